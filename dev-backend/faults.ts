@@ -1,0 +1,52 @@
+/** Fault injection for tests: per route, delay the answer, answer with a status, or drop the answer after the change was applied. */
+
+export interface FaultRule {
+  /** HTTP method to match (any when absent). */
+  method?: string;
+  /** Path to match: exact, or a prefix when it ends with "*". */
+  path: string;
+  /** Answer with this status instead of running the route. */
+  status?: number;
+  /** Body for `status` (JSON). */
+  body?: unknown;
+  /** Wait this long before running the route. */
+  delayMs?: number;
+  /** Run the route (the change is applied), then close the connection without an answer. */
+  dropAfterCommit?: boolean;
+  /** Fail the connection before the route runs (no answer, nothing applied). */
+  dropBefore?: boolean;
+  /** How many matching requests the rule applies to (forever when absent). */
+  times?: number;
+}
+
+export class FaultBook {
+  #rules: FaultRule[] = [];
+
+  add(rule: FaultRule): void {
+    if (typeof rule.path !== 'string' || rule.path.length === 0) throw new Error('a fault needs a path');
+    this.#rules.push({ ...rule });
+  }
+
+  clear(): void {
+    this.#rules = [];
+  }
+
+  list(): FaultRule[] {
+    return this.#rules.map((r) => ({ ...r }));
+  }
+
+  /** The rule for this request, used up by one when it has a count. */
+  take(method: string, path: string): FaultRule | undefined {
+    const i = this.#rules.findIndex((r) => {
+      if (r.method && r.method.toUpperCase() !== method.toUpperCase()) return false;
+      return r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path;
+    });
+    if (i < 0) return undefined;
+    const rule = this.#rules[i]!;
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) this.#rules.splice(i, 1);
+    }
+    return rule;
+  }
+}

@@ -1,0 +1,169 @@
+import { Hono } from 'hono';
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import { readFileSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join, normalize } from 'node:path';
+import { DevStore } from './store';
+import { FaultBook, type FaultRule } from './faults';
+import { ReceivedLog } from './received';
+import type { DevContext } from './context';
+import { routeModules } from './routes/index';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface DevBackendOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Demo mode approves new devices after `autoApproveMs` (default 4000). */
+  demo?: boolean;
+  autoApproveMs?: number;
+}
+
+export interface DevBackend {
+  url: string;
+  /** Base URL of the API, ending in /api/v1. */
+  apiUrl: string;
+  port: number;
+  store: DevStore;
+  ctx: DevContext;
+  close(): Promise<void>;
+}
+
+type NodeEnv = { incoming: IncomingMessage };
+
+export function createDevApp(ctx: DevContext): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('*', (c) => {
+    c.header('Access-Control-Allow-Origin', '*');
+    c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    c.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    return c.body(null, 204);
+  });
+
+  app.get('/ping', (c) => c.json({ status: 'ok' }));
+
+  // Pictures for the demo catalogue, served locally.
+  app.get('/dev-assets/:file', (c) => {
+    const file = c.req.param('file');
+    if (!/^[a-z0-9-]+\.svg$/.test(file)) return c.notFound();
+    const full = normalize(join(here, 'public', file));
+    if (!full.startsWith(join(here, 'public')) || !existsSync(full)) return c.notFound();
+    return c.body(readFileSync(full, 'utf8'), 200, { 'Content-Type': 'image/svg+xml' });
+  });
+
+  // Control API for tests and the demo.
+  const control = new Hono();
+  control.post('/reset', (c) => {
+    ctx.store.reset();
+    ctx.faults.clear();
+    ctx.received.clear();
+    return c.json({ ok: true });
+  });
+  control.post('/faults', async (c) => {
+    const rule = (await c.req.json()) as FaultRule;
+    try {
+      ctx.faults.add(rule);
+    } catch (e) {
+      return c.json({ message: (e as Error).message }, 400);
+    }
+    return c.json({ ok: true });
+  });
+  control.delete('/faults', (c) => {
+    ctx.faults.clear();
+    return c.json({ ok: true });
+  });
+  control.get('/received', (c) => {
+    const path = c.req.query('path');
+    const method = c.req.query('method');
+    return c.json(ctx.received.list({ ...(path ? { path } : {}), ...(method ? { method } : {}) }));
+  });
+  control.delete('/received', (c) => {
+    ctx.received.clear();
+    return c.json({ ok: true });
+  });
+  control.post('/devices/:id/:action', async (c) => {
+    const device = ctx.store.devices.get(c.req.param('id'));
+    if (!device) return c.json({ message: 'Unknown device' }, 404);
+    const next = ({ approve: 'APPROVED', reject: 'REJECTED', disable: 'DISABLED' } as const)[
+      c.req.param('action') as 'approve' | 'reject' | 'disable'
+    ];
+    if (!next) return c.json({ message: 'Unknown action' }, 400);
+    const body = (await c.req.json().catch(() => ({}))) as { reason?: unknown };
+    device.status = next;
+    if (typeof body.reason === 'string') device.reason = body.reason;
+    return c.json(device);
+  });
+  control.get('/devices', (c) => c.json([...ctx.store.devices.values()]));
+  app.route('/__control', control);
+
+  const api = new Hono();
+  // Record every request, then apply any fault that matches it.
+  api.use('*', async (c, next) => {
+    const url = new URL(c.req.url);
+    const path = url.pathname.replace(/^\/api\/v1/, '') || '/';
+    let body: unknown = null;
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      const type = c.req.header('content-type') ?? '';
+      if (type.includes('application/json')) body = await c.req.raw.clone().json().catch(() => '<invalid json>');
+      else if (type.includes('multipart')) body = '<multipart>';
+    }
+    const entry = ctx.received.record({
+      method: c.req.method,
+      path,
+      query: url.search,
+      authorization: c.req.header('authorization') ?? null,
+      body,
+    });
+    const fault = ctx.faults.take(c.req.method, path);
+    const incoming = (c.env as NodeEnv | undefined)?.incoming;
+    if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.dropBefore) {
+      incoming?.socket.destroy();
+      entry.status = -1;
+      return new Response(null, { status: 599 });
+    }
+    if (fault?.status !== undefined) {
+      entry.status = fault.status;
+      return c.json(fault.body ?? { message: `Injected status ${fault.status}` }, fault.status as 500);
+    }
+    await next();
+    entry.status = c.res.status;
+    if (fault?.dropAfterCommit) {
+      incoming?.socket.destroy();
+    }
+  });
+  for (const m of routeModules) m.register(api, ctx);
+  app.route('/api/v1', api);
+  return app;
+}
+
+export async function startDevBackend(opts: DevBackendOptions = {}): Promise<DevBackend> {
+  const demo = opts.demo ?? false;
+  const store = new DevStore({ autoApproveMs: demo ? (opts.autoApproveMs ?? 4000) : null });
+  const ctx: DevContext = { store, faults: new FaultBook(), received: new ReceivedLog(), demo };
+  const app = createDevApp(ctx);
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: opts.port ?? 4010, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    apiUrl: `${url}/api/v1`,
+    port,
+    store,
+    ctx,
+    close: () =>
+      new Promise<void>((resolve) => {
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
