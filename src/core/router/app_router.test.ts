@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppRouter } from './app_router';
+import { onNotificationResponse } from './notification_response';
+import type { AuthRouteState, RouteInputs } from './route_states';
+import { MemoryHistory } from './router_history';
+import { RouterRefreshStream } from './router_refresh_stream';
+
+class Source {
+  readonly #listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  fire(): void {
+    for (const l of this.#listeners) l();
+  }
+}
+
+function setup(auth: AuthRouteState = { type: 'AuthInitial' }) {
+  const state: { inputs: RouteInputs } = {
+    inputs: { onboarding: { type: 'OnboardingIdle' }, device: { type: 'DeviceApproved' }, auth },
+  };
+  const source = new Source();
+  const history = new MemoryHistory('/');
+  const router = new AppRouter({
+    history,
+    readInputs: () => state.inputs,
+    refresh: new RouterRefreshStream([source]),
+  });
+  const setAuth = (next: AuthRouteState): void => {
+    state.inputs = { ...state.inputs, auth: next };
+    source.fire();
+  };
+  return { router, history, setAuth };
+}
+
+describe('AppRouter', () => {
+  it('stays at the start location until a state decides, then follows each change', () => {
+    const { router, history, setAuth } = setup();
+    expect(router.location).toBe('/');
+    setAuth({ type: 'AuthRequirePin' });
+    expect(router.location).toBe('/login');
+    setAuth({ type: 'AuthLoading' });
+    expect(router.location).toBe('/login');
+    setAuth({ type: 'AuthAuthenticated' });
+    expect(router.location).toBe('/home');
+    expect(history.location).toBe('/home');
+    expect(history.length).toBe(1);
+  });
+
+  it('lets a signed-in employee open close-shift and sends a signed-out one to login', () => {
+    const { router, setAuth } = setup({ type: 'AuthAuthenticated' });
+    router.navigate('/close-shift');
+    expect(router.location).toBe('/close-shift');
+    setAuth({ type: 'AuthRequirePin' });
+    expect(router.location).toBe('/login');
+  });
+
+  it('closes pushed pages with their results, by pop and by the back key', async () => {
+    const { router, history } = setup({ type: 'AuthAuthenticated' });
+    let closeFirst: ((r?: string) => void) | undefined;
+    const first = router.push<string>((close) => {
+      closeFirst = close;
+      return 'first';
+    });
+    const second = router.push<string>(() => 'second');
+    expect(router.pushedPages.map((p) => p.node)).toEqual(['first', 'second']);
+
+    history.go(-1); // the back key
+    await expect(second).resolves.toBeUndefined();
+    expect(router.pushedPages).toHaveLength(1);
+
+    closeFirst?.('done');
+    await expect(first).resolves.toBe('done');
+    expect(router.pushedPages).toHaveLength(0);
+    expect(router.location).toBe('/home');
+  });
+
+  it('popImperativeRoutes removes every pushed page and keeps the history in step', async () => {
+    const { router, history, setAuth } = setup({ type: 'AuthAuthenticated' });
+    const pages = [router.push(() => 'a'), router.push(() => 'b')];
+    setAuth({ type: 'AuthRequirePin' });
+    router.popImperativeRoutes();
+    await Promise.all(pages);
+    expect(router.pushedPages).toHaveLength(0);
+    expect(router.location).toBe('/login');
+    expect(pagesInHistory(history)).toBe(0);
+  });
+});
+
+function pagesInHistory(history: MemoryHistory): number {
+  const state = history.state as { varnelPushDepth?: number } | null;
+  return state?.varnelPushDepth ?? 0;
+}
+
+describe('onNotificationResponse', () => {
+  function deps(authenticated: boolean, mounted = true) {
+    const { router } = setup(authenticated ? { type: 'AuthAuthenticated' } : { type: 'AuthRequirePin' });
+    router.setMounted(mounted);
+    const calls = { snooze: vi.fn(), pending: vi.fn() };
+    return {
+      router,
+      calls,
+      deps: {
+        router: () => router,
+        isAuthenticated: () => authenticated,
+        snoozeReminder: calls.snooze,
+        setPendingRoute: calls.pending,
+        closeShiftPage: () => 'close shift',
+      },
+    };
+  }
+
+  const cases: [string, boolean, string | null, { pushed: number; snoozed: number; pending: string | null }][] = [
+    ['a tap while signed in opens close-shift', true, null, { pushed: 1, snoozed: 0, pending: null }],
+    ['CLOSE_SHIFT while signed in opens close-shift', true, 'CLOSE_SHIFT', { pushed: 1, snoozed: 0, pending: null }],
+    ['a tap while signed out is remembered', false, null, { pushed: 0, snoozed: 0, pending: '/close-shift' }],
+    ['SNOOZE never opens a screen', true, 'SNOOZE', { pushed: 0, snoozed: 1, pending: null }],
+    ['an unknown action does nothing', true, 'OTHER', { pushed: 0, snoozed: 0, pending: null }],
+  ];
+  it.each(cases)('%s', (_name, authenticated, action, expected) => {
+    const { router, calls, deps: d } = deps(authenticated);
+    onNotificationResponse(d, action);
+    expect(router.pushedPages).toHaveLength(expected.pushed);
+    expect(calls.snooze).toHaveBeenCalledTimes(expected.snoozed);
+    expect(calls.pending.mock.calls[0]?.[0] ?? null).toBe(expected.pending);
+  });
+
+  it('drops a response that arrives before the views run', () => {
+    const { router, calls, deps: d } = deps(true, false);
+    onNotificationResponse(d, null);
+    onNotificationResponse(d, 'SNOOZE');
+    expect(router.pushedPages).toHaveLength(0);
+    expect(calls.snooze).not.toHaveBeenCalled();
+  });
+});

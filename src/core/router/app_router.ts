@@ -1,0 +1,192 @@
+import type { ReactNode } from 'react';
+import { redirectFor } from './resolve_route';
+import { isRoutedPath, type RoutePath } from './route_paths';
+import type { RouteInputs } from './route_states';
+import type { RouterHistory } from './router_history';
+import type { RouterRefreshStream } from './router_refresh_stream';
+
+/** A page pushed on top of the routed page; it closes itself through `close`. */
+export type PushedPageBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface PushedPage {
+  readonly id: number;
+  readonly node: ReactNode;
+}
+
+interface StackEntry extends PushedPage {
+  readonly resolve: (value: unknown) => void;
+}
+
+const MAX_REDIRECTS = 5;
+const PUSH_MARK = 'varnelPushDepth';
+
+function pushDepthOf(state: unknown): number {
+  if (typeof state === 'object' && state !== null && PUSH_MARK in state) {
+    const depth = (state as Record<string, unknown>)[PUSH_MARK];
+    return typeof depth === 'number' ? depth : 0;
+  }
+  return 0;
+}
+
+export interface AppRouterOptions {
+  history: RouterHistory;
+  /** The current onboarding, device and sign-in states, read at each evaluation. */
+  readInputs: () => RouteInputs;
+  /** Notifies on every change of any of the three states. */
+  refresh: RouterRefreshStream;
+}
+
+/**
+ * Shows the routed page that the three states call for, and pages pushed on top of it.
+ * The route rule runs before every navigation and on every change of the states; pushed
+ * pages are not governed by it.
+ */
+export class AppRouter {
+  readonly #history: RouterHistory;
+  readonly #readInputs: () => RouteInputs;
+  readonly #refresh: RouterRefreshStream;
+  readonly #listeners = new Set<() => void>();
+  readonly #stack: StackEntry[] = [];
+  #location: string;
+  #nextId = 1;
+  #ignorePops = 0;
+  #version = 0;
+  #mounted = false;
+  readonly #stops: (() => void)[] = [];
+
+  constructor(options: AppRouterOptions) {
+    this.#history = options.history;
+    this.#readInputs = options.readInputs;
+    this.#refresh = options.refresh;
+    this.#location = this.#history.location;
+    this.#stops.push(this.#history.listen(() => this.#onHistoryMove()));
+    this.#stops.push(this.#refresh.addListener(() => this.evaluate()));
+  }
+
+  /** The path of the routed page on show. */
+  get location(): string {
+    return this.#location;
+  }
+
+  /** Changes each time anything on show changes; a cheap snapshot for views. */
+  get version(): number {
+    return this.#version;
+  }
+
+  get pushedPages(): readonly PushedPage[] {
+    return this.#stack;
+  }
+
+  /** True while a router view shows this router. */
+  get isMounted(): boolean {
+    return this.#mounted;
+  }
+
+  setMounted(mounted: boolean): void {
+    this.#mounted = mounted;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Runs the route rule against the current location. */
+  evaluate(): void {
+    this.#goTo(this.#location);
+  }
+
+  /** Asks for a routed page; the route rule may send the router elsewhere. */
+  navigate(path: RoutePath | string): void {
+    this.#goTo(path);
+  }
+
+  /** Shows a page on top of the routed page; completes with its result when it closes. */
+  push<T = void>(build: PushedPageBuilder<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.#nextId++;
+      let closed = false;
+      const close = (result?: T): void => {
+        if (closed) return;
+        closed = true;
+        this.#removeFromStack(id, result);
+      };
+      const entry: StackEntry = { id, node: build(close), resolve: resolve as (value: unknown) => void };
+      this.#stack.push(entry);
+      this.#history.push(this.#location, { [PUSH_MARK]: this.#stack.length });
+      this.#changed();
+    });
+  }
+
+  /** Closes the top pushed page, if any. */
+  pop(result?: unknown): void {
+    const top = this.#stack.at(-1);
+    if (top) this.#removeFromStack(top.id, result);
+  }
+
+  /** Removes every pushed page, so the routed page shows again. */
+  popImperativeRoutes(): void {
+    if (this.#stack.length === 0) return;
+    const removed = this.#stack.splice(0);
+    this.#rewindHistory(removed.length);
+    for (const entry of removed) entry.resolve(undefined);
+    this.#changed();
+  }
+
+  dispose(): void {
+    for (const stop of this.#stops) stop();
+    this.#stops.length = 0;
+    this.#listeners.clear();
+  }
+
+  #goTo(asked: string): void {
+    let location = asked;
+    for (let i = 0; i < MAX_REDIRECTS; i++) {
+      const next = redirectFor(location, this.#readInputs());
+      if (next === null) break;
+      location = next;
+    }
+    if (this.#history.location !== location) this.#history.replace(location, this.#history.state);
+    if (location === this.#location) return;
+    this.#location = location;
+    this.#changed();
+  }
+
+  #removeFromStack(id: number, result: unknown): void {
+    const index = this.#stack.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const removed = this.#stack.splice(index);
+    this.#rewindHistory(removed.length);
+    for (const entry of removed.reverse()) entry.resolve(entry.id === id ? result : undefined);
+    this.#changed();
+  }
+
+  #rewindHistory(count: number): void {
+    if (count <= 0) return;
+    this.#ignorePops++;
+    this.#history.go(-count);
+  }
+
+  #onHistoryMove(): void {
+    if (this.#ignorePops > 0) {
+      this.#ignorePops--;
+      return;
+    }
+    // The back key: close the pushed pages above the entry now current.
+    const depth = pushDepthOf(this.#history.state);
+    if (depth < this.#stack.length) {
+      const removed = this.#stack.splice(depth);
+      for (const entry of removed.reverse()) entry.resolve(undefined);
+      this.#changed();
+    }
+    const path = this.#history.location;
+    this.#goTo(isRoutedPath(path) ? path : this.#location);
+  }
+
+  #changed(): void {
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+  }
+}

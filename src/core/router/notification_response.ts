@@ -1,0 +1,32 @@
+import type { AppRouter, PushedPageBuilder } from './app_router';
+import { RoutePaths } from './route_paths';
+
+export interface NotificationResponseDeps {
+  /** The router while a router view shows it; null before the views run. */
+  router: () => AppRouter | null;
+  isAuthenticated: () => boolean;
+  snoozeReminder: () => unknown;
+  /** Remembers a route to open after the next sign-in. */
+  setPendingRoute: (route: string) => void;
+  closeShiftPage: PushedPageBuilder<void>;
+}
+
+/**
+ * Handles a tap on a local notification (or one of its actions). A tap that arrives before
+ * the views run is dropped.
+ */
+export function onNotificationResponse(deps: NotificationResponseDeps, actionId: string | null | undefined): void {
+  const router = deps.router();
+  if (router === null || !router.isMounted) return;
+  if (actionId === 'SNOOZE') {
+    void Promise.resolve(deps.snoozeReminder()).catch(() => undefined);
+    return;
+  }
+  if (actionId === 'CLOSE_SHIFT' || actionId === null || actionId === undefined) {
+    if (deps.isAuthenticated()) {
+      void router.push(deps.closeShiftPage);
+    } else {
+      deps.setPendingRoute(RoutePaths.closeShift);
+    }
+  }
+}
