@@ -1,0 +1,96 @@
+import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E_BACKEND_PORT } from './ports';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The chromium on PATH, or CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No chromium found on PATH; set CHROMIUM_PATH');
+}
+
+/** Talks to the dev backend's control API. */
+export class BackendControl {
+  readonly url = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
+
+  async post(path: string, body: unknown = {}): Promise<unknown> {
+    const res = await fetch(`${this.url}/__control${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  }
+
+  async get<T = unknown>(path: string): Promise<T> {
+    const res = await fetch(`${this.url}/__control${path}`);
+    if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+    return (await res.json()) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.post('/reset');
+  }
+}
+
+type Fixtures = {
+  profileDir: string;
+  context: BrowserContext;
+  page: Page;
+  backend: BackendControl;
+  extraArgs: string[];
+};
+
+/**
+ * Each test gets a fresh browser profile on disk (no service worker or storage left over
+ * from another test) and a reset dev backend.
+ */
+export const test = base.extend<Fixtures>({
+  extraArgs: [[], { option: true }],
+  profileDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
+    await use(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  backend: async ({}, use) => {
+    const control = new BackendControl();
+    await control.reset();
+    await use(control);
+  },
+  context: async ({ profileDir, extraArgs, baseURL }, use) => {
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, ...extraArgs],
+      baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    await use(context);
+    await context.close();
+  },
+  page: async ({ context }, use) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+import { E2E_BACKEND_PORT, E2E_APP_PORT } from './e2e/ports';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  // One dev backend serves the run; tests that change its state run one at a time.
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: `npx tsx dev-backend/main.ts --port ${E2E_BACKEND_PORT}`,
+      url: `http://127.0.0.1:${E2E_BACKEND_PORT}/ping`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite preview --strictPort --port ${E2E_APP_PORT} --host 127.0.0.1`,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      env: { DEV_BACKEND_URL: `http://127.0.0.1:${E2E_BACKEND_PORT}` },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

@@ -1,0 +1,34 @@
+// `npm start`: builds the till, starts the dev backend (demo business, devices approved after
+// a few seconds) and serves the till on 127.0.0.1.
+import { spawn, spawnSync } from 'node:child_process';
+
+const backendPort = Number(process.env.DEV_BACKEND_PORT ?? 4010);
+const appPort = Number(process.env.PORT ?? 4173);
+
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [];
+const start = (args, env = {}) => {
+  const child = spawn('npx', args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+  child.on('exit', (code) => {
+    stopAll();
+    process.exit(code ?? 0);
+  });
+  children.push(child);
+  return child;
+};
+const stopAll = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+};
+process.on('SIGINT', () => { stopAll(); process.exit(0); });
+process.on('SIGTERM', () => { stopAll(); process.exit(0); });
+
+start(['tsx', 'dev-backend/main.ts', '--port', String(backendPort), '--demo']);
+start(['vite', 'preview', '--strictPort', '--port', String(appPort), '--host', '127.0.0.1'], {
+  DEV_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
+});
+
+setTimeout(() => {
+  console.log(`\n  Varnel POS is running: open http://127.0.0.1:${appPort}/ in Chromium\n`);
+}, 1500);
