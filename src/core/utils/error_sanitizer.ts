@@ -1,0 +1,103 @@
+/**
+ * Turns errors into one short sentence for the employee, never technical text, and decides
+ * whether a message from the backend may be shown as it is.
+ */
+import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+
+const NO_CONNECTION = 'No connection. Check your signal and try again.';
+const TOO_SLOW = 'That is taking too long. Check your connection and try again.';
+const GENERIC = 'Something went wrong. Please try again or contact support.';
+
+/** The fixed sentences, for screens that compare against them. */
+export const ErrorSentences = {
+  noConnection: NO_CONNECTION,
+  tooSlow: TOO_SLOW,
+  generic: GENERIC,
+} as const;
+
+const TECHNICAL_MARKERS = [
+  'could not execute statement',
+  'constraint',
+  'duplicate key',
+  'violates',
+  'sqlexception',
+  'org.hibernate',
+  'org.postgresql',
+  'psqlexception',
+  'insert into',
+  'update set',
+  'select ',
+  'nested exception',
+  'stacktrace',
+  'null pointer',
+  'nullpointerexception',
+  'jpa',
+] as const;
+
+const PREFIXES = ['Exception: ', 'FormatException: ', 'Error: '] as const;
+
+// A numbered stack frame ("\n  #0 ") or an engine frame ("\n    at fn (…)").
+const STACK_FRAME = /\n\s*(?:#\d+ |at\s)/;
+// A place in one of our own source files, such as "order_cubit.ts:42".
+const SOURCE_LOCATION = /\.(?:tsx|ts|mjs|js):\d+/;
+
+// What `fetch` throws when the request never got an answer, per engine.
+const FETCH_FAILURE = /^(?:failed to fetch|networkerror|load failed|fetch failed|network request failed)/i;
+
+function isTransportError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const name = (err as { name?: unknown }).name;
+  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return true;
+  return err instanceof TypeError && FETCH_FAILURE.test(err.message);
+}
+
+function textForm(err: unknown): string {
+  if (err === undefined || err === null) return '';
+  // An Error without a message reads as its bare class name ("Error"), which says nothing.
+  if (err instanceof Error && err.message.trim() === '') return '';
+  try {
+    return String(err);
+  } catch {
+    return '';
+  }
+}
+
+function hasTechnicalPlace(text: string): boolean {
+  return STACK_FRAME.test(text) || SOURCE_LOCATION.test(text);
+}
+
+/** Whether the text holds a marker of database or server internals. */
+export function _looksTechnical(text: string): boolean {
+  const lower = text.toLowerCase();
+  return TECHNICAL_MARKERS.some((marker) => lower.includes(marker));
+}
+
+export const looksTechnical = _looksTechnical;
+
+/** The trimmed message when it may be shown to the employee, else the fallback. */
+export function friendlyServerError(message: string | null | undefined, fallback: string): string {
+  const trimmed = (message ?? '').trim();
+  if (trimmed === '' || _looksTechnical(trimmed)) return fallback;
+  return trimmed;
+}
+
+/** One short sentence for any error (or none); never throws. */
+export function userFacingError(err?: unknown): string {
+  try {
+    if (err instanceof OfflineException) return NO_CONNECTION;
+    if (err instanceof TimedOutException) return TOO_SLOW;
+    if (isTransportError(err)) return NO_CONNECTION;
+
+    let text = textForm(err).trim();
+    for (const prefix of PREFIXES) {
+      if (text.startsWith(prefix)) text = text.slice(prefix.length).trim();
+    }
+    if (hasTechnicalPlace(text)) {
+      text = (text.split('\n')[0] ?? '').trim();
+      if (hasTechnicalPlace(text)) return GENERIC;
+    }
+    return friendlyServerError(text, GENERIC);
+  } catch {
+    return GENERIC;
+  }
+}
