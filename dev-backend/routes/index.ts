@@ -1,8 +1,10 @@
 import type { Hono } from 'hono';
 import type { DevContext } from '../context';
+import * as auth from './auth';
+import * as devices from './devices';
 
 /** A route file registers its endpoints under the `/api/v1` app. */
 export type RouteModule = { register(api: Hono, ctx: DevContext): void };
 
 // Each feature area adds one import and one entry here.
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [auth, devices];
