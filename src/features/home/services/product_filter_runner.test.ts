@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CatalogueWorkerHandle } from './catalogue_worker_api';
+import { spawnInProcessCatalogueWorker } from './catalogue_worker_memory';
+import type { FilterableProduct } from './filterable_product';
+import { DefaultProductFilterRunner, INLINE_FILTER_LIMIT } from './product_filter_runner';
+import { ProductQuery, ProductSortMode } from './product_query';
+import { SalesRanking } from './sales_ranking';
+
+const catalogue = (n: number): FilterableProduct[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Item ${String(i).padStart(3, '0')}`, locationQuantity: i % 7, price: (i % 5) + 0.5 }));
+
+function harness(opts: { failRun?: boolean } = {}) {
+  const spawned: CatalogueWorkerHandle[] = [];
+  const calls: string[] = [];
+  const runner = new DefaultProductFilterRunner({
+    decimalPlaces: () => 2,
+    idleMs: 1000,
+    spawnWorker: () => {
+      const inner = spawnInProcessCatalogueWorker();
+      const handle: CatalogueWorkerHandle = {
+        api: {
+          load: (c, v, r) => (calls.push('load'), inner.api.load(c, v, r)),
+          patch: (v, p) => (calls.push('patch'), inner.api.patch(v, p)),
+          setRanking: (r) => (calls.push('ranking'), inner.api.setRanking(r)),
+          run: (v, q, s) => (calls.push('run'), opts.failRun ? Promise.reject(new Error('worker crashed')) : inner.api.run(v, q, s)),
+        },
+        terminate: () => (calls.push('terminate'), inner.terminate()),
+      };
+      spawned.push(handle);
+      return handle;
+    },
+  });
+  return { runner, spawned, calls };
+}
+
+const data = (products: readonly FilterableProduct[], extra: Partial<{ query: ProductQuery; ranking: SalesRanking; starred: string[] }> = {}) => ({
+  products,
+  query: extra.query ?? new ProductQuery({ sortMode: ProductSortMode.alphabetical }),
+  ranking: extra.ranking ?? SalesRanking.empty,
+  starredProductIds: new Set(extra.starred ?? []),
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DefaultProductFilterRunner', () => {
+  it('filters below 50 products inline and from 50 on the worker', async () => {
+    const { runner, spawned } = harness();
+    const small = catalogue(INLINE_FILTER_LIMIT - 1);
+    expect((await runner.run(data(small))).length).toBe(49);
+    expect(spawned).toHaveLength(0);
+    const big = catalogue(INLINE_FILTER_LIMIT);
+    const result = await runner.run(data(big, { query: new ProductQuery({ search: 'item 04', sortMode: ProductSortMode.alphabetical }), starred: ['p49'] }));
+    expect(spawned).toHaveLength(1);
+    expect(result.map((x) => x.id)).toEqual(['p49', 'p40', 'p41', 'p42', 'p43', 'p44', 'p45', 'p46', 'p47', 'p48']);
+    expect(result[1]).toBe(big[40]);
+    runner.dispose();
+  });
+
+  it('sends the catalogue once, patches a changed product, and sends a new ranking only when it changes', async () => {
+    const { runner, calls } = harness();
+    const big = catalogue(60);
+    await runner.run(data(big));
+    await runner.run(data(big, { query: new ProductQuery({ search: 'item' }) }));
+    const sold = [...big];
+    sold[3] = { ...(big[3] as FilterableProduct), locationQuantity: 99 };
+    const byQty = new ProductQuery({ sortMode: ProductSortMode.quantityHighLow });
+    const after = await runner.run({ ...data(sold, { query: byQty }), changedFrom: { base: big, indices: [3] } });
+    expect(after[0]?.id).toBe('p3');
+    await runner.run(data(sold, { ranking: new SalesRanking({ businessScores: new Map([['p7', 1]]) }) }));
+    expect(calls).toEqual(['load', 'run', 'run', 'patch', 'run', 'ranking', 'run']);
+    runner.dispose();
+  });
+
+  it('stops the worker after a quiet spell and loads the catalogue into a new one', async () => {
+    vi.useFakeTimers();
+    const { runner, spawned, calls } = harness();
+    const big = catalogue(60);
+    await runner.run(data(big));
+    vi.advanceTimersByTime(1000);
+    expect(runner.hasWorker).toBe(false);
+    await runner.run(data(big));
+    expect(spawned).toHaveLength(2);
+    expect(calls).toEqual(['load', 'run', 'terminate', 'load', 'run']);
+    runner.dispose();
+  });
+
+  it('filters inline when the worker fails, and starts afresh next time', async () => {
+    const { runner, spawned } = harness({ failRun: true });
+    const big = catalogue(60);
+    const result = await runner.run(data(big, { query: new ProductQuery({ search: 'item 059' }) }));
+    expect(result.map((x) => x.id)).toEqual(['p59']);
+    expect(runner.hasWorker).toBe(false);
+    await runner.run(data(big));
+    expect(spawned).toHaveLength(2);
+    runner.dispose();
+  });
+});

@@ -1,0 +1,138 @@
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { catalogueColumnsOf, cataloguePatchOf } from './catalogue_index';
+import type { CatalogueWorkerFactory, CatalogueWorkerHandle } from './catalogue_worker_api';
+import type { FilterableProduct } from './filterable_product';
+import { ProductFilter } from './product_filter';
+import type { ProductQuery } from './product_query';
+import type { SalesRanking } from './sales_ranking';
+
+/** Everything one filter run needs. */
+export interface ProductFilterData<P extends FilterableProduct> {
+  products: readonly P[];
+  query: ProductQuery;
+  starredProductIds: ReadonlySet<string>;
+  ranking: SalesRanking;
+  /**
+   * When `products` is `base` with the products at `indices` replaced (a stock change), the
+   * worker is patched instead of given the whole catalogue again.
+   */
+  changedFrom?: { base: readonly P[]; indices: readonly number[] };
+}
+
+export interface ProductFilterRunner {
+  run<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]>;
+  dispose(): void;
+}
+
+/** Below this many products the filter runs inline: a worker would cost more than it saves. */
+export const INLINE_FILTER_LIMIT = 50;
+
+export interface DefaultProductFilterRunnerOptions {
+  spawnWorker: CatalogueWorkerFactory;
+  /** Decimal places of the business currency, read at each catalogue load. */
+  decimalPlaces: () => number;
+  /** The worker is stopped after this long without a run, and started again when needed. */
+  idleMs?: number;
+}
+
+/**
+ * Runs the filter inline for small catalogues and on the catalogue worker from 50 products on.
+ * The worker is short-lived: started on the first large run, given the catalogue once per
+ * change, and stopped after a quiet spell. Should the worker fail, the run is done inline so the
+ * list still shows.
+ */
+export class DefaultProductFilterRunner implements ProductFilterRunner {
+  readonly #spawn: CatalogueWorkerFactory;
+  readonly #decimalPlaces: () => number;
+  readonly #idleMs: number;
+  #handle: CatalogueWorkerHandle | null = null;
+  #loaded: readonly FilterableProduct[] | null = null;
+  #ranking: SalesRanking | null = null;
+  #version = 0;
+  #idleTimer: ReturnType<typeof setTimeout> | null = null;
+  #disposed = false;
+
+  constructor(opts: DefaultProductFilterRunnerOptions) {
+    this.#spawn = opts.spawnWorker;
+    this.#decimalPlaces = opts.decimalPlaces;
+    this.#idleMs = opts.idleMs ?? 60_000;
+  }
+
+  /** Whether a worker is running now (for tests and diagnostics). */
+  get hasWorker(): boolean {
+    return this.#handle !== null;
+  }
+
+  async run<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]> {
+    if (data.products.length < INLINE_FILTER_LIMIT || this.#disposed) {
+      return ProductFilter.apply(data.products, data.query, data.ranking, data.starredProductIds);
+    }
+    try {
+      return await this.#runOnWorker(data);
+    } catch (error) {
+      SecureLogger.warn(`Catalogue worker failed, filtering inline: ${String(error)}`);
+      this.#stop();
+      return ProductFilter.apply(data.products, data.query, data.ranking, data.starredProductIds);
+    }
+  }
+
+  async #runOnWorker<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]> {
+    this.#touch();
+    if (!this.#handle) {
+      this.#handle = this.#spawn();
+      this.#loaded = null;
+    }
+    const api = this.#handle.api;
+    const snapshot = data.products;
+    const pending: Promise<void>[] = [];
+    if (this.#loaded !== snapshot) {
+      this.#version += 1;
+      const decimals = this.#decimalPlaces();
+      if (data.changedFrom && this.#loaded === data.changedFrom.base && data.changedFrom.base.length === snapshot.length) {
+        pending.push(api.patch(this.#version, cataloguePatchOf(snapshot, data.changedFrom.indices, decimals)));
+      } else {
+        pending.push(api.load(catalogueColumnsOf(snapshot, decimals), this.#version, data.ranking.toData()));
+        this.#ranking = data.ranking;
+      }
+      this.#loaded = snapshot;
+    }
+    if (this.#ranking !== data.ranking) {
+      pending.push(api.setRanking(data.ranking.toData()));
+      this.#ranking = data.ranking;
+    }
+    const version = this.#version;
+    const answer = api.run(version, data.query.toData(), [...data.starredProductIds]);
+    try {
+      await Promise.all(pending);
+    } catch (error) {
+      // The catalogue did not arrive: forget it so the next run sends it again.
+      this.#loaded = null;
+      this.#ranking = null;
+      answer.catch(() => undefined);
+      throw error;
+    }
+    const { indices } = await answer;
+    const out = new Array<P>(indices.length);
+    for (let k = 0; k < indices.length; k++) out[k] = snapshot[indices[k] as number] as P;
+    return out;
+  }
+
+  #touch(): void {
+    if (this.#idleTimer !== null) clearTimeout(this.#idleTimer);
+    this.#idleTimer = setTimeout(() => this.#stop(), this.#idleMs);
+  }
+
+  #stop(): void {
+    if (this.#idleTimer !== null) clearTimeout(this.#idleTimer);
+    this.#idleTimer = null;
+    this.#handle?.terminate();
+    this.#handle = null;
+    this.#loaded = null;
+    this.#ranking = null;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stop();
+  }
+}
