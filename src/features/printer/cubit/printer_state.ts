@@ -1,0 +1,132 @@
+import type { DiscoveredPrinter } from '../models/discovered_printer';
+import type { PrinterConnectionType } from '../models/printer_connection_type';
+import type { PrinterModel } from '../models/printer_model';
+
+/** The saved printers a state carries (the last loaded list, kept through later states). */
+export interface SavedPrinters {
+  readonly defaultPrinter: PrinterModel | null;
+  readonly printers: readonly PrinterModel[];
+}
+
+const NONE: SavedPrinters = { defaultPrinter: null, printers: [] };
+
+function sameList<T extends { equals(o: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x.equals(b[i]));
+}
+
+function sameSaved(a: SavedPrinters, b: SavedPrinters): boolean {
+  const defaults = a.defaultPrinter === null ? b.defaultPrinter === null : a.defaultPrinter.equals(b.defaultPrinter);
+  return defaults && sameList(a.printers, b.printers);
+}
+
+abstract class PrinterStateBase {
+  /** The saved printers as last loaded; an error or a print does not forget them. */
+  readonly saved: SavedPrinters;
+  protected constructor(saved: SavedPrinters | undefined) {
+    this.saved = saved ?? NONE;
+  }
+}
+
+export class PrinterInitial extends PrinterStateBase {
+  readonly type = 'initial' as const;
+  constructor() {
+    super(NONE);
+  }
+  equals(other: unknown): boolean {
+    return other instanceof PrinterInitial;
+  }
+}
+
+export class PrinterLoading extends PrinterStateBase {
+  readonly type = 'loading' as const;
+  constructor(
+    readonly message: string,
+    saved?: SavedPrinters,
+  ) {
+    super(saved);
+  }
+  equals(other: unknown): boolean {
+    return other instanceof PrinterLoading && other.message === this.message && sameSaved(other.saved, this.saved);
+  }
+}
+
+export class PrinterSettingsLoaded extends PrinterStateBase {
+  readonly type = 'loaded' as const;
+  constructor(
+    readonly defaultPrinter: PrinterModel | null,
+    readonly printers: readonly PrinterModel[],
+  ) {
+    super({ defaultPrinter, printers });
+  }
+  /**
+   * Records compare by id only, so a changed paper size or default flag must still show:
+   * a freshly loaded list is always a new state.
+   */
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+export class PrinterDiscovering extends PrinterStateBase {
+  readonly type = 'discovering' as const;
+  constructor(
+    readonly printers: readonly DiscoveredPrinter[],
+    readonly connectionType: PrinterConnectionType,
+    saved?: SavedPrinters,
+  ) {
+    super(saved);
+  }
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+export class PrinterPrinting extends PrinterStateBase {
+  readonly type = 'printing' as const;
+  constructor(
+    readonly message: string,
+    saved?: SavedPrinters,
+  ) {
+    super(saved);
+  }
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+export class PrinterSuccess extends PrinterStateBase {
+  readonly type = 'success' as const;
+  constructor(
+    readonly message: string,
+    saved?: SavedPrinters,
+  ) {
+    super(saved);
+  }
+  /** Every success is shown, even the same message twice. */
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+export class PrinterError extends PrinterStateBase {
+  readonly type = 'error' as const;
+  constructor(
+    readonly message: string,
+    saved?: SavedPrinters,
+  ) {
+    super(saved);
+  }
+  /** Every failure is shown, even the same message twice. */
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+export type PrinterState =
+  | PrinterInitial
+  | PrinterLoading
+  | PrinterSettingsLoaded
+  | PrinterDiscovering
+  | PrinterPrinting
+  | PrinterSuccess
+  | PrinterError;

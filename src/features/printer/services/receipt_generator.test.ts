@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { FixedClock } from '../../../platform/clock/memory';
+import { FiscalReceiptInfo } from '../models/fiscal_receipt_info';
+import type { PaperSize } from '../models/paper_size';
+import { dumpEscPos } from '../testing/escpos_dump';
+import { sampleReceipt } from '../testing/fixtures';
+import { ReceiptGenerator } from './receipt_generator';
+
+const generator = new ReceiptGenerator(new FixedClock(new Date(2026, 0, 15, 9, 30)), 'varnelpos.example');
+const golden = (name: string): string => readFileSync(new URL(`./golden/${name}`, import.meta.url), 'utf8');
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
+const dump = async (size: PaperSize, ...args: Parameters<typeof sampleReceipt>): Promise<string> =>
+  dumpEscPos(await generator.generateReceipt(sampleReceipt(...args), size));
+/** The printed text of each line, commands removed. */
+const lines = (d: string): string[] => d.split('\n').map((l) => l.replace(/\[[^\]]*\]/g, '').replace('⏎', ''));
+
+describe('ReceiptGenerator receipt bytes', () => {
+  it.each([
+    ['mm80', 'receipt_80mm.txt'],
+    ['mm58', 'receipt_58mm.txt'],
+  ] as const)('matches the %s golden receipt', async (size, file) => {
+    expect(await dump(size)).toBe(golden(file));
+  });
+
+  it.each(['mm58', 'mm80'] as const)('starts with ESC @ and ends with five feeds and a full cut (%s)', async (size) => {
+    const bytes = await generator.generateReceipt(sampleReceipt(), size);
+    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
+    // Two empty lines of the footer, then the cut's five feeds.
+    expect(hex(bytes.slice(-10))).toBe('0a 0a 0a 0a 0a 0a 0a 1d 56 30');
+  });
+
+  it('prints an 80 mm item row as name, centred quantity and right-aligned total', async () => {
+    const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Cola', quantity: 1, unitPrice: 1.5 }] }), 'mm80');
+    const row = hex(Uint8Array.from([...'Cola'].map((c) => c.charCodeAt(0))));
+    // name at dot 0, "x1" centred in the quantity column at dot 320, "$1.50" ending 5 dots before 575
+    expect(hex(bytes)).toContain(
+      `1c 2e 1b 24 00 00 ${row} 1c 2e 1b 24 40 01 78 31 1c 2e 1b 24 fe 01 24 31 2e 35 30 0a`,
+    );
+  });
+
+  it('continues a 24-character wrapped piece on a second row of the 23-character name column', async () => {
+    const d = await dump('mm80', { items: [{ productName: 'X'.repeat(24), quantity: 3, unitPrice: 1 }] });
+    expect(d).toContain(`[k][@0]${'X'.repeat(23)}[k][@320]x3[k][@510]$3.00⏎\n[k][@0]X⏎\n`);
+  });
+
+  it('shows an empty name column for a name of only spaces', async () => {
+    const d = await dump('mm80', { items: [{ productName: '   ', quantity: 1, unitPrice: 2 }] });
+    expect(d).toContain('[k][@320]x1[k][@510]$2.00⏎\n');
+  });
+
+  it('prints a 58 mm line as name lines, the quantity, then the right-aligned total', async () => {
+    const d = await dump('mm58', { items: [{ productName: 'Tea', quantity: 2, unitPrice: 1.25 }] });
+    expect(d).toContain('[k][@0]Tea⏎\n[k][@0]x2⏎\n[align right][k][@0]$2.50⏎\n');
+  });
+
+  it('puts the business name straight above the "=" rule when there is no location or e-mail', async () => {
+    const text = lines(
+      await dump('mm58', { locationName: null, locationAddress: ' ', locationPhone: '' }, { businessEmail: null }),
+    );
+    expect(text.slice(0, 2)).toEqual(['Corner Shop', '='.repeat(32)]);
+  });
+
+  it('goes from the totals straight to the payment without a fiscal block', async () => {
+    const text = lines(await dump('mm80', {}, { fiscalInfo: null }));
+    const total = text.findIndex((l) => l.startsWith('TOTAL:'));
+    expect(text.slice(total + 1, total + 3)).toEqual(['-'.repeat(48), 'Payment: CASH']);
+    expect(text.join('\n')).not.toContain('PROVISIONAL');
+  });
+
+  it('prints the fixed fiscal wording when the block holds no identity', async () => {
+    const text = lines(await dump('mm58', {}, { fiscalInfo: FiscalReceiptInfo.provisional() }));
+    const start = text.indexOf('PROVISIONAL RECEIPT');
+    expect(text.slice(start, start + 5)).toEqual([
+      'PROVISIONAL RECEIPT',
+      'NOT A FISCAL TAX INVOICE',
+      '',
+      'Your fiscal tax invoice will be issued once this till reconnects to ZIMRA.',
+      '-'.repeat(32),
+    ]);
+  });
+
+  it.each([
+    ['cash of 0', 0, [] as string[]],
+    ['exact cash', 14, ['Received:']],
+    ['cash below the total', 10, ['Received:']],
+    ['cash with change', 20, ['Received:', 'Change:']],
+  ])('payment lines for %s', async (_label, cash, expected) => {
+    const text = lines(await dump('mm80', {}, {}, cash));
+    const shown = text.filter((l) => l.startsWith('Received:') || l.startsWith('Change:')).map((l) => l.replace(/:.*/, ':'));
+    expect(shown).toEqual(expected);
+  });
+
+  it('prints a euro currency and a non-Latin name instead of failing', async () => {
+    const d = await dump('mm58', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, { currencySymbol: '€' });
+    expect(lines(d)).toEqual(expect.arrayContaining(['????', 'EUR3.00', 'TOTAL: EUR14.00']));
+  });
+
+  it('keeps surrounding spaces of the business name and trims the location lines', async () => {
+    const text = lines(await dump('mm58', { locationName: '  Depot  ' }, { businessName: '  Spaced  ' }));
+    expect(text.slice(0, 2)).toEqual(['  Spaced  ', 'Depot']);
+  });
+
+  it('prints six decimals when the settings ask for them', async () => {
+    const text = lines(await dump('mm58', {}, { decimalPlaces: 6 }));
+    expect(text).toContain('TOTAL: $14.000000');
+  });
+});
+
+describe('ReceiptGenerator test page', () => {
+  it.each([
+    ['mm58', 32],
+    ['mm80', 48],
+  ] as const)('lays out the %s test page', async (size, chars) => {
+    const bytes = await generator.generateTestPrint('Bar Printer', size);
+    expect(lines(dumpEscPos(bytes))).toEqual([
+      'TEST PRINT',
+      '='.repeat(chars),
+      'Printer: Bar Printer',
+      `Paper: ${size === 'mm58' ? '58mm' : '80mm'}`,
+      'Time: 2026-01-15 09:30',
+      '='.repeat(chars),
+      'If you can read this,',
+      'your printer is working!',
+      '='.repeat(chars),
+      ...Array<string>(7).fill(''),
+      '',
+    ]);
+    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
+    expect(dumpEscPos(bytes)).toMatch(/^\[init\]\[align center\]\[bold on\]\[size 2x2\]/);
+    expect(hex(bytes.slice(-3))).toBe('1d 56 30');
+  });
+});

@@ -1,0 +1,45 @@
+import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import type { Clock } from '../../../platform/clock/clock';
+import { paperCharsPerLine, paperDots, paperLabel, type PaperSize } from '../models/paper_size';
+import type { ReceiptData } from '../models/receipt_data';
+import { EscPosBuilder } from './escpos_builder';
+import { ReceiptBuilder, STYLE_CENTRED, STYLE_TEST_TITLE } from './receipt_builder';
+
+/** The maker's web address printed on every receipt (a build setting). */
+export const RECEIPT_CREDIT_URL: string =
+  (import.meta.env?.VITE_RECEIPT_CREDIT_URL as string | undefined) ?? 'varnelpos.example';
+
+/**
+ * Turns receipts and the test page into ESC/POS bytes for one paper width. Every job starts
+ * with ESC @, so a style or mode left over from an earlier job cannot change this one.
+ */
+export class ReceiptGenerator {
+  constructor(
+    private readonly clock: Clock,
+    private readonly creditUrl: string = RECEIPT_CREDIT_URL,
+  ) {}
+
+  #builder(paperSize: PaperSize): EscPosBuilder {
+    return new EscPosBuilder({ dots: paperDots(paperSize), chars: paperCharsPerLine(paperSize) }).initialize();
+  }
+
+  async generateReceipt(data: ReceiptData, paperSize: PaperSize): Promise<Uint8Array> {
+    return new ReceiptBuilder(this.#builder(paperSize), paperSize, this.creditUrl).buildReceipt(data);
+  }
+
+  async generateTestPrint(printerName: string, paperSize: PaperSize): Promise<Uint8Array> {
+    const b = this.#builder(paperSize);
+    b.text('TEST PRINT', STYLE_TEST_TITLE);
+    b.rule('=');
+    b.text(`Printer: ${printerName}`, STYLE_CENTRED);
+    b.text(`Paper: ${paperLabel(paperSize)}`, STYLE_CENTRED);
+    b.text(`Time: ${DateTimeUtils.format(this.clock.now(), 'yyyy-MM-dd HH:mm')}`, STYLE_CENTRED);
+    b.rule('=');
+    b.text('If you can read this,', STYLE_CENTRED);
+    b.text('your printer is working!', STYLE_CENTRED);
+    b.rule('=');
+    b.emptyLines(2);
+    b.cut();
+    return b.bytes();
+  }
+}
