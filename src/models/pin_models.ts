@@ -1,0 +1,331 @@
+/**
+ * Bodies sent to the backend's PIN endpoints and the answer they return. A PIN never appears
+ * in any text form.
+ */
+import { DateTimeValue, type NowFn } from './date_time_value';
+import { valuesEqual } from './equality';
+import {
+  type JsonMap,
+  own,
+  requireMap,
+  strictFlag,
+  strictOptInt,
+  strictOptText,
+  wrongKind,
+} from './json_reading';
+
+function show(v: unknown): string {
+  return v === null || v === undefined ? 'null' : String(v);
+}
+
+export class PinAuthenticationRequest {
+  readonly email: string;
+  readonly pinCode: string;
+  readonly deviceId: string | null;
+
+  constructor(props: { email: string; pinCode: string; deviceId?: string | null }) {
+    this.email = props.email;
+    this.pinCode = props.pinCode;
+    this.deviceId = props.deviceId ?? null;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { email: this.email, pinCode: this.pinCode };
+    if (this.deviceId !== null) map['deviceId'] = this.deviceId;
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PinAuthenticationRequest &&
+      other.email === this.email &&
+      other.pinCode === this.pinCode &&
+      other.deviceId === this.deviceId
+    );
+  }
+
+  toString(): string {
+    return `PinAuthenticationRequest(email: ${this.email}, pinCode: [HIDDEN], deviceId: ${show(this.deviceId)})`;
+  }
+}
+
+export class PinSetupRequest {
+  readonly email: string;
+  readonly pinCode: string;
+
+  constructor(props: { email: string; pinCode: string }) {
+    this.email = props.email;
+    this.pinCode = props.pinCode;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    return { email: this.email, pinCode: this.pinCode };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PinSetupRequest && other.email === this.email && other.pinCode === this.pinCode;
+  }
+
+  toString(): string {
+    return `PinSetupRequest(email: ${this.email}, pinCode: [HIDDEN])`;
+  }
+}
+
+export class PinUpdateRequest {
+  readonly oldPinCode: string;
+  readonly newPinCode: string;
+
+  constructor(props: { oldPinCode: string; newPinCode: string }) {
+    this.oldPinCode = props.oldPinCode;
+    this.newPinCode = props.newPinCode;
+    Object.freeze(this);
+  }
+
+  toJson(): JsonMap {
+    return { oldPinCode: this.oldPinCode, newPinCode: this.newPinCode };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PinUpdateRequest && other.oldPinCode === this.oldPinCode && other.newPinCode === this.newPinCode;
+  }
+
+  toString(): string {
+    return 'PinUpdateRequest(oldPinCode: [HIDDEN], newPinCode: [HIDDEN])';
+  }
+}
+
+function optDate(map: JsonMap, key: string, where: string): DateTimeValue | null {
+  const v = own(map, key);
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongKind(`${where}.${key}`, 'ISO-8601 text or null', v);
+  return DateTimeValue.parseOrThrow(v, `${where}.${key}`);
+}
+
+function optNested<T>(map: JsonMap, key: string, where: string, read: (m: JsonMap) => T): T | null {
+  const v = own(map, key);
+  if (v === undefined || v === null) return null;
+  return read(requireMap(v, `${where}.${key}`));
+}
+
+export class PinStatusInfo {
+  readonly hasPin: boolean;
+  readonly status: string | null;
+  readonly lastUpdated: DateTimeValue | null;
+  readonly requiresSetup: boolean;
+
+  constructor(props: { hasPin: boolean; status?: string | null; lastUpdated?: DateTimeValue | null; requiresSetup: boolean }) {
+    this.hasPin = props.hasPin;
+    this.status = props.status ?? null;
+    this.lastUpdated = props.lastUpdated ?? null;
+    this.requiresSetup = props.requiresSetup;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): PinStatusInfo {
+    const map = requireMap(json, 'PinStatusInfo');
+    return new PinStatusInfo({
+      hasPin: strictFlag(map, 'hasPin', 'PinStatusInfo'),
+      requiresSetup: strictFlag(map, 'requiresSetup', 'PinStatusInfo'),
+      status: strictOptText(map, 'status', 'PinStatusInfo'),
+      lastUpdated: optDate(map, 'lastUpdated', 'PinStatusInfo'),
+    });
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { hasPin: this.hasPin, requiresSetup: this.requiresSetup };
+    if (this.status !== null) map['status'] = this.status;
+    if (this.lastUpdated !== null) map['lastUpdated'] = this.lastUpdated.toIso();
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PinStatusInfo &&
+      other.hasPin === this.hasPin &&
+      other.status === this.status &&
+      valuesEqual(other.lastUpdated, this.lastUpdated) &&
+      other.requiresSetup === this.requiresSetup
+    );
+  }
+
+  toString(): string {
+    return `PinStatusInfo(hasPin: ${this.hasPin}, status: ${show(this.status)}, lastUpdated: ${show(this.lastUpdated)}, requiresSetup: ${this.requiresSetup})`;
+  }
+}
+
+export class LockoutInfo {
+  readonly isLocked: boolean;
+  readonly attemptsRemaining: number | null;
+  readonly remainingLockTimeMinutes: number | null;
+  readonly lockedUntil: DateTimeValue | null;
+
+  constructor(props: {
+    isLocked: boolean;
+    attemptsRemaining?: number | null;
+    remainingLockTimeMinutes?: number | null;
+    lockedUntil?: DateTimeValue | null;
+  }) {
+    this.isLocked = props.isLocked;
+    this.attemptsRemaining = props.attemptsRemaining ?? null;
+    this.remainingLockTimeMinutes = props.remainingLockTimeMinutes ?? null;
+    this.lockedUntil = props.lockedUntil ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): LockoutInfo {
+    const map = requireMap(json, 'LockoutInfo');
+    return new LockoutInfo({
+      isLocked: strictFlag(map, 'isLocked', 'LockoutInfo'),
+      attemptsRemaining: strictOptInt(map, 'attemptsRemaining', 'LockoutInfo'),
+      remainingLockTimeMinutes: strictOptInt(map, 'remainingLockTimeMinutes', 'LockoutInfo'),
+      lockedUntil: optDate(map, 'lockedUntil', 'LockoutInfo'),
+    });
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { isLocked: this.isLocked };
+    if (this.attemptsRemaining !== null) map['attemptsRemaining'] = this.attemptsRemaining;
+    if (this.remainingLockTimeMinutes !== null) map['remainingLockTimeMinutes'] = this.remainingLockTimeMinutes;
+    if (this.lockedUntil !== null) map['lockedUntil'] = this.lockedUntil.toIso();
+    return map;
+  }
+
+  /** Milliseconds from now until the lock ends, while locked and the end is not past; else null. */
+  getRemainingLockoutDuration(now: NowFn = Date.now): number | null {
+    if (!this.isLocked || this.lockedUntil === null) return null;
+    const remaining = this.lockedUntil.epochMs - now();
+    return remaining < 0 ? null : remaining;
+  }
+
+  /** The time left in words ("45 seconds", "1 minute", "1 minutes, 30 seconds"), or null. */
+  getRemainingLockoutTimeString(now: NowFn = Date.now): string | null {
+    const ms = this.getRemainingLockoutDuration(now);
+    if (ms === null) return null;
+    const totalSeconds = Math.floor(ms / 1000);
+    const m = Math.floor(totalSeconds / 60);
+    const s = totalSeconds % 60;
+    if (m === 0) return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+    if (s === 0) return `${m} ${m === 1 ? 'minute' : 'minutes'}`;
+    return `${m} minutes, ${s} seconds`;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LockoutInfo &&
+      other.isLocked === this.isLocked &&
+      other.attemptsRemaining === this.attemptsRemaining &&
+      other.remainingLockTimeMinutes === this.remainingLockTimeMinutes &&
+      valuesEqual(other.lockedUntil, this.lockedUntil)
+    );
+  }
+
+  toString(): string {
+    return `LockoutInfo(isLocked: ${this.isLocked}, attemptsRemaining: ${show(this.attemptsRemaining)}, remainingLockTimeMinutes: ${show(this.remainingLockTimeMinutes)}, lockedUntil: ${show(this.lockedUntil)})`;
+  }
+}
+
+export class ValidationInfo {
+  readonly isValid: boolean;
+  readonly errorMessage: string | null;
+  readonly errorCode: string | null;
+
+  constructor(props: { isValid: boolean; errorMessage?: string | null; errorCode?: string | null }) {
+    this.isValid = props.isValid;
+    this.errorMessage = props.errorMessage ?? null;
+    this.errorCode = props.errorCode ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): ValidationInfo {
+    const map = requireMap(json, 'ValidationInfo');
+    return new ValidationInfo({
+      isValid: strictFlag(map, 'isValid', 'ValidationInfo'),
+      errorMessage: strictOptText(map, 'errorMessage', 'ValidationInfo'),
+      errorCode: strictOptText(map, 'errorCode', 'ValidationInfo'),
+    });
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { isValid: this.isValid };
+    if (this.errorMessage !== null) map['errorMessage'] = this.errorMessage;
+    if (this.errorCode !== null) map['errorCode'] = this.errorCode;
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ValidationInfo &&
+      other.isValid === this.isValid &&
+      other.errorMessage === this.errorMessage &&
+      other.errorCode === this.errorCode
+    );
+  }
+
+  toString(): string {
+    return `ValidationInfo(isValid: ${this.isValid}, errorMessage: ${show(this.errorMessage)}, errorCode: ${show(this.errorCode)})`;
+  }
+}
+
+export class PinOperationResponse {
+  readonly success: boolean;
+  readonly message: string;
+  readonly pinStatus: PinStatusInfo | null;
+  readonly lockout: LockoutInfo | null;
+  readonly validation: ValidationInfo | null;
+
+  constructor(props: {
+    success: boolean;
+    message: string;
+    pinStatus?: PinStatusInfo | null;
+    lockout?: LockoutInfo | null;
+    validation?: ValidationInfo | null;
+  }) {
+    this.success = props.success;
+    this.message = props.message;
+    this.pinStatus = props.pinStatus ?? null;
+    this.lockout = props.lockout ?? null;
+    this.validation = props.validation ?? null;
+    Object.freeze(this);
+  }
+
+  /** Reads an answer of the PIN endpoints; fails with `RecordFormatError` on a malformed body. */
+  static fromJson(json: unknown): PinOperationResponse {
+    const map = requireMap(json, 'PinOperationResponse');
+    const where = 'PinOperationResponse';
+    const success = strictFlag(map, 'success', where);
+    const messageValue = own(map, 'message');
+    if (typeof messageValue !== 'string') throw wrongKind(`${where}.message`, 'text', messageValue);
+    return new PinOperationResponse({
+      success,
+      message: messageValue,
+      pinStatus: optNested(map, 'pinStatus', where, PinStatusInfo.fromJson),
+      lockout: optNested(map, 'lockout', where, LockoutInfo.fromJson),
+      validation: optNested(map, 'validation', where, ValidationInfo.fromJson),
+    });
+  }
+
+  toJson(): JsonMap {
+    const map: JsonMap = { success: this.success, message: this.message };
+    if (this.pinStatus !== null) map['pinStatus'] = this.pinStatus.toJson();
+    if (this.lockout !== null) map['lockout'] = this.lockout.toJson();
+    if (this.validation !== null) map['validation'] = this.validation.toJson();
+    return map;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PinOperationResponse &&
+      other.success === this.success &&
+      other.message === this.message &&
+      valuesEqual(other.pinStatus, this.pinStatus) &&
+      valuesEqual(other.lockout, this.lockout) &&
+      valuesEqual(other.validation, this.validation)
+    );
+  }
+
+  toString(): string {
+    return `PinOperationResponse(success: ${this.success}, message: ${this.message}, pinStatus: ${show(this.pinStatus)}, lockout: ${show(this.lockout)}, validation: ${show(this.validation)})`;
+  }
+}

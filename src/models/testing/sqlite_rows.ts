@@ -1,0 +1,28 @@
+/**
+ * Test support: writes a change set into a real in-memory SQLite table and reads the stored
+ * row back, so the records' row mappings are checked against the engine, not against a copy.
+ */
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { allSchemaEntities } from '../../core/database/schema';
+import { openMemoryConnection } from '../../core/database/sqlite_connection';
+import { DatabaseContext } from '../../core/database/database_context';
+import { createTableSql } from '../../core/database/tables/table_definition';
+
+export interface RowStore {
+  /** Inserts the change set into `table` and returns every row of the table. */
+  storeAndRead<Row>(table: SQLiteTable, companion: object): Promise<Row[]>;
+  close(): void;
+}
+
+export async function openRowStore(): Promise<RowStore> {
+  const conn = await openMemoryConnection();
+  for (const { definition } of allSchemaEntities) conn.run(createTableSql(definition));
+  const ctx = new DatabaseContext(conn, () => new Date());
+  return {
+    async storeAndRead<Row>(table: SQLiteTable, companion: object): Promise<Row[]> {
+      await ctx.db.insert(table).values(companion as never);
+      return (await ctx.db.select().from(table)) as Row[];
+    },
+    close: () => conn.close(),
+  };
+}
