@@ -1,10 +1,12 @@
 import type { Hono } from 'hono';
 import type { DevContext } from '../context';
 import * as auth from './auth';
+import * as catalogue from './catalogue';
 import * as devices from './devices';
+import * as settings from './settings';
 
 /** A route file registers its endpoints under the `/api/v1` app. */
-export type RouteModule = { register(api: Hono, ctx: DevContext): void };
+export type RouteModule = { register(api: Hono, ctx: DevContext): void; registerControl?(control: Hono, ctx: DevContext): void };
 
 // Each feature area adds one import and one entry here.
-export const routeModules: RouteModule[] = [auth, devices];
+export const routeModules: RouteModule[] = [auth, devices, settings, catalogue];

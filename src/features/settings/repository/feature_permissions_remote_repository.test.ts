@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { featureRightsOverrides } from '../../../../dev-backend/routes/settings';
+import { DEMO_PINS } from '../../../../dev-backend/store';
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { FeatureAccessDeniedException, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
+
+let backend: DevBackend;
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  backend.store.reset();
+  backend.ctx.faults.clear();
+});
+
+const path = '/sales/feature-permissions/mine';
+
+function repository(token: string | null) {
+  return new FeaturePermissionsRemoteRepository(
+    { getToken: async () => token, getNetworkTimeout: async () => 30000 },
+    (url, init) => fetch(url, init),
+    backend.apiUrl,
+  );
+}
+
+function signedIn() {
+  const user = backend.store.findUserByEmail(DEMO_PINS.cashier.email)!;
+  return { user, repo: repository(issueTokens(backend.ctx, user).accessToken) };
+}
+
+describe('FeaturePermissionsRemoteRepository.getMine', () => {
+  it("answers the employee's keys", async () => {
+    const { user, repo } = signedIn();
+    featureRightsOverrides(backend.ctx).set(user.id, { keys: ['PROCESS_REFUND', 'INVENTORY_COUNTS'] });
+    expect(await repo.getMine()).toEqual(['PROCESS_REFUND', 'INVENTORY_COUNTS']);
+  });
+
+  it('refuses a missing sign-in as an authentication failure', async () => {
+    const error = await repository(null).getMine().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AuthenticationException);
+    expect((error as Error).message).toBe('Authentication failed: 401');
+  });
+
+  const failures: [string, Parameters<DevBackend['ctx']['faults']['add']>[0], string][] = [
+    ['403', { path, status: 403 }, 'FeatureAccessDeniedException: You do not have permission to access this feature.'],
+    ['500', { path, status: 500 }, 'Failed to load feature permissions (500)'],
+    ['an object body', { path, status: 200, body: { keys: [] } }, 'Failed to load feature permissions: the answer is not a list of keys'],
+  ];
+  it.each(failures)('words a %s answer', async (_name, fault, text) => {
+    const { repo } = signedIn();
+    backend.ctx.faults.add(fault);
+    const error = await repo.getMine().catch((e: unknown) => e);
+    expect(String(error)).toBe(text);
+    if (fault.status === 403) expect(error).toBeInstanceOf(FeatureAccessDeniedException);
+  });
+
+  it('words a transport failure', async () => {
+    const { repo } = signedIn();
+    backend.ctx.faults.add({ path, dropBefore: true });
+    await expect(repo.getMine()).rejects.toThrow(/^Network error: /);
+  });
+
+  it('gives up after the device time limit, naming it', async () => {
+    vi.useFakeTimers();
+    try {
+      const repo = new FeaturePermissionsRemoteRepository(
+        { getToken: async () => 't', getNetworkTimeout: async () => 30000 },
+        () => new Promise<Response>(() => {}),
+        'http://127.0.0.1:9/api/v1',
+      );
+      const result = repo.getMine().catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(String(await result)).toBe('Feature permission load timed out after 30000ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

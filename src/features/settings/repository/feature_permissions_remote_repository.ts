@@ -1,0 +1,99 @@
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import type { HttpFetch } from './http_client';
+
+/** The backend refused the employee's own feature rights (403). */
+export class FeatureAccessDeniedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeatureAccessDeniedException';
+  }
+  override toString(): string {
+    return `FeatureAccessDeniedException: ${this.message}`;
+  }
+}
+
+/** Any other failure of the rights request, worded for the log. */
+export class FeaturePermissionsLoadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeaturePermissionsLoadError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface FeaturePermissionsSource {
+  getToken(): Promise<string | null>;
+  getNetworkTimeout(): Promise<number>;
+}
+
+const DEFAULT_LIMIT_MS = 30000;
+
+/** Fetches the signed-in employee's feature-right keys. */
+export class FeaturePermissionsRemoteRepository {
+  readonly #persistence: FeaturePermissionsSource;
+  readonly #fetch: HttpFetch;
+  readonly #baseUrl: string;
+
+  constructor(persistence: FeaturePermissionsSource, fetch: HttpFetch, baseUrl: string) {
+    this.#persistence = persistence;
+    this.#fetch = fetch;
+    this.#baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  async getMine(): Promise<string[]> {
+    try {
+      const token = await this.#persistence.getToken();
+      const limitMs = await this.#persistence.getNetworkTimeout();
+      return await this.#fetchWithin(token ?? '', limitMs);
+    } catch (error) {
+      if (
+        error instanceof AuthenticationException ||
+        error instanceof FeatureAccessDeniedException ||
+        error instanceof FeaturePermissionsLoadError
+      ) {
+        throw error;
+      }
+      throw new FeaturePermissionsLoadError(`Failed to load feature permissions: ${String(error)}`);
+    }
+  }
+
+  async #fetchWithin(token: string, limitMs: number): Promise<string[]> {
+    const limit = Number.isFinite(limitMs) && limitMs > 0 ? limitMs : DEFAULT_LIMIT_MS;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`));
+      }, limit);
+    });
+    try {
+      let response: Response;
+      try {
+        response = await Promise.race([
+          this.#fetch(`${this.#baseUrl}/sales/feature-permissions/mine`, {
+            method: 'GET',
+            headers: { Authorization: `Bearer ${token}` },
+            signal: controller.signal,
+          }),
+          late,
+        ]);
+      } catch (error) {
+        if (error instanceof FeaturePermissionsLoadError) throw error;
+        throw new FeaturePermissionsLoadError(`Network error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (response.status === 401) throw new AuthenticationException(`Authentication failed: ${response.status}`);
+      if (response.status === 403) throw new FeatureAccessDeniedException('You do not have permission to access this feature.');
+      if (response.status !== 200) throw new FeaturePermissionsLoadError(`Failed to load feature permissions (${response.status})`);
+      const body: unknown = await Promise.race([response.json() as Promise<unknown>, late]);
+      if (!Array.isArray(body) || !body.every((k) => typeof k === 'string')) {
+        throw new FeaturePermissionsLoadError('Failed to load feature permissions: the answer is not a list of keys');
+      }
+      return body as string[];
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import type { PreferencesStore } from '../../../platform/preferences/preferences';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { PosSettings } from '../models/pos_settings';
+import { ShiftReminderSettings } from '../models/shift_reminder_settings';
+import type { HttpFetch } from './http_client';
+
+export const POS_SETTINGS_CACHE_KEY = 'pos_settings_cache';
+export const SHIFT_SETTINGS_CACHE_KEY = 'shift_settings_cache';
+
+export interface AccessTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+export interface PosSettingsRepositoryOptions {
+  /** The loaded preferences store that holds the two caches. */
+  preferences: PreferencesStore;
+  /** The persistence service, for the access token. */
+  tokens: AccessTokenSource;
+  fetch: HttpFetch;
+  /** The backend base URL, ending in "/api/v1". */
+  baseUrl: string;
+}
+
+interface SettingsRecord {
+  toJson(): Record<string, unknown>;
+}
+
+/**
+ * Fetches the business settings after sign-in and keeps the last good answer for a sign-in
+ * without a network. The cache holds every setting, so refunds, auto-lock, the zone and the
+ * fiscal identity survive offline as well as the receipt texts.
+ */
+export class PosSettingsRepository {
+  readonly #prefs: PreferencesStore;
+  readonly #tokens: AccessTokenSource;
+  readonly #fetch: HttpFetch;
+  readonly #baseUrl: string;
+
+  constructor(options: PosSettingsRepositoryOptions) {
+    this.#prefs = options.preferences;
+    this.#tokens = options.tokens;
+    this.#fetch = options.fetch;
+    this.#baseUrl = options.baseUrl.replace(/\/+$/, '');
+  }
+
+  /** The business's settings from the backend, else the cached copy, else the defaults. */
+  getPosSettings(businessId: string): Promise<PosSettings> {
+    return this.#get(businessId, POS_SETTINGS_CACHE_KEY, PosSettings.fromJson, () => new PosSettings());
+  }
+
+  getShiftReminderSettings(businessId: string): Promise<ShiftReminderSettings> {
+    return this.#get(businessId, SHIFT_SETTINGS_CACHE_KEY, ShiftReminderSettings.fromJson, ShiftReminderSettings.empty);
+  }
+
+  async #get<T extends SettingsRecord>(businessId: string, cacheKey: string, read: (json: unknown) => T, defaults: () => T): Promise<T> {
+    const cached = async (): Promise<T> => {
+      // A cache that cannot be read fails the call: the caller keeps what it had.
+      const text = await this.#prefs.getString(cacheKey);
+      return text === null ? defaults() : read(JSON.parse(text));
+    };
+
+    let token: string | null;
+    try {
+      token = await this.#tokens.getToken();
+    } catch (error) {
+      SecureLogger.warn(`PosSettingsRepository: token read failed, using cached settings (${String(error)})`);
+      return cached();
+    }
+    if (token === null || token === '') return cached();
+
+    let record: T;
+    try {
+      const response = await this.#fetch(`${this.#baseUrl}/business/${encodeURIComponent(businessId)}/settings`, {
+        method: 'GET',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 200) return cached();
+      record = read(await response.json());
+    } catch (error) {
+      SecureLogger.warn(`PosSettingsRepository: settings unavailable, using cached copy (${String(error)})`);
+      return cached();
+    }
+    try {
+      await this.#prefs.setString(cacheKey, JSON.stringify(record.toJson()));
+    } catch (error) {
+      SecureLogger.warn(`PosSettingsRepository: could not cache settings (${String(error)})`);
+    }
+    return record;
+  }
+}
