@@ -1,0 +1,545 @@
+/**
+ * Catalogue records: `Product` (one item of the location's catalogue), `ProductImage` (one
+ * picture of it) and `ProductCategory` (one category of the business).
+ */
+import type {
+  CachedProductCategoriesCompanion,
+  CachedProductCategoryData,
+} from '../core/database/tables/cached_product_categories_table';
+import type { ProductData, ProductsCompanion } from '../core/database/tables/products_table';
+import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
+import { amountsEqual, valuesEqual } from './equality';
+import {
+  type JsonMap,
+  firstGiven,
+  given,
+  isJsonMap,
+  own,
+  parseWholeNumber,
+  requireMap,
+  textForm,
+  tryDecodeJson,
+  wrongKind,
+} from './json_reading';
+
+function show(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
+  return String(v);
+}
+
+function pick<T>(given: T | undefined, current: T): T {
+  return given === undefined ? current : given;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface ProductImageProps {
+  id?: string | null;
+  url: string;
+  alt?: string | null;
+  displayOrder?: number;
+}
+
+export class ProductImage {
+  readonly id: string | null;
+  readonly url: string;
+  readonly alt: string | null;
+  readonly displayOrder: number;
+
+  constructor(p: ProductImageProps) {
+    this.id = p.id ?? null;
+    this.url = p.url;
+    this.alt = p.alt ?? null;
+    this.displayOrder = p.displayOrder ?? 0;
+    Object.freeze(this);
+  }
+
+  static fromMap(json: unknown): ProductImage {
+    const where = 'ProductImage';
+    const map = requireMap(json, where);
+    const optText = (key: string): string | null => {
+      const v = own(map, key);
+      if (v === undefined || v === null) return null;
+      if (typeof v !== 'string') throw wrongKind(`${where}.${key}`, 'text or null', v);
+      return v;
+    };
+    const id = optText('id');
+    const url = optText('url') ?? '';
+    const alt = optText('alt');
+    const order = own(map, 'displayOrder');
+    let displayOrder = 0;
+    if (order !== undefined && order !== null) {
+      if (typeof order !== 'number' || !Number.isFinite(order)) throw wrongKind(`${where}.displayOrder`, 'a number', order);
+      displayOrder = Math.trunc(order);
+    }
+    return new ProductImage({ id, url, alt, displayOrder });
+  }
+
+  toMap(): JsonMap {
+    return { id: this.id, url: this.url, alt: this.alt, displayOrder: this.displayOrder };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ProductImage &&
+      other.id === this.id &&
+      other.url === this.url &&
+      other.alt === this.alt &&
+      other.displayOrder === this.displayOrder
+    );
+  }
+
+  toString(): string {
+    return `ProductImage(id: ${show(this.id)}, url: ${this.url}, alt: ${show(this.alt)}, displayOrder: ${this.displayOrder})`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lenient readers of the parts of a product.
+
+/** Integer rule: an integer stays, a fraction is cut toward zero, other values' text parsed; else null. */
+export function safelyParseInt(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number') {
+    const n = Math.trunc(v);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return parseWholeNumber(textForm(v));
+}
+
+/** Category ids from "categoryIds" (a list, or JSON text of a list), else "categoryId", else null. */
+export function safelyParseCategoryIds(map: JsonMap): string[] | null {
+  const ids = given(map, 'categoryIds');
+  if (Array.isArray(ids)) return ids.map(textForm);
+  if (typeof ids === 'string') {
+    const decoded = tryDecodeJson(ids);
+    if (decoded.ok && Array.isArray(decoded.value)) return decoded.value.map(textForm);
+  }
+  const single = given(map, 'categoryId');
+  return single === undefined ? null : [textForm(single)];
+}
+
+function imagesFromList(list: readonly unknown[]): ProductImage[] {
+  return list.map((el) => (isJsonMap(el) ? ProductImage.fromMap(el) : new ProductImage({ url: textForm(el) })));
+}
+
+/** Pictures from a list or the JSON text of one; anything unreadable makes the whole list null. */
+export function safelyParseImages(v: unknown): ProductImage[] | null {
+  try {
+    if (Array.isArray(v)) return imagesFromList(v);
+    if (typeof v === 'string' && v.trim() !== '') {
+      const decoded = tryDecodeJson(v);
+      return decoded.ok && Array.isArray(decoded.value) ? imagesFromList(decoded.value) : null;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** Thumbnail: an object's "url", a text itself; anything else null. */
+export function safelyParseThumbnail(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (isJsonMap(v) && Object.prototype.hasOwnProperty.call(v, 'url')) return textForm(v['url']);
+  return null;
+}
+
+function flagOneOrTrue(v: unknown): boolean {
+  return v === true || v === 1;
+}
+
+function readPrice(v: unknown, key: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(`Product.${key}`, 'a number', v);
+  return v;
+}
+
+function readProductDate(v: unknown, key: string): DateTimeValue {
+  return DateTimeValue.parseOrThrow(textForm(v), `Product.${key}`);
+}
+
+function imagesJson(images: readonly ProductImage[] | null): string | null {
+  return images === null ? null : JSON.stringify(images.map((i) => i.toMap()));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface ProductProps {
+  id: string;
+  name: string;
+  locationId?: string;
+  categoryIds?: readonly string[] | null;
+  sku?: string | null;
+  description?: string | null;
+  thumbnail?: string | null;
+  images?: readonly ProductImage[] | null;
+  price?: number | null;
+  costPrice?: number | null;
+  locationQuantity?: number | null;
+  businessQuantity?: number | null;
+  lowStock?: number | null;
+  trackStock?: boolean | null;
+  isSynced?: number | null;
+  updatedAt?: DateTimeValue | null;
+  createdAt?: DateTimeValue | null;
+  deleted?: boolean | null;
+  source?: string | null;
+}
+
+/**
+ * Replacements for `Product.copyWith`. Left out (or undefined) keeps the value; `null` clears
+ * the field.
+ */
+export interface ProductChanges {
+  thumbnail?: string | null;
+  images?: readonly ProductImage[] | null;
+  price?: number | null;
+  locationQuantity?: number | null;
+  isSynced?: number | null;
+  updatedAt?: DateTimeValue | null;
+  createdAt?: DateTimeValue | null;
+}
+
+export class Product {
+  readonly id: string;
+  readonly name: string;
+  readonly locationId: string;
+  readonly categoryIds: readonly string[] | null;
+  readonly sku: string | null;
+  readonly description: string | null;
+  readonly thumbnail: string | null;
+  readonly images: readonly ProductImage[] | null;
+  readonly price: number | null;
+  readonly costPrice: number | null;
+  readonly locationQuantity: number | null;
+  readonly businessQuantity: number | null;
+  readonly lowStock: number | null;
+  readonly trackStock: boolean | null;
+  readonly isSynced: number | null;
+  readonly updatedAt: DateTimeValue | null;
+  readonly createdAt: DateTimeValue | null;
+  readonly deleted: boolean | null;
+  readonly source: string | null;
+
+  constructor(p: ProductProps) {
+    this.id = p.id;
+    this.name = p.name;
+    this.locationId = p.locationId ?? '';
+    this.categoryIds = p.categoryIds == null ? null : Object.freeze([...p.categoryIds]);
+    this.sku = p.sku ?? null;
+    this.description = p.description ?? null;
+    this.thumbnail = p.thumbnail ?? null;
+    this.images = p.images == null ? null : Object.freeze([...p.images]);
+    this.price = p.price ?? null;
+    this.costPrice = p.costPrice ?? null;
+    this.locationQuantity = p.locationQuantity ?? null;
+    this.businessQuantity = p.businessQuantity ?? null;
+    this.lowStock = p.lowStock ?? null;
+    this.trackStock = p.trackStock ?? null;
+    this.isSynced = p.isSynced ?? null;
+    this.updatedAt = p.updatedAt ?? null;
+    this.createdAt = p.createdAt ?? null;
+    this.deleted = p.deleted ?? null;
+    this.source = p.source ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a backend product (or a map written by `toMap`) leniently. Fails only for a price or
+   * cost that is not a number and a creation or change time that does not parse.
+   */
+  static fromMap(json: unknown, options: ReadOptions = {}): Product {
+    const now = options.now ?? Date.now;
+    const map = requireMap(json, 'Product');
+    const text = (key: string): string | null => {
+      const v = given(map, key);
+      return v === undefined ? null : textForm(v);
+    };
+    const price = given(map, 'price');
+    const cost = firstGiven(map, 'cost', 'costPrice');
+    const costKey = given(map, 'cost') !== undefined ? 'cost' : 'costPrice';
+    const updated = given(map, 'updatedAt');
+    const created = given(map, 'createdAt');
+    const track = given(map, 'trackStock');
+    const deleted = given(map, 'deleted');
+    const images = given(map, 'images');
+    const thumbnail = given(map, 'thumbnail');
+    return new Product({
+      id: text('id') ?? '',
+      name: text('name') ?? 'Unknown Product',
+      locationId: text('locationId') ?? '',
+      categoryIds: safelyParseCategoryIds(map),
+      sku: text('sku'),
+      description: text('description'),
+      thumbnail: thumbnail === undefined ? null : safelyParseThumbnail(thumbnail),
+      images: images === undefined ? null : safelyParseImages(images),
+      price: price === undefined ? 0 : readPrice(price, 'price'),
+      costPrice: cost === undefined ? null : readPrice(cost, costKey),
+      locationQuantity: safelyParseInt(given(map, 'locationQuantity')),
+      businessQuantity: safelyParseInt(given(map, 'businessQuantity')),
+      lowStock: safelyParseInt(given(map, 'lowStock')),
+      trackStock: track === undefined ? null : flagOneOrTrue(track),
+      isSynced: safelyParseInt(given(map, 'isSynced')),
+      updatedAt: updated === undefined ? DateTimeValue.local(now()) : readProductDate(updated, 'updatedAt'),
+      createdAt: created === undefined ? DateTimeValue.local(now()) : readProductDate(created, 'createdAt'),
+      deleted: deleted === undefined ? false : flagOneOrTrue(deleted),
+      source: text('source'),
+    });
+  }
+
+  /** The product JSON map; every key present. `images` is the JSON text of the picture list. */
+  toMap(): JsonMap {
+    return {
+      id: this.id,
+      name: this.name,
+      locationId: this.locationId,
+      categoryIds: this.categoryIds === null ? null : [...this.categoryIds],
+      sku: this.sku,
+      description: this.description,
+      thumbnail: this.thumbnail,
+      images: imagesJson(this.images),
+      price: this.price,
+      costPrice: this.costPrice,
+      locationQuantity: this.locationQuantity,
+      businessQuantity: this.businessQuantity,
+      lowStock: this.lowStock,
+      trackStock: this.trackStock,
+      isSynced: this.isSynced,
+      updatedAt: this.updatedAt?.toIso() ?? null,
+      createdAt: this.createdAt?.toIso() ?? null,
+      deleted: this.deleted,
+      source: this.source,
+    };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  /** The `products` row; the legacy `quantity` column is left out. */
+  toCompanion(now: NowFn = Date.now): ProductsCompanion {
+    const heldOrNow = (d: DateTimeValue | null): string => (d ?? DateTimeValue.local(now())).toIso();
+    return {
+      id: this.id,
+      name: this.name,
+      sku: this.sku,
+      description: this.description,
+      thumbnail: this.thumbnail,
+      images: imagesJson(this.images),
+      price: this.price,
+      costPrice: this.costPrice,
+      locationQuantity: this.locationQuantity,
+      businessQuantity: this.businessQuantity,
+      lowStock: this.lowStock,
+      trackStock: this.trackStock,
+      categoryIds: this.categoryIds === null ? null : JSON.stringify(this.categoryIds),
+      locationId: this.locationId,
+      isSynced: this.isSynced ?? 0,
+      createdAt: heldOrNow(this.createdAt),
+      updatedAt: heldOrNow(this.updatedAt),
+      source: this.source,
+    };
+  }
+
+  /** The product of a row. Unreadable JSON in `images` or `category_ids` becomes null; a bad stored time fails. */
+  static fromDrift(row: ProductData): Product {
+    return new Product({
+      id: row.id,
+      name: row.name,
+      sku: row.sku,
+      description: row.description,
+      thumbnail: row.thumbnail,
+      price: row.price,
+      costPrice: row.costPrice,
+      locationQuantity: row.locationQuantity,
+      businessQuantity: row.businessQuantity,
+      lowStock: row.lowStock,
+      trackStock: row.trackStock,
+      isSynced: row.isSynced,
+      source: row.source,
+      locationId: row.locationId ?? '',
+      categoryIds: categoryIdsFromRow(row.categoryIds),
+      images: imagesFromRow(row.images),
+      updatedAt: DateTimeValue.parseOrThrow(row.updatedAt, 'products.updated_at'),
+      createdAt: DateTimeValue.parseOrThrow(row.createdAt, 'products.created_at'),
+      deleted: null,
+    });
+  }
+
+  /** A copy with some fields replaced: left out keeps the value, `null` clears it. */
+  copyWith(c: ProductChanges): Product {
+    return new Product({
+      ...this.#props(),
+      thumbnail: pick(c.thumbnail, this.thumbnail),
+      images: pick(c.images, this.images),
+      price: pick(c.price, this.price),
+      locationQuantity: pick(c.locationQuantity, this.locationQuantity),
+      isSynced: pick(c.isSynced, this.isSynced),
+      updatedAt: pick(c.updatedAt, this.updatedAt),
+      createdAt: pick(c.createdAt, this.createdAt),
+    });
+  }
+
+  #props(): ProductProps {
+    return {
+      id: this.id,
+      name: this.name,
+      locationId: this.locationId,
+      categoryIds: this.categoryIds,
+      sku: this.sku,
+      description: this.description,
+      thumbnail: this.thumbnail,
+      images: this.images,
+      price: this.price,
+      costPrice: this.costPrice,
+      locationQuantity: this.locationQuantity,
+      businessQuantity: this.businessQuantity,
+      lowStock: this.lowStock,
+      trackStock: this.trackStock,
+      isSynced: this.isSynced,
+      updatedAt: this.updatedAt,
+      createdAt: this.createdAt,
+      deleted: this.deleted,
+      source: this.source,
+    };
+  }
+
+  /** Value equality over every field; prices in minor units, lists element by element. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof Product)) return false;
+    const a = this.#props();
+    const b = other.#props();
+    return (Object.keys(a) as Array<keyof ProductProps>).every((k) =>
+      k === 'price' || k === 'costPrice' ? amountsEqual(a[k], b[k]) : valuesEqual(a[k], b[k]),
+    );
+  }
+
+  toString(): string {
+    const parts = Object.entries(this.#props()).map(([k, v]) => `${k}: ${show(v)}`);
+    return `Product(${parts.join(', ')})`;
+  }
+}
+
+function categoryIdsFromRow(text: string | null): string[] | null {
+  if (text === null || text === '') return null;
+  const decoded = tryDecodeJson(text);
+  return decoded.ok && Array.isArray(decoded.value) ? decoded.value.map(textForm) : null;
+}
+
+function imagesFromRow(text: string | null): ProductImage[] | null {
+  if (text === null || text === '') return null;
+  const decoded = tryDecodeJson(text);
+  if (!decoded.ok || !Array.isArray(decoded.value)) return null;
+  const list: unknown[] = decoded.value;
+  if (!list.every(isJsonMap)) return null;
+  try {
+    return list.map((el) => ProductImage.fromMap(el));
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface ProductCategoryProps {
+  id: string;
+  name: string;
+  description?: string | null;
+  sortOrder?: number | null;
+  isActive?: boolean;
+}
+
+export class ProductCategory {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
+  readonly sortOrder: number | null;
+  readonly isActive: boolean;
+
+  constructor(p: ProductCategoryProps) {
+    this.id = p.id;
+    this.name = p.name;
+    this.description = p.description ?? null;
+    this.sortOrder = p.sortOrder ?? null;
+    this.isActive = p.isActive ?? true;
+    Object.freeze(this);
+  }
+
+  /** Reads a backend category strictly; a value of the wrong kind fails with `RecordFormatError`. */
+  static fromMap(json: unknown): ProductCategory {
+    const where = 'ProductCategory';
+    const map = requireMap(json, where);
+    const optText = (key: string): string | null => {
+      const v = own(map, key);
+      if (v === undefined || v === null) return null;
+      if (typeof v !== 'string') throw wrongKind(`${where}.${key}`, 'text or null', v);
+      return v;
+    };
+    const id = optText('id') ?? '';
+    const name = optText('name') ?? '';
+    const description = optText('description');
+    const sort = own(map, 'sortOrder');
+    if (sort !== undefined && sort !== null && !(typeof sort === 'number' && Number.isSafeInteger(sort))) {
+      throw wrongKind(`${where}.sortOrder`, 'an integer or null', sort);
+    }
+    const active = own(map, 'isActive');
+    if (active !== undefined && active !== null && typeof active !== 'boolean') {
+      throw wrongKind(`${where}.isActive`, 'a flag', active);
+    }
+    for (const key of ['createdAt', 'updatedAt']) {
+      const v = own(map, key);
+      if (v === undefined || v === null) continue;
+      if (typeof v !== 'string') throw wrongKind(`${where}.${key}`, 'ISO-8601 text', v);
+      DateTimeValue.parseOrThrow(v, `${where}.${key}`);
+    }
+    return new ProductCategory({
+      id,
+      name,
+      description,
+      sortOrder: typeof sort === 'number' ? sort : null,
+      isActive: typeof active === 'boolean' ? active : true,
+    });
+  }
+
+  /** The cached row, stamped with the caching time (local). */
+  toCompanion(now: NowFn = Date.now): CachedProductCategoriesCompanion {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      sortOrder: this.sortOrder,
+      isActive: this.isActive,
+      cachedAt: DateTimeValue.local(now()).toIso(),
+    };
+  }
+
+  static fromDrift(row: CachedProductCategoryData): ProductCategory {
+    return new ProductCategory({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      sortOrder: row.sortOrder,
+      isActive: row.isActive,
+    });
+  }
+
+  /** Value equality over all five fields, so a renamed or re-ordered category is a change. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ProductCategory &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.description === this.description &&
+      other.sortOrder === this.sortOrder &&
+      other.isActive === this.isActive
+    );
+  }
+
+  toString(): string {
+    return `Category(id: ${this.id}, name: ${this.name})`;
+  }
+}
