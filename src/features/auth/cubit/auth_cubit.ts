@@ -1,0 +1,308 @@
+/**
+ * The app-wide sign-in state holder. Its operations never fail towards their callers: every
+ * failure becomes an `AuthFailure` worded for the user, with the detail logged.
+ */
+import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
+import { Cubit } from '../../../core/state/cubit';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { UserModel } from '../../../models/user_model';
+import type { UserSession } from '../../../models/user_session';
+import type { Clock } from '../../../platform/clock/clock';
+import {
+  ApiException,
+  AuthErrorType,
+  AuthFlowException,
+  PinAuthenticationException,
+  authErrorTypeForPin,
+} from '../models/auth_errors';
+import type { AuthLocalStore } from '../repository/auth_local_store';
+import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
+import { AsyncLock } from '../services/async_lock';
+import { AuthErrorMapper } from '../services/auth_error_mapper';
+import { LoginService } from '../services/login_service';
+import { PinAuthenticationService, validatePinCode } from '../services/pin_authentication_service';
+import { SessionGuard, SessionVerdict, sessionVerdictText } from '../services/session_guard';
+import { UserSessionService } from '../services/user_session_service';
+import {
+  AuthAuthenticated,
+  AuthFailure,
+  AuthForcedPinChange,
+  AuthInitial,
+  AuthLoading,
+  AuthRequirePin,
+  type AuthState,
+  type AuthStateHandlers,
+  AuthUnauthenticated,
+  whenOrNull,
+} from './auth_state';
+
+const TAG = 'AUTH_CUBIT';
+
+export interface AuthCubitOptions {
+  /** The app-wide connectivity state holder (only its current state is read). */
+  connectivity: { readonly state: ConnectivityState };
+  local: AuthLocalStore;
+  persistence: AppPersistenceService;
+  remote: AuthRemoteRepository;
+  /** The offline PIN record, over the secure key store. */
+  pinStorage: Pick<SecurePinStorage, 'savePinHash' | 'verifyPin' | 'hasPinStored'>;
+  clock?: Pick<Clock, 'nowMs'>;
+}
+
+export class AuthCubit extends Cubit<AuthState> {
+  readonly #local: AuthLocalStore;
+  readonly #persistence: AppPersistenceService;
+  readonly userSessionService: UserSessionService;
+  readonly pinAuthenticationService: PinAuthenticationService;
+  readonly loginService: LoginService;
+  readonly sessionGuard: SessionGuard;
+  #pendingRoute: string | null = null;
+
+  constructor(options: AuthCubitOptions) {
+    super(new AuthInitial());
+    const now = options.clock ? () => options.clock!.nowMs() : Date.now;
+    this.#local = options.local;
+    this.#persistence = options.persistence;
+    this.userSessionService = new UserSessionService(options.persistence, now);
+    this.pinAuthenticationService = new PinAuthenticationService({
+      remote: options.remote,
+      local: options.local,
+      persistence: options.persistence,
+      pinStorage: options.pinStorage,
+      isOffline: () => options.connectivity.state.kind === 'offline',
+      now,
+    });
+    this.loginService = new LoginService({
+      remote: options.remote,
+      local: options.local,
+      persistence: options.persistence,
+      pinService: this.pinAuthenticationService,
+      lock: new AsyncLock(),
+      now,
+    });
+    this.sessionGuard = new SessionGuard(() => options.remote.refreshToken());
+  }
+
+  // ---- state holder ----
+
+  /** Emits the state unless the holder is closed; every operation emits through it. */
+  emitUpdate(state: AuthState): void {
+    if (this.isClosed) return;
+    this.emit(state);
+  }
+
+  /** A route to open after the next sign-in (such as "/close-shift"). */
+  get pendingRoute(): string | null {
+    return this.#pendingRoute;
+  }
+
+  setPendingRoute(route: string): void {
+    this.#pendingRoute = route;
+  }
+
+  clearPendingRoute(): void {
+    this.#pendingRoute = null;
+  }
+
+  whenOrNull<R>(handlers: AuthStateHandlers<R>): R | null {
+    return whenOrNull(this.state, handlers);
+  }
+
+  #fail(prefix: string, e: unknown): void {
+    SecureLogger.error(`${prefix || 'Sign-in operation'} failed`, { error: e, tag: TAG });
+    this.emitUpdate(new AuthFailure(`${prefix}${AuthErrorMapper.getErrorMessage(e)}`, AuthErrorMapper.getErrorType(e)));
+  }
+
+  #failPin(e: PinAuthenticationException): void {
+    this.emitUpdate(new AuthFailure(e.message, authErrorTypeForPin(e.type)));
+  }
+
+  async #announce(user: UserModel): Promise<void> {
+    await this.saveUserSession(user);
+    try {
+      await this.#persistence.getTokenWithRetry();
+    } catch (e) {
+      SecureLogger.warn(`Token read-back before sign-in failed: ${String(e)}`);
+    }
+    this.emitUpdate(new AuthAuthenticated(user));
+  }
+
+  // ---- PIN ----
+
+  static validatePinCode(pin: string): string | null {
+    return validatePinCode(pin);
+  }
+
+  validatePinCode(pin: string): string | null {
+    return validatePinCode(pin);
+  }
+
+  async authenticateWithPin(email: string, pin: string): Promise<void> {
+    this.emitUpdate(new AuthLoading());
+    try {
+      const user = await this.loginService.loginWithPin(email, pin);
+      if (user.pinChangeRequired) {
+        await this.loginService.saveAuthenticatedUser(user);
+        this.emitUpdate(new AuthForcedPinChange());
+        return;
+      }
+      await this.#announce(user);
+    } catch (e) {
+      if (e instanceof PinAuthenticationException) this.#failPin(e);
+      else this.#fail('Authentication failed: ', e);
+    }
+  }
+
+  /** The PIN screen when a PIN is set up on the device, else unauthenticated. Raises on a storage failure. */
+  async requirePinAuthentication(): Promise<void> {
+    if (await this.#persistence.hasPinSetup()) {
+      const token = await this.#persistence.getToken();
+      const user = await this.getLocalUser();
+      this.emitUpdate(new AuthRequirePin(token !== null && token !== '', user));
+    } else {
+      this.emitUpdate(new AuthUnauthenticated());
+    }
+  }
+
+  async setupInitialPin(pin: string): Promise<void> {
+    this.emitUpdate(new AuthLoading());
+    try {
+      this.emitUpdate(new AuthAuthenticated(await this.loginService.setupInitialPin(pin)));
+    } catch (e) {
+      const m = AuthErrorMapper.getErrorMessage(e);
+      if (e instanceof ApiException && m.includes('PIN') && m.includes('must')) {
+        this.emitUpdate(new AuthFailure(m, AuthErrorType.invalidPin));
+      } else {
+        this.#fail('Failed to set up PIN: ', e);
+      }
+    }
+  }
+
+  /** PIN change: the new PIN, then the current one. */
+  async changePin(newPin: string, currentPin: string): Promise<void> {
+    this.emitUpdate(new AuthLoading());
+    try {
+      this.emitUpdate(new AuthAuthenticated(await this.loginService.changePin(newPin, currentPin)));
+    } catch (e) {
+      if (e instanceof PinAuthenticationException) this.#failPin(e);
+      else this.#fail('Failed to change PIN: ', e);
+    }
+  }
+
+  async completeOnboardingPinSetup(pin: string): Promise<void> {
+    if (this.isClosed) return;
+    this.emitUpdate(new AuthLoading());
+    try {
+      const deviceId = await this.#persistence.getDeviceId();
+      if (deviceId === null || deviceId === '') throw new AuthFlowException('Device is not registered');
+      const user = await this.loginService.completeOnboardingPinSetup(deviceId, pin);
+      this.emitUpdate(new AuthAuthenticated(user));
+    } catch (e) {
+      this.#fail('', e);
+    }
+  }
+
+  /** Ends the first-sign-in stage without a PIN screen. */
+  async markPinSetupComplete(): Promise<void> {
+    try {
+      const row = await this.#local.getUser();
+      if (row === null) {
+        this.emitUpdate(new AuthFailure('User not found', AuthErrorType.unknown));
+        return;
+      }
+      const user = row.copyWith({ isFirstLogin: false });
+      await this.#local.insertUser(user);
+      this.emitUpdate(new AuthAuthenticated(user));
+    } catch (e) {
+      SecureLogger.error('Completing the set-up failed', { error: e, tag: TAG });
+      this.emitUpdate(new AuthFailure('Failed to complete setup', AuthErrorType.unknown));
+    }
+  }
+
+  // ---- core ----
+
+  async logOut(): Promise<void> {
+    this.emitUpdate(new AuthLoading());
+    try {
+      await this.loginService.logOut();
+      const hasPin = await this.#persistence.hasPinSetup();
+      const email = await this.#persistence.getEmail();
+      if (hasPin && email !== null) this.emitUpdate(new AuthRequirePin(true, null));
+      else if (await this.#persistence.isDeviceRegisteredAndApproved()) this.emitUpdate(new AuthRequirePin(false, null));
+      else this.emitUpdate(new AuthUnauthenticated());
+    } catch (e) {
+      this.#fail('Logout failed: ', e);
+    }
+  }
+
+  getSessionsForSwitch(): Promise<UserSession[]> {
+    return this.userSessionService.getSavedUserSessions();
+  }
+
+  /** Hands the till to a remembered employee who types their PIN. */
+  async switchToUserWithPin(userId: string, pin: string): Promise<void> {
+    this.emitUpdate(new AuthLoading());
+    try {
+      const user = await this.loginService.switchUserWithPin(pin, userId);
+      if (user.pinChangeRequired) {
+        // A PIN the backend wants changed is changed before the till is used, whichever way in.
+        this.emitUpdate(new AuthForcedPinChange());
+        return;
+      }
+      await this.#announce(user);
+    } catch (e) {
+      if (e instanceof PinAuthenticationException) this.#failPin(e);
+      else this.#fail('User switching failed: ', e);
+    }
+  }
+
+  /** The users row, else the backend's current user; null when neither or on any failure. */
+  async readCurrentUser(): Promise<UserModel | null> {
+    try {
+      return (await this.#local.getUser()) ?? (await this.loginService.fetchRemoteUser());
+    } catch (e) {
+      SecureLogger.warn(`Reading the current user failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Asks the session guard about a refused request and ends the session when the refresh was refused. */
+  async handleAuthenticationFailure(error: unknown): Promise<void> {
+    const verdict = await this.sessionGuard.onApiFailure(error);
+    SecureLogger.warn(`Session verdict: ${sessionVerdictText(verdict)}`);
+    if (verdict === SessionVerdict.expired) await this.handleSessionExpiration();
+  }
+
+  /** Ends the session: the tokens go, the users row and the remembered e-mail stay. */
+  async handleSessionExpiration(): Promise<void> {
+    const hasPin = await this.#persistence.hasPinSetup();
+    const email = await this.#persistence.getEmail();
+    const user = await this.getLocalUser();
+    await this.loginService.clearAuthenticationToken();
+    if (hasPin && email !== null && email !== '') this.emitUpdate(new AuthRequirePin(false, user));
+    else this.emitUpdate(new AuthUnauthenticated());
+  }
+
+  async saveUserSession(user: UserModel): Promise<void> {
+    await this.userSessionService.saveUserSession(user);
+  }
+
+  async getLocalUser(): Promise<UserModel | null> {
+    try {
+      return await this.#local.getUser();
+    } catch (e) {
+      SecureLogger.warn(`Reading the users row failed: ${String(e)}`);
+      return null;
+    }
+  }
+
+  // ---- rights ----
+
+  /** Puts the feature rights on the signed-in user; nothing when nobody is signed in. */
+  refreshFeatureRights(rights: Iterable<string>): void {
+    const state = this.state;
+    if (state instanceof AuthAuthenticated) this.emitUpdate(new AuthAuthenticated(state.user.copyWith({ featureRights: rights })));
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * The sign-in state: whether an employee is signed in (and who), whether the PIN screen is
+ * needed, whether a new PIN must be chosen, and what the last operation failed with.
+ */
+import type { UserModel } from '../../../models/user_model';
+import { type AuthErrorType, authErrorTypeText } from '../models/auth_errors';
+
+function sameUser(a: UserModel | null, b: UserModel | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+export abstract class AuthState {
+  abstract readonly variant: 'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'failure' | 'requirePin' | 'forcedPinChange';
+  abstract equals(other: unknown): boolean;
+}
+
+/** Nothing decided yet; the state at creation. */
+export class AuthInitial extends AuthState {
+  readonly variant = 'initial' as const;
+  equals(other: unknown): boolean {
+    return other instanceof AuthInitial;
+  }
+  override toString(): string {
+    return 'AuthState.initial()';
+  }
+}
+
+/** A sign-in operation is running. */
+export class AuthLoading extends AuthState {
+  readonly variant = 'loading' as const;
+  equals(other: unknown): boolean {
+    return other instanceof AuthLoading;
+  }
+  override toString(): string {
+    return 'AuthState.loading()';
+  }
+}
+
+/** The employee is signed in. */
+export class AuthAuthenticated extends AuthState {
+  readonly variant = 'authenticated' as const;
+  constructor(readonly user: UserModel) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return other instanceof AuthAuthenticated && other.user.equals(this.user);
+  }
+  override toString(): string {
+    return `AuthState.authenticated(user: ${String(this.user)})`;
+  }
+}
+
+/** Nobody is signed in and no PIN sign-in of a known employee is prepared. */
+export class AuthUnauthenticated extends AuthState {
+  readonly variant = 'unauthenticated' as const;
+  equals(other: unknown): boolean {
+    return other instanceof AuthUnauthenticated;
+  }
+  override toString(): string {
+    return 'AuthState.unauthenticated()';
+  }
+}
+
+/** The last operation failed; `message` is worded for the user. */
+export class AuthFailure extends AuthState {
+  readonly variant = 'failure' as const;
+  constructor(
+    readonly message: string,
+    readonly errorType: AuthErrorType,
+    readonly pinAttempts: number | null = null,
+  ) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return other instanceof AuthFailure && other.message === this.message && other.errorType === this.errorType;
+  }
+  override toString(): string {
+    return `AuthState.failure(message: ${this.message}, errorType: ${authErrorTypeText(this.errorType)}, pinAttempts: ${this.pinAttempts ?? 'null'})`;
+  }
+}
+
+/** The PIN screen is needed; `user` pre-fills it. */
+export class AuthRequirePin extends AuthState {
+  readonly variant = 'requirePin' as const;
+  constructor(
+    readonly hasToken: boolean,
+    readonly user: UserModel | null = null,
+  ) {
+    super();
+  }
+  equals(other: unknown): boolean {
+    return other instanceof AuthRequirePin && other.hasToken === this.hasToken && sameUser(other.user, this.user);
+  }
+  override toString(): string {
+    return `AuthState.requirePin(hasToken: ${this.hasToken}, user: ${this.user === null ? 'null' : String(this.user)})`;
+  }
+}
+
+/** The employee signed in but must choose a new PIN first. */
+export class AuthForcedPinChange extends AuthState {
+  readonly variant = 'forcedPinChange' as const;
+  equals(other: unknown): boolean {
+    return other instanceof AuthForcedPinChange;
+  }
+  override toString(): string {
+    return 'AuthState.forcedPinChange()';
+  }
+}
+
+/** Handlers for `whenOrNull`, one per variant, each optional. */
+export interface AuthStateHandlers<R> {
+  initial?: () => R;
+  loading?: () => R;
+  authenticated?: (user: UserModel) => R;
+  unauthenticated?: () => R;
+  failure?: (message: string, errorType: AuthErrorType, pinAttempts: number | null) => R;
+  requirePin?: (hasToken: boolean, user: UserModel | null) => R;
+  forcedPinChange?: () => R;
+}
+
+/** Runs the handler of the state's variant when one was given; otherwise null. */
+export function whenOrNull<R>(state: AuthState, h: AuthStateHandlers<R>): R | null {
+  if (state instanceof AuthInitial) return h.initial ? h.initial() : null;
+  if (state instanceof AuthLoading) return h.loading ? h.loading() : null;
+  if (state instanceof AuthAuthenticated) return h.authenticated ? h.authenticated(state.user) : null;
+  if (state instanceof AuthUnauthenticated) return h.unauthenticated ? h.unauthenticated() : null;
+  if (state instanceof AuthFailure) return h.failure ? h.failure(state.message, state.errorType, state.pinAttempts) : null;
+  if (state instanceof AuthRequirePin) return h.requirePin ? h.requirePin(state.hasToken, state.user) : null;
+  if (state instanceof AuthForcedPinChange) return h.forcedPinChange ? h.forcedPinChange() : null;
+  return null;
+}

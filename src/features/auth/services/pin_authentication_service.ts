@@ -1,0 +1,228 @@
+/**
+ * Decides whether an e-mail and a PIN sign an employee in: online through the backend, or,
+ * when no answer can be had, against the offline PIN record and the data kept on the device.
+ */
+import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { UserModel } from '../../../models/user_model';
+import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../models/auth_errors';
+import type { AuthLocalStore } from '../repository/auth_local_store';
+import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
+import { AsyncLock } from './async_lock';
+import { emailKey, sameEmail } from './email_key';
+
+const TAG = 'PIN_AUTH';
+
+/** Codes of the backend that decide the kind of a refusal by themselves. */
+const CODE_KINDS: Readonly<Record<string, PinAuthErrorType>> = {
+  PIN_LOCKED: PinAuthErrorType.locked,
+  PIN_INCORRECT: PinAuthErrorType.invalid,
+  PIN_NOT_SET: PinAuthErrorType.invalid,
+  PIN_SYSTEM_ERROR: PinAuthErrorType.unknown,
+};
+
+/**
+ * Statuses that mean no usable answer came: the transport failures (-1 to -6), the time
+ * limit (408), and a backend that is down or behind a failing gateway (503, 504). Only these
+ * lead to the offline check; every other answer of the backend is final.
+ */
+const NO_ANSWER_STATUSES: ReadonlySet<number> = new Set([-1, -2, -3, -4, -5, -6, 408, 503, 504]);
+
+export const OfflineFailureTexts = Object.freeze({
+  noUser: 'You need to login online first before using offline mode. Please connect to the internet and try again.',
+  wrongPin: 'Invalid PIN code. Please try again.',
+  noRecord: 'Offline login not available. Please connect to the internet and try again.',
+  otherAccount: 'No offline data for this account. Please connect to the internet and try again.',
+});
+
+export type PinAuthPersistence = Pick<
+  AppPersistenceService,
+  | 'isDeviceRegistered'
+  | 'hasPinSetup'
+  | 'markPinSetupCompleted'
+  | 'getSavedUserSessions'
+  | 'getDeviceId'
+  | 'getBusinessId'
+  | 'getEmail'
+  | 'clearToken'
+  | 'clearRefreshToken'
+>;
+
+export interface PinAuthenticationServiceOptions {
+  remote: Pick<AuthRemoteRepository, 'authenticateWithPin' | 'updatePin'>;
+  local: AuthLocalStore;
+  persistence: PinAuthPersistence;
+  pinStorage: Pick<SecurePinStorage, 'savePinHash' | 'verifyPin' | 'hasPinStored'>;
+  /** Whether the till is offline at this moment (the connectivity state). */
+  isOffline: () => boolean;
+  now?: () => number;
+}
+
+/** The PIN rule: a message, or null for a valid PIN. */
+export function validatePinCode(pin: string): string | null {
+  const length = Array.from(pin).length;
+  if (length === 0) return 'PIN code is required';
+  if (length >= 4 && length <= 8) return /^\d{4,8}$/.test(pin) ? null : 'PIN must contain only digits';
+  return 'PIN must be 4 to 8 digits';
+}
+
+function fail(message: string, type: PinAuthErrorType): never {
+  throw new PinAuthenticationException(message, type);
+}
+
+export class PinAuthenticationService {
+  readonly #remote: PinAuthenticationServiceOptions['remote'];
+  readonly #local: AuthLocalStore;
+  readonly #persistence: PinAuthPersistence;
+  readonly #pins: PinAuthenticationServiceOptions['pinStorage'];
+  readonly #isOffline: () => boolean;
+  readonly #now: () => number;
+  readonly #lock = new AsyncLock();
+
+  constructor(options: PinAuthenticationServiceOptions) {
+    this.#remote = options.remote;
+    this.#local = options.local;
+    this.#persistence = options.persistence;
+    this.#pins = options.pinStorage;
+    this.#isOffline = options.isOffline;
+    this.#now = options.now ?? Date.now;
+  }
+
+  validatePinCode(pin: string): string | null {
+    return validatePinCode(pin);
+  }
+
+  /** Signs the employee in; the user is already stored as the users row. */
+  authenticateWithPin(email: string, pin: string): Promise<UserModel> {
+    return this.#lock.run(() => this.#authenticate(email, pin));
+  }
+
+  async #authenticate(email: string, pin: string): Promise<UserModel> {
+    const rule = validatePinCode(pin);
+    if (rule !== null) fail(rule, PinAuthErrorType.invalidFormat);
+    if (!(await this.#persistence.isDeviceRegistered())) fail('Device not registered', PinAuthErrorType.deviceNotRegistered);
+    if (this.#isOffline()) return this.#offlineOrFail(email, pin);
+    try {
+      const user = await this.#remote.authenticateWithPin(email, pin);
+      if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
+      const signedIn = await this.#successfulPin(user);
+      if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
+      return signedIn;
+    } catch (e) {
+      return this.#analyse(e, email, pin);
+    }
+  }
+
+  async #analyse(x: unknown, email: string, pin: string): Promise<UserModel> {
+    // A lock the backend reported through the user it returned is final.
+    if (x instanceof PinAuthenticationException) throw x;
+    if (x instanceof ApiException) {
+      const m = x.message;
+      const byCode = x.code !== undefined ? CODE_KINDS[x.code] : undefined;
+      if (byCode !== undefined) fail(m, byCode);
+      if (m.includes('locked') || m.includes('Try again in')) fail(m, PinAuthErrorType.locked);
+      if (m.includes('attempt') && m.includes('remaining')) fail(m, PinAuthErrorType.invalid);
+      const lower = m.toLowerCase();
+      if (['invalid pin', 'incorrect pin', 'wrong pin'].some((w) => lower.includes(w))) fail(m, PinAuthErrorType.invalid);
+    }
+    const t = String(x).toLowerCase();
+    if (['invalid pin', 'incorrect pin', 'wrong pin'].some((w) => t.includes(w)) || (t.includes('pin code') && t.includes('invalid'))) {
+      fail('Invalid PIN code. Please try again.', PinAuthErrorType.invalid);
+    }
+    if (x instanceof ApiException) {
+      if (x.statusCode === undefined || !NO_ANSWER_STATUSES.has(x.statusCode)) {
+        fail(x.message !== '' ? x.message : 'Authentication failed. Please try again.', PinAuthErrorType.unknown);
+      }
+    } else {
+      // A local failure after the backend accepted the PIN (storing the user, the PIN flag).
+      SecureLogger.error('Storing the online sign-in failed; trying the offline check', { error: x, tag: TAG });
+    }
+    return this.#offlineOrFail(email, pin);
+  }
+
+  async #offlineOrFail(email: string, pin: string): Promise<UserModel> {
+    const user = await this.#offlineSignIn(email, pin);
+    if (user !== null) return user;
+    const row = await this.#local.getUser();
+    if (row === null) fail(OfflineFailureTexts.noUser, PinAuthErrorType.network);
+    if (sameEmail(row.email, email)) {
+      const stored = await this.#pins.hasPinStored(emailKey(email));
+      fail(stored ? OfflineFailureTexts.wrongPin : OfflineFailureTexts.noRecord, PinAuthErrorType.network);
+    }
+    fail(OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
+  }
+
+  /** The employee signed in from the data on the device, or null. Never without a matching PIN record. */
+  async #offlineSignIn(email: string, pin: string): Promise<UserModel | null> {
+    if (!(await this.#pins.verifyPin(emailKey(email), pin))) return null;
+    const row = await this.#local.getUser();
+    if (row !== null && sameEmail(row.email, email)) return this.#successfulPin(row);
+    const session = (await this.#persistence.getSavedUserSessions()).find((s) => sameEmail(s.email, email));
+    if (session === undefined) return null;
+    // The stored tokens belong to the employee of the row (or to nobody); this employee must
+    // never send them. Their requests wait for an online sign-in instead.
+    await this.#persistence.clearToken();
+    await this.#persistence.clearRefreshToken();
+    const deviceId = await this.#persistence.getDeviceId();
+    const rebuilt = new UserModel({
+      id: session.userId,
+      name: session.name,
+      email: session.email,
+      userRole: session.userRole,
+      employeeId: session.employeeId,
+      position: session.position,
+      department: session.department,
+      isActive: session.isActive,
+      locationName: session.locationName,
+      posId: session.posId !== null && session.posId !== '' ? session.posId : (deviceId ?? ''),
+      locationId: session.locationId ?? '',
+      businessId: (await this.#persistence.getBusinessId()) ?? '',
+      token: '',
+      refreshToken: '',
+      isFirstLogin: false,
+      pinAttempts: 0,
+      isPinLocked: false,
+      pinChangeRequired: false,
+    });
+    await this.#local.insertUser(rebuilt);
+    return this.#successfulPin(rebuilt);
+  }
+
+  async #successfulPin(user: UserModel): Promise<UserModel> {
+    await this.#checkLock(user);
+    const cleared = user.copyWith({ pinAttempts: 0, isPinLocked: false });
+    await this.#local.insertUser(cleared);
+    return cleared;
+  }
+
+  async #checkLock(user: UserModel): Promise<void> {
+    if (!user.isPinLocked) return;
+    const until = user.pinLockedUntil;
+    const now = this.#now();
+    if (until !== null && until.epochMs >= now) {
+      const totalSeconds = Math.floor((until.epochMs - now) / 1000);
+      const m = Math.floor(totalSeconds / 60);
+      const s = totalSeconds % 60;
+      // The wording stays as the screens have always shown it ("1 minutes").
+      fail(s === 0 ? `PIN is locked. Try again in ${m} minutes` : `PIN is locked. Try again in ${m} minutes and ${s} seconds`, PinAuthErrorType.locked);
+    }
+    await this.#local.insertUser(user.copyWith({ pinAttempts: 0, isPinLocked: false }));
+  }
+
+  /** PIN change at the backend, then the offline record for the remembered employee. Not locked here. */
+  async updatePin(newPin: string, currentPin: string): Promise<void> {
+    const oldRule = validatePinCode(currentPin);
+    if (oldRule !== null) fail(`Invalid old PIN format: ${oldRule}`, PinAuthErrorType.invalidFormat);
+    const newRule = validatePinCode(newPin);
+    if (newRule !== null) fail(`Invalid new PIN format: ${newRule}`, PinAuthErrorType.invalidFormat);
+    await this.#remote.updatePin(newPin, currentPin);
+    const email = await this.#persistence.getEmail();
+    if (email !== null && email !== '') await this.cachePin(email, newPin);
+  }
+
+  /** Stores the offline PIN record for the e-mail; true when stored. */
+  cachePin(email: string, pin: string): Promise<boolean> {
+    return this.#pins.savePinHash(emailKey(email), pin);
+  }
+}
