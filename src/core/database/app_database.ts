@@ -1,0 +1,190 @@
+import { sql } from 'drizzle-orm';
+import {
+  daoNames,
+  type CustomerDaoApi,
+  type DatabaseApi,
+  type DraftDaoApi,
+  type ExpenseDaoApi,
+  type OrderDaoApi,
+  type PrinterDaoApi,
+  type ProductCategoryDaoApi,
+  type ProductDaoApi,
+  type PurchaseOrderDaoApi,
+  type ShiftDaoApi,
+  type SupplierDaoApi,
+  type SyncQueueDaoApi,
+  type UnsentCounts,
+  type UserDaoApi,
+} from './dao_api';
+import { DatabaseContext } from './database_context';
+import { CustomerDao } from './daos/customer_dao';
+import { DraftDao } from './daos/draft_dao';
+import { ExpenseDao } from './daos/expense_dao';
+import { OrderDao } from './daos/order_dao';
+import { PrinterDao } from './daos/printer_dao';
+import { ProductCategoryDao } from './daos/product_category_dao';
+import { ProductDao } from './daos/product_dao';
+import { PurchaseOrderDao } from './daos/purchase_order_dao';
+import { ShiftDao } from './daos/shift_dao';
+import { SupplierDao } from './daos/supplier_dao';
+import { defaultStaleClaimAgeMs, SyncQueueDao } from './daos/sync_queue_dao';
+import { UserDao } from './daos/user_dao';
+import { migrate, type MigrationOutcome } from './migrations';
+import type { SqlConnection } from './sqlite_connection';
+import { shiftSyncQueue } from './tables/shift_sync_queue_table';
+
+export interface AppDatabaseOptions {
+  /** Opens the connection; called once, when the first statement runs. */
+  readonly open: () => Promise<SqlConnection>;
+  /** The clock for every time the database stamps itself. */
+  readonly now?: () => Date;
+  /** Age after which an outbox claim is taken to be left over by a pass that never ended. */
+  readonly staleClaimAgeMs?: number;
+}
+
+/** The access objects as they run against the open connection (no queue in front). */
+class OpenDatabase {
+  readonly syncQueueDao: SyncQueueDao;
+  readonly userDao: UserDao;
+  readonly customerDao: CustomerDao;
+  readonly productDao: ProductDao;
+  readonly productCategoryDao: ProductCategoryDao;
+  readonly orderDao: OrderDao;
+  readonly printerDao: PrinterDao;
+  readonly shiftDao: ShiftDao;
+  readonly draftDao: DraftDao;
+  readonly purchaseOrderDao: PurchaseOrderDao;
+  readonly supplierDao: SupplierDao;
+  readonly expenseDao: ExpenseDao;
+
+  constructor(
+    readonly ctx: DatabaseContext,
+    readonly migration: MigrationOutcome,
+    staleClaimAgeMs: number,
+  ) {
+    this.syncQueueDao = new SyncQueueDao(ctx, staleClaimAgeMs);
+    this.userDao = new UserDao(ctx);
+    this.customerDao = new CustomerDao(ctx, this.syncQueueDao);
+    this.productDao = new ProductDao(ctx);
+    this.productCategoryDao = new ProductCategoryDao(ctx);
+    this.orderDao = new OrderDao(ctx, this.syncQueueDao);
+    this.printerDao = new PrinterDao(ctx);
+    this.shiftDao = new ShiftDao(ctx);
+    this.draftDao = new DraftDao(ctx);
+    this.purchaseOrderDao = new PurchaseOrderDao(ctx, this.syncQueueDao);
+    this.supplierDao = new SupplierDao(ctx);
+    this.expenseDao = new ExpenseDao(ctx, this.syncQueueDao);
+  }
+
+  async resetAllData(): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.shiftDao.clearShiftSyncQueue();
+      await this.syncQueueDao.deleteAllSyncQueue();
+      await this.orderDao.deleteAllOrders();
+      await this.customerDao.deleteAllCustomers();
+      await this.productDao.deleteAllProducts();
+      await this.productCategoryDao.deleteAllCategories();
+      await this.userDao.deleteAllUsers();
+      // Their outbox rows are gone, so these could never upload, yet they would keep
+      // counting as unsent (and hold back closing a shift) for ever.
+      await this.expenseDao.deleteUnsent();
+    });
+  }
+
+  async countUnsent(): Promise<UnsentCounts> {
+    const syncQueue = await this.syncQueueDao.countAll();
+    const rows = await this.ctx.db.select({ n: sql<number>`count(*)` }).from(shiftSyncQueue);
+    const shiftQueue = Number(rows[0]?.n ?? 0);
+    const expenses = await this.expenseDao.countUnsent();
+    return { syncQueue, shiftSyncQueue: shiftQueue, expenses, total: syncQueue + shiftQueue + expenses };
+  }
+}
+
+type AnyMethod = (...args: unknown[]) => Promise<unknown>;
+
+/**
+ * The database: seventeen tables, twelve access objects, schema version 13. The file opens
+ * and migrates when the first statement runs. Every call goes through one queue, so calls
+ * run one at a time in arrival order and a transaction never sees another caller's
+ * statements between its own.
+ */
+export class AppDatabase implements DatabaseApi {
+  readonly userDao: UserDaoApi;
+  readonly customerDao: CustomerDaoApi;
+  readonly productDao: ProductDaoApi;
+  readonly productCategoryDao: ProductCategoryDaoApi;
+  readonly orderDao: OrderDaoApi;
+  readonly syncQueueDao: SyncQueueDaoApi;
+  readonly printerDao: PrinterDaoApi;
+  readonly shiftDao: ShiftDaoApi;
+  readonly draftDao: DraftDaoApi;
+  readonly purchaseOrderDao: PurchaseOrderDaoApi;
+  readonly supplierDao: SupplierDaoApi;
+  readonly expenseDao: ExpenseDaoApi;
+
+  readonly #options: AppDatabaseOptions;
+  #opened: Promise<OpenDatabase> | undefined;
+  #tail: Promise<unknown> = Promise.resolve();
+
+  constructor(options: AppDatabaseOptions) {
+    this.#options = options;
+    this.userDao = this.#queued('userDao');
+    this.customerDao = this.#queued('customerDao');
+    this.productDao = this.#queued('productDao');
+    this.productCategoryDao = this.#queued('productCategoryDao');
+    this.orderDao = this.#queued('orderDao');
+    this.syncQueueDao = this.#queued('syncQueueDao');
+    this.printerDao = this.#queued('printerDao');
+    this.shiftDao = this.#queued('shiftDao');
+    this.draftDao = this.#queued('draftDao');
+    this.purchaseOrderDao = this.#queued('purchaseOrderDao');
+    this.supplierDao = this.#queued('supplierDao');
+    this.expenseDao = this.#queued('expenseDao');
+  }
+
+  resetAllData(): Promise<void> {
+    return this.#enqueue((open) => open.resetAllData());
+  }
+
+  countUnsent(): Promise<UnsentCounts> {
+    return this.#enqueue((open) => open.countUnsent());
+  }
+
+  /** What opening did to the file (runs the opening when it has not happened yet). */
+  migrationOutcome(): Promise<MigrationOutcome> {
+    return this.#enqueue(async (open) => open.migration);
+  }
+
+  #open(): Promise<OpenDatabase> {
+    this.#opened ??= (async () => {
+      const conn = await this.#options.open();
+      const migration = migrate(conn);
+      const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
+      const open = new OpenDatabase(ctx, migration, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+      await open.syncQueueDao.releaseAllClaims();
+      return open;
+    })();
+    return this.#opened;
+  }
+
+  #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
+    const run = this.#tail.then(async () => work(await this.#open()));
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  #queued<K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] {
+    return new Proxy({} as DatabaseApi[K], {
+      get: (_target, method) => {
+        if (typeof method !== 'string' || method === 'then') return undefined;
+        return (...args: unknown[]) =>
+          this.#enqueue(async (open) => {
+            const dao = open[name] as unknown as Record<string, AnyMethod | undefined>;
+            const fn = dao[method];
+            if (typeof fn !== 'function') throw new TypeError(`${name}.${method} is not an operation`);
+            return fn.apply(dao, args);
+          });
+      },
+    });
+  }
+}

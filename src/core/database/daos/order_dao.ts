@@ -1,0 +1,136 @@
+import { and, desc, eq, inArray, sql, type SQL } from 'drizzle-orm';
+import type { DailyProductSales, GetOrdersOptions, OrderDaoApi, OrderWithItems, StoreOrderInput } from '../dao_api';
+import type { DatabaseContext } from '../database_context';
+import type { SqlValue } from '../sqlite_connection';
+import { orderItems, type OrderItemData } from '../tables/order_items_table';
+import { orders, type OrderData, type OrdersCompanion } from '../tables/orders_table';
+import type { SyncQueueDao } from './sync_queue_dao';
+
+const orderEntity = 'order';
+const idsPerStatement = 500;
+/** Orders in these states are not sales and do not count towards a product's sales. */
+const notSoldStatuses = ['CANCELED', 'CANCELLED', 'VOIDED', 'SAVED', 'FAILED'];
+
+export class OrderDao implements OrderDaoApi {
+  constructor(
+    private readonly ctx: DatabaseContext,
+    private readonly outbox: SyncQueueDao,
+  ) {}
+
+  async getOrders(limit: number, options: GetOrdersOptions = {}): Promise<OrderData[]> {
+    const conditions: SQL[] = [];
+    if (options.status != null) conditions.push(eq(orders.status, options.status));
+    if (options.posId != null) conditions.push(eq(orders.locationId, options.posId));
+    return this.ctx.db
+      .select()
+      .from(orders)
+      .where(conditions.length > 0 ? and(...conditions) : undefined)
+      .orderBy(desc(orders.createdAt))
+      .limit(limit);
+  }
+
+  async getOrdersWithItems(limit: number, options: GetOrdersOptions = {}): Promise<OrderWithItems[]> {
+    return this.#withItems(await this.getOrders(limit, options));
+  }
+
+  async getUnsyncedOrders(): Promise<OrderWithItems[]> {
+    const rows = await this.ctx.db.select().from(orders).where(eq(orders.isSynced, 0)).orderBy(desc(orders.createdAt));
+    return this.#withItems(rows);
+  }
+
+  async getUnsyncedOrderNumbers(): Promise<{ id: string; orderNumber: string }[]> {
+    return this.ctx.db.select({ id: orders.id, orderNumber: orders.orderNumber }).from(orders).where(eq(orders.isSynced, 0));
+  }
+
+  async getOrderItems(orderId: string): Promise<OrderItemData[]> {
+    return this.ctx.db.select().from(orderItems).where(eq(orderItems.orderId, orderId)).orderBy(sql`rowid`);
+  }
+
+  async insertOrder(order: OrdersCompanion): Promise<number> {
+    return this.ctx.insertOrReplace(orders, order);
+  }
+
+  async updateOrder(order: OrdersCompanion): Promise<number> {
+    const id = String(this.ctx.requireKey(orders, order, 'id'));
+    const { id: _key, ...set } = this.ctx.validate(orders, order, false);
+    if (Object.keys(set).length === 0) return 0;
+    return this.ctx.changes(await this.ctx.db.update(orders).set(set).where(eq(orders.id, id)).run());
+  }
+
+  async deleteOrder(id: string): Promise<number> {
+    return this.ctx.transaction(async () => {
+      await this.#deleteLines(id);
+      return this.ctx.changes(await this.ctx.db.delete(orders).where(eq(orders.id, id)).run());
+    });
+  }
+
+  async deleteAllOrders(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(orders).run());
+  }
+
+  async storeOrder(input: StoreOrderInput): Promise<string | null> {
+    const id = String(this.ctx.requireKey(orders, input.order, 'id'));
+    return this.ctx.transaction(async () => {
+      await this.#deleteLines(id);
+      if (input.replaceOutboxRows) await this.outbox.deleteByEntity(orderEntity, id);
+      this.ctx.insertOrReplace(orders, input.order);
+      this.ctx.insertOrReplaceMany(orderItems, input.items);
+      return input.outbox ? this.outbox.insertSyncQueueItem(input.outbox) : null;
+    });
+  }
+
+  async markOrdersSynced(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    const updatedAt = this.ctx.nowText();
+    return this.ctx.transaction(async () => {
+      let marked = 0;
+      for (const id of ids) {
+        marked += this.ctx.changes(await this.ctx.db.update(orders).set({ isSynced: 1, updatedAt }).where(eq(orders.id, id)).run());
+        await this.outbox.deleteByEntity(orderEntity, id);
+      }
+      return marked;
+    });
+  }
+
+  async removeOrder(id: string): Promise<number> {
+    return this.ctx.transaction(async () => {
+      const deleted = await this.deleteOrder(id);
+      await this.outbox.deleteByEntity(orderEntity, id);
+      return deleted;
+    });
+  }
+
+  async deleteSyncedOrders(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(orders).where(eq(orders.isSynced, 1)).run());
+  }
+
+  async getDailySalesByProduct(fromDay: string): Promise<DailyProductSales[]> {
+    const placeholders = notSoldStatuses.map(() => '?').join(', ');
+    const rows = this.ctx.conn.rows(
+      `SELECT order_items.product_id, substr(orders.transaction_date, 1, 10) AS day, total(order_items.quantity) ` +
+        `FROM order_items INNER JOIN orders ON orders.id = order_items.order_id ` +
+        `WHERE orders.status NOT IN (${placeholders}) AND substr(orders.transaction_date, 1, 10) >= ? ` +
+        `GROUP BY order_items.product_id, day`,
+      [...notSoldStatuses, fromDay.slice(0, 10)] satisfies SqlValue[],
+    );
+    return rows.map(([productId, d, quantity]) => ({ productId: String(productId), day: String(d), quantity: Number(quantity) }));
+  }
+
+  async #deleteLines(orderId: string): Promise<void> {
+    await this.ctx.db.delete(orderItems).where(eq(orderItems.orderId, orderId)).run();
+  }
+
+  async #withItems(rows: OrderData[]): Promise<OrderWithItems[]> {
+    const byOrder = new Map<string, OrderItemData[]>(rows.map((r) => [r.id, []]));
+    const ids = [...byOrder.keys()];
+    for (let i = 0; i < ids.length; i += idsPerStatement) {
+      const lines = await this.ctx.db
+        .select()
+        .from(orderItems)
+        .where(inArray(orderItems.orderId, ids.slice(i, i + idsPerStatement)))
+        .orderBy(sql`rowid`);
+      for (const line of lines) byOrder.get(line.orderId)?.push(line);
+    }
+    return rows.map((order) => ({ order, items: byOrder.get(order.id) ?? [] }));
+  }
+}

@@ -1,0 +1,77 @@
+import { asc, eq, inArray, sql } from 'drizzle-orm';
+import type { ProductDaoApi } from '../dao_api';
+import type { DatabaseContext } from '../database_context';
+import { InvalidDataException } from '../database_errors';
+import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
+
+const idsPerStatement = 500;
+
+function requireWholeQuantity(quantity: number): number {
+  if (!Number.isInteger(quantity)) throw new InvalidDataException(`A stock change must be a whole number, not ${String(quantity)}.`);
+  return quantity;
+}
+
+export class ProductDao implements ProductDaoApi {
+  constructor(private readonly ctx: DatabaseContext) {}
+
+  async getProducts(limit: number, offset: number): Promise<ProductData[]> {
+    return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id)).limit(limit).offset(offset);
+  }
+
+  async getProductById(id: string): Promise<ProductData | null> {
+    const rows = await this.ctx.db.select().from(products).where(eq(products.id, id)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  async insertProduct(product: ProductsCompanion): Promise<number> {
+    return this.ctx.insertOrReplace(products, product);
+  }
+
+  async insertProducts(list: readonly ProductsCompanion[]): Promise<void> {
+    await this.ctx.transaction(async () => this.ctx.insertOrReplaceMany(products, list));
+  }
+
+  async deleteProduct(id: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(products).where(eq(products.id, id)).run());
+  }
+
+  async deleteProductsByIds(ids: readonly string[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this.ctx.transaction(async () => {
+      let deleted = 0;
+      for (let i = 0; i < ids.length; i += idsPerStatement) {
+        const chunk = ids.slice(i, i + idsPerStatement);
+        deleted += this.ctx.changes(await this.ctx.db.delete(products).where(inArray(products.id, chunk)).run());
+      }
+      return deleted;
+    });
+  }
+
+  async getAllSyncedProductIds(): Promise<string[]> {
+    const rows = await this.ctx.db.select({ id: products.id }).from(products).where(eq(products.isSynced, 1));
+    return rows.map((r) => r.id);
+  }
+
+  async deleteAllProducts(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(products).run());
+  }
+
+  async decreaseLocationStock(id: string, quantity: number): Promise<number> {
+    const n = requireWholeQuantity(quantity);
+    return this.#setStock(id, sql`MAX(0, ${products.locationQuantity} - ${n})`);
+  }
+
+  async increaseLocationStock(id: string, quantity: number): Promise<number> {
+    const n = requireWholeQuantity(quantity);
+    return this.#setStock(id, sql`${products.locationQuantity} + ${n}`);
+  }
+
+  async #setStock(id: string, expression: ReturnType<typeof sql>): Promise<number> {
+    const result = await this.ctx.db
+      .update(products)
+      .set({ locationQuantity: expression, isSynced: 0, updatedAt: this.ctx.nowText() })
+      .where(eq(products.id, id))
+      .run();
+    return this.ctx.changes(result);
+  }
+}

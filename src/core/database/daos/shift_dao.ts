@@ -1,0 +1,125 @@
+import { and, asc, desc, eq } from 'drizzle-orm';
+import type { SaleDelta, ShiftDaoApi } from '../dao_api';
+import type { DatabaseContext } from '../database_context';
+import { addAmounts, largerAmount } from '../money_units';
+import { shiftSyncQueue, type ShiftSyncQueueCompanion, type ShiftSyncQueueData } from '../tables/shift_sync_queue_table';
+import {
+  shiftTransactions,
+  type ShiftTransactionData,
+  type ShiftTransactionsCompanion,
+} from '../tables/shift_transactions_table';
+import { shifts, type ShiftData, type ShiftsCompanion } from '../tables/shifts_table';
+
+const moneyTotals = ['cashSales', 'cardSales', 'totalSales'] as const;
+
+export class ShiftDao implements ShiftDaoApi {
+  constructor(private readonly ctx: DatabaseContext) {}
+
+  async insertShift(shift: ShiftsCompanion): Promise<number> {
+    return this.ctx.insertOrReplace(shifts, shift);
+  }
+
+  async updateShift(shift: ShiftsCompanion): Promise<number> {
+    const id = String(this.ctx.requireKey(shifts, shift, 'id'));
+    const { id: _key, ...set } = this.ctx.validate(shifts, shift, false);
+    if (Object.keys(set).length === 0) return 0;
+    return this.ctx.changes(await this.ctx.db.update(shifts).set(set).where(eq(shifts.id, id)).run());
+  }
+
+  async getShiftById(id: string): Promise<ShiftData | null> {
+    const rows = await this.ctx.db.select().from(shifts).where(eq(shifts.id, id)).limit(1);
+    return rows[0] ?? null;
+  }
+
+  async getCurrentShift(posId: string, userId: string): Promise<ShiftData | null> {
+    const rows = await this.ctx.db
+      .select()
+      .from(shifts)
+      .where(and(eq(shifts.userId, userId), eq(shifts.posId, posId), eq(shifts.status, 'OPEN')))
+      .orderBy(desc(shifts.openedAt))
+      .limit(1);
+    return rows[0] ?? null;
+  }
+
+  async getUnsyncedShifts(): Promise<ShiftData[]> {
+    return this.ctx.db.select().from(shifts).where(eq(shifts.synced, 0)).orderBy(asc(shifts.createdAt));
+  }
+
+  async markShiftAsSynced(id: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.update(shifts).set({ synced: 1 }).where(eq(shifts.id, id)).run());
+  }
+
+  async saveShiftMerged(shift: ShiftsCompanion): Promise<void> {
+    const present = this.ctx.validate(shifts, shift, true) as ShiftsCompanion;
+    await this.ctx.transaction(async () => {
+      const stored = await this.getShiftById(String(present.id));
+      const merged: ShiftsCompanion = { ...present, synced: 0, updatedAt: this.ctx.nowText() };
+      if (stored) {
+        for (const key of moneyTotals) {
+          const incoming = present[key];
+          merged[key] = incoming == null ? stored[key] : largerAmount(stored[key], incoming);
+        }
+        const count = present.transactionCount;
+        merged.transactionCount = count == null ? stored.transactionCount : Math.max(stored.transactionCount, count);
+      }
+      this.ctx.insertOrReplace(shifts, merged);
+    });
+  }
+
+  async addSaleToShift(
+    shiftId: string,
+    delta: SaleDelta,
+    transaction: ShiftTransactionsCompanion,
+    queueItem: ShiftSyncQueueCompanion,
+  ): Promise<boolean> {
+    return this.ctx.transaction(async () => {
+      const stored = await this.getShiftById(shiftId);
+      if (!stored) return false;
+      await this.ctx.db
+        .update(shifts)
+        .set({
+          cashSales: addAmounts(stored.cashSales, delta.cashSales),
+          cardSales: addAmounts(stored.cardSales, delta.cardSales),
+          totalSales: addAmounts(stored.totalSales, delta.totalSales),
+          transactionCount: stored.transactionCount + delta.transactionCount,
+          synced: 0,
+          updatedAt: this.ctx.nowText(),
+        })
+        .where(eq(shifts.id, shiftId))
+        .run();
+      this.ctx.insertOrReplace(shiftTransactions, { ...transaction, shiftId, synced: 0 });
+      await this.insertShiftSyncItem({ ...queueItem, shiftId });
+      return true;
+    });
+  }
+
+  async insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number> {
+    return this.ctx.insertOrReplace(shiftTransactions, transaction);
+  }
+
+  async getTransactionsForShift(shiftId: string): Promise<ShiftTransactionData[]> {
+    return this.ctx.db
+      .select()
+      .from(shiftTransactions)
+      .where(eq(shiftTransactions.shiftId, shiftId))
+      .orderBy(desc(shiftTransactions.timestamp));
+  }
+
+  async insertShiftSyncItem(item: ShiftSyncQueueCompanion): Promise<number> {
+    // The id is always the table's own: a given one is not used.
+    const { id: _given, ...rest } = item;
+    return this.ctx.insert(shiftSyncQueue, rest);
+  }
+
+  async getShiftSyncQueue(): Promise<ShiftSyncQueueData[]> {
+    return this.ctx.db.select().from(shiftSyncQueue).orderBy(asc(shiftSyncQueue.id));
+  }
+
+  async removeFromShiftSyncQueue(id: number): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(shiftSyncQueue).where(eq(shiftSyncQueue.id, id)).run());
+  }
+
+  async clearShiftSyncQueue(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(shiftSyncQueue).run());
+  }
+}

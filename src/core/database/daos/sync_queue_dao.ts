@@ -1,0 +1,201 @@
+import { and, asc, desc, eq, inArray, isNull, lt, or, sql } from 'drizzle-orm';
+import type { FailureDetails, PendingItemsOptions, SyncQueueDaoApi } from '../dao_api';
+import type { DatabaseContext } from '../database_context';
+import { localIsoText } from '../local_time';
+import { syncQueue, type SyncQueueCompanion, type SyncQueueData } from '../tables/sync_queue_table';
+
+/** A claim older than this is taken to belong to a pass that never finished. */
+export const defaultStaleClaimAgeMs = 10 * 60_000;
+const passLimit = 10;
+
+export class SyncQueueDao implements SyncQueueDaoApi {
+  constructor(
+    private readonly ctx: DatabaseContext,
+    private readonly staleClaimAgeMs: number = defaultStaleClaimAgeMs,
+  ) {}
+
+  async getSyncQueueItems(): Promise<SyncQueueData[]> {
+    return this.ctx.db
+      .select()
+      .from(syncQueue)
+      .where(eq(syncQueue.isProcessing, 0))
+      .orderBy(desc(syncQueue.priority), asc(syncQueue.createdAt))
+      .limit(passLimit);
+  }
+
+  async insertSyncQueueItem(item: SyncQueueCompanion): Promise<string> {
+    const present = this.ctx.validate(syncQueue, item, true);
+    const base = String(present.id);
+    let id = base;
+    for (let n = 2; await this.#exists(id); n++) id = `${base}_${n}`;
+    this.ctx.insert(syncQueue, { ...present, id });
+    return id;
+  }
+
+  async updateSyncQueueItem(item: SyncQueueCompanion): Promise<number> {
+    const id = String(this.ctx.requireKey(syncQueue, item, 'id'));
+    const { id: _id, ...set } = this.ctx.validate(syncQueue, item, false);
+    if (Object.keys(set).length === 0) return 0;
+    return this.ctx.changes(await this.ctx.db.update(syncQueue).set(set).where(eq(syncQueue.id, id)).run());
+  }
+
+  async deleteSyncQueueItem(id: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(syncQueue).where(eq(syncQueue.id, id)).run());
+  }
+
+  async deleteAllSyncQueue(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.delete(syncQueue).run());
+  }
+
+  async getPendingItems(entityType: string, options: PendingItemsOptions = {}): Promise<SyncQueueData[]> {
+    const conditions = [eq(syncQueue.entityType, entityType), eq(syncQueue.isProcessing, 0)];
+    if (!options.anyStatus) conditions.push(eq(syncQueue.syncStatus, 'pending'));
+    return this.ctx.db
+      .select()
+      .from(syncQueue)
+      .where(and(...conditions))
+      .orderBy(desc(syncQueue.priority), asc(syncQueue.createdAt))
+      .limit(options.limit ?? passLimit);
+  }
+
+  async claimPendingItems(entityType: string, options: PendingItemsOptions = {}): Promise<SyncQueueData[]> {
+    return this.ctx.transaction(async () => {
+      await this.releaseStaleClaims();
+      const rows = await this.getPendingItems(entityType, options);
+      if (rows.length === 0) return [];
+      const now = this.ctx.nowText();
+      await this.ctx.db
+        .update(syncQueue)
+        .set({ isProcessing: 1, lastAttempt: now })
+        .where(inArray(syncQueue.id, rows.map((r) => r.id)))
+        .run();
+      return rows.map((r) => ({ ...r, isProcessing: 1, lastAttempt: now }));
+    });
+  }
+
+  async claimSyncQueueItem(id: string): Promise<boolean> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ isProcessing: 1, lastAttempt: this.ctx.nowText() })
+      .where(and(eq(syncQueue.id, id), eq(syncQueue.isProcessing, 0), eq(syncQueue.syncStatus, 'pending')))
+      .run();
+    return this.ctx.changes(result) === 1;
+  }
+
+  async markProcessing(id: string): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ isProcessing: 1, lastAttempt: this.ctx.nowText() })
+      .where(eq(syncQueue.id, id))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async bumpRetry(id: string, options: { keepLastAttempt?: boolean } = {}): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({
+        retryCount: sql`${syncQueue.retryCount} + 1`,
+        isProcessing: 0,
+        ...(options.keepLastAttempt ? {} : { lastAttempt: this.ctx.nowText() }),
+      })
+      .where(eq(syncQueue.id, id))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async markFailed(id: string, failure: FailureDetails): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({
+        isProcessing: 0,
+        syncStatus: 'failed',
+        errorMessage: failure.message ?? null,
+        errorCode: failure.code ?? null,
+        failedAt: this.ctx.nowText(),
+      })
+      .where(eq(syncQueue.id, id))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async resetForRetry(id: string): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ retryCount: 0, isProcessing: 0, syncStatus: 'pending', errorMessage: null, errorCode: null, failedAt: null })
+      .where(eq(syncQueue.id, id))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async updatePayload(id: string, data: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.update(syncQueue).set({ data }).where(eq(syncQueue.id, id)).run());
+  }
+
+  async getFailedItems(entityType: string): Promise<SyncQueueData[]> {
+    return this.ctx.db
+      .select()
+      .from(syncQueue)
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.syncStatus, 'failed')))
+      .orderBy(desc(syncQueue.failedAt));
+  }
+
+  async countPending(entityType: string): Promise<number> {
+    const rows = await this.ctx.db
+      .select({ n: sql<number>`count(*)` })
+      .from(syncQueue)
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.syncStatus, 'pending')));
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async hasItemForEntity(entityType: string, entityId: string): Promise<boolean> {
+    const rows = await this.ctx.db
+      .select({ id: syncQueue.id })
+      .from(syncQueue)
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.entityId, entityId)))
+      .limit(1);
+    return rows.length > 0;
+  }
+
+  async deleteByEntity(entityType: string, entityId: string): Promise<number> {
+    const result = await this.ctx.db
+      .delete(syncQueue)
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.entityId, entityId)))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async deleteByEntityAndOperations(entityId: string, operations: readonly string[]): Promise<number> {
+    if (operations.length === 0) return 0;
+    const result = await this.ctx.db
+      .delete(syncQueue)
+      .where(and(eq(syncQueue.entityId, entityId), inArray(syncQueue.operation, [...operations])))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  async releaseStaleClaims(olderThanMs: number = this.staleClaimAgeMs): Promise<number> {
+    const cutoff = localIsoText(new Date(this.ctx.now().getTime() - olderThanMs));
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ isProcessing: 0 })
+      .where(and(eq(syncQueue.isProcessing, 1), or(isNull(syncQueue.lastAttempt), lt(syncQueue.lastAttempt, cutoff))))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  /** At open no upload pass can be running yet, so every claim left in the file is stale. */
+  async releaseAllClaims(): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.update(syncQueue).set({ isProcessing: 0 }).where(eq(syncQueue.isProcessing, 1)).run());
+  }
+
+  async countAll(): Promise<number> {
+    const rows = await this.ctx.db.select({ n: sql<number>`count(*)` }).from(syncQueue);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async #exists(id: string): Promise<boolean> {
+    const rows = await this.ctx.db.select({ id: syncQueue.id }).from(syncQueue).where(eq(syncQueue.id, id)).limit(1);
+    return rows.length > 0;
+  }
+}

@@ -1,0 +1,149 @@
+import * as Comlink from 'comlink';
+import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import {
+  daoNames,
+  type CustomerDaoApi,
+  type DatabaseApi,
+  type DraftDaoApi,
+  type ExpenseDaoApi,
+  type OrderDaoApi,
+  type PrinterDaoApi,
+  type ProductCategoryDaoApi,
+  type ProductDaoApi,
+  type PurchaseOrderDaoApi,
+  type ShiftDaoApi,
+  type SupplierDaoApi,
+  type SyncQueueDaoApi,
+  type UnsentCounts,
+  type UserDaoApi,
+} from './dao_api';
+import { DatabaseLockedElsewhere, reviveDatabaseError } from './database_errors';
+import { databaseName } from './schema';
+import { openMemoryConnection } from './sqlite_connection';
+
+/** The browser facilities the manager needs at start; injectable for tests. */
+export interface BrowserDatabaseOptions {
+  readonly locks?: Pick<LockManager, 'request'> | undefined;
+  readonly storage?: Pick<StorageManager, 'persist'> | undefined;
+  readonly createWorker?: () => Worker;
+}
+
+export interface InMemoryDatabaseOptions {
+  readonly now?: AppDatabaseOptions['now'];
+  readonly staleClaimAgeMs?: number;
+}
+
+function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: databaseName });
+}
+
+/**
+ * Takes the database's Web Lock for the life of the page. Resolves false at once when
+ * another tab holds it.
+ */
+function holdDatabaseLock(locks: Pick<LockManager, 'request'>, name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // Never settles: the lock is released when the page goes away.
+        return new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+/** Gives callers the typed errors of the database back after a worker call. */
+function withRevivedErrors<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(obj, prop, receiver) {
+      const value: unknown = Reflect.get(obj, prop, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        try {
+          return Promise.resolve((value as (...a: unknown[]) => unknown).apply(obj, args)).catch((error: unknown) => {
+            throw reviveDatabaseError(error);
+          });
+        } catch (error) {
+          return Promise.reject(reviveDatabaseError(error));
+        }
+      };
+    },
+  });
+}
+
+/**
+ * The single owner of the open database on the main thread. Every local repository reaches
+ * the access objects through it. In the browser they run in the database worker; in Node
+ * (tests, benchmarks) the same access objects run in-process over SQLite in memory. Either
+ * way each method returns a Promise of plain rows.
+ */
+export class DatabaseManager {
+  readonly userDao: UserDaoApi;
+  readonly customerDao: CustomerDaoApi;
+  readonly productDao: ProductDaoApi;
+  readonly productCategoryDao: ProductCategoryDaoApi;
+  readonly orderDao: OrderDaoApi;
+  readonly syncQueueDao: SyncQueueDaoApi;
+  readonly printerDao: PrinterDaoApi;
+  readonly shiftDao: ShiftDaoApi;
+  readonly draftDao: DraftDaoApi;
+  readonly purchaseOrderDao: PurchaseOrderDaoApi;
+  readonly supplierDao: SupplierDaoApi;
+  readonly expenseDao: ExpenseDaoApi;
+
+  private constructor(readonly database: DatabaseApi) {
+    const dao = <K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] => withRevivedErrors(database[name]);
+    this.userDao = dao('userDao');
+    this.customerDao = dao('customerDao');
+    this.productDao = dao('productDao');
+    this.productCategoryDao = dao('productCategoryDao');
+    this.orderDao = dao('orderDao');
+    this.syncQueueDao = dao('syncQueueDao');
+    this.printerDao = dao('printerDao');
+    this.shiftDao = dao('shiftDao');
+    this.draftDao = dao('draftDao');
+    this.purchaseOrderDao = dao('purchaseOrderDao');
+    this.supplierDao = dao('supplierDao');
+    this.expenseDao = dao('expenseDao');
+  }
+
+  /**
+   * Opens the till's database in the browser: takes the database's Web Lock, asks for
+   * persistent storage and starts the database worker (the file itself opens on the first
+   * statement). Rejects with `DatabaseLockedElsewhere` when another tab has the till open.
+   */
+  static async open(options: BrowserDatabaseOptions = {}): Promise<DatabaseManager> {
+    const nav: Partial<Navigator> | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+    const locks = 'locks' in options ? options.locks : nav?.locks;
+    if (locks && !(await holdDatabaseLock(locks, databaseName))) throw new DatabaseLockedElsewhere();
+    const storage = 'storage' in options ? options.storage : nav?.storage;
+    // Unsent sales must survive storage pressure; a refusal changes nothing else.
+    storage?.persist().catch(() => false);
+    const worker = (options.createWorker ?? startDatabaseWorker)();
+    // The remote has exactly the shape of DatabaseApi: every method already returns a Promise.
+    return new DatabaseManager(Comlink.wrap<DatabaseApi>(worker) as unknown as DatabaseApi);
+  }
+
+  /** The same access objects in-process over SQLite in memory (Node tests and benchmarks). */
+  static inMemory(options: InMemoryDatabaseOptions = {}): DatabaseManager {
+    return new DatabaseManager(new AppDatabase({ open: openMemoryConnection, ...options }));
+  }
+
+  /** A manager over an already built database (such as an `AppDatabase` on a given connection). */
+  static over(database: DatabaseApi): DatabaseManager {
+    return new DatabaseManager(database);
+  }
+
+  resetAllData(): Promise<void> {
+    return withRevivedErrors(this.database).resetAllData();
+  }
+
+  countUnsent(): Promise<UnsentCounts> {
+    return withRevivedErrors(this.database).countUnsent();
+  }
+}

@@ -1,0 +1,23 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: owns the one connection to the till's SQLite file in the origin's
+ * private storage and serves the access objects to the main thread. The file opens on the
+ * first call.
+ */
+import * as Comlink from 'comlink';
+import { AppDatabase } from './app_database';
+import { DatabaseOpenException } from './database_errors';
+import { databaseFileName } from './schema';
+import { loadSqlite, OoConnection, type SqlConnection } from './sqlite_connection';
+
+async function openPersistentConnection(): Promise<SqlConnection> {
+  try {
+    const sqlite3 = await loadSqlite();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return new OoConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${databaseFileName}`));
+  } catch (error) {
+    throw new DatabaseOpenException(`The local database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+Comlink.expose(new AppDatabase({ open: openPersistentConnection }));
