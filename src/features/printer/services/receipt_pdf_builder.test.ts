@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { FiscalReceiptInfo } from '../models/fiscal_receipt_info';
+import { sampleReceipt } from '../testing/fixtures';
+import { nodeUnicodeFonts } from '../testing/node_fonts';
+import type { ReceiptData } from '../models/receipt_data';
+import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, type DrawnText } from './receipt_pdf_builder';
+
+async function render(receipt: ReceiptData, withFonts = false): Promise<{ bytes: Uint8Array; drawn: DrawnText[]; text: string[] }> {
+  const drawn: DrawnText[] = [];
+  const builder = new ReceiptPdfBuilder('mm80', {
+    creditUrl: 'varnelpos.example',
+    unicodeFonts: withFonts ? nodeUnicodeFonts : null,
+    onText: (d) => drawn.push(d),
+  });
+  const bytes = await builder.build(receipt);
+  return { bytes, drawn, text: drawn.map((d) => d.text) };
+}
+
+const latin1 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
+/** Page height in points, from the page's MediaBox. */
+const pageHeight = (bytes: Uint8Array): number => Number(/\/MediaBox \[0 0 [\d.]+ ([\d.]+)\]/.exec(latin1(bytes))?.[1]);
+
+describe('ReceiptPdfBuilder', () => {
+  it('draws the sections in order with the PDF wording', async () => {
+    const { text, bytes } = await render(sampleReceipt());
+    expect(latin1(bytes.slice(0, 5))).toBe('%PDF-');
+    const order = ['Corner Shop', 'Main Street', 'PROVISIONAL RECEIPT', 'Order #: ', 'Item', 'Subtotal', 'TOTAL', 'FISCAL DATA', 'Payment: ', 'Received', 'Change', 'See you soon', 'Thank you for your visit!', 'Powered by Varnel POS', 'varnelpos.example'];
+    const positions = order.map((t) => text.indexOf(t));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    // The branch address is not shown in the fiscal part.
+    expect(text.filter((t) => t === '12 Main St')).toHaveLength(1);
+  });
+
+  it('gives one page that grows with the lines and never breaks', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => ({ productName: `Item ${i}`, quantity: 1, unitPrice: 1 }));
+    const short = await render(sampleReceipt());
+    const long = await render(sampleReceipt({ items: many }));
+    expect(latin1(long.bytes).match(/\/Type \/Page\b/g)).toHaveLength(1);
+    expect(pageHeight(long.bytes)).toBeGreaterThan(pageHeight(short.bytes) + 18 * 9);
+    expect(long.text).toContain('Item 19');
+  });
+
+  it('leaves out the fiscal parts without a fiscal block', async () => {
+    const { text } = await render(sampleReceipt({}, { fiscalInfo: null }));
+    expect(text.filter((t) => /PROVISIONAL|FISCAL/.test(t))).toEqual([]);
+  });
+
+  it('shows only the values present and the closing paragraph for a TIN-only block', async () => {
+    const { text } = await render(sampleReceipt({}, { fiscalInfo: FiscalReceiptInfo.provisional({ taxpayerTin: '999' }) }));
+    const start = text.indexOf('FISCAL DATA');
+    expect(text.slice(start, start + 3)).toEqual(['FISCAL DATA', 'TIN: ', '999']);
+    expect(text.join(' ')).toContain(FISCAL_PDF_NOTICE.slice(0, 24));
+  });
+
+  it.each([
+    ['cash of 0', 0, []],
+    ['exact cash', 14, ['Received']],
+    ['cash with change', 20, ['Received', 'Change']],
+  ])('payment rows for %s', async (_label, cash, expected) => {
+    const { text } = await render(sampleReceipt({}, {}, cash));
+    expect(text.filter((t) => t === 'Received' || t === 'Change')).toEqual(expected);
+  });
+
+  it('leaves out a footer of only spaces', async () => {
+    const { text } = await render(sampleReceipt({}, { footer: '   ' }));
+    const thanks = text.indexOf('Thank you for your visit!');
+    // Straight from the change amount to the thanks line.
+    expect(text[thanks - 1]).toBe('$6.00');
+    expect(text).not.toContain('');
+  });
+
+  it('keeps the standard fonts for Latin-1 and the euro sign', async () => {
+    const { drawn } = await render(sampleReceipt({ items: [{ productName: 'Crème', quantity: 1, unitPrice: 2 }] }, { currencySymbol: '€' }), true);
+    expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+  });
+
+  it('switches to the bundled Unicode font for names the standard fonts cannot show', async () => {
+    const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
+    expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');
+    expect(latin1(bytes)).toContain('/FontFile2');
+  });
+});
+
+describe('receiptPdfFileName', () => {
+  it.each([
+    ['LC12-POS34-KX3V9A01', 'Receipt_LC12-POS34-KX3V9A01.pdf'],
+    ['../../etc/passwd', 'Receipt_etc_passwd.pdf'],
+    ['A/B\\C:D*E?"F<G>H|', 'Receipt_A_B_C_D_E_F_G_H_.pdf'],
+    ['Заказ 7', 'Receipt_7.pdf'],
+    ['', 'Receipt_receipt.pdf'],
+    ['x'.repeat(200), `Receipt_${'x'.repeat(80)}.pdf`],
+  ])('%s gives %s', (orderNumber, expected) => {
+    expect(receiptPdfFileName(orderNumber)).toBe(expected);
+  });
+});

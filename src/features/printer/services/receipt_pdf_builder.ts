@@ -1,0 +1,305 @@
+import { jsPDF } from 'jspdf';
+import { compareMoney } from '../../../core/constants/utils/money';
+import type { PaperSize } from '../models/paper_size';
+import type { ReceiptData } from '../models/receipt_data';
+import { RECEIPT_CREDIT_URL } from './receipt_generator';
+
+/** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
+export interface UnicodeFonts {
+  readonly regular: string;
+  readonly bold: string;
+}
+export type UnicodeFontSource = () => Promise<UnicodeFonts>;
+
+/** One piece of text as it is drawn. */
+export interface DrawnText {
+  readonly text: string;
+  readonly family: string;
+  readonly weight: 'normal' | 'bold';
+  readonly size: number;
+  readonly grey: number;
+  readonly align: 'left' | 'center' | 'right';
+}
+
+export interface ReceiptPdfOptions {
+  /** Fonts for text outside the standard fonts' characters; none keeps the standard fonts. */
+  readonly unicodeFonts?: UnicodeFontSource | null;
+  readonly creditUrl?: string;
+  /** Told of every line drawn (previews and tests read the layout through it). */
+  readonly onText?: (drawn: DrawnText) => void;
+}
+
+const MM = 72 / 25.4;
+const PAGE_WIDTH = 80 * MM;
+const MARGIN_X = 6 * MM;
+const MARGIN_Y = 8 * MM;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN_X;
+const LINE_FACTOR = 1.2;
+
+export const FISCAL_PDF_NOTICE =
+  'NOT A FISCAL TAX INVOICE. Your fiscal tax invoice will be issued once this till reconnects to ZIMRA.';
+
+/**
+ * Characters the standard PDF fonts can show: their encoding (WinAnsi) is Latin-1 plus the
+ * euro sign, curly quotes, dashes and a few more. Text with anything else switches the whole
+ * document to the bundled Unicode font.
+ */
+const WIN_ANSI_EXTRA = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
+function needsUnicodeFont(text: string): boolean {
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if ((code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_EXTRA.has(ch)) continue;
+    return true;
+  }
+  return false;
+}
+
+function receiptTexts(r: ReceiptData): string[] {
+  const f = r.fiscalInfo;
+  return [
+    r.businessName,
+    r.locationName ?? '',
+    r.locationAddress ?? '',
+    r.locationPhone ?? '',
+    r.businessEmail ?? '',
+    r.footer,
+    r.orderNumber,
+    r.paymentMethod,
+    r.currencySymbol,
+    ...r.items.map((i) => i.name),
+    f?.taxpayerName ?? '',
+    f?.taxpayerTin ?? '',
+    f?.vatNumber ?? '',
+    f?.deviceSerialNumber ?? '',
+  ];
+}
+
+type Weight = 'normal' | 'bold';
+type Align = 'left' | 'center' | 'right';
+
+/** Draws top-down; in the measuring pass it only advances `y`. */
+class Pen {
+  y = MARGIN_Y;
+  constructor(
+    private readonly doc: jsPDF,
+    private readonly family: string,
+    private readonly draw: boolean,
+    private readonly onText?: (drawn: DrawnText) => void,
+  ) {}
+
+  #set(weight: Weight, size: number, grey: number): void {
+    this.doc.setFont(this.family, weight);
+    this.doc.setFontSize(size);
+    this.doc.setTextColor(grey);
+  }
+
+  lines(text: string, width: number, weight: Weight, size: number): string[] {
+    this.#set(weight, size, 0);
+    return this.doc.splitTextToSize(text, width) as string[];
+  }
+
+  /** A wrapped paragraph in a box of `width` starting at `x`; gives its height. */
+  paragraph(text: string, opts: { x?: number; width?: number; weight?: Weight; size: number; grey?: number; align?: Align; y?: number }): number {
+    const x = opts.x ?? MARGIN_X;
+    const width = opts.width ?? CONTENT_WIDTH;
+    const weight = opts.weight ?? 'normal';
+    const lines = this.lines(text, width, weight, opts.size);
+    const lineHeight = opts.size * LINE_FACTOR;
+    const top = opts.y ?? this.y;
+    if (this.draw) {
+      this.#set(weight, opts.size, opts.grey ?? 0);
+      const align = opts.align ?? 'left';
+      const ax = align === 'left' ? x : align === 'center' ? x + width / 2 : x + width;
+      lines.forEach((line, i) => {
+        this.doc.text(line, ax, top + i * lineHeight, { align, baseline: 'top' });
+        this.onText?.({ text: line, family: this.family, weight, size: opts.size, grey: opts.grey ?? 0, align });
+      });
+    }
+    const height = lines.length * lineHeight;
+    if (opts.y === undefined) this.y += height;
+    return height;
+  }
+
+  space(points: number): void {
+    this.y += points;
+  }
+
+  rule(): void {
+    this.space(2);
+    if (this.draw) {
+      this.doc.setDrawColor(66);
+      this.doc.setLineWidth(0.6);
+      this.doc.line(MARGIN_X, this.y, MARGIN_X + CONTENT_WIDTH, this.y);
+    }
+    this.space(0.6 + 2);
+  }
+
+  widthOf(text: string, weight: Weight, size: number): number {
+    this.#set(weight, size, 0);
+    return this.doc.getTextWidth(text);
+  }
+}
+
+/** Lays a receipt out as a one-page PDF shaped like an 80 mm roll, as long as its content. */
+export class ReceiptPdfBuilder {
+  readonly #unicodeFonts: UnicodeFontSource | null;
+  readonly #creditUrl: string;
+  readonly #onText: ((drawn: DrawnText) => void) | undefined;
+
+  constructor(
+    /** Kept for callers; the roll is always 80 mm wide. */
+    readonly paperSize: PaperSize,
+    options: ReceiptPdfOptions = {},
+  ) {
+    this.#unicodeFonts = options.unicodeFonts ?? null;
+    this.#creditUrl = options.creditUrl ?? RECEIPT_CREDIT_URL;
+    this.#onText = options.onText;
+  }
+
+  async build(receipt: ReceiptData): Promise<Uint8Array> {
+    const fonts = this.#unicodeFonts && receiptTexts(receipt).some(needsUnicodeFont) ? await this.#unicodeFonts() : null;
+    const make = (height: number): { doc: jsPDF; family: string } => {
+      const doc = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, height], orientation: 'portrait', compress: true });
+      if (!fonts) return { doc, family: 'helvetica' };
+      doc.addFileToVFS('receipt_regular.ttf', fonts.regular);
+      doc.addFileToVFS('receipt_bold.ttf', fonts.bold);
+      doc.addFont('receipt_regular.ttf', 'ReceiptSans', 'normal');
+      doc.addFont('receipt_bold.ttf', 'ReceiptSans', 'bold');
+      return { doc, family: 'ReceiptSans' };
+    };
+    const measure = make(1000);
+    const measuring = new Pen(measure.doc, measure.family, false);
+    this.#layout(measuring, receipt);
+    const height = Math.max(measuring.y + MARGIN_Y, 2 * MARGIN_Y);
+    const { doc, family } = make(height);
+    doc.setProperties({ title: `Receipt ${receipt.orderNumber}` });
+    this.#layout(new Pen(doc, family, true, this.#onText), receipt);
+    return new Uint8Array(doc.output('arraybuffer'));
+  }
+
+  #layout(pen: Pen, r: ReceiptData): void {
+    this.#header(pen, r);
+    this.#meta(pen, r);
+    pen.space(6);
+    this.#items(pen, r);
+    pen.space(6);
+    this.#totals(pen, r);
+    this.#fiscal(pen, r);
+    pen.space(6);
+    this.#payment(pen, r);
+    this.#footer(pen, r);
+  }
+
+  #header(pen: Pen, r: ReceiptData): void {
+    pen.paragraph(r.businessName, { weight: 'bold', size: 18, align: 'center' });
+    const name = r.locationName?.trim();
+    if (name) pen.paragraph(name, { weight: 'bold', size: 9, align: 'center' });
+    const phone = r.locationPhone?.trim();
+    for (const line of [r.locationAddress?.trim(), phone ? `Tel: ${phone}` : '', r.businessEmail?.trim()]) {
+      if (line) pen.paragraph(line, { size: 8.5, grey: 97, align: 'center' });
+    }
+    pen.space(6);
+  }
+
+  #meta(pen: Pen, r: ReceiptData): void {
+    pen.rule();
+    if (r.fiscalInfo) pen.paragraph('PROVISIONAL RECEIPT', { weight: 'bold', size: 9, align: 'center' });
+    this.#kv(pen, 'Order #', r.orderNumber);
+    this.#kv(pen, 'Date', r.formattedDate);
+  }
+
+  #kv(pen: Pen, label: string, value: string): void {
+    pen.space(0.5);
+    const head = `${label}: `;
+    // A trailing space is not measured, so the gap after the colon is added by hand.
+    const headWidth = pen.widthOf(`${label}:`, 'normal', 9) + 0.3 * 9;
+    const top = pen.y;
+    const a = pen.paragraph(head, { size: 9, grey: 97, y: top, width: headWidth + 1 });
+    const b = pen.paragraph(value, { size: 9, x: MARGIN_X + headWidth, width: CONTENT_WIDTH - headWidth, y: top });
+    pen.y = top + Math.max(a, b) + 0.5;
+  }
+
+  #row(pen: Pen, cells: readonly [string, string, string], weight: Weight): void {
+    const unit = CONTENT_WIDTH / 11;
+    const widths = [6 * unit, 2 * unit, 3 * unit];
+    const aligns: Align[] = ['left', 'center', 'right'];
+    pen.space(1.5);
+    const top = pen.y;
+    let x = MARGIN_X;
+    let height = 0;
+    cells.forEach((text, i) => {
+      height = Math.max(height, pen.paragraph(text, { x, width: widths[i]!, weight, size: 9, align: aligns[i]!, y: top }));
+      x += widths[i]!;
+    });
+    pen.y = top + height + 1.5;
+  }
+
+  #items(pen: Pen, r: ReceiptData): void {
+    this.#row(pen, ['Item', 'Qty', 'Total'], 'bold');
+    pen.rule();
+    for (const item of r.items) this.#row(pen, [item.name, `x${item.quantity}`, r.formatCurrency(item.lineTotal)], 'normal');
+    pen.rule();
+  }
+
+  #amount(pen: Pen, label: string, amount: string, opts: { bold?: boolean; big?: boolean } = {}): void {
+    const weight: Weight = opts.bold ? 'bold' : 'normal';
+    const size = opts.big ? 10 : 9;
+    pen.space(0.5);
+    const top = pen.y;
+    const amountWidth = Math.min(pen.widthOf(amount, weight, size) + 1, CONTENT_WIDTH / 2);
+    const a = pen.paragraph(label, { weight, size, y: top, width: CONTENT_WIDTH - amountWidth - 4 });
+    const b = pen.paragraph(amount, { weight, size, y: top, align: 'right', x: MARGIN_X + CONTENT_WIDTH - amountWidth, width: amountWidth });
+    pen.y = top + Math.max(a, b) + 0.5;
+  }
+
+  #totals(pen: Pen, r: ReceiptData): void {
+    this.#amount(pen, 'Subtotal', r.formatCurrency(r.subtotal));
+    pen.space(2);
+    this.#amount(pen, 'TOTAL', r.formatCurrency(r.total), { bold: true, big: true });
+  }
+
+  #fiscal(pen: Pen, r: ReceiptData): void {
+    const f = r.fiscalInfo;
+    if (!f) return;
+    pen.space(6);
+    pen.paragraph('FISCAL DATA', { weight: 'bold', size: 9, align: 'center' });
+    const pairs: [string, string | null][] = [
+      ['Taxpayer', f.taxpayerName],
+      ['TIN', f.taxpayerTin],
+      ['VAT No', f.vatNumber],
+      ['Device ID', f.deviceId === null ? null : String(f.deviceId)],
+      ['Serial No', f.deviceSerialNumber],
+    ];
+    for (const [label, value] of pairs) if (value !== null) this.#kv(pen, label, value);
+    pen.paragraph(FISCAL_PDF_NOTICE, { weight: 'bold', size: 9 });
+  }
+
+  #payment(pen: Pen, r: ReceiptData): void {
+    this.#kv(pen, 'Payment', r.paymentMethod);
+    if (r.cashReceived !== null && compareMoney(r.cashReceived, 0, r.decimalPlaces) > 0) {
+      this.#amount(pen, 'Received', r.formatCurrency(r.cashReceived));
+      if (r.change !== null && compareMoney(r.change, 0, r.decimalPlaces) > 0) this.#amount(pen, 'Change', r.formatCurrency(r.change));
+    }
+  }
+
+  #footer(pen: Pen, r: ReceiptData): void {
+    pen.space(6);
+    pen.rule();
+    const footer = r.footer.trim();
+    if (footer !== '') pen.paragraph(footer, { size: 9, align: 'center' });
+    pen.space(2);
+    pen.paragraph('Thank you for your visit!', { size: 9, align: 'center' });
+    pen.space(10);
+    pen.paragraph('Powered by Varnel POS', { size: 7.5, grey: 117, align: 'center' });
+    pen.paragraph(this.#creditUrl, { size: 7.5, grey: 117, align: 'center' });
+  }
+}
+
+/** "Receipt_" and the order number with only letters, digits, ".", "-" and "_" kept, then ".pdf". */
+export function receiptPdfFileName(orderNumber: string): string {
+  const safe = orderNumber
+    .replace(/[^A-Za-z0-9._-]+/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(0, 80);
+  return `Receipt_${safe === '' ? 'receipt' : safe}.pdf`;
+}
