@@ -1,0 +1,106 @@
+import { useState, type ReactNode } from 'react';
+import { Icon } from './icons';
+import './widgets.css';
+
+/** A whole number without decimals, any other number with exactly two. */
+export function formatQuantity(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(2);
+}
+
+const DECIMAL_TEXT = /^\d*\.?\d*$/;
+
+/** Digits with at most one point, or nothing; any other edit keeps the text it had. */
+export function filterDecimalEdit(previous: string, next: string): string {
+  return DECIMAL_TEXT.test(next) ? next : previous;
+}
+
+function readsAs(text: string, value: number): boolean {
+  if (text.trim() === '' || text === '.') return false;
+  return Number(text) === value;
+}
+
+export interface QuantityStepperProps {
+  value: number;
+  onChanged: (value: number) => void;
+  minimum?: number;
+  maximum?: number;
+  onMinimumReached?: () => void;
+  onCleared?: () => void;
+  enabled?: boolean;
+  editable?: boolean;
+  highlight?: boolean;
+  blank?: boolean;
+  /** Names the quantity for screen readers ("Quantity of Milk"). */
+  label?: string;
+}
+
+/** Decides which buttons are active; kept apart from the view so it can be checked directly. */
+export function stepperButtons(p: Pick<QuantityStepperProps, 'value' | 'minimum' | 'maximum' | 'onMinimumReached' | 'enabled'>): {
+  minus: boolean;
+  plus: boolean;
+} {
+  const enabled = p.enabled ?? true;
+  const minimum = p.minimum ?? 0;
+  return {
+    plus: enabled && (p.maximum === undefined || p.value < p.maximum),
+    minus: enabled && (p.value > minimum || p.onMinimumReached !== undefined),
+  };
+}
+
+/** A minus button, the value (shown or typed) and a plus button. */
+export function QuantityStepper(props: QuantityStepperProps): ReactNode {
+  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, label } = props;
+  const active = stepperButtons(props);
+  const [text, setText] = useState(blank ? '' : formatQuantity(value));
+  const [shown, setShown] = useState({ value, blank });
+  // A new value from the caller replaces the text, unless the text already says it (the
+  // user is typing it); a replaced controlled value leaves the cursor at its end.
+  if (shown.value !== value || shown.blank !== blank) {
+    setShown({ value, blank });
+    if (!(blank ? text === '' : readsAs(text, value))) setText(blank ? '' : formatQuantity(value));
+  }
+
+  const minus = (): void => {
+    if (!active.minus) return;
+    if (value > minimum) onChanged(value - 1);
+    else onMinimumReached?.();
+  };
+  const plus = (): void => {
+    if (active.plus) onChanged(value + 1);
+  };
+
+  return (
+    <div className="stepper" data-enabled={enabled}>
+      <button type="button" className="stepper-button" disabled={!active.minus} aria-label="Decrease" onClick={minus}>
+        <Icon name="minus" size={20} />
+      </button>
+      <div className="stepper-value tabular" data-highlight={highlight}>
+        {editable ? (
+          <input
+            className="stepper-input tabular"
+            inputMode="decimal"
+            disabled={!enabled}
+            aria-label={label ?? 'Quantity'}
+            value={text}
+            onChange={(e) => {
+              const next = filterDecimalEdit(text, e.target.value);
+              if (next === text) return;
+              setText(next);
+              if (next === '') {
+                onCleared?.();
+                return;
+              }
+              const n = Number(next);
+              if (next !== '.' && Number.isFinite(n)) onChanged(n);
+            }}
+          />
+        ) : (
+          <span aria-label={label}>{blank ? '—' : formatQuantity(value)}</span>
+        )}
+      </div>
+      <button type="button" className="stepper-button" disabled={!active.plus} aria-label="Increase" onClick={plus}>
+        <Icon name="plus" size={20} />
+      </button>
+    </div>
+  );
+}
