@@ -13,6 +13,8 @@ function sameUser(a: UserModel | null, b: UserModel | null): boolean {
 export abstract class AuthState {
   abstract readonly variant: 'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'failure' | 'requirePin' | 'forcedPinChange';
   abstract equals(other: unknown): boolean;
+  /** "AuthState." and the variant with its fields. */
+  abstract toString(): string;
 }
 
 /** Nothing decided yet; the state at creation. */
