@@ -101,6 +101,7 @@ export function createDevApp(ctx: DevContext): Hono {
     return c.json(device);
   });
   control.get('/devices', (c) => c.json([...ctx.store.devices.values()]));
+  for (const m of routeModules) m.registerControl?.(control, ctx);
   app.route('/__control', control);
 
   const api = new Hono();

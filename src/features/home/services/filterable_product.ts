@@ -8,7 +8,7 @@ export interface FilterableProduct {
   readonly price?: number | null;
   readonly costPrice?: number | null;
   readonly locationQuantity?: number | null;
-  readonly createdAt?: Date | null;
+  readonly createdAt?: { getTime(): number } | null;
   readonly source?: string | null;
 }
 

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { SalesRanking, businessScoreOf, recencyBonus, type DailySaleRecord } from './sales_ranking';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { ProductRelevance } from '../../../models/product_relevance';
+import { SalesRanking, type DailySaleRecord } from './sales_ranking';
 
 const NOW = new Date('2026-03-01T12:00:00Z');
 const DAY = 86_400_000;
 const ago = (ms: number): Date => new Date(NOW.getTime() - ms);
+const figures = (orderCount: number, totalQuantitySold: number, last: Date | null = null): ProductRelevance =>
+  new ProductRelevance({ productId: 'x', productName: 'x', orderCount, totalQuantitySold, totalRevenue: 0, rank: 1, lastSaleDate: last ? DateTimeValue.utc(last) : null });
+const businessScore = (f: ProductRelevance): number | undefined => SalesRanking.from(new Map([['x', f]]), [], NOW).businessScores.get('x');
 const sale = (productId: string, quantity: number, ageMs: number): DailySaleRecord => ({ productId, quantity, soldAt: ago(ageMs) });
 
 describe('SalesRanking.from: device units decay by half every 30 days', () => {
@@ -45,12 +50,12 @@ describe('business scores and the recency bonus', () => {
     ['30 days 23 hours ago', ago(30 * DAY + 23 * 3_600_000), 5],
     ['31 days ago', ago(31 * DAY), 0],
     ['in the future', new Date(NOW.getTime() + DAY), 10],
-  ])('bonus for a last sale %s is %d', (_label, last, bonus) => {
-    expect(recencyBonus(last, NOW)).toBe(bonus);
+  ])('bonus for a last sale %s is %d, measured from the ranking time', (_label, last, bonus) => {
+    expect(businessScore(figures(1, 0, last))).toBe(2 + bonus);
   });
 
   it('scores 3 orders, 4.5 units, a sale 2 days ago as 20.5', () => {
-    expect(businessScoreOf({ orderCount: 3, totalQuantitySold: 4.5, lastSaleDate: ago(2 * DAY) }, NOW)).toBeCloseTo(20.5, 9);
+    expect(businessScore(figures(3, 4.5, ago(2 * DAY)))).toBeCloseTo(20.5, 9);
   });
 });
 
@@ -58,8 +63,8 @@ describe('SalesRanking: confidence, normalising and the blend', () => {
   it('12.5 decayed units give confidence 0.5, and b = 1, d = 0.5 score 0.875', () => {
     const r = SalesRanking.from(
       new Map([
-        ['a', { orderCount: 5, totalQuantitySold: 0, lastSaleDate: null }],
-        ['b', { orderCount: 1, totalQuantitySold: 0, lastSaleDate: null }],
+        ['a', figures(5, 0)],
+        ['b', figures(1, 0)],
       ]),
       [sale('a', 2.5, 0), sale('c', 5, 0), sale('c', 5, 0)],
       NOW,

@@ -6,11 +6,9 @@ export interface DailySaleRecord {
   soldAt: Date;
 }
 
-/** The business figures of one product that the ranking reads. */
+/** The business figures of one product (`ProductRelevance`): its score as of a given moment. */
 export interface RelevanceFigures {
-  orderCount: number;
-  totalQuantitySold: number;
-  lastSaleDate: Date | null | undefined;
+  relevanceScoreAt(now: () => number): number;
 }
 
 /** A ranking as plain data, for crossing a worker boundary. */
@@ -27,20 +25,6 @@ const HALF_LIFE_DAYS = 30;
 const FULL_CONFIDENCE_UNITS = 25;
 const BUSINESS_WEIGHT = 0.6;
 const DEVICE_WEIGHT = 0.4;
-
-/** 10 for a last sale at most 7 whole days ago, 5 for at most 30, else 0 (and 0 without one). */
-export function recencyBonus(lastSaleDate: Date | null | undefined, now: Date): number {
-  if (!lastSaleDate) return 0;
-  const days = Math.trunc((now.getTime() - lastSaleDate.getTime()) / DAY_MS);
-  if (days <= 7) return 10;
-  if (days <= 30) return 5;
-  return 0;
-}
-
-/** The business score of one product: two per order, one per unit sold, plus the recency bonus. */
-export function businessScoreOf(figures: RelevanceFigures, now: Date): number {
-  return figures.orderCount * 2 + figures.totalQuantitySold + recencyBonus(figures.lastSaleDate, now);
-}
 
 function normalise(values: ReadonlyMap<string, number>): Map<string, number> {
   const out = new Map<string, number>();
@@ -89,7 +73,7 @@ export class SalesRanking {
       deviceUnits.set(sale.productId, (deviceUnits.get(sale.productId) ?? 0) + weight);
     }
     const businessScores = new Map<string, number>();
-    for (const [id, figures] of relevanceById) businessScores.set(id, businessScoreOf(figures, now));
+    for (const [id, figures] of relevanceById) businessScores.set(id, figures.relevanceScoreAt(() => nowMs));
     let total = 0;
     for (const v of deviceUnits.values()) total += v;
     return new SalesRanking({ deviceUnits, businessScores, deviceConfidence: Math.min(1, total / FULL_CONFIDENCE_UNITS) });

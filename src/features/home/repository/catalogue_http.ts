@@ -1,0 +1,52 @@
+import { HttpClient, type HttpMethod, type HttpResponse } from '../../../core/services/http_client';
+import type { RequestLimit } from '../../../core/services/request_limits';
+
+export { apiPath } from '../../../core/services/http_client';
+
+/** The `fetch` the catalogue clients are given (the browser's in the app, Node's in tests). */
+export type FetchFn = typeof fetch;
+
+/** Where the catalogue clients read the access token, just before each request. */
+export interface AccessTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+/** Calls the backend answers in its own time (creation, update, one product, picture deletion). */
+export const NO_LIMIT = (label: string): RequestLimit => ({ label, ms: Number.POSITIVE_INFINITY });
+
+/** The bearer-token JSON client shared by the catalogue's remote repositories. */
+export class CatalogueHttp {
+  readonly #client: HttpClient;
+  readonly #tokens: AccessTokenSource;
+
+  constructor(opts: { baseUrl: string; fetch?: FetchFn; tokens: AccessTokenSource }) {
+    this.#client = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+    this.#tokens = opts.tokens;
+  }
+
+  /** Sends one request with the token read just before it; answers of every status come back. */
+  async send(method: HttpMethod, path: string, limit: RequestLimit, extra: { query?: Record<string, string>; body?: unknown } = {}): Promise<HttpResponse> {
+    const token = await this.#tokens.getToken();
+    return this.#client.request({
+      method,
+      path,
+      limit,
+      headers: { Authorization: `Bearer ${token ?? ''}` },
+      ...(extra.query ? { query: extra.query } : {}),
+      ...(extra.body !== undefined ? { body: extra.body } : {}),
+    });
+  }
+}
+
+/** The error's own text, as the catalogue's messages quote it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Base64 of bytes, in chunks so large pictures do not overflow the argument list. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}

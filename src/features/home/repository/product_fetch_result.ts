@@ -1,0 +1,20 @@
+import type { Product } from '../../../models/product';
+
+/** The answer of a full catalogue download. */
+export class ProductFetchResult {
+  private constructor(
+    /** Every product parsed from all pages, in arrival order, those flagged deleted included. */
+    readonly products: readonly Product[],
+    /** Whether the download may be trusted for deleting products from the cache. */
+    readonly isComplete: boolean,
+  ) {}
+
+  /**
+   * Complete exactly when the server's total is unknown or matches the parsed count, no row
+   * failed to parse, the last page said it was the last, and the download was not cut short.
+   */
+  static from(totalCount: number | null, hadParseError: boolean, products: readonly Product[], lastFlagMissing: boolean, stoppedEarly = false): ProductFetchResult {
+    const countOk = totalCount === null || totalCount === products.length;
+    return new ProductFetchResult(products, countOk && !hadParseError && !lastFlagMissing && !stoppedEarly);
+  }
+}
