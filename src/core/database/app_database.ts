@@ -1,4 +1,5 @@
 import { sql } from 'drizzle-orm';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
 import {
   daoNames,
   type CustomerDaoApi,
@@ -100,6 +101,14 @@ class OpenDatabase {
   }
 }
 
+/**
+ * The query builder wraps engine errors in its own, whose text repeats the statement and its
+ * bound values (customer data among them). Callers get the engine's error itself.
+ */
+function engineError(error: unknown): unknown {
+  return error instanceof DrizzleQueryError && error.cause instanceof Error ? error.cause : error;
+}
+
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
 
 /**
@@ -168,7 +177,13 @@ export class AppDatabase implements DatabaseApi {
   }
 
   #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
-    const run = this.#tail.then(async () => work(await this.#open()));
+    const run = this.#tail.then(async () => {
+      try {
+        return await work(await this.#open());
+      } catch (error) {
+        throw engineError(error);
+      }
+    });
     this.#tail = run.catch(() => undefined);
     return run;
   }

@@ -1,0 +1,153 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseManager } from '../database_manager';
+import type { OrderItemsCompanion } from '../tables/order_items_table';
+import type { OrdersCompanion } from '../tables/orders_table';
+import type { SyncQueueCompanion } from '../tables/sync_queue_table';
+import { createInMemoryDatabase } from '../testing';
+
+const now = () => new Date(2024, 4, 6, 12, 0, 0);
+
+function order(id: string, extra: OrdersCompanion = {}): OrdersCompanion {
+  return {
+    id, orderNumber: `N-${id}`, status: 'COMPLETED', totalAmount: 10, subtotal: 10,
+    transactionDate: '2024-05-06T10:00:00.000Z', userId: 'u1', locationId: 'loc1',
+    isSynced: 0, createdAt: '2024-05-06T10:00:00.000', updatedAt: '2024-05-06T10:00:00.000', ...extra,
+  };
+}
+
+function line(orderId: string, productId: string, quantity = 1): OrderItemsCompanion {
+  return { id: `${orderId}_item_${productId}_1`, orderId, productId, quantity, unitPrice: 2.5, createdAt: 'c' };
+}
+
+function outboxRow(orderId: string, operation = 'charge_order'): SyncQueueCompanion {
+  return { id: `${operation}_${orderId}_1`, operation, entityType: 'order', entityId: orderId, data: '{}', priority: 10, createdAt: 'c' };
+}
+
+let db: DatabaseManager;
+beforeEach(async () => {
+  db = await createInMemoryDatabase({ now });
+});
+
+describe('storing an order', () => {
+  it('writes the order, its lines in line order and its outbox row together', async () => {
+    const outboxId = await db.orderDao.storeOrder({
+      order: order('local_1'),
+      items: [line('local_1', 'b'), line('local_1', 'a', 3)],
+      outbox: outboxRow('local_1'),
+    });
+    expect(outboxId).toBe('charge_order_local_1_1');
+    expect((await db.orderDao.getOrderItems('local_1')).map((l) => [l.productId, l.quantity])).toEqual([['b', 1], ['a', 3]]);
+    expect(await db.syncQueueDao.hasItemForEntity('order', 'local_1')).toBe(true);
+  });
+
+  it('replaces the lines of an order stored again under the same id', async () => {
+    await db.orderDao.storeOrder({ order: order('local_1', { status: 'SAVED' }), items: [line('local_1', 'a'), line('local_1', 'b')] });
+    await db.orderDao.storeOrder({
+      order: order('local_1'),
+      items: [{ ...line('local_1', 'a', 2), id: 'local_1_item_a_2' }],
+      outbox: outboxRow('local_1'),
+    });
+    const [stored] = await db.orderDao.getUnsyncedOrders();
+    expect(stored?.order.status).toBe('COMPLETED');
+    expect(stored?.items.map((l) => [l.productId, l.quantity])).toEqual([['a', 2]]);
+  });
+
+  it('replaces the outbox rows of the ticket a charge is made from, when asked', async () => {
+    await db.orderDao.storeOrder({ order: order('local_1', { status: 'SAVED' }), items: [], outbox: outboxRow('local_1', 'create_order') });
+    await db.orderDao.storeOrder({ order: order('local_1'), items: [], outbox: outboxRow('local_1'), replaceOutboxRows: true });
+    expect((await db.syncQueueDao.getSyncQueueItems()).map((r) => r.operation)).toEqual(['charge_order']);
+  });
+
+  it('leaves nothing behind when any part fails', async () => {
+    await db.orderDao.storeOrder({ order: order('local_1'), items: [line('local_1', 'a')] });
+    const attempt = db.orderDao.storeOrder({
+      order: order('local_1', { totalAmount: 99 }),
+      items: [line('local_1', 'x'), { ...line('local_1', 'y'), unitPrice: undefined }],
+      outbox: outboxRow('local_1'),
+    });
+    await expect(attempt).rejects.toThrow(/unitPrice: This value was required/);
+    const [kept] = await db.orderDao.getUnsyncedOrders();
+    expect(kept?.order.totalAmount).toBe(10);
+    expect(kept?.items.map((l) => l.productId)).toEqual(['a']);
+    expect(await db.syncQueueDao.getSyncQueueItems()).toEqual([]);
+  });
+});
+
+describe('reading orders', () => {
+  it('finds every unsent order however many newer ones exist', async () => {
+    await db.orderDao.insertOrder(order('oldest_unsent', { createdAt: '2024-01-01T00:00:00.000' }));
+    for (let i = 0; i < 120; i++) {
+      await db.orderDao.insertOrder(order(`sent_${i}`, { isSynced: 1, createdAt: `2024-05-06T10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000` }));
+    }
+    await db.orderDao.insertOrder(order('newest_unsent', { createdAt: '2024-06-01T00:00:00.000' }));
+    expect((await db.orderDao.getUnsyncedOrders()).map((o) => o.order.id)).toEqual(['newest_unsent', 'oldest_unsent']);
+    expect((await db.orderDao.getUnsyncedOrderNumbers()).map((o) => o.orderNumber).sort()).toEqual(['N-newest_unsent', 'N-oldest_unsent']);
+  });
+
+  it.each([
+    ['neither status nor location', {}, ['c', 'b', 'a']],
+    ['a status', { status: 'SAVED' }, ['c', 'a']],
+    ['a location', { posId: 'loc1' }, ['b', 'a']],
+    ['both', { status: 'SAVED', posId: 'loc1' }, ['a']],
+  ])('filters by %s, newest first', async (_label, options, ids) => {
+    await db.orderDao.insertOrder(order('a', { status: 'SAVED', createdAt: '1' }));
+    await db.orderDao.insertOrder(order('b', { createdAt: '2' }));
+    await db.orderDao.insertOrder(order('c', { status: 'SAVED', locationId: null, createdAt: '3' }));
+    expect((await db.orderDao.getOrders(50, options)).map((o) => o.id)).toEqual(ids);
+  });
+
+  it('counts sales per product and day over existing sales only', async () => {
+    await db.orderDao.storeOrder({ order: order('a', { transactionDate: '2024-05-05T23:00:00.000Z' }), items: [line('a', 'tea', 2)] });
+    await db.orderDao.storeOrder({ order: order('b', { transactionDate: '2024-05-06T08:00:00.000Z' }), items: [line('b', 'tea', 1), line('b', 'cake', 4)] });
+    await db.orderDao.storeOrder({ order: order('c', { status: 'SAVED' }), items: [line('c', 'tea', 9)] });
+    await db.orderDao.storeOrder({ order: order('d', { transactionDate: '2024-05-01T08:00:00.000Z' }), items: [line('d', 'tea', 9)] });
+    await db.orderDao.storeOrder({ order: order('gone', { isSynced: 1 }), items: [line('gone', 'tea', 50)] });
+    await db.orderDao.deleteSyncedOrders();
+    const sales = await db.orderDao.getDailySalesByProduct('2024-05-05T00:00:00.000Z');
+    expect(sales.sort((x, y) => (x.day + x.productId).localeCompare(y.day + y.productId))).toEqual([
+      { productId: 'tea', day: '2024-05-05', quantity: 2 },
+      { productId: 'cake', day: '2024-05-06', quantity: 4 },
+      { productId: 'tea', day: '2024-05-06', quantity: 1 },
+    ]);
+  });
+});
+
+describe('marking and removing orders', () => {
+  it('marks orders uploaded and drops their outbox rows in one go', async () => {
+    for (const id of ['a', 'b', 'c']) await db.orderDao.storeOrder({ order: order(id), items: [], outbox: outboxRow(id) });
+    expect(await db.orderDao.markOrdersSynced(['a', 'b', 'missing'])).toBe(2);
+    expect((await db.orderDao.getUnsyncedOrders()).map((o) => o.order.id)).toEqual(['c']);
+    expect((await db.syncQueueDao.getSyncQueueItems()).map((r) => r.entityId)).toEqual(['c']);
+    const [a] = await db.orderDao.getOrders(1, {});
+    expect(a?.updatedAt).toBe('2024-05-06T12:00:00.000');
+    expect(await db.orderDao.markOrdersSynced([])).toBe(0);
+  });
+
+  it('removes an order with its lines and outbox rows, and deleting an order takes its lines', async () => {
+    await db.orderDao.storeOrder({ order: order('a'), items: [line('a', 'x')], outbox: outboxRow('a') });
+    await db.orderDao.storeOrder({ order: order('b'), items: [line('b', 'x')] });
+    expect(await db.orderDao.removeOrder('a')).toBe(1);
+    expect(await db.orderDao.deleteOrder('b')).toBe(1);
+    expect(await db.orderDao.getOrderItems('a')).toEqual([]);
+    expect(await db.orderDao.getOrderItems('b')).toEqual([]);
+    expect(await db.syncQueueDao.getSyncQueueItems()).toEqual([]);
+    expect(await db.orderDao.removeOrder('missing')).toBe(0);
+  });
+
+  it('keeps the lines of uploaded orders cleaned up at start, for refunds of the shift\'s sales', async () => {
+    await db.orderDao.storeOrder({ order: order('a', { isSynced: 1 }), items: [line('a', 'x', 2)] });
+    await db.orderDao.storeOrder({ order: order('b'), items: [] });
+    expect(await db.orderDao.deleteSyncedOrders()).toBe(1);
+    expect((await db.orderDao.getOrders(10)).map((o) => o.id)).toEqual(['b']);
+    expect((await db.orderDao.getOrderItems('a')).map((l) => l.quantity)).toEqual([2]);
+  });
+
+  it('updates only the columns given, and refuses an update without an id', async () => {
+    await db.orderDao.insertOrder(order('a', { notes: 'keep' }));
+    expect(await db.orderDao.updateOrder({ id: 'a', isSynced: 1, serverId: 'srv-1' })).toBe(1);
+    const [a] = await db.orderDao.getOrders(1);
+    expect([a?.isSynced, a?.serverId, a?.notes]).toEqual([1, 'srv-1', 'keep']);
+    await expect(db.orderDao.updateOrder({ isSynced: 1 })).rejects.toThrow(/• id: This value was required/);
+    await expect(db.orderDao.updateOrder({ id: 'a', status: null as unknown as string })).rejects.toThrow(/status: This column is not nullable/);
+  });
+});
