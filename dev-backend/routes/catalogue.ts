@@ -25,6 +25,11 @@ const MAX_PAGE_SIZE = 1000;
 const SEED_BASE_MS = Date.UTC(2025, 0, 1, 9, 0, 0);
 const DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]*)$/i;
 
+/** A stored value as text; anything but a text or a number reads as empty. */
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
 function pictures(store: DevStore) {
   return store.collection<StoredPicture>('catalogue_pictures');
 }
@@ -306,16 +311,16 @@ export function register(api: Hono, ctx: DevContext): void {
     const figures = new Map<string, { name: string; sku: string | null; qty: number; revenue: number; orders: number; last: number }>();
     // Sales recorded by the order routes, when they keep them in the "orders" collection.
     for (const order of store.collection('orders').values()) {
-      const when = Date.parse(String(order['transactionDate'] ?? order['createdAt'] ?? ''));
+      const when = Date.parse(str(order['transactionDate']) || str(order['createdAt']));
       if (Number.isNaN(when) || when < start) continue;
       if (order['locationId'] !== undefined && order['locationId'] !== locationId) continue;
-      if (['SAVED', 'CANCELLED', 'CANCELED', 'VOIDED'].includes(String(order['status'] ?? ''))) continue;
+      if (['SAVED', 'CANCELLED', 'CANCELED', 'VOIDED'].includes(str(order['status']))) continue;
       const items = Array.isArray(order['items']) ? (order['items'] as Record<string, unknown>[]) : [];
       for (const item of items) {
-        const id = String(item['productId'] ?? '');
+        const id = str(item['productId']);
         const qty = Number(item['quantity'] ?? 0);
         if (!id || !(qty > 0)) continue;
-        const f = figures.get(id) ?? { name: String(item['productName'] ?? ''), sku: null, qty: 0, revenue: 0, orders: 0, last: 0 };
+        const f = figures.get(id) ?? { name: str(item['productName']), sku: null, qty: 0, revenue: 0, orders: 0, last: 0 };
         f.qty += qty;
         f.revenue += qty * Number(item['unitPrice'] ?? 0);
         f.orders += 1;

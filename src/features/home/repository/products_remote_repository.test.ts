@@ -38,7 +38,7 @@ beforeAll(() => {
 function scripted(pages: unknown[]): { fetch: typeof fetch; calls: string[] } {
   const calls: string[] = [];
   const fn = (async (input: string | URL | Request) => {
-    calls.push(String(input));
+    calls.push(input instanceof Request ? input.url : input.toString());
     const body = pages[Math.min(calls.length - 1, pages.length - 1)];
     return new Response(JSON.stringify(body), { status: 200 });
   }) as typeof fetch;
@@ -134,7 +134,7 @@ describe('product creation and pictures', () => {
   it('reports a timed-out picture apart, so a retry does not create the product twice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const never = (async (input: string | URL | Request, init?: RequestInit) => {
-      if (String(input).includes('/images')) {
+      if ((input instanceof Request ? input.url : input.toString()).includes('/images')) {
         return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
       }
       return fetch(input, init);
