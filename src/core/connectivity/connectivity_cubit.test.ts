@@ -11,7 +11,7 @@ function fakeFetch() {
   const queue: Answer[] = [];
   const calls: Array<{ url: string; init: RequestInit | undefined }> = [];
   const impl = (async (input: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(input), init });
+    calls.push({ url: input instanceof Request ? input.url : input.toString(), init });
     const next = queue.shift() ?? 'ok';
     switch (next) {
       case 'ok':

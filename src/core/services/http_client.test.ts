@@ -6,7 +6,7 @@ import { RequestLimits } from './request_limits';
 function recordingFetch(answer: () => Promise<Response> = async () => new Response('{"ok":true}', { status: 200 })) {
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const impl = (async (input: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(input), init: init ?? {} });
+    calls.push({ url: input instanceof Request ? input.url : input.toString(), init: init ?? {} });
     return answer();
   }) as typeof fetch;
   return { impl, calls };

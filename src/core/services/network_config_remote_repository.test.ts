@@ -17,7 +17,7 @@ function setup(opts: { deviceId?: string | null; token?: string | null; answer?:
   });
   const calls: Array<{ url: string; init: RequestInit | undefined }> = [];
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(input), init });
+    calls.push({ url: input instanceof Request ? input.url : input.toString(), init });
     return (opts.answer ?? (async () => Response.json({ requestTimeoutMs: 12_000 })))();
   }) as typeof fetch;
   const repo = new NetworkConfigRemoteRepository(persistence, new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: fetchImpl }));
