@@ -1,0 +1,47 @@
+/** One location (shop) of the business, as the backend's list of locations describes it. */
+import { type JsonMap, own, requireMap, strictOptText, textForm } from './json_reading';
+
+export class ShopModel {
+  readonly id: string;
+  readonly name: string;
+  readonly address: string | null;
+  readonly type: string | null;
+
+  constructor(p: { id: string; name: string; address?: string | null; type?: string | null }) {
+    this.id = p.id;
+    this.name = p.name;
+    this.address = p.address ?? null;
+    this.type = p.type ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one element of the list. Any id becomes its text; a missing name is empty text; a
+   * name, address or type that is neither text nor null fails with `RecordFormatError`.
+   */
+  static fromJson(json: unknown): ShopModel {
+    const where = 'ShopModel';
+    const map = requireMap(json, where);
+    const id = own(map, 'id');
+    return new ShopModel({
+      id: id === undefined || id === null ? '' : textForm(id),
+      name: strictOptText(map, 'name', where) ?? '',
+      address: strictOptText(map, 'address', where),
+      type: strictOptText(map, 'type', where),
+    });
+  }
+
+  toJson(): JsonMap {
+    return { id: this.id, name: this.name, address: this.address, type: this.type };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ShopModel &&
+      other.id === this.id &&
+      other.name === this.name &&
+      other.address === this.address &&
+      other.type === this.type
+    );
+  }
+}
