@@ -12,6 +12,11 @@ export function useAppRouter(): AppRouter {
   return router;
 }
 
+/** The router of the view tree, or null outside a RouterView. */
+export function useOptionalAppRouter(): AppRouter | null {
+  return useContext(RouterContext);
+}
+
 /** Removes the pages pushed on top of the routed page (after a sign-out from a pushed screen). */
 export function popImperativeRoutes(router: AppRouter): void {
   router.popImperativeRoutes();
