@@ -161,7 +161,7 @@ describe('sign-ins are serialised', () => {
     const events: string[] = [];
     const gated: FetchFn = async (input, init) => {
       if (!String(input).endsWith('/auth/authenticate-pin')) return fetch(input, init);
-      const who = (JSON.parse(String(init?.body)) as { email: string }).email.split('@')[0]!;
+      const who = (JSON.parse(init?.body as string) as { email: string }).email.split('@')[0]!;
       events.push(`send ${who}`);
       if (who === 'cashier') await gate;
       const res = await fetch(input, init);
