@@ -37,7 +37,8 @@ export class PrinterCubit extends Cubit<PrinterState> {
   }
 
   #fail(prefix: string, error?: unknown): void {
-    const text = error === undefined ? prefix : `${prefix}${userFacingError(error)}`;
+    // The wording of the error without the name of its class.
+    const text = error === undefined ? prefix : `${prefix}${userFacingError(error).replace(/^\w+(Exception|Error): /, '')}`;
     this.emit(new PrinterError(text, this.state.saved));
   }
 
