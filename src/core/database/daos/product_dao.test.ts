@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseManager } from '../database_manager';
+import type { ProductsCompanion } from '../tables/products_table';
+import { createInMemoryDatabase } from '../testing';
+
+function product(id: string, extra: ProductsCompanion = {}): ProductsCompanion {
+  return { id, name: `Item ${id}`, createdAt: 'c', updatedAt: 'u', isSynced: 1, ...extra };
+}
+
+let db: DatabaseManager;
+beforeEach(async () => {
+  db = await createInMemoryDatabase({ now: () => new Date(2024, 4, 6, 12, 0, 0) });
+});
+
+describe('products', () => {
+  it.each([
+    ['lowered below zero stops at zero', 2, 'decrease', 5, 0],
+    ['lowered', 9, 'decrease', 4, 5],
+    ['raised without a bound', 9, 'increase', 1000, 1009],
+    ['unknown stays unknown when lowered', null, 'decrease', 1, null],
+    ['unknown stays unknown when raised', null, 'increase', 1, null],
+  ] as const)('stock %s', async (_label, stock, direction, n, expected) => {
+    await db.productDao.insertProduct(product('p', { locationQuantity: stock }));
+    const changed =
+      direction === 'decrease' ? await db.productDao.decreaseLocationStock('p', n) : await db.productDao.increaseLocationStock('p', n);
+    expect(changed).toBe(1);
+    expect(await db.productDao.getProductById('p')).toMatchObject({ locationQuantity: expected, isSynced: 0, updatedAt: '2024-05-06T12:00:00.000' });
+  });
+
+  it('refuses a stock change that is not a whole number', async () => {
+    await db.productDao.insertProduct(product('p', { locationQuantity: 3 }));
+    await expect(db.productDao.decreaseLocationStock('p', 1.5)).rejects.toThrow(/whole number/);
+    expect((await db.productDao.getProductById('p'))?.locationQuantity).toBe(3);
+  });
+
+  it('pages by name in byte order, then by id', async () => {
+    await db.productDao.insertProducts([
+      product('2', { name: 'tea' }), product('1', { name: 'tea' }), product('3', { name: 'Tea' }), product('4', { name: 'apple' }),
+    ]);
+    expect((await db.productDao.getProducts(3, 0)).map((p) => p.id)).toEqual(['3', '4', '1']);
+    expect((await db.productDao.getProducts(3, 3)).map((p) => p.id)).toEqual(['2']);
+  });
+
+  it('stores a large download in one go, the later of two copies winning', async () => {
+    const many = Array.from({ length: 1200 }, (_, i) => product(`p${i}`, { images: '[]', trackStock: i % 2 === 0 }));
+    await db.productDao.insertProducts([...many, product('p0', { name: 'Renamed' })]);
+    expect(await db.productDao.getAllSyncedProductIds()).toHaveLength(1200);
+    expect(await db.productDao.getProductById('p0')).toMatchObject({ name: 'Renamed', trackStock: null });
+    expect((await db.productDao.getProductById('p2'))?.trackStock).toBe(true);
+  });
+
+  it('deletes by ids, only the synced ids count as the backend\'s', async () => {
+    await db.productDao.insertProducts([product('a'), product('b'), product('c', { isSynced: 0 })]);
+    expect((await db.productDao.getAllSyncedProductIds()).sort()).toEqual(['a', 'b']);
+    expect(await db.productDao.deleteProductsByIds([])).toBe(0);
+    expect(await db.productDao.deleteProductsByIds(['a', 'c', 'zz'])).toBe(2);
+    expect((await db.productDao.getProducts(10, 0)).map((p) => p.id)).toEqual(['b']);
+  });
+
+  it('replaces a product stored again whole', async () => {
+    await db.productDao.insertProduct(product('p', { locationQuantity: 4, isSynced: 1, sku: 'S' }));
+    await db.productDao.insertProduct({ id: 'p', name: 'New', createdAt: 'c', updatedAt: 'u' });
+    expect(await db.productDao.getProductById('p')).toMatchObject({ locationQuantity: null, isSynced: 0, sku: null });
+  });
+});
+
+describe('cached product categories', () => {
+  it('orders numbered categories first, then by name in byte order', async () => {
+    await db.productCategoryDao.replaceCategories([
+      { id: '1', name: 'b', cachedAt: 'x' },
+      { id: '2', name: 'Z', sortOrder: 2, cachedAt: 'x' },
+      { id: '3', name: 'a', sortOrder: 2, cachedAt: 'x' },
+      { id: '4', name: 'A', cachedAt: 'x' },
+      { id: '5', name: 'q', sortOrder: 1, cachedAt: 'x', isActive: false },
+    ]);
+    const rows = await db.productCategoryDao.getCategories();
+    expect(rows.map((c) => c.id)).toEqual(['5', '2', '3', '4', '1']);
+    expect(rows.map((c) => c.isActive)).toEqual([false, true, true, true, true]);
+  });
+
+  it('keeps the previous list when a replacement fails', async () => {
+    await db.productCategoryDao.replaceCategories([{ id: '1', name: 'Drinks', cachedAt: 'x' }]);
+    await expect(db.productCategoryDao.replaceCategories([{ id: '2', name: 'Food', cachedAt: 'x' }, { id: '3' } as never])).rejects.toThrow(
+      /name: This value was required/,
+    );
+    expect((await db.productCategoryDao.getCategories()).map((c) => c.name)).toEqual(['Drinks']);
+  });
+});
