@@ -52,7 +52,8 @@ function presentEntries(values: object): Row {
 function valueText(value: unknown): string {
   if (value === null) return 'null';
   if (value instanceof Date) return value.toISOString();
-  return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value as string | number | boolean | bigint);
 }
 
 /**

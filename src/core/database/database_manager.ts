@@ -65,7 +65,8 @@ function withRevivedErrors<T extends object>(target: T): T {
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         try {
-          return Promise.resolve((value as (...a: unknown[]) => unknown).apply(obj, args)).catch((error: unknown) => {
+          // Reflect.apply, not value.apply(): on a worker proxy `.apply` would be a remote property.
+          return Promise.resolve(Reflect.apply(value as (...a: unknown[]) => unknown, obj, args)).catch((error: unknown) => {
             throw reviveDatabaseError(error);
           });
         } catch (error) {

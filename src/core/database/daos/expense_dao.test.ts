@@ -29,7 +29,7 @@ describe('the expense cache', () => {
     await db.expenseDao.replaceAll([expense('srv-1', { status: 'REJECTED' }), expense('srv-3')]);
 
     const rows = await db.expenseDao.getExpenses();
-    expect(rows.map((r) => [r.id, r.syncState, r.status, r.amount]).sort()).toEqual([
+    expect(rows.map((r) => [r.id, r.syncState, r.status, r.amount]).sort((a, b) => String(a[0]).localeCompare(String(b[0])))).toEqual([
       ['srv-1', 'queued', 'PENDING_REVIEW', 20],
       ['srv-3', 'synced', 'APPROVED', 12.5],
     ]);

@@ -1,0 +1,72 @@
+import * as Comlink from 'comlink';
+import { MessageChannel } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from './app_database';
+import { DatabaseLockedElsewhere, InvalidDataException } from './database_errors';
+import { DatabaseManager } from './database_manager';
+import { openMemoryConnection } from './sqlite_connection';
+
+/** A lock manager shared by the "tabs" of one test, like the browser's for one origin. */
+function fakeLocks() {
+  const held = new Set<string>();
+  return {
+    held,
+    request: ((name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) => {
+      if (options.ifAvailable && held.has(name)) return Promise.resolve(callback(null));
+      held.add(name);
+      return Promise.resolve(callback({ name, mode: 'exclusive' }));
+    }) as unknown as LockManager['request'],
+  };
+}
+
+const ports: { close(): void }[] = [];
+afterEach(() => {
+  for (const port of ports.splice(0)) port.close();
+});
+
+/** The database served over a message channel, as the worker serves it. */
+function workerOverChannel(): Worker {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  Comlink.expose(new AppDatabase({ open: openMemoryConnection }), port1 as unknown as Comlink.Endpoint);
+  return port2 as unknown as Worker;
+}
+
+describe('opening the database in a tab', () => {
+  it('serves the access objects across the worker boundary, rows and errors intact', async () => {
+    const persist = vi.fn(async () => true);
+    const manager = await DatabaseManager.open({ locks: fakeLocks(), storage: { persist }, createWorker: workerOverChannel });
+    expect(persist).toHaveBeenCalledOnce();
+
+    await manager.draftDao.upsertDraft('STOCK_TRANSFER', '{"lines":[]}');
+    const draft = await manager.draftDao.getDraft('STOCK_TRANSFER');
+    expect(draft?.updatedAt).toBeInstanceOf(Date);
+    expect(draft?.jsonData).toBe('{"lines":[]}');
+
+    const refused = manager.syncQueueDao.insertSyncQueueItem({ id: 'x' });
+    await expect(refused).rejects.toBeInstanceOf(InvalidDataException);
+    await expect(manager.syncQueueDao.insertSyncQueueItem({ id: 'x' })).rejects.toThrow(/• operation: This value was required/);
+    expect(await manager.countUnsent()).toEqual({ syncQueue: 0, shiftSyncQueue: 0, expenses: 0, total: 0 });
+  });
+
+  it('tells a second tab that the till is open elsewhere, without starting a worker', async () => {
+    const locks = fakeLocks();
+    await DatabaseManager.open({ locks, storage: undefined, createWorker: workerOverChannel });
+    const createWorker = vi.fn(workerOverChannel);
+
+    const second = DatabaseManager.open({ locks, storage: undefined, createWorker });
+    await expect(second).rejects.toBeInstanceOf(DatabaseLockedElsewhere);
+    await expect(second).rejects.toMatchObject({ kind: 'databaseLockedElsewhere' });
+    expect(createWorker).not.toHaveBeenCalled();
+    expect([...locks.held]).toEqual(['client_pos_database']);
+  });
+
+  it('opens even when persistent storage is refused', async () => {
+    const manager = await DatabaseManager.open({
+      locks: fakeLocks(),
+      storage: { persist: () => Promise.reject(new Error('denied')) },
+      createWorker: workerOverChannel,
+    });
+    expect(await manager.userDao.getAllUsers()).toEqual([]);
+  });
+});
