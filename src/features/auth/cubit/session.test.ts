@@ -154,6 +154,21 @@ describe('session guard and token refresh', () => {
   });
 });
 
+describe('tokens belong to the employee they were issued to', () => {
+  it('an online sign-in of another employee without a refresh token drops the earlier one', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedIn(till);
+    expect(await till.persistence.getRefreshToken()).not.toBeNull();
+    await fault({ path: '/auth/authenticate-pin', times: 1, status: 200, body: { accessToken: 'm.tok.x', userId: MANAGER_ID, email: manager.email, name: 'Morgan' } });
+    await till.cubit.authenticateWithPin(manager.email, manager.pin);
+    expect((till.cubit.state as AuthAuthenticated).user.refreshToken).toBe('');
+    expect([await till.token(), await till.persistence.getRefreshToken()]).toEqual(['m.tok.x', null]);
+    // So a refused request of the manager can never refresh into the cashier's session.
+    expect(await till.cubit.sessionGuard.onApiFailure(new ApiException('Unauthorized', 401))).toBe(SessionVerdict.expired);
+    expect(requests('/auth/refresh-token')).toBe(0);
+  });
+});
+
 describe('sign-ins are serialised', () => {
   it('a second sign-in waits until the first has finished', async () => {
     let release!: () => void;

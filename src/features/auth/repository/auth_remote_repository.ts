@@ -47,7 +47,7 @@ const FIRST_STATUS_WAIT_MS = 2_000;
 /** What the client needs of the persistence service. */
 export type AuthRemotePersistence = Pick<
   AppPersistenceService,
-  'getToken' | 'saveToken' | 'clearToken' | 'getRefreshToken' | 'saveRefreshToken' | 'getDeviceId'
+  'getToken' | 'saveToken' | 'clearToken' | 'getRefreshToken' | 'saveRefreshToken' | 'clearRefreshToken' | 'getDeviceId'
 >;
 
 export interface AuthRemoteRepositoryOptions {
@@ -147,6 +147,8 @@ export class AuthRemoteRepository {
       if (answer.status === 200) {
         let user = UserModel.fromMap(decodeObject(answer.text));
         if (user.posId === '' && deviceId !== null) user = user.copyWith({ posId: deviceId });
+        // A refresh token of an earlier employee must never be adopted by this one.
+        if (user.refreshToken === '' && (row === null || row.id !== user.id)) await this.#persistence.clearRefreshToken();
         await this.#local.insertUser(user);
         await this.#persistence.saveToken(user.token);
         return user;
