@@ -11,6 +11,8 @@ import { createTableSql } from '../../core/database/tables/table_definition';
 export interface RowStore {
   /** Inserts the change set into `table` and returns every row of the table. */
   storeAndRead<Row>(table: SQLiteTable, companion: object): Promise<Row[]>;
+  /** Deletes every row of `table`. */
+  clear(table: SQLiteTable): Promise<void>;
   close(): void;
 }
 
@@ -22,6 +24,9 @@ export async function openRowStore(): Promise<RowStore> {
     async storeAndRead<Row>(table: SQLiteTable, companion: object): Promise<Row[]> {
       await ctx.db.insert(table).values(companion as never);
       return (await ctx.db.select().from(table)) as Row[];
+    },
+    async clear(table: SQLiteTable): Promise<void> {
+      await ctx.db.delete(table);
     },
     close: () => conn.close(),
   };
