@@ -264,6 +264,7 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
     <div className="login-page" style={{ paddingLeft: viewport.padding, paddingRight: viewport.padding }}>
       <div className="login-scroll">
         <div className="login-column">
+          <div className="login-identity">
           <div className="login-logo">
             <AppLogo height={AppTheme.isTablet(viewport.width) ? 80 : 50} />
           </div>
@@ -284,6 +285,8 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
               </button>
             </div>
           )}
+          </div>
+          <div className="login-entry">
           <div className="login-keypad">
             <PinEntryWidget
               pin={pin}
@@ -303,6 +306,7 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
             <button type="button" className="btn btn-text" onClick={() => void _showForgotPinDialog(modal, info.greetingName ?? '', email ?? '')}>
               Forgot PIN?
             </button>
+          </div>
           </div>
         </div>
       </div>
