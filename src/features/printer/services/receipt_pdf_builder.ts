@@ -21,6 +21,18 @@ export interface DrawnText {
   readonly align: 'left' | 'center' | 'right';
 }
 
+/** One drawing step of the page, in points from the top-left corner. */
+export type PageOp =
+  | { readonly kind: 'text'; readonly x: number; readonly y: number; readonly drawn: DrawnText }
+  | { readonly kind: 'line'; readonly x1: number; readonly x2: number; readonly y: number; readonly width: number; readonly grey: number };
+
+/** The page as laid out: the same steps the PDF is drawn with. */
+export interface PageLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly ops: readonly PageOp[];
+}
+
 export interface ReceiptPdfOptions {
   /** Fonts for text outside the standard fonts' characters; none keeps the standard fonts. */
   readonly unicodeFonts?: UnicodeFontSource | null;
@@ -85,6 +97,7 @@ class Pen {
     private readonly family: string,
     private readonly draw: boolean,
     private readonly onText?: (drawn: DrawnText) => void,
+    readonly ops: PageOp[] = [],
   ) {}
 
   #set(weight: Weight, size: number, grey: number): void {
@@ -111,8 +124,10 @@ class Pen {
       const align = opts.align ?? 'left';
       const ax = align === 'left' ? x : align === 'center' ? x + width / 2 : x + width;
       lines.forEach((line, i) => {
+        const drawn: DrawnText = { text: line, family: this.family, weight, size: opts.size, grey: opts.grey ?? 0, align };
         this.doc.text(line, ax, top + i * lineHeight, { align, baseline: 'top' });
-        this.onText?.({ text: line, family: this.family, weight, size: opts.size, grey: opts.grey ?? 0, align });
+        this.ops.push({ kind: 'text', x: ax, y: top + i * lineHeight, drawn });
+        this.onText?.(drawn);
       });
     }
     const height = lines.length * lineHeight;
@@ -130,6 +145,7 @@ class Pen {
       this.doc.setDrawColor(66);
       this.doc.setLineWidth(0.6);
       this.doc.line(MARGIN_X, this.y, MARGIN_X + CONTENT_WIDTH, this.y);
+      this.ops.push({ kind: 'line', x1: MARGIN_X, x2: MARGIN_X + CONTENT_WIDTH, y: this.y, width: 0.6, grey: 66 });
     }
     this.space(0.6 + 2);
   }
@@ -157,6 +173,16 @@ export class ReceiptPdfBuilder {
   }
 
   async build(receipt: ReceiptData): Promise<Uint8Array> {
+    return (await this.#render(receipt)).bytes;
+  }
+
+  /** The page's drawing steps, for an on-screen preview that matches the PDF. */
+  async layout(receipt: ReceiptData): Promise<PageLayout> {
+    const { height, ops } = await this.#render(receipt);
+    return { width: PAGE_WIDTH, height, ops };
+  }
+
+  async #render(receipt: ReceiptData): Promise<{ bytes: Uint8Array; height: number; ops: PageOp[] }> {
     const fonts = this.#unicodeFonts && receiptTexts(receipt).some(needsUnicodeFont) ? await this.#unicodeFonts() : null;
     const make = (height: number): { doc: jsPDF; family: string } => {
       const doc = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, height], orientation: 'portrait', compress: true });
@@ -173,8 +199,9 @@ export class ReceiptPdfBuilder {
     const height = Math.max(measuring.y + MARGIN_Y, 2 * MARGIN_Y);
     const { doc, family } = make(height);
     doc.setProperties({ title: `Receipt ${receipt.orderNumber}` });
-    this.#layout(new Pen(doc, family, true, this.#onText), receipt);
-    return new Uint8Array(doc.output('arraybuffer'));
+    const pen = new Pen(doc, family, true, this.#onText);
+    this.#layout(pen, receipt);
+    return { bytes: new Uint8Array(doc.output('arraybuffer')), height, ops: pen.ops };
   }
 
   #layout(pen: Pen, r: ReceiptData): void {

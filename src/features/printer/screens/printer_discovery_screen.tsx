@@ -1,0 +1,184 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useModal } from '../../../core/components/modal_host';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { PrinterCubit } from '../cubit/printer_cubit';
+import { PrinterDiscovering } from '../cubit/printer_state';
+import type { DiscoveredPrinter } from '../models/discovered_printer';
+import { DEFAULT_PRINTER_PORT } from '../models/printer_model';
+import { PrinterIcon } from '../widgets/printer_icons';
+import '../widgets/printer.css';
+
+type Tab = 'bluetooth' | 'usb' | 'network';
+const TABS: readonly { id: Tab; label: string }[] = [
+  { id: 'bluetooth', label: 'Bluetooth' },
+  { id: 'usb', label: 'USB' },
+  { id: 'network', label: 'Network' },
+];
+
+/** Four parts separated by ".", each a whole number from 0 to 255. */
+export function isValidIp(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+}
+
+/** The port typed, or 9100 when the text is not a whole number. */
+export function parsePort(text: string): number {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : DEFAULT_PRINTER_PORT;
+}
+
+/** Adds printers: found by a Bluetooth LE scan or a USB detection, or typed in by address. */
+export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): ReactNode {
+  const cubit = useProvider(PrinterCubit);
+  const state = useCubit(cubit);
+  const modal = useModal();
+  const messenger = useMemo(() => new SnackMessenger(), []);
+  const [tab, setTab] = useState<Tab>('bluetooth');
+  const [busy, setBusy] = useState<Tab | null>(null);
+  const [name, setName] = useState('');
+  const [ip, setIp] = useState('');
+  const [port, setPort] = useState(String(DEFAULT_PRINTER_PORT));
+
+  useEffect(() => () => void cubit.stopDiscovery(), [cubit]);
+
+  // The browser's device chooser finishes a search, so the button is free again once it closes.
+  const scan = (kind: 'bluetooth' | 'usb'): void => {
+    setBusy(kind);
+    void cubit.startDiscovery(kind).finally(() => setBusy((b) => (b === kind ? null : b)));
+  };
+
+  const selectTab = (next: Tab): void => {
+    if (next === tab) return;
+    setTab(next);
+    if (next !== 'network') scan(next);
+  };
+
+  const add = (printer: DiscoveredPrinter): void => {
+    void cubit.savePrinter(printer);
+    onClose();
+  };
+
+  const addNetwork = async (): Promise<void> => {
+    const printerName = name.trim();
+    const address = ip.trim();
+    if (printerName === '') return AppSnackBar.error(messenger, 'Please enter a printer name');
+    if (address === '' || !isValidIp(address)) return AppSnackBar.error(messenger, 'Please enter a valid IP address');
+    const answer = await modal.show<boolean>(
+      (close) => (
+        <div>
+          <h2 className="modal-title">Set as Default?</h2>
+          <p>Do you want to use this as your default printer?</p>
+          <div className="dialog-actions">
+            <button type="button" className="text-button" onClick={() => close(false)}>
+              No
+            </button>
+            <button type="button" className="filled-button" onClick={() => close(true)}>
+              Yes
+            </button>
+          </div>
+        </div>
+      ),
+      { label: 'Set as Default?' },
+    );
+    if (answer === undefined) return;
+    void cubit.saveNetworkPrinter(address, printerName, parsePort(port), answer);
+    onClose();
+  };
+
+  const found = (kind: Tab): readonly DiscoveredPrinter[] =>
+    state instanceof PrinterDiscovering && state.connectionType === kind ? state.printers : [];
+
+  const scanTab = (kind: 'bluetooth' | 'usb'): ReactNode => {
+    const scanning = busy === kind;
+    const list = found(kind);
+    const texts =
+      kind === 'bluetooth'
+        ? { busy: 'Scanning...', idle: 'Scan for Printers', none: 'No Bluetooth printers found', hint: 'Make sure your printer is turned on and in pairing mode' }
+        : { busy: 'Detecting...', idle: 'Detect USB Printers', none: 'No USB printers found', hint: 'Connect a USB thermal printer to your device' };
+    return (
+      <div className="discovery-tab">
+        <button type="button" className="filled-button wide" disabled={scanning} onClick={() => scan(kind)}>
+          {scanning ? <span className="spinner small" aria-hidden="true" /> : <PrinterIcon name={kind === 'usb' ? 'usb' : 'search'} size={18} />}
+          {scanning ? texts.busy : texts.idle}
+        </button>
+        {list.length === 0 ? (
+          <div className="printer-empty">
+            <PrinterIcon name="printerOff" size={36} />
+            <span>{texts.none}</span>
+            <span className="printer-sub">{texts.hint}</span>
+          </div>
+        ) : (
+          <ul className="printer-list">
+            {list.map((p, i) => (
+              <li key={`${p.address ?? 'none'}-${i}`} className="printer-card">
+                <div className="printer-row">
+                  <PrinterIcon name="printer" />
+                  <div className="printer-text">
+                    <span className="printer-name">{p.name}</span>
+                    <span className="printer-sub">{p.address ?? 'No address'}</span>
+                  </div>
+                  <button type="button" className="outlined-button" onClick={() => add(p)}>
+                    Add
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div className="printer-screen" data-testid="printer-discovery">
+      <header className="printer-app-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
+          <PrinterIcon name="back" />
+        </button>
+        <h1>Add Printer</h1>
+        <span className="icon-button-space" />
+      </header>
+      <div className="printer-tabs" role="tablist">
+        {TABS.map((t) => (
+          <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} onClick={() => selectTab(t.id)}>
+            <PrinterIcon name={t.id} size={18} /> {t.label}
+          </button>
+        ))}
+      </div>
+      <main className="printer-body" role="tabpanel">
+        {tab === 'network' ? (
+          <form
+            className="network-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void addNetwork();
+            }}
+          >
+            <h2 className="section-title">Add Network Printer</h2>
+            <p className="printer-sub">Enter the IP address of your network thermal printer</p>
+            <label>
+              Printer Name
+              <input value={name} placeholder="e.g., Kitchen Printer" onChange={(e) => setName(e.target.value)} />
+            </label>
+            <label>
+              IP Address
+              <input value={ip} placeholder="e.g., 192.168.1.100" inputMode="decimal" onChange={(e) => setIp(e.target.value)} />
+            </label>
+            <label>
+              Port
+              <input value={port} placeholder="9100" inputMode="numeric" onChange={(e) => setPort(e.target.value)} />
+            </label>
+            <button type="submit" className="filled-button wide">
+              <PrinterIcon name="plus" size={18} /> Add Network Printer
+            </button>
+          </form>
+        ) : (
+          scanTab(tab)
+        )}
+      </main>
+      <SnackBarHost messenger={messenger} />
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useModal } from '../../../core/components/modal_host';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { PrinterCubit } from '../cubit/printer_cubit';
+import { PrinterError, PrinterLoading, PrinterSuccess } from '../cubit/printer_state';
+import { PAPER_SIZES, paperCharsPerLine, paperLabel, type PaperSize } from '../models/paper_size';
+import type { PrinterModel } from '../models/printer_model';
+import { usePushPage } from '../widgets/page_pusher';
+import { connectionIcon, PrinterIcon } from '../widgets/printer_icons';
+import { PrinterDiscoveryScreen } from './printer_discovery_screen';
+import '../widgets/printer.css';
+
+/** The default printer and every saved printer, with test print, paper size, default and delete. */
+export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): ReactNode {
+  const cubit = useProvider(PrinterCubit);
+  const state = useCubit(cubit);
+  const modal = useModal();
+  const push = usePushPage();
+  const messenger = useMemo(() => new SnackMessenger(), []);
+
+  useEffect(() => {
+    void cubit.loadSettings();
+    return cubit.subscribe((s) => {
+      if (s instanceof PrinterSuccess) AppSnackBar.success(messenger, s.message);
+      else if (s instanceof PrinterError) AppSnackBar.error(messenger, s.message);
+    });
+  }, [cubit, messenger]);
+
+  const openDiscovery = (): void => {
+    void push((close) => <PrinterDiscoveryScreen onClose={() => close()} />);
+  };
+
+  const choosePaper = (printer: PrinterModel): void => {
+    void modal.show<PaperSize>(
+      (close) => (
+        <div className="paper-dialog">
+          <h2 className="modal-title">Paper Size</h2>
+          <div role="radiogroup" aria-label="Paper Size">
+            {PAPER_SIZES.map((size) => (
+              <button
+                key={size}
+                type="button"
+                role="radio"
+                aria-checked={printer.paperSize === size}
+                className="paper-choice"
+                onClick={() => close(size)}
+              >
+                <span className="paper-choice-label">{paperLabel(size)}</span>
+                <span className="paper-choice-sub">{paperCharsPerLine(size)} chars per line</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      ),
+      { label: 'Paper Size' },
+    ).then((size) => {
+      if (size !== undefined) void cubit.updatePaperSize(printer.id, size);
+    });
+  };
+
+  const confirmDelete = (printer: PrinterModel): void => {
+    void modal
+      .show<boolean>(
+        (close) => (
+          <div>
+            <h2 className="modal-title">Delete Printer</h2>
+            <p>Are you sure you want to delete "{printer.name}"?</p>
+            <div className="dialog-actions">
+              <button type="button" className="text-button" onClick={() => close(false)}>
+                Cancel
+              </button>
+              <button type="button" className="text-button danger" onClick={() => close(true)}>
+                Delete
+              </button>
+            </div>
+          </div>
+        ),
+        { label: 'Delete Printer' },
+      )
+      .then((yes) => {
+        if (yes === true) void cubit.deletePrinter(printer.id);
+      });
+  };
+
+  // The last loaded printers stay in every state (a failed print does not empty the list).
+  const { defaultPrinter, printers } = state.saved;
+
+  return (
+    <div className="printer-screen" data-testid="printer-settings">
+      <header className="printer-app-bar">
+        {onClose ? (
+          <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
+            <PrinterIcon name="back" />
+          </button>
+        ) : (
+          <span className="icon-button-space" />
+        )}
+        <h1>Printer Settings</h1>
+        <span className="icon-button-space" />
+      </header>
+      {state instanceof PrinterLoading ? (
+        <main className="printer-center">
+          <span className="spinner" aria-label="Loading" />
+        </main>
+      ) : (
+        <main className="printer-body">
+          <h2 className="section-title">Default Printer</h2>
+          {defaultPrinter ? (
+            <section className="printer-card" aria-label="Default printer">
+              <div className="printer-row">
+                <PrinterIcon name={connectionIcon(defaultPrinter.connectionType)} />
+                <div className="printer-text">
+                  <span className="printer-name">{defaultPrinter.name}</span>
+                  <span className="printer-sub">{defaultPrinter.address ?? 'No address'}</span>
+                </div>
+                <span className="paper-chip">{paperLabel(defaultPrinter.paperSize)}</span>
+              </div>
+              <div className="card-actions">
+                <button type="button" className="outlined-button" onClick={() => void cubit.printTestPage(defaultPrinter)}>
+                  Test Print
+                </button>
+                <button type="button" className="outlined-button" onClick={() => choosePaper(defaultPrinter)}>
+                  Paper Size
+                </button>
+              </div>
+            </section>
+          ) : (
+            <section className="printer-card printer-empty" aria-label="Default printer">
+              <PrinterIcon name="printerOff" size={36} />
+              <span>No default printer set</span>
+              <button type="button" className="text-button" onClick={openDiscovery}>
+                Add a printer
+              </button>
+            </section>
+          )}
+          <h2 className="section-title">Saved Printers</h2>
+          {printers.length === 0 ? (
+            <section className="printer-card printer-empty">
+              <PrinterIcon name="printer" size={36} />
+              <span>No printers saved</span>
+            </section>
+          ) : (
+            <ul className="printer-list">
+              {printers.map((p) => (
+                <SavedPrinterCard
+                  key={p.id}
+                  printer={p}
+                  isDefault={defaultPrinter?.id === p.id}
+                  onSetDefault={() => void cubit.setDefaultPrinter(p.id)}
+                  onTest={() => void cubit.printTestPage(p)}
+                  onPaper={() => choosePaper(p)}
+                  onDelete={() => confirmDelete(p)}
+                />
+              ))}
+            </ul>
+          )}
+          <button type="button" className="filled-button wide" onClick={openDiscovery}>
+            <PrinterIcon name="plus" size={18} /> Add Printer
+          </button>
+        </main>
+      )}
+      <SnackBarHost messenger={messenger} />
+    </div>
+  );
+}
+
+function SavedPrinterCard(props: {
+  printer: PrinterModel;
+  isDefault: boolean;
+  onSetDefault: () => void;
+  onTest: () => void;
+  onPaper: () => void;
+  onDelete: () => void;
+}): ReactNode {
+  const { printer, isDefault } = props;
+  const [open, setOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const away = (e: PointerEvent): void => {
+      if (!menuRef.current?.contains(e.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', away);
+    return () => document.removeEventListener('pointerdown', away);
+  }, [open]);
+  const choose = (action: () => void) => () => {
+    setOpen(false);
+    action();
+  };
+  return (
+    <li className="printer-card" data-testid={`saved-printer-${printer.id}`}>
+      <div className="printer-row">
+        <PrinterIcon name={connectionIcon(printer.connectionType)} className={isDefault ? 'printer-default-icon' : undefined} />
+        <div className="printer-text">
+          <span className="printer-name">{printer.name}</span>
+          <span className="printer-sub">
+            {printer.connectionType.toUpperCase()} - {paperLabel(printer.paperSize)}
+          </span>
+        </div>
+        <div className="menu-anchor" ref={menuRef}>
+          <button type="button" className="icon-button" aria-label={`More for ${printer.name}`} aria-expanded={open} onClick={() => setOpen(!open)}>
+            <PrinterIcon name="more" />
+          </button>
+          {open && (
+            <div className="popup-menu" role="menu">
+              {!isDefault && (
+                <button type="button" role="menuitem" onClick={choose(props.onSetDefault)}>
+                  Set as Default
+                </button>
+              )}
+              <button type="button" role="menuitem" onClick={choose(props.onTest)}>
+                Test Print
+              </button>
+              <button type="button" role="menuitem" onClick={choose(props.onPaper)}>
+                Paper Size
+              </button>
+              <button type="button" role="menuitem" onClick={choose(props.onDelete)}>
+                Delete
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,85 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useProvider } from '../../../core/state/registry_context';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { ReceiptData } from '../models/receipt_data';
+import { ReceiptPdfBuilder, receiptPdfFileName, type PageLayout } from '../services/receipt_pdf_builder';
+import { usePushPage, type PushPage } from './page_pusher';
+import { PrinterIcon } from './printer_icons';
+import { PrinterUiServices } from './printer_ui_services';
+import { ReceiptPageView } from './receipt_page_view';
+import './printer.css';
+
+/** The receipt as a PDF on a page of its own, with a share action where the device can share. */
+export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData; onClose: () => void }): ReactNode {
+  const services = useProvider(PrinterUiServices);
+  const [page, setPage] = useState<{ layout: PageLayout; bytes: Uint8Array } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [sharing, setSharing] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: services.unicodeFonts });
+    Promise.all([builder.layout(receipt), builder.build(receipt)])
+      .then(([layout, bytes]) => {
+        if (live) setPage({ layout, bytes });
+      })
+      .catch((error: unknown) => {
+        SecureLogger.error('Receipt PDF could not be built', { error, tag: 'ReceiptPreviewSheet' });
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [receipt, services]);
+
+  const share = async (): Promise<void> => {
+    if (!page) return;
+    setSharing(true);
+    try {
+      await services.share.shareFile({ name: receiptPdfFileName(receipt.orderNumber), type: 'application/pdf', bytes: page.bytes }, 'Receipt');
+    } catch (error) {
+      SecureLogger.error('Sharing the receipt failed', { error, tag: 'ReceiptPreviewSheet' });
+    } finally {
+      setSharing(false);
+    }
+  };
+
+  return (
+    <div className="printer-screen" data-testid="receipt-preview">
+      <header className="printer-app-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
+          <PrinterIcon name="back" />
+        </button>
+        <h1>Receipt</h1>
+        <span className="icon-button-space" />
+      </header>
+      <main className="receipt-preview-body">
+        {page ? (
+          <ReceiptPageView layout={page.layout} label={`Receipt ${receipt.orderNumber}`} />
+        ) : failed ? (
+          <p role="alert">The receipt could not be shown.</p>
+        ) : (
+          <span className="spinner" aria-label="Loading" />
+        )}
+      </main>
+      {page && services.share.canShare() && (
+        <footer className="receipt-preview-actions">
+          <button type="button" className="filled-button" disabled={sharing} onClick={() => void share()}>
+            Share
+          </button>
+        </footer>
+      )}
+    </div>
+  );
+}
+
+/** Pushes the preview page; completes when it is closed. */
+ReceiptPreviewSheet.show = async (push: PushPage, receipt: ReceiptData): Promise<void> => {
+  await push((close) => <ReceiptPreviewSheet receipt={receipt} onClose={() => close()} />);
+};
+
+/** What the payment screen and the cart sheet call to preview and share a receipt. */
+export function useReceiptPreview(): (receipt: ReceiptData) => Promise<void> {
+  const push = usePushPage();
+  return (receipt) => ReceiptPreviewSheet.show(push, receipt);
+}
