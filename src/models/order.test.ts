@@ -103,6 +103,7 @@ describe('Order.fromMap', () => {
     ['payment not an object', { payment: 'CASH' }],
     ['payment amount as text', { payment: { amount: '5' } }],
     ['payment date beyond the date range', { payment: { paymentDate: 9e15 } }],
+    ['payment date a huge integer', { payment: { paymentDate: 1e20 } }],
   ])('fails on %s', (_label, map) => {
     expect(() => Order.fromMap(map, { now })).toThrow(RecordFormatError);
   });

@@ -88,7 +88,7 @@ export class PaymentModel {
     let paymentDate: DateTimeValue;
     if (typeof rawDate === 'string') {
       paymentDate = DateTimeValue.parse(rawDate) ?? DateTimeValue.local(now());
-    } else if (isWholeNumber(rawDate)) {
+    } else if (typeof rawDate === 'number' && Number.isInteger(rawDate)) {
       if (Math.abs(rawDate) > 8.64e15) {
         throw new RecordFormatError(`PaymentModel.paymentDate: ${rawDate} ms is outside the date range`);
       }

@@ -411,6 +411,11 @@ export class UserModel {
     };
   }
 
+  /** Same as `userRole`. */
+  get role(): UserRole {
+    return this.userRole;
+  }
+
   /** The name to show: the trimmed name, else one made from the e-mail address. */
   get displayName(): string {
     return displayNameOf(this.name, this.email);
