@@ -189,6 +189,15 @@ describe('UserModel row mapping', () => {
     expect(new UserModel({ ...u, isActive: false }).toCompanion().isActive).toBe(0);
   });
 
+  it.each([
+    [null, true],
+    [1, true],
+    [0, false],
+  ])('a stored is_active of %j reads as %s', (stored, expected) => {
+    const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toCompanion(), isActive: stored };
+    expect(UserModel.fromDrift(row as User).isActive).toBe(expected);
+  });
+
   it('fails on a stored lock end that is not a date', () => {
     const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toCompanion(), pinLockedUntil: 'x' };
     expect(() => UserModel.fromDrift(row as User)).toThrow(RecordFormatError);
