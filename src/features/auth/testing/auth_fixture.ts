@@ -1,40 +1,18 @@
 /**
- * A till for sign-in tests: the real persistence service, PIN record, REST client and state
- * holder over memory stores, talking to a running development backend.
+ * A till for sign-in tests: the real persistence service, PIN record, users table, REST
+ * client and state holder over memory stores, talking to a running development backend.
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { SecurePinStorage } from '../../../core/services/secure_pin_storage';
-import type { User } from '../../../core/database/tables/users_table';
-import { UserModel } from '../../../models/user_model';
+import { createInMemoryDatabase } from '../../../core/database/testing';
+import { AuthLocalRepository } from '../../../core/services/auth_local_repository';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { AuthCubit } from '../cubit/auth_cubit';
-import type { AuthLocalStore } from '../repository/auth_local_store';
 import { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import type { FetchFn } from '../repository/http_call';
-
-/** The users row in memory, read back the way the table gives it (no tokens, no business id). */
-export class MemoryUserRow implements AuthLocalStore {
-  #row: User | null = null;
-  failure: unknown = null;
-
-  async getUser(): Promise<UserModel | null> {
-    if (this.failure !== null) throw this.failure;
-    return this.#row === null ? null : UserModel.fromDrift(this.#row);
-  }
-  async insertUser(user: UserModel): Promise<void> {
-    if (this.failure !== null) throw this.failure;
-    this.#row = { phoneNumber: null, notes: null, pinCode: null, name: null, ...user.toCompanion() } as unknown as User;
-  }
-  async deleteUser(): Promise<number> {
-    if (this.failure !== null) throw this.failure;
-    const n = this.#row === null ? 0 : 1;
-    this.#row = null;
-    return n;
-  }
-}
 
 export interface TillOptions {
   apiUrl: string;
@@ -47,15 +25,17 @@ export class Till {
   readonly prefs = new MemoryPreferencesStore();
   readonly secure = new MemorySecureKeyStore();
   readonly clock: FixedClock;
-  readonly local = new MemoryUserRow();
+  readonly local: AuthLocalRepository;
   readonly persistence: AppPersistenceService;
   readonly pinStorage: SecurePinStorage;
   readonly remote: AuthRemoteRepository;
   readonly connectivity: { state: ConnectivityState } = { state: new ConnectivityOnline() };
   readonly cubit: AuthCubit;
 
-  constructor(o: TillOptions) {
+  private constructor(o: TillOptions, database: Awaited<ReturnType<typeof createInMemoryDatabase>>) {
     this.clock = o.clock ?? new FixedClock(Date.now());
+    // The users row lives in the real database engine, in memory.
+    this.local = new AuthLocalRepository(database, this.clock);
     this.persistence = new AppPersistenceService({
       preferences: Promise.resolve(this.prefs),
       secureStore: this.secure,
@@ -83,7 +63,7 @@ export class Till {
   }
 
   static async start(o: TillOptions): Promise<Till> {
-    const till = new Till(o);
+    const till = new Till(o, await createInMemoryDatabase());
     if (o.registered ?? true) await till.persistence.saveDeviceRegistration('approved', 'till-local-1', {}, 'Front till');
     return till;
   }
