@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { PosSettings } from '../models/pos_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository } from '../repository/pos_settings_repository';
-import { applyBusinessSettings, PosSettingsCubit, type BusinessSettingsTargets } from './pos_settings_cubit';
+import { applyBusinessSettings, appSettingsTargets, PosSettingsCubit, type BusinessSettingsTargets } from './pos_settings_cubit';
 import { TestSignIn } from './test_sign_in';
 
 function recordingTargets() {
@@ -82,5 +82,21 @@ describe('PosSettingsCubit', () => {
     await cubit.loadSettings();
     expect(spy).not.toHaveBeenCalled();
     await cubit.close();
+  });
+});
+
+describe('appSettingsTargets', () => {
+  it('sets the money symbol and decimals, and the business zone', async () => {
+    const { AppCurrency } = await import('../../../core/constants/utils/app_currency');
+    const { BusinessClock } = await import('../../../core/utils/business_clock');
+    const before = { symbol: AppCurrency.symbol, places: AppCurrency.decimalPlaces, zone: BusinessClock.timezoneId };
+    try {
+      applyBusinessSettings(new PosSettings({ currencySymbol: 'K', decimalPlaces: 0, timezone: 'Africa/Lusaka' }), appSettingsTargets());
+      expect([AppCurrency.symbol, AppCurrency.decimalPlaces, BusinessClock.timezoneId]).toEqual(['K', 0, 'Africa/Lusaka']);
+    } finally {
+      AppCurrency.symbol = before.symbol;
+      AppCurrency.decimalPlaces = before.places;
+      BusinessClock.timezoneId = before.zone;
+    }
   });
 });

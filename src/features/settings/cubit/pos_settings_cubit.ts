@@ -1,5 +1,6 @@
 import { Cubit } from '../../../core/state/cubit';
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
+import { BusinessClock } from '../../../core/utils/business_clock';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
@@ -39,8 +40,12 @@ export function applyBusinessSettings(settings: PosSettings, targets: BusinessSe
   if (zone !== '') targets.setTimezoneId(zone);
 }
 
-/** Currency into `AppCurrency`; the zone goes to the clock the caller names. */
-export function appSettingsTargets(setTimezoneId: (zoneId: string) => void): BusinessSettingsTargets {
+/** The app's own targets: `AppCurrency` and `BusinessClock`. */
+export function appSettingsTargets(
+  setTimezoneId: (zoneId: string) => void = (zoneId) => {
+    BusinessClock.timezoneId = zoneId;
+  },
+): BusinessSettingsTargets {
   return {
     setCurrencySymbol: (symbol) => {
       AppCurrency.symbol = symbol;
@@ -62,7 +67,7 @@ export class PosSettingsCubit extends Cubit<PosSettingsState> {
   readonly #targets: BusinessSettingsTargets;
   readonly #stop: () => void;
 
-  constructor(auth: SignInSource, repository: PosSettingsRepository, targets: BusinessSettingsTargets) {
+  constructor(auth: SignInSource, repository: PosSettingsRepository, targets: BusinessSettingsTargets = appSettingsTargets()) {
     super(PosSettingsState.initial());
     this.#auth = auth;
     this.#repository = repository;
