@@ -6,18 +6,23 @@ import { DatabaseLockedElsewhere, InvalidDataException } from './database_errors
 import { DatabaseManager } from './database_manager';
 import { openMemoryConnection } from './sqlite_connection';
 
-/** A lock manager shared by the "tabs" of one test, like the browser's for one origin. */
-function fakeLocks() {
+/**
+ * The browser's lock state for one origin, and one lock manager per tab over it (each page
+ * has its own `navigator.locks`).
+ */
+function fakeBrowserLocks() {
   const held = new Set<string>();
-  return {
-    held,
+  const tab = () => ({
     request: ((name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) => {
       if (options.ifAvailable && held.has(name)) return Promise.resolve(callback(null));
       held.add(name);
       return Promise.resolve(callback({ name, mode: 'exclusive' }));
     }) as unknown as LockManager['request'],
-  };
+  });
+  return { held, tab };
 }
+
+const fakeLocks = () => fakeBrowserLocks().tab();
 
 const ports: { close(): void }[] = [];
 afterEach(() => {
@@ -50,15 +55,27 @@ describe('opening the database in a tab', () => {
   });
 
   it('tells a second tab that the till is open elsewhere, without starting a worker', async () => {
-    const locks = fakeLocks();
-    await DatabaseManager.open({ locks, storage: undefined, createWorker: workerOverChannel });
+    const browser = fakeBrowserLocks();
+    await DatabaseManager.open({ locks: browser.tab(), storage: undefined, createWorker: workerOverChannel });
     const createWorker = vi.fn(workerOverChannel);
 
-    const second = DatabaseManager.open({ locks, storage: undefined, createWorker });
+    const second = DatabaseManager.open({ locks: browser.tab(), storage: undefined, createWorker });
     await expect(second).rejects.toBeInstanceOf(DatabaseLockedElsewhere);
     await expect(second).rejects.toMatchObject({ kind: 'databaseLockedElsewhere' });
     expect(createWorker).not.toHaveBeenCalled();
-    expect([...locks.held]).toEqual(['client_pos_database']);
+    expect([...browser.held]).toEqual(['client_pos_database']);
+  });
+
+  it('gives a page that opens twice the same manager and one worker', async () => {
+    const locks = fakeLocks();
+    const createWorker = vi.fn(workerOverChannel);
+    const [a, b] = await Promise.all([
+      DatabaseManager.open({ locks, storage: undefined, createWorker }),
+      DatabaseManager.open({ locks, storage: undefined, createWorker }),
+    ]);
+    expect(a).toBe(b);
+    expect(await DatabaseManager.open({ locks, storage: undefined, createWorker })).toBe(a);
+    expect(createWorker).toHaveBeenCalledOnce();
   });
 
   it('opens even when persistent storage is refused', async () => {

@@ -33,6 +33,9 @@ export interface InMemoryDatabaseOptions {
   readonly staleClaimAgeMs?: number;
 }
 
+/** The opening of this page, per lock manager (one per page in the browser). */
+const pageOpenings = new WeakMap<object, Promise<DatabaseManager>>();
+
 function startDatabaseWorker(): Worker {
   return new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: databaseName });
 }
@@ -118,9 +121,27 @@ export class DatabaseManager {
    * persistent storage and starts the database worker (the file itself opens on the first
    * statement). Rejects with `DatabaseLockedElsewhere` when another tab has the till open.
    */
-  static async open(options: BrowserDatabaseOptions = {}): Promise<DatabaseManager> {
+  static open(options: BrowserDatabaseOptions = {}): Promise<DatabaseManager> {
     const nav: Partial<Navigator> | undefined = typeof navigator === 'undefined' ? undefined : navigator;
     const locks = 'locks' in options ? options.locks : nav?.locks;
+    // One page opens the database once: a second call (a remount, a second caller) must get
+    // the same manager, not be refused by the lock this page already holds.
+    const key: object = locks ?? DatabaseManager;
+    let opening = pageOpenings.get(key);
+    if (!opening) {
+      opening = DatabaseManager.#openForPage(locks, options, nav);
+      pageOpenings.set(key, opening);
+      // Refused (another tab has the till): a later call may try again.
+      opening.catch(() => pageOpenings.delete(key));
+    }
+    return opening;
+  }
+
+  static async #openForPage(
+    locks: Pick<LockManager, 'request'> | undefined,
+    options: BrowserDatabaseOptions,
+    nav: Partial<Navigator> | undefined,
+  ): Promise<DatabaseManager> {
     if (locks && !(await holdDatabaseLock(locks, databaseName))) throw new DatabaseLockedElsewhere();
     const storage = 'storage' in options ? options.storage : nav?.storage;
     // Unsent sales must survive storage pressure; a refusal changes nothing else.
