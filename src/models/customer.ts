@@ -7,6 +7,7 @@ import {
   RecordFormatError,
   isJsonMap,
   own,
+  showValue as show,
   strictOptInt,
   strictOptText,
   strictText,
@@ -157,11 +158,27 @@ export class Customer {
    */
   copyWith(c: { id?: string; updatedAt?: DateTimeValue | null } = {}): Customer {
     return new Customer({
-      ...this,
+      ...this.toProps(),
       id: c.id ?? this.id,
       updatedAt: c.updatedAt === undefined ? this.updatedAt : c.updatedAt,
       isSynced: 1,
     });
+  }
+
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): CustomerProps {
+    return {
+      id: this.id,
+      email: this.email,
+      fullName: this.fullName,
+      phoneNumber: this.phoneNumber,
+      location: this.location,
+      status: this.status,
+      notes: this.notes,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      isSynced: this.isSynced,
+    };
   }
 
   equals(other: unknown): boolean {
@@ -181,7 +198,6 @@ export class Customer {
   }
 
   toString(): string {
-    const show = (v: unknown) => (v === null || v === undefined ? 'null' : String(v));
     return (
       `Customer(id: ${this.id}, email: ${this.email}, fullName: ${this.fullName}, phoneNumber: ${this.phoneNumber}, ` +
       `location: ${this.location}, status: ${this.status}, notes: ${show(this.notes)}, createdAt: ${show(this.createdAt)}, ` +

@@ -76,12 +76,12 @@ describe('Expense.toJson and equality', () => {
     ['category icon', { category: new ExpenseCategory({ id: 'cat-1', name: 'Supplies' }) }],
   ])('expenses that differ only in %s are not equal', (_label, change) => {
     const e = read({});
-    expect(new Expense({ ...e, ...change }).equals(e)).toBe(false);
-    expect(new Expense({ ...e }).equals(e)).toBe(true);
+    expect(new Expense({ ...e.toProps(), ...change }).equals(e)).toBe(false);
+    expect(new Expense(e.toProps()).equals(e)).toBe(true);
   });
 
   it('the receipt path can be given under either name', () => {
-    const e = new Expense({ ...read({}), receiptLocalPath: '/r.jpg' });
+    const e = new Expense({ ...read({}).toProps(), localReceiptPath: null, receiptLocalPath: '/r.jpg' });
     expect([e.localReceiptPath, e.receiptLocalPath]).toEqual(['/r.jpg', '/r.jpg']);
   });
 

@@ -257,6 +257,29 @@ export class Expense {
     });
   }
 
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): ExpenseProps {
+    return {
+      id: this.id,
+      category: this.category,
+      amount: this.amount,
+      vendorName: this.vendorName,
+      description: this.description,
+      expenseDate: this.expenseDate,
+      receiptImageUrl: this.receiptImageUrl,
+      status: this.status,
+      createdById: this.createdById,
+      createdByName: this.createdByName,
+      reviewedById: this.reviewedById,
+      reviewedByName: this.reviewedByName,
+      reviewedAt: this.reviewedAt,
+      comments: this.comments,
+      syncState: this.syncState,
+      syncError: this.syncError,
+      localReceiptPath: this.localReceiptPath,
+    };
+  }
+
   /** The submit body: the category by id, the expense date as the calendar date it is held in. */
   toJson(): JsonMap {
     return {

@@ -80,12 +80,30 @@ export function has(map: JsonMap, key: string): boolean {
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return value.toString();
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value) ?? '';
   } catch {
-    return String(value);
+    return '';
   }
+}
+
+interface HasText {
+  toString(): string;
+}
+
+/**
+ * How a field's value appears in a record's text form: none as "null", lists as
+ * "[a, b]", records and date-times by their own text form.
+ */
+export function showValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(showValue).join(', ')}]`;
+  if (value instanceof Set) return `{${[...(value as Set<unknown>)].map(showValue).join(', ')}}`;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return value.toString();
+  if (typeof value === 'object') return (value as HasText).toString();
+  return '';
 }
 
 /** Text form of the value when given (present, not null), else undefined. */

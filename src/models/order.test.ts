@@ -213,7 +213,7 @@ describe('Order row mapping', () => {
     const rows = await store.storeAndRead<OrderData>(orders, o.toCompanion(now));
     let lineRows: OrderItemData[] = [];
     for (const item of o.items) lineRows = await store.storeAndRead<OrderItemData>(orderItems, item.toCompanion(now));
-    const back = Order.fromDrift(rows.find((r) => r.id === o.id)!, lineRows.map(OrderItem.fromDrift), { now });
+    const back = Order.fromDrift(rows.find((r) => r.id === o.id)!, lineRows.map((r) => OrderItem.fromDrift(r)), { now });
     expect(back.equals(o)).toBe(true);
   });
 

@@ -17,15 +17,11 @@ import {
   own,
   parseDecimal,
   requireMap,
+  showValue as show,
   textForm,
   wrongKind,
 } from './json_reading';
 
-function show(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
-  return String(v);
-}
 
 /** Keep when undefined, else take the given value (null clears a nullable field). */
 function pick<T>(given: T | undefined, current: T): T {
@@ -134,7 +130,7 @@ export class PaymentModel {
   }
 
   toString(): string {
-    return `PaymentModel(amount: ${this.amount}, paymentMethod: ${this.paymentMethod}, paymentDate: ${this.paymentDate}, status: ${this.status})`;
+    return `PaymentModel(amount: ${this.amount}, paymentMethod: ${this.paymentMethod}, paymentDate: ${this.paymentDate.toString()}, status: ${this.status})`;
   }
 }
 
@@ -265,9 +261,22 @@ export class OrderItem {
     };
   }
 
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): OrderItemProps {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      productId: this.productId,
+      productName: this.productName,
+      quantity: this.quantity,
+      unitPrice: this.unitPrice,
+      createdAt: this.createdAt,
+    };
+  }
+
   /** A copy with a new quantity; undefined or null keeps the old one. */
   copyWith(quantity?: number | null): OrderItem {
-    return new OrderItem({ ...this, quantity: quantity ?? this.quantity });
+    return new OrderItem({ ...this.toProps(), quantity: quantity ?? this.quantity });
   }
 
   equals(other: unknown): boolean {

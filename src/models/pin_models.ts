@@ -8,15 +8,13 @@ import {
   type JsonMap,
   own,
   requireMap,
+  showValue as show,
   strictFlag,
   strictOptInt,
   strictOptText,
   wrongKind,
 } from './json_reading';
 
-function show(v: unknown): string {
-  return v === null || v === undefined ? 'null' : String(v);
-}
 
 export class PinAuthenticationRequest {
   readonly email: string;
@@ -300,9 +298,9 @@ export class PinOperationResponse {
     return new PinOperationResponse({
       success,
       message: messageValue,
-      pinStatus: optNested(map, 'pinStatus', where, PinStatusInfo.fromJson),
-      lockout: optNested(map, 'lockout', where, LockoutInfo.fromJson),
-      validation: optNested(map, 'validation', where, ValidationInfo.fromJson),
+      pinStatus: optNested(map, 'pinStatus', where, (m) => PinStatusInfo.fromJson(m)),
+      lockout: optNested(map, 'lockout', where, (m) => LockoutInfo.fromJson(m)),
+      validation: optNested(map, 'validation', where, (m) => ValidationInfo.fromJson(m)),
     });
   }
 

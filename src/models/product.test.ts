@@ -123,8 +123,8 @@ describe('Product writing and copies', () => {
   });
 
   it.each([
-    ['trackStock', new Product({ ...sampleProduct(), trackStock: false })],
-    ['source', new Product({ ...sampleProduct(), source: null })],
+    ['trackStock', new Product({ ...sampleProduct().toProps(), trackStock: false })],
+    ['source', new Product({ ...sampleProduct().toProps(), source: null })],
     ['stock', sampleProduct().copyWith({ locationQuantity: 3 })],
     ['a picture', sampleProduct().copyWith({ images: [new ProductImage({ url: 'other' })] })],
   ])('a product that differs in %s is not equal', (_label, other) => {
@@ -168,7 +168,7 @@ describe('row mappings', () => {
     const p = sampleProduct();
     const [row] = await store.storeAndRead<ProductData>(products, p.toCompanion(now));
     expect(row?.quantity).toBeNull();
-    expect(Product.fromDrift(row!).equals(new Product({ ...p, deleted: null }))).toBe(true);
+    expect(Product.fromDrift(row!).equals(new Product({ ...p.toProps(), deleted: null }))).toBe(true);
   });
 
   it('a product without sync flag or dates is stored as 0 and now', () => {

@@ -17,16 +17,12 @@ import {
   own,
   parseWholeNumber,
   requireMap,
+  showValue as show,
   textForm,
   tryDecodeJson,
   wrongKind,
 } from './json_reading';
 
-function show(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
-  return String(v);
-}
 
 function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
@@ -373,7 +369,7 @@ export class Product {
   /** A copy with some fields replaced: left out keeps the value, `null` clears it. */
   copyWith(c: ProductChanges): Product {
     return new Product({
-      ...this.#props(),
+      ...this.toProps(),
       thumbnail: pick(c.thumbnail, this.thumbnail),
       images: pick(c.images, this.images),
       price: pick(c.price, this.price),
@@ -384,7 +380,8 @@ export class Product {
     });
   }
 
-  #props(): ProductProps {
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): ProductProps {
     return {
       id: this.id,
       name: this.name,
@@ -411,15 +408,15 @@ export class Product {
   /** Value equality over every field; prices in minor units, lists element by element. */
   equals(other: unknown): boolean {
     if (!(other instanceof Product)) return false;
-    const a = this.#props();
-    const b = other.#props();
+    const a = this.toProps();
+    const b = other.toProps();
     return (Object.keys(a) as Array<keyof ProductProps>).every((k) =>
       k === 'price' || k === 'costPrice' ? amountsEqual(a[k], b[k]) : valuesEqual(a[k], b[k]),
     );
   }
 
   toString(): string {
-    const parts = Object.entries(this.#props()).map(([k, v]) => `${k}: ${show(v)}`);
+    const parts = Object.entries(this.toProps()).map(([k, v]) => `${k}: ${show(v)}`);
     return `Product(${parts.join(', ')})`;
   }
 }

@@ -126,7 +126,7 @@ describe('record → JSON → record', () => {
   });
 
   it('products', () => {
-    fc.assert(fc.property(product, (p) => Product.fromMap(JSON.parse(p.toJson()), { now }).equals(new Product({ ...p, deleted: false }))), runs);
+    fc.assert(fc.property(product, (p) => Product.fromMap(JSON.parse(p.toJson()), { now }).equals(new Product({ ...p.toProps(), deleted: false }))), runs);
   });
 
   it('customers', () => {

@@ -134,7 +134,7 @@ describe('Shift rows', () => {
     const [row] = await store.storeAndRead<ShiftData>(shifts, s.toCompanion(now));
     const back = Shift.fromDrift(row!);
     expect(back.openedAt.isUtc && back.closedAt?.isUtc).toBe(true);
-    expect(back.equals(new Shift({ ...s, transactions: [], submittedExpenseTotal: null }))).toBe(true);
+    expect(back.equals(new Shift({ ...s.toProps(), transactions: [], submittedExpenseTotal: null }))).toBe(true);
   });
 
   it('a shift without id, totals or count is stored under "" with zeros', () => {

@@ -10,7 +10,7 @@ import type {
 import { DateTimeUtils } from '../core/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
-import { type JsonMap, isJsonMap, isWholeNumber, own, requireMap, wrongKind } from './json_reading';
+import { type JsonMap, isJsonMap, isWholeNumber, own, requireMap, showValue as show, wrongKind } from './json_reading';
 
 export enum ShiftTransactionStatus {
   completed = 'completed',
@@ -88,9 +88,6 @@ function parseStored(text: string, where: string): DateTimeValue {
   return DateTimeValue.parseOrThrow(text, where);
 }
 
-function show(v: unknown): string {
-  return v === null || v === undefined ? 'null' : String(v);
-}
 
 function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
@@ -192,10 +189,24 @@ export class ShiftTransaction {
     });
   }
 
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): ShiftTransactionProps {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      amount: this.amount,
+      paymentMethod: this.paymentMethod,
+      timestamp: this.timestamp,
+      customerName: this.customerName,
+      status: this.status,
+      refundedAmount: this.refundedAmount,
+    };
+  }
+
   /** A copy with a new refund state; left out keeps the value, `refundedAmount: null` clears it. */
   copyWith(c: { status?: ShiftTransactionStatus; refundedAmount?: number | null }): ShiftTransaction {
     return new ShiftTransaction({
-      ...this,
+      ...this.toProps(),
       status: c.status ?? this.status,
       refundedAmount: pick(c.refundedAmount, this.refundedAmount),
     });
@@ -442,7 +453,7 @@ export class Shift {
   /** A copy with new totals or closing details; left out keeps the value, `null` clears it. */
   copyWith(c: ShiftChanges): Shift {
     return new Shift({
-      ...this.#props(),
+      ...this.toProps(),
       cardSales: pick(c.cardSales, this.cardSales),
       cashDifference: pick(c.cashDifference, this.cashDifference),
       cashSales: pick(c.cashSales, this.cashSales),
@@ -465,7 +476,8 @@ export class Shift {
     return this.status === 'OPEN';
   }
 
-  #props(): ShiftProps {
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): ShiftProps {
     return {
       id: this.id,
       userId: this.userId,
@@ -492,14 +504,14 @@ export class Shift {
   /** Value equality over every field, so new totals are a new state. */
   equals(other: unknown): boolean {
     if (!(other instanceof Shift)) return false;
-    const a = this.#props();
-    const b = other.#props();
+    const a = this.toProps();
+    const b = other.toProps();
     return (Object.keys(a) as Array<keyof ShiftProps>).every((k) =>
       moneyFields.has(k) ? amountsEqual(a[k] as number | null, b[k] as number | null) : valuesEqual(a[k], b[k]),
     );
   }
 
   toString(): string {
-    return `Shift(id: ${show(this.id)}, userId: ${this.userId}, status: ${this.status}, openedAt: ${this.openedAt}, closedAt: ${show(this.closedAt)})`;
+    return `Shift(id: ${show(this.id)}, userId: ${this.userId}, status: ${this.status}, openedAt: ${this.openedAt.toString()}, closedAt: ${show(this.closedAt)})`;
   }
 }

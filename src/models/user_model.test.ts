@@ -136,7 +136,7 @@ describe('UserModel behaviour', () => {
 
   it('JSON round trip keeps the record (profile shape: first-login and PIN-change flags read back false)', () => {
     const full = new UserModel({
-      ...UserModel.fromMap(signIn),
+      ...UserModel.fromMap(signIn).toProps(),
       isFirstLogin: false,
       isPinLocked: true,
       pinAttempts: 4,
@@ -160,7 +160,7 @@ describe('UserModel row mapping', () => {
   it('record → row → record keeps every stored field; tokens, business and rights are not stored', async () => {
     const now = () => Date.parse('2024-05-01T10:00:00Z');
     const user = new UserModel({
-      ...UserModel.fromMap({ ...signIn, featureRights: ['SELL'], pinChangeRequired: true }),
+      ...UserModel.fromMap({ ...signIn, featureRights: ['SELL'], pinChangeRequired: true }).toProps(),
       isPinLocked: true,
       pinAttempts: 3,
       pinLockedUntil: DateTimeValue.utc(Date.parse('2024-05-01T10:05:00Z')),
@@ -173,7 +173,7 @@ describe('UserModel row mapping', () => {
     expect(row?.isActive).toBe(1);
     const back = UserModel.fromDrift(row as User);
     expect(back.equals(new UserModel({
-      ...user,
+      ...user.toProps(),
       token: '',
       refreshToken: '',
       businessId: '',
@@ -186,7 +186,7 @@ describe('UserModel row mapping', () => {
   it('an unknown isActive is stored as active and reads back active', () => {
     const u = new UserModel({ id: 'u', email: 'e@x.io', userRole: UserRole.businessOwner });
     expect(u.toCompanion().isActive).toBe(1);
-    expect(new UserModel({ ...u, isActive: false }).toCompanion().isActive).toBe(0);
+    expect(new UserModel({ ...u.toProps(), isActive: false }).toCompanion().isActive).toBe(0);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { SecureLogger } from '../core/utils/secure_logger';
 import type { User, UsersCompanion } from '../core/database/tables/users_table';
 import { DateTimeValue, type NowFn } from './date_time_value';
 import { valuesEqual } from './equality';
-import { type JsonMap, has, isWholeNumber, own, requireMap, textForm, wrongKind } from './json_reading';
+import { type JsonMap, has, isWholeNumber, own, requireMap, showValue, textForm, wrongKind } from './json_reading';
 
 export interface UserModelProps {
   id: string;
@@ -370,7 +370,7 @@ export class UserModel {
   /** A copy with the given fields replaced; a field not given keeps its value. */
   copyWith(c: UserModelChanges): UserModel {
     return new UserModel({
-      ...this.#props(),
+      ...this.toProps(),
       email: c.email ?? this.email,
       featureRights: c.featureRights ?? this.featureRights,
       isFirstLogin: c.isFirstLogin ?? this.isFirstLogin,
@@ -383,7 +383,8 @@ export class UserModel {
     });
   }
 
-  #props(): UserModelProps {
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): UserModelProps {
     return {
       id: this.id,
       name: this.name,
@@ -424,8 +425,8 @@ export class UserModel {
   /** Value equality over every field, the feature rights included. */
   equals(other: unknown): boolean {
     if (!(other instanceof UserModel)) return false;
-    const a = this.#props();
-    const b = other.#props();
+    const a = this.toProps();
+    const b = other.toProps();
     return (Object.keys(a) as Array<keyof UserModelProps>).every((k) => valuesEqual(a[k], b[k]));
   }
 
@@ -452,7 +453,7 @@ export class UserModel {
       isPinLocked: this.isPinLocked,
       isFirstLogin: this.isFirstLogin,
     });
-    const parts = Object.entries(masked).map(([k, v]) => `${k}: ${v === null || v === undefined ? 'null' : String(v)}`);
+    const parts = Object.entries(masked).map(([k, v]) => `${k}: ${showValue(v)}`);
     return `UserModel(${parts.join(', ')})`;
   }
 }

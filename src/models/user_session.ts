@@ -11,6 +11,7 @@ import {
   isWholeNumber,
   own,
   requireMap,
+  showValue,
   strictOptFlag,
   strictOptText,
   strictText,
@@ -131,10 +132,11 @@ export class UserSession {
 
   /** A copy with a new last sign-in time. */
   copyWith(lastLoginTime: DateTimeValue): UserSession {
-    return new UserSession({ ...this.#props(), lastLoginTime });
+    return new UserSession({ ...this.toProps(), lastLoginTime });
   }
 
-  #props(): UserSessionProps {
+  /** The field values, for building a changed record with the constructor. */
+  toProps(): UserSessionProps {
     return {
       userId: this.userId,
       name: this.name,
@@ -159,8 +161,8 @@ export class UserSession {
   /** Value equality over all fields; the sign-in time by its instant. */
   equals(other: unknown): boolean {
     if (!(other instanceof UserSession)) return false;
-    const a = this.#props();
-    const b = other.#props();
+    const a = this.toProps();
+    const b = other.toProps();
     return (Object.keys(a) as Array<keyof UserSessionProps>).every((k) =>
       k === 'lastLoginTime' ? a.lastLoginTime.epochMs === b.lastLoginTime.epochMs : valuesEqual(a[k], b[k]),
     );
@@ -178,7 +180,7 @@ export class UserSession {
       ['locationId', this.locationId],
       ['locationName', this.locationName],
     ];
-    const rest = shown.map(([k, v]) => `, ${k}: ${v === null ? 'null' : String(v)}`).join('');
+    const rest = shown.map(([k, v]) => `, ${k}: ${showValue(v)}`).join('');
     return `UserSession(userId: ${this.userId}${rest})`;
   }
 }
