@@ -43,9 +43,13 @@ function isAutoIncrement(column: SQLiteColumn): boolean {
   return (column as unknown as { autoIncrement?: boolean }).autoIncrement === true;
 }
 
-function presentEntries(values: object): Row {
+/** The change set's present values of the table's own columns (undefined is absent). */
+function presentEntries(table: SQLiteTable, values: object): Row {
+  const given = values as Row;
   const out: Row = {};
-  for (const [key, value] of Object.entries(values)) if (value !== undefined) out[key] = value;
+  for (const key of Object.keys(getTableColumns(table))) {
+    if (Object.hasOwn(given, key) && given[key] !== undefined) out[key] = given[key];
+  }
   return out;
 }
 
@@ -134,7 +138,7 @@ export class DatabaseContext {
    * or an empty id fails, and the statement is refused with one line per failing column.
    */
   validate(table: SQLiteTable, values: object, inserting: boolean): Row {
-    const present = presentEntries(values);
+    const present = presentEntries(table, values);
     const failures: string[] = [];
     for (const [key, column] of Object.entries(getTableColumns(table))) {
       const has = key in present;

@@ -147,6 +147,8 @@ describe('marking and removing orders', () => {
     expect(await db.orderDao.updateOrder({ id: 'a', isSynced: 1, serverId: 'srv-1' })).toBe(1);
     const [a] = await db.orderDao.getOrders(1);
     expect([a?.isSynced, a?.serverId, a?.notes]).toEqual([1, 'srv-1', 'keep']);
+    // A record's own fields that are not columns are not written (and do not make an empty SET).
+    expect(await db.orderDao.updateOrder({ id: 'a', items: [] } as OrdersCompanion)).toBe(0);
     await expect(db.orderDao.updateOrder({ isSynced: 1 })).rejects.toThrow(/• id: This value was required/);
     await expect(db.orderDao.updateOrder({ id: 'a', status: null as unknown as string })).rejects.toThrow(/status: This column is not nullable/);
   });
