@@ -169,6 +169,17 @@ describe('tokens belong to the employee they were issued to', () => {
   });
 });
 
+describe('the onboarding PIN and earlier tokens', () => {
+  it('a pairing answer without a refresh token leaves none of the earlier employee\'s', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedIn(till);
+    await fault({ path: '/onboarding/device/till-local-1/set-pin', status: 200, body: { accessToken: 'n.tok.x', userId: 'u-nia', email: 'nia@demo-shop.example' } });
+    await till.cubit.completeOnboardingPinSetup('2468');
+    expect((till.cubit.state as AuthAuthenticated).user.id).toBe('u-nia');
+    expect([await till.token(), await till.persistence.getRefreshToken()]).toEqual(['n.tok.x', null]);
+  });
+});
+
 describe('sign-ins are serialised', () => {
   it('a second sign-in waits until the first has finished', async () => {
     let release!: () => void;

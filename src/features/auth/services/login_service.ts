@@ -185,10 +185,16 @@ export class LoginService {
   completeOnboardingPinSetup(deviceId: string, pin: string): Promise<UserModel> {
     return this.#lock.run(async () => {
       const user = await this.#remote.completeDevicePairing(deviceId, pin);
-      if (user.token !== '' && !(await this.#persistence.saveTokenWithVerification(user.token))) {
-        await this.#persistence.saveToken(user.token);
+      const earlier = await this.#local.getUser();
+      const sameEmployee = earlier !== null && earlier.id === user.id;
+      if (user.token !== '') {
+        if (!(await this.#persistence.saveTokenWithVerification(user.token))) await this.#persistence.saveToken(user.token);
+      } else if (!sameEmployee) {
+        await this.#persistence.clearToken();
       }
+      // Whatever is stored from an earlier employee never passes to this one.
       if (user.refreshToken !== '') await this.#persistence.saveRefreshToken(user.refreshToken);
+      else if (!sameEmployee) await this.#persistence.clearRefreshToken();
       await this.#persistence.saveEmail(user.email);
       await this.#persistence.markPinSetupCompleted();
       await this.#local.insertUser(user);
