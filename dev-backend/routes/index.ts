@@ -4,9 +4,10 @@ import * as auth from './auth';
 import * as catalogue from './catalogue';
 import * as devices from './devices';
 import * as settings from './settings';
+import * as shifts from './shifts';
 
 /** A route file registers its endpoints under the `/api/v1` app. */
 export type RouteModule = { register(api: Hono, ctx: DevContext): void; registerControl?(control: Hono, ctx: DevContext): void };
 
 // Each feature area adds one import and one entry here.
-export const routeModules: RouteModule[] = [auth, devices, settings, catalogue];
+export const routeModules: RouteModule[] = [auth, devices, settings, catalogue, shifts];

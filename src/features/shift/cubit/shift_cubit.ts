@@ -1,0 +1,760 @@
+/**
+ * The one open shift of the signed-in employee on this till. Opens a shift online when it
+ * can and on the device (with a queued opening) when it cannot, closes it with its cash
+ * reconciliation, keeps its running totals, and replays the shift action queue.
+ *
+ * It never throws to its callers: every failure ends in a state whose message is worded for
+ * the employee.
+ */
+import { NetworkAttemptResult, type NetworkErrorType, type NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
+import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { Cubit } from '../../../core/state/cubit';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Shift, ShiftTransaction } from '../../../models/shift';
+import type { UserModel } from '../../../models/user_model';
+import type { Clock } from '../../../platform/clock/clock';
+import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
+import { ApiException } from '../../auth/models/auth_errors';
+import {
+  ShiftAlreadyOpenException,
+  ShiftAuthException,
+  ShiftConflictException,
+  ShiftConnectivityException,
+  ShiftException,
+  ShiftForbiddenException,
+  ShiftValidationException,
+} from '../exceptions/shift_exceptions';
+import { ShiftActions, type ShiftLocalRepository, type ShiftQueueRow } from '../repository/shift_local_repository';
+import type { ShiftRemoteRepository } from '../repository/shift_remote_repository';
+import { shiftWithId } from '../services/shift_copy';
+import { addSale, applyRefund, reconcile, refundTransactions, totalsOf } from '../services/shift_totals';
+import { ShiftState } from './shift_state';
+
+/** The online opening and the background check wait this long for the backend. */
+export const SHIFT_ONLINE_LIMIT_MS = 5_000;
+
+/** What the shift holder needs of the sign-in state holder (`AuthCubit` fits). */
+export interface ShiftAuthSource {
+  readonly state: AuthState;
+  subscribe(listener: (state: AuthState) => void): () => void;
+  /** The stored user, else the backend's; null on any failure. */
+  readCurrentUser(): Promise<UserModel | null>;
+}
+
+export interface ShiftConnectivitySource {
+  readonly state: ConnectivityState;
+}
+
+export type ShiftNetworkQuality = Pick<NetworkQualityTracker, 'shouldAttemptOnline' | 'recordAttempt'>;
+
+export type ShiftRemote = Pick<
+  ShiftRemoteRepository,
+  'openShift' | 'closeShift' | 'getCurrentShift' | 'getShiftTransactions' | 'getShiftExpenses'
+>;
+
+export interface ShiftCubitOptions {
+  auth: ShiftAuthSource;
+  connectivity: ShiftConnectivitySource;
+  local: ShiftLocalRepository;
+  networkQuality: ShiftNetworkQuality;
+  remote: ShiftRemote;
+  clock?: Clock;
+}
+
+class ShiftTimeout extends Error {
+  constructor() {
+    super(`Shift request exceeded ${SHIFT_ONLINE_LIMIT_MS / 1000}s`);
+  }
+}
+
+/** The promise, or `ShiftTimeout` when it takes longer than the limit (its late result is dropped). */
+function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ShiftTimeout()), ms);
+  });
+  work.catch(() => undefined);
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  if (error instanceof ShiftException || error instanceof ApiException) return error.message;
+  return fallback;
+}
+
+/** A close the backend refused outright: the shift stays open and nothing is queued. */
+function refusedOutright(error: unknown): boolean {
+  return (
+    error instanceof ShiftValidationException ||
+    error instanceof ShiftAuthException ||
+    error instanceof ShiftForbiddenException ||
+    error instanceof ShiftConflictException ||
+    error instanceof ShiftAlreadyOpenException
+  );
+}
+
+function textOrNull(map: Record<string, unknown> | null, key: string): string | null {
+  const v = map?.[key];
+  return typeof v === 'string' ? v : null;
+}
+
+class BadQueueData extends Error {}
+
+function readData(row: ShiftQueueRow): Record<string, unknown> {
+  let data: unknown;
+  try {
+    data = JSON.parse(row.data);
+  } catch {
+    throw new BadQueueData(`queue row ${row.id}: data is not JSON`);
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new BadQueueData(`queue row ${row.id}: data is not an object`);
+  return data as Record<string, unknown>;
+}
+
+function requireText(data: Record<string, unknown>, key: string, row: ShiftQueueRow): string {
+  const v = data[key];
+  if (typeof v !== 'string') throw new BadQueueData(`queue row ${row.id}: ${key} is not text`);
+  return v;
+}
+
+function requireAmount(data: Record<string, unknown>, key: string, row: ShiftQueueRow): number {
+  const v = data[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadQueueData(`queue row ${row.id}: ${key} is not a number`);
+  return v;
+}
+
+function optionalNotes(data: Record<string, unknown>, row: ShiftQueueRow): string | null {
+  const v = data['notes'];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new BadQueueData(`queue row ${row.id}: notes is not text`);
+  return v;
+}
+
+const systemClock: Clock = { now: () => new Date(), nowMs: () => Date.now() };
+
+
+export class ShiftCubit extends Cubit<ShiftState> {
+  readonly #auth: ShiftAuthSource;
+  readonly #connectivity: ShiftConnectivitySource;
+  readonly #local: ShiftLocalRepository;
+  readonly #quality: ShiftNetworkQuality;
+  readonly #remote: ShiftRemote;
+  readonly #clock: Clock;
+  readonly #stopAuth: () => void;
+  #signedInUserId: string | null;
+  #replaying: Promise<void> | null = null;
+  #replayAgain = false;
+
+  constructor(options: ShiftCubitOptions) {
+    super(new ShiftState());
+    this.#auth = options.auth;
+    this.#connectivity = options.connectivity;
+    this.#local = options.local;
+    this.#quality = options.networkQuality;
+    this.#remote = options.remote;
+    this.#clock = options.clock ?? systemClock;
+    this.#signedInUserId = this.#auth.state instanceof AuthAuthenticated ? this.#auth.state.user.id : null;
+    this.#stopAuth = this.#auth.subscribe((s) => this.#onAuthChange(s));
+  }
+
+  /**
+   * A sign-out never closes the shift (no count is made up for it): the shift stays open on
+   * the device and on the backend for the next sign-in. Only what this holder shows is
+   * forgotten, so the next employee does not sell into it.
+   */
+  #onAuthChange(state: AuthState): void {
+    if (state instanceof AuthAuthenticated) {
+      if (this.#signedInUserId !== null && this.#signedInUserId !== state.user.id) this.emit(new ShiftState());
+      this.#signedInUserId = state.user.id;
+    } else if (state.variant === 'unauthenticated' || state.variant === 'requirePin') {
+      if (this.#signedInUserId !== null) this.emit(new ShiftState());
+      this.#signedInUserId = null;
+    }
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.#stopAuth();
+  }
+
+  /** For callers outside the holder (the order feature reads it before every charge). */
+  get hasActiveShift(): boolean {
+    return this.state.hasActiveShift;
+  }
+
+  #update(changes: Parameters<ShiftState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  async #currentUser(): Promise<UserModel | null> {
+    const s = this.#auth.state;
+    if (s instanceof AuthAuthenticated) return s.user;
+    try {
+      return await this.#auth.readCurrentUser();
+    } catch {
+      return null;
+    }
+  }
+
+  #now(): DateTimeValue {
+    return DateTimeValue.local(this.#clock.nowMs());
+  }
+
+  // ---- opening ----
+
+  async openShift(
+    openingAmount: number,
+    notes: string | null = null,
+    options: { forceCloseExisting?: boolean; continueExisting?: boolean } = {},
+  ): Promise<void> {
+    const forceCloseExisting = options.forceCloseExisting ?? false;
+    const continueExisting = options.continueExisting ?? false;
+    this.#update({ isProcessing: true, errorMessage: null });
+    try {
+      const user = await this.#currentUser();
+      if (user === null) throw new ShiftAuthException('User not authenticated');
+      if (user.posId === '') throw new ShiftValidationException('POS ID not found');
+      if (!Number.isFinite(openingAmount) || openingAmount < 0) {
+        throw new ShiftValidationException('Opening amount cannot be negative');
+      }
+      const nowMs = this.#clock.nowMs();
+      const deviceShift = new Shift({
+        id: `shift_${nowMs}`,
+        userId: user.id,
+        posId: user.posId,
+        openedAt: DateTimeValue.local(nowMs),
+        openingCash: openingAmount,
+        status: 'OPEN',
+        openingNotes: notes,
+        userName: user.email,
+      });
+
+      const online = this.#connectivity.state.kind !== 'offline' && (await this.#quality.shouldAttemptOnline());
+      if (online) {
+        const started = this.#clock.nowMs();
+        try {
+          const shift = await withLimit(
+            this.#remote.openShift({ posId: user.posId, userId: user.id, openingAmount, notes, forceCloseExisting, continueExisting }),
+            SHIFT_ONLINE_LIMIT_MS,
+          );
+          this.#record(true, started, null);
+          const shown = await this.#saveFromBackend(shift);
+          this.#update({
+            currentShift: shown,
+            transactions: [],
+            isProcessing: false,
+            errorMessage: null,
+            isRecoveringFromExistingShift: continueExisting,
+          });
+          return;
+        } catch (error) {
+          if (error instanceof ShiftAlreadyOpenException) {
+            await this.#recoverOpenShift(error);
+            return;
+          }
+          if (error instanceof ShiftConflictException) {
+            this.#update({
+              isProcessing: false,
+              userShiftConflictDetected: true,
+              conflictingPosName: textOrNull(error.details as Record<string, unknown> | null, 'conflictingPosName'),
+              conflictingPosId: textOrNull(error.details as Record<string, unknown> | null, 'conflictingPosId'),
+              conflictingShiftId: textOrNull(error.details as Record<string, unknown> | null, 'conflictingShiftId'),
+              errorMessage: error.message,
+            });
+            return;
+          }
+          // Only a lost connection leads to the device path; an answer of the backend
+          // (a refusal, or a success with an unreadable body) never does.
+          const timedOut = error instanceof ShiftTimeout;
+          const lost =
+            timedOut ||
+            error instanceof ShiftConnectivityException ||
+            (!(error instanceof ShiftException) && String(error).includes('Network error'));
+          if (!lost) throw error;
+          this.#record(false, started, timedOut ? 'timeout' : 'connection');
+        }
+      }
+
+      await this.#local.saveShiftLocally(deviceShift);
+      await this.#local.addToSyncQueue(
+        ShiftActions.open,
+        { posId: user.posId, userId: user.id, openingAmount, notes },
+        deviceShift.id ?? '',
+      );
+      this.#update({
+        currentShift: deviceShift,
+        transactions: [],
+        isProcessing: false,
+        errorMessage: null,
+        isRecoveringFromExistingShift: continueExisting,
+      });
+    } catch (error) {
+      if (!(error instanceof ShiftException)) SecureLogger.error('Failed to open shift', { error, tag: 'ShiftCubit' });
+      this.#update({ isProcessing: false, errorMessage: messageOf(error, 'Failed to open shift. Please try again.') });
+    }
+  }
+
+  #record(success: boolean, startedMs: number, errorType: NetworkErrorType | null): void {
+    this.#quality.recordAttempt(
+      new NetworkAttemptResult({
+        success,
+        latencyMs: Math.max(0, this.#clock.nowMs() - startedMs),
+        timestamp: this.#clock.now(),
+        errorType,
+      }),
+    );
+  }
+
+  /**
+   * Stores a backend copy (keeping the larger of each stored total) and gives the shift to
+   * show: the backend's, with the totals the device holds when they are larger, so sales
+   * not yet known to the backend stay in the figures and in the expected cash.
+   */
+  async #saveFromBackend(shift: Shift): Promise<Shift> {
+    await this.#local.saveShiftLocally(shift);
+    if (shift.id === null) return shift;
+    const stored = await this.#local.getShiftById(shift.id);
+    if (stored === null) return shift;
+    return shift.copyWith({
+      cashSales: stored.cashSales,
+      cardSales: stored.cardSales,
+      totalSales: stored.totalSales,
+      transactionCount: stored.transactionCount,
+    });
+  }
+
+  async #recoverOpenShift(e: ShiftAlreadyOpenException): Promise<void> {
+    const flags = {
+      isProcessing: false,
+      errorMessage: e.message,
+      shiftAlreadyOpenDetected: true,
+      conflictingPosName: e.conflictingPosName,
+      conflictingPosDeleted: e.conflictingPosDeleted,
+    };
+    try {
+      const user = await this.#currentUser();
+      if (user !== null && user.posId !== '') {
+        const shift = await this.#remote.getCurrentShift(user.posId, user.id);
+        if (shift !== null) {
+          const shown = await this.#saveFromBackend(shift);
+          this.#update({ ...flags, currentShift: shown });
+          return;
+        }
+      }
+    } catch (error) {
+      SecureLogger.warn(`Could not fetch the open shift: ${String(error)}`);
+    }
+    this.#update(flags);
+  }
+
+  async resolveShiftConflict(forceClose: boolean, notes: string | null, openingAmount: number): Promise<void> {
+    this.#update({ isProcessing: true, errorMessage: null });
+    try {
+      const user = await this.#currentUser();
+      if (user === null) throw new ShiftAuthException('User not authenticated');
+      const shift = await this.#remote.openShift({
+        posId: user.posId,
+        userId: user.id,
+        openingAmount,
+        notes,
+        forceCloseExisting: forceClose,
+        continueExisting: !forceClose,
+      });
+      const shown = await this.#saveFromBackend(shift);
+      this.#update({
+        currentShift: shown,
+        isProcessing: false,
+        errorMessage: null,
+        userShiftConflictDetected: false,
+        conflictingPosName: null,
+        conflictingPosId: null,
+        conflictingShiftId: null,
+        isRecoveringFromExistingShift: !forceClose,
+      });
+    } catch (error) {
+      this.#update({
+        isProcessing: false,
+        errorMessage: error instanceof ShiftException ? error.message : error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+
+  // ---- closing ----
+
+  async closeShift(notes: string | null, closingAmount: number): Promise<void> {
+    this.#update({ isProcessing: true, errorMessage: null });
+    try {
+      const current = this.state.currentShift;
+      if (current === null) throw new ShiftValidationException('No active shift to close');
+      if (!Number.isFinite(closingAmount) || closingAmount < 0) {
+        throw new ShiftValidationException('Closing amount cannot be negative');
+      }
+      const { expectedCash, cashDifference } = reconcile(current.openingCash, current.cashSales, closingAmount);
+      const id = this.#local.resolveShiftId(current.id ?? '');
+      const closed = shiftWithId(
+        current.copyWith({
+          closedAt: this.#now(),
+          closingCash: closingAmount,
+          expectedCash,
+          cashDifference,
+          status: 'CLOSED',
+          closingNotes: notes,
+        }),
+        id,
+      );
+
+      // The backend does not know a shift whose opening still waits in the queue: its close waits too.
+      if (await this.#local.hasQueuedOpen(id)) {
+        await this.#closeOnDevice(closed, true);
+        return;
+      }
+      try {
+        const result = await this.#remote.closeShift(id, closingAmount, notes);
+        await this.#local.updateShiftLocally(result);
+        this.#update({ currentShift: null, lastClosedShift: result, isProcessing: false, errorMessage: null });
+      } catch (error) {
+        if (refusedOutright(error)) throw error;
+        // A success status means the backend closed it, whatever its body: never close it twice.
+        const answered = error instanceof ShiftException && error.answeredWithSuccess;
+        if (answered) SecureLogger.warn(`Shift close accepted with an unreadable answer: ${String(error)}`);
+        await this.#closeOnDevice(closed, !answered);
+      }
+    } catch (error) {
+      if (!(error instanceof ShiftException)) SecureLogger.error('Failed to close shift', { error, tag: 'ShiftCubit' });
+      this.#update({ isProcessing: false, errorMessage: messageOf(error, 'Failed to close shift. Please try again.') });
+    }
+  }
+
+  async #closeOnDevice(closed: Shift, queue: boolean): Promise<void> {
+    await this.#local.updateShiftLocally(closed);
+    if (queue) {
+      await this.#local.addToSyncQueue(
+        ShiftActions.close,
+        { closing_amount: closed.closingCash, notes: closed.closingNotes },
+        closed.id ?? '',
+      );
+    }
+    this.#update({ currentShift: null, lastClosedShift: closed, isProcessing: false, errorMessage: null });
+  }
+
+  // ---- loading ----
+
+  async loadCurrentShift(): Promise<void> {
+    this.#update({ isLoading: true, errorMessage: null });
+    const user = await this.#currentUser();
+    if (user === null) {
+      this.#update({ isLoading: false, errorMessage: 'User not authenticated' });
+      return;
+    }
+    if (user.posId === '') {
+      this.#update({ isLoading: false, errorMessage: 'POS ID not found' });
+      return;
+    }
+    let shift: Shift | null;
+    try {
+      const remote = await this.#remote.getCurrentShift(user.posId, user.id);
+      shift = remote === null ? await this.#pendingDeviceShift(user) : await this.#saveFromBackend(remote);
+    } catch {
+      try {
+        shift = await this.#local.getCurrentShift(user.posId, user.id);
+      } catch (error) {
+        this.#update({ isLoading: false, errorMessage: `Failed to load current shift: ${String(error)}` });
+        return;
+      }
+    }
+    this.#update({ currentShift: shift, isLoading: false, errorMessage: null });
+    if (shift?.id) await this.loadShiftTransactions();
+  }
+
+  /** The device's open shift when its opening still waits in the queue (the backend cannot know it yet). */
+  async #pendingDeviceShift(user: UserModel): Promise<Shift | null> {
+    try {
+      const local = await this.#local.getCurrentShift(user.posId, user.id);
+      if (local?.id && (await this.#local.hasQueuedOpen(local.id))) return local;
+    } catch (error) {
+      SecureLogger.warn(`Could not read the device's shift: ${String(error)}`);
+    }
+    return null;
+  }
+
+  async loadCurrentShiftFromLocal(): Promise<void> {
+    try {
+      const user = await this.#currentUser();
+      if (user === null || user.posId === '') return;
+      const shift = await this.#local.getCurrentShift(user.posId, user.id);
+      if (shift !== null) {
+        this.#update({ currentShift: shift, isLoading: false, errorMessage: null });
+        await this.loadShiftTransactions();
+      } else {
+        this.#update({ currentShift: null, transactions: [], isLoading: false, errorMessage: null });
+      }
+    } catch (error) {
+      SecureLogger.warn(`Could not load the device's shift: ${String(error)}`);
+    }
+  }
+
+  async syncShiftInBackground(): Promise<void> {
+    const user = await this.#currentUser();
+    if (user === null || user.posId === '') return;
+    let remote: Shift | null;
+    try {
+      remote = await withLimit(this.#remote.getCurrentShift(user.posId, user.id), SHIFT_ONLINE_LIMIT_MS);
+    } catch {
+      return;
+    }
+    try {
+      const current = this.state.currentShift;
+      if (remote === null) {
+        if (current === null) return;
+        // Opened on this device and not replayed yet: the backend cannot know it. Keep it.
+        if (current.id && (await this.#local.hasQueuedOpen(current.id))) return;
+        if (current.id) {
+          await this.#local.updateShiftLocally(current.copyWith({ status: 'CLOSED', closedAt: current.closedAt ?? this.#now() }));
+        }
+        this.#update({ currentShift: null, errorMessage: null });
+        return;
+      }
+      const shown = await this.#saveFromBackend(remote);
+      const now = this.state.currentShift;
+      if (now !== null && now.id === remote.id && now.status === remote.status) return;
+      this.#update({ currentShift: shown, errorMessage: null });
+    } catch (error) {
+      SecureLogger.warn(`Background shift check failed: ${String(error)}`);
+    }
+  }
+
+  async loadShiftTransactions(): Promise<void> {
+    const id = this.state.currentShift?.id;
+    if (!id) return;
+    try {
+      const transactions = await this.#local.getTransactionsForShift(id);
+      this.#update({ transactions });
+    } catch (error) {
+      SecureLogger.warn(`Could not read the shift's sales: ${String(error)}`);
+    }
+  }
+
+  async loadCurrentShiftTransactions(): Promise<void> {
+    const id = this.state.currentShift?.id;
+    if (!id) return;
+    this.#update({ isLoading: true, errorMessage: null });
+    let transactions: ShiftTransaction[];
+    try {
+      transactions = await this.#remote.getShiftTransactions(this.#local.resolveShiftId(id));
+    } catch (remoteError) {
+      try {
+        transactions = await this.#local.getTransactionsForShift(id);
+      } catch {
+        this.#update({ isLoading: false, errorMessage: `Failed to load shift transactions: ${String(remoteError)}` });
+        return;
+      }
+    }
+    this.#update({ transactions, isLoading: false, errorMessage: null });
+  }
+
+  async loadShiftExpenses(): Promise<void> {
+    const id = this.state.currentShift?.id;
+    if (!id) return;
+    this.#update({ shiftExpensesLoading: true });
+    try {
+      const shiftExpenses = await this.#remote.getShiftExpenses(this.#local.resolveShiftId(id));
+      this.#update({ shiftExpenses, shiftExpensesLoading: false });
+    } catch {
+      this.#update({ shiftExpensesLoading: false });
+    }
+  }
+
+  // ---- running totals ----
+
+  /**
+   * Adds a completed sale to the open shift. Returns at once; the stored update (totals,
+   * shift transaction and queue row in one database unit) runs on its own.
+   */
+  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void {
+    const shift = this.state.currentShift;
+    if (shift === null || shift.status !== 'OPEN') return;
+    if (!Number.isFinite(amount)) {
+      SecureLogger.warn('A sale without a readable amount was not added to the shift');
+      return;
+    }
+    const nowMs = this.#clock.nowMs();
+    const transaction = new ShiftTransaction({
+      id: `${nowMs}_${orderId}`,
+      orderId,
+      amount,
+      paymentMethod,
+      timestamp: DateTimeValue.local(nowMs),
+    });
+    this.#update({
+      currentShift: shift.copyWith(addSale(totalsOf(shift), paymentMethod, amount)),
+      transactions: [transaction, ...this.state.transactions],
+    });
+    if (shift.id) {
+      this.#local.updateShiftSalesLocally(orderId, paymentMethod, shift.id, amount).catch((error: unknown) => {
+        SecureLogger.error('Failed to store a sale in the shift', { error, tag: 'ShiftCubit' });
+      });
+    }
+  }
+
+  /** Takes a refund off the open shift's figures (never below 0), in the state and on the device. */
+  applyRefundLocally(isFullRefund: boolean, orderId: string, paymentMethod: string, amount: number): void {
+    const shift = this.state.currentShift;
+    if (shift === null || shift.status !== 'OPEN') return;
+    if (!Number.isFinite(amount)) {
+      SecureLogger.warn('A refund without a readable amount was not applied to the shift');
+      return;
+    }
+    const refund = { isFullRefund, orderId, paymentMethod, amount };
+    this.#update({
+      currentShift: shift.copyWith(applyRefund(totalsOf(shift), refund)),
+      transactions: refundTransactions(this.state.transactions, refund),
+    });
+    if (shift.id) {
+      this.#local.applyRefundLocally(shift.id, refund).catch((error: unknown) => {
+        SecureLogger.error('Failed to store a refund in the shift', { error, tag: 'ShiftCubit' });
+      });
+    }
+  }
+
+  // ---- replay of the action queue ----
+
+  /**
+   * Replays the shift action queue, row after row, earliest first. A row that fails stays for
+   * the next replay; later rows are still tried, except those of a shift whose opening has not
+   * reached the backend. A replay asked for while one runs waits for it and walks the queue
+   * once more. Never fails.
+   */
+  syncUnsyncedShifts(): Promise<void> {
+    if (this.#replaying !== null) {
+      this.#replayAgain = true;
+      return this.#replaying;
+    }
+    this.#replaying = (async () => {
+      try {
+        do {
+          this.#replayAgain = false;
+          await this.#replayOnce();
+        } while (this.#replayAgain && !this.isClosed);
+      } finally {
+        this.#replaying = null;
+      }
+    })();
+    return this.#replaying;
+  }
+
+  async #replayOnce(): Promise<void> {
+    const touched = new Set<string>();
+    try {
+      for (const s of await this.#local.getUnsyncedShifts()) if (s.id) touched.add(s.id);
+      await this.#local.getSyncQueue();
+    } catch (error) {
+      SecureLogger.warn(`Shift replay could not read the queue: ${String(error)}`);
+      return;
+    }
+    const attempted = new Set<number>();
+    const notOnBackend = new Set<string>();
+    for (;;) {
+      let queue: ShiftQueueRow[];
+      try {
+        queue = await this.#local.getSyncQueue();
+      } catch {
+        break;
+      }
+      const row = queue.find((r) => !attempted.has(r.id));
+      if (row === undefined) break;
+      attempted.add(row.id);
+      touched.add(row.shiftId);
+      if (row.action !== ShiftActions.open && notOnBackend.has(row.shiftId)) continue;
+      try {
+        await this.#replayRow(row, touched);
+      } catch (error) {
+        if (row.action === ShiftActions.open) notOnBackend.add(row.shiftId);
+        SecureLogger.warn(`Shift action ${row.action} stays queued: ${String(error)}`);
+      }
+    }
+    // Only shifts whose rows all went through count as synced.
+    let left: Set<string>;
+    try {
+      left = new Set((await this.#local.getSyncQueue()).map((r) => r.shiftId));
+    } catch {
+      return;
+    }
+    for (const id of touched) {
+      if (left.has(id)) continue;
+      try {
+        await this.#local.markShiftAsSynced(id);
+      } catch {
+        // The next replay marks it.
+      }
+    }
+  }
+
+  async #replayRow(row: ShiftQueueRow, touched: Set<string>): Promise<void> {
+    switch (row.action) {
+      case ShiftActions.open: {
+        const data = readData(row);
+        const posId = requireText(data, 'posId', row);
+        const userId = requireText(data, 'userId', row);
+        const openingAmount = requireAmount(data, 'openingAmount', row);
+        const notes = optionalNotes(data, row);
+        let shift: Shift;
+        try {
+          shift = await this.#remote.openShift({ posId, userId, openingAmount, notes });
+        } catch (error) {
+          if (!(error instanceof ShiftAlreadyOpenException)) throw error;
+          // An earlier attempt reached the backend and only its answer was lost: take the
+          // shift the backend holds open for this employee on this till.
+          const held = await this.#remote.getCurrentShift(posId, userId);
+          if (held === null) throw error;
+          shift = held;
+        }
+        const stored = await this.#local.rekeyShift(row.shiftId, shift, row.id);
+        await this.#local.removeFromSyncQueue(row.id);
+        if (stored.id) {
+          touched.add(stored.id);
+          this.#followRekey(row.shiftId, stored.id);
+        }
+        return;
+      }
+      case ShiftActions.close: {
+        const data = readData(row);
+        const closingAmount = requireAmount(data, 'closing_amount', row);
+        const notes = optionalNotes(data, row);
+        const closed = await this.#remote.closeShift(row.shiftId, closingAmount, notes);
+        await this.#local.updateShiftLocally(closed);
+        await this.#local.removeFromSyncQueue(row.id);
+        return;
+      }
+      default:
+        await this.#local.removeFromSyncQueue(row.id);
+    }
+  }
+
+  /** The shift on show keeps its figures and takes the backend's id. */
+  #followRekey(localId: string, serverId: string): void {
+    const { currentShift, lastClosedShift } = this.state;
+    if (currentShift?.id !== localId && lastClosedShift?.id !== localId) return;
+    this.#update({
+      ...(currentShift?.id === localId ? { currentShift: shiftWithId(currentShift, serverId) } : {}),
+      ...(lastClosedShift?.id === localId ? { lastClosedShift: shiftWithId(lastClosedShift, serverId) } : {}),
+    });
+  }
+
+  // ---- flags ----
+
+  clearError(): void {
+    this.#update({ errorMessage: null });
+  }
+
+  clearUserShiftConflict(): void {
+    this.#update({ userShiftConflictDetected: false, conflictingPosName: null, conflictingPosId: null, conflictingShiftId: null });
+  }
+
+  clearShiftAlreadyOpenFlag(): void {
+    this.#update({ shiftAlreadyOpenDetected: false });
+  }
+
+  clearRecoveryFlag(): void {
+    this.#update({ isRecoveringFromExistingShift: false });
+  }
+}

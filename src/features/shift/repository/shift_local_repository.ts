@@ -1,0 +1,280 @@
+/**
+ * The device's copy of shifts, of the sales recorded in them, and the shift action queue
+ * (`shift_sync_queue`): what the device did without the backend and must replay later.
+ *
+ * Every write runs through one serial queue, so a sale, a refund and the re-keying of a
+ * shift to its backend id never interleave between a read and the write that depends on it.
+ */
+import type { ShiftDaoApi } from '../../../core/database/dao_api';
+import type { ShiftData, ShiftsCompanion } from '../../../core/database/tables/shifts_table';
+import { toIsoLocal } from '../../../core/utils/date_time_utils';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Shift, ShiftTransaction, shiftTransactionStatusText } from '../../../models/shift';
+import type { Clock } from '../../../platform/clock/clock';
+import {
+  applyRefund,
+  largerMoney,
+  refundTransactions,
+  saleDelta,
+  totalsOf,
+  type RefundInput,
+} from '../services/shift_totals';
+
+export const ShiftActions = {
+  open: 'OPEN_SHIFT',
+  close: 'CLOSE_SHIFT',
+  updateSales: 'UPDATE_SALES',
+} as const;
+
+/** The status of a device row whose shift now lives under the backend's id. */
+export const REPLACED_STATUS = 'REPLACED';
+
+export interface ShiftQueueRow {
+  readonly id: number;
+  readonly shiftId: string;
+  readonly action: string;
+  /** The action's data as stored (JSON text). */
+  readonly data: string;
+  readonly createdAt: string | null;
+}
+
+export interface ShiftLocalRepositoryOptions {
+  /** The database manager (or anything handing out the shift access object). */
+  database: { readonly shiftDao: ShiftDaoApi };
+  clock?: Clock;
+}
+
+const systemClock: Clock = { now: () => new Date(), nowMs: () => Date.now() };
+
+export class ShiftLocalRepository {
+  readonly #dao: ShiftDaoApi;
+  readonly #clock: Clock;
+  #tail: Promise<unknown> = Promise.resolve();
+  /** Device ids already re-keyed in this run, to the backend's id. */
+  readonly #aliases = new Map<string, string>();
+
+  constructor(options: ShiftLocalRepositoryOptions) {
+    this.#dao = options.database.shiftDao;
+    this.#clock = options.clock ?? systemClock;
+  }
+
+  /** Runs `work` after every write started before it. */
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#tail.then(work, work);
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  #nowMs(): number {
+    return this.#clock.nowMs();
+  }
+
+  #nowLocalIso(): string {
+    return toIsoLocal(new Date(this.#nowMs()));
+  }
+
+  /** The id a shift is stored under now: the backend's id once a device shift was re-keyed. */
+  resolveShiftId(shiftId: string): string {
+    return this.#aliases.get(shiftId) ?? shiftId;
+  }
+
+  #companion(shift: Shift): ShiftsCompanion {
+    return { ...shift.toCompanion(() => this.#nowMs()), id: this.resolveShiftId(shift.id ?? '') };
+  }
+
+  async getCurrentShift(posId: string, userId: string): Promise<Shift | null> {
+    const row = await this.#dao.getCurrentShift(posId, userId);
+    return row === null ? null : Shift.fromDrift(row);
+  }
+
+  async getShiftById(shiftId: string): Promise<Shift | null> {
+    const row = await this.#dao.getShiftById(this.resolveShiftId(shiftId));
+    return row === null ? null : Shift.fromDrift(row);
+  }
+
+  /** Inserts the shift, or replaces the stored row keeping the larger of each total. */
+  saveShiftLocally(shift: Shift): Promise<void> {
+    return this.#serial(() => this.#dao.saveShiftMerged(this.#companion(shift)));
+  }
+
+  /** Overwrites every data column of the stored row (no merge); no row, no effect. */
+  updateShiftLocally(shift: Shift): Promise<void> {
+    return this.#serial(async () => {
+      await this.#dao.updateShift({ ...this.#companion(shift), synced: 0 });
+    });
+  }
+
+  /**
+   * Adds one sale to the stored shift: totals, its shift transaction and an "UPDATE_SALES"
+   * queue row, in one database transaction. Gives false when no shift has that id.
+   */
+  updateShiftSalesLocally(orderId: string, paymentMethod: string, shiftId: string, amount: number): Promise<boolean> {
+    return this.#serial(async () => {
+      const id = this.resolveShiftId(shiftId);
+      const now = this.#nowMs();
+      const transaction = new ShiftTransaction({
+        id: `${now}_${orderId}`,
+        orderId,
+        amount,
+        paymentMethod,
+        timestamp: DateTimeValue.local(now),
+      });
+      return this.#dao.addSaleToShift(
+        id,
+        saleDelta(paymentMethod, amount),
+        { ...transaction.toCompanion(), shiftId: id },
+        {
+          shiftId: id,
+          action: ShiftActions.updateSales,
+          data: JSON.stringify({ amount, payment_method: paymentMethod, order_id: orderId, customer_name: null }),
+          createdAt: this.#nowLocalIso(),
+        },
+      );
+    });
+  }
+
+  /**
+   * Takes a refund off the stored shift (never below 0) and marks the refunded sale's
+   * transactions. Nothing is queued. Gives false when no shift has that id.
+   */
+  applyRefundLocally(shiftId: string, refund: RefundInput): Promise<boolean> {
+    return this.#serial(async () => {
+      const id = this.resolveShiftId(shiftId);
+      const row = await this.#dao.getShiftById(id);
+      if (row === null) return false;
+      const next = applyRefund(totalsOf(row), refund);
+      await this.#dao.updateShift({ id, ...next, synced: 0, updatedAt: this.#nowLocalIso() });
+      const rows = await this.#dao.getTransactionsForShift(id);
+      const refunded = refundTransactions(rows.map((r) => ShiftTransaction.fromDrift(r)), refund);
+      for (const [i, t] of refunded.entries()) {
+        const before = rows[i]!;
+        if (t.orderId !== refund.orderId) continue;
+        await this.#dao.insertShiftTransaction({
+          ...before,
+          status: shiftTransactionStatusText(t.status),
+          refundedAmount: t.refundedAmount,
+        });
+      }
+      return true;
+    });
+  }
+
+  addShiftTransactionLocally(shiftId: string, transaction: ShiftTransaction): Promise<void> {
+    return this.#serial(async () => {
+      await this.#dao.insertShiftTransaction({ ...transaction.toCompanion(), shiftId: this.resolveShiftId(shiftId), synced: 0 });
+    });
+  }
+
+  async getTransactionsForShift(shiftId: string): Promise<ShiftTransaction[]> {
+    const rows = await this.#dao.getTransactionsForShift(this.resolveShiftId(shiftId));
+    return rows.map((r) => ShiftTransaction.fromDrift(r));
+  }
+
+  addToSyncQueue(action: string, data: Readonly<Record<string, unknown>>, shiftId: string): Promise<void> {
+    return this.#serial(async () => {
+      await this.#dao.insertShiftSyncItem({
+        shiftId: this.resolveShiftId(shiftId),
+        action,
+        data: JSON.stringify(data),
+        createdAt: this.#nowLocalIso(),
+      });
+    });
+  }
+
+  /** Every queue row, earliest `created_at` first (rows of the same moment in the order queued). */
+  async getSyncQueue(): Promise<ShiftQueueRow[]> {
+    const rows = await this.#dao.getShiftSyncQueue();
+    return rows
+      .map((r) => ({ id: r.id, shiftId: r.shiftId, action: r.action, data: r.data, createdAt: r.createdAt }))
+      .sort((a, b) => {
+        const at = a.createdAt ?? '';
+        const bt = b.createdAt ?? '';
+        return at < bt ? -1 : at > bt ? 1 : a.id - b.id;
+      });
+  }
+
+  removeFromSyncQueue(id: number): Promise<void> {
+    return this.#serial(async () => {
+      await this.#dao.removeFromShiftSyncQueue(id);
+    });
+  }
+
+  /** Whether the shift's opening still waits in the queue (the backend does not know it yet). */
+  async hasQueuedOpen(shiftId: string): Promise<boolean> {
+    const id = this.resolveShiftId(shiftId);
+    const rows = await this.#dao.getShiftSyncQueue();
+    return rows.some((r) => r.shiftId === id && r.action === ShiftActions.open);
+  }
+
+  async getUnsyncedShifts(): Promise<Shift[]> {
+    const rows = await this.#dao.getUnsyncedShifts();
+    return rows.map((r) => Shift.fromDrift(r));
+  }
+
+  markShiftAsSynced(shiftId: string): Promise<void> {
+    return this.#serial(async () => {
+      await this.#dao.markShiftAsSynced(this.resolveShiftId(shiftId));
+    });
+  }
+
+  /**
+   * Moves a shift opened on the device to the id the backend gave it: the shift row (its
+   * totals the larger of the device's and the backend's), its transactions and its queue
+   * rows other than `skipQueueRowId` (the opening being replayed). The device row is left
+   * marked as replaced. Safe to run again after an interruption. Gives the stored shift.
+   */
+  rekeyShift(localId: string, backendShift: Shift, skipQueueRowId: number | null): Promise<Shift> {
+    return this.#serial(async () => {
+      const serverId = backendShift.id ?? '';
+      if (serverId === '' || serverId === localId) {
+        await this.#dao.saveShiftMerged(this.#companion(backendShift));
+        return backendShift;
+      }
+      const local = await this.#dao.getShiftById(localId);
+      const target = this.#rekeyedRow(local, backendShift, serverId);
+      await this.#dao.saveShiftMerged(target);
+
+      for (const t of await this.#dao.getTransactionsForShift(localId)) {
+        await this.#dao.insertShiftTransaction({ ...t, shiftId: serverId });
+      }
+
+      const queue = await this.#dao.getShiftSyncQueue();
+      for (const row of queue) {
+        if (row.shiftId !== localId || row.id === skipQueueRowId) continue;
+        const copied = queue.some(
+          (q) => q.shiftId === serverId && q.action === row.action && q.data === row.data && q.createdAt === row.createdAt,
+        );
+        if (!copied) {
+          await this.#dao.insertShiftSyncItem({ shiftId: serverId, action: row.action, data: row.data, createdAt: row.createdAt });
+        }
+        await this.#dao.removeFromShiftSyncQueue(row.id);
+      }
+
+      if (local !== null) {
+        await this.#dao.updateShift({ id: localId, status: REPLACED_STATUS, updatedAt: this.#nowLocalIso() });
+        await this.#dao.markShiftAsSynced(localId);
+      }
+      this.#aliases.set(localId, serverId);
+      const stored = await this.#dao.getShiftById(serverId);
+      return stored === null ? backendShift : Shift.fromDrift(stored);
+    });
+  }
+
+  /** The device's row under the backend's id; a device close stays a close. */
+  #rekeyedRow(local: ShiftData | null, backend: Shift, serverId: string): ShiftsCompanion {
+    const fromBackend = { ...backend.toCompanion(() => this.#nowMs()), id: serverId };
+    if (local === null || local.status === REPLACED_STATUS) return { ...fromBackend, id: serverId };
+    const incoming = totalsOf(backend);
+    const { synced: _s, createdAt: _c, ...kept } = local;
+    return {
+      ...kept,
+      id: serverId,
+      userName: backend.userName ?? local.userName,
+      cashSales: largerMoney(local.cashSales, incoming.cashSales),
+      cardSales: largerMoney(local.cardSales, incoming.cardSales),
+      totalSales: largerMoney(local.totalSales, incoming.totalSales),
+      transactionCount: Math.max(local.transactionCount, incoming.transactionCount),
+      updatedAt: this.#nowLocalIso(),
+    };
+  }
+}

@@ -1,0 +1,284 @@
+/**
+ * The client of the backend's shift resource: open, close, the current shift of an employee
+ * on a till, a shift's transactions and the first page of its expenses. Every failure leaves
+ * as a `ShiftException` worded for the employee. No time limit is set here; the state holder
+ * limits the calls that need one.
+ */
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
+import type { RequestLimit } from '../../../core/services/request_limits';
+import { isTransportError } from '../../../core/services/network_timeout';
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { Shift, ShiftTransaction } from '../../../models/shift';
+import {
+  ShiftAlreadyOpenException,
+  ShiftAuthException,
+  ShiftConflictException,
+  ShiftConnectivityException,
+  ShiftException,
+  ShiftForbiddenException,
+  ShiftNotFoundException,
+  ShiftServerException,
+  ShiftValidationException,
+  UnknownShiftException,
+} from '../exceptions/shift_exceptions';
+
+/** What this client needs of the persistence service. */
+export interface ShiftTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+/** What this client needs of the HTTP client. */
+export type ShiftHttp = Pick<HttpClient, 'request'>;
+
+export interface OpenShiftRequest {
+  posId: string;
+  userId: string;
+  openingAmount: number;
+  notes: string | null;
+  forceCloseExisting?: boolean;
+  continueExisting?: boolean;
+}
+
+export type RawExpense = Readonly<Record<string, unknown>>;
+
+/** Shift calls run without a limit of their own (the longest timer the browser honours). */
+const NO_LIMIT: RequestLimit = Object.freeze({ label: 'shift', ms: Number.POSITIVE_INFINITY });
+
+const Context = {
+  open: 'Failed to open shift',
+  close: 'Failed to close shift',
+  current: 'Failed to get current shift',
+  transactions: 'Failed to get shift transactions',
+  expenses: 'Failed to get shift expenses',
+} as const;
+
+class BadBody extends Error {}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The body as JSON; a body that is not JSON is a `BadBody`. Empty text reads as null. */
+function decode(res: HttpResponse): unknown {
+  if (res.text.trim() === '') return null;
+  try {
+    return JSON.parse(res.text) as unknown;
+  } catch {
+    throw new BadBody('not JSON');
+  }
+}
+
+function asText(v: unknown): string | null {
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** The exception for an error answer, as the backend words it. */
+export function readErrorAnswer(status: number, text: string, context: string): ShiftException {
+  let body: unknown = undefined;
+  try {
+    body = text.trim() === '' ? undefined : (JSON.parse(text) as unknown);
+  } catch {
+    body = undefined;
+  }
+  let message = context;
+  let code = String(status);
+  if (isObject(body)) {
+    const detail = body['detail'];
+    if (isObject(detail)) {
+      const m = detail['message'];
+      if (typeof m === 'string') message = m;
+      code = asText(detail['code']) ?? code;
+    } else {
+      const key = ['message', 'error', 'detail', 'errorMessage'].find((k) => body[k] !== undefined && body[k] !== null);
+      const m = key === undefined ? undefined : body[key];
+      if (typeof m === 'string') message = m;
+      code = asText(body['errorCode']) ?? asText(body['code']) ?? code;
+    }
+  }
+  const lower = message.toLowerCase();
+  switch (status) {
+    case 400:
+      return new ShiftValidationException(message, status);
+    case 401:
+      return new ShiftAuthException(message, status);
+    case 403:
+      return new ShiftForbiddenException(message, status);
+    case 404:
+      return new ShiftNotFoundException(message, status);
+    case 409: {
+      if (code === 'USER_SHIFT_CONFLICT' || lower.includes('already has an open shift')) {
+        const map = isObject(body) ? body : {};
+        const posName = map['conflictingPosName'];
+        return new ShiftAlreadyOpenException(
+          message,
+          typeof posName === 'string' ? posName : null,
+          map['conflictingPosDeleted'] === true,
+          status,
+        );
+      }
+      return new ShiftConflictException(message, isObject(body) ? body : null, status);
+    }
+    case 422:
+      if (lower.includes('already an open shift') || lower.includes('already open')) {
+        return new ShiftAlreadyOpenException(message, null, false, status);
+      }
+      return new ShiftValidationException(message, status);
+    case 500:
+      return new ShiftServerException(message, status);
+    default:
+      return new UnknownShiftException(message, status);
+  }
+}
+
+const NETWORK_WORDS = [
+  'SocketException',
+  'TimeoutException',
+  'HttpException',
+  'Failed host lookup',
+  'Connection refused',
+  'Network is unreachable',
+];
+
+/** Any failure that is not yet a `ShiftException`, with the operation's context text. */
+export function mapUnexpectedFailure(error: unknown, context: string): ShiftException {
+  if (error instanceof ShiftException) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  if (
+    error instanceof OfflineException ||
+    error instanceof TimedOutException ||
+    isTransportError(error) ||
+    NETWORK_WORDS.some((w) => text.includes(w))
+  ) {
+    return new ShiftConnectivityException(`${context}: Network connection failed`);
+  }
+  if (error instanceof SyntaxError) return new ShiftServerException(`${context}: Invalid server response`);
+  return new ShiftConnectivityException(`${context}: ${text}`);
+}
+
+function listOf(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (isObject(body)) {
+    const content = body['content'];
+    if (content === undefined || content === null) return [];
+    if (Array.isArray(content)) return content;
+  }
+  throw new BadBody('not a list');
+}
+
+export interface ShiftRemoteRepositoryOptions {
+  persistence: ShiftTokenSource;
+  client: ShiftHttp;
+  /** Clock for times the backend leaves out. */
+  now?: () => number;
+}
+
+export class ShiftRemoteRepository {
+  readonly #persistence: ShiftTokenSource;
+  readonly #client: ShiftHttp;
+  readonly #now: () => number;
+
+  constructor(options: ShiftRemoteRepositoryOptions) {
+    this.#persistence = options.persistence;
+    this.#client = options.client;
+    this.#now = options.now ?? Date.now;
+  }
+
+  async openShift(req: OpenShiftRequest): Promise<Shift> {
+    return this.#call(Context.open, [201], { method: 'POST', path: '/sales/shift', body: {
+      posId: req.posId,
+      userId: req.userId,
+      openingAmount: req.openingAmount,
+      notes: req.notes,
+      forceCloseExisting: req.forceCloseExisting ?? false,
+      continueExisting: req.continueExisting ?? false,
+    } }, (res) => this.#shiftFrom(decode(res)));
+  }
+
+  async closeShift(shiftId: string, closingAmount: number, notes: string | null): Promise<Shift> {
+    return this.#call(
+      Context.close,
+      [200],
+      { method: 'PUT', path: apiPath`/sales/shift/${shiftId}/close`, body: { closingAmount, notes } },
+      (res) => this.#shiftFrom(decode(res)),
+    );
+  }
+
+  /** The open shift of the employee on the till; null when the backend holds none. */
+  async getCurrentShift(posId: string, userId: string): Promise<Shift | null> {
+    return this.#call(
+      Context.current,
+      [200, 404],
+      { method: 'GET', path: '/sales/shift/current', query: { pos_id: posId, user_id: userId } },
+      (res) => {
+        if (res.status === 404) return null;
+        const body = decode(res);
+        if (body === null || (isObject(body) && Object.keys(body).length === 0)) return null;
+        return this.#shiftFrom(body);
+      },
+    );
+  }
+
+  async getShiftTransactions(shiftId: string): Promise<ShiftTransaction[]> {
+    return this.#call(Context.transactions, [200], { method: 'GET', path: apiPath`/sales/shift/${shiftId}/transactions` }, (res) =>
+      listOf(decode(res)).map((t) => {
+        if (!isObject(t)) throw new BadBody('not an object');
+        return ShiftTransaction.fromMap(t, { now: this.#now });
+      }),
+    );
+  }
+
+  /** The first 50 expenses of the shift, unread. */
+  async getShiftExpenses(shiftId: string): Promise<RawExpense[]> {
+    return this.#call(
+      Context.expenses,
+      [200],
+      { method: 'GET', path: apiPath`/sales/shift/${shiftId}/expenses`, query: { page: '0', size: '50' } },
+      (res) =>
+        listOf(decode(res)).map((e) => {
+          if (!isObject(e)) throw new BadBody('not an object');
+          return e;
+        }),
+    );
+  }
+
+  #shiftFrom(body: unknown): Shift {
+    if (!isObject(body)) throw new BadBody('not an object');
+    return Shift.fromMap(body, { now: this.#now });
+  }
+
+  async #call<T>(
+    context: string,
+    success: readonly number[],
+    req: { method: 'GET' | 'POST' | 'PUT'; path: string; query?: Record<string, string>; body?: unknown },
+    read: (res: HttpResponse) => T,
+  ): Promise<T> {
+    let res: HttpResponse;
+    try {
+      const token = await this.#persistence.getToken();
+      if (token === null || token === '') throw new ShiftAuthException('No authentication token found');
+      res = await this.#client.request({
+        method: req.method,
+        path: req.path,
+        ...(req.query ? { query: req.query } : {}),
+        // GET requests carry the content type too.
+        ...(req.body === undefined ? { headers: { 'Content-Type': 'application/json' } } : { body: req.body }),
+        token,
+        limit: NO_LIMIT,
+      });
+    } catch (error) {
+      throw mapUnexpectedFailure(error, context);
+    }
+    if (!success.includes(res.status)) throw readErrorAnswer(res.status, res.text, context);
+    try {
+      return read(res);
+    } catch (error) {
+      // An answer arrived with a success status: whatever is wrong with its body is the
+      // server's fault, never a lost connection.
+      if (error instanceof ShiftException) throw error;
+      throw new ShiftServerException(`${context}: Invalid server response`, res.status);
+    }
+  }
+}
