@@ -16,12 +16,11 @@ class Source {
   }
 }
 
-function setup(auth: AuthRouteState = { type: 'AuthInitial' }) {
+function setup(auth: AuthRouteState = { type: 'AuthInitial' }, history = new MemoryHistory('/')) {
   const state: { inputs: RouteInputs } = {
     inputs: { onboarding: { type: 'OnboardingIdle' }, device: { type: 'DeviceApproved' }, auth },
   };
   const source = new Source();
-  const history = new MemoryHistory('/');
   const router = new AppRouter({
     history,
     readInputs: () => state.inputs,
@@ -84,6 +83,20 @@ describe('AppRouter', () => {
     await Promise.all(pages);
     expect(router.pushedPages).toHaveLength(0);
     expect(router.location).toBe('/login');
+    expect(pagesInHistory(history)).toBe(0);
+  });
+});
+
+describe('AppRouter with a browser-like history', () => {
+  it('keeps the address of a route reached while the browser was still going back', async () => {
+    const history = new MemoryHistory('/', { async: true });
+    const { router, setAuth } = setup({ type: 'AuthAuthenticated' }, history);
+    void router.push(() => 'shift screen');
+    router.popImperativeRoutes();
+    setAuth({ type: 'AuthRequirePin' });
+    await Promise.resolve();
+    expect(router.location).toBe('/login');
+    expect(history.location).toBe('/login');
     expect(pagesInHistory(history)).toBe(0);
   });
 });

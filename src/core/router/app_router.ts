@@ -171,7 +171,9 @@ export class AppRouter {
 
   #onHistoryMove(): void {
     if (this.#ignorePops > 0) {
+      // Our own rewind; the route may have moved on while the browser was going back.
       this.#ignorePops--;
+      if (this.#history.location !== this.#location) this.#history.replace(this.#location, this.#history.state);
       return;
     }
     // The back key: close the pushed pages above the entry now current.

@@ -46,7 +46,11 @@ export class MemoryHistory implements RouterHistory {
   #index = 0;
   readonly #listeners = new Set<() => void>();
 
-  constructor(initialPath = '/') {
+  /** When `async` is set, moving through the history lands a microtask later, as in a browser. */
+  constructor(
+    initialPath = '/',
+    private readonly options: { async?: boolean } = {},
+  ) {
     this.#entries = [{ path: initialPath, state: null }];
   }
 
@@ -73,10 +77,14 @@ export class MemoryHistory implements RouterHistory {
   }
 
   go(delta: number): void {
-    const next = Math.min(Math.max(this.#index + delta, 0), this.#entries.length - 1);
-    if (next === this.#index) return;
-    this.#index = next;
-    for (const l of [...this.#listeners]) l();
+    const move = (): void => {
+      const next = Math.min(Math.max(this.#index + delta, 0), this.#entries.length - 1);
+      if (next === this.#index) return;
+      this.#index = next;
+      for (const l of [...this.#listeners]) l();
+    };
+    if (this.options.async) queueMicrotask(move);
+    else move();
   }
 
   listen(listener: () => void): () => void {
