@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { AuthErrorType } from '../../auth/models/auth_errors';
+import { AuthFailure, AuthInitial, AuthRequirePin } from '../../auth/cubit/auth_state';
+import { UserModel } from '../../../models/user_model';
+import { UserRole } from '../../../core/enums/user_role';
+import { loginPagePropsFrom } from './route_pages';
+
+describe('loginPagePropsFrom', () => {
+  const user = new UserModel({ id: 'u1', name: 'Casey Till', email: 'casey@shop.example', userRole: UserRole.businessCashier });
+  it.each([
+    ['a PIN screen for a known employee', new AuthRequirePin(true, user), { preSelectedUserEmail: 'casey@shop.example', preSelectedUserName: 'Casey Till' }],
+    ['a PIN screen without one', new AuthRequirePin(false), {}],
+    ['a failure', new AuthFailure('PIN locked for 15 minutes', AuthErrorType.pinLocked), { initialErrorMessage: 'PIN locked for 15 minutes' }],
+    ['anything else', new AuthInitial(), {}],
+  ])('%s', (_name, state, props) => {
+    expect(loginPagePropsFrom(state)).toEqual(props);
+  });
+});
