@@ -1,0 +1,116 @@
+/**
+ * A till for shift tests: the real database in memory, the real backend client against a
+ * running development backend, and a signed-in demo cashier.
+ */
+import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
+import { DatabaseManager } from '../../../core/database/database_manager';
+import { UserRole } from '../../../core/enums/user_role';
+import { HttpClient } from '../../../core/services/http_client';
+import { UserModel } from '../../../models/user_model';
+import { FixedClock } from '../../../platform/clock/memory';
+import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
+import { ShiftCubit, type ShiftAuthSource } from '../cubit/shift_cubit';
+import { ShiftLocalRepository } from '../repository/shift_local_repository';
+import { ShiftRemoteRepository } from '../repository/shift_remote_repository';
+import type { ShiftSyncConnectivity } from '../services/shift_sync_service';
+
+export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
+export const MAIN_POS = 'c0ffee00-aaaa-4bbb-8ccc-ddddeeee0001';
+
+export function cashier(overrides: { id?: string; posId?: string } = {}): UserModel {
+  return new UserModel({
+    id: overrides.id ?? CASHIER_ID,
+    name: 'Casey Till',
+    email: 'cashier@demo-shop.example',
+    userRole: UserRole.businessCashier,
+    posId: overrides.posId ?? MAIN_POS,
+  });
+}
+
+/** A sign-in state holder stand-in whose state the test sets. */
+export class TestAuth implements ShiftAuthSource {
+  #state: AuthState;
+  readonly #listeners = new Set<(s: AuthState) => void>();
+  storedUser: UserModel | null = null;
+
+  constructor(user: UserModel | null = cashier()) {
+    this.#state = user === null ? new AuthRequirePin(true, null) : new AuthAuthenticated(user);
+  }
+  get state(): AuthState {
+    return this.#state;
+  }
+  set(state: AuthState): void {
+    this.#state = state;
+    for (const l of [...this.#listeners]) l(state);
+  }
+  subscribe(listener: (s: AuthState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  async readCurrentUser(): Promise<UserModel | null> {
+    return this.storedUser;
+  }
+}
+
+export class TestConnectivity implements ShiftSyncConnectivity {
+  #state: ConnectivityState = new ConnectivityOnline();
+  readonly #listeners = new Set<(s: ConnectivityState) => void>();
+  get state(): ConnectivityState {
+    return this.#state;
+  }
+  set online(on: boolean) {
+    const next = on ? new ConnectivityOnline() : new ConnectivityOffline();
+    if (next.equals(this.#state)) return;
+    this.#state = next;
+    for (const l of [...this.#listeners]) l(next);
+  }
+  subscribe(listener: (s: ConnectivityState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+export interface TillParts {
+  apiUrl: string;
+  token: string | null;
+  clock?: FixedClock;
+  fetch?: typeof fetch;
+}
+
+export class ShiftTill {
+  readonly clock: FixedClock;
+  readonly database = DatabaseManager.inMemory();
+  readonly auth = new TestAuth();
+  readonly connectivity = new TestConnectivity();
+  readonly tracker: NetworkQualityTracker;
+  readonly tokens: { token: string | null };
+  readonly remote: ShiftRemoteRepository;
+  readonly local: ShiftLocalRepository;
+  readonly cubit: ShiftCubit;
+
+  constructor(parts: TillParts) {
+    this.clock = parts.clock ?? new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
+    this.tracker = new NetworkQualityTracker(this.clock);
+    this.tokens = { token: parts.token };
+    const tokens = this.tokens;
+    this.remote = new ShiftRemoteRepository({
+      persistence: { getToken: async () => tokens.token },
+      client: new HttpClient({ baseUrl: parts.apiUrl, ...(parts.fetch ? { fetch: parts.fetch } : {}) }),
+      now: () => this.clock.nowMs(),
+    });
+    this.local = new ShiftLocalRepository({ database: this.database, clock: this.clock });
+    this.cubit = new ShiftCubit({
+      auth: this.auth,
+      connectivity: this.connectivity,
+      local: this.local,
+      networkQuality: this.tracker,
+      remote: this.remote,
+      clock: this.clock,
+    });
+  }
+
+  get dao() {
+    return this.database.shiftDao;
+  }
+}
