@@ -65,6 +65,11 @@ export class ShiftLocalRepository {
     return run;
   }
 
+  /** Completes when every write started so far has finished. */
+  async whenIdle(): Promise<void> {
+    await this.#tail;
+  }
+
   #nowMs(): number {
     return this.#clock.nowMs();
   }

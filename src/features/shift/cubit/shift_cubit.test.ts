@@ -1,0 +1,408 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
+import { moneyEquals } from '../../../core/constants/utils/money';
+import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
+import { ShiftActions } from '../repository/shift_local_repository';
+import { ShiftSyncService } from '../services/shift_sync_service';
+import { CASHIER_ID, MAIN_POS, ShiftTill, cashier } from '../testing/shift_fixture';
+import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
+
+let backend: DevBackend;
+let till: ShiftTill;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  backend.store.reset();
+  backend.ctx.faults.clear();
+  backend.ctx.received.clear();
+  till = newTill();
+});
+afterEach(async () => {
+  await till.cubit.close();
+  vi.useRealTimers();
+});
+
+function newTill(): ShiftTill {
+  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+  return new ShiftTill({ apiUrl: backend.apiUrl, token });
+}
+
+const posts = () => backend.ctx.received.list({ path: '/sales/shift', method: 'POST' });
+const puts = () => backend.ctx.received.list({ path: '/sales/shift/*', method: 'PUT' });
+const backendShifts = (): DevShift[] => [...shiftRecords(backend.ctx).values()];
+const queueActions = async () => (await till.local.getSyncQueue()).map((r) => r.action);
+
+async function openOffline(amount = 100): Promise<string> {
+  till.connectivity.online = false;
+  await till.cubit.openShift(amount);
+  till.connectivity.online = true;
+  return till.cubit.state.currentShift!.id!;
+}
+
+describe('opening', () => {
+  it('opens online, stores the backend shift and records a good attempt', async () => {
+    await till.cubit.openShift(50, 'float counted');
+    const s = till.cubit.state;
+    expect([s.hasActiveShift, s.isProcessing, s.errorMessage]).toEqual([true, false, null]);
+    expect(s.currentShift!.id).toBe(backendShifts()[0]!.id);
+    expect((await till.local.getShiftById(s.currentShift!.id!))?.openingNotes).toBe('float counted');
+    expect(till.tracker.getMetrics().successfulAttempts).toBe(1);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it.each([
+    ['a negative amount', () => till.cubit.openShift(-1), 'Opening amount cannot be negative'],
+    ['nobody signed in', () => (till.auth.set(new AuthRequirePin(true, null)), till.cubit.openShift(10)), 'User not authenticated'],
+    ['a user without a till', () => (till.auth.set(new AuthAuthenticated(cashier({ posId: '' }))), till.cubit.openShift(10)), 'POS ID not found'],
+  ])('refuses %s and sends nothing', async (_n, act, message) => {
+    await act();
+    expect([till.cubit.state.errorMessage, till.cubit.state.hasActiveShift, till.cubit.state.isProcessing]).toEqual([message, false, false]);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('opens on the device while offline, with the opening queued', async () => {
+    till.connectivity.online = false;
+    await till.cubit.openShift(50);
+    const shift = till.cubit.state.currentShift!;
+    expect(shift.id).toBe(`shift_${till.clock.nowMs()}`);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([true, null]);
+    const [row] = await till.local.getSyncQueue();
+    expect([row!.action, row!.shiftId]).toEqual([ShiftActions.open, shift.id]);
+    expect(Object.entries(JSON.parse(row!.data) as object)).toEqual([
+      ['posId', MAIN_POS],
+      ['userId', CASHIER_ID],
+      ['openingAmount', 50],
+      ['notes', null],
+    ]);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it.each([
+    ['a dropped connection', { dropBefore: true }],
+    ['a dropped answer', { dropAfterCommit: true }],
+  ])('falls back to the device after %s', async (_n, fault) => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', times: 1, ...fault });
+    await till.cubit.openShift(20);
+    expect(till.cubit.state.currentShift!.id).toMatch(/^shift_/);
+    expect(await queueActions()).toEqual([ShiftActions.open]);
+    expect(till.tracker.getMetrics().successfulAttempts).toBe(0);
+  });
+
+  it('falls back to the device after 5 seconds and records a time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const never = new Promise<never>(() => undefined);
+    const cubit = new ShiftCubit({
+      auth: till.auth,
+      connectivity: till.connectivity,
+      local: till.local,
+      networkQuality: till.tracker,
+      remote: { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never },
+      clock: till.clock,
+    });
+    const opening = cubit.openShift(10);
+    await vi.advanceTimersByTimeAsync(SHIFT_ONLINE_LIMIT_MS - 1);
+    expect(cubit.state.isProcessing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(cubit.state.currentShift!.id).toMatch(/^shift_/);
+    expect(till.tracker.getMetrics().timeouts).toBe(1);
+    await cubit.close();
+  });
+
+  it('never takes the device path after a success status with a body of the wrong shape', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 201, body: 'opened' });
+    await till.cubit.openShift(20);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, 'Failed to open shift: Invalid server response']);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('shows the backend refusal and opens nothing', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 403, body: { message: 'Shifts are not allowed for you' } });
+    await till.cubit.openShift(20);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, 'Shifts are not allowed for you']);
+  });
+
+  it('takes up the backend open shift when the employee already has one on this till', async () => {
+    await till.cubit.openShift(20);
+    const first = till.cubit.state.currentShift!.id;
+    const other = newTill();
+    await other.cubit.openShift(30);
+    expect(other.cubit.state).toMatchObject({ shiftAlreadyOpenDetected: true, errorMessage: 'User already has an open shift on this terminal' });
+    expect(other.cubit.state.currentShift!.id).toBe(first);
+    await other.cubit.openShift(30, null, { continueExisting: true });
+    expect([other.cubit.state.currentShift!.id, other.cubit.state.isRecoveringFromExistingShift]).toEqual([first, true]);
+    await other.cubit.close();
+  });
+
+  it('reports a shift on another till, then closes it and starts here', async () => {
+    till.auth.set(new AuthAuthenticated(cashier({ posId: 'till-two' })));
+    await till.cubit.openShift(20);
+    const elsewhere = till.cubit.state.currentShift!.id;
+    const here = newTill();
+    await here.cubit.openShift(40);
+    expect(here.cubit.state).toMatchObject({ userShiftConflictDetected: true, conflictingPosId: 'till-two', conflictingShiftId: elsewhere, hasActiveShift: false });
+    await here.cubit.resolveShiftConflict(true, null, 40);
+    expect(here.cubit.state).toMatchObject({ userShiftConflictDetected: false, conflictingPosId: null, isRecoveringFromExistingShift: false });
+    expect(backendShifts().map((s) => [s.pos_id, s.status])).toEqual([
+      ['till-two', 'CLOSED'],
+      [MAIN_POS, 'OPEN'],
+    ]);
+    await here.cubit.close();
+  });
+});
+
+describe('closing', () => {
+  it('reconciles: opening 100, cash sales 50, counted 140 gives expected 150 and a difference of −10', async () => {
+    await till.cubit.openShift(100);
+    till.cubit.updateShiftSales('o1', 'CASH', 50);
+    till.cubit.updateShiftSales('o2', 'CREDIT_CARD', 30);
+    await till.local.whenIdle();
+    // The backend cannot be reached, so the figures are the device's own.
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true });
+    await till.cubit.closeShift(null, 140);
+    const closed = till.cubit.state.lastClosedShift!;
+    expect(moneyEquals(closed.expectedCash!, 150) && moneyEquals(closed.cashDifference!, -10)).toBe(true);
+    expect(till.cubit.state.hasActiveShift).toBe(false);
+  });
+
+  it('closes online and writes the backend copy on the device', async () => {
+    await till.cubit.openShift(100);
+    await till.cubit.closeShift('all good', 100);
+    const s = till.cubit.state;
+    expect([s.hasActiveShift, s.lastClosedShift!.status, s.errorMessage]).toEqual([false, 'CLOSED', null]);
+    expect(backendShifts()[0]!.closing_cash).toBe(100);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it.each([
+    [404, true],
+    [500, true],
+    [503, true],
+    [400, false],
+    [401, false],
+    [409, false],
+  ])('a close answered %i is queued on the device: %s', async (status, queued) => {
+    await till.cubit.openShift(100);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status, body: { message: `Refused ${status}` } });
+    await till.cubit.closeShift(null, 90);
+    expect(till.cubit.state.hasActiveShift).toBe(!queued);
+    expect(till.cubit.state.errorMessage).toBe(queued ? null : `Refused ${status}`);
+    expect(await queueActions()).toEqual(queued ? [ShiftActions.close] : []);
+    if (queued) {
+      const [row] = await till.local.getSyncQueue();
+      expect(JSON.parse(row!.data)).toEqual({ closing_amount: 90, notes: null });
+    }
+  });
+
+  it('keeps the shift open when the token is gone', async () => {
+    await till.cubit.openShift(100);
+    till.tokens.token = null;
+    await till.cubit.closeShift(null, 100);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([true, 'No authentication token found']);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('counts a success status with an unreadable body as closed, and queues no second close', async () => {
+    await till.cubit.openShift(100);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 200, body: 'closed' });
+    await till.cubit.closeShift(null, 100);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, null]);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('queues the close of a shift whose opening is still queued, without asking the backend', async () => {
+    await openOffline();
+    await till.cubit.closeShift(null, 100);
+    expect(till.cubit.state.hasActiveShift).toBe(false);
+    expect(await queueActions()).toEqual([ShiftActions.open, ShiftActions.close]);
+    expect(puts()).toHaveLength(0);
+  });
+
+  it('keeps the shift open on sign-out and counts nothing', async () => {
+    await till.cubit.openShift(100);
+    const id = till.cubit.state.currentShift!.id!;
+    till.auth.set(new AuthRequirePin(true, null));
+    expect(till.cubit.state.hasActiveShift).toBe(false);
+    expect(puts()).toHaveLength(0);
+    expect((await till.local.getShiftById(id))!.status).toBe('OPEN');
+    expect(backendShifts()[0]!.status).toBe('OPEN');
+    till.auth.set(new AuthAuthenticated(cashier()));
+    await till.cubit.loadCurrentShiftFromLocal();
+    expect(till.cubit.state.currentShift!.id).toBe(id);
+  });
+});
+
+describe('loading and the background check', () => {
+  it('shows the device shift when the backend cannot be reached', async () => {
+    await till.cubit.openShift(100);
+    const id = till.cubit.state.currentShift!.id;
+    backend.ctx.faults.add({ path: '/sales/shift/current', dropBefore: true });
+    const fresh = newTill();
+    await fresh.local.saveShiftLocally((await till.local.getShiftById(id!))!);
+    await fresh.cubit.loadCurrentShift();
+    expect([fresh.cubit.state.currentShift?.id, fresh.cubit.state.errorMessage]).toEqual([id, null]);
+    await fresh.cubit.close();
+  });
+
+  it.each(['loadCurrentShift', 'syncShiftInBackground'] as const)(
+    '%s keeps a shift whose opening is still queued when the backend holds none',
+    async (op) => {
+      const id = await openOffline();
+      await till.cubit[op]();
+      expect(till.cubit.state.currentShift?.id).toBe(id);
+    },
+  );
+
+  it('the background check drops a shift the backend no longer holds open', async () => {
+    await till.cubit.openShift(100);
+    const id = till.cubit.state.currentShift!.id!;
+    backendShifts()[0]!.status = 'CLOSED';
+    await till.cubit.syncShiftInBackground();
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.lastClosedShift]).toEqual([false, null]);
+    expect((await till.local.getShiftById(id))!.status).toBe('CLOSED');
+  });
+
+  it('shows device sales the backend copy does not know yet', async () => {
+    await till.cubit.openShift(100);
+    till.cubit.updateShiftSales('o1', 'CASH', 25);
+    await till.local.whenIdle();
+    await till.cubit.loadCurrentShift();
+    expect(till.cubit.state.currentShift!.cashSales).toBe(25);
+    expect(till.cubit.state.transactions.map((t) => t.orderId)).toEqual(['o1']);
+  });
+});
+
+describe('running totals', () => {
+  it('adds a sale to the state at once, newest first, and to the device', async () => {
+    await till.cubit.openShift(0);
+    till.cubit.updateShiftSales('o1', 'cash', 12.5);
+    till.cubit.updateShiftSales('', 'OTHER', 3);
+    const s = till.cubit.state;
+    expect([s.currentShift!.cashSales, s.currentShift!.cardSales, s.currentShift!.totalSales, s.currentShift!.transactionCount]).toEqual([12.5, 3, 15.5, 2]);
+    expect(s.transactions.map((t) => t.id)).toEqual([`${till.clock.nowMs()}_`, `${till.clock.nowMs()}_o1`]);
+    await till.local.whenIdle();
+    expect((await till.local.getShiftById(s.currentShift!.id!))!.totalSales).toBe(15.5);
+  });
+
+  it('ignores a sale when no shift is open', async () => {
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.local.whenIdle();
+    expect(till.cubit.state.transactions).toEqual([]);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('keeps a refund in the state and on the device', async () => {
+    await till.cubit.openShift(0);
+    till.cubit.updateShiftSales('o1', 'CREDIT_CARD', 20);
+    till.cubit.applyRefundLocally(true, 'o1', 'CREDIT_CARD', 30);
+    expect([till.cubit.state.currentShift!.cardSales, till.cubit.state.currentShift!.transactionCount]).toEqual([0, 0]);
+    await till.local.whenIdle();
+    const stored = await till.local.getShiftById(till.cubit.state.currentShift!.id!);
+    expect([stored!.cardSales, stored!.totalSales, stored!.transactionCount]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('replaying the queue', () => {
+  it('delivers an offline open and close as exactly one open and one close of the same shift, through lost answers', async () => {
+    const localId = await openOffline(100);
+    till.cubit.updateShiftSales('o1', 'CASH', 12.5);
+    till.connectivity.online = false;
+    await till.cubit.closeShift('counted', 110);
+    till.connectivity.online = true;
+    const sync = new ShiftSyncService(till.cubit, till.connectivity);
+
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropAfterCommit: true, times: 1 });
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
+    for (let i = 0; i < 3; i++) await sync.manualSync();
+
+    const shifts = backendShifts();
+    expect(shifts).toHaveLength(1);
+    expect([shifts[0]!.status, shifts[0]!.closing_cash, shifts[0]!.opening_cash]).toEqual(['CLOSED', 110, 100]);
+    expect(puts().map((r) => r.path)).toEqual(Array(2).fill(`/sales/shift/${shifts[0]!.id}/close`));
+    expect(puts().filter((r) => r.status === 200)).toHaveLength(1);
+    expect(posts().filter((r) => r.status === 201)).toHaveLength(1);
+    expect(await queueActions()).toEqual([]);
+    expect(till.cubit.state.lastClosedShift!.id).toBe(shifts[0]!.id);
+    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([]);
+    expect((await till.local.getTransactionsForShift(shifts[0]!.id)).map((t) => t.orderId)).toEqual(['o1']);
+    expect((await till.dao.getShiftById(localId))!.status).toBe('REPLACED');
+    sync.dispose();
+  });
+
+  it('re-keys the open shift on show, so later sales and the close reach the backend id', async () => {
+    await openOffline(10);
+    await till.cubit.syncUnsyncedShifts();
+    const serverId = backendShifts()[0]!.id;
+    expect(till.cubit.state.currentShift!.id).toBe(serverId);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.cubit.closeShift(null, 15);
+    expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
+    expect(await queueActions()).toEqual([ShiftActions.updateSales]);
+  });
+
+  it('keeps a failing row, skips the close of a shift not on the backend, and marks synced only what went through', async () => {
+    const localId = await openOffline(10);
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503 });
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([ShiftActions.open, ShiftActions.close]);
+    expect(puts()).toHaveLength(0);
+    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([localId]);
+  });
+
+  it('sends each row once when replays overlap', async () => {
+    await openOffline(10);
+    await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('leaves a row with unreadable data in the queue and goes on', async () => {
+    await till.local.addToSyncQueue(ShiftActions.close, { closing_amount: 'ten' }, 'x');
+    await openOffline(10);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('marks a changed shift without queue rows as synced', async () => {
+    await till.cubit.openShift(10);
+    expect(await till.dao.getUnsyncedShifts()).toHaveLength(1);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await till.dao.getUnsyncedShifts()).toHaveLength(0);
+  });
+});
+
+describe('ShiftSyncService', () => {
+  it('replays only on the change from offline to online, refuses a manual sync offline, and stops when disposed', async () => {
+    await openOffline(10);
+    const sync = new ShiftSyncService(till.cubit, till.connectivity);
+    await till.local.whenIdle();
+    expect(posts()).toHaveLength(0);
+
+    till.connectivity.online = false;
+    await expect(sync.manualSync()).rejects.toThrow('Cannot sync while offline');
+    till.connectivity.online = true;
+    await till.cubit.syncUnsyncedShifts();
+    expect(posts()).toHaveLength(1);
+
+    sync.dispose();
+    await till.local.addToSyncQueue(ShiftActions.open, { posId: MAIN_POS, userId: CASHIER_ID, openingAmount: 1, notes: null }, 'shift_2');
+    till.connectivity.online = false;
+    till.connectivity.online = true;
+    await till.local.whenIdle();
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('completes a manual sync of an empty queue', async () => {
+    const sync = new ShiftSyncService(till.cubit, till.connectivity);
+    await expect(sync.manualSync()).resolves.toBeUndefined();
+    sync.dispose();
+  });
+});
