@@ -66,7 +66,7 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
     answer(cdp, 'BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 });
   });
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
-    if (e.type !== 'write') return;
+    if (e.type !== 'write' || e.characteristicId !== characteristicId) return;
     received.push(...Buffer.from(e.data ?? '', 'base64'));
     writeTypes.add(e.writeType ?? 'unknown');
     if (e.writeType === 'write-with-response') {
