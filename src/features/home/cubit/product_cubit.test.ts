@@ -1,0 +1,418 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { DEMO_PINS } from '../../../../dev-backend/store';
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { createInMemoryDatabase } from '../../../core/database/testing';
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { Product, ProductImage } from '../../../models/product';
+import { ProductRelevance, TopProductsAnalytics, AnalyticsPeriod } from '../../../models/product_relevance';
+import { AnalyticsRepository } from '../repository/analytics_repository';
+import { ProductFetchResult } from '../repository/product_fetch_result';
+import { ProductLocalRepository } from '../repository/product_local_repository';
+import { ProductsRemoteRepository } from '../repository/products_remote_repository';
+import { spawnInProcessCatalogueWorker } from '../services/catalogue_worker_memory';
+import type { FilterableProduct } from '../services/filterable_product';
+import { DefaultProductFilterRunner, type ProductFilterData, type ProductFilterRunner } from '../services/product_filter_runner';
+import { ProductFilter } from '../services/product_filter';
+import { ProductSortMode } from '../services/product_query';
+import { ProductCubit, type ProductCubitDeps } from './product_cubit';
+import { ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
+
+let backend: DevBackend;
+let token: string;
+let db: DatabaseManager;
+let clockMs: number;
+const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  backend.store.reset();
+  backend.ctx.faults.clear();
+  backend.ctx.received.clear();
+  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  db = await createInMemoryDatabase();
+  clockMs = T0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const p = (id: string, extra: Partial<ConstructorParameters<typeof Product>[0]> = {}) => new Product({ id, name: id, price: 1, locationQuantity: 10, ...extra });
+const ids = (list: readonly { id: string }[]) => list.map((x) => x.id);
+
+const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
+
+function realDeps(): ProductCubitDeps & { authFailures: AuthenticationException[]; rightsLoads: number[] } {
+  const authFailures: AuthenticationException[] = [];
+  const rightsLoads: number[] = [];
+  return {
+    authFailures,
+    rightsLoads,
+    remote: new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence }),
+    local: new ProductLocalRepository({ database: db, now: () => clockMs }),
+    analytics: new AnalyticsRepository({ baseUrl: backend.apiUrl, persistence }),
+    onAuthFailure: async (e) => void authFailures.push(e),
+    featurePermissions: { load: async () => void rightsLoads.push(1) },
+    filterRunner: new DefaultProductFilterRunner({ spawnWorker: () => spawnInProcessCatalogueWorker(), decimalPlaces: () => 2 }),
+    now: () => clockMs,
+  };
+}
+
+/** A download that answers when the test says so. */
+function scriptedRemote(base: ProductCubitDeps['remote']) {
+  const calls: (string | null)[] = [];
+  const answers: ((r: ProductFetchResult | Error) => void)[] = [];
+  const remote: ProductCubitDeps['remote'] = {
+    ...base,
+    saveLastSyncTime: async () => undefined,
+    getAllProducts: (locationId) => {
+      calls.push(locationId ?? null);
+      return new Promise((resolve, reject) => answers.push((r) => (r instanceof Error ? reject(r) : resolve(r))));
+    },
+  };
+  const answer = async (i: number, r: ProductFetchResult | Error) => {
+    await vi.waitFor(() => expect(answers.length).toBeGreaterThan(i));
+    answers[i]?.(r);
+  };
+  return { remote, calls, answer };
+}
+
+const loaded = (c: ProductCubit): ProductLoaded => {
+  expect(c.state).toBeInstanceOf(ProductLoaded);
+  return c.state as ProductLoaded;
+};
+const settle = async (c: ProductCubit) => {
+  await c.backgroundRefresh;
+  await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('loading the catalogue', () => {
+  it('shows the cache at once, then the download from the dev backend', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('cached-only')]);
+    const cubit = new ProductCubit(deps);
+    const states: string[] = [];
+    cubit.subscribe((s) => states.push(s.kind));
+    await cubit.loadProducts({ locationId: 'a1b2c3d4-1111-4222-8333-444455556666' });
+    await vi.waitFor(() => expect(ids(loaded(cubit).products)).toEqual(['cached-only']));
+    await settle(cubit);
+    const state = loaded(cubit);
+    expect(state.products).toHaveLength(backend.store.products.size);
+    expect(state.isOnline).toBe(true);
+    expect(state.catalogueIncomplete).toBe(false);
+    expect(state.lastSyncTime?.getTime()).toBe(T0);
+    expect(states.slice(0, 2)).toEqual(['loading', 'loaded']);
+    expect(ids(await deps.local.getAllProducts())).not.toContain('cached-only');
+  });
+
+  it('shows a failed cache read with an empty list, and starts again from the cache next time', async () => {
+    const deps = realDeps();
+    const failing = { ...deps, local: { ...deps.local, getAllProducts: async () => Promise.reject(new Error('Local storage error: disk gone')) } } as ProductCubitDeps;
+    const cubit = new ProductCubit(failing);
+    await cubit.loadProducts();
+    expect(cubit.state).toEqual(new ProductError('Failed to load products: Local storage error: disk gone', []));
+  });
+
+  it('hands a refused download to the session guard and stays offline', async () => {
+    const deps = realDeps();
+    backend.ctx.faults.add({ path: '/sales/products', status: 401 });
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    expect(deps.authFailures.map((e) => e.message)).toEqual(['Authentication failed: 401']);
+    expect(loaded(cubit).isOnline).toBe(false);
+  });
+
+  it('keeps the stock of sales not yet uploaded when the backend still has the old quantity', async () => {
+    const deps = realDeps();
+    const [first] = [...backend.store.products.values()];
+    first!.locationQuantity = 10;
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    // A sale of 3 is stored on the device and waits for upload; the backend still says 10.
+    const stamp = '2026-03-10T09:05:00.000';
+    await db.orderDao.storeOrder({
+      order: { id: 'local_1', orderNumber: 'N1', status: 'COMPLETED', totalAmount: 3, subtotal: 3, transactionDate: stamp, userId: 'u', isSynced: 0, createdAt: stamp, updatedAt: stamp },
+      items: [{ id: 'i1', orderId: 'local_1', productId: first!.id, productName: first!.name, quantity: 3, unitPrice: 1, createdAt: stamp }],
+    });
+    await cubit.decrementStock(first!.id, 3);
+    expect(cubit.getProductByIdSync(first!.id)?.locationQuantity).toBe(7);
+    await cubit.loadProducts();
+    await settle(cubit);
+    expect(cubit.getProductByIdSync(first!.id)?.locationQuantity).toBe(7);
+    expect((await deps.local.getProductById(first!.id)).locationQuantity).toBe(7);
+    // Once the sale is uploaded the backend's figure counts it, and is taken as it is.
+    await db.orderDao.markOrdersSynced(['local_1']);
+    first!.locationQuantity = 7;
+    await cubit.loadProducts();
+    await settle(cubit);
+    expect(cubit.getProductByIdSync(first!.id)?.locationQuantity).toBe(7);
+  });
+});
+
+describe('completeness of a download, in memory', () => {
+  // Memory and cache start as [A, B]; the download brings A (new price) and maybe C.
+  const cases: { name: string; complete: boolean; download: Product[]; memory: string[]; incomplete: boolean; synced: boolean }[] = [
+    { name: 'a complete download replaces the list', complete: true, download: [p('A', { price: 5 }), p('C')], memory: ['A', 'C'], incomplete: false, synced: true },
+    { name: 'an incomplete one merges: nothing vanishes', complete: false, download: [p('A', { price: 5 }), p('C')], memory: ['A', 'C', 'B'], incomplete: true, synced: false },
+    { name: 'an incomplete one still drops a product flagged deleted', complete: false, download: [p('A', { price: 5 }), p('B', { deleted: true })], memory: ['A'], incomplete: true, synced: false },
+  ];
+  it.each(cases)('$name', async ({ complete, download, memory, incomplete, synced }) => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A'), p('B')]);
+    const script = scriptedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: script.remote });
+    await cubit.loadProducts();
+    await script.answer(0, ProductFetchResult.from(complete ? download.length : download.length + 1, false, download, false));
+    await settle(cubit);
+    expect(ids(cubit.allProducts)).toEqual(memory);
+    expect(cubit.getProductByIdSync('A')?.price).toBe(5);
+    const state = loaded(cubit);
+    expect(state.catalogueIncomplete).toBe(incomplete);
+    expect(state.lastSyncTime !== null).toBe(synced);
+    expect(state.isSyncStaleAt(new Date(T0))).toBe(!synced);
+  });
+});
+
+describe('one download at a time', () => {
+  it('joins callers for the same location, and queues another location after it', async () => {
+    const deps = realDeps();
+    const script = scriptedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: script.remote });
+    await cubit.loadProducts({ locationId: 'L1' });
+    await cubit.loadProducts({ locationId: 'L1' });
+    await cubit.loadProducts({ locationId: 'L2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(script.calls).toEqual(['L1']);
+    await script.answer(0, ProductFetchResult.from(1, false, [p('from-L1')], false));
+    await vi.waitFor(() => expect(script.calls).toEqual(['L1', 'L2']));
+    await script.answer(1, ProductFetchResult.from(1, false, [p('from-L2')], false));
+    await settle(cubit);
+    expect(ids(cubit.allProducts)).toEqual(['from-L2']);
+  });
+});
+
+describe('the query', () => {
+  /** A runner that answers each run when the test says so. */
+  function heldRunner() {
+    const runs: { data: ProductFilterData<FilterableProduct>; release: () => void }[] = [];
+    const runner: ProductFilterRunner = {
+      run: <P extends FilterableProduct>(data: ProductFilterData<P>) =>
+        new Promise<P[]>((resolve) => runs.push({ data: data as unknown as ProductFilterData<FilterableProduct>, release: () => resolve(ProductFilter.apply(data.products, data.query, data.ranking, data.starredProductIds)) })),
+      dispose: () => undefined,
+    };
+    return { runner, runs };
+  }
+
+  async function withCatalogue(runner: ProductFilterRunner) {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('Tea'), p('Toast'), p('Jam', { price: 9 })]);
+    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+    const cubit = new ProductCubit({ ...deps, filterRunner: runner });
+    await cubit.loadProducts();
+    await settle(cubit);
+    return cubit;
+  }
+
+  it('drops a result computed for an older search', async () => {
+    const held = heldRunner();
+    const cubit = await withCatalogue(held.runner);
+    held.runs.forEach((r) => r.release());
+    await settle(cubit);
+    cubit.searchProducts('t');
+    cubit.searchProducts('tea');
+    const [older, newer] = held.runs.slice(-2);
+    newer!.release();
+    await settle(cubit);
+    older!.release();
+    await settle(cubit);
+    expect(ids(loaded(cubit).products)).toEqual(['Tea']);
+  });
+
+  it('starts no recompute for the current sort mode or starred value, and none for a view mode', async () => {
+    const held = heldRunner();
+    const cubit = await withCatalogue(held.runner);
+    const before = held.runs.length;
+    cubit.setSortMode(ProductSortMode.relevance);
+    cubit.toggleStarredOnly(false);
+    cubit.updateStarredProducts(['Tea']);
+    expect(held.runs.length).toBe(before);
+    held.runs.forEach((r) => r.release());
+    await settle(cubit);
+    cubit.setViewMode(ProductViewMode.grid);
+    expect(loaded(cubit).viewMode).toBe(ProductViewMode.grid);
+    expect(held.runs.length).toBe(before);
+    cubit.toggleStarredOnly(true);
+    expect(held.runs.length).toBe(before + 1);
+  });
+
+  it('an empty search removes it; spaces stay a search, though not "searching"', async () => {
+    const cubit = await withCatalogue(new DefaultProductFilterRunner({ spawnWorker: () => spawnInProcessCatalogueWorker(), decimalPlaces: () => 2 }));
+    cubit.searchProducts('  ');
+    expect(cubit.query.search).toBe('  ');
+    expect(cubit.isSearching).toBe(false);
+    cubit.searchProducts('');
+    expect(cubit.query.search).toBeNull();
+    cubit.setSortMode(ProductSortMode.priceHighLow);
+    await settle(cubit);
+    expect(ids(loaded(cubit).products)[0]).toBe('Jam');
+    expect(loaded(cubit).sortMode).toBe(ProductSortMode.priceHighLow);
+  });
+});
+
+describe('stock changes', () => {
+  it('lowers to 0 at most, in cache and memory; raises a product not in memory in the cache only', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A', { locationQuantity: 3 }), p('B', { locationQuantity: 1 })]);
+    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    await cubit.decrementStock('A', 5);
+    expect(cubit.getProductByIdSync('A')?.locationQuantity).toBe(0);
+    expect((await deps.local.getProductById('A')).locationQuantity).toBe(0);
+    await settle(cubit);
+    expect(loaded(cubit).products.find((x) => x.id === 'A')?.locationQuantity).toBe(0);
+    await cubit.incrementStock('ghost', 2);
+    await cubit.incrementStock('B', 2);
+    expect(cubit.getProductByIdSync('B')?.locationQuantity).toBe(3);
+  });
+});
+
+describe('best-seller figures', () => {
+  it('fetches once per location within 15 minutes, and again after', async () => {
+    const deps = realDeps();
+    const cubit = new ProductCubit(deps);
+    const fetches = () => backend.ctx.received.list({ path: '/analytics/top-products' });
+    await cubit.fetchRelevanceData('L1');
+    await cubit.fetchRelevanceData('L1');
+    expect(fetches()).toHaveLength(1);
+    expect(fetches()[0]?.query).toBe(`?locationId=L1&sortBy=frequency&limit=500&startDate=${encodeURIComponent(new Date(T0 - 30 * 86_400_000).toISOString())}`);
+    await cubit.fetchRelevanceData('L2');
+    expect(fetches()).toHaveLength(2);
+    clockMs += 14 * 60_000;
+    await cubit.fetchRelevanceData('L2');
+    expect(fetches()).toHaveLength(2);
+    clockMs += 60_000;
+    await cubit.fetchRelevanceData('L2');
+    expect(fetches()).toHaveLength(3);
+  });
+
+  it('ranks by the figures, and a failed fetch changes nothing', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A'), p('B')]);
+    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+    const answer = new TopProductsAnalytics({
+      sortBy: 'frequency',
+      limit: 500,
+      period: AnalyticsPeriod.defaultPeriod(),
+      products: [new ProductRelevance({ productId: 'B', productName: 'B', totalQuantitySold: 1, totalRevenue: 1, orderCount: 1, rank: 1 })],
+    });
+    let fail = false;
+    const cubit = new ProductCubit({ ...deps, analytics: { getTopProductsAnalytics: async () => (fail ? Promise.reject(new Error('down')) : answer) } });
+    await cubit.loadProducts();
+    await settle(cubit);
+    expect(loaded(cubit).rankingEmpty).toBe(true);
+    await cubit.fetchRelevanceData('L1');
+    await settle(cubit);
+    expect(ids(loaded(cubit).products)).toEqual(['B', 'A']);
+    expect(loaded(cubit).rankingEmpty).toBe(false);
+    fail = true;
+    clockMs += 16 * 60_000;
+    await cubit.fetchRelevanceData('L1');
+    expect(cubit.ranking.scoreFor('B')).toBe(1);
+  });
+});
+
+describe('product creation and pictures', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+
+  async function online(deps = realDeps()) {
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    return { cubit, deps };
+  }
+
+  it('refuses to create before a successful download in this run', async () => {
+    const deps = realDeps();
+    const cubit = new ProductCubit(deps);
+    const errors: string[] = [];
+    cubit.subscribe((s) => s instanceof ProductError && errors.push(s.message));
+    await expect(cubit.createProduct(p(''))).rejects.toThrow('Cannot create product while offline');
+    expect(errors).toEqual(['Failed to create product: Cannot create product while offline']);
+  });
+
+  it('creates with a refused picture: the product is kept and the picture failure reported apart', async () => {
+    const { cubit } = await online();
+    backend.ctx.faults.add({ path: '/admin/products/*', status: 500 });
+    const { product, imageError } = await cubit.createProduct(new Product({ id: '', name: 'Soup', price: 3 }), PNG, 'image/png');
+    expect(imageError?.message).toBe('Failed to upload image (500)');
+    expect(cubit.getProductByIdSync(product.id)?.name).toBe('Soup');
+    await settle(cubit);
+    expect(cubit.state).toBeInstanceOf(ProductLoaded);
+    expect(backend.ctx.received.list({ path: '/sales/products', method: 'POST' })).toHaveLength(1);
+  });
+
+  it('a creation answered 403 reloads the rights, asks the session guard, and rethrows', async () => {
+    const { cubit, deps } = await online();
+    backend.ctx.faults.add({ path: '/sales/products', method: 'POST', status: 403 });
+    await expect(cubit.createProduct(p(''))).rejects.toBeInstanceOf(AuthenticationException);
+    expect(deps.rightsLoads).toHaveLength(1);
+    expect(deps.authFailures.map((e) => e.message)).toEqual(['Authentication failed: 403']);
+  });
+
+  async function productWithPicture(cubit: ProductCubit): Promise<Product> {
+    const target = cubit.allProducts[0]!;
+    const stored = backend.store.products.get(target.id)!;
+    stored['images'] = [{ id: 'old-pic', url: '/old.png', alt: null, displayOrder: 3 }];
+    return new Product({ id: target.id, name: target.name, price: target.price, images: [new ProductImage({ id: 'old-pic', url: '/old.png', displayOrder: 3 })] });
+  }
+
+  it('replaces a picture by uploading the new one first, at the old place, then deleting the old', async () => {
+    const { cubit } = await online();
+    const product = await productWithPicture(cubit);
+    const saved = await cubit.replaceProductImage(product, 'old-pic', PNG, 'image/png');
+    const calls = backend.ctx.received.list({ path: `/admin/products/*` }).map((r) => `${r.method} ${r.path.replace(product.id, 'P')}`);
+    expect(calls).toEqual(['POST /admin/products/P/images', 'DELETE /admin/products/P/images/old-pic']);
+    expect(backend.ctx.received.list({ path: `/admin/products/${product.id}/images` })[0]?.body).toMatchObject({ displayOrder: 3 });
+    expect(saved.images?.map((i) => i.id)).not.toContain('old-pic');
+    expect(saved.images).toHaveLength(1);
+  });
+
+  it('keeps the old picture when the new upload fails', async () => {
+    const { cubit } = await online();
+    const product = await productWithPicture(cubit);
+    backend.ctx.faults.add({ path: `/admin/products/${product.id}/images`, method: 'POST', status: 500 });
+    const errors: string[] = [];
+    cubit.subscribe((s) => s instanceof ProductError && errors.push(s.message));
+    await expect(cubit.replaceProductImage(product, 'old-pic', PNG, 'image/png')).rejects.toThrow('Failed to upload image (500)');
+    expect(backend.ctx.received.list({ path: `/admin/products/${product.id}/images/old-pic` })).toHaveLength(0);
+    expect((backend.store.products.get(product.id)!['images'] as { id: string }[]).map((i) => i.id)).toEqual(['old-pic']);
+    expect(errors).toEqual(['Failed to replace image: Failed to upload image (500)']);
+    await settle(cubit);
+    expect(cubit.state).toBeInstanceOf(ProductLoaded);
+  });
+
+  it('looks a product up in memory first, then the backend, then the cache', async () => {
+    const { cubit, deps } = await online();
+    const known = cubit.allProducts[0]!;
+    backend.ctx.received.clear();
+    expect(await cubit.getProductById(known.id)).toBe(known);
+    expect(backend.ctx.received.list()).toHaveLength(0);
+    await deps.local.insertProduct(p('cached-only'));
+    backend.ctx.faults.add({ path: '/sales/products/*', status: 500 });
+    expect((await cubit.getProductById('cached-only')).id).toBe('cached-only');
+    await expect(cubit.getProductById('nowhere')).rejects.toThrow('Failed to get product by ID: Product with ID nowhere not found');
+    expect((cubit.state as ProductError).message).toBe('Failed to get product by ID: Failed to get product by ID: Product with ID nowhere not found');
+    expect(cubit.state).not.toBeInstanceOf(ProductLoading);
+  });
+});

@@ -1,0 +1,497 @@
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { Cubit } from '../../../core/state/cubit';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DateTimeValue } from '../../../models/date_time_value';
+import type { Product } from '../../../models/product';
+import type { ProductRelevance } from '../../../models/product_relevance';
+import type { AnalyticsRepository } from '../repository/analytics_repository';
+import { CatalogueException } from '../repository/catalogue_errors';
+import { errorText } from '../repository/catalogue_http';
+import { withPendingStock, type ProductLocalRepository } from '../repository/product_local_repository';
+import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
+import type { ProductFilterRunner } from '../services/product_filter_runner';
+import { ProductQuery, type ProductSortMode } from '../services/product_query';
+import { SalesRanking, type DailySaleRecord } from '../services/sales_ranking';
+import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from './product_state';
+
+/** Hands a refused session to the session guard, which decides whether it ends. */
+export type AuthFailureHandler = (error: AuthenticationException) => Promise<void>;
+
+export interface FeatureRightsReloader {
+  load(): Promise<unknown>;
+}
+
+export interface ThumbnailPrecacher {
+  precacheProductThumbnails(products: readonly Product[]): Promise<unknown>;
+}
+
+export interface ProductCubitDeps {
+  remote: Pick<ProductsRemoteRepository, 'getAllProducts' | 'saveLastSyncTime' | 'createProduct' | 'updateProductWithImage' | 'deleteProductImage' | 'getProductById'>;
+  local: Pick<
+    ProductLocalRepository,
+    'getAllProducts' | 'syncProducts' | 'upsertProducts' | 'insertProduct' | 'getProductById' | 'decrementStock' | 'incrementStock' | 'dailySalesByProduct' | 'pendingStockChanges'
+  >;
+  analytics: Pick<AnalyticsRepository, 'getTopProductsAnalytics'>;
+  onAuthFailure: AuthFailureHandler;
+  featurePermissions: FeatureRightsReloader;
+  imageCache?: ThumbnailPrecacher | null;
+  filterRunner: ProductFilterRunner;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+}
+
+/** A product created on the till, and why its picture was not stored (null when it was, or there was none). */
+export interface ProductCreation {
+  product: Product;
+  imageError: Error | null;
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+const RELEVANCE_REFETCH_MINUTES = 15;
+const RELEVANCE_DAYS = 30;
+const DEVICE_SALES_DAYS = 180;
+
+/**
+ * The in-memory catalogue of the selling screen: shown from the cache at once, downloaded whole
+ * in the background (one download at a time), filtered and sorted by the current query and
+ * best-seller ranking, and kept in step with local stock changes.
+ */
+export class ProductCubit extends Cubit<ProductState> {
+  readonly #remote: ProductCubitDeps['remote'];
+  readonly #local: ProductCubitDeps['local'];
+  readonly #analytics: ProductCubitDeps['analytics'];
+  readonly #onAuthFailure: AuthFailureHandler;
+  readonly #rights: FeatureRightsReloader;
+  readonly #imageCache: ThumbnailPrecacher | null;
+  readonly #runner: ProductFilterRunner;
+  readonly #now: () => number;
+
+  #allProducts: readonly Product[] = [];
+  #query = new ProductQuery();
+  #starred: ReadonlySet<string> = new Set();
+  #ranking: SalesRanking = SalesRanking.empty;
+  #relevanceById = new Map<string, ProductRelevance>();
+  #deviceSales: DailySaleRecord[] = [];
+  #relevanceLocationId: string | null = null;
+  #relevanceFetchedAt: number | null = null;
+  #isOnline = false;
+  #lastSyncTime: Date | null = null;
+  #catalogueIncomplete = false;
+  #viewMode = ProductViewMode.list;
+  #refresh: { locationId: string | null; promise: Promise<void> } | null = null;
+  /** Set when `#allProducts` differs from the previous list only at these positions. */
+  #changedFrom: { base: readonly Product[]; indices: number[] } | null = null;
+
+  constructor(deps: ProductCubitDeps) {
+    super(new ProductInitial());
+    this.#remote = deps.remote;
+    this.#local = deps.local;
+    this.#analytics = deps.analytics;
+    this.#onAuthFailure = deps.onAuthFailure;
+    this.#rights = deps.featurePermissions;
+    this.#imageCache = deps.imageCache ?? null;
+    this.#runner = deps.filterRunner;
+    this.#now = deps.now ?? Date.now;
+  }
+
+  // ---- what others read ------------------------------------------------------------------
+
+  /** The whole catalogue, unfiltered. */
+  get allProducts(): readonly Product[] {
+    return this.#allProducts;
+  }
+  get query(): ProductQuery {
+    return this.#query;
+  }
+  get viewMode(): ProductViewMode {
+    return this.#viewMode;
+  }
+  get ranking(): SalesRanking {
+    return this.#ranking;
+  }
+  get starredProductIds(): ReadonlySet<string> {
+    return new Set(this.#starred);
+  }
+  get selectedCategoryIds(): readonly string[] {
+    return [...this.#query.categories];
+  }
+  /** True when the search text, trimmed, is not empty. */
+  get isSearching(): boolean {
+    return (this.#query.search ?? '').trim().length > 0;
+  }
+  /** The background download under way, if any (callers may await it). */
+  get backgroundRefresh(): Promise<void> | null {
+    return this.#refresh?.promise ?? null;
+  }
+
+  // ---- loading ---------------------------------------------------------------------------
+
+  /** Shows the cache, then starts the background download; completes after the cache read. */
+  async loadProducts(options: { locationId?: string | null } = {}): Promise<void> {
+    try {
+      this.emit(new ProductLoading(this.state instanceof ProductLoaded ? this.state.products : []));
+      this.#setProducts(await this.#local.getAllProducts());
+      this.#recompute();
+      void this.#startRefresh(options.locationId ?? null);
+    } catch (error) {
+      if (error instanceof AuthenticationException) {
+        await this.#onAuthFailure(error);
+        return;
+      }
+      this.emit(new ProductError(`Failed to load products: ${errorText(error)}`, this.#shownProducts()));
+    }
+  }
+
+  async refreshProducts(locationId: string): Promise<void> {
+    await this.loadProducts({ locationId });
+  }
+
+  /**
+   * One download at a time: a caller for the location already being downloaded joins that
+   * download; a caller for another location waits for it, then downloads its own.
+   */
+  #startRefresh(locationId: string | null): Promise<void> {
+    const running = this.#refresh;
+    if (running && running.locationId === locationId) return running.promise;
+    const previous = running?.promise ?? Promise.resolve();
+    const promise = previous.then(() => this.#refreshInBackground(locationId));
+    const entry = { locationId, promise };
+    this.#refresh = entry;
+    void promise.finally(() => {
+      if (this.#refresh === entry) this.#refresh = null;
+    });
+    return promise;
+  }
+
+  async #refreshInBackground(locationId: string | null): Promise<void> {
+    try {
+      const pendingBefore = await this.#local.pendingStockChanges();
+      const fetch = await this.#remote.getAllProducts(locationId);
+      this.#isOnline = true;
+      // Sales made on this device and not yet uploaded are not in the backend's figures:
+      // take them off again, counting every sale pending before or after the download.
+      const pending = mostNegative(pendingBefore, await this.#local.pendingStockChanges());
+      const now = this.#now();
+      const stamp = DateTimeValue.local(now);
+      const stamped = fetch.products.map((p) => p.copyWith({ isSynced: 1, updatedAt: stamp, createdAt: p.createdAt ?? stamp }));
+      const copies = withPendingStock(stamped, pending);
+      await this.#local.syncProducts(copies, fetch.isComplete);
+      if (fetch.isComplete) {
+        this.#lastSyncTime = new Date(now);
+        await this.#remote.saveLastSyncTime(this.#lastSyncTime);
+      }
+      this.#precache(copies);
+      this.#catalogueIncomplete = !fetch.isComplete;
+      if (this.isClosed) return;
+      this.#setProducts(fetch.isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies));
+      this.#recompute();
+    } catch (error) {
+      if (error instanceof AuthenticationException) {
+        await this.#onAuthFailure(error);
+        return;
+      }
+      this.#isOnline = false;
+    }
+  }
+
+  #precache(products: readonly Product[]): void {
+    if (!this.#imageCache) return;
+    try {
+      void this.#imageCache.precacheProductThumbnails(products).catch(() => undefined);
+    } catch {
+      // Thumbnails are a nicety; their failure changes nothing.
+    }
+  }
+
+  // ---- best sellers ----------------------------------------------------------------------
+
+  async fetchRelevanceData(locationId: string): Promise<void> {
+    const now = this.#now();
+    if (
+      locationId === this.#relevanceLocationId &&
+      this.#relevanceFetchedAt !== null &&
+      Math.floor((now - this.#relevanceFetchedAt) / MINUTE_MS) < RELEVANCE_REFETCH_MINUTES
+    ) {
+      return;
+    }
+    try {
+      const answer = await this.#analytics.getTopProductsAnalytics(locationId, new Date(now - RELEVANCE_DAYS * DAY_MS));
+      const byId = new Map<string, ProductRelevance>();
+      for (const r of answer.products) byId.set(r.productId, r);
+      this.#relevanceById = byId;
+      this.#relevanceFetchedAt = now;
+      this.#relevanceLocationId = locationId;
+      this.#rebuildRanking();
+      if (this.#query.sortMode === 'relevance' && this.#allProducts.length > 0) this.#recompute();
+    } catch {
+      // Best-seller figures are optional; the next call tries again.
+    }
+  }
+
+  async loadDeviceSales(): Promise<void> {
+    try {
+      this.#deviceSales = await this.#local.dailySalesByProduct(new Date(this.#now() - DEVICE_SALES_DAYS * DAY_MS));
+      this.#rebuildRanking();
+      if (this.#query.sortMode === 'relevance' && this.#allProducts.length > 0) this.#recompute();
+    } catch {
+      // The ranking keeps what it had.
+    }
+  }
+
+  #rebuildRanking(): void {
+    this.#ranking = SalesRanking.from(this.#relevanceById, this.#deviceSales, new Date(this.#now()));
+  }
+
+  // ---- query -----------------------------------------------------------------------------
+
+  searchProducts(text: string): void {
+    this.#query = this.#query.copyWith({ search: text === '' ? null : text });
+    this.#recompute();
+  }
+
+  filterProducts(categoryIds: readonly string[]): void {
+    this.#query = this.#query.copyWith({ categories: categoryIds });
+    this.#recompute();
+  }
+
+  setSortMode(mode: ProductSortMode): void {
+    if (mode === this.#query.sortMode) return;
+    this.#query = this.#query.copyWith({ sortMode: mode });
+    this.#recompute();
+  }
+
+  toggleStarredOnly(value: boolean): void {
+    if (value === this.#query.starredOnly) return;
+    this.#query = this.#query.copyWith({ starredOnly: value });
+    this.#recompute();
+  }
+
+  setViewMode(mode: ProductViewMode): void {
+    if (mode === this.#viewMode) return;
+    this.#viewMode = mode;
+    if (this.state instanceof ProductLoaded) this.emit(this.state.copyWith({ viewMode: mode }));
+  }
+
+  updateStarredProducts(ids: ReadonlySet<string> | readonly string[]): void {
+    this.#starred = new Set(ids);
+    if (this.#query.starredOnly) this.#recompute();
+  }
+
+  // ---- the recompute ---------------------------------------------------------------------
+
+  #setProducts(products: readonly Product[], changedFrom: { base: readonly Product[]; indices: number[] } | null = null): void {
+    this.#allProducts = products;
+    this.#changedFrom = changedFrom;
+  }
+
+  /** Filters and sorts without being awaited; a result for an outdated query is dropped. */
+  #recompute(): void {
+    const query = this.#query;
+    const products = this.#allProducts;
+    const changedFrom = this.#changedFrom;
+    this.#changedFrom = null;
+    const run = this.#runner.run({
+      products,
+      query,
+      starredProductIds: this.#starred,
+      ranking: this.#ranking,
+      ...(changedFrom ? { changedFrom } : {}),
+    });
+    void run.then(
+      (result) => {
+        if (this.isClosed || !this.#query.equals(query)) return;
+        this.emit(
+          new ProductLoaded({
+            products: result,
+            isOnline: this.#isOnline,
+            sortMode: query.sortMode,
+            lastSyncTime: this.#lastSyncTime,
+            isSyncing: false,
+            catalogueIncomplete: this.#catalogueIncomplete,
+            starredOnly: query.starredOnly,
+            viewMode: this.#viewMode,
+            selectedCategories: query.categories,
+            rankingEmpty: this.#ranking.isEmpty,
+          }),
+        );
+      },
+      (error: unknown) => {
+        SecureLogger.error(`Catalogue filter failed: ${errorText(error)}`, { error, tag: 'ProductCubit' });
+      },
+    );
+  }
+
+  #shownProducts(): readonly Product[] {
+    return this.state instanceof ProductLoaded ? this.state.products : [];
+  }
+
+  #replaceInMemory(product: Product): boolean {
+    const i = this.#allProducts.findIndex((p) => p.id === product.id);
+    if (i < 0) return false;
+    const next = [...this.#allProducts];
+    next[i] = product;
+    this.#setProducts(next, { base: this.#allProducts, indices: [i] });
+    return true;
+  }
+
+  // ---- stock -----------------------------------------------------------------------------
+
+  async decrementStock(productId: string, quantity: number): Promise<void> {
+    try {
+      await this.#local.decrementStock(productId, quantity);
+      const p = this.getProductByIdSync(productId);
+      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: Math.max(0, (p.locationQuantity ?? 0) - quantity) }))) this.#recompute();
+    } catch (error) {
+      SecureLogger.error(`❌ Failed to decrement stock: ${errorText(error)}`, { error });
+    }
+  }
+
+  async incrementStock(productId: string, quantity: number): Promise<void> {
+    try {
+      await this.#local.incrementStock(productId, quantity);
+      const p = this.getProductByIdSync(productId);
+      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: (p.locationQuantity ?? 0) + quantity }))) this.#recompute();
+    } catch (error) {
+      SecureLogger.error(`❌ Failed to increment stock: ${errorText(error)}`, { error });
+    }
+  }
+
+  // ---- product operations ----------------------------------------------------------------
+
+  async #authFailed(error: unknown): Promise<void> {
+    if (error instanceof AuthenticationException) await this.#onAuthFailure(error);
+  }
+
+  /**
+   * Creates a product on the backend and in the cache. The product exists once this
+   * resolves; a picture that could not be stored is reported in `imageError`, not as a
+   * failed creation, so the screen does not offer a retry that would create it twice.
+   */
+  async createProduct(product: Product, imageBytes?: Uint8Array | null, mimeType?: string | null): Promise<ProductCreation> {
+    try {
+      if (!this.#isOnline) throw new CatalogueException('Cannot create product while offline');
+      this.emit(new ProductLoading(this.#allProducts));
+      const { product: created, imageError } = await this.#remote.createProduct(product, imageBytes ?? null, mimeType ?? null);
+      await this.#local.insertProduct(created);
+      this.#setProducts([...this.#allProducts, created]);
+      this.#recompute();
+      if (imageError) {
+        if (errorText(imageError).includes('401') || errorText(imageError).includes('403')) void this.#rights.load().catch(() => undefined);
+        await this.#authFailed(imageError);
+      }
+      return { product: created, imageError };
+    } catch (error) {
+      const text = errorText(error);
+      if (text.includes('403') || text.includes('401')) void this.#rights.load().catch(() => undefined);
+      await this.#authFailed(error);
+      this.emit(new ProductError(`Failed to create product: ${text}`, this.#allProducts));
+      this.#recompute();
+      throw error;
+    }
+  }
+
+  async updateProduct(product: Product, imageBytes: Uint8Array, mimeType: string, options: { imageDisplayOrder?: number | null } = {}): Promise<Product> {
+    try {
+      if (!this.#isOnline) throw new CatalogueException('Cannot update product while offline');
+      this.emit(new ProductLoading(this.#allProducts));
+      const { product: saved } = await this.#remote.updateProductWithImage(product, imageBytes, mimeType, options.imageDisplayOrder ?? null);
+      await this.#keepSaved(saved);
+      return saved;
+    } catch (error) {
+      await this.#authFailed(error);
+      this.emit(new ProductError(`Failed to update product: ${errorText(error)}`, this.#shownProducts()));
+      this.#recompute();
+      throw error;
+    }
+  }
+
+  async #keepSaved(saved: Product): Promise<void> {
+    await this.#local.upsertProducts([saved]);
+    if (this.#replaceInMemory(saved)) this.#recompute();
+    else void this.loadProducts();
+  }
+
+  /**
+   * Replaces a picture: the new one is uploaded and the product saved first, and only once
+   * the backend has the new picture is the old one deleted, so a failed upload leaves the
+   * product with its old picture rather than none.
+   */
+  async replaceProductImage(product: Product, imageId: string, imageBytes: Uint8Array, mimeType: string): Promise<Product> {
+    try {
+      if (!this.#isOnline) throw new CatalogueException('Cannot replace image while offline');
+      const displayOrder = product.images?.find((i) => i.id === imageId)?.displayOrder ?? null;
+      this.emit(new ProductLoading(this.#allProducts));
+      const { product: saved, imageStored, imageStatus } = await this.#remote.updateProductWithImage(product, imageBytes, mimeType, displayOrder);
+      if (!imageStored) throw new CatalogueException(`Failed to upload image (${imageStatus})`, imageStatus);
+      let result = saved;
+      try {
+        await this.#remote.deleteProductImage(product.id, imageId);
+        result = saved.images ? saved.copyWith({ images: saved.images.filter((i) => i.id !== imageId) }) : saved;
+      } catch (error) {
+        // The new picture is in place; the old one stays listed beside it.
+        await this.#authFailed(error);
+        SecureLogger.error(`Old picture could not be deleted after its replacement: ${errorText(error)}`, { error, tag: 'ProductCubit' });
+      }
+      await this.#keepSaved(result);
+      return result;
+    } catch (error) {
+      await this.#authFailed(error);
+      this.emit(new ProductError(`Failed to replace image: ${errorText(error)}`, this.#shownProducts()));
+      try {
+        const fresh = await this.#remote.getProductById(product.id);
+        if (this.#replaceInMemory(fresh)) this.#recompute();
+      } catch {
+        // The list keeps the copy it had.
+      }
+      throw error;
+    }
+  }
+
+  async getProductById(productId: string): Promise<Product> {
+    const known = this.getProductByIdSync(productId);
+    if (known) return known;
+    try {
+      try {
+        const product = await this.#remote.getProductById(productId);
+        await this.#local.insertProduct(product);
+        return product;
+      } catch (error) {
+        if (error instanceof AuthenticationException) throw error;
+        return await this.#local.getProductById(productId);
+      }
+    } catch (error) {
+      if (error instanceof AuthenticationException) throw error;
+      this.emit(new ProductError(`Failed to get product by ID: ${errorText(error)}`, this.#shownProducts()));
+      throw error;
+    }
+  }
+
+  getProductByIdSync(productId: string): Product | null {
+    return this.#allProducts.find((p) => p.id === productId) ?? null;
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.#runner.dispose();
+  }
+}
+
+/** Per product, the larger of two pending decrements (and the smaller of two increments). */
+function mostNegative(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): Map<string, number> {
+  const out = new Map(a);
+  for (const [id, v] of b) out.set(id, Math.min(out.get(id) ?? v, v));
+  for (const [id, v] of a) if (!b.has(id)) out.set(id, Math.min(v, 0));
+  return out;
+}
+
+/**
+ * An incomplete download cannot tell which products are gone, so it only adds and updates:
+ * downloaded products first (in arrival order), then the ones it did not mention; products it
+ * flags deleted leave.
+ */
+function mergeIncomplete(current: readonly Product[], downloaded: readonly Product[]): Product[] {
+  const mentioned = new Set(downloaded.map((p) => p.id));
+  const out = downloaded.filter((p) => p.deleted !== true);
+  for (const p of current) if (!mentioned.has(p.id)) out.push(p);
+  return out;
+}

@@ -1,0 +1,141 @@
+import type { Product } from '../../../models/product';
+import type { ProductSortMode } from '../services/product_query';
+
+/** How the selling screen shows products. */
+export enum ProductViewMode {
+  list = 'list',
+  grid = 'grid',
+}
+
+const MINUTE_MS = 60_000;
+/** The catalogue counts as stale this many whole minutes after its last complete download. */
+export const SYNC_STALE_MINUTES = 6;
+
+function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Product;
+    const y = b[i] as Product;
+    if (x !== y && !x.equals(y)) return false;
+  }
+  return true;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+export class ProductInitial {
+  readonly kind = 'initial' as const;
+  equals(other: unknown): boolean {
+    return other instanceof ProductInitial;
+  }
+}
+
+/** The catalogue is being read or changed; `products` stays on screen meanwhile. */
+export class ProductLoading {
+  readonly kind = 'loading' as const;
+  constructor(readonly products: readonly Product[] = []) {}
+  /** Any two loading states are equal, whatever they keep showing. */
+  equals(other: unknown): boolean {
+    return other instanceof ProductLoading;
+  }
+}
+
+export interface ProductLoadedFields {
+  products: readonly Product[];
+  isOnline: boolean;
+  sortMode: ProductSortMode;
+  lastSyncTime: Date | null;
+  isSyncing: boolean;
+  catalogueIncomplete: boolean;
+  starredOnly: boolean;
+  viewMode: ProductViewMode;
+  selectedCategories: readonly string[];
+  rankingEmpty: boolean;
+}
+
+/** The filtered, sorted list to show, with what the screen needs around it. */
+export class ProductLoaded implements ProductLoadedFields {
+  readonly kind = 'loaded' as const;
+  readonly products: readonly Product[];
+  readonly isOnline: boolean;
+  readonly sortMode: ProductSortMode;
+  readonly lastSyncTime: Date | null;
+  readonly isSyncing: boolean;
+  readonly catalogueIncomplete: boolean;
+  readonly starredOnly: boolean;
+  readonly viewMode: ProductViewMode;
+  readonly selectedCategories: readonly string[];
+  readonly rankingEmpty: boolean;
+
+  constructor(f: ProductLoadedFields) {
+    this.products = f.products;
+    this.isOnline = f.isOnline;
+    this.sortMode = f.sortMode;
+    this.lastSyncTime = f.lastSyncTime;
+    this.isSyncing = f.isSyncing;
+    this.catalogueIncomplete = f.catalogueIncomplete;
+    this.starredOnly = f.starredOnly;
+    this.viewMode = f.viewMode;
+    this.selectedCategories = Object.freeze([...f.selectedCategories]);
+    this.rankingEmpty = f.rankingEmpty;
+  }
+
+  /** A copy with a new syncing flag and view mode; everything else kept. */
+  copyWith(changes: { isSyncing?: boolean; viewMode?: ProductViewMode }): ProductLoaded {
+    return new ProductLoaded({
+      products: this.products,
+      isOnline: this.isOnline,
+      sortMode: this.sortMode,
+      lastSyncTime: this.lastSyncTime,
+      isSyncing: changes.isSyncing ?? this.isSyncing,
+      catalogueIncomplete: this.catalogueIncomplete,
+      starredOnly: this.starredOnly,
+      viewMode: changes.viewMode ?? this.viewMode,
+      selectedCategories: this.selectedCategories,
+      rankingEmpty: this.rankingEmpty,
+    });
+  }
+
+  /** True without a complete download in this run, or 6 whole minutes after the last one. */
+  isSyncStaleAt(now: Date): boolean {
+    if (this.lastSyncTime === null) return true;
+    return Math.floor((now.getTime() - this.lastSyncTime.getTime()) / MINUTE_MS) >= SYNC_STALE_MINUTES;
+  }
+
+  get isSyncStale(): boolean {
+    return this.isSyncStaleAt(new Date());
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ProductLoaded &&
+      this.isOnline === other.isOnline &&
+      this.sortMode === other.sortMode &&
+      (this.lastSyncTime?.getTime() ?? null) === (other.lastSyncTime?.getTime() ?? null) &&
+      this.isSyncing === other.isSyncing &&
+      this.catalogueIncomplete === other.catalogueIncomplete &&
+      this.starredOnly === other.starredOnly &&
+      this.viewMode === other.viewMode &&
+      this.rankingEmpty === other.rankingEmpty &&
+      sameIds(this.selectedCategories, other.selectedCategories) &&
+      sameProducts(this.products, other.products)
+    );
+  }
+}
+
+/** A failure, worded for the employee, with the list to keep showing. */
+export class ProductError {
+  readonly kind = 'error' as const;
+  constructor(
+    readonly message: string,
+    readonly products: readonly Product[] = [],
+  ) {}
+  equals(other: unknown): boolean {
+    return other instanceof ProductError && other.message === this.message && sameProducts(this.products, other.products);
+  }
+}
+
+export type ProductState = ProductInitial | ProductLoading | ProductLoaded | ProductError;

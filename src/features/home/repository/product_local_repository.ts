@@ -1,0 +1,197 @@
+import type { OrderDaoApi, ProductDaoApi } from '../../../core/database/dao_api';
+import type { ProductsCompanion } from '../../../core/database/tables/products_table';
+import { toIsoLocal } from '../../../core/utils/date_time_utils';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Product } from '../../../models/product';
+import type { DailySaleRecord } from '../services/sales_ranking';
+import { CatalogueException } from './catalogue_errors';
+import { errorText } from './catalogue_http';
+
+/** The access objects the product cache uses (the database manager's proxies in the app). */
+export interface ProductCacheDatabase {
+  readonly productDao: ProductDaoApi;
+  readonly orderDao: Pick<OrderDaoApi, 'getDailySalesByProduct' | 'getUnsyncedOrders'>;
+}
+
+/**
+ * Stock changes made on this device that the backend does not know yet, per product id (a sale
+ * not uploaded is negative). More sources (refunds not yet uploaded) can be added at start-up.
+ */
+export type PendingStockSource = () => Promise<ReadonlyMap<string, number>>;
+
+export const CACHE_PAGE_SIZE = 500;
+const LOG_TAG = 'ProductsSync';
+/** Orders of these statuses lowered no stock (or gave it back): they are no sales of the device. */
+export const NON_SALE_STATUSES: readonly string[] = ['CANCELED', 'CANCELLED', 'VOIDED', 'SAVED', 'FAILED'];
+
+function wrap(prefix: string, error: unknown): CatalogueException {
+  return new CatalogueException(`${prefix}${errorText(error)}`, undefined, { cause: error });
+}
+
+/** The device's copy of the catalogue in the `products` table. */
+export class ProductLocalRepository {
+  readonly #db: ProductCacheDatabase;
+  readonly #now: () => number;
+  readonly #pendingSources: PendingStockSource[];
+
+  constructor(opts: { database: ProductCacheDatabase; now?: () => number; pendingStockSources?: PendingStockSource[] }) {
+    this.#db = opts.database;
+    this.#now = opts.now ?? Date.now;
+    this.#pendingSources = [() => this.#unsentSales(), ...(opts.pendingStockSources ?? [])];
+  }
+
+  /** Every cached product, read in pages of 500 ordered by name, then id. */
+  async getAllProducts(): Promise<Product[]> {
+    try {
+      const out: Product[] = [];
+      for (let offset = 0; ; offset += CACHE_PAGE_SIZE) {
+        const rows = await this.#db.productDao.getProducts(CACHE_PAGE_SIZE, offset);
+        for (const row of rows) out.push(Product.fromDrift(row));
+        if (rows.length < CACHE_PAGE_SIZE) break;
+      }
+      return out;
+    } catch (error) {
+      throw wrap('Local storage error: ', error);
+    }
+  }
+
+  /**
+   * Writes a download into the cache. Products flagged deleted are removed whatever the
+   * download; synced rows missing from the download are removed only when it is complete.
+   */
+  async syncProducts(products: readonly Product[], isComplete: boolean): Promise<void> {
+    const live = products.filter((p) => p.deleted !== true);
+    const deleted = products.filter((p) => p.deleted === true);
+    if (live.length > 0) await this.upsertProducts(live);
+    if (deleted.length > 0) {
+      try {
+        await this.#db.productDao.deleteProductsByIds(deleted.map((p) => p.id));
+      } catch {
+        for (const p of deleted) await this.deleteProduct(p.id);
+      }
+    }
+    const downloaded = new Set(products.map((p) => p.id));
+    if (isComplete) {
+      try {
+        const obsolete = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id));
+        if (obsolete.length > 0) await this.#db.productDao.deleteProductsByIds(obsolete);
+      } catch {
+        // An obsolete row left behind is removed by the next complete download.
+      }
+      return;
+    }
+    let spared = 0;
+    try {
+      spared = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id)).length;
+    } catch {
+      spared = 0;
+    }
+    SecureLogger.error(`Incomplete catalogue fetch — refusing to delete ${spared} unaccounted products`, { tag: LOG_TAG });
+  }
+
+  /** One batch of insert-or-replace, marked synced and stamped with one batch time. */
+  async upsertProducts(products: readonly Product[]): Promise<void> {
+    const batchMs = this.#now();
+    const batchIso = toIsoLocal(new Date(batchMs));
+    const rows: ProductsCompanion[] = products.map((p) => ({
+      ...p.toCompanion(() => batchMs),
+      isSynced: 1,
+      createdAt: p.createdAt ? p.createdAt.toIso() : batchIso,
+      updatedAt: batchIso,
+    }));
+    await this.#db.productDao.insertProducts(rows);
+  }
+
+  async insertProduct(product: Product): Promise<number> {
+    try {
+      return await this.#db.productDao.insertProduct(product.toCompanion(this.#now));
+    } catch (error) {
+      throw wrap('Failed to insert product: ', error);
+    }
+  }
+
+  async getProductById(id: string): Promise<Product> {
+    try {
+      const row = await this.#db.productDao.getProductById(id);
+      if (!row) throw new CatalogueException(`Product with ID ${id} not found`);
+      return Product.fromDrift(row);
+    } catch (error) {
+      throw wrap('Failed to get product by ID: ', error);
+    }
+  }
+
+  async deleteProduct(id: string): Promise<number> {
+    try {
+      return await this.#db.productDao.deleteProduct(id);
+    } catch (error) {
+      throw wrap('Failed to delete product: ', error);
+    }
+  }
+
+  /** Lowers the cached location stock, never below 0; the row is marked changed on the device. */
+  async decrementStock(id: string, quantity: number): Promise<void> {
+    try {
+      await this.#db.productDao.decreaseLocationStock(id, quantity);
+    } catch (error) {
+      throw wrap('Failed to decrement stock: ', error);
+    }
+  }
+
+  async incrementStock(id: string, quantity: number): Promise<void> {
+    try {
+      await this.#db.productDao.increaseLocationStock(id, quantity);
+    } catch (error) {
+      throw wrap('Failed to increment stock: ', error);
+    }
+  }
+
+  /** This device's units sold per product and day, from the UTC day of `start` on. */
+  async dailySalesByProduct(start: Date): Promise<DailySaleRecord[]> {
+    const fromDay = start.toISOString().slice(0, 10);
+    const rows = await this.#db.orderDao.getDailySalesByProduct(fromDay);
+    const out: DailySaleRecord[] = [];
+    for (const row of rows) {
+      if (!row.productId) continue;
+      const parsed = /^\d{4}-\d{2}-\d{2}$/.test(row.day) ? DateTimeValue.parse(row.day) : null;
+      if (!parsed) continue;
+      out.push({ productId: row.productId, quantity: Number.isFinite(row.quantity) ? row.quantity : 0, soldAt: parsed.toLocal().date });
+    }
+    return out;
+  }
+
+  /**
+   * The stock changes of this device not yet known to the backend, summed per product. A
+   * download carries the backend's figures, which do not include them yet; the caller takes
+   * them off the downloaded quantities so unsent sales stay counted.
+   */
+  async pendingStockChanges(): Promise<Map<string, number>> {
+    const total = new Map<string, number>();
+    for (const source of this.#pendingSources) {
+      for (const [id, delta] of await source()) total.set(id, (total.get(id) ?? 0) + delta);
+    }
+    return total;
+  }
+
+  async #unsentSales(): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const { order, items } of await this.#db.orderDao.getUnsyncedOrders()) {
+      if (NON_SALE_STATUSES.includes(order.status.toUpperCase())) continue;
+      for (const item of items) {
+        if (!item.productId || !(item.quantity > 0)) continue;
+        out.set(item.productId, (out.get(item.productId) ?? 0) - item.quantity);
+      }
+    }
+    return out;
+  }
+}
+
+/** The downloaded products with this device's unsent stock changes applied (never below 0). */
+export function withPendingStock<P extends Product>(products: readonly P[], pending: ReadonlyMap<string, number>): Product[] {
+  if (pending.size === 0) return [...products];
+  return products.map((p) => {
+    const delta = pending.get(p.id);
+    if (delta === undefined || delta === 0 || p.locationQuantity === null) return p;
+    return p.copyWith({ locationQuantity: Math.max(0, p.locationQuantity + delta) });
+  });
+}
