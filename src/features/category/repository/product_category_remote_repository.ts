@@ -1,0 +1,60 @@
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { HttpClient } from '../../../core/services/http_client';
+import { RequestLimits } from '../../../core/services/request_limits';
+import { ProductCategory } from '../../../models/product';
+
+/** Where the category client reads the access token, just before each request. */
+export interface CategoryTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+export class CategoryException extends Error {
+  readonly kind = 'category' as const;
+  constructor(message: string, readonly status?: number, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CategoryException';
+  }
+}
+
+function listOf(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (typeof body === 'object' && body !== null) {
+    const map = body as Record<string, unknown>;
+    if (Array.isArray(map['content'])) return map['content'];
+    if (Array.isArray(map['data'])) return map['data'];
+  }
+  return [];
+}
+
+/** The business's product categories from the backend; only active ones, in the order received. */
+export class ProductCategoryRemoteRepository {
+  readonly #http: HttpClient;
+  readonly #tokens: CategoryTokenSource;
+
+  constructor(opts: { baseUrl: string; fetch?: typeof fetch; persistence: CategoryTokenSource }) {
+    this.#http = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+    this.#tokens = opts.persistence;
+  }
+
+  async getCategories(): Promise<ProductCategory[]> {
+    try {
+      const token = await this.#tokens.getToken();
+      const answer = await this.#http.request({
+        method: 'GET',
+        path: '/sales/categories',
+        query: { size: '500' },
+        headers: { Authorization: `Bearer ${token ?? ''}` },
+        limit: RequestLimits.category,
+      });
+      if (answer.status === 401 || answer.status === 403) throw AuthenticationException.forStatus(answer.status);
+      if (answer.status !== 200) throw new CategoryException(`Failed to load categories (${answer.status})`, answer.status);
+      return listOf(answer.json)
+        .map((el) => ProductCategory.fromMap(el))
+        .filter((c) => c.isActive);
+    } catch (error) {
+      if (error instanceof AuthenticationException) throw error;
+      const text = error instanceof Error ? error.message : String(error);
+      throw new CategoryException(`Failed to parse categories response: ${text}`, (error as { status?: number }).status, { cause: error });
+    }
+  }
+}
