@@ -1,6 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+
+// The version shown on the till comes from package.json unless the build sets it.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+process.env.VITE_APP_VERSION ??= pkg.version;
+process.env.VITE_APP_BUILD_NUMBER ??= '1';
 
 // The dev backend that `npm start` and the e2e run start beside the till; the till reaches
 // it on its own origin through this proxy, so no cross-origin set-up is needed.

@@ -1,19 +1,165 @@
 import { Registry } from './core/state/registry';
 import type { Clock, IdGenerator } from './platform/clock/clock';
+import type { PreferencesStore } from './platform/preferences/preferences';
+import type { SecureKeyStore } from './platform/secure_store/secure_store';
+import type { NetworkStatus } from './platform/network/network';
+import type { DeviceInformation } from './platform/device/device';
+import type { AppVersionInfo } from './platform/app_info/app_info';
+import { Constants } from './core/constants/constants';
+import type { DatabaseManager } from './core/database/database_manager';
+import { AppPersistenceService } from './core/services/app_persistence_service';
+import { AuthLocalRepository } from './core/services/auth_local_repository';
+import { SecurePinStorage } from './core/services/secure_pin_storage';
+import { DeviceInfoService } from './core/services/device_info_service';
+import { SecureLogger } from './core/utils/secure_logger';
+import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
+import { NetworkQualityTracker } from './core/connectivity/network_quality_tracker';
+import { ReachabilityProbe } from './core/connectivity/reachability_probe';
+import { AuthRemoteRepository } from './features/auth/repository/auth_remote_repository';
+import { AuthCubit } from './features/auth/cubit/auth_cubit';
+import { PinScreensServices } from './features/pin_auth/screens/pin_screens_services';
+import { pinScreensAuthFrom } from './features/pin_auth/services/pin_screens_auth';
+import { readResetRisk, resetRiskSourcesFrom } from './features/pin_auth/screens/reset_risk';
+import { PosSettingsRepository } from './features/settings/repository/pos_settings_repository';
+import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
+import { FeaturePermissionsCubit } from './features/settings/cubit/feature_permissions_cubit';
+import { FeaturePermissionsRemoteRepository } from './features/settings/repository/feature_permissions_remote_repository';
+import { signInSourceOf } from './features/settings/cubit/sign_in_source_of';
+import { SnackMessenger } from './core/widgets/app_snack_bar';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {
   clock: Clock;
   ids: IdGenerator;
+  preferences: Promise<PreferencesStore>;
+  secureStore: SecureKeyStore;
+  network: NetworkStatus;
+  device: DeviceInformation;
+  appInfo: AppVersionInfo;
+  fetch: typeof fetch;
+  /** The connectivity probe's interval; the default 30 s in the app. */
+  probeIntervalMs?: number;
+}
+
+/** What the start-up body makes, in its order, before the registry is built. */
+export interface StartupObjects {
+  platform: PlatformServices;
+  databaseManager: DatabaseManager;
+  persistence: AppPersistenceService;
+  networkQualityTracker: NetworkQualityTracker;
+  authLocalRepository: AuthLocalRepository;
+  authRemoteRepository: AuthRemoteRepository;
+  pinStorage: SecurePinStorage;
+  deviceInfo: DeviceInfoService;
+  posSettingsRepository: PosSettingsRepository;
+  connectivityCubit: ConnectivityCubit;
+  authCubit: AuthCubit;
+}
+
+export async function buildStartupObjects(platform: PlatformServices, databaseManager: DatabaseManager): Promise<StartupObjects> {
+  const persistence = new AppPersistenceService({
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    database: databaseManager,
+    clock: platform.clock,
+  });
+  const networkQualityTracker = new NetworkQualityTracker(platform.clock);
+  try {
+    await persistence.reconcileCatalogueSyncVersion();
+  } catch (error) {
+    SecureLogger.error('Catalogue sync version check failed', { error, tag: 'Startup' });
+  }
+  const preferences = await platform.preferences;
+  const authLocalRepository = new AuthLocalRepository(databaseManager, platform.clock);
+  const authRemoteRepository = new AuthRemoteRepository({
+    baseUrl: Constants.backendBaseUrl,
+    local: authLocalRepository,
+    persistence,
+    fetch: platform.fetch,
+    now: () => platform.clock.nowMs(),
+  });
+  const pinStorage = new SecurePinStorage(platform.secureStore);
+  const deviceInfo = new DeviceInfoService({
+    device: platform.device,
+    appInfo: platform.appInfo,
+    persistence,
+    ids: platform.ids,
+    clock: platform.clock,
+  });
+  const posSettingsRepository = new PosSettingsRepository({
+    preferences,
+    tokens: persistence,
+    fetch: platform.fetch,
+    baseUrl: Constants.backendBaseUrl,
+  });
+  const connectivityCubit = new ConnectivityCubit({
+    network: platform.network,
+    probe: new ReachabilityProbe({ fetch: platform.fetch }),
+    ...(platform.probeIntervalMs !== undefined ? { intervalMs: platform.probeIntervalMs } : {}),
+  });
+  const authCubit = new AuthCubit({
+    connectivity: connectivityCubit,
+    local: authLocalRepository,
+    persistence,
+    remote: authRemoteRepository,
+    pinStorage,
+    clock: platform.clock,
+  });
+  return {
+    platform,
+    databaseManager,
+    persistence,
+    networkQualityTracker,
+    authLocalRepository,
+    authRemoteRepository,
+    pinStorage,
+    deviceInfo,
+    posSettingsRepository,
+    connectivityCubit,
+    authCubit,
+  };
 }
 
 /**
  * The one registry of long-lived objects. It is built once at start, read at the composition
  * root and by screens through `useProvider`; every object gets its collaborators in its
- * constructor.
+ * constructor. Slots are listed in dependency order: a slot only asks for slots above it.
  */
-export function createAppProviders(platform: PlatformServices): Registry {
-  const registry = new Registry();
-  void platform;
-  return registry.seal();
+export function createAppProviders(s: StartupObjects): Registry {
+  const r = new Registry();
+  const { platform } = s;
+  r.value(AppPersistenceService, s.persistence)
+    .value(DatabaseManagerToken, s.databaseManager)
+    .value(AuthRemoteRepository, s.authRemoteRepository)
+    .value(ConnectivityCubit, s.connectivityCubit)
+    .value(NetworkQualityTracker, s.networkQualityTracker)
+    .value(DeviceInfoService, s.deviceInfo)
+    .value(SnackMessenger, new SnackMessenger())
+    .lazy(AuthCubit, () => s.authCubit)
+    .lazy(
+      FeaturePermissionsCubit,
+      () =>
+        new FeaturePermissionsCubit(
+          new FeaturePermissionsRemoteRepository(s.persistence, platform.fetch, Constants.backendBaseUrl),
+          s.persistence,
+          signInSourceOf(s.authCubit),
+        ),
+    )
+    .value(PosSettingsRepository, s.posSettingsRepository)
+    .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(s.authCubit), s.posSettingsRepository))
+    .lazy(
+      PinScreensServices,
+      () =>
+        new PinScreensServices({
+          auth: pinScreensAuthFrom(s.authCubit),
+          persistence: s.persistence,
+          unassignEmployeeFromDevice: (deviceId) => s.authRemoteRepository.unassignEmployeeFromDevice(deviceId),
+          resetDeviceRegistration: () => s.persistence.clearDeviceRegistration(),
+          readResetRisk: () => readResetRisk(resetRiskSourcesFrom(s.databaseManager)),
+        }),
+    );
+  return r.seal();
 }
+
+/** The database manager's slot (its class has a private constructor, so it is found by this token). */
+export abstract class DatabaseManagerToken {}

@@ -1,16 +1,65 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
-import { createAppProviders } from './app_providers';
+import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
+import { installGuardedZone } from './app/guarded_zone';
+import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
+import { BusinessClock } from './core/utils/business_clock';
+import { SecureLogger } from './core/utils/secure_logger';
+import { DatabaseManager } from './core/database/database_manager';
+import { DatabaseLockedElsewhere } from './core/database/database_errors';
+import { bindConnectivityAttribute } from './core/connectivity/connectivity_attribute';
 import { SystemClock, CryptoIdGenerator } from './platform/clock/web';
 import { WebAppShellInstaller } from './platform/service_worker/web';
+import { WebPreferencesStore } from './platform/preferences/web';
+import { WebSecureKeyStore } from './platform/secure_store/web';
+import { WebNetworkStatus } from './platform/network/web';
+import { WebDeviceInformation } from './platform/device/web';
+import { BuildAppVersionInfo } from './platform/app_info/web';
+import './core/theme/theme.css';
 
-const registry = createAppProviders({ clock: new SystemClock(), ids: new CryptoIdGenerator() });
+async function main(): Promise<void> {
+  installGuardedZone();
+  try {
+    BusinessClock.setDeviceZone(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  } catch (error) {
+    // An unknown device zone: the clock falls back to UTC and the till goes on.
+    SecureLogger.error('Device time zone could not be set', { error, tag: 'Startup' });
+  }
+  const root = createRoot(document.getElementById('root')!);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App registry={registry} />
-  </StrictMode>,
-);
+  let databaseManager: DatabaseManager;
+  try {
+    databaseManager = await DatabaseManager.open();
+  } catch (error) {
+    if (error instanceof DatabaseLockedElsewhere) {
+      root.render(<OpenElsewhereScreen />);
+      return;
+    }
+    throw error;
+  }
 
-void new WebAppShellInstaller().register((activate) => activate());
+  const platform: PlatformServices = {
+    clock: new SystemClock(),
+    ids: new CryptoIdGenerator(),
+    preferences: WebPreferencesStore.load(),
+    secureStore: new WebSecureKeyStore(),
+    network: new WebNetworkStatus(),
+    device: new WebDeviceInformation(),
+    appInfo: new BuildAppVersionInfo(),
+    fetch: globalThis.fetch.bind(globalThis),
+  };
+  const startup = await buildStartupObjects(platform, databaseManager);
+  bindConnectivityAttribute(startup.connectivityCubit, document.documentElement);
+  const registry = createAppProviders(startup);
+
+  root.render(
+    <StrictMode>
+      <App registry={registry} appInfo={platform.appInfo} />
+    </StrictMode>,
+  );
+
+  void new WebAppShellInstaller().register((activate) => activate());
+}
+
+void main();

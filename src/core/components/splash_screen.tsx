@@ -26,7 +26,7 @@ export function SplashScreen({ onComplete, durationMs = SPLASH_DURATION_MS }: { 
         <div className="splash-disc">
           <Icon name="pointOfSale" size={80} color="#ffffff" strokeWidth={1.5} />
         </div>
-        <div className="splash-title">The Tarvik</div>
+        <div className="splash-title">Varnel POS</div>
         <div className="splash-line">Point of Sale System</div>
       </div>
       <span className="splash-spinner" role="progressbar" aria-label="Loading" />

@@ -169,7 +169,7 @@ describe('AppLogo', () => {
     const { container } = render(<AppLogo height={height} />);
     const logo = container.firstElementChild as HTMLElement;
     expect(logo.style.height).toBe(`${height}px`);
-    expect(logo.textContent === 'TheTarvik').toBe(drawn);
+    expect(logo.textContent === 'Varnel POS').toBe(drawn);
   });
 });
 

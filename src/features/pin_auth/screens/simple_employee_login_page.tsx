@@ -311,7 +311,7 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
         </div>
       </div>
       <div className="login-footer">
-        <AppVersionLabel prefix="The Tarvik" textAlign="center" />
+        <AppVersionLabel prefix="Varnel POS" textAlign="center" />
       </div>
       {isLoading && (
         <div className="login-busy" role="status">
