@@ -9,7 +9,7 @@ import { CatalogueException } from '../repository/catalogue_errors';
 import { errorText } from '../repository/catalogue_http';
 import { withPendingStock, type ProductLocalRepository } from '../repository/product_local_repository';
 import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
-import type { ProductFilterRunner } from '../services/product_filter_runner';
+import { INLINE_FILTER_LIMIT, type ProductFilterRunner } from '../services/product_filter_runner';
 import { ProductQuery, type ProductSortMode } from '../services/product_query';
 import { SalesRanking, type DailySaleRecord } from '../services/sales_ranking';
 import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from './product_state';
@@ -131,6 +131,9 @@ export class ProductCubit extends Cubit<ProductState> {
   async loadProducts(options: { locationId?: string | null } = {}): Promise<void> {
     try {
       this.emit(new ProductLoading(this.state instanceof ProductLoaded ? this.state.products : []));
+      // The catalogue worker starts while the cache is read (unless the catalogue is known to
+      // be small); the runner stops it again if it stays idle.
+      if (this.#allProducts.length === 0 || this.#allProducts.length >= INLINE_FILTER_LIMIT) this.#runner.prepare?.();
       this.#setProducts(await this.#local.getAllProducts());
       this.#recompute();
       void this.#startRefresh(options.locationId ?? null);

@@ -86,6 +86,17 @@ describe('DefaultProductFilterRunner', () => {
     runner.dispose();
   });
 
+  it('starts the worker ahead of the first run when asked, and uses that one', async () => {
+    const { runner, spawned, calls } = harness();
+    runner.prepare();
+    runner.prepare();
+    expect(spawned).toHaveLength(1);
+    await runner.run(data(catalogue(60)));
+    expect(spawned).toHaveLength(1);
+    expect(calls).toEqual(['load', 'run']);
+    runner.dispose();
+  });
+
   it('filters inline when the worker fails, and starts afresh next time', async () => {
     const { runner, spawned } = harness({ failRun: true });
     const big = catalogue(60);

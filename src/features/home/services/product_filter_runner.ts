@@ -21,6 +21,8 @@ export interface ProductFilterData<P extends FilterableProduct> {
 
 export interface ProductFilterRunner {
   run<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]>;
+  /** A hint that a large run is coming: start the worker now, while the catalogue is read. */
+  prepare?(): void;
   dispose(): void;
 }
 
@@ -61,6 +63,17 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   /** Whether a worker is running now (for tests and diagnostics). */
   get hasWorker(): boolean {
     return this.#handle !== null;
+  }
+
+  prepare(): void {
+    if (this.#disposed || this.#handle) return;
+    try {
+      this.#handle = this.#spawn();
+      this.#loaded = null;
+      this.#touch();
+    } catch (error) {
+      SecureLogger.warn(`Catalogue worker could not start: ${String(error)}`);
+    }
   }
 
   async run<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]> {

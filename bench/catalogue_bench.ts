@@ -1,0 +1,165 @@
+// The catalogue at 100,000 products from the dev backend: the full download and store, the
+// cached start to a ready state, and a search keystroke's filter and sort through the catalogue
+// worker (a Node worker thread running the same worker module, comlink round trip included),
+// against a plain in-memory filter and sort with the same rule, and Fuse.js, in the same run.
+import { Worker } from 'node:worker_threads';
+import { releaseProxy, wrap, type Remote } from 'comlink';
+import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
+import Fuse from 'fuse.js';
+import { fmt, measure, percentile, report, type Sample } from './harness';
+import { issueTokens } from '../dev-backend/routes/auth';
+import { seedCatalogue } from '../dev-backend/routes/catalogue';
+import { startDevBackend } from '../dev-backend/server';
+import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
+import { createInMemoryDatabase } from '../src/core/database/testing';
+import type { Product } from '../src/models/product';
+import { ProductCubit, type ProductCubitDeps } from '../src/features/home/cubit/product_cubit';
+import { ProductLoaded } from '../src/features/home/cubit/product_state';
+import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
+import { ProductLocalRepository } from '../src/features/home/repository/product_local_repository';
+import { ProductsRemoteRepository } from '../src/features/home/repository/products_remote_repository';
+import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle } from '../src/features/home/services/catalogue_worker_api';
+import { ProductFilter } from '../src/features/home/services/product_filter';
+import { DefaultProductFilterRunner } from '../src/features/home/services/product_filter_runner';
+import { ProductQuery, ProductSortMode, PRODUCT_SORT_MODES } from '../src/features/home/services/product_query';
+import { SalesRanking } from '../src/features/home/services/sales_ranking';
+
+const COUNT = Number(process.env.CATALOGUE_BENCH_COUNT ?? 100_000);
+
+function spawnNodeWorker(): CatalogueWorkerHandle {
+  // A worker thread does not inherit tsx's loader: register it, then load the worker module.
+  const entry = new URL('./catalogue_worker_node.ts', import.meta.url).href;
+  const worker = new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`, { eval: true });
+  const remote = wrap<CatalogueWorkerApi>(nodeEndpoint(worker)) as Remote<CatalogueWorkerApi>;
+  return {
+    api: remoteCatalogueApi(remote),
+    terminate: () => {
+      remote[releaseProxy]();
+      void worker.terminate();
+    },
+  };
+}
+
+const backend = await startDevBackend({ port: 0 });
+seedCatalogue(backend.store, COUNT);
+const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
+const db = await createInMemoryDatabase();
+await db.productDao.getProductById('warm-up');
+
+function deps(runner: DefaultProductFilterRunner, remote?: ProductCubitDeps['remote']): ProductCubitDeps {
+  return {
+    remote: remote ?? new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence }),
+    local: new ProductLocalRepository({ database: db }),
+    analytics: new AnalyticsRepository({ baseUrl: backend.apiUrl, persistence }),
+    onAuthFailure: async () => undefined,
+    featurePermissions: { load: async () => undefined },
+    filterRunner: runner,
+  };
+}
+
+function nextLoaded(cubit: ProductCubit, size: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = cubit.subscribe((s) => {
+      if (s instanceof ProductLoaded && s.products.length === size) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
+
+console.log(`catalogue of ${COUNT} products from the dev backend (pages of 500), SQLite in memory in this process`);
+
+// 1. Full download and store, through the state holder (download, parse, cache write, worker load, first list).
+{
+  const remote = new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence });
+  let t = performance.now();
+  const fetched = await remote.getAllProducts(DEMO_LOCATION_MAIN);
+  const downloadMs = performance.now() - t;
+  t = performance.now();
+  await new ProductLocalRepository({ database: db }).syncProducts(fetched.products, fetched.isComplete);
+  const storeMs = performance.now() - t;
+  await db.productDao.deleteAllProducts();
+
+  const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
+  const cubit = new ProductCubit(deps(runner));
+  t = performance.now();
+  const ready = nextLoaded(cubit, COUNT);
+  await cubit.loadProducts({ locationId: DEMO_LOCATION_MAIN });
+  await cubit.backgroundRefresh;
+  await ready;
+  const totalMs = performance.now() - t;
+  console.log(`full download and store: ${fmt(totalMs)} (target ≤ 10 s) — parts measured alone: download and parse ${fmt(downloadMs)}, cache write ${fmt(storeMs)}`);
+  await cubit.close();
+}
+
+// 2. Cached start: a new state holder over the filled cache, to the first ready list (the download is refused, so only the cache counts).
+{
+  const refused = new ProductsRemoteRepository({ baseUrl: 'http://127.0.0.1:9/api/v1', persistence });
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
+    const cubit = new ProductCubit(deps(runner, refused));
+    const t = performance.now();
+    const ready = nextLoaded(cubit, COUNT);
+    await cubit.loadProducts();
+    await ready;
+    times.push(performance.now() - t);
+    await cubit.close();
+  }
+  const t = performance.now();
+  const rows = await new ProductLocalRepository({ database: db }).getAllProducts();
+  const readMs = performance.now() - t;
+  console.log(`cached start to a ready catalogue state: p50 ${fmt(percentile(times, 50))}, worst ${fmt(Math.max(...times))} (target ≤ 1.5 s) — of which the cache read alone ${fmt(readMs)} for ${rows.length} rows`);
+}
+
+// 3. Search keystrokes.
+const products: readonly Product[] = await new ProductLocalRepository({ database: db }).getAllProducts();
+const ranking = new SalesRanking({ businessScores: new Map(products.slice(0, 500).map((p, i) => [p.id, 500 - i])) });
+const starred = new Set(products.slice(10, 20).map((p) => p.id));
+const typed = ['tea large 1', 'apple', 'sku-00012', 'honey 500g', 'from the gen', 'oats organic 7'];
+const keystrokes: ProductQuery[] = [];
+for (const [w, word] of typed.entries()) {
+  const mode = PRODUCT_SORT_MODES[w % PRODUCT_SORT_MODES.length] as ProductSortMode;
+  for (let i = 1; i <= word.length; i++) keystrokes.push(new ProductQuery({ search: word.slice(0, i), sortMode: mode }));
+  for (let i = word.length - 1; i >= 0; i--) keystrokes.push(new ProductQuery({ search: word.slice(0, i) || null, sortMode: mode }));
+}
+
+const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
+// The catalogue reaches the worker once, as on the selling screen after the cache read.
+let t = performance.now();
+await runner.run({ products, query: new ProductQuery(), starredProductIds: starred, ranking });
+const firstMs = performance.now() - t;
+for (const mode of PRODUCT_SORT_MODES) await runner.run({ products, query: new ProductQuery({ sortMode: mode }), starredProductIds: starred, ranking });
+
+let k = 0;
+const viaWorker = await measure('keystroke via the catalogue worker (round trip)', keystrokes.length * 3, async () => {
+  const q = keystrokes[k++ % keystrokes.length] as ProductQuery;
+  await runner.run({ products, query: q, starredProductIds: starred, ranking });
+});
+k = 0;
+const plain = await measure('plain in-memory filter and sort', keystrokes.length, () => {
+  const q = keystrokes[k++ % keystrokes.length] as ProductQuery;
+  ProductFilter.apply(products, q, ranking, starred);
+}, 3);
+t = performance.now();
+const fuse = new Fuse(products as Product[], { keys: ['name', 'sku', 'description'] });
+const fuseIndexMs = performance.now() - t;
+const fuseQueries = keystrokes.filter((q) => q.hasSearch).slice(0, 40);
+k = 0;
+const viaFuse = await measure('Fuse.js search', fuseQueries.length, () => {
+  const q = fuseQueries[k++ % fuseQueries.length] as ProductQuery;
+  fuse.search(q.search as string);
+}, 2);
+
+console.log(`first list after the catalogue reached the worker: ${fmt(firstMs)}; ${keystrokes.length} keystrokes over ${typed.length} words, each word in another sort mode`);
+report(viaWorker, plain, 'target p95 ≤ 16 ms');
+report(viaWorker, viaFuse, `target ratio ≥ 10; Fuse index built in ${fmt(fuseIndexMs)}, not counted`);
+report(plain, viaFuse);
+const sample = (s: Sample) => `${s.times.length} runs`;
+console.log(`runs: worker ${sample(viaWorker)}, plain ${sample(plain)}, Fuse ${sample(viaFuse)}`);
+
+runner.dispose();
+await backend.close();
+process.exit(0);
