@@ -1,0 +1,300 @@
+/**
+ * The form on which an employee ends a shift: the shift's figures, the cash that should be
+ * in the drawer, the counted cash with its difference as it is typed, and an optional note.
+ * The close is held back while expenses captured on this device have not been sent.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { compareMoney } from '../../../core/constants/utils/money';
+import { AppCurrency, formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
+import { ShiftCloseExpenseGuard } from '../repository/close_guards';
+import { reconcile, totalsOf } from '../services/shift_totals';
+import { ShiftIcon } from '../widgets/shift_icons';
+import { ShiftScreensServices } from '../widgets/shift_screens_services';
+import { amountOf, isAcceptableAmount, notesOf } from './amount_text';
+import { blurOutsideFields } from './open_shift_screen';
+import './shift_pages.css';
+
+export interface CloseShiftFormProps {
+  services: ShiftScreensServices;
+  /** Closes the screen. */
+  onClose: () => void;
+  /** Called once after a successful close (such as the sign-out that asked for it). */
+  onClosed?: () => void;
+}
+
+function SummaryRow({ label, value, tone }: { label: string; value: string; tone?: 'primary' | 'tertiary' }): ReactNode {
+  return (
+    <div className="shift-row">
+      <span className="shift-row__label">{label}</span>
+      <span className="shift-row__value tabular" data-tone={tone} data-strong={tone ? true : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function RefundsToSettleBanner({ services, revision }: { services: ShiftScreensServices; revision: unknown }): ReactNode {
+  const [warning, setWarning] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    services.refusedRefunds.cashUpWarning().then(
+      (w) => {
+        if (shown) setWarning(w);
+      },
+      (error: unknown) => {
+        SecureLogger.warn(`Could not read the refused refunds: ${String(error)}`);
+        if (shown) setWarning(null);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [services, revision]);
+  if (warning === null) return null;
+  const open = services.openRefusedRefunds;
+  const body = (
+    <>
+      <ShiftIcon name="warning" size={20} />
+      <span className="shift-banner__text">{warning}</span>
+      {open !== null && <ShiftIcon name="chevronRight" size={20} />}
+    </>
+  );
+  return open === null ? (
+    <div className="shift-banner" role="note">
+      {body}
+    </div>
+  ) : (
+    <button type="button" className="shift-banner" onClick={open}>
+      {body}
+    </button>
+  );
+}
+
+function UnsentExpensesBanner({ guard, sending, onSend }: { guard: ShiftCloseExpenseGuard | null; sending: boolean; onSend: () => void }): ReactNode {
+  if (guard === null || guard.unsentCount < 1) return null;
+  const one = guard.unsentCount === 1;
+  return (
+    <section className="shift-banner shift-banner--block" aria-label="Unsent expenses">
+      <div className="shift-banner__head">
+        <ShiftIcon name="upload" size={20} />
+        <strong>{guard.title}</strong>
+      </div>
+      <p className="shift-banner__text">
+        {one
+          ? "It was captured during this shift but has not reached the server. Closing now would leave it out of this shift's totals. Connect and send it first."
+          : "They were captured during this shift but have not reached the server. Closing now would leave them out of this shift's totals. Connect and send them first."}
+      </p>
+      <button type="button" className="btn btn-outlined btn-block" disabled={sending} onClick={onSend}>
+        {sending ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="sync" size={20} />}
+        {sending ? 'Sending…' : 'Send now'}
+      </button>
+    </section>
+  );
+}
+
+export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormProps): ReactNode {
+  const { cubit, messenger } = services;
+  const state = useCubit(cubit);
+  const [cash, setCash] = useState('');
+  const [notes, setNotes] = useState('');
+  // Unknown until the first count arrives: the close stays disabled until then.
+  const [guard, setGuard] = useState<ShiftCloseExpenseGuard | null>(null);
+  const [sending, setSending] = useState(false);
+  const cashRef = useRef<HTMLInputElement>(null);
+  const shownRef = useRef(true);
+  const closeAsked = useRef(false);
+  const callbacks = useRef({ onClose, onClosed });
+  useEffect(() => {
+    callbacks.current = { onClose, onClosed };
+  }, [onClose, onClosed]);
+
+  const refreshGuard = useCallback(async (): Promise<void> => {
+    let count: number;
+    try {
+      count = await services.unsentExpenses.pendingCount();
+    } catch (error) {
+      // A count that cannot be read must not lock the drawer for good.
+      SecureLogger.warn(`Could not count unsent expenses: ${String(error)}`);
+      count = 0;
+    }
+    if (shownRef.current) setGuard(new ShiftCloseExpenseGuard(count));
+  }, [services]);
+
+  useEffect(() => {
+    shownRef.current = true;
+    cashRef.current?.focus();
+    void refreshGuard();
+    return () => {
+      shownRef.current = false;
+    };
+  }, [refreshGuard]);
+
+  useEffect(() => {
+    return cubit.subscribe((next) => {
+      // Success is only what this screen asked for; a state from elsewhere is not a close.
+      if (closeAsked.current && !next.hasActiveShift && !next.isProcessing && next.errorMessage === null && next.lastClosedShift !== null) {
+        closeAsked.current = false;
+        callbacks.current.onClose();
+        AppSnackBar.success(messenger, 'Shift closed successfully!');
+        const after = callbacks.current.onClosed;
+        if (after) requestAnimationFrame(() => after());
+      } else if (next.errorMessage !== null) {
+        closeAsked.current = false;
+        AppSnackBar.error(messenger, next.errorMessage);
+        cubit.clearError();
+      }
+    });
+  }, [cubit, messenger]);
+
+  const sendNow = async (): Promise<void> => {
+    setSending(true);
+    try {
+      await services.unsentExpenses.manualSync();
+      await refreshGuard();
+    } catch (error) {
+      SecureLogger.warn(`Sending expenses failed: ${String(error)}`);
+    } finally {
+      if (shownRef.current) setSending(false);
+    }
+  };
+
+  const shift = state.currentShift;
+  const acceptable = isAcceptableAmount(cash);
+  const counted = amountOf(cash);
+
+  let button: { label: string; enabled: boolean; spinner: boolean };
+  if (state.isProcessing) button = { label: 'Closing Shift...', enabled: false, spinner: true };
+  else if (guard === null) button = { label: 'Close Shift', enabled: false, spinner: false };
+  else if (guard.unsentCount !== 0) button = { label: 'Send expenses before closing', enabled: false, spinner: false };
+  else button = { label: 'Close Shift', enabled: acceptable, spinner: false };
+
+  const close = (): void => {
+    closeAsked.current = true;
+    void cubit.closeShift(notesOf(notes), counted);
+  };
+
+  return (
+    <div className="shift-screen" onPointerDown={(e) => blurOutsideFields(e.target)}>
+      <header className="shift-screen__bar">
+        <button type="button" className="icon-button" aria-label="Cancel" title="Cancel" onClick={onClose}>
+          <ShiftIcon name="close" />
+        </button>
+        <h1 className="shift-screen__title">Close Shift</h1>
+        <span aria-hidden />
+      </header>
+      {shift === null ? (
+        <div className="shift-screen__empty">
+          <p>No active shift to close</p>
+        </div>
+      ) : (
+        <>
+          <div className="shift-screen__body">
+            {(() => {
+              const totals = totalsOf(shift);
+              const { expectedCash, cashDifference } = reconcile(shift.openingCash, totals.cashSales, counted);
+              const expenses = shift.submittedExpenseTotal ?? 0;
+              const negative = compareMoney(cashDifference, 0) < 0;
+              return (
+                <>
+                  <section className="shift-card shift-hero">
+                    <span className="shift-hero__icon" data-tone="error">
+                      <ShiftIcon name="clock" size={36} />
+                    </span>
+                    <h2 className="shift-hero__title" data-tone="error">
+                      End Your Shift
+                    </h2>
+                    <p className="text-muted">Count your cash and close your shift</p>
+                  </section>
+                  <RefundsToSettleBanner services={services} revision={`${String(state.currentShift?.id)}:${cash}:${state.isProcessing}`} />
+                  <UnsentExpensesBanner guard={guard} sending={sending} onSend={() => void sendNow()} />
+                  <section className="shift-card" aria-label="Shift Summary">
+                    <h3 className="shift-card__heading">Shift Summary</h3>
+                    <SummaryRow label="Opening Cash" value={formatPrice(shift.openingCash)} />
+                    <SummaryRow label="Cash Sales" value={formatPrice(totals.cashSales)} />
+                    <SummaryRow label="Card Sales" value={formatPrice(totals.cardSales)} />
+                    <hr className="shift-divider" />
+                    <SummaryRow label="Total Sales" value={formatPrice(totals.totalSales)} tone="primary" />
+                    <SummaryRow label="Expected Cash" value={formatPrice(expectedCash)} tone="tertiary" />
+                    <SummaryRow label="Transactions" value={String(totals.transactionCount)} />
+                    {compareMoney(expenses, 0) > 0 && (
+                      <>
+                        <hr className="shift-divider" />
+                        <SummaryRow label="Expenses Captured" value={formatPrice(expenses)} tone="tertiary" />
+                      </>
+                    )}
+                  </section>
+                  <section className="shift-card">
+                    <h3 className="shift-card__heading">Closing Cash Count</h3>
+                    <label className="text-field">
+                      <span className="text-field-label">Actual Cash in Register</span>
+                      <span className="text-field-box">
+                        <span className="shift-money-symbol">{AppCurrency.symbol}</span>
+                        <input
+                          ref={cashRef}
+                          className="text-field-input tabular"
+                          inputMode="decimal"
+                          placeholder={formatAmountForInput(expectedCash)}
+                          value={cash}
+                          aria-invalid={acceptable ? undefined : true}
+                          onChange={(e) => setCash(e.target.value)}
+                        />
+                        {cash !== '' && (
+                          <button type="button" className="icon-button shift-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
+                            <ShiftIcon name="close" size={18} />
+                          </button>
+                        )}
+                      </span>
+                    </label>
+                    <p className="shift-help text-muted">Count all cash in your register and enter the total amount</p>
+                    {cash !== '' && (
+                      <div className="shift-difference" data-tone={negative ? 'error' : 'primary'} aria-label="Difference">
+                        <span>Difference:</span>
+                        <strong className="tabular">{negative ? formatPrice(cashDifference) : `+${formatPrice(cashDifference)}`}</strong>
+                      </div>
+                    )}
+                  </section>
+                  <section className="shift-card">
+                    <h3 className="shift-card__heading">Closing Notes (Optional)</h3>
+                    <label className="text-field">
+                      <span className="text-field-label">Closing Notes</span>
+                      <textarea
+                        className="shift-notes"
+                        rows={3}
+                        enterKeyHint="done"
+                        placeholder="Any notes about closing this shift..."
+                        value={notes}
+                        onChange={(e) => setNotes(e.target.value)}
+                      />
+                    </label>
+                  </section>
+                </>
+              );
+            })()}
+          </div>
+          <footer className="shift-screen__foot">
+            <button type="button" className="btn btn-danger btn-block shift-primary-action" disabled={!button.enabled} onClick={close}>
+              {button.spinner ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="clock" size={20} />}
+              {button.label}
+            </button>
+          </footer>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The close-shift screen wired to the registry. */
+export function CloseShiftScreen({ onClose, onClosed }: { onClose: () => void; onClosed?: () => void }): ReactNode {
+  return <CloseShiftForm services={useProvider(ShiftScreensServices)} onClose={onClose} {...(onClosed ? { onClosed } : {})} />;
+}
+
+/** The callback of a close asked for by a sign-out: sign the employee out, then back to the routed page. */
+export function signOutAfterClose(auth: { logOut(): Promise<void> }, popImperativeRoutes: () => void): () => void {
+  return () => {
+    void auth.logOut().then(popImperativeRoutes, popImperativeRoutes);
+  };
+}
