@@ -1,16 +1,19 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_BACKEND_PORT, E2E_APP_PORT } from './e2e/ports';
 
+const dist = process.env.E2E_DIST ?? 'dist';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  outputDir: `test-results/e2e-${E2E_APP_PORT}`,
   fullyParallel: false,
   // One dev backend serves the run; tests that change its state run one at a time.
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-results.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON ?? `test-results/e2e-${E2E_APP_PORT}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     trace: 'retain-on-failure',
@@ -23,7 +26,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite preview --strictPort --port ${E2E_APP_PORT} --host 127.0.0.1`,
+      command: `npx vite preview --strictPort --port ${E2E_APP_PORT} --host 127.0.0.1 --outDir ${dist}`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       env: { DEV_BACKEND_URL: `http://127.0.0.1:${E2E_BACKEND_PORT}` },
       reuseExistingServer: false,
