@@ -71,7 +71,7 @@ function MyApp(): ReactNode {
     return new AppRouter({ history: browserHistory(), readInputs, refresh: new RouterRefreshStream([auth]) });
   }, [auth]);
 
-  useGlobalSignInListener();
+  useGlobalSignInListener(router);
 
   const onSplashComplete = useCallback(() => {
     void (async () => {
@@ -106,19 +106,38 @@ function startBootstrap(auth: AuthCubit): void {
   void auth.requirePinAuthentication();
 }
 
-/** The application-wide reactions to signing in and out. */
-function useGlobalSignInListener(): void {
+/**
+ * The application-wide reactions to signing in and out: the feature rights follow the
+ * signed-in employee, and a close-shift reminder tapped while signed out opens the
+ * close-shift screen after the next sign-in. A sign-out leaves an open shift open for the
+ * next sign-in: the till never records a cash count that nobody made.
+ */
+function useGlobalSignInListener(router: AppRouter): void {
   const auth = useProvider(AuthCubit);
   const rights = useProvider(FeaturePermissionsCubit);
   useEffect(() => {
+    let alive = true;
     let previous: AuthState | null = null;
     const onState = (state: AuthState): void => {
-      if (previous !== null && previous.equals?.(state)) return;
+      if (previous !== null && previous.equals(state)) return;
       previous = state;
       if (state instanceof AuthAuthenticated) void rights.load();
       else if (state instanceof AuthUnauthenticated) rights.clear();
+      if (state instanceof AuthAuthenticated && auth.pendingRoute !== null) {
+        const route = auth.pendingRoute;
+        auth.clearPendingRoute();
+        if (route === '/close-shift') {
+          setTimeout(() => {
+            if (alive) router.navigate('/close-shift');
+          }, 300);
+        }
+      }
     };
     onState(auth.state);
-    return auth.subscribe(onState);
-  }, [auth, rights]);
+    const stop = auth.subscribe(onState);
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [auth, rights, router]);
 }
