@@ -96,9 +96,29 @@ test.afterEach(async () => {
 });
 
 test('a sale prints on an emulated Bluetooth LE printer and its receipt previews as a PDF', async ({ page, context }, testInfo) => {
+  // Preview the receipt and share it; on desktop Chromium sharing a file saves it.
+  await page.goto(`${origin}${PAGE}`);
+  await page.getByRole('button', { name: 'View Receipt' }).click();
+  const preview = page.getByTestId('receipt-preview');
+  await expect(preview.getByRole('img', { name: /Receipt LC12-POS34-KX3V9A01/ })).toBeVisible();
+  await preview.screenshot({ path: testInfo.outputPath('receipt_preview_screen.png') });
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: 'Share' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Receipt_LC12-POS34-KX3V9A01.pdf');
+  expect(await file.failure()).toBeNull();
+  const pdfPath = testInfo.outputPath('receipt.pdf');
+  await file.saveAs(pdfPath);
+  expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt')]);
+  expect(statSync(testInfo.outputPath('receipt.png')).size).toBeGreaterThan(10_000);
+  await preview.getByRole('button', { name: 'Back' }).click();
+
+  // Bluetooth: a DevTools connection of its own reaches the browser-wide emulation. It takes
+  // over the browser's download handling, so it comes after the download above.
   devtools = await chromium.connectOverCDP(`http://127.0.0.1:${DEVTOOLS_PORT}`);
   const printer = await emulatePrinter(await devtools.newBrowserCDPSession(), await context.newCDPSession(page));
-  await page.goto(`${origin}${PAGE}`);
+  await page.reload();
 
   // Find, save and make default the printer on the printer settings screen.
   await page.getByRole('button', { name: 'Printer Settings' }).click();
@@ -125,19 +145,4 @@ test('a sale prints on an emulated Bluetooth LE printer and its receipt previews
   expect(dumpEscPos(Uint8Array.from(printer.received))).toBe(golden);
   expect(printer.received.slice(-8)).toEqual([0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30]);
   expect([...printer.writeTypes]).toEqual(['write-with-response']);
-
-  // Preview the receipt and share it; on desktop Chromium sharing a file saves it.
-  await page.getByRole('button', { name: 'View Receipt' }).click();
-  const preview = page.getByTestId('receipt-preview');
-  await expect(preview.getByRole('img', { name: /Receipt LC12-POS34-KX3V9A01/ })).toBeVisible();
-  await preview.screenshot({ path: testInfo.outputPath('receipt_preview_screen.png') });
-  const download = page.waitForEvent('download');
-  await preview.getByRole('button', { name: 'Share' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toBe('Receipt_LC12-POS34-KX3V9A01.pdf');
-  const pdfPath = testInfo.outputPath('receipt.pdf');
-  await file.saveAs(pdfPath);
-  expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt')]);
-  expect(statSync(testInfo.outputPath('receipt.png')).size).toBeGreaterThan(10_000);
 });

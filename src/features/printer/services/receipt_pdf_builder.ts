@@ -23,7 +23,7 @@ export interface DrawnText {
 
 /** One drawing step of the page, in points from the top-left corner. */
 export type PageOp =
-  | { readonly kind: 'text'; readonly x: number; readonly y: number; readonly drawn: DrawnText }
+  | { readonly kind: 'text'; readonly x: number; readonly y: number; readonly width: number; readonly drawn: DrawnText }
   | { readonly kind: 'line'; readonly x1: number; readonly x2: number; readonly y: number; readonly width: number; readonly grey: number };
 
 /** The page as laid out: the same steps the PDF is drawn with. */
@@ -126,7 +126,7 @@ class Pen {
       lines.forEach((line, i) => {
         const drawn: DrawnText = { text: line, family: this.family, weight, size: opts.size, grey: opts.grey ?? 0, align };
         this.doc.text(line, ax, top + i * lineHeight, { align, baseline: 'top' });
-        this.ops.push({ kind: 'text', x: ax, y: top + i * lineHeight, drawn });
+        this.ops.push({ kind: 'text', x: ax, y: top + i * lineHeight, width: this.widthOf(line, weight, opts.size), drawn });
         this.onText?.(drawn);
       });
     }
@@ -150,9 +150,15 @@ class Pen {
     this.space(0.6 + 2);
   }
 
+  /**
+   * The drawn width of a text. Character by character, because the writer's own measure
+   * applies kerning that it does not apply when drawing.
+   */
   widthOf(text: string, weight: Weight, size: number): number {
     this.#set(weight, size, 0);
-    return this.doc.getTextWidth(text);
+    let width = 0;
+    for (const ch of text) width += this.doc.getTextWidth(ch);
+    return width;
   }
 }
 
@@ -238,8 +244,7 @@ export class ReceiptPdfBuilder {
   #kv(pen: Pen, label: string, value: string): void {
     pen.space(0.5);
     const head = `${label}: `;
-    // A trailing space is not measured, so the gap after the colon is added by hand.
-    const headWidth = pen.widthOf(`${label}:`, 'normal', 9) + 0.3 * 9;
+    const headWidth = pen.widthOf(head, 'normal', 9);
     const top = pen.y;
     const a = pen.paragraph(head, { size: 9, grey: 97, y: top, width: headWidth + 1 });
     const b = pen.paragraph(value, { size: 9, x: MARGIN_X + headWidth, width: CONTENT_WIDTH - headWidth, y: top });

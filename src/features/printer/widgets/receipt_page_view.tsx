@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { PageLayout } from '../services/receipt_pdf_builder';
 
 const FONT: Record<string, string> = {
-  helvetica: "Helvetica, Arial, 'Liberation Sans', sans-serif",
+  helvetica: "'Liberation Sans', Helvetica, Arial, sans-serif",
   ReceiptSans: "'DejaVu Sans', 'Noto Sans', sans-serif",
 };
 const ANCHOR = { left: 'start', center: 'middle', right: 'end' } as const;
@@ -28,6 +28,9 @@ export function ReceiptPageView({ layout, label }: { layout: PageLayout; label: 
             fontSize={op.drawn.size}
             fill={grey(op.drawn.grey)}
             xmlSpace="preserve"
+            // The screen's fonts differ from the PDF's: each line is fitted to the PDF's width.
+            textLength={op.width > 0 ? op.width : undefined}
+            lengthAdjust="spacingAndGlyphs"
           >
             {op.drawn.text}
           </text>
