@@ -3,7 +3,7 @@
  * in the drawer, the counted cash with its difference as it is typed, and an optional note.
  * The close is held back while expenses captured on this device have not been sent.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { compareMoney } from '../../../core/constants/utils/money';
 import { AppCurrency, formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
 import { useProvider } from '../../../core/state/registry_context';
@@ -105,6 +105,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
   const [guard, setGuard] = useState<ShiftCloseExpenseGuard | null>(null);
   const [sending, setSending] = useState(false);
   const cashRef = useRef<HTMLInputElement>(null);
+  const cashId = useId();
   const shownRef = useRef(true);
   const closeAsked = useRef(false);
   const callbacks = useRef({ onClose, onClosed });
@@ -229,12 +230,15 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                   </section>
                   <section className="shift-card">
                     <h3 className="shift-card__heading">Closing Cash Count</h3>
-                    <label className="text-field">
-                      <span className="text-field-label">Actual Cash in Register</span>
+                    <div className="text-field">
+                      <label className="text-field-label" htmlFor={cashId}>
+                        Actual Cash in Register
+                      </label>
                       <span className="text-field-box">
                         <span className="shift-money-symbol">{AppCurrency.symbol}</span>
                         <input
                           ref={cashRef}
+                          id={cashId}
                           className="text-field-input tabular"
                           inputMode="decimal"
                           placeholder={formatAmountForInput(expectedCash)}
@@ -248,7 +252,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                           </button>
                         )}
                       </span>
-                    </label>
+                    </div>
                     <p className="shift-help text-muted">Count all cash in your register and enter the total amount</p>
                     {cash !== '' && (
                       <div className="shift-difference" data-tone={negative ? 'error' : 'primary'} aria-label="Difference">

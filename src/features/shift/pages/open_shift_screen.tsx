@@ -3,7 +3,7 @@
  * an optional note. The state holder opens it online or on the device; this screen only
  * reports the outcome and settles a conflict with a shift already open elsewhere.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../core/constants/utils/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
@@ -41,6 +41,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
   const [notes, setNotes] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const cashRef = useRef<HTMLInputElement>(null);
+  const cashId = useId();
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -119,12 +120,15 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
 
         <section className="shift-card">
           <h3 className="shift-card__heading">Opening Cash Amount</h3>
-          <label className="text-field">
-            <span className="text-field-label">Cash in Register</span>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={cashId}>
+              Cash in Register
+            </label>
             <span className="text-field-box">
               <span className="shift-money-symbol">{AppCurrency.symbol}</span>
               <input
                 ref={cashRef}
+                id={cashId}
                 className="text-field-input tabular"
                 inputMode="decimal"
                 enterKeyHint="next"
@@ -139,7 +143,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
                 </button>
               )}
             </span>
-          </label>
+          </div>
           <p className="shift-help text-muted">Count the cash in your register and enter the total amount</p>
         </section>
 
