@@ -1,9 +1,9 @@
 /**
- * Printing in Chromium: a Bluetooth LE receipt printer emulated through the browser's
- * Bluetooth emulation protocol is found with the browser's chooser, saved and made the
- * default on the printer settings screen, then prints the receipt of a sale; the bytes it
- * receives are compared with the golden 80 mm receipt. The receipt preview is drawn and its
- * shared PDF is turned into a PNG.
+ * Printing in Chromium. The receipt preview of a sale is drawn and its shared PDF is turned
+ * into a PNG. Then a Bluetooth LE receipt printer emulated through the browser's Bluetooth
+ * emulation protocol is found with the browser's chooser, saved and made the default on the
+ * printer settings screen, and prints the sale's receipt: the bytes it receives are compared
+ * with the golden 80 mm receipt. A product name outside the code page prints substituted.
  *
  * The selling and payment screens are not built yet, so a check page (served by the dev
  * server from the printing feature) stands in for the payment screen: it builds the receipt
@@ -145,4 +145,16 @@ test('a sale prints on an emulated Bluetooth LE printer and its receipt previews
   expect(dumpEscPos(Uint8Array.from(printer.received))).toBe(golden);
   expect(printer.received.slice(-8)).toEqual([0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30]);
   expect([...printer.writeTypes]).toEqual(['write-with-response']);
+
+  // A name outside the printer's code page prints substituted, and the preview shows it whole.
+  const firstJob = printer.received.length;
+  await page.getByLabel('First line name').fill('Борщ український');
+  await page.getByRole('button', { name: 'Print Receipt' }).click();
+  await dialog.getByRole('button', { name: 'Print' }).click();
+  await expect(dialog.getByText('Receipt printed successfully!')).toBeVisible({ timeout: 30_000 });
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  expect(dumpEscPos(Uint8Array.from(printer.received.slice(firstJob)))).toContain('[k][@0]???? ???????????[k][@320]x2');
+  await page.getByRole('button', { name: 'View Receipt' }).click();
+  await expect(page.getByTestId('receipt-preview').getByText('Борщ український')).toBeVisible();
+  await page.getByTestId('receipt-preview').screenshot({ path: testInfo.outputPath('receipt_preview_cyrillic.png') });
 });

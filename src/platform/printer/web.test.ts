@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebThermalPrinter } from './web';
 import type { BluetoothCharacteristicLike, BluetoothDeviceLike, BluetoothLike, UsbDeviceLike, UsbLike } from './web_types';
 import { usbAddress } from './web_usb';
@@ -132,6 +132,26 @@ describe('WebThermalPrinter over Bluetooth LE', () => {
     expect(await printer.connect({ name: 'x', address: 'other', kind: 'bluetooth' })).toBe(false);
     expect(await printer.connect({ name: 'n', address: '10.0.0.5', kind: 'network' })).toBe(false);
     await expect(printer.send({ name: 'x', address: 'other', kind: 'bluetooth' }, bytes)).rejects.toThrow('not connected');
+  });
+
+  it('gives up connecting after 10 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      const bt = fakeBluetooth();
+      const hanging = { ...bt.api, requestDevice: async () => ({ id: 'slow', name: 'Slow', gatt: { connected: false, connect: () => new Promise<never>(() => {}), disconnect: () => {}, getPrimaryServices: async () => [] } }) };
+      const printer = new WebThermalPrinter({ bluetooth: hanging });
+      const [device] = await scanned(printer, 'bluetooth');
+      const result = printer.connect(device as never);
+      await vi.advanceTimersByTimeAsync(9_999);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says so when the browser has no Bluetooth', async () => {

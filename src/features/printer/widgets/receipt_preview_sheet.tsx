@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { ReceiptData } from '../models/receipt_data';
-import { ReceiptPdfBuilder, receiptPdfFileName, type PageLayout } from '../services/receipt_pdf_builder';
+import type { PageLayout } from '../services/receipt_pdf_builder';
 import { usePushPage, type PushPage } from './page_pusher';
 import { PrinterIcon } from './printer_icons';
 import { PrinterUiServices } from './printer_ui_services';
@@ -12,16 +12,18 @@ import './printer.css';
 /** The receipt as a PDF on a page of its own, with a share action where the device can share. */
 export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData; onClose: () => void }): ReactNode {
   const services = useProvider(PrinterUiServices);
-  const [page, setPage] = useState<{ layout: PageLayout; bytes: Uint8Array } | null>(null);
+  const [page, setPage] = useState<{ layout: PageLayout; bytes: Uint8Array; fileName: string } | null>(null);
   const [failed, setFailed] = useState(false);
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
-    const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: services.unicodeFonts });
-    Promise.all([builder.layout(receipt), builder.build(receipt)])
-      .then(([layout, bytes]) => {
-        if (live) setPage({ layout, bytes });
+    // The PDF writer is loaded with the first preview, not with the app.
+    import('../services/receipt_pdf_builder')
+      .then(async ({ ReceiptPdfBuilder, receiptPdfFileName }) => {
+        const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: services.unicodeFonts });
+        const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
+        if (live) setPage({ layout, bytes, fileName: receiptPdfFileName(receipt.orderNumber) });
       })
       .catch((error: unknown) => {
         SecureLogger.error('Receipt PDF could not be built', { error, tag: 'ReceiptPreviewSheet' });
@@ -36,7 +38,7 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
     if (!page) return;
     setSharing(true);
     try {
-      await services.share.shareFile({ name: receiptPdfFileName(receipt.orderNumber), type: 'application/pdf', bytes: page.bytes }, 'Receipt');
+      await services.share.shareFile({ name: page.fileName, type: 'application/pdf', bytes: page.bytes }, 'Receipt');
     } catch (error) {
       SecureLogger.error('Sharing the receipt failed', { error, tag: 'ReceiptPreviewSheet' });
     } finally {
