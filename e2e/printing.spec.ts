@@ -15,13 +15,14 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { dumpEscPos } from '../src/features/printer/testing/escpos_dump';
 import { expect, test } from './fixtures';
+import { E2E_APP_PORT } from './ports';
 
 const PAGE = '/src/features/printer/testing/e2e_print_page.html';
 const ADDRESS = '09:09:09:09:09:01';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 /** Bluetooth emulation is a browser-wide domain; it is reached over a DevTools port of the test's own browser. */
-const DEVTOOLS_PORT = Number(process.env.E2E_PRINTING_DEVTOOLS_PORT ?? 4641);
+const DEVTOOLS_PORT = Number(process.env.E2E_PRINTING_DEVTOOLS_PORT ?? E2E_APP_PORT + 21);
 
 let server: ViteDevServer;
 let origin: string;
