@@ -83,7 +83,8 @@ describe('OpenShiftForm', () => {
       const { kit } = renderForm();
       raise(kit, null, false);
       expect(screen.getByRole('alertdialog').textContent).toContain('You already have an open shift on another terminal.');
-      expect(kit.cubit.state.shiftAlreadyOpenDetected).toBe(false);
+      expect([kit.cubit.state.shiftAlreadyOpenDetected, kit.cubit.state.errorMessage]).toEqual([false, null]);
+      expect(kit.messenger.current).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Continue Shift' }));
       expect(kit.cubit.callsTo('openShift')).toEqual([[0, null, { continueExisting: true }]]);
     });
@@ -107,6 +108,7 @@ describe('OpenShiftForm', () => {
       type('Cash in Register', '15');
       act(() => kit.cubit.set(new ShiftState({ userShiftConflictDetected: true, conflictingPosName: 'Back Counter', errorMessage: 'x' })));
       expect(screen.getByRole('alertdialog').textContent).toContain('active shift open on Back Counter.');
+      expect(kit.messenger.current).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: button }));
       expect(kit.cubit.callsTo('resolveShiftConflict')).toEqual([[forceClose, null, 15]]);
     });

@@ -54,10 +54,20 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
   useEffect(() => {
     let prev = cubit.state;
     let ended = false;
+    // The clear calls below emit at once; those states are the screen's own doing, not news.
+    let reacting = false;
     const stop = cubit.subscribe((next) => {
       const before = prev;
       prev = next;
-      if (ended || !reactsTo(before, next)) return;
+      if (ended || reacting || !reactsTo(before, next)) return;
+      reacting = true;
+      try {
+        react(next);
+      } finally {
+        reacting = false;
+      }
+    });
+    const react = (next: ShiftState): void => {
       if (next.shiftAlreadyOpenDetected) {
         setDialog({ kind: 'alreadyOpen', posName: next.conflictingPosName, posDeleted: next.conflictingPosDeleted });
         cubit.clearShiftAlreadyOpenFlag();
@@ -79,7 +89,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
           cubit.clearRecoveryFlag();
         });
       }
-    });
+    };
     return () => {
       ended = true;
       stop();
