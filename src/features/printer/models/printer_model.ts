@@ -98,7 +98,13 @@ export class PrinterModel {
 
   copyWith(changes: { paperSize?: PaperSize; isDefault?: boolean; lastConnected?: Date | null }): PrinterModel {
     return new PrinterModel({
-      ...this,
+      id: this.id,
+      name: this.name,
+      address: this.address,
+      port: this.port,
+      connectionType: this.connectionType,
+      vendorId: this.vendorId,
+      productId: this.productId,
       paperSize: changes.paperSize ?? this.paperSize,
       isDefault: changes.isDefault ?? this.isDefault,
       lastConnected: changes.lastConnected !== undefined ? changes.lastConnected : this.lastConnected,

@@ -96,7 +96,8 @@ export class EscPosBuilder {
       startTwelfths += column.width;
       const charWidth = dotsPerChar * clampMultiple(column.style?.width);
       const capacity = Math.max(1, Math.floor((end - COLUMN_GAP_DOTS - start) / charWidth));
-      const chars = [...printableText(column.text)];
+      // Text made printable has one code point per printed character.
+      const chars = Array.from(printableText(column.text));
       const pieces: string[] = [];
       for (let i = 0; i < chars.length; i += capacity) pieces.push(chars.slice(i, i + capacity).join(''));
       return { column, start, end, charWidth, pieces };

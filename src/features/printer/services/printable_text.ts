@@ -47,7 +47,7 @@ function substitute(ch: string): string {
   const table = FALLBACK[ch];
   if (table !== undefined) return table;
   const stripped = ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
-  if (stripped !== '' && [...stripped].every((c) => isLatin1Printable(c.codePointAt(0)!))) return stripped;
+  if (stripped !== '' && Array.from(stripped).every((c) => isLatin1Printable(c.codePointAt(0)!))) return stripped;
   return '?';
 }
 

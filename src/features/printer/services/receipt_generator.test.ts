@@ -32,7 +32,7 @@ describe('ReceiptGenerator receipt bytes', () => {
 
   it('prints an 80 mm item row as name, centred quantity and right-aligned total', async () => {
     const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Cola', quantity: 1, unitPrice: 1.5 }] }), 'mm80');
-    const row = hex(Uint8Array.from([...'Cola'].map((c) => c.charCodeAt(0))));
+    const row = hex(Uint8Array.from(Array.from('Cola', (c) => c.charCodeAt(0))));
     // name at dot 0, "x1" centred in the quantity column at dot 320, "$1.50" ending 5 dots before 575
     expect(hex(bytes)).toContain(
       `1c 2e 1b 24 00 00 ${row} 1c 2e 1b 24 40 01 78 31 1c 2e 1b 24 fe 01 24 31 2e 35 30 0a`,

@@ -56,7 +56,7 @@ export const FISCAL_PDF_NOTICE =
  * euro sign, curly quotes, dashes and a few more. Text with anything else switches the whole
  * document to the bundled Unicode font.
  */
-const WIN_ANSI_EXTRA = new Set([...'€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ']);
+const WIN_ANSI_EXTRA = new Set(Array.from('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'));
 function needsUnicodeFont(text: string): boolean {
   for (const ch of text) {
     const code = ch.codePointAt(0)!;

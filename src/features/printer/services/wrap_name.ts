@@ -1,3 +1,6 @@
+/** Characters counted as code points, one per printed character. */
+const chars = (text: string): string[] => Array.from(text);
+
 /**
  * Breaks a product name into lines of at most `width` characters at white space; a word
  * longer than the width is cut into pieces. Never returns an empty list.
@@ -9,17 +12,17 @@ export function wrapName(text: string, width: number): string[] {
   const lines: string[] = [];
   let buffer = '';
   for (let word of trimmed.split(/\s+/)) {
-    while ([...word].length > width) {
+    while (chars(word).length > width) {
       if (buffer !== '') {
         lines.push(buffer);
         buffer = '';
       }
-      const chars = [...word];
-      lines.push(chars.slice(0, width).join(''));
-      word = chars.slice(width).join('');
+      const letters = chars(word);
+      lines.push(letters.slice(0, width).join(''));
+      word = letters.slice(width).join('');
     }
     if (buffer !== '') {
-      if ([...buffer].length + 1 + [...word].length <= width) {
+      if (chars(buffer).length + 1 + chars(word).length <= width) {
         buffer += ' ';
       } else {
         lines.push(buffer);
