@@ -111,7 +111,11 @@ test('a sale prints on an emulated Bluetooth LE printer and its receipt previews
   const pdfPath = testInfo.outputPath('receipt.pdf');
   await file.saveAs(pdfPath);
   expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt')]);
+  try {
+    execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt')]);
+  } catch (error) {
+    throw new Error(`pdftoppm could not render the receipt (is poppler-utils installed?): ${String(error)}`);
+  }
   expect(statSync(testInfo.outputPath('receipt.png')).size).toBeGreaterThan(10_000);
   await preview.getByRole('button', { name: 'Back' }).click();
 
