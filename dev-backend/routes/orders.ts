@@ -1,0 +1,143 @@
+/**
+ * Sales-order endpoints of the development backend: charge a sale (201), park a ticket (201),
+ * reconcile by order numbers, cancel a parked ticket, list a location's tickets.
+ *
+ * Every sale received is kept in `store.collection('orders')` under its order number; a second
+ * post of the same number is kept too, under "<number>#2", "#3", …, with `duplicateOf`, so a
+ * test sees a sale posted twice instead of having it quietly merged. Parked tickets live in
+ * `store.collection('order_tickets')` under their order number (a re-park replaces the
+ * ticket). Tests read them through `saleRecords(ctx)`, `duplicateSales(ctx)` and `ticketRecords(ctx)`.
+ */
+import type { Hono } from 'hono';
+import { randomUUID } from 'node:crypto';
+import type { DevContext } from '../context';
+import { userFromRequest } from './auth';
+
+export interface DevSale extends Record<string, unknown> {
+  id: string;
+  orderNumber: string;
+  status: 'PROCESSED';
+  duplicateOf: string | null;
+  receivedAt: string;
+  body: Record<string, unknown>;
+}
+
+export interface DevTicket extends Record<string, unknown> {
+  id: string;
+  orderNumber: string;
+  status: 'SAVED' | 'CANCELLED';
+  locationId: string;
+  body: Record<string, unknown>;
+}
+
+export function saleRecords(ctx: DevContext) {
+  return ctx.store.collection<DevSale>('orders');
+}
+
+export function ticketRecords(ctx: DevContext) {
+  return ctx.store.collection<DevTicket>('order_tickets');
+}
+
+/** The sales stored a second (third, …) time. */
+export function duplicateSales(ctx: DevContext): DevSale[] {
+  return [...saleRecords(ctx).values()].filter((s) => s.duplicateOf !== null);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** What a sale or ticket must carry; null when it is acceptable. */
+function refusal(body: Record<string, unknown>): string | null {
+  if (text(body['orderNumber']) === '') return 'orderNumber is required';
+  if (text(body['locationId']) === '') return 'locationId is required';
+  if (text(body['userId']) === '') return 'userId is required';
+  if (!Array.isArray(body['items'])) return 'items must be a list';
+  return null;
+}
+
+async function jsonBody(req: { json(): Promise<unknown> }): Promise<unknown> {
+  return req.json().catch(() => undefined);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function register(api: Hono, ctx: DevContext): void {
+  api.post('/sales/orders', async (c) => {
+    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const body = await jsonBody(c.req);
+    if (!isMap(body)) return c.json({ message: 'Invalid request body' }, 400);
+    const refused = refusal(body);
+    if (refused) return c.json({ message: refused }, 400);
+    const number = text(body['orderNumber']);
+    const sales = saleRecords(ctx);
+    let key = number;
+    let duplicateOf: string | null = null;
+    for (let n = 2; sales.has(key); n++) {
+      key = `${number}#${n}`;
+      duplicateOf = number;
+    }
+    const sale: DevSale = { id: randomUUID(), orderNumber: number, status: 'PROCESSED', duplicateOf, receivedAt: new Date().toISOString(), body };
+    sales.set(key, sale);
+    const ticket = ticketRecords(ctx).get(text(body['savedOrderId']));
+    if (ticket) ticket.status = 'CANCELLED';
+    return c.json({ ...body, id: sale.id, serverId: sale.id, status: 'COMPLETED' }, 201);
+  });
+
+  api.post('/sales/orders/save', async (c) => {
+    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const body = await jsonBody(c.req);
+    if (!isMap(body)) return c.json({ message: 'Invalid request body' }, 400);
+    const refused = refusal(body);
+    if (refused) return c.json({ message: refused }, 400);
+    const number = text(body['orderNumber']);
+    const tickets = ticketRecords(ctx);
+    const id = tickets.get(number)?.id ?? randomUUID();
+    tickets.set(number, { id, orderNumber: number, status: 'SAVED', locationId: text(body['locationId']), body });
+    return c.json({ ...body, id, serverId: id, status: 'SAVED' }, 201);
+  });
+
+  api.post('/sales/orders/reconcile', async (c) => {
+    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const body = await jsonBody(c.req);
+    if (!Array.isArray(body) || !body.every((n) => typeof n === 'string')) {
+      return c.json({ message: 'Expected a list of order numbers' }, 400);
+    }
+    const sales = saleRecords(ctx);
+    const tickets = ticketRecords(ctx);
+    const orders: Record<string, unknown>[] = [];
+    for (const number of body as string[]) {
+      const sale = sales.get(number);
+      if (sale) {
+        orders.push({ orderNumber: number, serverId: sale.id, status: sale.status });
+        continue;
+      }
+      const ticket = tickets.get(number);
+      if (ticket && ticket.status === 'SAVED') orders.push({ orderNumber: number, serverId: ticket.id, status: 'SAVED' });
+    }
+    return c.json({ orders });
+  });
+
+  api.put('/sales/orders/:id/cancel', (c) => {
+    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const id = c.req.param('id');
+    for (const t of ticketRecords(ctx).values()) {
+      if (t.id === id) {
+        t.status = 'CANCELLED';
+        return c.json({ id, status: 'CANCELLED' });
+      }
+    }
+    return c.json({ message: 'Order not found' }, 404);
+  });
+
+  api.get('/sales/orders/location/:locationId', (c) => {
+    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const location = c.req.param('locationId');
+    const list = [...ticketRecords(ctx).values()]
+      .filter((t) => t.status === 'SAVED' && t.locationId === location)
+      .map((t) => ({ ...t.body, id: t.id, serverId: t.id, status: 'SAVED', isSynced: 1 }));
+    return c.json(list);
+  });
+}

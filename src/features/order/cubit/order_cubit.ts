@@ -1,0 +1,518 @@
+/**
+ * The selling flow's state holder: the cart, parked tickets, the ticket selection and the
+ * failed uploads, and the charge that turns the cart into a sale.
+ *
+ * A charge that may go online is written to the device first (its outbox row written as
+ * taken, so no upload pass posts it meanwhile), then posted with the 2.5 s limit: a page
+ * reloaded mid-charge leaves a stored sale that the upload pipeline settles with the backend
+ * instead of a sale lost or posted twice. Accepted, it is marked uploaded; refused, it is
+ * removed again; unanswered, its row is handed back to the queue.
+ *
+ * It never throws to a screen except where an operation says so: failures end in a state
+ * whose message is worded for the employee.
+ */
+import { NetworkAttemptResult, type NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
+import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { compareMoney, multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
+import { Cubit } from '../../../core/state/cubit';
+import { generateOrderNumber } from '../../../core/utils/order_number';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Order, OrderItem, PaymentModel } from '../../../models/order';
+import type { Product } from '../../../models/product';
+import type { UserModel } from '../../../models/user_model';
+import type { Clock, IdGenerator } from '../../../platform/clock/clock';
+import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
+import {
+  NoOpenShiftException,
+  OrderAuthException,
+  OrderConnectivityException,
+  OrderException,
+  OrderServerException,
+} from '../exceptions/order_exceptions';
+import type { OrderLocalRepository } from '../repository/order_local_repository';
+import type { OrderRemoteRepository } from '../repository/order_remote_repository';
+import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
+
+export const MAX_UNITS_PER_LINE = 100;
+
+export interface OrderAuthSource {
+  readonly state: AuthState;
+  readCurrentUser(): Promise<UserModel | null>;
+}
+
+export interface OrderConnectivitySource {
+  readonly state: ConnectivityState;
+}
+
+/** What a sale needs of the shift (`ShiftCubit` fits). */
+export interface ShiftTotalsSink {
+  readonly hasActiveShift: boolean;
+  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void;
+}
+
+/** What a sale needs of the catalogue (`ProductCubit` fits). */
+export interface StockSink {
+  decrementStock(productId: string, quantity: number): Promise<void>;
+}
+
+/** Where an unanswered charge is reported, so the upload pipeline waits before posting it. */
+export interface UncertainChargeSink {
+  holdUncertain(orderNumber: string): void;
+}
+
+export type OrderLocal = Pick<
+  OrderLocalRepository,
+  | 'chargeOrderLocally'
+  | 'saveOrderLocally'
+  | 'updateOrder'
+  | 'deleteOrder'
+  | 'markOrderAsSynced'
+  | 'dropSupersededSyncItems'
+  | 'queueOrderCancellation'
+  | 'releaseSyncItem'
+  | 'getSavedOrders'
+  | 'getFailedSyncItems'
+  | 'resetSyncItemForRetry'
+>;
+
+export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
+
+export interface OrderCubitOptions {
+  auth: OrderAuthSource;
+  connectivity: OrderConnectivitySource;
+  local: OrderLocal;
+  networkQuality: Pick<NetworkQualityTracker, 'shouldAttemptOnline' | 'recordAttempt'>;
+  stock: StockSink;
+  remote: OrderRemote;
+  shift: ShiftTotalsSink;
+  clock: Clock;
+  ids: IdGenerator;
+  /** Reported to when a charge went unanswered (the `OrderSyncService`). */
+  uncertainCharges?: UncertainChargeSink | null;
+  orderNumbers?: (locationId: string, posId: string) => string;
+}
+
+/** Stamps an order with the employee and their location. */
+export class OrderLocationStamper {
+  stamp(order: Order, user: UserModel): Order {
+    return order.copyWith({
+      locationId: user.locationId,
+      locationName: user.locationName,
+      locationAddress: user.locationAddress,
+      locationPhone: user.locationPhone,
+      userId: user.id,
+      employeeName: user.displayName,
+    });
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The cart total: the line totals summed in minor units, rounded once. */
+export function cartTotal(items: readonly OrderItem[]): number {
+  return sumMoney(items.map((i) => multiplyMoney(i.unitPrice, i.quantity)));
+}
+
+export class OrderCubit extends Cubit<OrderState> {
+  readonly #auth: OrderAuthSource;
+  readonly #connectivity: OrderConnectivitySource;
+  readonly #local: OrderLocal;
+  readonly #quality: OrderCubitOptions['networkQuality'];
+  readonly #stock: StockSink;
+  readonly #remote: OrderRemote;
+  readonly #shift: ShiftTotalsSink;
+  readonly #clock: Clock;
+  readonly #ids: IdGenerator;
+  readonly #uncertain: UncertainChargeSink | null;
+  readonly #orderNumbers: (locationId: string, posId: string) => string;
+  readonly #stamper = new OrderLocationStamper();
+
+  constructor(o: OrderCubitOptions) {
+    super(OrderState.initial(() => o.clock.nowMs()));
+    this.#auth = o.auth;
+    this.#connectivity = o.connectivity;
+    this.#local = o.local;
+    this.#quality = o.networkQuality;
+    this.#stock = o.stock;
+    this.#remote = o.remote;
+    this.#shift = o.shift;
+    this.#clock = o.clock;
+    this.#ids = o.ids;
+    this.#uncertain = o.uncertainCharges ?? null;
+    this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
+  }
+
+  isOffline(): boolean {
+    return this.#connectivity.state.kind === 'offline';
+  }
+
+  #set(changes: OrderStateChanges): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  #now(): DateTimeValue {
+    return DateTimeValue.utc(this.#clock.nowMs());
+  }
+
+  #cleared(changes: OrderStateChanges = {}): OrderState {
+    return this.state.copyWith({
+      order: Order.empty(() => this.#clock.nowMs()),
+      selectedOrderIds: [],
+      isLoadingOrders: false,
+      isProcessing: false,
+      isPaymentComplete: false,
+      wasSynced: false,
+      ...changes,
+    });
+  }
+
+  // ---- cart -----------------------------------------------------------------------------------
+
+  #withLines(items: readonly OrderItem[]): void {
+    try {
+      const total = cartTotal(items);
+      this.#set({ order: this.state.order.copyWith({ items, totalAmount: total, subtotal: total }) });
+    } catch (error) {
+      SecureLogger.error('Failed to update order', { error, tag: 'OrderCubit' });
+      this.#set({ errorMessage: 'Failed to update order' });
+    }
+  }
+
+  /**
+   * One unit of the product. A line matches only the same product at the same price (a second
+   * custom price makes a line of its own). False when the line would pass 100 units.
+   */
+  addItem(product: Product): boolean {
+    if (product.price === null || product.price === undefined) throw new Error(`Product ${product.id} has no price`);
+    const price = product.price;
+    if (this.state.isPaymentComplete && this.state.order.items.length === 0) this.emit(this.#cleared());
+    const items = this.state.order.items;
+    const index = items.findIndex((i) => i.productId === product.id && compareMoney(i.unitPrice, price) === 0);
+    if (index < 0) {
+      const line = new OrderItem({ id: `line_${this.#ids.uuid()}`, productId: product.id, productName: product.name, quantity: 1, unitPrice: price });
+      this.#withLines([...items, line]);
+      return true;
+    }
+    const next = (items[index] as OrderItem).quantity + 1;
+    if (next > MAX_UNITS_PER_LINE) return false;
+    this.updateQuantity(index, next);
+    return true;
+  }
+
+  updateQuantity(index: number, quantity: number): void {
+    const items = this.state.order.items;
+    const line = items[index];
+    if (!line) return;
+    this.#withLines(items.map((l, i) => (i === index ? l.copyWith(quantity) : l)));
+  }
+
+  removeItem(index: number): void {
+    const items = this.state.order.items;
+    if (index < 0 || index >= items.length) return;
+    this.#withLines(items.filter((_, i) => i !== index));
+  }
+
+  clear(): void {
+    this.emit(this.#cleared());
+  }
+
+  clearError(): void {
+    this.#set({});
+  }
+
+  loadOrder(order: Order): void {
+    this.#set({ order });
+  }
+
+  // ---- the charge -----------------------------------------------------------------------------
+
+  async #currentUser(): Promise<UserModel | null> {
+    const s = this.#auth.state;
+    if (s instanceof AuthAuthenticated) return s.user;
+    if (s instanceof AuthRequirePin && s.user) return s.user;
+    return null;
+  }
+
+  /**
+   * Completes the sale. Never fails to its caller: the outcome is in the state
+   * (`isPaymentComplete` with `lastCompletedOrder` and `wasSynced`, or `errorMessage`).
+   */
+  async chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string): Promise<void> {
+    this.#set({ isProcessing: true });
+    const cart = this.state.order;
+    try {
+      const user = await this.#currentUser();
+      if (!user) {
+        SecureLogger.error('User is not authenticated', { tag: 'OrderCubit' });
+        SecureLogger.error(`Current state: ${this.#auth.state.variant}`, { tag: 'OrderCubit' });
+        SecureLogger.error('No cached user data', { tag: 'OrderCubit' });
+        throw new OrderAuthException('User not authenticated. Please sign in again.');
+      }
+      if (user.id === '') throw new OrderAuthException('Missing required user information (ID, POS ID, or Shop ID)');
+      if (user.locationId === '') throw new OrderAuthException('No location assigned to your account. Please sign out and sign back in.');
+      if (this.#shift.hasActiveShift !== true) throw new NoOpenShiftException();
+
+      const now = this.#now();
+      const payment = new PaymentModel({ amount, paymentMethod, paymentDate: now, status: 'COMPLETED' });
+      const sale = this.#stamper.stamp(cart, user).copyWith({
+        payment,
+        status: 'COMPLETED',
+        notes,
+        orderNumber: this.#orderNumbers(user.locationId, user.posId),
+        transactionDate: now,
+        totalAmount: amount,
+        subtotal: amount,
+        customerId: customerId !== '' ? customerId : cart.customerId,
+      });
+
+      const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
+      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null };
+      if (tryOnline) {
+        const result = await this.#chargeOnline(sale);
+        if (result === 'refused') return;
+        outcome = result;
+      } else {
+        const stored = await this.#local.chargeOrderLocally(sale);
+        outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id };
+      }
+      for (const line of sale.items) await this.#stock.decrementStock(line.productId, line.quantity);
+      await this.#complete(cart, sale, outcome, paymentMethod, amount);
+    } catch (error) {
+      this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
+    }
+  }
+
+  static #chargeMessage(error: unknown): string {
+    if (error instanceof OrderException) return error.message;
+    if (error instanceof NoOpenShiftException) return 'Cannot process order: No open shift found';
+    return `Payment failed: ${errorText(error)}`;
+  }
+
+  /** The write-ahead online charge; 'refused' when the backend refused it (state already emitted). */
+  async #chargeOnline(sale: Order): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null } | 'refused'> {
+    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true });
+    const localId = stored.order.id ?? '';
+    const started = this.#clock.nowMs();
+    try {
+      const posted = await this.#remote.chargeOrderWithFastTimeout(stored.order);
+      this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
+      try {
+        await this.#local.markOrderAsSynced(localId);
+      } catch (error) {
+        // The stored copy stays queued; the upload pipeline's server check settles it.
+        SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderCubit' });
+      }
+      return { wasSynced: true, shiftOrderId: posted.serverId ?? localId, storedId: localId };
+    } catch (error) {
+      if (error instanceof OrderConnectivityException) {
+        const errorType = error.message.includes('timed out') ? 'timeout' : 'connection';
+        this.#quality.recordAttempt(
+          new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
+        );
+        if (error.uncertain) this.#uncertain?.holdUncertain(stored.order.orderNumber);
+        if (stored.outboxId) await this.#local.releaseSyncItem(stored.outboxId);
+        return { wasSynced: false, shiftOrderId: localId, storedId: localId };
+      }
+      await this.#local.deleteOrder(localId).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
+      this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
+      return 'refused';
+    }
+  }
+
+  async #complete(
+    cart: Order,
+    sale: Order,
+    outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null },
+    paymentMethod: string,
+    amount: number,
+  ): Promise<void> {
+    this.#shift.updateShiftSales(outcome.shiftOrderId, paymentMethod, amount);
+    const cartId = cart.id;
+    if (cartId !== null && cartId !== outcome.storedId) {
+      try {
+        await this.#local.dropSupersededSyncItems(cartId);
+        await this.#local.deleteOrder(cartId);
+      } catch (error) {
+        SecureLogger.error('Failed to clean up the charged ticket', { error, tag: 'OrderCubit' });
+      }
+    }
+    const savedOrders = this.state.savedOrders.filter((o) => o.id !== cartId || cartId === null);
+    const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.wasSynced && outcome.shiftOrderId !== outcome.storedId ? outcome.shiftOrderId : sale.serverId });
+    this.emit(this.#cleared({ savedOrders, lastCompletedOrder: completed, isPaymentComplete: true, wasSynced: outcome.wasSynced }));
+  }
+
+  // ---- parked tickets -------------------------------------------------------------------------
+
+  /** Parks the cart as a ticket. Fails with the error (after emitting it). */
+  async saveOrder(name: string, notes: string | null, orderNumber: string): Promise<void> {
+    this.#set({ isProcessing: true });
+    try {
+      let user: UserModel | null;
+      const s = this.#auth.state;
+      if (s instanceof AuthAuthenticated) user = s.user;
+      else user = await this.#auth.readCurrentUser().catch(() => null);
+      if (!user) throw new OrderServerException('Missing shop or POS information');
+      const number = orderNumber.trim() !== '' ? orderNumber.trim() : this.#orderNumbers(user.locationId, user.posId);
+      const ticket = this.#stamper.stamp(this.state.order, user).copyWith({
+        orderNumber: number,
+        name: name.trim() === '' ? null : name.trim(),
+        notes,
+        status: 'SAVED',
+        payment: null,
+        transactionDate: this.#now(),
+      });
+      const stored = await this.#local.saveOrderLocally(ticket);
+      this.emit(this.#cleared({ savedOrders: [...this.state.savedOrders, stored] }));
+      void this.#uploadTicket(stored);
+    } catch (error) {
+      this.#set({ isProcessing: false, errorMessage: error instanceof OrderException ? error.message : `Save failed: ${errorText(error)}` });
+      throw error;
+    }
+  }
+
+  async #uploadTicket(ticket: Order): Promise<void> {
+    if (this.isOffline()) return;
+    try {
+      const posted = await this.#remote.saveOrder(ticket);
+      const synced = ticket.copyWith({ serverId: posted.serverId ?? ticket.serverId, isSynced: 1 });
+      await this.#local.updateOrder(synced);
+      if (this.isClosed) return;
+      this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? synced : o)) });
+    } catch {
+      // The ticket's outbox row stays for the upload pipeline.
+    }
+  }
+
+  /** Shows the location's parked tickets, then merges the backend's list in the background. */
+  async getSavedOrders(locationId: string): Promise<void> {
+    this.#set({ isLoadingOrders: true });
+    try {
+      const local = await this.#local.getSavedOrders(locationId);
+      this.#set({ savedOrders: local, isLoadingOrders: false, isProcessing: false });
+    } catch (error) {
+      let message = 'An unexpected error occurred while fetching orders.';
+      if (error instanceof OrderServerException) message = error.message;
+      else if (error instanceof OrderAuthException) message = 'Authentication error. Please sign in again.';
+      else if (error instanceof OrderConnectivityException) message = 'Network error. Please check your connection.';
+      this.#set({ isLoadingOrders: false, isProcessing: false, errorMessage: message });
+      throw error;
+    }
+    void this.#refreshSavedOrders(locationId);
+  }
+
+  async #refreshSavedOrders(locationId: string): Promise<void> {
+    try {
+      const server = await this.#remote.refreshSavedOrders(locationId);
+      if (this.isClosed) return;
+      this.#set({ savedOrders: OrderCubit.mergeSavedOrders(this.state.savedOrders, server) });
+    } catch {
+      // The local list stays.
+    }
+  }
+
+  /** The backend's tickets, then the local ones it does not hold and that were never uploaded. */
+  static mergeSavedOrders(local: readonly Order[], server: readonly Order[]): Order[] {
+    const keyOf = (o: Order): string => o.serverId ?? (o.orderNumber !== '' ? o.orderNumber : (o.id ?? ''));
+    const merged: Order[] = [];
+    const at = new Map<string, number>();
+    for (const o of server) {
+      const k = keyOf(o);
+      const i = at.get(k);
+      if (i === undefined) {
+        at.set(k, merged.length);
+        merged.push(o);
+      } else merged[i] = o;
+    }
+    for (const o of local) if (!at.has(keyOf(o)) && (o.isSynced ?? 0) === 0) merged.push(o);
+    return merged;
+  }
+
+  toggleOrderSelection(id: string): void {
+    const sel = this.state.selectedOrderIds;
+    this.#set({ selectedOrderIds: sel.includes(id) ? sel.filter((s) => s !== id) : [...sel, id] });
+  }
+
+  clearOrderSelections(): void {
+    this.#set({ selectedOrderIds: [] });
+  }
+
+  async #deleteTicket(localId: string, cancelTarget: string): Promise<void> {
+    const dropped = await this.#local.dropSupersededSyncItems(localId).catch(() => 0);
+    if (dropped === 0) {
+      let cancelled = false;
+      if (!this.isOffline()) {
+        try {
+          await this.#remote.deleteOrder(cancelTarget);
+          cancelled = true;
+        } catch {
+          // Queued below instead.
+        }
+      }
+      if (!cancelled) await this.#local.queueOrderCancellation(cancelTarget).catch(() => undefined);
+    }
+    await this.#local.deleteOrder(localId);
+  }
+
+  async deleteOrder(id: string): Promise<void> {
+    this.#set({ isProcessing: true });
+    try {
+      const target = this.state.savedOrders.find((o) => o.id === id)?.serverId ?? id;
+      await this.#deleteTicket(id, target);
+      this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id !== id), isProcessing: false });
+    } catch (error) {
+      this.#set({ isProcessing: false, errorMessage: `Failed to delete order: ${errorText(error)}` });
+    }
+  }
+
+  async deleteSelectedOrders(): Promise<void> {
+    this.#set({ isProcessing: true });
+    try {
+      const selected = new Set(this.state.selectedOrderIds);
+      for (const ticket of this.state.savedOrders.filter((o) => o.id !== null && selected.has(o.id))) {
+        try {
+          await this.#deleteTicket(ticket.id as string, ticket.serverId ?? (ticket.id as string));
+        } catch (error) {
+          SecureLogger.error('Failed to delete a parked ticket', { error, tag: 'OrderCubit' });
+        }
+      }
+      this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id === null || !selected.has(o.id)), selectedOrderIds: [], isProcessing: false });
+    } catch (error) {
+      this.#set({ isProcessing: false, errorMessage: `Failed to delete some orders: ${errorText(error)}` });
+    }
+  }
+
+  // ---- failed uploads -------------------------------------------------------------------------
+
+  async loadFailedSyncOrders(): Promise<void> {
+    this.#set({ isLoadingFailedOrders: true });
+    try {
+      const list: FailedSyncOrder[] = [];
+      for (const row of await this.#local.getFailedSyncItems()) {
+        try {
+          list.push(new FailedSyncOrder(Order.fromMap(JSON.parse(row.data) as unknown), row.id, row.errorMessage ?? 'Unknown error', row.errorCode));
+        } catch (error) {
+          SecureLogger.error(`❌ Failed to parse failed sync item: ${errorText(error)}`, { tag: 'OrderCubit' });
+        }
+      }
+      this.#set({ failedSyncOrders: list, isLoadingFailedOrders: false });
+    } catch (error) {
+      SecureLogger.error(`❌ Failed to load failed sync orders: ${errorText(error)}`, { tag: 'OrderCubit' });
+      this.#set({ isLoadingFailedOrders: false, errorMessage: `Failed to load failed orders: ${errorText(error)}` });
+    }
+  }
+
+  async retrySyncOrder(syncId: string): Promise<void> {
+    this.#set({ isProcessing: true });
+    try {
+      await this.#local.resetSyncItemForRetry(syncId);
+      await this.loadFailedSyncOrders();
+      this.#set({ isProcessing: false });
+    } catch (error) {
+      SecureLogger.error(`❌ Failed to reset order for retry: ${errorText(error)}`, { tag: 'OrderCubit' });
+      this.#set({ isProcessing: false, errorMessage: `Failed to retry order: ${errorText(error)}` });
+    }
+  }
+}

@@ -1,0 +1,136 @@
+/** The one state of the order state holder: the cart, parked tickets and failed uploads. */
+import { Order } from '../../../models/order';
+
+/** One outbox row of an order upload that failed for good. */
+export class FailedSyncOrder {
+  constructor(
+    readonly order: Order,
+    readonly syncId: string,
+    readonly errorMessage: string,
+    readonly errorCode: number | null,
+  ) {
+    Object.freeze(this);
+  }
+  get isStockError(): boolean {
+    return this.errorMessage.includes('Not enough stock');
+  }
+}
+
+export interface OrderStateFields {
+  order: Order;
+  lastCompletedOrder: Order | null;
+  savedOrders: readonly Order[];
+  selectedOrderIds: readonly string[];
+  failedSyncOrders: readonly FailedSyncOrder[];
+  isProcessing: boolean;
+  isLoadingOrders: boolean;
+  isLoadingFailedOrders: boolean;
+  isPaymentComplete: boolean;
+  wasSynced: boolean;
+  errorMessage: string | null;
+}
+
+/**
+ * Copy rule: a field not given keeps its value, except `errorMessage`, which is always
+ * replaced (a new state that names no error clears it), and `lastCompletedOrder`, which a
+ * missing or null value never clears.
+ */
+export type OrderStateChanges = Partial<Omit<OrderStateFields, 'errorMessage'>> & { errorMessage?: string | null };
+
+export class OrderState implements OrderStateFields {
+  readonly order: Order;
+  readonly lastCompletedOrder: Order | null;
+  readonly savedOrders: readonly Order[];
+  readonly selectedOrderIds: readonly string[];
+  readonly failedSyncOrders: readonly FailedSyncOrder[];
+  readonly isProcessing: boolean;
+  readonly isLoadingOrders: boolean;
+  readonly isLoadingFailedOrders: boolean;
+  readonly isPaymentComplete: boolean;
+  readonly wasSynced: boolean;
+  readonly errorMessage: string | null;
+
+  constructor(f: OrderStateFields) {
+    this.order = f.order;
+    this.lastCompletedOrder = f.lastCompletedOrder;
+    this.savedOrders = Object.freeze([...f.savedOrders]);
+    this.selectedOrderIds = Object.freeze([...f.selectedOrderIds]);
+    this.failedSyncOrders = Object.freeze([...f.failedSyncOrders]);
+    this.isProcessing = f.isProcessing;
+    this.isLoadingOrders = f.isLoadingOrders;
+    this.isLoadingFailedOrders = f.isLoadingFailedOrders;
+    this.isPaymentComplete = f.isPaymentComplete;
+    this.wasSynced = f.wasSynced;
+    this.errorMessage = f.errorMessage;
+    Object.freeze(this);
+  }
+
+  static initial(now: () => number = Date.now): OrderState {
+    return new OrderState({
+      order: Order.empty(now),
+      lastCompletedOrder: null,
+      savedOrders: [],
+      selectedOrderIds: [],
+      failedSyncOrders: [],
+      isProcessing: false,
+      isLoadingOrders: false,
+      isLoadingFailedOrders: false,
+      isPaymentComplete: false,
+      wasSynced: false,
+      errorMessage: null,
+    });
+  }
+
+  copyWith(c: OrderStateChanges = {}): OrderState {
+    return new OrderState({
+      order: c.order ?? this.order,
+      lastCompletedOrder: c.lastCompletedOrder ?? this.lastCompletedOrder,
+      savedOrders: c.savedOrders ?? this.savedOrders,
+      selectedOrderIds: c.selectedOrderIds ?? this.selectedOrderIds,
+      failedSyncOrders: c.failedSyncOrders ?? this.failedSyncOrders,
+      isProcessing: c.isProcessing ?? this.isProcessing,
+      isLoadingOrders: c.isLoadingOrders ?? this.isLoadingOrders,
+      isLoadingFailedOrders: c.isLoadingFailedOrders ?? this.isLoadingFailedOrders,
+      isPaymentComplete: c.isPaymentComplete ?? this.isPaymentComplete,
+      wasSynced: c.wasSynced ?? this.wasSynced,
+      errorMessage: c.errorMessage ?? null,
+    });
+  }
+
+  /** The sum of the quantities of every cart line. */
+  get totalQuantity(): number {
+    return this.order.items.reduce((n, i) => n + i.quantity, 0);
+  }
+
+  /** The units of one product in the cart, over all its lines. */
+  quantityFor(productId: string): number {
+    return this.order.items.reduce((n, i) => (i.productId === productId ? n + i.quantity : n), 0);
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof OrderState)) return false;
+    const sameOrder = (a: Order | null, b: Order | null): boolean => (a === null || b === null ? a === b : a.equals(b));
+    return (
+      this.order.equals(other.order) &&
+      sameOrder(this.lastCompletedOrder, other.lastCompletedOrder) &&
+      this.savedOrders === other.savedOrders &&
+      this.selectedOrderIds === other.selectedOrderIds &&
+      this.failedSyncOrders === other.failedSyncOrders &&
+      this.isProcessing === other.isProcessing &&
+      this.isLoadingOrders === other.isLoadingOrders &&
+      this.isLoadingFailedOrders === other.isLoadingFailedOrders &&
+      this.isPaymentComplete === other.isPaymentComplete &&
+      this.wasSynced === other.wasSynced &&
+      this.errorMessage === other.errorMessage
+    );
+  }
+
+  toString(): string {
+    return (
+      `OrderState(order: ${this.order.items.length} lines, lastCompletedOrder: ${this.lastCompletedOrder?.orderNumber ?? 'null'}, ` +
+      `savedOrders: ${this.savedOrders.length}, failedSyncOrders: ${this.failedSyncOrders.length}, isProcessing: ${this.isProcessing}, ` +
+      `isLoadingOrders: ${this.isLoadingOrders}, isPaymentComplete: ${this.isPaymentComplete}, wasSynced: ${this.wasSynced}, ` +
+      `errorMessage: ${this.errorMessage ?? 'null'})`
+    );
+  }
+}

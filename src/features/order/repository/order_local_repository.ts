@@ -1,0 +1,282 @@
+/**
+ * The only writer of sales and parked tickets on the device, and the only writer and reader
+ * of the order rows of the outbox. A sale or ticket is stored with its lines and its outbox
+ * row in one transaction.
+ */
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Order, OrderItem } from '../../../models/order';
+import type { Clock } from '../../../platform/clock/clock';
+import { OrderLocalStorageException } from '../exceptions/order_exceptions';
+
+export const OrderOperations = Object.freeze({
+  charge: 'charge_order',
+  save: 'create_order',
+  cancel: 'cancel_order',
+});
+
+export const orderEntityType = 'order';
+const localPrefix = 'local_';
+const passSize = 10;
+
+export type OrderDatabase = Pick<DatabaseManager, 'orderDao' | 'syncQueueDao'>;
+
+export interface OrderLocalRepositoryOptions {
+  database: OrderDatabase;
+  clock: Clock;
+}
+
+/** An order as stored, with the id of the outbox row written with it. */
+export interface StoredOrder {
+  readonly order: Order;
+  readonly outboxId: string | null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class OrderLocalRepository {
+  readonly #db: OrderDatabase;
+  readonly #clock: Clock;
+  #lastStoreMs = 0;
+
+  constructor(options: OrderLocalRepositoryOptions) {
+    this.#db = options.database;
+    this.#clock = options.clock;
+  }
+
+  /**
+   * The time of one store operation. Never the same twice in this process, so two sales
+   * stored in one millisecond get different ids and neither replaces the other.
+   */
+  #storeMs(): number {
+    const ms = Math.max(Math.trunc(this.#clock.nowMs()), this.#lastStoreMs + 1);
+    this.#lastStoreMs = ms;
+    return ms;
+  }
+
+  #nowText(): string {
+    return DateTimeValue.local(this.#clock.nowMs()).toIso();
+  }
+
+  /** Kept when it is already a device id; otherwise "local_<ms>_<location id>". */
+  static storedIdFor(order: Order, ms: number): { id: string; kept: boolean } {
+    if (order.id !== null && order.id.startsWith(localPrefix)) return { id: order.id, kept: true };
+    return { id: `${localPrefix}${ms}_${order.locationId}`, kept: false };
+  }
+
+  async #store(order: Order, operation: string, options: { claimed?: boolean; keepId?: boolean }): Promise<StoredOrder> {
+    const ms = this.#storeMs();
+    const keepId = options.keepId ?? true;
+    const { id, kept } = keepId ? OrderLocalRepository.storedIdFor(order, ms) : OrderLocalRepository.storedIdFor(order.copyWith({ id: null }), ms);
+    const now = DateTimeValue.local(ms);
+    // Each line gets its own row id: two lines of one product (two prices) never collide.
+    const items = order.items.map(
+      (item, i) => new OrderItem({ ...item.toProps(), id: `${id}_item_${item.productId}_${ms}_${i}`, orderId: id, createdAt: item.createdAt ?? now }),
+    );
+    const stored = order.copyWith({ id, items, isSynced: 0, createdAt: now, updatedAt: now });
+    const nowText = now.toIso();
+    const outboxId = await this.#db.orderDao.storeOrder({
+      order: stored.toCompanion(() => ms),
+      items: items.map((i) => i.toCompanion(() => ms)),
+      replaceOutboxRows: operation === OrderOperations.charge && kept,
+      outbox: {
+        id: `${operation}_${id}_${ms}`,
+        operation,
+        entityType: orderEntityType,
+        entityId: id,
+        data: stored.toJson(() => ms),
+        priority: operation === OrderOperations.charge ? 10 : 5,
+        retryCount: 0,
+        isProcessing: options.claimed ? 1 : 0,
+        ...(options.claimed ? { lastAttempt: nowText } : {}),
+        createdAt: nowText,
+      },
+    });
+    return { order: stored, outboxId };
+  }
+
+  /**
+   * Stores a completed sale with its lines and a "charge_order" outbox row in one
+   * transaction. A sale already holding a device id keeps it and replaces that record's lines
+   * and outbox rows. `claimed` writes the outbox row as taken, so no upload pass posts it while
+   * the online attempt is still out; `newId` always gives the sale an id of its own.
+   */
+  async chargeOrderLocally(order: Order, options: { claimed?: boolean; newId?: boolean } = {}): Promise<StoredOrder> {
+    try {
+      return await this.#store(order, OrderOperations.charge, { claimed: options.claimed ?? false, keepId: !options.newId });
+    } catch (error) {
+      throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
+    }
+  }
+
+  /** Parks a ticket: the order, its lines and a "create_order" outbox row in one transaction. */
+  async saveOrderLocally(order: Order): Promise<Order> {
+    return (await this.#store(order, OrderOperations.save, {})).order;
+  }
+
+  /** Rewrites the order's columns (lines untouched); no row, no change. */
+  async updateOrder(order: Order): Promise<void> {
+    try {
+      await this.#db.orderDao.updateOrder(order.toCompanion(() => this.#clock.nowMs()));
+    } catch (error) {
+      SecureLogger.error('❌ LOCAL REPO: Failed to update order', { error, tag: 'OrderLocal' });
+      throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
+    }
+  }
+
+  /** Marks one stored order as held by the backend (with its server id when known). */
+  async markOrderUploaded(orderId: string, serverId: string | null): Promise<void> {
+    try {
+      await this.#db.orderDao.updateOrder({ id: orderId, isSynced: 1, updatedAt: this.#nowText(), ...(serverId ? { serverId } : {}) });
+    } catch (error) {
+      SecureLogger.error('❌ LOCAL REPO: Failed to update order', { error, tag: 'OrderLocal' });
+      throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
+    }
+  }
+
+  /** The order, its lines and its outbox rows, in one transaction. */
+  async deleteOrder(orderId: string): Promise<void> {
+    await this.#db.orderDao.removeOrder(orderId);
+  }
+
+  /** Uploaded and its outbox rows gone, in one transaction. */
+  async markOrderAsSynced(orderId: string): Promise<void> {
+    await this.#db.orderDao.markOrdersSynced([orderId]);
+  }
+
+  async markOrdersAsReconciledSynced(orderIds: readonly string[]): Promise<void> {
+    if (orderIds.length === 0) return;
+    await this.#db.orderDao.markOrdersSynced(orderIds);
+  }
+
+  async deleteSyncedOrders(): Promise<number> {
+    try {
+      return await this.#db.orderDao.deleteSyncedOrders();
+    } catch (error) {
+      SecureLogger.error('❌ LOCAL REPO: Failed to clean up synced orders', { error, tag: 'OrderLocal' });
+      return 0;
+    }
+  }
+
+  async queueOrderCancellation(target: string): Promise<void> {
+    const ms = this.#storeMs();
+    const nowText = DateTimeValue.local(ms).toIso();
+    await this.#db.syncQueueDao.insertSyncQueueItem({
+      id: `${OrderOperations.cancel}_${target}_${ms}`,
+      operation: OrderOperations.cancel,
+      entityType: orderEntityType,
+      entityId: target,
+      data: JSON.stringify({ id: target }),
+      priority: 5,
+      retryCount: 0,
+      isProcessing: 0,
+      createdAt: nowText,
+    });
+  }
+
+  /** Removes the ticket's "create_order" and "cancel_order" rows; gives how many. */
+  dropSupersededSyncItems(orderId: string): Promise<number> {
+    return this.#db.syncQueueDao.deleteByEntityAndOperations(orderId, [OrderOperations.save, OrderOperations.cancel]);
+  }
+
+  /** Pending order rows not taken by a pass, by priority then age (at most 10). */
+  getPendingSyncQueue(): Promise<SyncQueueData[]> {
+    return this.#db.syncQueueDao.getPendingItems(orderEntityType, { limit: passSize });
+  }
+
+  /** Takes up to `limit` pending order rows for one pass, in one transaction, and gives them. */
+  claimPendingSyncQueue(limit = passSize): Promise<SyncQueueData[]> {
+    return this.#db.syncQueueDao.claimPendingItems(orderEntityType, { limit });
+  }
+
+  /** Gives a taken row back to the queue as it was (no retry counted). */
+  async releaseSyncItem(id: string): Promise<void> {
+    await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
+  }
+
+  getSyncQueue(): Promise<SyncQueueData[]> {
+    return this.#db.syncQueueDao.getSyncQueueItems();
+  }
+
+  getFailedSyncItems(): Promise<SyncQueueData[]> {
+    return this.#db.syncQueueDao.getFailedItems(orderEntityType);
+  }
+
+  /** Order rows still waiting (taken or not); the outbox is empty when this is 0. */
+  countPendingUploads(): Promise<number> {
+    return this.#db.syncQueueDao.countPending(orderEntityType);
+  }
+
+  async markSyncItemAsProcessing(id: string): Promise<void> {
+    await this.#db.syncQueueDao.markProcessing(id);
+  }
+
+  async markSyncItemAsFailed(id: string, errorCode: number | null, errorMessage: string | null): Promise<void> {
+    await this.#db.syncQueueDao.markFailed(id, { code: errorCode, message: errorMessage });
+  }
+
+  async updateSyncItemRetry(id: string): Promise<void> {
+    await this.#db.syncQueueDao.bumpRetry(id);
+  }
+
+  async resetSyncItemForRetry(id: string): Promise<void> {
+    await this.#db.syncQueueDao.resetForRetry(id);
+  }
+
+  async removeSyncItem(id: string): Promise<void> {
+    await this.#db.syncQueueDao.deleteSyncQueueItem(id);
+  }
+
+  /** Failed rows the backend refused for the session (401, 403) go back to pending; gives how many. */
+  async resetAuthFailedSyncItems(): Promise<number> {
+    let n = 0;
+    for (const row of await this.getFailedSyncItems()) {
+      if (row.errorCode === 401 || row.errorCode === 403) {
+        await this.#db.syncQueueDao.resetForRetry(row.id);
+        n += 1;
+      }
+    }
+    return n;
+  }
+
+  /** The not-yet-uploaded orders among the 100 newest, each with its lines. */
+  async getUnsyncedOrders(): Promise<Order[]> {
+    const rows = await this.#db.orderDao.getOrdersWithItems(100);
+    return rows.filter((r) => r.order.isSynced === 0).map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
+  }
+
+  /** Every order not yet uploaded (no limit): order number → id. */
+  async getUnsyncedOrderNumbers(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    for (const r of await this.#db.orderDao.getUnsyncedOrderNumbers()) out.set(r.orderNumber, r.id);
+    return out;
+  }
+
+  /** Every order not yet uploaded, with its status (no limit). */
+  async getUnsyncedOrderRefs(): Promise<{ id: string; orderNumber: string; status: string }[]> {
+    return (await this.#db.orderDao.getUnsyncedOrders()).map((r) => ({ id: r.order.id, orderNumber: r.order.orderNumber, status: r.order.status }));
+  }
+
+  /** The 50 newest parked tickets of the location, each with its lines. */
+  async getSavedOrders(locationId: string): Promise<Order[]> {
+    const rows = await this.#db.orderDao.getOrdersWithItems(50, { status: 'SAVED', posId: locationId });
+    return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
+  }
+
+  /** Line id → (product id, quantity) of a stored order; empty when it has none or on failure. */
+  async getOrderItemProductMap(orderId: string): Promise<Map<string, { productId: string; quantity: number }>> {
+    try {
+      const out = new Map<string, { productId: string; quantity: number }>();
+      for (const line of await this.#db.orderDao.getOrderItems(orderId)) out.set(line.id, { productId: line.productId, quantity: line.quantity });
+      return out;
+    } catch (error) {
+      SecureLogger.error(`❌ LOCAL REPO: item map for ${orderId} failed: ${errorText(error)}`, { tag: 'OrderLocal' });
+      return new Map();
+    }
+  }
+
+}

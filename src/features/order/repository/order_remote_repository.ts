@@ -1,0 +1,259 @@
+/**
+ * The client of the backend's sales-order endpoints: post a completed sale, post a parked
+ * ticket, ask which order numbers the backend holds, cancel a ticket, list a location's
+ * tickets. Every call runs under its time limit, and the limit really aborts the request.
+ * Every error raised (apart from a failure to read the stored token) is an order error.
+ */
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { Order } from '../../../models/order';
+import {
+  OrderAuthException,
+  OrderConnectivityException,
+  OrderException,
+  OrderInsufficientStockException,
+  OrderServerException,
+} from '../exceptions/order_exceptions';
+
+export interface OrderTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+export interface OrderRequestLimits {
+  /** The online charge attempt of a sale (2.5 s). */
+  charge: RequestLimit;
+  /** Every other order call (8 s). */
+  order: RequestLimit;
+  /** The background refresh of parked tickets (5 s). */
+  parkedTicketRefresh: RequestLimit;
+}
+
+export interface OrderRemoteRepositoryOptions {
+  client: HttpClient;
+  tokens: OrderTokenSource;
+  /** Tests shorten the limits; the app uses `RequestLimits`. */
+  limits?: Partial<OrderRequestLimits>;
+}
+
+/** The backend's knowledge of one order number. */
+export interface ReconciliationEntry {
+  readonly status: string | null;
+  readonly serverId: string | null;
+}
+
+/** What an accepted post tells: the backend's id of the order, when the answer names one. */
+export interface PostedOrder {
+  readonly serverId: string | null;
+}
+
+const reconcileChunk = 200;
+const transportWords = ['SocketException', 'TimeoutException', 'HttpException', 'Failed host lookup', 'Connection refused', 'Network is unreachable'];
+
+function textOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The backend's wording of a refusal, else the fallback. */
+export function messageOfBody(body: unknown, fallback: string): string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return fallback;
+  const map = body as Record<string, unknown>;
+  const detail = map['detail'];
+  if (typeof detail === 'object' && detail !== null && !Array.isArray(detail)) {
+    const m = (detail as Record<string, unknown>)['message'];
+    return typeof m === 'string' ? m : fallback;
+  }
+  for (const key of ['message', 'reason', 'error', 'detail', 'errorMessage']) {
+    if (key in map && map[key] !== undefined && map[key] !== null) {
+      const v = map[key];
+      return typeof v === 'string' ? v : fallback;
+    }
+  }
+  return fallback;
+}
+
+/** The error for an answer that is not a success. */
+export function errorForStatus(res: Pick<HttpResponse, 'status' | 'json'>, fallback: string): OrderException {
+  const message = messageOfBody(res.json, fallback);
+  const status = res.status;
+  if (status === 401 || status === 403) return new OrderAuthException(message, status);
+  if (status === 422 && message.includes('Not enough stock')) {
+    return OrderInsufficientStockException.tryParse(message, 422) ?? new OrderInsufficientStockException(message, 422, 'Unknown Product', 0, 0);
+  }
+  if (status >= 400 && status <= 499) return new OrderServerException(message, status);
+  return new OrderConnectivityException(message, status, { uncertain: false });
+}
+
+/** The error for a request that got no answer to judge. */
+export function errorForFailure(error: unknown, context: string): OrderException {
+  if (error instanceof OrderException) return error;
+  if (error instanceof TimedOutException || error instanceof OfflineException) {
+    return new OrderConnectivityException(`${context}: ${error.toString()}`, undefined, { uncertain: true });
+  }
+  const text = textOf(error);
+  if (error instanceof TypeError && transportWords.some((w) => text.includes(w))) {
+    return new OrderConnectivityException(`${context}: Network connection failed`, undefined, { uncertain: true });
+  }
+  if (error instanceof SyntaxError) return new OrderServerException(`${context}: Invalid server response`);
+  return new OrderConnectivityException(`${context}: ${text}`, undefined, { uncertain: true });
+}
+
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+function serverIdOf(json: unknown): string | null {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const map = json as Record<string, unknown>;
+  for (const key of ['id', 'serverId', 'server_id', 'orderId']) {
+    const v = map[key];
+    if (typeof v === 'string' && v !== '') return v;
+    if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  }
+  return null;
+}
+
+export class OrderRemoteRepository {
+  readonly #client: HttpClient;
+  readonly #tokens: OrderTokenSource;
+  readonly #limits: OrderRequestLimits;
+
+  constructor(options: OrderRemoteRepositoryOptions) {
+    this.#client = options.client;
+    this.#tokens = options.tokens;
+    this.#limits = {
+      charge: options.limits?.charge ?? RequestLimits.charge,
+      order: options.limits?.order ?? RequestLimits.order,
+      parkedTicketRefresh: options.limits?.parkedTicketRefresh ?? RequestLimits.parkedTicketRefresh,
+    };
+  }
+
+  /** Posts a completed sale. Any 2xx answer is an acceptance, whatever its body holds. */
+  chargeOrder(order: Order): Promise<PostedOrder> {
+    return this.#postSale(order, this.#limits.order);
+  }
+
+  /**
+   * The online charge attempt: as `chargeOrder`, but given up (and the request aborted) when
+   * the limit passes, with `OrderConnectivityException` "Request timed out after <ms>ms".
+   */
+  async chargeOrderWithFastTimeout(order: Order, limit: RequestLimit = this.#limits.charge): Promise<PostedOrder> {
+    try {
+      return await this.#postSale(order, limit);
+    } catch (error) {
+      if (error instanceof OrderConnectivityException && error.message.includes('TimedOutException')) {
+        throw new OrderConnectivityException(`Request timed out after ${Math.trunc(limit.ms)}ms`, undefined, { uncertain: true });
+      }
+      throw error;
+    }
+  }
+
+  async #postSale(order: Order, limit: RequestLimit): Promise<PostedOrder> {
+    const fallback = 'Failed to charge order';
+    let res: HttpResponse;
+    try {
+      const token = await this.#tokens.getToken();
+      res = await this.#client.request({ method: 'POST', path: '/sales/orders', body: order.toMap(), token, limit });
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
+    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    return { serverId: serverIdOf(res.json) };
+  }
+
+  /** Posts a parked ticket; the answer's id is the backend's id of the ticket. */
+  async saveOrder(order: Order): Promise<PostedOrder> {
+    const fallback = 'Failed to save order';
+    const token = await this.#tokens.getToken();
+    const body = { ...order.copyWith({ status: 'SAVED' }).toMap() };
+    let res: HttpResponse;
+    try {
+      res = await this.#client.request({ method: 'POST', path: '/sales/orders/save', body, token, limit: this.#limits.order });
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
+    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    return { serverId: serverIdOf(res.json) };
+  }
+
+  /**
+   * Which of these order numbers the backend holds, with its status for each. No request for an
+   * empty list; long lists go in several requests.
+   */
+  async reconcileOrders(orderNumbers: readonly string[]): Promise<Map<string, ReconciliationEntry>> {
+    const out = new Map<string, ReconciliationEntry>();
+    const numbers = [...new Set(orderNumbers.filter((n) => n !== ''))];
+    for (let i = 0; i < numbers.length; i += reconcileChunk) {
+      await this.#reconcileChunk(numbers.slice(i, i + reconcileChunk), out);
+    }
+    return out;
+  }
+
+  async #reconcileChunk(numbers: string[], out: Map<string, ReconciliationEntry>): Promise<void> {
+    const fallback = 'Failed to reconcile orders';
+    let res: HttpResponse;
+    try {
+      const token = await this.#tokens.getToken();
+      res = await this.#client.request({ method: 'POST', path: '/sales/orders/reconcile', body: numbers, token, limit: this.#limits.order });
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
+    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    if (res.json === null && res.text.trim() !== '') throw new OrderServerException(`${fallback}: Invalid server response`);
+    const body = res.json;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new OrderConnectivityException(`${fallback}: answer is not an object`, undefined, { uncertain: false });
+    }
+    const list = (body as Record<string, unknown>)['orders'];
+    if (list === undefined || list === null) return;
+    if (!Array.isArray(list)) throw new OrderConnectivityException(`${fallback}: "orders" is not a list`, undefined, { uncertain: false });
+    for (const element of list) {
+      if (typeof element !== 'object' || element === null) continue;
+      const e = element as Record<string, unknown>;
+      const number = e['orderNumber'];
+      if (typeof number !== 'string') continue;
+      const status = typeof e['status'] === 'string' ? e['status'] : null;
+      const serverId = typeof e['serverId'] === 'string' ? e['serverId'] : null;
+      out.set(number, { status, serverId });
+    }
+  }
+
+  /** Cancels a parked ticket on the backend. */
+  async deleteOrder(id: string): Promise<void> {
+    const fallback = 'Failed to cancel order';
+    const token = await this.#tokens.getToken();
+    let res: HttpResponse;
+    try {
+      res = await this.#client.request({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, token, limit: this.#limits.order });
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
+    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+  }
+
+  /** The location's orders as the backend lists them. */
+  async getSavedOrders(locationId: string, limit: RequestLimit = this.#limits.order): Promise<Order[]> {
+    const fallback = 'Failed to fetch orders';
+    const token = await this.#tokens.getToken();
+    let res: HttpResponse;
+    try {
+      res = await this.#client.request({ method: 'GET', path: apiPath`/sales/orders/location/${locationId}`, token, limit });
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
+    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    if (res.json === null && res.text.trim() !== '') throw new OrderServerException(`${fallback}: Invalid server response`);
+    if (!Array.isArray(res.json)) {
+      throw new OrderConnectivityException(`${fallback}: expected a list of orders`, undefined, { uncertain: false });
+    }
+    try {
+      return res.json.map((o: unknown) => Order.fromMap(o));
+    } catch (error) {
+      throw new OrderConnectivityException(`${fallback}: ${textOf(error)}`, undefined, { uncertain: false });
+    }
+  }
+
+  /** The parked-ticket refresh, under its shorter limit. */
+  refreshSavedOrders(locationId: string): Promise<Order[]> {
+    return this.getSavedOrders(locationId, this.#limits.parkedTicketRefresh);
+  }
+}

@@ -1,0 +1,506 @@
+/**
+ * The order upload pipeline. Every caller (the change to online, start-up, a new sign-in, the
+ * manual synchronisation, the notification centre) goes through `syncNow`, which runs one
+ * drain at a time: a caller arriving while a drain runs shares it, and the drain takes one
+ * more look at the outbox before it ends, so a row queued meanwhile is not left behind.
+ *
+ * A drain runs passes until the outbox is empty or a pass makes no progress. Each pass takes
+ * its rows in one transaction (no other pass can read them), asks the backend once which of
+ * their order numbers it already holds, and posts only the others. After the passes, every
+ * order still not marked uploaded is checked against the backend.
+ */
+import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { Order } from '../../../models/order';
+import type { Clock } from '../../../platform/clock/clock';
+import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
+import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
+import { OrderOperations, type OrderLocalRepository } from '../repository/order_local_repository';
+import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
+
+export enum OrderSyncOperation {
+  save = 'create_order',
+  charge = 'charge_order',
+  cancel = 'cancel_order',
+}
+
+export enum SyncErrorType {
+  insufficientStock = 'insufficientStock',
+  authError = 'authError',
+  serverError = 'serverError',
+  unknown = 'unknown',
+}
+
+export class SyncFailureEvent {
+  constructor(
+    readonly orderId: string,
+    readonly errorType: SyncErrorType,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class ReconciliationEvent {
+  constructor(
+    readonly reconciledCount: number,
+    readonly remainingCount: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export class OrderSyncResult {
+  constructor(
+    readonly synced: number,
+    readonly failed: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A broadcast of events to every current listener. */
+export class EventChannel<T> {
+  readonly #listeners = new Set<(event: T) => void>();
+  #closed = false;
+  subscribe(listener: (event: T) => void): () => void {
+    if (!this.#closed) this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+  emit(event: T): void {
+    if (this.#closed) return;
+    for (const l of [...this.#listeners]) l(event);
+  }
+  close(): void {
+    this.#closed = true;
+    this.#listeners.clear();
+  }
+}
+
+export interface SyncAuthSource {
+  readonly state: AuthState;
+  subscribe(listener: (state: AuthState) => void): () => void;
+}
+
+export interface SyncConnectivitySource {
+  readonly state: ConnectivityState;
+  subscribe(listener: (state: ConnectivityState) => void): () => void;
+}
+
+export interface CatalogueReloader {
+  loadProducts(options?: { locationId?: string | null }): Promise<void>;
+}
+
+export type SyncLocal = Pick<
+  OrderLocalRepository,
+  | 'claimPendingSyncQueue'
+  | 'releaseSyncItem'
+  | 'markSyncItemAsFailed'
+  | 'updateSyncItemRetry'
+  | 'removeSyncItem'
+  | 'markOrderUploaded'
+  | 'getUnsyncedOrderRefs'
+  | 'markOrdersAsReconciledSynced'
+  | 'resetAuthFailedSyncItems'
+>;
+
+export type SyncRemote = Pick<OrderRemoteRepository, 'reconcileOrders' | 'chargeOrder' | 'saveOrder' | 'deleteOrder'>;
+
+export interface OrderSyncServiceOptions {
+  auth: SyncAuthSource;
+  connectivity: SyncConnectivitySource;
+  local: SyncLocal;
+  remote: SyncRemote;
+  catalogue?: CatalogueReloader | null;
+  clock: Clock;
+  /** Runs `fn` after `ms` (the catalogue reload); the browser's timer by default. */
+  schedule?: (fn: () => void, ms: number) => void;
+  /**
+   * How long an order whose post may have reached the backend unanswered (a time limit, a
+   * dropped connection) is not posted again, so the backend can finish the first request.
+   */
+  uncertainHoldMs?: number;
+  /** False: no drain at construction (tests that start the pipeline themselves). */
+  syncAtStart?: boolean;
+}
+
+export const CATALOGUE_RELOAD_DELAY_MS = 500;
+export const UNCERTAIN_HOLD_MS = 120_000;
+const UNKNOWN_ERROR_LIMIT = 5;
+const MAX_PASSES_PER_DRAIN = 100_000;
+
+interface DecodedRow {
+  row: SyncQueueData;
+  operation: OrderSyncOperation | null;
+  order: Order;
+}
+
+interface PassOutcome {
+  claimed: number;
+  synced: number;
+  failed: number;
+  /** The backend or the connection went away: no further pass now. */
+  halted: boolean;
+}
+
+const recordedStatuses: Record<OrderSyncOperation, readonly string[]> = {
+  [OrderSyncOperation.charge]: ['PROCESSED'],
+  [OrderSyncOperation.save]: ['SAVED', 'PROCESSED'],
+  [OrderSyncOperation.cancel]: [],
+};
+
+function operationOf(text: string): OrderSyncOperation | null {
+  switch (text) {
+    case OrderOperations.charge:
+      return OrderSyncOperation.charge;
+    case OrderOperations.save:
+      return OrderSyncOperation.save;
+    case OrderOperations.cancel:
+      return OrderSyncOperation.cancel;
+    default:
+      return null;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether the backend's answer for a stored order means it already holds it. */
+export function settlesOrder(localStatus: string, backendStatus: string | null): boolean {
+  const answer = (backendStatus ?? '').toUpperCase();
+  if (localStatus.toUpperCase() === 'SAVED') return answer === 'SAVED' || answer === 'PROCESSED';
+  return answer === 'PROCESSED';
+}
+
+export class OrderSyncService {
+  readonly #auth: SyncAuthSource;
+  readonly #connectivity: SyncConnectivitySource;
+  readonly #local: SyncLocal;
+  readonly #remote: SyncRemote;
+  readonly #catalogue: CatalogueReloader | null;
+  readonly #clock: Clock;
+  readonly #schedule: (fn: () => void, ms: number) => void;
+  readonly #holdMs: number;
+  readonly #stops: (() => void)[] = [];
+  readonly #held = new Map<string, number>();
+  readonly syncFailures = new EventChannel<SyncFailureEvent>();
+  readonly reconciliations = new EventChannel<ReconciliationEvent>();
+
+  #isOnline: boolean;
+  #wasSignedIn: boolean;
+  #running: Promise<OrderSyncResult> | null = null;
+  #again = false;
+  #disposed = false;
+
+  constructor(options: OrderSyncServiceOptions) {
+    this.#auth = options.auth;
+    this.#connectivity = options.connectivity;
+    this.#local = options.local;
+    this.#remote = options.remote;
+    this.#catalogue = options.catalogue ?? null;
+    this.#clock = options.clock;
+    this.#schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
+    this.#holdMs = options.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
+    this.#isOnline = this.#connectivity.state.isOnline;
+    this.#wasSignedIn = this.#auth.state instanceof AuthAuthenticated;
+    this.#stops.push(this.#connectivity.subscribe((s) => this.#onConnectivity(s)));
+    this.#stops.push(this.#auth.subscribe((s) => this.#onAuth(s)));
+    if (options.syncAtStart !== false && this.#isOnline && this.#wasSignedIn) void this.syncNow();
+  }
+
+  get isOnline(): boolean {
+    return this.#isOnline;
+  }
+
+  /** True while a drain runs. */
+  get isSyncing(): boolean {
+    return this.#running !== null;
+  }
+
+  #onConnectivity(state: ConnectivityState): void {
+    const was = this.#isOnline;
+    this.#isOnline = state.isOnline;
+    if (!was && this.#isOnline) void this.syncNow();
+  }
+
+  #onAuth(state: AuthState): void {
+    const signedIn = state instanceof AuthAuthenticated;
+    const edge = signedIn && !this.#wasSignedIn;
+    this.#wasSignedIn = signedIn;
+    if (edge && this.#isOnline) void this.#afterSignIn();
+  }
+
+  async #afterSignIn(): Promise<void> {
+    try {
+      // Uploads the backend refused for an expired session wait for this sign-in.
+      await this.#local.resetAuthFailedSyncItems();
+    } catch (error) {
+      SecureLogger.error('❌ Failed to requeue orders refused for the session', { error, tag: 'OrderSync' });
+    }
+    await this.syncNow();
+  }
+
+  /**
+   * The order number's post may have reached the backend without an answer: it is not posted
+   * again before the hold ends (the backend may still be finishing that request).
+   */
+  holdUncertain(orderNumber: string): void {
+    if (orderNumber !== '') this.#held.set(orderNumber, this.#clock.nowMs() + this.#holdMs);
+  }
+
+  #isHeld(orderNumber: string): boolean {
+    const until = this.#held.get(orderNumber);
+    if (until === undefined) return false;
+    if (this.#clock.nowMs() >= until) {
+      this.#held.delete(orderNumber);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Uploads what the outbox holds, then reconciles. Shares the drain already running, if any.
+   * Never fails; nothing happens while offline, signed out or after `dispose`.
+   */
+  syncNow(): Promise<OrderSyncResult> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    const run = this.#drain().finally(() => {
+      this.#running = null;
+    });
+    this.#running = run;
+    return run;
+  }
+
+  /** The same drain as `syncNow` (kept under the name other areas call). */
+  syncUnsyncedOrders(): Promise<OrderSyncResult> {
+    return this.syncNow();
+  }
+
+  /** The home screen's synchronisation: a drain, or `OrderSyncException` while offline. */
+  async manualSync(): Promise<OrderSyncResult> {
+    if (!this.#isOnline) throw new OrderSyncException('Cannot sync while offline');
+    return this.syncNow();
+  }
+
+  #canRun(): boolean {
+    return !this.#disposed && this.#isOnline && this.#auth.state instanceof AuthAuthenticated;
+  }
+
+  async #drain(): Promise<OrderSyncResult> {
+    let synced = 0;
+    let failed = 0;
+    try {
+      do {
+        this.#again = false;
+        for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
+          const outcome = await this.#pass();
+          synced += outcome.synced;
+          failed += outcome.failed;
+          if (outcome.claimed === 0 || outcome.synced === 0 || outcome.halted) break;
+        }
+      } while (this.#again && this.#canRun());
+      if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
+      if (this.#canRun()) await this.reconcileUnsyncedOrders();
+      if (synced > 0) this.#scheduleCatalogueReload();
+    } catch (error) {
+      SecureLogger.error('❌ Failed to sync orders', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
+    }
+    return new OrderSyncResult(synced, failed);
+  }
+
+  #scheduleCatalogueReload(): void {
+    const catalogue = this.#catalogue;
+    if (!catalogue) return;
+    this.#schedule(() => {
+      const auth = this.#auth.state;
+      if (this.#disposed || !(auth instanceof AuthAuthenticated)) return;
+      catalogue.loadProducts({ locationId: auth.user.locationId }).catch(() => undefined);
+    }, CATALOGUE_RELOAD_DELAY_MS);
+  }
+
+  #failureEvent(orderId: string, type: SyncErrorType): void {
+    this.syncFailures.emit(new SyncFailureEvent(orderId, type));
+  }
+
+  /** One pass over at most 10 rows taken together. */
+  async #pass(): Promise<PassOutcome> {
+    const rows = await this.#local.claimPendingSyncQueue();
+    const outcome: PassOutcome = { claimed: rows.length, synced: 0, failed: 0, halted: false };
+    if (rows.length === 0) return outcome;
+
+    const decoded: DecodedRow[] = [];
+    for (const row of rows) {
+      try {
+        const order = Order.fromMap(JSON.parse(row.data) as unknown);
+        decoded.push({ row, order, operation: operationOf(row.operation) });
+      } catch (error) {
+        // One unreadable row must not hold up the others.
+        SecureLogger.error(`❌ ORDER SYNC: Unreadable order data in row ${row.id}`, { error, tag: 'OrderSync' });
+        await this.#local.markSyncItemAsFailed(row.id, null, `Unreadable order data: ${errorText(error)}`);
+        this.#failureEvent(row.entityId, SyncErrorType.unknown);
+        outcome.failed += 1;
+      }
+    }
+
+    // Rows whose earlier post may still be finishing on the backend wait for their hold to end.
+    const ready: DecodedRow[] = [];
+    for (const d of decoded) {
+      if (d.operation !== OrderSyncOperation.cancel && this.#isHeld(d.order.orderNumber)) await this.#local.releaseSyncItem(d.row.id);
+      else ready.push(d);
+    }
+
+    // The backend is asked about every number of the pass just before they are posted.
+    const numbers = ready.filter((d) => d.operation === OrderSyncOperation.charge || d.operation === OrderSyncOperation.save).map((d) => d.order.orderNumber);
+    let known: Map<string, ReconciliationEntry>;
+    try {
+      known = await this.#remote.reconcileOrders(numbers);
+    } catch (error) {
+      // Without the check a post could double a sale the backend already holds: nothing is
+      // posted, the rows wait for the next pass.
+      SecureLogger.error('❌ ORDER SYNC: Server check failed', { error, tag: 'OrderSync' });
+      for (const d of ready) await this.#local.updateSyncItemRetry(d.row.id);
+      outcome.failed += ready.length;
+      outcome.halted = true;
+      return outcome;
+    }
+
+    for (let i = 0; i < ready.length; i++) {
+      const d = ready[i] as DecodedRow;
+      if (!this.#canRun()) {
+        // Gone offline (or signed out) mid-pass: the rest go back untouched.
+        for (const rest of ready.slice(i)) await this.#local.releaseSyncItem(rest.row.id);
+        outcome.halted = true;
+        break;
+      }
+      try {
+        const result = await this.#handleRow(d, known);
+        if (result === 'synced') outcome.synced += 1;
+        else outcome.failed += 1;
+      } catch (error) {
+        SecureLogger.error('❌ ORDER SYNC: Sync process failed', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
+        for (const rest of ready.slice(i + 1)) await this.#local.releaseSyncItem(rest.row.id).catch(() => undefined);
+        outcome.halted = true;
+        break;
+      }
+    }
+    return outcome;
+  }
+
+  /** Uploads one row; raises only when recording its failure failed. */
+  async #handleRow(d: DecodedRow, known: Map<string, ReconciliationEntry>): Promise<'synced' | 'failed'> {
+    const { row, order, operation } = d;
+    if (operation === null) {
+      SecureLogger.error(`❌ ORDER SYNC: Unknown sync operation ${row.operation} for ${row.entityId}`, { tag: 'OrderSync' });
+      await this.#local.markSyncItemAsFailed(row.id, null, `Unknown sync operation "${row.operation}".`);
+      this.#failureEvent(row.entityId, SyncErrorType.unknown);
+      return 'failed';
+    }
+    try {
+      if (operation !== OrderSyncOperation.cancel && order.orderNumber !== '') {
+        const entry = known.get(order.orderNumber);
+        const status = (entry?.status ?? '').toUpperCase();
+        if (entry && recordedStatuses[operation].includes(status)) {
+          await this.#settle(row, order, entry.serverId);
+          return 'synced';
+        }
+      }
+      if (operation !== OrderSyncOperation.cancel && (order.locationId === '' || order.userId === '')) {
+        SecureLogger.error(`❌ ORDER SYNC: Missing location data for order ${row.entityId}`, { tag: 'OrderSync' });
+        await this.#local.markSyncItemAsFailed(row.id, null, 'Missing location data. Please re-create this order.');
+        this.#failureEvent(row.entityId, SyncErrorType.serverError);
+        return 'failed';
+      }
+      let serverId: string | null = order.serverId;
+      if (operation === OrderSyncOperation.cancel) {
+        await this.#remote.deleteOrder(order.serverId ?? row.entityId);
+        await this.#local.removeSyncItem(row.id);
+        return 'synced';
+      }
+      if (operation === OrderSyncOperation.charge) {
+        await this.#remote.chargeOrder(order);
+      } else {
+        serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
+      }
+      await this.#settle(row, order, serverId);
+      return 'synced';
+    } catch (error) {
+      await this.#recordFailure(row, order, error);
+      return 'failed';
+    }
+  }
+
+  async #settle(row: SyncQueueData, order: Order, serverId: string | null): Promise<void> {
+    if (order.id) await this.#local.markOrderUploaded(order.id, serverId);
+    await this.#local.removeSyncItem(row.id);
+  }
+
+  async #recordFailure(row: SyncQueueData, order: Order, error: unknown): Promise<void> {
+    const id = row.entityId;
+    if (error instanceof OrderException) {
+      switch (error.kind) {
+        case 'insufficientStock':
+          SecureLogger.error(`❌ ORDER SYNC: Insufficient stock for order ${id}`, { error, tag: 'OrderSync' });
+          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
+          this.#failureEvent(id, SyncErrorType.insufficientStock);
+          return;
+        case 'auth':
+          SecureLogger.error(`❌ ORDER SYNC: Auth error for order ${id}`, { error, tag: 'OrderSync' });
+          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
+          this.#failureEvent(id, SyncErrorType.authError);
+          return;
+        case 'server':
+          SecureLogger.error(`❌ ORDER SYNC: Server error for order ${id}`, { error, tag: 'OrderSync' });
+          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
+          this.#failureEvent(id, SyncErrorType.serverError);
+          return;
+        case 'connectivity':
+          SecureLogger.error(`❌ ORDER SYNC: Network error for order ${id}`, { error, tag: 'OrderSync' });
+          if (error instanceof OrderConnectivityException && error.uncertain) this.holdUncertain(order.orderNumber);
+          await this.#local.updateSyncItemRetry(row.id);
+          return;
+        case 'localStorage':
+          break;
+      }
+    }
+    SecureLogger.error(`❌ ORDER SYNC: Unknown error for order ${id}`, { error, tag: 'OrderSync' });
+    if (row.retryCount + 1 < UNKNOWN_ERROR_LIMIT) {
+      await this.#local.updateSyncItemRetry(row.id);
+    } else {
+      await this.#local.markSyncItemAsFailed(row.id, null, errorText(error));
+      this.#failureEvent(id, SyncErrorType.unknown);
+    }
+  }
+
+  /**
+   * Asks the backend about every order still not marked uploaded and marks those it holds: a
+   * sale only when it reports "PROCESSED", a parked ticket also when it reports "SAVED".
+   */
+  async reconcileUnsyncedOrders(): Promise<void> {
+    if (!this.#isOnline) return;
+    try {
+      const refs = await this.#local.getUnsyncedOrderRefs();
+      if (refs.length === 0) return;
+      const known = await this.#remote.reconcileOrders(refs.map((r) => r.orderNumber));
+      const settled = refs.filter((r) => settlesOrder(r.status, known.get(r.orderNumber)?.status ?? null)).map((r) => r.id);
+      await this.#local.markOrdersAsReconciledSynced(settled);
+      const remaining = (await this.#local.getUnsyncedOrderRefs()).length;
+      this.reconciliations.emit(new ReconciliationEvent(settled.length, remaining));
+    } catch (error) {
+      SecureLogger.error('❌ RECONCILE: Failed to reconcile orders', { error, tag: 'OrderSync' });
+    }
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const stop of this.#stops) stop();
+    this.#stops.length = 0;
+    this.syncFailures.close();
+    this.reconciliations.close();
+  }
+}
