@@ -26,6 +26,13 @@ import { FeaturePermissionsCubit } from './features/settings/cubit/feature_permi
 import { FeaturePermissionsRemoteRepository } from './features/settings/repository/feature_permissions_remote_repository';
 import { signInSourceOf } from './features/settings/cubit/sign_in_source_of';
 import { SnackMessenger } from './core/widgets/app_snack_bar';
+import type { ThermalPrinter } from './platform/printer/thermal_printer';
+import type { FileShare } from './platform/share/share';
+import { PrinterLocalRepository } from './features/printer/repository/printer_local_repository';
+import { getPrinterService, PrinterServiceMobile } from './features/printer/services/printer_service';
+import { PrinterCubit } from './features/printer/cubit/printer_cubit';
+import { PrinterUiServices } from './features/printer/widgets/printer_ui_services';
+import { loadBundledUnicodeFonts } from './features/printer/services/pdf_fonts';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {
@@ -37,6 +44,8 @@ export interface PlatformServices {
   device: DeviceInformation;
   appInfo: AppVersionInfo;
   fetch: typeof fetch;
+  thermalPrinter: ThermalPrinter;
+  share: FileShare;
   /** The connectivity probe's interval; the default 30 s in the app. */
   probeIntervalMs?: number;
 }
@@ -54,6 +63,8 @@ export interface StartupObjects {
   posSettingsRepository: PosSettingsRepository;
   connectivityCubit: ConnectivityCubit;
   authCubit: AuthCubit;
+  printerLocalRepository: PrinterLocalRepository;
+  printerService: PrinterServiceMobile;
 }
 
 export async function buildStartupObjects(platform: PlatformServices, databaseManager: DatabaseManager): Promise<StartupObjects> {
@@ -105,8 +116,12 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
     pinStorage,
     clock: platform.clock,
   });
+  const printerLocalRepository = new PrinterLocalRepository(databaseManager, platform.clock);
+  const printerService = getPrinterService(platform.thermalPrinter, platform.clock);
   return {
     platform,
+    printerLocalRepository,
+    printerService,
     databaseManager,
     persistence,
     networkQualityTracker,
@@ -147,6 +162,10 @@ export function createAppProviders(s: StartupObjects): Registry {
     )
     .value(PosSettingsRepository, s.posSettingsRepository)
     .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(s.authCubit), s.posSettingsRepository))
+    .value(PrinterLocalRepository, s.printerLocalRepository)
+    .value(PrinterServiceMobile, s.printerService)
+    .lazy(PrinterCubit, () => new PrinterCubit(s.printerService, s.printerLocalRepository, platform.clock))
+    .value(PrinterUiServices, new PrinterUiServices({ share: platform.share, unicodeFonts: loadBundledUnicodeFonts }))
     .lazy(
       PinScreensServices,
       () =>

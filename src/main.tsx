@@ -16,6 +16,8 @@ import { WebSecureKeyStore } from './platform/secure_store/web';
 import { WebNetworkStatus } from './platform/network/web';
 import { WebDeviceInformation } from './platform/device/web';
 import { BuildAppVersionInfo } from './platform/app_info/web';
+import { WebThermalPrinter } from './platform/printer/web';
+import { WebFileShare } from './platform/share/web';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
     device: new WebDeviceInformation(),
     appInfo: new BuildAppVersionInfo(),
     fetch: globalThis.fetch.bind(globalThis),
+    thermalPrinter: new WebThermalPrinter(),
+    share: new WebFileShare(),
   };
   const startup = await buildStartupObjects(platform, databaseManager);
   bindConnectivityAttribute(startup.connectivityCubit, document.documentElement);

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
+import type { Registry } from './core/state/registry';
+import { createInMemoryDatabase } from './core/database/testing';
+import { FixedClock, SequentialIdGenerator } from './platform/clock/memory';
+import { MemoryPreferencesStore } from './platform/preferences/memory';
+import { MemorySecureKeyStore } from './platform/secure_store/memory';
+import { MemoryNetworkStatus } from './platform/network/memory';
+import { MemoryDeviceInformation } from './platform/device/memory';
+import { MemoryAppVersionInfo } from './platform/app_info/memory';
+import { MemoryThermalPrinter } from './platform/printer/memory';
+import { MemoryFileShare } from './platform/share/memory';
+import { AuthCubit } from './features/auth/cubit/auth_cubit';
+import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
+import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
+import { PrinterCubit } from './features/printer/cubit/printer_cubit';
+
+async function memoryTill(): Promise<Registry> {
+  const platform: PlatformServices = {
+    clock: new FixedClock(),
+    ids: new SequentialIdGenerator(),
+    preferences: Promise.resolve(new MemoryPreferencesStore()),
+    secureStore: new MemorySecureKeyStore(),
+    network: new MemoryNetworkStatus(),
+    device: new MemoryDeviceInformation(),
+    appInfo: new MemoryAppVersionInfo(),
+    // Nothing in these tests may reach a network.
+    fetch: async () => {
+      throw new TypeError('fetch failed');
+    },
+    thermalPrinter: new MemoryThermalPrinter(),
+    share: new MemoryFileShare(),
+    probeIntervalMs: 3_600_000,
+  };
+  const db = await createInMemoryDatabase();
+  return createAppProviders(await buildStartupObjects(platform, db));
+}
+
+describe('the registry of long-lived objects', () => {
+  let registry: Registry | null = null;
+  afterEach(async () => {
+    await registry?.dispose();
+    registry = null;
+  });
+
+  it('hands out one instance per type, the start-up sign-in holder among them', async () => {
+    registry = await memoryTill();
+    for (const type of [AuthCubit, ConnectivityCubit, PosSettingsCubit, PrinterCubit]) {
+      expect(registry.get(type)).toBe(registry.get(type));
+    }
+    expect(registry.get(PosSettingsCubit)).toBeInstanceOf(PosSettingsCubit);
+  });
+
+  it('creates first-use holders only when asked for', async () => {
+    registry = await memoryTill();
+    expect(registry.builtTypes()).not.toContain(PrinterCubit);
+    registry.get(PrinterCubit);
+    expect(registry.builtTypes()).toContain(PrinterCubit);
+  });
+});
