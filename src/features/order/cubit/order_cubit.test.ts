@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { saleRecords } from '../../../../dev-backend/routes/orders';
+import { moneyEquals } from '../../../core/constants/utils/money';
+import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
+import { AuthRequirePin } from '../../auth/cubit/auth_state';
+import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product, shortLimit } from '../testing/order_fixture';
+
+let backend: DevBackend;
+let till: OrderTill;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  backend.store.reset();
+  backend.ctx.faults.clear();
+  backend.ctx.received.clear();
+  till = newTill();
+});
+afterEach(async () => {
+  await till.dispose();
+  vi.useRealTimers();
+});
+
+function newTill(parts: Partial<ConstructorParameters<typeof OrderTill>[0]> = {}): OrderTill {
+  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+  return new OrderTill({ apiUrl: backend.apiUrl, token, withSync: false, ...parts });
+}
+
+const salePosts = () => backend.ctx.received.list({ path: '/sales/orders', method: 'POST' });
+const backendSales = () => [...saleRecords(backend.ctx).values()];
+
+describe('the cart', () => {
+  it('keeps a line per product and price, each with its own id, and totals in minor units', () => {
+    const c = till.cubit;
+    c.addItem(product('p1', 1.1));
+    c.addItem(product('p1', 2.2));
+    c.addItem(product('p1', 1.1));
+    const lines = c.state.order.items;
+    expect(lines.map((l) => [l.productId, l.unitPrice, l.quantity])).toEqual([
+      ['p1', 1.1, 2],
+      ['p1', 2.2, 1],
+    ]);
+    expect(new Set(lines.map((l) => l.id)).size).toBe(2);
+    // 2 × 1.10 + 2.20 in binary floating point is 4.4000000000000004.
+    expect(c.state.order.totalAmount).toBe(4.4);
+    expect(c.state.quantityFor('p1')).toBe(3);
+    expect(c.state.totalQuantity).toBe(3);
+  });
+
+  it.each([
+    [99, true, 100],
+    [100, false, 100],
+  ])('a line at %i units takes one more: %s', (start, accepted, after) => {
+    till.cubit.addItem(product('p1', 2));
+    till.cubit.updateQuantity(0, start);
+    expect(till.cubit.addItem(product('p1', 2))).toBe(accepted);
+    expect(till.cubit.state.order.items[0]!.quantity).toBe(after);
+  });
+
+  it('refuses a product without a price and leaves the cart alone', () => {
+    expect(() => till.cubit.addItem(product('p1', null))).toThrow();
+    expect(till.cubit.state.order.items).toHaveLength(0);
+  });
+
+  it('a new line after a completed sale starts a fresh cart and keeps the receipt', async () => {
+    till.connectivity.online = false;
+    await till.sell(product('p1', 3));
+    const done = till.cubit.state.lastCompletedOrder;
+    expect(till.cubit.state.isPaymentComplete).toBe(true);
+    till.cubit.addItem(product('p2', 1));
+    expect([till.cubit.state.isPaymentComplete, till.cubit.state.wasSynced]).toEqual([false, false]);
+    expect(till.cubit.state.lastCompletedOrder).toBe(done);
+  });
+});
+
+describe('charging online', () => {
+  it('posts once, stores nothing for upload and hands the shift the server id', async () => {
+    await till.sell(product('p1', 2.5), product('p2', 1.25), product('p2', 1.25));
+    const s = till.cubit.state;
+    expect([s.isPaymentComplete, s.wasSynced, s.errorMessage, s.order.items.length]).toEqual([true, true, null, 0]);
+    const [sale] = backendSales();
+    expect(backendSales()).toHaveLength(1);
+    expect(till.shift.sales).toEqual([{ orderId: sale!.id, paymentMethod: 'CASH', amount: 5 }]);
+    expect(till.stock.decrements).toEqual([
+      ['p1', 1],
+      ['p2', 2],
+    ]);
+    expect(await till.local.countPendingUploads()).toBe(0);
+    expect(await till.local.getUnsyncedOrders()).toEqual([]);
+    expect(till.tracker.getMetrics().successfulAttempts).toBe(1);
+    expect(sale!.body['userId']).toBe(CASHIER_ID);
+  });
+
+  it('takes any 2xx answer as accepted', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 200, body: { ok: true }, times: 1 });
+    await till.sell(product('p1', 4));
+    expect(till.cubit.state.wasSynced).toBe(true);
+    expect(await till.local.countPendingUploads()).toBe(0);
+  });
+
+  it.each([
+    ['a 5xx answer', { status: 503 }, 0],
+    ['a connection dropped before the backend saw the sale', { dropBefore: true }, 0],
+    ['an answer lost after the backend kept the sale', { dropAfterCommit: true }, 1],
+  ])('stores the sale for upload after %s and hands the shift the stored id', async (_n, fault, onBackend) => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', times: 1, ...fault });
+    await till.sell(product('p1', 4));
+    const s = till.cubit.state;
+    expect([s.isPaymentComplete, s.wasSynced, s.errorMessage]).toEqual([true, false, null]);
+    const [row] = await till.outbox();
+    expect([row!.operation, row!.isProcessing, row!.syncStatus]).toEqual(['charge_order', 0, 'pending']);
+    expect(till.shift.sales[0]!.orderId).toBe(row!.entityId);
+    expect(row!.entityId).toMatch(new RegExp(`^local_\\d+_${MAIN_LOCATION}$`));
+    expect(till.stock.decrements).toEqual([['p1', 1]]);
+    expect(backendSales()).toHaveLength(onBackend);
+    expect(till.tracker.getMetrics().successfulAttempts).toBe(0);
+  });
+
+  it.each([
+    ['out of stock', 422, { detail: { message: 'Not enough stock for Green Tea 500g. Requested: 3, Available: 1' } }, 'Not enough stock for Green Tea 500g. Requested: 3, Available: 1'],
+    ['unauthorised', 401, { message: 'Token expired' }, 'Token expired'],
+    ['invalid', 400, { message: 'Invalid quantity' }, 'Invalid quantity'],
+  ])('a sale refused as %s shows the message, keeps the cart and stores nothing', async (_n, status, body, message) => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status, body, times: 1 });
+    till.cubit.addItem(product('p1', 4));
+    await till.cubit.chargeOrder('CASH', 4, 'Payment processed via Cash', '');
+    const s = till.cubit.state;
+    expect([s.errorMessage, s.isProcessing, s.isPaymentComplete, s.order.items.length]).toEqual([message, false, false, 1]);
+    expect(await till.outbox()).toEqual([]);
+    expect(await till.local.getUnsyncedOrders()).toEqual([]);
+    expect(till.stock.decrements).toEqual([]);
+    expect(till.shift.sales).toEqual([]);
+  });
+
+  it('gives up after 2.5 s, aborts the request, records a time-out and stores the sale', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let signal: AbortSignal | undefined;
+    const hanging: typeof fetch = (_url, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    };
+    const t = newTill({ fetch: hanging, token: 't' });
+    t.cubit.addItem(product('p1', 4));
+    const charging = t.cubit.chargeOrder('CASH', 4, 'Payment processed via Cash', '');
+    await vi.advanceTimersByTimeAsync(2_499);
+    expect([signal?.aborted, t.cubit.state.isProcessing]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await charging;
+    expect(signal?.aborted).toBe(true);
+    expect(t.cubit.state.wasSynced).toBe(false);
+    expect(t.tracker.getMetrics().timeouts).toBe(1);
+    expect((await t.outbox()).map((r) => [r.operation, r.isProcessing])).toEqual([['charge_order', 0]]);
+    await t.dispose();
+  });
+
+  it('skips the attempt when recent attempts went badly, and records none', async () => {
+    for (let i = 0; i < 3; i++) {
+      till.tracker.recordAttempt(new NetworkAttemptResult({ success: false, latencyMs: 2500, timestamp: till.clock.now(), errorType: 'timeout' }));
+    }
+    await till.sell(product('p1', 4));
+    expect(salePosts()).toHaveLength(0);
+    expect(till.tracker.getMetrics().totalAttempts).toBe(3);
+    expect(await till.local.countPendingUploads()).toBe(1);
+  });
+});
+
+describe('charging offline', () => {
+  beforeEach(() => {
+    till.connectivity.online = false;
+  });
+
+  it('stores the sale, its two lines of one product and one outbox row', async () => {
+    till.cubit.addItem(product('p1', 1.1));
+    till.cubit.addItem(product('p1', 2.2));
+    await till.cubit.chargeOrder('CASH', 3.3, 'Payment processed via Cash', 'cust-1');
+    const id = `local_${till.clock.nowMs()}_${MAIN_LOCATION}`;
+    expect(till.shift.sales).toEqual([{ orderId: id, paymentMethod: 'CASH', amount: 3.3 }]);
+    const [stored] = await till.local.getUnsyncedOrders();
+    expect([stored!.id, stored!.status, stored!.customerId, stored!.payment?.paymentMethod]).toEqual([id, 'COMPLETED', 'cust-1', 'CASH']);
+    expect(stored!.items.map((i) => i.unitPrice)).toEqual([1.1, 2.2]);
+    expect((await till.outbox()).map((r) => [r.operation, r.entityId, r.priority])).toEqual([['charge_order', id, 10]]);
+    expect(salePosts()).toHaveLength(0);
+  });
+
+  it('gives two sales in one millisecond two records', async () => {
+    await till.sell(product('p1', 1));
+    await till.sell(product('p2', 2));
+    expect((await till.local.getUnsyncedOrders()).map((o) => o.totalAmount).sort()).toEqual([1, 2]);
+    expect(await till.local.countPendingUploads()).toBe(2);
+  });
+
+  it('replaces a ticket parked on this device with the sale under the same id', async () => {
+    till.cubit.addItem(product('p1', 1));
+    till.cubit.addItem(product('p2', 2));
+    await till.cubit.saveOrder('Table 4', null, '');
+    const ticket = till.cubit.state.savedOrders[0]!;
+    till.cubit.loadOrder(ticket);
+    till.cubit.removeItem(0);
+    await till.cubit.chargeOrder('CASH', 2, 'Payment processed via Cash', '');
+    const [sale] = await till.local.getUnsyncedOrders();
+    expect([sale!.id, sale!.status, sale!.items.map((i) => i.productId)]).toEqual([ticket.id, 'COMPLETED', ['p2']]);
+    expect((await till.outbox()).map((r) => r.operation)).toEqual(['charge_order']);
+    expect(till.cubit.state.savedOrders).toEqual([]);
+  });
+
+  it.each([
+    ['no open shift', (t: OrderTill) => (t.shift.hasActiveShift = false), 'Cannot process order: No open shift found'],
+    ['nobody signed in', (t: OrderTill) => t.auth.set(new AuthRequirePin(true, null)), 'User not authenticated. Please sign in again.'],
+    [
+      'a user without a location',
+      (t: OrderTill) => t.auth.set(new AuthRequirePin(true, cashier({ locationId: '' }))),
+      'No location assigned to your account. Please sign out and sign back in.',
+    ],
+  ])('refuses a charge with %s and changes nothing', async (_n, arrange, message) => {
+    arrange(till);
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.chargeOrder('CASH', 1, 'Payment processed via Cash', '');
+    expect([till.cubit.state.errorMessage, till.cubit.state.order.items.length]).toEqual([message, 1]);
+    expect(await till.outbox()).toEqual([]);
+    expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('parked tickets', () => {
+  it('merges the backend list: its tickets first, then local ones it lacks that were never uploaded', async () => {
+    const { Order } = await import('../../../models/order');
+    const base = (id: string, n: string, extra: Record<string, unknown> = {}) => Order.fromMap({ id, orderNumber: n, status: 'SAVED', ...extra });
+    const merged = (await import('./order_cubit')).OrderCubit.mergeSavedOrders(
+      [base('local_1', 'N1'), base('local_2', 'N2'), base('local_3', 'N3', { isSynced: 1 })],
+      [base('s1', 'N1'), base('s9', 'N9')],
+    );
+    expect(merged.map((o) => o.id)).toEqual(['s1', 's9', 'local_2']);
+  });
+
+  it('uploads a parked ticket at once when online and notes its server id', async () => {
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('  Window  ', 'no ice', ' ');
+    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1));
+    const t = till.cubit.state.savedOrders[0]!;
+    expect([t.name, t.notes, t.status, t.orderNumber.startsWith('LCa1-POSc0-')]).toEqual(['Window', 'no ice', 'SAVED', true]);
+    expect(t.serverId).not.toBeNull();
+  });
+});
+
+it('a charge given as the total keeps money exact: 1.10 + 2.20 is charged as 3.30', async () => {
+  till.connectivity.online = false;
+  await till.sell(product('a', 1.1), product('b', 2.2));
+  expect(moneyEquals(till.shift.sales[0]!.amount, 3.3)).toBe(true);
+  expect(till.shift.sales[0]!.amount).toBe(3.3);
+});
