@@ -13,8 +13,11 @@ interface BackendShift {
 }
 
 async function signIn(page: Page): Promise<void> {
-  // The device remembers the cashier, so the PIN page asks for the PIN only.
-  await page.addInitScript((email) => localStorage.setItem('varnel.user_email', JSON.stringify(email)), CASHIER_EMAIL);
+  // A registered till that remembers the cashier: the PIN page asks for the PIN only.
+  await page.addInitScript((email) => {
+    localStorage.setItem('varnel.is_device_registered', 'true');
+    localStorage.setItem('varnel.user_email', JSON.stringify(email));
+  }, CASHIER_EMAIL);
   await page.goto('/');
   for (const digit of CASHIER_PIN) await page.getByRole('button', { name: digit, exact: true }).click();
   const submit = page.getByRole('button', { name: 'Sign in' });
