@@ -246,6 +246,8 @@ export class ShiftCubit extends Cubit<ShiftState> {
             errorMessage: null,
             isRecoveringFromExistingShift: continueExisting,
           });
+          // A shift taken up again keeps the sales already recorded on this device.
+          if (continueExisting) await this.loadShiftTransactions();
           return;
         } catch (error) {
           if (error instanceof ShiftAlreadyOpenException) {
@@ -338,6 +340,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
         if (shift !== null) {
           const shown = await this.#saveFromBackend(shift);
           this.#update({ ...flags, currentShift: shown });
+          await this.loadShiftTransactions();
           return;
         }
       }
@@ -363,6 +366,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
       const shown = await this.#saveFromBackend(shift);
       this.#update({
         currentShift: shown,
+        transactions: [],
         isProcessing: false,
         errorMessage: null,
         userShiftConflictDetected: false,
@@ -371,6 +375,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
         conflictingShiftId: null,
         isRecoveringFromExistingShift: !forceClose,
       });
+      if (!forceClose) await this.loadShiftTransactions();
     } catch (error) {
       this.#update({
         isProcessing: false,
