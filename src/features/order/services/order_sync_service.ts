@@ -296,15 +296,20 @@ export class OrderSyncService {
     let synced = 0;
     let failed = 0;
     try {
+      // A caller that arrived meanwhile may have queued rows after the last look: one more
+      // look when the outbox ran empty. A drain stopped by failures ends (the next trigger retries).
+      let ranEmpty: boolean;
       do {
         this.#again = false;
+        ranEmpty = false;
         for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
           const outcome = await this.#pass();
           synced += outcome.synced;
           failed += outcome.failed;
+          ranEmpty = outcome.claimed === 0;
           if (outcome.claimed === 0 || outcome.synced === 0 || outcome.halted) break;
         }
-      } while (this.#again && this.#canRun());
+      } while (this.#again && ranEmpty && this.#canRun());
       if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
       if (this.#canRun()) await this.reconcileUnsyncedOrders();
       if (synced > 0) this.#scheduleCatalogueReload();

@@ -1,0 +1,240 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
+import { Order } from '../../../models/order';
+import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
+import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
+import { OrderSyncService, SyncErrorType, settlesOrder, type SyncFailureEvent } from './order_sync_service';
+
+let backend: DevBackend;
+let till: OrderTill;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  backend.store.reset();
+  backend.ctx.faults.clear();
+  backend.ctx.received.clear();
+  till = newTill();
+});
+afterEach(async () => {
+  await till.dispose();
+});
+
+function token(): string {
+  return issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+}
+
+function newTill(): OrderTill {
+  return new OrderTill({ apiUrl: backend.apiUrl, token: token() });
+}
+
+const sync = (): OrderSyncService => till.sync!;
+const salePosts = () => backend.ctx.received.list({ path: '/sales/orders', method: 'POST' });
+const checks = () => backend.ctx.received.list({ path: '/sales/orders/reconcile', method: 'POST' });
+
+/** Sales charged while offline; the till stays offline. */
+async function queueSales(n: number): Promise<string[]> {
+  till.connectivity.online = false;
+  const numbers: string[] = [];
+  for (let i = 0; i < n; i++) {
+    await till.sell(product(`p${i}`, 1 + i));
+    numbers.push(till.cubit.state.lastCompletedOrder!.orderNumber);
+  }
+  return numbers;
+}
+
+function failures(): SyncFailureEvent[] {
+  const seen: SyncFailureEvent[] = [];
+  sync().syncFailures.subscribe((e) => seen.push(e));
+  return seen;
+}
+
+describe('one pipeline', () => {
+  it('a change to online, a manual sync and the notification centre share one drain: each sale posted once', async () => {
+    const numbers = await queueSales(12);
+    till.connectivity.online = true;
+    const results = await Promise.all([sync().manualSync(), sync().syncNow(), sync().syncUnsyncedOrders()]);
+    expect(results.every((r) => r === results[0])).toBe(true);
+    expect(results[0]!.synced).toBe(12);
+    expect(salePosts().map((r) => (r.body as { orderNumber: string }).orderNumber).sort()).toEqual([...numbers].sort());
+    expect(duplicateSales(backend.ctx)).toEqual([]);
+    expect(await till.local.countPendingUploads()).toBe(0);
+  });
+
+  it('drains a backlog of 25 in one run, 10 rows a pass, one server check per pass', async () => {
+    await queueSales(25);
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(25);
+    expect(await till.local.countPendingUploads()).toBe(0);
+    // Three passes, each checked once; the final reconcile finds nothing left to ask about.
+    expect(checks().map((r) => (r.body as string[]).length)).toEqual([10, 10, 5]);
+  });
+
+  it('two passes started side by side never take the same rows', async () => {
+    await queueSales(15);
+    const [a, b] = await Promise.all([till.local.claimPendingSyncQueue(), till.local.claimPendingSyncQueue()]);
+    const ids = [...a!, ...b!].map((r) => r.id);
+    expect(new Set(ids).size).toBe(15);
+  });
+
+  it('runs at start and after a sign-in when online, not while signed out', async () => {
+    sync().dispose();
+    await queueSales(2);
+    till.connectivity.online = true;
+    till.auth.set(new AuthRequirePin(true, null));
+    const started = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
+    await started.syncNow();
+    expect(salePosts()).toHaveLength(0);
+    till.auth.set(new AuthAuthenticated(cashier()));
+    await new Promise((r) => setTimeout(r, 0));
+    await started.syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(2);
+    started.dispose();
+  });
+
+  it('a device online from the start uploads what it holds', async () => {
+    sync().dispose();
+    await queueSales(3);
+    till.connectivity.online = true;
+    const atStart = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
+    expect(atStart.isSyncing).toBe(true);
+    await atStart.syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(3);
+    atStart.dispose();
+  });
+
+  it('refuses a manual sync while offline', async () => {
+    till.connectivity.online = false;
+    await expect(sync().manualSync()).rejects.toThrow('Cannot sync while offline');
+  });
+});
+
+describe('rows', () => {
+  it('an unreadable row is marked failed and the pass goes on with the others', async () => {
+    await queueSales(2);
+    await till.database.syncQueueDao.insertSyncQueueItem({
+      id: 'charge_order_bad_1', operation: 'charge_order', entityType: 'order', entityId: 'bad', data: '{not json', priority: 10, createdAt: '2026-01-01T00:00:00.000',
+    });
+    const seen = failures();
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(2);
+    const failed = await till.local.getFailedSyncItems();
+    expect(failed.map((r) => r.entityId)).toEqual(['bad']);
+    expect(seen.map((e) => [e.orderId, e.errorType])).toEqual([['bad', SyncErrorType.unknown]]);
+  });
+
+  it('a sale the backend already holds is settled without a post', async () => {
+    const [number] = await queueSales(1);
+    saleRecords(backend.ctx).set(number!, { id: 'srv-1', orderNumber: number!, status: 'PROCESSED', duplicateOf: null, receivedAt: '', body: {} });
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(salePosts()).toHaveLength(0);
+    expect(await till.local.countPendingUploads()).toBe(0);
+    expect(await till.local.getUnsyncedOrders()).toEqual([]);
+  });
+
+  it('posts nothing when the server check fails, and tries again later', async () => {
+    await queueSales(2);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders/reconcile', status: 503, times: 1 });
+    till.connectivity.online = true;
+    const first = await sync().syncNow();
+    expect([first.synced, salePosts().length]).toEqual([0, 0]);
+    expect((await till.outbox()).map((r) => r.retryCount)).toEqual([1, 1]);
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(2);
+  });
+
+  it.each([
+    ['out of stock', 422, { message: 'Not enough stock for Tea. Requested: 2, Available: 0' }, 'failed', SyncErrorType.insufficientStock],
+    ['unauthorised', 401, { message: 'Session expired' }, 'failed', SyncErrorType.authError],
+    ['invalid', 400, { message: 'Bad order' }, 'failed', SyncErrorType.serverError],
+    ['the backend down', 503, undefined, 'pending', null],
+  ])('a post refused as %s leaves the row %s', async (_n, status, body, rowStatus, event) => {
+    await queueSales(1);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status, body, times: 1 });
+    const seen = failures();
+    till.connectivity.online = true;
+    await sync().syncNow();
+    const [row] = await till.outbox();
+    expect([row!.syncStatus, row!.errorCode]).toEqual([rowStatus, rowStatus === 'failed' ? status : null]);
+    expect(seen.map((e) => e.errorType)).toEqual(event ? [event] : []);
+    if (rowStatus === 'pending') expect(row!.retryCount).toBe(1);
+  });
+
+  it('a session refusal waits for the next sign-in, which uploads it', async () => {
+    await queueSales(1);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 401, times: 1 });
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(await till.local.getFailedSyncItems()).toHaveLength(1);
+    till.auth.set(new AuthRequirePin(true, null));
+    till.tokens.token = token();
+    till.auth.set(new AuthAuthenticated(cashier()));
+    await new Promise((r) => setTimeout(r, 0));
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(1);
+    expect(await till.outbox()).toEqual([]);
+  });
+
+  it('a parked ticket, then its cancellation, reach the backend in order', async () => {
+    till.connectivity.online = false;
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('Bar', null, '');
+    const ticket = till.cubit.state.savedOrders[0]!;
+    till.connectivity.online = true;
+    await sync().syncNow();
+    const held = ticketRecords(backend.ctx).get(ticket.orderNumber)!;
+    expect(held.status).toBe('SAVED');
+    await till.local.queueOrderCancellation(held.id);
+    await sync().syncNow();
+    expect(held.status).toBe('CANCELLED');
+    expect(await till.outbox()).toEqual([]);
+  });
+
+  it('reloads the catalogue after a drain that uploaded something, not after one that did not', async () => {
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(till.scheduled).toHaveLength(0);
+    await queueSales(1);
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect(till.scheduled).toHaveLength(1);
+    till.scheduled[0]!();
+    await Promise.resolve();
+    expect(till.catalogueReloads).toEqual([cashier().locationId]);
+  });
+});
+
+describe('the reconcile after the passes', () => {
+  it.each([
+    ['COMPLETED', 'SAVED', false],
+    ['COMPLETED', 'processed', true],
+    ['SAVED', 'SAVED', true],
+    ['SAVED', 'PROCESSED', true],
+    ['COMPLETED', null, false],
+  ])('a %s order the backend reports as %s is settled: %s', (local, answer, settled) => {
+    expect(settlesOrder(local, answer)).toBe(settled);
+  });
+
+  it('marks a stored sale uploaded only when the backend reports it processed', async () => {
+    const sale = (n: string, id: string) =>
+      Order.fromMap({ id, orderNumber: n, status: 'COMPLETED', locationId: 'L', userId: 'U', totalAmount: 1, subtotal: 1, transactionDate: '2026-01-15T09:00:00.000Z' });
+    await till.database.orderDao.insertOrder(sale('N-SAVED', 'local_1_L').toCompanion());
+    await till.database.orderDao.insertOrder(sale('N-DONE', 'local_2_L').toCompanion());
+    ticketRecords(backend.ctx).set('N-SAVED', { id: 't1', orderNumber: 'N-SAVED', status: 'SAVED', locationId: 'L', body: {} });
+    saleRecords(backend.ctx).set('N-DONE', { id: 's1', orderNumber: 'N-DONE', status: 'PROCESSED', duplicateOf: null, receivedAt: '', body: {} });
+    const events: number[][] = [];
+    sync().reconciliations.subscribe((e) => events.push([e.reconciledCount, e.remainingCount]));
+    await sync().reconcileUnsyncedOrders();
+    expect((await till.local.getUnsyncedOrders()).map((o) => o.orderNumber)).toEqual(['N-SAVED']);
+    expect(events).toEqual([[1, 1]]);
+  });
+});
