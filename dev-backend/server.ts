@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, normalize } from 'node:path';
-import { DevStore } from './store';
+import { DevStore, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
 import { FaultBook, type FaultRule } from './faults';
 import { ReceivedLog } from './received';
 import type { DevContext } from './context';
@@ -101,6 +101,26 @@ export function createDevApp(ctx: DevContext): Hono {
     return c.json(device);
   });
   control.get('/devices', (c) => c.json([...ctx.store.devices.values()]));
+  // Seeds a paired device, as if it had registered and been approved, for tests that start signed out.
+  control.post('/devices', async (c) => {
+    const b = (await c.req.json().catch(() => ({}))) as { id?: unknown; status?: unknown; employeeEmail?: unknown };
+    const id = typeof b.id === 'string' && b.id ? b.id : `pos-${crypto.randomUUID()}`;
+    const status = typeof b.status === 'string' ? (b.status as DeviceStatus) : 'APPROVED';
+    const employee = typeof b.employeeEmail === 'string' ? ctx.store.findUserByEmail(b.employeeEmail) : undefined;
+    const device: DemoDevice = {
+      id,
+      businessId: ctx.store.business.id,
+      locationId: employee?.locationId ?? DEMO_LOCATION_MAIN,
+      posId: employee?.posId ?? DEMO_POS_MAIN,
+      name: 'Counter till',
+      status,
+      registeredAt: Date.now(),
+      localDeviceId: id,
+      ...(employee ? { employeeUserId: employee.id } : {}),
+    };
+    ctx.store.devices.set(id, device);
+    return c.json(device);
+  });
   for (const m of routeModules) m.registerControl?.(control, ctx);
   app.route('/__control', control);
 

@@ -94,3 +94,47 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+export const DEMO = {
+  businessEmail: 'owner@demo-shop.example',
+  businessName: 'Demo Corner Shop',
+  cashier: { email: 'cashier@demo-shop.example', pin: '1234', name: 'Casey Till' },
+  manager: { email: 'manager@demo-shop.example', pin: '4321', name: 'Morgan Lead' },
+} as const;
+
+/**
+ * Makes the browser a till that was paired and approved earlier: the dev backend knows the
+ * device as approved, and the till's preferences say so (written once, before the app's
+ * first start in this profile).
+ */
+export async function seedPairedTill(
+  page: Page,
+  backend: BackendControl,
+  opts: { email?: string; seenIntro?: boolean; deviceId?: string } = {},
+): Promise<string> {
+  const deviceId = opts.deviceId ?? `e2e-till-${Date.now().toString(36)}`;
+  const email = opts.email ?? DEMO.cashier.email;
+  await backend.post('/devices', { id: deviceId, status: 'APPROVED', employeeEmail: email });
+  const prefs: Record<string, unknown> = {
+    device_id: deviceId,
+    device_name: 'Counter till',
+    is_device_registered: true,
+    device_status: 'approved',
+    business_name: DEMO.businessName,
+    business_email: DEMO.businessEmail,
+    user_email: email,
+    'pin-setup-completed': true,
+    'has-seen-welcome-intro': opts.seenIntro ?? true,
+  };
+  await page.addInitScript((entries: Record<string, unknown>) => {
+    if (localStorage.getItem('varnel.__e2e_seeded')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`varnel.${k}`, JSON.stringify(v));
+    localStorage.setItem('varnel.__e2e_seeded', '1');
+  }, prefs);
+  return deviceId;
+}
+
+/** Types a PIN on the sign-in keypad. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.locator('.pin-keypad').getByRole('button', { name: d, exact: true }).click();
+}
