@@ -98,7 +98,7 @@ console.log(`catalogue of ${COUNT} products from the dev backend (pages of 500),
 {
   const refused = new ProductsRemoteRepository({ baseUrl: 'http://127.0.0.1:9/api/v1', persistence });
   const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 2; i++) {
     const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
     const cubit = new ProductCubit(deps(runner, refused));
     const t = performance.now();

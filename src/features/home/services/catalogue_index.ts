@@ -74,6 +74,9 @@ export function columnBuffers(cols: CatalogueColumns): ArrayBuffer[] {
 }
 
 const SEP = '\u0000';
+const END = '\u0001';
+/** Narrowing re-checks the previous matches one by one while they are fewer than this share. */
+const NARROW_SHARE = 0.25;
 
 type SortKey = 'alpha' | 'relevance' | 'price' | 'newest' | 'quantity';
 
@@ -123,7 +126,11 @@ export class CatalogueIndex {
   #n: number;
   #keys: string[] = [];
   #nameLower: string[] = [];
-  #priceMinor: Float64Array = new Float64Array(0);
+  /** Every search key in catalogue order, joined by END, and where each product's key starts. */
+  #haystack: string | null = null;
+  #starts: Int32Array = new Int32Array(0);
+  #matchFlags: Uint8Array = new Uint8Array(0);
+  #priceMinor: Float64Array | null = null;
   #scores: Float64Array = new Float64Array(0);
   #alphaRank: Int32Array = new Int32Array(0);
   #orders = new Map<SortKey, Int32Array>();
@@ -156,14 +163,16 @@ export class CatalogueIndex {
     const c = this.#cols;
     this.#keys = new Array<string>(n);
     this.#nameLower = new Array<string>(n);
-    this.#priceMinor = new Float64Array(n);
+    this.#priceMinor = null;
+    this.#haystack = null;
     this.#indexById = new Map();
     for (let i = 0; i < n; i++) {
       this.#nameLower[i] = (c.names[i] as string).toLowerCase();
       this.#keys[i] = this.#searchKey(i);
-      this.#priceMinor[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
       this.#indexById.set(c.ids[i] as string, i);
     }
+    this.#matchFlags = new Uint8Array(n);
+    this.#buildHaystack();
     this.#starFlags = new Uint8Array(n);
     this.#bufA = new Int32Array(n);
     this.#bufB = new Int32Array(n);
@@ -208,8 +217,10 @@ export class CatalogueIndex {
       c.createdAtMs[i] = r.createdAtMs[k] as number;
       c.hidden[i] = r.hidden[k] as number;
       this.#nameLower[i] = (c.names[i] as string).toLowerCase();
-      this.#keys[i] = this.#searchKey(i);
-      this.#priceMinor[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
+      const key = this.#searchKey(i);
+      if (key !== this.#keys[i]) this.#haystack = null;
+      this.#keys[i] = key;
+      if (this.#priceMinor) this.#priceMinor[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
       if (oldId !== c.ids[i]) {
         this.#indexById.delete(oldId);
         this.#indexById.set(c.ids[i] as string, i);
@@ -245,23 +256,23 @@ export class CatalogueIndex {
         break;
       }
       case 'relevance': {
-        if (this.#alphaRank.length !== n) this.#order('alpha');
+        // Scored products (a few hundred at most) by score, then every other one by name.
+        const alpha = this.#order('alpha');
         const s = this.#scores;
         const rank = this.#alphaRank;
-        order.sort((a, b) => {
-          const sa = s[a] as number;
-          const sb = s[b] as number;
-          const na = sa !== sa;
-          const nb = sb !== sb;
-          if (!na && !nb && sa !== sb) return sb - sa;
-          if (!na && nb) return -1;
-          if (na && !nb) return 1;
-          return (rank[a] as number) - (rank[b] as number);
-        });
+        const scored: number[] = [];
+        for (let i = 0; i < n; i++) if ((s[i] as number) === (s[i] as number)) scored.push(i);
+        scored.sort((a, b) => (s[b] as number) - (s[a] as number) || (rank[a] as number) - (rank[b] as number));
+        let k = 0;
+        for (const i of scored) order[k++] = i;
+        for (let r = 0; r < n; r++) {
+          const i = alpha[r] as number;
+          if ((s[i] as number) !== (s[i] as number)) order[k++] = i;
+        }
         break;
       }
       case 'price': {
-        const p = this.#priceMinor;
+        const p = this.#minorPrices();
         order.sort((a, b) => (p[a] as number) - (p[b] as number));
         break;
       }
@@ -278,6 +289,49 @@ export class CatalogueIndex {
     }
     this.#orders.set(key, order);
     return order;
+  }
+
+  /** Prices in minor units, worked out the first time a price order is needed. */
+  #minorPrices(): Float64Array {
+    if (this.#priceMinor) return this.#priceMinor;
+    const c = this.#cols;
+    const out = new Float64Array(this.#n);
+    for (let i = 0; i < this.#n; i++) out[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
+    this.#priceMinor = out;
+    return out;
+  }
+
+  /**
+   * Marks the products whose key contains the needle, by searching one joined text: a miss
+   * costs one scan, and each hit jumps to the next product. The needle holds neither separator,
+   * so a hit never spans two fields or two products.
+   */
+  #buildHaystack(): string {
+    const hay = this.#keys.join(END) + END;
+    this.#starts = new Int32Array(this.#n + 1);
+    let at = 0;
+    for (let i = 0; i < this.#n; i++) {
+      this.#starts[i] = at;
+      at += (this.#keys[i] as string).length + 1;
+    }
+    this.#starts[this.#n] = at;
+    this.#haystack = hay;
+    return hay;
+  }
+
+  #flagMatches(needle: string): Uint8Array {
+    const hay = this.#haystack ?? this.#buildHaystack();
+    const starts = this.#starts;
+    const flags = this.#matchFlags;
+    flags.fill(0);
+    let i = 0;
+    let pos = hay.indexOf(needle);
+    while (pos !== -1) {
+      while ((starts[i + 1] as number) <= pos) i++;
+      flags[i] = 1;
+      pos = hay.indexOf(needle, starts[i + 1] as number);
+    }
+    return flags;
   }
 
   #categoryFlags(categories: string[]): Uint8Array {
@@ -307,7 +361,7 @@ export class CatalogueIndex {
   query(q: ProductQueryData, starredIds: readonly string[]): Int32Array {
     const n = this.#n;
     const needle = q.search ? q.search.toLowerCase() : '';
-    const crossField = needle.includes(SEP);
+    const crossField = needle.includes(SEP) || needle.includes(END);
     const starredKey = [...starredIds].sort().join(SEP);
 
     const star = this.#starFlags;
@@ -329,7 +383,8 @@ export class CatalogueIndex {
       last.starredOnly === q.starredOnly &&
       last.starred === starredKey &&
       sameList(last.categories, q.categories) &&
-      needle.includes(last.needle);
+      needle.includes(last.needle) &&
+      last.result.length < n * NARROW_SHARE;
 
     const cats = q.categories.length > 0 ? this.#categoryFlags(q.categories) : null;
     const hidden = this.#cols.hidden;
@@ -348,6 +403,7 @@ export class CatalogueIndex {
     } else {
       const { key, reversed } = keyOf(q.sortMode);
       const order = this.#order(key);
+      const hits = needle.length > 0 && !crossField ? this.#flagMatches(needle) : null;
       const first = this.#bufA;
       const rest = this.#bufB;
       let a = 0;
@@ -358,7 +414,9 @@ export class CatalogueIndex {
         if (cats !== null && cats[i] !== 1) continue;
         const s = star[i] === 1;
         if (starredOnly && !s) continue;
-        if (needle.length > 0 && !this.#matches(i, needle, crossField)) continue;
+        if (hits !== null) {
+          if (hits[i] !== 1) continue;
+        } else if (needle.length > 0 && !this.#matches(i, needle, crossField)) continue;
         if (s && anyStarred) first[a++] = i;
         else rest[b++] = i;
       }
