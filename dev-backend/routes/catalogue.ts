@@ -364,7 +364,8 @@ export function register(api: Hono, ctx: DevContext): void {
 /** Control endpoints: `POST /__control/seed-catalogue?count=N`. */
 export function registerControl(control: Hono, ctx: DevContext): void {
   control.post('/seed-catalogue', (c) => {
-    const count = Number(c.req.query('count') ?? '');
+    const raw = c.req.query('count') ?? '';
+    const count = raw.trim() === '' ? Number.NaN : Number(raw);
     try {
       seedCatalogue(ctx.store, count, c.req.query('locationId') || DEMO_LOCATION_MAIN);
     } catch (e) {

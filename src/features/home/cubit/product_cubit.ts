@@ -10,7 +10,7 @@ import { errorText } from '../repository/catalogue_http';
 import { withPendingStock, type ProductLocalRepository } from '../repository/product_local_repository';
 import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
 import { INLINE_FILTER_LIMIT, type ProductFilterRunner } from '../services/product_filter_runner';
-import { ProductQuery, type ProductSortMode } from '../services/product_query';
+import { ProductQuery, ProductSortMode } from '../services/product_query';
 import { SalesRanking, type DailySaleRecord } from '../services/sales_ranking';
 import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from './product_state';
 
@@ -226,7 +226,7 @@ export class ProductCubit extends Cubit<ProductState> {
       this.#relevanceFetchedAt = now;
       this.#relevanceLocationId = locationId;
       this.#rebuildRanking();
-      if (this.#query.sortMode === 'relevance' && this.#allProducts.length > 0) this.#recompute();
+      if (this.#query.sortMode === ProductSortMode.relevance && this.#allProducts.length > 0) this.#recompute();
     } catch {
       // Best-seller figures are optional; the next call tries again.
     }
@@ -236,7 +236,7 @@ export class ProductCubit extends Cubit<ProductState> {
     try {
       this.#deviceSales = await this.#local.dailySalesByProduct(new Date(this.#now() - DEVICE_SALES_DAYS * DAY_MS));
       this.#rebuildRanking();
-      if (this.#query.sortMode === 'relevance' && this.#allProducts.length > 0) this.#recompute();
+      if (this.#query.sortMode === ProductSortMode.relevance && this.#allProducts.length > 0) this.#recompute();
     } catch {
       // The ranking keeps what it had.
     }

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../server';
+import { DEMO_PINS } from '../store';
+import { issueTokens } from './auth';
+
+let backend: DevBackend;
+let auth: Record<string, string>;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+  auth = { Authorization: `Bearer ${issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken}` };
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+describe('dev backend catalogue', () => {
+  it('seeds a catalogue of any size and pages it with totals and the last-page flag', async () => {
+    const seeded = await fetch(`${backend.url}/__control/seed-catalogue?count=1001`, { method: 'POST' });
+    expect(seeded.status).toBe(200);
+    const pages = [];
+    for (const page of [0, 1, 2]) {
+      const res = await fetch(`${backend.apiUrl}/sales/products?page=${page}&size=500`, { headers: auth });
+      pages.push((await res.json()) as { content: unknown[]; totalElements: number; last: boolean });
+    }
+    expect(pages.map((p) => [p.content.length, p.totalElements, p.last])).toEqual([[500, 1001, false], [500, 1001, false], [1, 1001, true]]);
+  });
+
+  it.each(['?count=-1', '?count=abc', ''])('refuses a seed count of %j', async (query) => {
+    expect((await fetch(`${backend.url}/__control/seed-catalogue${query}`, { method: 'POST' })).status).toBe(400);
+  });
+
+  it('refuses requests without a valid token', async () => {
+    for (const path of ['/sales/products', '/sales/categories', '/analytics/top-products', '/sales/products/x']) {
+      expect((await fetch(`${backend.apiUrl}${path}`, { headers: { Authorization: 'Bearer nope' } })).status).toBe(401);
+    }
+  });
+
+  it('serves an uploaded picture and refuses one that is not an image data address', async () => {
+    const id = [...backend.store.products.keys()][0]!;
+    const post = (url: string) => fetch(`${backend.apiUrl}/admin/products/${id}/images`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ url, alt: 'x' }) });
+    expect((await post('javascript:alert(1)')).status).toBe(400);
+    const image = (await (await post(`data:image/png;base64,${Buffer.from('png!').toString('base64')}`)).json()) as { url: string };
+    const picture = await fetch(`${backend.url}${image.url}`);
+    expect([picture.status, picture.headers.get('content-type'), await picture.text()]).toEqual([200, 'image/png', 'png!']);
+  });
+});
