@@ -1,0 +1,198 @@
+/**
+ * Decides once per start where the device goes (PIN sign-in, onboarding, or a device status
+ * screen) and ties the sign-in, device and onboarding state holders together. It shows
+ * nothing; its output is the calls it makes on the three holders.
+ */
+import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { Clock } from '../../../platform/clock/clock';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { Cubit } from '../../../core/state/cubit';
+import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
+import { DISABLED_REASON, REJECTED_REASON, type DeviceCubit } from '../cubit/device_cubit';
+import { DeviceApproved, DeviceRegistrationRequired, type DeviceState } from '../cubit/device_state';
+import type { OnboardingCubit } from '../cubit/onboarding_cubit';
+import { OnboardingReadyForLogin, type OnboardingState, isInWizardFlow } from '../cubit/onboarding_state';
+import { type DeviceStatusMap, isDisabled, statusIs } from '../models/device_status';
+import type { DeviceRegistrationService } from './device_registration_service';
+
+const TAG = 'AUTH_FLOW';
+
+export const CoordinatorTexts = Object.freeze({
+  localRejected: 'Your request to join was not approved.',
+  removed: 'This device has been removed from the system. Please contact your administrator or reset the app to register again.',
+  fallbackBusiness: 'your business',
+  unknownDevice: 'unknown',
+});
+
+/** What the coordinator asks of the sign-in state holder. */
+export interface CoordinatorAuth extends Pick<Cubit<AuthState>, 'state' | 'subscribe'> {
+  requirePinAuthentication(): Promise<void>;
+}
+
+export type CoordinatorPersistence = Pick<
+  AppPersistenceService,
+  'isDeviceRegistered' | 'hasPinSetup' | 'getEmail' | 'saveEmail' | 'getDeviceId' | 'getBusinessName' | 'getDeviceApprovalStatus'
+>;
+
+export interface AuthFlowCoordinatorOptions {
+  auth: CoordinatorAuth;
+  device: DeviceCubit;
+  onboarding: OnboardingCubit;
+  persistence: CoordinatorPersistence;
+  registration: Pick<DeviceRegistrationService, 'getInitialDeviceStatus'>;
+  clock: Pick<Clock, 'now'>;
+}
+
+function nonEmpty(v: string | null | undefined): v is string {
+  return v !== null && v !== undefined && v !== '';
+}
+
+export class AuthFlowCoordinator {
+  readonly #o: AuthFlowCoordinatorOptions;
+  #started = false;
+
+  constructor(options: AuthFlowCoordinatorOptions) {
+    this.#o = options;
+  }
+
+  /** Subscribes to the device, onboarding and sign-in states, in that order. Once. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#o.device.subscribe((s) => this.#onDeviceState(s));
+    this.#o.onboarding.subscribe((s) => this.#onOnboardingState(s));
+    this.#o.auth.subscribe((s) => this.#onAuthState(s));
+  }
+
+  #requirePin(): void {
+    this.#o.auth.requirePinAuthentication().catch((error: unknown) => {
+      SecureLogger.error('Opening the PIN sign-in failed', { error, tag: TAG });
+    });
+  }
+
+  #onDeviceState(state: DeviceState): void {
+    if (state instanceof DeviceRegistrationRequired) {
+      this.#o.onboarding.startOnboarding();
+      return;
+    }
+    // An approval found by a status check (the waiting or disabled screen) moves on by the
+    // same rules as an approval found at start; a decision the coordinator made itself does not.
+    const checked = this.#o.device.lastCheckedStatus;
+    if (state instanceof DeviceApproved && checked !== null) {
+      this.#approved(checked).catch((error: unknown) => {
+        SecureLogger.error('Moving on after approval failed', { error, tag: TAG });
+        this.#startOnboardingUnlessInFlow();
+      });
+    }
+  }
+
+  #onOnboardingState(state: OnboardingState): void {
+    if (state instanceof OnboardingReadyForLogin) this.#requirePin();
+  }
+
+  #onAuthState(state: AuthState): void {
+    if (!(state instanceof AuthAuthenticated)) return;
+    if (!isInWizardFlow(this.#o.onboarding.state)) return;
+    this.#o.onboarding.completeOnboarding();
+    this.#o.device.reset();
+  }
+
+  /** The first decision after the splash. Never fails. */
+  async bootstrap(): Promise<void> {
+    try {
+      const p = this.#o.persistence;
+      const [registered, pinSetUp, email] = await Promise.all([p.isDeviceRegistered(), p.hasPinSetup(), p.getEmail()]);
+      if (registered && pinSetUp && nonEmpty(email)) {
+        this.#requirePin();
+        void this.#verifyDeviceStatusInBackground();
+        return;
+      }
+      const status = await this.#o.registration.getInitialDeviceStatus();
+      if (status === null) {
+        this.#startOnboardingUnlessInFlow();
+        return;
+      }
+      await this.#handleInitialDeviceStatus(status);
+    } catch (error) {
+      SecureLogger.warn(`AUTH_FLOW: start-up status check failed, using the stored status: ${String(error)}`);
+      await this.#bootstrapFromLocalState();
+    }
+  }
+
+  /** A form prefilled by a pairing link stays; anything else goes to path selection. */
+  #startOnboardingUnlessInFlow(): void {
+    if (isInWizardFlow(this.#o.onboarding.state)) return;
+    this.#o.onboarding.startOnboarding();
+  }
+
+  async #handleInitialDeviceStatus(map: DeviceStatusMap): Promise<void> {
+    const { device } = this.#o;
+    if (isDisabled(map)) {
+      device.showDisabled({ businessName: map.businessName, deviceId: map.deviceId, reason: DISABLED_REASON });
+    } else if (statusIs(map, 'APPROVED')) {
+      await this.#approved(map);
+    } else if (statusIs(map, 'REJECTED')) {
+      device.showRejected({ deviceId: map.deviceId, reason: map.rejectionReason ?? REJECTED_REASON });
+    } else {
+      device.showPending({ businessName: map.businessName, deviceId: map.deviceId, registrationTime: map.registrationTime });
+    }
+  }
+
+  /**
+   * An approved device: with an employee assigned, PIN sign-in (remembering the employee's
+   * e-mail when none is remembered yet); otherwise the device is marked approved and the
+   * onboarding goes on with its approval check, which leads to the PIN step or PIN sign-in.
+   */
+  async #approved(map: DeviceStatusMap): Promise<void> {
+    const email = map.assignedEmployeeEmail;
+    if (map.hasAssignedEmployee === true && nonEmpty(email)) {
+      if (!nonEmpty(await this.#o.persistence.getEmail())) await this.#o.persistence.saveEmail(email);
+      this.#requirePin();
+      return;
+    }
+    if (!(this.#o.device.state instanceof DeviceApproved)) {
+      this.#o.device.showApproved({ businessName: map.businessName, deviceId: map.deviceId });
+    }
+    void this.#o.onboarding.checkOnboardingStatus();
+  }
+
+  async #bootstrapFromLocalState(): Promise<void> {
+    try {
+      const p = this.#o.persistence;
+      const deviceId = await p.getDeviceId();
+      if (!nonEmpty(deviceId)) {
+        this.#startOnboardingUnlessInFlow();
+        return;
+      }
+      const businessName = (await p.getBusinessName()) ?? CoordinatorTexts.fallbackBusiness;
+      const stored = await p.getDeviceApprovalStatus();
+      if (stored !== null && stored.toLowerCase() === 'rejected') {
+        this.#o.device.showRejected({ deviceId, reason: CoordinatorTexts.localRejected });
+        return;
+      }
+      // The stored status never counts as approval: the waiting screen asks the server itself.
+      this.#o.device.showPending({ businessName, deviceId, registrationTime: this.#o.clock.now() });
+    } catch (error) {
+      SecureLogger.error('Reading the stored registration failed', { error, tag: TAG });
+      this.#startOnboardingUnlessInFlow();
+    }
+  }
+
+  async #verifyDeviceStatusInBackground(): Promise<void> {
+    try {
+      const map = await this.#o.registration.getInitialDeviceStatus();
+      const { device } = this.#o;
+      if (map === null) {
+        const id = await this.#o.persistence.getDeviceId();
+        device.showRejected({ deviceId: nonEmpty(id) ? id : CoordinatorTexts.unknownDevice, reason: CoordinatorTexts.removed });
+      } else if (isDisabled(map)) {
+        device.showDisabled({ businessName: map.businessName, deviceId: map.deviceId, reason: DISABLED_REASON });
+      } else if (statusIs(map, 'REJECTED')) {
+        device.showRejected({ deviceId: map.deviceId, reason: map.rejectionReason ?? REJECTED_REASON });
+      }
+    } catch (error) {
+      // The PIN screen stays; nothing is shown for a check that could not be made.
+      SecureLogger.warn(`AUTH_FLOW: background device check failed: ${String(error)}`);
+    }
+  }
+}
