@@ -402,6 +402,24 @@ describe('product creation and pictures', () => {
     expect(cubit.state).toBeInstanceOf(ProductLoaded);
   });
 
+  it('replacing a picture the product does not list uploads without a display order', async () => {
+    const { cubit } = await online();
+    const target = cubit.allProducts[0]!;
+    await cubit.replaceProductImage(target, 'not-listed', PNG, 'image/png');
+    const upload = backend.ctx.received.list({ path: `/admin/products/${target.id}/images` })[0]?.body as Record<string, unknown>;
+    expect(upload).not.toHaveProperty('displayOrder');
+    expect(backend.ctx.received.list({ path: `/admin/products/${target.id}/images/not-listed` })[0]?.status).toBe(404);
+  });
+
+  it('an update of a product missing from memory reloads the catalogue', async () => {
+    const { cubit } = await online();
+    const template = [...backend.store.products.values()][0]!;
+    backend.store.products.set('added-elsewhere', { ...template, id: 'added-elsewhere', name: 'Elsewhere' });
+    expect(cubit.getProductByIdSync('added-elsewhere')).toBeNull();
+    await cubit.updateProduct(new Product({ id: 'added-elsewhere', name: 'Elsewhere', price: 2 }), PNG, 'image/png');
+    await vi.waitFor(() => expect(cubit.getProductByIdSync('added-elsewhere')?.name).toBe('Elsewhere'));
+  });
+
   it('looks a product up in memory first, then the backend, then the cache', async () => {
     const { cubit, deps } = await online();
     const known = cubit.allProducts[0]!;
