@@ -5,7 +5,7 @@ import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-back
 import { Order } from '../../../models/order';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
-import { OrderSyncService, SyncErrorType, settlesOrder, type SyncFailureEvent } from './order_sync_service';
+import { OrderSyncService, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';
 
 let backend: DevBackend;
 let till: OrderTill;
@@ -139,6 +139,18 @@ describe('rows', () => {
     expect(salePosts()).toHaveLength(0);
     expect(await till.local.countPendingUploads()).toBe(0);
     expect(await till.local.getUnsyncedOrders()).toEqual([]);
+  });
+
+  it('an order whose post may still be finishing waits for its hold, and the rows behind it go on', async () => {
+    const numbers = await queueSales(14);
+    for (const n of numbers.slice(0, 10)) sync().holdUncertain(n);
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect([...saleRecords(backend.ctx).keys()].sort()).toEqual(numbers.slice(10).sort());
+    expect((await till.outbox()).map((r) => [r.isProcessing, r.retryCount])).toEqual(Array(10).fill([0, 0]));
+    till.clock.advance(UNCERTAIN_HOLD_MS);
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(14);
   });
 
   it('posts nothing when the server check fails, and tries again later', async () => {

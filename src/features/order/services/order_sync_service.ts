@@ -141,6 +141,8 @@ interface PassOutcome {
   claimed: number;
   synced: number;
   failed: number;
+  /** Rows kept aside because an earlier post of theirs may still be finishing. */
+  held: number;
   /** The backend or the connection went away: no further pass now. */
   halted: boolean;
 }
@@ -186,6 +188,7 @@ export class OrderSyncService {
   readonly #holdMs: number;
   readonly #stops: (() => void)[] = [];
   readonly #held = new Map<string, number>();
+  readonly #heldRows: string[] = [];
   readonly syncFailures = new EventChannel<SyncFailureEvent>();
   readonly reconciliations = new EventChannel<ReconciliationEvent>();
 
@@ -307,16 +310,24 @@ export class OrderSyncService {
           synced += outcome.synced;
           failed += outcome.failed;
           ranEmpty = outcome.claimed === 0;
-          if (outcome.claimed === 0 || outcome.synced === 0 || outcome.halted) break;
+          if (outcome.claimed === 0 || (outcome.synced === 0 && outcome.held === 0) || outcome.halted) break;
         }
       } while (this.#again && ranEmpty && this.#canRun());
+      await this.#releaseHeld();
       if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
       if (this.#canRun()) await this.reconcileUnsyncedOrders();
       if (synced > 0) this.#scheduleCatalogueReload();
     } catch (error) {
+      await this.#releaseHeld().catch(() => undefined);
       SecureLogger.error('❌ Failed to sync orders', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
     }
     return new OrderSyncResult(synced, failed);
+  }
+
+  /** Held rows stay taken for the rest of the drain (so later passes reach the rows behind them), then go back. */
+  async #releaseHeld(): Promise<void> {
+    const ids = this.#heldRows.splice(0);
+    for (const id of ids) await this.#local.releaseSyncItem(id);
   }
 
   #scheduleCatalogueReload(): void {
@@ -336,7 +347,7 @@ export class OrderSyncService {
   /** One pass over at most 10 rows taken together. */
   async #pass(): Promise<PassOutcome> {
     const rows = await this.#local.claimPendingSyncQueue();
-    const outcome: PassOutcome = { claimed: rows.length, synced: 0, failed: 0, halted: false };
+    const outcome: PassOutcome = { claimed: rows.length, synced: 0, failed: 0, held: 0, halted: false };
     if (rows.length === 0) return outcome;
 
     const decoded: DecodedRow[] = [];
@@ -356,8 +367,10 @@ export class OrderSyncService {
     // Rows whose earlier post may still be finishing on the backend wait for their hold to end.
     const ready: DecodedRow[] = [];
     for (const d of decoded) {
-      if (d.operation !== OrderSyncOperation.cancel && this.#isHeld(d.order.orderNumber)) await this.#local.releaseSyncItem(d.row.id);
-      else ready.push(d);
+      if (d.operation !== OrderSyncOperation.cancel && this.#isHeld(d.order.orderNumber)) {
+        this.#heldRows.push(d.row.id);
+        outcome.held += 1;
+      } else ready.push(d);
     }
 
     // The backend is asked about every number of the pass just before they are posted.
