@@ -1,8 +1,5 @@
-import { test, expect } from './fixtures';
+import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
 import type { Page } from '@playwright/test';
-
-const CASHIER_EMAIL = 'cashier@demo-shop.example';
-const CASHIER_PIN = '1234';
 
 interface BackendShift {
   id: string;
@@ -12,16 +9,12 @@ interface BackendShift {
   cash_difference: number | null;
 }
 
-async function signIn(page: Page): Promise<void> {
-  // A registered till that remembers the cashier: the PIN page asks for the PIN only.
-  await page.addInitScript((email) => {
-    localStorage.setItem('varnel.is_device_registered', 'true');
-    localStorage.setItem('varnel.user_email', JSON.stringify(email));
-  }, CASHIER_EMAIL);
+async function signIn(page: Page, backend: BackendControl): Promise<void> {
+  await seedPairedTill(page, backend);
   await page.goto('/');
-  for (const digit of CASHIER_PIN) await page.getByRole('button', { name: digit, exact: true }).click();
-  const submit = page.getByRole('button', { name: 'Sign in' });
-  if (await submit.isVisible()) await submit.click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 8_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
 /** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
@@ -39,7 +32,7 @@ test.describe('shift', () => {
   test.skip(true, 'waits for the home screen inside ShiftGate and the shift registry slots');
 
   test('open a shift with an opening count, the gate lifts, close it with a count and see the difference', async ({ page, backend }) => {
-    await signIn(page);
+    await signIn(page, backend);
 
     await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: 'test-results/shift-1-no-shift.png' });
