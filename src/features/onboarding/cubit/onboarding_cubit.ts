@@ -134,6 +134,16 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
     return `onb_${this.#o.clock.nowMs()}_${micro}`;
   }
 
+  /** A "session_" id for one registration attempt of the form. */
+  newSessionId(): string {
+    return this.#plainSessionId();
+  }
+
+  /** "POS Terminal " and the time in milliseconds from its eighth digit on. */
+  defaultDeviceName(): string {
+    return `POS Terminal ${String(this.#o.clock.nowMs()).slice(7)}`;
+  }
+
   // ---- form drafts ----
 
   /** The wizard's forms say whether the person has typed anything, so a pairing link can ask first. */

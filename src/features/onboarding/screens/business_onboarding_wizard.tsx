@@ -1,0 +1,239 @@
+/** The onboarding wizard: header, progress, the current step and a bottom bar, all following the onboarding state. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
+import { AppLogo } from '../../../core/widgets/app_logo';
+import { OnboardingCubit } from '../cubit/onboarding_cubit';
+import {
+  OnboardingDeviceSetup,
+  OnboardingError,
+  OnboardingLoading,
+  OnboardingPendingApproval,
+  OnboardingRejected,
+  type OnboardingState,
+} from '../cubit/onboarding_state';
+import { OnbIcon } from '../widgets/onboarding_icons';
+import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
+import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';
+import { ApprovalResultStep } from './steps/approval_result_step';
+import { DeviceSetupStep } from './steps/device_setup_step';
+import { EmployeePinSetupStep } from './steps/employee_pin_setup_step';
+import { InviteRedeemStep } from './steps/invite_redeem_step';
+import { PathSelectionStep } from './steps/path_selection_step';
+import '../widgets/onboarding.css';
+
+export const WizardTexts = Object.freeze({
+  resetTitle: 'Start Over?',
+  resetMessage: 'This will clear your current progress and start the setup process from the beginning. Are you sure?',
+  errorTitle: 'Setup Error',
+  finishing: 'Finishing setup',
+});
+
+/** "33.0%": the percentage with one decimal place. */
+export function percentText(percent: number): string {
+  return `${percent.toFixed(1)}%`;
+}
+
+export function BusinessOnboardingWizard(): ReactNode {
+  const onboarding = useProvider(OnboardingCubit);
+  const dialogs = useDialogContext();
+  const state = useCubit(onboarding);
+  const info = OnboardingStateMapper.mapState(state);
+  const [showIntro, setShowIntro] = useState(false);
+  const statusCheckScheduled = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!OnboardingStateMapper.mapState(onboarding.state).isOnboardingStep) onboarding.startOnboarding();
+    return () => {
+      mounted.current = false;
+    };
+  }, [onboarding]);
+
+  // One status check after each arrival at the waiting panel, after the frame is drawn.
+  useEffect(() => {
+    if (state instanceof OnboardingDeviceSetup) statusCheckScheduled.current = false;
+    if (state instanceof OnboardingPendingApproval && !statusCheckScheduled.current) {
+      statusCheckScheduled.current = true;
+      const t = setTimeout(() => {
+        if (mounted.current) void onboarding.checkOnboardingStatus();
+      }, 0);
+      return () => clearTimeout(t);
+    }
+    return undefined;
+  }, [state, onboarding]);
+
+  const resetWithConfirmation = async (): Promise<void> => {
+    const yes = await AppDialog.confirm(dialogs, WizardTexts.resetTitle, WizardTexts.resetMessage, 'Start Over', { destructive: true });
+    if (yes) void onboarding.resetOnboarding().catch(() => undefined);
+  };
+
+  return (
+    <main className="wizard" data-step={state.type}>
+      {info.showFrame && <WizardHeader info={info} onReset={() => void resetWithConfirmation()} />}
+      {info.showFrame && <ProgressBar info={info} />}
+      <div className="wizard-content">
+        <StepContent state={state} onReplayIntro={() => setShowIntro(true)} />
+      </div>
+      {info.showFrame && (
+        <BottomBar
+          info={info}
+          rejected={state instanceof OnboardingRejected}
+          onBack={() => onboarding.startOnboarding()}
+          onStartOver={() => void onboarding.resetOnboarding().catch(() => undefined)}
+        />
+      )}
+      {showIntro && (
+        <div className="wizard-intro-page" role="dialog" aria-modal="true">
+          <WelcomeIntroCarousel onDone={() => setShowIntro(false)} />
+        </div>
+      )}
+    </main>
+  );
+}
+
+function StepContent({ state, onReplayIntro }: { state: OnboardingState; onReplayIntro: () => void }): ReactNode {
+  const onboarding = useProvider(OnboardingCubit);
+  switch (state.type) {
+    case 'OnboardingPathSelection':
+      return <PathSelectionStep onReplayIntro={onReplayIntro} />;
+    case 'OnboardingInviteRedeem':
+      return <InviteRedeemStep />;
+    case 'OnboardingDeviceSetup':
+    case 'OnboardingPendingApproval':
+      return <DeviceSetupStep />;
+    case 'OnboardingPinSetupReady':
+    case 'OnboardingEmployeeProfileSetup':
+      return <EmployeePinSetupStep />;
+    case 'OnboardingRejected':
+      return <ApprovalResultStep />;
+    case 'OnboardingLoading':
+      return state instanceof OnboardingLoading ? <LoadingStep title={state.operation} detail={state.currentStep ?? ''} /> : null;
+    case 'OnboardingError':
+      return (
+        <div className="onb-center wizard-error">
+          <OnbIcon name="errorOutline" size={64} />
+          <h2 className="wizard-error-title">{WizardTexts.errorTitle}</h2>
+          <p>{state instanceof OnboardingError ? state.message : ''}</p>
+          <div className="onb-button-row">
+            <button type="button" className="btn btn-outlined onb-tall" onClick={() => void onboarding.resetOnboarding().catch(() => undefined)}>
+              Start Over
+            </button>
+            <button type="button" className="btn btn-filled onb-tall" onClick={() => void onboarding.retryFailedStep()}>
+              Retry
+            </button>
+          </div>
+        </div>
+      );
+    case 'OnboardingIdle':
+    case 'OnboardingReadyForLogin':
+      return <LoadingStep title={WizardTexts.finishing} detail={null} />;
+  }
+}
+
+function LoadingStep({ title, detail }: { title: string; detail: string | null }): ReactNode {
+  return (
+    <div className="onb-center" aria-live="polite">
+      <span className="onb-spinner onb-spinner-large" aria-hidden="true" />
+      <p className="wizard-loading-title">{title}</p>
+      {detail !== null && <p className="text-muted">{detail}</p>}
+    </div>
+  );
+}
+
+function WizardHeader({ info, onReset }: { info: OnboardingStepInfo; onReset: () => void }): ReactNode {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <header className="wizard-header">
+      <AppLogo height={34} />
+      <div className="wizard-titles">
+        <div className="wizard-phase">{info.phaseTitle}</div>
+        <div className="wizard-step-title">{info.stepTitle}</div>
+      </div>
+      <div className="wizard-header-end">
+        {info.isLoading ? (
+          <span className="onb-spinner onb-spinner-small" aria-label="Working" />
+        ) : info.showOptions ? (
+          <>
+            <button type="button" className="icon-button" title="Options" aria-label="Options" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
+              <OnbIcon name="moreHoriz" size={24} />
+            </button>
+            {menuOpen && (
+              <div className="wizard-menu" role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="wizard-menu-item"
+                  onClick={() => {
+                    setMenuOpen(false);
+                    onReset();
+                  }}
+                >
+                  <OnbIcon name="refresh" size={20} />
+                  Start Over
+                </button>
+              </div>
+            )}
+          </>
+        ) : null}
+      </div>
+    </header>
+  );
+}
+
+function ProgressBar({ info }: { info: OnboardingStepInfo }): ReactNode {
+  const segments = Array.from({ length: info.totalSteps }, (_, i) => i + 1);
+  return (
+    <div className="wizard-progress">
+      <div className="wizard-progress-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={info.progressPercent}>
+        {segments.map((i) => (
+          <span
+            key={i}
+            className="wizard-segment"
+            data-filled={i <= info.completedSteps}
+            data-current={i === info.stepNumber}
+          />
+        ))}
+      </div>
+      <div className="wizard-progress-caption">
+        <div>
+          <div className="wizard-progress-label">PROGRESS</div>
+          <div className="wizard-progress-step">
+            Step {info.stepNumber} of {info.totalSteps}
+          </div>
+        </div>
+        <span className="wizard-progress-chip">{percentText(info.progressPercent)}</span>
+      </div>
+    </div>
+  );
+}
+
+function BottomBar({
+  info,
+  rejected,
+  onBack,
+  onStartOver,
+}: {
+  info: OnboardingStepInfo;
+  rejected: boolean;
+  onBack: () => void;
+  onStartOver: () => void;
+}): ReactNode {
+  if (!info.canGoBack && !rejected) return <div className="wizard-bottom wizard-bottom-empty" />;
+  return (
+    <nav className="wizard-bottom">
+      {info.canGoBack && (
+        <button type="button" className="btn btn-outlined wizard-back" title="Go Back" aria-label="Go Back" onClick={onBack}>
+          <OnbIcon name="arrowBack" size={22} />
+        </button>
+      )}
+      {rejected && (
+        <button type="button" className="btn btn-filled btn-danger btn-block onb-tall" onClick={onStartOver}>
+          Start Over
+        </button>
+      )}
+    </nav>
+  );
+}

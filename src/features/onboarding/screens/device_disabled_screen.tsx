@@ -1,0 +1,62 @@
+/** The disabled screen: an administrator switched this till off. */
+import type { ReactNode } from 'react';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
+import { AppVersionLabel } from '../../../core/widgets/app_version_label';
+import { DeviceCubit } from '../cubit/device_cubit';
+import { DeviceDisabled, DeviceStatusChecking } from '../cubit/device_state';
+import { OnbIcon } from '../widgets/onboarding_icons';
+import { RESET_NOTE } from './device_rejected_screen';
+import '../widgets/onboarding.css';
+
+export const DisabledTexts = Object.freeze({
+  title: 'Device Access Disabled',
+  details: 'Status Details',
+  help: 'Please contact your business administrator or support for assistance.',
+  check: 'Check Status',
+  reset: 'Reset App',
+});
+
+export function DeviceDisabledScreen({ deviceId, reason, businessName }: { deviceId: string; reason: string; businessName: string }): ReactNode {
+  const device = useProvider(DeviceCubit);
+  const checking = useCubit(device) instanceof DeviceStatusChecking;
+  return (
+    <main className="device-screen">
+      <div className="device-screen-column">
+        <div className="device-big-icon">
+          <OnbIcon name="block" size={88} />
+        </div>
+        <h1 className="device-title">{DisabledTexts.title}</h1>
+        <p className="device-id-line tabular">ID: {deviceId}</p>
+        <p className="device-business">{businessName}</p>
+        <div className="device-card" data-tone="error">
+          <div className="device-card-heading">
+            <span>{DisabledTexts.details}</span>
+          </div>
+          <p className="device-card-text">{reason}</p>
+        </div>
+        <p className="device-text">{DisabledTexts.help}</p>
+        <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={() => void device.checkDeviceStatus()}>
+          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <OnbIcon name="refresh" size={20} />}
+          {DisabledTexts.check}
+        </button>
+        <button type="button" className="btn btn-outlined btn-block onb-tall" onClick={() => void device.resetDeviceRegistration()}>
+          {DisabledTexts.reset}
+        </button>
+        <p className="device-note">{RESET_NOTE}</p>
+      </div>
+      <footer className="device-footer">
+        <AppVersionLabel prefix={PRODUCT_NAME} textAlign="center" />
+      </footer>
+    </main>
+  );
+}
+
+export function DeviceDisabledRoute(): ReactNode {
+  const device = useProvider(DeviceCubit);
+  useCubit(device);
+  const s = device.lastSettled;
+  if (!(s instanceof DeviceDisabled)) return null;
+  return <DeviceDisabledScreen deviceId={s.deviceId} reason={s.reason} businessName={s.businessName} />;
+}
