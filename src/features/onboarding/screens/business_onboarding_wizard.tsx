@@ -13,6 +13,7 @@ import {
   OnboardingRejected,
   type OnboardingState,
 } from '../cubit/onboarding_state';
+import { PairingPrompt, PairingPromptTexts } from '../services/pairing_prompt';
 import { OnbIcon } from '../widgets/onboarding_icons';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';
@@ -43,6 +44,18 @@ export function BusinessOnboardingWizard(): ReactNode {
   const [showIntro, setShowIntro] = useState(false);
   const statusCheckScheduled = useRef(false);
   const mounted = useRef(true);
+
+  // A pairing link that arrives while a form holds entries asks first.
+  const prompt = useProvider(PairingPrompt);
+  useEffect(
+    () =>
+      prompt.attach((params) =>
+        AppDialog.confirm(dialogs, PairingPromptTexts.title, PairingPromptTexts.message(params.businessEmail), PairingPromptTexts.confirm, {
+          cancelLabel: PairingPromptTexts.cancel,
+        }),
+      ),
+    [prompt, dialogs],
+  );
 
   useEffect(() => {
     mounted.current = true;
