@@ -1,0 +1,36 @@
+/**
+ * The pages and receipt actions of the checkout that live in other areas (the payment page,
+ * the parking and customer pages, printing). The app's root provides them; the cart sheet and
+ * the payment page call them.
+ */
+import { createContext, useContext } from 'react';
+import type { Order } from '../../../models/order';
+
+export interface CheckoutLinks {
+  /** Opens the payment page for the cart with the chosen customer's id ("" for none). */
+  openPayment(customerId: string): void;
+  /** Opens the page that parks the cart as a ticket. */
+  openSaveOrder?(): void;
+  /** Opens the customer list, which leads on to the payment page. */
+  openCustomerList?(): void;
+  /** Closes every page above the selling screen. */
+  backToSelling(): void;
+}
+
+export interface ReceiptActions {
+  /** The receipt of the order as a PDF preview with a share action. */
+  preview(order: Order, cashReceived: number | null): Promise<void>;
+  /** The print dialog for the receipt of the order. */
+  print(order: Order, cashReceived: number | null): Promise<void>;
+}
+
+export const CheckoutLinksContext = createContext<CheckoutLinks | null>(null);
+export const ReceiptActionsContext = createContext<ReceiptActions | null>(null);
+
+export function useCheckoutLinks(): CheckoutLinks | null {
+  return useContext(CheckoutLinksContext);
+}
+
+export function useReceiptActions(): ReceiptActions | null {
+  return useContext(ReceiptActionsContext);
+}

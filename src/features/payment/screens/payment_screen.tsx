@@ -1,0 +1,265 @@
+/**
+ * The payment page: the amount due, the cash handed over (typed or picked from quick-cash
+ * amounts), the change, the charge, and afterwards the receipt and the way back to selling.
+ *
+ * The completed view belongs to a charge started on this page: a cart that adds up to 0, or a
+ * page opened after an earlier sale, never shows "Payment Successful!" without a charge.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { compareMoney } from '../../../core/constants/utils/money';
+import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import type { Cubit } from '../../../core/state/cubit';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { OrderCubit } from '../../order/cubit/order_cubit';
+import type { OrderState } from '../../order/cubit/order_state';
+import { useCheckoutLinks, useReceiptActions, type CheckoutLinks, type ReceiptActions } from '../../order/models/checkout_links';
+import { PaymentCubit, cashCovers, parseCashText, quickCashOptions } from '../cubit/payment_cubit';
+import { PaymentData, PaymentError, PaymentProcessing, PaymentSuccess } from '../cubit/payment_state';
+import { PaymentIcon } from './payment_icons';
+import './payment_screen.css';
+
+export interface PaymentScreenDeps {
+  orders: Cubit<OrderState> & Pick<OrderCubit, 'clear' | 'clearError'>;
+  payment: PaymentCubit;
+  links: CheckoutLinks | null;
+  receipts: ReceiptActions | null;
+  messenger: SnackMessenger | null;
+}
+
+/** Text for the cash field from a picked amount: whole amounts without decimals. */
+export function cashFieldText(amount: number): string {
+  return Number.isInteger(amount) ? String(amount) : formatAmountForInput(amount);
+}
+
+export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentScreenDeps; customerId: string; onBack: () => void }): ReactNode {
+  const { orders, payment, links, receipts, messenger } = deps;
+  const orderState = useCubit(orders);
+  const payState = useCubit(payment);
+  const [cashText, setCashText] = useState('');
+  const [myCharge, setMyCharge] = useState<number | null>(null);
+  const remembered = useRef(0);
+  const field = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    payment.initializePayment(customerId);
+    return () => {
+      shown.current = false;
+    };
+  }, [payment, customerId]);
+
+  useEffect(
+    () =>
+      payment.subscribe((s) => {
+        if (s instanceof PaymentError && messenger) AppSnackBar.error(messenger, s.message);
+        if (s instanceof PaymentData) remembered.current = s.total;
+      }),
+    [payment, messenger],
+  );
+
+  // A new positive total while tendering starts tendering over at cash 0.
+  const total = orderState.order.totalAmount;
+  useEffect(() => {
+    const s = payment.state;
+    if (s instanceof PaymentData && compareMoney(total, remembered.current) !== 0 && compareMoney(total, 0) > 0) {
+      payment.initializePayment(s.customerId);
+    }
+  }, [payment, total]);
+
+  const error = orderState.errorMessage;
+  const charged = myCharge !== null && payState instanceof PaymentSuccess && payState.chargeNumber === myCharge && orderState.isPaymentComplete;
+  const charging = myCharge !== null && (payState instanceof PaymentProcessing || orderState.isProcessing);
+  const data = payState instanceof PaymentData ? payState : null;
+
+  const setCash = (text: string): void => {
+    setCashText(text);
+    payment.updateCashAmount(parseCashText(text));
+  };
+
+  const complete = (): void => {
+    setMyCharge(payment.nextChargeNumber);
+    payment.processPayment().catch(() => undefined);
+  };
+
+  const receiptOf = () => {
+    const order = orderState.lastCompletedOrder ?? orderState.order;
+    const cash = payState instanceof PaymentSuccess ? payState.cashReceived : data ? data.cashAmount : null;
+    return { order, cash };
+  };
+
+  const backToSelling = (): void => (links ? links.backToSelling() : onBack());
+
+  let body: ReactNode;
+  if (error !== null) {
+    const stock = error.includes('Not enough stock');
+    body = (
+      <section className="payment-error">
+        <div className="payment-error-card" role="alert">
+          <div className="payment-error-title">
+            <PaymentIcon name={stock ? 'inventory' : 'error'} />
+            {stock ? 'Insufficient Stock' : 'Payment Failed'}
+          </div>
+          <p>{error}</p>
+          {stock && <p className="payment-italic">Please adjust the order quantity or check back later.</p>}
+        </div>
+        <p className="payment-question">What would you like to do?</p>
+        <div className="payment-row">
+          <button
+            type="button"
+            className="payment-tonal"
+            onClick={() => {
+              orders.clearError();
+              onBack();
+            }}
+          >
+            Edit Order
+          </button>
+          <button
+            type="button"
+            className="payment-filled"
+            onClick={() => {
+              orders.clear();
+              backToSelling();
+            }}
+          >
+            New Order
+          </button>
+        </div>
+      </section>
+    );
+  } else if (charged) {
+    body = (
+      <section className="payment-done">
+        <button type="button" className="payment-outlined" onClick={() => void receipts?.preview(receiptOf().order, receiptOf().cash)}>
+          <PaymentIcon name="document" /> View Receipt
+        </button>
+        <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
+          <PaymentIcon name="receipt" /> Print Receipt
+        </button>
+        <button type="button" className="payment-filled" onClick={backToSelling}>
+          Continue
+        </button>
+      </section>
+    );
+  } else if (charging || !data) {
+    body = (
+      <div className="payment-processing" role="status">
+        <span className="payment-spinner" aria-hidden="true" />
+        Processing payment...
+      </div>
+    );
+  } else if (orderState.order.items.length === 0 || compareMoney(total, 0) <= 0) {
+    body = (
+      <section className="payment-error">
+        <p className="payment-question" role="status">
+          {orderState.order.items.length === 0 ? 'Cannot process payment: Order has no items' : 'Cannot process payment: Order total must be greater than zero'}
+        </p>
+        <button type="button" className="payment-tonal" onClick={onBack}>
+          Edit Order
+        </button>
+      </section>
+    );
+  } else {
+    const options = quickCashOptions(total);
+    const canComplete = !orderState.isProcessing && cashCovers(total, data.cashAmount);
+    body = (
+      <section className="payment-tender">
+        <label className="payment-field">
+          <span className="payment-field-label">Amount Received</span>
+          <span className="payment-field-box">
+            <PaymentIcon name="money" />
+            <input
+              ref={field}
+              className="tabular"
+              inputMode="decimal"
+              enterKeyHint="done"
+              placeholder={formatPrice(total)}
+              value={cashText}
+              onChange={(e) => setCash(e.target.value)}
+            />
+            {cashText !== '' && (
+              <button type="button" className="payment-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
+                <PaymentIcon name="close" size={20} />
+              </button>
+            )}
+          </span>
+        </label>
+        {options.length > 0 && (
+          <div className="payment-quick">
+            {options.map((amount, i) => (
+              <button
+                key={amount}
+                type="button"
+                className={i === 0 ? 'payment-filled' : 'payment-tonal'}
+                onClick={() => {
+                  setCash(cashFieldText(amount));
+                  field.current?.blur();
+                }}
+              >
+                {i === 0 ? `Exact: ${formatPrice(amount)}` : formatPrice(amount)}
+              </button>
+            ))}
+          </div>
+        )}
+        {compareMoney(data.change, 0) > 0 && (
+          <div className="payment-change" role="status">
+            <span>Change Due:</span>
+            <span className="tabular">{formatPrice(data.change)}</span>
+          </div>
+        )}
+        <button type="button" className="payment-filled payment-complete" disabled={!canComplete} onClick={complete}>
+          Complete Payment
+        </button>
+      </section>
+    );
+  }
+
+  return (
+    <div className="payment-page" onClick={(e) => e.target === e.currentTarget && field.current?.blur()}>
+      <header className="payment-bar">
+        <button type="button" className="payment-icon-button" aria-label="Back to order" title="Back to order" onClick={onBack}>
+          <PaymentIcon name="chevronLeft" />
+        </button>
+        <h1>PAYMENT</h1>
+        <span className="payment-icon-button" aria-hidden="true" />
+      </header>
+      <section className="payment-amount">
+        {charged ? (
+          <>
+            <span className="payment-badge">
+              <PaymentIcon name="check" size={40} />
+            </span>
+            <div className="payment-success-title">Payment Successful!</div>
+            <div className="payment-sync">
+              <PaymentIcon name={orderState.wasSynced ? 'cloudDone' : 'cloudOff'} size={20} />
+              {orderState.wasSynced ? 'Synced to server' : 'Saved locally'}
+            </div>
+          </>
+        ) : (
+          <>
+            <div className="payment-total tabular" data-testid="payment-total">
+              {formatPrice(total)}
+            </div>
+            <div className="payment-due">Total Amount Due</div>
+          </>
+        )}
+      </section>
+      {body}
+    </div>
+  );
+}
+
+/** The page as the app opens it, with the app's state holders. */
+export function PaymentScreen({ customerId, onClose }: { customerId: string; onClose: () => void }): ReactNode {
+  const deps: PaymentScreenDeps = {
+    orders: useProvider(OrderCubit),
+    payment: useProvider(PaymentCubit),
+    links: useCheckoutLinks(),
+    receipts: useReceiptActions(),
+    messenger: useProvider(SnackMessenger),
+  };
+  return <PaymentScreenView deps={deps} customerId={customerId} onBack={onClose} />;
+}
