@@ -5,7 +5,7 @@ import { saleRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
 import { AuthRequirePin } from '../../auth/cubit/auth_state';
-import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product, shortLimit } from '../testing/order_fixture';
+import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product } from '../testing/order_fixture';
 
 let backend: DevBackend;
 let till: OrderTill;
@@ -191,7 +191,7 @@ describe('charging offline', () => {
   it('gives two sales in one millisecond two records', async () => {
     await till.sell(product('p1', 1));
     await till.sell(product('p2', 2));
-    expect((await till.local.getUnsyncedOrders()).map((o) => o.totalAmount).sort()).toEqual([1, 2]);
+    expect((await till.local.getUnsyncedOrders()).map((o) => o.totalAmount).sort((a, b) => a - b)).toEqual([1, 2]);
     expect(await till.local.countPendingUploads()).toBe(2);
   });
 

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ModalHost } from '../../../core/components/modal_host';
+import type { Product } from '../../../models/product';
+import { OrderTill, product } from '../testing/order_fixture';
+import { OrderViewContent } from './order_bottom_sheet';
+
+let till: OrderTill;
+let closed: number;
+let payments: string[];
+let catalogue: Map<string, Product>;
+
+beforeEach(() => {
+  till = new OrderTill({ apiUrl: 'http://127.0.0.1:9/api/v1', token: null, withSync: false });
+  closed = 0;
+  payments = [];
+  catalogue = new Map();
+});
+afterEach(async () => {
+  cleanup();
+  await till.dispose();
+});
+
+function add(p: Product, times = 1): void {
+  catalogue.set(p.id, p);
+  for (let i = 0; i < times; i++) till.cubit.addItem(p);
+}
+
+function show(customerSelection = false): void {
+  render(
+    <ModalHost>
+      <OrderViewContent
+        deps={{
+          orders: till.cubit,
+          products: {
+            getProductByIdSync: (id) => catalogue.get(id),
+            getProductById: async (id) => {
+              const p = catalogue.get(id);
+              if (!p) throw new Error('not found');
+              return p;
+            },
+          },
+          connectivity: till.connectivity,
+          customerSelectionEnabled: () => customerSelection,
+          links: { openPayment: (c) => void payments.push(c), backToSelling: () => undefined },
+          receipts: null,
+        }}
+        onClose={() => {
+          closed += 1;
+        }}
+      />
+    </ModalHost>,
+  );
+}
+
+const quantityOf = (name: string) => screen.getByRole('textbox', { name: `Quantity of ${name}` }) as HTMLInputElement;
+
+describe('lines', () => {
+  it('counts lines, not units, and totals them', () => {
+    add(product('a', 1.1, { locationQuantity: 10 }), 3);
+    add(product('b', 2.2, { locationQuantity: 10 }));
+    show();
+    expect(screen.getByText('2 Items')).toBeTruthy();
+    expect(screen.getByTestId('cart-total').textContent).toBe('$5.50');
+    expect(screen.getByText('$3.30')).toBeTruthy();
+  });
+
+  it.each([
+    ['2.9', 2, false],
+    ['0', null, true],
+    ['25', 25, false],
+  ])('typing %s sets %s (removed: %s)', (typed, quantity, removed) => {
+    add(product('a', 1, { locationQuantity: 99 }));
+    add(product('b', 1, { locationQuantity: 99 }));
+    show();
+    fireEvent.change(quantityOf('Product a'), { target: { value: typed } });
+    const line = till.cubit.state.order.items.find((l) => l.productId === 'a');
+    expect(line?.quantity ?? null).toBe(quantity);
+    expect(line === undefined).toBe(removed);
+    expect(closed).toBe(0);
+  });
+
+  it('removing the only line closes the sheet', () => {
+    add(product('a', 1, { locationQuantity: 5 }));
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove item' }));
+    expect([till.cubit.state.order.items.length, closed]).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['over the stock', { locationQuantity: 1, costPrice: 0.5 }, 2, ['Exceeds Stock (1)']],
+    ['below its cost', { locationQuantity: 9, costPrice: 1.5 }, 1, ['Below Cost']],
+    ['without a cost price', { locationQuantity: 9 }, 1, []],
+  ])('warns about a line %s', (_n, extra, units, warnings) => {
+    add(product('a', 1, extra), units);
+    show();
+    expect(screen.queryAllByText(/Exceeds Stock|Below Cost/).map((e) => e.textContent)).toEqual(warnings);
+  });
+
+  it('shows nothing for a line whose product cannot be found, and keeps it in the total', async () => {
+    add(product('a', 2, { locationQuantity: 5 }));
+    till.cubit.addItem(product('ghost', 3));
+    show();
+    await waitFor(() => expect(screen.queryByRole('article', { name: 'Product ghost' })).toBeNull());
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    expect(screen.getByTestId('cart-total').textContent).toBe('$5.00');
+  });
+});
+
+describe('checkout', () => {
+  it('goes straight to payment when the business asks for no customer, also offline', () => {
+    add(product('a', 1, { locationQuantity: 5 }));
+    till.connectivity.online = false;
+    show(false);
+    expect(screen.queryByRole('button', { name: 'Add Customer' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /CHARGE · OFFLINE/ }));
+    expect(payments).toEqual(['']);
+  });
+
+  it('asks about a customer first when the business wants one; "Skip Customer" leads to payment', async () => {
+    add(product('a', 1, { locationQuantity: 5 }));
+    show(true);
+    fireEvent.click(screen.getByRole('button', { name: /^CHARGE$/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip Customer' }));
+    await waitFor(() => expect(payments).toEqual(['']));
+  });
+
+  it('"Clear Order" asks first, then empties the cart and closes the sheet', async () => {
+    add(product('a', 1, { locationQuantity: 5 }));
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'More Options' }));
+    fireEvent.click(await screen.findByRole('button', { name: /Clear Order/ }));
+    expect(await screen.findByText('This will remove all items from the current order.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'CLEAR' }));
+    await waitFor(() => expect(closed).toBe(1));
+    expect(till.cubit.state.order.items).toHaveLength(0);
+  });
+});
