@@ -30,10 +30,23 @@ function spawnNodeWorker(): CatalogueWorkerHandle {
   // A worker thread does not inherit tsx's loader: register it, then load the worker module.
   const entry = new URL('./catalogue_worker_node.ts', import.meta.url).href;
   const worker = new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`, { eval: true });
+  let stopping = false;
+  const died = new Promise((resolve) => {
+    worker.on('error', (e) => {
+      console.error('catalogue worker error', e);
+      resolve(e);
+    });
+    worker.on('exit', (code) => {
+      if (!stopping) console.error('catalogue worker exited by itself', code);
+      resolve(code);
+    });
+  });
   const remote = wrap<CatalogueWorkerApi>(nodeEndpoint(worker)) as Remote<CatalogueWorkerApi>;
   return {
     api: remoteCatalogueApi(remote),
+    died,
     terminate: () => {
+      stopping = true;
       remote[releaseProxy]();
       void worker.terminate();
     },
@@ -82,8 +95,10 @@ console.log(`catalogue of ${COUNT} products from the dev backend (pages of 500),
   const storeMs = performance.now() - t;
   await db.productDao.deleteAllProducts();
 
+  console.log(`  (download ${fmt(downloadMs)}, store ${fmt(storeMs)})`);
   const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
   const cubit = new ProductCubit(deps(runner));
+  cubit.subscribe((s) => console.log(`  state ${s.kind} ${'products' in s ? s.products.length : ''} at ${fmt(performance.now() - t)}`));
   t = performance.now();
   const ready = nextLoaded(cubit, COUNT);
   await cubit.loadProducts({ locationId: DEMO_LOCATION_MAIN });

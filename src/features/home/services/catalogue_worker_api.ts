@@ -25,6 +25,8 @@ export interface CatalogueWorkerApi {
 export interface CatalogueWorkerHandle {
   api: CatalogueWorkerApi;
   terminate(): void;
+  /** Settles when the worker dies on its own (a crash); calls to a dead worker never answer. */
+  died?: Promise<unknown>;
 }
 
 export type CatalogueWorkerFactory = () => CatalogueWorkerHandle;

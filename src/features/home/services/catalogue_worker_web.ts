@@ -8,8 +8,13 @@ import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle
 export function spawnWebCatalogueWorker(): CatalogueWorkerHandle {
   const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), { type: 'module', name: 'catalogue' });
   const remote = wrap<CatalogueWorkerApi>(worker);
+  const died = new Promise((resolve) => {
+    worker.addEventListener('error', resolve, { once: true });
+    worker.addEventListener('messageerror', resolve, { once: true });
+  });
   return {
     api: remoteCatalogueApi(remote),
+    died,
     terminate: () => {
       remote[releaseProxy]();
       worker.terminate();

@@ -9,7 +9,7 @@ import { SalesRanking } from './sales_ranking';
 const catalogue = (n: number): FilterableProduct[] =>
   Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Item ${String(i).padStart(3, '0')}`, locationQuantity: i % 7, price: (i % 5) + 0.5 }));
 
-function harness(opts: { failRun?: boolean } = {}) {
+function harness(opts: { failRun?: boolean; dieOnRun?: boolean } = {}) {
   const spawned: CatalogueWorkerHandle[] = [];
   const calls: string[] = [];
   const runner = new DefaultProductFilterRunner({
@@ -17,12 +17,23 @@ function harness(opts: { failRun?: boolean } = {}) {
     idleMs: 1000,
     spawnWorker: () => {
       const inner = spawnInProcessCatalogueWorker();
+      let die: (v?: unknown) => void = () => undefined;
+      const died = new Promise((resolve) => (die = resolve));
       const handle: CatalogueWorkerHandle = {
+        died,
         api: {
           load: (c, v, r) => (calls.push('load'), inner.api.load(c, v, r)),
           patch: (v, p) => (calls.push('patch'), inner.api.patch(v, p)),
           setRanking: (r) => (calls.push('ranking'), inner.api.setRanking(r)),
-          run: (v, q, s) => (calls.push('run'), opts.failRun ? Promise.reject(new Error('worker crashed')) : inner.api.run(v, q, s)),
+          run: (v, q, s) => {
+            calls.push('run');
+            if (opts.failRun) return Promise.reject(new Error('worker crashed'));
+            if (opts.dieOnRun) {
+              die();
+              return new Promise<never>(() => undefined);
+            }
+            return inner.api.run(v, q, s);
+          },
         },
         terminate: () => (calls.push('terminate'), inner.terminate()),
       };
@@ -94,6 +105,15 @@ describe('DefaultProductFilterRunner', () => {
     await runner.run(data(catalogue(60)));
     expect(spawned).toHaveLength(1);
     expect(calls).toEqual(['load', 'run']);
+    runner.dispose();
+  });
+
+  it('does not wait for ever on a worker that died during a run', async () => {
+    const { runner, spawned } = harness({ dieOnRun: true });
+    const result = await runner.run(data(catalogue(60), { query: new ProductQuery({ search: 'item 007' }) }));
+    expect(result.map((x) => x.id)).toEqual(['p7']);
+    expect(runner.hasWorker).toBe(false);
+    expect(spawned).toHaveLength(1);
     runner.dispose();
   });
 

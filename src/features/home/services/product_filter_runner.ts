@@ -48,6 +48,9 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   readonly #decimalPlaces: () => number;
   readonly #idleMs: number;
   #handle: CatalogueWorkerHandle | null = null;
+  /** Rejects when the current worker is stopped or dies, so no call waits on it for ever. */
+  #gone: Promise<never> | null = null;
+  #markGone: ((reason: Error) => void) | null = null;
   #loaded: readonly FilterableProduct[] | null = null;
   #ranking: SalesRanking | null = null;
   #version = 0;
@@ -68,8 +71,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   prepare(): void {
     if (this.#disposed || this.#handle) return;
     try {
-      this.#handle = this.#spawn();
-      this.#loaded = null;
+      this.#start();
       this.#touch();
     } catch (error) {
       SecureLogger.warn(`Catalogue worker could not start: ${String(error)}`);
@@ -91,11 +93,9 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
 
   async #runOnWorker<P extends FilterableProduct>(data: ProductFilterData<P>): Promise<P[]> {
     this.#touch();
-    if (!this.#handle) {
-      this.#handle = this.#spawn();
-      this.#loaded = null;
-    }
-    const api = this.#handle.api;
+    if (!this.#handle) this.#start();
+    const api = (this.#handle as CatalogueWorkerHandle).api;
+    const gone = this.#gone as Promise<never>;
     const snapshot = data.products;
     const pending: Promise<void>[] = [];
     if (this.#loaded !== snapshot) {
@@ -116,7 +116,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const version = this.#version;
     const answer = api.run(version, data.query.toData(), [...data.starredProductIds]);
     try {
-      await Promise.all(pending);
+      await Promise.race([Promise.all(pending), gone]);
     } catch (error) {
       // The catalogue did not arrive: forget it so the next run sends it again.
       this.#loaded = null;
@@ -124,10 +124,27 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
       answer.catch(() => undefined);
       throw error;
     }
-    const { indices } = await answer;
+    const { indices } = await Promise.race([answer, gone]);
     const out = new Array<P>(indices.length);
     for (let k = 0; k < indices.length; k++) out[k] = snapshot[indices[k] as number] as P;
     return out;
+  }
+
+  #start(): void {
+    const handle = this.#spawn();
+    this.#handle = handle;
+    this.#loaded = null;
+    let markGone: (reason: Error) => void = () => undefined;
+    const gone = new Promise<never>((_, reject) => {
+      markGone = reject;
+    });
+    gone.catch(() => undefined);
+    this.#gone = gone;
+    this.#markGone = markGone;
+    void handle.died?.then(() => {
+      markGone(new Error('Catalogue worker stopped unexpectedly'));
+      if (this.#handle === handle) this.#stop();
+    });
   }
 
   #touch(): void {
@@ -139,6 +156,9 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     if (this.#idleTimer !== null) clearTimeout(this.#idleTimer);
     this.#idleTimer = null;
     this.#handle?.terminate();
+    this.#markGone?.(new Error('Catalogue worker was stopped'));
+    this.#markGone = null;
+    this.#gone = null;
     this.#handle = null;
     this.#loaded = null;
     this.#ranking = null;
