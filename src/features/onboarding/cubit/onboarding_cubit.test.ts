@@ -33,7 +33,7 @@ function record(k: OnboardingKit): OnboardingState[] {
 }
 
 describe('OnboardingCubit registration entries', () => {
-  it.each([
+  it.each<[Partial<RegisterDeviceInput>, string]>([
     [{ employeeFullName: '', employeeEmail: '', employeePhone: '', businessEmail: '' }, 'Your name, your email, your phone number and the business email are required.'],
     [{ businessEmail: '' }, 'The business email is required.'],
     [{ employeePhone: '' }, 'Your phone number is required.'],

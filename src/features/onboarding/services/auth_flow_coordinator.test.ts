@@ -31,8 +31,6 @@ interface Road {
   email?: string | null;
 }
 
-const at = (k: OnboardingKit) => k.clock.now();
-
 describe('AuthFlowCoordinator start-up roads', () => {
   const roads: Road[] = [
     {

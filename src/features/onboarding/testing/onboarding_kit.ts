@@ -89,7 +89,7 @@ export class FakeOnboardingRemote implements OnboardingRemote {
     this.redeemed.push(r);
     return answer(this.redeem, 'redeemInvite');
   }
-  lookupBusinessByEmail(): Promise<string | null> {
+  lookupBusinessByEmail(_email: string): Promise<string | null> {
     return answer(this.lookup, 'lookupBusinessByEmail');
   }
 }
