@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { FixedClock } from '../../../platform/clock/memory';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
+import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
+import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import { FavoritesCubit } from './favorites_cubit';
+
+class FakeConnectivity {
+  state: ConnectivityState;
+  readonly #listeners = new Set<(s: ConnectivityState) => void>();
+  constructor(online: boolean) {
+    this.state = online ? new ConnectivityOnline() : new ConnectivityOffline();
+  }
+  subscribe(l: (s: ConnectivityState) => void): () => void {
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+  set(online: boolean): void {
+    this.state = online ? new ConnectivityOnline() : new ConnectivityOffline();
+    for (const l of this.#listeners) l(this.state);
+  }
+}
+
+/** A backend holding one starred set; `fail` scripts failures per product id (or "id:op"). */
+class FakeRemote implements FavoritesRemoteRepository {
+  starred = new Set<string>();
+  readonly calls: string[] = [];
+  readonly fail = new Map<string, unknown>();
+  /** When set, a call for this product waits for it before answering. */
+  gate: { call: string; open: Promise<void> } | null = null;
+  getFailure: unknown = null;
+
+  async getStarred(): Promise<Set<string>> {
+    this.calls.push('get');
+    if (this.getFailure) throw this.getFailure;
+    return new Set(this.starred);
+  }
+  async addStarred(_l: string, productId: string): Promise<void> {
+    await this.#call('add', productId);
+    this.starred.add(productId);
+  }
+  async removeStarred(_l: string, productId: string): Promise<void> {
+    await this.#call('remove', productId);
+    this.starred.delete(productId);
+  }
+  async #call(op: string, productId: string): Promise<void> {
+    this.calls.push(`${op} ${productId}`);
+    if (this.gate?.call === `${op} ${productId}`) await this.gate.open;
+    const failure = this.fail.get(`${productId}:${op}`) ?? this.fail.get(productId);
+    if (failure) throw failure;
+  }
+}
+
+const L1 = 'loc-1';
+
+function setup(opts: { online?: boolean; seed?: Record<string, unknown>; remote?: FavoritesRemoteRepository } = {}) {
+  const prefs = new MemoryPreferencesStore(opts.seed ?? {});
+  const persistence = new AppPersistenceService({
+    preferences: Promise.resolve(prefs),
+    secureStore: new MemorySecureKeyStore(),
+    database: { resetAllData: async () => undefined },
+    clock: new FixedClock(),
+  });
+  const connectivity = new FakeConnectivity(opts.online ?? true);
+  const fake = new FakeRemote();
+  const cubit = new FavoritesCubit({ remote: opts.remote ?? fake, persistence, connectivity });
+  const queue = async () => Object.fromEntries(await persistence.getOfflineStarredActions(L1));
+  const stored = async () => [...(await persistence.getStarredProductIds(L1))].sort();
+  const shown = () => [...cubit.state.starredProductIds].sort();
+  return { cubit, prefs, persistence, connectivity, remote: fake, queue, stored, shown };
+}
+
+let errors: string[];
+beforeEach(() => {
+  errors = [];
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errors.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('FavoritesCubit', () => {
+  it('does nothing before a location is loaded', async () => {
+    const { cubit, remote, shown } = setup();
+    await cubit.toggleFavorite('p1');
+    expect(shown()).toEqual([]);
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('shows the stored set with the queue applied at once, then the backend’s list', async () => {
+    const { cubit, remote, shown } = setup({
+      online: false,
+      seed: { [`starred_product_ids_${L1}`]: ['a', 'b'], [`offline_starred_actions_${L1}`]: JSON.stringify({ b: false, c: true }) },
+    });
+    await cubit.loadFavorites(L1);
+    expect(shown()).toEqual(['a', 'c']);
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('stars offline: shown and stored at once, queued, and sent once the device is online', async () => {
+    const { cubit, connectivity, remote, queue, stored, shown } = setup({ online: false });
+    await cubit.loadFavorites(L1);
+    await cubit.toggleFavorite('p1');
+    expect(shown()).toEqual(['p1']);
+    expect(await stored()).toEqual(['p1']);
+    expect(await queue()).toEqual({ p1: true });
+
+    connectivity.set(true);
+    await vi.waitFor(() => expect(remote.calls).toEqual(['add p1', 'get']));
+    await vi.waitFor(async () => expect(await queue()).toEqual({}));
+    expect(shown()).toEqual(['p1']);
+    expect(cubit.state.isLoading).toBe(false);
+  });
+
+  it('starring then unstarring offline leaves one queued unstar', async () => {
+    const { cubit, queue, shown } = setup({ online: false });
+    await cubit.loadFavorites(L1);
+    await cubit.toggleFavorite('p1');
+    await cubit.toggleFavorite('p1');
+    expect(await queue()).toEqual({ p1: false });
+    expect(shown()).toEqual([]);
+  });
+
+  it('queues a toggle whose call fails and logs it', async () => {
+    const { cubit, remote, queue, shown } = setup();
+    await cubit.loadFavorites(L1);
+    remote.fail.set('p1', new FavoritesException('Failed to add favorite (500)', 500));
+    await cubit.toggleFavorite('p1');
+    expect(shown()).toEqual(['p1']);
+    expect(await queue()).toEqual({ p1: true });
+    expect(errors.some((e) => e.includes('Failed to toggle favorite, queued offline: Failed to add favorite (500)'))).toBe(true);
+  });
+
+  it('a sent toggle removes the queued toggle of the same product', async () => {
+    const { cubit, remote, queue } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: true }) } });
+    remote.fail.set('p1', new FavoritesException('down', 503));
+    await cubit.loadFavorites(L1);
+    remote.fail.clear();
+    await cubit.toggleFavorite('p1');
+    expect(await queue()).toEqual({});
+  });
+
+  it.each<[string, unknown, Record<string, boolean>]>([
+    ['no connection', new FavoritesException('Network error: offline'), { p1: true }],
+    ['a 5xx', new FavoritesException('Failed to add favorite (500)', 500), { p1: true }],
+    ['a refused session', new AuthenticationException('Authentication failed: 401'), { p1: true }],
+    ['a refusal for good', new FavoritesException('Failed to add favorite (404)', 404), {}],
+  ])('a replayed toggle failing with %s: queue afterwards %j', async (_label, failure, left) => {
+    const { cubit, remote, queue, shown } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: true, p2: false }) } });
+    remote.starred = new Set(['p2', 'p9']);
+    remote.fail.set('p1', failure);
+    await cubit.loadFavorites(L1);
+    expect(await queue()).toEqual(left);
+    expect(remote.starred).toEqual(new Set(['p9']));
+    // The backend's list, with what still waits applied over it.
+    expect(shown()).toEqual('p1' in left ? ['p1', 'p9'] : ['p9']);
+    expect(errors.some((e) => e.includes('Failed to sync offline favorite action for p1: '))).toBe(true);
+  });
+
+  it('keeps toggles queued while the replay runs, and a newer value of the replayed product', async () => {
+    const { cubit, remote, queue } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ a: true }) } });
+    let open!: () => void;
+    remote.gate = { call: 'add a', open: new Promise<void>((r) => (open = r)) };
+    const loading = cubit.loadFavorites(L1);
+    await vi.waitFor(() => expect(remote.calls).toContain('add a'));
+    // While "star a" is being replayed: b is starred and a unstarred, both fail and are queued.
+    remote.fail.set('b', new FavoritesException('x', 500));
+    remote.fail.set('a:remove', new FavoritesException('x', 500));
+    await cubit.toggleFavorite('b');
+    await cubit.toggleFavorite('a');
+    expect(await queue()).toEqual({ a: false, b: true });
+    open();
+    await loading;
+    expect(await queue()).toEqual({ a: false, b: true });
+  });
+
+  it('an unreadable answer keeps the shown and stored set', async () => {
+    const fetchStub = (async () => Response.json({ locationId: L1 })) as typeof fetch;
+    const remote = new FavoritesRemoteRepositoryImpl({
+      baseUrl: 'https://api.test/api/v1',
+      settings: { getToken: async () => 't', getNetworkTimeout: async () => 1000 },
+      fetch: fetchStub,
+    });
+    const { cubit, stored, shown } = setup({ remote, seed: { [`starred_product_ids_${L1}`]: ['a', 'b'] } });
+    await cubit.loadFavorites(L1);
+    expect(shown()).toEqual(['a', 'b']);
+    expect(await stored()).toEqual(['a', 'b']);
+    expect(cubit.state.isLoading).toBe(false);
+    expect(errors.some((e) => e.includes('Failed to sync favorites: Failed to load favorites: the answer has no starredProductIds list'))).toBe(true);
+  });
+
+  it('keeps each location’s set apart and reloads the stored set only on a new location', async () => {
+    const { cubit, remote, persistence, shown } = setup({
+      online: false,
+      seed: { [`starred_product_ids_${L1}`]: ['a'], starred_product_ids_loc2: ['z'] },
+    });
+    await cubit.loadFavorites(L1);
+    await cubit.toggleFavorite('b');
+    await cubit.loadFavorites('loc2');
+    expect(shown()).toEqual(['z']);
+    await cubit.loadFavorites(L1);
+    expect(shown()).toEqual(['a', 'b']);
+    expect(await persistence.getOfflineStarredActions('loc2')).toEqual(new Map());
+    expect(remote.calls).toEqual([]);
+  });
+
+  it('stops following connectivity once closed', async () => {
+    const { cubit, connectivity, remote } = setup({ online: false });
+    await cubit.loadFavorites(L1);
+    await cubit.close();
+    connectivity.set(true);
+    await Promise.resolve();
+    expect(remote.calls).toEqual([]);
+  });
+});
