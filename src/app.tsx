@@ -26,6 +26,15 @@ import { AppVersionProvider, appVersionString } from './core/widgets/app_version
 import { SnackBarHost, SnackMessenger } from './core/widgets/app_snack_bar';
 import type { AppVersionInfo } from './platform/app_info/app_info';
 import { HomePlaceholder } from './app/home_placeholder';
+import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
+import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
+import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
+import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_coordinator';
+import { BusinessOnboardingWizard } from './features/onboarding/screens/business_onboarding_wizard';
+import { DevicePendingRoute } from './features/onboarding/screens/device_pending_screen';
+import { DeviceRejectedRoute } from './features/onboarding/screens/device_rejected_screen';
+import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
+import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 
 export function App({ registry, appInfo }: { registry: Registry; appInfo: AppVersionInfo }): ReactNode {
   const messenger = registry.get(SnackMessenger);
@@ -57,19 +66,27 @@ export function App({ registry, appInfo }: { registry: Registry; appInfo: AppVer
 /** The root view: the launch splash, the welcome intro once per device, then the routed pages. */
 function MyApp(): ReactNode {
   const auth = useProvider(AuthCubit);
+  const device = useProvider(DeviceCubit);
+  const onboarding = useProvider(OnboardingCubit);
+  const coordinator = useProvider(AuthFlowCoordinator);
   const persistence = useProvider(AppPersistenceService);
   // Created with the root view so the business settings follow every sign-in.
   useProvider(PosSettingsCubit);
   const [phase, setPhase] = useState<'splash' | 'intro' | 'routed'>('splash');
 
   const router = useMemo(() => {
+    // A running or failed device check keeps the device's last settled road.
     const readInputs = (): RouteInputs => ({
-      onboarding: { type: 'OnboardingIdle' },
-      device: { type: 'DeviceInitial' },
+      onboarding: onboardingRouteStateOf(onboarding.state),
+      device: device.routeState,
       auth: authRouteStateOf(auth.state),
     });
-    return new AppRouter({ history: browserHistory(), readInputs, refresh: new RouterRefreshStream([auth]) });
-  }, [auth]);
+    return new AppRouter({
+      history: browserHistory(),
+      readInputs,
+      refresh: new RouterRefreshStream([auth, device, onboarding]),
+    });
+  }, [auth, device, onboarding]);
 
   useGlobalSignInListener(router);
 
@@ -82,28 +99,44 @@ function MyApp(): ReactNode {
         // An unreadable flag counts as seen: the till must not stall on the splash.
         SecureLogger.error('Failed to read the welcome intro flag', { error, tag: 'App' });
       }
-      startBootstrap(auth);
-      setPhase(seen ? 'routed' : 'routed');
+      void coordinator.bootstrap();
+      setPhase(seen ? 'routed' : 'intro');
     })();
-  }, [auth, persistence]);
+  }, [coordinator, persistence]);
+
+  const onIntroDone = useCallback(() => {
+    void (async () => {
+      try {
+        await persistence.markWelcomeIntroSeen();
+      } catch (error) {
+        SecureLogger.error('Failed to store the welcome intro flag', { error, tag: 'App' });
+      }
+      setPhase('routed');
+    })();
+  }, [persistence]);
 
   const pages: RoutePages = {
     '/login': () => <SimpleEmployeeLoginPage {...loginPagePropsFrom(auth.state)} />,
     '/pin-setup': () => <PinSetupDialog />,
     '/pin-change': () => <PinSetupScreen title={FORCED_PIN_CHANGE_TEXTS.title} subtitle={FORCED_PIN_CHANGE_TEXTS.subtitle} />,
     '/home': () => <HomePlaceholder />,
+    '/onboarding/wizard': () => <BusinessOnboardingWizard />,
+    '/device-pending': () => <DevicePendingRoute />,
+    '/device-rejected': () => <DeviceRejectedRoute />,
+    '/device-disabled': () => <DeviceDisabledRoute />,
   };
 
   return (
     <div className="app-root" data-testid="app-root">
-      {phase === 'splash' ? <SplashScreen onComplete={onSplashComplete} /> : <RouterView router={router} pages={pages} />}
+      {phase === 'splash' ? (
+        <SplashScreen onComplete={onSplashComplete} />
+      ) : phase === 'intro' ? (
+        <WelcomeIntroCarousel onDone={onIntroDone} />
+      ) : (
+        <RouterView router={router} pages={pages} />
+      )}
     </div>
   );
-}
-
-/** Until device pairing decides the road, a remembered device goes to the PIN page. */
-function startBootstrap(auth: AuthCubit): void {
-  void auth.requirePinAuthentication();
 }
 
 /**

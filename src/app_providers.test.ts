@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
-import type { Registry } from './core/state/registry';
+import type { Registry, Token } from './core/state/registry';
 import { createInMemoryDatabase } from './core/database/testing';
 import { FixedClock, SequentialIdGenerator } from './platform/clock/memory';
 import { MemoryPreferencesStore } from './platform/preferences/memory';
@@ -10,10 +10,14 @@ import { MemoryDeviceInformation } from './platform/device/memory';
 import { MemoryAppVersionInfo } from './platform/app_info/memory';
 import { MemoryThermalPrinter } from './platform/printer/memory';
 import { MemoryFileShare } from './platform/share/memory';
+import { MemoryDeepLinkSource } from './platform/deep_link/memory';
+import { MemoryLinkLauncher } from './platform/launcher/memory';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
 import { PrinterCubit } from './features/printer/cubit/printer_cubit';
+import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
+import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 
 async function memoryTill(): Promise<Registry> {
   const platform: PlatformServices = {
@@ -30,6 +34,10 @@ async function memoryTill(): Promise<Registry> {
     },
     thermalPrinter: new MemoryThermalPrinter(),
     share: new MemoryFileShare(),
+    deepLinks: new MemoryDeepLinkSource(),
+    launcher: new MemoryLinkLauncher(),
+    origin: 'https://till.example',
+    locale: 'en-GB',
     probeIntervalMs: 3_600_000,
   };
   const db = await createInMemoryDatabase();
@@ -45,7 +53,8 @@ describe('the registry of long-lived objects', () => {
 
   it('hands out one instance per type, the start-up sign-in holder among them', async () => {
     registry = await memoryTill();
-    for (const type of [AuthCubit, ConnectivityCubit, PosSettingsCubit, PrinterCubit]) {
+    const types: Token<unknown>[] = [AuthCubit, ConnectivityCubit, PosSettingsCubit, PrinterCubit, DeviceCubit, OnboardingCubit];
+    for (const type of types) {
       expect(registry.get(type)).toBe(registry.get(type));
     }
     expect(registry.get(PosSettingsCubit)).toBeInstanceOf(PosSettingsCubit);

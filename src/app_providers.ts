@@ -33,6 +33,15 @@ import { getPrinterService, PrinterServiceMobile } from './features/printer/serv
 import { PrinterCubit } from './features/printer/cubit/printer_cubit';
 import { PrinterUiServices } from './features/printer/widgets/printer_ui_services';
 import { loadBundledUnicodeFonts } from './features/printer/services/pdf_fonts';
+import type { DeepLinkSource } from './platform/deep_link/deep_link';
+import type { LinkLauncher } from './platform/launcher/launcher';
+import { DeviceRegistrationService } from './features/onboarding/services/device_registration_service';
+import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
+import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
+import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_coordinator';
+import { PairingLinkHandler } from './features/onboarding/services/pairing_link_handler';
+import { PairingPrompt } from './features/onboarding/services/pairing_prompt';
+import { OnboardingServices } from './features/onboarding/services/onboarding_services';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {
@@ -46,6 +55,12 @@ export interface PlatformServices {
   fetch: typeof fetch;
   thermalPrinter: ThermalPrinter;
   share: FileShare;
+  deepLinks: DeepLinkSource;
+  launcher: LinkLauncher;
+  /** This app's own origin: pairing links from anywhere else are ignored. */
+  origin: string;
+  /** The device's primary locale tag, such as "en-GB"; null when unknown. */
+  locale: string | null;
   /** The connectivity probe's interval; the default 30 s in the app. */
   probeIntervalMs?: number;
 }
@@ -65,7 +80,15 @@ export interface StartupObjects {
   authCubit: AuthCubit;
   printerLocalRepository: PrinterLocalRepository;
   printerService: PrinterServiceMobile;
+  deviceRegistrationService: DeviceRegistrationService;
+  deviceCubit: DeviceCubit;
+  onboardingCubit: OnboardingCubit;
+  authFlowCoordinator: AuthFlowCoordinator;
+  pairingPrompt: PairingPrompt;
 }
+
+/** Where the support e-mails of the device screens go (a build setting). */
+const SUPPORT_EMAIL = (import.meta.env?.VITE_SUPPORT_EMAIL as string | undefined) || 'support@varnel.example';
 
 export async function buildStartupObjects(platform: PlatformServices, databaseManager: DatabaseManager): Promise<StartupObjects> {
   const persistence = new AppPersistenceService({
@@ -116,10 +139,47 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
     pinStorage,
     clock: platform.clock,
   });
+  const deviceRegistrationService = new DeviceRegistrationService({
+    remote: authRemoteRepository,
+    persistence,
+    deviceInfo,
+    clock: platform.clock,
+  });
+  const deviceCubit = new DeviceCubit(deviceRegistrationService);
+  const onboardingCubit = new OnboardingCubit({
+    registration: deviceRegistrationService,
+    persistence,
+    remote: authRemoteRepository,
+    deviceInfo,
+    clock: platform.clock,
+  });
+  const authFlowCoordinator = new AuthFlowCoordinator({
+    auth: authCubit,
+    device: deviceCubit,
+    onboarding: onboardingCubit,
+    persistence,
+    registration: deviceRegistrationService,
+    clock: platform.clock,
+  });
+  // Subscribed before any state holder can emit to the screens.
+  authFlowCoordinator.start();
+  const pairingPrompt = new PairingPrompt();
+  const pairingLinks = new PairingLinkHandler({
+    onboarding: onboardingCubit,
+    links: platform.deepLinks,
+    ownOrigin: platform.origin,
+    confirmReplace: (params) => pairingPrompt.ask(params),
+  });
+  void pairingLinks.start();
   const printerLocalRepository = new PrinterLocalRepository(databaseManager, platform.clock);
   const printerService = getPrinterService(platform.thermalPrinter, platform.clock);
   return {
     platform,
+    deviceRegistrationService,
+    deviceCubit,
+    onboardingCubit,
+    authFlowCoordinator,
+    pairingPrompt,
     printerLocalRepository,
     printerService,
     databaseManager,
@@ -151,6 +211,15 @@ export function createAppProviders(s: StartupObjects): Registry {
     .value(DeviceInfoService, s.deviceInfo)
     .value(SnackMessenger, new SnackMessenger())
     .lazy(AuthCubit, () => s.authCubit)
+    .lazy(DeviceCubit, () => s.deviceCubit)
+    .lazy(OnboardingCubit, () => s.onboardingCubit)
+    .value(AuthFlowCoordinator, s.authFlowCoordinator)
+    .value(DeviceRegistrationService, s.deviceRegistrationService)
+    .value(PairingPrompt, s.pairingPrompt)
+    .value(
+      OnboardingServices,
+      new OnboardingServices({ launcher: platform.launcher, supportEmail: SUPPORT_EMAIL, locale: platform.locale }),
+    )
     .lazy(
       FeaturePermissionsCubit,
       () =>
@@ -173,7 +242,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           auth: pinScreensAuthFrom(s.authCubit),
           persistence: s.persistence,
           unassignEmployeeFromDevice: (deviceId) => s.authRemoteRepository.unassignEmployeeFromDevice(deviceId),
-          resetDeviceRegistration: () => s.persistence.clearDeviceRegistration(),
+          resetDeviceRegistration: () => s.deviceCubit.resetDeviceRegistration(),
           readResetRisk: () => readResetRisk(resetRiskSourcesFrom(s.databaseManager)),
         }),
     );

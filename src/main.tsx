@@ -18,6 +18,8 @@ import { WebDeviceInformation } from './platform/device/web';
 import { BuildAppVersionInfo } from './platform/app_info/web';
 import { WebThermalPrinter } from './platform/printer/web';
 import { WebFileShare } from './platform/share/web';
+import { WebDeepLinkSource } from './platform/deep_link/web';
+import { WebLinkLauncher } from './platform/launcher/web';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -52,6 +54,10 @@ async function main(): Promise<void> {
     fetch: globalThis.fetch.bind(globalThis),
     thermalPrinter: new WebThermalPrinter(),
     share: new WebFileShare(),
+    deepLinks: new WebDeepLinkSource(),
+    launcher: new WebLinkLauncher(),
+    origin: window.location.origin,
+    locale: navigator.language || null,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
   bindConnectivityAttribute(startup.connectivityCubit, document.documentElement);
