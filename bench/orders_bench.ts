@@ -7,6 +7,7 @@ import { startDevBackend } from '../dev-backend/server';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { saleRecords } from '../dev-backend/routes/orders';
 import { createTestDatabase } from '../src/core/database/testing';
+import type { DatabaseManager } from '../src/core/database/database_manager';
 import { HttpClient } from '../src/core/services/http_client';
 import { NetworkQualityTracker } from '../src/core/connectivity/network_quality_tracker';
 import { createOrderNumberGenerator } from '../src/core/utils/order_number';
@@ -20,7 +21,7 @@ import { CASHIER_ID, TestAuth, TestConnectivity, TestShift, cashier, product } f
 const STORED = 100_000;
 const stamp = '2026-01-15T09:30:00.000';
 
-function tillOver(database: Parameters<typeof OrderLocalRepository.prototype.constructor>[0]['database'], apiUrl: string, token: string | null) {
+function tillOver(database: DatabaseManager, apiUrl: string, token: string | null) {
   const clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
   const auth = new TestAuth(cashier());
   const connectivity = new TestConnectivity();
@@ -33,7 +34,11 @@ function tillOver(database: Parameters<typeof OrderLocalRepository.prototype.con
     local,
     remote,
     networkQuality: new NetworkQualityTracker(clock),
-    stock: { decrementStock: async (id, q) => void (await database.productDao.decreaseLocationStock(id, q)) },
+    stock: {
+      decrementStock: async (id, q) => {
+        await database.productDao.decreaseLocationStock(id, q);
+      },
+    },
     shift: new TestShift(),
     clock,
     ids: new SequentialIdGenerator(),
