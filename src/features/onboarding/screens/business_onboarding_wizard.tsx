@@ -4,6 +4,8 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppLogo } from '../../../core/widgets/app_logo';
+import { DeviceCubit } from '../cubit/device_cubit';
+import { DeviceRegistrationRequired } from '../cubit/device_state';
 import { OnboardingCubit } from '../cubit/onboarding_cubit';
 import {
   OnboardingDeviceSetup,
@@ -57,13 +59,18 @@ export function BusinessOnboardingWizard(): ReactNode {
     [prompt, dialogs],
   );
 
+  // Opened for a device that must register while onboarding is idle: path selection. Opened
+  // for any other reason (the page address of an earlier run, before the start-up decision)
+  // it shows "Finishing setup" and leaves the decision to the start-up road.
+  const device = useProvider(DeviceCubit);
   useEffect(() => {
     mounted.current = true;
-    if (!OnboardingStateMapper.mapState(onboarding.state).isOnboardingStep) onboarding.startOnboarding();
+    const idle = !OnboardingStateMapper.mapState(onboarding.state).isOnboardingStep;
+    if (idle && device.lastSettled instanceof DeviceRegistrationRequired) onboarding.startOnboarding();
     return () => {
       mounted.current = false;
     };
-  }, [onboarding]);
+  }, [onboarding, device]);
 
   // One status check after each arrival at the waiting panel, after the frame is drawn.
   useEffect(() => {

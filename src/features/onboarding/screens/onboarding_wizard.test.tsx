@@ -50,11 +50,21 @@ describe('OnboardingStateMapper', () => {
 });
 
 describe('BusinessOnboardingWizard', () => {
-  it('opened while idle goes to path selection, which has no frame', () => {
-    const { kit } = renderWithKit(<BusinessOnboardingWizard />);
-    expect(kit.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
+  it('opened while idle for a device that must register goes to path selection, which has no frame', async () => {
+    const k = new OnboardingKit();
+    await k.device.resetDeviceRegistration();
+    renderWithKit(<BusinessOnboardingWizard />, k);
+    expect(k.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
     expect(screen.getByText('How are you starting?')).toBeTruthy();
     expect(screen.queryByText('PROGRESS')).toBeNull();
+  });
+
+  it('opened while idle before the start-up decision waits instead of taking over a waiting device', () => {
+    const { kit } = renderWithKit(<BusinessOnboardingWizard />);
+    expect(kit.onboarding.state).toBeInstanceOf(OnboardingIdle);
+    expect(screen.getByText('Finishing setup')).toBeTruthy();
+    act(() => kit.device.showPending({ businessName: 'Demo Shop', deviceId: 'pos-1', registrationTime: new Date(0) }));
+    expect(kit.onboarding.state).toBeInstanceOf(OnboardingIdle);
   });
 
   it('opened on a prefilled registration form keeps it and shows its values', async () => {
