@@ -32,6 +32,7 @@ import {
 } from '../exceptions/order_exceptions';
 import type { OrderLocalRepository } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
+import { UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
 export const MAX_UNITS_PER_LINE = 100;
@@ -54,11 +55,6 @@ export interface ShiftTotalsSink {
 /** What a sale needs of the catalogue (`ProductCubit` fits). */
 export interface StockSink {
   decrementStock(productId: string, quantity: number): Promise<void>;
-}
-
-/** Where an unanswered charge is reported, so the upload pipeline waits before posting it. */
-export interface UncertainChargeSink {
-  holdUncertain(orderNumber: string): void;
 }
 
 export type OrderLocal = Pick<
@@ -88,8 +84,11 @@ export interface OrderCubitOptions {
   shift: ShiftTotalsSink;
   clock: Clock;
   ids: IdGenerator;
-  /** Reported to when a charge went unanswered (the `OrderSyncService`). */
-  uncertainCharges?: UncertainChargeSink | null;
+  /**
+   * How long a sale whose online attempt got no answer waits before the upload pipeline
+   * posts it (the backend may still be applying the first post).
+   */
+  uncertainHoldMs?: number;
   orderNumbers?: (locationId: string, posId: string) => string;
 }
 
@@ -126,7 +125,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #shift: ShiftTotalsSink;
   readonly #clock: Clock;
   readonly #ids: IdGenerator;
-  readonly #uncertain: UncertainChargeSink | null;
+  readonly #holdMs: number;
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
 
@@ -141,7 +140,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#shift = o.shift;
     this.#clock = o.clock;
     this.#ids = o.ids;
-    this.#uncertain = o.uncertainCharges ?? null;
+    this.#holdMs = o.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
@@ -293,7 +292,8 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /** The write-ahead online charge; 'refused' when the backend refused it (state already emitted). */
   async #chargeOnline(sale: Order): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null } | 'refused'> {
-    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true });
+    // Should the page stop mid-attempt, the stored copy waits out the hold before an upload.
+    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs });
     const localId = stored.order.id ?? '';
     const started = this.#clock.nowMs();
     try {
@@ -312,8 +312,9 @@ export class OrderCubit extends Cubit<OrderState> {
         this.#quality.recordAttempt(
           new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
         );
-        if (error.uncertain) this.#uncertain?.holdUncertain(stored.order.orderNumber);
-        if (stored.outboxId) await this.#local.releaseSyncItem(stored.outboxId);
+        if (stored.outboxId) {
+          await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: error.uncertain ? this.#clock.nowMs() + this.#holdMs : null });
+        }
         return { wasSynced: false, shiftOrderId: localId, storedId: localId };
       }
       await this.#local.deleteOrder(localId).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));

@@ -7,6 +7,8 @@ import { createContext, useContext } from 'react';
 import type { Order } from '../../../models/order';
 
 export interface CheckoutLinks {
+  /** Opens the cart sheet over the selling screen (its "REVIEW ORDER" button). */
+  openCart(): void;
   /** Opens the payment page for the cart with the chosen customer's id ("" for none). */
   openPayment(customerId: string): void;
   /** Opens the page that parks the cart as a ticket. */

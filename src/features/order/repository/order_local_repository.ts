@@ -19,6 +19,13 @@ export const OrderOperations = Object.freeze({
 
 export const orderEntityType = 'order';
 const localPrefix = 'local_';
+
+/**
+ * A pending row whose last post got no answer (the backend may still be applying it) carries
+ * this message and, as its error code, the epoch milliseconds until which it is not posted
+ * again. Kept in the row, so the wait survives a reload of the page.
+ */
+export const UNANSWERED_HOLD_MESSAGE = 'Waiting: an earlier post got no answer';
 const passSize = 10;
 
 export type OrderDatabase = Pick<DatabaseManager, 'orderDao' | 'syncQueueDao'>;
@@ -68,7 +75,7 @@ export class OrderLocalRepository {
     return { id: `${localPrefix}${ms}_${order.locationId}`, kept: false };
   }
 
-  async #store(order: Order, operation: string, options: { claimed?: boolean; keepId?: boolean }): Promise<StoredOrder> {
+  async #store(order: Order, operation: string, options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null }): Promise<StoredOrder> {
     const ms = this.#storeMs();
     const keepId = options.keepId ?? true;
     const { id, kept } = keepId ? OrderLocalRepository.storedIdFor(order, ms) : OrderLocalRepository.storedIdFor(order.copyWith({ id: null }), ms);
@@ -93,6 +100,7 @@ export class OrderLocalRepository {
         retryCount: 0,
         isProcessing: options.claimed ? 1 : 0,
         ...(options.claimed ? { lastAttempt: nowText } : {}),
+        ...(options.holdUntilMs ? { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(options.holdUntilMs) } : {}),
         createdAt: nowText,
       },
     });
@@ -103,11 +111,12 @@ export class OrderLocalRepository {
    * Stores a completed sale with its lines and a "charge_order" outbox row in one
    * transaction. A sale already holding a device id keeps it and replaces that record's lines
    * and outbox rows. `claimed` writes the outbox row as taken, so no upload pass posts it while
-   * the online attempt is still out; `newId` always gives the sale an id of its own.
+   * the online attempt is still out, and `holdUntilMs` keeps it from being posted before then
+   * should the page stop mid-attempt; `newId` always gives the sale an id of its own.
    */
-  async chargeOrderLocally(order: Order, options: { claimed?: boolean; newId?: boolean } = {}): Promise<StoredOrder> {
+  async chargeOrderLocally(order: Order, options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null } = {}): Promise<StoredOrder> {
     try {
-      return await this.#store(order, OrderOperations.charge, { claimed: options.claimed ?? false, keepId: !options.newId });
+      return await this.#store(order, OrderOperations.charge, { claimed: options.claimed ?? false, keepId: !options.newId, holdUntilMs: options.holdUntilMs ?? null });
     } catch (error) {
       throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
     }
@@ -193,9 +202,22 @@ export class OrderLocalRepository {
     return this.#db.syncQueueDao.claimPendingItems(orderEntityType, { limit });
   }
 
-  /** Gives a taken row back to the queue as it was (no retry counted). */
-  async releaseSyncItem(id: string): Promise<void> {
-    await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
+  /**
+   * Gives a taken row back to the queue (no retry counted). With `holdUntilMs` it also sets
+   * (a time) or clears (null) the row's wait after an unanswered post.
+   */
+  async releaseSyncItem(id: string, options: { holdUntilMs?: number | null } = {}): Promise<void> {
+    await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0, ...OrderLocalRepository.#holdColumns(options.holdUntilMs) });
+  }
+
+  static #holdColumns(holdUntilMs: number | null | undefined): { errorMessage?: string | null; errorCode?: number | null } {
+    if (holdUntilMs === undefined) return {};
+    return holdUntilMs === null ? { errorMessage: null, errorCode: null } : { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(holdUntilMs) };
+  }
+
+  /** Until when a pending row waits after an unanswered post; null when it does not wait. */
+  static holdUntilOf(row: Pick<SyncQueueData, 'syncStatus' | 'errorMessage' | 'errorCode'>): number | null {
+    return row.syncStatus === 'pending' && row.errorMessage === UNANSWERED_HOLD_MESSAGE && row.errorCode !== null ? row.errorCode : null;
   }
 
   getSyncQueue(): Promise<SyncQueueData[]> {
@@ -219,8 +241,11 @@ export class OrderLocalRepository {
     await this.#db.syncQueueDao.markFailed(id, { code: errorCode, message: errorMessage });
   }
 
-  async updateSyncItemRetry(id: string): Promise<void> {
+  /** One more retry counted, the row back in the queue; `holdUntilMs` as for `releaseSyncItem`. */
+  async updateSyncItemRetry(id: string, options: { holdUntilMs?: number | null } = {}): Promise<void> {
     await this.#db.syncQueueDao.bumpRetry(id);
+    const hold = OrderLocalRepository.#holdColumns(options.holdUntilMs);
+    if (Object.keys(hold).length > 0) await this.#db.syncQueueDao.updateSyncQueueItem({ id, ...hold });
   }
 
   async resetSyncItemForRetry(id: string): Promise<void> {

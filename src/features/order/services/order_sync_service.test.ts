@@ -143,11 +143,17 @@ describe('rows', () => {
 
   it('an order whose post may still be finishing waits for its hold, and the rows behind it go on', async () => {
     const numbers = await queueSales(14);
-    for (const n of numbers.slice(0, 10)) sync().holdUncertain(n);
+    const first = (await till.outbox()).filter((r) => numbers.slice(0, 10).some((n) => r.data.includes(n)));
+    for (const r of first) await till.local.releaseSyncItem(r.id, { holdUntilMs: till.clock.nowMs() + UNCERTAIN_HOLD_MS });
     till.connectivity.online = true;
     await sync().syncNow();
     expect([...saleRecords(backend.ctx).keys()].sort()).toEqual(numbers.slice(10).sort());
     expect((await till.outbox()).map((r) => [r.isProcessing, r.retryCount])).toEqual(Array(10).fill([0, 0]));
+    // The wait is kept in the rows: a new pipeline (a reloaded page) keeps it too.
+    const reloaded = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock, syncAtStart: false });
+    await reloaded.syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(4);
+    reloaded.dispose();
     till.clock.advance(UNCERTAIN_HOLD_MS);
     await sync().syncNow();
     expect(saleRecords(backend.ctx).size).toBe(14);

@@ -16,7 +16,7 @@ import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
-import { OrderOperations, type OrderLocalRepository } from '../repository/order_local_repository';
+import { OrderLocalRepository, OrderOperations } from '../repository/order_local_repository';
 import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
 
 export enum OrderSyncOperation {
@@ -187,7 +187,6 @@ export class OrderSyncService {
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #holdMs: number;
   readonly #stops: (() => void)[] = [];
-  readonly #held = new Map<string, number>();
   readonly #heldRows: string[] = [];
   readonly syncFailures = new EventChannel<SyncFailureEvent>();
   readonly reconciliations = new EventChannel<ReconciliationEvent>();
@@ -246,22 +245,10 @@ export class OrderSyncService {
     await this.syncNow();
   }
 
-  /**
-   * The order number's post may have reached the backend without an answer: it is not posted
-   * again before the hold ends (the backend may still be finishing that request).
-   */
-  holdUncertain(orderNumber: string): void {
-    if (orderNumber !== '') this.#held.set(orderNumber, this.#clock.nowMs() + this.#holdMs);
-  }
-
-  #isHeld(orderNumber: string): boolean {
-    const until = this.#held.get(orderNumber);
-    if (until === undefined) return false;
-    if (this.#clock.nowMs() >= until) {
-      this.#held.delete(orderNumber);
-      return false;
-    }
-    return true;
+  /** Whether the row waits because an earlier post of it got no answer. */
+  #isHeld(row: SyncQueueData): boolean {
+    const until = OrderLocalRepository.holdUntilOf(row);
+    return until !== null && this.#clock.nowMs() < until;
   }
 
   /**
@@ -367,7 +354,7 @@ export class OrderSyncService {
     // Rows whose earlier post may still be finishing on the backend wait for their hold to end.
     const ready: DecodedRow[] = [];
     for (const d of decoded) {
-      if (d.operation !== OrderSyncOperation.cancel && this.#isHeld(d.order.orderNumber)) {
+      if (this.#isHeld(d.row)) {
         this.#heldRows.push(d.row.id);
         outcome.held += 1;
       } else ready.push(d);
@@ -448,7 +435,7 @@ export class OrderSyncService {
       await this.#settle(row, order, serverId);
       return 'synced';
     } catch (error) {
-      await this.#recordFailure(row, order, error);
+      await this.#recordFailure(row, error);
       return 'failed';
     }
   }
@@ -458,7 +445,7 @@ export class OrderSyncService {
     await this.#local.removeSyncItem(row.id);
   }
 
-  async #recordFailure(row: SyncQueueData, order: Order, error: unknown): Promise<void> {
+  async #recordFailure(row: SyncQueueData, error: unknown): Promise<void> {
     const id = row.entityId;
     if (error instanceof OrderException) {
       switch (error.kind) {
@@ -479,8 +466,10 @@ export class OrderSyncService {
           return;
         case 'connectivity':
           SecureLogger.error(`❌ ORDER SYNC: Network error for order ${id}`, { error, tag: 'OrderSync' });
-          if (error instanceof OrderConnectivityException && error.uncertain) this.holdUncertain(order.orderNumber);
-          await this.#local.updateSyncItemRetry(row.id);
+          // Unanswered, the backend may still be applying it: it waits before the next post.
+          await this.#local.updateSyncItemRetry(row.id, {
+            holdUntilMs: error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null,
+          });
           return;
         case 'localStorage':
           break;

@@ -158,7 +158,7 @@ export class OrderTill {
       shift: this.shift,
       clock: this.clock,
       ids: this.ids,
-      uncertainCharges: this.sync,
+      ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
   }

@@ -43,7 +43,7 @@ function show(customerSelection = false): void {
           },
           connectivity: till.connectivity,
           customerSelectionEnabled: () => customerSelection,
-          links: { openPayment: (c) => void payments.push(c), backToSelling: () => undefined },
+          links: { openCart: () => undefined, openPayment: (c) => void payments.push(c), backToSelling: () => undefined },
           receipts: null,
         }}
         onClose={() => {

@@ -27,7 +27,7 @@ afterEach(async () => {
 function show(): void {
   render(
     <PaymentScreenView
-      deps={{ orders: till.cubit, payment, receipts: null, messenger: null, links: { openPayment: () => undefined, backToSelling: () => {
+      deps={{ orders: till.cubit, payment, receipts: null, messenger: null, links: { openCart: () => undefined, openPayment: () => undefined, backToSelling: () => {
             sellingReturns += 1;
           } } }}
       customerId=""
