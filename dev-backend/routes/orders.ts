@@ -6,7 +6,8 @@
  * post of the same number is kept too, under "<number>#2", "#3", …, with `duplicateOf`, so a
  * test sees a sale posted twice instead of having it quietly merged. Parked tickets live in
  * `store.collection('order_tickets')` under their order number (a re-park replaces the
- * ticket). Tests read them through `saleRecords(ctx)`, `duplicateSales(ctx)` and `ticketRecords(ctx)`.
+ * ticket). Tests read them through `saleRecords(ctx)`, `duplicateSales(ctx)` and `ticketRecords(ctx)`,
+ * and browser tests through GET /__control/orders (every sale kept, duplicates included).
  */
 import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
@@ -140,4 +141,10 @@ export function register(api: Hono, ctx: DevContext): void {
       .map((t) => ({ ...t.body, id: t.id, serverId: t.id, status: 'SAVED', isSynced: 1 }));
     return c.json(list);
   });
+}
+
+export function registerControl(control: Hono, ctx: DevContext): void {
+  control.get('/orders', (c) =>
+    c.json([...saleRecords(ctx).entries()].map(([key, s]) => ({ key, orderNumber: s.orderNumber, duplicateOf: s.duplicateOf, totalAmount: s.body['totalAmount'] ?? null }))),
+  );
 }
