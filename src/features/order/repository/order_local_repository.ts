@@ -210,6 +210,14 @@ export class OrderLocalRepository {
     await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0, ...OrderLocalRepository.#holdColumns(options.holdUntilMs) });
   }
 
+  /**
+   * Sets the row's wait before a post goes out (the row stays taken): should the page stop
+   * while the post is out, the row is not posted again before then.
+   */
+  async holdSyncItem(id: string, holdUntilMs: number): Promise<void> {
+    await this.#db.syncQueueDao.updateSyncQueueItem({ id, ...OrderLocalRepository.#holdColumns(holdUntilMs) });
+  }
+
   static #holdColumns(holdUntilMs: number | null | undefined): { errorMessage?: string | null; errorCode?: number | null } {
     if (holdUntilMs === undefined) return {};
     return holdUntilMs === null ? { errorMessage: null, errorCode: null } : { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(holdUntilMs) };

@@ -97,6 +97,7 @@ export type SyncLocal = Pick<
   OrderLocalRepository,
   | 'claimPendingSyncQueue'
   | 'releaseSyncItem'
+  | 'holdSyncItem'
   | 'markSyncItemAsFailed'
   | 'updateSyncItemRetry'
   | 'removeSyncItem'
@@ -119,7 +120,8 @@ export interface OrderSyncServiceOptions {
   schedule?: (fn: () => void, ms: number) => void;
   /**
    * How long an order whose post may have reached the backend unanswered (a time limit, a
-   * dropped connection) is not posted again, so the backend can finish the first request.
+   * dropped connection, a page stopped mid-post) is not posted again, so the backend can
+   * finish the first request. Longer than the longest request limit.
    */
   uncertainHoldMs?: number;
   /** False: no drain at construction (tests that start the pipeline themselves). */
@@ -127,7 +129,7 @@ export interface OrderSyncServiceOptions {
 }
 
 export const CATALOGUE_RELOAD_DELAY_MS = 500;
-export const UNCERTAIN_HOLD_MS = 120_000;
+export const UNCERTAIN_HOLD_MS = 30_000;
 const UNKNOWN_ERROR_LIMIT = 5;
 const MAX_PASSES_PER_DRAIN = 100_000;
 
@@ -422,6 +424,8 @@ export class OrderSyncService {
         return 'failed';
       }
       let serverId: string | null = order.serverId;
+      // Written before the post goes out, so a page stopped meanwhile does not post it again at once.
+      await this.#local.holdSyncItem(row.id, this.#clock.nowMs() + this.#holdMs);
       if (operation === OrderSyncOperation.cancel) {
         await this.#remote.deleteOrder(order.serverId ?? row.entityId);
         await this.#local.removeSyncItem(row.id);
