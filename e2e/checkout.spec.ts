@@ -1,0 +1,167 @@
+import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+
+interface BackendSale {
+  key: string;
+  orderNumber: string;
+  duplicateOf: string | null;
+  totalAmount: number | null;
+}
+
+interface Received {
+  method: string;
+  path: string;
+  status?: number;
+}
+
+// The demo catalogue's first two products.
+const ESPRESSO = { name: 'Espresso', price: '$10.25' };
+const CAPPUCCINO = { name: 'Cappuccino', price: '$19.50' };
+
+async function signIn(page: Page): Promise<void> {
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** Opens a shift when the gate asks for one. */
+async function passShiftGate(page: Page): Promise<void> {
+  const start = page.getByRole('button', { name: 'Start Shift' });
+  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
+  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
+  if (await start.isVisible()) {
+    await start.click();
+    await page.getByLabel('Cash in Register').fill('100');
+    await page.getByRole('button', { name: 'Open Shift' }).click();
+    await expect(review).toBeVisible({ timeout: 10_000 });
+  }
+}
+
+async function startTill(page: Page, backend: BackendControl): Promise<void> {
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  await signIn(page);
+  await passShiftGate(page);
+}
+
+/** Puts one product in the cart and goes through the cart sheet to the payment page. */
+async function toPayment(page: Page, product: { name: string }, offline = false): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(product.name) }).first().click();
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+  await page.getByRole('button', { name: offline ? 'CHARGE · OFFLINE' : 'CHARGE', exact: true }).click();
+  const skip = page.getByRole('button', { name: 'Skip Customer' });
+  const title = page.getByRole('heading', { name: 'PAYMENT' });
+  await expect(skip.or(title)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await expect(title).toBeVisible();
+}
+
+async function sales(backend: BackendControl): Promise<BackendSale[]> {
+  return backend.get<BackendSale[]>('/orders');
+}
+
+async function salePosts(backend: BackendControl): Promise<Received[]> {
+  return backend.get<Received[]>('/received?path=/sales/orders&method=POST');
+}
+
+async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.evaluate(() => dispatchEvent(new Event('offline')));
+}
+
+async function goOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+}
+
+test.describe('checkout', () => {
+  // The selling screen (product tiles, "REVIEW ORDER"), the shift gate and the registry slots
+  // of the order and payment state holders and the upload pipeline, with the checkout links
+  // (cart sheet, payment page, receipts), are wired at the app's root; until then the
+  // signed-in app shows a placeholder home and these flows cannot run.
+  test.fixme(true, 'waits for the selling screen and the order, payment and upload slots at the app root');
+
+  test('sell online with cash and change, sell offline, come back online: each sale once on the backend, nothing left to send', async ({ page, context, backend }) => {
+    await startTill(page, backend);
+
+    await toPayment(page, ESPRESSO);
+    await expect(page.getByTestId('payment-total')).toHaveText(ESPRESSO.price);
+    for (const label of [`Exact: ${ESPRESSO.price}`, '$15.00', '$20.00', '$50.00']) await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Complete Payment' })).toBeDisabled();
+    await page.getByRole('button', { name: '$20.00', exact: true }).click();
+    await expect(page.getByLabel('Amount Received')).toHaveValue('20');
+    await expect(page.getByText('Change Due:')).toBeVisible();
+    await expect(page.getByText('$9.75')).toBeVisible();
+    await page.screenshot({ path: 'test-results/checkout-1-tender.png' });
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Synced to server')).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect((await sales(backend)).map((s) => s.totalAmount)).toEqual([10.25]);
+
+    await goOffline(context, page);
+    await toPayment(page, CAPPUCCINO, true);
+    await page.getByRole('button', { name: `Exact: ${CAPPUCCINO.price}` }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('Saved locally')).toBeVisible();
+    await page.screenshot({ path: 'test-results/checkout-2-offline-sale.png' });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    expect(await sales(backend)).toHaveLength(1);
+
+    await goOnline(context, page);
+    await expect.poll(async () => (await sales(backend)).length, { timeout: 45_000 }).toBe(2);
+    const held = await sales(backend);
+    expect(held.filter((s) => s.duplicateOf !== null)).toEqual([]);
+    expect(held.map((s) => s.totalAmount).sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual([10.25, 19.5]);
+
+    // Nothing is left in the outbox: a reload and a new sign-in (which start an upload) post nothing.
+    const posts = (await salePosts(backend)).length;
+    await page.reload();
+    await signIn(page);
+    await passShiftGate(page);
+    await page.waitForTimeout(2_000); // lets the upload started by the sign-in run
+    expect((await salePosts(backend)).length).toBe(posts);
+    expect(await sales(backend)).toHaveLength(2);
+  });
+
+  test('a reload while an upload is out posts the sale once', async ({ page, context, backend }) => {
+    await startTill(page, backend);
+    await goOffline(context, page);
+    await toPayment(page, ESPRESSO, true);
+    await page.getByRole('button', { name: `Exact: ${ESPRESSO.price}` }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Saved locally')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    // The backend holds the upload for 3 s before it applies it; the page reloads meanwhile.
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders', delayMs: 3_000, times: 1 });
+    await goOnline(context, page);
+    await expect.poll(async () => (await salePosts(backend)).length, { timeout: 20_000 }).toBe(1);
+    await page.reload();
+    await signIn(page);
+    await passShiftGate(page);
+    await expect.poll(async () => (await sales(backend)).length, { timeout: 60_000 }).toBe(1);
+    await page.waitForTimeout(3_000);
+    const held = await sales(backend);
+    expect(held.map((s) => s.duplicateOf)).toEqual([null]);
+  });
+
+  test('a reload while a charge is out leaves the sale once', async ({ page, backend }) => {
+    await startTill(page, backend);
+    // The backend answers after the 2.5 s limit; the page reloads while the charge is out.
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders', delayMs: 2_000, times: 1 });
+    await toPayment(page, ESPRESSO);
+    await page.getByRole('button', { name: `Exact: ${ESPRESSO.price}` }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Processing payment...')).toBeVisible();
+    await page.reload();
+    await signIn(page);
+    await passShiftGate(page);
+    // The sale stored before the attempt is settled against the backend, not posted again.
+    await expect.poll(async () => (await sales(backend)).length, { timeout: 60_000 }).toBe(1);
+    await page.waitForTimeout(3_000);
+    expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
+  });
+});
