@@ -10,11 +10,14 @@ interface DeviceRow {
 }
 
 /** After the splash: skips the welcome intro when it is shown, and waits for the first routed screen. */
-async function pastSplash(page: Page, first: RegExp | string): Promise<void> {
+async function pastSplash(page: Page, first: RegExp | string, introShot?: string): Promise<void> {
   const skip = page.getByRole('button', { name: 'Skip' });
   const target = page.getByText(first).first();
   await expect(skip.or(target).first()).toBeVisible({ timeout: 15_000 });
-  if (await skip.isVisible()) await skip.click();
+  if (await skip.isVisible()) {
+    if (introShot) await page.screenshot({ path: `${SHOTS}/${introShot}` });
+    await skip.click();
+  }
   await expect(target).toBeVisible();
 }
 
@@ -29,7 +32,7 @@ async function lastDevice(backend: BackendControl): Promise<DeviceRow> {
 /** Registers this browser with the demo business e-mail; ends on the wizard's waiting panel. */
 async function registerByEmail(page: Page, employeeEmail: string, shots = false): Promise<void> {
   await page.goto('/');
-  await pastSplash(page, 'How are you starting?');
+  await pastSplash(page, 'How are you starting?', shots ? 'onboarding-0-welcome-intro.png' : undefined);
   if (shots) await page.screenshot({ path: `${SHOTS}/onboarding-1-path-selection.png` });
   await page.getByRole('button', { name: /Join with my business email/ }).click();
   await expect(page.getByRole('heading', { name: 'Add this device' })).toBeVisible();
@@ -56,6 +59,7 @@ async function setFirstPin(page: Page, pin: string, shots = false): Promise<void
   await page.getByLabel('Confirm PIN').fill(pin.slice(0, -1));
   await expect(finish).toBeDisabled();
   await page.getByLabel('Confirm PIN').fill(pin);
+  await expect(finish).toBeEnabled();
   if (shots) await page.screenshot({ path: `${SHOTS}/onboarding-6-pin.png` });
   await finish.click();
   await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
@@ -122,6 +126,8 @@ test('a refusal learned in the wizard shows the refusal step', async ({ page, ba
   await backend.post(`/devices/${device.id}/reject`, { reason: 'Unknown employee' });
   await page.getByRole('button', { name: /Check Status Now/ }).click();
   await expect(page.getByText('Reason given: Unknown employee')).toBeVisible({ timeout: 15_000 });
+  // The screenshot waits for the refusal badge's spring to settle.
+  await page.locator('.onb-result-badge').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: `${SHOTS}/onboarding-7-refused.png`, fullPage: true });
   await page.getByRole('button', { name: 'Contact Support' }).click();
   await expect(page.getByRole('alertdialog')).toContainText(`Device ID: ${device.id}`);

@@ -69,7 +69,9 @@ export function PhoneField({ initialValue, initialCountry, onChange, errorText, 
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
         >
-          <span aria-hidden="true">{flagOf(country.code)}</span>
+          <span className="phone-country-code" aria-hidden="true">
+            {country.code}
+          </span>
           <span className="phone-caret" aria-hidden="true">
             ▾
           </span>
@@ -106,6 +108,7 @@ export function PhoneField({ initialValue, initialCountry, onChange, errorText, 
                 <button type="button" onClick={() => choose(c)}>
                   <span aria-hidden="true">{flagOf(c.code)}</span>
                   <span className="phone-country-name">{c.name}</span>
+                  <span className="phone-country-code">{c.code}</span>
                   <span className="text-muted">+{c.dial}</span>
                 </button>
               </li>

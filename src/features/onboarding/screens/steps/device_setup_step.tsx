@@ -219,7 +219,6 @@ function RegistrationForm(): ReactNode {
             <AppInput.field
               labelText="Your Full Name *"
               hintText="e.g. Jane Doe"
-              prefixIcon="shieldCheck"
               autoCapitalize="words"
               autoComplete="name"
               value={fullName}
@@ -234,7 +233,6 @@ function RegistrationForm(): ReactNode {
             <AppInput.field
               labelText="Your Email *"
               hintText="you@example.com"
-              prefixIcon="search"
               type="email"
               inputMode="email"
               autoComplete="email"

@@ -92,7 +92,6 @@ export function InviteRedeemStep(): ReactNode {
             <AppInput.field
               labelText="Your Full Name *"
               hintText="e.g. Jane Doe"
-              prefixIcon="shieldCheck"
               autoCapitalize="words"
               autoComplete="name"
               value={fullName}
@@ -104,7 +103,6 @@ export function InviteRedeemStep(): ReactNode {
             <AppInput.field
               labelText="Your Email *"
               hintText="you@example.com"
-              prefixIcon="search"
               type="email"
               inputMode="email"
               autoComplete="email"
