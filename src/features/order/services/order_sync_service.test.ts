@@ -154,7 +154,10 @@ describe('rows', () => {
     await reloaded.syncNow();
     expect(saleRecords(backend.ctx).size).toBe(4);
     reloaded.dispose();
+    // The drain that left rows waiting looks again once the wait is over.
     till.clock.advance(UNCERTAIN_HOLD_MS);
+    expect(till.scheduled.length).toBeGreaterThan(0);
+    for (const run of till.scheduled.splice(0)) run();
     await sync().syncNow();
     expect(saleRecords(backend.ctx).size).toBe(14);
   });

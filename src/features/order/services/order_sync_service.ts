@@ -116,7 +116,7 @@ export interface OrderSyncServiceOptions {
   remote: SyncRemote;
   catalogue?: CatalogueReloader | null;
   clock: Clock;
-  /** Runs `fn` after `ms` (the catalogue reload); the browser's timer by default. */
+  /** Runs `fn` after `ms` (the catalogue reload, the look after a wait); the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
   /**
    * How long an order whose post may have reached the backend unanswered (a time limit, a
@@ -131,6 +131,7 @@ export interface OrderSyncServiceOptions {
 export const CATALOGUE_RELOAD_DELAY_MS = 500;
 export const UNCERTAIN_HOLD_MS = 30_000;
 const UNKNOWN_ERROR_LIMIT = 5;
+const FOLLOW_UP_MARGIN_MS = 250;
 const MAX_PASSES_PER_DRAIN = 100_000;
 
 interface DecodedRow {
@@ -190,6 +191,8 @@ export class OrderSyncService {
   readonly #holdMs: number;
   readonly #stops: (() => void)[] = [];
   readonly #heldRows: string[] = [];
+  #heldUntil: number | null = null;
+  #followUpPending = false;
   readonly syncFailures = new EventChannel<SyncFailureEvent>();
   readonly reconciliations = new EventChannel<ReconciliationEvent>();
 
@@ -250,7 +253,21 @@ export class OrderSyncService {
   /** Whether the row waits because an earlier post of it got no answer. */
   #isHeld(row: SyncQueueData): boolean {
     const until = OrderLocalRepository.holdUntilOf(row);
-    return until !== null && this.#clock.nowMs() < until;
+    const held = until !== null && this.#clock.nowMs() < until;
+    if (held && (this.#heldUntil === null || (until as number) < this.#heldUntil)) this.#heldUntil = until;
+    return held;
+  }
+
+  /** A drain that left rows waiting looks again once the first wait is over. */
+  #scheduleFollowUp(): void {
+    const until = this.#heldUntil;
+    this.#heldUntil = null;
+    if (until === null || this.#followUpPending || this.#disposed) return;
+    this.#followUpPending = true;
+    this.#schedule(() => {
+      this.#followUpPending = false;
+      if (!this.#disposed) void this.syncNow();
+    }, Math.max(0, until - this.#clock.nowMs()) + FOLLOW_UP_MARGIN_MS);
   }
 
   /**
@@ -303,6 +320,7 @@ export class OrderSyncService {
         }
       } while (this.#again && ranEmpty && this.#canRun());
       await this.#releaseHeld();
+      this.#scheduleFollowUp();
       if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
       if (this.#canRun()) await this.reconcileUnsyncedOrders();
       if (synced > 0) this.#scheduleCatalogueReload();
