@@ -76,6 +76,15 @@ test('a new till registers with the business e-mail, waits, is approved, sets th
   await setFirstPin(page, '2468', true);
 });
 
+test('a pairing link that opens the till prefills the registration form', async ({ page }) => {
+  await page.goto(`/pair?b=${encodeURIComponent(DEMO.businessEmail)}&p=%2B263771234567&n=Front%20Counter`);
+  await pastSplash(page, 'Enter your business email and your details to start selling.');
+  await expect(page.getByLabel('Business Email *')).toHaveValue(DEMO.businessEmail);
+  await expect(page.getByLabel('Device Name *')).toHaveValue('Front Counter');
+  await expect(page.getByLabel('Your Phone Number *')).toHaveValue('771234567');
+  await expect(page.getByRole('button', { name: /Country: Zimbabwe/ })).toBeVisible();
+});
+
 test('an invitation code joins at once and leads to the first PIN', async ({ page }) => {
   await page.goto('/');
   await pastSplash(page, 'How are you starting?');
