@@ -1,0 +1,26 @@
+/**
+ * The checkout's page links over the app's router: the payment page is pushed as a page,
+ * "back to selling" closes every page above the selling screen (the cart sheet included).
+ * The cart sheet itself is opened by the caller's `openCart`.
+ */
+import type { AppRouter } from '../../../core/router/app_router';
+import type { CheckoutLinks } from '../../order/models/checkout_links';
+import { PaymentScreen } from './payment_screen';
+
+export function createCheckoutLinks(options: {
+  router: Pick<AppRouter, 'push' | 'popImperativeRoutes'>;
+  openCart: () => void;
+  openSaveOrder?: () => void;
+  openCustomerList?: () => void;
+}): CheckoutLinks {
+  const { router } = options;
+  return {
+    openCart: options.openCart,
+    openPayment: (customerId) => {
+      void router.push((close) => <PaymentScreen customerId={customerId} onClose={() => close()} />);
+    },
+    backToSelling: () => router.popImperativeRoutes(),
+    ...(options.openSaveOrder ? { openSaveOrder: options.openSaveOrder } : {}),
+    ...(options.openCustomerList ? { openCustomerList: options.openCustomerList } : {}),
+  };
+}
