@@ -90,6 +90,11 @@ export interface OrderCubitOptions {
    */
   uncertainHoldMs?: number;
   orderNumbers?: (locationId: string, posId: string) => string;
+  /**
+   * The upload pipeline (`OrderSyncService`): a just-parked ticket goes up through it, so no
+   * second poster races its passes. Without it the ticket is posted directly.
+   */
+  uploads?: { syncNow(): Promise<unknown> } | null;
 }
 
 /** Stamps an order with the employee and their location. */
@@ -126,6 +131,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #clock: Clock;
   readonly #ids: IdGenerator;
   readonly #holdMs: number;
+  readonly #uploads: { syncNow(): Promise<unknown> } | null;
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
 
@@ -141,6 +147,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#clock = o.clock;
     this.#ids = o.ids;
     this.#holdMs = o.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
+    this.#uploads = o.uploads ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
@@ -376,6 +383,17 @@ export class OrderCubit extends Cubit<OrderState> {
 
   async #uploadTicket(ticket: Order): Promise<void> {
     if (this.isOffline()) return;
+    if (this.#uploads) {
+      try {
+        await this.#uploads.syncNow();
+        const stored = (await this.#local.getSavedOrders(ticket.locationId)).find((o) => o.id === ticket.id);
+        if (this.isClosed || !stored || stored.isSynced !== 1) return;
+        this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
+      } catch {
+        // The ticket's outbox row stays for the next upload.
+      }
+      return;
+    }
     try {
       const posted = await this.#remote.saveOrder(ticket);
       const synced = ticket.copyWith({ serverId: posted.serverId ?? ticket.serverId, isSynced: 1 });

@@ -205,6 +205,17 @@ describe('rows', () => {
     expect(await till.outbox()).toEqual([]);
   });
 
+  it('a ticket parked online goes up through the pipeline once, even with another upload asked for at once', async () => {
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('Patio', null, '');
+    await sync().syncNow();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(backend.ctx.received.list({ path: '/sales/orders/save', method: 'POST' })).toHaveLength(1);
+    expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1);
+    expect(till.cubit.state.savedOrders[0]!.serverId).toBe(ticketRecords(backend.ctx).get(till.cubit.state.savedOrders[0]!.orderNumber)!.id);
+    expect(await till.outbox()).toEqual([]);
+  });
+
   it('a parked ticket, then its cancellation, reach the backend in order', async () => {
     till.connectivity.online = false;
     till.cubit.addItem(product('p1', 1));

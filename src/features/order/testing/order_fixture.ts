@@ -159,6 +159,7 @@ export class OrderTill {
       clock: this.clock,
       ids: this.ids,
       ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
+      uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
   }
