@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Order } from '../../../models/order';
+import { employee, product, renderHome, signedIn, signedOut } from './home_test_kit';
+
+afterEach(cleanup);
+
+describe('HomeScreen', () => {
+  it('loads the signed-in location once, and again when another employee of another location signs in', async () => {
+    const { loads, orders, auth } = renderHome({ products: [product('a')] });
+    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1']));
+    await waitFor(() => expect(loads).toContain('download loc-1'));
+
+    act(() => auth.set(signedIn(employee('u1', 'loc-1'))));
+    expect(orders.savedOrderLoads).toEqual(['loc-1']);
+
+    act(() => auth.set(signedIn(employee('u2', 'loc-2', 'Harbour'))));
+    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1', 'loc-2']));
+    await waitFor(() => expect(loads).toContain('download loc-2'));
+    expect(screen.getByTitle('Harbour')).toBeTruthy();
+  });
+
+  it('loads nothing and reads "Shop" while nobody is signed in', async () => {
+    const { loads, orders } = renderHome({ auth: signedOut() });
+    await act(async () => {});
+    expect(loads).toEqual([]);
+    expect(orders.savedOrderLoads).toEqual([]);
+    expect(screen.getByTitle('Shop')).toBeTruthy();
+  });
+
+  it.each([
+    ['blank', '   ', 'Shop'],
+    ['padded', '  Main Street ', 'Main Street'],
+  ])('a %s location name reads %j', (_l, name, title) => {
+    renderHome({ auth: signedIn(employee('u1', 'loc-1', name)) });
+    expect(screen.getByTitle(title)).toBeTruthy();
+  });
+
+  it('an empty cart pill only says so; with lines it shows the quantity and total and opens the cart', async () => {
+    const { messenger, openCart } = renderHome({ products: [product('a', { price: 2.5 })] });
+    fireEvent.click(screen.getByLabelText('Cart is empty'));
+    expect(messenger.current?.message).toBe('Your cart is empty');
+    expect(openCart.count).toBe(0);
+    expect((screen.getByText('REVIEW ORDER') as HTMLButtonElement).disabled).toBe(true);
+
+    fireEvent.click(await screen.findByLabelText('Item a'));
+    fireEvent.click(await screen.findByLabelText('Item a'));
+    const pill = screen.getByLabelText('View cart');
+    expect(pill.textContent).toContain('2');
+    expect(pill.textContent).toContain('$5.00');
+    fireEvent.click(pill);
+    fireEvent.click(screen.getByText('REVIEW ORDER'));
+    expect(openCart.count).toBe(2);
+  });
+
+  it('"SAVED ORDERS" is enabled only while the location has saved orders', async () => {
+    let opened = 0;
+    const { orders } = renderHome({ slots: { openSavedOrders: () => (opened += 1) } });
+    const button = screen.getByText('SAVED ORDERS') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    act(() => orders.setSaved([Order.empty(() => 0)]));
+    expect(button.disabled).toBe(false);
+    fireEvent.click(button);
+    expect(opened).toBe(1);
+  });
+
+  it('starts its loads while the gate shows something else', async () => {
+    const { orders } = renderHome({ slots: { gate: () => <p>Loading shift information...</p> } });
+    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1']));
+    expect(screen.getByText('Loading shift information...')).toBeTruthy();
+    expect(screen.queryByText('REVIEW ORDER')).toBeNull();
+  });
+});

@@ -1,0 +1,318 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCubit } from '../../../core/state/use_cubit';
+import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import type { Product } from '../../../models/product';
+import { ProductError, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from '../cubit/product_state';
+import type { ProductSortMode } from '../services/product_query';
+import { shelfSections, type ShelfSection } from '../services/shelf_sections';
+import { gridGeometry, skeletonColumns } from './grid_geometry';
+import { HomeIcon } from './home_icons';
+import { useSelling, type FocusModeSetting } from './home_screen_services';
+import { ProductGridItem, ProductItem } from './product_tiles';
+
+const ROW_HEIGHT = 88;
+const HEADER_HEIGHT = 44;
+const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+/** The focus-mode flag of the device settings; false when the settings offer none. */
+export function useFocusMode(setting: FocusModeSetting | null): boolean {
+  const subscribe = useCallback((l: () => void) => (setting ? setting.subscribe(l) : () => {}), [setting]);
+  const read = useCallback(() => setting?.focusMode ?? false, [setting]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** A shelf's title line. */
+export function ShelfHeader({ title, count, isFavourites }: { title: string; count: number; isFavourites: boolean }): ReactNode {
+  return (
+    <div className="shelf-header" role="heading" aria-level={2} data-favourites={isFavourites}>
+      {isFavourites && <HomeIcon name="star" size={16} className="shelf-header-star" />}
+      <span className="shelf-header-title">{title.toUpperCase()}</span>
+      <span className="shelf-header-count">{count}</span>
+    </div>
+  );
+}
+
+export function ProductSkeleton(): ReactNode {
+  return (
+    <div className="skeleton-row" aria-hidden>
+      <span className="shimmer skeleton-square" />
+      <span className="skeleton-lines">
+        <span className="shimmer skeleton-bar" />
+        <span className="shimmer skeleton-bar skeleton-bar--short" />
+      </span>
+      <span className="skeleton-side">
+        <span className="shimmer skeleton-bar skeleton-bar--tiny" />
+        <span className="shimmer skeleton-bar skeleton-bar--tiny" />
+      </span>
+    </div>
+  );
+}
+
+export function ProductGridSkeleton(): ReactNode {
+  return (
+    <div className="skeleton-tile" aria-hidden>
+      <span className="shimmer skeleton-picture" />
+      <span className="shimmer skeleton-bar" />
+      <span className="shimmer skeleton-bar skeleton-bar--short" />
+      <span className="skeleton-price-line">
+        <span className="shimmer skeleton-bar skeleton-bar--tiny" />
+        <span className="shimmer skeleton-bar skeleton-bar--tiny" />
+      </span>
+    </div>
+  );
+}
+
+/** What the content shows, decided from the current state. */
+export interface ListContent {
+  kind: 'placeholderRows' | 'content' | 'error';
+  products: readonly Product[];
+  loading: boolean;
+  sortMode: ProductSortMode;
+  starredOnly: boolean;
+  viewMode: ProductViewMode;
+  message: string | null;
+}
+
+export function listContentOf(state: ProductState, current: { sortMode: ProductSortMode; starredOnly: boolean; viewMode: ProductViewMode }): ListContent {
+  const base = { ...current, message: null };
+  if (state instanceof ProductLoading) return { ...base, kind: 'content', products: state.products, loading: true };
+  if (state instanceof ProductLoaded)
+    return { kind: 'content', products: state.products, loading: false, sortMode: state.sortMode, starredOnly: state.starredOnly, viewMode: state.viewMode, message: null };
+  if (state instanceof ProductError) return { ...base, kind: 'error', products: state.products, loading: false, message: state.message };
+  return { ...base, kind: 'placeholderRows', products: [], loading: false };
+}
+
+type VirtualRow =
+  | { kind: 'header'; key: string; section: ShelfSection<Product> }
+  | { kind: 'row'; key: string; section: ShelfSection<Product>; start: number; count: number }
+  | { kind: 'gap'; key: string };
+
+function rowsOf(sections: readonly ShelfSection<Product>[], perRow: number, withGaps: boolean): VirtualRow[] {
+  const rows: VirtualRow[] = [];
+  sections.forEach((section, s) => {
+    if (section.title !== null) rows.push({ kind: 'header', key: `h${s}`, section });
+    for (let i = 0; i < section.products.length; i += perRow) {
+      rows.push({ kind: 'row', key: `${s}:${(section.products[i] as Product).id}`, section, start: i, count: Math.min(perRow, section.products.length - i) });
+    }
+    if (withGaps) rows.push({ kind: 'gap', key: `g${s}` });
+  });
+  return rows;
+}
+
+export interface HomeProductListProps {
+  onRefresh: () => Promise<void>;
+  /** Told whether the list moves down (true) or up, for the header that scrolls away. */
+  onScrollDirection?: (down: boolean) => void;
+  /** The size to lay out with until the list has measured itself (tests, first paint). */
+  initialSize?: { width: number; height: number };
+}
+
+/**
+ * The scrolling body of the selling screen: the catalogue as rows or tiles, split into shelves,
+ * with placeholders, an empty state, an error state and pull-to-refresh. Only the rows on screen
+ * (and a few around them) exist, whatever the size of the catalogue.
+ */
+export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: HomeProductListProps): ReactNode {
+  const { services } = useSelling();
+  const { products: cubit, messenger } = services;
+  const state = useCubit(cubit);
+  const focusMode = useFocusMode(services.focusMode);
+
+  useEffect(
+    () =>
+      cubit.subscribe((s) => {
+        if (s instanceof ProductError) messenger.show({ message: s.message, severity: SnackSeverity.error, durationMs: 6000 });
+      }),
+    [cubit, messenger],
+  );
+
+  const content = listContentOf(state, { sortMode: cubit.query.sortMode, starredOnly: cubit.query.starredOnly, viewMode: cubit.viewMode });
+  const body = (
+    <ShelfView
+      content={content}
+      focusMode={focusMode}
+      isSearching={cubit.isSearching}
+      starredIds={cubit.starredProductIds}
+      onRefresh={onRefresh}
+      {...(onScrollDirection ? { onScrollDirection } : {})}
+      {...(initialSize ? { initialSize } : {})}
+    />
+  );
+  if (content.kind !== 'error') return <div className="product-list">{body}</div>;
+  return (
+    <div className="product-list product-list--error">
+      {content.products.length > 0 && body}
+      <div className="list-error" role="alert">
+        <p>{content.message}</p>
+        <button type="button" className="btn btn-elevated" onClick={() => void onRefresh()}>
+          Retry
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface ShelfViewProps {
+  content: ListContent;
+  focusMode: boolean;
+  isSearching: boolean;
+  starredIds: ReadonlySet<string>;
+  onRefresh: () => Promise<void>;
+  onScrollDirection?: (down: boolean) => void;
+  initialSize?: { width: number; height: number };
+}
+
+const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, starredIds, onRefresh, onScrollDirection, initialSize }: ShelfViewProps): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(initialSize?.width ?? 0);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.clientWidth > 0) setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const pull = usePullToRefresh(scroller, onRefresh);
+  const lastTop = useRef(0);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el || !onScrollDirection) return;
+    const top = el.scrollTop;
+    if (Math.abs(top - lastTop.current) < 4) return;
+    onScrollDirection(top > lastTop.current && top > 24);
+    lastTop.current = top;
+  }, [onScrollDirection]);
+
+  const grid = content.viewMode === ProductViewMode.grid || focusMode;
+  const geometry = gridGeometry(width || 390, focusMode);
+  const sections = useMemo(
+    () => (content.products.length === 0 ? [] : shelfSections(content.products, isSearching, content.sortMode, starredIds, content.starredOnly)),
+    [content.products, isSearching, content.sortMode, starredIds, content.starredOnly],
+  );
+  const perRow = grid ? geometry.columns : 1;
+  const rows = useMemo(() => rowsOf(sections, perRow, grid), [sections, perRow, grid]);
+  const rowHeight = grid ? geometry.tileHeight + geometry.spacing : ROW_HEIGHT;
+
+  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => {
+      const r = rows[i];
+      return r?.kind === 'header' ? HEADER_HEIGHT : r?.kind === 'gap' ? geometry.margin : rowHeight;
+    },
+    getItemKey: (i) => rows[i]?.key ?? i,
+    overscan: 4,
+    ...(initialSize ? { initialRect: initialSize } : {}),
+  });
+  // Row heights follow the layout: measure again when the grid changes shape.
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight, perRow, grid]);
+
+  let inner: ReactNode;
+  if (content.kind === 'placeholderRows' || (content.products.length === 0 && content.loading)) {
+    const gridSkeleton = content.kind !== 'placeholderRows' && content.viewMode === ProductViewMode.grid;
+    inner = gridSkeleton ? (
+      <div className="skeleton-grid" style={{ gridTemplateColumns: `repeat(${skeletonColumns(width || 390)}, 1fr)` }}>
+        {Array.from({ length: 10 }, (_, i) => (
+          <ProductGridSkeleton key={i} />
+        ))}
+      </div>
+    ) : (
+      <div className="skeleton-list">
+        {Array.from({ length: 10 }, (_, i) => (
+          <ProductSkeleton key={i} />
+        ))}
+      </div>
+    );
+  } else if (content.products.length === 0) {
+    inner = <EmptyState starredOnly={content.starredOnly} />;
+  } else {
+    inner = (
+      <div className="virtual-body" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          return (
+            <div key={item.key} className="virtual-row" style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
+              {row.kind === 'header' ? (
+                <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />
+              ) : row.kind === 'gap' ? null : grid ? (
+                <div
+                  className="grid-row"
+                  style={{ gridTemplateColumns: `repeat(${geometry.columns}, ${geometry.tileWidth}px)`, gap: geometry.spacing, padding: `0 ${geometry.margin}px`, height: geometry.tileHeight }}
+                >
+                  {row.section.products.slice(row.start, row.start + row.count).map((p) => (
+                    <ProductGridItem key={p.id} product={p} focusMode={focusMode} />
+                  ))}
+                </div>
+              ) : (
+                <ProductItem product={row.section.products[row.start] as Product} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <div className="shelf-scroller" ref={scroller} onScroll={onScroll} {...pull.handlers} data-testid="product-list">
+      <div className="pull-indicator" data-active={pull.distance > 0 || pull.refreshing} style={{ height: pull.refreshing ? 48 : pull.distance }}>
+        {(pull.distance > 0 || pull.refreshing) && <span className="picture-spinner" data-spinning={pull.refreshing} aria-label={pull.refreshing ? 'Refreshing' : undefined} />}
+      </div>
+      {inner}
+    </div>
+  );
+});
+
+function EmptyState({ starredOnly }: { starredOnly: boolean }): ReactNode {
+  return (
+    <div className="empty-state">
+      <HomeIcon name={starredOnly ? 'starOutline' : 'boxOutline'} size={64} className="empty-state-icon" />
+      <div className="empty-state-title">{starredOnly ? 'No starred products yet' : 'No products found'}</div>
+      <div className="empty-state-hint">{starredOnly ? 'Tap the star on any product to pin it here' : 'Pull down to refresh or check your filters'}</div>
+    </div>
+  );
+}
+
+/** A pull from the top of the list starts `onRefresh`; the spinner stays until it completes. */
+function usePullToRefresh(scroller: React.RefObject<HTMLDivElement | null>, onRefresh: () => Promise<void>) {
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const handlers = {
+    onTouchStart: (e: React.TouchEvent) => {
+      start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove: (e: React.TouchEvent) => {
+      if (start.current === null) return;
+      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
+      setDistance(dy > 0 ? Math.min(PULL_MAX_PX, dy / 2) : 0);
+    },
+    onTouchEnd: () => {
+      const pulled = distance;
+      start.current = null;
+      setDistance(0);
+      if (pulled < PULL_TRIGGER_PX / 2 || refreshing) return;
+      setRefreshing(true);
+      void onRefresh().finally(() => {
+        if (alive.current) setRefreshing(false);
+      });
+    },
+  };
+  return { distance, refreshing, handlers };
+}

@@ -1,0 +1,116 @@
+import { createContext, useContext } from 'react';
+import type { Cubit } from '../../../core/state/cubit';
+import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { Product } from '../../../models/product';
+import type { AuthState } from '../../auth/cubit/auth_state';
+import type { ProductCategoryCubit } from '../../category/cubit/product_category_cubit';
+import type { ProductCategoryState } from '../../category/cubit/product_category_state';
+import type { FavoritesCubit } from '../../favorites/cubit/favorites_cubit';
+import type { FavoritesState } from '../../favorites/cubit/favorites_state';
+import type { OrderCubit } from '../../order/cubit/order_cubit';
+import type { OrderState } from '../../order/cubit/order_state';
+import type { ProductCubit } from '../cubit/product_cubit';
+import type { ProductState } from '../cubit/product_state';
+import { noSellingHaptics, type SellingHaptics } from './haptics';
+
+/** What the selling screen uses of the catalogue state holder (`ProductCubit` fits). */
+export type SellingProducts = Cubit<ProductState> &
+  Pick<
+    ProductCubit,
+    | 'loadProducts'
+    | 'refreshProducts'
+    | 'fetchRelevanceData'
+    | 'loadDeviceSales'
+    | 'setSortMode'
+    | 'updateStarredProducts'
+    | 'searchProducts'
+    | 'filterProducts'
+    | 'toggleStarredOnly'
+    | 'setViewMode'
+    | 'query'
+    | 'viewMode'
+    | 'starredProductIds'
+    | 'isSearching'
+    | 'selectedCategoryIds'
+    | 'allProducts'
+    | 'ranking'
+  >;
+
+/** The category state holder (`ProductCategoryCubit` fits). */
+export type SellingCategories = Cubit<ProductCategoryState> &
+  Pick<ProductCategoryCubit, 'loadCategories' | 'categories' | 'getCategoryNamesByIds' | 'getProductCategoryNameById'>;
+
+/** The favourites state holder (`FavoritesCubit` fits). */
+export type SellingFavorites = Cubit<FavoritesState> & Pick<FavoritesCubit, 'loadFavorites' | 'toggleFavorite'>;
+
+/** The cart state holder (`OrderCubit` fits). */
+export type SellingOrders = Cubit<OrderState> & Pick<OrderCubit, 'addItem' | 'getSavedOrders'>;
+
+/** The focus-mode setting, when the device settings offer it. */
+export interface FocusModeSetting {
+  readonly focusMode: boolean;
+  subscribe(listener: () => void): () => void;
+  setFocusMode(on: boolean): Promise<void> | void;
+}
+
+export interface HomeScreenServicesOptions {
+  auth: Cubit<AuthState>;
+  products: SellingProducts;
+  categories: SellingCategories;
+  favorites: SellingFavorites;
+  orders: SellingOrders;
+  /** Where the selling screen shows its notices. */
+  messenger: SnackMessenger;
+  haptics?: SellingHaptics;
+  focusMode?: FocusModeSetting | null;
+  /**
+   * Further loads of the first load, started with the others for the signed-in location
+   * (the notification centre, the device's time limit, …).
+   */
+  extraLoads?: ((locationId: string) => Promise<unknown>) | null;
+  /** Opens the product details view on a long press; a long press does nothing without it. */
+  showProductDetails?: ((product: Product) => void) | null;
+}
+
+/** The collaborators of the selling screen and its widgets, found through the registry. */
+export class HomeScreenServices {
+  readonly auth: Cubit<AuthState>;
+  readonly products: SellingProducts;
+  readonly categories: SellingCategories;
+  readonly favorites: SellingFavorites;
+  readonly orders: SellingOrders;
+  readonly messenger: SnackMessenger;
+  readonly haptics: SellingHaptics;
+  readonly focusMode: FocusModeSetting | null;
+  readonly extraLoads: ((locationId: string) => Promise<unknown>) | null;
+  readonly showProductDetails: ((product: Product) => void) | null;
+
+  constructor(o: HomeScreenServicesOptions) {
+    this.auth = o.auth;
+    this.products = o.products;
+    this.categories = o.categories;
+    this.favorites = o.favorites;
+    this.orders = o.orders;
+    this.messenger = o.messenger;
+    this.haptics = o.haptics ?? noSellingHaptics;
+    this.focusMode = o.focusMode ?? null;
+    this.extraLoads = o.extraLoads ?? null;
+    this.showProductDetails = o.showProductDetails ?? null;
+  }
+}
+
+/** How the tiles open the custom-price numpad: the entered price, or nothing. */
+export type AskPrice = (productName: string) => Promise<number | undefined>;
+
+export interface SellingContextValue {
+  services: HomeScreenServices;
+  askPrice: AskPrice;
+}
+
+export const SellingContext = createContext<SellingContextValue | null>(null);
+
+export function useSelling(): SellingContextValue {
+  const value = useContext(SellingContext);
+  if (value === null) throw new Error('The selling widgets need the selling screen above them');
+  return value;
+}
