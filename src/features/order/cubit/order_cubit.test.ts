@@ -248,6 +248,47 @@ describe('parked tickets', () => {
   });
 });
 
+describe('deleting tickets and failed uploads', () => {
+  it('a ticket whose upload is still queued is dropped with its row and no call to the backend', async () => {
+    till.connectivity.online = false;
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('Bar', null, '');
+    till.connectivity.online = true;
+    await till.cubit.deleteOrder(till.cubit.state.savedOrders[0]!.id!);
+    expect(till.cubit.state.savedOrders).toEqual([]);
+    expect(await till.outbox()).toEqual([]);
+    expect(backend.ctx.received.list({ path: '/sales/orders/*', method: 'PUT' })).toEqual([]);
+  });
+
+  it('an uploaded ticket deleted offline queues its cancellation, aimed at its server id', async () => {
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('Bar', null, '');
+    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.serverId).not.toBeNull());
+    const ticket = till.cubit.state.savedOrders[0]!;
+    await till.database.syncQueueDao.deleteByEntity('order', ticket.id!);
+    till.connectivity.online = false;
+    await till.cubit.deleteOrder(ticket.id!);
+    expect((await till.outbox()).map((r) => [r.operation, r.entityId, JSON.parse(r.data)])).toEqual([['cancel_order', ticket.serverId, { id: ticket.serverId }]]);
+  });
+
+  it('lists failed uploads, skipping a row whose data cannot be read, and puts one back in the queue', async () => {
+    till.connectivity.online = false;
+    await till.sell(product('p1', 2));
+    const [row] = await till.outbox();
+    await till.local.markSyncItemAsFailed(row!.id, 422, 'Not enough stock for Product p1. Requested: 1, Available: 0');
+    await till.database.syncQueueDao.insertSyncQueueItem({
+      id: 'bad', operation: 'charge_order', entityType: 'order', entityId: 'x', data: 'not json', priority: 10, createdAt: '2026-01-01T00:00:00.000',
+    });
+    await till.local.markSyncItemAsFailed('bad', null, null);
+    await till.cubit.loadFailedSyncOrders();
+    const failed = till.cubit.state.failedSyncOrders;
+    expect(failed.map((f) => [f.syncId, f.errorCode, f.isStockError])).toEqual([[row!.id, 422, true]]);
+    await till.cubit.retrySyncOrder(row!.id);
+    expect(till.cubit.state.failedSyncOrders).toEqual([]);
+    expect((await till.local.getPendingSyncQueue()).map((r) => [r.id, r.retryCount])).toEqual([[row!.id, 0]]);
+  });
+});
+
 it('a charge given as the total keeps money exact: 1.10 + 2.20 is charged as 3.30', async () => {
   till.connectivity.online = false;
   await till.sell(product('a', 1.1), product('b', 2.2));
