@@ -1,14 +1,12 @@
 /**
- * A page showing the cart sheet and the payment page over in-memory state holders, for
- * looking at the views in a browser without the rest of the app (?view=cart or ?view=payment).
+ * A page showing the cart sheet over in-memory state holders, for looking at it in a browser
+ * without the rest of the app (?offline=1 for the offline till).
  */
 import { createRoot } from 'react-dom/client';
 import { ModalHost } from '../../../core/components/modal_host';
 import { ThemeProvider } from '../../../core/theme/theme_provider';
 import '../../../core/theme/theme.css';
 import { OrderCubit } from '../cubit/order_cubit';
-import { PaymentCubit } from '../../payment/cubit/payment_cubit';
-import { PaymentScreenView } from '../../payment/screens/payment_screen';
 import { OrderSheetFrame, OrderViewContent } from '../widgets/order_bottom_sheet';
 import { Product } from '../../../models/product';
 import { OrderTill } from './order_fixture';
@@ -25,15 +23,12 @@ till.cubit.addItem(products[1]!);
 till.cubit.addItem(products[1]!);
 till.cubit.addItem(products[2]!);
 const cubit: OrderCubit = till.cubit;
-const payment = new PaymentCubit(cubit);
-const view = new URLSearchParams(location.search).get('view') ?? 'cart';
 const links = { openCart: () => undefined, openPayment: () => undefined, backToSelling: () => undefined };
 
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider mode="light">
     <ModalHost>
-      {view === 'cart' ? (
-        <OrderSheetFrame onClose={() => undefined}>
+      <OrderSheetFrame onClose={() => undefined}>
           <OrderViewContent
             deps={{
               orders: cubit,
@@ -46,9 +41,6 @@ createRoot(document.getElementById('root')!).render(
             onClose={() => undefined}
           />
         </OrderSheetFrame>
-      ) : (
-        <PaymentScreenView deps={{ orders: cubit, payment, links, receipts: null, messenger: null }} customerId="" onBack={() => undefined} />
-      )}
     </ModalHost>
   </ThemeProvider>,
 );
