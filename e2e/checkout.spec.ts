@@ -46,7 +46,7 @@ async function startTill(page: Page, backend: BackendControl): Promise<void> {
 
 /** Puts one product in the cart and goes through the cart sheet to the payment page. */
 async function toPayment(page: Page, product: { name: string }, offline = false): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(product.name) }).first().click();
+  await page.getByRole('button', { name: product.name, exact: true }).first().click();
   await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
   await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
   await page.getByRole('button', { name: offline ? 'CHARGE · OFFLINE' : 'CHARGE', exact: true }).click();
