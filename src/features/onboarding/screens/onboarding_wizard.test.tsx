@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../auth/models/auth_errors';
+import { AuthFailure } from '../../auth/cubit/auth_state';
+import { ApiException, AuthErrorType } from '../../auth/models/auth_errors';
 import {
   OnboardingDeviceSetup,
   OnboardingEmployeeProfileSetup,
@@ -252,5 +253,40 @@ describe('small views', () => {
     expect(done).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
     expect(done).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('refusal and PIN steps', () => {
+  it('"Contact Support" on the refusal step opens the support e-mail with the device id and the reason', async () => {
+    const k = new OnboardingKit();
+    await k.registered();
+    k.registration.pairing = statusMap({ deviceId: 'pos-77', onboardingState: 'REJECTED', rejectionReason: 'Wrong shop' });
+    await k.onboarding.checkOnboardingStatus();
+    const { launcher } = renderWithKit(<BusinessOnboardingWizard />, k);
+    expect(screen.getByText('Reason given: Wrong shop')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Email support' }));
+    await act(async () => undefined);
+    const mail = new URL(launcher.opened[0] ?? 'mailto:none');
+    expect(mail.pathname).toBe('help@varnel.example');
+    expect(mail.searchParams.get('body')).toContain('Device ID: pos-77\nReason: Wrong shop');
+  });
+
+  it('a failed PIN set-up shows its message, keeps the entries and enables "Finish" again', async () => {
+    const k = new OnboardingKit();
+    await k.registered();
+    k.registration.pairing = statusMap({ onboardingState: 'READY' });
+    await k.onboarding.checkOnboardingStatus();
+    renderWithKit(<BusinessOnboardingWizard />, k);
+    fireEvent.change(screen.getByLabelText('New PIN'), { target: { value: '12a34' } });
+    fireEvent.change(screen.getByLabelText('Confirm PIN'), { target: { value: '1234' } });
+    const finish = screen.getByRole('button', { name: 'Finish' }) as HTMLButtonElement;
+    expect(finish.disabled).toBe(false);
+    fireEvent.click(finish);
+    expect(k.auth.pins).toEqual(['1234']);
+    act(() => k.auth.set(new AuthFailure('PIN must be 4 to 8 digits', AuthErrorType.invalidPin)));
+    expect(screen.getAllByText('PIN must be 4 to 8 digits').length).toBeGreaterThan(0);
+    expect((screen.getByLabelText('New PIN') as HTMLInputElement).value).toBe('1234');
+    expect((screen.getByRole('button', { name: 'Finish' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

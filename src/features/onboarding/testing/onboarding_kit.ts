@@ -36,6 +36,11 @@ export class FakeAuth extends Cubit<AuthState> {
   set(state: AuthState): void {
     this.emit(state);
   }
+  /** PINs handed over by the PIN step; the test decides what follows by `set`. */
+  readonly pins: string[] = [];
+  async completeOnboardingPinSetup(pin: string): Promise<void> {
+    this.pins.push(pin);
+  }
 }
 
 type Answer<T> = T | Error | (() => Promise<T>);

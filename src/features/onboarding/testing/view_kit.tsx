@@ -5,6 +5,7 @@ import { RegistryProvider } from '../../../core/state/registry_context';
 import { DialogHost } from '../../../core/widgets/app_dialog';
 import { SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { MemoryLinkLauncher } from '../../../platform/launcher/memory';
+import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { OnboardingCubit } from '../cubit/onboarding_cubit';
 import { OnboardingServices } from '../services/onboarding_services';
@@ -20,6 +21,8 @@ export function renderWithKit(view: ReactNode, kit = new OnboardingKit()) {
     .value(OnboardingCubit, kit.onboarding)
     .value(SnackMessenger, messenger)
     .value(PairingPrompt, new PairingPrompt())
+    // The PIN step only subscribes and hands over the PIN; the kit's stand-in does both.
+    .value(AuthCubit, kit.auth as unknown as AuthCubit)
     .value(
       OnboardingServices,
       new OnboardingServices({ launcher, supportEmail: 'help@varnel.example', locale: 'en-ZA', adminAppUrl: 'https://admin.example', adminSignupUrl: 'https://admin.example/#/signup' }),
