@@ -12,7 +12,7 @@ import { HomeFilterBar } from '../widgets/home_filter_bar';
 import { HomeIcon } from '../widgets/home_icons';
 import { HomeProductList, useFocusMode } from '../widgets/home_product_list';
 import { HomeScreenServices, SellingContext, type AskPrice, type SellingContextValue } from '../widgets/home_screen_services';
-import { TextController } from '../widgets/text_controller';
+import { ChangeTicker, TextController } from '../widgets/text_controller';
 import { NumpadScreen } from './numpad_screen';
 import '../widgets/home.css';
 
@@ -215,7 +215,8 @@ export function HomeScreenView({
     [services],
   );
 
-  const context = useMemo<SellingContextValue>(() => ({ services, askPrice }), [services, askPrice]);
+  const queryChanges = useMemo(() => new ChangeTicker(), []);
+  const context = useMemo<SellingContextValue>(() => ({ services, askPrice, queryChanges }), [services, askPrice, queryChanges]);
   const title = shopTitleOf(auth);
   const exitFocus = services.focusMode;
 

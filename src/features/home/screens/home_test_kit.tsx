@@ -93,6 +93,7 @@ export interface KitOptions {
   categories?: ProductCategory[];
   auth?: AuthState;
   haptics?: SellingHaptics;
+  showProductDetails?: (product: Product) => void;
   /** The price the numpad hands back (undefined: left without one). */
   numpadAnswer?: number | undefined;
   slots?: Partial<HomeScreenSlots>;
@@ -167,6 +168,7 @@ export function buildServices(o: KitOptions = {}) {
     orders,
     messenger,
     ...(o.haptics ? { haptics: o.haptics } : {}),
+    ...(o.showProductDetails ? { showProductDetails: o.showProductDetails } : {}),
   });
   return { services, products, categories, favorites, orders, auth, messenger, loads, persistence };
 }

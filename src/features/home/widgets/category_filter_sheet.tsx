@@ -51,8 +51,12 @@ function countsByCategory(products: readonly { categoryIds?: readonly string[] |
  * signed-in employee.
  */
 export function CategoryFilterSheet({ onClose }: { onClose: () => void }): ReactNode {
-  const { services } = useSelling();
+  const { services, queryChanges } = useSelling();
   const { products, categories, auth } = services;
+  const filter = (ids: readonly string[]): void => {
+    products.filterProducts(ids);
+    queryChanges.tick();
+  };
   useCubit(products);
   const categoryState = useCubit(categories);
 
@@ -72,16 +76,17 @@ export function CategoryFilterSheet({ onClose }: { onClose: () => void }): React
   const selected = products.selectedCategoryIds;
   const list = categories.categories;
   const toggle = (id: string): void => {
-    const next = [...selected];
+    // The selection as it is now: a second tap can come before the list has redrawn.
+    const next = [...products.selectedCategoryIds];
     const at = next.indexOf(id);
     if (at >= 0) next.splice(at, 1);
     else next.push(id);
-    products.filterProducts(next);
+    filter(next);
   };
 
   const content = (
     <div className="category-list">
-      <AllItemsTile selected={selected.length === 0} onTap={() => products.filterProducts([])} />
+      <AllItemsTile selected={selected.length === 0} onTap={() => filter([])} />
       {list.map((c) => (
         <CategoryTile key={c.id} category={c} selected={selected.includes(c.id)} productCount={counts.get(c.id) ?? 0} onTap={() => toggle(c.id)} />
       ))}
@@ -100,7 +105,7 @@ export function CategoryFilterSheet({ onClose }: { onClose: () => void }): React
         <div className="sheet-header">
           <h2 className="sheet-title">Categories</h2>
           {selected.length > 0 && (
-            <button type="button" className="btn btn-text" onClick={() => products.filterProducts([])}>
+            <button type="button" className="btn btn-text" onClick={() => filter([])}>
               Clear all
             </button>
           )}

@@ -19,6 +19,8 @@ export function usePlayOnChange(ref: RefObject<HTMLElement | null>, runs: number
     const el = ref.current;
     if (runs === 0 || !el || typeof el.animate !== 'function') return;
     const animation = el.animate(frames.current, opts.current);
+    // A cancelled run rejects its `finished` promise; nothing waits for it.
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
   }, [ref, runs]);
 }

@@ -12,9 +12,15 @@ import { useControllerText, type TextController } from './text_controller';
 export const SEARCH_HINT = 'Search products or SKU';
 
 function SearchBox({ controller }: { controller: TextController }): ReactNode {
-  const { services } = useSelling();
+  const { services, queryChanges } = useSelling();
   const text = useControllerText(controller);
-  const onChanged = useCallback((t: string) => services.products.searchProducts(t), [services]);
+  const onChanged = useCallback(
+    (t: string) => {
+      services.products.searchProducts(t);
+      queryChanges.tick();
+    },
+    [services, queryChanges],
+  );
   return (
     <div className="filter-search">
       <AppSearchField hintText={SEARCH_HINT} value={text} onTextChange={(t) => controller.setText(t)} onChanged={onChanged} />
@@ -43,7 +49,7 @@ function CategoriesButton({ selectedCount, onPressed }: { selectedCount: number;
 }
 
 function SelectedCategoryChips({ selectedIds }: { selectedIds: readonly string[] }): ReactNode {
-  const { services } = useSelling();
+  const { services, queryChanges } = useSelling();
   useCubit(services.categories);
   return (
     <div className="category-chips">
@@ -57,7 +63,10 @@ function SelectedCategoryChips({ selectedIds }: { selectedIds: readonly string[]
               className="category-chip-remove"
               title={`Remove ${label}`}
               aria-label={`Remove ${label}`}
-              onClick={() => services.products.filterProducts(selectedIds.filter((x) => x !== id))}
+              onClick={() => {
+                services.products.filterProducts(services.products.selectedCategoryIds.filter((x) => x !== id));
+                queryChanges.tick();
+              }}
             >
               <HomeIcon name="close" size={16} />
             </button>
@@ -70,7 +79,7 @@ function SelectedCategoryChips({ selectedIds }: { selectedIds: readonly string[]
 
 /** The sort-and-filter menu: starred only, list or grid, and the seven sort orders. */
 export function ProductSortDropdown({ sortMode, onSortChanged }: { sortMode: ProductSortMode; onSortChanged: (mode: ProductSortMode) => void }): ReactNode {
-  const { services } = useSelling();
+  const { services, queryChanges } = useSelling();
   const { products } = services;
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
@@ -97,6 +106,7 @@ export function ProductSortDropdown({ sortMode, onSortChanged }: { sortMode: Pro
   const choose = (action: () => void): void => {
     setOpen(false);
     action();
+    queryChanges.tick();
   };
 
   return (

@@ -1,6 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useCubit } from '../../../core/state/use_cubit';
+import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
+import type { FavoritesState } from '../../favorites/cubit/favorites_state';
+import { useTicks } from './text_controller';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import type { Product } from '../../../models/product';
 import { ProductError, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from '../cubit/product_state';
@@ -12,6 +14,7 @@ import { useSelling, type FocusModeSetting } from './home_screen_services';
 import { ProductGridItem, ProductItem } from './product_tiles';
 
 const ROW_HEIGHT = 88;
+const starredSetOf = (s: FavoritesState): ReadonlySet<string> => s.starredProductIds;
 const HEADER_HEIGHT = 44;
 const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
@@ -115,10 +118,14 @@ export interface HomeProductListProps {
  * (and a few around them) exist, whatever the size of the catalogue.
  */
 export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: HomeProductListProps): ReactNode {
-  const { services } = useSelling();
+  const { services, queryChanges } = useSelling();
   const { products: cubit, messenger } = services;
   const state = useCubit(cubit);
   const focusMode = useFocusMode(services.focusMode);
+  // The shelves also follow the searching flag and the starred set, which can change without a
+  // new catalogue state.
+  useTicks(queryChanges);
+  useCubitSelector(services.favorites, starredSetOf);
 
   useEffect(
     () =>

@@ -12,6 +12,7 @@ import type { OrderState } from '../../order/cubit/order_state';
 import type { ProductCubit } from '../cubit/product_cubit';
 import type { ProductState } from '../cubit/product_state';
 import { noSellingHaptics, type SellingHaptics } from './haptics';
+import type { ChangeTicker } from './text_controller';
 
 /** What the selling screen uses of the catalogue state holder (`ProductCubit` fits). */
 export type SellingProducts = Cubit<ProductState> &
@@ -105,6 +106,11 @@ export type AskPrice = (productName: string) => Promise<number | undefined>;
 export interface SellingContextValue {
   services: HomeScreenServices;
   askPrice: AskPrice;
+  /**
+   * Ticked by the filter controls after each change of the catalogue query: a new query can give
+   * a list equal to the last one (so no new catalogue state), yet the shelves depend on it.
+   */
+  queryChanges: ChangeTicker;
 }
 
 export const SellingContext = createContext<SellingContextValue | null>(null);

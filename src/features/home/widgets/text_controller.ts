@@ -31,3 +31,28 @@ export function useControllerText(controller: TextController): string {
   const read = useCallback(() => controller.text, [controller]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/** Tells its listeners that something changed; the count is what they read. */
+export class ChangeTicker {
+  #count = 0;
+  readonly #listeners = new Set<() => void>();
+  get count(): number {
+    return this.#count;
+  }
+  tick(): void {
+    this.#count += 1;
+    for (const l of [...this.#listeners]) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+}
+
+export function useTicks(ticker: ChangeTicker): number {
+  const subscribe = useCallback((l: () => void) => ticker.subscribe(l), [ticker]);
+  const read = useCallback(() => ticker.count, [ticker]);
+  return useSyncExternalStore(subscribe, read, read);
+}

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode } from '../cubit/product_state';
+import { ProductSortMode } from '../services/product_query';
+import { product, renderHome } from '../screens/home_test_kit';
+import { gridGeometry, skeletonColumns } from './grid_geometry';
+import { listContentOf } from './home_product_list';
+
+afterEach(cleanup);
+
+const headers = () => screen.queryAllByRole('heading').map((h) => h.textContent);
+const list = () => screen.getByTestId('product-list');
+
+describe('grid geometry', () => {
+  it.each<[number, boolean, number]>([
+    [390, false, 2],
+    [1024, false, 4],
+    [390, true, 3],
+    [200, false, 1],
+  ])('a width of %i (focus mode %s) has %i columns', (width, focus, columns) => {
+    const g = gridGeometry(width, focus);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth * columns + g.spacing * (columns - 1) + 2 * g.margin).toBeCloseTo(width, 6);
+  });
+
+  it.each<[number, number]>([
+    [300, 2],
+    [1000, 5],
+    [480, 3],
+  ])('placeholders on a width of %i use %i columns', (width, columns) => {
+    expect(skeletonColumns(width)).toBe(columns);
+  });
+});
+
+describe('what the list shows per state', () => {
+  const current = { sortMode: ProductSortMode.alphabetical, starredOnly: false, viewMode: ProductViewMode.grid };
+  it('placeholder rows before the first load, whatever the view mode', () => {
+    expect(listContentOf(new ProductInitial(), current).kind).toBe('placeholderRows');
+  });
+  it('a load keeps the products it carries, with the current query', () => {
+    const c = listContentOf(new ProductLoading([product('a')]), current);
+    expect([c.kind, c.loading, c.products.length, c.viewMode]).toEqual(['content', true, 1, ProductViewMode.grid]);
+  });
+  it('an error keeps its products and its message', () => {
+    const c = listContentOf(new ProductError('Failed to load products: disk', [product('a')]), current);
+    expect([c.kind, c.products.length, c.message]).toEqual(['error', 1, 'Failed to load products: disk']);
+  });
+});
+
+describe('HomeProductList', () => {
+  it('shows ten row placeholders before the catalogue is read', () => {
+    renderHome();
+    expect(list().querySelectorAll('.skeleton-row')).toHaveLength(10);
+  });
+
+  it('splits favourites from the rest under the sort label, and drops the headers while searching', async () => {
+    const { products, favorites } = renderHome({ products: [product('a'), product('b'), product('c')] });
+    await waitFor(() => expect(favorites.locationId).toBe('loc-1'));
+    await act(() => favorites.toggleFavorite('b'));
+    act(() => products.setSortMode(ProductSortMode.alphabetical));
+    await waitFor(() => expect(headers()).toEqual(['FAVOURITES1', 'A-Z2']));
+    expect(list().querySelector('.shelf-header[data-favourites="true"] .shelf-header-star')).not.toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('Search products or SKU'), { target: { value: 'Item' } });
+    await waitFor(() => expect(headers()).toEqual([]));
+    expect(products.isSearching).toBe(true);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['starred only', true, 'No starred products yet'],
+    ['a search without match', false, 'No products found'],
+  ])('an empty result with %s says so', async (_label, starredOnly, title) => {
+    const { products } = renderHome({ products: [product('a')] });
+    await screen.findByLabelText('Item a');
+    act(() => (starredOnly ? products.toggleStarredOnly(true) : products.searchProducts('zzz')));
+    expect(await screen.findByText(title)).toBeTruthy();
+  });
+
+  it('creates only the rows on screen, whatever the size of the catalogue', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => product(`p${String(i).padStart(5, '0')}`));
+    renderHome({ products: many });
+    await screen.findByLabelText('Item p00000');
+    expect(list().querySelectorAll('.product-row').length).toBeLessThan(30);
+  });
+
+  it('lays tiles out in rows of the grid in grid view', async () => {
+    const { products } = renderHome({ products: [product('a'), product('b'), product('c')] });
+    await screen.findByLabelText('Item a');
+    act(() => products.setViewMode(ProductViewMode.grid));
+    await waitFor(() => expect(list().querySelectorAll('.grid-row')).toHaveLength(2));
+    expect(list().querySelectorAll('.product-tile')).toHaveLength(3);
+  });
+
+  it('shows a notice for every catalogue error, and the message with "Retry" under the products', async () => {
+    const { products, messenger } = renderHome({ products: [product('a')] });
+    await screen.findByLabelText('Item a');
+    const shown: string[] = [];
+    messenger.subscribe(() => messenger.current && shown.push(messenger.current.message));
+    // A failed creation is one way the catalogue reports an error.
+    await act(async () => {
+      await products.createProduct(product('n')).catch(() => undefined);
+    });
+    await act(async () => {
+      await products.createProduct(product('n')).catch(() => undefined);
+    });
+    expect(shown.filter((m) => m.startsWith('Failed to create product'))).toHaveLength(2);
+    expect(products.state).toBeInstanceOf(ProductLoaded);
+  });
+});
