@@ -165,6 +165,16 @@ function LoadingStep({ title, detail }: { title: string; detail: string | null }
 
 function WizardHeader({ info, onReset }: { info: OnboardingStepInfo; onReset: () => void }): ReactNode {
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuRef = useRef<HTMLDivElement>(null);
+  // A tap anywhere else closes the menu.
+  useEffect(() => {
+    if (!menuOpen) return undefined;
+    const close = (e: PointerEvent): void => {
+      if (!menuRef.current?.contains(e.target as Node)) setMenuOpen(false);
+    };
+    document.addEventListener('pointerdown', close);
+    return () => document.removeEventListener('pointerdown', close);
+  }, [menuOpen]);
   return (
     <header className="wizard-header">
       <AppLogo height={34} />
@@ -172,7 +182,7 @@ function WizardHeader({ info, onReset }: { info: OnboardingStepInfo; onReset: ()
         <div className="wizard-phase">{info.phaseTitle}</div>
         <div className="wizard-step-title">{info.stepTitle}</div>
       </div>
-      <div className="wizard-header-end">
+      <div className="wizard-header-end" ref={menuRef}>
         {info.isLoading ? (
           <span className="onb-spinner onb-spinner-small" aria-label="Working" />
         ) : info.showOptions ? (

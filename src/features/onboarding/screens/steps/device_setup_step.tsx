@@ -102,6 +102,14 @@ function RegistrationForm(): ReactNode {
   const businessRef = useRef<HTMLDivElement>(null);
   const phoneRef = useRef<HTMLInputElement>(null);
   const deviceRef = useRef<HTMLDivElement>(null);
+  const nameRef = useRef<HTMLDivElement>(null);
+  const emailRef = useRef<HTMLDivElement>(null);
+  /** The keyboard's "next": Enter moves to the following field instead of sending the form. */
+  const nextOnEnter = (e: { key: string; preventDefault(): void }, go: () => void): void => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    go();
+  };
   const focusIn = (box: HTMLDivElement | null): void => box?.querySelector('input')?.focus();
   const cardRef = useRef<HTMLDivElement>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -206,16 +214,11 @@ function RegistrationForm(): ReactNode {
               value={businessEmail}
               errorText={shown(errors.businessEmail)}
               onChange={(e) => onBusinessEmailChanged(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  phoneRef.current?.focus();
-                }
-              }}
+              onKeyDown={(e) => nextOnEnter(e, () => phoneRef.current?.focus())}
             />
             <LookupHint inFlight={lookupInFlight} lookup={lookup} onSignup={() => void openAdminSignup()} />
           </div>
-          <div className="onb-field">
+          <div className="onb-field" ref={nameRef}>
             <AppInput.field
               labelText="Your Full Name *"
               hintText="e.g. Jane Doe"
@@ -223,13 +226,14 @@ function RegistrationForm(): ReactNode {
               autoComplete="name"
               value={fullName}
               errorText={shown(errors.fullName)}
+              onKeyDown={(e) => nextOnEnter(e, () => focusIn(emailRef.current))}
               onChange={(e) => {
                 typed.current = true;
                 setFullName(e.target.value);
               }}
             />
           </div>
-          <div className="onb-field">
+          <div className="onb-field" ref={emailRef}>
             <AppInput.field
               labelText="Your Email *"
               hintText="you@example.com"
@@ -238,6 +242,7 @@ function RegistrationForm(): ReactNode {
               autoComplete="email"
               value={email}
               errorText={shown(errors.email)}
+              onKeyDown={(e) => nextOnEnter(e, () => phoneRef.current?.focus())}
               onChange={(e) => {
                 typed.current = true;
                 setEmail(e.target.value);
