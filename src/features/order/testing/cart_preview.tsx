@@ -29,18 +29,18 @@ createRoot(document.getElementById('root')!).render(
   <ThemeProvider mode="light">
     <ModalHost>
       <OrderSheetFrame onClose={() => undefined}>
-          <OrderViewContent
-            deps={{
-              orders: cubit,
-              products: { getProductByIdSync: (id) => products.find((p) => p.id === id), getProductById: async (id) => products.find((p) => p.id === id)! },
-              connectivity: till.connectivity,
-              customerSelectionEnabled: () => true,
-              links,
-              receipts: null,
-            }}
-            onClose={() => undefined}
-          />
-        </OrderSheetFrame>
+        <OrderViewContent
+          deps={{
+            orders: cubit,
+            products: { getProductByIdSync: (id) => products.find((p) => p.id === id), getProductById: async (id) => products.find((p) => p.id === id)! },
+            connectivity: till.connectivity,
+            customerSelectionEnabled: () => true,
+            links,
+            receipts: null,
+          }}
+          onClose={() => undefined}
+        />
+      </OrderSheetFrame>
     </ModalHost>
   </ThemeProvider>,
 );
