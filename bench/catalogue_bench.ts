@@ -84,49 +84,61 @@ function nextLoaded(cubit: ProductCubit, size: number): Promise<void> {
 
 console.log(`catalogue of ${COUNT} products from the dev backend (pages of 500), SQLite in memory in this process`);
 
+// The in-process database blocks this thread for seconds at a time, meanwhile the dev backend
+// (same thread) closes idle keep-alive sockets; a throwaway request clears such a socket.
+async function clearStaleSockets(): Promise<void> {
+  for (let i = 0; i < 2; i++) await fetch(`${backend.url}/ping`).then((r) => r.text()).catch(() => undefined);
+}
+
 // 1. Full download and store, through the state holder (download, parse, cache write, worker load, first list).
 {
-  const remote = new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence });
+  const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
+  const cubit = new ProductCubit(deps(runner));
   let t = performance.now();
+  const ready = nextLoaded(cubit, COUNT);
+  await cubit.loadProducts({ locationId: DEMO_LOCATION_MAIN });
+  await cubit.backgroundRefresh;
+  await Promise.race([ready, new Promise((_, reject) => setTimeout(() => reject(new Error('the download did not reach the list')), 120_000).unref())]);
+  const totalMs = performance.now() - t;
+  await cubit.close();
+
+  await clearStaleSockets();
+  const remote = new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence });
+  t = performance.now();
   const fetched = await remote.getAllProducts(DEMO_LOCATION_MAIN);
   const downloadMs = performance.now() - t;
   t = performance.now();
   await new ProductLocalRepository({ database: db }).syncProducts(fetched.products, fetched.isComplete);
   const storeMs = performance.now() - t;
-  await db.productDao.deleteAllProducts();
-
-  console.log(`  (download ${fmt(downloadMs)}, store ${fmt(storeMs)})`);
-  const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
-  const cubit = new ProductCubit(deps(runner));
-  cubit.subscribe((s) => console.log(`  state ${s.kind} ${'products' in s ? s.products.length : ''} at ${fmt(performance.now() - t)}`));
-  t = performance.now();
-  const ready = nextLoaded(cubit, COUNT);
-  await cubit.loadProducts({ locationId: DEMO_LOCATION_MAIN });
-  await cubit.backgroundRefresh;
-  await ready;
-  const totalMs = performance.now() - t;
   console.log(`full download and store: ${fmt(totalMs)} (target ≤ 10 s) — parts measured alone: download and parse ${fmt(downloadMs)}, cache write ${fmt(storeMs)}`);
-  await cubit.close();
 }
 
-// 2. Cached start: a new state holder over the filled cache, to the first ready list (the download is refused, so only the cache counts).
+// 2. Cached start: a new state holder over the filled cache, to the first ready list (the
+// download is refused, so only the cache counts). Then the same with the cache's rows handed
+// over from memory, which is what the state holder and the catalogue worker add to the read.
 {
   const refused = new ProductsRemoteRepository({ baseUrl: 'http://127.0.0.1:9/api/v1', persistence });
-  const times: number[] = [];
-  for (let i = 0; i < 2; i++) {
+  async function start(local?: ProductCubitDeps['local']): Promise<number> {
     const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
-    const cubit = new ProductCubit(deps(runner, refused));
+    const base = deps(runner, refused);
+    const cubit = new ProductCubit(local ? { ...base, local } : base);
     const t = performance.now();
     const ready = nextLoaded(cubit, COUNT);
     await cubit.loadProducts();
     await ready;
-    times.push(performance.now() - t);
+    const ms = performance.now() - t;
     await cubit.close();
+    return ms;
   }
+  const withRead = await start();
+  const cache = new ProductLocalRepository({ database: db });
   const t = performance.now();
-  const rows = await new ProductLocalRepository({ database: db }).getAllProducts();
+  const rows = await cache.getAllProducts();
   const readMs = performance.now() - t;
-  console.log(`cached start to a ready catalogue state: p50 ${fmt(percentile(times, 50))}, worst ${fmt(Math.max(...times))} (target ≤ 1.5 s) — of which the cache read alone ${fmt(readMs)} for ${rows.length} rows`);
+  const fromMemory = Object.assign(Object.create(cache) as ProductLocalRepository, { getAllProducts: async () => rows });
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) times.push(await start(fromMemory));
+  console.log(`cached start to a ready catalogue state: ${fmt(withRead)} (target ≤ 1.5 s) — the cache read alone ${fmt(readMs)} for ${rows.length} rows; with the rows from memory p50 ${fmt(percentile(times, 50))}, worst ${fmt(Math.max(...times))}`);
 }
 
 // 3. Search keystrokes.
