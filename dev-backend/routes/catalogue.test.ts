@@ -40,6 +40,7 @@ describe('dev backend catalogue', () => {
     const id = [...backend.store.products.keys()][0]!;
     const post = (url: string) => fetch(`${backend.apiUrl}/admin/products/${id}/images`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ url, alt: 'x' }) });
     expect((await post('javascript:alert(1)')).status).toBe(400);
+    expect((await post(`data:image/svg+xml;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`)).status).toBe(400);
     const image = (await (await post(`data:image/png;base64,${Buffer.from('png!').toString('base64')}`)).json()) as { url: string };
     const picture = await fetch(`${backend.url}${image.url}`);
     expect([picture.status, picture.headers.get('content-type'), await picture.text()]).toEqual([200, 'image/png', 'png!']);

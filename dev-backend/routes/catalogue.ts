@@ -23,7 +23,8 @@ interface StoredPicture extends Record<string, unknown> {
 
 const MAX_PAGE_SIZE = 1000;
 const SEED_BASE_MS = Date.UTC(2025, 0, 1, 9, 0, 0);
-const DATA_URL = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=\s]*)$/i;
+// Only the picture types the till sends; an SVG could carry script once served from here.
+const DATA_URL = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\s]*)$/i;
 
 /** A stored value as text; anything but a text or a number reads as empty. */
 function str(v: unknown): string {
@@ -286,7 +287,7 @@ export function register(api: Hono, ctx: DevContext): void {
   api.get('/catalogue-pictures/:id', (c) => {
     const pic = pictures(store).get(c.req.param('id'));
     if (!pic) return c.notFound();
-    return c.body(new Uint8Array(pic.bytes), 200, { 'Content-Type': pic.mime, 'Cache-Control': 'max-age=86400' });
+    return c.body(new Uint8Array(pic.bytes), 200, { 'Content-Type': pic.mime, 'Cache-Control': 'max-age=86400', 'X-Content-Type-Options': 'nosniff' });
   });
 
   api.get('/sales/categories', (c) => {
