@@ -88,20 +88,60 @@ export function listContentOf(state: ProductState, current: { sortMode: ProductS
 }
 
 type VirtualRow =
-  | { kind: 'header'; key: string; section: ShelfSection<Product> }
-  | { kind: 'row'; key: string; section: ShelfSection<Product>; start: number; count: number }
-  | { kind: 'gap'; key: string };
+  | { kind: 'header'; section: ShelfSection<Product> }
+  | { kind: 'row'; section: ShelfSection<Product>; start: number; count: number }
+  | { kind: 'gap' };
 
-function rowsOf(sections: readonly ShelfSection<Product>[], perRow: number, withGaps: boolean): VirtualRow[] {
-  const rows: VirtualRow[] = [];
-  sections.forEach((section, s) => {
-    if (section.title !== null) rows.push({ kind: 'header', key: `h${s}`, section });
-    for (let i = 0; i < section.products.length; i += perRow) {
-      rows.push({ kind: 'row', key: `${s}:${(section.products[i] as Product).id}`, section, start: i, count: Math.min(perRow, section.products.length - i) });
+/**
+ * The rows of the shelf view, worked out on demand: per shelf an optional header row, its
+ * products in rows of `perRow`, and (in a grid) a gap row. Nothing is made per product, so a new
+ * list of 100,000 products costs no more than its shelves.
+ */
+class RowLayout {
+  readonly count: number;
+  readonly #blocks: { first: number; section: ShelfSection<Product>; header: boolean; rows: number }[] = [];
+  constructor(
+    sections: readonly ShelfSection<Product>[],
+    readonly perRow: number,
+    readonly withGaps: boolean,
+  ) {
+    let first = 0;
+    for (const section of sections) {
+      const header = section.title !== null;
+      const rows = Math.ceil(section.products.length / perRow);
+      this.#blocks.push({ first, section, header, rows });
+      first += (header ? 1 : 0) + rows + (withGaps ? 1 : 0);
     }
-    if (withGaps) rows.push({ kind: 'gap', key: `g${s}` });
-  });
-  return rows;
+    this.count = first;
+  }
+  rowAt(index: number): VirtualRow | null {
+    for (const b of this.#blocks) {
+      let i = index - b.first;
+      if (i < 0) return null;
+      if (b.header) {
+        if (i === 0) return { kind: 'header', section: b.section };
+        i -= 1;
+      }
+      if (i < b.rows) {
+        const start = i * this.perRow;
+        return { kind: 'row', section: b.section, start, count: Math.min(this.perRow, b.section.products.length - start) };
+      }
+      i -= b.rows;
+      if (this.withGaps && i === 0) return { kind: 'gap' };
+    }
+    return null;
+  }
+  kindAt(index: number): VirtualRow['kind'] | null {
+    for (const b of this.#blocks) {
+      let i = index - b.first;
+      if (i < 0) return null;
+      if (b.header && i === 0) return 'header';
+      if (b.header) i -= 1;
+      if (i < b.rows) return 'row';
+      if (this.withGaps && i === b.rows) return 'gap';
+    }
+    return null;
+  }
 }
 
 export interface HomeProductListProps {
@@ -125,7 +165,10 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
   // The shelves also follow the searching flag and the starred set, which can change without a
   // new catalogue state.
   useTicks(queryChanges);
-  useCubitSelector(services.favorites, starredSetOf);
+  // The favourites' own set: the catalogue is given each new one, and its object changes only when
+  // the set does, so the shelves are worked out again only when something they depend on changed.
+  const starredIds = useCubitSelector(services.favorites, starredSetOf);
+  const isSearching = cubit.isSearching;
 
   useEffect(
     () =>
@@ -140,8 +183,8 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
     <ShelfView
       content={content}
       focusMode={focusMode}
-      isSearching={cubit.isSearching}
-      starredIds={cubit.starredProductIds}
+      isSearching={isSearching}
+      starredIds={starredIds}
       onRefresh={onRefresh}
       {...(onScrollDirection ? { onScrollDirection } : {})}
       {...(initialSize ? { initialSize } : {})}
@@ -204,23 +247,30 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
     [content.products, isSearching, content.sortMode, starredIds, content.starredOnly],
   );
   const perRow = grid ? geometry.columns : 1;
-  const rows = useMemo(() => rowsOf(sections, perRow, grid), [sections, perRow, grid]);
+  const layout = useMemo(() => new RowLayout(sections, perRow, grid), [sections, perRow, grid]);
   const rowHeight = grid ? geometry.tileHeight + geometry.spacing : ROW_HEIGHT;
 
+  // Stable between renders: a new function would make the virtualizer lay out every row again
+  // on each scroll frame. Rows are keyed by position; the tiles inside by product.
+  const gapHeight = geometry.margin;
+  const estimateSize = useCallback(
+    (i: number) => {
+      const kind = layout.kindAt(i);
+      return kind === 'header' ? HEADER_HEIGHT : kind === 'gap' ? gapHeight : rowHeight;
+    },
+    [layout, gapHeight, rowHeight],
+  );
+  const getScrollElement = useCallback(() => scroller.current, []);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
   const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => {
-      const r = rows[i];
-      return r?.kind === 'header' ? HEADER_HEIGHT : r?.kind === 'gap' ? geometry.margin : rowHeight;
-    },
-    getItemKey: (i) => rows[i]?.key ?? i,
+    count: layout.count,
+    getScrollElement,
+    estimateSize,
     overscan: 4,
     ...(initialSize ? { initialRect: initialSize } : {}),
   });
   // Row heights follow the layout: measure again when the grid changes shape.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight, perRow, grid]);
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout, rowHeight]);
 
   let inner: ReactNode;
   if (content.kind === 'placeholderRows' || (content.products.length === 0 && content.loading)) {
@@ -244,7 +294,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
     inner = (
       <div className="virtual-body" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
+          const row = layout.rowAt(item.index);
           if (!row) return null;
           return (
             <div key={item.key} className="virtual-row" style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
