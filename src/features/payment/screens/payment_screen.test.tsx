@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../../../models/order';
 import { OrderTill, product } from '../../order/testing/order_fixture';
 import { PaymentCubit } from '../cubit/payment_cubit';
-import { PaymentScreenView } from './payment_screen';
+import { PaymentScreenView, cashFieldText } from './payment_screen';
 
 let till: OrderTill;
 let payment: PaymentCubit;
@@ -42,6 +42,14 @@ const cashField = () => screen.getByPlaceholderText(/\$/) as HTMLInputElement;
 const completeButton = () => screen.getByRole('button', { name: 'Complete Payment' }) as HTMLButtonElement;
 
 describe('tendering', () => {
+  it.each([
+    [25, '25'],
+    [23.5, '23.50'],
+    [0.4, '0.40'],
+  ])('a picked amount of %d is written as "%s"', (amount, text) => {
+    expect(cashFieldText(amount)).toBe(text);
+  });
+
   it('offers the exact amount first and three rounded notes, and shows the change of a picked note', () => {
     till.cubit.addItem(product('a', 23.5));
     show();
