@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Order } from '../../../models/order';
-import { employee, product, renderHome, signedIn, signedOut } from './home_test_kit';
+import { employee, product, renderHome, signedIn, signedOut, TestFocusMode } from './home_test_kit';
 
 afterEach(cleanup);
 
@@ -70,5 +70,34 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1']));
     expect(screen.getByText('Loading shift information...')).toBeTruthy();
     expect(screen.queryByText('REVIEW ORDER')).toBeNull();
+  });
+
+  it('focus mode shows only the cart pill and its exit, and "REVIEW ORDER" only with a cart', async () => {
+    const focus = new TestFocusMode(true);
+    renderHome({ products: [product('a', { price: 2 })], focusMode: focus, slots: { leading: <button type="button">Menu</button>, actionsAfterCart: <button type="button">More options</button> } });
+    expect(screen.queryByText('REVIEW ORDER')).toBeNull();
+    expect(screen.queryByText('SAVED ORDERS')).toBeNull();
+    expect(screen.queryByText('Menu')).toBeNull();
+    expect(screen.queryByText('More options')).toBeNull();
+    fireEvent.click(await screen.findByLabelText('Item a'));
+    expect(screen.getByText('REVIEW ORDER')).toBeTruthy();
+    // Focus mode lays the list out as a grid whatever the view mode.
+    expect(screen.getByTestId('product-list').querySelector('.product-tile')).not.toBeNull();
+    fireEvent.click(screen.getByTitle('Exit Focus Mode'));
+    expect(focus.focusMode).toBe(false);
+    expect(screen.getByText('Menu')).toBeTruthy();
+    expect(screen.getByText('SAVED ORDERS')).toBeTruthy();
+  });
+
+  it('a pull from the top of the list refreshes the catalogue and the parked tickets', async () => {
+    const { orders, loads } = renderHome({ products: [product('a')] });
+    await screen.findByLabelText('Item a');
+    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1']));
+    const list = screen.getByTestId('product-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1', 'loc-1']));
+    expect(loads.filter((l) => l === 'download loc-1').length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -23,7 +23,7 @@ import { OrderState } from '../../order/cubit/order_state';
 import { ProductCubit } from '../cubit/product_cubit';
 import { ProductFilter } from '../services/product_filter';
 import type { ProductFilterRunner } from '../services/product_filter_runner';
-import { HomeScreenServices } from '../widgets/home_screen_services';
+import { HomeScreenServices, type FocusModeSetting } from '../widgets/home_screen_services';
 import type { SellingHaptics } from '../widgets/haptics';
 import { HomeScreenView, type HomeScreenSlots } from './home_screen';
 
@@ -94,6 +94,7 @@ export interface KitOptions {
   auth?: AuthState;
   haptics?: SellingHaptics;
   showProductDetails?: (product: Product) => void;
+  focusMode?: FocusModeSetting;
   /** The price the numpad hands back (undefined: left without one). */
   numpadAnswer?: number | undefined;
   slots?: Partial<HomeScreenSlots>;
@@ -169,6 +170,7 @@ export function buildServices(o: KitOptions = {}) {
     messenger,
     ...(o.haptics ? { haptics: o.haptics } : {}),
     ...(o.showProductDetails ? { showProductDetails: o.showProductDetails } : {}),
+    ...(o.focusMode ? { focusMode: o.focusMode } : {}),
   });
   return { services, products, categories, favorites, orders, auth, messenger, loads, persistence };
 }
@@ -217,3 +219,20 @@ export function renderHome(o: KitOptions = {}) {
 
 export const product = (id: string, extra: Partial<ConstructorParameters<typeof Product>[0]> = {}): Product =>
   new Product({ id, name: `Item ${id}`, price: 1, trackStock: true, locationQuantity: 10, ...extra });
+
+/** The focus-mode setting as the device settings keep it. */
+export class TestFocusMode implements FocusModeSetting {
+  focusMode: boolean;
+  readonly #listeners = new Set<() => void>();
+  constructor(on: boolean) {
+    this.focusMode = on;
+  }
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  setFocusMode(on: boolean): void {
+    this.focusMode = on;
+    for (const l of [...this.#listeners]) l();
+  }
+}
