@@ -26,7 +26,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite preview --strictPort --port ${E2E_APP_PORT} --host 127.0.0.1 --outDir ${dist}`,
+      command: `npx vite preview --strictPort --bypass-lock --port ${E2E_APP_PORT} --host 127.0.0.1 --outDir ${dist}`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       env: { DEV_BACKEND_URL: `http://127.0.0.1:${E2E_BACKEND_PORT}` },
       reuseExistingServer: false,

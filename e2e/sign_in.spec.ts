@@ -17,9 +17,23 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
 
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  // Selling waits behind the shift gate until a shift is opened.
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/screens/home-phone.png' });
 
+  // With a shift open, signing out may leave it open: no cash count is made up on sign-out.
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('50');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByText('No Active Shift')).toBeHidden();
   await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible();
+  const closes = await backend.get<unknown[]>('/received?path=/sales/shift/*');
+  expect(closes.filter((r) => (r as { method: string }).method === 'PUT')).toHaveLength(0);
+
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('No Active Shift')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 });

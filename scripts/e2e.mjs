@@ -24,7 +24,7 @@ const run = (cmd, args) => {
   return r.status ?? 1;
 };
 
-let status = run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir']);
+let status = run('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir']);
 if (status === 0) status = run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
 spawnSync('rm', ['-rf', dist]);
 process.exit(status);

@@ -25,7 +25,9 @@ import { ModalHost } from './core/components/modal_host';
 import { AppVersionProvider, appVersionString } from './core/widgets/app_version_label';
 import { SnackBarHost, SnackMessenger } from './core/widgets/app_snack_bar';
 import type { AppVersionInfo } from './platform/app_info/app_info';
-import { HomePlaceholder } from './app/home_placeholder';
+import { CheckoutProviders } from './app/checkout_providers';
+import { SellingRoute } from './app/selling_route';
+import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
@@ -115,16 +117,17 @@ function MyApp(): ReactNode {
     })();
   }, [persistence]);
 
-  const pages: RoutePages = {
+  const pagesFor = (openCart: () => Promise<void>): RoutePages => ({
     '/login': () => <SimpleEmployeeLoginPage {...loginPagePropsFrom(auth.state)} />,
     '/pin-setup': () => <PinSetupDialog />,
     '/pin-change': () => <PinSetupScreen title={FORCED_PIN_CHANGE_TEXTS.title} subtitle={FORCED_PIN_CHANGE_TEXTS.subtitle} />,
-    '/home': () => <HomePlaceholder />,
+    '/home': () => <SellingRoute openCart={openCart} />,
+    '/close-shift': () => <CloseShiftScreen onClose={() => router.navigate('/home')} />,
     '/onboarding/wizard': () => <BusinessOnboardingWizard />,
     '/device-pending': () => <DevicePendingRoute />,
     '/device-rejected': () => <DeviceRejectedRoute />,
     '/device-disabled': () => <DeviceDisabledRoute />,
-  };
+  });
 
   return (
     <div className="app-root" data-testid="app-root">
@@ -133,7 +136,7 @@ function MyApp(): ReactNode {
       ) : phase === 'intro' ? (
         <WelcomeIntroCarousel onDone={onIntroDone} />
       ) : (
-        <RouterView router={router} pages={pages} />
+        <CheckoutProviders router={router}>{(openCart) => <RouterView router={router} pages={pagesFor(openCart)} />}</CheckoutProviders>
       )}
     </div>
   );

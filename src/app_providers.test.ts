@@ -38,6 +38,9 @@ async function memoryTill(): Promise<Registry> {
     launcher: new MemoryLinkLauncher(),
     origin: 'https://till.example',
     locale: 'en-GB',
+    spawnCatalogueWorker: () => {
+      throw new Error('the catalogue worker is not started in these tests');
+    },
     probeIntervalMs: 3_600_000,
   };
   const db = await createInMemoryDatabase();

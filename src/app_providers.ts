@@ -42,6 +42,32 @@ import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_co
 import { PairingLinkHandler } from './features/onboarding/services/pairing_link_handler';
 import { PairingPrompt } from './features/onboarding/services/pairing_prompt';
 import { OnboardingServices } from './features/onboarding/services/onboarding_services';
+import { HttpClient } from './core/services/http_client';
+import { AppCurrency } from './core/constants/utils/app_currency';
+import { createOrderNumberGenerator } from './core/utils/order_number';
+import { ShiftLocalRepository } from './features/shift/repository/shift_local_repository';
+import { ShiftRemoteRepository } from './features/shift/repository/shift_remote_repository';
+import { ShiftCubit } from './features/shift/cubit/shift_cubit';
+import { ShiftSyncService } from './features/shift/services/shift_sync_service';
+import { ShiftScreensServices } from './features/shift/widgets/shift_screens_services';
+import { OutboxRefusedRefunds, OutboxUnsentExpenses } from './features/shift/repository/close_guards';
+import { ProductsRemoteRepository } from './features/home/repository/products_remote_repository';
+import { AnalyticsRepository } from './features/home/repository/analytics_repository';
+import { ProductLocalRepository } from './features/home/repository/product_local_repository';
+import { ProductCubit } from './features/home/cubit/product_cubit';
+import { DefaultProductFilterRunner } from './features/home/services/product_filter_runner';
+import type { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
+import { ProductCategoryCubit } from './features/category/cubit/product_category_cubit';
+import { ProductCategoryRemoteRepository } from './features/category/repository/product_category_remote_repository';
+import { CategoryLocalRepository } from './features/category/repository/category_local_repository';
+import { FavoritesCubit } from './features/favorites/cubit/favorites_cubit';
+import { FavoritesRemoteRepositoryImpl } from './features/favorites/repository/favorites_remote_repository';
+import { OrderLocalRepository } from './features/order/repository/order_local_repository';
+import { OrderRemoteRepository } from './features/order/repository/order_remote_repository';
+import { OrderSyncService } from './features/order/services/order_sync_service';
+import { OrderCubit } from './features/order/cubit/order_cubit';
+import { PaymentCubit } from './features/payment/cubit/payment_cubit';
+import { HomeScreenServices } from './features/home/widgets/home_screen_services';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {
@@ -61,6 +87,8 @@ export interface PlatformServices {
   origin: string;
   /** The device's primary locale tag, such as "en-GB"; null when unknown. */
   locale: string | null;
+  /** Starts the catalogue's filter worker (used from 50 products on). */
+  spawnCatalogueWorker: typeof spawnWebCatalogueWorker;
   /** The connectivity probe's interval; the default 30 s in the app. */
   probeIntervalMs?: number;
 }
@@ -85,6 +113,10 @@ export interface StartupObjects {
   onboardingCubit: OnboardingCubit;
   authFlowCoordinator: AuthFlowCoordinator;
   pairingPrompt: PairingPrompt;
+  orderRemoteRepository: OrderRemoteRepository;
+  orderLocalRepository: OrderLocalRepository;
+  shiftRemoteRepository: ShiftRemoteRepository;
+  shiftLocalRepository: ShiftLocalRepository;
 }
 
 /** Where the support e-mails of the device screens go (a build setting). */
@@ -171,10 +203,19 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
     confirmReplace: (params) => pairingPrompt.ask(params),
   });
   void pairingLinks.start();
+  const http = new HttpClient({ baseUrl: Constants.backendBaseUrl, fetch: platform.fetch });
+  const orderRemoteRepository = new OrderRemoteRepository({ client: http, tokens: persistence });
+  const orderLocalRepository = new OrderLocalRepository({ database: databaseManager, clock: platform.clock });
+  const shiftRemoteRepository = new ShiftRemoteRepository({ persistence, client: http, now: () => platform.clock.nowMs() });
+  const shiftLocalRepository = new ShiftLocalRepository({ database: databaseManager, clock: platform.clock });
   const printerLocalRepository = new PrinterLocalRepository(databaseManager, platform.clock);
   const printerService = getPrinterService(platform.thermalPrinter, platform.clock);
   return {
     platform,
+    orderRemoteRepository,
+    orderLocalRepository,
+    shiftRemoteRepository,
+    shiftLocalRepository,
     deviceRegistrationService,
     deviceCubit,
     onboardingCubit,
@@ -235,6 +276,107 @@ export function createAppProviders(s: StartupObjects): Registry {
     .value(PrinterServiceMobile, s.printerService)
     .lazy(PrinterCubit, () => new PrinterCubit(s.printerService, s.printerLocalRepository, platform.clock))
     .value(PrinterUiServices, new PrinterUiServices({ share: platform.share, unicodeFonts: loadBundledUnicodeFonts }))
+    .lazy(
+      ShiftCubit,
+      () =>
+        new ShiftCubit({
+          auth: s.authCubit,
+          connectivity: s.connectivityCubit,
+          local: s.shiftLocalRepository,
+          networkQuality: s.networkQualityTracker,
+          remote: s.shiftRemoteRepository,
+          clock: platform.clock,
+        }),
+    )
+    .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), s.connectivityCubit))
+    .value(OrderLocalRepository, s.orderLocalRepository)
+    .lazy(
+      ProductCategoryCubit,
+      () =>
+        new ProductCategoryCubit({
+          remote: new ProductCategoryRemoteRepository({ baseUrl: Constants.backendBaseUrl, persistence: s.persistence, fetch: platform.fetch }),
+          local: new CategoryLocalRepository({ database: s.databaseManager }),
+          onAuthFailure: (error) => s.authCubit.handleAuthenticationFailure(error),
+        }),
+    )
+    .lazy(
+      FavoritesCubit,
+      () =>
+        new FavoritesCubit({
+          remote: new FavoritesRemoteRepositoryImpl({ baseUrl: Constants.backendBaseUrl, settings: s.persistence, fetch: platform.fetch }),
+          persistence: s.persistence,
+          connectivity: s.connectivityCubit,
+        }),
+    )
+    .lazy(
+      ProductCubit,
+      () =>
+        new ProductCubit({
+          remote: new ProductsRemoteRepository({ baseUrl: Constants.backendBaseUrl, persistence: s.persistence, fetch: platform.fetch }),
+          local: new ProductLocalRepository({ database: s.databaseManager }),
+          analytics: new AnalyticsRepository({ baseUrl: Constants.backendBaseUrl, persistence: s.persistence, fetch: platform.fetch }),
+          onAuthFailure: (error) => s.authCubit.handleAuthenticationFailure(error),
+          featurePermissions: r.get(FeaturePermissionsCubit),
+          filterRunner: new DefaultProductFilterRunner({
+            spawnWorker: platform.spawnCatalogueWorker,
+            decimalPlaces: () => AppCurrency.decimalPlaces,
+          }),
+        }),
+    )
+    .eager(
+      OrderSyncService,
+      () =>
+        new OrderSyncService({
+          auth: s.authCubit,
+          connectivity: s.connectivityCubit,
+          local: s.orderLocalRepository,
+          remote: s.orderRemoteRepository,
+          catalogue: r.get(ProductCubit),
+          clock: platform.clock,
+        }),
+    )
+    .lazy(
+      OrderCubit,
+      () =>
+        new OrderCubit({
+          auth: s.authCubit,
+          connectivity: s.connectivityCubit,
+          local: s.orderLocalRepository,
+          networkQuality: s.networkQualityTracker,
+          stock: r.get(ProductCubit),
+          remote: s.orderRemoteRepository,
+          shift: r.get(ShiftCubit),
+          clock: platform.clock,
+          ids: platform.ids,
+          uploads: r.get(OrderSyncService),
+          orderNumbers: createOrderNumberGenerator(),
+        }),
+    )
+    .lazy(PaymentCubit, () => new PaymentCubit(r.get(OrderCubit)))
+    .lazy(
+      ShiftScreensServices,
+      () =>
+        new ShiftScreensServices({
+          cubit: r.get(ShiftCubit),
+          auth: s.authCubit,
+          messenger: r.get(SnackMessenger),
+          unsentExpenses: new OutboxUnsentExpenses(s.databaseManager.expenseDao),
+          refusedRefunds: new OutboxRefusedRefunds(s.databaseManager.syncQueueDao),
+          clock: platform.clock,
+        }),
+    )
+    .lazy(
+      HomeScreenServices,
+      () =>
+        new HomeScreenServices({
+          auth: s.authCubit,
+          products: r.get(ProductCubit),
+          categories: r.get(ProductCategoryCubit),
+          favorites: r.get(FavoritesCubit),
+          orders: r.get(OrderCubit),
+          messenger: r.get(SnackMessenger),
+        }),
+    )
     .lazy(
       PinScreensServices,
       () =>

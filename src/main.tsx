@@ -20,6 +20,7 @@ import { WebThermalPrinter } from './platform/printer/web';
 import { WebFileShare } from './platform/share/web';
 import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
+import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     origin: window.location.origin,
     locale: navigator.language || null,
+    spawnCatalogueWorker: spawnWebCatalogueWorker,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
   bindConnectivityAttribute(startup.connectivityCubit, document.documentElement);

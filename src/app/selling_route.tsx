@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { useAppRouter } from '../core/router/router_view';
+import { useProvider } from '../core/state/registry_context';
+import { useModal } from '../core/components/modal_host';
+import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
+import { AuthCubit } from '../features/auth/cubit/auth_cubit';
+import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
+import { HomeScreen } from '../features/home/screens/home_screen';
+import { ShiftGate } from '../features/shift/widgets/shift_gate';
+import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
+import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
+import type { OpenCart } from './checkout_providers';
+
+/** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
+export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
+  const router = useAppRouter();
+  const modal = useModal();
+  const auth = useProvider(AuthCubit);
+  const shift = useProvider(ShiftCubit);
+  const signOut = (): void => {
+    void LogoutConfirmationDialog.show(modal, {
+      shift,
+      logOut: () => auth.logOut(),
+      router,
+      closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={onShiftClosed} onClosed={onShiftClosed} />,
+    });
+  };
+  return (
+    <HomeScreen
+      openCart={openCart}
+      gate={(content) => <ShiftGate>{content}</ShiftGate>}
+      shiftStatusBar={<ShiftStatusBar />}
+      actionsAfterCart={
+        <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
+          <span aria-hidden="true">⏻</span>
+        </button>
+      }
+    />
+  );
+}
