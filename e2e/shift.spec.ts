@@ -53,6 +53,7 @@ test.describe('shift', () => {
     await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
     await page.getByLabel('Actual Cash in Register').fill('95.5');
     await expect(page.getByLabel('Difference')).toContainText('-$4.50');
+    await page.getByLabel('Difference').scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/shift-4-close-difference.png' });
     await page.getByRole('button', { name: 'Close Shift' }).click();
 

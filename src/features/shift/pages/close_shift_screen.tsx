@@ -280,7 +280,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
             })()}
           </div>
           <footer className="shift-screen__foot">
-            <button type="button" className="btn btn-danger btn-block shift-primary-action" disabled={!button.enabled} onClick={close}>
+            <button type="button" className="btn btn-danger shift-primary-action" disabled={!button.enabled} onClick={close}>
               {button.spinner ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="clock" size={20} />}
               {button.label}
             </button>

@@ -175,7 +175,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
       <footer className="shift-screen__foot">
         <button
           type="button"
-          className="btn btn-filled btn-block shift-primary-action"
+          className="btn btn-filled shift-primary-action"
           disabled={state.isProcessing || !acceptable}
           onClick={() => open()}
         >

@@ -80,7 +80,7 @@ export function NoActiveShiftView({
           <p className="no-shift__line text-muted">You need to start a shift before you can process sales.</p>
         </div>
         <LastShiftSummaryCard state={state} detailed={false} />
-        <button type="button" className="btn btn-filled btn-block shift-primary-action" onClick={onStartShift}>
+        <button type="button" className="btn btn-filled shift-primary-action" onClick={onStartShift}>
           <ShiftIcon name="play" size={20} />
           Start Shift
         </button>
