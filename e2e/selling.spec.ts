@@ -98,10 +98,6 @@ const SORTS: [string, (a: CatalogueProduct, b: CatalogueProduct) => number][] = 
 ];
 
 test.describe('selling screen', () => {
-  // The selling screen, its state holders (catalogue, categories, favourites, cart) and the shift
-  // gate are composed at the app's root; until then the signed-in app shows a placeholder home.
-  test.fixme(true, 'waits for HomeScreen and its registry slots at the app root');
-
   test('search narrows as you type, a category and each sort order apply, a product without price asks for one', async ({ page, backend }) => {
     const catalogue = await startTill(page, backend);
     await expect(page.getByRole('button', { name: 'Espresso', exact: true })).toBeVisible();
