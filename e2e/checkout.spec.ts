@@ -46,6 +46,8 @@ async function startTill(page: Page, backend: BackendControl): Promise<void> {
 
 /** Puts one product in the cart and goes through the cart sheet to the payment page. */
 async function toPayment(page: Page, product: { name: string }, offline = false): Promise<void> {
+  // The list is virtualised and ranked: the product is found by searching for it.
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(product.name);
   await page.getByRole('button', { name: product.name, exact: true }).first().click();
   await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
   await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
@@ -76,12 +78,6 @@ async function goOnline(context: BrowserContext, page: Page): Promise<void> {
 }
 
 test.describe('checkout', () => {
-  // The selling screen (product tiles, "REVIEW ORDER"), the shift gate and the registry slots
-  // of the order and payment state holders and the upload pipeline, with the checkout links
-  // (cart sheet, payment page, receipts), are wired at the app's root; until then the
-  // signed-in app shows a placeholder home and these flows cannot run.
-  test.fixme(true, 'waits for the selling screen and the order, payment and upload slots at the app root');
-
   test('sell online with cash and change, sell offline, come back online: each sale once on the backend, nothing left to send', async ({ page, context, backend }) => {
     await startTill(page, backend);
 
