@@ -26,11 +26,6 @@ async function goToRoute(page: Page, path: string): Promise<void> {
 }
 
 test.describe('shift', () => {
-  // The selling screen is not yet wrapped in ShiftGate, and the registry has no shift slots
-  // (ShiftCubit, ShiftScreensServices) nor a page for "/close-shift": until they are wired,
-  // the signed-in app shows a placeholder home and this flow cannot run.
-  test.skip(true, 'waits for the home screen inside ShiftGate and the shift registry slots');
-
   test('open a shift with an opening count, the gate lifts, close it with a count and see the difference', async ({ page, backend }) => {
     await signIn(page, backend);
 
