@@ -57,3 +57,30 @@ test.describe('shift', () => {
     expect(closed.map((s) => [s.id, s.status, s.closing_cash, s.cash_difference])).toEqual([[opened[0]!.id, 'CLOSED', 95.5, -4.5]]);
   });
 });
+
+test('a shift opened offline reaches the backend once when the till is back online, and closes there', async ({ page, context, backend }) => {
+  await signIn(page, backend);
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 20_000 });
+
+  await context.setOffline(true);
+  await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'offline');
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('50');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByText('Shift opened successfully!')).toBeVisible();
+  expect(await backend.get<BackendShift[]>('/shifts')).toEqual([]);
+
+  await context.setOffline(false);
+  await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'online', { timeout: 40_000 });
+  await expect.poll(async () => (await backend.get<BackendShift[]>('/shifts')).map((s) => [s.status, s.opening_cash])).toEqual([['OPEN', 50]]);
+
+  await goToRoute(page, '/close-shift');
+  await page.getByLabel('Actual Cash in Register').fill('50');
+  await expect(page.getByLabel('Difference')).toContainText('+$0.00');
+  await page.getByRole('button', { name: 'Close Shift' }).click();
+  await expect(page.getByText('Shift closed successfully!')).toBeVisible();
+  const shifts = await backend.get<BackendShift[]>('/shifts');
+  expect(shifts.map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 50]]);
+  const posts = await backend.get<{ status: number }[]>('/received?path=/sales/shift&method=POST');
+  expect(posts.map((p) => p.status)).toEqual([201]);
+});
