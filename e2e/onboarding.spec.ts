@@ -62,7 +62,7 @@ async function setFirstPin(page: Page, pin: string, shots = false): Promise<void
   await expect(finish).toBeEnabled();
   if (shots) await page.screenshot({ path: `${SHOTS}/onboarding-6-pin.png` });
   await finish.click();
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
 }
 
 test('a new till registers with the business e-mail, waits, is approved, sets the first PIN and is signed in', async ({ page, backend }) => {
@@ -149,7 +149,7 @@ test('a till switched off by its administrator shows the disabled screen at the 
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByTestId('home')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
 
   await backend.post(`/devices/${deviceId}/disable`);
   await page.reload();

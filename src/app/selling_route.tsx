@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useAppRouter } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
 import { useModal } from '../core/components/modal_host';
+import { Icon } from '../core/widgets/icons';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
 import { AuthCubit } from '../features/auth/cubit/auth_cubit';
 import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
@@ -22,7 +23,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       shift,
       logOut: () => auth.logOut(),
       router,
-      closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={onShiftClosed} onClosed={onShiftClosed} />,
+      closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={() => router.popImperativeRoutes()} onClosed={onShiftClosed} />,
     });
   };
   return (
@@ -32,7 +33,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       shiftStatusBar={<ShiftStatusBar />}
       actionsAfterCart={
         <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
-          <span aria-hidden="true">⏻</span>
+          <Icon name="logout" size={22} />
         </button>
       }
     />
