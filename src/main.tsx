@@ -71,6 +71,11 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
+  // After the first frame: clear sales the backend already holds (failures are logged inside).
+  requestAnimationFrame(() => {
+    setTimeout(() => void startup.orderLocalRepository.deleteSyncedOrders(), 0);
+  });
+
   void new WebAppShellInstaller().register((activate) => activate());
 }
 
