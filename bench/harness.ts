@@ -13,7 +13,7 @@ export function percentile(values: number[], p: number): number {
   return sorted[i]!;
 }
 
-export async function measure(name: string, runs: number, fn: () => unknown | Promise<unknown>, warmup = Math.min(5, runs)): Promise<Sample> {
+export async function measure(name: string, runs: number, fn: () => unknown, warmup = Math.min(5, runs)): Promise<Sample> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -1,3 +1,4 @@
+/* oxlint-disable react-hooks/rules-of-hooks, no-empty-pattern -- Playwright's fixture API: its `use` callback is not a React hook, and a fixture without dependencies must destructure `{}` */
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -54,7 +54,7 @@ for (const file of walk(src)) {
     if (target.startsWith('..')) continue;
     const toLayer = layerOf(target);
     if (fromLayer !== null && toLayer !== null && toLayer > fromLayer) {
-      problems.push(`${rel}: imports ${target} (layer ${toLayer}) from layer ${fromLayer}`);
+      problems.push(`${rel}: imports ${target} (layer ${String(toLayer)}) from layer ${String(fromLayer)}`);
     }
     const toFeature = featureOf(target);
     if (fromFeature && toFeature && fromFeature !== toFeature) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
@@ -61,24 +61,20 @@ export function CheckoutProviders({ router, children }: { router: AppRouter; chi
 
   // The links and the sheet refer to each other: the sheet's checkout opens the payment page,
   // whose "back" returns to the sheet.
-  const holder = useRef<OpenCart>(async () => undefined);
-  const links = useMemo(() => createCheckoutLinks({ router, openCart: () => void holder.current() }), [router]);
-  const openCart = useCallback<OpenCart>(
-    () =>
+  const { links, openCart } = useMemo(() => {
+    const open: OpenCart = () =>
       OrderBottomSheet.show(router, {
         orders,
         products,
         connectivity,
         // The customer list is not part of this till yet, so checkout goes straight to payment.
         customerSelectionEnabled: () => false,
-        links,
+        links: checkoutLinks,
         receipts,
-      }),
-    [router, orders, products, connectivity, links, receipts],
-  );
-  useEffect(() => {
-    holder.current = openCart;
-  }, [openCart]);
+      });
+    const checkoutLinks = createCheckoutLinks({ router, openCart: () => void open() });
+    return { links: checkoutLinks, openCart: open };
+  }, [router, orders, products, connectivity, receipts]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

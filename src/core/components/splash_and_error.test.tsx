@@ -15,13 +15,19 @@ describe('SplashScreen', () => {
     vi.useFakeTimers();
     const first = vi.fn();
     const { rerender } = render(<SplashScreen onComplete={first} />);
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     const second = vi.fn();
     rerender(<SplashScreen onComplete={second} />);
-    act(() => vi.advanceTimersByTime(1499));
+    act(() => {
+      vi.advanceTimersByTime(1499);
+    });
     expect(first).not.toHaveBeenCalled();
     expect(second).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { redirectFor } from './resolve_route';
-import { isRoutedPath, type RoutePath } from './route_paths';
+import { isRoutedPath } from './route_paths';
 import type { RouteInputs } from './route_states';
 import type { RouterHistory } from './router_history';
 import type { RouterRefreshStream } from './router_refresh_stream';
@@ -99,7 +99,7 @@ export class AppRouter {
   }
 
   /** Asks for a routed page; the route rule may send the router elsewhere. */
-  navigate(path: RoutePath | string): void {
+  navigate(path: string): void {
     this.#goTo(path);
   }
 

@@ -56,7 +56,8 @@ function textForm(err: unknown): string {
   // An Error without a message reads as its bare class name ("Error"), which says nothing.
   if (err instanceof Error && err.message.trim() === '') return '';
   try {
-    return String(err);
+    // Any value may be thrown; its own text form is what the employee would see.
+    return String(err as string);
   } catch {
     return '';
   }

@@ -26,15 +26,21 @@ describe('AppSearchField', () => {
     const input = screen.getByPlaceholderText('Search');
     for (const t of ['a', 'ab', 'abc']) {
       fireEvent.change(input, { target: { value: t } });
-      act(() => vi.advanceTimersByTime(100));
+      act(() => {
+      vi.advanceTimersByTime(100);
+    });
     }
     expect(onChanged).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(onChanged.mock.calls).toEqual([['abc']]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(onChanged.mock.calls.at(-1)).toEqual(['']);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(onChanged.mock.calls).toEqual([['abc'], [''], ['']]);
     expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
   });
@@ -127,9 +133,13 @@ describe('AsyncStateView', () => {
   it('shows nothing for the first 150 ms of a load, then the spinner', () => {
     vi.useFakeTimers();
     render(<AsyncStateView state={{ child: 'content', isEmpty: true, isLoading: true }} empty="empty" />);
-    act(() => vi.advanceTimersByTime(149));
+    act(() => {
+      vi.advanceTimersByTime(149);
+    });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
@@ -182,9 +192,13 @@ describe('AppSnackBar', () => {
     act(() => AppSnackBar.error(messenger, 'Upload failed'));
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getByText('Upload failed')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(5999));
+    act(() => {
+      vi.advanceTimersByTime(5999);
+    });
     expect(screen.getByText('Upload failed')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('Upload failed')).toBeNull();
   });
 });

@@ -45,11 +45,11 @@ export class PosSettingsRepository {
 
   /** The business's settings from the backend, else the cached copy, else the defaults. */
   getPosSettings(businessId: string): Promise<PosSettings> {
-    return this.#get(businessId, POS_SETTINGS_CACHE_KEY, PosSettings.fromJson, () => new PosSettings());
+    return this.#get(businessId, POS_SETTINGS_CACHE_KEY, (json) => PosSettings.fromJson(json), () => new PosSettings());
   }
 
   getShiftReminderSettings(businessId: string): Promise<ShiftReminderSettings> {
-    return this.#get(businessId, SHIFT_SETTINGS_CACHE_KEY, ShiftReminderSettings.fromJson, ShiftReminderSettings.empty);
+    return this.#get(businessId, SHIFT_SETTINGS_CACHE_KEY, (json) => ShiftReminderSettings.fromJson(json), () => ShiftReminderSettings.empty());
   }
 
   async #get<T extends SettingsRecord>(businessId: string, cacheKey: string, read: (json: unknown) => T, defaults: () => T): Promise<T> {
