@@ -9,7 +9,7 @@ import type { OrderState } from '../../order/cubit/order_state';
 import { ProductSortMode } from '../services/product_query';
 import { CartPulse } from '../widgets/cart_pulse';
 import { HomeFilterBar } from '../widgets/home_filter_bar';
-import { HomeIcon } from '../widgets/home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { HomeProductList, useFocusMode } from '../widgets/home_product_list';
 import { HomeScreenServices, SellingContext, type AskPrice, type SellingContextValue } from '../widgets/home_screen_services';
 import { ChangeTicker, TextController } from '../widgets/text_controller';
@@ -135,7 +135,7 @@ function CartPill({ services, openCart }: { services: HomeScreenServices; openCa
         }}
       >
         <span className="cart-pill-icon">
-          <HomeIcon name="cart" size={22} />
+          <Icon name="cart" size={22} />
           {!empty && <span className="cart-pill-badge">{quantity}</span>}
         </span>
         {!empty && <span className="cart-pill-total">{formatPrice(total)}</span>}
@@ -258,7 +258,7 @@ export function HomeScreenView({
               {focusMode
                 ? exitFocus && (
                     <button type="button" className="icon-button" title="Exit Focus Mode" aria-label="Exit Focus Mode" onClick={() => void exitFocus.setFocusMode(false)}>
-                      <HomeIcon name="close" />
+                      <Icon name="close" />
                     </button>
                   )
                 : actionsAfterCart}

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { fromMinor } from '../../../core/constants/utils/money';
 import { AppCurrency, formatPrice } from '../../../core/constants/utils/money_format';
-import { HomeIcon } from '../widgets/home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { numpadBackspace, numpadPress } from './numpad_entry';
 import '../widgets/home.css';
 
@@ -66,7 +66,7 @@ export function NumpadScreen({ title, onClose, decimals = AppCurrency.decimalPla
     <div className="numpad-page" role="dialog" aria-label={title}>
       <header className="numpad-header">
         <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={() => onClose()}>
-          <HomeIcon name="arrowBack" />
+          <Icon name="arrowBack" />
         </button>
         <h1 className="numpad-title">{title}</h1>
       </header>
@@ -95,7 +95,7 @@ export function NumpadScreen({ title, onClose, decimals = AppCurrency.decimalPla
             backspace();
           }}
         >
-          <HomeIcon name="backspace" size={28} />
+          <Icon name="backspace" size={28} />
         </button>
       </div>
       <hr className="numpad-divider" />

@@ -4,13 +4,13 @@ import { AsyncStateView } from '../../../core/widgets/async_state_view';
 import type { ProductCategory } from '../../../models/product';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { ProductCategoryError, ProductCategoryInitial, ProductCategoryLoading } from '../../category/cubit/product_category_state';
-import { HomeIcon } from './home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { useSelling } from './home_screen_services';
 
 function CategoriesUnavailable({ title, message }: { title: string; message: string }): ReactNode {
   return (
     <div className="categories-unavailable">
-      <HomeIcon name="categories" size={40} />
+      <Icon name="categories" size={40} />
       <div className="categories-unavailable-title">{title}</div>
       <div className="categories-unavailable-message">{message}</div>
     </div>
@@ -30,7 +30,7 @@ function CategoryTile({ category, selected, productCount, onTap }: { category: P
   return (
     <button type="button" className="category-tile" data-selected={selected} role="checkbox" aria-checked={selected} onClick={onTap}>
       <span className="check-mark" data-on={selected} aria-hidden>
-        {selected && <HomeIcon name="check" size={16} />}
+        {selected && <Icon name="tick" size={16} />}
       </span>
       <span className="category-tile-name">{category.name}</span>
       <span className="category-tile-count">{productCount}</span>

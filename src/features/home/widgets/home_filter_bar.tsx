@@ -4,7 +4,7 @@ import { AppSearchField } from '../../../core/widgets/app_search_field';
 import { ProductViewMode } from '../cubit/product_state';
 import { PRODUCT_SORT_MODES, ProductSortMode, productSortModeLabel } from '../services/product_query';
 import { CategoryFilterSheet } from './category_filter_sheet';
-import { HomeIcon } from './home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { useSelling } from './home_screen_services';
 import { SORT_MODE_ICONS } from './sort_labels';
 import { useControllerText, type TextController } from './text_controller';
@@ -38,7 +38,7 @@ function CategoriesButton({ selectedCount, onPressed }: { selectedCount: number;
       aria-label={selectedCount > 0 ? `Categories, ${selectedCount} selected` : 'Categories'}
       onClick={onPressed}
     >
-      <HomeIcon name="categories" />
+      <Icon name="categories" />
       {selectedCount > 0 && (
         <span className="count-badge" aria-hidden>
           {selectedCount}
@@ -68,7 +68,7 @@ function SelectedCategoryChips({ selectedIds }: { selectedIds: readonly string[]
                 queryChanges.tick();
               }}
             >
-              <HomeIcon name="close" size={16} />
+              <Icon name="close" size={16} />
             </button>
           </span>
         );
@@ -120,19 +120,19 @@ export function ProductSortDropdown({ sortMode, onSortChanged }: { sortMode: Pro
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >
-        <HomeIcon name={starredOnly ? 'star' : SORT_MODE_ICONS[sortMode]} size={20} />
+        <Icon name={starredOnly ? 'star' : SORT_MODE_ICONS[sortMode]} size={20} />
         <span className="sort-trigger-label">{starredOnly ? 'Starred' : productSortModeLabel(sortMode)}</span>
-        <HomeIcon name="chevronDown" size={18} />
+        <Icon name="chevronDown" size={18} />
       </button>
       {open && (
         <div className="sort-popup" role="menu" aria-label="Sort & Filter">
           <button type="button" role="menuitemcheckbox" aria-checked={starredOnly} className="sort-item" onClick={() => choose(() => products.toggleStarredOnly(!starredOnly))}>
-            <HomeIcon name={starredOnly ? 'star' : 'starOutline'} size={20} className={starredOnly ? 'sort-item-icon--on' : undefined} />
+            <Icon name={starredOnly ? 'star' : 'starOutline'} size={20} className={starredOnly ? 'sort-item-icon--on' : undefined} />
             <span className="sort-item-label">Starred Only</span>
             <span className="switch" data-on={starredOnly} aria-hidden />
           </button>
           <button type="button" role="menuitem" className="sort-item" onClick={() => choose(() => products.setViewMode(grid ? ProductViewMode.list : ProductViewMode.grid))}>
-            <HomeIcon name={grid ? 'list' : 'grid'} size={20} />
+            <Icon name={grid ? 'list' : 'grid'} size={20} />
             <span className="sort-item-label">{grid ? 'List view' : 'Grid view'}</span>
           </button>
           <hr className="sort-divider" />
@@ -150,12 +150,12 @@ export function ProductSortDropdown({ sortMode, onSortChanged }: { sortMode: Pro
                 disabled={disabled}
                 onClick={() => choose(() => onSortChanged(mode))}
               >
-                <HomeIcon name={SORT_MODE_ICONS[mode]} size={20} />
+                <Icon name={SORT_MODE_ICONS[mode]} size={20} />
                 <span className="sort-item-label">
                   {productSortModeLabel(mode)}
                   {disabled && <span className="sort-item-sub">No sales recorded yet</span>}
                 </span>
-                {current && <HomeIcon name="check" size={20} />}
+                {current && <Icon name="tick" size={20} />}
               </button>
             );
           })}

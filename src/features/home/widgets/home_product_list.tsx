@@ -9,7 +9,7 @@ import { ProductError, ProductLoaded, ProductLoading, ProductViewMode, type Prod
 import type { ProductSortMode } from '../services/product_query';
 import { shelfSections, type ShelfSection } from '../services/shelf_sections';
 import { gridGeometry, skeletonColumns } from './grid_geometry';
-import { HomeIcon } from './home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { useSelling, type FocusModeSetting } from './home_screen_services';
 import { ProductGridItem, ProductItem } from './product_tiles';
 
@@ -30,7 +30,7 @@ export function useFocusMode(setting: FocusModeSetting | null): boolean {
 export function ShelfHeader({ title, count, isFavourites }: { title: string; count: number; isFavourites: boolean }): ReactNode {
   return (
     <div className="shelf-header" role="heading" aria-level={2} data-favourites={isFavourites}>
-      {isFavourites && <HomeIcon name="star" size={16} className="shelf-header-star" />}
+      {isFavourites && <Icon name="star" size={16} className="shelf-header-star" />}
       <span className="shelf-header-title">{title.toUpperCase()}</span>
       <span className="shelf-header-count">{count}</span>
     </div>
@@ -332,7 +332,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
 function EmptyState({ starredOnly }: { starredOnly: boolean }): ReactNode {
   return (
     <div className="empty-state">
-      <HomeIcon name={starredOnly ? 'starOutline' : 'boxOutline'} size={64} className="empty-state-icon" />
+      <Icon name={starredOnly ? 'starOutline' : 'boxOutline'} size={64} className="empty-state-icon" />
       <div className="empty-state-title">{starredOnly ? 'No starred products yet' : 'No products found'}</div>
       <div className="empty-state-hint">{starredOnly ? 'Tap the star on any product to pin it here' : 'Pull down to refresh or check your filters'}</div>
     </div>

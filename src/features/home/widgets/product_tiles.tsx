@@ -6,7 +6,7 @@ import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import type { Product } from '../../../models/product';
 import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import type { OrderState } from '../../order/cubit/order_state';
-import { HomeIcon } from './home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { useSelling } from './home_screen_services';
 import { ProductQuantityBadge } from './product_quantity_badge';
 import { StarToggleButton } from './star_toggle_button';
@@ -66,7 +66,7 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
         {product.name.length > 0 ? product.name.charAt(0).toUpperCase() : '?'}
       </span>
     ) : (
-      <HomeIcon name="boxOutline" size={28} className="row-placeholder-icon" />
+      <Icon name="boxOutline" size={28} className="row-placeholder-icon" />
     );
   if (src === null || status === 'failed') return <div className="picture picture--placeholder">{placeholder}</div>;
   return (
@@ -165,7 +165,7 @@ function tileHandlers(onTap: () => Promise<void>, onLongPress: () => void) {
 function AddedOverlay(): ReactNode {
   return (
     <div className="tile-added" aria-hidden>
-      <HomeIcon name="checkCircle" size={48} />
+      <Icon name="checkCircle" size={48} />
     </div>
   );
 }

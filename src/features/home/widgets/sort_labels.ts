@@ -1,8 +1,8 @@
 import { ProductSortMode } from '../services/product_query';
-import type { HomeIconName } from './home_icons';
+import type { IconName } from '../../../core/widgets/icons';
 
 /** The icon each sort order shows in the sort menu and its trigger. */
-export const SORT_MODE_ICONS: Record<ProductSortMode, HomeIconName> = {
+export const SORT_MODE_ICONS: Record<ProductSortMode, IconName> = {
   [ProductSortMode.relevance]: 'trending',
   [ProductSortMode.alphabetical]: 'sortAZ',
   [ProductSortMode.priceLowHigh]: 'arrowUp',

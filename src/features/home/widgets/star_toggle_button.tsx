@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useChangeCount, usePlayOnChange } from './change_animation';
-import { HomeIcon } from './home_icons';
+import { Icon } from '../../../core/widgets/icons';
 import type { SellingHaptics } from './haptics';
 
 const differs = (a: boolean, b: boolean): boolean => a !== b;
@@ -41,7 +41,7 @@ export function StarToggleButton({
       onPointerDown={(e) => e.stopPropagation()}
     >
       <span ref={icon} className="star-icon">
-        <HomeIcon name={isStarred ? 'star' : 'starOutline'} size={size} />
+        <Icon name={isStarred ? 'star' : 'starOutline'} size={size} />
       </span>
     </button>
   );

@@ -16,7 +16,7 @@ import {
   type OnboardingState,
 } from '../cubit/onboarding_state';
 import { PairingPrompt, PairingPromptTexts } from '../services/pairing_prompt';
-import { OnbIcon } from '../widgets/onboarding_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';
 import { ApprovalResultStep } from './steps/approval_result_step';
@@ -134,7 +134,7 @@ function StepContent({ state, onReplayIntro }: { state: OnboardingState; onRepla
     case 'OnboardingError':
       return (
         <div className="onb-center wizard-error">
-          <OnbIcon name="errorOutline" size={64} />
+          <Icon name="errorOutline" size={64} />
           <h2 className="wizard-error-title">{WizardTexts.errorTitle}</h2>
           <p>{state instanceof OnboardingError ? state.message : ''}</p>
           <div className="onb-button-row">
@@ -188,7 +188,7 @@ function WizardHeader({ info, onReset }: { info: OnboardingStepInfo; onReset: ()
         ) : info.showOptions ? (
           <>
             <button type="button" className="icon-button" title="Options" aria-label="Options" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
-              <OnbIcon name="moreHoriz" size={24} />
+              <Icon name="moreHoriz" size={24} />
             </button>
             {menuOpen && (
               <div className="wizard-menu" role="menu">
@@ -201,7 +201,7 @@ function WizardHeader({ info, onReset }: { info: OnboardingStepInfo; onReset: ()
                     onReset();
                   }}
                 >
-                  <OnbIcon name="refresh" size={20} />
+                  <Icon name="refresh" size={20} />
                   Start Over
                 </button>
               </div>
@@ -256,7 +256,7 @@ function BottomBar({
     <nav className="wizard-bottom">
       {info.canGoBack && (
         <button type="button" className="btn btn-outlined wizard-back" title="Go Back" aria-label="Go Back" onClick={onBack}>
-          <OnbIcon name="arrowBack" size={22} />
+          <Icon name="arrowBack" size={22} />
         </button>
       )}
       {rejected && (

@@ -6,7 +6,7 @@ import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
 import { AppVersionLabel } from '../../../core/widgets/app_version_label';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceDisabled, DeviceStatusChecking } from '../cubit/device_state';
-import { OnbIcon } from '../widgets/onboarding_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { RESET_NOTE } from './device_rejected_screen';
 import '../widgets/onboarding.css';
 
@@ -25,7 +25,7 @@ export function DeviceDisabledScreen({ deviceId, reason, businessName }: { devic
     <main className="device-screen">
       <div className="device-screen-column">
         <div className="device-big-icon">
-          <OnbIcon name="block" size={88} />
+          <Icon name="block" size={88} />
         </div>
         <h1 className="device-title">{DisabledTexts.title}</h1>
         <p className="device-id-line tabular">ID: {deviceId}</p>
@@ -38,7 +38,7 @@ export function DeviceDisabledScreen({ deviceId, reason, businessName }: { devic
         </div>
         <p className="device-text">{DisabledTexts.help}</p>
         <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={() => void device.checkDeviceStatus()}>
-          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <OnbIcon name="refresh" size={20} />}
+          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
           {DisabledTexts.check}
         </button>
         <button type="button" className="btn btn-outlined btn-block onb-tall" onClick={() => void device.resetDeviceRegistration()}>

@@ -9,7 +9,7 @@ import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../core/widget
 import { AppVersionLabel } from '../../../core/widgets/app_version_label';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceError, DevicePendingApproval, DeviceStatusChecking, type DeviceState } from '../cubit/device_state';
-import { OnbIcon, type OnboardingIconName } from '../widgets/onboarding_icons';
+import { Icon, type IconName } from '../../../core/widgets/icons';
 import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
 import '../widgets/onboarding.css';
 
@@ -32,10 +32,10 @@ export function shortId(id: string, max: number): string {
   return id.length > max ? `${id.slice(0, max)}...` : id;
 }
 
-function InfoRow({ icon, label, value }: { icon: OnboardingIconName; label: string; value: string }): ReactNode {
+function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }): ReactNode {
   return (
     <div className="device-info-row">
-      <OnbIcon name={icon} size={18} />
+      <Icon name={icon} size={18} />
       <span className="device-info-label">{label}:</span>
       <span className="device-info-value">{value}</span>
     </div>
@@ -88,7 +88,7 @@ export function DevicePendingScreen({ deviceId, businessName, registrationTime, 
       <div className="device-screen-column">
         <AppLogo height={60} />
         <div className="device-badge" data-tone="primary">
-          <OnbIcon name="hourglass" size={40} />
+          <Icon name="hourglass" size={40} />
         </div>
         <h1 className="device-title">{PendingTexts.title}</h1>
         <p className="device-text">{PendingTexts.body}</p>
@@ -98,15 +98,15 @@ export function DevicePendingScreen({ deviceId, businessName, registrationTime, 
           <InfoRow icon="clock" label="Registered" value={DateTimeUtils.format(registrationTime, "MMM d, yyyy 'at' h:mm a")} />
         </div>
         <div className="device-banner">
-          <OnbIcon name="info" size={20} />
+          <Icon name="info" size={20} />
           <span>{PendingTexts.banner}</span>
         </div>
         <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={() => void device.checkDeviceStatus()}>
-          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <OnbIcon name="refresh" size={20} />}
+          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
           {checking ? PendingTexts.checking : PendingTexts.check}
         </button>
         <button type="button" className="btn btn-text btn-block" onClick={() => void onReset()}>
-          <OnbIcon name="logout" size={20} />
+          <Icon name="logout" size={20} />
           {PendingTexts.registerDifferent}
         </button>
       </div>

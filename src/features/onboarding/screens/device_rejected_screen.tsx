@@ -9,7 +9,7 @@ import { mailtoLink } from '../../../platform/launcher/launcher';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceRejected } from '../cubit/device_state';
 import { OnboardingServices } from '../services/onboarding_services';
-import { OnbIcon } from '../widgets/onboarding_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { shortId } from './device_pending_screen';
 import '../widgets/onboarding.css';
 
@@ -76,7 +76,7 @@ export function DeviceRejectedScreen({ deviceId, reason }: { deviceId: string; r
       <div className="device-screen-column">
         <AppLogo height={80} />
         <div className="device-badge" data-tone="error">
-          <OnbIcon name="block" size={40} />
+          <Icon name="block" size={40} />
         </div>
         <h1 className="device-title" data-tone="error">
           {RejectedTexts.title}
@@ -84,7 +84,7 @@ export function DeviceRejectedScreen({ deviceId, reason }: { deviceId: string; r
         <p className="device-text">{RejectedTexts.body}</p>
         <div className="device-card">
           <div className="device-info-row">
-            <OnbIcon name="tablet" size={18} />
+            <Icon name="tablet" size={18} />
             <span className="device-info-label">Device ID:</span>
             <span className="device-info-value tabular">{shortId(deviceId, 25)}</span>
           </div>
@@ -92,24 +92,24 @@ export function DeviceRejectedScreen({ deviceId, reason }: { deviceId: string; r
         {reason !== '' && (
           <div className="device-card" data-tone="error">
             <div className="device-card-heading">
-              <OnbIcon name="info" size={18} />
+              <Icon name="info" size={18} />
               <span>{RejectedTexts.reasonHeading}</span>
             </div>
             <p className="device-card-text">{reason}</p>
           </div>
         )}
         <div className="device-banner">
-          <OnbIcon name="help" size={20} />
+          <Icon name="help" size={20} />
           <span>{RejectedTexts.banner}</span>
         </div>
         <div className="device-spacer" />
         <button type="button" className="btn btn-filled btn-block onb-tall" onClick={() => void device.resetDeviceRegistration()}>
-          <OnbIcon name="refresh" size={20} />
+          <Icon name="refresh" size={20} />
           {RejectedTexts.tryAgain}
         </button>
         <p className="device-note">{RESET_NOTE}</p>
         <button type="button" className="btn btn-outlined btn-block onb-tall" onClick={() => void onContact()}>
-          <OnbIcon name="support" size={20} />
+          <Icon name="support" size={20} />
           {RejectedTexts.contact}
         </button>
       </div>

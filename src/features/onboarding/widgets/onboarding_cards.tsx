@@ -1,6 +1,6 @@
 /** The building blocks of the wizard's steps: path cards, step header, info and error cards, trust strip. */
 import type { ReactNode, Ref } from 'react';
-import { OnbIcon, type OnboardingIconName } from './onboarding_icons';
+import { Icon, type IconName } from '../../../core/widgets/icons';
 import './onboarding.css';
 
 export function OnboardingPathCard({
@@ -10,7 +10,7 @@ export function OnboardingPathCard({
   onTap,
   highlighted = false,
 }: {
-  icon: OnboardingIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   onTap: () => void;
@@ -19,24 +19,24 @@ export function OnboardingPathCard({
   return (
     <button type="button" className="onb-path-card" data-highlighted={highlighted} onClick={onTap} aria-label={`${title}. ${subtitle}`}>
       <span className="onb-path-card-tile">
-        <OnbIcon name={icon} size={22} />
+        <Icon name={icon} size={22} />
       </span>
       <span className="onb-path-card-texts">
         <span className="onb-path-card-title">{title}</span>
         <span className="onb-path-card-subtitle">{subtitle}</span>
       </span>
       <span className="onb-path-card-arrow">
-        <OnbIcon name="arrowForward" size={20} />
+        <Icon name="arrowForward" size={20} />
       </span>
     </button>
   );
 }
 
-export function OnboardingStepHeader({ icon, title, subtitle }: { icon: OnboardingIconName; title: string; subtitle: string }): ReactNode {
+export function OnboardingStepHeader({ icon, title, subtitle }: { icon: IconName; title: string; subtitle: string }): ReactNode {
   return (
     <div className="onb-step-header">
       <div className="onb-step-header-badge">
-        <OnbIcon name={icon} size={32} />
+        <Icon name={icon} size={32} />
       </div>
       <h2 className="onb-step-header-title">{title}</h2>
       <p className="onb-step-header-subtitle">{subtitle}</p>
@@ -44,11 +44,11 @@ export function OnboardingStepHeader({ icon, title, subtitle }: { icon: Onboardi
   );
 }
 
-export function OnboardingInfoCard({ message, icon }: { message: string; icon: OnboardingIconName }): ReactNode {
+export function OnboardingInfoCard({ message, icon }: { message: string; icon: IconName }): ReactNode {
   return (
     <div className="onb-info-card">
       <span className="onb-info-card-badge">
-        <OnbIcon name={icon} size={16} />
+        <Icon name={icon} size={16} />
       </span>
       <span className="onb-info-card-text">{message}</span>
     </div>
@@ -60,13 +60,13 @@ export function OnboardingErrorCard({ message, cardRef }: { message: string | nu
   if (message === null || message === undefined || message === '') return null;
   return (
     <div className="onb-error-card" role="alert" ref={cardRef}>
-      <OnbIcon name="errorOutline" size={20} />
+      <Icon name="errorOutline" size={20} />
       <span>{message}</span>
     </div>
   );
 }
 
-const TRUST: readonly { icon: OnboardingIconName; text: string }[] = [
+const TRUST: readonly { icon: IconName; text: string }[] = [
   { icon: 'lock', text: 'Secure &\nencrypted' },
   { icon: 'wifiOff', text: 'Works\noffline' },
   { icon: 'bolt', text: 'Setup in\nminutes' },
@@ -77,7 +77,7 @@ export function OnboardingTrustStrip(): ReactNode {
     <div className="onb-trust-strip">
       {TRUST.map((t) => (
         <div key={t.icon} className="onb-trust-item">
-          <OnbIcon name={t.icon} size={20} />
+          <Icon name={t.icon} size={20} />
           <span>{t.text}</span>
         </div>
       ))}

@@ -1,11 +1,11 @@
 /** Three swipeable slides that introduce the till; "Skip" or "Get Started" ends them. */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { AppLogo, PRODUCT_NAME } from '../../../core/widgets/app_logo';
-import { OnbIcon, type OnboardingIconName } from './onboarding_icons';
+import { Icon, type IconName } from '../../../core/widgets/icons';
 import './onboarding.css';
 
 interface IntroSlide {
-  icon: OnboardingIconName;
+  icon: IconName;
   title: string;
   body: string;
 }
@@ -63,7 +63,7 @@ export function WelcomeIntroCarousel({ onDone }: { onDone: () => void }): ReactN
         {INTRO_SLIDES.map((s, i) => (
           <div key={s.title} className="intro-slide" aria-hidden={i !== index} aria-roledescription="slide">
             <div className="intro-slide-icon">
-              <OnbIcon name={s.icon} size={44} />
+              <Icon name={s.icon} size={44} />
             </div>
             <h2 className="intro-slide-title">{s.title}</h2>
             <p className="intro-slide-body">{s.body}</p>

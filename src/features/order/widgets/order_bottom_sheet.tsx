@@ -19,7 +19,7 @@ import type { Cubit } from '../../../core/state/cubit';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import type { CheckoutLinks, ReceiptActions } from '../models/checkout_links';
-import { CheckoutIcon } from './order_icons';
+import { Icon } from '../../../core/widgets/icons';
 import './order_bottom_sheet.css';
 
 /** What a cart line needs of the catalogue (`ProductCubit` fits). */
@@ -116,18 +116,18 @@ export function OrderItemCard({
       </div>
       <div className="cart-line-bottom">
         <button type="button" className="cart-icon-button" aria-label="Remove item" onClick={onRemove}>
-          <CheckoutIcon name="delete" size={22} />
+          <Icon name="delete" size={22} />
         </button>
         <div className="cart-line-warnings">
           {overStock && (
             <span className="cart-warning">
-              <CheckoutIcon name="inventory" size={16} />
+              <Icon name="inventory" size={16} />
               {`Exceeds Stock (${stock})`}
             </span>
           )}
           {belowCost && (
             <span className="cart-warning">
-              <CheckoutIcon name="warning" size={16} />
+              <Icon name="warningLarge" size={16} />
               Below Cost
             </span>
           )}
@@ -196,13 +196,13 @@ function askOption(modal: ModalController): Promise<OptionChoice | undefined> {
         <h2 className="modal-title">Order Options</h2>
         <div className="cart-options">
           <button type="button" className="cart-option" onClick={() => close('print')}>
-            <CheckoutIcon name="printer" /> Print Order
+            <Icon name="print" /> Print Order
           </button>
           <button type="button" className="cart-option" onClick={() => close('share')}>
-            <CheckoutIcon name="share" /> Share Order
+            <Icon name="share" /> Share Order
           </button>
           <button type="button" className="cart-option" onClick={() => close('clear')}>
-            <CheckoutIcon name="delete" /> Clear Order
+            <Icon name="delete" /> Clear Order
           </button>
         </div>
       </div>
@@ -271,14 +271,14 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
         <h2 className="cart-title">Current Order</h2>
         {customerSelection && (
           <button type="button" className="cart-icon-button" aria-label="Add Customer" title="Add Customer" onClick={openCustomers}>
-            <CheckoutIcon name="personAdd" />
+            <Icon name="personAdd" />
           </button>
         )}
         <button type="button" className="cart-icon-button" aria-label="More Options" title="More Options" onClick={() => void options()}>
-          <CheckoutIcon name="more" />
+          <Icon name="moreVert" />
         </button>
         <button type="button" className="cart-icon-button" aria-label="Close" onClick={onClose}>
-          <CheckoutIcon name="close" />
+          <Icon name="close" />
         </button>
       </header>
       <div className="cart-count">{`${items.length} Items`}</div>
@@ -301,10 +301,10 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
       </div>
       <footer className="cart-actions">
         <button type="button" className="cart-tonal-button" onClick={() => links.openSaveOrder?.()}>
-          <CheckoutIcon name="save" /> SAVE
+          <Icon name="save" /> SAVE
         </button>
         <button type="button" className="cart-filled-button cart-charge" aria-live="polite" onClick={() => void checkout()}>
-          <CheckoutIcon name={offline ? 'cloudOff' : 'payment'} />
+          <Icon name={offline ? 'cloudOff' : 'payment'} />
           <span className="cart-ellipsis">{offline ? 'CHARGE · OFFLINE' : 'CHARGE'}</span>
         </button>
       </footer>

@@ -17,7 +17,7 @@ import type { OrderState } from '../../order/cubit/order_state';
 import { useCheckoutLinks, useReceiptActions, type CheckoutLinks, type ReceiptActions } from '../../order/models/checkout_links';
 import { PaymentCubit, cashCovers, parseCashText, quickCashOptions } from '../cubit/payment_cubit';
 import { PaymentData, PaymentError, PaymentProcessing, PaymentSuccess } from '../cubit/payment_state';
-import { PaymentIcon } from './payment_icons';
+import { Icon } from '../../../core/widgets/icons';
 import './payment_screen.css';
 
 export interface PaymentScreenDeps {
@@ -99,7 +99,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
       <section className="payment-error">
         <div className="payment-error-card" role="alert">
           <div className="payment-error-title">
-            <PaymentIcon name={stock ? 'inventory' : 'error'} />
+            <Icon name={stock ? 'inventory' : 'error'} />
             {stock ? 'Insufficient Stock' : 'Payment Failed'}
           </div>
           <p>{error}</p>
@@ -134,10 +134,10 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
     body = (
       <section className="payment-done">
         <button type="button" className="payment-outlined" onClick={() => void receipts?.preview(receiptOf().order, receiptOf().cash)}>
-          <PaymentIcon name="document" /> View Receipt
+          <Icon name="document" /> View Receipt
         </button>
         <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
-          <PaymentIcon name="receipt" /> Print Receipt
+          <Icon name="receipt" /> Print Receipt
         </button>
         <button type="button" className="payment-filled" onClick={backToSelling}>
           Continue
@@ -170,7 +170,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         <label className="payment-field">
           <span className="payment-field-label">Amount Received</span>
           <span className="payment-field-box">
-            <PaymentIcon name="money" />
+            <Icon name="moneySquare" />
             <input
               ref={field}
               className="tabular"
@@ -182,7 +182,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
             />
             {cashText !== '' && (
               <button type="button" className="payment-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
-                <PaymentIcon name="close" size={20} />
+                <Icon name="close" size={20} />
               </button>
             )}
           </span>
@@ -221,7 +221,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
     <div className="payment-page" onClick={(e) => e.target === e.currentTarget && field.current?.blur()}>
       <header className="payment-bar">
         <button type="button" className="payment-icon-button" aria-label="Back to order" title="Back to order" onClick={onBack}>
-          <PaymentIcon name="chevronLeft" />
+          <Icon name="chevronLeft" />
         </button>
         <h1>PAYMENT</h1>
         <span className="payment-icon-button" aria-hidden="true" />
@@ -230,11 +230,11 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         {charged ? (
           <>
             <span className="payment-badge">
-              <PaymentIcon name="check" size={40} />
+              <Icon name="tick" size={40} />
             </span>
             <div className="payment-success-title">Payment Successful!</div>
             <div className="payment-sync">
-              <PaymentIcon name={orderState.wasSynced ? 'cloudDone' : 'cloudOff'} size={20} />
+              <Icon name={orderState.wasSynced ? 'cloudDone' : 'cloudOff'} size={20} />
               {orderState.wasSynced ? 'Synced to server' : 'Saved locally'}
             </div>
           </>

@@ -7,7 +7,7 @@ import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterDiscovering } from '../cubit/printer_state';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import { DEFAULT_PRINTER_PORT } from '../models/printer_model';
-import { PrinterIcon } from '../widgets/printer_icons';
+import { Icon } from '../../../core/widgets/icons';
 import '../widgets/printer.css';
 
 type Tab = 'bluetooth' | 'usb' | 'network';
@@ -100,12 +100,12 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
     return (
       <div className="discovery-tab">
         <button type="button" className="filled-button wide" disabled={scanning} onClick={() => scan(kind)}>
-          {scanning ? <span className="spinner small" aria-hidden="true" /> : <PrinterIcon name={kind === 'usb' ? 'usb' : 'search'} size={18} />}
+          {scanning ? <span className="spinner small" aria-hidden="true" /> : <Icon name={kind === 'usb' ? 'usb' : 'search'} size={18} />}
           {scanning ? texts.busy : texts.idle}
         </button>
         {list.length === 0 ? (
           <div className="printer-empty">
-            <PrinterIcon name="printerOff" size={36} />
+            <Icon name="printerOff" size={36} />
             <span>{texts.none}</span>
             <span className="printer-sub">{texts.hint}</span>
           </div>
@@ -114,7 +114,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
             {list.map((p, i) => (
               <li key={`${p.address ?? 'none'}-${i}`} className="printer-card">
                 <div className="printer-row">
-                  <PrinterIcon name="printer" />
+                  <Icon name="printer" />
                   <div className="printer-text">
                     <span className="printer-name">{p.name}</span>
                     <span className="printer-sub">{p.address ?? 'No address'}</span>
@@ -135,7 +135,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
     <div className="printer-screen" data-testid="printer-discovery">
       <header className="printer-app-bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <PrinterIcon name="back" />
+          <Icon name="arrowBack" />
         </button>
         <h1>Add Printer</h1>
         <span className="icon-button-space" />
@@ -143,7 +143,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
       <div className="printer-tabs" role="tablist">
         {TABS.map((t) => (
           <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} onClick={() => selectTab(t.id)}>
-            <PrinterIcon name={t.id} size={18} /> {t.label}
+            <Icon name={t.id} size={18} /> {t.label}
           </button>
         ))}
       </div>
@@ -171,7 +171,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
               <input value={port} placeholder="9100" inputMode="numeric" onChange={(e) => setPort(e.target.value)} />
             </label>
             <button type="submit" className="filled-button wide">
-              <PrinterIcon name="plus" size={18} /> Add Network Printer
+              <Icon name="plus" size={18} /> Add Network Printer
             </button>
           </form>
         ) : (

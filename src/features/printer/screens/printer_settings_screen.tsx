@@ -8,7 +8,8 @@ import { PrinterError, PrinterLoading, PrinterSuccess } from '../cubit/printer_s
 import { PAPER_SIZES, paperCharsPerLine, paperLabel, type PaperSize } from '../models/paper_size';
 import type { PrinterModel } from '../models/printer_model';
 import { usePushPage } from '../widgets/page_pusher';
-import { connectionIcon, PrinterIcon } from '../widgets/printer_icons';
+import { Icon } from '../../../core/widgets/icons';
+import { connectionIcon } from '../widgets/connection_icon';
 import { PrinterDiscoveryScreen } from './printer_discovery_screen';
 import '../widgets/printer.css';
 
@@ -92,7 +93,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
       <header className="printer-app-bar">
         {onClose ? (
           <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-            <PrinterIcon name="back" />
+            <Icon name="arrowBack" />
           </button>
         ) : (
           <span className="icon-button-space" />
@@ -110,7 +111,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
           {defaultPrinter ? (
             <section className="printer-card" aria-label="Default printer">
               <div className="printer-row">
-                <PrinterIcon name={connectionIcon(defaultPrinter.connectionType)} />
+                <Icon name={connectionIcon(defaultPrinter.connectionType)} />
                 <div className="printer-text">
                   <span className="printer-name">{defaultPrinter.name}</span>
                   <span className="printer-sub">{defaultPrinter.address ?? 'No address'}</span>
@@ -128,7 +129,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
             </section>
           ) : (
             <section className="printer-card printer-empty" aria-label="Default printer">
-              <PrinterIcon name="printerOff" size={36} />
+              <Icon name="printerOff" size={36} />
               <span>No default printer set</span>
               <button type="button" className="text-button" onClick={openDiscovery}>
                 Add a printer
@@ -138,7 +139,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
           <h2 className="section-title">Saved Printers</h2>
           {printers.length === 0 ? (
             <section className="printer-card printer-empty">
-              <PrinterIcon name="printer" size={36} />
+              <Icon name="printer" size={36} />
               <span>No printers saved</span>
             </section>
           ) : (
@@ -157,7 +158,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
             </ul>
           )}
           <button type="button" className="filled-button wide" onClick={openDiscovery}>
-            <PrinterIcon name="plus" size={18} /> Add Printer
+            <Icon name="plus" size={18} /> Add Printer
           </button>
         </main>
       )}
@@ -192,7 +193,7 @@ function SavedPrinterCard(props: {
   return (
     <li className="printer-card" data-testid={`saved-printer-${printer.id}`}>
       <div className="printer-row">
-        <PrinterIcon name={connectionIcon(printer.connectionType)} className={isDefault ? 'printer-default-icon' : undefined} />
+        <Icon name={connectionIcon(printer.connectionType)} className={isDefault ? 'printer-default-icon' : undefined} />
         <div className="printer-text">
           <span className="printer-name">{printer.name}</span>
           <span className="printer-sub">
@@ -201,7 +202,7 @@ function SavedPrinterCard(props: {
         </div>
         <div className="menu-anchor" ref={menuRef}>
           <button type="button" className="icon-button" aria-label={`More for ${printer.name}`} aria-expanded={open} onClick={() => setOpen(!open)}>
-            <PrinterIcon name="more" />
+            <Icon name="moreVertCircles" />
           </button>
           {open && (
             <div className="popup-menu" role="menu">

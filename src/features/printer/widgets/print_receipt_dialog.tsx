@@ -8,7 +8,8 @@ import { paperLabel } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { PrinterSettingsScreen } from '../screens/printer_settings_screen';
 import { usePushPage } from './page_pusher';
-import { connectionIcon, PrinterIcon } from './printer_icons';
+import { Icon } from '../../../core/widgets/icons';
+import { connectionIcon } from './connection_icon';
 import './printer.css';
 
 interface DialogProps {
@@ -52,18 +53,18 @@ function PrintReceiptDialogView({ receipt, close, openPrinterSettings }: DialogP
       <h2 className="modal-title print-dialog-title">
         {view.printed ? (
           <>
-            <PrinterIcon name="check" className="print-ok" /> Printed!
+            <Icon name="checkCircle" className="print-ok" /> Printed!
           </>
         ) : (
           <>
-            <PrinterIcon name="receipt" /> Print Receipt?
+            <Icon name="receiptTall" /> Print Receipt?
           </>
         )}
       </h2>
       <div className="print-dialog-body">
         {view.printed ? (
           <div className="print-dialog-center">
-            <PrinterIcon name="check" size={56} className="print-ok" />
+            <Icon name="checkCircle" size={56} className="print-ok" />
             <p>Receipt printed successfully!</p>
           </div>
         ) : view.printing ? (
@@ -75,7 +76,7 @@ function PrintReceiptDialogView({ receipt, close, openPrinterSettings }: DialogP
           <>
             {view.error !== null && (
               <div className="print-error-box" role="alert">
-                <PrinterIcon name="error" size={20} />
+                <Icon name="errorOutline" size={20} />
                 <span>{view.error}</span>
               </div>
             )}
@@ -83,14 +84,14 @@ function PrintReceiptDialogView({ receipt, close, openPrinterSettings }: DialogP
               <div className="print-dialog-printer">
                 <div className="printer-caption">Printer:</div>
                 <div className="printer-row">
-                  <PrinterIcon name={connectionIcon(printer.connectionType)} />
+                  <Icon name={connectionIcon(printer.connectionType)} />
                   <span className="printer-name">{printer.name}</span>
                   <span className="paper-chip">{paperLabel(printer.paperSize)}</span>
                 </div>
               </div>
             ) : (
               <div className="print-no-printer">
-                <PrinterIcon name="printerOff" />
+                <Icon name="printerOff" />
                 <span>No printer configured</span>
                 <button
                   type="button"
@@ -118,7 +119,7 @@ function PrintReceiptDialogView({ receipt, close, openPrinterSettings }: DialogP
               Skip
             </button>
             <button type="button" className="filled-button" onClick={() => void print()}>
-              <PrinterIcon name="printer" size={18} /> Print
+              <Icon name="printer" size={18} /> Print
             </button>
           </>
         )}

@@ -4,7 +4,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { ReceiptData } from '../models/receipt_data';
 import type { PageLayout } from '../services/receipt_pdf_builder';
 import { usePushPage, type PushPage } from './page_pusher';
-import { PrinterIcon } from './printer_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { PrinterUiServices } from './printer_ui_services';
 import { ReceiptPageView } from './receipt_page_view';
 import './printer.css';
@@ -50,7 +50,7 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
     <div className="printer-screen" data-testid="receipt-preview">
       <header className="printer-app-bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <PrinterIcon name="back" />
+          <Icon name="arrowBack" />
         </button>
         <h1>Receipt</h1>
         <span className="icon-button-space" />

@@ -12,7 +12,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { ShiftCloseExpenseGuard } from '../repository/close_guards';
 import { reconcile, totalsOf } from '../services/shift_totals';
-import { ShiftIcon } from '../widgets/shift_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
 import { amountOf, isAcceptableAmount, notesOf } from './amount_text';
 import { blurOutsideFields } from './open_shift_screen';
@@ -58,9 +58,9 @@ function RefundsToSettleBanner({ services, revision }: { services: ShiftScreensS
   const open = services.openRefusedRefunds;
   const body = (
     <>
-      <ShiftIcon name="warning" size={20} />
+      <Icon name="warningSmall" size={20} />
       <span className="shift-banner__text">{warning}</span>
-      {open !== null && <ShiftIcon name="chevronRight" size={20} />}
+      {open !== null && <Icon name="chevronRight" size={20} />}
     </>
   );
   return open === null ? (
@@ -80,7 +80,7 @@ function UnsentExpensesBanner({ guard, sending, onSend }: { guard: ShiftCloseExp
   return (
     <section className="shift-banner shift-banner--block" aria-label="Unsent expenses">
       <div className="shift-banner__head">
-        <ShiftIcon name="upload" size={20} />
+        <Icon name="upload" size={20} />
         <strong>{guard.title}</strong>
       </div>
       <p className="shift-banner__text">
@@ -89,7 +89,7 @@ function UnsentExpensesBanner({ guard, sending, onSend }: { guard: ShiftCloseExp
           : "They were captured during this shift but have not reached the server. Closing now would leave them out of this shift's totals. Connect and send them first."}
       </p>
       <button type="button" className="btn btn-outlined btn-block" disabled={sending} onClick={onSend}>
-        {sending ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="sync" size={20} />}
+        {sending ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <Icon name="sync" size={20} />}
         {sending ? 'Sending…' : 'Send now'}
       </button>
     </section>
@@ -182,7 +182,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
     <div className="shift-screen" onPointerDown={(e) => blurOutsideFields(e.target)}>
       <header className="shift-screen__bar">
         <button type="button" className="icon-button" aria-label="Cancel" title="Cancel" onClick={onClose}>
-          <ShiftIcon name="close" />
+          <Icon name="close" />
         </button>
         <h1 className="shift-screen__title">Close Shift</h1>
         <span aria-hidden />
@@ -203,7 +203,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                 <>
                   <section className="shift-card shift-hero">
                     <span className="shift-hero__icon" data-tone="error">
-                      <ShiftIcon name="clock" size={36} />
+                      <Icon name="clockSmall" size={36} />
                     </span>
                     <h2 className="shift-hero__title" data-tone="error">
                       End Your Shift
@@ -248,7 +248,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                         />
                         {cash !== '' && (
                           <button type="button" className="icon-button shift-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
-                            <ShiftIcon name="close" size={18} />
+                            <Icon name="close" size={18} />
                           </button>
                         )}
                       </span>
@@ -281,7 +281,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
           </div>
           <footer className="shift-screen__foot">
             <button type="button" className="btn btn-danger shift-primary-action" disabled={!button.enabled} onClick={close}>
-              {button.spinner ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="clock" size={20} />}
+              {button.spinner ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <Icon name="clockSmall" size={20} />}
               {button.label}
             </button>
           </footer>

@@ -9,7 +9,7 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import type { ShiftState } from '../cubit/shift_state';
-import { ShiftIcon } from '../widgets/shift_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
 import { amountOf, isAcceptableAmount, notesOf } from './amount_text';
 import '../../../core/widgets/app_dialog.css';
@@ -114,7 +114,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
     <div className="shift-screen" onPointerDown={(e) => blurOutsideFields(e.target)}>
       <header className="shift-screen__bar">
         <button type="button" className="icon-button" aria-label="Close" title="Close" onClick={onClose}>
-          <ShiftIcon name="close" />
+          <Icon name="close" />
         </button>
         <h1 className="shift-screen__title">Open Shift</h1>
         <span aria-hidden />
@@ -122,7 +122,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
       <div className="shift-screen__body">
         <section className="shift-card shift-hero">
           <span className="shift-hero__icon">
-            <ShiftIcon name="clock" size={36} />
+            <Icon name="clockSmall" size={36} />
           </span>
           <h2 className="shift-hero__title">Start Your Shift</h2>
           <p className="text-muted">Enter your opening cash amount to begin</p>
@@ -149,7 +149,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
               />
               {cash !== '' && (
                 <button type="button" className="icon-button shift-clear" aria-label="Clear" onClick={() => setCash('')}>
-                  <ShiftIcon name="close" size={18} />
+                  <Icon name="close" size={18} />
                 </button>
               )}
             </span>
@@ -179,7 +179,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
           disabled={state.isProcessing || !acceptable}
           onClick={() => open()}
         >
-          {state.isProcessing ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <ShiftIcon name="clock" size={20} />}
+          {state.isProcessing ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <Icon name="clockSmall" size={20} />}
           {state.isProcessing ? 'Opening Shift...' : 'Open Shift'}
         </button>
       </footer>
@@ -189,7 +189,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
           <div className="app-dialog shift-dialog" role="alertdialog" aria-modal="true" aria-labelledby="shift-already-open-title">
             <h2 className="app-dialog__title shift-dialog__title" id="shift-already-open-title">
               <span className="shift-dialog__icon" data-tone="error">
-                <ShiftIcon name="warning" />
+                <Icon name="warningSmall" />
               </span>
               Shift Already Open
             </h2>
@@ -219,7 +219,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
           <div className="app-dialog shift-dialog" role="alertdialog" aria-modal="true" aria-labelledby="shift-conflict-title">
             <h2 className="app-dialog__title shift-dialog__title" id="shift-conflict-title">
               <span className="shift-dialog__icon" data-tone="primary">
-                <ShiftIcon name="devices" />
+                <Icon name="devicesMonitor" />
               </span>
               Active Shift Found
             </h2>

@@ -1,4 +1,4 @@
-import type { ShiftIconName } from './shift_icons';
+import type { IconName } from '../../../core/widgets/icons';
 
 /** How a payment method is labelled, drawn and coloured in the shift screen's list of sales. */
 export class PaymentPresentation {
@@ -17,7 +17,7 @@ export class PaymentPresentation {
   private constructor(
     readonly name: string,
     readonly label: string,
-    readonly icon: ShiftIconName,
+    readonly icon: IconName,
     /** The theme colour, as a CSS value. */
     readonly color: string,
     readonly recordValues: readonly string[],

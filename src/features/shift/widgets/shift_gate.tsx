@@ -9,7 +9,7 @@ import { useProvider } from '../../../core/state/registry_context';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { OpenShiftScreen } from '../pages/open_shift_screen';
-import { ShiftIcon } from './shift_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from './shift_screens_services';
 import { NoActiveShiftView } from './shift_summary_views';
 import './shift.css';
@@ -78,7 +78,7 @@ export function ShiftGateView({ services, onStartShift, children }: ShiftGateVie
             </span>
           </div>
           <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void cubit.loadCurrentShift()}>
-            <ShiftIcon name="refresh" />
+            <Icon name="refreshWide" />
           </button>
         </header>
         <NoActiveShiftView state={state} onStartShift={onStartShift} />

@@ -4,7 +4,7 @@ import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useSignedInName } from './shift_gate';
-import { ShiftIcon } from './shift_icons';
+import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from './shift_screens_services';
 import './shift.css';
 
@@ -44,14 +44,14 @@ export function ShiftStatusBarView({ services }: { services: ShiftScreensService
         <span className="shift-bar__name">Active Shift</span>
       )}
       <span className="shift-bar__item">
-        <ShiftIcon name="clock" size={18} />
+        <Icon name="clockSmall" size={18} />
         <span className="tabular">{shiftDurationText(shift.duration(() => services.clock.nowMs()))}</span>
       </span>
       <span className="shift-bar__item">
-        <ShiftIcon name="payments" size={18} />
+        <Icon name="payments" size={18} />
         <span className="tabular">{formatPrice(shift.totalSales ?? 0)}</span>
       </span>
-      <ShiftIcon name="chevronRight" size={20} className="shift-bar__chevron" />
+      <Icon name="chevronRight" size={20} className="shift-bar__chevron" />
     </>
   );
   return open === null ? (

@@ -11,7 +11,7 @@ import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import type { ShiftTransaction } from '../../../models/shift';
 import type { ShiftState } from '../cubit/shift_state';
 import { isCashPayment } from '../services/shift_totals';
-import { ShiftIcon } from './shift_icons';
+import { Icon } from '../../../core/widgets/icons';
 import './shift.css';
 
 function closedText(state: ShiftState, pattern: string): string {
@@ -38,7 +38,7 @@ export function LastShiftSummaryCard({ state, detailed }: { state: ShiftState; d
   return (
     <section className="shift-card shift-last" aria-label="Last shift">
       <h3 className="shift-card__heading">
-        <ShiftIcon name="history" size={20} />
+        <Icon name="history" size={20} />
         Last shift
       </h3>
       {detailed ? (
@@ -74,14 +74,14 @@ export function NoActiveShiftView({
       <div className="no-shift__inner">
         <div className="no-shift__panel">
           <span className="no-shift__badge">
-            <ShiftIcon name="clock" size={44} />
+            <Icon name="clockSmall" size={44} />
           </span>
           <h2 className="no-shift__title">No Active Shift</h2>
           <p className="no-shift__line text-muted">You need to start a shift before you can process sales.</p>
         </div>
         <LastShiftSummaryCard state={state} detailed={false} />
         <button type="button" className="btn btn-filled shift-primary-action" onClick={onStartShift}>
-          <ShiftIcon name="play" size={20} />
+          <Icon name="playWide" size={20} />
           Start Shift
         </button>
         {state.errorMessage !== null && (
@@ -100,7 +100,7 @@ export function ShiftActivityCard({ transactions }: { transactions: readonly Shi
   return (
     <section className="shift-card" aria-label="Recent Activity">
       <h3 className="shift-card__heading">
-        <ShiftIcon name="receipt" size={20} />
+        <Icon name="receiptFine" size={20} />
         <strong>Recent Activity</strong>
       </h3>
       {shown.length === 0 ? (
@@ -112,7 +112,7 @@ export function ShiftActivityCard({ transactions }: { transactions: readonly Shi
             return (
               <li key={t.id} className="shift-activity__row">
                 <span className="shift-activity__badge" data-kind={cash ? 'cash' : 'card'}>
-                  <ShiftIcon name={cash ? 'money' : 'card'} size={18} />
+                  <Icon name={cash ? 'money' : 'card'} size={18} />
                 </span>
                 <span className="shift-activity__text">
                   <strong>{cash ? 'Cash Payment' : 'Card Payment'}</strong>

@@ -7,7 +7,7 @@ import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingRejected } from '../../cubit/onboarding_state';
 import { OnboardingServices } from '../../services/onboarding_services';
 import { OnboardingErrorCard } from '../../widgets/onboarding_cards';
-import { OnbIcon } from '../../widgets/onboarding_icons';
+import { Icon } from '../../../../core/widgets/icons';
 import { contactSupportAboutRefusal } from '../device_rejected_screen';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -54,7 +54,7 @@ export function ApprovalResultStep(): ReactNode {
     <div className="onb-scroll">
       <div className="onb-step-body onb-result">
         <div className="onb-result-badge">
-          <OnbIcon name="cancel" size={60} />
+          <Icon name="cancel" size={60} />
         </div>
         <h2 className="onb-result-title">Not approved</h2>
         <p className="onb-result-text">Your admin reviewed your request to join and did not approve it.</p>

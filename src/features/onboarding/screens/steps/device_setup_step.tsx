@@ -21,7 +21,7 @@ import {
 import { OnboardingServices } from '../../services/onboarding_services';
 import { resolveInitialCountryCode } from '../../widgets/countries';
 import { OnboardingErrorCard, OnboardingInfoCard, OnboardingStepHeader } from '../../widgets/onboarding_cards';
-import { OnbIcon } from '../../widgets/onboarding_icons';
+import { Icon } from '../../../../core/widgets/icons';
 import { PhoneField } from '../../widgets/phone_field';
 import { useAdminSignup } from './path_selection_step';
 
@@ -287,12 +287,12 @@ function RegistrationForm(): ReactNode {
           {noBusiness ? (
             <div className="onb-signup-prompt" ref={cardRef}>
               <div className="onb-signup-prompt-head">
-                <OnbIcon name="store" size={20} />
+                <Icon name="store" size={20} />
                 <strong>We couldn&apos;t find a business for that email.</strong>
               </div>
               <p>New to {PRODUCT_NAME}? Create it now {'\u2014'} it only takes a minute.</p>
               <button type="button" className="btn btn-filled btn-block" onClick={() => void openAdminSignup()}>
-                <OnbIcon name="openInNew" size={18} />
+                <Icon name="openInNew" size={18} />
                 Set up a business
               </button>
             </div>
@@ -322,7 +322,7 @@ function LookupHint({ inFlight, lookup, onSignup }: { inFlight: boolean; lookup:
   if (lookup.name === null) {
     return (
       <p className="onb-lookup-hint" aria-live="polite">
-        <OnbIcon name="info" size={16} /> No business found with that email.{' '}
+        <Icon name="info" size={16} /> No business found with that email.{' '}
         <button type="button" className="onb-inline-link" onClick={onSignup}>
           Set one up →
         </button>
@@ -331,7 +331,7 @@ function LookupHint({ inFlight, lookup, onSignup }: { inFlight: boolean; lookup:
   }
   return (
     <p className="onb-lookup-hint onb-lookup-found" aria-live="polite">
-      <OnbIcon name="checkCircle" size={16} /> <strong>{lookup.name}</strong>
+      <Icon name="checkCircle" size={16} /> <strong>{lookup.name}</strong>
     </p>
   );
 }
@@ -372,7 +372,7 @@ function PendingPanel({ state }: { state: OnboardingPendingApproval }): ReactNod
       <div className="onb-scroll">
         <div className="onb-step-body onb-pending">
           <div className="onb-status-icon" data-checking={checking}>
-            <OnbIcon name={checking ? 'refresh' : 'hourglass'} size={44} />
+            <Icon name={checking ? 'refresh' : 'hourglass'} size={44} />
           </div>
           {checking ? (
             <>
@@ -395,7 +395,7 @@ function PendingPanel({ state }: { state: OnboardingPendingApproval }): ReactNod
       </div>
       <div className="onb-step-footer">
         <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={checkStatus}>
-          {checking ? <span className="onb-spinner onb-spinner-light" aria-hidden="true" /> : <OnbIcon name="refresh" size={20} />}
+          {checking ? <span className="onb-spinner onb-spinner-light" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
           {checking ? 'Checking...' : 'Check Status Now'}
         </button>
         <button type="button" className="btn btn-text btn-block onb-danger-text" onClick={() => void startOver()}>
@@ -422,7 +422,7 @@ function StatusItem({
   return (
     <div className="onb-status-item">
       <span className="onb-status-item-badge" data-done={done}>
-        {busy ? <span className="onb-spinner onb-spinner-small" aria-hidden="true" /> : <OnbIcon name={icon} size={22} />}
+        {busy ? <span className="onb-spinner onb-spinner-small" aria-hidden="true" /> : <Icon name={icon} size={22} />}
       </span>
       <span className="onb-status-item-texts">
         <span className="onb-status-item-title">{title}</span>

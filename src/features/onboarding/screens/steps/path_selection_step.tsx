@@ -7,7 +7,7 @@ import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingPath } from '../../models/onboarding_models';
 import { OnboardingServices, adminConsoleHint } from '../../services/onboarding_services';
 import { OnboardingPathCard, OnboardingTrustStrip } from '../../widgets/onboarding_cards';
-import { OnbIcon } from '../../widgets/onboarding_icons';
+import { Icon } from '../../../../core/widgets/icons';
 
 /** Opens the admin console's sign-up page; when no browser takes it, says where to go. */
 export function useAdminSignup(): () => Promise<void> {
@@ -33,7 +33,7 @@ export function PathSelectionStep({ onReplayIntro }: { onReplayIntro: () => void
     <div className="onb-scroll">
       <div className="path-step">
         <div className="path-step-icon">
-          <OnbIcon name="pointOfSale" size={48} />
+          <Icon name="pointOfSale" size={48} />
         </div>
         <h1 className="path-step-title">Welcome to {PRODUCT_NAME}</h1>
         <p className="path-step-lead">How are you starting?</p>
@@ -60,7 +60,7 @@ export function PathSelectionStep({ onReplayIntro }: { onReplayIntro: () => void
         </div>
         <OnboardingTrustStrip />
         <button type="button" className="btn btn-text path-step-intro" onClick={onReplayIntro}>
-          <OnbIcon name="play" size={16} />
+          <Icon name="play" size={16} />
           What is {PRODUCT_NAME}?
         </button>
       </div>

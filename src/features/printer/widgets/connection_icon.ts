@@ -1,0 +1,6 @@
+import type { IconName } from '../../../core/widgets/icons';
+import type { PrinterConnectionType } from '../models/printer_connection_type';
+
+export function connectionIcon(kind: PrinterConnectionType): IconName {
+  return kind === 'bluetooth' ? 'bluetooth' : kind === 'usb' ? 'usb' : 'network';
+}
