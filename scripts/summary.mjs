@@ -4,7 +4,13 @@ import { existsSync, readFileSync } from 'node:fs';
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const [unitFile, e2eFile] = process.argv.slice(2);
+const [unitFile, e2eFile, ...checks] = process.argv.slice(2);
+
+// Whole-tree checks (typecheck, lint) count as one test each.
+for (const c of checks) {
+  if (c.endsWith(':pass')) passed += 1;
+  else failed += 1;
+}
 
 if (unitFile && existsSync(unitFile)) {
   const r = JSON.parse(readFileSync(unitFile, 'utf8'));
