@@ -62,6 +62,8 @@ export interface CustomerDaoApi {
 export interface ProductDaoApi {
   /** All columns ordered by `name`, then `id`, one page. */
   getProducts(limit: number, offset: number): Promise<ProductData[]>;
+  /** Every row in the same order as `getProducts`, in one call (the catalogue's cached start). */
+  getAllProducts(): Promise<ProductData[]>;
   getProductById(id: string): Promise<ProductData | null>;
   insertProduct(product: ProductsCompanion): Promise<number>;
   /** One batch (one transaction) of insert-or-replace, in list order. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseManager } from '../database_manager';
-import type { ProductsCompanion } from '../tables/products_table';
-import { createInMemoryDatabase } from '../testing';
+import type { SqlConnection } from '../sqlite_connection';
+import { productsDefinition, type ProductsCompanion } from '../tables/products_table';
+import { createInMemoryDatabase, createTestDatabase } from '../testing';
 
 function product(id: string, extra: ProductsCompanion = {}): ProductsCompanion {
   return { id, name: `Item ${id}`, createdAt: 'c', updatedAt: 'u', isSynced: 1, ...extra };
@@ -61,6 +62,79 @@ describe('products', () => {
     await db.productDao.insertProduct(product('p', { locationQuantity: 4, isSynced: 1, sku: 'S' }));
     await db.productDao.insertProduct({ id: 'p', name: 'New', createdAt: 'c', updatedAt: 'u' });
     expect(await db.productDao.getProductById('p')).toMatchObject({ locationQuantity: null, isSynced: 0, sku: null });
+  });
+});
+
+describe('products in bulk', () => {
+  /** Each column's stored value with its storage class, as SQLite quotes it (2.0 is REAL, 2 INTEGER). */
+  function stored(conn: SqlConnection): unknown[][] {
+    const columns = productsDefinition.columns.map(([name]) => `quote("${name}")`).join(', ');
+    return conn.rows(`SELECT ${columns} FROM products ORDER BY id`);
+  }
+
+  // Values where a batch written through one JSON text could part from a row written alone.
+  const rows: ProductsCompanion[] = [
+    product('absent', { isSynced: undefined }),
+    product('nulls', { sku: null, description: null, images: null, price: null, locationQuantity: null, trackStock: null, categoryIds: null }),
+    product('numbers', { price: 2, costPrice: 0.1 + 0.2, locationQuantity: 7, businessQuantity: -3, lowStock: 2.5, quantity: 9007199254740991 }),
+    product('cents', { price: 12.99, costPrice: 1e-7 }),
+    product('flags-true', { trackStock: true, isSynced: 0 }),
+    product('flags-false', { trackStock: false }),
+    product('json-text', { images: '[{"id":null,"url":"u","alt":"a \\"b\\"","displayOrder":0}]', categoryIds: '["c1","c2"]' }),
+    product('texts', { name: 'Çay 🍵 "strong" \\ back', sku: '007', description: 'line\nbreak\u0000nul', source: 'CLIENT_POS' }),
+    product('surrogate', { name: 'half \ud83c pair' }),
+  ];
+
+  it('a batch stores every value exactly as rows written one at a time', async () => {
+    const batch = await createTestDatabase();
+    const single = await createTestDatabase();
+    await batch.manager.productDao.insertProducts(rows);
+    for (const row of rows) await single.manager.productDao.insertProduct(row);
+    expect(stored(batch.conn)).toEqual(stored(single.conn));
+    expect(await batch.manager.productDao.getAllProducts()).toEqual(await single.manager.productDao.getProducts(100, 0));
+  });
+
+  it.each([
+    ['an infinite price', { price: Number.POSITIVE_INFINITY }],
+    ['a price that is not a number', { price: Number.NaN }],
+  ])('a batch holding %s is stored as rows written one at a time', async (_label, extra) => {
+    const batch = await createTestDatabase();
+    const single = await createTestDatabase();
+    const list = [product('a'), product('odd', extra), product('a', { name: 'Later' })];
+    await batch.manager.productDao.insertProducts(list);
+    for (const row of list) await single.manager.productDao.insertProduct(row);
+    expect(stored(batch.conn)).toEqual(stored(single.conn));
+  });
+
+  it('a batch refused by the integrity check writes nothing', async () => {
+    await db.productDao.insertProduct(product('kept'));
+    await expect(db.productDao.insertProducts([product('new'), { id: 'x', createdAt: 'c', updatedAt: 'u' }])).rejects.toThrow(/name: This value was required/);
+    expect((await db.productDao.getAllProducts()).map((p) => p.id)).toEqual(['kept']);
+  });
+
+  it('reads every row once, in the order of the pages, past replaced and deleted rows', async () => {
+    // More rows than one read statement carries; many share a name, and row order on disk
+    // (rows replaced or deleted after the first write) differs from name order.
+    const names = ['tea', 'Tea', 'apple', 'Ápple', 'zebra'];
+    const many = Array.from({ length: 6500 }, (_, i) => product(`p${(i * 7919) % 6500}`, { name: names[i % names.length] }));
+    await db.productDao.insertProducts(many);
+    await db.productDao.insertProducts(many.slice(0, 300).map((p) => ({ ...p, name: 'Replaced' })));
+    await db.productDao.deleteProductsByIds(many.slice(1000, 1400).map((p) => p.id!));
+    const paged: string[] = [];
+    for (let offset = 0; ; offset += 1000) {
+      const page = await db.productDao.getProducts(1000, offset);
+      paged.push(...page.map((p) => p.id));
+      if (page.length < 1000) break;
+    }
+    const all = (await db.productDao.getAllProducts()).map((p) => p.id);
+    expect(all).toHaveLength(6100);
+    expect(new Set(all).size).toBe(6100);
+    expect(all).toEqual(paged);
+  });
+
+  it('an empty table reads as no rows', async () => {
+    expect(await db.productDao.getAllProducts()).toEqual([]);
+    expect(await db.productDao.getAllSyncedProductIds()).toEqual([]);
   });
 });
 

@@ -2,9 +2,13 @@ import { asc, eq, inArray, sql } from 'drizzle-orm';
 import type { ProductDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { InvalidDataException } from '../database_errors';
+import { insertOrReplaceManyAsJson, JsonTable } from '../json_bulk';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
 const idsPerStatement = 500;
+const productsJson = new JsonTable(products);
+/** The catalogue's order: by name, then id, both in byte order. */
+const catalogueOrder = 'name, id';
 
 function requireWholeQuantity(quantity: number): number {
   if (!Number.isInteger(quantity)) throw new InvalidDataException(`A stock change must be a whole number, not ${String(quantity)}.`);
@@ -18,6 +22,16 @@ export class ProductDao implements ProductDaoApi {
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id)).limit(limit).offset(offset);
   }
 
+  /**
+   * Every row in the order of `getProducts`, in one call: a 100,000-row catalogue read page
+   * by page re-sorts the table for every page, and its values would cross the engine one by one.
+   */
+  async getAllProducts(): Promise<ProductData[]> {
+    const rows = productsJson.readAll(this.ctx.conn, catalogueOrder);
+    if (rows) return rows as ProductData[];
+    return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
+  }
+
   async getProductById(id: string): Promise<ProductData | null> {
     const rows = await this.ctx.db.select().from(products).where(eq(products.id, id)).limit(1);
     return rows[0] ?? null;
@@ -28,7 +42,7 @@ export class ProductDao implements ProductDaoApi {
   }
 
   async insertProducts(list: readonly ProductsCompanion[]): Promise<void> {
-    await this.ctx.transaction(async () => this.ctx.insertOrReplaceMany(products, list));
+    await this.ctx.transaction(async () => insertOrReplaceManyAsJson(this.ctx, productsJson, products, 'id', list));
   }
 
   async deleteProduct(id: string): Promise<number> {
@@ -48,8 +62,8 @@ export class ProductDao implements ProductDaoApi {
   }
 
   async getAllSyncedProductIds(): Promise<string[]> {
-    const rows = await this.ctx.db.select({ id: products.id }).from(products).where(eq(products.isSynced, 1));
-    return rows.map((r) => r.id);
+    const text = this.ctx.conn.rows('SELECT json_group_array(id) FROM products WHERE is_synced = 1')[0]?.[0];
+    return JSON.parse(typeof text === 'string' ? text : '[]') as string[];
   }
 
   async deleteAllProducts(): Promise<number> {

@@ -41,16 +41,10 @@ export class ProductLocalRepository {
     this.#pendingSources = [() => this.#unsentSales(), ...(opts.pendingStockSources ?? [])];
   }
 
-  /** Every cached product, read in pages of 500 ordered by name, then id. */
+  /** Every cached product ordered by name, then id, read in one call (a page at a time re-sorts the table per page). */
   async getAllProducts(): Promise<Product[]> {
     try {
-      const out: Product[] = [];
-      for (let offset = 0; ; offset += CACHE_PAGE_SIZE) {
-        const rows = await this.#db.productDao.getProducts(CACHE_PAGE_SIZE, offset);
-        for (const row of rows) out.push(Product.fromDrift(row));
-        if (rows.length < CACHE_PAGE_SIZE) break;
-      }
-      return out;
+      return (await this.#db.productDao.getAllProducts()).map((row) => Product.fromDrift(row));
     } catch (error) {
       throw wrap('Local storage error: ', error);
     }

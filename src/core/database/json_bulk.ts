@@ -1,0 +1,166 @@
+/**
+ * Many rows in or out of SQLite as one JSON text per statement. Every value that crosses the
+ * boundary of the WASM engine costs about as much as a small statement, so a 100,000-row
+ * catalogue read or written value by value spends seconds there; as JSON the same rows
+ * cross as a handful of texts. Values stay bound parameters: the rows are one bound text
+ * that `jsonb_each` unpacks inside the engine.
+ *
+ * The rows written and read this way are exactly those of the query builder's own paths:
+ * the same columns, the same values after the columns' driver mapping (booleans as 0/1),
+ * the absent values as the column default or NULL, and REAL, INTEGER and TEXT values as
+ * SQLite stores a bound value of that type.
+ */
+import { getTableColumns, getTableName, is, SQL } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { DatabaseContext } from './database_context';
+import type { SqlConnection } from './sqlite_connection';
+import { quoteIdent } from './tables/table_definition';
+
+type Row = Record<string, unknown>;
+
+/** Rows per JSON text: about a megabyte each way, so no statement holds a whole catalogue at once. */
+const rowsPerText = 5000;
+
+/**
+ * A lone UTF-16 surrogate has no UTF-8 form. A bound string carries it into the engine as
+ * U+FFFD, but JSON escapes it (`\ud800`) and the engine's JSON reader would store the bytes
+ * of the surrogate itself; such strings are mended the bound way before they are written.
+ */
+const escapedSurrogate = /\\ud[89a-f]/i;
+const loneSurrogates = /\p{Cs}/gu;
+
+/** The JSON text of a bound value list, lone surrogates written as a bound string would be. */
+export function jsonParam(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (!escapedSurrogate.test(text)) return text;
+  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'string' ? v.replace(loneSurrogates, '\uFFFD') : v));
+}
+
+/** A value that JSON carries to the engine unchanged; anything else goes the bound way. */
+function carriedByJson(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      // JSON has no NaN or infinity (JSON.stringify writes null).
+      return Number.isFinite(value);
+    default:
+      return value === null;
+  }
+}
+
+/** The table's columns in declaration order, and the SQL that reads and writes them as JSON. */
+export class JsonTable {
+  readonly #columns: readonly (readonly [key: string, column: SQLiteColumn])[];
+  readonly #tableSql: string;
+  readonly #insertSql: string;
+  readonly #pageSql: string;
+
+  constructor(table: SQLiteTable) {
+    this.#columns = Object.entries(getTableColumns(table));
+    for (const [key, column] of this.#columns) {
+      if (is(column.default, SQL) || column.defaultFn !== undefined || column.onUpdateFn !== undefined) {
+        throw new Error(`${getTableName(table)}.${key}: a default computed at insert time cannot go through the JSON path`);
+      }
+    }
+    const names = this.#columns.map(([, column]) => quoteIdent(column.name));
+    this.#tableSql = quoteIdent(getTableName(table));
+    this.#insertSql =
+      `INSERT OR REPLACE INTO ${this.#tableSql} (${names.join(', ')}) ` +
+      `SELECT ${names.map((_, i) => `value ->> ${i}`).join(', ')} FROM jsonb_each(?)`;
+    this.#pageSql =
+      `SELECT max(row_key), json_group_array(json_array(row_key, ${names.join(', ')})) FROM ` +
+      `(SELECT rowid AS row_key, ${names.join(', ')} FROM ${this.#tableSql} WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerText})`;
+  }
+
+  /**
+   * The change sets as the query builder would bind them, one value list per row in column
+   * order; null when some value cannot travel as JSON unchanged.
+   */
+  #valueLists(rows: readonly Row[]): unknown[][] | null {
+    const out: unknown[][] = [];
+    for (const row of rows) {
+      const values: unknown[] = [];
+      for (const [key, column] of this.#columns) {
+        let value = row[key];
+        if (value === undefined) value = column.default ?? null;
+        if (value !== null) value = column.mapToDriverValue(value);
+        if (!carriedByJson(value)) return null;
+        values.push(value);
+      }
+      out.push(values);
+    }
+    return out;
+  }
+
+  /**
+   * INSERT OR REPLACE of validated change sets in list order (a later copy of a key wins),
+   * a few thousand rows per statement. Gives false, having written nothing, when a value
+   * cannot travel as JSON; the caller then writes the rows the bound way.
+   */
+  insertOrReplace(conn: SqlConnection, rows: readonly Row[], keyOf: (row: Row) => unknown): boolean {
+    const lists = this.#valueLists(rows);
+    if (!lists) return false;
+    // Within one statement the engine's row order is its own, so a statement never holds
+    // two copies of one key: a repeated key starts the next statement, which keeps list order.
+    let start = 0;
+    let keys = new Set<unknown>();
+    for (let i = 0; i <= lists.length; i++) {
+      const key = i < lists.length ? keyOf(rows[i] as Row) : undefined;
+      if (i === lists.length || i - start === rowsPerText || keys.has(key)) {
+        if (i > start) conn.run(this.#insertSql, [jsonParam(lists.slice(start, i))]);
+        start = i;
+        keys = new Set();
+      }
+      keys.add(key);
+    }
+    return true;
+  }
+
+  /**
+   * Every row as the query builder maps it, in the order of `orderBy` (SQL over the
+   * table's columns, fixed text). The engine sorts only the row ids; the rows themselves
+   * come out by row id, a few thousand per JSON text, and are put in that order here.
+   * Gives null when a row id is beyond what a JS number holds exactly.
+   */
+  readAll(conn: SqlConnection, orderBy: string): Row[] | null {
+    const orderText = conn.rows(`SELECT json_group_array(rowid ORDER BY ${orderBy}) FROM ${this.#tableSql}`)[0]?.[0];
+    const order = JSON.parse(typeof orderText === 'string' ? orderText : '[]') as unknown[];
+    const place = new Map<unknown, number>();
+    for (let i = 0; i < order.length; i++) place.set(order[i], i);
+    const out = new Array<Row>(order.length);
+    let after: unknown = 0;
+    for (;;) {
+      const [last, pageText] = conn.rows(this.#pageSql, [after as number])[0] ?? [];
+      if (last === null || last === undefined) break;
+      if (typeof last !== 'number' || !Number.isSafeInteger(last)) return null;
+      const page = JSON.parse(pageText as string) as unknown[][];
+      for (const values of page) {
+        const at = place.get(values[0]);
+        if (at === undefined) throw new Error('A row appeared while the table was read');
+        out[at] = this.#fromValues(values);
+      }
+      if (page.length < rowsPerText) break;
+      after = last;
+    }
+    return out;
+  }
+
+  /** A row object from `[rowid, ...column values]`, mapped as the query builder maps a result. */
+  #fromValues(values: readonly unknown[]): Row {
+    const row: Row = {};
+    for (let i = 0; i < this.#columns.length; i++) {
+      const [key, column] = this.#columns[i] as readonly [string, SQLiteColumn];
+      const value = values[i + 1];
+      row[key] = value === null || value === undefined ? null : column.mapFromDriverValue(value);
+    }
+    return row;
+  }
+}
+
+/** Validated INSERT OR REPLACE of many change sets, as one JSON text per few thousand rows. */
+export function insertOrReplaceManyAsJson(ctx: DatabaseContext, json: JsonTable, table: SQLiteTable, key: string, list: readonly object[]): void {
+  const rows = list.map((values) => ctx.validate(table, values, true));
+  if (!json.insertOrReplace(ctx.conn, rows, (row) => row[key])) ctx.insertOrReplaceMany(table, list);
+}
