@@ -1,5 +1,6 @@
 // The local database: one sale stored through the access objects against the same rows in
-// one bare SQLite transaction, and a 100k-row catalogue download stored in one call.
+// one bare SQLite transaction, a 100k-row catalogue download stored in one call (and stored
+// again over itself), and the whole catalogue read back in name order in one call.
 import { figure, measure, report } from './harness';
 import { createInMemoryDatabase } from '../src/core/database/testing';
 import { openMemoryConnection } from '../src/core/database/sqlite_connection';
@@ -68,3 +69,15 @@ for (const p of products) {
 bare.run('COMMIT');
 const bareRate = count / ((performance.now() - t0) / 1000);
 figure('100k products via ProductDao.insertProducts', daoRate, 'rows/s', { name: 'bare row-by-row transaction', value: bareRate });
+
+t0 = performance.now();
+await manager.productDao.insertProducts(products);
+figure('100k products stored again over themselves', count / ((performance.now() - t0) / 1000), 'rows/s', { name: 'bare row-by-row transaction', value: bareRate });
+
+// The read: the access object's one call against a bare ordered SELECT whose values cross
+// the engine one by one (what a page read costs per row, without the re-sorting per page).
+const reads = await measure('100k products via ProductDao.getAllProducts', 5, () => manager.productDao.getAllProducts(), 1);
+const bareReads = await measure('bare SELECT * ORDER BY name, id', 3, () => bare.rows('SELECT * FROM products ORDER BY name, id'), 1);
+report(reads, bareReads, 'ratio above 1: faster than the bare value-by-value read');
+const ids = await measure('100k synced ids via ProductDao.getAllSyncedProductIds', 5, () => manager.productDao.getAllSyncedProductIds(), 1);
+report(ids);

@@ -36,6 +36,11 @@ export function jsonParam(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'string' ? v.replace(loneSurrogates, '\uFFFD') : v));
 }
 
+/** A change set's value of one column; only its own properties count, as for the query builder. */
+function ownValue(row: Row, key: string): unknown {
+  return Object.hasOwn(row, key) ? row[key] : undefined;
+}
+
 /** A value that JSON carries to the engine unchanged; anything else goes the bound way. */
 function carriedByJson(value: unknown): boolean {
   switch (typeof value) {
@@ -83,7 +88,7 @@ export class JsonTable {
     for (const row of rows) {
       const values: unknown[] = [];
       for (const [key, column] of this.#columns) {
-        let value = row[key];
+        let value = ownValue(row, key);
         if (value === undefined) value = column.default ?? null;
         if (value !== null) value = column.mapToDriverValue(value);
         if (!carriedByJson(value)) return null;
@@ -157,10 +162,28 @@ export class JsonTable {
     }
     return row;
   }
+
+  /**
+   * Whether the change set passes the insert-time integrity check, tested without building
+   * the check's message (the check itself words the first row that fails).
+   */
+  passesInsertCheck(row: Row): boolean {
+    for (const [key, column] of this.#columns) {
+      const value = ownValue(row, key);
+      if (value === undefined) {
+        if (column.notNull && !column.hasDefault) return false;
+      } else if (value === null) {
+        if (column.notNull) return false;
+      } else if (column.primary && typeof value === 'string' && value.trim() === '') {
+        return false;
+      }
+    }
+    return true;
+  }
 }
 
 /** Validated INSERT OR REPLACE of many change sets, as one JSON text per few thousand rows. */
 export function insertOrReplaceManyAsJson(ctx: DatabaseContext, json: JsonTable, table: SQLiteTable, key: string, list: readonly object[]): void {
-  const rows = list.map((values) => ctx.validate(table, values, true));
-  if (!json.insertOrReplace(ctx.conn, rows, (row) => row[key])) ctx.insertOrReplaceMany(table, list);
+  for (const values of list) if (!json.passesInsertCheck(values as Row)) ctx.validate(table, values, true);
+  if (!json.insertOrReplace(ctx.conn, list as readonly Row[], (row) => ownValue(row, key))) ctx.insertOrReplaceMany(table, list);
 }
