@@ -81,32 +81,38 @@ export class JsonTable {
 
   /**
    * The change sets as the query builder would bind them, one value list per row in column
-   * order; null when some value cannot travel as JSON unchanged.
+   * order; null when some value cannot travel as JSON unchanged. A change set that fails
+   * the insert-time integrity check is handed to `refuse`, which words the failure and throws.
    */
-  #valueLists(rows: readonly Row[]): unknown[][] | null {
+  valueLists(rows: readonly Row[], refuse: (row: Row) => void): unknown[][] | null {
     const out: unknown[][] = [];
+    let carried = true;
     for (const row of rows) {
       const values: unknown[] = [];
       for (const [key, column] of this.#columns) {
         let value = ownValue(row, key);
-        if (value === undefined) value = column.default ?? null;
+        if (value === undefined) {
+          if (column.notNull && !column.hasDefault) refuse(row);
+          value = column.default ?? null;
+        } else if (value === null) {
+          if (column.notNull) refuse(row);
+        } else if (column.primary && typeof value === 'string' && value.trim() === '') {
+          refuse(row);
+        }
         if (value !== null) value = column.mapToDriverValue(value);
-        if (!carriedByJson(value)) return null;
+        carried &&= carriedByJson(value);
         values.push(value);
       }
       out.push(values);
     }
-    return out;
+    return carried ? out : null;
   }
 
   /**
-   * INSERT OR REPLACE of validated change sets in list order (a later copy of a key wins),
-   * a few thousand rows per statement. Gives false, having written nothing, when a value
-   * cannot travel as JSON; the caller then writes the rows the bound way.
+   * INSERT OR REPLACE of the value lists of `rows` in list order (a later copy of a key
+   * wins), a few thousand rows per statement.
    */
-  insertOrReplace(conn: SqlConnection, rows: readonly Row[], keyOf: (row: Row) => unknown): boolean {
-    const lists = this.#valueLists(rows);
-    if (!lists) return false;
+  insertOrReplace(conn: SqlConnection, rows: readonly Row[], lists: readonly unknown[][], keyOf: (row: Row) => unknown): void {
     // Within one statement the engine's row order is its own, so a statement never holds
     // two copies of one key: a repeated key starts the next statement, which keeps list order.
     let start = 0;
@@ -120,7 +126,6 @@ export class JsonTable {
       }
       keys.add(key);
     }
-    return true;
   }
 
   /**
@@ -162,28 +167,13 @@ export class JsonTable {
     }
     return row;
   }
-
-  /**
-   * Whether the change set passes the insert-time integrity check, tested without building
-   * the check's message (the check itself words the first row that fails).
-   */
-  passesInsertCheck(row: Row): boolean {
-    for (const [key, column] of this.#columns) {
-      const value = ownValue(row, key);
-      if (value === undefined) {
-        if (column.notNull && !column.hasDefault) return false;
-      } else if (value === null) {
-        if (column.notNull) return false;
-      } else if (column.primary && typeof value === 'string' && value.trim() === '') {
-        return false;
-      }
-    }
-    return true;
-  }
 }
 
 /** Validated INSERT OR REPLACE of many change sets, as one JSON text per few thousand rows. */
 export function insertOrReplaceManyAsJson(ctx: DatabaseContext, json: JsonTable, table: SQLiteTable, key: string, list: readonly object[]): void {
-  for (const values of list) if (!json.passesInsertCheck(values as Row)) ctx.validate(table, values, true);
-  if (!json.insertOrReplace(ctx.conn, list as readonly Row[], (row) => ownValue(row, key))) ctx.insertOrReplaceMany(table, list);
+  const rows = list as readonly Row[];
+  // A refused row is worded by the context's own check, which throws; the batch writes nothing.
+  const lists = json.valueLists(rows, (row) => ctx.validate(table, row, true));
+  if (lists) json.insertOrReplace(ctx.conn, rows, lists, (row) => ownValue(row, key));
+  else ctx.insertOrReplaceMany(table, list);
 }
