@@ -31,6 +31,7 @@ import { SupplierDao } from './daos/supplier_dao';
 import { defaultStaleClaimAgeMs, SyncQueueDao } from './daos/sync_queue_dao';
 import { UserDao } from './daos/user_dao';
 import { migrate, type MigrationOutcome } from './migrations';
+import { ensureLookupIndexes } from './lookup_indexes';
 import type { SqlConnection } from './sqlite_connection';
 import { shiftSyncQueue } from './tables/shift_sync_queue_table';
 
@@ -168,6 +169,7 @@ export class AppDatabase implements DatabaseApi {
     this.#opened ??= (async () => {
       const conn = await this.#options.open();
       const migration = migrate(conn);
+      ensureLookupIndexes(conn);
       const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
       const open = new OpenDatabase(ctx, migration, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
       await open.syncQueueDao.releaseAllClaims();

@@ -189,10 +189,14 @@ describe('opening a file', () => {
     const conn = await openMemoryConnection();
     buildShape(conn, 13);
     insertRow(conn, 'users', user());
-    const before = conn.rows('SELECT type, name, sql FROM sqlite_master ORDER BY name');
+    const tables = "SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
+    const before = conn.rows(tables);
     const { database } = await createTestDatabase({ conn });
     expect((await database.migrationOutcome()).steps).toEqual([]);
-    expect(conn.rows('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(before);
+    expect(conn.rows(tables)).toEqual(before);
+    // Only the lookup index on order lines is added, and no version is written for it.
+    expect(conn.rows("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toEqual([['idx_order_items_order_id']]);
+    expect(readUserVersion(conn)).toBe(13);
     expect((await database.userDao.getAllUsers()).map((u) => u.id)).toEqual(['u1']);
   });
 
