@@ -20,7 +20,6 @@ export interface ProductCacheDatabase {
  */
 export type PendingStockSource = () => Promise<ReadonlyMap<string, number>>;
 
-export const CACHE_PAGE_SIZE = 500;
 const LOG_TAG = 'ProductsSync';
 /** Orders of these statuses lowered no stock (or gave it back): they are no sales of the device. */
 export const NON_SALE_STATUSES: readonly string[] = ['CANCELED', 'CANCELLED', 'VOIDED', 'SAVED', 'FAILED'];
