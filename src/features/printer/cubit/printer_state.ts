@@ -25,6 +25,10 @@ abstract class PrinterStateBase {
   protected constructor(saved: SavedPrinters | undefined) {
     this.saved = saved ?? NONE;
   }
+  /** Each state is shown when it comes, unless a state says when two of its kind are the same. */
+  equals(other: unknown): boolean {
+    return other === this;
+  }
 }
 
 export class PrinterInitial extends PrinterStateBase {
@@ -32,7 +36,7 @@ export class PrinterInitial extends PrinterStateBase {
   constructor() {
     super(NONE);
   }
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     return other instanceof PrinterInitial;
   }
 }
@@ -45,7 +49,7 @@ export class PrinterLoading extends PrinterStateBase {
   ) {
     super(saved);
   }
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     return other instanceof PrinterLoading && other.message === this.message && sameSaved(other.saved, this.saved);
   }
 }
@@ -58,13 +62,8 @@ export class PrinterSettingsLoaded extends PrinterStateBase {
   ) {
     super({ defaultPrinter, printers });
   }
-  /**
-   * Records compare by id only, so a changed paper size or default flag must still show:
-   * a freshly loaded list is always a new state.
-   */
-  equals(other: unknown): boolean {
-    return other === this;
-  }
+  // Records compare by id only, so a changed paper size or default flag must still show:
+  // a freshly loaded list is always a new state (the base's equality).
 }
 
 export class PrinterDiscovering extends PrinterStateBase {
@@ -76,9 +75,6 @@ export class PrinterDiscovering extends PrinterStateBase {
   ) {
     super(saved);
   }
-  equals(other: unknown): boolean {
-    return other === this;
-  }
 }
 
 export class PrinterPrinting extends PrinterStateBase {
@@ -88,9 +84,6 @@ export class PrinterPrinting extends PrinterStateBase {
     saved?: SavedPrinters,
   ) {
     super(saved);
-  }
-  equals(other: unknown): boolean {
-    return other === this;
   }
 }
 
@@ -102,10 +95,7 @@ export class PrinterSuccess extends PrinterStateBase {
   ) {
     super(saved);
   }
-  /** Every success is shown, even the same message twice. */
-  equals(other: unknown): boolean {
-    return other === this;
-  }
+  // Every success is shown, even the same message twice (the base's equality).
 }
 
 export class PrinterError extends PrinterStateBase {
@@ -116,10 +106,7 @@ export class PrinterError extends PrinterStateBase {
   ) {
     super(saved);
   }
-  /** Every failure is shown, even the same message twice. */
-  equals(other: unknown): boolean {
-    return other === this;
-  }
+  // Every failure is shown, even the same message twice (the base's equality).
 }
 
 export type PrinterState =
