@@ -20,6 +20,7 @@ import { WebThermalPrinter } from './platform/printer/web';
 import { WebFileShare } from './platform/share/web';
 import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
+import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
 
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
     spawnCatalogueWorker: spawnWebCatalogueWorker,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
-  bindConnectivityAttribute(startup.connectivityCubit, document.documentElement);
+  bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
 
   root.render(
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
 
   // After the first frame: clear sales the backend already holds (failures are logged inside).
   requestAnimationFrame(() => {
-    setTimeout(() => void startup.orderLocalRepository.deleteSyncedOrders(), 0);
+    setTimeout(() => void registry.get(OrderLocalRepository).deleteSyncedOrders(), 0);
   });
 
   void new WebAppShellInstaller().register((activate) => activate());

@@ -1,0 +1,52 @@
+import type { Registry } from '../../core/state/registry';
+import { AppCurrency } from '../../core/constants/utils/app_currency';
+import { ProductsRemoteRepository } from '../../features/home/repository/products_remote_repository';
+import { AnalyticsRepository } from '../../features/home/repository/analytics_repository';
+import { ProductLocalRepository } from '../../features/home/repository/product_local_repository';
+import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { DefaultProductFilterRunner } from '../../features/home/services/product_filter_runner';
+import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
+import { ProductCategoryRemoteRepository } from '../../features/category/repository/product_category_remote_repository';
+import { CategoryLocalRepository } from '../../features/category/repository/category_local_repository';
+import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
+import { FavoritesRemoteRepositoryImpl } from '../../features/favorites/repository/favorites_remote_repository';
+import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
+import type { CoreServices } from './core_services';
+
+/** The cached catalogue with its categories and favourites. */
+export function wireCatalogue(r: Registry, core: CoreServices): void {
+  const { platform, persistence, baseUrl } = core;
+  r.lazy(
+    ProductCategoryCubit,
+    () =>
+      new ProductCategoryCubit({
+        remote: new ProductCategoryRemoteRepository({ baseUrl, persistence, fetch: platform.fetch }),
+        local: new CategoryLocalRepository({ database: core.database }),
+        onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
+      }),
+  )
+    .lazy(
+      FavoritesCubit,
+      () =>
+        new FavoritesCubit({
+          remote: new FavoritesRemoteRepositoryImpl({ baseUrl, settings: persistence, fetch: platform.fetch }),
+          persistence,
+          connectivity: core.connectivity,
+        }),
+    )
+    .lazy(
+      ProductCubit,
+      () =>
+        new ProductCubit({
+          remote: new ProductsRemoteRepository({ baseUrl, persistence, fetch: platform.fetch }),
+          local: new ProductLocalRepository({ database: core.database }),
+          analytics: new AnalyticsRepository({ baseUrl, persistence, fetch: platform.fetch }),
+          onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
+          featurePermissions: r.get(FeaturePermissionsCubit),
+          filterRunner: new DefaultProductFilterRunner({
+            spawnWorker: platform.spawnCatalogueWorker,
+            decimalPlaces: () => AppCurrency.decimalPlaces,
+          }),
+        }),
+    );
+}

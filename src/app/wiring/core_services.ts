@@ -1,0 +1,132 @@
+import type { Clock, IdGenerator } from '../../platform/clock/clock';
+import type { PreferencesStore } from '../../platform/preferences/preferences';
+import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
+import type { NetworkStatus } from '../../platform/network/network';
+import type { DeviceInformation } from '../../platform/device/device';
+import type { AppVersionInfo } from '../../platform/app_info/app_info';
+import type { ThermalPrinter } from '../../platform/printer/thermal_printer';
+import type { FileShare } from '../../platform/share/share';
+import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
+import type { LinkLauncher } from '../../platform/launcher/launcher';
+import { Constants } from '../../core/constants/constants';
+import type { DatabaseManager } from '../../core/database/database_manager';
+import { AppPersistenceService } from '../../core/services/app_persistence_service';
+import { AuthLocalRepository } from '../../core/services/auth_local_repository';
+import { SecurePinStorage } from '../../core/services/secure_pin_storage';
+import { DeviceInfoService } from '../../core/services/device_info_service';
+import { HttpClient } from '../../core/services/http_client';
+import { SecureLogger } from '../../core/utils/secure_logger';
+import { ConnectivityCubit } from '../../core/connectivity/connectivity_cubit';
+import { NetworkQualityTracker } from '../../core/connectivity/network_quality_tracker';
+import { ReachabilityProbe } from '../../core/connectivity/reachability_probe';
+import { AuthRemoteRepository } from '../../features/auth/repository/auth_remote_repository';
+import { AuthCubit } from '../../features/auth/cubit/auth_cubit';
+import type { spawnWebCatalogueWorker } from '../../features/home/services/catalogue_worker_web';
+
+/** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
+export interface PlatformServices {
+  clock: Clock;
+  ids: IdGenerator;
+  preferences: Promise<PreferencesStore>;
+  secureStore: SecureKeyStore;
+  network: NetworkStatus;
+  device: DeviceInformation;
+  appInfo: AppVersionInfo;
+  fetch: typeof fetch;
+  thermalPrinter: ThermalPrinter;
+  share: FileShare;
+  deepLinks: DeepLinkSource;
+  launcher: LinkLauncher;
+  /** This app's own origin: pairing links from anywhere else are ignored. */
+  origin: string;
+  /** The device's primary locale tag, such as "en-GB"; null when unknown. */
+  locale: string | null;
+  /** Starts the catalogue's filter worker (used from 50 products on). */
+  spawnCatalogueWorker: typeof spawnWebCatalogueWorker;
+  /** The connectivity probe's interval; the default 30 s in the app. */
+  probeIntervalMs?: number;
+}
+
+/**
+ * The services every feature is wired from, built once at start: the platform, the database,
+ * the persistence service (which is also the token source of every remote repository), one
+ * HTTP client, the sign-in holder, connectivity and the network-quality tracker.
+ */
+export interface CoreServices {
+  platform: PlatformServices;
+  database: DatabaseManager;
+  persistence: AppPersistenceService;
+  preferences: PreferencesStore;
+  http: HttpClient;
+  baseUrl: string;
+  networkQuality: NetworkQualityTracker;
+  connectivity: ConnectivityCubit;
+  authLocal: AuthLocalRepository;
+  authRemote: AuthRemoteRepository;
+  pinStorage: SecurePinStorage;
+  deviceInfo: DeviceInfoService;
+  auth: AuthCubit;
+}
+
+/** The start-up body up to the sign-in holder, in its order. */
+export async function buildCoreServices(platform: PlatformServices, database: DatabaseManager): Promise<CoreServices> {
+  const baseUrl = Constants.backendBaseUrl;
+  const persistence = new AppPersistenceService({
+    preferences: platform.preferences,
+    secureStore: platform.secureStore,
+    database,
+    clock: platform.clock,
+  });
+  const networkQuality = new NetworkQualityTracker(platform.clock);
+  try {
+    await persistence.reconcileCatalogueSyncVersion();
+  } catch (error) {
+    SecureLogger.error('Catalogue sync version check failed', { error, tag: 'Startup' });
+  }
+  const preferences = await platform.preferences;
+  const authLocal = new AuthLocalRepository(database, platform.clock);
+  const authRemote = new AuthRemoteRepository({
+    baseUrl,
+    local: authLocal,
+    persistence,
+    fetch: platform.fetch,
+    now: () => platform.clock.nowMs(),
+  });
+  const pinStorage = new SecurePinStorage(platform.secureStore);
+  const deviceInfo = new DeviceInfoService({
+    device: platform.device,
+    appInfo: platform.appInfo,
+    persistence,
+    ids: platform.ids,
+    clock: platform.clock,
+  });
+  const connectivity = new ConnectivityCubit({
+    network: platform.network,
+    probe: new ReachabilityProbe({ fetch: platform.fetch }),
+    ...(platform.probeIntervalMs !== undefined ? { intervalMs: platform.probeIntervalMs } : {}),
+  });
+  const auth = new AuthCubit({
+    connectivity,
+    local: authLocal,
+    persistence,
+    remote: authRemote,
+    pinStorage,
+    clock: platform.clock,
+  });
+  const http = new HttpClient({ baseUrl, fetch: platform.fetch });
+  return {
+    platform,
+    database,
+    persistence,
+    preferences,
+    http,
+    baseUrl,
+    networkQuality,
+    connectivity,
+    authLocal,
+    authRemote,
+    pinStorage,
+    deviceInfo,
+    auth,
+  };
+}

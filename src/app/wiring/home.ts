@@ -1,0 +1,24 @@
+import type { Registry } from '../../core/state/registry';
+import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { HomeScreenServices } from '../../features/home/widgets/home_screen_services';
+import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
+import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
+import { OrderCubit } from '../../features/order/cubit/order_cubit';
+import type { CoreServices } from './core_services';
+
+/** What the selling screen reads and drives. */
+export function wireHome(r: Registry, core: CoreServices): void {
+  r.lazy(
+    HomeScreenServices,
+    () =>
+      new HomeScreenServices({
+        auth: core.auth,
+        products: r.get(ProductCubit),
+        categories: r.get(ProductCategoryCubit),
+        favorites: r.get(FavoritesCubit),
+        orders: r.get(OrderCubit),
+        messenger: r.get(SnackMessenger),
+      }),
+  );
+}

@@ -1,0 +1,48 @@
+import type { Registry } from '../../core/state/registry';
+import { createOrderNumberGenerator } from '../../core/utils/order_number';
+import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
+import { OrderRemoteRepository } from '../../features/order/repository/order_remote_repository';
+import { OrderSyncService } from '../../features/order/services/order_sync_service';
+import { OrderCubit } from '../../features/order/cubit/order_cubit';
+import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
+import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
+import type { CoreServices } from './core_services';
+
+/** The cart, the sales stored on the device with their upload pipeline, and the payment. */
+export function wireOrder(r: Registry, core: CoreServices): void {
+  const { platform } = core;
+  const remote = new OrderRemoteRepository({ client: core.http, tokens: core.persistence });
+  const local = new OrderLocalRepository({ database: core.database, clock: platform.clock });
+  r.value(OrderLocalRepository, local)
+    .eager(
+      OrderSyncService,
+      () =>
+        new OrderSyncService({
+          auth: core.auth,
+          connectivity: core.connectivity,
+          local,
+          remote,
+          catalogue: r.get(ProductCubit),
+          clock: platform.clock,
+        }),
+    )
+    .lazy(
+      OrderCubit,
+      () =>
+        new OrderCubit({
+          auth: core.auth,
+          connectivity: core.connectivity,
+          local,
+          networkQuality: core.networkQuality,
+          stock: r.get(ProductCubit),
+          remote,
+          shift: r.get(ShiftCubit),
+          clock: platform.clock,
+          ids: platform.ids,
+          uploads: r.get(OrderSyncService),
+          orderNumbers: createOrderNumberGenerator(),
+        }),
+    )
+    .lazy(PaymentCubit, () => new PaymentCubit(r.get(OrderCubit)));
+}

@@ -1,0 +1,28 @@
+import type { Registry } from '../../core/state/registry';
+import { PosSettingsRepository } from '../../features/settings/repository/pos_settings_repository';
+import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
+import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
+import { FeaturePermissionsRemoteRepository } from '../../features/settings/repository/feature_permissions_remote_repository';
+import { signInSourceOf } from '../../features/settings/cubit/sign_in_source_of';
+import type { CoreServices } from './core_services';
+
+/** Business settings and feature rights, both following the signed-in employee. */
+export function wireSettings(r: Registry, core: CoreServices): void {
+  const settings = new PosSettingsRepository({
+    preferences: core.preferences,
+    tokens: core.persistence,
+    fetch: core.platform.fetch,
+    baseUrl: core.baseUrl,
+  });
+  r.lazy(
+    FeaturePermissionsCubit,
+    () =>
+      new FeaturePermissionsCubit(
+        new FeaturePermissionsRemoteRepository(core.persistence, core.platform.fetch, core.baseUrl),
+        core.persistence,
+        signInSourceOf(core.auth),
+      ),
+  )
+    .value(PosSettingsRepository, settings)
+    .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(core.auth), settings));
+}

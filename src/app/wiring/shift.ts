@@ -1,0 +1,41 @@
+import type { Registry } from '../../core/state/registry';
+import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { ShiftLocalRepository } from '../../features/shift/repository/shift_local_repository';
+import { ShiftRemoteRepository } from '../../features/shift/repository/shift_remote_repository';
+import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
+import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
+import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens_services';
+import { OutboxRefusedRefunds, OutboxUnsentExpenses } from '../../features/shift/repository/close_guards';
+import type { CoreServices } from './core_services';
+
+/** The shift of the signed-in employee, its offline queue and its screens' helpers. */
+export function wireShift(r: Registry, core: CoreServices): void {
+  const { platform } = core;
+  const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
+  const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
+  r.lazy(
+    ShiftCubit,
+    () =>
+      new ShiftCubit({
+        auth: core.auth,
+        connectivity: core.connectivity,
+        local,
+        networkQuality: core.networkQuality,
+        remote,
+        clock: platform.clock,
+      }),
+  )
+    .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), core.connectivity))
+    .lazy(
+      ShiftScreensServices,
+      () =>
+        new ShiftScreensServices({
+          cubit: r.get(ShiftCubit),
+          auth: core.auth,
+          messenger: r.get(SnackMessenger),
+          unsentExpenses: new OutboxUnsentExpenses(core.database.expenseDao),
+          refusedRefunds: new OutboxRefusedRefunds(core.database.syncQueueDao),
+          clock: platform.clock,
+        }),
+    );
+}
