@@ -10,6 +10,7 @@ import { FaultBook, type FaultRule } from './faults';
 import { ReceivedLog } from './received';
 import type { DevContext } from './context';
 import { routeModules } from './routes/index';
+import { CrashReportLog, registerCrashSink } from './crash_reports';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -60,7 +61,10 @@ export function createDevApp(ctx: DevContext): Hono {
 
   // Control API for tests and the demo.
   const control = new Hono();
+  const crashReports = new CrashReportLog();
+  registerCrashSink(app, control, crashReports);
   control.post('/reset', (c) => {
+    crashReports.clear();
     ctx.store.reset();
     ctx.faults.clear();
     ctx.received.clear();

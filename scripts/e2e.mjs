@@ -17,7 +17,9 @@ const freePort = () =>
 const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
 const appPort = process.env.E2E_APP_PORT ?? String(await freePort());
 const dist = process.env.E2E_DIST ?? `dist-e2e/${appPort}`;
-const env = { ...process.env, E2E_BACKEND_PORT: backendPort, E2E_APP_PORT: appPort, E2E_DIST: dist };
+// Crash reports of the built till go to the dev backend's sink, where tests read them back.
+const crashDsn = process.env.VITE_CRASH_REPORT_DSN ?? `http://e2e@127.0.0.1:${backendPort}/1`;
+const env = { ...process.env, E2E_BACKEND_PORT: backendPort, E2E_APP_PORT: appPort, E2E_DIST: dist, VITE_CRASH_REPORT_DSN: crashDsn };
 
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });

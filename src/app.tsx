@@ -25,6 +25,7 @@ import { ModalHost } from './core/components/modal_host';
 import { AppVersionProvider, appVersionString } from './core/widgets/app_version_label';
 import { SnackBarHost, SnackMessenger } from './core/widgets/app_snack_bar';
 import type { AppVersionInfo } from './platform/app_info/app_info';
+import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
 import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
@@ -38,7 +39,15 @@ import { DeviceRejectedRoute } from './features/onboarding/screens/device_reject
 import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 
-export function App({ registry, appInfo }: { registry: Registry; appInfo: AppVersionInfo }): ReactNode {
+export function App({
+  registry,
+  appInfo,
+  crashReporting,
+}: {
+  registry: Registry;
+  appInfo: AppVersionInfo;
+  crashReporting?: CrashReporting;
+}): ReactNode {
   const messenger = registry.get(SnackMessenger);
   const versionSource = useMemo(
     () => async () => {
@@ -51,7 +60,7 @@ export function App({ registry, appInfo }: { registry: Registry; appInfo: AppVer
     <RegistryProvider registry={registry}>
       <ThemeProvider mode="system">
         <AppVersionProvider source={versionSource}>
-          <ErrorBoundary>
+          <ErrorBoundary onError={(error) => crashReporting?.capture(error)}>
             <DialogHost>
               <ModalHost>
                 <MyApp />

@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
 import { installGuardedZone } from './app/guarded_zone';
+import { CrashReporting } from './core/observability/crash_reporting';
+import { WebCrashReporter } from './platform/crash_reporter/web';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
 import { BusinessClock } from './core/utils/business_clock';
 import { SecureLogger } from './core/utils/secure_logger';
@@ -25,7 +27,10 @@ import { spawnWebCatalogueWorker } from './features/home/services/catalogue_work
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
-  installGuardedZone();
+  const crashReporting = new CrashReporting(new WebCrashReporter());
+  installGuardedZone(window, crashReporting);
+  // A reporter that cannot be set up leaves reporting off; the till starts all the same.
+  await crashReporting.initSentry();
   try {
     BusinessClock.setDeviceZone(Intl.DateTimeFormat().resolvedOptions().timeZone);
   } catch (error) {
@@ -63,12 +68,13 @@ async function main(): Promise<void> {
     spawnCatalogueWorker: spawnWebCatalogueWorker,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
+  void crashReporting.applySentryScope(startup.core.persistence);
   bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
 
   root.render(
     <StrictMode>
-      <App registry={registry} appInfo={platform.appInfo} />
+      <App registry={registry} appInfo={platform.appInfo} crashReporting={crashReporting} />
     </StrictMode>,
   );
 

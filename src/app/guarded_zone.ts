@@ -1,11 +1,13 @@
 import { SecureLogger } from '../core/utils/secure_logger';
+import type { CrashReporting } from '../core/observability/crash_reporting';
 
 /**
- * Any error that nothing else catches, during start-up or later, is logged instead of
- * taking the till down.
+ * Any error that nothing else catches, during start-up or later, is logged (and sent to the
+ * crash reporter, scrubbed) instead of taking the till down.
  */
-export function installGuardedZone(target: Window = window): void {
+export function installGuardedZone(target: Window = window, crashes?: CrashReporting): void {
   const report = (error: unknown): void => {
+    crashes?.capture(error);
     SecureLogger.error(`🔥 UNCAUGHT APP EXCEPTION: ${String(error)}`, { tag: 'App' });
     const stack = error instanceof Error ? error.stack : undefined;
     if (stack) SecureLogger.error(`🔥 Stack Trace: ${stack}`, { tag: 'App' });

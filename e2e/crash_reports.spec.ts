@@ -1,0 +1,28 @@
+import { test, expect, seedPairedTill } from './fixtures';
+
+test('an uncaught error reaches the crash-report sink scrubbed, tagged with the till', async ({ page, backend }) => {
+  const deviceId = await seedPairedTill(page, backend);
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+
+  const secrets = {
+    token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl',
+    email: 'casey.till@demo-shop.example',
+    phone: '77 123 4567',
+    pin: '4321',
+  };
+  await page.evaluate((s) => {
+    setTimeout(() => {
+      throw new Error(`Charge failed for ${s.email} (${s.phone}) with Bearer ${s.token} and pin=${s.pin}`);
+    }, 0);
+  }, secrets);
+
+  await expect.poll(async () => (await backend.get<unknown[]>('/crash-reports')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const reports = await backend.get<Record<string, unknown>[]>('/crash-reports');
+  const text = JSON.stringify(reports);
+  expect(text).toContain('Charge failed for');
+  for (const leak of Object.values(secrets)) expect(text).not.toContain(leak);
+  const tags = reports[0]!.tags as Record<string, string>;
+  expect(tags).toMatchObject({ app: 'client_pos', device_id: deviceId });
+  expect(reports[0]).toMatchObject({ environment: 'prod', release: '1.0.0+216' });
+});

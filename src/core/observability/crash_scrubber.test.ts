@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { REDACTED, _scrubDynamicMap, _scrubStringMap, scrubEvent, scrubText, scrubValue, sentryBeforeSend } from './crash_scrubber';
+
+const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXBhcnQ';
+
+describe('scrubText', () => {
+  it.each([
+    ['Bearer abc.def-123', REDACTED],
+    ['header Authorization: sk12345678 sent', `header ${REDACTED} sent`],
+    [`token in text ${JWT} end`, `token in text ${REDACTED} end`],
+    ['refreshToken=rt_live_9f8e7d', REDACTED],
+    ['"password": "hunter22"', `"${REDACTED}`],
+    ['pin: 1234', REDACTED],
+    ['key sk_live_abcdefghijklmnopqrstu1 here', `key ${REDACTED} here`],
+    ['ghp_abcdefghijklmnopqrstuvwxyz0123', REDACTED],
+    ['id AKIAABCDEFGHIJKLMNOP end', `id ${REDACTED} end`],
+    ['postgres://user:pass@db.local/pos', REDACTED],
+    ['-----BEGIN RSA PRIVATE KEY-----\nMIIB\n-----END RSA PRIVATE KEY----- after', `${REDACTED} after`],
+    ['GET /x?api_key=abcdef123&y=1', `GET /x?${REDACTED}`],
+    ['Cookie sessionid=abcdefgh12', `Cookie ${REDACTED}`],
+    ['mail jane.doe+till@shop.co.uk now', `mail ${REDACTED} now`],
+    ['call +1 (555) 123-4567 today', `call ${REDACTED} today`],
+    ['call 0712345678 now', `call ${REDACTED} now`],
+    // The till's own hint form: a 9-digit national number.
+    ['call 77 123 4567 now', `call ${REDACTED} now`],
+    ['order 12345678901234 kept', 'order 12345678901234 kept'],
+    ['total 12345678 kept', 'total 12345678 kept'],
+    ['', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(scrubText(input)).toBe(expected);
+  });
+});
+
+describe('scrubbed maps and nested values', () => {
+  it('replaces values of secret keys whatever their type, and keeps the keys', () => {
+    expect(_scrubDynamicMap({ UserPassword: { deep: 1 }, pinned: 'yes', pin_code: 42, pin: 7, key: 'x', monkey: 'ok' })).toEqual({
+      UserPassword: REDACTED,
+      pinned: 'yes',
+      pin_code: REDACTED,
+      pin: REDACTED,
+      key: REDACTED,
+      monkey: 'ok',
+    });
+    expect(_scrubStringMap({ Authorization: 'Basic abc', accept: 'mail me at a@b.io' })).toEqual({
+      Authorization: REDACTED,
+      accept: `mail me at ${REDACTED}`,
+    });
+  });
+
+  it('scrubs texts at every depth and replaces structures nested past the limit', () => {
+    let deep: unknown = 'a@b.io';
+    for (let i = 0; i < 12; i++) deep = { next: deep };
+    const out = JSON.stringify(scrubValue(deep));
+    expect(out).not.toContain('a@b.io');
+    expect(out).toContain(REDACTED);
+    expect(scrubValue([['x@y.io'], 3, true, null])).toEqual([[REDACTED], 3, true, null]);
+  });
+});
+
+describe('scrubEvent', () => {
+  const event = {
+    event_id: 'e1',
+    message: 'failed for jane@shop.io',
+    exception: { values: [{ type: 'Error', value: `Bearer ${JWT}`, stacktrace: { frames: [{ vars: { accessToken: 'x' } }] } }] },
+    breadcrumbs: [{ message: 'GET /api?token=abcdefgh', data: { Password: 'p', url: 'https://x.io/?auth=abcdef12' } }],
+    request: { url: 'https://till/pair?secret=abcdefgh', headers: { Authorization: 'Bearer abcdefghij' }, cookies: 'sessionid=abcdefgh12', data: { pin: '1234' } },
+    user: { id: 'u1', email: 'jane@shop.io', ip_address: '10.0.0.1', username: 'jane', data: { phone: '0712345678' } },
+    tags: { business_id: 'b1', token: 't' },
+    extra: { note: 'call 77 123 4567', refresh_token: 'rt' },
+    contexts: { state: { user: { email: 'jane@shop.io' } } },
+  };
+
+  it('leaves no secret or personal value in any part of the event', () => {
+    const out = scrubEvent(event);
+    const text = JSON.stringify(out);
+    for (const leak of ['jane@shop.io', JWT, 'abcdefgh', '0712345678', '77 123 4567', '10.0.0.1', '"jane"', '1234']) {
+      expect(text).not.toContain(leak);
+    }
+    expect(out.user).toEqual({ id: 'u1', data: { phone: REDACTED } });
+    expect(out.tags).toEqual({ business_id: 'b1', token: REDACTED });
+    expect(out.event_id).toBe('e1');
+  });
+
+  it('drops an event that cannot be scrubbed instead of sending it raw', () => {
+    const hostile = { get message(): string { throw new Error('unreadable'); } };
+    expect(sentryBeforeSend(hostile)).toBeNull();
+  });
+});
