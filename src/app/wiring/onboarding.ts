@@ -1,4 +1,5 @@
 import type { Registry } from '../../core/state/registry';
+import { SUPPORT_CONTACTS } from '../../core/constants/support_contacts';
 import { DeviceRegistrationService } from '../../features/onboarding/services/device_registration_service';
 import { DeviceCubit } from '../../features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from '../../features/onboarding/cubit/onboarding_cubit';
@@ -8,8 +9,6 @@ import { PairingPrompt } from '../../features/onboarding/services/pairing_prompt
 import { OnboardingServices } from '../../features/onboarding/services/onboarding_services';
 import type { CoreServices } from './core_services';
 
-/** Where the support e-mails of the device screens go (a build setting). */
-const SUPPORT_EMAIL = (import.meta.env?.VITE_SUPPORT_EMAIL as string | undefined) || 'support@varnel.example';
 
 /** The pairing and device objects, made during start-up so the flow coordinator listens before any view. */
 export interface OnboardingStartup {
@@ -65,6 +64,6 @@ export function wireOnboarding(r: Registry, core: CoreServices, s: OnboardingSta
     .value(PairingPrompt, s.pairingPrompt)
     .value(
       OnboardingServices,
-      new OnboardingServices({ launcher: core.platform.launcher, supportEmail: SUPPORT_EMAIL, locale: core.platform.locale }),
+      new OnboardingServices({ launcher: core.platform.launcher, supportEmail: SUPPORT_CONTACTS.email, locale: core.platform.locale }),
     );
 }

@@ -18,8 +18,8 @@ export function appVersionString(version: string | null | undefined, build: stri
   return build ? `v${version} (${build})` : `v${version}`;
 }
 
-/** The version line; shows nothing until the text has arrived. */
-export function AppVersionLabel({ prefix, textAlign = 'start' }: { prefix?: string; textAlign?: CSSProperties['textAlign'] }): ReactNode {
+/** The version text once loaded (null before); a text that arrives after unmounting is dropped. */
+export function useAppVersionText(): string | null {
   const source = useContext(AppVersionContext);
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
@@ -32,6 +32,12 @@ export function AppVersionLabel({ prefix, textAlign = 'start' }: { prefix?: stri
       live = false;
     };
   }, [source]);
+  return text;
+}
+
+/** The version line; shows nothing until the text has arrived. */
+export function AppVersionLabel({ prefix, textAlign = 'start' }: { prefix?: string; textAlign?: CSSProperties['textAlign'] }): ReactNode {
+  const text = useAppVersionText();
   if (text === null) return null;
   return (
     <div className="text-body-small text-muted app-version" style={{ textAlign }}>

@@ -1,0 +1,10 @@
+import type { LinkLauncher } from '../../../platform/launcher/launcher';
+import type { SupportContacts } from '../../../core/constants/support_contacts';
+
+/** What the support screen needs: the contact values and a way to open links. */
+export class SupportServices {
+  constructor(
+    readonly contacts: SupportContacts,
+    readonly launcher: LinkLauncher,
+  ) {}
+}
