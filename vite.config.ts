@@ -45,6 +45,20 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ping/, /^\/__control/, /^\/dev-assets\//],
         cleanupOutdatedCaches: true,
+        // Product pictures: answered from the cache the till fills ahead of time, so the
+        // selling screen shows them offline; anything not yet kept is fetched and kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, sameOrigin, url }) =>
+              request.destination === 'image' && !(sameOrigin && url.pathname.startsWith('/assets/')),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'product-thumbnails',
+              cacheableResponse: { statuses: [0, 200] },
+              expiration: { maxEntries: 20_000 },
+            },
+          },
+        ],
       },
     }),
   ],
