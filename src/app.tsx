@@ -17,6 +17,8 @@ import { AuthAuthenticated, AuthUnauthenticated, type AuthState } from './featur
 import { authRouteStateOf } from './features/auth/cubit/auth_route_state';
 import { FeaturePermissionsCubit } from './features/settings/cubit/feature_permissions_cubit';
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
+import { ThemeCubit } from './features/settings/cubit/theme_cubit';
+import { useCubit } from './core/state/use_cubit';
 import { SimpleEmployeeLoginPage } from './features/pin_auth/screens/simple_employee_login_page';
 import { PinSetupScreen } from './features/pin_auth/screens/pin_setup_screen';
 import { FORCED_PIN_CHANGE_TEXTS, loginPagePropsFrom } from './features/pin_auth/screens/route_pages';
@@ -58,7 +60,7 @@ export function App({
   );
   return (
     <RegistryProvider registry={registry}>
-      <ThemeProvider mode="system">
+      <ChosenTheme>
         <AppVersionProvider source={versionSource}>
           <ErrorBoundary onError={(error) => crashReporting?.capture(error)}>
             <DialogHost>
@@ -69,9 +71,15 @@ export function App({
             </DialogHost>
           </ErrorBoundary>
         </AppVersionProvider>
-      </ThemeProvider>
+      </ChosenTheme>
     </RegistryProvider>
   );
+}
+
+/** The look chosen in the settings (light, dark, or the device's). */
+function ChosenTheme({ children }: { children: ReactNode }): ReactNode {
+  const theme = useCubit(useProvider(ThemeCubit));
+  return <ThemeProvider mode={theme.themeMode}>{children}</ThemeProvider>;
 }
 
 /** The root view: the launch splash, the welcome intro once per device, then the routed pages. */

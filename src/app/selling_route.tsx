@@ -10,6 +10,8 @@ import { HomeScreen } from '../features/home/screens/home_screen';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
+import { SettingsScreen } from '../features/settings/screens/settings_screen';
+import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
 import type { OpenCart } from './checkout_providers';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
@@ -26,15 +28,29 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={() => router.popImperativeRoutes()} onClosed={onShiftClosed} />,
     });
   };
+  const openSettings = (): void => {
+    void router.push((close) => (
+      <SettingsScreen
+        onClose={() => close()}
+        onChangePin={() => undefined}
+        onConfigurePrinters={() => void router.push((closePrinters) => <PrinterSettingsScreen onClose={() => closePrinters()} />)}
+      />
+    ));
+  };
   return (
     <HomeScreen
       openCart={openCart}
       gate={(content) => <ShiftGate>{content}</ShiftGate>}
       shiftStatusBar={<ShiftStatusBar />}
       actionsAfterCart={
-        <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
-          <Icon name="logout" size={22} />
-        </button>
+        <>
+          <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
+            <Icon name="settings" size={22} />
+          </button>
+          <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
+            <Icon name="logout" size={22} />
+          </button>
+        </>
       }
     />
   );

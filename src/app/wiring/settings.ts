@@ -4,9 +4,12 @@ import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cub
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import { FeaturePermissionsRemoteRepository } from '../../features/settings/repository/feature_permissions_remote_repository';
 import { signInSourceOf } from '../../features/settings/cubit/sign_in_source_of';
+import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
+import { ThemeCubit } from '../../features/settings/cubit/theme_cubit';
+import { NetworkConfigRemoteRepository } from '../../core/services/network_config_remote_repository';
 import type { CoreServices } from './core_services';
 
-/** Business settings and feature rights, both following the signed-in employee. */
+/** Business settings and feature rights (both following the signed-in employee), and the till's own settings and theme. */
 export function wireSettings(r: Registry, core: CoreServices): void {
   const settings = new PosSettingsRepository({
     preferences: core.preferences,
@@ -24,5 +27,7 @@ export function wireSettings(r: Registry, core: CoreServices): void {
       ),
   )
     .value(PosSettingsRepository, settings)
-    .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(core.auth), settings));
+    .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(core.auth), settings))
+    .lazy(SettingsCubit, () => new SettingsCubit(core.persistence, new NetworkConfigRemoteRepository(core.persistence, core.http)))
+    .lazy(ThemeCubit, () => new ThemeCubit(core.persistence));
 }

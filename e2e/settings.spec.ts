@@ -1,0 +1,30 @@
+import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
+
+test('the dark theme chosen in the settings stays after a reload', async ({ page, backend }) => {
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('50');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByText('No Active Shift')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByTestId('settings-screen');
+  await expect(settings.getByRole('radio', { name: 'System' })).toHaveAttribute('aria-checked', 'true');
+  await expect(settings.getByRole('switch')).not.toBeChecked();
+  await page.screenshot({ path: 'test-results/screens/settings-light-phone.png' });
+
+  await settings.getByRole('radio', { name: 'Dark' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.screenshot({ path: 'test-results/screens/settings-dark-phone.png' });
+
+  await page.reload();
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.screenshot({ path: 'test-results/screens/pin-dark-tablet.png' });
+});

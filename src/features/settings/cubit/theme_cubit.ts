@@ -1,0 +1,45 @@
+import { Cubit } from '../../../core/state/cubit';
+import type { AppPersistenceService, ThemeModeName } from '../../../core/services/app_persistence_service';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+
+export class ThemeState {
+  constructor(readonly themeMode: ThemeModeName = 'system') {}
+
+  equals(other: unknown): boolean {
+    return other instanceof ThemeState && other.themeMode === this.themeMode;
+  }
+
+  toString(): string {
+    return `ThemeState(themeMode: ${this.themeMode})`;
+  }
+}
+
+/** The light or dark look chosen on this till ("system" follows the device). */
+export class ThemeCubit extends Cubit<ThemeState> {
+  readonly ready: Promise<void>;
+
+  constructor(private readonly persistence: Pick<AppPersistenceService, 'getThemeMode' | 'saveThemeMode'>) {
+    super(new ThemeState());
+    this.ready = this.loadSavedTheme();
+  }
+
+  async loadSavedTheme(): Promise<void> {
+    try {
+      const mode = await this.persistence.getThemeMode();
+      if (mode !== null) this.emit(new ThemeState(mode));
+    } catch (error) {
+      SecureLogger.error('Failed to read the theme mode', { error, tag: 'Theme' });
+      this.emit(new ThemeState('system'));
+    }
+  }
+
+  async setTheme(mode: ThemeModeName): Promise<void> {
+    try {
+      await this.persistence.saveThemeMode(mode);
+    } catch (error) {
+      // Shown all the same; the stored mode comes back at the next start.
+      SecureLogger.error('Failed to save the theme mode', { error, tag: 'Theme' });
+    }
+    this.emit(new ThemeState(mode));
+  }
+}
