@@ -18,6 +18,10 @@ import { authRouteStateOf } from './features/auth/cubit/auth_route_state';
 import { FeaturePermissionsCubit } from './features/settings/cubit/feature_permissions_cubit';
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
 import { ThemeCubit } from './features/settings/cubit/theme_cubit';
+import { SettingsCubit } from './features/settings/cubit/settings_cubit';
+import { ShellServices } from './core/services/shell_services';
+import { AppLifecycleService } from './core/services/app_lifecycle_service';
+import { FocusModeController } from './core/services/focus_mode_controller';
 import { useCubit } from './core/state/use_cubit';
 import { SimpleEmployeeLoginPage } from './features/pin_auth/screens/simple_employee_login_page';
 import { PinSetupScreen } from './features/pin_auth/screens/pin_setup_screen';
@@ -108,6 +112,8 @@ function MyApp(): ReactNode {
   }, [auth, device, onboarding]);
 
   useGlobalSignInListener(router);
+  useAppLock();
+  useFocusMode();
 
   const onSplashComplete = useCallback(() => {
     void (async () => {
@@ -157,6 +163,34 @@ function MyApp(): ReactNode {
       )}
     </div>
   );
+}
+
+/** Asks for the PIN again when the till comes back after the business's auto-lock time away. */
+function useAppLock(): void {
+  const auth = useProvider(AuthCubit);
+  const posSettings = useProvider(PosSettingsCubit);
+  const persistence = useProvider(AppPersistenceService);
+  const shell = useProvider(ShellServices);
+  useEffect(() => {
+    const service = new AppLifecycleService({
+      lock: () => auth.requirePinAuthentication(),
+      timeout: () => AppLifecycleService.effectiveTimeout(posSettings.state.posSettings.autoLockTimeoutMinutes),
+      persistence,
+      lifecycle: shell.lifecycle,
+      clock: shell.clock,
+    });
+    return () => service.dispose();
+  }, [auth, posSettings, persistence, shell]);
+}
+
+/** Keeps full screen as the device setting says. */
+function useFocusMode(): void {
+  const settings = useProvider(SettingsCubit);
+  const shell = useProvider(ShellServices);
+  useEffect(() => {
+    const controller = new FocusModeController(settings, shell.fullScreen, shell.lifecycle);
+    return () => controller.dispose();
+  }, [settings, shell]);
 }
 
 /**

@@ -12,6 +12,8 @@ import { MemoryThermalPrinter } from './platform/printer/memory';
 import { MemoryFileShare } from './platform/share/memory';
 import { MemoryDeepLinkSource } from './platform/deep_link/memory';
 import { MemoryLinkLauncher } from './platform/launcher/memory';
+import { MemoryAppLifecycle } from './platform/lifecycle/memory';
+import { MemoryFullScreen } from './platform/fullscreen/memory';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
@@ -36,6 +38,8 @@ async function memoryTill(): Promise<Registry> {
     share: new MemoryFileShare(),
     deepLinks: new MemoryDeepLinkSource(),
     launcher: new MemoryLinkLauncher(),
+    lifecycle: new MemoryAppLifecycle(),
+    fullScreen: new MemoryFullScreen(),
     origin: 'https://till.example',
     locale: 'en-GB',
     spawnCatalogueWorker: () => {

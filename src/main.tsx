@@ -22,6 +22,8 @@ import { WebThermalPrinter } from './platform/printer/web';
 import { WebFileShare } from './platform/share/web';
 import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
+import { WebAppLifecycle } from './platform/lifecycle/web';
+import { WebFullScreen } from './platform/fullscreen/web';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
     share: new WebFileShare(),
     deepLinks: new WebDeepLinkSource(),
     launcher: new WebLinkLauncher(),
+    lifecycle: new WebAppLifecycle(),
+    fullScreen: new WebFullScreen(),
     origin: window.location.origin,
     locale: navigator.language || null,
     spawnCatalogueWorker: spawnWebCatalogueWorker,

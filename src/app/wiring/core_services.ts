@@ -8,6 +8,8 @@ import type { ThermalPrinter } from '../../platform/printer/thermal_printer';
 import type { FileShare } from '../../platform/share/share';
 import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
 import type { LinkLauncher } from '../../platform/launcher/launcher';
+import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
+import type { FullScreen } from '../../platform/fullscreen/fullscreen';
 import { Constants } from '../../core/constants/constants';
 import type { DatabaseManager } from '../../core/database/database_manager';
 import { AppPersistenceService } from '../../core/services/app_persistence_service';
@@ -37,6 +39,8 @@ export interface PlatformServices {
   share: FileShare;
   deepLinks: DeepLinkSource;
   launcher: LinkLauncher;
+  lifecycle: AppLifecycle;
+  fullScreen: FullScreen;
   /** This app's own origin: pairing links from anywhere else are ignored. */
   origin: string;
   /** The device's primary locale tag, such as "en-GB"; null when unknown. */

@@ -712,6 +712,15 @@ export class AppPersistenceService {
     return this.#guard('Failed to save focus mode', (p) => p.setBool(PreferenceKeys.focusMode, enabled));
   }
 
+  /** When the till last went to the background (device clock, ms since the epoch), or null. */
+  getLastActiveTime(): Promise<number | null> {
+    return this.#guard('Failed to retrieve last active time', (p) => p.getInt(PreferenceKeys.lastActiveTime));
+  }
+
+  saveLastActiveTime(ms: number): Promise<void> {
+    return this.#guard('Failed to save last active time', (p) => p.setInt(PreferenceKeys.lastActiveTime, Math.trunc(ms)));
+  }
+
   /** The stored product layout text, "list" when none. */
   getProductLayout(): Promise<string> {
     return this.#guard('Failed to retrieve product layout', async (p) => (await p.getString(PreferenceKeys.productLayout)) ?? 'list');
