@@ -11,6 +11,8 @@ import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
+import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
+import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
 import type { OpenCart } from './checkout_providers';
 
@@ -32,7 +34,17 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
     void router.push((close) => (
       <SettingsScreen
         onClose={() => close()}
-        onChangePin={() => undefined}
+        onChangePin={() =>
+          void router.push((closePin) => (
+            <PinManagementScreen
+              onClose={() => closePin()}
+              onSetupNewPin={() => {
+                closePin();
+                void router.push((closeSetup) => <PinSetupScreen onPinSet={() => closeSetup()} />);
+              }}
+            />
+          ))
+        }
         onConfigurePrinters={() => void router.push((closePrinters) => <PrinterSettingsScreen onClose={() => closePrinters()} />)}
       />
     ));

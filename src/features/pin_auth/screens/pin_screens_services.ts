@@ -16,6 +16,8 @@ export interface PinScreensAuth {
   subscribe(listener: () => void): () => void;
   authenticateWithPin(email: string, pin: string): Promise<void>;
   setupInitialPin(pin: string): Promise<void>;
+  /** The signed-in employee's PIN change: the new PIN, then the current one. */
+  changePin(newPin: string, currentPin: string): Promise<void>;
   markPinSetupComplete(): Promise<void>;
   /** The signed-in employee, or null; never fails. */
   readCurrentUser(): Promise<{ readonly email: string } | null>;

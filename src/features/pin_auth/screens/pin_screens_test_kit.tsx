@@ -38,6 +38,14 @@ export class ScriptedAuth implements PinScreensAuth {
     await Promise.resolve();
     this.emit(this.outcome);
   }
+  async changePin(newPin: string, currentPin: string): Promise<void> {
+    this.calls.push(`change ${newPin} ${currentPin}`);
+    this.emit({ kind: 'loading' });
+    await Promise.resolve();
+    this.emit(this.changeOutcome);
+  }
+  /** What the next PIN change ends in. */
+  changeOutcome: PinScreenAuthState = { kind: 'authenticated' };
   async markPinSetupComplete(): Promise<void> {
     this.calls.push('markPinSetupComplete');
   }

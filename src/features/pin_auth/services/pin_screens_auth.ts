@@ -19,6 +19,7 @@ export function pinScreensAuthFrom(cubit: AuthCubit): PinScreensAuth {
     subscribe: (listener) => cubit.subscribe(() => listener()),
     authenticateWithPin: (email, pin) => cubit.authenticateWithPin(email, pin),
     setupInitialPin: (pin) => cubit.setupInitialPin(pin),
+    changePin: (newPin, currentPin) => cubit.changePin(newPin, currentPin),
     markPinSetupComplete: () => cubit.markPinSetupComplete(),
     readCurrentUser: () => cubit.readCurrentUser(),
     validatePinCode: (pin) => AuthCubit.validatePinCode(pin),

@@ -1,0 +1,299 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useProvider } from '../../../core/state/registry_context';
+import { useViewport } from '../../../core/theme/theme_provider';
+import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Spinner } from '../../../core/widgets/async_state_view';
+import { PinScreensServices } from '../screens/pin_screens_services';
+import '../screens/pin_setup_screen.css';
+import './pin_management_screen.css';
+
+/** PINs are 4 to 8 digits, as at set-up and sign-in. */
+const MIN_PIN_LENGTH = 4;
+const MAX_PIN_LENGTH = 8;
+const ERROR_BAR_MS = 3000;
+const CLOSE_AFTER_SUCCESS_MS = 2000;
+
+type Stage = 'current' | 'new' | 'confirm';
+
+interface Entry {
+  readonly current: string;
+  readonly next: string;
+  readonly confirm: string;
+  readonly stage: Stage;
+}
+
+const START: Entry = { current: '', next: '', confirm: '', stage: 'current' };
+
+const STAGES: Record<Stage, { title: string; subtitle: string; icon: IconName; step: number }> = {
+  current: { title: 'Enter Current PIN', subtitle: 'Enter your current PIN to continue', icon: 'lock', step: 1 },
+  new: { title: 'Enter New PIN', subtitle: 'Create a new PIN', icon: 'shield', step: 2 },
+  confirm: { title: 'Confirm New PIN', subtitle: 'Re-enter your new PIN to confirm', icon: 'shieldCheck', step: 3 },
+};
+
+/**
+ * The signed-in employee changes their own PIN: the current PIN (proven by a PIN sign-in),
+ * a new PIN of 4 to 8 digits, and the new PIN once more. Closes itself two seconds after a
+ * successful change.
+ */
+export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () => void; onSetupNewPin?: () => void }): ReactNode {
+  const { auth, persistence, haptics } = useProvider(PinScreensServices);
+  const viewport = useViewport();
+  const [entry, setEntry] = useState<Entry>(START);
+  const entryRef = useRef<Entry>(START);
+  const [busy, setBusy] = useState(false);
+  const processing = useRef(false);
+  const closed = useRef(false);
+  const [bar, setBar] = useState<{ id: number; text: string; kind: 'error' | 'success' } | null>(null);
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (bar === null) return;
+    const t = setTimeout(() => setBar((b) => (b?.id === bar.id ? null : b)), bar.kind === 'error' ? ERROR_BAR_MS : CLOSE_AFTER_SUCCESS_MS);
+    return () => clearTimeout(t);
+  }, [bar]);
+
+  const update = (next: Entry): void => {
+    entryRef.current = next;
+    if (!closed.current) setEntry(next);
+  };
+  const _showError = (text: string): void => {
+    if (!closed.current) setBar((b) => ({ id: (b?.id ?? 0) + 1, text, kind: 'error' }));
+  };
+  const _resetFlow = (): void => update(START);
+
+  const _validateCurrentPin = async (): Promise<void> => {
+    if (processing.current || closed.current) return;
+    processing.current = true;
+    setBusy(true);
+    try {
+      const email = await persistence.getEmail().catch(() => null);
+      let failed = email === null || email === '';
+      if (!failed) {
+        await auth.authenticateWithPin(email!, entryRef.current.current);
+        failed = auth.current().kind === 'failure';
+      }
+      if (failed) {
+        haptics.heavyImpact();
+        _showError('Current PIN is incorrect. Please try again.');
+        update({ ...entryRef.current, current: '' });
+      } else {
+        update({ ...entryRef.current, stage: 'new' });
+      }
+    } finally {
+      processing.current = false;
+      if (!closed.current) setBusy(false);
+    }
+  };
+
+  const _proceedToConfirmation = (): void => {
+    const e = entryRef.current;
+    const refusal = auth.validatePinCode(e.next);
+    if (refusal === null) {
+      update({ ...e, confirm: '', stage: 'confirm' });
+      return;
+    }
+    _showError(refusal);
+    update({ ...e, next: '' });
+  };
+
+  const _validateAndChangePin = async (): Promise<void> => {
+    if (processing.current || closed.current) return;
+    const e = entryRef.current;
+    if (e.confirm !== e.next) {
+      haptics.heavyImpact();
+      _showError('PINs do not match. Please try again.');
+      update({ ...e, next: '', confirm: '', stage: 'new' });
+      return;
+    }
+    processing.current = true;
+    setBusy(true);
+    try {
+      await auth.changePin(e.next, e.current);
+      const after = auth.current();
+      if (after.kind === 'failure') {
+        haptics.heavyImpact();
+        const message = after.message;
+        if (/invalid/i.test(message) && message.includes('PIN')) {
+          _showError('Current PIN is invalid. Please start over.');
+          _resetFlow();
+        } else if (message.includes('locked') || message.includes('Try again in')) {
+          _showError(message);
+        } else {
+          _showError(message);
+          _resetFlow();
+        }
+        return;
+      }
+      if (!closed.current) setBar((b) => ({ id: (b?.id ?? 0) + 1, text: 'PIN updated successfully!', kind: 'success' }));
+      setTimeout(() => {
+        if (!closed.current) onClose();
+      }, CLOSE_AFTER_SUCCESS_MS);
+    } finally {
+      processing.current = false;
+      if (!closed.current) setBusy(false);
+    }
+  };
+
+  const _onNumberPressed = (digit: string): void => {
+    if (processing.current || busy || closed.current) return;
+    haptics.lightImpact();
+    const e = entryRef.current;
+    if (e.stage === 'current') {
+      if (e.current.length < MAX_PIN_LENGTH) update({ ...e, current: e.current + digit });
+    } else if (e.stage === 'new') {
+      if (e.next.length < MAX_PIN_LENGTH) update({ ...e, next: e.next + digit });
+    } else if (e.confirm.length < MAX_PIN_LENGTH) {
+      const confirm = e.confirm + digit;
+      update({ ...e, confirm });
+      // The confirmation is sent as soon as it is as long as the new PIN.
+      if (confirm.length === e.next.length) void _validateAndChangePin();
+    }
+  };
+
+  const _onDeletePressed = (): void => {
+    if (processing.current || busy || closed.current) return;
+    haptics.selectionClick();
+    const e = entryRef.current;
+    if (e.stage === 'current') update({ ...e, current: e.current.slice(0, -1) });
+    else if (e.stage === 'new') update(e.next === '' ? { ...e, stage: 'current', current: '' } : { ...e, next: e.next.slice(0, -1) });
+    else update(e.confirm === '' ? { ...e, stage: 'new' } : { ...e, confirm: e.confirm.slice(0, -1) });
+  };
+
+  const stage = STAGES[entry.stage];
+  const shown = entry.stage === 'current' ? entry.current : entry.stage === 'new' ? entry.next : entry.confirm;
+  const keySize = viewport.isTablet ? 80 : 64;
+  const keysDisabled = busy;
+
+  const submit = entry.stage === 'current' ? _validateCurrentPin : entry.stage === 'new' ? async () => _proceedToConfirmation() : null;
+  const submitLength = entry.stage === 'current' ? entry.current.length : entry.next.length;
+  const deleteLabel =
+    entry.stage === 'new' && entry.next === ''
+      ? 'Go back to current PIN'
+      : entry.stage === 'confirm' && entry.confirm === ''
+        ? 'Go back to new PIN'
+        : 'Delete last digit';
+
+  const _buildNumberButton = (digit: string): ReactNode => (
+    <button
+      type="button"
+      className="setup-key"
+      style={{ width: keySize, height: keySize }}
+      aria-label={`Number ${digit}`}
+      disabled={keysDisabled}
+      onClick={() => _onNumberPressed(digit)}
+    >
+      {digit}
+    </button>
+  );
+
+  return (
+    <div className="pin-management-screen" data-testid="pin-management-screen">
+      <header className="pin-management-app-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
+          <Icon name="arrowBack" />
+        </button>
+        <h1>PIN Management</h1>
+        <span className="icon-button-space" />
+      </header>
+      <div className="setup-screen pin-management-body" style={{ padding: viewport.padding }}>
+        <div className="setup-space" />
+        <div className="setup-column">
+          <div className="setup-icon" data-stage={entry.stage} key={entry.stage}>
+            <Icon name={stage.icon} size={viewport.isTablet ? 80 : 64} strokeWidth={1.6} />
+          </div>
+          <h2 className="setup-title">{stage.title}</h2>
+          <p className="setup-stage-line">{stage.subtitle}</p>
+          <ol className="pin-management-progress" aria-label={`Step ${stage.step} of 3`}>
+            {[1, 2, 3].map((n) => (
+              <li key={n} className="pin-management-step" data-state={n < stage.step ? 'done' : n === stage.step ? 'current' : 'later'}>
+                {n < stage.step ? <Icon name="check" size={16} strokeWidth={3} /> : n}
+              </li>
+            ))}
+          </ol>
+          <div className="setup-dots" data-testid="pin-management-dots">
+            {Array.from({ length: Math.max(6, shown.length) }, (_, i) => (
+              <span key={i} className="setup-dot" data-filled={i < shown.length} />
+            ))}
+          </div>
+          {busy ? (
+            <div className="setup-busy" role="status">
+              <Spinner size={36} />
+              <span>{entry.stage === 'current' ? 'Verifying PIN...' : 'Updating PIN...'}</span>
+            </div>
+          ) : (
+            <div className="setup-keypad">
+              {[
+                ['1', '2', '3'],
+                ['4', '5', '6'],
+                ['7', '8', '9'],
+              ].map((row) => (
+                <div className="setup-keypad-row" key={row[0]}>
+                  {row.map((d) => (
+                    <span key={d}>{_buildNumberButton(d)}</span>
+                  ))}
+                </div>
+              ))}
+              <div className="setup-keypad-row">
+                {submit ? (
+                  <button
+                    type="button"
+                    className="setup-key pin-management-submit"
+                    style={{ width: keySize, height: keySize }}
+                    aria-label={entry.stage === 'current' ? 'Submit PIN' : 'Continue'}
+                    disabled={submitLength < MIN_PIN_LENGTH || keysDisabled}
+                    onClick={() => void submit()}
+                  >
+                    <Icon name="arrowForward" size={26} />
+                  </button>
+                ) : (
+                  <span style={{ width: keySize, height: keySize }} />
+                )}
+                {_buildNumberButton('0')}
+                <button
+                  type="button"
+                  className="setup-key setup-key--delete"
+                  style={{ width: keySize, height: keySize }}
+                  aria-label={deleteLabel}
+                  title={deleteLabel}
+                  disabled={keysDisabled}
+                  onClick={_onDeletePressed}
+                >
+                  <Icon name="backspace" size={26} />
+                </button>
+              </div>
+            </div>
+          )}
+          {!busy && (
+            <div className="pin-management-actions">
+              <button type="button" className="btn btn-text" onClick={_resetFlow}>
+                <Icon name="refresh" size={20} />
+                Start Over
+              </button>
+              {onSetupNewPin && (
+                <button type="button" className="btn btn-text" onClick={onSetupNewPin}>
+                  <Icon name="plus" size={20} />
+                  Setup New PIN
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+        <div className="setup-space setup-space--double" />
+      </div>
+      {bar !== null && (
+        <div className="snack-host">
+          <div className="snack" data-severity={bar.kind} role={bar.kind === 'error' ? 'alert' : 'status'} key={bar.id}>
+            <Icon name={bar.kind === 'error' ? 'errorOutline' : 'checkCircle'} size={20} />
+            <span className="snack-message">{bar.text}</span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
