@@ -31,6 +31,8 @@ const FS = 0x1c;
 const LF = 0x0a;
 /** Space kept between a column's text and the start of the next column. */
 const COLUMN_GAP_DOTS = 5;
+/** The code table whose upper half (0xA0-0xFF) is Latin-1. */
+export const CODE_TABLE_WINDOWS_1252 = 16;
 
 interface Current {
   bold: boolean;
@@ -70,6 +72,15 @@ export class EscPosBuilder {
   initialize(): this {
     this.#bytes.push(ESC, 0x40);
     this.#current = { ...DEFAULT_STYLE };
+    return this;
+  }
+
+  /**
+   * ESC t n: the character code table the printer reads the text bytes with. The text is sent
+   * as Latin-1 with no C1 controls, which table 16 (Windows-1252) prints as the same letters.
+   */
+  selectCodeTable(n: number = CODE_TABLE_WINDOWS_1252): this {
+    this.#bytes.push(ESC, 0x74, n & 0xff);
     return this;
   }
 

@@ -23,9 +23,9 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(await dump(size)).toBe(golden(file));
   });
 
-  it.each(['mm58', 'mm80'] as const)('starts with ESC @ and ends with five feeds and a full cut (%s)', async (size) => {
+  it.each(['mm58', 'mm80'] as const)('starts with ESC @ and the Windows-1252 table, ends with five feeds and a full cut (%s)', async (size) => {
     const bytes = await generator.generateReceipt(sampleReceipt(), size);
-    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
+    expect(hex(bytes.slice(0, 5))).toBe('1b 40 1b 74 10');
     // Two empty lines of the footer, then the cut's five feeds.
     expect(hex(bytes.slice(-10))).toBe('0a 0a 0a 0a 0a 0a 0a 1d 56 30');
   });
@@ -96,6 +96,13 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(lines(d)).toEqual(expect.arrayContaining(['????', 'EUR3.00', 'TOTAL: EUR14.00']));
   });
 
+  it('sends accented letters as the bytes of the selected table', async () => {
+    const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Crème brûlée Ñ', quantity: 1, unitPrice: 3 }] }), 'mm58');
+    // In Windows-1252 0xE8 is è, 0xFB û, 0xE9 é and 0xD1 Ñ, the same as in Latin-1.
+    expect(hex(bytes)).toContain('43 72 e8 6d 65 20 62 72 fb 6c e9 65 20 d1 0a');
+    expect(Array.from(bytes).some((b) => b >= 0x80 && b < 0xa0)).toBe(false);
+  });
+
   it('keeps surrounding spaces of the business name and trims the location lines', async () => {
     const text = lines(await dump('mm58', { locationName: '  Depot  ' }, { businessName: '  Spaced  ' }));
     expect(text.slice(0, 2)).toEqual(['  Spaced  ', 'Depot']);
@@ -126,8 +133,8 @@ describe('ReceiptGenerator test page', () => {
       ...Array<string>(7).fill(''),
       '',
     ]);
-    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
-    expect(dumpEscPos(bytes)).toMatch(/^\[init\]\[align center\]\[bold on\]\[size 2x2\]/);
+    expect(hex(bytes.slice(0, 5))).toBe('1b 40 1b 74 10');
+    expect(dumpEscPos(bytes)).toMatch(/^\[init\]\[codepage 16\]\[align center\]\[bold on\]\[size 2x2\]/);
     expect(hex(bytes.slice(-3))).toBe('1d 56 30');
   });
 });
