@@ -75,6 +75,17 @@ describe('ReceiptPdfBuilder', () => {
     expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
   });
 
+  it.each([
+    ['a tab', 'Tea\tBag large'],
+    ['a line break', 'Tea\nBag large'],
+    ['a Unicode line separator', 'Tea\u2028Bag large'],
+  ])('draws a name with %s whole, in the standard font', async (_label, name) => {
+    const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), true);
+    expect(drawn.map((d) => d.text)).toContain('Tea Bag large');
+    expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+    expect(latin1(bytes)).not.toContain('/FontFile2');
+  });
+
   it('switches to the bundled Unicode font for names the standard fonts cannot show', async () => {
     const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
     expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');

@@ -3,6 +3,7 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
+import { receiptText } from './receipt_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
 export interface UnicodeFonts {
@@ -83,7 +84,7 @@ function receiptTexts(r: ReceiptData): string[] {
     f?.taxpayerTin ?? '',
     f?.vatNumber ?? '',
     f?.deviceSerialNumber ?? '',
-  ];
+  ].map(receiptText);
 }
 
 type Weight = 'normal' | 'bold';
@@ -108,7 +109,7 @@ class Pen {
 
   lines(text: string, width: number, weight: Weight, size: number): string[] {
     this.#set(weight, size, 0);
-    return this.doc.splitTextToSize(text, width) as string[];
+    return this.doc.splitTextToSize(receiptText(text), width) as string[];
   }
 
   /** A wrapped paragraph in a box of `width` starting at `x`; gives its height. */
