@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
+import { AppRouterProvider } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
@@ -33,11 +34,25 @@ function receiptOrderOf(order: Order): ReceiptOrder {
 /** Opens the cart sheet over the selling screen. */
 export type OpenCart = () => Promise<void>;
 
+interface CheckoutProvidersProps {
+  router: AppRouter;
+  children: (openCart: OpenCart) => ReactNode;
+}
+
 /**
  * The checkout's links and receipt actions for every page the router shows, pushed pages
- * (the cart sheet, the payment page) included.
+ * (the cart sheet, the payment page) included. They sit above the router's view, so the
+ * router is provided here: the receipt preview and the printer settings open as pages on it.
  */
-export function CheckoutProviders({ router, children }: { router: AppRouter; children: (openCart: OpenCart) => ReactNode }): ReactNode {
+export function CheckoutProviders({ router, children }: CheckoutProvidersProps): ReactNode {
+  return (
+    <AppRouterProvider router={router}>
+      <CheckoutActions router={router}>{children}</CheckoutActions>
+    </AppRouterProvider>
+  );
+}
+
+function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNode {
   const orders = useProvider(OrderCubit);
   const products = useProvider(ProductCubit);
   const connectivity = useProvider(ConnectivityCubit);
