@@ -44,6 +44,37 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(d).toContain(`[k][@0]${'X'.repeat(23)}[k][@320]x3[k][@510]$3.00⏎\n[k][@0]X⏎\n`);
   });
 
+  describe('never breaks an amount or a quantity', () => {
+    const big = (quantity: number, unitPrice: number) => {
+      const total = quantity * unitPrice;
+      return [{ items: [{ productName: 'Gold bar', quantity, unitPrice }, { productName: 'Cola', quantity: 1, unitPrice: 1.5 }], subtotal: total + 1.5, totalAmount: total + 1.5 }, total + 100] as const;
+    };
+    it.each([
+      ['mm80', 'a ten-digit dollar total', big(1, 1_234_567_890), {}],
+      ['mm80', 'a seven-digit total in ZWL', big(1, 12_345_678.9), { currencySymbol: 'ZWL' }],
+      ['mm80', 'an eight-digit quantity', big(99_999_999, 1), {}],
+      ['mm80', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+      ['mm58', 'a ten-digit dollar total', big(1, 1_234_567_890), {}],
+      ['mm58', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+    ] as const)('%s: %s', async (size, _label, [order, cash], settings) => {
+      // Without the fiscal block, whose closing sentence the printer is left to wrap.
+      const receipt = sampleReceipt(order, { fiscalInfo: null, ...settings }, cash);
+      const text = lines(dumpEscPos(await generator.generateReceipt(receipt, size)));
+      const amounts = [...receipt.items.map((i) => i.lineTotal), receipt.subtotal, receipt.total, receipt.cashReceived!, receipt.change!].map((a) => receipt.formatCurrency(a));
+      const quantities = receipt.items.map((i) => `x${i.quantity}`);
+      for (const whole of [...amounts, ...quantities]) expect(text.some((l) => l.includes(whole)), whole).toBe(true);
+      expect(text.filter((l) => l.length > (size === 'mm80' ? 48 : 32))).toEqual([]);
+    });
+
+    it('widens the 80 mm total column for the widest line total and keeps the heads over it', async () => {
+      const [order] = big(1, 1_234_567_890);
+      const d = dumpEscPos(await generator.generateReceipt(sampleReceipt(order), 'mm80'));
+      // Five twelfths for the total (19 characters), two for the quantity, five for the name.
+      expect(d).toContain('[bold on][k][@0]Item[k][@266]Qty[k][@510]Total⏎');
+      expect(d).toContain('[k][@0]Gold bar[k][@272]x1[k][@366]$1,234,567,890.00⏎');
+    });
+  });
+
   it('shows an empty name column for a name of only spaces', async () => {
     const d = await dump('mm80', { items: [{ productName: '   ', quantity: 1, unitPrice: 2 }] });
     expect(d).toContain('[k][@320]x1[k][@510]$2.00⏎\n');
