@@ -5,7 +5,8 @@
  * Bluetooth emulation protocol. The printer is found, saved, made the default and given its
  * paper on the printer settings screen, reached from the print dialog's "Add Printer" for
  * 58 mm paper and through the printer settings' own route for 80 mm; the bytes it receives
- * are checked for each width.
+ * are checked for each width. The cart sheet's "Share Order" and "Print Order" open the same
+ * preview and dialog for the cart.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { dumpEscPos } from '../src/features/printer/testing/escpos_dump';
 import { expect, test } from './fixtures';
 import { E2E_APP_PORT } from './ports';
-import { passShiftGate, sellOne, startTill } from './till_steps';
+import { openCartWith, passShiftGate, payExact, sellOne, startTill } from './till_steps';
 
 const ADDRESS = '09:09:09:09:09:01';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
@@ -187,8 +188,20 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await page.getByTestId('printer-settings').getByRole('button', { name: 'Back' }).click();
   await passShiftGate(page);
 
-  // Second sale: previewed from the payment page, then printed at 80 mm.
-  await sellOne(page, 'Cappuccino');
+  // Second sale: the cart's own receipt is shared and printed from its options first.
+  await openCartWith(page, 'Cappuccino');
+  await page.getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('button', { name: 'Share Order' }).click();
+  await expect(preview.getByText('Cappuccino')).toBeVisible();
+  await preview.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('button', { name: 'Print Order' }).click();
+  await expect(dialog.getByText('Emu Printer')).toBeVisible();
+  await expect(dialog.getByText('80mm')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Skip' }).click();
+
+  // Then it is paid, previewed from the payment page and printed at 80 mm.
+  await payExact(page);
   await page.getByRole('button', { name: 'View Receipt' }).click();
   await expect(preview.getByText('$19.50').first()).toBeVisible();
   await page.screenshot(shot('receipt_preview_tablet'));

@@ -29,13 +29,23 @@ export async function startTill(page: Page, backend: BackendControl): Promise<vo
   await passShiftGate(page);
 }
 
-/** Sells one of a product for the exact cash; ends on the payment page's success view. */
-export async function sellOne(page: Page, productName: string): Promise<void> {
+/** Puts one of a product in the cart and opens the cart sheet. */
+export async function openCartWith(page: Page, productName: string): Promise<void> {
   // The list is virtualised and ranked: the product is found by searching for it.
   await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(productName);
   await page.getByRole('button', { name: productName, exact: true }).first().click();
   await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
   await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+}
+
+/** Sells one of a product for the exact cash; ends on the payment page's success view. */
+export async function sellOne(page: Page, productName: string): Promise<void> {
+  await openCartWith(page, productName);
+  await payExact(page);
+}
+
+/** From the open cart sheet, charges the cart for the exact cash; ends on the success view. */
+export async function payExact(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^CHARGE/ }).click();
   const skip = page.getByRole('button', { name: 'Skip Customer' });
   const title = page.getByRole('heading', { name: 'PAYMENT' });

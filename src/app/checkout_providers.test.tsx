@@ -43,20 +43,29 @@ const sale = new Order({
 });
 
 let registry: Registry;
+/** The receipt actions the page started. */
+let calls: Promise<void>[];
 
-beforeEach(async () => {
+async function buildRegistry(getBusinessName: () => Promise<string | null>): Promise<Registry> {
   const clock = new FixedClock();
   const unused = <T,>(): T => ({}) as T;
-  registry = new Registry()
-    // The cart sheet's collaborators are only handed on here, never called.
-    .value(OrderCubit, unused<OrderCubit>())
-    .value(ProductCubit, unused<ProductCubit>())
-    .value(ConnectivityCubit, unused<ConnectivityCubit>())
-    .value(PosSettingsCubit, { state: { posSettings: { currencySymbol: '$', decimalPlaces: 2 } } } as unknown as PosSettingsCubit)
-    .value(AppPersistenceService, { getBusinessName: async () => 'Corner Shop' } as unknown as AppPersistenceService)
-    .value(PrinterCubit, new PrinterCubit(getPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
-    .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
-    .seal();
+  return (
+    new Registry()
+      // The cart sheet's collaborators are only handed on here, never called.
+      .value(OrderCubit, unused<OrderCubit>())
+      .value(ProductCubit, unused<ProductCubit>())
+      .value(ConnectivityCubit, unused<ConnectivityCubit>())
+      .value(PosSettingsCubit, { state: { posSettings: { currencySymbol: '$', decimalPlaces: 2 } } } as unknown as PosSettingsCubit)
+      .value(AppPersistenceService, { getBusinessName } as unknown as AppPersistenceService)
+      .value(PrinterCubit, new PrinterCubit(getPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
+      .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
+      .seal()
+  );
+}
+
+beforeEach(async () => {
+  calls = [];
+  registry = await buildRegistry(async () => 'Corner Shop');
 });
 afterEach(() => cleanup());
 
@@ -65,25 +74,17 @@ function SoldPage() {
   const receipts = useReceiptActions();
   return (
     <>
-      <button type="button" onClick={() => void receipts?.preview(sale, 5)}>
+      <button type="button" onClick={() => calls.push(receipts!.preview(sale, 5))}>
         View Receipt
       </button>
-      <button type="button" onClick={() => void receipts?.print(sale, 5)}>
+      <button type="button" onClick={() => calls.push(receipts!.print(sale, 5))}>
         Print Receipt
       </button>
     </>
   );
 }
 
-it.each([
-  ['the receipt preview', ['View Receipt'], 'receipt-preview'],
-  ['the printer settings from the print dialog', ['Print Receipt', 'Add Printer'], 'printer-settings'],
-])('opens %s as a page on the app router', async (_label, taps, page) => {
-  const router = new AppRouter({
-    history: new MemoryHistory('/home'),
-    readInputs: () => ({ onboarding: { type: 'OnboardingIdle' }, device: { type: 'DeviceApproved' }, auth: { type: 'AuthAuthenticated' } }),
-    refresh: new RouterRefreshStream([]),
-  });
+function renderApp(router: AppRouter): void {
   render(
     <RegistryProvider registry={registry}>
       <ModalHost>
@@ -91,7 +92,32 @@ it.each([
       </ModalHost>
     </RegistryProvider>,
   );
+}
+
+const signedInRouter = (): AppRouter =>
+  new AppRouter({
+    history: new MemoryHistory('/home'),
+    readInputs: () => ({ onboarding: { type: 'OnboardingIdle' }, device: { type: 'DeviceApproved' }, auth: { type: 'AuthAuthenticated' } }),
+    refresh: new RouterRefreshStream([]),
+  });
+
+it.each([
+  ['the receipt preview', ['View Receipt'], 'receipt-preview'],
+  ['the printer settings from the print dialog', ['Print Receipt', 'Add Printer'], 'printer-settings'],
+])('opens %s as a page on the app router', async (_label, taps, page) => {
+  const router = signedInRouter();
+  renderApp(router);
   for (const name of taps) fireEvent.click(await screen.findByRole('button', { name }));
   expect(await screen.findByTestId(page)).toBeTruthy();
   expect(router.pushedPages).toHaveLength(1);
+});
+
+it.each(['View Receipt', 'Print Receipt'])('"%s" opens nothing when the stored business name cannot be read', async (name) => {
+  registry = await buildRegistry(() => Promise.reject(new Error('storage locked')));
+  const router = signedInRouter();
+  renderApp(router);
+  fireEvent.click(await screen.findByRole('button', { name }));
+  await expect(Promise.all(calls)).resolves.toEqual([undefined]);
+  expect(router.pushedPages).toHaveLength(0);
+  expect(screen.queryByTestId('print-receipt-dialog')).toBeNull();
 });

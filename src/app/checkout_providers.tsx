@@ -12,7 +12,8 @@ import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
-import type { ReceiptOrder } from '../features/printer/models/receipt_data';
+import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
+import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
 
@@ -66,10 +67,23 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
       getBusinessName: () => persistence.getBusinessName(),
       currentSettings: () => posSettings.state.posSettings,
     };
+    // A receipt that cannot be built (the stored business name unreadable) ends the action without one.
+    const receiptOf = async (order: Order, cashReceived: number | null): Promise<ReceiptData | null> => {
+      try {
+        return await loadReceiptData(source, receiptOrderOf(order), { cashReceived });
+      } catch (error) {
+        SecureLogger.error('The receipt could not be built', { error, tag: 'CheckoutProviders' });
+        return null;
+      }
+    };
     return {
-      preview: async (order, cashReceived) => preview(await loadReceiptData(source, receiptOrderOf(order), { cashReceived })),
+      preview: async (order, cashReceived) => {
+        const receipt = await receiptOf(order, cashReceived);
+        if (receipt) await preview(receipt);
+      },
       print: async (order, cashReceived) => {
-        await printDialog(await loadReceiptData(source, receiptOrderOf(order), { cashReceived }));
+        const receipt = await receiptOf(order, cashReceived);
+        if (receipt) await printDialog(receipt);
       },
     };
   }, [persistence, posSettings, preview, printDialog]);
