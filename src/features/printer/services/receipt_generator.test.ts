@@ -54,6 +54,7 @@ describe('ReceiptGenerator receipt bytes', () => {
       ['mm80', 'a seven-digit total in ZWL', big(1, 12_345_678.9), { currencySymbol: 'ZWL' }],
       ['mm80', 'an eight-digit quantity', big(99_999_999, 1), {}],
       ['mm80', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+      ['mm80', 'a symbol so long the lines are stacked', big(3, 1_234_567_890), { currencySymbol: 'Zimbabwe dollars ' }],
       ['mm58', 'a ten-digit dollar total', big(1, 1_234_567_890), {}],
       ['mm58', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
     ] as const)('%s: %s', async (size, _label, [order, cash], settings) => {
