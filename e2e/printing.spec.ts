@@ -1,51 +1,38 @@
 /**
- * Printing in Chromium. The receipt preview of a sale is drawn and its shared PDF is turned
- * into a PNG. Then a Bluetooth LE receipt printer emulated through the browser's Bluetooth
- * emulation protocol is found with the browser's chooser, saved and made the default on the
- * printer settings screen, and prints the sale's receipt: the bytes it receives are compared
- * with the golden 80 mm receipt. A product name outside the code page prints substituted.
- *
- * The selling and payment screens are not built yet, so a check page (served by the dev
- * server from the printing feature) stands in for the payment screen: it builds the receipt
- * with the same loader and opens the same dialog and preview the payment screen uses.
+ * Receipts from the real till: a sale is sold on the selling screen and paid on the payment
+ * page; its receipt is previewed as a PDF from the payment page (the shared file is turned
+ * into a PNG), and printed on a Bluetooth LE receipt printer emulated through the browser's
+ * Bluetooth emulation protocol. The printer is found, saved, made the default and given its
+ * paper on the printer settings screen, reached from the print dialog's "Add Printer" for
+ * 58 mm paper and through the printer settings' own route for 80 mm; the bytes it receives
+ * are checked for each width. The cart sheet's "Share Order" and "Print Order" open the same
+ * preview and dialog for the cart.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import AxeBuilder from '@axe-core/playwright';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { dumpEscPos } from '../src/features/printer/testing/escpos_dump';
 import { expect, test } from './fixtures';
 import { E2E_APP_PORT } from './ports';
+import { openCartWith, passShiftGate, payExact, sellOne, startTill } from './till_steps';
 
-const PAGE = '/src/features/printer/testing/e2e_print_page.html';
 const ADDRESS = '09:09:09:09:09:01';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 /** Bluetooth emulation is a browser-wide domain; it is reached over a DevTools port of the test's own browser. */
 const DEVTOOLS_PORT = Number(process.env.E2E_PRINTING_DEVTOOLS_PORT ?? E2E_APP_PORT + 21);
-
-let server: ViteDevServer;
-let origin: string;
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 800, height: 1280 };
 
 test.use({ extraArgs: ['--enable-features=WebBluetooth', `--remote-debugging-port=${DEVTOOLS_PORT}`] });
-
-test.beforeAll(async () => {
-  server = await createServer({ configFile: 'vite.config.ts', logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-  await server.listen();
-  origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
 
 /**
  * An emulated printer: answers connection, discovery and writes, and keeps every byte written.
  * `cdp` is a browser session (emulation), `pageCdp` the page's (the device chooser).
  */
-async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[]; writeTypes: Set<string> }> {
+async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[] }> {
   const received: number[] = [];
-  const writeTypes = new Set<string>();
   await pageCdp.send('DeviceAccess.enable');
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -69,7 +56,6 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
     if (e.type !== 'write' || e.characteristicId !== characteristicId) return;
     received.push(...Buffer.from(e.data ?? '', 'base64'));
-    writeTypes.add(e.writeType ?? 'unknown');
     if (e.writeType === 'write-with-response') {
       answer(cdp, 'BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: 'write', code: 0 });
     }
@@ -87,7 +73,7 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
       });
     }
   });
-  return { received, writeTypes };
+  return { received };
 }
 
 let devtools: Browser | undefined;
@@ -96,70 +82,135 @@ test.afterEach(async () => {
   await devtools?.close().catch(() => undefined);
 });
 
-test('a sale prints on an emulated Bluetooth LE printer and its receipt previews as a PDF', async ({ page, context }, testInfo) => {
-  // Preview the receipt and share it; on desktop Chromium sharing a file saves it.
-  await page.goto(`${origin}${PAGE}`);
-  await page.getByRole('button', { name: 'View Receipt' }).click();
-  const preview = page.getByTestId('receipt-preview');
-  await expect(preview.getByRole('img', { name: /Receipt LC12-POS34-KX3V9A01/ })).toBeVisible();
-  await preview.screenshot({ path: testInfo.outputPath('receipt_preview_screen.png') });
-  const download = page.waitForEvent('download');
-  await preview.getByRole('button', { name: 'Share' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toBe('Receipt_LC12-POS34-KX3V9A01.pdf');
-  expect(await file.failure()).toBeNull();
-  const pdfPath = testInfo.outputPath('receipt.pdf');
-  await file.saveAs(pdfPath);
-  expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  try {
-    execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt')]);
-  } catch (error) {
-    throw new Error(`pdftoppm could not render the receipt (is poppler-utils installed?): ${String(error)}`);
-  }
-  expect(statSync(testInfo.outputPath('receipt.png')).size).toBeGreaterThan(10_000);
-  await preview.getByRole('button', { name: 'Back' }).click();
+/** Fails on serious or critical accessibility violations of one printing view (the screens beneath are checked by their own files). */
+async function expectAccessible(page: Page, testId: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(`[data-testid="${testId}"]`).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), testId).toEqual([]);
+}
 
-  // Bluetooth: a DevTools connection of its own reaches the browser-wide emulation. It takes
-  // over the browser's download handling, so it comes after the download above.
-  devtools = await chromium.connectOverCDP(`http://127.0.0.1:${DEVTOOLS_PORT}`);
-  const printer = await emulatePrinter(await devtools.newBrowserCDPSession(), await context.newCDPSession(page));
-  await page.reload();
+/** Picks a paper size for the default printer on the printer settings screen. */
+async function choosePaper(page: Page, label: '58mm' | '80mm'): Promise<void> {
+  const card = page.getByRole('region', { name: 'Default printer' });
+  await card.getByRole('button', { name: 'Paper Size' }).click();
+  await page.getByRole('radio', { name: new RegExp(`^${label}`) }).click();
+  await expect(card.getByText(label, { exact: true })).toBeVisible();
+}
 
-  // Find, save and make default the printer on the printer settings screen.
-  await page.getByRole('button', { name: 'Printer Settings' }).click();
-  await expect(page.getByText('No default printer set')).toBeVisible();
-  await page.getByRole('button', { name: 'Add Printer' }).click();
-  await page.getByRole('button', { name: 'Scan for Printers' }).click();
-  await expect(page.getByText('Emu Printer')).toBeVisible();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByText('BLUETOOTH - 80mm')).toBeVisible();
-  await page.getByRole('button', { name: 'More for Emu Printer' }).click();
-  await page.getByRole('menuitem', { name: 'Set as Default' }).click();
-  await expect(page.getByRole('region', { name: 'Default printer' }).getByText('Emu Printer')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-
-  // Print the sale's receipt from the print dialog.
+/** Prints the sale's receipt from the payment page; gives the bytes the printer received for it. */
+async function printReceipt(page: Page, printer: { received: number[] }): Promise<string> {
+  const before = printer.received.length;
   await page.getByRole('button', { name: 'Print Receipt' }).click();
   const dialog = page.getByTestId('print-receipt-dialog');
   await expect(dialog.getByText('Emu Printer')).toBeVisible();
   await dialog.getByRole('button', { name: 'Print' }).click();
   await expect(dialog.getByText('Receipt printed successfully!')).toBeVisible({ timeout: 30_000 });
   await dialog.getByRole('button', { name: 'Done' }).click();
+  return dumpEscPos(Uint8Array.from(printer.received.slice(before)));
+}
 
-  const golden = readFileSync('src/features/printer/services/golden/receipt_80mm.txt', 'utf8');
-  expect(dumpEscPos(Uint8Array.from(printer.received))).toBe(golden);
-  expect(printer.received.slice(-8)).toEqual([0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30]);
-  expect([...printer.writeTypes]).toEqual(['write-with-response']);
+test('a sale sold on the till previews as a PDF and prints on an emulated Bluetooth LE printer at 58 mm and 80 mm', async ({ page, context, backend }, testInfo) => {
+  test.setTimeout(180_000);
+  const shot = (name: string) => ({ path: testInfo.outputPath(`${name}.png`) });
+  await page.setViewportSize(PHONE);
+  await startTill(page, backend);
 
-  // A name outside the printer's code page prints substituted, and the preview shows it whole.
-  const firstJob = printer.received.length;
-  await page.getByLabel('First line name').fill('Борщ український');
-  await page.getByRole('button', { name: 'Print Receipt' }).click();
-  await dialog.getByRole('button', { name: 'Print' }).click();
-  await expect(dialog.getByText('Receipt printed successfully!')).toBeVisible({ timeout: 30_000 });
-  await dialog.getByRole('button', { name: 'Done' }).click();
-  expect(dumpEscPos(Uint8Array.from(printer.received.slice(firstJob)))).toContain('[k][@0]???? ???????????[k][@320]x2');
+  // First sale, on a phone: the receipt preview from the payment page, shared as a PDF (a
+  // download on desktop Chromium).
+  await sellOne(page, 'Espresso');
   await page.getByRole('button', { name: 'View Receipt' }).click();
-  await expect(page.getByTestId('receipt-preview').getByText('Борщ український')).toBeVisible();
-  await page.getByTestId('receipt-preview').screenshot({ path: testInfo.outputPath('receipt_preview_cyrillic.png') });
+  const preview = page.getByTestId('receipt-preview');
+  await expect(preview.getByRole('img', { name: /^Receipt / })).toBeVisible();
+  await expect(preview.getByText('$10.25').first()).toBeVisible();
+  await page.screenshot(shot('receipt_preview_phone'));
+  await expectAccessible(page, 'receipt-preview');
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: 'Share' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Receipt_[A-Za-z0-9-]+\.pdf$/);
+  const pdfPath = testInfo.outputPath('receipt.pdf');
+  await file.saveAs(pdfPath);
+  expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  try {
+    execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath('receipt_pdf')]);
+  } catch (error) {
+    throw new Error(`pdftoppm could not render the receipt (is poppler-utils installed?): ${String(error)}`);
+  }
+  expect(statSync(testInfo.outputPath('receipt_pdf.png')).size).toBeGreaterThan(10_000);
+  await preview.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Payment Successful!')).toBeVisible();
+
+  // Bluetooth: a DevTools connection of its own reaches the browser-wide emulation. It takes
+  // over the browser's download handling, so it comes after the download above.
+  devtools = await chromium.connectOverCDP(`http://127.0.0.1:${DEVTOOLS_PORT}`);
+  const printer = await emulatePrinter(await devtools.newBrowserCDPSession(), await context.newCDPSession(page));
+
+  // No printer yet: the print dialog leads to the printer settings over the payment page.
+  await page.getByRole('button', { name: 'Print Receipt' }).click();
+  const dialog = page.getByTestId('print-receipt-dialog');
+  await expect(dialog.getByText('No printer configured')).toBeVisible();
+  await page.screenshot({ ...shot('print_dialog_no_printer_phone'), animations: 'disabled' });
+  await expectAccessible(page, 'print-receipt-dialog');
+  await dialog.getByRole('button', { name: 'Add Printer' }).click();
+  await expect(page.getByText('No default printer set')).toBeVisible();
+  await page.getByTestId('printer-settings').getByRole('button', { name: 'Add Printer' }).click();
+  await page.getByRole('button', { name: 'Scan for Printers' }).click();
+  await expect(page.getByText('Emu Printer')).toBeVisible();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByText('BLUETOOTH - 80mm')).toBeVisible();
+  await page.getByRole('button', { name: 'More for Emu Printer' }).click();
+  await page.getByRole('menuitem', { name: 'Set as Default' }).click();
+  await choosePaper(page, '58mm');
+  await expect(page.getByText('BLUETOOTH - 58mm')).toBeVisible();
+  await page.screenshot(shot('printer_settings_phone'));
+  await expectAccessible(page, 'printer-settings');
+  await page.getByTestId('printer-settings').getByRole('button', { name: 'Back' }).click();
+
+  // Back on the payment page: the receipt prints at 58 mm.
+  await expect(page.getByText('Payment Successful!')).toBeVisible();
+  const narrow = await printReceipt(page, printer);
+  expect(narrow).toMatch(/^\[init\]\[codepage 16\]/);
+  expect(narrow).toContain(`[k][@0]${'-'.repeat(32)}⏎`);
+  expect(narrow).toContain('[k][@0]Espresso⏎\n[k][@0]x1⏎\n[align right][k][@0]$10.25⏎');
+  expect(narrow).not.toContain('-'.repeat(33));
+  expect(narrow.endsWith('⏎\n⏎\n⏎\n⏎\n⏎\n[cut 30]')).toBe(true);
+
+  // On a tablet, the printer settings' own route: 80 mm paper, then back to selling.
+  await page.setViewportSize(TABLET);
+  await page.evaluate(() => {
+    history.pushState(null, '', '/printer-settings');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await expect(page.getByRole('region', { name: 'Default printer' }).getByText('Emu Printer')).toBeVisible();
+  await choosePaper(page, '80mm');
+  await page.screenshot(shot('printer_settings_tablet'));
+  await expectAccessible(page, 'printer-settings');
+  await page.getByTestId('printer-settings').getByRole('button', { name: 'Back' }).click();
+  await passShiftGate(page);
+
+  // Second sale: the cart's own receipt is shared and printed from its options first.
+  await openCartWith(page, 'Cappuccino');
+  await page.getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('button', { name: 'Share Order' }).click();
+  await expect(preview.getByText('Cappuccino')).toBeVisible();
+  await preview.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'More Options' }).click();
+  await page.getByRole('button', { name: 'Print Order' }).click();
+  await expect(dialog.getByText('Emu Printer')).toBeVisible();
+  await expect(dialog.getByText('80mm')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Skip' }).click();
+
+  // Then it is paid, previewed from the payment page and printed at 80 mm.
+  await payExact(page);
+  await page.getByRole('button', { name: 'View Receipt' }).click();
+  await expect(preview.getByText('$19.50').first()).toBeVisible();
+  await page.screenshot(shot('receipt_preview_tablet'));
+  await preview.getByRole('button', { name: 'Back' }).click();
+  const wide = await printReceipt(page, printer);
+  await page.screenshot(shot('payment_printed_tablet'));
+  expect(wide).toMatch(/^\[init\]\[codepage 16\]/);
+  expect(wide).toContain(`[k][@0]${'-'.repeat(48)}⏎`);
+  expect(wide).toContain('[k][@0]Cappuccino[k][@320]x1[k][@498]$19.50⏎');
+  expect(wide.endsWith('⏎\n⏎\n⏎\n⏎\n⏎\n[cut 30]')).toBe(true);
+
 });

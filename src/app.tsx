@@ -35,6 +35,7 @@ import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
 import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
+import { PrinterSettingsScreen } from './features/printer/screens/printer_settings_screen';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
@@ -146,6 +147,7 @@ function MyApp(): ReactNode {
     '/pin-change': () => <PinSetupScreen title={FORCED_PIN_CHANGE_TEXTS.title} subtitle={FORCED_PIN_CHANGE_TEXTS.subtitle} />,
     '/home': () => <SellingRoute openCart={openCart} />,
     '/close-shift': () => <CloseShiftScreen onClose={() => router.navigate('/home')} />,
+    '/printer-settings': () => <PrinterSettingsScreen onClose={() => router.navigate('/home')} />,
     '/onboarding/wizard': () => <BusinessOnboardingWizard />,
     '/device-pending': () => <DevicePendingRoute />,
     '/device-rejected': () => <DeviceRejectedRoute />,

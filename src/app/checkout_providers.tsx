@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
+import { AppRouterProvider } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
@@ -11,7 +12,8 @@ import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
-import type { ReceiptOrder } from '../features/printer/models/receipt_data';
+import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
+import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
 
@@ -33,11 +35,25 @@ function receiptOrderOf(order: Order): ReceiptOrder {
 /** Opens the cart sheet over the selling screen. */
 export type OpenCart = () => Promise<void>;
 
+interface CheckoutProvidersProps {
+  router: AppRouter;
+  children: (openCart: OpenCart) => ReactNode;
+}
+
 /**
  * The checkout's links and receipt actions for every page the router shows, pushed pages
- * (the cart sheet, the payment page) included.
+ * (the cart sheet, the payment page) included. They sit above the router's view, so the
+ * router is provided here: the receipt preview and the printer settings open as pages on it.
  */
-export function CheckoutProviders({ router, children }: { router: AppRouter; children: (openCart: OpenCart) => ReactNode }): ReactNode {
+export function CheckoutProviders({ router, children }: CheckoutProvidersProps): ReactNode {
+  return (
+    <AppRouterProvider router={router}>
+      <CheckoutActions router={router}>{children}</CheckoutActions>
+    </AppRouterProvider>
+  );
+}
+
+function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNode {
   const orders = useProvider(OrderCubit);
   const products = useProvider(ProductCubit);
   const connectivity = useProvider(ConnectivityCubit);
@@ -51,10 +67,23 @@ export function CheckoutProviders({ router, children }: { router: AppRouter; chi
       getBusinessName: () => persistence.getBusinessName(),
       currentSettings: () => posSettings.state.posSettings,
     };
+    // A receipt that cannot be built (the stored business name unreadable) ends the action without one.
+    const receiptOf = async (order: Order, cashReceived: number | null): Promise<ReceiptData | null> => {
+      try {
+        return await loadReceiptData(source, receiptOrderOf(order), { cashReceived });
+      } catch (error) {
+        SecureLogger.error('The receipt could not be built', { error, tag: 'CheckoutProviders' });
+        return null;
+      }
+    };
     return {
-      preview: async (order, cashReceived) => preview(await loadReceiptData(source, receiptOrderOf(order), { cashReceived })),
+      preview: async (order, cashReceived) => {
+        const receipt = await receiptOf(order, cashReceived);
+        if (receipt) await preview(receipt);
+      },
       print: async (order, cashReceived) => {
-        await printDialog(await loadReceiptData(source, receiptOrderOf(order), { cashReceived }));
+        const receipt = await receiptOf(order, cashReceived);
+        if (receipt) await printDialog(receipt);
       },
     };
   }, [persistence, posSettings, preview, printDialog]);

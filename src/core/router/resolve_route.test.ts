@@ -60,6 +60,8 @@ describe('redirectFor', () => {
     ['start location goes to the target', '/', inputs('OnboardingIdle', 'DeviceApproved', { type: 'AuthRequirePin' }), '/login'],
     ['signed in may stay on close-shift', '/close-shift', inputs('OnboardingIdle', 'DeviceApproved', signedIn), null],
     ['close-shift without a sign-in goes to login', '/close-shift', inputs('OnboardingIdle', 'DeviceApproved', { type: 'AuthRequirePin' }), '/login'],
+    ['signed in may stay on the printer settings', '/printer-settings', inputs('OnboardingIdle', 'DeviceApproved', signedIn), null],
+    ['the printer settings without a sign-in go to login', '/printer-settings', inputs('OnboardingIdle', 'DeviceApproved', { type: 'AuthRequirePin' }), '/login'],
     ['home after sign-out goes to login', '/home', inputs('OnboardingIdle', 'DeviceApproved', { type: 'AuthRequirePin' }), '/login'],
     ['a wrong PIN leaves the login page alone', '/login', inputs('OnboardingIdle', 'DeviceApproved', { type: 'AuthFailure', errorType: 'invalidPin' }), null],
   ];

@@ -54,6 +54,9 @@ export function authRoute(state: AuthRouteState): RoutePath | null {
   }
 }
 
+/** Routed pages a signed-in employee opens from home and may stay on while home is the target. */
+const SIGNED_IN_PAGES: ReadonlySet<string> = new Set([RoutePaths.closeShift, RoutePaths.printerSettings]);
+
 /** The route the three states call for: onboarding first, then the device, then sign-in. */
 export function resolveRoute(inputs: RouteInputs): RoutePath | null {
   return onboardingRoutePath(inputs.onboarding) ?? deviceRoute(inputs.device) ?? authRoute(inputs.auth);
@@ -62,12 +65,12 @@ export function resolveRoute(inputs: RouteInputs): RoutePath | null {
 /**
  * The redirect rule, run before every navigation and on every state change: the location to
  * go to instead of `location`, or null to stay. A signed-in employee may be on the
- * shift-closing page besides home.
+ * shift-closing page or the printer settings besides home.
  */
 export function redirectFor(location: string, inputs: RouteInputs): RoutePath | null {
   const target = resolveRoute(inputs);
   if (target === null) return null;
-  if (location === RoutePaths.closeShift && inputs.auth.type === 'AuthAuthenticated') return null;
+  if (SIGNED_IN_PAGES.has(location) && inputs.auth.type === 'AuthAuthenticated') return null;
   if (location === target) return null;
   return target;
 }

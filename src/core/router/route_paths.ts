@@ -9,6 +9,7 @@ export const RoutePaths = {
   pinSetup: '/pin-setup',
   pinChange: '/pin-change',
   closeShift: '/close-shift',
+  printerSettings: '/printer-settings',
 } as const;
 
 export type RoutePath = (typeof RoutePaths)[keyof typeof RoutePaths];

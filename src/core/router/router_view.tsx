@@ -17,6 +17,14 @@ export function useOptionalAppRouter(): AppRouter | null {
   return useContext(RouterContext);
 }
 
+/**
+ * Makes the router reachable to views above the router view (app-wide providers whose
+ * actions push pages, such as the receipt preview).
+ */
+export function AppRouterProvider({ router, children }: { router: AppRouter; children: ReactNode }): ReactNode {
+  return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
+}
+
 /** Removes the pages pushed on top of the routed page (after a sign-out from a pushed screen). */
 export function popImperativeRoutes(router: AppRouter): void {
   router.popImperativeRoutes();
@@ -48,7 +56,7 @@ export function RouterView({ router, pages, fallback }: RouterViewProps): ReactN
   const build = pages[router.location as RoutePath];
   const pushed = router.pushedPages;
   return (
-    <RouterContext.Provider value={router}>
+    <AppRouterProvider router={router}>
       <div className="router-page" key={router.location} aria-hidden={pushed.length > 0 ? true : undefined}>
         {build ? build() : (fallback ?? <div className="router-blank" />)}
       </div>
@@ -57,6 +65,6 @@ export function RouterView({ router, pages, fallback }: RouterViewProps): ReactN
           {page.node}
         </div>
       ))}
-    </RouterContext.Provider>
+    </AppRouterProvider>
   );
 }

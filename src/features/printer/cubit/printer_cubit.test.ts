@@ -118,6 +118,18 @@ describe('PrinterCubit printers', () => {
     ]);
   });
 
+  it.each([
+    ['a discovered printer', (c: PrinterCubit) => c.savePrinter(new DiscoveredPrinter('Bar again', 'BT-1', 'bluetooth', { name: 'Bar again', address: 'BT-1', kind: 'bluetooth' })), 'BT-1'],
+    ['a network printer', (c: PrinterCubit) => c.saveNetworkPrinter('10.0.0.25', 'Kitchen again', 9100, false), '10.0.0.25'],
+  ])('keeps the paper size of %s added again', async (_label, saveAgain, id) => {
+    await withDefault(id === 'BT-1' ? bar : PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100));
+    await cubit.updatePaperSize(id, 'mm58');
+    await saveAgain(cubit);
+    const again = await repo.getPrinterById(id);
+    expect([again?.name, again?.paperSize]).toEqual([expect.stringContaining('again'), 'mm58']);
+    expect((await repo.getDefaultPrinter())?.id).toBe(id);
+  });
+
   it('changes the paper size, and emits nothing for a deleted printer', async () => {
     await withDefault();
     await cubit.updatePaperSize('BT-1', 'mm58');

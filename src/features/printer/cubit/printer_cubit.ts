@@ -79,12 +79,15 @@ export class PrinterCubit extends Cubit<PrinterState> {
 
   async savePrinter(discovered: DiscoveredPrinter): Promise<void> {
     try {
-      const printer = new PrinterModel({
+      const found = new PrinterModel({
         id: discovered.address ?? String(this.clock.nowMs()),
         name: discovered.name,
         address: discovered.address,
         connectionType: discovered.connectionType,
       });
+      // Adding a saved printer again keeps what the user set on it: its paper and the default.
+      const stored = await this.repository.getPrinterById(found.id);
+      const printer = stored ? found.copyWith({ paperSize: stored.paperSize, isDefault: stored.isDefault }) : found;
       await this.repository.savePrinter(printer);
       this.emit(new PrinterSuccess('Printer saved successfully', this.state.saved));
     } catch (error) {
@@ -96,7 +99,9 @@ export class PrinterCubit extends Cubit<PrinterState> {
 
   async saveNetworkPrinter(ipAddress: string, name: string, port: number, isDefault: boolean): Promise<void> {
     try {
-      const printer = PrinterModel.createNetwork(ipAddress, name, port).copyWith({ isDefault });
+      const stored = await this.repository.getPrinterById(ipAddress);
+      const typed = PrinterModel.createNetwork(ipAddress, name, port);
+      const printer = (stored ? typed.copyWith({ paperSize: stored.paperSize }) : typed).copyWith({ isDefault });
       await this.repository.savePrinter(printer);
       if (isDefault) await this.repository.setDefaultPrinter(printer.id);
       this.emit(new PrinterSuccess('Network printer saved successfully', this.state.saved));

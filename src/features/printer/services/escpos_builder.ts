@@ -31,6 +31,8 @@ const FS = 0x1c;
 const LF = 0x0a;
 /** Space kept between a column's text and the start of the next column. */
 const COLUMN_GAP_DOTS = 5;
+/** The code table whose upper half (0xA0-0xFF) is Latin-1. */
+export const CODE_TABLE_WINDOWS_1252 = 16;
 
 interface Current {
   bold: boolean;
@@ -73,6 +75,15 @@ export class EscPosBuilder {
     return this;
   }
 
+  /**
+   * ESC t n: the character code table the printer reads the text bytes with. The text is sent
+   * as Latin-1 with no C1 controls, which table 16 (Windows-1252) prints as the same letters.
+   */
+  selectCodeTable(n: number = CODE_TABLE_WINDOWS_1252): this {
+    this.#bytes.push(ESC, 0x74, n & 0xff);
+    return this;
+  }
+
   /** One line of text in a style, ended by a line feed. */
   text(line: string, style: TextStyle = {}): this {
     this.#applyStyle(style);
@@ -88,14 +99,10 @@ export class EscPosBuilder {
   row(columns: readonly RowColumn[]): this {
     const total = columns.reduce((sum, c) => sum + c.width, 0);
     if (total !== 12) throw new Error(`Row column widths add up to ${total}, not 12`);
-    const dotsPerChar = this.#paper.dots / this.#paper.chars;
     let startTwelfths = 0;
     const placed = columns.map((column) => {
-      const start = startTwelfths === 0 ? 0 : (startTwelfths * this.#paper.dots) / 12 - 1;
-      const end = ((startTwelfths + column.width) * this.#paper.dots) / 12 - 1;
+      const { start, end, charWidth, capacity } = this.#column(startTwelfths, column.width, column.style);
       startTwelfths += column.width;
-      const charWidth = dotsPerChar * clampMultiple(column.style?.width);
-      const capacity = Math.max(1, Math.floor((end - COLUMN_GAP_DOTS - start) / charWidth));
       // Text made printable has one code point per printed character.
       const chars = Array.from(printableText(column.text));
       const pieces: string[] = [];
@@ -124,6 +131,18 @@ export class EscPosBuilder {
       this.#bytes.push(LF);
     }
     return this;
+  }
+
+  /** How many characters a row column of `width` twelfths after `startTwelfths` holds. */
+  columnCapacity(startTwelfths: number, width: number, style?: TextStyle): number {
+    return this.#column(startTwelfths, width, style).capacity;
+  }
+
+  #column(startTwelfths: number, width: number, style?: TextStyle): { start: number; end: number; charWidth: number; capacity: number } {
+    const start = startTwelfths === 0 ? 0 : (startTwelfths * this.#paper.dots) / 12 - 1;
+    const end = ((startTwelfths + width) * this.#paper.dots) / 12 - 1;
+    const charWidth = (this.#paper.dots / this.#paper.chars) * clampMultiple(style?.width);
+    return { start, end, charWidth, capacity: Math.max(1, Math.floor((end - COLUMN_GAP_DOTS - start) / charWidth)) };
   }
 
   /** The character repeated across the whole line, as a plain line. */

@@ -12,6 +12,7 @@ describe('printableText', () => {
     ['marks non-Latin letters', 'Привет', '??????'],
     ['marks a character outside the basic plane once', 'Tea 🍵', 'Tea ?'],
     ['turns control characters into spaces', 'A\u001b@B\nC\u0085D', 'A @B C D'],
+    ['turns Unicode spaces and separators into spaces', 'Tea\u2028Bag\u3000Box\u2003Set', 'Tea Bag Box Set'],
   ])('%s', (_label, input, expected) => {
     expect(printableText(input)).toBe(expected);
   });

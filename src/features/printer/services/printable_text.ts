@@ -5,6 +5,8 @@
  * else becomes "?". Control characters become spaces, so text from the catalogue can never
  * reach the printer as a command.
  */
+import { receiptText } from './receipt_text';
+
 const DIRECT: Record<string, string> = {
   '\u2019': "'",
   '\u00b4': "'",
@@ -54,7 +56,7 @@ function substitute(ch: string): string {
 /** The text with every character the code page cannot print replaced. */
 export function printableText(text: string): string {
   let out = '';
-  for (const ch of text) out += substitute(ch);
+  for (const ch of receiptText(text)) out += substitute(ch);
   return out;
 }
 

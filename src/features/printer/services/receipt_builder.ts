@@ -14,6 +14,9 @@ export const STYLE_RIGHT: TextStyle = { align: 'right' };
 
 export const FISCAL_FOLLOW_UP = 'Your fiscal tax invoice will be issued once this till reconnects to ZIMRA.';
 
+/** The narrowest name column kept beside the quantity and the total (11 characters on 80 mm). */
+const MIN_NAME_TWELFTHS = 3;
+
 const isBlank = (t: string | null | undefined): boolean => t == null || t.trim() === '';
 
 /** Lays out one receipt for one paper width. */
@@ -50,31 +53,58 @@ export class ReceiptBuilder {
 
   buildItems(data: ReceiptData): void {
     const b = this.b;
-    if (this.paperSize === 'mm80') {
+    const lines = data.items.map((item) => ({
+      // Substituted before wrapping, so a symbol that prints as several letters is measured as such.
+      name: printableText(item.name),
+      quantity: printableText(`x${item.quantity}`),
+      total: printableText(data.formatCurrency(item.lineTotal)),
+    }));
+    const columns = this.paperSize === 'mm80' ? this.#itemColumns(lines) : null;
+    if (columns) {
+      const { name, quantity, total } = columns;
       b.row([
-        { text: 'Item', width: 6, style: { bold: true, align: 'left' } },
-        { text: 'Qty', width: 2, style: { bold: true, align: 'center' } },
-        { text: 'Total', width: 4, style: { bold: true, align: 'right' } },
+        { text: 'Item', width: name, style: { bold: true, align: 'left' } },
+        { text: 'Qty', width: quantity, style: { bold: true, align: 'center' } },
+        { text: 'Total', width: total, style: { bold: true, align: 'right' } },
       ]);
       b.rule('-');
-      for (const item of data.items) {
-        // Substituted before wrapping, so a symbol that prints as several letters is measured as such.
-        const [first = '', ...rest] = wrapName(printableText(item.name), 24);
+      // The usual name column keeps its 24-character wrap; a narrowed one wraps to what it holds.
+      const wrapAt = name === 6 ? 24 : b.columnCapacity(0, name);
+      for (const line of lines) {
+        const [first = '', ...rest] = wrapName(line.name, wrapAt);
         b.row([
-          { text: first, width: 6, style: STYLE_PLAIN },
-          { text: `x${item.quantity}`, width: 2, style: STYLE_CENTRED },
-          { text: data.formatCurrency(item.lineTotal), width: 4, style: STYLE_RIGHT },
+          { text: first, width: name, style: STYLE_PLAIN },
+          { text: line.quantity, width: quantity, style: STYLE_CENTRED },
+          { text: line.total, width: total, style: STYLE_RIGHT },
         ]);
         for (const piece of rest) b.text(piece, STYLE_PLAIN);
       }
     } else {
-      for (const item of data.items) {
-        for (const piece of wrapName(printableText(item.name), 32)) b.text(piece, STYLE_PLAIN);
-        b.text(`x${item.quantity}`, STYLE_PLAIN);
-        b.text(data.formatCurrency(item.lineTotal), STYLE_RIGHT);
+      for (const line of lines) {
+        for (const piece of wrapName(line.name, this.paperSize === 'mm80' ? 48 : 32)) b.text(piece, STYLE_PLAIN);
+        b.text(line.quantity, STYLE_PLAIN);
+        b.text(line.total, STYLE_RIGHT);
       }
     }
     b.rule('-');
+  }
+
+  /**
+   * The 80 mm item columns in twelfths: name 6, quantity 2, total 4, with the quantity and
+   * total columns widened until the widest of each fits whole, since an amount or a quantity
+   * is never broken over two rows. Null when that leaves the name too narrow; the lines are
+   * then stacked as on 58 mm paper.
+   */
+  #itemColumns(lines: readonly { quantity: string; total: string }[]): { name: number; quantity: number; total: number } | null {
+    const widest = (texts: readonly string[]): number => Math.max(...texts.map((t) => Array.from(t).length));
+    const quantityChars = widest(['Qty', ...lines.map((l) => l.quantity)]);
+    const totalChars = widest(['Total', ...lines.map((l) => l.total)]);
+    let total = 4;
+    while (total < 12 && this.b.columnCapacity(12 - total, total) < totalChars) total += 1;
+    let quantity = 2;
+    while (quantity < 12 && this.b.columnCapacity(12 - total - quantity, quantity) < quantityChars) quantity += 1;
+    const name = 12 - quantity - total;
+    return name >= MIN_NAME_TWELFTHS ? { name, quantity, total } : null;
   }
 
   buildTotals(data: ReceiptData): void {
@@ -133,15 +163,34 @@ export class ReceiptBuilder {
     b.cut();
   }
 
+  /**
+   * The label and the amount on one line when both fit whole; otherwise the label, then the
+   * amount right-aligned on a line of its own, so an amount is never broken.
+   */
   printAmountRow(label: string, amount: string, options: { bold?: boolean } = {}): void {
     const bold = options.bold ?? false;
+    const b = this.b;
+    const length = (t: string): number => Array.from(printableText(t)).length;
     if (this.paperSize === 'mm80') {
-      this.b.row([
-        { text: label, width: 8, style: { bold, align: 'left' } },
-        { text: amount, width: 4, style: { bold, align: 'right' } },
-      ]);
+      let amountWidth = 4;
+      while (amountWidth < 11 && b.columnCapacity(12 - amountWidth, amountWidth) < length(amount)) amountWidth += 1;
+      const labelWidth = 12 - amountWidth;
+      if (b.columnCapacity(12 - amountWidth, amountWidth) >= length(amount) && b.columnCapacity(0, labelWidth) >= length(label)) {
+        b.row([
+          { text: label, width: labelWidth, style: { bold, align: 'left' } },
+          { text: amount, width: amountWidth, style: { bold, align: 'right' } },
+        ]);
+        return;
+      }
+      b.text(label, { bold, align: 'left' });
     } else {
-      this.b.text(`${label} ${amount}`, { bold, align: 'right' });
+      const line = `${label} ${amount}`;
+      if (length(line) <= b.charsPerLine) {
+        b.text(line, { bold, align: 'right' });
+        return;
+      }
+      b.text(label, { bold, align: 'right' });
     }
+    b.text(amount, { bold, align: 'right' });
   }
 }

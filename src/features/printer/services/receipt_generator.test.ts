@@ -23,9 +23,9 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(await dump(size)).toBe(golden(file));
   });
 
-  it.each(['mm58', 'mm80'] as const)('starts with ESC @ and ends with five feeds and a full cut (%s)', async (size) => {
+  it.each(['mm58', 'mm80'] as const)('starts with ESC @ and the Windows-1252 table, ends with five feeds and a full cut (%s)', async (size) => {
     const bytes = await generator.generateReceipt(sampleReceipt(), size);
-    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
+    expect(hex(bytes.slice(0, 5))).toBe('1b 40 1b 74 10');
     // Two empty lines of the footer, then the cut's five feeds.
     expect(hex(bytes.slice(-10))).toBe('0a 0a 0a 0a 0a 0a 0a 1d 56 30');
   });
@@ -42,6 +42,38 @@ describe('ReceiptGenerator receipt bytes', () => {
   it('continues a 24-character wrapped piece on a second row of the 23-character name column', async () => {
     const d = await dump('mm80', { items: [{ productName: 'X'.repeat(24), quantity: 3, unitPrice: 1 }] });
     expect(d).toContain(`[k][@0]${'X'.repeat(23)}[k][@320]x3[k][@510]$3.00⏎\n[k][@0]X⏎\n`);
+  });
+
+  describe('never breaks an amount or a quantity', () => {
+    const big = (quantity: number, unitPrice: number) => {
+      const total = quantity * unitPrice;
+      return [{ items: [{ productName: 'Gold bar', quantity, unitPrice }, { productName: 'Cola', quantity: 1, unitPrice: 1.5 }], subtotal: total + 1.5, totalAmount: total + 1.5 }, total + 100] as const;
+    };
+    it.each([
+      ['mm80', 'a ten-digit dollar total', big(1, 1_234_567_890), {}],
+      ['mm80', 'a seven-digit total in ZWL', big(1, 12_345_678.9), { currencySymbol: 'ZWL' }],
+      ['mm80', 'an eight-digit quantity', big(99_999_999, 1), {}],
+      ['mm80', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+      ['mm80', 'a symbol so long the lines are stacked', big(3, 1_234_567_890), { currencySymbol: 'Zimbabwe dollars ' }],
+      ['mm58', 'a ten-digit dollar total', big(1, 1_234_567_890), {}],
+      ['mm58', 'six decimals in ZWL', big(3, 1_234_567_890), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+    ] as const)('%s: %s', async (size, _label, [order, cash], settings) => {
+      // Without the fiscal block, whose closing sentence the printer is left to wrap.
+      const receipt = sampleReceipt(order, { fiscalInfo: null, ...settings }, cash);
+      const text = lines(dumpEscPos(await generator.generateReceipt(receipt, size)));
+      const amounts = [...receipt.items.map((i) => i.lineTotal), receipt.subtotal, receipt.total, receipt.cashReceived!, receipt.change!].map((a) => receipt.formatCurrency(a));
+      const quantities = receipt.items.map((i) => `x${i.quantity}`);
+      for (const whole of [...amounts, ...quantities]) expect(text.some((l) => l.includes(whole)), whole).toBe(true);
+      expect(text.filter((l) => l.length > (size === 'mm80' ? 48 : 32))).toEqual([]);
+    });
+
+    it('widens the 80 mm total column for the widest line total and keeps the heads over it', async () => {
+      const [order] = big(1, 1_234_567_890);
+      const d = dumpEscPos(await generator.generateReceipt(sampleReceipt(order), 'mm80'));
+      // Five twelfths for the total (19 characters), two for the quantity, five for the name.
+      expect(d).toContain('[bold on][k][@0]Item[k][@266]Qty[k][@510]Total⏎');
+      expect(d).toContain('[k][@0]Gold bar[k][@272]x1[k][@366]$1,234,567,890.00⏎');
+    });
   });
 
   it('shows an empty name column for a name of only spaces', async () => {
@@ -96,6 +128,13 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(lines(d)).toEqual(expect.arrayContaining(['????', 'EUR3.00', 'TOTAL: EUR14.00']));
   });
 
+  it('sends accented letters as the bytes of the selected table', async () => {
+    const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Crème brûlée Ñ', quantity: 1, unitPrice: 3 }] }), 'mm58');
+    // In Windows-1252 0xE8 is è, 0xFB û, 0xE9 é and 0xD1 Ñ, the same as in Latin-1.
+    expect(hex(bytes)).toContain('43 72 e8 6d 65 20 62 72 fb 6c e9 65 20 d1 0a');
+    expect(Array.from(bytes).some((b) => b >= 0x80 && b < 0xa0)).toBe(false);
+  });
+
   it('keeps surrounding spaces of the business name and trims the location lines', async () => {
     const text = lines(await dump('mm58', { locationName: '  Depot  ' }, { businessName: '  Spaced  ' }));
     expect(text.slice(0, 2)).toEqual(['  Spaced  ', 'Depot']);
@@ -126,8 +165,8 @@ describe('ReceiptGenerator test page', () => {
       ...Array<string>(7).fill(''),
       '',
     ]);
-    expect(hex(bytes.slice(0, 2))).toBe('1b 40');
-    expect(dumpEscPos(bytes)).toMatch(/^\[init\]\[align center\]\[bold on\]\[size 2x2\]/);
+    expect(hex(bytes.slice(0, 5))).toBe('1b 40 1b 74 10');
+    expect(dumpEscPos(bytes)).toMatch(/^\[init\]\[codepage 16\]\[align center\]\[bold on\]\[size 2x2\]/);
     expect(hex(bytes.slice(-3))).toBe('1d 56 30');
   });
 });

@@ -11,7 +11,9 @@ export const RECEIPT_CREDIT_URL: string =
 
 /**
  * Turns receipts and the test page into ESC/POS bytes for one paper width. Every job starts
- * with ESC @, so a style or mode left over from an earlier job cannot change this one.
+ * with ESC @, so a style or mode left over from an earlier job cannot change this one, then
+ * selects the code table the text bytes are written in, so accented letters print as
+ * themselves whatever table the printer was left at or shipped with.
  */
 export class ReceiptGenerator {
   constructor(
@@ -20,7 +22,7 @@ export class ReceiptGenerator {
   ) {}
 
   #builder(paperSize: PaperSize): EscPosBuilder {
-    return new EscPosBuilder({ dots: paperDots(paperSize), chars: paperCharsPerLine(paperSize) }).initialize();
+    return new EscPosBuilder({ dots: paperDots(paperSize), chars: paperCharsPerLine(paperSize) }).initialize().selectCodeTable();
   }
 
   async generateReceipt(data: ReceiptData, paperSize: PaperSize): Promise<Uint8Array> {

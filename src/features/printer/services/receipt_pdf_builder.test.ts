@@ -70,9 +70,57 @@ describe('ReceiptPdfBuilder', () => {
     expect(text).not.toContain('');
   });
 
+  describe('never breaks an amount', () => {
+    const sale = (unitPrice: number, quantity = 1) => ({
+      items: [{ productName: 'Chicken Burger Deluxe With Extra Cheese', quantity, unitPrice }, { productName: 'Cola', quantity: 1, unitPrice: 1.5 }],
+      subtotal: unitPrice * quantity + 1.5,
+      totalAmount: unitPrice * quantity + 1.5,
+    });
+    it.each([
+      ['a seven-digit dollar line', sale(1_234_567.89), {}],
+      ['a four-digit line in ZWL', sale(1_234.56), { currencySymbol: 'ZWL' }],
+      ['a seven-digit line in ZWL with six decimals', sale(1_234_567.89), { currencySymbol: 'ZWL', decimalPlaces: 6 }],
+      ['an eight-digit quantity', sale(1, 99_999_999), {}],
+      ['a thirteen-digit line', sale(1_234_567_890_123.45), { currencySymbol: 'ZWL' }],
+    ])('%s', async (_label, order, settings) => {
+      const receipt = sampleReceipt(order, settings, order.totalAmount + 100);
+      const { ops } = await new ReceiptPdfBuilder('mm80', { creditUrl: 'varnelpos.example' }).layout(receipt);
+      const texts = ops.flatMap((op) => (op.kind === 'text' ? [op] : []));
+      const wholes = [...receipt.items.map((i) => i.lineTotal), receipt.subtotal, receipt.total, receipt.cashReceived!, receipt.change!]
+        .map((a) => receipt.formatCurrency(a))
+        .concat(receipt.items.map((i) => `x${i.quantity}`));
+      const left = (op: (typeof texts)[number]): number =>
+        op.drawn.align === 'left' ? op.x : op.drawn.align === 'right' ? op.x - op.width : op.x - op.width / 2;
+      for (const whole of wholes) {
+        const drawn = texts.filter((t) => t.drawn.text === whole);
+        expect(drawn.length, whole).toBeGreaterThan(0);
+        for (const op of drawn) {
+          expect(left(op)).toBeGreaterThanOrEqual(17);
+          expect(left(op) + op.width).toBeLessThanOrEqual(226.77 - 17);
+          // Nothing else drawn on its line reaches into it.
+          for (const other of texts.filter((t) => t !== op && Math.abs(t.y - op.y) < 1)) {
+            const [a, b] = left(other) < left(op) ? [other, op] : [op, other];
+            expect(left(a) + a.width, `${other.drawn.text} beside ${whole}`).toBeLessThanOrEqual(left(b));
+          }
+        }
+      }
+    });
+  });
+
   it('keeps the standard fonts for Latin-1 and the euro sign', async () => {
     const { drawn } = await render(sampleReceipt({ items: [{ productName: 'Crème', quantity: 1, unitPrice: 2 }] }, { currencySymbol: '€' }), true);
     expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+  });
+
+  it.each([
+    ['a tab', 'Tea\tBag large'],
+    ['a line break', 'Tea\nBag large'],
+    ['a Unicode line separator', 'Tea\u2028Bag large'],
+  ])('draws a name with %s whole, in the standard font', async (_label, name) => {
+    const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), true);
+    expect(drawn.map((d) => d.text)).toContain('Tea Bag large');
+    expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+    expect(latin1(bytes)).not.toContain('/FontFile2');
   });
 
   it('switches to the bundled Unicode font for names the standard fonts cannot show', async () => {

@@ -3,6 +3,7 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
+import { receiptText } from './receipt_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
 export interface UnicodeFonts {
@@ -47,6 +48,16 @@ const MARGIN_X = 6 * MM;
 const MARGIN_Y = 8 * MM;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN_X;
 const LINE_FACTOR = 1.2;
+/** Space between two cells of a row, and between a label and its amount. */
+const CELL_GAP = 4;
+/** The narrowest name cell kept beside the quantity and the amount. */
+const MIN_NAME_WIDTH = 40;
+
+interface ItemColumns {
+  readonly name: number;
+  readonly quantity: number;
+  readonly total: number;
+}
 
 export const FISCAL_PDF_NOTICE =
   'NOT A FISCAL TAX INVOICE. Your fiscal tax invoice will be issued once this till reconnects to ZIMRA.';
@@ -83,7 +94,7 @@ function receiptTexts(r: ReceiptData): string[] {
     f?.taxpayerTin ?? '',
     f?.vatNumber ?? '',
     f?.deviceSerialNumber ?? '',
-  ];
+  ].map(receiptText);
 }
 
 type Weight = 'normal' | 'bold';
@@ -108,15 +119,18 @@ class Pen {
 
   lines(text: string, width: number, weight: Weight, size: number): string[] {
     this.#set(weight, size, 0);
-    return this.doc.splitTextToSize(text, width) as string[];
+    return this.doc.splitTextToSize(receiptText(text), width) as string[];
   }
 
-  /** A wrapped paragraph in a box of `width` starting at `x`; gives its height. */
-  paragraph(text: string, opts: { x?: number; width?: number; weight?: Weight; size: number; grey?: number; align?: Align; y?: number }): number {
+  /**
+   * A wrapped paragraph in a box of `width` starting at `x`; gives its height. `whole` text
+   * (an amount, a quantity) is drawn on one line, never wrapped.
+   */
+  paragraph(text: string, opts: { x?: number; width?: number; weight?: Weight; size: number; grey?: number; align?: Align; y?: number; whole?: boolean }): number {
     const x = opts.x ?? MARGIN_X;
     const width = opts.width ?? CONTENT_WIDTH;
     const weight = opts.weight ?? 'normal';
-    const lines = this.lines(text, width, weight, opts.size);
+    const lines = opts.whole ? [receiptText(text)] : this.lines(text, width, weight, opts.size);
     const lineHeight = opts.size * LINE_FACTOR;
     const top = opts.y ?? this.y;
     if (this.draw) {
@@ -251,37 +265,66 @@ export class ReceiptPdfBuilder {
     pen.y = top + Math.max(a, b) + 0.5;
   }
 
-  #row(pen: Pen, cells: readonly [string, string, string], weight: Weight): void {
-    const unit = CONTENT_WIDTH / 11;
-    const widths = [6 * unit, 2 * unit, 3 * unit];
+  #row(pen: Pen, cells: readonly [string, string, string], weight: Weight, widths: ItemColumns): void {
     const aligns: Align[] = ['left', 'center', 'right'];
+    const cellWidths = [widths.name, widths.quantity, widths.total];
     pen.space(1.5);
     const top = pen.y;
     let x = MARGIN_X;
     let height = 0;
     cells.forEach((text, i) => {
-      height = Math.max(height, pen.paragraph(text, { x, width: widths[i]!, weight, size: 9, align: aligns[i]!, y: top }));
-      x += widths[i]!;
+      // The name wraps inside its cell; the quantity and the amount are drawn whole.
+      height = Math.max(height, pen.paragraph(text, { x, width: cellWidths[i]!, weight, size: 9, align: aligns[i]!, y: top, whole: i > 0 }));
+      x += cellWidths[i]!;
     });
     pen.y = top + height + 1.5;
   }
 
+  /**
+   * Cells of 6 : 2 : 3, with the quantity and total cells widened until the widest of each
+   * fits on one line; the name keeps what is left, never less than its minimum.
+   */
+  #itemColumns(pen: Pen, rows: readonly (readonly [string, string, string])[]): ItemColumns | null {
+    const unit = CONTENT_WIDTH / 11;
+    const widest = (texts: readonly string[]): number => Math.max(...texts.map((t) => pen.widthOf(t, 'bold', 9)));
+    const quantity = Math.max(2 * unit, widest(rows.map((r) => r[1])) + CELL_GAP);
+    const total = Math.max(3 * unit, widest(rows.map((r) => r[2])) + CELL_GAP);
+    const name = CONTENT_WIDTH - quantity - total;
+    return name >= MIN_NAME_WIDTH ? { name, quantity, total } : null;
+  }
+
   #items(pen: Pen, r: ReceiptData): void {
-    this.#row(pen, ['Item', 'Qty', 'Total'], 'bold');
-    pen.rule();
-    for (const item of r.items) this.#row(pen, [item.name, `x${item.quantity}`, r.formatCurrency(item.lineTotal)], 'normal');
+    const head = ['Item', 'Qty', 'Total'] as const;
+    const rows = r.items.map((item) => [item.name, `x${item.quantity}`, r.formatCurrency(item.lineTotal)] as const);
+    const columns = this.#itemColumns(pen, [head, ...rows]);
+    if (columns) {
+      this.#row(pen, head, 'bold', columns);
+      pen.rule();
+      for (const row of rows) this.#row(pen, row, 'normal', columns);
+    } else {
+      // Too wide to share a line with the name: each name on its own line, its quantity and amount under it.
+      pen.rule();
+      for (const [name, quantity, amount] of rows) {
+        pen.space(1.5);
+        pen.paragraph(name, { size: 9 });
+        this.#amount(pen, quantity, amount);
+      }
+    }
     pen.rule();
   }
 
+  /** The label at the left and the amount at the right, or the amount on a line of its own when both do not fit. */
   #amount(pen: Pen, label: string, amount: string, opts: { bold?: boolean; big?: boolean } = {}): void {
     const weight: Weight = opts.bold ? 'bold' : 'normal';
     const size = opts.big ? 10 : 9;
     pen.space(0.5);
+    const amountWidth = pen.widthOf(amount, weight, size) + 1;
+    const beside = pen.widthOf(label, weight, size) + CELL_GAP + amountWidth <= CONTENT_WIDTH;
     const top = pen.y;
-    const amountWidth = Math.min(pen.widthOf(amount, weight, size) + 1, CONTENT_WIDTH / 2);
-    const a = pen.paragraph(label, { weight, size, y: top, width: CONTENT_WIDTH - amountWidth - 4 });
-    const b = pen.paragraph(amount, { weight, size, y: top, align: 'right', x: MARGIN_X + CONTENT_WIDTH - amountWidth, width: amountWidth });
-    pen.y = top + Math.max(a, b) + 0.5;
+    const a = pen.paragraph(label, { weight, size, y: top, width: beside ? CONTENT_WIDTH - amountWidth - CELL_GAP : CONTENT_WIDTH });
+    const amountTop = beside ? top : top + a;
+    const b = pen.paragraph(amount, { weight, size, y: amountTop, align: 'right', x: MARGIN_X + CONTENT_WIDTH - amountWidth, width: amountWidth, whole: true });
+    pen.y = beside ? top + Math.max(a, b) + 0.5 : amountTop + b + 0.5;
   }
 
   #totals(pen: Pen, r: ReceiptData): void {

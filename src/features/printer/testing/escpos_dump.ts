@@ -13,6 +13,9 @@ export function dumpEscPos(bytes: Uint8Array): string {
     if (b === 0x1b && at(1) === 0x40) {
       out += '[init]';
       i += 2;
+    } else if (b === 0x1b && at(1) === 0x74) {
+      out += `[codepage ${at(2)}]`;
+      i += 3;
     } else if (b === 0x1b && at(1) === 0x61) {
       out += `[align ${['left', 'center', 'right'][at(2)] ?? hex(at(2))}]`;
       i += 3;
