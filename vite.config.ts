@@ -45,6 +45,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ping/, /^\/__control/, /^\/dev-assets\//],
         cleanupOutdatedCaches: true,
+        // Taps on notifications and their actions.
+        importScripts: ['/sw-notifications.js'],
         // Product pictures: answered from the cache the till fills ahead of time, so the
         // selling screen shows them offline; anything not yet kept is fetched and kept.
         runtimeCaching: [

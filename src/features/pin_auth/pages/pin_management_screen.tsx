@@ -170,7 +170,11 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
   const keySize = viewport.isTablet ? 80 : 64;
   const keysDisabled = busy;
 
-  const submit = entry.stage === 'current' ? _validateCurrentPin : entry.stage === 'new' ? async () => _proceedToConfirmation() : null;
+  const hasSubmit = entry.stage !== 'confirm';
+  const onSubmit = (): void => {
+    if (entryRef.current.stage === 'current') void _validateCurrentPin();
+    else if (entryRef.current.stage === 'new') _proceedToConfirmation();
+  };
   const submitLength = entry.stage === 'current' ? entry.current.length : entry.next.length;
   const deleteLabel =
     entry.stage === 'new' && entry.next === ''
@@ -240,14 +244,14 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
                 </div>
               ))}
               <div className="setup-keypad-row">
-                {submit ? (
+                {hasSubmit ? (
                   <button
                     type="button"
                     className="setup-key pin-management-submit"
                     style={{ width: keySize, height: keySize }}
                     aria-label={entry.stage === 'current' ? 'Submit PIN' : 'Continue'}
                     disabled={submitLength < MIN_PIN_LENGTH || keysDisabled}
-                    onClick={() => void submit()}
+                    onClick={onSubmit}
                   >
                     <Icon name="arrowForward" size={26} />
                   </button>
