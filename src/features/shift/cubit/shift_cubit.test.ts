@@ -158,7 +158,36 @@ describe('opening', () => {
   });
 });
 
+/** A sale as the till uploads it, posted straight to the backend. */
+async function postSale(orderNumber: string, paymentMethod: string, amount: number): Promise<void> {
+  const res = await fetch(`${backend.apiUrl}/sales/orders`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${till.tokens.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderNumber, locationId: 'loc', userId: CASHIER_ID, items: [], totalAmount: amount, payment: { amount, paymentMethod } }),
+  });
+  expect(res.status).toBe(201);
+}
+
 describe('closing', () => {
+  it('the closed shift read back from the backend and from the till holds the sales made, a sale posted twice counted once', async () => {
+    await till.cubit.openShift(10);
+    const id = till.cubit.state.currentShift!.id!;
+    for (const [n, method, amount] of [['S-1', 'CASH', 2.5], ['S-2', 'cash', 0.25], ['S-3', 'CREDIT_CARD', 4]] as const) {
+      till.cubit.updateShiftSales(n, method, amount);
+      await postSale(n, method, amount);
+    }
+    await postSale('S-1', 'CASH', 2.5);
+    await till.local.whenIdle();
+    await till.cubit.closeShift(null, 10);
+
+    const onBackend = backendShifts()[0]!;
+    expect([onBackend.cash_sales, onBackend.card_sales, onBackend.total_sales, onBackend.transaction_count]).toEqual([2.75, 4, 6.75, 3]);
+    expect([onBackend.expected_cash, onBackend.cash_difference]).toEqual([12.75, -2.75]);
+    const stored = (await till.local.getShiftById(id))!;
+    expect([stored.status, stored.cashSales, stored.totalSales, stored.transactionCount, stored.cashDifference]).toEqual(['CLOSED', 2.75, 6.75, 3, -2.75]);
+    expect(moneyEquals(till.cubit.state.lastClosedShift!.cashDifference!, -2.75)).toBe(true);
+  });
+
   it('reconciles: opening 100, cash sales 50, counted 140 gives expected 150 and a difference of −10', async () => {
     await till.cubit.openShift(100);
     till.cubit.updateShiftSales('o1', 'CASH', 50);
