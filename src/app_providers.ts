@@ -50,7 +50,7 @@ import { ShiftRemoteRepository } from './features/shift/repository/shift_remote_
 import { ShiftCubit } from './features/shift/cubit/shift_cubit';
 import { ShiftSyncService } from './features/shift/services/shift_sync_service';
 import { ShiftScreensServices } from './features/shift/widgets/shift_screens_services';
-import { OutboxRefusedRefunds, OutboxUnsentExpenses } from './features/shift/repository/close_guards';
+import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from './features/shift/repository/close_guards';
 import { ProductsRemoteRepository } from './features/home/repository/products_remote_repository';
 import { AnalyticsRepository } from './features/home/repository/analytics_repository';
 import { ProductLocalRepository } from './features/home/repository/product_local_repository';
@@ -361,6 +361,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           auth: s.authCubit,
           messenger: r.get(SnackMessenger),
           unsentExpenses: new OutboxUnsentExpenses(s.databaseManager.expenseDao),
+          unsentSales: new OutboxUnsentSales(s.databaseManager.syncQueueDao, () => r.get(OrderSyncService).syncNow()),
           refusedRefunds: new OutboxRefusedRefunds(s.databaseManager.syncQueueDao),
           clock: platform.clock,
         }),
