@@ -1,4 +1,4 @@
-import { and, asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { SaleDelta, ShiftDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { addAmounts, largerAmount } from '../money_units';
@@ -9,6 +9,12 @@ import {
   type ShiftTransactionsCompanion,
 } from '../tables/shift_transactions_table';
 import { shifts, type ShiftData, type ShiftsCompanion } from '../tables/shifts_table';
+
+/**
+ * The queue row a sale leaves in its shift's queue: it is never sent (the sale travels in
+ * the orders outbox, the shift in its own opening row), so it is nothing left unsent.
+ */
+const SALES_NOTE_ACTION = 'UPDATE_SALES';
 
 const moneyTotals = ['cashSales', 'cardSales', 'totalSales'] as const;
 
@@ -113,6 +119,14 @@ export class ShiftDao implements ShiftDaoApi {
 
   async getShiftSyncQueue(): Promise<ShiftSyncQueueData[]> {
     return this.ctx.db.select().from(shiftSyncQueue).orderBy(asc(shiftSyncQueue.id));
+  }
+
+  async countUnsentActions(): Promise<number> {
+    const rows = await this.ctx.db
+      .select({ n: sql<number>`count(*)` })
+      .from(shiftSyncQueue)
+      .where(ne(shiftSyncQueue.action, SALES_NOTE_ACTION));
+    return Number(rows[0]?.n ?? 0);
   }
 
   async removeFromShiftSyncQueue(id: number): Promise<number> {

@@ -320,6 +320,17 @@ describe('running totals', () => {
     expect((await till.local.getShiftById(s.currentShift!.id!))!.totalSales).toBe(15.5);
   });
 
+  it.each([
+    ['opened online', false, 0],
+    ['opened offline, its opening still queued', true, 1],
+  ])('a shift %s counts only its opening as unsent, never the rows its sales leave', async (_n, offline, unsent) => {
+    if (offline) await openOffline(10);
+    else await till.cubit.openShift(10);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.local.whenIdle();
+    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(unsent);
+  });
+
   it('ignores a sale when no shift is open', async () => {
     till.cubit.updateShiftSales('o1', 'CASH', 5);
     await till.local.whenIdle();
