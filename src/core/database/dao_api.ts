@@ -244,6 +244,8 @@ export interface ShiftDaoApi {
   /** Every row in the order it was queued (by id). */
   getShiftSyncQueue(): Promise<ShiftSyncQueueData[]>;
   removeFromShiftSyncQueue(id: number): Promise<number>;
+  /** Replaces the data of one queue row. */
+  updateShiftSyncData(id: number, data: string): Promise<number>;
   /** Queue rows that still carry something to the backend ("UPDATE_SALES" rows are never sent). */
   countUnsentActions(): Promise<number>;
   clearShiftSyncQueue(): Promise<number>;

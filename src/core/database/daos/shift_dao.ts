@@ -121,6 +121,10 @@ export class ShiftDao implements ShiftDaoApi {
     return this.ctx.db.select().from(shiftSyncQueue).orderBy(asc(shiftSyncQueue.id));
   }
 
+  async updateShiftSyncData(id: number, data: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.update(shiftSyncQueue).set({ data }).where(eq(shiftSyncQueue.id, id)).run());
+  }
+
   async countUnsentActions(): Promise<number> {
     const rows = await this.ctx.db
       .select({ n: sql<number>`count(*)` })

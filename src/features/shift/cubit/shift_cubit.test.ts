@@ -397,6 +397,35 @@ describe('replaying the queue', () => {
     expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([localId]);
   });
 
+  it.each([
+    ['404', 404, 'Shift not found'],
+    ['403', 403, 'This shift belongs to another employee'],
+  ])('stops sending a close the backend refuses with %s, and says why', async (_n, status, message) => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status, body: { message } });
+    await till.cubit.syncUnsyncedShifts();
+    expect(till.cubit.state.errorMessage).toBe(`The server refused to close the shift: ${message}`);
+    const sent = puts().length;
+    await till.cubit.syncUnsyncedShifts();
+    expect(puts()).toHaveLength(sent);
+    const [row] = await till.local.getSyncQueue();
+    expect([row!.action, JSON.parse(row!.data).refused]).toEqual([ShiftActions.close, { status, message }]);
+    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(1);
+  });
+
+  it('settles a close whose answer was lost after the backend closed the shift', async () => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropAfterCommit: true, times: 1 });
+    await till.cubit.closeShift(null, 12);
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([]);
+    expect(till.cubit.state.errorMessage).toBeNull();
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+  });
+
   it('sends each row once when replays overlap', async () => {
     await openOffline(10);
     await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);

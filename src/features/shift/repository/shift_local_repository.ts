@@ -29,6 +29,16 @@ export const ShiftActions = {
 /** The status of a device row whose shift now lives under the backend's id. */
 export const REPLACED_STATUS = 'REPLACED';
 
+/** Whether a queued action carries a refusal of the backend (it is not sent again). */
+export function isRefusedAction(row: ShiftQueueRow): boolean {
+  try {
+    const data: unknown = JSON.parse(row.data);
+    return typeof data === 'object' && data !== null && 'refused' in data;
+  } catch {
+    return false;
+  }
+}
+
 export interface ShiftQueueRow {
   readonly id: number;
   readonly shiftId: string;
@@ -196,6 +206,23 @@ export class ShiftLocalRepository {
         const bt = b.createdAt ?? '';
         return at < bt ? -1 : at > bt ? 1 : a.id - b.id;
       });
+  }
+
+  /**
+   * Keeps a queued action the backend refused for good: the row stays (what it carries never
+   * reached the backend) with the refusal in its data, and is not sent again.
+   */
+  markActionRefused(row: ShiftQueueRow, refusal: { status: number | null; message: string }): Promise<void> {
+    return this.#serial(async () => {
+      let data: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(row.data);
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+      } catch {
+        // Kept as an empty object with the refusal.
+      }
+      await this.#dao.updateShiftSyncData(row.id, JSON.stringify({ ...data, refused: refusal }));
+    });
   }
 
   removeFromSyncQueue(id: number): Promise<void> {
