@@ -1,6 +1,6 @@
 /**
  * The one rule for money typed into an amount field (opening cash, closing count, cash
- * received): digits with an optional point, "," only as a thousands separator in groups of
+ * received): digits with an optional point (the currency symbol may come first), "," only as a thousands separator in groups of
  * three, no sign, no exponent, at most the currency's decimal places, and no larger than the
  * backend's amounts hold.
  *
@@ -30,7 +30,9 @@ export function largestAmount(decimals: number = AppCurrency.decimalPlaces): num
 
 /** Reads typed money; a refusal says why in words for the employee. */
 export function readAmountInput(text: string, decimals: number = AppCurrency.decimalPlaces): AmountReading {
-  const t = text.trim();
+  let t = text.trim();
+  // The currency symbol in front is allowed ("$ 20").
+  if (t.startsWith(AppCurrency.symbol)) t = t.slice(AppCurrency.symbol.length).trim();
   if (t === '') return { kind: 'empty' };
   if (t.startsWith('-')) return { kind: 'refused', reason: 'The amount cannot be negative' };
   let plain: string;
