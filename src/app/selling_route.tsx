@@ -29,8 +29,8 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   return (
     <HomeScreen
       openCart={openCart}
-      gate={(content) => <ShiftGate>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar />}
+      gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
+      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
           <Icon name="logout" size={22} />
