@@ -99,6 +99,39 @@ export class ShiftDao implements ShiftDaoApi {
     });
   }
 
+  async rekeyShift(localId: string, backend: ShiftsCompanion, skipQueueRowId: number | null, replacedStatus: string): Promise<ShiftData | null> {
+    const serverId = String(this.ctx.requireKey(shifts, backend, 'id'));
+    return this.ctx.transaction(async () => {
+      const local = await this.getShiftById(localId);
+      let target: ShiftsCompanion = { ...backend, id: serverId };
+      if (local !== null && local.status !== replacedStatus) {
+        const { synced: _s, createdAt: _c, ...kept } = local;
+        target = {
+          ...kept,
+          id: serverId,
+          userName: backend.userName ?? local.userName,
+          cashSales: largerAmount(local.cashSales, backend.cashSales ?? 0),
+          cardSales: largerAmount(local.cardSales, backend.cardSales ?? 0),
+          totalSales: largerAmount(local.totalSales, backend.totalSales ?? 0),
+          transactionCount: Math.max(local.transactionCount, backend.transactionCount ?? 0),
+          updatedAt: this.ctx.nowText(),
+        };
+      }
+      await this.saveShiftMerged(target);
+      await this.ctx.db.update(shiftTransactions).set({ shiftId: serverId }).where(eq(shiftTransactions.shiftId, localId)).run();
+      const skip = skipQueueRowId === null ? undefined : ne(shiftSyncQueue.id, skipQueueRowId);
+      await this.ctx.db
+        .update(shiftSyncQueue)
+        .set({ shiftId: serverId })
+        .where(skip ? and(eq(shiftSyncQueue.shiftId, localId), skip) : eq(shiftSyncQueue.shiftId, localId))
+        .run();
+      if (local !== null) {
+        await this.ctx.db.update(shifts).set({ status: replacedStatus, synced: 1, updatedAt: this.ctx.nowText() }).where(eq(shifts.id, localId)).run();
+      }
+      return this.getShiftById(serverId);
+    });
+  }
+
   async insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number> {
     return this.ctx.insertOrReplace(shiftTransactions, transaction);
   }
