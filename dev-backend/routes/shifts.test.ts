@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server';
 import { DEMO_POS_MAIN, DEMO_POS_SECOND } from '../store';
-import { bookRefund, bookSale, shiftRecords, type DevShift } from './shifts';
+import { addOpenShift, bookRefund, bookSale, type DevShift } from './shifts';
 
 const CASHIER = 'u-cashier-0001-4000-8000-000000000001';
 let backend: DevBackend;
@@ -15,26 +15,8 @@ afterAll(async () => {
 beforeEach(() => backend.store.reset());
 
 function openShift(posId = DEMO_POS_MAIN, status: DevShift['status'] = 'OPEN'): DevShift {
-  const shift: DevShift = {
-    id: `shift-${shiftRecords(backend.ctx).size + 1}`,
-    user_id: CASHIER,
-    pos_id: posId,
-    user_name: 'Casey Till',
-    opened_at: new Date().toISOString(),
-    closed_at: null,
-    opening_cash: 10,
-    closing_cash: null,
-    cash_sales: 0,
-    card_sales: 0,
-    total_sales: 0,
-    transaction_count: 0,
-    expected_cash: null,
-    cash_difference: null,
-    status,
-    opening_notes: null,
-    closing_notes: null,
-  };
-  shiftRecords(backend.ctx).set(shift.id, shift);
+  const shift = addOpenShift(backend.ctx, { userId: CASHIER, posId, userName: 'Casey Till', openingCash: 10, notes: null });
+  shift.status = status;
   return shift;
 }
 

@@ -166,6 +166,32 @@ export function bookRefund(ctx: DevContext, refund: BookedRefund): string | null
   return shift.id;
 }
 
+/** Stores a newly opened shift with no sales yet. */
+export function addOpenShift(ctx: DevContext, o: { userId: string; posId: string; userName: string; openingCash: number; notes: string | null }): DevShift {
+  const shifts = shiftRecords(ctx);
+  const shift: DevShift = {
+    id: hexId('5f1f7000', shifts.size + 1),
+    user_id: o.userId,
+    pos_id: o.posId,
+    user_name: o.userName,
+    opened_at: new Date().toISOString(),
+    closed_at: null,
+    opening_cash: o.openingCash,
+    closing_cash: null,
+    cash_sales: 0,
+    card_sales: 0,
+    total_sales: 0,
+    transaction_count: 0,
+    expected_cash: null,
+    cash_difference: null,
+    status: 'OPEN',
+    opening_notes: o.notes,
+    closing_notes: null,
+  };
+  shifts.set(shift.id, shift);
+  return shift;
+}
+
 function posName(ctx: DevContext, posId: string): string {
   for (const d of ctx.store.devices.values()) if (d.posId === posId && d.name) return d.name;
   return `Till ${posId.slice(0, 8)}`;
@@ -242,27 +268,7 @@ export function register(api: Hono, ctx: DevContext): void {
         );
       }
     }
-    const shifts = shiftRecords(ctx);
-    const shift: DevShift = {
-      id: hexId('5f1f7000', shifts.size + 1),
-      user_id: user.id,
-      pos_id: posId,
-      user_name: fullName(user),
-      opened_at: new Date().toISOString(),
-      closed_at: null,
-      opening_cash: openingAmount,
-      closing_cash: null,
-      cash_sales: 0,
-      card_sales: 0,
-      total_sales: 0,
-      transaction_count: 0,
-      expected_cash: null,
-      cash_difference: null,
-      status: 'OPEN',
-      opening_notes: notes,
-      closing_notes: null,
-    };
-    shifts.set(shift.id, shift);
+    const shift = addOpenShift(ctx, { userId: user.id, posId, userName: fullName(user), openingCash: openingAmount, notes });
     return c.json(shift, 201);
   });
 
