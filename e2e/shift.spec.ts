@@ -99,7 +99,10 @@ for (const size of [
     await page.setViewportSize({ width: size.width, height: size.height });
     await signIn(page, backend);
     await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('Are you sure you want to end your current session?')).toBeVisible();
+    await page.screenshot({ path: `test-results/shift-${size.name}-sign-out.png` });
+    await page.getByRole('button', { name: 'Cancel' }).click();
 
     await page.getByRole('button', { name: 'Start Shift' }).click();
     await page.getByLabel('Cash in Register').fill('100.999');
