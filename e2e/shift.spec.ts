@@ -84,3 +84,73 @@ test('a shift opened offline reaches the backend once when the till is back onli
   const posts = await backend.get<{ status: number }[]>('/received?path=/sales/shift&method=POST');
   expect(posts.map((p) => p.status)).toEqual([201]);
 });
+
+interface BackendShiftTotals extends BackendShift {
+  cash_sales: number;
+  total_sales: number;
+  transaction_count: number;
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+]) {
+  test(`${size.name}: a sale paid in cash is in the shift the backend closes, and the till keeps the same figures`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await signIn(page, backend);
+    await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByText('Are you sure you want to end your current session?')).toBeVisible();
+    await page.screenshot({ path: `test-results/shift-${size.name}-sign-out.png` });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Start Shift' }).click();
+    await page.getByLabel('Cash in Register').fill('100.999');
+    await expect(page.getByRole('alert')).toHaveText('Use at most 2 decimal places');
+    await expect(page.getByRole('button', { name: 'Open Shift' })).toBeDisabled();
+    await page.screenshot({ path: `test-results/shift-${size.name}-open-refused.png` });
+    await page.getByLabel('Cash in Register').fill('100');
+    await page.getByRole('button', { name: 'Open Shift' }).click();
+    await expect(page.getByText('Shift opened successfully!')).toBeVisible();
+
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+    await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    const charge = page.getByRole('button', { name: 'CHARGE', exact: true });
+    await expect(charge).toBeVisible();
+    // A notice still on show covers no main action.
+    const notice = page.getByText('Shift opened successfully!');
+    if (await notice.isVisible()) {
+      await page.screenshot({ path: `test-results/shift-${size.name}-notice-over-cart.png` });
+      const [a, b] = [await notice.boundingBox(), await charge.boundingBox()];
+      const overlaps = a !== null && b !== null && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      expect(overlaps).toBe(false);
+    }
+    await charge.click();
+    const skip = page.getByRole('button', { name: 'Skip Customer' });
+    const title = page.getByRole('heading', { name: 'PAYMENT' });
+    await expect(skip.or(title)).toBeVisible();
+    if (await skip.isVisible()) await skip.click();
+    await expect(page.getByRole('button', { name: /^Exact:/ })).toHaveAttribute('aria-pressed', 'false');
+    const cash = page.getByLabel('Amount Received');
+    await cash.fill('20');
+    await page.screenshot({ path: `test-results/shift-${size.name}-payment.png` });
+    await cash.press('Enter');
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await page.getByRole('button', { name: /Casey Till/ }).click();
+    await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close Shift' })).toBeDisabled();
+    await page.getByLabel('Actual Cash in Register').fill('110');
+    await expect(page.getByLabel('Difference')).toContainText('-$0.25');
+    await page.screenshot({ path: `test-results/shift-${size.name}-close.png` });
+    await page.getByRole('button', { name: 'Close Shift' }).click();
+    await expect(page.getByText('Shift closed successfully!')).toBeVisible();
+
+    const [closed] = await backend.get<BackendShiftTotals[]>('/shifts');
+    expect([closed!.status, closed!.cash_sales, closed!.total_sales, closed!.transaction_count, closed!.cash_difference]).toEqual(['CLOSED', 10.25, 10.25, 1, -0.25]);
+    await expect(page.getByText('No Active Shift')).toBeVisible();
+    await page.screenshot({ path: `test-results/shift-${size.name}-closed.png` });
+  });
+}

@@ -13,6 +13,7 @@ import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { DevContext } from '../context';
 import { userFromRequest } from './auth';
+import { bookSale } from './shifts';
 
 export interface DevSale extends Record<string, unknown> {
   id: string;
@@ -67,7 +68,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 export function register(api: Hono, ctx: DevContext): void {
   api.post('/sales/orders', async (c) => {
-    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
     const body = await jsonBody(c.req);
     if (!isMap(body)) return c.json({ message: 'Invalid request body' }, 400);
     const refused = refusal(body);
@@ -82,6 +84,14 @@ export function register(api: Hono, ctx: DevContext): void {
     }
     const sale: DevSale = { id: randomUUID(), orderNumber: number, status: 'PROCESSED', duplicateOf, receivedAt: new Date().toISOString(), body };
     sales.set(key, sale);
+    const payment = isMap(body['payment']) ? body['payment'] : {};
+    bookSale(ctx, {
+      orderNumber: number,
+      userId: text(body['userId']),
+      posId: user.posId,
+      amount: typeof payment['amount'] === 'number' ? payment['amount'] : Number(body['totalAmount']),
+      paymentMethod: text(payment['paymentMethod']),
+    });
     const ticket = ticketRecords(ctx).get(text(body['savedOrderId']));
     if (ticket) ticket.status = 'CANCELLED';
     return c.json({ ...body, id: sale.id, serverId: sale.id, status: 'COMPLETED' }, 201);

@@ -7,6 +7,11 @@
  * cross-device conflict, a 409 naming that till and shift. `forceCloseExisting` closes the
  * other shift first, `continueExisting` answers with it.
  *
+ * Books: every sale the backend receives is counted into the shift open for its employee on the
+ * sending till (`bookSale`), once per order number however often it is posted; a refund is
+ * taken off the shift that holds its sale (`bookRefund`), once per refund id. A sale that
+ * arrives while no shift is open there is kept out of every shift.
+ *
  * Control: POST /__control/shifts/config { currentNone: "404" | "empty" | "null",
  * deletedPosIds: [...] } chooses how "no open shift" is answered and which tills count as
  * removed. Tests read and seed shifts through `shiftRecords(ctx)`, transactions through
@@ -71,6 +76,121 @@ function config(ctx: DevContext): ShiftConfig {
 /** Cents, so the dev backend's own sums stay exact. */
 const cents = (v: number): number => Math.round(v * 100);
 const fromCents = (v: number): number => v / 100;
+
+/** Order numbers already counted into a shift, and refund ids already taken off one. */
+function booked(ctx: DevContext) {
+  return ctx.store.collection<{ shiftId: string | null; amount: number; cash: boolean }>('shift_booked');
+}
+
+function openShiftOn(ctx: DevContext, userId: string, posId: string): DevShift | undefined {
+  for (const s of shiftRecords(ctx).values()) if (s.user_id === userId && s.pos_id === posId && s.status === 'OPEN') return s;
+  return undefined;
+}
+
+export interface BookedSale {
+  orderNumber: string;
+  userId: string;
+  posId: string;
+  amount: number;
+  paymentMethod: string;
+  customerName?: string | null;
+}
+
+/**
+ * Counts a received sale into the shift open for its employee on that till. Gives the shift's
+ * id, or null when the sale is not counted (already counted, no open shift, no usable amount).
+ */
+export function bookSale(ctx: DevContext, sale: BookedSale): string | null {
+  const key = `sale:${sale.orderNumber}`;
+  if (sale.orderNumber === '' || booked(ctx).has(key) || !Number.isFinite(sale.amount)) return null;
+  const shift = openShiftOn(ctx, sale.userId, sale.posId);
+  const cash = sale.paymentMethod.toUpperCase() === 'CASH';
+  booked(ctx).set(key, { shiftId: shift?.id ?? null, amount: sale.amount, cash });
+  if (!shift) return null;
+  const amount = cents(sale.amount);
+  if (cash) shift.cash_sales = fromCents(cents(shift.cash_sales) + amount);
+  else shift.card_sales = fromCents(cents(shift.card_sales) + amount);
+  shift.total_sales = fromCents(cents(shift.total_sales) + amount);
+  shift.transaction_count += 1;
+  const transactions = shiftTransactionRecords(ctx);
+  const id = `${shift.id}_${sale.orderNumber}`;
+  transactions.set(id, {
+    id,
+    shift_id: shift.id,
+    order_id: sale.orderNumber,
+    amount: sale.amount,
+    payment_method: sale.paymentMethod,
+    timestamp: new Date().toISOString(),
+    customer_name: sale.customerName ?? null,
+    status: 'COMPLETED',
+    refunded_amount: null,
+  });
+  return shift.id;
+}
+
+export interface BookedRefund {
+  refundId: string;
+  orderNumber: string;
+  amount: number;
+  isFullRefund: boolean;
+}
+
+/**
+ * Takes a refund off the shift that holds its sale (whether that shift is still open or not),
+ * never below 0, once per refund id. Gives the shift's id, or null when nothing changed.
+ */
+export function bookRefund(ctx: DevContext, refund: BookedRefund): string | null {
+  const key = `refund:${refund.refundId}`;
+  const sale = booked(ctx).get(`sale:${refund.orderNumber}`);
+  if (refund.refundId === '' || booked(ctx).has(key) || !sale?.shiftId || !Number.isFinite(refund.amount)) return null;
+  const shift = shiftRecords(ctx).get(sale.shiftId);
+  if (!shift) return null;
+  booked(ctx).set(key, { shiftId: shift.id, amount: refund.amount, cash: sale.cash });
+  const amount = cents(refund.amount);
+  const less = (v: number): number => fromCents(Math.max(0, cents(v) - amount));
+  if (sale.cash) shift.cash_sales = less(shift.cash_sales);
+  else shift.card_sales = less(shift.card_sales);
+  shift.total_sales = less(shift.total_sales);
+  if (refund.isFullRefund) shift.transaction_count = Math.max(0, shift.transaction_count - 1);
+  const t = shiftTransactionRecords(ctx).get(`${shift.id}_${refund.orderNumber}`);
+  if (t) {
+    const refunded = fromCents(cents(typeof t['refunded_amount'] === 'number' ? t['refunded_amount'] : 0) + amount);
+    t['refunded_amount'] = refunded;
+    t['status'] = refund.isFullRefund ? 'REFUNDED' : 'PARTIALLY_REFUNDED';
+  }
+  if (shift.status === 'CLOSED' && shift.closing_cash !== null) {
+    const expected = cents(shift.opening_cash) + cents(shift.cash_sales);
+    shift.expected_cash = fromCents(expected);
+    shift.cash_difference = fromCents(cents(shift.closing_cash) - expected);
+  }
+  return shift.id;
+}
+
+/** Stores a newly opened shift with no sales yet. */
+export function addOpenShift(ctx: DevContext, o: { userId: string; posId: string; userName: string; openingCash: number; notes: string | null }): DevShift {
+  const shifts = shiftRecords(ctx);
+  const shift: DevShift = {
+    id: hexId('5f1f7000', shifts.size + 1),
+    user_id: o.userId,
+    pos_id: o.posId,
+    user_name: o.userName,
+    opened_at: new Date().toISOString(),
+    closed_at: null,
+    opening_cash: o.openingCash,
+    closing_cash: null,
+    cash_sales: 0,
+    card_sales: 0,
+    total_sales: 0,
+    transaction_count: 0,
+    expected_cash: null,
+    cash_difference: null,
+    status: 'OPEN',
+    opening_notes: o.notes,
+    closing_notes: null,
+  };
+  shifts.set(shift.id, shift);
+  return shift;
+}
 
 function posName(ctx: DevContext, posId: string): string {
   for (const d of ctx.store.devices.values()) if (d.posId === posId && d.name) return d.name;
@@ -148,27 +268,7 @@ export function register(api: Hono, ctx: DevContext): void {
         );
       }
     }
-    const shifts = shiftRecords(ctx);
-    const shift: DevShift = {
-      id: hexId('5f1f7000', shifts.size + 1),
-      user_id: user.id,
-      pos_id: posId,
-      user_name: fullName(user),
-      opened_at: new Date().toISOString(),
-      closed_at: null,
-      opening_cash: openingAmount,
-      closing_cash: null,
-      cash_sales: 0,
-      card_sales: 0,
-      total_sales: 0,
-      transaction_count: 0,
-      expected_cash: null,
-      cash_difference: null,
-      status: 'OPEN',
-      opening_notes: notes,
-      closing_notes: null,
-    };
-    shifts.set(shift.id, shift);
+    const shift = addOpenShift(ctx, { userId: user.id, posId, userName: fullName(user), openingCash: openingAmount, notes });
     return c.json(shift, 201);
   });
 

@@ -52,8 +52,8 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   return (
     <HomeScreen
       openCart={openCart}
-      gate={(content) => <ShiftGate>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar />}
+      gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
+      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <>
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>

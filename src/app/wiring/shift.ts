@@ -5,7 +5,8 @@ import { ShiftRemoteRepository } from '../../features/shift/repository/shift_rem
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
 import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens_services';
-import { OutboxRefusedRefunds, OutboxUnsentExpenses } from '../../features/shift/repository/close_guards';
+import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
+import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import type { CoreServices } from './core_services';
 
 /** The shift of the signed-in employee, its offline queue and its screens' helpers. */
@@ -34,6 +35,7 @@ export function wireShift(r: Registry, core: CoreServices): void {
           auth: core.auth,
           messenger: r.get(SnackMessenger),
           unsentExpenses: new OutboxUnsentExpenses(core.database.expenseDao),
+          unsentSales: new OutboxUnsentSales(core.database.syncQueueDao, () => r.get(OrderSyncService).syncNow()),
           refusedRefunds: new OutboxRefusedRefunds(core.database.syncQueueDao),
           clock: platform.clock,
         }),

@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import {
   daoNames,
@@ -33,7 +32,6 @@ import { UserDao } from './daos/user_dao';
 import { migrate, type MigrationOutcome } from './migrations';
 import { ensureLookupIndexes } from './lookup_indexes';
 import type { SqlConnection } from './sqlite_connection';
-import { shiftSyncQueue } from './tables/shift_sync_queue_table';
 
 export interface AppDatabaseOptions {
   /** Opens the connection; called once, when the first statement runs. */
@@ -95,8 +93,7 @@ class OpenDatabase {
 
   async countUnsent(): Promise<UnsentCounts> {
     const syncQueue = await this.syncQueueDao.countAll();
-    const rows = await this.ctx.db.select({ n: sql<number>`count(*)` }).from(shiftSyncQueue);
-    const shiftQueue = Number(rows[0]?.n ?? 0);
+    const shiftQueue = await this.shiftDao.countUnsentActions();
     const expenses = await this.expenseDao.countUnsent();
     return { syncQueue, shiftSyncQueue: shiftQueue, expenses, total: syncQueue + shiftQueue + expenses };
   }

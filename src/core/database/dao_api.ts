@@ -244,6 +244,18 @@ export interface ShiftDaoApi {
   /** Every row in the order it was queued (by id). */
   getShiftSyncQueue(): Promise<ShiftSyncQueueData[]>;
   removeFromShiftSyncQueue(id: number): Promise<number>;
+  /**
+   * One transaction: a shift opened on the device moves to the backend's id (the change
+   * set's id). The row under that id gets the device row's data with each total the larger
+   * of the two (the backend's copy alone when the device row is gone or already replaced);
+   * the device shift's transactions and queue rows, except `skipQueueRowId`, move to the
+   * backend's id; the device row is marked `replacedStatus` and synced. Gives the stored row.
+   */
+  rekeyShift(localId: string, backend: ShiftsCompanion, skipQueueRowId: number | null, replacedStatus: string): Promise<ShiftData | null>;
+  /** Replaces the data of one queue row. */
+  updateShiftSyncData(id: number, data: string): Promise<number>;
+  /** Queue rows that still carry something to the backend ("UPDATE_SALES" rows are never sent). */
+  countUnsentActions(): Promise<number>;
   clearShiftSyncQueue(): Promise<number>;
 }
 

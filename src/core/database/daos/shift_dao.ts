@@ -1,4 +1,4 @@
-import { and, asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { SaleDelta, ShiftDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { addAmounts, largerAmount } from '../money_units';
@@ -9,6 +9,12 @@ import {
   type ShiftTransactionsCompanion,
 } from '../tables/shift_transactions_table';
 import { shifts, type ShiftData, type ShiftsCompanion } from '../tables/shifts_table';
+
+/**
+ * The queue row a sale leaves in its shift's queue: it is never sent (the sale travels in
+ * the orders outbox, the shift in its own opening row), so it is nothing left unsent.
+ */
+const SALES_NOTE_ACTION = 'UPDATE_SALES';
 
 const moneyTotals = ['cashSales', 'cardSales', 'totalSales'] as const;
 
@@ -93,6 +99,39 @@ export class ShiftDao implements ShiftDaoApi {
     });
   }
 
+  async rekeyShift(localId: string, backend: ShiftsCompanion, skipQueueRowId: number | null, replacedStatus: string): Promise<ShiftData | null> {
+    const serverId = String(this.ctx.requireKey(shifts, backend, 'id'));
+    return this.ctx.transaction(async () => {
+      const local = await this.getShiftById(localId);
+      let target: ShiftsCompanion = { ...backend, id: serverId };
+      if (local !== null && local.status !== replacedStatus) {
+        const { synced: _s, createdAt: _c, ...kept } = local;
+        target = {
+          ...kept,
+          id: serverId,
+          userName: backend.userName ?? local.userName,
+          cashSales: largerAmount(local.cashSales, backend.cashSales ?? 0),
+          cardSales: largerAmount(local.cardSales, backend.cardSales ?? 0),
+          totalSales: largerAmount(local.totalSales, backend.totalSales ?? 0),
+          transactionCount: Math.max(local.transactionCount, backend.transactionCount ?? 0),
+          updatedAt: this.ctx.nowText(),
+        };
+      }
+      await this.saveShiftMerged(target);
+      await this.ctx.db.update(shiftTransactions).set({ shiftId: serverId }).where(eq(shiftTransactions.shiftId, localId)).run();
+      const skip = skipQueueRowId === null ? undefined : ne(shiftSyncQueue.id, skipQueueRowId);
+      await this.ctx.db
+        .update(shiftSyncQueue)
+        .set({ shiftId: serverId })
+        .where(skip ? and(eq(shiftSyncQueue.shiftId, localId), skip) : eq(shiftSyncQueue.shiftId, localId))
+        .run();
+      if (local !== null) {
+        await this.ctx.db.update(shifts).set({ status: replacedStatus, synced: 1, updatedAt: this.ctx.nowText() }).where(eq(shifts.id, localId)).run();
+      }
+      return this.getShiftById(serverId);
+    });
+  }
+
   async insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number> {
     return this.ctx.insertOrReplace(shiftTransactions, transaction);
   }
@@ -113,6 +152,18 @@ export class ShiftDao implements ShiftDaoApi {
 
   async getShiftSyncQueue(): Promise<ShiftSyncQueueData[]> {
     return this.ctx.db.select().from(shiftSyncQueue).orderBy(asc(shiftSyncQueue.id));
+  }
+
+  async updateShiftSyncData(id: number, data: string): Promise<number> {
+    return this.ctx.changes(await this.ctx.db.update(shiftSyncQueue).set({ data }).where(eq(shiftSyncQueue.id, id)).run());
+  }
+
+  async countUnsentActions(): Promise<number> {
+    const rows = await this.ctx.db
+      .select({ n: sql<number>`count(*)` })
+      .from(shiftSyncQueue)
+      .where(ne(shiftSyncQueue.action, SALES_NOTE_ACTION));
+    return Number(rows[0]?.n ?? 0);
   }
 
   async removeFromShiftSyncQueue(id: number): Promise<number> {

@@ -38,6 +38,9 @@ describe('cash entry', () => {
     ['', 0],
     ['$ 20', 20],
     ['.', 0],
+    ['10.005', 0],
+    ['1e3', 0],
+    ['-5', 0],
   ])('"%s" counts as %d', (text, value) => {
     expect(parseCashText(text)).toBe(value);
   });

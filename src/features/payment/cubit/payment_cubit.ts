@@ -3,6 +3,7 @@
  * and subtracted in minor units of the business currency, so cash equal to the total always
  * covers it.
  */
+import { amountOrZero, readAmountInput } from '../../../core/constants/utils/amount_input';
 import { compareMoney, fromMinor, subtractMoney, toMinor } from '../../../core/constants/utils/money';
 import { Cubit } from '../../../core/state/cubit';
 import type { OrderState } from '../../order/cubit/order_state';
@@ -25,12 +26,9 @@ export interface PaymentOrderSource {
 
 export const CASH_NOTE = 'Payment processed via Cash';
 
-/** Cash typed by the employee: everything but digits and the point dropped; unreadable is 0. */
+/** Cash typed by the employee, read by the shared amount rule; empty or refused text is 0. */
 export function parseCashText(text: string): number {
-  const kept = text.replace(/[^0-9.]/g, '');
-  if (!/^\d*\.?\d*$/.test(kept) || kept === '' || kept === '.') return 0;
-  const n = Number(kept);
-  return Number.isFinite(n) ? n : 0;
+  return amountOrZero(readAmountInput(text));
 }
 
 const noteSteps = [5, 10, 20, 50, 100];

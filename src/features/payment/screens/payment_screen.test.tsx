@@ -74,13 +74,53 @@ describe('tendering', () => {
     expect(completeButton().disabled).toBe(!enabled);
   });
 
-  it('starts over at cash 0 when the cart total changes while tendering', () => {
+  it('starts over with the cash the field still shows when the cart total changes while tendering', () => {
     till.cubit.addItem(product('a', 2));
     show();
     fireEvent.change(cashField(), { target: { value: '10' } });
     act(() => void till.cubit.addItem(product('b', 3)));
     expect(cashField().value).toBe('10');
+    expect(screen.getByText('Change Due:').nextSibling?.textContent).toBe('$5.00');
+    expect(completeButton().disabled).toBe(false);
+    act(() => void till.cubit.addItem(product('c', 6)));
     expect(completeButton().disabled).toBe(true);
+  });
+
+  it('lights a quick amount only while the field holds it', () => {
+    till.cubit.addItem(product('a', 23.5));
+    show();
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Exact: $23.50' }));
+    expect(pressed()).toEqual(['Exact: $23.50']);
+    fireEvent.change(cashField(), { target: { value: '30' } });
+    expect(pressed()).toEqual(['$30.00']);
+    fireEvent.change(cashField(), { target: { value: '31' } });
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+  });
+
+  it.each([
+    ['100.999', 'Use at most 2 decimal places'],
+    ['abc', 'Enter the amount in digits, like 12.50'],
+    ['-5', 'The amount cannot be negative'],
+    ['1e3', 'Enter the amount in digits, like 12.50'],
+  ])('refuses %j and says why', (text, reason) => {
+    till.cubit.addItem(product('a', 2));
+    show();
+    fireEvent.change(cashField(), { target: { value: text } });
+    expect(screen.getByRole('alert').textContent).toBe(reason);
+    expect(completeButton().disabled).toBe(true);
+  });
+
+  it('Enter in the cash field completes the payment when the cash covers the total, and only then', async () => {
+    till.cubit.addItem(product('a', 4));
+    show();
+    fireEvent.change(cashField(), { target: { value: '3' } });
+    fireEvent.keyDown(cashField(), { key: 'Enter' });
+    expect(screen.queryByText('Processing payment...')).toBeNull();
+    fireEvent.change(cashField(), { target: { value: '4' } });
+    fireEvent.keyDown(cashField(), { key: 'Enter' });
+    await waitFor(() => expect(screen.getByText('Payment Successful!')).toBeTruthy());
   });
 });
 

@@ -5,7 +5,8 @@
  * The completed view belongs to a charge started on this page: a cart that adds up to 0, or a
  * page opened after an earlier sale, never shows "Payment Successful!" without a charge.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { readAmountInput } from '../../../core/constants/utils/amount_input';
 import { compareMoney } from '../../../core/constants/utils/money';
 import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
 import type { Cubit } from '../../../core/state/cubit';
@@ -42,6 +43,8 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   const remembered = useRef(0);
   const field = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
+  const cashTextRef = useRef(cashText);
+  const refusalId = useId();
 
   useEffect(() => {
     shown.current = true;
@@ -60,12 +63,13 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
     [payment, messenger],
   );
 
-  // A new positive total while tendering starts tendering over at cash 0.
+  // A new positive total while tendering starts tendering over, with the cash the field still shows.
   const total = orderState.order.totalAmount;
   useEffect(() => {
     const s = payment.state;
     if (s instanceof PaymentData && compareMoney(total, remembered.current) !== 0 && compareMoney(total, 0) > 0) {
       payment.initializePayment(s.customerId);
+      payment.updateCashAmount(parseCashText(cashTextRef.current));
     }
   }, [payment, total]);
 
@@ -75,6 +79,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   const data = payState instanceof PaymentData ? payState : null;
 
   const setCash = (text: string): void => {
+    cashTextRef.current = text;
     setCashText(text);
     payment.updateCashAmount(parseCashText(text));
   };
@@ -165,6 +170,10 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   } else {
     const options = quickCashOptions(total);
     const canComplete = !orderState.isProcessing && cashCovers(total, data.cashAmount);
+    const reading = readAmountInput(cashText);
+    const refusal = reading.kind === 'refused' ? reading.reason : null;
+    // A quick amount looks chosen only while the field holds exactly that amount.
+    const chosen = reading.kind === 'amount' ? options.find((a) => compareMoney(a, reading.amount) === 0) : undefined;
     body = (
       <section className="payment-tender">
         <label className="payment-field">
@@ -178,7 +187,15 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
               enterKeyHint="done"
               placeholder={formatPrice(total)}
               value={cashText}
+              aria-invalid={refusal !== null ? true : undefined}
+              aria-describedby={refusal !== null ? refusalId : undefined}
               onChange={(e) => setCash(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && canComplete) {
+                  e.preventDefault();
+                  complete();
+                }
+              }}
             />
             {cashText !== '' && (
               <button type="button" className="payment-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
@@ -187,13 +204,19 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
             )}
           </span>
         </label>
+        {refusal !== null && (
+          <p id={refusalId} className="payment-field-error" role="alert">
+            {refusal}
+          </p>
+        )}
         {options.length > 0 && (
           <div className="payment-quick">
             {options.map((amount, i) => (
               <button
                 key={amount}
                 type="button"
-                className={i === 0 ? 'payment-filled' : 'payment-tonal'}
+                className={amount === chosen ? 'payment-filled' : 'payment-tonal'}
+                aria-pressed={amount === chosen}
                 onClick={() => {
                   setCash(cashFieldText(amount));
                   field.current?.blur();

@@ -158,7 +158,36 @@ describe('opening', () => {
   });
 });
 
+/** A sale as the till uploads it, posted straight to the backend. */
+async function postSale(orderNumber: string, paymentMethod: string, amount: number): Promise<void> {
+  const res = await fetch(`${backend.apiUrl}/sales/orders`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${till.tokens.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ orderNumber, locationId: 'loc', userId: CASHIER_ID, items: [], totalAmount: amount, payment: { amount, paymentMethod } }),
+  });
+  expect(res.status).toBe(201);
+}
+
 describe('closing', () => {
+  it('the closed shift read back from the backend and from the till holds the sales made, a sale posted twice counted once', async () => {
+    await till.cubit.openShift(10);
+    const id = till.cubit.state.currentShift!.id!;
+    for (const [n, method, amount] of [['S-1', 'CASH', 2.5], ['S-2', 'cash', 0.25], ['S-3', 'CREDIT_CARD', 4]] as const) {
+      till.cubit.updateShiftSales(n, method, amount);
+      await postSale(n, method, amount);
+    }
+    await postSale('S-1', 'CASH', 2.5);
+    await till.local.whenIdle();
+    await till.cubit.closeShift(null, 10);
+
+    const onBackend = backendShifts()[0]!;
+    expect([onBackend.cash_sales, onBackend.card_sales, onBackend.total_sales, onBackend.transaction_count]).toEqual([2.75, 4, 6.75, 3]);
+    expect([onBackend.expected_cash, onBackend.cash_difference]).toEqual([12.75, -2.75]);
+    const stored = (await till.local.getShiftById(id))!;
+    expect([stored.status, stored.cashSales, stored.totalSales, stored.transactionCount, stored.cashDifference]).toEqual(['CLOSED', 2.75, 6.75, 3, -2.75]);
+    expect(moneyEquals(till.cubit.state.lastClosedShift!.cashDifference!, -2.75)).toBe(true);
+  });
+
   it('reconciles: opening 100, cash sales 50, counted 140 gives expected 150 and a difference of −10', async () => {
     await till.cubit.openShift(100);
     till.cubit.updateShiftSales('o1', 'CASH', 50);
@@ -291,6 +320,17 @@ describe('running totals', () => {
     expect((await till.local.getShiftById(s.currentShift!.id!))!.totalSales).toBe(15.5);
   });
 
+  it.each([
+    ['opened online', false, 0],
+    ['opened offline, its opening still queued', true, 1],
+  ])('a shift %s counts only its opening as unsent, never the rows its sales leave', async (_n, offline, unsent) => {
+    if (offline) await openOffline(10);
+    else await till.cubit.openShift(10);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.local.whenIdle();
+    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(unsent);
+  });
+
   it('ignores a sale when no shift is open', async () => {
     till.cubit.updateShiftSales('o1', 'CASH', 5);
     await till.local.whenIdle();
@@ -355,6 +395,35 @@ describe('replaying the queue', () => {
     expect(await queueActions()).toEqual([ShiftActions.open, ShiftActions.close]);
     expect(puts()).toHaveLength(0);
     expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([localId]);
+  });
+
+  it.each([
+    ['404', 404, 'Shift not found'],
+    ['403', 403, 'This shift belongs to another employee'],
+  ])('stops sending a close the backend refuses with %s, and says why', async (_n, status, message) => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status, body: { message } });
+    await till.cubit.syncUnsyncedShifts();
+    expect(till.cubit.state.errorMessage).toBe(`The server refused to close the shift: ${message}`);
+    const sent = puts().length;
+    await till.cubit.syncUnsyncedShifts();
+    expect(puts()).toHaveLength(sent);
+    const [row] = await till.local.getSyncQueue();
+    expect([row!.action, JSON.parse(row!.data).refused]).toEqual([ShiftActions.close, { status, message }]);
+    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(1);
+  });
+
+  it('settles a close whose answer was lost after the backend closed the shift', async () => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropAfterCommit: true, times: 1 });
+    await till.cubit.closeShift(null, 12);
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([]);
+    expect(till.cubit.state.errorMessage).toBeNull();
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
   });
 
   it('sends each row once when replays overlap', async () => {

@@ -25,7 +25,7 @@ import {
   ShiftForbiddenException,
   ShiftValidationException,
 } from '../exceptions/shift_exceptions';
-import { ShiftActions, type ShiftLocalRepository, type ShiftQueueRow } from '../repository/shift_local_repository';
+import { ShiftActions, isRefusedAction, type ShiftLocalRepository, type ShiftQueueRow } from '../repository/shift_local_repository';
 import type { ShiftRemoteRepository } from '../repository/shift_remote_repository';
 import { shiftWithId } from '../services/shift_copy';
 import { addSale, applyRefund, reconcile, refundTransactions, totalsOf } from '../services/shift_totals';
@@ -97,6 +97,21 @@ function refusedOutright(error: unknown): boolean {
 function textOrNull(map: Record<string, unknown> | null, key: string): string | null {
   const v = map?.[key];
   return typeof v === 'string' ? v : null;
+}
+
+/**
+ * A refusal that sending again cannot change: a 4xx answer other than 401 (the token is
+ * refreshed and the row waits for the next sign-in), 408 and 429 (retried).
+ */
+function refusedForGood(error: unknown): error is ShiftException {
+  if (!(error instanceof ShiftException) || error.status === null) return false;
+  const s = error.status;
+  return s >= 400 && s <= 499 && s !== 401 && s !== 408 && s !== 429;
+}
+
+/** The wording shown when the backend refused a close made earlier on this device. */
+export function refusedCloseMessage(reason: string): string {
+  return `The server refused to close the shift: ${reason}`;
 }
 
 class BadQueueData extends Error {}
@@ -722,10 +737,24 @@ export class ShiftCubit extends Cubit<ShiftState> {
         return;
       }
       case ShiftActions.close: {
+        if (isRefusedAction(row)) throw new Error('refused by the backend earlier; not sent again');
         const data = readData(row);
         const closingAmount = requireAmount(data, 'closing_amount', row);
         const notes = optionalNotes(data, row);
-        const closed = await this.#remote.closeShift(row.shiftId, closingAmount, notes);
+        let closed: Shift;
+        try {
+          closed = await this.#remote.closeShift(row.shiftId, closingAmount, notes);
+        } catch (error) {
+          if (!refusedForGood(error)) throw error;
+          if (await this.#closedOnBackend(row.shiftId, error)) {
+            // An earlier attempt closed it and only the answer was lost: the device's copy stands.
+            await this.#local.removeFromSyncQueue(row.id);
+            return;
+          }
+          await this.#local.markActionRefused(row, { status: error.status, message: error.message });
+          this.#update({ errorMessage: refusedCloseMessage(error.message) });
+          throw error;
+        }
         await this.#local.updateShiftLocally(closed);
         await this.#local.removeFromSyncQueue(row.id);
         return;
@@ -733,6 +762,19 @@ export class ShiftCubit extends Cubit<ShiftState> {
       default:
         await this.#local.removeFromSyncQueue(row.id);
     }
+  }
+
+  /**
+   * Whether a close the backend refused is one it already holds: the refusal could mean
+   * "already closed" and the backend no longer holds the shift open. A failure to ask raises
+   * (the row stays for the next replay).
+   */
+  async #closedOnBackend(shiftId: string, refusal: ShiftException): Promise<boolean> {
+    if (refusal.status !== 400 && refusal.status !== 409 && refusal.status !== 422) return false;
+    const stored = await this.#local.getShiftById(shiftId);
+    if (stored === null) return false;
+    const open = await this.#remote.getCurrentShift(stored.posId, stored.userId);
+    return open?.id !== shiftId;
   }
 
   /** The shift on show keeps its figures and takes the backend's id. */

@@ -22,16 +22,44 @@ function renderForm(kit = viewKit({ state: shiftState() }), onClosed?: () => voi
   return { kit, onClose };
 }
 
-const closeButton = () => screen.getByRole('button', { name: /Close Shift|Send expenses before closing|Closing Shift/ });
+const closeButton = () => screen.getByRole('button', { name: /Close Shift|Send (expenses|sales) before closing|Closing Shift/ });
 const typeCash = (text: string) => fireEvent.change(screen.getByLabelText('Actual Cash in Register'), { target: { value: text } });
 
 describe('CloseShiftForm', () => {
   it('keeps the close disabled until the unsent expenses have been counted', async () => {
     const count = deferred<number>();
     renderForm(viewKit({ state: shiftState(), unsentExpenses: { pendingCount: () => count.promise, manualSync: async () => undefined } }));
+    typeCash('100');
     expect(closeButton()).toHaveProperty('disabled', true);
     await act(async () => count.resolve(0));
     expect(closeButton()).toHaveProperty('disabled', false);
+  });
+
+  it.each([
+    [1, '1 sale has not been sent', /^It was made during this shift/],
+    [2, '2 sales have not been sent', /^They were made during this shift/],
+  ])('holds the close back with %i unsent sale(s), and lets it go once they are sent', async (n, title, text) => {
+    let left = n;
+    const kit = viewKit({ state: shiftState(), unsentSales: { pendingCount: async () => left, manualSync: async () => (left = 0) } });
+    renderForm(kit);
+    typeCash('100');
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Send sales before closing', true]);
+    fireEvent.click(screen.getByRole('button', { name: 'Send now' }));
+    await act(async () => undefined);
+    expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]);
+  });
+
+  it('counts again at the press, so a sale made since the screen opened holds the close', async () => {
+    let unsent = 0;
+    const { kit } = renderForm(viewKit({ state: shiftState(), unsentSales: { pendingCount: async () => unsent, manualSync: async () => undefined } }));
+    await act(async () => undefined);
+    typeCash('100');
+    unsent = 1;
+    await act(async () => fireEvent.click(closeButton()));
+    expect(kit.cubit.callsTo('closeShift')).toEqual([]);
+    expect(closeButton().textContent).toBe('Send sales before closing');
   });
 
   it.each([
@@ -51,6 +79,7 @@ describe('CloseShiftForm', () => {
       left = 0;
     });
     renderForm(viewKit({ state: shiftState(), unsentExpenses: { pendingCount: async () => left, manualSync: sent } }));
+    typeCash('100');
     fireEvent.click(await screen.findByRole('button', { name: 'Send now' }));
     await act(async () => undefined);
     expect(sent).toHaveBeenCalledOnce();
@@ -77,16 +106,19 @@ describe('CloseShiftForm', () => {
   });
 
   it.each([
-    ['-1', true],
-    ['abc', true],
-    ['12,5', true],
-    ['', false],
-    ['0', false],
-  ])('with %j typed the button is disabled: %s', async (typed, disabled) => {
+    ['-1', true, 'The amount cannot be negative'],
+    ['abc', true, 'Enter the amount in digits, like 12.50'],
+    ['1e3', true, 'Enter the amount in digits, like 12.50'],
+    ['12,5', true, 'Use a point for decimals, like 12.50'],
+    ['100.999', true, 'Use at most 2 decimal places'],
+    ['', true, null],
+    ['0', false, null],
+  ])('with %j typed the button is disabled: %s, and the field says why', async (typed, disabled, reason) => {
     renderForm();
     await act(async () => undefined);
     typeCash(typed);
     expect(closeButton()).toHaveProperty('disabled', disabled);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(reason);
   });
 
   it('closes with the counted cash and trimmed notes, then reports success and calls back', async () => {
@@ -95,7 +127,7 @@ describe('CloseShiftForm', () => {
     await act(async () => undefined);
     typeCash('120');
     fireEvent.change(screen.getByLabelText('Closing Notes'), { target: { value: '  short by a fiver  ' } });
-    fireEvent.click(closeButton());
+    await act(async () => fireEvent.click(closeButton()));
     expect(kit.cubit.callsTo('closeShift')).toEqual([['short by a fiver', 120]]);
 
     act(() => kit.cubit.set(kit.cubit.state.copyWith({ isProcessing: true })));

@@ -1,7 +1,8 @@
 /**
  * The form on which an employee ends a shift: the shift's figures, the cash that should be
  * in the drawer, the counted cash with its difference as it is typed, and an optional note.
- * The close is held back while expenses captured on this device have not been sent.
+ * The close is held back while sales or expenses made on this device have not been sent, so
+ * the backend's figures are complete when it answers, and until the counted cash is typed.
  */
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { compareMoney } from '../../../core/constants/utils/money';
@@ -10,11 +11,12 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
-import { ShiftCloseExpenseGuard } from '../repository/close_guards';
+import { ShiftCloseExpenseGuard, ShiftCloseSalesGuard } from '../repository/close_guards';
 import { reconcile, totalsOf } from '../services/shift_totals';
 import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
-import { amountOf, isAcceptableAmount, notesOf } from './amount_text';
+import { amountOrZero, readAmountInput } from '../../../core/constants/utils/amount_input';
+import { AmountRefusal, notesOf } from './amount_text';
 import { blurOutsideFields } from './open_shift_screen';
 import './shift_pages.css';
 
@@ -74,21 +76,32 @@ function RefundsToSettleBanner({ services, revision }: { services: ShiftScreensS
   );
 }
 
-function UnsentExpensesBanner({ guard, sending, onSend }: { guard: ShiftCloseExpenseGuard | null; sending: boolean; onSend: () => void }): ReactNode {
+const EXPENSE_TEXT = {
+  one: "It was captured during this shift but has not reached the server. Closing now would leave it out of this shift's totals. Connect and send it first.",
+  many: "They were captured during this shift but have not reached the server. Closing now would leave them out of this shift's totals. Connect and send them first.",
+};
+const SALE_TEXT = {
+  one: "It was made during this shift but has not reached the server. Closing now would leave it out of this shift's totals. Connect and send it first.",
+  many: "They were made during this shift but have not reached the server. Closing now would leave them out of this shift's totals. Connect and send them first.",
+};
+
+function UnsentBanner(props: {
+  label: string;
+  guard: { unsentCount: number; title: string } | null;
+  text: { one: string; many: string };
+  sending: boolean;
+  onSend: () => void;
+}): ReactNode {
+  const { guard, sending } = props;
   if (guard === null || guard.unsentCount < 1) return null;
-  const one = guard.unsentCount === 1;
   return (
-    <section className="shift-banner shift-banner--block" aria-label="Unsent expenses">
+    <section className="shift-banner shift-banner--block" aria-label={props.label}>
       <div className="shift-banner__head">
         <Icon name="upload" size={20} />
         <strong>{guard.title}</strong>
       </div>
-      <p className="shift-banner__text">
-        {one
-          ? "It was captured during this shift but has not reached the server. Closing now would leave it out of this shift's totals. Connect and send it first."
-          : "They were captured during this shift but have not reached the server. Closing now would leave them out of this shift's totals. Connect and send them first."}
-      </p>
-      <button type="button" className="btn btn-outlined btn-block" disabled={sending} onClick={onSend}>
+      <p className="shift-banner__text">{guard.unsentCount === 1 ? props.text.one : props.text.many}</p>
+      <button type="button" className="btn btn-outlined btn-block" disabled={sending} onClick={props.onSend}>
         {sending ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <Icon name="sync" size={20} />}
         {sending ? 'Sending…' : 'Send now'}
       </button>
@@ -96,16 +109,29 @@ function UnsentExpensesBanner({ guard, sending, onSend }: { guard: ShiftCloseExp
   );
 }
 
+/** A count that cannot be read must not lock the drawer for good. */
+async function countOrZero(what: string, count: () => Promise<number>): Promise<number> {
+  try {
+    return await count();
+  } catch (error) {
+    SecureLogger.warn(`Could not count unsent ${what}: ${String(error)}`);
+    return 0;
+  }
+}
+
 export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormProps): ReactNode {
   const { cubit, messenger } = services;
   const state = useCubit(cubit);
   const [cash, setCash] = useState('');
   const [notes, setNotes] = useState('');
-  // Unknown until the first count arrives: the close stays disabled until then.
+  // Unknown until the first counts arrive: the close stays disabled until then.
   const [guard, setGuard] = useState<ShiftCloseExpenseGuard | null>(null);
-  const [sending, setSending] = useState(false);
+  const [salesGuard, setSalesGuard] = useState<ShiftCloseSalesGuard | null>(null);
+  const [sending, setSending] = useState<'expenses' | 'sales' | null>(null);
+  const [checking, setChecking] = useState(false);
   const cashRef = useRef<HTMLInputElement>(null);
   const cashId = useId();
+  const refusalId = useId();
   const shownRef = useRef(true);
   const closeAsked = useRef(false);
   const callbacks = useRef({ onClose, onClosed });
@@ -113,16 +139,17 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
     callbacks.current = { onClose, onClosed };
   }, [onClose, onClosed]);
 
-  const refreshGuard = useCallback(async (): Promise<void> => {
-    let count: number;
-    try {
-      count = await services.unsentExpenses.pendingCount();
-    } catch (error) {
-      // A count that cannot be read must not lock the drawer for good.
-      SecureLogger.warn(`Could not count unsent expenses: ${String(error)}`);
-      count = 0;
+  /** Counts again; gives whether anything still holds the close back. */
+  const refreshGuard = useCallback(async (): Promise<boolean> => {
+    const [expenses, sales] = await Promise.all([
+      countOrZero('expenses', () => services.unsentExpenses.pendingCount()),
+      countOrZero('sales', () => services.unsentSales.pendingCount()),
+    ]);
+    if (shownRef.current) {
+      setGuard(new ShiftCloseExpenseGuard(expenses));
+      setSalesGuard(new ShiftCloseSalesGuard(sales));
     }
-    if (shownRef.current) setGuard(new ShiftCloseExpenseGuard(count));
+    return expenses > 0 || sales > 0;
   }, [services]);
 
   useEffect(() => {
@@ -151,31 +178,39 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
     });
   }, [cubit, messenger]);
 
-  const sendNow = async (): Promise<void> => {
-    setSending(true);
+  const sendNow = async (what: 'expenses' | 'sales'): Promise<void> => {
+    setSending(what);
     try {
-      await services.unsentExpenses.manualSync();
+      await (what === 'sales' ? services.unsentSales : services.unsentExpenses).manualSync();
       await refreshGuard();
     } catch (error) {
-      SecureLogger.warn(`Sending expenses failed: ${String(error)}`);
+      SecureLogger.warn(`Sending ${what} failed: ${String(error)}`);
     } finally {
-      if (shownRef.current) setSending(false);
+      if (shownRef.current) setSending(null);
     }
   };
 
   const shift = state.currentShift;
-  const acceptable = isAcceptableAmount(cash);
-  const counted = amountOf(cash);
+  const reading = readAmountInput(cash);
+  const counted = amountOrZero(reading);
 
   let button: { label: string; enabled: boolean; spinner: boolean };
   if (state.isProcessing) button = { label: 'Closing Shift...', enabled: false, spinner: true };
-  else if (guard === null) button = { label: 'Close Shift', enabled: false, spinner: false };
+  else if (guard === null || salesGuard === null) button = { label: 'Close Shift', enabled: false, spinner: false };
+  else if (salesGuard.unsentCount !== 0) button = { label: 'Send sales before closing', enabled: false, spinner: false };
   else if (guard.unsentCount !== 0) button = { label: 'Send expenses before closing', enabled: false, spinner: false };
-  else button = { label: 'Close Shift', enabled: acceptable, spinner: false };
+  // The count must be typed: an empty field is not a drawer counted as empty (0 is typed as 0).
+  else button = { label: 'Close Shift', enabled: reading.kind === 'amount' && !checking, spinner: false };
 
-  const close = (): void => {
+  const close = async (): Promise<void> => {
+    if (reading.kind !== 'amount') return;
+    // Counted again at the press: a sale or expense made meanwhile still holds the close back.
+    setChecking(true);
+    const held = await refreshGuard();
+    if (shownRef.current) setChecking(false);
+    if (held || !shownRef.current) return;
     closeAsked.current = true;
-    void cubit.closeShift(notesOf(notes), counted);
+    void cubit.closeShift(notesOf(notes), reading.amount);
   };
 
   return (
@@ -211,7 +246,8 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                     <p className="text-muted">Count your cash and close your shift</p>
                   </section>
                   <RefundsToSettleBanner services={services} revision={`${String(state.currentShift?.id)}:${cash}:${state.isProcessing}`} />
-                  <UnsentExpensesBanner guard={guard} sending={sending} onSend={() => void sendNow()} />
+                  <UnsentBanner label="Unsent sales" guard={salesGuard} text={SALE_TEXT} sending={sending === 'sales'} onSend={() => void sendNow('sales')} />
+                  <UnsentBanner label="Unsent expenses" guard={guard} text={EXPENSE_TEXT} sending={sending === 'expenses'} onSend={() => void sendNow('expenses')} />
                   <section className="shift-card" aria-label="Shift Summary">
                     <h3 className="shift-card__heading">Shift Summary</h3>
                     <SummaryRow label="Opening Cash" value={formatPrice(shift.openingCash)} />
@@ -243,7 +279,8 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                           inputMode="decimal"
                           placeholder={formatAmountForInput(expectedCash)}
                           value={cash}
-                          aria-invalid={acceptable ? undefined : true}
+                          aria-invalid={reading.kind === 'refused' ? true : undefined}
+                aria-describedby={reading.kind === 'refused' ? refusalId : undefined}
                           onChange={(e) => setCash(e.target.value)}
                         />
                         {cash !== '' && (
@@ -253,8 +290,9 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                         )}
                       </span>
                     </div>
+                    <AmountRefusal id={refusalId} reason={reading.kind === 'refused' ? reading.reason : null} />
                     <p className="shift-help text-muted">Count all cash in your register and enter the total amount</p>
-                    {cash !== '' && (
+                    {reading.kind === 'amount' && (
                       <div className="shift-difference" data-tone={negative ? 'error' : 'primary'} aria-label="Difference">
                         <span>Difference:</span>
                         <strong className="tabular">{negative ? formatPrice(cashDifference) : `+${formatPrice(cashDifference)}`}</strong>
@@ -280,7 +318,7 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
             })()}
           </div>
           <footer className="shift-screen__foot">
-            <button type="button" className="btn btn-danger shift-primary-action" disabled={!button.enabled} onClick={close}>
+            <button type="button" className="btn btn-danger shift-primary-action" disabled={!button.enabled} onClick={() => void close()}>
               {button.spinner ? <span className="shift-spinner shift-spinner--small" aria-hidden /> : <Icon name="clockSmall" size={20} />}
               {button.label}
             </button>

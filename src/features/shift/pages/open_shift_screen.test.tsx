@@ -19,16 +19,19 @@ const nextFrame = () => act(async () => new Promise((r) => requestAnimationFrame
 
 describe('OpenShiftForm', () => {
   it.each([
-    ['', true],
-    ['12.5', true],
-    ['0', true],
-    ['-1', false],
-    ['abc', false],
-    ['12,5', false],
-  ])('with %j typed the button is enabled: %s', (typed, enabled) => {
+    ['', true, null],
+    ['12.5', true, null],
+    ['0', true, null],
+    ['-1', false, 'The amount cannot be negative'],
+    ['abc', false, 'Enter the amount in digits, like 12.50'],
+    ['12,5', false, 'Use a point for decimals, like 12.50'],
+    ['100.999', false, 'Use at most 2 decimal places'],
+    ['99,999,999,999,999', false, 'The amount is too large (at most $9,999,999,999,999.99)'],
+  ])('with %j typed the button is enabled: %s, and the field says why not', (typed, enabled, reason) => {
     renderForm();
     type('Cash in Register', typed);
     expect(openButton()).toHaveProperty('disabled', !enabled);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(reason);
   });
 
   it.each([

@@ -11,7 +11,8 @@ import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import type { ShiftState } from '../cubit/shift_state';
 import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
-import { amountOf, isAcceptableAmount, notesOf } from './amount_text';
+import { amountOrZero, readAmountInput } from '../../../core/constants/utils/amount_input';
+import { AmountRefusal, notesOf } from './amount_text';
 import '../../../core/widgets/app_dialog.css';
 import './shift_pages.css';
 
@@ -42,6 +43,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const cashRef = useRef<HTMLInputElement>(null);
   const cashId = useId();
+  const refusalId = useId();
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -96,9 +98,11 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
     };
   }, [cubit, messenger]);
 
-  const acceptable = isAcceptableAmount(cash);
+  const reading = readAmountInput(cash);
+  // An empty field opens with 0.
+  const acceptable = reading.kind !== 'refused';
   // Read when a button is pressed, from the fields as they are then.
-  const read = () => ({ amount: amountOf(cash), notes: notesOf(notes) });
+  const read = () => ({ amount: amountOrZero(reading), notes: notesOf(notes) });
 
   const open = (flags: { forceCloseExisting?: boolean; continueExisting?: boolean } = {}): void => {
     const { amount, notes: n } = read();
@@ -144,7 +148,8 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
                 enterKeyHint="next"
                 placeholder="0.00"
                 value={cash}
-                aria-invalid={acceptable ? undefined : true}
+                aria-invalid={reading.kind === 'refused' ? true : undefined}
+                aria-describedby={reading.kind === 'refused' ? refusalId : undefined}
                 onChange={(e) => setCash(e.target.value)}
               />
               {cash !== '' && (
@@ -154,6 +159,7 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
               )}
             </span>
           </div>
+          <AmountRefusal id={refusalId} reason={reading.kind === 'refused' ? reading.reason : null} />
           <p className="shift-help text-muted">Count the cash in your register and enter the total amount</p>
         </section>
 

@@ -15,6 +15,39 @@ export class ShiftCloseExpenseGuard {
   }
 }
 
+/** The unsent-sale count that holds back the close, so the backend's figures are complete when it answers. */
+export class ShiftCloseSalesGuard {
+  constructor(readonly unsentCount: number) {}
+
+  get title(): string {
+    return this.unsentCount === 1 ? '1 sale has not been sent' : `${this.unsentCount} sales have not been sent`;
+  }
+}
+
+/** The sales upload as the close screen uses it. */
+export interface UnsentSalesSource {
+  /** Sales (and parked tickets) of this device still waiting to be sent; those given up are not counted. */
+  pendingCount(): Promise<number>;
+  /** One upload pass. */
+  manualSync(): Promise<unknown>;
+}
+
+/** Counts the order rows of the outbox still pending (claimed ones included: their upload is under way). */
+export class OutboxUnsentSales implements UnsentSalesSource {
+  constructor(
+    private readonly outbox: Pick<SyncQueueDaoApi, 'countPending'>,
+    private readonly send: () => Promise<unknown>,
+  ) {}
+
+  pendingCount(): Promise<number> {
+    return this.outbox.countPending('order');
+  }
+
+  manualSync(): Promise<unknown> {
+    return this.send();
+  }
+}
+
 /** The expense upload worker as the close screen uses it. */
 export interface UnsentExpenseSource {
   /** Expenses of this device still queued or failed. */

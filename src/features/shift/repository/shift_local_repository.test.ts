@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { DatabaseManager } from '../../../core/database/database_manager';
+import { createTestDatabase } from '../../../core/database/testing';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransactionStatus } from '../../../models/shift';
 import { FixedClock } from '../../../platform/clock/memory';
@@ -138,6 +139,19 @@ describe('re-keying a device shift to the backend id', () => {
     await Promise.all([rekey, sale]);
     expect((await repo.getShiftById('srv-9'))!.transactionCount).toBe(2);
     expect(repo.resolveShiftId('shift_1')).toBe('srv-9');
+  });
+
+  it('changes nothing when one of its steps fails', async () => {
+    const { manager, conn } = await createTestDatabase({ now: () => new Date(T0) });
+    db = manager;
+    repo = new ShiftLocalRepository({ database: db, clock });
+    const openRowId = await deviceShiftWithWork();
+    conn.run("CREATE TRIGGER stop_retire BEFORE UPDATE OF status ON shifts WHEN NEW.status = 'REPLACED' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(repo.rekeyShift('shift_1', backendCopy, openRowId)).rejects.toThrow(/disk full/);
+    expect(await db.shiftDao.getShiftById('srv-9')).toBeNull();
+    expect((await db.shiftDao.getShiftById('shift_1'))!.status).toBe('OPEN');
+    expect((await db.shiftDao.getTransactionsForShift('shift_1')).map((t) => t.orderId)).toEqual(['o1']);
+    expect(repo.resolveShiftId('shift_1')).toBe('shift_1');
   });
 
   it('keeps a close made on the device', async () => {

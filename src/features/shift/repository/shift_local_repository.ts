@@ -6,14 +6,13 @@
  * shift to its backend id never interleave between a read and the write that depends on it.
  */
 import type { ShiftDaoApi } from '../../../core/database/dao_api';
-import type { ShiftData, ShiftsCompanion } from '../../../core/database/tables/shifts_table';
+import type { ShiftsCompanion } from '../../../core/database/tables/shifts_table';
 import { toIsoLocal } from '../../../core/utils/date_time_utils';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransaction, shiftTransactionStatusText } from '../../../models/shift';
 import type { Clock } from '../../../platform/clock/clock';
 import {
   applyRefund,
-  largerMoney,
   refundTransactions,
   saleDelta,
   totalsOf,
@@ -28,6 +27,16 @@ export const ShiftActions = {
 
 /** The status of a device row whose shift now lives under the backend's id. */
 export const REPLACED_STATUS = 'REPLACED';
+
+/** Whether a queued action carries a refusal of the backend (it is not sent again). */
+export function isRefusedAction(row: ShiftQueueRow): boolean {
+  try {
+    const data: unknown = JSON.parse(row.data);
+    return typeof data === 'object' && data !== null && 'refused' in data;
+  } catch {
+    return false;
+  }
+}
 
 export interface ShiftQueueRow {
   readonly id: number;
@@ -198,6 +207,23 @@ export class ShiftLocalRepository {
       });
   }
 
+  /**
+   * Keeps a queued action the backend refused for good: the row stays (what it carries never
+   * reached the backend) with the refusal in its data, and is not sent again.
+   */
+  markActionRefused(row: ShiftQueueRow, refusal: { status: number | null; message: string }): Promise<void> {
+    return this.#serial(async () => {
+      let data: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = JSON.parse(row.data);
+        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
+      } catch {
+        // Kept as an empty object with the refusal.
+      }
+      await this.#dao.updateShiftSyncData(row.id, JSON.stringify({ ...data, refused: refusal }));
+    });
+  }
+
   removeFromSyncQueue(id: number): Promise<void> {
     return this.#serial(async () => {
       await this.#dao.removeFromShiftSyncQueue(id);
@@ -223,10 +249,10 @@ export class ShiftLocalRepository {
   }
 
   /**
-   * Moves a shift opened on the device to the id the backend gave it: the shift row (its
-   * totals the larger of the device's and the backend's), its transactions and its queue
-   * rows other than `skipQueueRowId` (the opening being replayed). The device row is left
-   * marked as replaced. Safe to run again after an interruption. Gives the stored shift.
+   * Moves a shift opened on the device to the id the backend gave it, in one database unit:
+   * the shift row (its totals the larger of the device's and the backend's; a device close
+   * stays a close), its transactions and its queue rows other than `skipQueueRowId` (the
+   * opening being replayed). The device row is left marked as replaced. Gives the stored shift.
    */
   rekeyShift(localId: string, backendShift: Shift, skipQueueRowId: number | null): Promise<Shift> {
     return this.#serial(async () => {
@@ -235,51 +261,9 @@ export class ShiftLocalRepository {
         await this.#dao.saveShiftMerged(this.#companion(backendShift));
         return backendShift;
       }
-      const local = await this.#dao.getShiftById(localId);
-      const target = this.#rekeyedRow(local, backendShift, serverId);
-      await this.#dao.saveShiftMerged(target);
-
-      for (const t of await this.#dao.getTransactionsForShift(localId)) {
-        await this.#dao.insertShiftTransaction({ ...t, shiftId: serverId });
-      }
-
-      const queue = await this.#dao.getShiftSyncQueue();
-      for (const row of queue) {
-        if (row.shiftId !== localId || row.id === skipQueueRowId) continue;
-        const copied = queue.some(
-          (q) => q.shiftId === serverId && q.action === row.action && q.data === row.data && q.createdAt === row.createdAt,
-        );
-        if (!copied) {
-          await this.#dao.insertShiftSyncItem({ shiftId: serverId, action: row.action, data: row.data, createdAt: row.createdAt });
-        }
-        await this.#dao.removeFromShiftSyncQueue(row.id);
-      }
-
-      if (local !== null) {
-        await this.#dao.updateShift({ id: localId, status: REPLACED_STATUS, updatedAt: this.#nowLocalIso() });
-        await this.#dao.markShiftAsSynced(localId);
-      }
+      const stored = await this.#dao.rekeyShift(localId, { ...backendShift.toCompanion(() => this.#nowMs()), id: serverId }, skipQueueRowId, REPLACED_STATUS);
       this.#aliases.set(localId, serverId);
-      const stored = await this.#dao.getShiftById(serverId);
       return stored === null ? backendShift : Shift.fromDrift(stored);
     });
-  }
-
-  /** The device's row under the backend's id; a device close stays a close. */
-  #rekeyedRow(local: ShiftData | null, backend: Shift, serverId: string): ShiftsCompanion {
-    const fromBackend = { ...backend.toCompanion(() => this.#nowMs()), id: serverId };
-    if (local === null || local.status === REPLACED_STATUS) return { ...fromBackend, id: serverId };
-    const incoming = totalsOf(backend);
-    const { synced: _s, createdAt: _c, ...kept } = local;
-    return {
-      ...kept,
-      id: serverId,
-      userName: backend.userName ?? local.userName,
-      cashSales: largerMoney(local.cashSales, incoming.cashSales),
-      cardSales: largerMoney(local.cardSales, incoming.cardSales),
-      totalSales: largerMoney(local.totalSales, incoming.totalSales),
-      transactionCount: Math.max(local.transactionCount, incoming.transactionCount),
-      updatedAt: this.#nowLocalIso(),
-    };
   }
 }

@@ -5,7 +5,7 @@ import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift } from '../../../models/shift';
 import type { ShiftCubit } from '../cubit/shift_cubit';
 import { ShiftState } from '../cubit/shift_state';
-import type { RefusedRefundsSource, UnsentExpenseSource } from '../repository/close_guards';
+import type { RefusedRefundsSource, UnsentExpenseSource, UnsentSalesSource } from '../repository/close_guards';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
 import { TestAuth } from './shift_fixture';
 
@@ -76,6 +76,7 @@ export interface ViewKit {
 export function viewKit(o: {
   state?: ShiftState;
   unsentExpenses?: UnsentExpenseSource;
+  unsentSales?: UnsentSalesSource;
   refusedRefunds?: RefusedRefundsSource;
   now?: number;
 } = {}): ViewKit {
@@ -88,6 +89,7 @@ export function viewKit(o: {
     auth,
     messenger,
     unsentExpenses: o.unsentExpenses ?? { pendingCount: async () => 0, manualSync: async () => undefined },
+    unsentSales: o.unsentSales ?? { pendingCount: async () => 0, manualSync: async () => undefined },
     refusedRefunds: o.refusedRefunds ?? { cashUpWarning: async () => null },
     clock: { now: () => new Date(now), nowMs: () => now },
   });

@@ -71,6 +71,18 @@ describe('ShiftGateView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start Shift' }));
     expect(onStart).toHaveBeenCalledOnce();
   });
+
+  it('offers a sign-out on the no-shift page', async () => {
+    const onSignOut = vi.fn();
+    const kit = viewKit();
+    render(
+      <ShiftGateView services={kit.services} onStartShift={() => undefined} onSignOut={onSignOut}>
+        <p>selling screen</p>
+      </ShiftGateView>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign out' }));
+    expect(onSignOut).toHaveBeenCalledOnce();
+  });
 });
 
 describe('ShiftStatusBarView', () => {
@@ -91,6 +103,14 @@ describe('ShiftStatusBarView', () => {
     expect(container.textContent).toContain(formatPrice(0));
     act(() => kit.cubit.set(new ShiftState()));
     expect(container.textContent).toBe('');
+  });
+
+  it('is one button when it can open something', () => {
+    const onOpen = vi.fn();
+    const kit = viewKit({ state: new ShiftState({ currentShift: openShift() }) });
+    render(<ShiftStatusBarView services={kit.services} onOpen={onOpen} />);
+    fireEvent.click(screen.getByRole('button', { name: /Casey Till/ }));
+    expect(onOpen).toHaveBeenCalledOnce();
   });
 
   it('reads "Active Shift" with nobody signed in', () => {

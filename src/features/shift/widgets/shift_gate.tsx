@@ -32,10 +32,12 @@ export interface ShiftGateViewProps {
   services: ShiftScreensServices;
   /** Opens the open-shift screen. */
   onStartShift: () => void;
+  /** Asks to sign out (the sign-out confirmation); no sign-out action without it. */
+  onSignOut?: () => void;
   children: ReactNode;
 }
 
-export function ShiftGateView({ services, onStartShift, children }: ShiftGateViewProps): ReactNode {
+export function ShiftGateView({ services, onStartShift, onSignOut, children }: ShiftGateViewProps): ReactNode {
   const { cubit } = services;
   const state = useCubit(cubit);
   const name = useSignedInName(services);
@@ -80,6 +82,11 @@ export function ShiftGateView({ services, onStartShift, children }: ShiftGateVie
           <button type="button" className="icon-button" aria-label="Refresh" title="Refresh" onClick={() => void cubit.loadCurrentShift()}>
             <Icon name="refreshWide" />
           </button>
+          {onSignOut && (
+            <button type="button" className="icon-button" aria-label="Sign out" title="Sign out" onClick={onSignOut}>
+              <Icon name="logout" />
+            </button>
+          )}
         </header>
         <NoActiveShiftView state={state} onStartShift={onStartShift} />
       </div>
@@ -89,11 +96,15 @@ export function ShiftGateView({ services, onStartShift, children }: ShiftGateVie
 }
 
 /** The gate around the selling screen, wired to the registry and the router. */
-export function ShiftGate({ children }: { children: ReactNode }): ReactNode {
+export function ShiftGate({ children, onSignOut }: { children: ReactNode; onSignOut?: () => void }): ReactNode {
   const services = useProvider(ShiftScreensServices);
   const router = useAppRouter();
   return (
-    <ShiftGateView services={services} onStartShift={() => void router.push((close) => <OpenShiftScreen onClose={() => close()} />)}>
+    <ShiftGateView
+      services={services}
+      onStartShift={() => void router.push((close) => <OpenShiftScreen onClose={() => close()} />)}
+      {...(onSignOut ? { onSignOut } : {})}
+    >
       {children}
     </ShiftGateView>
   );

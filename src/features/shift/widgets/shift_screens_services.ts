@@ -1,7 +1,7 @@
 import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { Clock } from '../../../platform/clock/clock';
 import type { ShiftAuthSource, ShiftCubit } from '../cubit/shift_cubit';
-import type { RefusedRefundsSource, UnsentExpenseSource } from '../repository/close_guards';
+import type { RefusedRefundsSource, UnsentExpenseSource, UnsentSalesSource } from '../repository/close_guards';
 
 export interface ShiftScreensServicesOptions {
   cubit: ShiftCubit;
@@ -10,6 +10,8 @@ export interface ShiftScreensServicesOptions {
   /** Where the shift screens show their notices. */
   messenger: SnackMessenger;
   unsentExpenses: UnsentExpenseSource;
+  /** Sales not yet sent hold the close back like unsent expenses. */
+  unsentSales: UnsentSalesSource;
   refusedRefunds: RefusedRefundsSource;
   clock?: Clock;
   /** Opens the list of refused refunds; the banner is not tappable without it. */
@@ -26,6 +28,7 @@ export class ShiftScreensServices {
   readonly auth: ShiftAuthSource;
   readonly messenger: SnackMessenger;
   readonly unsentExpenses: UnsentExpenseSource;
+  readonly unsentSales: UnsentSalesSource;
   readonly refusedRefunds: RefusedRefundsSource;
   readonly clock: Clock;
   readonly openRefusedRefunds: (() => void) | null;
@@ -36,6 +39,7 @@ export class ShiftScreensServices {
     this.auth = o.auth;
     this.messenger = o.messenger;
     this.unsentExpenses = o.unsentExpenses;
+    this.unsentSales = o.unsentSales;
     this.refusedRefunds = o.refusedRefunds;
     this.clock = o.clock ?? systemClock;
     this.openRefusedRefunds = o.openRefusedRefunds ?? null;

@@ -18,7 +18,7 @@ export function shiftDurationText(durationMs: number): string {
   return h !== 0 ? `${h}h ${m}m` : `${m}m`;
 }
 
-export function ShiftStatusBarView({ services }: { services: ShiftScreensServices }): ReactNode {
+export function ShiftStatusBarView({ services, onOpen }: { services: ShiftScreensServices; onOpen?: () => void }): ReactNode {
   const state = useCubit(services.cubit);
   const name = useSignedInName(services);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -30,7 +30,7 @@ export function ShiftStatusBarView({ services }: { services: ShiftScreensService
 
   const shift = state.currentShift;
   if (!state.hasActiveShift || shift === null) return null;
-  const open = services.openShiftScreen;
+  const open = onOpen ?? services.openShiftScreen;
   const content = (
     <>
       {name !== null && name !== '' ? (
@@ -65,7 +65,7 @@ export function ShiftStatusBarView({ services }: { services: ShiftScreensService
   );
 }
 
-/** The status bar wired to the registry. */
-export function ShiftStatusBar(): ReactNode {
-  return <ShiftStatusBarView services={useProvider(ShiftScreensServices)} />;
+/** The status bar wired to the registry; a tap runs `onOpen` (the live shift screen's place for now opens closing). */
+export function ShiftStatusBar({ onOpen }: { onOpen?: () => void }): ReactNode {
+  return <ShiftStatusBarView services={useProvider(ShiftScreensServices)} {...(onOpen ? { onOpen } : {})} />;
 }
