@@ -43,6 +43,7 @@ import { PairingLinkHandler } from './features/onboarding/services/pairing_link_
 import { PairingPrompt } from './features/onboarding/services/pairing_prompt';
 import { OnboardingServices } from './features/onboarding/services/onboarding_services';
 import { HttpClient } from './core/services/http_client';
+import { fetchRemoteNetworkTimeout, NetworkConfigRemoteRepository } from './core/services/network_config_remote_repository';
 import { AppCurrency } from './core/constants/utils/app_currency';
 import { createOrderNumberGenerator } from './core/utils/order_number';
 import { ShiftLocalRepository } from './features/shift/repository/shift_local_repository';
@@ -244,6 +245,7 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
 export function createAppProviders(s: StartupObjects): Registry {
   const r = new Registry();
   const { platform } = s;
+  const networkConfig = new NetworkConfigRemoteRepository(s.persistence, new HttpClient({ baseUrl: Constants.backendBaseUrl, fetch: platform.fetch }));
   r.value(AppPersistenceService, s.persistence)
     .value(DatabaseManagerToken, s.databaseManager)
     .value(AuthRemoteRepository, s.authRemoteRepository)
@@ -375,6 +377,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           favorites: r.get(FavoritesCubit),
           orders: r.get(OrderCubit),
           messenger: r.get(SnackMessenger),
+          extraLoads: () => fetchRemoteNetworkTimeout(networkConfig, s.persistence),
         }),
     )
     .lazy(

@@ -4,7 +4,7 @@ import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../platform/secure_store/memory';
 import { AppPersistenceService, StorageException } from './app_persistence_service';
 import { HttpClient } from './http_client';
-import { NetworkConfigRemoteRepository } from './network_config_remote_repository';
+import { fetchRemoteNetworkTimeout, NetworkConfigRemoteRepository } from './network_config_remote_repository';
 
 function setup(opts: { deviceId?: string | null; token?: string | null; answer?: () => Promise<Response> } = {}) {
   const prefs = new MemoryPreferencesStore(opts.deviceId === null ? {} : { device_id: opts.deviceId ?? 'dev/7' });
@@ -63,5 +63,25 @@ describe('NetworkConfigRemoteRepository', () => {
     const { repo, prefs } = setup();
     prefs.failure = new Error('locked');
     await expect(repo.getDeviceNetworkTimeout()).rejects.toBeInstanceOf(StorageException);
+  });
+});
+
+describe('fetchRemoteNetworkTimeout', () => {
+  it.each<[string, () => Promise<Response>, number]>([
+    ['an answer within bounds is stored', async () => Response.json({ requestTimeoutMs: 12_000 }), 12_000],
+    ['an answer below a second is held at a second', async () => Response.json({ requestTimeoutMs: 200 }), 1_000],
+    ['an answer above two minutes is held at two minutes', async () => Response.json({ requestTimeoutMs: 900_000 }), 120_000],
+    ['no usable answer keeps the stored value', async () => new Response('', { status: 500 }), 9_000],
+  ])('%s', async (_name, answer, stored) => {
+    const { repo, persistence, prefs } = setup({ answer });
+    await prefs.setInt('network_timeout_ms', 9_000);
+    await fetchRemoteNetworkTimeout(repo, persistence);
+    await expect(persistence.getNetworkTimeout()).resolves.toBe(stored);
+  });
+
+  it('never raises, even when the stores cannot be read', async () => {
+    const { repo, persistence, prefs } = setup();
+    prefs.failure = new Error('locked');
+    await expect(fetchRemoteNetworkTimeout(repo, persistence)).resolves.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { AppPersistenceService } from './app_persistence_service';
 import { apiPath, type HttpClient } from './http_client';
 import { RequestLimits } from './request_limits';
+import { SecureLogger } from '../utils/secure_logger';
 
 /** Reads the device's request time limit as the backend configures it. */
 export class NetworkConfigRemoteRepository {
@@ -39,5 +40,26 @@ export class NetworkConfigRemoteRepository {
     } catch {
       return null;
     }
+  }
+}
+
+/** What refreshing the device time limit needs of the persistence service. */
+export interface NetworkTimeoutStore {
+  saveNetworkTimeout(ms: number): Promise<void>;
+}
+
+/**
+ * Fetches the device's time limit from the backend and stores it (held within its bounds by
+ * the store); no answer leaves the stored value. Started beside the other loads of the selling
+ * screen and never awaited by anything that has to wait: it never raises, it logs.
+ */
+export async function fetchRemoteNetworkTimeout(remote: Pick<NetworkConfigRemoteRepository, 'getDeviceNetworkTimeout'>, store: NetworkTimeoutStore): Promise<number | null> {
+  try {
+    const ms = await remote.getDeviceNetworkTimeout();
+    if (ms !== null) await store.saveNetworkTimeout(ms);
+    return ms;
+  } catch (error) {
+    SecureLogger.error(`Failed to refresh the device network timeout: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
   }
 }
