@@ -37,6 +37,9 @@ export const RequestLimits = Object.freeze({
   stockTransfer: limit('stock_transfer', 15_000),
   locations: limit('locations', 15_000),
   networkConfig: limit('network-config', 5_000),
+  businessSettings: limit('business-settings', 15_000),
+  /** Shift open, close, current shift and its lists: generous, but bounded. */
+  shift: limit('shift', 30_000),
   currentUser: limit('current-user', 5_000),
   shops: limit('shops', 5_000),
   businessLookup: limit('business-lookup', 6_000),

@@ -6,7 +6,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
 import type { HttpResponse } from '../../../core/services/http_client';
-import { CatalogueHttp, NO_LIMIT, apiPath, bytesToBase64, errorText, type AccessTokenSource, type FetchFn } from './catalogue_http';
+import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource, type FetchFn } from './catalogue_http';
 import { ProductFetchResult } from './product_fetch_result';
 
 /** What the catalogue download needs of the persistence service. */
@@ -142,7 +142,7 @@ export class ProductsRemoteRepository {
 
   async getProductById(id: string): Promise<Product> {
     try {
-      const answer = await this.#http.send('GET', apiPath`/sales/products/${id}`, NO_LIMIT('product'));
+      const answer = await this.#http.send('GET', apiPath`/sales/products/${id}`, productCallLimit('product'));
       if (answer.status === 200) return Product.fromMap(answer.json, { now: this.#now });
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to load product (${answer.status})`, answer.status);
@@ -169,7 +169,7 @@ export class ProductsRemoteRepository {
       if (body['businessQuantity'] === null) body['businessQuantity'] = 0;
       body['cost'] = 0;
       body['purchaseCost'] = 0;
-      const answer = await this.#http.send('POST', '/sales/products', NO_LIMIT('product-create'), { body });
+      const answer = await this.#http.send('POST', '/sales/products', productCallLimit('product-create'), { body });
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       if (!ok(answer.status)) throw new CatalogueException(`Failed to create product (${answer.status})`, answer.status);
       created = Product.fromMap(answer.json, { now: this.#now });
@@ -225,7 +225,7 @@ export class ProductsRemoteRepository {
       const upload = await this.#uploadImage(product.id, product.name, imageBytes, mimeType, displayOrder ?? null);
       const map = product.toMap();
       for (const key of ['images', 'costPrice', 'isSynced', 'createdAt', 'updatedAt', 'thumbnail']) delete map[key];
-      const answer = await this.#http.send('PUT', apiPath`/sales/products/${product.id}`, NO_LIMIT('product-update'), { body: map });
+      const answer = await this.#http.send('PUT', apiPath`/sales/products/${product.id}`, productCallLimit('product-update'), { body: map });
       if (answer.status === 200) return { product: await this.getProductById(product.id), imageStored: ok(upload.status), imageStatus: upload.status };
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to update product (${answer.status})`, answer.status);
@@ -237,7 +237,7 @@ export class ProductsRemoteRepository {
 
   async deleteProductImage(productId: string, imageId: string): Promise<void> {
     try {
-      const answer = await this.#http.send('DELETE', apiPath`/admin/products/${productId}/images/${imageId}`, NO_LIMIT('product-picture'));
+      const answer = await this.#http.send('DELETE', apiPath`/admin/products/${productId}/images/${imageId}`, productCallLimit('product-picture'));
       if (answer.status === 200 || answer.status === 204 || answer.status === 404) return;
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to delete image (${answer.status})`, answer.status);
