@@ -1,4 +1,4 @@
-import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
+import { test, expect, seedPairedTill, typePin, DEMO, passShiftGate } from './fixtures';
 import { E2E_BACKEND_PORT, E2E_CROSS_APP_PORT } from './ports';
 
 // The till served from one origin, its backend on another (here the dev backend's own port):
@@ -30,15 +30,8 @@ test('a till on another origin than its backend signs in, stays online and sells
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
-  const start = page.getByRole('button', { name: 'Start Shift' });
+  await passShiftGate(page);
   const review = page.getByRole('button', { name: /REVIEW ORDER/ });
-  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
-  if (await start.isVisible()) {
-    await start.click();
-    await page.getByLabel('Cash in Register').fill('100');
-    await page.getByRole('button', { name: 'Open Shift' }).click();
-    await expect(review).toBeVisible({ timeout: 10_000 });
-  }
 
   await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
   await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
