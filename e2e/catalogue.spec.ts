@@ -1,4 +1,4 @@
-import { test, expect, seedPairedTill, typePin, DEMO, passShiftGate } from './fixtures';
+import { test, expect, openSellingScreen } from './fixtures';
 
 // A download that does not add up (the backend counts more products than it sent) leaves the
 // cashier told so on the selling screen, at every width the till runs at.
@@ -15,12 +15,7 @@ for (const viewport of [
       status: 200,
       body: { content: [{ id: 'short-1', name: 'Flat White', price: 3.5 }], totalElements: 2, last: true },
     });
-    await seedPairedTill(page, backend);
-    await page.goto('/');
-    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-    await typePin(page, DEMO.cashier.pin);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await passShiftGate(page);
+    await openSellingScreen(page, backend);
     await expect(page.getByRole('status').filter({ hasText: 'Some products could not be downloaded' })).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'Flat White', exact: true }).first()).toBeVisible();
     await page.screenshot({ path: `test-results/catalogue-incomplete-${viewport.width}x${viewport.height}.png` });

@@ -1,4 +1,4 @@
-import { test, expect, seedPairedTill, typePin, DEMO, passShiftGate } from './fixtures';
+import { test, expect, openSellingScreen } from './fixtures';
 import { E2E_BACKEND_PORT, E2E_CROSS_APP_PORT } from './ports';
 
 // The till served from one origin, its backend on another (here the dev backend's own port):
@@ -24,13 +24,7 @@ test('a till on another origin than its backend signs in, stays online and sells
     if (r.url() === `${BACKEND}/ping` && !answered.has(r)) unanswered.push(r.failure()?.errorText ?? 'failed');
   });
 
-  await seedPairedTill(page, backend);
-  await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-
-  await passShiftGate(page);
+  await openSellingScreen(page, backend);
   const review = page.getByRole('button', { name: /REVIEW ORDER/ });
 
   await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
