@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { E2E_BACKEND_PORT, E2E_APP_PORT } from './e2e/ports';
+import { E2E_BACKEND_PORT, E2E_APP_PORT, E2E_CROSS_APP_PORT } from './e2e/ports';
 
 const dist = process.env.E2E_DIST ?? 'dist';
+// The till built with the dev backend's own address (scripts/e2e.mjs makes it).
+const crossDist = process.env.E2E_CROSS_DIST ?? 'dist-cross';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,6 +30,14 @@ export default defineConfig({
     {
       command: `npx vite preview --strictPort --bypass-lock --port ${E2E_APP_PORT} --host 127.0.0.1 --outDir ${dist}`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      env: { DEV_BACKEND_URL: `http://127.0.0.1:${E2E_BACKEND_PORT}` },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite preview --strictPort --bypass-lock --port ${E2E_CROSS_APP_PORT} --host 127.0.0.1 --outDir ${crossDist}`,
+      url: `http://127.0.0.1:${E2E_CROSS_APP_PORT}/`,
+      // Only the demo pictures (relative addresses) go through the preview; the API is called directly.
       env: { DEV_BACKEND_URL: `http://127.0.0.1:${E2E_BACKEND_PORT}` },
       reuseExistingServer: false,
       timeout: 30_000,

@@ -34,17 +34,26 @@ export interface DevBackend {
 
 type NodeEnv = { incoming: IncomingMessage };
 
+/** The request headers and methods the till uses against the API. */
+export const API_CORS_HEADERS = 'Authorization, Content-Type, Accept';
+export const API_CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+
 export function createDevApp(ctx: DevContext): Hono {
   const app = new Hono();
 
-  app.use('*', async (c, next) => {
+  // The API answers cross-origin calls as a real backend must: any origin (the till may be
+  // served from anywhere), the methods and headers the till sends, and the preflight those
+  // headers cause. `/ping` and the rest of the server root carry no CORS headers at all, as
+  // on a backend that only opened its API: the till's probe must cope with that.
+  app.use('/api/*', async (c, next) => {
     await next();
     c.header('Access-Control-Allow-Origin', '*');
   });
-  app.options('*', (c) => {
+  app.options('/api/*', (c) => {
     c.header('Access-Control-Allow-Origin', '*');
-    c.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    c.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    c.header('Access-Control-Allow-Headers', API_CORS_HEADERS);
+    c.header('Access-Control-Allow-Methods', API_CORS_METHODS);
+    c.header('Access-Control-Max-Age', '600');
     return c.body(null, 204);
   });
 

@@ -1,5 +1,5 @@
 /* oxlint-disable react-hooks/rules-of-hooks, no-empty-pattern -- Playwright's fixture API: its `use` callback is not a React hook, and a fixture without dependencies must destructure `{}` */
-import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -138,4 +138,27 @@ export async function seedPairedTill(
 /** Types a PIN on the sign-in keypad. */
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await page.locator('.pin-keypad').getByRole('button', { name: d, exact: true }).click();
+}
+
+/** Opens a shift when the gate asks for one, and waits for the selling screen. */
+export async function passShiftGate(page: Page): Promise<void> {
+  const start = page.getByRole('button', { name: 'Start Shift' });
+  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
+  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
+  if (await start.isVisible()) {
+    await start.click();
+    await page.getByLabel('Cash in Register').fill('100');
+    await page.getByRole('button', { name: 'Open Shift' }).click();
+    await expect(review).toBeVisible({ timeout: 10_000 });
+  }
+}
+
+/** A paired till, opened, signed in as the demo cashier, past the shift gate on the selling screen. */
+export async function openSellingScreen(page: Page, backend: BackendControl): Promise<void> {
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await passShiftGate(page);
 }

@@ -1,4 +1,4 @@
-import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
+import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl, passShiftGate } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 
 interface CatalogueProduct {
@@ -21,19 +21,6 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** Opens a shift when the gate asks for one, and waits for the selling screen. */
-async function passShiftGate(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: 'Start Shift' });
-  const review = page.getByRole('button', { name: 'REVIEW ORDER' });
-  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
-  if (await start.isVisible()) {
-    await start.click();
-    await page.getByLabel('Cash in Register').fill('100');
-    await page.getByRole('button', { name: 'Open Shift' }).click();
-    await expect(review).toBeVisible({ timeout: 10_000 });
-  }
 }
 
 /** Signs in on a paired till, opens a shift, and hands back the catalogue the till downloaded. */

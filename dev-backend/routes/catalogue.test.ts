@@ -16,14 +16,21 @@ afterAll(async () => {
 
 describe('dev backend catalogue', () => {
   it('seeds a catalogue of any size and pages it with totals and the last-page flag', async () => {
-    const seeded = await fetch(`${backend.url}/__control/seed-catalogue?count=1001`, { method: 'POST' });
+    const seeded = await fetch(`${backend.url}/__control/seed-catalogue?count=201`, { method: 'POST' });
     expect(seeded.status).toBe(200);
     const pages = [];
     for (const page of [0, 1, 2]) {
-      const res = await fetch(`${backend.apiUrl}/sales/products?page=${page}&size=500`, { headers: auth });
+      const res = await fetch(`${backend.apiUrl}/sales/products?page=${page}&size=100`, { headers: auth });
       pages.push((await res.json()) as { content: unknown[]; totalElements: number; last: boolean });
     }
-    expect(pages.map((p) => [p.content.length, p.totalElements, p.last])).toEqual([[500, 1001, false], [500, 1001, false], [1, 1001, true]]);
+    expect(pages.map((p) => [p.content.length, p.totalElements, p.last])).toEqual([[100, 201, false], [100, 201, false], [1, 201, true]]);
+  });
+
+  it('answers a page larger than it allows with its own page size, as a real backend may', async () => {
+    await fetch(`${backend.url}/__control/seed-catalogue?count=1000`, { method: 'POST' });
+    const res = await fetch(`${backend.apiUrl}/sales/products?page=0&size=500`, { headers: auth });
+    const body = (await res.json()) as { content: unknown[]; size: number; totalPages: number; last: boolean };
+    expect([body.content.length, body.size, body.totalPages, body.last]).toEqual([100, 100, 10, false]);
   });
 
   it.each(['?count=-1', '?count=abc', ''])('refuses a seed count of %j', async (query) => {

@@ -21,7 +21,8 @@ interface StoredPicture extends Record<string, unknown> {
   bytes: Buffer;
 }
 
-const MAX_PAGE_SIZE = 1000;
+/** Like many real backends, a larger page asked for is quietly answered with this many. */
+export const MAX_PAGE_SIZE = 100;
 const SEED_BASE_MS = Date.UTC(2025, 0, 1, 9, 0, 0);
 // Only the picture types the till sends; an SVG could carry script once served from here.
 const DATA_URL = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/=\s]*)$/i;
@@ -153,10 +154,11 @@ export function register(api: Hono, ctx: DevContext): void {
   api.get('/sales/products', (c) => {
     if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
     const page = intParam(c, 'page', 0);
-    const size = intParam(c, 'size', 20);
-    if (Number.isNaN(page) || Number.isNaN(size) || size < 1 || size > MAX_PAGE_SIZE) {
-      return c.json({ message: `page must be 0 or more and size from 1 to ${MAX_PAGE_SIZE}` }, 400);
+    const asked = intParam(c, 'size', 20);
+    if (Number.isNaN(page) || Number.isNaN(asked) || asked < 1) {
+      return c.json({ message: 'page must be 0 or more and size 1 or more' }, 400);
     }
+    const size = Math.min(asked, MAX_PAGE_SIZE);
     const locationId = c.req.query('locationId') || undefined;
     const list = listFor(locationId);
     const start = page * size;

@@ -1,7 +1,8 @@
 /**
  * Shell endpoints of the development backend: the business settings of the demo business and
- * the feature rights of the signed-in employee. Tests change either through the store's
- * collections (`business_settings` by business id, `feature_rights` by user id).
+ * the feature rights of the signed-in employee, and the request time limit of a device. Tests
+ * change these through the store's collections (`business_settings` by business id,
+ * `feature_rights` by user id, `network_config` by device id).
  */
 import type { Hono } from 'hono';
 import type { DevContext } from '../context';
@@ -52,7 +53,23 @@ export function featureRightsOverrides(ctx: DevContext) {
   return ctx.store.collection<{ keys: string[] }>('feature_rights');
 }
 
+/** The time limit the admin console gives a device unless a test set another. */
+export const DEFAULT_DEVICE_REQUEST_TIMEOUT_MS = 30_000;
+
+export function networkConfigOverrides(ctx: DevContext) {
+  return ctx.store.collection<Record<string, unknown>>('network_config');
+}
+
 export function register(api: Hono, ctx: DevContext): void {
+  api.get('/devices/:deviceId/network-config', (c) => {
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
+    const deviceId = c.req.param('deviceId');
+    const device = ctx.store.devices.get(deviceId);
+    if (!device || device.businessId !== user.businessId) return c.json({ message: 'Device not found' }, 404);
+    return c.json({ requestTimeoutMs: DEFAULT_DEVICE_REQUEST_TIMEOUT_MS, ...(networkConfigOverrides(ctx).get(deviceId) ?? {}) });
+  });
+
   api.get('/business/:businessId/settings', (c) => {
     const user = userFromRequest(c, ctx);
     if (!user) return c.json({ message: 'Unauthorized' }, 401);

@@ -5,6 +5,7 @@ import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
+import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import type { CoreServices } from './core_services';
 
 /** What the selling screen reads and drives. */
@@ -19,6 +20,7 @@ export function wireHome(r: Registry, core: CoreServices): void {
         favorites: r.get(FavoritesCubit),
         orders: r.get(OrderCubit),
         messenger: r.get(SnackMessenger),
+        extraLoads: () => r.get(SettingsCubit).fetchRemoteNetworkTimeout(),
       }),
   );
 }

@@ -59,12 +59,13 @@ describe('ConnectivityCubit', () => {
     await cubit.close();
   });
 
-  it('probes "/ping" with no-cache and no token', async () => {
+  it('probes "/ping" uncached, with no token or other header', async () => {
     const { cubit, http } = setup();
     await settle();
     expect(http.calls).toHaveLength(1);
     expect(http.calls[0]?.url).toBe('http://till.test/ping');
-    expect(http.calls[0]?.init?.headers).toEqual({ 'Cache-Control': 'no-cache' });
+    expect(http.calls[0]?.init?.headers).toBeUndefined();
+    expect(http.calls[0]?.init?.cache).toBe('no-store');
     await cubit.close();
   });
 

@@ -13,6 +13,30 @@ export interface ReachabilityProbeOptions {
   fetch?: typeof fetch;
   /** Defaults to "/ping" at the server root. */
   endpoint?: string;
+  /** The till's own origin; defaults to the page's. */
+  pageOrigin?: string | null;
+}
+
+function currentPageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}
+
+/**
+ * The probe stays a CORS-simple request: no custom header (which would make the browser ask a
+ * preflight that a plain /ping need not answer), no cache, and on another origin `no-cors`,
+ * whose opaque answer still proves that the server answered.
+ */
+export function probeRequestInit(endpoint: string, pageOrigin: string | null, signal: AbortSignal): RequestInit {
+  const init: RequestInit = { method: 'GET', cache: 'no-store', signal };
+  let crossOrigin = false;
+  try {
+    crossOrigin = pageOrigin !== null && new URL(endpoint, pageOrigin).origin !== pageOrigin;
+  } catch {
+    crossOrigin = false;
+  }
+  if (crossOrigin) init.mode = 'no-cors';
+  return init;
 }
 
 const FAILURE_THRESHOLD = 2;
@@ -25,6 +49,7 @@ const FAILURE_THRESHOLD = 2;
 export class ReachabilityProbe implements Reachability {
   readonly endpoint: string;
   readonly #fetch: typeof fetch;
+  readonly #pageOrigin: string | null;
   readonly #lifetime = new AbortController();
   #reachable = true;
   #failures = 0;
@@ -32,6 +57,7 @@ export class ReachabilityProbe implements Reachability {
   constructor(options: ReachabilityProbeOptions = {}) {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.endpoint = options.endpoint ?? `${Constants.serverRoot}/ping`;
+    this.#pageOrigin = options.pageOrigin === undefined ? currentPageOrigin() : options.pageOrigin;
   }
 
   get isReachable(): boolean {
@@ -47,12 +73,12 @@ export class ReachabilityProbe implements Reachability {
     try {
       const limit = RequestLimits.reachability;
       const response = await NetworkTimeout.guard(
-        (signal) => this.#fetch(this.endpoint, { method: 'GET', headers: { 'Cache-Control': 'no-cache' }, signal }),
+        (signal) => this.#fetch(this.endpoint, probeRequestInit(this.endpoint, this.#pageOrigin, signal)),
         limit.ms,
         limit.label,
         { signal: this.#lifetime.signal },
       );
-      // Only the arrival matters; release the body.
+      // Only the arrival matters (an opaque answer counts too); release the body.
       response.body?.cancel().catch(() => undefined);
       this.#failures = 0;
       this.#reachable = true;

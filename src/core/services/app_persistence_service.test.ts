@@ -403,6 +403,19 @@ describe('the device time limit', () => {
     expect(prefs.values.get('network_timeout_ms')).toBe(20_000);
   });
 
+  it.each([
+    ['too short', 50, 1_000],
+    ['the shortest allowed', 1_000, 1_000],
+    ['the longest allowed', 120_000, 120_000],
+    ['too long', 3_600_000, 120_000],
+  ])('holds a value that is %s within one second and two minutes, stored or saved', async (_name, value, held) => {
+    const stored = setup({ network_timeout_ms: value });
+    await expect(stored.service.getNetworkTimeout()).resolves.toBe(held);
+    const saved = setup();
+    await saved.service.saveNetworkTimeout(value);
+    expect(saved.prefs.values.get('network_timeout_ms')).toBe(held);
+  });
+
   it('drops the fraction on save', async () => {
     const { service } = setup();
     await service.saveNetworkTimeout(1500.9);

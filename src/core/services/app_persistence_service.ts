@@ -5,7 +5,7 @@ import { DateTimeValue } from '../../models/date_time_value';
 import { UserSession } from '../../models/user_session';
 import { toIsoLocal } from '../utils/date_time_utils';
 import { SecureLogger } from '../utils/secure_logger';
-import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { StorageException } from './storage_exception';
 
 export { StorageException } from './storage_exception';
@@ -666,21 +666,23 @@ export class AppPersistenceService {
 
   /**
    * The device's request time limit in milliseconds. A stored value that cannot be a time
-   * limit (absent, not a whole number, zero or negative) gives the default, so a bad value
-   * from the backend can never make every call fail at once.
+   * limit (absent, not a whole number, zero or negative) gives the default, and a usable one
+   * is held between one second and two minutes, so a bad value from the backend can never
+   * make every call fail at once, nor leave a call hanging for hours.
    */
   async getNetworkTimeout(): Promise<number> {
     try {
       const stored = await (await this.#prefs).getInt(PreferenceKeys.networkTimeoutMs);
-      return isUsableTimeLimit(stored) ? stored : DEFAULT_NETWORK_TIMEOUT_MS;
+      return isUsableTimeLimit(stored) ? clampDeviceTimeout(stored) : DEFAULT_NETWORK_TIMEOUT_MS;
     } catch {
       return DEFAULT_NETWORK_TIMEOUT_MS;
     }
   }
 
   /**
-   * Stores the time limit (a fraction is dropped). A value that cannot be a time limit (zero,
-   * negative, not finite) is ignored and the stored one stays.
+   * Stores the time limit (a fraction is dropped, and it is held between one second and two
+   * minutes). A value that cannot be a time limit (zero, negative, not finite) is ignored and
+   * the stored one stays.
    */
   async saveNetworkTimeout(ms: number): Promise<void> {
     const whole = Number.isFinite(ms) ? Math.trunc(ms) : Number.NaN;
@@ -688,7 +690,7 @@ export class AppPersistenceService {
       SecureLogger.warn(`APP_PERSISTENCE: ignored network timeout ${String(ms)} (not a usable time limit)`);
       return;
     }
-    await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, whole));
+    await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, clampDeviceTimeout(whole)));
   }
 
   /** The stored theme choice: null when none; anything but "light" or "dark" reads as system. */

@@ -13,6 +13,14 @@ function limit(label: string, ms: number): RequestLimit {
 
 /** The default of the device setting "network_timeout_ms" until the backend tunes it. */
 export const DEFAULT_DEVICE_TIMEOUT_MS = 30_000;
+/** The bounds the device time limit is held to, whatever the backend or the store says. */
+export const MIN_DEVICE_TIMEOUT_MS = 1_000;
+export const MAX_DEVICE_TIMEOUT_MS = 120_000;
+
+/** A device time limit held within its bounds: a second at least, two minutes at most. */
+export function clampDeviceTimeout(ms: number): number {
+  return Math.min(MAX_DEVICE_TIMEOUT_MS, Math.max(MIN_DEVICE_TIMEOUT_MS, ms));
+}
 
 export const RequestLimits = Object.freeze({
   /** The online charge attempt of a sale. */
@@ -29,6 +37,9 @@ export const RequestLimits = Object.freeze({
   stockTransfer: limit('stock_transfer', 15_000),
   locations: limit('locations', 15_000),
   networkConfig: limit('network-config', 5_000),
+  businessSettings: limit('business-settings', 15_000),
+  /** Shift open, close, current shift and its lists: generous, but bounded. */
+  shift: limit('shift', 30_000),
   currentUser: limit('current-user', 5_000),
   shops: limit('shops', 5_000),
   businessLookup: limit('business-lookup', 6_000),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
 import { DEMO_PINS } from '../../../../dev-backend/store';
@@ -84,13 +84,46 @@ describe('ProductCategoryCubit', () => {
     expect(states.at(-1)).toEqual(new ProductCategoryError('Failed to load categories: Failed to parse categories response: Failed to load categories (500)'));
   });
 
-  it('adopts an answer that is neither a list, nor has content or data, as empty, leaving the cache', async () => {
+  it.each([
+    ['neither a list, nor with content or data', { items: [{ id: 'y', name: 'Y' }] }],
+    ['an empty list', []],
+  ])('keeps showing the cache on an answer that is %s, and leaves the cache', async (_label, body) => {
     const { cubit, local, states } = make();
     await local.cacheCategories([cat('x', 'Cached', 1)]);
-    backend.ctx.faults.add({ path: '/sales/categories', status: 200, body: { items: [{ id: 'y', name: 'Y' }] } });
+    backend.ctx.faults.add({ path: '/sales/categories', status: 200, body });
     await cubit.loadCategories();
-    expect(states.map(names)).toEqual([['Cached'], []]);
+    expect(states.map(names)).toEqual([['Cached']]);
+    expect(cubit.getProductCategoryNameById('x')).toBe('Cached');
     expect((await local.getCachedCategories()).map((c) => c.name)).toEqual(['Cached']);
+  });
+
+  it('without a cache adopts an empty answer as no categories', async () => {
+    const { cubit, states } = make();
+    backend.ctx.faults.add({ path: '/sales/categories', status: 200, body: [] });
+    await cubit.loadCategories();
+    expect(states.map(names)).toEqual(['loading', []]);
+  });
+
+  it('words an unreachable backend as a network error, not a parsing failure', async () => {
+    const { cubit, states } = make();
+    backend.ctx.faults.add({ path: '/sales/categories', dropBefore: true });
+    await cubit.loadCategories();
+    const last = states.at(-1);
+    expect(last).toBeInstanceOf(ProductCategoryError);
+    expect((last as ProductCategoryError).message).toMatch(/^Failed to load categories: Network error: /);
+  });
+
+  it('words a backend that never answers as a time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+      const remote = new ProductCategoryRemoteRepository({ baseUrl: backend.apiUrl, fetch: silent, persistence: { getToken: async () => token } });
+      const failure = remote.getCategories().catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(String(((await failure) as Error).message)).toBe('Categories request timed out after 15000ms');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

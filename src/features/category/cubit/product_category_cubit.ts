@@ -54,7 +54,8 @@ export class ProductCategoryCubit extends Cubit<ProductCategoryState> {
     try {
       const fresh = await this.#remote.getCategories();
       await this.#local.cacheCategories(fresh);
-      this.#adopt(fresh);
+      // An empty answer is not written over the cache, so it does not hide it either.
+      if (fresh.length > 0 || cached.length === 0) this.#adopt(fresh);
     } catch (error) {
       if (error instanceof AuthenticationException) {
         await this.#onAuthFailure(error);

@@ -43,6 +43,9 @@ export class ProductLoading {
   }
 }
 
+/** Shown while the last download did not bring the whole catalogue. */
+export const CATALOGUE_INCOMPLETE_NOTICE = 'Some products could not be downloaded, so items may be missing from this list. Pull down to try again.';
+
 export interface ProductLoadedFields {
   products: readonly Product[];
   isOnline: boolean;
@@ -97,6 +100,11 @@ export class ProductLoaded implements ProductLoadedFields {
       selectedCategories: this.selectedCategories,
       rankingEmpty: this.rankingEmpty,
     });
+  }
+
+  /** What the selling screen tells the employee about the catalogue, or null when all is well. */
+  get catalogueNotice(): string | null {
+    return this.catalogueIncomplete ? CATALOGUE_INCOMPLETE_NOTICE : null;
   }
 
   /** True without a complete download in this run, or 6 whole minutes after the last one. */

@@ -11,8 +11,12 @@ export interface AccessTokenSource {
   getToken(): Promise<string | null>;
 }
 
-/** Calls the backend answers in its own time (creation, update, one product, picture deletion). */
-export const NO_LIMIT = (label: string): RequestLimit => ({ label, ms: Number.POSITIVE_INFINITY });
+/**
+ * Single-product calls (creation, update, one product, picture deletion): generous, as the
+ * backend may take its time over a write, but bounded like every request.
+ */
+export const PRODUCT_CALL_LIMIT_MS = 30_000;
+export const productCallLimit = (label: string): RequestLimit => ({ label, ms: PRODUCT_CALL_LIMIT_MS });
 
 /** The bearer-token JSON client shared by the catalogue's remote repositories. */
 export class CatalogueHttp {

@@ -5,7 +5,7 @@ import { startDevBackend, type DevBackend } from '../../../../dev-backend/server
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
-import { ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
+import { MAX_CATALOGUE_PAGES, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
 
 let backend: DevBackend;
 let token: string;
@@ -54,7 +54,8 @@ describe('the whole-catalogue download', () => {
     expect(result.products).toHaveLength(1234);
     expect(result.isComplete).toBe(true);
     const pages = backend.ctx.received.list({ path: '/sales/products' });
-    expect(pages.map((r) => r.query)).toEqual([0, 1, 2].map((n) => `?page=${n}&size=500&locationId=a1b2c3d4-1111-4222-8333-444455556666`));
+    // The dev backend answers at most 100 a page, whatever is asked for.
+    expect(pages.map((r) => r.query)).toEqual(Array.from({ length: 13 }, (_, n) => `?page=${n}&size=500&locationId=a1b2c3d4-1111-4222-8333-444455556666`));
     expect(pages.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
   });
 
@@ -66,6 +67,8 @@ describe('the whole-catalogue download', () => {
     { name: 'one row failing to parse keeps the others', pages: [{ content: [item('a'), badRow, item('b')], totalElements: 3, last: true }], count: 2, complete: false, requests: 1 },
     { name: 'a total of 1000 with 999 rows', pages: [{ content: items(0, 500), totalElements: 1000, last: false }, { content: items(500, 499), totalElements: 1000, last: true }], count: 999, complete: false, requests: 2 },
     { name: 'a backend that never says last stops one page past its total', pages: [{ content: items(0, 500), totalElements: 600, last: false }], count: 1500, complete: false, requests: 3 },
+    { name: 'pages smaller than asked for are all fetched', pages: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ content: items(n * 100, 100), totalElements: 1000, last: n === 9 })), count: 1000, complete: true, requests: 10 },
+    { name: 'a backend lying about its total stops at the page bound', pages: [{ content: items(0, 1), totalElements: 1_000_000_000, last: false }], count: MAX_CATALOGUE_PAGES, complete: false, requests: MAX_CATALOGUE_PAGES },
     { name: 'an empty page that is not the last ends the download', pages: [{ content: items(0, 5), last: false }, { content: [], last: false }], count: 5, complete: false, requests: 2 },
   ];
   it.each(cases)('$name', async ({ pages, count, complete, requests }) => {

@@ -6,7 +6,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
 import type { HttpResponse } from '../../../core/services/http_client';
-import { CatalogueHttp, NO_LIMIT, apiPath, bytesToBase64, errorText, type AccessTokenSource, type FetchFn } from './catalogue_http';
+import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource, type FetchFn } from './catalogue_http';
 import { ProductFetchResult } from './product_fetch_result';
 
 /** What the catalogue download needs of the persistence service. */
@@ -16,8 +16,11 @@ export interface ProductsPersistence extends AccessTokenSource {
 }
 
 export const CATALOGUE_PAGE_SIZE = 500;
-/** Without a total from the server, the download stops after this many pages (a million products). */
-export const MAX_PAGES_WITHOUT_TOTAL = 2000;
+/**
+ * The most pages one download asks for, whatever the server says: without a total, or with a
+ * total and pages too small to ever reach it, the download stops here (and is not complete).
+ */
+export const MAX_CATALOGUE_PAGES = 2000;
 export const CLIENT_POS = 'CLIENT_POS';
 const LOG_TAG = 'ProductsSync';
 
@@ -66,7 +69,9 @@ export class ProductsRemoteRepository {
   /**
    * Downloads every page. The loop ends on the last-page flag, on a page without it, and at
    * the latest one page after the server's total is reached (or on an empty page): a backend
-   * that never says `last` cannot keep it going, and such a download is not complete.
+   * that never says `last` cannot keep it going, and such a download is not complete. The
+   * pages needed are counted with the page size the server actually answers, which may be
+   * smaller than the one asked for.
    */
   async getAllProducts(locationId?: string | null): Promise<ProductFetchResult> {
     try {
@@ -75,6 +80,7 @@ export class ProductsRemoteRepository {
       let parseError = false;
       let flagMissing = false;
       let stoppedEarly = false;
+      let answeredPageSize = 0;
       for (let page = 0; ; page++) {
         const answer = await this.#page(page, locationId);
         if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
@@ -82,6 +88,7 @@ export class ProductsRemoteRepository {
         const body = answer.json;
         if (!isObject(body) || !Array.isArray(body['content'])) throw new CatalogueException('The product page has no content list');
         const content = body['content'] as unknown[];
+        answeredPageSize = Math.max(answeredPageSize, content.length);
         for (const element of content) {
           try {
             products.push(Product.fromMap(element, { now: this.#now }));
@@ -99,7 +106,7 @@ export class ProductsRemoteRepository {
           break;
         }
         if (last === true) break;
-        const pagesNeeded = total === null ? MAX_PAGES_WITHOUT_TOTAL : Math.ceil(total / CATALOGUE_PAGE_SIZE) + 1;
+        const pagesNeeded = total === null || answeredPageSize === 0 ? MAX_CATALOGUE_PAGES : Math.min(Math.ceil(total / answeredPageSize) + 1, MAX_CATALOGUE_PAGES);
         if (content.length === 0 || page + 1 >= pagesNeeded) {
           stoppedEarly = true;
           SecureLogger.error(`Catalogue download stopped after ${page + 1} pages without a last page`, { tag: LOG_TAG });
@@ -135,7 +142,7 @@ export class ProductsRemoteRepository {
 
   async getProductById(id: string): Promise<Product> {
     try {
-      const answer = await this.#http.send('GET', apiPath`/sales/products/${id}`, NO_LIMIT('product'));
+      const answer = await this.#http.send('GET', apiPath`/sales/products/${id}`, productCallLimit('product'));
       if (answer.status === 200) return Product.fromMap(answer.json, { now: this.#now });
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to load product (${answer.status})`, answer.status);
@@ -162,7 +169,7 @@ export class ProductsRemoteRepository {
       if (body['businessQuantity'] === null) body['businessQuantity'] = 0;
       body['cost'] = 0;
       body['purchaseCost'] = 0;
-      const answer = await this.#http.send('POST', '/sales/products', NO_LIMIT('product-create'), { body });
+      const answer = await this.#http.send('POST', '/sales/products', productCallLimit('product-create'), { body });
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       if (!ok(answer.status)) throw new CatalogueException(`Failed to create product (${answer.status})`, answer.status);
       created = Product.fromMap(answer.json, { now: this.#now });
@@ -218,7 +225,7 @@ export class ProductsRemoteRepository {
       const upload = await this.#uploadImage(product.id, product.name, imageBytes, mimeType, displayOrder ?? null);
       const map = product.toMap();
       for (const key of ['images', 'costPrice', 'isSynced', 'createdAt', 'updatedAt', 'thumbnail']) delete map[key];
-      const answer = await this.#http.send('PUT', apiPath`/sales/products/${product.id}`, NO_LIMIT('product-update'), { body: map });
+      const answer = await this.#http.send('PUT', apiPath`/sales/products/${product.id}`, productCallLimit('product-update'), { body: map });
       if (answer.status === 200) return { product: await this.getProductById(product.id), imageStored: ok(upload.status), imageStatus: upload.status };
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to update product (${answer.status})`, answer.status);
@@ -230,7 +237,7 @@ export class ProductsRemoteRepository {
 
   async deleteProductImage(productId: string, imageId: string): Promise<void> {
     try {
-      const answer = await this.#http.send('DELETE', apiPath`/admin/products/${productId}/images/${imageId}`, NO_LIMIT('product-picture'));
+      const answer = await this.#http.send('DELETE', apiPath`/admin/products/${productId}/images/${imageId}`, productCallLimit('product-picture'));
       if (answer.status === 200 || answer.status === 204 || answer.status === 404) return;
       if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
       throw new CatalogueException(`Failed to delete image (${answer.status})`, answer.status);

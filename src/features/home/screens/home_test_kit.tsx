@@ -26,6 +26,7 @@ import type { ProductFilterRunner } from '../services/product_filter_runner';
 import { HomeScreenServices, type FocusModeSetting } from '../widgets/home_screen_services';
 import type { SellingHaptics } from '../widgets/haptics';
 import { HomeScreenView, type HomeScreenSlots } from './home_screen';
+import type { ProductFetchResult } from '../repository/product_fetch_result';
 
 export class TestAuth extends Cubit<AuthState> {
   constructor(initial: AuthState) {
@@ -99,6 +100,8 @@ export interface KitOptions {
   numpadAnswer?: number | undefined;
   slots?: Partial<HomeScreenSlots>;
   viewport?: { width: number; height: number };
+  /** What the catalogue download answers; without it the download fails as if offline. */
+  download?: ProductFetchResult;
 }
 
 export function buildServices(o: KitOptions = {}) {
@@ -108,6 +111,7 @@ export function buildServices(o: KitOptions = {}) {
     remote: {
       getAllProducts: async (locationId) => {
         loads.push(`download ${locationId ?? ''}`);
+        if (o.download) return o.download;
         throw new Error('offline');
       },
       saveLastSyncTime: async () => undefined,

@@ -6,6 +6,7 @@ import { ProductSortMode } from '../services/product_query';
 import { product, renderHome } from '../screens/home_test_kit';
 import { gridGeometry, skeletonColumns } from './grid_geometry';
 import { listContentOf } from './home_product_list';
+import { ProductFetchResult } from '../repository/product_fetch_result';
 
 afterEach(cleanup);
 
@@ -89,6 +90,19 @@ describe('HomeProductList', () => {
     act(() => products.setViewMode(ProductViewMode.grid));
     await waitFor(() => expect(list().querySelectorAll('.grid-row')).toHaveLength(2));
     expect(list().querySelectorAll('.product-tile')).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'an incomplete download tells the employee items may be missing', total: 5, shown: true },
+    { name: 'a complete one says nothing', total: 1, shown: false },
+  ])('$name', async ({ total, shown }) => {
+    const a = product('a');
+    renderHome({ products: [a], download: ProductFetchResult.from(total, false, [a], false) });
+    await screen.findByLabelText('Item a');
+    const notice = () => screen.queryByText(/Some products could not be downloaded/);
+    if (shown) await waitFor(() => expect(notice()).not.toBeNull());
+    else await act(async () => undefined);
+    expect(notice() !== null).toBe(shown);
   });
 
   it('shows a notice for every catalogue error, and the message with "Retry" under the products', async () => {

@@ -76,13 +76,15 @@ export interface ListContent {
   starredOnly: boolean;
   viewMode: ProductViewMode;
   message: string | null;
+  /** A note about the catalogue itself (an incomplete download), shown above the list. */
+  notice: string | null;
 }
 
 export function listContentOf(state: ProductState, current: { sortMode: ProductSortMode; starredOnly: boolean; viewMode: ProductViewMode }): ListContent {
-  const base = { ...current, message: null };
+  const base = { ...current, message: null, notice: null };
   if (state instanceof ProductLoading) return { ...base, kind: 'content', products: state.products, loading: true };
   if (state instanceof ProductLoaded)
-    return { kind: 'content', products: state.products, loading: false, sortMode: state.sortMode, starredOnly: state.starredOnly, viewMode: state.viewMode, message: null };
+    return { kind: 'content', products: state.products, loading: false, sortMode: state.sortMode, starredOnly: state.starredOnly, viewMode: state.viewMode, message: null, notice: state.catalogueNotice };
   if (state instanceof ProductError) return { ...base, kind: 'error', products: state.products, loading: false, message: state.message };
   return { ...base, kind: 'placeholderRows', products: [], loading: false };
 }
@@ -190,7 +192,17 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
       {...(initialSize ? { initialSize } : {})}
     />
   );
-  if (content.kind !== 'error') return <div className="product-list">{body}</div>;
+  if (content.kind !== 'error')
+    return (
+      <div className="product-list">
+        {content.notice !== null && (
+          <div className="list-notice" role="status">
+            {content.notice}
+          </div>
+        )}
+        {body}
+      </div>
+    );
   return (
     <div className="product-list product-list--error">
       {content.products.length > 0 && body}

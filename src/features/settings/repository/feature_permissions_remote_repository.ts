@@ -1,4 +1,7 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { NetworkTimeout } from '../../../core/services/network_timeout';
+import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 import type { HttpFetch } from './http_client';
 
 /** The backend refused the employee's own feature rights (403). */
@@ -61,39 +64,37 @@ export class FeaturePermissionsRemoteRepository {
 
   async #fetchWithin(token: string, limitMs: number): Promise<string[]> {
     const limit = Number.isFinite(limitMs) && limitMs > 0 ? limitMs : DEFAULT_LIMIT_MS;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`));
-      }, limit);
-    });
+    let answer: { status: number; text: string };
     try {
-      let response: Response;
-      try {
-        response = await Promise.race([
-          this.#fetch(`${this.#baseUrl}/sales/feature-permissions/mine`, {
+      answer = await NetworkTimeout.guard(
+        async (signal) => {
+          const response = await this.#fetch(`${this.#baseUrl}/sales/feature-permissions/mine`, {
             method: 'GET',
             headers: { Authorization: `Bearer ${token}` },
-            signal: controller.signal,
-          }),
-          late,
-        ]);
-      } catch (error) {
-        if (error instanceof FeaturePermissionsLoadError) throw error;
-        throw new FeaturePermissionsLoadError(`Network error: ${error instanceof Error ? error.message : String(error)}`);
-      }
-      if (response.status === 401) throw new AuthenticationException(`Authentication failed: ${response.status}`);
-      if (response.status === 403) throw new FeatureAccessDeniedException('You do not have permission to access this feature.');
-      if (response.status !== 200) throw new FeaturePermissionsLoadError(`Failed to load feature permissions (${response.status})`);
-      const body: unknown = await Promise.race([response.json() as Promise<unknown>, late]);
-      if (!Array.isArray(body) || !body.every((k) => typeof k === 'string')) {
-        throw new FeaturePermissionsLoadError('Failed to load feature permissions: the answer is not a list of keys');
-      }
-      return body as string[];
-    } finally {
-      clearTimeout(timer);
+            signal,
+          });
+          return { status: response.status, text: await response.text() };
+        },
+        limit,
+        DeviceTimeoutLabels.featureRights,
+      );
+    } catch (error) {
+      if (error instanceof TimedOutException) throw new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`);
+      const cause = error instanceof OfflineException && error.cause_ instanceof Error ? error.cause_ : error;
+      throw new FeaturePermissionsLoadError(`Network error: ${cause instanceof Error ? cause.message : String(cause)}`);
     }
+    if (answer.status === 401) throw new AuthenticationException(`Authentication failed: ${answer.status}`);
+    if (answer.status === 403) throw new FeatureAccessDeniedException('You do not have permission to access this feature.');
+    if (answer.status !== 200) throw new FeaturePermissionsLoadError(`Failed to load feature permissions (${answer.status})`);
+    let body: unknown;
+    try {
+      body = JSON.parse(answer.text) as unknown;
+    } catch {
+      body = null;
+    }
+    if (!Array.isArray(body) || !body.every((k) => typeof k === 'string')) {
+      throw new FeaturePermissionsLoadError('Failed to load feature permissions: the answer is not a list of keys');
+    }
+    return body as string[];
   }
 }

@@ -2,6 +2,8 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
+import { NetworkTimeout } from '../../../core/services/network_timeout';
+import { RequestLimits } from '../../../core/services/request_limits';
 import type { HttpFetch } from './http_client';
 
 export const POS_SETTINGS_CACHE_KEY = 'pos_settings_cache';
@@ -70,12 +72,22 @@ export class PosSettingsRepository {
 
     let record: T;
     try {
-      const response = await this.#fetch(`${this.#baseUrl}/business/${encodeURIComponent(businessId)}/settings`, {
-        method: 'GET',
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      if (response.status !== 200) return cached();
-      record = read(await response.json());
+      // A backend that never answers must not keep the cache (or the defaults) from applying.
+      const limit = RequestLimits.businessSettings;
+      const body = await NetworkTimeout.guard(
+        async (signal) => {
+          const response = await this.#fetch(`${this.#baseUrl}/business/${encodeURIComponent(businessId)}/settings`, {
+            method: 'GET',
+            headers: { Authorization: `Bearer ${token}` },
+            signal,
+          });
+          return response.status === 200 ? { json: (await response.json()) as unknown } : null;
+        },
+        limit.ms,
+        limit.label,
+      );
+      if (body === null) return cached();
+      record = read(body.json);
     } catch (error) {
       SecureLogger.warn(`PosSettingsRepository: settings unavailable, using cached copy (${String(error)})`);
       return cached();

@@ -5,7 +5,7 @@
  * limits the calls that need one.
  */
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
-import type { RequestLimit } from '../../../core/services/request_limits';
+import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { isTransportError } from '../../../core/services/network_timeout';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { Shift, ShiftTransaction } from '../../../models/shift';
@@ -41,8 +41,8 @@ export interface OpenShiftRequest {
 
 export type RawExpense = Readonly<Record<string, unknown>>;
 
-/** Shift calls run without a limit of their own (the longest timer the browser honours). */
-const NO_LIMIT: RequestLimit = Object.freeze({ label: 'shift', ms: Number.POSITIVE_INFINITY });
+/** Shift calls get a generous limit: a backend that never answers must not hang the shift screen. */
+const SHIFT_LIMIT: RequestLimit = RequestLimits.shift;
 
 const Context = {
   open: 'Failed to open shift',
@@ -266,7 +266,7 @@ export class ShiftRemoteRepository {
         // GET requests carry the content type too.
         ...(req.body === undefined ? { headers: { 'Content-Type': 'application/json' } } : { body: req.body }),
         token,
-        limit: NO_LIMIT,
+        limit: SHIFT_LIMIT,
       });
     } catch (error) {
       throw mapUnexpectedFailure(error, context);
