@@ -6,6 +6,7 @@ import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from './core/connectivity/network_quality_tracker';
 import { SnackMessenger } from './core/widgets/app_snack_bar';
 import { ShellServices } from './core/services/shell_services';
+import { LocalNotificationService } from './core/services/local_notification_service';
 import { AuthRemoteRepository } from './features/auth/repository/auth_remote_repository';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { buildCoreServices, type CoreServices, type PlatformServices } from './app/wiring/core_services';
@@ -62,6 +63,7 @@ export function createAppProviders(s: StartupObjects): Registry {
     .value(DeviceInfoService, core.deviceInfo)
     .value(SnackMessenger, new SnackMessenger())
     .value(ShellServices, new ShellServices(core.platform.lifecycle, core.platform.fullScreen, core.platform.clock))
+    .value(LocalNotificationService, new LocalNotificationService(core.platform.notifications, core.platform.clock))
     .lazy(AuthCubit, () => core.auth);
   wireOnboarding(r, core, s.onboarding);
   for (const wire of FEATURES) wire(r, core);

@@ -24,7 +24,10 @@ import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
+import { WebImageCache } from './platform/image_cache/web';
+import { WebNotificationFacility } from './platform/notifications/web';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
+import { LocalNotificationService } from './core/services/local_notification_service';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
 
@@ -67,6 +70,8 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
+    imageCache: new WebImageCache(),
+    notifications: new WebNotificationFacility(),
     origin: window.location.origin,
     locale: navigator.language || null,
     spawnCatalogueWorker: spawnWebCatalogueWorker,
@@ -82,8 +87,12 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // After the first frame: clear sales the backend already holds (failures are logged inside).
+  const notifications = registry.get(LocalNotificationService);
+  await notifications.initialize();
+  // After the first frame: ask for the notification permission (at the next tap where the
+  // browser wants one), and clear sales the backend already holds (failures are logged inside).
   requestAnimationFrame(() => {
+    void notifications.requestPermissions();
     setTimeout(() => void registry.get(OrderLocalRepository).deleteSyncedOrders(), 0);
   });
 

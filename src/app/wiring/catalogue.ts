@@ -1,5 +1,6 @@
 import type { Registry } from '../../core/state/registry';
 import { AppCurrency } from '../../core/constants/utils/app_currency';
+import { ImageCacheService } from '../../core/services/image_cache_service';
 import { ProductsRemoteRepository } from '../../features/home/repository/products_remote_repository';
 import { AnalyticsRepository } from '../../features/home/repository/analytics_repository';
 import { ProductLocalRepository } from '../../features/home/repository/product_local_repository';
@@ -43,6 +44,7 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
           analytics: new AnalyticsRepository({ baseUrl, persistence, fetch: platform.fetch }),
           onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
           featurePermissions: r.get(FeaturePermissionsCubit),
+          imageCache: new ImageCacheService(platform.imageCache),
           filterRunner: new DefaultProductFilterRunner({
             spawnWorker: platform.spawnCatalogueWorker,
             decimalPlaces: () => AppCurrency.decimalPlaces,
