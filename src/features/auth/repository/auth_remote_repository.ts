@@ -161,13 +161,17 @@ export class AuthRemoteRepository {
       if (response !== null) {
         let message = response.message;
         const lockout = response.lockout;
+        let lockedUntilMs: number | undefined;
         if (lockout?.isLocked) {
           const left = this.#lockText(response);
           message = left !== null ? `PIN is locked. Try again in ${left}` : response.message;
+          lockedUntilMs =
+            lockout.lockedUntil?.epochMs ??
+            (lockout.remainingLockTimeMinutes !== null ? this.#now() + lockout.remainingLockTimeMinutes * 60_000 : undefined);
         } else if (lockout !== null && lockout.attemptsRemaining !== null) {
           message = attemptsText(lockout.attemptsRemaining);
         }
-        throw new ApiException(message, answer.status, code);
+        throw new ApiException(message, answer.status, code, lockedUntilMs);
       }
       const message = isObject(decoded) ? (textOrNull(decoded['message']) ?? textOrNull(decoded['reason'])) : null;
       throw new ApiException(message ?? 'PIN authentication failed', answer.status, code);
