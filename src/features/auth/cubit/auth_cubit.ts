@@ -4,7 +4,6 @@
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
 import { Cubit } from '../../../core/state/cubit';
 import type { PinRecordStore } from '../services/pin_authentication_service';
 import { SecureLogger } from '../../../core/utils/secure_logger';
