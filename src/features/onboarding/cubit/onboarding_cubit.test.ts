@@ -211,6 +211,21 @@ describe('OnboardingCubit status check', () => {
     expect(await k.persistence.getEmail()).toBe('ann@shop.example');
   });
 
+  it.each([
+    ['a PIN already set', true],
+    ['no PIN yet', false],
+  ])('after a reload, ready with %s still knows the e-mail and name given at registration', async (_name, pinAlreadySet) => {
+    const k = new OnboardingKit();
+    await pending(k);
+    // The reload: a new state holder over the same stored preferences, the form forgotten.
+    const reloaded = new OnboardingCubit({ registration: k.registration, persistence: k.persistence, remote: k.remote, deviceInfo: k.deviceInfo, clock: k.clock });
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'READY', pinAlreadySet });
+    await reloaded.checkOnboardingStatus();
+    if (pinAlreadySet) expect(reloaded.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
+    else expect((reloaded.state as OnboardingEmployeeProfileSetup).employee.email).toBe('ann@shop.example');
+    expect(await k.persistence.getAssignedEmployeeInfo()).toMatchObject({ employeeName: 'Ann', employeeEmail: 'ann@shop.example' });
+  });
+
   it('ready with a PIN and no employee known gives ready for login without an e-mail and stores nothing', async () => {
     const k = new OnboardingKit();
     k.registration.pairing = statusMap({ onboardingState: 'READY', pinAlreadySet: true });
