@@ -142,6 +142,38 @@ describe('BusinessOnboardingWizard', () => {
   });
 });
 
+describe('waiting for approval in the wizard', () => {
+  it('asks again on the waiting timer and moves on to the PIN step without a tap', async () => {
+    vi.useFakeTimers();
+    const k = new OnboardingKit();
+    await k.registered();
+    k.remote.register = { data: { posDeviceId: 'pos-1', employeeFirstName: 'Ann', businessName: 'Demo Shop' } };
+    await k.onboarding.onboardingRegisterDevice({
+      businessEmail: 'owner@demo-shop.example',
+      deviceName: 'Front Counter',
+      employeeEmail: 'ann@shop.example',
+      employeeFullName: 'Ann Lee',
+      employeePhone: '+263771234567',
+      sessionId: 'session_1',
+    });
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'PENDING_APPROVAL' });
+    renderWithKit(<BusinessOnboardingWizard />, k);
+    // The check on arrival, then one per 10 s while still waiting.
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(k.registration.calls.pairing).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(k.registration.calls.pairing).toBe(2);
+    expect(screen.getByText('Hi Ann!')).toBeTruthy();
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'READY' });
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(k.onboarding.state).toBeInstanceOf(OnboardingEmployeeProfileSetup);
+    expect(screen.getByRole('heading', { name: 'Set Your PIN' })).toBeTruthy();
+    // Off the waiting panel the timer stops.
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(k.registration.calls.pairing).toBe(3);
+  });
+});
+
 describe('registration form', () => {
   function form() {
     const k = new OnboardingKit();
