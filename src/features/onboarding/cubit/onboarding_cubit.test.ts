@@ -242,13 +242,24 @@ describe('OnboardingCubit status check', () => {
     expect((k.onboarding.state as OnboardingRejected).rejectionReason).toBe('No reason provided');
   });
 
+  it('still pending keeps the name given to the device, also after a reload', async () => {
+    const k = new OnboardingKit();
+    await pending(k);
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'PENDING_APPROVAL' });
+    await k.onboarding.checkOnboardingStatus();
+    expect((k.onboarding.state as OnboardingPendingApproval).device.deviceName).toBe('Front Counter');
+    const reloaded = new OnboardingCubit({ registration: k.registration, persistence: k.persistence, remote: k.remote, deviceInfo: k.deviceInfo, clock: k.clock });
+    await reloaded.checkOnboardingStatus();
+    expect((reloaded.state as OnboardingPendingApproval).device.deviceName).toBe('Front Counter');
+  });
+
   it('still pending keeps the employee and greets by first name', async () => {
     const k = new OnboardingKit();
     await pending(k);
     k.registration.pairing = statusMap({ deviceId: 'pos-1' });
     await k.onboarding.checkOnboardingStatus();
     const s = k.onboarding.state as OnboardingPendingApproval;
-    expect([s.employeeFirstName, s.error, s.device.deviceName]).toEqual(['Ann', null, null]);
+    expect([s.employeeFirstName, s.error, s.device.deviceName]).toEqual(['Ann', null, 'Front Counter']);
   });
 
   it('a failed check from the waiting panel keeps the panel with a message', async () => {

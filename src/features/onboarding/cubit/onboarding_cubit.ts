@@ -60,6 +60,7 @@ export type OnboardingPersistence = Pick<
   | 'saveBusinessContext'
   | 'saveEmail'
   | 'getEmail'
+  | 'getDeviceName'
   | 'saveAssignedEmployee'
   | 'isDeviceRegistered'
   | 'clearOnboardingData'
@@ -364,7 +365,12 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       const pinAlreadySet = map.pinAlreadySet === true;
       const sessionId = this.#generateSessionId();
       const business = remembered.business.copyWith({ name: map.businessName });
-      const device = new OnboardingDeviceInfo({ deviceId: map.deviceId });
+      // The name given to the device at registration stays on the waiting panel.
+      const device = new OnboardingDeviceInfo({
+        deviceId: map.deviceId,
+        deviceName: remembered.device?.deviceName ?? (await this.#o.persistence.getDeviceName()),
+        registeredAt: remembered.device?.registeredAt ?? null,
+      });
       // After a reload the wizard has forgotten the form and the status answer names nobody:
       // the e-mail kept at registration says who is joining.
       const employee = await this.#withRememberedEmail(remembered.employee);
