@@ -202,3 +202,53 @@ for (const { name, approveBeforeReload } of reloadMoments) {
     await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
   });
 }
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+];
+for (const size of sizes) {
+  test(`on a ${size.name} the waiting step names the device, moves on by itself after approval, and greets the employee`, async ({ page, backend }) => {
+    await page.setViewportSize(size);
+    await registerByEmail(page, `lee.${Date.now()}@example.com`);
+    await expect(page.getByText(/^POS Terminal \d+$/)).toBeVisible();
+    await expect(page.getByText('This Device', { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/onboarding-waiting-${size.name}.png` });
+    const device = await lastDevice(backend);
+    await backend.post(`/devices/${device.id}/approve`);
+    // No tap: the waiting step asks again on its own timer.
+    await expect(page.getByRole('heading', { name: 'Set Your PIN' })).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: `${SHOTS}/onboarding-pin-step-${size.name}.png` });
+  });
+
+  test(`on a ${size.name} a refused invitation shows its reason without scrolling`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await pastSplash(page, 'How are you starting?');
+    await page.getByRole('button', { name: /I have an invite code/ }).click();
+    await page.getByLabel('Invite Code *').fill('NOPE-1234');
+    await page.getByLabel('Your Full Name *').fill('Theo Banda');
+    await page.getByLabel('Your Email *').fill(`theo.${Date.now()}@example.com`);
+    await page.getByLabel('Your Phone Number *').fill('772345678');
+    await page.getByRole('button', { name: 'Join Business' }).click();
+    await expect(page.getByText('This invite code is not valid')).toBeInViewport();
+    await page.screenshot({ path: `${SHOTS}/onboarding-invite-error-${size.name}.png` });
+  });
+}
+
+test('a United States number keeps its country when the form comes back with an error', async ({ page }) => {
+  await page.goto('/');
+  await pastSplash(page, 'How are you starting?');
+  await page.getByRole('button', { name: /Join with my business email/ }).click();
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByPlaceholder('Search country').fill('United States');
+  await page.getByRole('dialog', { name: 'Choose a country' }).getByRole('button', { name: /United States/ }).click();
+  await page.getByLabel('Business Email *').fill('nobody@unknown-shop.example');
+  await page.getByLabel('Your Full Name *').fill('Dana Cole');
+  await page.getByLabel('Your Email *').fill(`dana.${Date.now()}@example.com`);
+  await page.getByLabel('Your Phone Number *').fill('2025550123');
+  await page.getByRole('button', { name: 'Register Terminal' }).click();
+  await expect(page.getByText("We couldn't find a business for that email.")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Country: United States +1' })).toBeVisible();
+  await expect(page.getByLabel('Your Phone Number *')).toHaveValue('2025550123');
+});
