@@ -158,6 +158,14 @@ test('a till switched off by its administrator shows the disabled screen at the 
   await page.screenshot({ path: `${SHOTS}/device-disabled.png`, fullPage: true });
 });
 
+/** The first PIN page greets the demo cashier by name and signs them in with their PIN. */
+async function cashierSignsInOnFirstPinPage(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Welcome, Casey!' })).toBeVisible();
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+}
+
 test('after Reset App an invitation for an employee who already has a PIN leads straight to the PIN page', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
   await page.goto('/');
@@ -173,10 +181,7 @@ test('after Reset App an invitation for an employee who already has a PIN leads 
   await page.getByRole('button', { name: 'Join Business' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 5_000 });
   await expect(page.getByText('Finishing setup')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Welcome, Casey!' })).toBeVisible();
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+  await cashierSignsInOnFirstPinPage(page);
 });
 
 const reloadMoments: { name: string; approveBeforeReload: boolean }[] = [
@@ -196,10 +201,7 @@ for (const { name, approveBeforeReload } of reloadMoments) {
     }
     await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('No email found - please reset')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Welcome, Casey!' })).toBeVisible();
-    await typePin(page, DEMO.cashier.pin);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+    await cashierSignsInOnFirstPinPage(page);
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../auth/models/auth_errors';
 import { OnboardingPath } from '../models/onboarding_models';
-import { OnboardingKit, statusMap } from '../testing/onboarding_kit';
+import { OnboardingKit, SAMPLE_REGISTRATION, statusMap } from '../testing/onboarding_kit';
 import { OnboardingCubit, type RegisterDeviceInput } from './onboarding_cubit';
 import {
   OnboardingDeviceSetup,
@@ -17,14 +17,7 @@ import {
   type OnboardingState,
 } from './onboarding_state';
 
-const form: RegisterDeviceInput = {
-  businessEmail: 'owner@demo-shop.example',
-  deviceName: 'Front Counter',
-  employeeEmail: 'ann@shop.example',
-  employeeFullName: 'Ann Lee',
-  employeePhone: '+263771234567',
-  sessionId: 'session_1',
-};
+const form: RegisterDeviceInput = SAMPLE_REGISTRATION;
 
 function record(k: OnboardingKit): OnboardingState[] {
   const seen: OnboardingState[] = [];

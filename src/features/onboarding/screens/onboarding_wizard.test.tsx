@@ -15,7 +15,7 @@ import {
   STATUS_CHECK_ERROR,
 } from '../cubit/onboarding_state';
 import { OnboardingBusinessInfo, OnboardingEmployeeProfile, OnboardingPath } from '../models/onboarding_models';
-import { OnboardingKit, statusMap } from '../testing/onboarding_kit';
+import { OnboardingKit, SAMPLE_REGISTRATION, statusMap } from '../testing/onboarding_kit';
 import { renderWithKit } from '../testing/view_kit';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { BusinessOnboardingWizard, percentText } from './business_onboarding_wizard';
@@ -148,14 +148,7 @@ describe('waiting for approval in the wizard', () => {
     const k = new OnboardingKit();
     await k.registered();
     k.remote.register = { data: { posDeviceId: 'pos-1', employeeFirstName: 'Ann', businessName: 'Demo Shop' } };
-    await k.onboarding.onboardingRegisterDevice({
-      businessEmail: 'owner@demo-shop.example',
-      deviceName: 'Front Counter',
-      employeeEmail: 'ann@shop.example',
-      employeeFullName: 'Ann Lee',
-      employeePhone: '+263771234567',
-      sessionId: 'session_1',
-    });
+    await k.onboarding.onboardingRegisterDevice(SAMPLE_REGISTRATION);
     k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'PENDING_APPROVAL' });
     renderWithKit(<BusinessOnboardingWizard />, k);
     // The check on arrival, then one per 10 s while still waiting.
