@@ -30,7 +30,7 @@ async function lastDevice(backend: BackendControl): Promise<DeviceRow> {
 }
 
 /** Registers this browser with the demo business e-mail; ends on the wizard's waiting panel. */
-async function registerByEmail(page: Page, employeeEmail: string, shots = false): Promise<void> {
+async function registerByEmail(page: Page, employeeEmail: string, shots = false, firstName = 'Nia'): Promise<void> {
   await page.goto('/');
   await pastSplash(page, 'How are you starting?', shots ? 'onboarding-0-welcome-intro.png' : undefined);
   if (shots) await page.screenshot({ path: `${SHOTS}/onboarding-1-path-selection.png` });
@@ -47,7 +47,7 @@ async function registerByEmail(page: Page, employeeEmail: string, shots = false)
   await expect(page.getByLabel('Device Name *')).toHaveValue(/^POS Terminal \d+$/);
   if (shots) await page.screenshot({ path: `${SHOTS}/onboarding-3-registration-filled.png`, fullPage: true });
   await page.getByRole('button', { name: 'Register Terminal' }).click();
-  await expect(page.getByText('Hi Nia!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(`Hi ${firstName}!`)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Awaiting Approval')).toBeVisible();
 }
 
@@ -156,4 +156,101 @@ test('a till switched off by its administrator shows the disabled screen at the 
   await expect(page.getByRole('heading', { name: 'Device Access Disabled' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Device has been disabled by administrator')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/device-disabled.png`, fullPage: true });
+});
+
+/** The first PIN page greets the demo cashier by name and signs them in with their PIN. */
+async function cashierSignsInOnFirstPinPage(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Welcome, Casey!' })).toBeVisible();
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+}
+
+test('after Reset App an invitation for an employee who already has a PIN leads straight to the PIN page', async ({ page, backend }) => {
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Reset App' }).click();
+  await page.getByRole('button', { name: 'Reset All Data' }).click();
+  await pastSplash(page, 'How are you starting?');
+  await page.getByRole('button', { name: /I have an invite code/ }).click();
+  await page.getByLabel('Invite Code *').fill('demo-join');
+  await page.getByLabel('Your Full Name *').fill(DEMO.cashier.name);
+  await page.getByLabel('Your Email *').fill(DEMO.cashier.email);
+  await page.getByLabel('Your Phone Number *').fill('772345678');
+  await page.getByRole('button', { name: 'Join Business' }).click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 5_000 });
+  await expect(page.getByText('Finishing setup')).toHaveCount(0);
+  await cashierSignsInOnFirstPinPage(page);
+});
+
+const reloadMoments: { name: string; approveBeforeReload: boolean }[] = [
+  { name: 'approved before the reload', approveBeforeReload: true },
+  { name: 'approved while the reloaded page waits', approveBeforeReload: false },
+];
+for (const { name, approveBeforeReload } of reloadMoments) {
+  test(`an employee who already has a PIN reaches the PIN page with their e-mail when ${name}`, async ({ page, backend }) => {
+    await registerByEmail(page, DEMO.cashier.email, false, 'Casey');
+    const device = await lastDevice(backend);
+    if (approveBeforeReload) await backend.post(`/devices/${device.id}/approve`);
+    await page.reload();
+    if (!approveBeforeReload) {
+      await pastSplash(page, 'Waiting for approval');
+      await backend.post(`/devices/${device.id}/approve`);
+      await page.getByRole('button', { name: 'Check Status' }).click();
+    }
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No email found - please reset')).toHaveCount(0);
+    await cashierSignsInOnFirstPinPage(page);
+  });
+}
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+];
+for (const size of sizes) {
+  test(`on a ${size.name} the waiting step names the device, moves on by itself after approval, and greets the employee`, async ({ page, backend }) => {
+    await page.setViewportSize(size);
+    await registerByEmail(page, `lee.${Date.now()}@example.com`);
+    await expect(page.getByText(/^POS Terminal \d+$/)).toBeVisible();
+    await expect(page.getByText('This Device', { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/onboarding-waiting-${size.name}.png` });
+    const device = await lastDevice(backend);
+    await backend.post(`/devices/${device.id}/approve`);
+    // No tap: the waiting step asks again on its own timer.
+    await expect(page.getByRole('heading', { name: 'Set Your PIN' })).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: `${SHOTS}/onboarding-pin-step-${size.name}.png` });
+  });
+
+  test(`on a ${size.name} a refused invitation shows its reason without scrolling`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await pastSplash(page, 'How are you starting?');
+    await page.getByRole('button', { name: /I have an invite code/ }).click();
+    await page.getByLabel('Invite Code *').fill('NOPE-1234');
+    await page.getByLabel('Your Full Name *').fill('Theo Banda');
+    await page.getByLabel('Your Email *').fill(`theo.${Date.now()}@example.com`);
+    await page.getByLabel('Your Phone Number *').fill('772345678');
+    await page.getByRole('button', { name: 'Join Business' }).click();
+    await expect(page.getByText('This invite code is not valid')).toBeInViewport();
+    await page.screenshot({ path: `${SHOTS}/onboarding-invite-error-${size.name}.png` });
+  });
+}
+
+test('a United States number keeps its country when the form comes back with an error', async ({ page }) => {
+  await page.goto('/');
+  await pastSplash(page, 'How are you starting?');
+  await page.getByRole('button', { name: /Join with my business email/ }).click();
+  await page.getByRole('button', { name: /^Country:/ }).click();
+  await page.getByPlaceholder('Search country').fill('United States');
+  await page.getByRole('dialog', { name: 'Choose a country' }).getByRole('button', { name: /United States/ }).click();
+  await page.getByLabel('Business Email *').fill('nobody@unknown-shop.example');
+  await page.getByLabel('Your Full Name *').fill('Dana Cole');
+  await page.getByLabel('Your Email *').fill(`dana.${Date.now()}@example.com`);
+  await page.getByLabel('Your Phone Number *').fill('2025550123');
+  await page.getByRole('button', { name: 'Register Terminal' }).click();
+  await expect(page.getByText("We couldn't find a business for that email.")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Country: United States +1' })).toBeVisible();
+  await expect(page.getByLabel('Your Phone Number *')).toHaveValue('2025550123');
 });

@@ -29,6 +29,15 @@ start(['vite', 'preview', '--strictPort', '--port', String(appPort), '--host', '
   DEV_BACKEND_URL: `http://127.0.0.1:${backendPort}`,
 });
 
+// The demo business as the dev backend seeds it (dev-backend/store.ts, dev-backend/routes/devices.ts).
+const DEMO_INFO = [
+  'Demo business e-mail: owner@demo-shop.example (Join with my business email; approved after a few seconds)',
+  'Demo invitation code: DEMO-JOIN (I have an invite code)',
+  'Employees: cashier@demo-shop.example PIN 1234, manager@demo-shop.example PIN 4321',
+];
+
 setTimeout(() => {
   console.log(`\n  Varnel POS is running: open http://127.0.0.1:${appPort}/ in Chromium\n`);
+  for (const line of DEMO_INFO) console.log(`  ${line}`);
+  console.log('');
 }, 1500);

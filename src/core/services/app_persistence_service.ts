@@ -317,6 +317,14 @@ export class AppPersistenceService {
     }
   }
 
+  /** Remembers who joined the till during onboarding, so the first PIN page can greet them by name. */
+  saveAssignedEmployee(employeeName: string, employeeEmail: string): Promise<void> {
+    return this.#guard('Failed to save assigned employee', async (p) => {
+      await p.setString(PreferenceKeys.assignedEmployeeName, employeeName);
+      await p.setString(PreferenceKeys.assignedEmployeeEmail, employeeEmail);
+    });
+  }
+
   /** The employee assigned to the till as stored; an empty map when the store cannot be read. */
   async getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
     try {

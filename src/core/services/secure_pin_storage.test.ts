@@ -1,23 +1,48 @@
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureKeyStore } from '../../platform/secure_store/memory';
-import { SecurePinStorage } from './secure_pin_storage';
+import { offlineBackoffMs, PIN_KDF_ITERATIONS, SecurePinStorage } from './secure_pin_storage';
 
 function setup() {
   const store = new MemorySecureKeyStore();
-  return { store, pins: new SecurePinStorage(store) };
+  let nowMs = Date.UTC(2026, 0, 15, 9, 30);
+  const pins = new SecurePinStorage(store, { now: () => nowMs });
+  return { store, pins, advance: (ms: number) => (nowMs += ms), now: () => nowMs };
 }
 
+const ANN = 'ann@shop.test';
+
 describe('SecurePinStorage', () => {
-  it('writes the record as hex SHA-256 of PIN followed by the Base64 salt text', async () => {
+  it('writes the record as PBKDF2-SHA-256 of the PIN over the Base64 salt text, naming its form', async () => {
     const { store, pins } = setup();
-    await expect(pins.savePinHash('ann@shop.test', '1234')).resolves.toBe(true);
+    expect(PIN_KDF_ITERATIONS).toBeGreaterThanOrEqual(100_000);
+    await expect(pins.savePinHash(ANN, '1234')).resolves.toBe(true);
     const salt = store.values.get('user_pin_salt') ?? '';
     expect(salt).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(Buffer.from(salt, 'base64')).toHaveLength(32);
-    const expected = createHash('sha256').update(`1234${salt}`, 'utf8').digest('hex');
-    expect(store.values.get('user_pin_hash')).toBe(expected);
-    expect(store.values.get('user_pin_email')).toBe('ann@shop.test');
+    const expected = pbkdf2Sync('1234', salt, PIN_KDF_ITERATIONS, 32, 'sha256').toString('hex');
+    expect(store.values.get('user_pin_hash')).toBe(`pbkdf2-sha256$${PIN_KDF_ITERATIONS}$${expected}`);
+    expect(store.values.get('user_pin_email')).toBe(ANN);
+  });
+
+  it('a record of the older salted SHA-256 form verifies once and is written again in the slow form', async () => {
+    const { store, pins } = setup();
+    const salt = Buffer.alloc(32, 7).toString('base64');
+    const legacy = createHash('sha256').update(`1234${salt}`, 'utf8').digest('hex');
+    for (const [k, v] of [['user_pin_hash', legacy], ['user_pin_salt', salt], ['user_pin_email', ANN]] as const) store.values.set(k, v);
+    await expect(pins.verifyPin(ANN, '9999')).resolves.toBe(false);
+    expect(store.values.get('user_pin_hash')).toBe(legacy);
+    await expect(pins.verifyPin(ANN, '1234')).resolves.toBe(true);
+    expect(store.values.get('user_pin_hash')).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{64}$/);
+    await expect(pins.verifyPin(ANN, '1234')).resolves.toBe(true);
+  });
+
+  it('a slow-form record with fewer rounds than the minimum is refused', async () => {
+    const { store, pins } = setup();
+    const salt = Buffer.alloc(32, 1).toString('base64');
+    const weak = `pbkdf2-sha256$1$${pbkdf2Sync('1234', salt, 1, 32, 'sha256').toString('hex')}`;
+    for (const [k, v] of [['user_pin_hash', weak], ['user_pin_salt', salt], ['user_pin_email', ANN]] as const) store.values.set(k, v);
+    await expect(pins.verifyPin(ANN, '1234')).resolves.toBe(false);
   });
 
   it.each([
@@ -92,5 +117,48 @@ describe('SecurePinStorage', () => {
     await expect(pins.savePinHash('ann@shop.test', '1234')).resolves.toBe(false);
     await expect(pins.verifyPin('ann@shop.test', '1234')).resolves.toBe(false);
     await expect(pins.hasPinStored('ann@shop.test')).resolves.toBe(false);
+  });
+});
+
+describe('failed offline checks', () => {
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 30_000],
+    [4, 60_000],
+    [5, 15 * 60_000],
+    [20, 15 * 60_000],
+  ])('after %i failures the wait is %i ms', (failures, ms) => {
+    expect(offlineBackoffMs(failures)).toBe(ms);
+  });
+
+  it('counts failures per employee, waits from the last one, and a new storage over the same store sees them', async () => {
+    const { store, pins, advance, now } = setup();
+    for (let i = 0; i < 3; i += 1) await pins.recordFailedCheck(ANN);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 30_000);
+    await expect(pins.offlineLockedUntil('bob@shop.test')).resolves.toBeNull();
+    // A reload builds a new storage over the same secure store.
+    const reloaded = new SecurePinStorage(store, { now });
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBe(now() + 30_000);
+    advance(30_000);
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBeNull();
+    await reloaded.clearFailedChecks(ANN);
+    await reloaded.recordFailedCheck(ANN);
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBeNull();
+  });
+
+  it('a lock the backend reported holds until its end', async () => {
+    const { pins, advance, now } = setup();
+    const end = now() + 5 * 60_000;
+    await pins.saveServerLock(ANN, end);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(end);
+    advance(5 * 60_000);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBeNull();
+  });
+
+  it('an unreadable store counts as locked for a minute', async () => {
+    const { store, pins, now } = setup();
+    store.failure = new Error('keystore locked');
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 60_000);
   });
 });

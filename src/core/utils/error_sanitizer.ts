@@ -26,7 +26,6 @@ const TECHNICAL_MARKERS = [
   'psqlexception',
   'insert into',
   'update set',
-  'select ',
   'nested exception',
   'stacktrace',
   'null pointer',
@@ -67,10 +66,28 @@ function hasTechnicalPlace(text: string): boolean {
   return STACK_FRAME.test(text) || SOURCE_LOCATION.test(text);
 }
 
+// A SELECT statement, told apart from a sentence that asks the employee to select something:
+// "SELECT … FROM" in capitals, "select *" or "select distinct", or a select … from … that goes
+// on with a clause only a statement has.
+const SELECT_STATEMENT = [
+  /\bSELECT\s+\S[\s\S]*\bFROM\b/,
+  /\bselect\s+(?:\*|distinct\b|count\s*\()/i,
+  /\bselect\b[\s\S]+\bfrom\b[\s\S]+\b(?:where|join|limit|group by|order by)\b/i,
+] as const;
+
 /** Whether the text holds a marker of database or server internals. */
 export function _looksTechnical(text: string): boolean {
   const lower = text.toLowerCase();
-  return TECHNICAL_MARKERS.some((marker) => lower.includes(marker));
+  return TECHNICAL_MARKERS.some((marker) => lower.includes(marker)) || SELECT_STATEMENT.some((re) => re.test(text));
+}
+
+// The name of the operation that failed, put before the reason for the log ("User switching
+// failed: …", "Failed to change PIN: …"); the employee only needs the reason.
+const OPERATION_PREFIX = /^(?:[A-Z][A-Za-z-]*(?: [A-Za-z-]+){0,3} failed|Failed to(?: [A-Za-z-]+){1,4}): +(?=\S)/;
+
+/** The text without a leading "<operation> failed: " or "Failed to <operation>: ". */
+export function withoutOperationPrefix(text: string): string {
+  return text.replace(OPERATION_PREFIX, '');
 }
 
 export const looksTechnical = _looksTechnical;
@@ -93,6 +110,7 @@ export function userFacingError(err?: unknown): string {
     for (const prefix of PREFIXES) {
       if (text.startsWith(prefix)) text = text.slice(prefix.length).trim();
     }
+    text = withoutOperationPrefix(text);
     if (hasTechnicalPlace(text)) {
       text = (text.split('\n')[0] ?? '').trim();
       if (hasTechnicalPlace(text)) return GENERIC;

@@ -19,7 +19,7 @@ describe('masking as designed', () => {
     ['UUID upper case', '123E4567-E89B-12D3-A456-426614174000', '123E****-****-****-****4000'],
     ['token label, 20+ characters', `token: ${OPAQUE}`, 'token: AbCdEfGhIj***'],
     ['Token label without blank', `Token:${OPAQUE}`, 'Token: AbCdEfGhIj***'],
-    ['token value of 19 characters is left', 'token: AbCdEfGhIj012345678', 'token: AbCdEfGhIj012345678'],
+    ['token value of 19 characters is hidden whole', 'token: AbCdEfGhIj012345678', 'token: ***'],
     ['bearer, one part', 'Authorization: Bearer abc123', 'Authorization: Bearer ***'],
     ['bearer keeps its blanks', 'Bearer   a.b.c', 'Bearer   ***'],
     ['PIN label', 'PIN: 1234 entered', 'PIN: ****** entered'],
@@ -69,7 +69,28 @@ describe('masking closes the leaks of the plain patterns', () => {
     }
   });
 
-  it('leaves keys that only look similar', () => {
+  it.each([
+    ['short refreshToken label', 'saved refreshToken: rt_9f8e7d', 'saved refreshToken: ***'],
+    ['refreshToken=value', 'refresh failed refreshToken=rt_9f8e7d, retry', 'refresh failed refreshToken=***, retry'],
+    ['key = value with blanks', 'accessToken = at_123', 'accessToken = ***'],
+    ['single-quoted value', "refresh_token: 'rt_9f8e7d'", "refresh_token: '***'"],
+    ['double-quoted label value', 'token="rt_9f8e7d"', 'token="***"'],
+    ['JSON refreshToken short', '{"refreshToken":"rt_9f8e7d"}', '{"refreshToken":"***"}'],
+    ['JSON token as a number', '{"accessToken":12345}', '{"accessToken":"***"}'],
+    ['query refreshToken', '/auth/refresh?refreshToken=rt_9f8e7d&x=1', '/auth/refresh?refreshToken=***&x=1'],
+    ['other token-named key', 'x-auth-token: tk_abc', 'x-auth-token: ***'],
+    ['long opaque value after =', `sessionToken=${OPAQUE}`, 'sessionToken=AbCdEfGhIj***'],
+  ])('hides every token-named value: %s', (_name, input, expected) => {
+    const out = mask(input);
+    expect(out).toBe(expected);
+    for (const secret of ['rt_9f8e7d', 'at_123', 'tk_abc', '12345', OPAQUE]) {
+      if (input.includes(secret)) expect(out).not.toContain(secret);
+    }
+  });
+
+  it('leaves flags and keys that only look similar', () => {
+    expect(mask('AuthState.requirePin(hasToken: true, user: null)')).toBe('AuthState.requirePin(hasToken: true, user: null)');
+
     expect(mask('{"isPinLocked":true,"tokenCount":3}')).toBe('{"isPinLocked":true,"tokenCount":3}');
   });
 });

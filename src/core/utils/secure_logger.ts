@@ -43,7 +43,8 @@ type MaskRule = readonly [pattern: RegExp, replace: (match: string, ...groups: s
 
 // Keys whose JSON values are secrets. `\\?"` also catches JSON that was itself embedded in a
 // JSON string (`{\"token\":\"…\"}`), as happens when a response body ends up in an error text.
-const TOKEN_KEY = String.raw`(?:access[_-]?|refresh[_-]?|id[_-]?)?token`;
+// Any key that ends in "token" ("token", "refreshToken", "x-auth-token", "id_token").
+const TOKEN_KEY = String.raw`[A-Za-z0-9_-]*token`;
 const PIN_KEY = String.raw`(?:old[_-]?|new[_-]?|confirm[_-]?)?pin(?:[_-]?code)?`;
 
 function jsonKeyRule(key: string, mask: string): MaskRule {
@@ -71,7 +72,7 @@ const MASK_RULES: readonly MaskRule[] = [
   jsonKeyRule(TOKEN_KEY, '***'),
   jsonKeyRule(PIN_KEY, '******'),
   [
-    new RegExp(String.raw`([?&](?:access[_-]?|refresh[_-]?|id[_-]?)?token=)[^&#\s"']+`, 'gi'),
+    new RegExp(String.raw`([?&]${TOKEN_KEY}=)[^&#\s"']+`, 'gi'),
     (_m, name = '') => `${name}***`,
   ],
   // E-mail address.
@@ -81,11 +82,18 @@ const MASK_RULES: readonly MaskRule[] = [
     /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi,
     (m) => `${m.slice(0, 4)}****-****-****-****${m.slice(-4)}`,
   ],
-  // Labelled token ("token: …", "accessToken: …", "refresh_token: …"). The value may hold
-  // dots, so a JWT is hidden as a whole; a trailing sentence point is left in place.
+  // Labelled token in any written form ("token: …", "refreshToken=…", "id_token = '…'"),
+  // whatever the value looks like. A long value keeps its first 10 characters so two tokens
+  // can be told apart; a short one is hidden whole. The value may hold dots, so a JWT is
+  // hidden as a whole; a trailing sentence point is left in place. Flags such as
+  // "hasToken: true" are not secrets and stay readable.
   [
-    new RegExp(String.raw`\b(${TOKEN_KEY}):\s*([A-Za-z0-9+/=._-]{19,}[A-Za-z0-9+/=_-])`, 'gi'),
-    (_m, label = '', value = '') => `${label}: ${value.slice(0, 10)}***`,
+    new RegExp(
+      String.raw`\b(${TOKEN_KEY})(\s*[:=]\s*)(["']?)(?!(?:true|false|null|undefined)\b)([A-Za-z0-9+/=._~-]*[A-Za-z0-9+/=_~-])`,
+      'gi',
+    ),
+    (_m, label = '', sep = '', quote = '', value = '') =>
+      `${label}${sep.includes(':') ? ': ' : sep}${quote}${value.length >= 20 ? value.slice(0, 10) : ''}***`,
   ],
   // Bearer credential in any of the token alphabets (base64url with dots, or base64).
   [/\b(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, (_m, prefix = '') => `${prefix}***`],

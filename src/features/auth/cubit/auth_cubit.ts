@@ -4,8 +4,8 @@
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
 import { Cubit } from '../../../core/state/cubit';
+import type { PinRecordStore } from '../services/pin_authentication_service';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
 import type { UserSession } from '../../../models/user_session';
@@ -47,7 +47,7 @@ export interface AuthCubitOptions {
   persistence: AppPersistenceService;
   remote: AuthRemoteRepository;
   /** The offline PIN record, over the secure key store. */
-  pinStorage: Pick<SecurePinStorage, 'savePinHash' | 'verifyPin' | 'hasPinStored'>;
+  pinStorage: PinRecordStore;
   clock?: Pick<Clock, 'nowMs'>;
 }
 

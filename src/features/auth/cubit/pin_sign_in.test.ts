@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PIN_LOCK_MS, MAX_PIN_ATTEMPTS } from '../../../../dev-backend/routes/auth';
 import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { UserRole } from '../../../core/enums/user_role';
@@ -346,6 +347,54 @@ describe('PIN sign-in offline', () => {
     await till.cubit.authenticateWithPin('sam@demo-shop.example', '2468');
     const user = (till.cubit.state as AuthAuthenticated).user;
     expect([user.id, user.posId, user.userRole]).toEqual(['u-9', 'till-local-1', UserRole.businessManager]);
+  });
+});
+
+describe('offline guessing is limited', () => {
+  const wrong = '9999';
+
+  it('twenty quick wrong PINs leave the right one waiting out the back-off, which the stored count keeps', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    till.goOffline();
+    for (let i = 0; i < 20; i += 1) await till.cubit.authenticateWithPin(cashier.email, wrong);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { message: 'PIN is locked. Try again in 0 minutes and 30 seconds', type: AuthErrorType.pinLocked });
+    till.clock.advance(30_000);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
+  });
+
+  it('from the fifth failure each guess costs 15 minutes, and the right PIN after the wait clears the count', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    till.goOffline();
+    for (let i = 0; i < 5; i += 1) {
+      await till.cubit.authenticateWithPin(cashier.email, wrong);
+      till.clock.advance(60_000);
+    }
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { message: 'PIN is locked. Try again in 14 minutes', type: AuthErrorType.pinLocked });
+    till.clock.advance(14 * 60_000);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
+    await till.cubit.authenticateWithPin(cashier.email, wrong);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
+  });
+
+  it('a lock the backend answered holds offline until it ends', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    for (let i = 0; i < MAX_PIN_ATTEMPTS; i += 1) await till.cubit.authenticateWithPin(cashier.email, wrong);
+    expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
+    till.goOffline();
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
+    expect((till.cubit.state as AuthFailure).message).toMatch(/^PIN is locked\. Try again in 1[45] minutes/);
+    till.clock.advance(PIN_LOCK_MS + 1_000);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
   });
 });
 

@@ -14,12 +14,15 @@ export class ApiException extends Error {
   readonly statusCode: number | undefined;
   /** The backend's machine code (such as "PIN_LOCKED"), when it gave one. */
   readonly code: string | undefined;
+  /** For a refusal because the PIN is locked: when the lock ends (epoch milliseconds), when known. */
+  readonly lockedUntilMs: number | undefined;
 
-  constructor(message: string, statusCode?: number, code?: string) {
+  constructor(message: string, statusCode?: number, code?: string, lockedUntilMs?: number) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
     this.code = code;
+    this.lockedUntilMs = lockedUntilMs;
   }
 
   override toString(): string {

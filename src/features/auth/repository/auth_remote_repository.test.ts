@@ -72,6 +72,21 @@ describe('PIN sign-in request', () => {
     expect([row?.posId, row?.token]).toEqual(['till-local-1', '']);
   });
 
+  it.each([
+    ['a numeric access token', { accessToken: 12345, userId: 'u-1', email: 'a@b.example' }],
+    ['a numeric user id', { accessToken: 'acc', userId: 42, email: 'a@b.example' }],
+    ['no access token', { userId: 'u-1', email: 'a@b.example' }],
+    ['an e-mail that is a list', { accessToken: 'acc', userId: 'u-1', email: ['a@b.example'] }],
+    ['a first-sign-in flag that is text', { accessToken: 'acc', userId: 'u-1', isFirstLogin: 'yes' }],
+  ])('an answer with %s is refused and nothing is stored', async (_name, body) => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await fault({ path: '/auth/authenticate-pin', status: 200, body });
+    const e = await rejection(till.remote.authenticateWithPin('a@b.example', '1234'));
+    expect(e.message).toBe('Invalid server response. Please try again or contact support.');
+    expect(await till.token()).toBeNull();
+    expect(await till.local.getUser()).toBeNull();
+  });
+
   it('an error page with 503 keeps its status', async () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await fault({ path: '/auth/authenticate-pin', status: 503, body: 'Service Unavailable' });

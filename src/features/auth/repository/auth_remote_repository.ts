@@ -14,6 +14,7 @@ import { ApiException } from '../models/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import type { AuthLocalStore } from './auth_local_store';
+import { readSignInAnswer } from './sign_in_answer';
 import {
   type FetchFn,
   type HttpAnswer,
@@ -145,7 +146,7 @@ export class AuthRemoteRepository {
         throw e;
       }
       if (answer.status === 200) {
-        let user = UserModel.fromMap(decodeObject(answer.text));
+        let user = readSignInAnswer(answer.text);
         if (user.posId === '' && deviceId !== null) user = user.copyWith({ posId: deviceId });
         // A refresh token of an earlier employee must never be adopted by this one.
         if (user.refreshToken === '' && (row === null || row.id !== user.id)) await this.#persistence.clearRefreshToken();
@@ -160,13 +161,17 @@ export class AuthRemoteRepository {
       if (response !== null) {
         let message = response.message;
         const lockout = response.lockout;
+        let lockedUntilMs: number | undefined;
         if (lockout?.isLocked) {
           const left = this.#lockText(response);
           message = left !== null ? `PIN is locked. Try again in ${left}` : response.message;
+          lockedUntilMs =
+            lockout.lockedUntil?.epochMs ??
+            (lockout.remainingLockTimeMinutes !== null ? this.#now() + lockout.remainingLockTimeMinutes * 60_000 : undefined);
         } else if (lockout !== null && lockout.attemptsRemaining !== null) {
           message = attemptsText(lockout.attemptsRemaining);
         }
-        throw new ApiException(message, answer.status, code);
+        throw new ApiException(message, answer.status, code, lockedUntilMs);
       }
       const message = isObject(decoded) ? (textOrNull(decoded['message']) ?? textOrNull(decoded['reason'])) : null;
       throw new ApiException(message ?? 'PIN authentication failed', answer.status, code);
@@ -205,7 +210,7 @@ export class AuthRemoteRepository {
     if (answer.status === 401 || answer.status === 403) return new RefreshRejected(`Refresh token rejected (${answer.status})`);
     if (answer.status !== 200) return new RefreshUnreachable(new ApiException('Refresh failed', answer.status));
     try {
-      const fresh = UserModel.fromMap(decodeObject(answer.text));
+      const fresh = readSignInAnswer(answer.text, 'refresh');
       if (fresh.token === '') return new RefreshUnreachable(new ApiException('Refresh response carried no access token'));
       await this.#persistence.saveToken(fresh.token);
       if (fresh.refreshToken !== '') await this.#persistence.saveRefreshToken(fresh.refreshToken);
@@ -442,7 +447,7 @@ export class AuthRemoteRepository {
   async completeDevicePairing(deviceId: string, pin: string): Promise<UserModel> {
     try {
       const answer = await this.#send('POST', `/onboarding/device/${encodeURIComponent(deviceId)}/set-pin`, RequestLimits.pairingPin, { body: { pin } });
-      if (answer.status === 200) return UserModel.fromMap(decodeObject(answer.text));
+      if (answer.status === 200) return readSignInAnswer(answer.text);
       throw new ApiException(extractErrorMessage(tryDecode(answer.text), 'Failed to set PIN'), answer.status);
     } catch (e) {
       throw handleError(e, 'pairing PIN');

@@ -49,11 +49,17 @@ export type PinAuthPersistence = Pick<
   | 'clearRefreshToken'
 >;
 
+/** What the service needs of the offline PIN record and its failure count. */
+export type PinRecordStore = Pick<
+  SecurePinStorage,
+  'savePinHash' | 'verifyPin' | 'hasPinStored' | 'recordFailedCheck' | 'saveServerLock' | 'clearFailedChecks' | 'offlineLockedUntil'
+>;
+
 export interface PinAuthenticationServiceOptions {
   remote: Pick<AuthRemoteRepository, 'authenticateWithPin' | 'updatePin'>;
   local: AuthLocalStore;
   persistence: PinAuthPersistence;
-  pinStorage: Pick<SecurePinStorage, 'savePinHash' | 'verifyPin' | 'hasPinStored'>;
+  pinStorage: PinRecordStore;
   /** Whether the till is offline at this moment (the connectivity state). */
   isOffline: () => boolean;
   now?: () => number;
@@ -69,6 +75,15 @@ export function validatePinCode(pin: string): string | null {
 
 function fail(message: string, type: PinAuthErrorType): never {
   throw new PinAuthenticationException(message, type);
+}
+
+/** "PIN is locked. Try again in M minutes[ and S seconds]" for a lock ending at `untilMs`. */
+function lockedText(untilMs: number, nowMs: number): string {
+  const totalSeconds = Math.floor(Math.max(0, untilMs - nowMs) / 1000);
+  const m = Math.floor(totalSeconds / 60);
+  const s = totalSeconds % 60;
+  // The wording stays as the screens have always shown it ("1 minutes").
+  return s === 0 ? `PIN is locked. Try again in ${m} minutes` : `PIN is locked. Try again in ${m} minutes and ${s} seconds`;
 }
 
 export class PinAuthenticationService {
@@ -107,6 +122,7 @@ export class PinAuthenticationService {
       const user = await this.#remote.authenticateWithPin(email, pin);
       if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
       const signedIn = await this.#successfulPin(user);
+      await this.#pins.clearFailedChecks(emailKey(email));
       if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
       return signedIn;
     } catch (e) {
@@ -119,6 +135,8 @@ export class PinAuthenticationService {
     if (x instanceof PinAuthenticationException) throw x;
     if (x instanceof ApiException) {
       const m = x.message;
+      // A lock the backend answered holds on this device too, offline included, until it ends.
+      if (x.lockedUntilMs !== undefined && x.lockedUntilMs > this.#now()) await this.#pins.saveServerLock(emailKey(email), x.lockedUntilMs);
       const byCode = x.code !== undefined ? CODE_KINDS[x.code] : undefined;
       if (byCode !== undefined) fail(m, byCode);
       if (m.includes('locked') || m.includes('Try again in')) fail(m, PinAuthErrorType.locked);
@@ -142,12 +160,21 @@ export class PinAuthenticationService {
   }
 
   async #offlineOrFail(email: string, pin: string): Promise<UserModel> {
+    const key = emailKey(email);
+    // Failed offline checks are counted in the secure store, so neither a reload nor a
+    // restart gives more guesses; a lock the backend reported is honoured the same way.
+    const lockedUntil = await this.#pins.offlineLockedUntil(key);
+    if (lockedUntil !== null) fail(lockedText(lockedUntil, this.#now()), PinAuthErrorType.locked);
     const user = await this.#offlineSignIn(email, pin);
-    if (user !== null) return user;
+    if (user !== null) {
+      await this.#pins.clearFailedChecks(key);
+      return user;
+    }
+    const stored = await this.#pins.hasPinStored(key);
+    if (stored) await this.#pins.recordFailedCheck(key);
     const row = await this.#local.getUser();
     if (row === null) fail(OfflineFailureTexts.noUser, PinAuthErrorType.network);
     if (sameEmail(row.email, email)) {
-      const stored = await this.#pins.hasPinStored(emailKey(email));
       fail(stored ? OfflineFailureTexts.wrongPin : OfflineFailureTexts.noRecord, PinAuthErrorType.network);
     }
     fail(OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
@@ -200,13 +227,7 @@ export class PinAuthenticationService {
     if (!user.isPinLocked) return;
     const until = user.pinLockedUntil;
     const now = this.#now();
-    if (until !== null && until.epochMs >= now) {
-      const totalSeconds = Math.floor((until.epochMs - now) / 1000);
-      const m = Math.floor(totalSeconds / 60);
-      const s = totalSeconds % 60;
-      // The wording stays as the screens have always shown it ("1 minutes").
-      fail(s === 0 ? `PIN is locked. Try again in ${m} minutes` : `PIN is locked. Try again in ${m} minutes and ${s} seconds`, PinAuthErrorType.locked);
-    }
+    if (until !== null && until.epochMs >= now) fail(lockedText(until.epochMs, now), PinAuthErrorType.locked);
     await this.#local.insertUser(user.copyWith({ pinAttempts: 0, isPinLocked: false }));
   }
 

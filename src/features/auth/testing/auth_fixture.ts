@@ -43,7 +43,7 @@ export class Till {
       clock: this.clock,
       delay: async () => undefined,
     });
-    this.pinStorage = new SecurePinStorage(this.secure);
+    this.pinStorage = new SecurePinStorage(this.secure, { now: () => this.clock.nowMs() });
     this.remote = new AuthRemoteRepository({
       baseUrl: o.apiUrl,
       local: this.local,

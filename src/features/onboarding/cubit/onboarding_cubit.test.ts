@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../auth/models/auth_errors';
 import { OnboardingPath } from '../models/onboarding_models';
-import { OnboardingKit, statusMap } from '../testing/onboarding_kit';
+import { OnboardingKit, SAMPLE_REGISTRATION, statusMap } from '../testing/onboarding_kit';
 import { OnboardingCubit, type RegisterDeviceInput } from './onboarding_cubit';
 import {
   OnboardingDeviceSetup,
@@ -17,14 +17,7 @@ import {
   type OnboardingState,
 } from './onboarding_state';
 
-const form: RegisterDeviceInput = {
-  businessEmail: 'owner@demo-shop.example',
-  deviceName: 'Front Counter',
-  employeeEmail: 'ann@shop.example',
-  employeeFullName: 'Ann Lee',
-  employeePhone: '+263771234567',
-  sessionId: 'session_1',
-};
+const form: RegisterDeviceInput = SAMPLE_REGISTRATION;
 
 function record(k: OnboardingKit): OnboardingState[] {
   const seen: OnboardingState[] = [];
@@ -211,6 +204,21 @@ describe('OnboardingCubit status check', () => {
     expect(await k.persistence.getEmail()).toBe('ann@shop.example');
   });
 
+  it.each([
+    ['a PIN already set', true],
+    ['no PIN yet', false],
+  ])('after a reload, ready with %s still knows the e-mail and name given at registration', async (_name, pinAlreadySet) => {
+    const k = new OnboardingKit();
+    await pending(k);
+    // The reload: a new state holder over the same stored preferences, the form forgotten.
+    const reloaded = new OnboardingCubit({ registration: k.registration, persistence: k.persistence, remote: k.remote, deviceInfo: k.deviceInfo, clock: k.clock });
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'READY', pinAlreadySet });
+    await reloaded.checkOnboardingStatus();
+    if (pinAlreadySet) expect(reloaded.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
+    else expect((reloaded.state as OnboardingEmployeeProfileSetup).employee.email).toBe('ann@shop.example');
+    expect(await k.persistence.getAssignedEmployeeInfo()).toMatchObject({ employeeName: 'Ann', employeeEmail: 'ann@shop.example' });
+  });
+
   it('ready with a PIN and no employee known gives ready for login without an e-mail and stores nothing', async () => {
     const k = new OnboardingKit();
     k.registration.pairing = statusMap({ onboardingState: 'READY', pinAlreadySet: true });
@@ -227,13 +235,24 @@ describe('OnboardingCubit status check', () => {
     expect((k.onboarding.state as OnboardingRejected).rejectionReason).toBe('No reason provided');
   });
 
+  it('still pending keeps the name given to the device, also after a reload', async () => {
+    const k = new OnboardingKit();
+    await pending(k);
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'PENDING_APPROVAL' });
+    await k.onboarding.checkOnboardingStatus();
+    expect((k.onboarding.state as OnboardingPendingApproval).device.deviceName).toBe('Front Counter');
+    const reloaded = new OnboardingCubit({ registration: k.registration, persistence: k.persistence, remote: k.remote, deviceInfo: k.deviceInfo, clock: k.clock });
+    await reloaded.checkOnboardingStatus();
+    expect((reloaded.state as OnboardingPendingApproval).device.deviceName).toBe('Front Counter');
+  });
+
   it('still pending keeps the employee and greets by first name', async () => {
     const k = new OnboardingKit();
     await pending(k);
     k.registration.pairing = statusMap({ deviceId: 'pos-1' });
     await k.onboarding.checkOnboardingStatus();
     const s = k.onboarding.state as OnboardingPendingApproval;
-    expect([s.employeeFirstName, s.error, s.device.deviceName]).toEqual(['Ann', null, null]);
+    expect([s.employeeFirstName, s.error, s.device.deviceName]).toEqual(['Ann', null, 'Front Counter']);
   });
 
   it('a failed check from the waiting panel keeps the panel with a message', async () => {

@@ -56,7 +56,15 @@ export interface OnboardingRemote {
 
 export type OnboardingPersistence = Pick<
   AppPersistenceService,
-  'saveDeviceRegistration' | 'saveBusinessContext' | 'saveEmail' | 'isDeviceRegistered' | 'clearOnboardingData' | 'clearDeviceRegistration'
+  | 'saveDeviceRegistration'
+  | 'saveBusinessContext'
+  | 'saveEmail'
+  | 'getEmail'
+  | 'getDeviceName'
+  | 'saveAssignedEmployee'
+  | 'isDeviceRegistered'
+  | 'clearOnboardingData'
+  | 'clearDeviceRegistration'
 >;
 
 export interface OnboardingCubitOptions {
@@ -236,6 +244,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       await this.#o.persistence.saveDeviceRegistration(outcome === 'READY' ? 'approved' : 'pending', backendId, { ...info, deviceName }, deviceName);
 
       const firstName = textOf(data['employeeFirstName']) ?? '';
+      if (outcome !== 'REJECTED') await this.#rememberEmployee(employeeEmail, firstName || employeeFullName);
       const maskedPhone = textOf(data['maskedPhone']) ?? '';
       const named = business.copyWith({ name: textOf(data['businessName']) ?? business.name });
       const device = new OnboardingDeviceInfo({ deviceId: backendId, deviceName, registeredAt: toIsoLocal(this.#o.clock.now()) });
@@ -320,6 +329,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       // Without an id from the backend none is stored: a made-up id would pass for a real one.
       const businessId = textOf(answer['businessId']);
       await this.#o.persistence.saveBusinessContext('', businessName, businessId === null || businessId === '' ? {} : { businessId });
+      await this.#rememberEmployee(email, firstName || fullName);
 
       if (pinAlreadySet) {
         if (email !== '') await this.#o.persistence.saveEmail(email);
@@ -355,8 +365,15 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       const pinAlreadySet = map.pinAlreadySet === true;
       const sessionId = this.#generateSessionId();
       const business = remembered.business.copyWith({ name: map.businessName });
-      const device = new OnboardingDeviceInfo({ deviceId: map.deviceId });
-      const { employee } = remembered;
+      // The name given to the device at registration stays on the waiting panel.
+      const device = new OnboardingDeviceInfo({
+        deviceId: map.deviceId,
+        deviceName: remembered.device?.deviceName ?? (await this.#o.persistence.getDeviceName()),
+        registeredAt: remembered.device?.registeredAt ?? null,
+      });
+      // After a reload the wizard has forgotten the form and the status answer names nobody:
+      // the e-mail kept at registration says who is joining.
+      const employee = await this.#withRememberedEmail(remembered.employee);
 
       if (outcome === 'READY' && pinAlreadySet) {
         const email = employee.email;
@@ -420,6 +437,22 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
     if (this.isClosed) return;
     this.#draft = false;
     this.#emit(new OnboardingIdle());
+  }
+
+  /**
+   * Keeps the e-mail and name of the employee who is joining, as soon as the backend has the
+   * registration: whenever the page is reloaded later, the PIN page still knows who signs in.
+   */
+  async #rememberEmployee(email: string, name: string): Promise<void> {
+    if (email === '') return;
+    await this.#o.persistence.saveEmail(email);
+    await this.#o.persistence.saveAssignedEmployee(name, email);
+  }
+
+  async #withRememberedEmail(employee: OnboardingEmployeeProfile): Promise<OnboardingEmployeeProfile> {
+    if (employee.email !== null && employee.email !== '') return employee;
+    const email = await this.#o.persistence.getEmail();
+    return email === null || email === '' ? employee : employee.copyWith({ email });
   }
 
   #emitPinSetupReady(

@@ -6,7 +6,7 @@ import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppLogo } from '../../../core/widgets/app_logo';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceRegistrationRequired } from '../cubit/device_state';
-import { OnboardingCubit } from '../cubit/onboarding_cubit';
+import { OnboardingCubit, OnboardingTexts } from '../cubit/onboarding_cubit';
 import {
   OnboardingDeviceSetup,
   OnboardingError,
@@ -18,6 +18,7 @@ import {
 import { PairingPrompt, PairingPromptTexts } from '../services/pairing_prompt';
 import { Icon } from '../../../core/widgets/icons';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
+import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
 import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';
 import { ApprovalResultStep } from './steps/approval_result_step';
 import { DeviceSetupStep } from './steps/device_setup_step';
@@ -38,7 +39,12 @@ export function percentText(percent: number): string {
   return `${percent.toFixed(1)}%`;
 }
 
-export function BusinessOnboardingWizard(): ReactNode {
+export interface BusinessOnboardingWizardProps {
+  /** Timings of the approval checks while the device waits (the waiting screen's by default). */
+  pollerOptions?: ApprovalPollerOptions;
+}
+
+export function BusinessOnboardingWizard({ pollerOptions }: BusinessOnboardingWizardProps = {}): ReactNode {
   const onboarding = useProvider(OnboardingCubit);
   const dialogs = useDialogContext();
   const state = useCubit(onboarding);
@@ -71,6 +77,20 @@ export function BusinessOnboardingWizard(): ReactNode {
       mounted.current = false;
     };
   }, [onboarding, device]);
+
+  // While the waiting panel shows (and while its own checks run), the approval is asked for
+  // on the waiting screen's timer, so an approval moves on without a tap.
+  const waiting =
+    state instanceof OnboardingPendingApproval || (state instanceof OnboardingLoading && state.operation === OnboardingTexts.checking);
+  const pollerOptionsRef = useRef(pollerOptions);
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const poller = new ApprovalPoller(async () => {
+      if (mounted.current && onboarding.state instanceof OnboardingPendingApproval) await onboarding.checkOnboardingStatus();
+    }, pollerOptionsRef.current);
+    poller.start();
+    return () => poller.stop();
+  }, [waiting, onboarding]);
 
   // One status check after each arrival at the waiting panel, after the frame is drawn.
   useEffect(() => {

@@ -15,7 +15,7 @@ import {
   STATUS_CHECK_ERROR,
 } from '../cubit/onboarding_state';
 import { OnboardingBusinessInfo, OnboardingEmployeeProfile, OnboardingPath } from '../models/onboarding_models';
-import { OnboardingKit, statusMap } from '../testing/onboarding_kit';
+import { OnboardingKit, SAMPLE_REGISTRATION, statusMap } from '../testing/onboarding_kit';
 import { renderWithKit } from '../testing/view_kit';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { BusinessOnboardingWizard, percentText } from './business_onboarding_wizard';
@@ -139,6 +139,31 @@ describe('BusinessOnboardingWizard', () => {
     await act(async () => undefined);
     expect(k.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
     expect(await k.persistence.isDeviceRegistered()).toBe(false);
+  });
+});
+
+describe('waiting for approval in the wizard', () => {
+  it('asks again on the waiting timer and moves on to the PIN step without a tap', async () => {
+    vi.useFakeTimers();
+    const k = new OnboardingKit();
+    await k.registered();
+    k.remote.register = { data: { posDeviceId: 'pos-1', employeeFirstName: 'Ann', businessName: 'Demo Shop' } };
+    await k.onboarding.onboardingRegisterDevice(SAMPLE_REGISTRATION);
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'PENDING_APPROVAL' });
+    renderWithKit(<BusinessOnboardingWizard />, k);
+    // The check on arrival, then one per 10 s while still waiting.
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(k.registration.calls.pairing).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(k.registration.calls.pairing).toBe(2);
+    expect(screen.getByText('Hi Ann!')).toBeTruthy();
+    k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'READY' });
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(k.onboarding.state).toBeInstanceOf(OnboardingEmployeeProfileSetup);
+    expect(screen.getByRole('heading', { name: 'Set Your PIN' })).toBeTruthy();
+    // Off the waiting panel the timer stops.
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(k.registration.calls.pairing).toBe(3);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   DeviceError,
   DeviceInitial,
   DevicePendingApproval,
+  DeviceRegistrationRequired,
   DeviceRejected,
   type DeviceState,
 } from '../cubit/device_state';
@@ -246,6 +247,18 @@ describe('AuthFlowCoordinator listeners', () => {
     k.registration.pairing = statusMap({ onboardingState: 'READY', pinAlreadySet: true });
     await k.onboarding.checkOnboardingStatus();
     expect(k.onboarding.state).toBeInstanceOf(OnboardingReadyForLogin);
+    expect(k.auth.pinRequests).toBe(1);
+  });
+
+  it('ready for login after a reset forgets "registration required", so the PIN page is not hidden', async () => {
+    const k = new OnboardingKit();
+    k.coordinator.start();
+    await k.device.resetDeviceRegistration();
+    expect(k.device.state).toBeInstanceOf(DeviceRegistrationRequired);
+    k.remote.redeem = { posDeviceId: 'pos-5', state: 'READY', pinAlreadySet: true, businessName: 'Demo Shop', employeeFirstName: 'Casey' };
+    await k.onboarding.redeemInvite({ code: 'DEMO-JOIN', email: 'casey@shop.example', fullName: 'Casey Till', phone: '0771234567' });
+    expect(k.onboarding.state).toBeInstanceOf(OnboardingReadyForLogin);
+    expect(k.device.state).toBeInstanceOf(DeviceInitial);
     expect(k.auth.pinRequests).toBe(1);
   });
 

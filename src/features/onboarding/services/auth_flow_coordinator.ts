@@ -9,7 +9,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { DISABLED_REASON, REJECTED_REASON, type DeviceCubit } from '../cubit/device_cubit';
-import { DeviceApproved, DeviceRegistrationRequired, type DeviceState } from '../cubit/device_state';
+import { DeviceApproved, DevicePendingApproval, DeviceRegistrationRequired, DeviceRejected, type DeviceState } from '../cubit/device_state';
 import type { OnboardingCubit } from '../cubit/onboarding_cubit';
 import { OnboardingReadyForLogin, type OnboardingState, isInWizardFlow } from '../cubit/onboarding_state';
 import { type DeviceStatusMap, isDisabled, statusIs } from '../models/device_status';
@@ -87,7 +87,14 @@ export class AuthFlowCoordinator {
   }
 
   #onOnboardingState(state: OnboardingState): void {
-    if (state instanceof OnboardingReadyForLogin) this.#requirePin();
+    if (!(state instanceof OnboardingReadyForLogin)) return;
+    // The backend has just paired this device: a device screen left from before (such as
+    // "registration required" after a reset) is out of date and would hide the PIN page.
+    const device = this.#o.device.state;
+    if (device instanceof DeviceRegistrationRequired || device instanceof DevicePendingApproval || device instanceof DeviceRejected) {
+      this.#o.device.reset();
+    }
+    this.#requirePin();
   }
 
   #onAuthState(state: AuthState): void {

@@ -10,7 +10,7 @@ import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { AuthInitial, type AuthState } from '../../auth/cubit/auth_state';
 import type { DeviceRegistration, InviteRedemption } from '../../auth/repository/auth_remote_repository';
 import { DeviceCubit } from '../cubit/device_cubit';
-import { OnboardingCubit, type OnboardingRemote } from '../cubit/onboarding_cubit';
+import { OnboardingCubit, type OnboardingRemote, type RegisterDeviceInput } from '../cubit/onboarding_cubit';
 import type { DeviceStatusMap } from '../models/device_status';
 import { AuthFlowCoordinator } from '../services/auth_flow_coordinator';
 
@@ -162,3 +162,13 @@ export class OnboardingKit {
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }
+
+/** A complete registration form as an employee fills it in. */
+export const SAMPLE_REGISTRATION: RegisterDeviceInput = Object.freeze({
+  businessEmail: 'owner@demo-shop.example',
+  deviceName: 'Front Counter',
+  employeeEmail: 'ann@shop.example',
+  employeeFullName: 'Ann Lee',
+  employeePhone: '+263771234567',
+  sessionId: 'session_1',
+});

@@ -91,12 +91,29 @@ export function resolveInitialCountryCode(locale: string | null): string {
   return countryByCode(code) !== undefined ? code : 'ZW';
 }
 
+// Canada's area codes; every other +1 number of the list is taken for the United States.
+const CANADIAN_AREA_CODES: ReadonlySet<string> = new Set(
+  (
+    '204 226 236 249 250 257 263 289 306 343 354 365 367 368 382 387 403 416 418 428 431 437 438 450 460 468 474 ' +
+    '506 514 519 548 579 581 584 587 604 613 639 647 672 683 705 709 742 753 778 780 782 807 819 825 867 873 879 902 905'
+  ).split(' '),
+);
+
+/** The country of a number written without its "+": the longest dial code that starts it. */
+function countryOfDigits(digits: string): Country | undefined {
+  let best: Country | undefined;
+  for (const c of COUNTRIES) if (digits.startsWith(c.dial) && (best === undefined || c.dial.length > best.dial.length)) best = c;
+  if (best?.dial === '1') return countryByCode(CANADIAN_AREA_CODES.has(digits.slice(1, 4)) ? 'CA' : 'US');
+  return best;
+}
+
 /** The country and national part of a stored number: "+" numbers by dial code, others as "US". */
 export function splitStoredNumber(number: string): { country: Country; national: string } {
   if (number.startsWith('+')) {
     const digits = number.slice(1);
-    const found = COUNTRIES.find((c) => digits.startsWith(c.dial)) ?? (COUNTRIES[0] as Country);
-    return { country: found, national: digits.startsWith(found.dial) ? digits.slice(found.dial.length) : digits };
+    const found = countryOfDigits(digits);
+    if (found === undefined) return { country: COUNTRIES[0] as Country, national: digits };
+    return { country: found, national: digits.slice(found.dial.length) };
   }
   return { country: countryByCode('US') as Country, national: number };
 }

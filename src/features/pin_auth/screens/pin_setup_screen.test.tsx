@@ -74,7 +74,7 @@ describe('PinSetupScreen', () => {
     kit.auth.outcome = { kind: 'failure', message: 'Failed to set up PIN: server unavailable' };
     digits('1', '2', '3', '4');
     await act(async () => digits('1', '2', '3', '4'));
-    expect(screen.getByRole('alert').textContent).toContain('Failed to set up PIN: server unavailable');
+    expect(screen.getByRole('alert').textContent).toBe('server unavailable');
     expect(showSignInPage).not.toHaveBeenCalled();
     expect(onPinSet).not.toHaveBeenCalled();
     expect(screen.getByText('Create a PIN for quick access')).toBeTruthy();

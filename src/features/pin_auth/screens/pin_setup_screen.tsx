@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOptionalAppRouter } from '../../../core/router/router_view';
+import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon } from '../../../core/widgets/icons';
@@ -95,7 +96,7 @@ export function PinSetupScreen({ title, subtitle, onPinSet, showSignInPage }: Pi
       await auth.setupInitialPin(pin);
       const after = auth.current();
       if (after.kind === 'failure') {
-        _showError(after.message);
+        _showError(withoutOperationPrefix(after.message));
         _resetPin();
         return;
       }

@@ -82,6 +82,14 @@ describe('SimpleEmployeeLoginPage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows the reason of a failure without the name of the operation', async () => {
+    const kit = await openPage();
+    kit.auth.outcome = { kind: 'failure', message: 'Authentication failed: Something went wrong. Please try again or contact support.' };
+    press('9', '9', '9', '9');
+    await act(async () => press('Sign in'));
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong. Please try again or contact support.');
+  });
+
   it('shows the message it was opened with until a key is pressed', async () => {
     await openPage(pinScreensKit(), { initialErrorMessage: 'Your session has expired' });
     expect(screen.getByRole('alert').textContent).toContain('Your session has expired');

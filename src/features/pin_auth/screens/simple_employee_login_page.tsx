@@ -5,6 +5,7 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { humanizeNameFromEmail } from '../../../core/utils/name_format';
+import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { AppLogo } from '../../../core/widgets/app_logo';
 import { AppVersionLabel } from '../../../core/widgets/app_version_label';
@@ -127,7 +128,7 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
         busyRef.current = false;
         if (s.kind === 'failure') {
           _triggerShake();
-          setMessage(s.message);
+          setMessage(withoutOperationPrefix(s.message));
           setPin('');
           pinRef.current = '';
         } else if (s.kind === 'authenticated') {

@@ -76,6 +76,8 @@ export function InviteRedeemStep(): ReactNode {
       <div className="onb-scroll">
         <div className="onb-step-body">
           <OnboardingStepHeader icon="ticket" title="Enter your invite code" subtitle="Your admin sent you a short code. No approval wait." />
+          {/* Under the title, where a phone shows it without scrolling past the fields. */}
+          <OnboardingErrorCard message={state?.error} />
           <div className="onb-field">
             <AppInput.field
               labelText="Invite Code *"
@@ -129,7 +131,6 @@ export function InviteRedeemStep(): ReactNode {
             />
           </div>
           <OnboardingInfoCard icon="bolt" message={"An invite approves you straight away \u2014 you'll set your PIN next and can start selling."} />
-          <OnboardingErrorCard message={state?.error} />
         </div>
       </div>
       <div className="onb-step-footer">
