@@ -122,7 +122,6 @@ const sync = new OrderSyncService({
   local: uploader.local,
   remote: uploader.remote,
   clock: uploader.clock,
-  syncAtStart: false,
 });
 backend.ctx.received.clear();
 const t0 = performance.now();

@@ -66,6 +66,10 @@ import { OrderLocalRepository } from './features/order/repository/order_local_re
 import { OrderRemoteRepository } from './features/order/repository/order_remote_repository';
 import { OrderSyncService } from './features/order/services/order_sync_service';
 import { OrderCubit } from './features/order/cubit/order_cubit';
+import { OutboxCoordinator } from './core/services/outbox/outbox_coordinator';
+import { AuthenticationException } from './core/errors/authentication_exception';
+import { SessionVerdict } from './features/auth/services/session_guard';
+import { AuthAuthenticated } from './features/auth/cubit/auth_state';
 import { PaymentCubit } from './features/payment/cubit/payment_cubit';
 import { HomeScreenServices } from './features/home/widgets/home_screen_services';
 
@@ -204,7 +208,18 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
   });
   void pairingLinks.start();
   const http = new HttpClient({ baseUrl: Constants.backendBaseUrl, fetch: platform.fetch });
-  const orderRemoteRepository = new OrderRemoteRepository({ client: http, tokens: persistence });
+  const orderRemoteRepository = new OrderRemoteRepository({
+    client: http,
+    tokens: persistence,
+    // A 401 goes through the session guard's one shared refresh; an ended session signs out.
+    session: {
+      refreshAfterRefusal: async () => {
+        const verdict = await authCubit.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
+        if (verdict === SessionVerdict.expired) await authCubit.handleSessionExpiration();
+        return verdict === SessionVerdict.refreshed;
+      },
+    },
+  });
   const orderLocalRepository = new OrderLocalRepository({ database: databaseManager, clock: platform.clock });
   const shiftRemoteRepository = new ShiftRemoteRepository({ persistence, client: http, now: () => platform.clock.nowMs() });
   const shiftLocalRepository = new ShiftLocalRepository({ database: databaseManager, clock: platform.clock });
@@ -335,6 +350,21 @@ export function createAppProviders(s: StartupObjects): Registry {
           clock: platform.clock,
         }),
     )
+    .eager(OutboxCoordinator, () => {
+      const auth = s.authCubit;
+      const coordinator = new OutboxCoordinator({
+        connectivity: s.connectivityCubit,
+        signIn: {
+          get isSignedIn() {
+            return auth.state instanceof AuthAuthenticated;
+          },
+          subscribe: (listener) => auth.subscribe((state) => listener(state instanceof AuthAuthenticated)),
+        },
+      });
+      coordinator.register(r.get(OrderSyncService));
+      coordinator.start();
+      return coordinator;
+    })
     .lazy(
       OrderCubit,
       () =>
@@ -349,6 +379,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           clock: platform.clock,
           ids: platform.ids,
           uploads: r.get(OrderSyncService),
+          outbox: r.get(OutboxCoordinator),
           orderNumbers: createOrderNumberGenerator(),
         }),
     )

@@ -129,7 +129,7 @@ export interface OrderDaoApi {
   updateOrder(order: OrdersCompanion): Promise<number>;
   /** One transaction: the order and its lines. Gives the number of orders deleted. */
   deleteOrder(id: string): Promise<number>;
-  /** Every orders row (used by the reset). Lines stay: shift refunds read them by order id. */
+  /** One transaction: every orders row and every line (used by the reset). */
   deleteAllOrders(): Promise<number>;
   /**
    * One transaction: the lines already stored under the order's id are removed, the order is
@@ -141,8 +141,13 @@ export interface OrderDaoApi {
   markOrdersSynced(ids: readonly string[]): Promise<number>;
   /** One transaction: the order's lines, the order and its "order" outbox rows. */
   removeOrder(id: string): Promise<number>;
-  /** Every order with `is_synced` 1; their lines stay (shift refunds read them by order id). */
-  deleteSyncedOrders(): Promise<number>;
+  /**
+   * One transaction: every order with `is_synced` 1 created before `createdBefore` (local ISO
+   * text) and its lines. Newer uploaded sales stay with their lines for refunds.
+   */
+  deleteSyncedOrders(createdBefore: string): Promise<number>;
+  /** One transaction: the order marked uploaded (with its server id when given) and its outbox row deleted. */
+  settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void>;
   /**
    * Units sold per product and UTC day from `fromDay` ("YYYY-MM-DD") on, over lines whose
    * order still exists and is not cancelled, voided, parked or failed.
@@ -177,9 +182,12 @@ export interface SyncQueueDaoApi {
   getPendingItems(entityType: string, options?: PendingItemsOptions): Promise<SyncQueueData[]>;
   /**
    * One transaction: the rows `getPendingItems` would give are claimed (`is_processing` 1,
-   * `last_attempt` now) and returned as stored. Claims older than the stale age are released first.
+   * `last_attempt` now) and returned as they were before the claim (their `last_attempt` null
+   * tells a row never tried). Claims older than the stale age are released first.
    */
   claimPendingItems(entityType: string, options?: PendingItemsOptions): Promise<SyncQueueData[]>;
+  /** One statement: the error fields of every listed row set as given (the wait of an unanswered post). */
+  setErrorFields(ids: readonly string[], fields: { errorMessage: string | null; errorCode: number | null }): Promise<number>;
   /** Claims one row only when it is still pending and unclaimed; gives whether it was claimed. */
   claimSyncQueueItem(id: string): Promise<boolean>;
   /** `is_processing` 1, `last_attempt` now, unconditionally. */

@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, sql, type SQL } from 'drizzle-orm';
+import { and, desc, eq, inArray, lt, sql, type SQL } from 'drizzle-orm';
 import type { DailyProductSales, GetOrdersOptions, OrderDaoApi, OrderWithItems, StoreOrderInput } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import type { SqlValue } from '../sqlite_connection';
@@ -65,7 +65,10 @@ export class OrderDao implements OrderDaoApi {
   }
 
   async deleteAllOrders(): Promise<number> {
-    return this.ctx.changes(await this.ctx.db.delete(orders).run());
+    return this.ctx.transaction(async () => {
+      await this.ctx.db.delete(orderItems).run();
+      return this.ctx.changes(await this.ctx.db.delete(orders).run());
+    });
   }
 
   async storeOrder(input: StoreOrderInput): Promise<string | null> {
@@ -100,8 +103,28 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
-  async deleteSyncedOrders(): Promise<number> {
-    return this.ctx.changes(await this.ctx.db.delete(orders).where(eq(orders.isSynced, 1)).run());
+  async deleteSyncedOrders(createdBefore: string): Promise<number> {
+    const old = and(eq(orders.isSynced, 1), lt(orders.createdAt, createdBefore));
+    return this.ctx.transaction(async () => {
+      const ids = (await this.ctx.db.select({ id: orders.id }).from(orders).where(old)).map((r) => r.id);
+      for (let i = 0; i < ids.length; i += idsPerStatement) {
+        await this.ctx.db.delete(orderItems).where(inArray(orderItems.orderId, ids.slice(i, i + idsPerStatement))).run();
+      }
+      return this.ctx.changes(await this.ctx.db.delete(orders).where(old).run());
+    });
+  }
+
+  async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
+    await this.ctx.transaction(async () => {
+      if (orderId !== null) {
+        await this.ctx.db
+          .update(orders)
+          .set({ isSynced: 1, updatedAt: this.ctx.nowText(), ...(serverId ? { serverId } : {}) })
+          .where(eq(orders.id, orderId))
+          .run();
+      }
+      await this.outbox.deleteSyncQueueItem(outboxId);
+    });
   }
 
   async getDailySalesByProduct(fromDay: string): Promise<DailyProductSales[]> {

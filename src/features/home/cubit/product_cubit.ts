@@ -344,7 +344,8 @@ export class ProductCubit extends Cubit<ProductState> {
     try {
       await this.#local.decrementStock(productId, quantity);
       const p = this.getProductByIdSync(productId);
-      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: Math.max(0, (p.locationQuantity ?? 0) - quantity) }))) this.#recompute();
+      // An unknown figure stays unknown, as the cache keeps it.
+      if (p && p.locationQuantity != null && this.#replaceInMemory(p.copyWith({ locationQuantity: Math.max(0, p.locationQuantity - quantity) }))) this.#recompute();
     } catch (error) {
       SecureLogger.error(`❌ Failed to decrement stock: ${errorText(error)}`, { error });
     }
@@ -354,7 +355,7 @@ export class ProductCubit extends Cubit<ProductState> {
     try {
       await this.#local.incrementStock(productId, quantity);
       const p = this.getProductByIdSync(productId);
-      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: (p.locationQuantity ?? 0) + quantity }))) this.#recompute();
+      if (p && p.locationQuantity != null && this.#replaceInMemory(p.copyWith({ locationQuantity: p.locationQuantity + quantity }))) this.#recompute();
     } catch (error) {
       SecureLogger.error(`❌ Failed to increment stock: ${errorText(error)}`, { error });
     }

@@ -4,7 +4,8 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { saleRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
-import { AuthRequirePin } from '../../auth/cubit/auth_state';
+import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
+import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
 import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product } from '../testing/order_fixture';
 
 let backend: DevBackend;
@@ -97,11 +98,30 @@ describe('charging online', () => {
     expect(sale!.body['userId']).toBe(CASHIER_ID);
   });
 
-  it('takes any 2xx answer as accepted', async () => {
-    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 200, body: { ok: true }, times: 1 });
+  it('keeps the backend\'s id on the stored sale', async () => {
     await till.sell(product('p1', 4));
-    expect(till.cubit.state.wasSynced).toBe(true);
-    expect(await till.local.countPendingUploads()).toBe(0);
+    const [sale] = backendSales();
+    const [stored] = await till.database.orderDao.getOrders(1);
+    expect([stored!.serverId, stored!.isSynced, till.cubit.state.lastCompletedOrder!.serverId]).toEqual([sale!.id, 1, sale!.id]);
+  });
+
+  it.each([
+    ['200 {"success": false}', { fakeSuccess: 'refusedBody' as const }],
+    ['a captive portal\'s 200 page', { fakeSuccess: 'portalPage' as const }],
+    ['200 with an empty object', { status: 200, body: {} }],
+  ])('a charge answered with %s is not taken as accepted: the sale stays queued', async (_n, fault) => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', times: 1, ...fault });
+    await till.sell(product('p1', 4));
+    const s = till.cubit.state;
+    expect([s.isPaymentComplete, s.wasSynced]).toEqual([true, false]);
+    expect((await till.outbox()).map((r) => [r.operation, r.syncStatus])).toEqual([['charge_order', 'pending']]);
+    expect(backendSales()).toHaveLength(0);
+    // Once the hold is over the upload posts it, and it is on the backend once.
+    till.clock.advance(UNCERTAIN_HOLD_MS + 1);
+    const uploads = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
+    await uploads.syncNow();
+    expect(backendSales()).toHaveLength(1);
+    expect(await till.outbox()).toEqual([]);
   });
 
   it.each([
@@ -212,9 +232,10 @@ describe('charging offline', () => {
   it.each([
     ['no open shift', (t: OrderTill) => (t.shift.hasActiveShift = false), 'Cannot process order: No open shift found'],
     ['nobody signed in', (t: OrderTill) => t.auth.set(new AuthRequirePin(true, null)), 'User not authenticated. Please sign in again.'],
+    ['the till locked on the PIN page', (t: OrderTill) => t.auth.set(new AuthRequirePin(false, cashier())), 'User not authenticated. Please sign in again.'],
     [
       'a user without a location',
-      (t: OrderTill) => t.auth.set(new AuthRequirePin(true, cashier({ locationId: '' }))),
+      (t: OrderTill) => t.auth.set(new AuthAuthenticated(cashier({ locationId: '' }))),
       'No location assigned to your account. Please sign out and sign back in.',
     ],
   ])('refuses a charge with %s and changes nothing', async (_n, arrange, message) => {
@@ -269,6 +290,25 @@ describe('deleting tickets and failed uploads', () => {
     till.connectivity.online = false;
     await till.cubit.deleteOrder(ticket.id!);
     expect((await till.outbox()).map((r) => [r.operation, r.entityId, JSON.parse(r.data)])).toEqual([['cancel_order', ticket.serverId, { id: ticket.serverId }]]);
+  });
+
+  it('a bulk deletion that cannot delete some tickets keeps them listed and says so', async () => {
+    till.connectivity.online = false;
+    for (const name of ['A', 'B', 'C']) {
+      till.cubit.addItem(product('p1', 1));
+      await till.cubit.saveOrder(name, null, '');
+    }
+    const [a, b, c] = till.cubit.state.savedOrders;
+    for (const t of [a!, b!, c!]) till.cubit.toggleOrderSelection(t.id!);
+    const original = till.local.deleteOrder.bind(till.local);
+    vi.spyOn(till.local, 'deleteOrder').mockImplementation((id) => (id === b!.id ? Promise.reject(new Error('disk full')) : original(id)));
+    await till.cubit.deleteSelectedOrders();
+    const s = till.cubit.state;
+    expect([s.savedOrders.map((o) => o.name), s.selectedOrderIds, s.errorMessage]).toEqual([
+      ['B'],
+      [b!.id],
+      'Failed to delete some orders: 1 of 3 could not be deleted',
+    ]);
   });
 
   it('lists failed uploads, skipping a row whose data cannot be read, and puts one back in the queue', async () => {

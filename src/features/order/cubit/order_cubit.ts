@@ -22,7 +22,7 @@ import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
-import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
+import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import {
   NoOpenShiftException,
   OrderAuthException,
@@ -63,7 +63,7 @@ export type OrderLocal = Pick<
   | 'saveOrderLocally'
   | 'updateOrder'
   | 'deleteOrder'
-  | 'markOrderAsSynced'
+  | 'settleUpload'
   | 'dropSupersededSyncItems'
   | 'queueOrderCancellation'
   | 'releaseSyncItem'
@@ -95,6 +95,8 @@ export interface OrderCubitOptions {
    * second poster races its passes. Without it the ticket is posted directly.
    */
   uploads?: { syncNow(): Promise<unknown> } | null;
+  /** The outbox coordinator: told after a sale accepted online, so whatever waits goes now. */
+  outbox?: { nudge(): void } | null;
 }
 
 /** Stamps an order with the employee and their location. */
@@ -132,6 +134,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #ids: IdGenerator;
   readonly #holdMs: number;
   readonly #uploads: { syncNow(): Promise<unknown> } | null;
+  readonly #outbox: { nudge(): void } | null;
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
 
@@ -148,6 +151,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#ids = o.ids;
     this.#holdMs = o.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
     this.#uploads = o.uploads ?? null;
+    this.#outbox = o.outbox ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
@@ -235,11 +239,10 @@ export class OrderCubit extends Cubit<OrderState> {
 
   // ---- the charge -----------------------------------------------------------------------------
 
-  async #currentUser(): Promise<UserModel | null> {
+  /** Only a signed-in employee sells: a locked till (the PIN page showing) does not. */
+  #currentUser(): UserModel | null {
     const s = this.#auth.state;
-    if (s instanceof AuthAuthenticated) return s.user;
-    if (s instanceof AuthRequirePin && s.user) return s.user;
-    return null;
+    return s instanceof AuthAuthenticated ? s.user : null;
   }
 
   /**
@@ -250,7 +253,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ isProcessing: true });
     const cart = this.state.order;
     try {
-      const user = await this.#currentUser();
+      const user = this.#currentUser();
       if (!user) {
         SecureLogger.error('User is not authenticated', { tag: 'OrderCubit' });
         SecureLogger.error(`Current state: ${this.#auth.state.variant}`, { tag: 'OrderCubit' });
@@ -307,11 +310,12 @@ export class OrderCubit extends Cubit<OrderState> {
       const posted = await this.#remote.chargeOrderWithFastTimeout(stored.order);
       this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
       try {
-        await this.#local.markOrderAsSynced(localId);
+        if (stored.outboxId) await this.#local.settleUpload(localId, posted.serverId, stored.outboxId);
       } catch (error) {
         // The stored copy stays queued; the upload pipeline's server check settles it.
         SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderCubit' });
       }
+      this.#outbox?.nudge();
       return { wasSynced: true, shiftOrderId: posted.serverId ?? localId, storedId: localId };
     } catch (error) {
       if (error instanceof OrderConnectivityException) {
@@ -490,14 +494,24 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ isProcessing: true });
     try {
       const selected = new Set(this.state.selectedOrderIds);
+      const deleted = new Set<string>();
+      let refused = 0;
       for (const ticket of this.state.savedOrders.filter((o) => o.id !== null && selected.has(o.id))) {
         try {
           await this.#deleteTicket(ticket.id as string, ticket.serverId ?? (ticket.id as string));
+          deleted.add(ticket.id as string);
         } catch (error) {
+          refused += 1;
           SecureLogger.error('Failed to delete a parked ticket', { error, tag: 'OrderCubit' });
         }
       }
-      this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id === null || !selected.has(o.id)), selectedOrderIds: [], isProcessing: false });
+      // Tickets that could not be deleted stay listed and selected, and the employee is told.
+      this.#set({
+        savedOrders: this.state.savedOrders.filter((o) => o.id === null || !deleted.has(o.id)),
+        selectedOrderIds: this.state.selectedOrderIds.filter((id) => !deleted.has(id)),
+        isProcessing: false,
+        errorMessage: refused === 0 ? null : `Failed to delete some orders: ${refused} of ${deleted.size + refused} could not be deleted`,
+      });
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: `Failed to delete some orders: ${errorText(error)}` });
     }

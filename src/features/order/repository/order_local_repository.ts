@@ -27,6 +27,13 @@ const localPrefix = 'local_';
  */
 export const UNANSWERED_HOLD_MESSAGE = 'Waiting: an earlier post got no answer';
 const passSize = 10;
+/** Rows one upload pass takes: its server check asks about at most this many order numbers. */
+export const UPLOAD_PASS_SIZE = 200;
+/**
+ * How long an uploaded sale stays on the device with its lines (for refunds), after which the
+ * start-up clean-up deletes both: the business settings' refund window default.
+ */
+export const UPLOADED_SALE_KEEP_MS = 30 * 60_000;
 
 export type OrderDatabase = Pick<DatabaseManager, 'orderDao' | 'syncQueueDao'>;
 
@@ -63,10 +70,6 @@ export class OrderLocalRepository {
     const ms = Math.max(Math.trunc(this.#clock.nowMs()), this.#lastStoreMs + 1);
     this.#lastStoreMs = ms;
     return ms;
-  }
-
-  #nowText(): string {
-    return DateTimeValue.local(this.#clock.nowMs()).toIso();
   }
 
   /** Kept when it is already a device id; otherwise "local_<ms>_<location id>". */
@@ -137,10 +140,13 @@ export class OrderLocalRepository {
     }
   }
 
-  /** Marks one stored order as held by the backend (with its server id when known). */
-  async markOrderUploaded(orderId: string, serverId: string | null): Promise<void> {
+  /**
+   * The order marked as held by the backend (with its server id when known) and its outbox row
+   * removed, in one transaction.
+   */
+  async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
     try {
-      await this.#db.orderDao.updateOrder({ id: orderId, isSynced: 1, updatedAt: this.#nowText(), ...(serverId ? { serverId } : {}) });
+      await this.#db.orderDao.settleUpload(orderId, serverId, outboxId);
     } catch (error) {
       SecureLogger.error('❌ LOCAL REPO: Failed to update order', { error, tag: 'OrderLocal' });
       throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
@@ -162,9 +168,10 @@ export class OrderLocalRepository {
     await this.#db.orderDao.markOrdersSynced(orderIds);
   }
 
-  async deleteSyncedOrders(): Promise<number> {
+  /** Uploaded orders older than the refund window, with their lines; gives how many. */
+  async deleteSyncedOrders(keepMs: number = UPLOADED_SALE_KEEP_MS): Promise<number> {
     try {
-      return await this.#db.orderDao.deleteSyncedOrders();
+      return await this.#db.orderDao.deleteSyncedOrders(DateTimeValue.local(this.#clock.nowMs() - keepMs).toIso());
     } catch (error) {
       SecureLogger.error('❌ LOCAL REPO: Failed to clean up synced orders', { error, tag: 'OrderLocal' });
       return 0;
@@ -197,8 +204,11 @@ export class OrderLocalRepository {
     return this.#db.syncQueueDao.getPendingItems(orderEntityType, { limit: passSize });
   }
 
-  /** Takes up to `limit` pending order rows for one pass, in one transaction, and gives them. */
-  claimPendingSyncQueue(limit = passSize): Promise<SyncQueueData[]> {
+  /**
+   * Takes up to `limit` pending order rows for one pass, in one transaction, and gives them as
+   * they were before (a null `lastAttempt`: never tried).
+   */
+  claimPendingSyncQueue(limit = UPLOAD_PASS_SIZE): Promise<SyncQueueData[]> {
     return this.#db.syncQueueDao.claimPendingItems(orderEntityType, { limit });
   }
 
@@ -214,8 +224,8 @@ export class OrderLocalRepository {
    * Sets the row's wait before a post goes out (the row stays taken): should the page stop
    * while the post is out, the row is not posted again before then.
    */
-  async holdSyncItem(id: string, holdUntilMs: number): Promise<void> {
-    await this.#db.syncQueueDao.updateSyncQueueItem({ id, ...OrderLocalRepository.#holdColumns(holdUntilMs) });
+  async holdSyncItems(ids: readonly string[], holdUntilMs: number): Promise<void> {
+    await this.#db.syncQueueDao.setErrorFields(ids, { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(holdUntilMs) });
   }
 
   static #holdColumns(holdUntilMs: number | null | undefined): { errorMessage?: string | null; errorCode?: number | null } {
@@ -264,11 +274,14 @@ export class OrderLocalRepository {
     await this.#db.syncQueueDao.deleteSyncQueueItem(id);
   }
 
-  /** Failed rows the backend refused for the session (401, 403) go back to pending; gives how many. */
+  /**
+   * Failed rows the backend refused for an expired session (401 after a failed refresh) go back
+   * to pending; gives how many. A 403 is a refusal and stays failed.
+   */
   async resetAuthFailedSyncItems(): Promise<number> {
     let n = 0;
     for (const row of await this.getFailedSyncItems()) {
-      if (row.errorCode === 401 || row.errorCode === 403) {
+      if (row.errorCode === 401) {
         await this.#db.syncQueueDao.resetForRetry(row.id);
         n += 1;
       }
@@ -276,10 +289,10 @@ export class OrderLocalRepository {
     return n;
   }
 
-  /** The not-yet-uploaded orders among the 100 newest, each with its lines. */
+  /** Every order not yet uploaded (no limit), newest first, each with its lines. */
   async getUnsyncedOrders(): Promise<Order[]> {
-    const rows = await this.#db.orderDao.getOrdersWithItems(100);
-    return rows.filter((r) => r.order.isSynced === 0).map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
+    const rows = await this.#db.orderDao.getUnsyncedOrders();
+    return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
   /** Every order not yet uploaded (no limit): order number → id. */

@@ -18,6 +18,7 @@ import { OrderCubit, type ShiftTotalsSink, type StockSink } from '../cubit/order
 import { OrderLocalRepository } from '../repository/order_local_repository';
 import { OrderRemoteRepository, type OrderRequestLimits } from '../repository/order_remote_repository';
 import { OrderSyncService } from '../services/order_sync_service';
+import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
 export const MAIN_LOCATION = 'a1b2c3d4-1111-4222-8333-444455556666';
@@ -102,6 +103,12 @@ export interface OrderTillParts {
   /** False: the pipeline is not built (tests of the state holder alone). */
   withSync?: boolean;
   uncertainHoldMs?: number;
+  /** The session refresh after a 401 (none: a 401 is final). */
+  refresh?: () => Promise<boolean>;
+  /** The database of an earlier till (a reloaded page). */
+  database?: DatabaseManager;
+  /** True: the coordinator drains at once when started online (as the app does). */
+  drainAtStart?: boolean;
 }
 
 export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms });
@@ -109,7 +116,7 @@ export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms })
 export class OrderTill {
   readonly clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
   readonly ids = new SequentialIdGenerator();
-  readonly database = DatabaseManager.inMemory({ now: () => this.clock.now() });
+  readonly database: DatabaseManager;
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
   readonly shift = new TestShift();
@@ -122,14 +129,19 @@ export class OrderTill {
   readonly cubit: OrderCubit;
   readonly catalogueReloads: (string | null | undefined)[] = [];
   readonly scheduled: (() => void)[] = [];
+  /** The coordinator's back-off timers: run by the test (`runTimers`), never by themselves. */
+  readonly timers: { fn: () => void; ms: number }[] = [];
+  readonly coordinator: OutboxCoordinator | null;
 
   constructor(parts: OrderTillParts) {
+    this.database = parts.database ?? DatabaseManager.inMemory({ now: () => this.clock.now() });
     this.tracker = new NetworkQualityTracker(this.clock);
     const tokens = { token: parts.token };
     this.tokens = tokens;
     this.remote = new OrderRemoteRepository({
       client: new HttpClient({ baseUrl: parts.apiUrl, ...(parts.fetch ? { fetch: parts.fetch } : {}) }),
       tokens: { getToken: async () => tokens.token },
+      ...(parts.refresh ? { session: { refreshAfterRefusal: parts.refresh } } : {}),
       ...(parts.limits ? { limits: parts.limits } : {}),
     });
     this.local = new OrderLocalRepository({ database: this.database, clock: this.clock });
@@ -144,9 +156,33 @@ export class OrderTill {
             clock: this.clock,
             catalogue: { loadProducts: async (o) => void this.catalogueReloads.push(o?.locationId) },
             schedule: (fn) => void this.scheduled.push(fn),
-            syncAtStart: false,
             ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
           });
+    if (this.sync) {
+      const auth = this.auth;
+      this.coordinator = new OutboxCoordinator({
+        connectivity: this.connectivity,
+        signIn: {
+          get isSignedIn() {
+            return auth.state instanceof AuthAuthenticated;
+          },
+          subscribe: (l) => auth.subscribe((s) => l(s instanceof AuthAuthenticated)),
+        },
+        timers: {
+          set: (fn, ms) => {
+            const t = { fn, ms };
+            this.timers.push(t);
+            return t;
+          },
+          clear: (h) => {
+            const i = this.timers.indexOf(h as { fn: () => void; ms: number });
+            if (i >= 0) this.timers.splice(i, 1);
+          },
+        },
+      }).register(this.sync);
+      // Without the drain at start unless asked: the tests start the pipeline themselves.
+      this.coordinator.start({ drainNow: parts.drainAtStart === true });
+    } else this.coordinator = null;
     let n = 0;
     this.cubit = new OrderCubit({
       auth: this.auth,
@@ -174,7 +210,13 @@ export class OrderTill {
     return this.database.syncQueueDao.getPendingItems('order', { limit: 100_000, anyStatus: true });
   }
 
+  /** Runs the back-off timers due now (each once). */
+  runTimers(): void {
+    for (const t of this.timers.splice(0)) t.fn();
+  }
+
   async dispose(): Promise<void> {
+    this.coordinator?.dispose();
     this.sync?.dispose();
     await this.cubit.close();
   }
