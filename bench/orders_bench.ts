@@ -34,11 +34,8 @@ function tillOver(database: DatabaseManager, apiUrl: string, token: string | nul
     local,
     remote,
     networkQuality: new NetworkQualityTracker(clock),
-    stock: {
-      decrementStock: async (id, q) => {
-        await database.productDao.decreaseLocationStock(id, q);
-      },
-    },
+    // The stock is lowered in the sale's own transaction; nothing is shown here.
+    stock: { noteStockSold: () => undefined },
     shift: new TestShift(),
     clock,
     ids: new SequentialIdGenerator(),

@@ -106,6 +106,37 @@ export interface StoreOrderInput {
   readonly replaceOutboxRows?: boolean;
 }
 
+/** A sale's share of the open shift, written with the sale. */
+export interface ShiftSaleWrite {
+  readonly shiftId: string;
+  readonly delta: SaleDelta;
+  readonly transaction: ShiftTransactionsCompanion;
+  readonly queueItem: ShiftSyncQueueCompanion;
+}
+
+/** Everything a charge writes, in one transaction. */
+export interface RecordChargeInput extends StoreOrderInput {
+  /** Each line's stock lowered (an unknown figure stays unknown). */
+  readonly stock: readonly { readonly productId: string; readonly quantity: number }[];
+  /** The open shift's totals, transaction and action row; none without an open shift. */
+  readonly shift: ShiftSaleWrite | null;
+}
+
+export interface RecordedCharge {
+  readonly outboxId: string | null;
+  /** Whether the shift took the sale (false: no such shift stored). */
+  readonly shiftApplied: boolean;
+  /** The shift action row written, for an undo. */
+  readonly shiftQueueId: number | null;
+}
+
+/** What `undoCharge` takes back of a charge the backend refused. */
+export interface UndoChargeInput {
+  readonly orderId: string;
+  readonly stock: readonly { readonly productId: string; readonly quantity: number }[];
+  readonly shift: { readonly shiftId: string; readonly delta: SaleDelta; readonly transactionId: string; readonly queueId: number } | null;
+}
+
 export interface DailyProductSales {
   readonly productId: string;
   /** The first ten characters of the order's transaction time (its UTC date). */
@@ -137,6 +168,13 @@ export interface OrderDaoApi {
    * the stored outbox id, or null without one.
    */
   storeOrder(input: StoreOrderInput): Promise<string | null>;
+  /**
+   * A charge as one transaction: `storeOrder`'s writes, each line's stock lowered, and the
+   * open shift's totals, transaction and action row.
+   */
+  recordCharge(input: RecordChargeInput): Promise<RecordedCharge>;
+  /** One transaction: a recorded charge the backend refused is taken back (order, lines, rows, stock, shift). */
+  undoCharge(input: UndoChargeInput): Promise<void>;
   /** One transaction: per id `is_synced` 1 and `updated_at` now, and its "order" outbox rows deleted. */
   markOrdersSynced(ids: readonly string[]): Promise<number>;
   /** One transaction: the order's lines, the order and its "order" outbox rows. */

@@ -1,5 +1,20 @@
 import { and, desc, eq, inArray, lt, sql, type SQL } from 'drizzle-orm';
-import type { DailyProductSales, GetOrdersOptions, OrderDaoApi, OrderWithItems, StoreOrderInput } from '../dao_api';
+import type {
+  DailyProductSales,
+  GetOrdersOptions,
+  OrderDaoApi,
+  OrderWithItems,
+  RecordChargeInput,
+  RecordedCharge,
+  StoreOrderInput,
+  UndoChargeInput,
+} from '../dao_api';
+import { addAmounts } from '../money_units';
+import { shiftSyncQueue } from '../tables/shift_sync_queue_table';
+import { shiftTransactions } from '../tables/shift_transactions_table';
+import { shifts } from '../tables/shifts_table';
+import type { ProductDao } from './product_dao';
+import type { ShiftDao } from './shift_dao';
 import type { DatabaseContext } from '../database_context';
 import type { SqlValue } from '../sqlite_connection';
 import { orderItems, type OrderItemData } from '../tables/order_items_table';
@@ -15,6 +30,8 @@ export class OrderDao implements OrderDaoApi {
   constructor(
     private readonly ctx: DatabaseContext,
     private readonly outbox: SyncQueueDao,
+    private readonly products: ProductDao,
+    private readonly shiftBook: ShiftDao,
   ) {}
 
   async getOrders(limit: number, options: GetOrdersOptions = {}): Promise<OrderData[]> {
@@ -79,6 +96,43 @@ export class OrderDao implements OrderDaoApi {
       this.ctx.insertOrReplace(orders, input.order);
       this.ctx.insertOrReplaceMany(orderItems, input.items);
       return input.outbox ? this.outbox.insertSyncQueueItem(input.outbox) : null;
+    });
+  }
+
+  async recordCharge(input: RecordChargeInput): Promise<RecordedCharge> {
+    return this.ctx.transaction(async () => {
+      const outboxId = await this.storeOrder(input);
+      for (const line of input.stock) await this.products.decreaseLocationStock(line.productId, line.quantity);
+      if (!input.shift) return { outboxId, shiftApplied: false, shiftQueueId: null };
+      const { shiftId, delta, transaction, queueItem } = input.shift;
+      const applied = await this.shiftBook.addSaleToShift(shiftId, delta, transaction, queueItem);
+      const queueRow = applied ? this.ctx.conn.rows('SELECT last_insert_rowid()')[0]?.[0] : null;
+      return { outboxId, shiftApplied: applied, shiftQueueId: queueRow == null ? null : Number(queueRow) };
+    });
+  }
+
+  async undoCharge(input: UndoChargeInput): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.removeOrder(input.orderId);
+      for (const line of input.stock) await this.products.increaseLocationStock(line.productId, line.quantity);
+      const shift = input.shift;
+      if (!shift) return;
+      const stored = await this.shiftBook.getShiftById(shift.shiftId);
+      if (stored) {
+        await this.ctx.db
+          .update(shifts)
+          .set({
+            cashSales: addAmounts(stored.cashSales, -shift.delta.cashSales),
+            cardSales: addAmounts(stored.cardSales, -shift.delta.cardSales),
+            totalSales: addAmounts(stored.totalSales, -shift.delta.totalSales),
+            transactionCount: Math.max(0, stored.transactionCount - shift.delta.transactionCount),
+            updatedAt: this.ctx.nowText(),
+          })
+          .where(eq(shifts.id, shift.shiftId))
+          .run();
+      }
+      await this.ctx.db.delete(shiftTransactions).where(eq(shiftTransactions.id, shift.transactionId)).run();
+      await this.ctx.db.delete(shiftSyncQueue).where(eq(shiftSyncQueue.id, shift.queueId)).run();
     });
   }
 

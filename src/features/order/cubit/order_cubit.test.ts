@@ -6,7 +6,8 @@ import { moneyEquals } from '../../../core/constants/utils/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
-import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product } from '../testing/order_fixture';
+import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
+import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 
 let backend: DevBackend;
 let till: OrderTill;
@@ -81,13 +82,13 @@ describe('the cart', () => {
 });
 
 describe('charging online', () => {
-  it('posts once, stores nothing for upload and hands the shift the server id', async () => {
+  it('posts once, leaves nothing queued for upload and hands the shift the stored sale', async () => {
     await till.sell(product('p1', 2.5), product('p2', 1.25), product('p2', 1.25));
     const s = till.cubit.state;
     expect([s.isPaymentComplete, s.wasSynced, s.errorMessage, s.order.items.length]).toEqual([true, true, null, 0]);
     const [sale] = backendSales();
     expect(backendSales()).toHaveLength(1);
-    expect(till.shift.sales).toEqual([{ orderId: sale!.id, paymentMethod: 'CASH', amount: 5 }]);
+    expect(till.shift.sales).toEqual([{ orderId: s.lastCompletedOrder!.id, paymentMethod: 'CASH', amount: 5 }]);
     expect(till.stock.decrements).toEqual([
       ['p1', 1],
       ['p2', 2],
@@ -244,6 +245,56 @@ describe('charging offline', () => {
     await till.cubit.chargeOrder('CASH', 1, 'Payment processed via Cash', '');
     expect([till.cubit.state.errorMessage, till.cubit.state.order.items.length]).toEqual([message, 1]);
     expect(await till.outbox()).toEqual([]);
+    expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('a charge is one unit on the device', () => {
+  async function shiftRow() {
+    const row = await till.database.shiftDao.getShiftById(SHIFT_ID);
+    const queue = await till.database.shiftDao.getShiftSyncQueue();
+    const transactions = await till.database.shiftDao.getTransactionsForShift(SHIFT_ID);
+    return { total: row!.totalSales, count: row!.transactionCount, queued: queue.length, transactions: transactions.length };
+  }
+  beforeEach(async () => {
+    await TestShift.open(till.database);
+    await till.database.productDao.insertProducts([
+      { id: 'p1', name: 'Tea', locationQuantity: 5, isSynced: 1, createdAt: 'c', updatedAt: 'u' },
+      { id: 'p2', name: 'Bag', locationQuantity: null, isSynced: 1, createdAt: 'c', updatedAt: 'u' },
+    ]);
+  });
+  const stockOf = async (id: string) => (await till.database.productDao.getProductById(id))!.locationQuantity;
+
+  it.each([
+    ['offline', (t: OrderTill) => (t.connectivity.online = false), 1],
+    ['online, backend down', () => backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 503, times: 1 }), 1],
+    ['online, accepted', () => undefined, 0],
+  ])('%s: the sale, its row, its stock and the shift are stored together', async (_n, arrange, queued) => {
+    arrange(till);
+    await till.sell(product('p1', 2), product('p1', 2), product('p2', 1));
+    expect(await shiftRow()).toEqual({ total: 5, count: 1, queued: 1, transactions: 1 });
+    expect([await stockOf('p1'), await stockOf('p2')]).toEqual([3, null]);
+    expect((await till.outbox()).length).toBe(queued);
+  });
+
+  it('nothing is kept when one write of the unit fails', async () => {
+    till.connectivity.online = false;
+    // The shift's action row cannot be written: the whole charge is undone.
+    vi.spyOn(till.shift, 'saleWrite').mockImplementation((orderId, method, amount) => {
+      const write = new ShiftLocalRepository({ database: till.database, clock: till.clock }).saleWrite(SHIFT_ID, orderId, method, amount);
+      return { ...write, queueItem: { ...write.queueItem, action: null as unknown as string } };
+    });
+    await till.sell(product('p1', 2));
+    expect(till.cubit.state.errorMessage).toMatch(/^Failed to charge order locally: /);
+    expect([await stockOf('p1'), (await shiftRow()).total, (await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length]).toEqual([5, 0, 0, 0]);
+  });
+
+  it('a sale the backend refuses online is taken back whole: no sale, stock and shift as before', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Not enough stock for Tea. Requested: 1, Available: 0' }, times: 1 });
+    await till.sell(product('p1', 2));
+    expect(till.cubit.state.errorMessage).toBe('Not enough stock for Tea. Requested: 1, Available: 0');
+    expect(await shiftRow()).toEqual({ total: 0, count: 0, queued: 0, transactions: 0 });
+    expect([await stockOf('p1'), (await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length]).toEqual([5, 0, 0]);
     expect(till.shift.sales).toEqual([]);
   });
 });

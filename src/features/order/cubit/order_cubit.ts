@@ -20,6 +20,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
@@ -30,7 +31,7 @@ import {
   OrderException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
-import type { OrderLocalRepository } from '../repository/order_local_repository';
+import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
 import { UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
@@ -49,12 +50,15 @@ export interface OrderConnectivitySource {
 /** What a sale needs of the shift (`ShiftCubit` fits). */
 export interface ShiftTotalsSink {
   readonly hasActiveShift: boolean;
-  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void;
+  /** The open shift's share of the sale, written with it; null without an open stored shift. */
+  saleWrite(orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite | null;
+  /** The sale is in the stored shift: the shown figures follow. */
+  noteSaleRecorded(orderId: string, paymentMethod: string, amount: number): void;
 }
 
-/** What a sale needs of the catalogue (`ProductCubit` fits). */
+/** What a sale needs of the catalogue (`ProductCubit` fits): the stock shown follows the stored one. */
 export interface StockSink {
-  decrementStock(productId: string, quantity: number): Promise<void>;
+  noteStockSold(productId: string, quantity: number): void;
 }
 
 export type OrderLocal = Pick<
@@ -64,6 +68,7 @@ export type OrderLocal = Pick<
   | 'updateOrder'
   | 'deleteOrder'
   | 'settleUpload'
+  | 'undoCharge'
   | 'dropSupersededSyncItems'
   | 'queueOrderCancellation'
   | 'releaseSyncItem'
@@ -278,17 +283,20 @@ export class OrderCubit extends Cubit<OrderState> {
       });
 
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
-      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null };
+      const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
+      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
       if (tryOnline) {
-        const result = await this.#chargeOnline(sale);
+        const result = await this.#chargeOnline(sale, shift);
         if (result === 'refused') return;
         outcome = result;
       } else {
-        const stored = await this.#local.chargeOrderLocally(sale);
-        outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id };
+        const stored = await this.#local.chargeOrderLocally(sale, { shift });
+        outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id, serverId: null };
       }
-      for (const line of sale.items) await this.#stock.decrementStock(line.productId, line.quantity);
-      await this.#complete(cart, sale, outcome, paymentMethod, amount);
+      // The stored stock and shift already hold the sale (written with it): the shown ones follow.
+      for (const line of sale.items) this.#stock.noteStockSold(line.productId, line.quantity);
+      this.#shift.noteSaleRecorded(outcome.shiftOrderId, paymentMethod, amount);
+      await this.#complete(cart, sale, outcome);
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
     }
@@ -301,9 +309,12 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** The write-ahead online charge; 'refused' when the backend refused it (state already emitted). */
-  async #chargeOnline(sale: Order): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null } | 'refused'> {
+  async #chargeOnline(
+    sale: Order,
+    shift: ShiftSaleSource,
+  ): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | 'refused'> {
     // Should the page stop mid-attempt, the stored copy waits out the hold before an upload.
-    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs });
+    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
     const localId = stored.order.id ?? '';
     const started = this.#clock.nowMs();
     try {
@@ -316,7 +327,7 @@ export class OrderCubit extends Cubit<OrderState> {
         SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderCubit' });
       }
       this.#outbox?.nudge();
-      return { wasSynced: true, shiftOrderId: posted.serverId ?? localId, storedId: localId };
+      return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: posted.serverId };
     } catch (error) {
       if (error instanceof OrderConnectivityException) {
         const errorType = error.message.includes('timed out') ? 'timeout' : 'connection';
@@ -326,22 +337,15 @@ export class OrderCubit extends Cubit<OrderState> {
         if (stored.outboxId) {
           await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: error.uncertain ? this.#clock.nowMs() + this.#holdMs : null });
         }
-        return { wasSynced: false, shiftOrderId: localId, storedId: localId };
+        return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
       }
-      await this.#local.deleteOrder(localId).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
+      await this.#local.undoCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
       return 'refused';
     }
   }
 
-  async #complete(
-    cart: Order,
-    sale: Order,
-    outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null },
-    paymentMethod: string,
-    amount: number,
-  ): Promise<void> {
-    this.#shift.updateShiftSales(outcome.shiftOrderId, paymentMethod, amount);
+  async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
     const cartId = cart.id;
     if (cartId !== null && cartId !== outcome.storedId) {
       try {
@@ -352,7 +356,7 @@ export class OrderCubit extends Cubit<OrderState> {
       }
     }
     const savedOrders = this.state.savedOrders.filter((o) => o.id !== cartId || cartId === null);
-    const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.wasSynced && outcome.shiftOrderId !== outcome.storedId ? outcome.shiftOrderId : sale.serverId });
+    const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.serverId ?? sale.serverId });
     this.emit(this.#cleared({ savedOrders, lastCompletedOrder: completed, isPaymentComplete: true, wasSynced: outcome.wasSynced }));
   }
 

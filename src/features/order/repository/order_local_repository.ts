@@ -5,6 +5,7 @@
  */
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { ShiftSaleWrite, UndoChargeInput } from '../../../core/database/dao_api';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem } from '../../../models/order';
@@ -46,7 +47,12 @@ export interface OrderLocalRepositoryOptions {
 export interface StoredOrder {
   readonly order: Order;
   readonly outboxId: string | null;
+  /** What a charge wrote besides the order, so a refused one can be taken back. */
+  readonly undo?: UndoChargeInput;
 }
+
+/** The open shift's share of a sale, built once the sale's stored id is known (null: no open shift). */
+export type ShiftSaleSource = (orderId: string) => ShiftSaleWrite | null;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -78,7 +84,11 @@ export class OrderLocalRepository {
     return { id: `${localPrefix}${ms}_${order.locationId}`, kept: false };
   }
 
-  async #store(order: Order, operation: string, options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null }): Promise<StoredOrder> {
+  async #store(
+    order: Order,
+    operation: string,
+    options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null },
+  ): Promise<StoredOrder> {
     const ms = this.#storeMs();
     const keepId = options.keepId ?? true;
     const { id, kept } = keepId ? OrderLocalRepository.storedIdFor(order, ms) : OrderLocalRepository.storedIdFor(order.copyWith({ id: null }), ms);
@@ -89,7 +99,7 @@ export class OrderLocalRepository {
     );
     const stored = order.copyWith({ id, items, isSynced: 0, createdAt: now, updatedAt: now });
     const nowText = now.toIso();
-    const outboxId = await this.#db.orderDao.storeOrder({
+    const input = {
       order: stored.toCompanion(() => ms),
       items: items.map((i) => i.toCompanion(() => ms)),
       replaceOutboxRows: operation === OrderOperations.charge && kept,
@@ -106,8 +116,27 @@ export class OrderLocalRepository {
         ...(options.holdUntilMs ? { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(options.holdUntilMs) } : {}),
         createdAt: nowText,
       },
-    });
-    return { order: stored, outboxId };
+    };
+    if (operation !== OrderOperations.charge) return { order: stored, outboxId: await this.#db.orderDao.storeOrder(input) };
+    // A sale is one unit: the order, its lines, its outbox row, the stock of each line and the open shift.
+    const stock = order.items.filter((i) => Number.isInteger(i.quantity)).map((i) => ({ productId: i.productId, quantity: i.quantity }));
+    const shift = options.shift?.(id) ?? null;
+    const recorded = await this.#db.orderDao.recordCharge({ ...input, stock, shift });
+    const undo: UndoChargeInput = {
+      orderId: id,
+      stock,
+      shift:
+        shift && recorded.shiftApplied && recorded.shiftQueueId !== null
+          ? { shiftId: shift.shiftId, delta: shift.delta, transactionId: String(shift.transaction.id), queueId: recorded.shiftQueueId }
+          : null,
+    };
+    return { order: stored, outboxId: recorded.outboxId, undo };
+  }
+
+  /** Takes back a charge the backend refused: the sale, its rows, the stock and the shift's share. */
+  async undoCharge(stored: StoredOrder): Promise<void> {
+    if (stored.undo) await this.#db.orderDao.undoCharge(stored.undo);
+    else if (stored.order.id) await this.#db.orderDao.removeOrder(stored.order.id);
   }
 
   /**
@@ -115,11 +144,20 @@ export class OrderLocalRepository {
    * transaction. A sale already holding a device id keeps it and replaces that record's lines
    * and outbox rows. `claimed` writes the outbox row as taken, so no upload pass posts it while
    * the online attempt is still out, and `holdUntilMs` keeps it from being posted before then
-   * should the page stop mid-attempt; `newId` always gives the sale an id of its own.
+   * should the page stop mid-attempt; `newId` always gives the sale an id of its own. The
+   * same transaction lowers each line's stock and adds the sale to the open shift (`shift`).
    */
-  async chargeOrderLocally(order: Order, options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null } = {}): Promise<StoredOrder> {
+  async chargeOrderLocally(
+    order: Order,
+    options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null } = {},
+  ): Promise<StoredOrder> {
     try {
-      return await this.#store(order, OrderOperations.charge, { claimed: options.claimed ?? false, keepId: !options.newId, holdUntilMs: options.holdUntilMs ?? null });
+      return await this.#store(order, OrderOperations.charge, {
+        claimed: options.claimed ?? false,
+        keepId: !options.newId,
+        holdUntilMs: options.holdUntilMs ?? null,
+        shift: options.shift ?? null,
+      });
     } catch (error) {
       throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
     }

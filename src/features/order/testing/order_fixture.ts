@@ -18,6 +18,8 @@ import { OrderCubit, type ShiftTotalsSink, type StockSink } from '../cubit/order
 import { OrderLocalRepository } from '../repository/order_local_repository';
 import { OrderRemoteRepository, type OrderRequestLimits } from '../repository/order_remote_repository';
 import { OrderSyncService } from '../services/order_sync_service';
+import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
@@ -80,17 +82,37 @@ export class TestConnectivity extends Watched<ConnectivityState> {
   }
 }
 
+export const SHIFT_ID = 'shift-open-1';
+
+/**
+ * The open shift as the order flow sees it: a real shift row in the till's database (written
+ * by `open`), its share of each sale built by the real shift store, and the sales it was
+ * told about.
+ */
 export class TestShift implements ShiftTotalsSink {
   hasActiveShift = true;
   readonly sales: { orderId: string; paymentMethod: string; amount: number }[] = [];
-  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void {
+  readonly #store: ShiftLocalRepository | null;
+  constructor(store: ShiftLocalRepository | null = null) {
+    this.#store = store;
+  }
+  /** Stores the open shift the sales are written into. */
+  static async open(database: DatabaseManager): Promise<void> {
+    await database.shiftDao.insertShift({
+      id: SHIFT_ID, userId: CASHIER_ID, posId: MAIN_POS, openedAt: '2026-01-15T09:00:00.000', openingCash: 0, status: 'OPEN', createdAt: 'c', updatedAt: 'u',
+    });
+  }
+  saleWrite(orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite | null {
+    return this.hasActiveShift && this.#store ? this.#store.saleWrite(SHIFT_ID, orderId, paymentMethod, amount) : null;
+  }
+  noteSaleRecorded(orderId: string, paymentMethod: string, amount: number): void {
     if (this.hasActiveShift) this.sales.push({ orderId, paymentMethod, amount });
   }
 }
 
 export class TestStock implements StockSink {
   readonly decrements: [string, number][] = [];
-  async decrementStock(productId: string, quantity: number): Promise<void> {
+  noteStockSold(productId: string, quantity: number): void {
     this.decrements.push([productId, quantity]);
   }
 }
@@ -119,7 +141,7 @@ export class OrderTill {
   readonly database: DatabaseManager;
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
-  readonly shift = new TestShift();
+  readonly shift: TestShift;
   readonly stock = new TestStock();
   readonly tracker: NetworkQualityTracker;
   readonly tokens: { token: string | null };
@@ -135,6 +157,7 @@ export class OrderTill {
 
   constructor(parts: OrderTillParts) {
     this.database = parts.database ?? DatabaseManager.inMemory({ now: () => this.clock.now() });
+    this.shift = new TestShift(new ShiftLocalRepository({ database: this.database, clock: this.clock }));
     this.tracker = new NetworkQualityTracker(this.clock);
     const tokens = { token: parts.token };
     this.tokens = tokens;
