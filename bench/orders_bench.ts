@@ -38,6 +38,7 @@ function tillOver(database: DatabaseManager, apiUrl: string, token: string | nul
     stock: { noteStockSold: () => undefined },
     shift: new TestShift(),
     clock,
+    charges: new OrderSyncService({ auth, connectivity, local, remote, clock }),
     ids: new SequentialIdGenerator(),
     orderNumbers: createOrderNumberGenerator({ now: () => clock.nowMs() + n++, randomInt: () => 0 }),
   });

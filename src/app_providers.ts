@@ -379,6 +379,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           clock: platform.clock,
           ids: platform.ids,
           uploads: r.get(OrderSyncService),
+          charges: r.get(OrderSyncService),
           outbox: r.get(OutboxCoordinator),
           orderNumbers: createOrderNumberGenerator(),
         }),

@@ -33,7 +33,7 @@ import {
 } from '../exceptions/order_exceptions';
 import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
-import { UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
+import type { OrderSyncService } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
 export const MAX_UNITS_PER_LINE = 100;
@@ -67,17 +67,16 @@ export type OrderLocal = Pick<
   | 'saveOrderLocally'
   | 'updateOrder'
   | 'deleteOrder'
-  | 'settleUpload'
-  | 'undoCharge'
   | 'dropSupersededSyncItems'
   | 'queueOrderCancellation'
-  | 'releaseSyncItem'
   | 'getSavedOrders'
   | 'getFailedSyncItems'
   | 'resetSyncItemForRetry'
 >;
 
 export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
+
+export type OnlineChargeSteps = Pick<OrderSyncService, 'takeForOnlineCharge' | 'settleOnlineCharge' | 'releaseOnlineCharge' | 'dropOnlineCharge'>;
 
 export interface OrderCubitOptions {
   auth: OrderAuthSource;
@@ -89,11 +88,8 @@ export interface OrderCubitOptions {
   shift: ShiftTotalsSink;
   clock: Clock;
   ids: IdGenerator;
-  /**
-   * How long a sale whose online attempt got no answer waits before the upload pipeline
-   * posts it (the backend may still be applying the first post).
-   */
-  uncertainHoldMs?: number;
+  /** The upload pipeline's steps for the online attempt's outbox row (it alone claims, holds and releases rows). */
+  charges: OnlineChargeSteps;
   orderNumbers?: (locationId: string, posId: string) => string;
   /**
    * The upload pipeline (`OrderSyncService`): a just-parked ticket goes up through it, so no
@@ -137,7 +133,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #shift: ShiftTotalsSink;
   readonly #clock: Clock;
   readonly #ids: IdGenerator;
-  readonly #holdMs: number;
+  readonly #charges: OnlineChargeSteps;
   readonly #uploads: { syncNow(): Promise<unknown> } | null;
   readonly #outbox: { nudge(): void } | null;
   readonly #orderNumbers: (locationId: string, posId: string) => string;
@@ -154,7 +150,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#shift = o.shift;
     this.#clock = o.clock;
     this.#ids = o.ids;
-    this.#holdMs = o.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
+    this.#charges = o.charges;
     this.#uploads = o.uploads ?? null;
     this.#outbox = o.outbox ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
@@ -313,19 +309,13 @@ export class OrderCubit extends Cubit<OrderState> {
     sale: Order,
     shift: ShiftSaleSource,
   ): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | 'refused'> {
-    // Should the page stop mid-attempt, the stored copy waits out the hold before an upload.
-    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
+    const stored = await this.#charges.takeForOnlineCharge(sale, shift);
     const localId = stored.order.id ?? '';
     const started = this.#clock.nowMs();
     try {
       const posted = await this.#remote.chargeOrderWithFastTimeout(stored.order);
       this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
-      try {
-        if (stored.outboxId) await this.#local.settleUpload(localId, posted.serverId, stored.outboxId);
-      } catch (error) {
-        // The stored copy stays queued; the upload pipeline's server check settles it.
-        SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderCubit' });
-      }
+      await this.#charges.settleOnlineCharge(stored, posted.serverId);
       this.#outbox?.nudge();
       return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: posted.serverId };
     } catch (error) {
@@ -334,12 +324,10 @@ export class OrderCubit extends Cubit<OrderState> {
         this.#quality.recordAttempt(
           new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
         );
-        if (stored.outboxId) {
-          await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: error.uncertain ? this.#clock.nowMs() + this.#holdMs : null });
-        }
+        await this.#charges.releaseOnlineCharge(stored, error);
         return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
       }
-      await this.#local.undoCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
+      await this.#charges.dropOnlineCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
       return 'refused';
     }

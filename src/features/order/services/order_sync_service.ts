@@ -19,7 +19,7 @@ import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
-import { OrderLocalRepository, OrderOperations } from '../repository/order_local_repository';
+import { OrderLocalRepository, OrderOperations, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
 import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
 
 export enum OrderSyncOperation {
@@ -96,6 +96,8 @@ export interface CatalogueReloader {
 
 export type SyncLocal = Pick<
   OrderLocalRepository,
+  | 'chargeOrderLocally'
+  | 'undoCharge'
   | 'claimPendingSyncQueue'
   | 'releaseSyncItem'
   | 'holdSyncItems'
@@ -230,6 +232,42 @@ export class OrderSyncService implements OutboxWorker {
 
   pendingCount(): Promise<number> {
     return this.#local.countPendingUploads();
+  }
+
+  // ---- the online charge's row: claimed, held and released here only ----
+
+  /**
+   * Stores a sale about to be posted online (one unit with its stock and shift share), its
+   * row claimed so no pass posts it meanwhile, and held should the page stop mid-attempt.
+   */
+  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null): Promise<StoredOrder> {
+    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
+  }
+
+  /** The backend accepted it: marked uploaded with its server id, its row gone. */
+  async settleOnlineCharge(stored: StoredOrder, serverId: string | null): Promise<void> {
+    if (!stored.outboxId) return;
+    try {
+      await this.#local.settleUpload(stored.order.id, serverId, stored.outboxId);
+    } catch (error) {
+      // The row stays queued; the server check of a later pass settles it.
+      SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderSync' });
+    }
+  }
+
+  /** No acceptance came: the row goes back to the queue, waiting first when the backend may still apply it. */
+  async releaseOnlineCharge(stored: StoredOrder, error: OrderConnectivityException): Promise<void> {
+    if (stored.outboxId) await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: this.#holdAfter(error) });
+  }
+
+  /** The backend refused it: the sale is taken back whole. */
+  async dropOnlineCharge(stored: StoredOrder): Promise<void> {
+    await this.#local.undoCharge(stored);
+  }
+
+  /** Until when a row waits after a post that got no answer (null: it need not wait). */
+  #holdAfter(error: unknown): number | null {
+    return error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null;
   }
 
   /** Whether the row waits because an earlier post of it got no answer. */
@@ -472,9 +510,7 @@ export class OrderSyncService implements OutboxWorker {
         case 'connectivity':
           SecureLogger.error(`❌ ORDER SYNC: Network error for order ${id}`, { error, tag: 'OrderSync' });
           // Unanswered, the backend may still be applying it: it waits before the next post.
-          await this.#local.updateSyncItemRetry(row.id, {
-            holdUntilMs: error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null,
-          });
+          await this.#local.updateSyncItemRetry(row.id, { holdUntilMs: this.#holdAfter(error) });
           return;
         case 'localStorage':
           break;

@@ -122,7 +122,7 @@ export interface OrderTillParts {
   token: string | null;
   fetch?: typeof fetch;
   limits?: Partial<OrderRequestLimits>;
-  /** False: the pipeline is not built (tests of the state holder alone). */
+  /** False: the pipeline takes no part beyond the online charge's row (tests of the state holder alone). */
   withSync?: boolean;
   uncertainHoldMs?: number;
   /** The session refresh after a 401 (none: a 401 is final). */
@@ -168,10 +168,7 @@ export class OrderTill {
       ...(parts.limits ? { limits: parts.limits } : {}),
     });
     this.local = new OrderLocalRepository({ database: this.database, clock: this.clock });
-    this.sync =
-      parts.withSync === false
-        ? null
-        : new OrderSyncService({
+    const pipeline = new OrderSyncService({
             auth: this.auth,
             connectivity: this.connectivity,
             local: this.local,
@@ -181,6 +178,7 @@ export class OrderTill {
             schedule: (fn) => void this.scheduled.push(fn),
             ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
           });
+    this.sync = parts.withSync === false ? null : pipeline;
     if (this.sync) {
       const auth = this.auth;
       this.coordinator = new OutboxCoordinator({
@@ -217,7 +215,7 @@ export class OrderTill {
       shift: this.shift,
       clock: this.clock,
       ids: this.ids,
-      ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
+      charges: pipeline,
       uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
