@@ -66,6 +66,7 @@ import { OrderLocalRepository } from './features/order/repository/order_local_re
 import { OrderRemoteRepository } from './features/order/repository/order_remote_repository';
 import { OrderSyncService } from './features/order/services/order_sync_service';
 import { OrderCubit } from './features/order/cubit/order_cubit';
+import { UnconfirmedSaleMarker } from './features/order/repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from './core/services/outbox/outbox_coordinator';
 import { AuthenticationException } from './core/errors/authentication_exception';
 import { SessionVerdict } from './features/auth/services/session_guard';
@@ -119,6 +120,7 @@ export interface StartupObjects {
   pairingPrompt: PairingPrompt;
   orderRemoteRepository: OrderRemoteRepository;
   orderLocalRepository: OrderLocalRepository;
+  unconfirmedSales: UnconfirmedSaleMarker;
   shiftRemoteRepository: ShiftRemoteRepository;
   shiftLocalRepository: ShiftLocalRepository;
 }
@@ -229,6 +231,7 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
     platform,
     orderRemoteRepository,
     orderLocalRepository,
+    unconfirmedSales: new UnconfirmedSaleMarker(preferences),
     shiftRemoteRepository,
     shiftLocalRepository,
     deviceRegistrationService,
@@ -381,6 +384,7 @@ export function createAppProviders(s: StartupObjects): Registry {
           uploads: r.get(OrderSyncService),
           charges: r.get(OrderSyncService),
           outbox: r.get(OutboxCoordinator),
+          confirmations: s.unconfirmedSales,
           orderNumbers: createOrderNumberGenerator(),
         }),
     )

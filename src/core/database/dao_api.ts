@@ -153,6 +153,8 @@ export interface OrderDaoApi {
   getUnsyncedOrders(): Promise<OrderWithItems[]>;
   /** `id` and `order_number` of every order with `is_synced` 0. */
   getUnsyncedOrderNumbers(): Promise<{ id: string; orderNumber: string }[]>;
+  /** Whether an order with this number is stored. */
+  hasOrderNumber(orderNumber: string): Promise<boolean>;
   /** The lines of one order in storage order. */
   getOrderItems(orderId: string): Promise<OrderItemData[]>;
   insertOrder(order: OrdersCompanion): Promise<number>;

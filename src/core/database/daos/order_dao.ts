@@ -59,6 +59,11 @@ export class OrderDao implements OrderDaoApi {
     return this.ctx.db.select({ id: orders.id, orderNumber: orders.orderNumber }).from(orders).where(eq(orders.isSynced, 0));
   }
 
+  async hasOrderNumber(orderNumber: string): Promise<boolean> {
+    const rows = await this.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.orderNumber, orderNumber)).limit(1);
+    return rows.length > 0;
+  }
+
   async getOrderItems(orderId: string): Promise<OrderItemData[]> {
     return this.ctx.db.select().from(orderItems).where(eq(orderItems.orderId, orderId)).orderBy(sql`rowid`);
   }

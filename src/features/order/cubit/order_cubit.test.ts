@@ -299,6 +299,37 @@ describe('a charge is one unit on the device', () => {
   });
 });
 
+describe('after a restart', () => {
+  it.each([
+    ['stopped after the sale was stored, before it showed as paid', 'stored', true],
+    ['stopped before the sale was stored', 'before', false],
+    ['completed normally', 'completed', false],
+  ] as const)('the cashier is told about the last sale only when it was %s', async (_n, when, told) => {
+    const hanging: typeof fetch = () => new Promise<Response>(() => undefined);
+    const first = newTill(when === 'completed' ? {} : { fetch: hanging, limits: { charge: { label: 'charge', ms: 600_000 } } });
+    await TestShift.open(first.database);
+    first.cubit.addItem(product('p1', 3));
+    if (when === 'before') {
+      // The page stops between remembering the sale and storing it.
+      vi.spyOn(first.pipelineForTests, 'takeForOnlineCharge').mockImplementation(() => new Promise(() => undefined));
+    }
+    const charging = first.cubit.chargeOrder('CASH', 3, 'Payment processed via Cash', '');
+    if (when === 'completed') await charging;
+    else await vi.waitFor(async () => expect(await first.preferences.getString('order.unconfirmed_sale')).not.toBeNull());
+    if (when === 'stored') await vi.waitFor(async () => expect(await first.database.orderDao.getOrders(1)).toHaveLength(1));
+    const number = JSON.parse((await first.preferences.getString('order.unconfirmed_sale')) ?? '{"orderNumber":""}').orderNumber as string;
+    const restarted = newTill({ database: first.database, preferences: first.preferences });
+    const notice = await restarted.cubit.takeUnconfirmedSaleNotice();
+    if (told) expect(notice).toContain(`The last sale (${number}, `);
+    else expect(notice).toBeNull();
+    // A stored sale is in the shift's stored totals whatever happened after.
+    expect((await first.database.shiftDao.getShiftById(SHIFT_ID))!.totalSales).toBe(when === 'before' ? 0 : 3);
+    // Told once only.
+    expect(await restarted.cubit.takeUnconfirmedSaleNotice()).toBeNull();
+    await restarted.dispose();
+  });
+});
+
 describe('parked tickets', () => {
   it('merges the backend list: its tickets first, then local ones it lacks that were never uploaded', async () => {
     const { Order } = await import('../../../models/order');

@@ -21,6 +21,8 @@ import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import { formatPrice } from '../../../core/constants/utils/money_format';
+import type { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
@@ -72,6 +74,7 @@ export type OrderLocal = Pick<
   | 'getSavedOrders'
   | 'getFailedSyncItems'
   | 'resetSyncItemForRetry'
+  | 'isOrderNumberStored'
 >;
 
 export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
@@ -96,6 +99,8 @@ export interface OrderCubitOptions {
    * second poster races its passes. Without it the ticket is posted directly.
    */
   uploads?: { syncNow(): Promise<unknown> } | null;
+  /** Remembers the sale being charged until its confirmation can show (none: not remembered). */
+  confirmations?: Pick<UnconfirmedSaleMarker, 'mark' | 'clear' | 'read'> | null;
   /** The outbox coordinator: told after a sale accepted online, so whatever waits goes now. */
   outbox?: { nudge(): void } | null;
 }
@@ -136,6 +141,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #charges: OnlineChargeSteps;
   readonly #uploads: { syncNow(): Promise<unknown> } | null;
   readonly #outbox: { nudge(): void } | null;
+  readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
 
@@ -153,6 +159,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#charges = o.charges;
     this.#uploads = o.uploads ?? null;
     this.#outbox = o.outbox ?? null;
+    this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
@@ -278,6 +285,10 @@ export class OrderCubit extends Cubit<OrderState> {
         customerId: customerId !== '' ? customerId : cart.customerId,
       });
 
+      // Kept until the confirmation can show: a restart in between tells the cashier.
+      await this.#confirmations?.mark({ orderNumber: sale.orderNumber, totalAmount: amount, atMs: this.#clock.nowMs() }).catch((error: unknown) => {
+        SecureLogger.warn(`The sale being charged could not be remembered: ${errorText(error)}`);
+      });
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
       const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
       let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
@@ -295,6 +306,29 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.#complete(cart, sale, outcome);
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
+    } finally {
+      await this.#confirmations?.clear().catch(() => undefined);
+    }
+  }
+
+  /**
+   * After a start: when the last sale was stored but the till stopped before its confirmation
+   * could show, the notice for the cashier (so it is not rung up twice); null otherwise. Asked
+   * once: the record is cleared.
+   */
+  async takeUnconfirmedSaleNotice(): Promise<string | null> {
+    const marker = this.#confirmations;
+    if (!marker) return null;
+    try {
+      const sale = await marker.read();
+      if (sale === null) return null;
+      await marker.clear();
+      if (!(await this.#local.isOrderNumberStored(sale.orderNumber))) return null;
+      const time = new Date(sale.atMs).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+      return `The last sale (${sale.orderNumber}, ${formatPrice(sale.totalAmount)}) was saved at ${time}, but the till stopped before showing it as paid. Check it before you ring it up again.`;
+    } catch (error) {
+      SecureLogger.error('Failed to check the last sale', { error, tag: 'OrderCubit' });
+      return null;
     }
   }
 

@@ -345,6 +345,11 @@ export class OrderLocalRepository {
     return (await this.#db.orderDao.getUnsyncedOrders()).map((r) => ({ id: r.order.id, orderNumber: r.order.orderNumber, status: r.order.status }));
   }
 
+  /** Whether a sale or ticket with this number is stored on the device. */
+  isOrderNumberStored(orderNumber: string): Promise<boolean> {
+    return this.#db.orderDao.hasOrderNumber(orderNumber);
+  }
+
   /** The 50 newest parked tickets of the location, each with its lines. */
   async getSavedOrders(locationId: string): Promise<Order[]> {
     const rows = await this.#db.orderDao.getOrdersWithItems(50, { status: 'SAVED', posId: locationId });

@@ -20,6 +20,8 @@ import { OrderRemoteRepository, type OrderRequestLimits } from '../repository/or
 import { OrderSyncService } from '../services/order_sync_service';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
+import { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
@@ -127,8 +129,9 @@ export interface OrderTillParts {
   uncertainHoldMs?: number;
   /** The session refresh after a 401 (none: a 401 is final). */
   refresh?: () => Promise<boolean>;
-  /** The database of an earlier till (a reloaded page). */
+  /** The database and preferences of an earlier till (a reloaded page). */
   database?: DatabaseManager;
+  preferences?: MemoryPreferencesStore;
   /** True: the coordinator drains at once when started online (as the app does). */
   drainAtStart?: boolean;
 }
@@ -139,6 +142,7 @@ export class OrderTill {
   readonly clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
   readonly ids = new SequentialIdGenerator();
   readonly database: DatabaseManager;
+  readonly preferences: MemoryPreferencesStore;
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
   readonly shift: TestShift;
@@ -148,6 +152,8 @@ export class OrderTill {
   readonly remote: OrderRemoteRepository;
   readonly local: OrderLocalRepository;
   readonly sync: OrderSyncService | null;
+  /** The pipeline whose online-charge steps the state holder uses (also when `sync` is null). */
+  readonly pipelineForTests: OrderSyncService;
   readonly cubit: OrderCubit;
   readonly catalogueReloads: (string | null | undefined)[] = [];
   readonly scheduled: (() => void)[] = [];
@@ -157,6 +163,7 @@ export class OrderTill {
 
   constructor(parts: OrderTillParts) {
     this.database = parts.database ?? DatabaseManager.inMemory({ now: () => this.clock.now() });
+    this.preferences = parts.preferences ?? new MemoryPreferencesStore();
     this.shift = new TestShift(new ShiftLocalRepository({ database: this.database, clock: this.clock }));
     this.tracker = new NetworkQualityTracker(this.clock);
     const tokens = { token: parts.token };
@@ -179,6 +186,7 @@ export class OrderTill {
             ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
           });
     this.sync = parts.withSync === false ? null : pipeline;
+    this.pipelineForTests = pipeline;
     if (this.sync) {
       const auth = this.auth;
       this.coordinator = new OutboxCoordinator({
@@ -216,6 +224,7 @@ export class OrderTill {
       clock: this.clock,
       ids: this.ids,
       charges: pipeline,
+      confirmations: new UnconfirmedSaleMarker(this.preferences),
       uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
