@@ -1,6 +1,7 @@
 /**
  * Asks every registered outbox worker to drain: at start, after a new sign-in, on the change
- * to online, after a sale accepted online, and on a back-off timer while the till is online
+ * to online, after a sale accepted online, and on a back-off timer (armed after a round, or
+ * when a sale is queued while online) while the till is online
  * and rows are still queued (a sale that fell back to the device after a 5xx is retried
  * without waiting for the connection to drop and come back). It listens to connectivity and
  * sign-in once, for all workers. Sync-all is `drainAll`.
@@ -133,6 +134,24 @@ export class OutboxCoordinator {
   }
 
   /**
+   * A document was queued while online (a sale stored after its post failed): a round follows
+   * on the back-off timer, unless one is already due.
+   */
+  notifyQueued(): void {
+    if (!this.#canDrain() || this.#timer !== null || this.#draining !== null) return;
+    this.#armTimer(this.#backoffMs);
+    this.#backoffMs = Math.min(this.#maxBackoffMs, this.#backoffMs * 2);
+  }
+
+  #armTimer(wait: number): void {
+    this.#cancelTimer();
+    this.#timer = this.#timers.set(() => {
+      this.#timer = null;
+      if (this.#canDrain()) void this.drainAll();
+    }, wait);
+  }
+
+  /**
    * Every worker drains, one after the other; the result of each by name. A call while a
    * round runs shares it and one more round follows. Rounds only run online and signed in.
    */
@@ -183,11 +202,7 @@ export class OutboxCoordinator {
     const progressed = [...results.values()].some((r) => r.synced > 0);
     const wait = progressed ? this.#initialBackoffMs : this.#backoffMs;
     this.#backoffMs = Math.min(this.#maxBackoffMs, (progressed ? this.#initialBackoffMs : this.#backoffMs) * 2);
-    this.#cancelTimer();
-    this.#timer = this.#timers.set(() => {
-      this.#timer = null;
-      if (this.#canDrain()) void this.drainAll();
-    }, wait);
+    this.#armTimer(wait);
   }
 
   #cancelTimer(): void {

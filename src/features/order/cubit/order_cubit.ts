@@ -101,8 +101,11 @@ export interface OrderCubitOptions {
   uploads?: { syncNow(): Promise<unknown> } | null;
   /** Remembers the sale being charged until its confirmation can show (none: not remembered). */
   confirmations?: Pick<UnconfirmedSaleMarker, 'mark' | 'clear' | 'read'> | null;
-  /** The outbox coordinator: told after a sale accepted online, so whatever waits goes now. */
-  outbox?: { nudge(): void } | null;
+  /**
+   * The outbox coordinator: told after a sale accepted online (whatever waits goes now) and
+   * after a sale queued while online (a retry follows on its timer).
+   */
+  outbox?: { nudge(): void; notifyQueued(): void } | null;
 }
 
 /** Stamps an order with the employee and their location. */
@@ -140,7 +143,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #ids: IdGenerator;
   readonly #charges: OnlineChargeSteps;
   readonly #uploads: { syncNow(): Promise<unknown> } | null;
-  readonly #outbox: { nudge(): void } | null;
+  readonly #outbox: OrderCubitOptions['outbox'];
   readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
@@ -359,6 +362,7 @@ export class OrderCubit extends Cubit<OrderState> {
           new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
         );
         await this.#charges.releaseOnlineCharge(stored, error);
+        this.#outbox?.notifyQueued();
         return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
       }
       await this.#charges.dropOnlineCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));

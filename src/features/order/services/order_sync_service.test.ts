@@ -202,18 +202,16 @@ describe('rows', () => {
   });
 
   it('a sale stored after a 5xx is retried on the back-off timer while the till stays online', async () => {
-    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 503, times: 1 });
-    await till.sell(product('p1', 2));
-    expect([till.cubit.state.wasSynced, saleRecords(backend.ctx).size]).toEqual([false, 0]);
-    await till.coordinator!.drainAll();
-    expect(till.timers).toHaveLength(0);
-    // The drain above sent it; a second sale failing the same way waits for the timer.
     backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 503, times: 2 });
-    await till.sell(product('p2', 3));
-    await till.coordinator!.drainAll();
-    expect([saleRecords(backend.ctx).size, till.timers.length]).toEqual([1, 1]);
+    await till.sell(product('p1', 2));
+    expect([till.cubit.state.wasSynced, saleRecords(backend.ctx).size, till.timers.length]).toEqual([false, 0, 1]);
+    // The first retry meets a 503 too: the timer is armed again, with a longer wait.
+    const firstWait = till.timers[0]!.ms;
     till.runTimers();
-    await vi.waitFor(async () => expect(saleRecords(backend.ctx).size).toBe(2));
+    await vi.waitFor(() => expect(till.timers).toHaveLength(1));
+    expect([saleRecords(backend.ctx).size, till.timers[0]!.ms > firstWait]).toEqual([0, true]);
+    till.runTimers();
+    await vi.waitFor(() => expect(saleRecords(backend.ctx).size).toBe(1));
     expect(await till.outbox()).toEqual([]);
   });
 

@@ -225,6 +225,7 @@ export class OrderTill {
       ids: this.ids,
       charges: pipeline,
       confirmations: new UnconfirmedSaleMarker(this.preferences),
+      outbox: this.coordinator,
       uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
