@@ -34,13 +34,11 @@ function tillOver(database: DatabaseManager, apiUrl: string, token: string | nul
     local,
     remote,
     networkQuality: new NetworkQualityTracker(clock),
-    stock: {
-      decrementStock: async (id, q) => {
-        await database.productDao.decreaseLocationStock(id, q);
-      },
-    },
+    // The stock is lowered in the sale's own transaction; nothing is shown here.
+    stock: { noteStockSold: () => undefined },
     shift: new TestShift(),
     clock,
+    charges: new OrderSyncService({ auth, connectivity, local, remote, clock }),
     ids: new SequentialIdGenerator(),
     orderNumbers: createOrderNumberGenerator({ now: () => clock.nowMs() + n++, randomInt: () => 0 }),
   });
@@ -122,7 +120,6 @@ const sync = new OrderSyncService({
   local: uploader.local,
   remote: uploader.remote,
   clock: uploader.clock,
-  syncAtStart: false,
 });
 backend.ctx.received.clear();
 const t0 = performance.now();

@@ -1,4 +1,16 @@
-/** Fault injection for tests: per route, delay the answer, answer with a status, or drop the answer after the change was applied. */
+/**
+ * Fault injection for tests: per route, delay the answer, answer with a status, answer 200
+ * without accepting anything, or drop the answer after the change was applied.
+ */
+
+/**
+ * A 200 answer given instead of running the route (nothing is applied): `refusedBody` is
+ * `{"success": false, "message": …}`, `portalPage` the HTML sign-in page of a captive portal.
+ */
+export type FakeSuccess = 'refusedBody' | 'portalPage';
+
+export const PORTAL_PAGE_HTML =
+  '<!doctype html><html><head><title>Wi-Fi sign-in</title></head><body><h1>Welcome</h1><p>Accept the terms to get online.</p></body></html>';
 
 export interface FaultRule {
   /** HTTP method to match (any when absent). */
@@ -15,6 +27,8 @@ export interface FaultRule {
   dropAfterCommit?: boolean;
   /** Fail the connection before the route runs (no answer, nothing applied). */
   dropBefore?: boolean;
+  /** Answer 200 without running the route (see `FakeSuccess`). */
+  fakeSuccess?: FakeSuccess;
   /** How many matching requests the rule applies to (forever when absent). */
   times?: number;
 }
@@ -24,6 +38,9 @@ export class FaultBook {
 
   add(rule: FaultRule): void {
     if (typeof rule.path !== 'string' || rule.path.length === 0) throw new Error('a fault needs a path');
+    if (rule.fakeSuccess !== undefined && rule.fakeSuccess !== 'refusedBody' && rule.fakeSuccess !== 'portalPage') {
+      throw new Error('fakeSuccess is "refusedBody" or "portalPage"');
+    }
     this.#rules.push({ ...rule });
   }
 

@@ -6,7 +6,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, normalize } from 'node:path';
 import { DevStore, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
-import { FaultBook, type FaultRule } from './faults';
+import { FaultBook, PORTAL_PAGE_HTML, type FaultRule } from './faults';
 import { ReceivedLog } from './received';
 import type { DevContext } from './context';
 import { routeModules } from './routes/index';
@@ -162,6 +162,14 @@ export function createDevApp(ctx: DevContext): Hono {
       incoming?.socket.destroy();
       entry.status = -1;
       return new Response(null, { status: 599 });
+    }
+    if (fault?.fakeSuccess === 'refusedBody') {
+      entry.status = 200;
+      return c.json({ success: false, message: 'Order could not be processed' }, 200);
+    }
+    if (fault?.fakeSuccess === 'portalPage') {
+      entry.status = 200;
+      return c.html(PORTAL_PAGE_HTML, 200);
     }
     if (fault?.status !== undefined) {
       entry.status = fault.status;

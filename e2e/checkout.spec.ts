@@ -142,9 +142,32 @@ test.describe('checkout', () => {
     await page.reload();
     await signIn(page);
     await passShiftGate(page);
+    // The cashier is told the sale was saved though it never showed as paid.
+    await expect(page.getByText(/^The last sale \(.+\) was saved at .+, but the till stopped before showing it as paid\./)).toBeVisible({ timeout: 10_000 });
+    await page.screenshot({ path: 'test-results/checkout-4-unconfirmed-sale.png' });
+    await page.getByRole('button', { name: 'OK' }).click();
     // The sale stored before the attempt is settled against the backend, not posted again.
     await expect.poll(async () => (await sales(backend)).length, { timeout: 60_000 }).toBe(1);
     await page.waitForTimeout(3_000);
     expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
   });
+
+  for (const fakeSuccess of ['refusedBody', 'portalPage'] as const) {
+    test(`a charge answered 200 without an acceptance (${fakeSuccess}) is kept on the device and sent once later`, async ({ page, backend }) => {
+      test.setTimeout(150_000);
+      await startTill(page, backend);
+      await backend.post('/faults', { method: 'POST', path: '/sales/orders', fakeSuccess, times: 1 });
+      await toPayment(page, ESPRESSO);
+      await page.getByRole('button', { name: `Exact: ${ESPRESSO.price}` }).click();
+      await page.getByRole('button', { name: 'Complete Payment' }).click();
+      // Taken in cash and kept for upload, not shown as sent.
+      await expect(page.getByText('Saved locally')).toBeVisible({ timeout: 10_000 });
+      await page.screenshot({ path: `test-results/checkout-5-${fakeSuccess}.png` });
+      expect(await sales(backend)).toHaveLength(0);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      // Still online: the wait after an unconfirmed post ends and the upload sends it.
+      await expect.poll(async () => (await sales(backend)).length, { timeout: 90_000 }).toBe(1);
+      expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
+    });
+  }
 });

@@ -2,7 +2,9 @@
  * Every sale reaches the backend exactly once, whatever goes wrong on the way: the backend
  * answering 5xx, answers arriving after the time limit (while the backend still applies the
  * sale), answers lost after the backend kept the sale, connections dropped before it saw it,
- * the device going offline in the middle of an upload pass, and uploads started side by side.
+ * the device going offline in the middle of an upload pass, uploads started side by side, 200
+ * answers that accept nothing (a refusal body, a captive portal's page), an expired token
+ * refreshed on the way, and 408/429 answers.
  *
  * The real database in memory, the real clients and the development backend, which keeps a
  * second post of an order number as a visible duplicate.
@@ -41,6 +43,10 @@ const chargeScenarios: Scenario[] = [
   { name: 'connection dropped', fault: { dropBefore: true } },
   { name: 'offline', offline: true },
   { name: 'accepted' },
+  { name: 'answered 200 without accepting', fault: { fakeSuccess: 'refusedBody' } },
+  { name: 'a captive portal\'s page', fault: { fakeSuccess: 'portalPage' } },
+  { name: 'an expired token, refreshed', fault: { status: 401 } },
+  { name: 'too many requests', fault: { status: 429 } },
 ];
 
 /** Faults met by the uploads of each round. */
@@ -49,6 +55,11 @@ const uploadFaults: Omit<FaultRule, 'path'>[] = [
   { dropAfterCommit: true, times: 1 },
   { status: 500, times: 1 },
   { dropBefore: true, times: 1 },
+  { status: 408, times: 1 },
+  { status: 429, times: 1 },
+  { fakeSuccess: 'refusedBody', times: 1 },
+  { fakeSuccess: 'portalPage', times: 1 },
+  { status: 401, times: 1 },
 ];
 
 /** Until every request the backend has started is finished (delayed ones apply late). */
@@ -81,6 +92,8 @@ it(`${SALES} sales through faults each reach the backend exactly once`, { timeou
     fetch: link,
     limits: { charge: shortLimit(CHARGE_LIMIT_MS), order: shortLimit(ORDER_LIMIT_MS) },
     uncertainHoldMs: HOLD_MS,
+    // The session guard's refresh: the token in hand is good again.
+    refresh: async () => true,
   });
   const sold: string[] = [];
 
@@ -117,7 +130,7 @@ it(`${SALES} sales through faults each reach the backend exactly once`, { timeou
       linkDown = false;
       till.connectivity.online = true; // the edge starts a drain, which the others share
       await Promise.all([till.sync!.syncNow(), till.sync!.manualSync()]);
-      postsUntilOffline = uploadFaults.length + 1;
+      postsUntilOffline = 0;
       await till.sync!.syncNow();
       expect(till.connectivity.state.isOnline).toBe(false);
       postsUntilOffline = -1;

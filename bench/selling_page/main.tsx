@@ -33,6 +33,9 @@ class Orders extends Cubit<OrderState> {
     return true;
   }
   async getSavedOrders(): Promise<void> {}
+  async takeUnconfirmedSaleNotice(): Promise<string | null> {
+    return null;
+  }
 }
 const offline = { state: new ConnectivityOffline() as ConnectivityState, subscribe: () => () => {} };
 const memoryPrefs = new Map<string, unknown>();

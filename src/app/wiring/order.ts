@@ -5,6 +5,10 @@ import { OrderRemoteRepository } from '../../features/order/repository/order_rem
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
+import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { AuthenticationException } from '../../core/errors/authentication_exception';
+import { SessionVerdict } from '../../features/auth/services/session_guard';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import type { CoreServices } from './core_services';
@@ -12,7 +16,19 @@ import type { CoreServices } from './core_services';
 /** The cart, the sales stored on the device with their upload pipeline, and the payment. */
 export function wireOrder(r: Registry, core: CoreServices): void {
   const { platform } = core;
-  const remote = new OrderRemoteRepository({ client: core.http, tokens: core.persistence });
+  const remote = new OrderRemoteRepository({
+    client: core.http,
+    tokens: core.persistence,
+    // A 401 goes through the session guard's one shared refresh; an ended session signs out.
+    session: {
+      refreshAfterRefusal: async () => {
+        const verdict = await core.auth.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
+        if (verdict === SessionVerdict.expired) await core.auth.handleSessionExpiration();
+        return verdict === SessionVerdict.refreshed;
+      },
+    },
+  });
+  const confirmations = new UnconfirmedSaleMarker(core.preferences);
   const local = new OrderLocalRepository({ database: core.database, clock: platform.clock });
   r.value(OrderLocalRepository, local)
     .eager(
@@ -41,6 +57,9 @@ export function wireOrder(r: Registry, core: CoreServices): void {
           clock: platform.clock,
           ids: platform.ids,
           uploads: r.get(OrderSyncService),
+          charges: r.get(OrderSyncService),
+          outbox: r.get(OutboxCoordinator),
+          confirmations,
           orderNumbers: createOrderNumberGenerator(),
         }),
     )

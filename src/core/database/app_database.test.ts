@@ -53,7 +53,7 @@ describe('resetting all data', () => {
 
     expect(counts(conn)).toEqual({
       shift_sync_queue: 0, sync_queue: 0, orders: 0, customers: 0, products: 0, cached_product_categories: 0, users: 0,
-      order_items: 1, printers: 1, shifts: 1, shift_transactions: 1, drafts: 1, purchase_orders: 1,
+      order_items: 0, printers: 1, shifts: 1, shift_transactions: 1, drafts: 1, purchase_orders: 1,
       purchase_order_items: 1, suppliers: 1, cached_expenses: 1, cached_expense_categories: 1,
     });
     expect((await manager.expenseDao.getExpenses()).map((e) => e.id)).toEqual(['e-synced']);

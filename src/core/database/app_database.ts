@@ -67,9 +67,9 @@ class OpenDatabase {
     this.customerDao = new CustomerDao(ctx, this.syncQueueDao);
     this.productDao = new ProductDao(ctx);
     this.productCategoryDao = new ProductCategoryDao(ctx);
-    this.orderDao = new OrderDao(ctx, this.syncQueueDao);
     this.printerDao = new PrinterDao(ctx);
     this.shiftDao = new ShiftDao(ctx);
+    this.orderDao = new OrderDao(ctx, this.syncQueueDao, this.productDao, this.shiftDao);
     this.draftDao = new DraftDao(ctx);
     this.purchaseOrderDao = new PurchaseOrderDao(ctx, this.syncQueueDao);
     this.supplierDao = new SupplierDao(ctx);

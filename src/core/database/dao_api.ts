@@ -106,6 +106,37 @@ export interface StoreOrderInput {
   readonly replaceOutboxRows?: boolean;
 }
 
+/** A sale's share of the open shift, written with the sale. */
+export interface ShiftSaleWrite {
+  readonly shiftId: string;
+  readonly delta: SaleDelta;
+  readonly transaction: ShiftTransactionsCompanion;
+  readonly queueItem: ShiftSyncQueueCompanion;
+}
+
+/** Everything a charge writes, in one transaction. */
+export interface RecordChargeInput extends StoreOrderInput {
+  /** Each line's stock lowered (an unknown figure stays unknown). */
+  readonly stock: readonly { readonly productId: string; readonly quantity: number }[];
+  /** The open shift's totals, transaction and action row; none without an open shift. */
+  readonly shift: ShiftSaleWrite | null;
+}
+
+export interface RecordedCharge {
+  readonly outboxId: string | null;
+  /** Whether the shift took the sale (false: no such shift stored). */
+  readonly shiftApplied: boolean;
+  /** The shift action row written, for an undo. */
+  readonly shiftQueueId: number | null;
+}
+
+/** What `undoCharge` takes back of a charge the backend refused. */
+export interface UndoChargeInput {
+  readonly orderId: string;
+  readonly stock: readonly { readonly productId: string; readonly quantity: number }[];
+  readonly shift: { readonly shiftId: string; readonly delta: SaleDelta; readonly transactionId: string; readonly queueId: number } | null;
+}
+
 export interface DailyProductSales {
   readonly productId: string;
   /** The first ten characters of the order's transaction time (its UTC date). */
@@ -122,6 +153,8 @@ export interface OrderDaoApi {
   getUnsyncedOrders(): Promise<OrderWithItems[]>;
   /** `id` and `order_number` of every order with `is_synced` 0. */
   getUnsyncedOrderNumbers(): Promise<{ id: string; orderNumber: string }[]>;
+  /** Whether an order with this number is stored. */
+  hasOrderNumber(orderNumber: string): Promise<boolean>;
   /** The lines of one order in storage order. */
   getOrderItems(orderId: string): Promise<OrderItemData[]>;
   insertOrder(order: OrdersCompanion): Promise<number>;
@@ -129,7 +162,7 @@ export interface OrderDaoApi {
   updateOrder(order: OrdersCompanion): Promise<number>;
   /** One transaction: the order and its lines. Gives the number of orders deleted. */
   deleteOrder(id: string): Promise<number>;
-  /** Every orders row (used by the reset). Lines stay: shift refunds read them by order id. */
+  /** One transaction: every orders row and every line (used by the reset). */
   deleteAllOrders(): Promise<number>;
   /**
    * One transaction: the lines already stored under the order's id are removed, the order is
@@ -137,12 +170,24 @@ export interface OrderDaoApi {
    * the stored outbox id, or null without one.
    */
   storeOrder(input: StoreOrderInput): Promise<string | null>;
+  /**
+   * A charge as one transaction: `storeOrder`'s writes, each line's stock lowered, and the
+   * open shift's totals, transaction and action row.
+   */
+  recordCharge(input: RecordChargeInput): Promise<RecordedCharge>;
+  /** One transaction: a recorded charge the backend refused is taken back (order, lines, rows, stock, shift). */
+  undoCharge(input: UndoChargeInput): Promise<void>;
   /** One transaction: per id `is_synced` 1 and `updated_at` now, and its "order" outbox rows deleted. */
   markOrdersSynced(ids: readonly string[]): Promise<number>;
   /** One transaction: the order's lines, the order and its "order" outbox rows. */
   removeOrder(id: string): Promise<number>;
-  /** Every order with `is_synced` 1; their lines stay (shift refunds read them by order id). */
-  deleteSyncedOrders(): Promise<number>;
+  /**
+   * One transaction: every order with `is_synced` 1 created before `createdBefore` (local ISO
+   * text) and its lines. Newer uploaded sales stay with their lines for refunds.
+   */
+  deleteSyncedOrders(createdBefore: string): Promise<number>;
+  /** One transaction: the order marked uploaded (with its server id when given) and its outbox row deleted. */
+  settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void>;
   /**
    * Units sold per product and UTC day from `fromDay` ("YYYY-MM-DD") on, over lines whose
    * order still exists and is not cancelled, voided, parked or failed.
@@ -177,9 +222,12 @@ export interface SyncQueueDaoApi {
   getPendingItems(entityType: string, options?: PendingItemsOptions): Promise<SyncQueueData[]>;
   /**
    * One transaction: the rows `getPendingItems` would give are claimed (`is_processing` 1,
-   * `last_attempt` now) and returned as stored. Claims older than the stale age are released first.
+   * `last_attempt` now) and returned as they were before the claim (their `last_attempt` null
+   * tells a row never tried). Claims older than the stale age are released first.
    */
   claimPendingItems(entityType: string, options?: PendingItemsOptions): Promise<SyncQueueData[]>;
+  /** One statement: the error fields of every listed row set as given (the wait of an unanswered post). */
+  setErrorFields(ids: readonly string[], fields: { errorMessage: string | null; errorCode: number | null }): Promise<number>;
   /** Claims one row only when it is still pending and unclaimed; gives whether it was claimed. */
   claimSyncQueueItem(id: string): Promise<boolean>;
   /** `is_processing` 1, `last_attempt` now, unconditionally. */

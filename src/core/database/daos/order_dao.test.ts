@@ -102,7 +102,7 @@ describe('reading orders', () => {
     await db.orderDao.storeOrder({ order: order('c', { status: 'SAVED' }), items: [line('c', 'tea', 9)] });
     await db.orderDao.storeOrder({ order: order('d', { transactionDate: '2024-05-01T08:00:00.000Z' }), items: [line('d', 'tea', 9)] });
     await db.orderDao.storeOrder({ order: order('gone', { isSynced: 1 }), items: [line('gone', 'tea', 50)] });
-    await db.orderDao.deleteSyncedOrders();
+    await db.orderDao.deleteSyncedOrders('2024-05-06T11:00:00.000');
     const sales = await db.orderDao.getDailySalesByProduct('2024-05-05T00:00:00.000Z');
     expect(sales.sort((x, y) => (x.day + x.productId).localeCompare(y.day + y.productId))).toEqual([
       { productId: 'tea', day: '2024-05-05', quantity: 2 },
@@ -134,12 +134,32 @@ describe('marking and removing orders', () => {
     expect(await db.orderDao.removeOrder('missing')).toBe(0);
   });
 
-  it('keeps the lines of uploaded orders cleaned up at start, for refunds of the shift\'s sales', async () => {
-    await db.orderDao.storeOrder({ order: order('a', { isSynced: 1 }), items: [line('a', 'x', 2)] });
-    await db.orderDao.storeOrder({ order: order('b'), items: [] });
-    expect(await db.orderDao.deleteSyncedOrders()).toBe(1);
-    expect((await db.orderDao.getOrders(10)).map((o) => o.id)).toEqual(['b']);
-    expect((await db.orderDao.getOrderItems('a')).map((l) => l.quantity)).toEqual([2]);
+  it('clears uploaded orders older than the cut-off with their lines; newer ones keep theirs for refunds', async () => {
+    const cases: [string, OrdersCompanion, boolean][] = [
+      ['old uploaded', { isSynced: 1, createdAt: '2024-05-06T09:00:00.000' }, false],
+      ['recent uploaded', { isSynced: 1, createdAt: '2024-05-06T11:30:00.000' }, true],
+      ['old, not uploaded', { isSynced: 0, createdAt: '2024-05-06T09:00:00.000' }, true],
+    ];
+    for (const [id, extra] of cases) await db.orderDao.storeOrder({ order: order(id, extra), items: [line(id, 'x', 2)] });
+    expect(await db.orderDao.deleteSyncedOrders('2024-05-06T11:00:00.000')).toBe(1);
+    for (const [id, , kept] of cases) {
+      expect([id, (await db.orderDao.getOrderItems(id)).length, (await db.orderDao.getOrders(10)).some((o) => o.id === id)]).toEqual([id, kept ? 1 : 0, kept]);
+    }
+  });
+
+  it('the reset deletes every order with its lines', async () => {
+    await db.orderDao.storeOrder({ order: order('a', { isSynced: 1 }), items: [line('a', 'x')] });
+    await db.orderDao.storeOrder({ order: order('b'), items: [line('b', 'y')] });
+    expect(await db.orderDao.deleteAllOrders()).toBe(2);
+    expect([...(await db.orderDao.getOrderItems('a')), ...(await db.orderDao.getOrderItems('b'))]).toEqual([]);
+  });
+
+  it('settles an upload in one go: the order marked with its server id, its outbox row gone', async () => {
+    await db.orderDao.storeOrder({ order: order('a'), items: [], outbox: outboxRow('a') });
+    await db.orderDao.settleUpload('a', 'srv-1', 'charge_order_a_1');
+    const [a] = await db.orderDao.getOrders(1, {});
+    expect([a?.isSynced, a?.serverId]).toEqual([1, 'srv-1']);
+    expect(await db.syncQueueDao.getSyncQueueItems()).toEqual([]);
   });
 
   it('updates only the columns given, and refuses an update without an id', async () => {

@@ -1,5 +1,20 @@
-import { and, desc, eq, inArray, sql, type SQL } from 'drizzle-orm';
-import type { DailyProductSales, GetOrdersOptions, OrderDaoApi, OrderWithItems, StoreOrderInput } from '../dao_api';
+import { and, desc, eq, inArray, lt, sql, type SQL } from 'drizzle-orm';
+import type {
+  DailyProductSales,
+  GetOrdersOptions,
+  OrderDaoApi,
+  OrderWithItems,
+  RecordChargeInput,
+  RecordedCharge,
+  StoreOrderInput,
+  UndoChargeInput,
+} from '../dao_api';
+import { addAmounts } from '../money_units';
+import { shiftSyncQueue } from '../tables/shift_sync_queue_table';
+import { shiftTransactions } from '../tables/shift_transactions_table';
+import { shifts } from '../tables/shifts_table';
+import type { ProductDao } from './product_dao';
+import type { ShiftDao } from './shift_dao';
 import type { DatabaseContext } from '../database_context';
 import type { SqlValue } from '../sqlite_connection';
 import { orderItems, type OrderItemData } from '../tables/order_items_table';
@@ -15,6 +30,8 @@ export class OrderDao implements OrderDaoApi {
   constructor(
     private readonly ctx: DatabaseContext,
     private readonly outbox: SyncQueueDao,
+    private readonly products: ProductDao,
+    private readonly shiftBook: ShiftDao,
   ) {}
 
   async getOrders(limit: number, options: GetOrdersOptions = {}): Promise<OrderData[]> {
@@ -42,6 +59,11 @@ export class OrderDao implements OrderDaoApi {
     return this.ctx.db.select({ id: orders.id, orderNumber: orders.orderNumber }).from(orders).where(eq(orders.isSynced, 0));
   }
 
+  async hasOrderNumber(orderNumber: string): Promise<boolean> {
+    const rows = await this.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.orderNumber, orderNumber)).limit(1);
+    return rows.length > 0;
+  }
+
   async getOrderItems(orderId: string): Promise<OrderItemData[]> {
     return this.ctx.db.select().from(orderItems).where(eq(orderItems.orderId, orderId)).orderBy(sql`rowid`);
   }
@@ -65,7 +87,10 @@ export class OrderDao implements OrderDaoApi {
   }
 
   async deleteAllOrders(): Promise<number> {
-    return this.ctx.changes(await this.ctx.db.delete(orders).run());
+    return this.ctx.transaction(async () => {
+      await this.ctx.db.delete(orderItems).run();
+      return this.ctx.changes(await this.ctx.db.delete(orders).run());
+    });
   }
 
   async storeOrder(input: StoreOrderInput): Promise<string | null> {
@@ -76,6 +101,43 @@ export class OrderDao implements OrderDaoApi {
       this.ctx.insertOrReplace(orders, input.order);
       this.ctx.insertOrReplaceMany(orderItems, input.items);
       return input.outbox ? this.outbox.insertSyncQueueItem(input.outbox) : null;
+    });
+  }
+
+  async recordCharge(input: RecordChargeInput): Promise<RecordedCharge> {
+    return this.ctx.transaction(async () => {
+      const outboxId = await this.storeOrder(input);
+      for (const line of input.stock) await this.products.decreaseLocationStock(line.productId, line.quantity);
+      if (!input.shift) return { outboxId, shiftApplied: false, shiftQueueId: null };
+      const { shiftId, delta, transaction, queueItem } = input.shift;
+      const applied = await this.shiftBook.addSaleToShift(shiftId, delta, transaction, queueItem);
+      const queueRow = applied ? this.ctx.conn.rows('SELECT last_insert_rowid()')[0]?.[0] : null;
+      return { outboxId, shiftApplied: applied, shiftQueueId: queueRow == null ? null : Number(queueRow) };
+    });
+  }
+
+  async undoCharge(input: UndoChargeInput): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.removeOrder(input.orderId);
+      for (const line of input.stock) await this.products.increaseLocationStock(line.productId, line.quantity);
+      const shift = input.shift;
+      if (!shift) return;
+      const stored = await this.shiftBook.getShiftById(shift.shiftId);
+      if (stored) {
+        await this.ctx.db
+          .update(shifts)
+          .set({
+            cashSales: addAmounts(stored.cashSales, -shift.delta.cashSales),
+            cardSales: addAmounts(stored.cardSales, -shift.delta.cardSales),
+            totalSales: addAmounts(stored.totalSales, -shift.delta.totalSales),
+            transactionCount: Math.max(0, stored.transactionCount - shift.delta.transactionCount),
+            updatedAt: this.ctx.nowText(),
+          })
+          .where(eq(shifts.id, shift.shiftId))
+          .run();
+      }
+      await this.ctx.db.delete(shiftTransactions).where(eq(shiftTransactions.id, shift.transactionId)).run();
+      await this.ctx.db.delete(shiftSyncQueue).where(eq(shiftSyncQueue.id, shift.queueId)).run();
     });
   }
 
@@ -100,8 +162,28 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
-  async deleteSyncedOrders(): Promise<number> {
-    return this.ctx.changes(await this.ctx.db.delete(orders).where(eq(orders.isSynced, 1)).run());
+  async deleteSyncedOrders(createdBefore: string): Promise<number> {
+    const old = and(eq(orders.isSynced, 1), lt(orders.createdAt, createdBefore));
+    return this.ctx.transaction(async () => {
+      const ids = (await this.ctx.db.select({ id: orders.id }).from(orders).where(old)).map((r) => r.id);
+      for (let i = 0; i < ids.length; i += idsPerStatement) {
+        await this.ctx.db.delete(orderItems).where(inArray(orderItems.orderId, ids.slice(i, i + idsPerStatement))).run();
+      }
+      return this.ctx.changes(await this.ctx.db.delete(orders).where(old).run());
+    });
+  }
+
+  async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
+    await this.ctx.transaction(async () => {
+      if (orderId !== null) {
+        await this.ctx.db
+          .update(orders)
+          .set({ isSynced: 1, updatedAt: this.ctx.nowText(), ...(serverId ? { serverId } : {}) })
+          .where(eq(orders.id, orderId))
+          .run();
+      }
+      await this.outbox.deleteSyncQueueItem(outboxId);
+    });
   }
 
   async getDailySalesByProduct(fromDay: string): Promise<DailyProductSales[]> {

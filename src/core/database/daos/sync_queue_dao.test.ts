@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseManager } from '../database_manager';
 import { InvalidDataException } from '../database_errors';
-import { localIsoText } from '../local_time';
 import type { SyncQueueCompanion } from '../tables/sync_queue_table';
 import { createInMemoryDatabase, createTestDatabase } from '../testing';
 
@@ -92,7 +91,9 @@ describe('reading a pass', () => {
     const [a, b] = await Promise.all([db.syncQueueDao.claimPendingItems('order'), db.syncQueueDao.claimPendingItems('order')]);
     expect(a).toHaveLength(10);
     expect(b.map((r) => r.id)).toEqual(['r10', 'r11']);
-    expect(a[0]).toMatchObject({ isProcessing: 1, lastAttempt: localIsoText(clock) });
+    // Handed out as they were (never tried), stored as claimed.
+    expect(a[0]).toMatchObject({ isProcessing: 0, lastAttempt: null });
+    expect(await db.syncQueueDao.getPendingItems('order', { anyStatus: true })).toEqual([]);
     expect(await db.syncQueueDao.getSyncQueueItems()).toEqual([]);
     expect(await db.syncQueueDao.claimPendingItems('order')).toEqual([]);
   });

@@ -69,8 +69,19 @@ export class SyncQueueDao implements SyncQueueDaoApi {
         .set({ isProcessing: 1, lastAttempt: now })
         .where(inArray(syncQueue.id, rows.map((r) => r.id)))
         .run();
-      return rows.map((r) => ({ ...r, isProcessing: 1, lastAttempt: now }));
+      return rows;
     });
+  }
+
+  async setErrorFields(ids: readonly string[], fields: { errorMessage: string | null; errorCode: number | null }): Promise<number> {
+    if (ids.length === 0) return 0;
+    return this.ctx.changes(
+      await this.ctx.db
+        .update(syncQueue)
+        .set({ errorMessage: fields.errorMessage, errorCode: fields.errorCode })
+        .where(inArray(syncQueue.id, [...ids]))
+        .run(),
+    );
   }
 
   async claimSyncQueueItem(id: string): Promise<boolean> {

@@ -285,6 +285,17 @@ describe('stock changes', () => {
     await cubit.incrementStock('B', 2);
     expect(cubit.getProductByIdSync('B')?.locationQuantity).toBe(3);
   });
+
+  it.each(['decrementStock', 'incrementStock'] as const)('an unknown stock figure stays unknown in memory and in the cache after %s', async (change) => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A', { locationQuantity: null })]);
+    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    await cubit[change]('A', 1);
+    expect([cubit.getProductByIdSync('A')?.locationQuantity, (await deps.local.getProductById('A')).locationQuantity]).toEqual([null, null]);
+  });
 });
 
 describe('best-seller figures', () => {

@@ -343,18 +343,26 @@ export class ProductCubit extends Cubit<ProductState> {
   async decrementStock(productId: string, quantity: number): Promise<void> {
     try {
       await this.#local.decrementStock(productId, quantity);
-      const p = this.getProductByIdSync(productId);
-      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: Math.max(0, (p.locationQuantity ?? 0) - quantity) }))) this.#recompute();
+      this.noteStockSold(productId, quantity);
     } catch (error) {
       SecureLogger.error(`❌ Failed to decrement stock: ${errorText(error)}`, { error });
     }
+  }
+
+  /**
+   * A sale already lowered the cached stock (in the same transaction as the sale): the figure
+   * in memory follows. An unknown figure stays unknown, as the cache keeps it.
+   */
+  noteStockSold(productId: string, quantity: number): void {
+    const p = this.getProductByIdSync(productId);
+    if (p && p.locationQuantity != null && this.#replaceInMemory(p.copyWith({ locationQuantity: Math.max(0, p.locationQuantity - quantity) }))) this.#recompute();
   }
 
   async incrementStock(productId: string, quantity: number): Promise<void> {
     try {
       await this.#local.incrementStock(productId, quantity);
       const p = this.getProductByIdSync(productId);
-      if (p && this.#replaceInMemory(p.copyWith({ locationQuantity: (p.locationQuantity ?? 0) + quantity }))) this.#recompute();
+      if (p && p.locationQuantity != null && this.#replaceInMemory(p.copyWith({ locationQuantity: p.locationQuantity + quantity }))) this.#recompute();
     } catch (error) {
       SecureLogger.error(`❌ Failed to increment stock: ${errorText(error)}`, { error });
     }

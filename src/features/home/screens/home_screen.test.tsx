@@ -21,6 +21,14 @@ describe('HomeScreen', () => {
     expect(screen.getByTitle('Harbour')).toBeTruthy();
   });
 
+  it('points out once a sale left unconfirmed by the last stop, until the cashier dismisses it', async () => {
+    const { messenger } = renderHome({ unconfirmedSaleNotice: 'The last sale (N1, $3.00) was saved at 09:30, but the till stopped before showing it as paid.' });
+    await waitFor(() => expect(messenger.current?.message).toMatch(/^The last sale \(N1/));
+    expect(messenger.current?.durationMs).toBeGreaterThanOrEqual(60_000);
+    messenger.current?.action?.onPressed();
+    expect(messenger.current).toBeNull();
+  });
+
   it('loads nothing and reads "Shop" while nobody is signed in', async () => {
     const { loads, orders } = renderHome({ auth: signedOut() });
     await act(async () => {});

@@ -94,6 +94,28 @@ function usePerEmployeeLoads(services: HomeScreenServices): void {
   }, [services]);
 }
 
+/** How long the notice about a sale left unconfirmed stays up unless the cashier dismisses it. */
+const UNCONFIRMED_SALE_NOTICE_MS = 60_000;
+
+/**
+ * Once the selling screen shows after a start: a sale stored without its confirmation on
+ * screen (the till stopped mid-charge) is pointed out, so the cashier does not ring it twice.
+ */
+function useUnconfirmedSaleNotice(services: HomeScreenServices): void {
+  useEffect(() => {
+    // Taken once: the notice goes to the messenger even if this view is replaced meanwhile.
+    void services.orders.takeUnconfirmedSaleNotice().then((notice) => {
+      if (notice === null) return;
+      services.messenger.show({
+        message: notice,
+        severity: SnackSeverity.warning,
+        durationMs: UNCONFIRMED_SALE_NOTICE_MS,
+        action: { label: 'OK', onPressed: () => services.messenger.hideCurrent() },
+      });
+    });
+  }, [services]);
+}
+
 /** Every new starred set of the favourites goes on to the catalogue. */
 function useStarredForwarding(services: HomeScreenServices): void {
   useEffect(() => {
@@ -190,6 +212,7 @@ export function HomeScreenView({
   }, []);
 
   usePerEmployeeLoads(services);
+  useUnconfirmedSaleNotice(services);
   useStarredForwarding(services);
 
   const refresh = useCallback(async () => {

@@ -66,6 +66,13 @@ export class TestOrders extends Cubit<OrderState> {
   async getSavedOrders(locationId: string): Promise<void> {
     this.savedOrderLoads.push(locationId);
   }
+  /** What `takeUnconfirmedSaleNotice` answers once. */
+  unconfirmedSaleNotice: string | null = null;
+  async takeUnconfirmedSaleNotice(): Promise<string | null> {
+    const notice = this.unconfirmedSaleNotice;
+    this.unconfirmedSaleNotice = null;
+    return notice;
+  }
   setSaved(orders: Order[]): void {
     this.emit(this.state.copyWith({ savedOrders: orders }));
   }
@@ -90,6 +97,8 @@ const noFavoritesBackend: FavoritesRemoteRepository = {
 };
 
 export interface KitOptions {
+  /** The notice about a sale left unconfirmed before the last stop. */
+  unconfirmedSaleNotice?: string;
   products?: Product[];
   categories?: ProductCategory[];
   auth?: AuthState;
@@ -163,6 +172,7 @@ export function buildServices(o: KitOptions = {}) {
   });
   const favorites = new FavoritesCubit({ remote: noFavoritesBackend, persistence, connectivity: new StaticConnectivity() });
   const orders = new TestOrders();
+  orders.unconfirmedSaleNotice = o.unconfirmedSaleNotice ?? null;
   const auth = new TestAuth(o.auth ?? signedIn());
   const messenger = new SnackMessenger();
   const services = new HomeScreenServices({

@@ -45,7 +45,7 @@ export type SellingCategories = Cubit<ProductCategoryState> &
 export type SellingFavorites = Cubit<FavoritesState> & Pick<FavoritesCubit, 'loadFavorites' | 'toggleFavorite'>;
 
 /** The cart state holder (`OrderCubit` fits). */
-export type SellingOrders = Cubit<OrderState> & Pick<OrderCubit, 'addItem' | 'getSavedOrders'>;
+export type SellingOrders = Cubit<OrderState> & Pick<OrderCubit, 'addItem' | 'getSavedOrders' | 'takeUnconfirmedSaleNotice'>;
 
 /** The focus-mode setting, when the device settings offer it. */
 export interface FocusModeSetting {

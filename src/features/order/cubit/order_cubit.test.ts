@@ -4,8 +4,10 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { saleRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
-import { AuthRequirePin } from '../../auth/cubit/auth_state';
-import { CASHIER_ID, MAIN_LOCATION, OrderTill, cashier, product } from '../testing/order_fixture';
+import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
+import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
+import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
+import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 
 let backend: DevBackend;
 let till: OrderTill;
@@ -80,13 +82,13 @@ describe('the cart', () => {
 });
 
 describe('charging online', () => {
-  it('posts once, stores nothing for upload and hands the shift the server id', async () => {
+  it('posts once, leaves nothing queued for upload and hands the shift the stored sale', async () => {
     await till.sell(product('p1', 2.5), product('p2', 1.25), product('p2', 1.25));
     const s = till.cubit.state;
     expect([s.isPaymentComplete, s.wasSynced, s.errorMessage, s.order.items.length]).toEqual([true, true, null, 0]);
     const [sale] = backendSales();
     expect(backendSales()).toHaveLength(1);
-    expect(till.shift.sales).toEqual([{ orderId: sale!.id, paymentMethod: 'CASH', amount: 5 }]);
+    expect(till.shift.sales).toEqual([{ orderId: s.lastCompletedOrder!.id, paymentMethod: 'CASH', amount: 5 }]);
     expect(till.stock.decrements).toEqual([
       ['p1', 1],
       ['p2', 2],
@@ -97,11 +99,30 @@ describe('charging online', () => {
     expect(sale!.body['userId']).toBe(CASHIER_ID);
   });
 
-  it('takes any 2xx answer as accepted', async () => {
-    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 200, body: { ok: true }, times: 1 });
+  it('keeps the backend\'s id on the stored sale', async () => {
     await till.sell(product('p1', 4));
-    expect(till.cubit.state.wasSynced).toBe(true);
-    expect(await till.local.countPendingUploads()).toBe(0);
+    const [sale] = backendSales();
+    const [stored] = await till.database.orderDao.getOrders(1);
+    expect([stored!.serverId, stored!.isSynced, till.cubit.state.lastCompletedOrder!.serverId]).toEqual([sale!.id, 1, sale!.id]);
+  });
+
+  it.each([
+    ['200 {"success": false}', { fakeSuccess: 'refusedBody' as const }],
+    ['a captive portal\'s 200 page', { fakeSuccess: 'portalPage' as const }],
+    ['200 with an empty object', { status: 200, body: {} }],
+  ])('a charge answered with %s is not taken as accepted: the sale stays queued', async (_n, fault) => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', times: 1, ...fault });
+    await till.sell(product('p1', 4));
+    const s = till.cubit.state;
+    expect([s.isPaymentComplete, s.wasSynced]).toEqual([true, false]);
+    expect((await till.outbox()).map((r) => [r.operation, r.syncStatus])).toEqual([['charge_order', 'pending']]);
+    expect(backendSales()).toHaveLength(0);
+    // Once the hold is over the upload posts it, and it is on the backend once.
+    till.clock.advance(UNCERTAIN_HOLD_MS + 1);
+    const uploads = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
+    await uploads.syncNow();
+    expect(backendSales()).toHaveLength(1);
+    expect(await till.outbox()).toEqual([]);
   });
 
   it.each([
@@ -212,9 +233,10 @@ describe('charging offline', () => {
   it.each([
     ['no open shift', (t: OrderTill) => (t.shift.hasActiveShift = false), 'Cannot process order: No open shift found'],
     ['nobody signed in', (t: OrderTill) => t.auth.set(new AuthRequirePin(true, null)), 'User not authenticated. Please sign in again.'],
+    ['the till locked on the PIN page', (t: OrderTill) => t.auth.set(new AuthRequirePin(false, cashier())), 'User not authenticated. Please sign in again.'],
     [
       'a user without a location',
-      (t: OrderTill) => t.auth.set(new AuthRequirePin(true, cashier({ locationId: '' }))),
+      (t: OrderTill) => t.auth.set(new AuthAuthenticated(cashier({ locationId: '' }))),
       'No location assigned to your account. Please sign out and sign back in.',
     ],
   ])('refuses a charge with %s and changes nothing', async (_n, arrange, message) => {
@@ -224,6 +246,87 @@ describe('charging offline', () => {
     expect([till.cubit.state.errorMessage, till.cubit.state.order.items.length]).toEqual([message, 1]);
     expect(await till.outbox()).toEqual([]);
     expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('a charge is one unit on the device', () => {
+  async function shiftRow() {
+    const row = await till.database.shiftDao.getShiftById(SHIFT_ID);
+    const queue = await till.database.shiftDao.getShiftSyncQueue();
+    const transactions = await till.database.shiftDao.getTransactionsForShift(SHIFT_ID);
+    return { total: row!.totalSales, count: row!.transactionCount, queued: queue.length, transactions: transactions.length };
+  }
+  beforeEach(async () => {
+    await TestShift.open(till.database);
+    await till.database.productDao.insertProducts([
+      { id: 'p1', name: 'Tea', locationQuantity: 5, isSynced: 1, createdAt: 'c', updatedAt: 'u' },
+      { id: 'p2', name: 'Bag', locationQuantity: null, isSynced: 1, createdAt: 'c', updatedAt: 'u' },
+    ]);
+  });
+  const stockOf = async (id: string) => (await till.database.productDao.getProductById(id))!.locationQuantity;
+
+  it.each([
+    ['offline', (t: OrderTill) => (t.connectivity.online = false), 1],
+    ['online, backend down', () => backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 503, times: 1 }), 1],
+    ['online, accepted', () => undefined, 0],
+  ])('%s: the sale, its row, its stock and the shift are stored together', async (_n, arrange, queued) => {
+    arrange(till);
+    await till.sell(product('p1', 2), product('p1', 2), product('p2', 1));
+    expect(await shiftRow()).toEqual({ total: 5, count: 1, queued: 1, transactions: 1 });
+    expect([await stockOf('p1'), await stockOf('p2')]).toEqual([3, null]);
+    expect((await till.outbox()).length).toBe(queued);
+  });
+
+  it('nothing is kept when one write of the unit fails', async () => {
+    till.connectivity.online = false;
+    // The shift's action row cannot be written: the whole charge is undone.
+    vi.spyOn(till.shift, 'saleWrite').mockImplementation((orderId, method, amount) => {
+      const write = new ShiftLocalRepository({ database: till.database, clock: till.clock }).saleWrite(SHIFT_ID, orderId, method, amount);
+      return { ...write, queueItem: { ...write.queueItem, action: null as unknown as string } };
+    });
+    await till.sell(product('p1', 2));
+    expect(till.cubit.state.errorMessage).toMatch(/^Failed to charge order locally: /);
+    expect([await stockOf('p1'), (await shiftRow()).total, (await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length]).toEqual([5, 0, 0, 0]);
+  });
+
+  it('a sale the backend refuses online is taken back whole: no sale, stock and shift as before', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Not enough stock for Tea. Requested: 1, Available: 0' }, times: 1 });
+    await till.sell(product('p1', 2));
+    expect(till.cubit.state.errorMessage).toBe('Not enough stock for Tea. Requested: 1, Available: 0');
+    expect(await shiftRow()).toEqual({ total: 0, count: 0, queued: 0, transactions: 0 });
+    expect([await stockOf('p1'), (await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length]).toEqual([5, 0, 0]);
+    expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('after a restart', () => {
+  it.each([
+    ['stopped after the sale was stored, before it showed as paid', 'stored', true],
+    ['stopped before the sale was stored', 'before', false],
+    ['completed normally', 'completed', false],
+  ] as const)('the cashier is told about the last sale only when it was %s', async (_n, when, told) => {
+    const hanging: typeof fetch = () => new Promise<Response>(() => undefined);
+    const first = newTill(when === 'completed' ? {} : { fetch: hanging, limits: { charge: { label: 'charge', ms: 600_000 } } });
+    await TestShift.open(first.database);
+    first.cubit.addItem(product('p1', 3));
+    if (when === 'before') {
+      // The page stops between remembering the sale and storing it.
+      vi.spyOn(first.pipelineForTests, 'takeForOnlineCharge').mockImplementation(() => new Promise(() => undefined));
+    }
+    const charging = first.cubit.chargeOrder('CASH', 3, 'Payment processed via Cash', '');
+    if (when === 'completed') await charging;
+    else await vi.waitFor(async () => expect(await first.preferences.getString('order.unconfirmed_sale')).not.toBeNull());
+    if (when === 'stored') await vi.waitFor(async () => expect(await first.database.orderDao.getOrders(1)).toHaveLength(1));
+    const number = JSON.parse((await first.preferences.getString('order.unconfirmed_sale')) ?? '{"orderNumber":""}').orderNumber as string;
+    const restarted = newTill({ database: first.database, preferences: first.preferences });
+    const notice = await restarted.cubit.takeUnconfirmedSaleNotice();
+    if (told) expect(notice).toContain(`The last sale (${number}, `);
+    else expect(notice).toBeNull();
+    // A stored sale is in the shift's stored totals whatever happened after.
+    expect((await first.database.shiftDao.getShiftById(SHIFT_ID))!.totalSales).toBe(when === 'before' ? 0 : 3);
+    // Told once only.
+    expect(await restarted.cubit.takeUnconfirmedSaleNotice()).toBeNull();
+    await restarted.dispose();
   });
 });
 
@@ -269,6 +372,25 @@ describe('deleting tickets and failed uploads', () => {
     till.connectivity.online = false;
     await till.cubit.deleteOrder(ticket.id!);
     expect((await till.outbox()).map((r) => [r.operation, r.entityId, JSON.parse(r.data)])).toEqual([['cancel_order', ticket.serverId, { id: ticket.serverId }]]);
+  });
+
+  it('a bulk deletion that cannot delete some tickets keeps them listed and says so', async () => {
+    till.connectivity.online = false;
+    for (const name of ['A', 'B', 'C']) {
+      till.cubit.addItem(product('p1', 1));
+      await till.cubit.saveOrder(name, null, '');
+    }
+    const [a, b, c] = till.cubit.state.savedOrders;
+    for (const t of [a!, b!, c!]) till.cubit.toggleOrderSelection(t.id!);
+    const original = till.local.deleteOrder.bind(till.local);
+    vi.spyOn(till.local, 'deleteOrder').mockImplementation((id) => (id === b!.id ? Promise.reject(new Error('disk full')) : original(id)));
+    await till.cubit.deleteSelectedOrders();
+    const s = till.cubit.state;
+    expect([s.savedOrders.map((o) => o.name), s.selectedOrderIds, s.errorMessage]).toEqual([
+      ['B'],
+      [b!.id],
+      'Failed to delete some orders: 1 of 3 could not be deleted',
+    ]);
   });
 
   it('lists failed uploads, skipping a row whose data cannot be read, and puts one back in the queue', async () => {

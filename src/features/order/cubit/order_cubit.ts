@@ -20,9 +20,12 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import { formatPrice } from '../../../core/constants/utils/money_format';
+import type { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
-import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
+import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import {
   NoOpenShiftException,
   OrderAuthException,
@@ -30,9 +33,9 @@ import {
   OrderException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
-import type { OrderLocalRepository } from '../repository/order_local_repository';
+import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
-import { UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
+import type { OrderSyncService } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
 export const MAX_UNITS_PER_LINE = 100;
@@ -49,12 +52,15 @@ export interface OrderConnectivitySource {
 /** What a sale needs of the shift (`ShiftCubit` fits). */
 export interface ShiftTotalsSink {
   readonly hasActiveShift: boolean;
-  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void;
+  /** The open shift's share of the sale, written with it; null without an open stored shift. */
+  saleWrite(orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite | null;
+  /** The sale is in the stored shift: the shown figures follow. */
+  noteSaleRecorded(orderId: string, paymentMethod: string, amount: number): void;
 }
 
-/** What a sale needs of the catalogue (`ProductCubit` fits). */
+/** What a sale needs of the catalogue (`ProductCubit` fits): the stock shown follows the stored one. */
 export interface StockSink {
-  decrementStock(productId: string, quantity: number): Promise<void>;
+  noteStockSold(productId: string, quantity: number): void;
 }
 
 export type OrderLocal = Pick<
@@ -63,16 +69,17 @@ export type OrderLocal = Pick<
   | 'saveOrderLocally'
   | 'updateOrder'
   | 'deleteOrder'
-  | 'markOrderAsSynced'
   | 'dropSupersededSyncItems'
   | 'queueOrderCancellation'
-  | 'releaseSyncItem'
   | 'getSavedOrders'
   | 'getFailedSyncItems'
   | 'resetSyncItemForRetry'
+  | 'isOrderNumberStored'
 >;
 
 export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
+
+export type OnlineChargeSteps = Pick<OrderSyncService, 'takeForOnlineCharge' | 'settleOnlineCharge' | 'releaseOnlineCharge' | 'dropOnlineCharge'>;
 
 export interface OrderCubitOptions {
   auth: OrderAuthSource;
@@ -84,17 +91,21 @@ export interface OrderCubitOptions {
   shift: ShiftTotalsSink;
   clock: Clock;
   ids: IdGenerator;
-  /**
-   * How long a sale whose online attempt got no answer waits before the upload pipeline
-   * posts it (the backend may still be applying the first post).
-   */
-  uncertainHoldMs?: number;
+  /** The upload pipeline's steps for the online attempt's outbox row (it alone claims, holds and releases rows). */
+  charges: OnlineChargeSteps;
   orderNumbers?: (locationId: string, posId: string) => string;
   /**
    * The upload pipeline (`OrderSyncService`): a just-parked ticket goes up through it, so no
    * second poster races its passes. Without it the ticket is posted directly.
    */
   uploads?: { syncNow(): Promise<unknown> } | null;
+  /** Remembers the sale being charged until its confirmation can show (none: not remembered). */
+  confirmations?: Pick<UnconfirmedSaleMarker, 'mark' | 'clear' | 'read'> | null;
+  /**
+   * The outbox coordinator: told after a sale accepted online (whatever waits goes now) and
+   * after a sale queued while online (a retry follows on its timer).
+   */
+  outbox?: { nudge(): void; notifyQueued(): void } | null;
 }
 
 /** Stamps an order with the employee and their location. */
@@ -130,8 +141,10 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #shift: ShiftTotalsSink;
   readonly #clock: Clock;
   readonly #ids: IdGenerator;
-  readonly #holdMs: number;
+  readonly #charges: OnlineChargeSteps;
   readonly #uploads: { syncNow(): Promise<unknown> } | null;
+  readonly #outbox: OrderCubitOptions['outbox'];
+  readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #stamper = new OrderLocationStamper();
 
@@ -146,8 +159,10 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#shift = o.shift;
     this.#clock = o.clock;
     this.#ids = o.ids;
-    this.#holdMs = o.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
+    this.#charges = o.charges;
     this.#uploads = o.uploads ?? null;
+    this.#outbox = o.outbox ?? null;
+    this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
@@ -235,11 +250,10 @@ export class OrderCubit extends Cubit<OrderState> {
 
   // ---- the charge -----------------------------------------------------------------------------
 
-  async #currentUser(): Promise<UserModel | null> {
+  /** Only a signed-in employee sells: a locked till (the PIN page showing) does not. */
+  #currentUser(): UserModel | null {
     const s = this.#auth.state;
-    if (s instanceof AuthAuthenticated) return s.user;
-    if (s instanceof AuthRequirePin && s.user) return s.user;
-    return null;
+    return s instanceof AuthAuthenticated ? s.user : null;
   }
 
   /**
@@ -250,7 +264,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ isProcessing: true });
     const cart = this.state.order;
     try {
-      const user = await this.#currentUser();
+      const user = this.#currentUser();
       if (!user) {
         SecureLogger.error('User is not authenticated', { tag: 'OrderCubit' });
         SecureLogger.error(`Current state: ${this.#auth.state.variant}`, { tag: 'OrderCubit' });
@@ -274,20 +288,50 @@ export class OrderCubit extends Cubit<OrderState> {
         customerId: customerId !== '' ? customerId : cart.customerId,
       });
 
+      // Kept until the confirmation can show: a restart in between tells the cashier.
+      await this.#confirmations?.mark({ orderNumber: sale.orderNumber, totalAmount: amount, atMs: this.#clock.nowMs() }).catch((error: unknown) => {
+        SecureLogger.warn(`The sale being charged could not be remembered: ${errorText(error)}`);
+      });
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
-      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null };
+      const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
+      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
       if (tryOnline) {
-        const result = await this.#chargeOnline(sale);
+        const result = await this.#chargeOnline(sale, shift);
         if (result === 'refused') return;
         outcome = result;
       } else {
-        const stored = await this.#local.chargeOrderLocally(sale);
-        outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id };
+        const stored = await this.#local.chargeOrderLocally(sale, { shift });
+        outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id, serverId: null };
       }
-      for (const line of sale.items) await this.#stock.decrementStock(line.productId, line.quantity);
-      await this.#complete(cart, sale, outcome, paymentMethod, amount);
+      // The stored stock and shift already hold the sale (written with it): the shown ones follow.
+      for (const line of sale.items) this.#stock.noteStockSold(line.productId, line.quantity);
+      this.#shift.noteSaleRecorded(outcome.shiftOrderId, paymentMethod, amount);
+      await this.#complete(cart, sale, outcome);
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
+    } finally {
+      await this.#confirmations?.clear().catch(() => undefined);
+    }
+  }
+
+  /**
+   * After a start: when the last sale was stored but the till stopped before its confirmation
+   * could show, the notice for the cashier (so it is not rung up twice); null otherwise. Asked
+   * once: the record is cleared.
+   */
+  async takeUnconfirmedSaleNotice(): Promise<string | null> {
+    const marker = this.#confirmations;
+    if (!marker) return null;
+    try {
+      const sale = await marker.read();
+      if (sale === null) return null;
+      await marker.clear();
+      if (!(await this.#local.isOrderNumberStored(sale.orderNumber))) return null;
+      const time = new Date(sale.atMs).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+      return `The last sale (${sale.orderNumber}, ${formatPrice(sale.totalAmount)}) was saved at ${time}, but the till stopped before showing it as paid. Check it before you ring it up again.`;
+    } catch (error) {
+      SecureLogger.error('Failed to check the last sale', { error, tag: 'OrderCubit' });
+      return null;
     }
   }
 
@@ -298,46 +342,36 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /** The write-ahead online charge; 'refused' when the backend refused it (state already emitted). */
-  async #chargeOnline(sale: Order): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null } | 'refused'> {
-    // Should the page stop mid-attempt, the stored copy waits out the hold before an upload.
-    const stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs });
+  async #chargeOnline(
+    sale: Order,
+    shift: ShiftSaleSource,
+  ): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | 'refused'> {
+    const stored = await this.#charges.takeForOnlineCharge(sale, shift);
     const localId = stored.order.id ?? '';
     const started = this.#clock.nowMs();
     try {
       const posted = await this.#remote.chargeOrderWithFastTimeout(stored.order);
       this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
-      try {
-        await this.#local.markOrderAsSynced(localId);
-      } catch (error) {
-        // The stored copy stays queued; the upload pipeline's server check settles it.
-        SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderCubit' });
-      }
-      return { wasSynced: true, shiftOrderId: posted.serverId ?? localId, storedId: localId };
+      await this.#charges.settleOnlineCharge(stored, posted.serverId);
+      this.#outbox?.nudge();
+      return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: posted.serverId };
     } catch (error) {
       if (error instanceof OrderConnectivityException) {
         const errorType = error.message.includes('timed out') ? 'timeout' : 'connection';
         this.#quality.recordAttempt(
           new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
         );
-        if (stored.outboxId) {
-          await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: error.uncertain ? this.#clock.nowMs() + this.#holdMs : null });
-        }
-        return { wasSynced: false, shiftOrderId: localId, storedId: localId };
+        await this.#charges.releaseOnlineCharge(stored, error);
+        this.#outbox?.notifyQueued();
+        return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
       }
-      await this.#local.deleteOrder(localId).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
+      await this.#charges.dropOnlineCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
       return 'refused';
     }
   }
 
-  async #complete(
-    cart: Order,
-    sale: Order,
-    outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null },
-    paymentMethod: string,
-    amount: number,
-  ): Promise<void> {
-    this.#shift.updateShiftSales(outcome.shiftOrderId, paymentMethod, amount);
+  async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
     const cartId = cart.id;
     if (cartId !== null && cartId !== outcome.storedId) {
       try {
@@ -348,7 +382,7 @@ export class OrderCubit extends Cubit<OrderState> {
       }
     }
     const savedOrders = this.state.savedOrders.filter((o) => o.id !== cartId || cartId === null);
-    const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.wasSynced && outcome.shiftOrderId !== outcome.storedId ? outcome.shiftOrderId : sale.serverId });
+    const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.serverId ?? sale.serverId });
     this.emit(this.#cleared({ savedOrders, lastCompletedOrder: completed, isPaymentComplete: true, wasSynced: outcome.wasSynced }));
   }
 
@@ -490,14 +524,24 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ isProcessing: true });
     try {
       const selected = new Set(this.state.selectedOrderIds);
+      const deleted = new Set<string>();
+      let refused = 0;
       for (const ticket of this.state.savedOrders.filter((o) => o.id !== null && selected.has(o.id))) {
         try {
           await this.#deleteTicket(ticket.id as string, ticket.serverId ?? (ticket.id as string));
+          deleted.add(ticket.id as string);
         } catch (error) {
+          refused += 1;
           SecureLogger.error('Failed to delete a parked ticket', { error, tag: 'OrderCubit' });
         }
       }
-      this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id === null || !selected.has(o.id)), selectedOrderIds: [], isProcessing: false });
+      // Tickets that could not be deleted stay listed and selected, and the employee is told.
+      this.#set({
+        savedOrders: this.state.savedOrders.filter((o) => o.id === null || !deleted.has(o.id)),
+        selectedOrderIds: this.state.selectedOrderIds.filter((id) => !deleted.has(id)),
+        isProcessing: false,
+        errorMessage: refused === 0 ? null : `Failed to delete some orders: ${refused} of ${deleted.size + refused} could not be deleted`,
+      });
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: `Failed to delete some orders: ${errorText(error)}` });
     }

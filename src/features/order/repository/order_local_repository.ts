@@ -5,6 +5,7 @@
  */
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { ShiftSaleWrite, UndoChargeInput } from '../../../core/database/dao_api';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem } from '../../../models/order';
@@ -27,6 +28,13 @@ const localPrefix = 'local_';
  */
 export const UNANSWERED_HOLD_MESSAGE = 'Waiting: an earlier post got no answer';
 const passSize = 10;
+/** Rows one upload pass takes: its server check asks about at most this many order numbers. */
+export const UPLOAD_PASS_SIZE = 200;
+/**
+ * How long an uploaded sale stays on the device with its lines (for refunds), after which the
+ * start-up clean-up deletes both: the business settings' refund window default.
+ */
+export const UPLOADED_SALE_KEEP_MS = 30 * 60_000;
 
 export type OrderDatabase = Pick<DatabaseManager, 'orderDao' | 'syncQueueDao'>;
 
@@ -39,7 +47,12 @@ export interface OrderLocalRepositoryOptions {
 export interface StoredOrder {
   readonly order: Order;
   readonly outboxId: string | null;
+  /** What a charge wrote besides the order, so a refused one can be taken back. */
+  readonly undo?: UndoChargeInput;
 }
+
+/** The open shift's share of a sale, built once the sale's stored id is known (null: no open shift). */
+export type ShiftSaleSource = (orderId: string) => ShiftSaleWrite | null;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -65,17 +78,17 @@ export class OrderLocalRepository {
     return ms;
   }
 
-  #nowText(): string {
-    return DateTimeValue.local(this.#clock.nowMs()).toIso();
-  }
-
   /** Kept when it is already a device id; otherwise "local_<ms>_<location id>". */
   static storedIdFor(order: Order, ms: number): { id: string; kept: boolean } {
     if (order.id !== null && order.id.startsWith(localPrefix)) return { id: order.id, kept: true };
     return { id: `${localPrefix}${ms}_${order.locationId}`, kept: false };
   }
 
-  async #store(order: Order, operation: string, options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null }): Promise<StoredOrder> {
+  async #store(
+    order: Order,
+    operation: string,
+    options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null },
+  ): Promise<StoredOrder> {
     const ms = this.#storeMs();
     const keepId = options.keepId ?? true;
     const { id, kept } = keepId ? OrderLocalRepository.storedIdFor(order, ms) : OrderLocalRepository.storedIdFor(order.copyWith({ id: null }), ms);
@@ -86,7 +99,7 @@ export class OrderLocalRepository {
     );
     const stored = order.copyWith({ id, items, isSynced: 0, createdAt: now, updatedAt: now });
     const nowText = now.toIso();
-    const outboxId = await this.#db.orderDao.storeOrder({
+    const input = {
       order: stored.toCompanion(() => ms),
       items: items.map((i) => i.toCompanion(() => ms)),
       replaceOutboxRows: operation === OrderOperations.charge && kept,
@@ -103,8 +116,27 @@ export class OrderLocalRepository {
         ...(options.holdUntilMs ? { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(options.holdUntilMs) } : {}),
         createdAt: nowText,
       },
-    });
-    return { order: stored, outboxId };
+    };
+    if (operation !== OrderOperations.charge) return { order: stored, outboxId: await this.#db.orderDao.storeOrder(input) };
+    // A sale is one unit: the order, its lines, its outbox row, the stock of each line and the open shift.
+    const stock = order.items.filter((i) => Number.isInteger(i.quantity)).map((i) => ({ productId: i.productId, quantity: i.quantity }));
+    const shift = options.shift?.(id) ?? null;
+    const recorded = await this.#db.orderDao.recordCharge({ ...input, stock, shift });
+    const undo: UndoChargeInput = {
+      orderId: id,
+      stock,
+      shift:
+        shift && recorded.shiftApplied && recorded.shiftQueueId !== null
+          ? { shiftId: shift.shiftId, delta: shift.delta, transactionId: String(shift.transaction.id), queueId: recorded.shiftQueueId }
+          : null,
+    };
+    return { order: stored, outboxId: recorded.outboxId, undo };
+  }
+
+  /** Takes back a charge the backend refused: the sale, its rows, the stock and the shift's share. */
+  async undoCharge(stored: StoredOrder): Promise<void> {
+    if (stored.undo) await this.#db.orderDao.undoCharge(stored.undo);
+    else if (stored.order.id) await this.#db.orderDao.removeOrder(stored.order.id);
   }
 
   /**
@@ -112,11 +144,20 @@ export class OrderLocalRepository {
    * transaction. A sale already holding a device id keeps it and replaces that record's lines
    * and outbox rows. `claimed` writes the outbox row as taken, so no upload pass posts it while
    * the online attempt is still out, and `holdUntilMs` keeps it from being posted before then
-   * should the page stop mid-attempt; `newId` always gives the sale an id of its own.
+   * should the page stop mid-attempt; `newId` always gives the sale an id of its own. The
+   * same transaction lowers each line's stock and adds the sale to the open shift (`shift`).
    */
-  async chargeOrderLocally(order: Order, options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null } = {}): Promise<StoredOrder> {
+  async chargeOrderLocally(
+    order: Order,
+    options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null } = {},
+  ): Promise<StoredOrder> {
     try {
-      return await this.#store(order, OrderOperations.charge, { claimed: options.claimed ?? false, keepId: !options.newId, holdUntilMs: options.holdUntilMs ?? null });
+      return await this.#store(order, OrderOperations.charge, {
+        claimed: options.claimed ?? false,
+        keepId: !options.newId,
+        holdUntilMs: options.holdUntilMs ?? null,
+        shift: options.shift ?? null,
+      });
     } catch (error) {
       throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
     }
@@ -137,10 +178,13 @@ export class OrderLocalRepository {
     }
   }
 
-  /** Marks one stored order as held by the backend (with its server id when known). */
-  async markOrderUploaded(orderId: string, serverId: string | null): Promise<void> {
+  /**
+   * The order marked as held by the backend (with its server id when known) and its outbox row
+   * removed, in one transaction.
+   */
+  async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
     try {
-      await this.#db.orderDao.updateOrder({ id: orderId, isSynced: 1, updatedAt: this.#nowText(), ...(serverId ? { serverId } : {}) });
+      await this.#db.orderDao.settleUpload(orderId, serverId, outboxId);
     } catch (error) {
       SecureLogger.error('❌ LOCAL REPO: Failed to update order', { error, tag: 'OrderLocal' });
       throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
@@ -162,9 +206,10 @@ export class OrderLocalRepository {
     await this.#db.orderDao.markOrdersSynced(orderIds);
   }
 
-  async deleteSyncedOrders(): Promise<number> {
+  /** Uploaded orders older than the refund window, with their lines; gives how many. */
+  async deleteSyncedOrders(keepMs: number = UPLOADED_SALE_KEEP_MS): Promise<number> {
     try {
-      return await this.#db.orderDao.deleteSyncedOrders();
+      return await this.#db.orderDao.deleteSyncedOrders(DateTimeValue.local(this.#clock.nowMs() - keepMs).toIso());
     } catch (error) {
       SecureLogger.error('❌ LOCAL REPO: Failed to clean up synced orders', { error, tag: 'OrderLocal' });
       return 0;
@@ -197,8 +242,11 @@ export class OrderLocalRepository {
     return this.#db.syncQueueDao.getPendingItems(orderEntityType, { limit: passSize });
   }
 
-  /** Takes up to `limit` pending order rows for one pass, in one transaction, and gives them. */
-  claimPendingSyncQueue(limit = passSize): Promise<SyncQueueData[]> {
+  /**
+   * Takes up to `limit` pending order rows for one pass, in one transaction, and gives them as
+   * they were before (a null `lastAttempt`: never tried).
+   */
+  claimPendingSyncQueue(limit = UPLOAD_PASS_SIZE): Promise<SyncQueueData[]> {
     return this.#db.syncQueueDao.claimPendingItems(orderEntityType, { limit });
   }
 
@@ -214,8 +262,8 @@ export class OrderLocalRepository {
    * Sets the row's wait before a post goes out (the row stays taken): should the page stop
    * while the post is out, the row is not posted again before then.
    */
-  async holdSyncItem(id: string, holdUntilMs: number): Promise<void> {
-    await this.#db.syncQueueDao.updateSyncQueueItem({ id, ...OrderLocalRepository.#holdColumns(holdUntilMs) });
+  async holdSyncItems(ids: readonly string[], holdUntilMs: number): Promise<void> {
+    await this.#db.syncQueueDao.setErrorFields(ids, { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(holdUntilMs) });
   }
 
   static #holdColumns(holdUntilMs: number | null | undefined): { errorMessage?: string | null; errorCode?: number | null } {
@@ -264,11 +312,14 @@ export class OrderLocalRepository {
     await this.#db.syncQueueDao.deleteSyncQueueItem(id);
   }
 
-  /** Failed rows the backend refused for the session (401, 403) go back to pending; gives how many. */
+  /**
+   * Failed rows the backend refused for an expired session (401 after a failed refresh) go back
+   * to pending; gives how many. A 403 is a refusal and stays failed.
+   */
   async resetAuthFailedSyncItems(): Promise<number> {
     let n = 0;
     for (const row of await this.getFailedSyncItems()) {
-      if (row.errorCode === 401 || row.errorCode === 403) {
+      if (row.errorCode === 401) {
         await this.#db.syncQueueDao.resetForRetry(row.id);
         n += 1;
       }
@@ -276,10 +327,10 @@ export class OrderLocalRepository {
     return n;
   }
 
-  /** The not-yet-uploaded orders among the 100 newest, each with its lines. */
+  /** Every order not yet uploaded (no limit), newest first, each with its lines. */
   async getUnsyncedOrders(): Promise<Order[]> {
-    const rows = await this.#db.orderDao.getOrdersWithItems(100);
-    return rows.filter((r) => r.order.isSynced === 0).map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
+    const rows = await this.#db.orderDao.getUnsyncedOrders();
+    return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
   /** Every order not yet uploaded (no limit): order number → id. */
@@ -292,6 +343,11 @@ export class OrderLocalRepository {
   /** Every order not yet uploaded, with its status (no limit). */
   async getUnsyncedOrderRefs(): Promise<{ id: string; orderNumber: string; status: string }[]> {
     return (await this.#db.orderDao.getUnsyncedOrders()).map((r) => ({ id: r.order.id, orderNumber: r.order.orderNumber, status: r.order.status }));
+  }
+
+  /** Whether a sale or ticket with this number is stored on the device. */
+  isOrderNumberStored(orderNumber: string): Promise<boolean> {
+    return this.#db.orderDao.hasOrderNumber(orderNumber);
   }
 
   /** The 50 newest parked tickets of the location, each with its lines. */

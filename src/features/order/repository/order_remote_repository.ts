@@ -5,7 +5,7 @@
  * Every error raised (apart from a failure to read the stored token) is an order error.
  */
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
+import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Order } from '../../../models/order';
 import {
@@ -29,9 +29,19 @@ export interface OrderRequestLimits {
   parkedTicketRefresh: RequestLimit;
 }
 
+/**
+ * The session's refresh after a 401 (the sign-in's session guard: one refresh shared by every
+ * caller). True when new tokens are stored and the request may be sent once more.
+ */
+export interface OrderSessionRefresher {
+  refreshAfterRefusal(): Promise<boolean>;
+}
+
 export interface OrderRemoteRepositoryOptions {
   client: HttpClient;
   tokens: OrderTokenSource;
+  /** Without it a 401 is final for the request. */
+  session?: OrderSessionRefresher | null;
   /** Tests shorten the limits; the app uses `RequestLimits`. */
   limits?: Partial<OrderRequestLimits>;
 }
@@ -78,6 +88,8 @@ export function errorForStatus(res: Pick<HttpResponse, 'status' | 'json'>, fallb
   const message = messageOfBody(res.json, fallback);
   const status = res.status;
   if (status === 401 || status === 403) return new OrderAuthException(message, status);
+  // A time limit on the backend's side or too many requests: worth another try later.
+  if (status === 408 || status === 429) return new OrderConnectivityException(message, status, { uncertain: false });
   if (status === 422 && message.includes('Not enough stock')) {
     return OrderInsufficientStockException.tryParse(message, 422) ?? new OrderInsufficientStockException(message, 422, 'Unknown Product', 0, 0);
   }
@@ -101,6 +113,27 @@ export function errorForFailure(error: unknown, context: string): OrderException
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
+/**
+ * Whether an answer to a posted sale or ticket says the backend holds it: 201 (or another 2xx)
+ * with a JSON object that does not report a failure, and for a 2xx other than 201 one that
+ * names the order's id. A captive portal's 200 page or `{"success": false}` is no acceptance.
+ */
+export function readsAsAccepted(res: Pick<HttpResponse, 'status' | 'json'>): boolean {
+  if (!isSuccess(res.status)) return false;
+  const body = res.json;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const map = body as Record<string, unknown>;
+  if (map['success'] === false || map['ok'] === false || (typeof map['error'] === 'string' && map['error'] !== '')) return false;
+  return res.status === 201 || serverIdOf(body) !== null;
+}
+
+/** The error for a 2xx answer that does not read as an acceptance: the post is tried again later. */
+function notAcceptedError(res: Pick<HttpResponse, 'status' | 'json'>, fallback: string): OrderConnectivityException {
+  const message = messageOfBody(res.json, fallback);
+  // The backend may have kept it after all: the post waits before it goes again.
+  return new OrderConnectivityException(`${fallback}: answer ${res.status} does not confirm the order (${message})`, res.status, { uncertain: true });
+}
+
 function serverIdOf(json: unknown): string | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const map = json as Record<string, unknown>;
@@ -116,10 +149,12 @@ export class OrderRemoteRepository {
   readonly #client: HttpClient;
   readonly #tokens: OrderTokenSource;
   readonly #limits: OrderRequestLimits;
+  readonly #session: OrderSessionRefresher | null;
 
   constructor(options: OrderRemoteRepositoryOptions) {
     this.#client = options.client;
     this.#tokens = options.tokens;
+    this.#session = options.session ?? null;
     this.#limits = {
       charge: options.limits?.charge ?? RequestLimits.charge,
       order: options.limits?.order ?? RequestLimits.order,
@@ -127,7 +162,32 @@ export class OrderRemoteRepository {
     };
   }
 
-  /** Posts a completed sale. Any 2xx answer is an acceptance, whatever its body holds. */
+  /**
+   * One signed-in request: a 401 refreshes the session once (shared with every other caller)
+   * and the request goes once more with the new token. Transport failures map as `errorForFailure`.
+   */
+  async #send(request: Omit<HttpRequest, 'token'>, fallback: string, options: { tokenOutside?: boolean } = {}): Promise<HttpResponse> {
+    const once = async (): Promise<HttpResponse> => {
+      const token = options.tokenOutside ? await this.#tokens.getToken() : null;
+      try {
+        const t = options.tokenOutside ? token : await this.#tokens.getToken();
+        return await this.#client.request({ ...request, token: t });
+      } catch (error) {
+        throw errorForFailure(error, fallback);
+      }
+    };
+    const res = await once();
+    if (res.status !== 401 || this.#session === null) return res;
+    let refreshed = false;
+    try {
+      refreshed = await this.#session.refreshAfterRefusal();
+    } catch {
+      refreshed = false;
+    }
+    return refreshed ? once() : res;
+  }
+
+  /** Posts a completed sale; accepted only when the answer reads as an acceptance. */
   chargeOrder(order: Order): Promise<PostedOrder> {
     return this.#postSale(order, this.#limits.order);
   }
@@ -149,29 +209,19 @@ export class OrderRemoteRepository {
 
   async #postSale(order: Order, limit: RequestLimit): Promise<PostedOrder> {
     const fallback = 'Failed to charge order';
-    let res: HttpResponse;
-    try {
-      const token = await this.#tokens.getToken();
-      res = await this.#client.request({ method: 'POST', path: '/sales/orders', body: order.toMap(), token, limit });
-    } catch (error) {
-      throw errorForFailure(error, fallback);
-    }
+    const res = await this.#send({ method: 'POST', path: '/sales/orders', body: order.toMap(), limit }, fallback);
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    if (!readsAsAccepted(res)) throw notAcceptedError(res, fallback);
     return { serverId: serverIdOf(res.json) };
   }
 
   /** Posts a parked ticket; the answer's id is the backend's id of the ticket. */
   async saveOrder(order: Order): Promise<PostedOrder> {
     const fallback = 'Failed to save order';
-    const token = await this.#tokens.getToken();
     const body = { ...order.copyWith({ status: 'SAVED' }).toMap() };
-    let res: HttpResponse;
-    try {
-      res = await this.#client.request({ method: 'POST', path: '/sales/orders/save', body, token, limit: this.#limits.order });
-    } catch (error) {
-      throw errorForFailure(error, fallback);
-    }
+    const res = await this.#send({ method: 'POST', path: '/sales/orders/save', body, limit: this.#limits.order }, fallback, { tokenOutside: true });
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    if (!readsAsAccepted(res)) throw notAcceptedError(res, fallback);
     return { serverId: serverIdOf(res.json) };
   }
 
@@ -190,13 +240,7 @@ export class OrderRemoteRepository {
 
   async #reconcileChunk(numbers: string[], out: Map<string, ReconciliationEntry>): Promise<void> {
     const fallback = 'Failed to reconcile orders';
-    let res: HttpResponse;
-    try {
-      const token = await this.#tokens.getToken();
-      res = await this.#client.request({ method: 'POST', path: '/sales/orders/reconcile', body: numbers, token, limit: this.#limits.order });
-    } catch (error) {
-      throw errorForFailure(error, fallback);
-    }
+    const res = await this.#send({ method: 'POST', path: '/sales/orders/reconcile', body: numbers, limit: this.#limits.order }, fallback);
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
     if (res.json === null && res.text.trim() !== '') throw new OrderServerException(`${fallback}: Invalid server response`);
     const body = res.json;
@@ -220,26 +264,14 @@ export class OrderRemoteRepository {
   /** Cancels a parked ticket on the backend. */
   async deleteOrder(id: string): Promise<void> {
     const fallback = 'Failed to cancel order';
-    const token = await this.#tokens.getToken();
-    let res: HttpResponse;
-    try {
-      res = await this.#client.request({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, token, limit: this.#limits.order });
-    } catch (error) {
-      throw errorForFailure(error, fallback);
-    }
+    const res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, limit: this.#limits.order }, fallback, { tokenOutside: true });
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
   }
 
   /** The location's orders as the backend lists them. */
   async getSavedOrders(locationId: string, limit: RequestLimit = this.#limits.order): Promise<Order[]> {
     const fallback = 'Failed to fetch orders';
-    const token = await this.#tokens.getToken();
-    let res: HttpResponse;
-    try {
-      res = await this.#client.request({ method: 'GET', path: apiPath`/sales/orders/location/${locationId}`, token, limit });
-    } catch (error) {
-      throw errorForFailure(error, fallback);
-    }
+    const res = await this.#send({ method: 'GET', path: apiPath`/sales/orders/location/${locationId}`, limit }, fallback, { tokenOutside: true });
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
     if (res.json === null && res.text.trim() !== '') throw new OrderServerException(`${fallback}: Invalid server response`);
     if (!Array.isArray(res.json)) {

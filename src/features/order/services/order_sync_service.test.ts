@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
@@ -67,14 +67,19 @@ describe('one pipeline', () => {
     expect(await till.local.countPendingUploads()).toBe(0);
   });
 
-  it('drains a backlog of 25 in one run, 10 rows a pass, one server check per pass', async () => {
+  it.each([
+    ['never posted', 0, []],
+    ['three tried before', 3, [3]],
+    ['all tried before', 25, [25]],
+  ])('drains a backlog of 25 in one pass, checking once only the numbers %s', async (_n, tried, checked) => {
     await queueSales(25);
+    for (const r of (await till.outbox()).slice(0, tried)) await till.local.updateSyncItemRetry(r.id);
     till.connectivity.online = true;
     await sync().syncNow();
     expect(saleRecords(backend.ctx).size).toBe(25);
     expect(await till.local.countPendingUploads()).toBe(0);
-    // Three passes, each checked once; the final reconcile finds nothing left to ask about.
-    expect(checks().map((r) => (r.body as string[]).length)).toEqual([10, 10, 5]);
+    // The final reconcile finds nothing left to ask about.
+    expect(checks().map((r) => (r.body as string[]).length)).toEqual(checked);
   });
 
   it('two passes started side by side never take the same rows', async () => {
@@ -100,14 +105,13 @@ describe('one pipeline', () => {
   });
 
   it('a device online from the start uploads what it holds', async () => {
-    sync().dispose();
     await queueSales(3);
-    till.connectivity.online = true;
-    const atStart = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
-    expect(atStart.isSyncing).toBe(true);
-    await atStart.syncNow();
+    await till.dispose();
+    const database = till.database;
+    till = new OrderTill({ apiUrl: backend.apiUrl, token: token(), drainAtStart: true, database });
+    expect(till.sync!.isSyncing).toBe(true);
+    await till.sync!.syncNow();
     expect(saleRecords(backend.ctx).size).toBe(3);
-    atStart.dispose();
   });
 
   it('refuses a manual sync while offline', async () => {
@@ -133,6 +137,7 @@ describe('rows', () => {
 
   it('a sale the backend already holds is settled without a post', async () => {
     const [number] = await queueSales(1);
+    for (const r of await till.outbox()) await till.local.updateSyncItemRetry(r.id);
     saleRecords(backend.ctx).set(number!, { id: 'srv-1', orderNumber: number!, status: 'PROCESSED', duplicateOf: null, receivedAt: '', body: {} });
     till.connectivity.online = true;
     await sync().syncNow();
@@ -150,7 +155,7 @@ describe('rows', () => {
     expect([...saleRecords(backend.ctx).keys()].sort()).toEqual(numbers.slice(10).sort());
     expect((await till.outbox()).map((r) => [r.isProcessing, r.retryCount])).toEqual(Array(10).fill([0, 0]));
     // The wait is kept in the rows: a new pipeline (a reloaded page) keeps it too.
-    const reloaded = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock, syncAtStart: false });
+    const reloaded = new OrderSyncService({ auth: till.auth, connectivity: till.connectivity, local: till.local, remote: till.remote, clock: till.clock });
     await reloaded.syncNow();
     expect(saleRecords(backend.ctx).size).toBe(4);
     reloaded.dispose();
@@ -164,11 +169,12 @@ describe('rows', () => {
 
   it('posts nothing when the server check fails, and tries again later', async () => {
     await queueSales(2);
+    for (const r of await till.outbox()) await till.local.updateSyncItemRetry(r.id);
     backend.ctx.faults.add({ method: 'POST', path: '/sales/orders/reconcile', status: 503, times: 1 });
     till.connectivity.online = true;
     const first = await sync().syncNow();
     expect([first.synced, salePosts().length]).toEqual([0, 0]);
-    expect((await till.outbox()).map((r) => r.retryCount)).toEqual([1, 1]);
+    expect((await till.outbox()).map((r) => r.retryCount)).toEqual([2, 2]);
     await sync().syncNow();
     expect(saleRecords(backend.ctx).size).toBe(2);
   });
@@ -177,7 +183,10 @@ describe('rows', () => {
     ['out of stock', 422, { message: 'Not enough stock for Tea. Requested: 2, Available: 0' }, 'failed', SyncErrorType.insufficientStock],
     ['unauthorised', 401, { message: 'Session expired' }, 'failed', SyncErrorType.authError],
     ['invalid', 400, { message: 'Bad order' }, 'failed', SyncErrorType.serverError],
+    ['forbidden', 403, { message: 'Till not allowed at this location' }, 'failed', SyncErrorType.authError],
     ['the backend down', 503, undefined, 'pending', null],
+    ['a time limit on the backend', 408, { message: 'Request timeout' }, 'pending', null],
+    ['too many requests', 429, { message: 'Slow down' }, 'pending', null],
   ])('a post refused as %s leaves the row %s', async (_n, status, body, rowStatus, event) => {
     await queueSales(1);
     backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status, body, times: 1 });
@@ -186,8 +195,57 @@ describe('rows', () => {
     await sync().syncNow();
     const [row] = await till.outbox();
     expect([row!.syncStatus, row!.errorCode]).toEqual([rowStatus, rowStatus === 'failed' ? status : null]);
+    // A refusal keeps the backend's reason for the uploads screen.
+    if (rowStatus === 'failed') expect(row!.errorMessage).toBe(body!.message);
     expect(seen.map((e) => e.errorType)).toEqual(event ? [event] : []);
     if (rowStatus === 'pending') expect(row!.retryCount).toBe(1);
+  });
+
+  it('a sale stored after a 5xx is retried on the back-off timer while the till stays online', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 503, times: 2 });
+    await till.sell(product('p1', 2));
+    expect([till.cubit.state.wasSynced, saleRecords(backend.ctx).size, till.timers.length]).toEqual([false, 0, 1]);
+    // The first retry meets a 503 too: the timer is armed again, with a longer wait.
+    const firstWait = till.timers[0]!.ms;
+    till.runTimers();
+    await vi.waitFor(() => expect(till.timers).toHaveLength(1));
+    expect([saleRecords(backend.ctx).size, till.timers[0]!.ms > firstWait]).toEqual([0, true]);
+    till.runTimers();
+    await vi.waitFor(() => expect(saleRecords(backend.ctx).size).toBe(1));
+    expect(await till.outbox()).toEqual([]);
+  });
+
+  it('an expired token is refreshed once and the posts go on with the new one', async () => {
+    await till.dispose();
+    let refreshes = 0;
+    till = new OrderTill({
+      apiUrl: backend.apiUrl,
+      token: 'expired-token',
+      refresh: async () => {
+        refreshes += 1;
+        till.tokens.token = token();
+        return true;
+      },
+    });
+    const numbers = await queueSales(3);
+    till.connectivity.online = true;
+    await sync().syncNow();
+    expect([...saleRecords(backend.ctx).keys()].sort()).toEqual([...numbers].sort());
+    expect(refreshes).toBe(1);
+    expect(await till.outbox()).toEqual([]);
+  });
+
+  it('a 401 whose refresh fails leaves the row waiting for a sign-in, and a 403 is not requeued by it', async () => {
+    await till.dispose();
+    till = new OrderTill({ apiUrl: backend.apiUrl, token: 'expired-token', refresh: async () => false });
+    await queueSales(1);
+    till.connectivity.online = true;
+    await sync().syncNow();
+    const [row] = await till.local.getFailedSyncItems();
+    expect([row!.errorCode, saleRecords(backend.ctx).size]).toEqual([401, 0]);
+    await till.local.markSyncItemAsFailed(row!.id, 403, 'Forbidden');
+    await sync().onSignedIn();
+    expect((await till.local.getFailedSyncItems()).map((r) => r.errorCode)).toEqual([403]);
   });
 
   it('a session refusal waits for the next sign-in, which uploads it', async () => {

@@ -1,22 +1,25 @@
 /**
- * The order upload pipeline. Every caller (the change to online, start-up, a new sign-in, the
- * manual synchronisation, the notification centre) goes through `syncNow`, which runs one
- * drain at a time: a caller arriving while a drain runs shares it, and the drain takes one
- * more look at the outbox before it ends, so a row queued meanwhile is not left behind.
+ * The order upload pipeline, the "sales" worker of the outbox coordinator (which starts its
+ * drains at start, after sign-in, on reconnect and on its back-off timer). Every caller goes
+ * through `syncNow`, which runs one drain at a time: a caller arriving while a drain runs
+ * shares it, and the drain takes one more look at the outbox before it ends, so a row queued
+ * meanwhile is not left behind.
  *
  * A drain runs passes until the outbox is empty or a pass makes no progress. Each pass takes
- * its rows in one transaction (no other pass can read them), asks the backend once which of
- * their order numbers it already holds, and posts only the others. After the passes, every
- * order still not marked uploaded is checked against the backend.
+ * up to 200 rows in one transaction (no other pass can read them), asks the backend once which
+ * of the order numbers already tried it holds (a row never posted needs no check), and posts
+ * only the others. After the passes, every order still not marked uploaded is checked against
+ * the backend.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { SingleFlight, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
-import { OrderLocalRepository, OrderOperations } from '../repository/order_local_repository';
+import { OrderLocalRepository, OrderOperations, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
 import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
 
 export enum OrderSyncOperation {
@@ -81,12 +84,10 @@ export class EventChannel<T> {
 
 export interface SyncAuthSource {
   readonly state: AuthState;
-  subscribe(listener: (state: AuthState) => void): () => void;
 }
 
 export interface SyncConnectivitySource {
   readonly state: ConnectivityState;
-  subscribe(listener: (state: ConnectivityState) => void): () => void;
 }
 
 export interface CatalogueReloader {
@@ -95,13 +96,16 @@ export interface CatalogueReloader {
 
 export type SyncLocal = Pick<
   OrderLocalRepository,
+  | 'chargeOrderLocally'
+  | 'undoCharge'
   | 'claimPendingSyncQueue'
   | 'releaseSyncItem'
-  | 'holdSyncItem'
+  | 'holdSyncItems'
   | 'markSyncItemAsFailed'
   | 'updateSyncItemRetry'
   | 'removeSyncItem'
-  | 'markOrderUploaded'
+  | 'settleUpload'
+  | 'countPendingUploads'
   | 'getUnsyncedOrderRefs'
   | 'markOrdersAsReconciledSynced'
   | 'resetAuthFailedSyncItems'
@@ -124,8 +128,6 @@ export interface OrderSyncServiceOptions {
    * finish the first request. Longer than the longest request limit.
    */
   uncertainHoldMs?: number;
-  /** False: no drain at construction (tests that start the pipeline themselves). */
-  syncAtStart?: boolean;
 }
 
 export const CATALOGUE_RELOAD_DELAY_MS = 500;
@@ -180,7 +182,8 @@ export function settlesOrder(localStatus: string, backendStatus: string | null):
   return answer === 'PROCESSED';
 }
 
-export class OrderSyncService {
+export class OrderSyncService implements OutboxWorker {
+  readonly name = 'sales';
   readonly #auth: SyncAuthSource;
   readonly #connectivity: SyncConnectivitySource;
   readonly #local: SyncLocal;
@@ -189,17 +192,13 @@ export class OrderSyncService {
   readonly #clock: Clock;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #holdMs: number;
-  readonly #stops: (() => void)[] = [];
   readonly #heldRows: string[] = [];
   #heldUntil: number | null = null;
   #followUpPending = false;
   readonly syncFailures = new EventChannel<SyncFailureEvent>();
   readonly reconciliations = new EventChannel<ReconciliationEvent>();
 
-  #isOnline: boolean;
-  #wasSignedIn: boolean;
-  #running: Promise<OrderSyncResult> | null = null;
-  #again = false;
+  readonly #flight = new SingleFlight<OrderSyncResult>();
   #disposed = false;
 
   constructor(options: OrderSyncServiceOptions) {
@@ -211,43 +210,64 @@ export class OrderSyncService {
     this.#clock = options.clock;
     this.#schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
     this.#holdMs = options.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
-    this.#isOnline = this.#connectivity.state.isOnline;
-    this.#wasSignedIn = this.#auth.state instanceof AuthAuthenticated;
-    this.#stops.push(this.#connectivity.subscribe((s) => this.#onConnectivity(s)));
-    this.#stops.push(this.#auth.subscribe((s) => this.#onAuth(s)));
-    if (options.syncAtStart !== false && this.#isOnline && this.#wasSignedIn) void this.syncNow();
   }
 
   get isOnline(): boolean {
-    return this.#isOnline;
+    return this.#connectivity.state.isOnline;
   }
 
   /** True while a drain runs. */
   get isSyncing(): boolean {
-    return this.#running !== null;
+    return this.#flight.isRunning;
   }
 
-  #onConnectivity(state: ConnectivityState): void {
-    const was = this.#isOnline;
-    this.#isOnline = state.isOnline;
-    if (!was && this.#isOnline) void this.syncNow();
-  }
-
-  #onAuth(state: AuthState): void {
-    const signedIn = state instanceof AuthAuthenticated;
-    const edge = signedIn && !this.#wasSignedIn;
-    this.#wasSignedIn = signedIn;
-    if (edge && this.#isOnline) void this.#afterSignIn();
-  }
-
-  async #afterSignIn(): Promise<void> {
+  /** Uploads the backend refused for an expired session wait for the next sign-in. */
+  async onSignedIn(): Promise<void> {
     try {
-      // Uploads the backend refused for an expired session wait for this sign-in.
       await this.#local.resetAuthFailedSyncItems();
     } catch (error) {
       SecureLogger.error('❌ Failed to requeue orders refused for the session', { error, tag: 'OrderSync' });
     }
-    await this.syncNow();
+  }
+
+  pendingCount(): Promise<number> {
+    return this.#local.countPendingUploads();
+  }
+
+  // ---- the online charge's row: claimed, held and released here only ----
+
+  /**
+   * Stores a sale about to be posted online (one unit with its stock and shift share), its
+   * row claimed so no pass posts it meanwhile, and held should the page stop mid-attempt.
+   */
+  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null): Promise<StoredOrder> {
+    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
+  }
+
+  /** The backend accepted it: marked uploaded with its server id, its row gone. */
+  async settleOnlineCharge(stored: StoredOrder, serverId: string | null): Promise<void> {
+    if (!stored.outboxId) return;
+    try {
+      await this.#local.settleUpload(stored.order.id, serverId, stored.outboxId);
+    } catch (error) {
+      // The row stays queued; the server check of a later pass settles it.
+      SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderSync' });
+    }
+  }
+
+  /** No acceptance came: the row goes back to the queue, waiting first when the backend may still apply it. */
+  async releaseOnlineCharge(stored: StoredOrder, error: OrderConnectivityException): Promise<void> {
+    if (stored.outboxId) await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: this.#holdAfter(error) });
+  }
+
+  /** The backend refused it: the sale is taken back whole. */
+  async dropOnlineCharge(stored: StoredOrder): Promise<void> {
+    await this.#local.undoCharge(stored);
+  }
+
+  /** Until when a row waits after a post that got no answer (null: it need not wait). */
+  #holdAfter(error: unknown): number | null {
+    return error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null;
   }
 
   /** Whether the row waits because an earlier post of it got no answer. */
@@ -275,15 +295,7 @@ export class OrderSyncService {
    * Never fails; nothing happens while offline, signed out or after `dispose`.
    */
   syncNow(): Promise<OrderSyncResult> {
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    const run = this.#drain().finally(() => {
-      this.#running = null;
-    });
-    this.#running = run;
-    return run;
+    return this.#flight.run(() => this.#drain());
   }
 
   /** The same drain as `syncNow` (kept under the name other areas call). */
@@ -293,12 +305,12 @@ export class OrderSyncService {
 
   /** The home screen's synchronisation: a drain, or `OrderSyncException` while offline. */
   async manualSync(): Promise<OrderSyncResult> {
-    if (!this.#isOnline) throw new OrderSyncException('Cannot sync while offline');
+    if (!this.isOnline) throw new OrderSyncException('Cannot sync while offline');
     return this.syncNow();
   }
 
   #canRun(): boolean {
-    return !this.#disposed && this.#isOnline && this.#auth.state instanceof AuthAuthenticated;
+    return !this.#disposed && this.isOnline && this.#auth.state instanceof AuthAuthenticated;
   }
 
   async #drain(): Promise<OrderSyncResult> {
@@ -309,7 +321,7 @@ export class OrderSyncService {
       // look when the outbox ran empty. A drain stopped by failures ends (the next trigger retries).
       let ranEmpty: boolean;
       do {
-        this.#again = false;
+        this.#flight.takeAgain();
         ranEmpty = false;
         for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
           const outcome = await this.#pass();
@@ -318,7 +330,7 @@ export class OrderSyncService {
           ranEmpty = outcome.claimed === 0;
           if (outcome.claimed === 0 || (outcome.synced === 0 && outcome.held === 0) || outcome.halted) break;
         }
-      } while (this.#again && ranEmpty && this.#canRun());
+      } while (this.#flight.takeAgain() && ranEmpty && this.#canRun());
       await this.#releaseHeld();
       this.#scheduleFollowUp();
       if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
@@ -351,7 +363,7 @@ export class OrderSyncService {
     this.syncFailures.emit(new SyncFailureEvent(orderId, type));
   }
 
-  /** One pass over at most 10 rows taken together. */
+  /** One pass over at most 200 rows taken together. */
   async #pass(): Promise<PassOutcome> {
     const rows = await this.#local.claimPendingSyncQueue();
     const outcome: PassOutcome = { claimed: rows.length, synced: 0, failed: 0, held: 0, halted: false };
@@ -380,8 +392,11 @@ export class OrderSyncService {
       } else ready.push(d);
     }
 
-    // The backend is asked about every number of the pass just before they are posted.
-    const numbers = ready.filter((d) => d.operation === OrderSyncOperation.charge || d.operation === OrderSyncOperation.save).map((d) => d.order.orderNumber);
+    // The backend is asked once about every number of the pass that was tried before (a row
+    // never posted cannot be there), just before they are posted.
+    const numbers = ready
+      .filter((d) => (d.operation === OrderSyncOperation.charge || d.operation === OrderSyncOperation.save) && OrderSyncService.#wasTried(d.row))
+      .map((d) => d.order.orderNumber);
     let known: Map<string, ReconciliationEntry>;
     try {
       known = await this.#remote.reconcileOrders(numbers);
@@ -395,11 +410,15 @@ export class OrderSyncService {
       return outcome;
     }
 
+    // Written before the posts go out, so a page stopped meanwhile does not post them again at once.
+    const toPost = ready.filter((d) => d.operation !== null).map((d) => d.row.id);
+    await this.#local.holdSyncItems(toPost, this.#clock.nowMs() + this.#holdMs);
+
     for (let i = 0; i < ready.length; i++) {
       const d = ready[i] as DecodedRow;
       if (!this.#canRun()) {
         // Gone offline (or signed out) mid-pass: the rest go back untouched.
-        for (const rest of ready.slice(i)) await this.#local.releaseSyncItem(rest.row.id);
+        for (const rest of ready.slice(i)) await this.#local.releaseSyncItem(rest.row.id, { holdUntilMs: null });
         outcome.halted = true;
         break;
       }
@@ -409,7 +428,7 @@ export class OrderSyncService {
         else outcome.failed += 1;
       } catch (error) {
         SecureLogger.error('❌ ORDER SYNC: Sync process failed', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
-        for (const rest of ready.slice(i + 1)) await this.#local.releaseSyncItem(rest.row.id).catch(() => undefined);
+        for (const rest of ready.slice(i + 1)) await this.#local.releaseSyncItem(rest.row.id, { holdUntilMs: null }).catch(() => undefined);
         outcome.halted = true;
         break;
       }
@@ -442,15 +461,13 @@ export class OrderSyncService {
         return 'failed';
       }
       let serverId: string | null = order.serverId;
-      // Written before the post goes out, so a page stopped meanwhile does not post it again at once.
-      await this.#local.holdSyncItem(row.id, this.#clock.nowMs() + this.#holdMs);
       if (operation === OrderSyncOperation.cancel) {
         await this.#remote.deleteOrder(order.serverId ?? row.entityId);
         await this.#local.removeSyncItem(row.id);
         return 'synced';
       }
       if (operation === OrderSyncOperation.charge) {
-        await this.#remote.chargeOrder(order);
+        serverId = (await this.#remote.chargeOrder(order)).serverId ?? serverId;
       } else {
         serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
       }
@@ -463,8 +480,12 @@ export class OrderSyncService {
   }
 
   async #settle(row: SyncQueueData, order: Order, serverId: string | null): Promise<void> {
-    if (order.id) await this.#local.markOrderUploaded(order.id, serverId);
-    await this.#local.removeSyncItem(row.id);
+    await this.#local.settleUpload(order.id, serverId, row.id);
+  }
+
+  /** Whether a post of the row may have gone out before: claimed, retried or waiting after one. */
+  static #wasTried(row: SyncQueueData): boolean {
+    return row.lastAttempt !== null || row.retryCount > 0 || row.errorMessage !== null;
   }
 
   async #recordFailure(row: SyncQueueData, error: unknown): Promise<void> {
@@ -489,9 +510,7 @@ export class OrderSyncService {
         case 'connectivity':
           SecureLogger.error(`❌ ORDER SYNC: Network error for order ${id}`, { error, tag: 'OrderSync' });
           // Unanswered, the backend may still be applying it: it waits before the next post.
-          await this.#local.updateSyncItemRetry(row.id, {
-            holdUntilMs: error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null,
-          });
+          await this.#local.updateSyncItemRetry(row.id, { holdUntilMs: this.#holdAfter(error) });
           return;
         case 'localStorage':
           break;
@@ -511,7 +530,7 @@ export class OrderSyncService {
    * sale only when it reports "PROCESSED", a parked ticket also when it reports "SAVED".
    */
   async reconcileUnsyncedOrders(): Promise<void> {
-    if (!this.#isOnline) return;
+    if (!this.isOnline) return;
     try {
       const refs = await this.#local.getUnsyncedOrderRefs();
       if (refs.length === 0) return;
@@ -527,8 +546,6 @@ export class OrderSyncService {
 
   dispose(): void {
     this.#disposed = true;
-    for (const stop of this.#stops) stop();
-    this.#stops.length = 0;
     this.syncFailures.close();
     this.reconciliations.close();
   }

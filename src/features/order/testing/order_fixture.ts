@@ -18,6 +18,11 @@ import { OrderCubit, type ShiftTotalsSink, type StockSink } from '../cubit/order
 import { OrderLocalRepository } from '../repository/order_local_repository';
 import { OrderRemoteRepository, type OrderRequestLimits } from '../repository/order_remote_repository';
 import { OrderSyncService } from '../services/order_sync_service';
+import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
+import { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
+import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
 export const MAIN_LOCATION = 'a1b2c3d4-1111-4222-8333-444455556666';
@@ -79,17 +84,37 @@ export class TestConnectivity extends Watched<ConnectivityState> {
   }
 }
 
+export const SHIFT_ID = 'shift-open-1';
+
+/**
+ * The open shift as the order flow sees it: a real shift row in the till's database (written
+ * by `open`), its share of each sale built by the real shift store, and the sales it was
+ * told about.
+ */
 export class TestShift implements ShiftTotalsSink {
   hasActiveShift = true;
   readonly sales: { orderId: string; paymentMethod: string; amount: number }[] = [];
-  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void {
+  readonly #store: ShiftLocalRepository | null;
+  constructor(store: ShiftLocalRepository | null = null) {
+    this.#store = store;
+  }
+  /** Stores the open shift the sales are written into. */
+  static async open(database: DatabaseManager): Promise<void> {
+    await database.shiftDao.insertShift({
+      id: SHIFT_ID, userId: CASHIER_ID, posId: MAIN_POS, openedAt: '2026-01-15T09:00:00.000', openingCash: 0, status: 'OPEN', createdAt: 'c', updatedAt: 'u',
+    });
+  }
+  saleWrite(orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite | null {
+    return this.hasActiveShift && this.#store ? this.#store.saleWrite(SHIFT_ID, orderId, paymentMethod, amount) : null;
+  }
+  noteSaleRecorded(orderId: string, paymentMethod: string, amount: number): void {
     if (this.hasActiveShift) this.sales.push({ orderId, paymentMethod, amount });
   }
 }
 
 export class TestStock implements StockSink {
   readonly decrements: [string, number][] = [];
-  async decrementStock(productId: string, quantity: number): Promise<void> {
+  noteStockSold(productId: string, quantity: number): void {
     this.decrements.push([productId, quantity]);
   }
 }
@@ -99,9 +124,16 @@ export interface OrderTillParts {
   token: string | null;
   fetch?: typeof fetch;
   limits?: Partial<OrderRequestLimits>;
-  /** False: the pipeline is not built (tests of the state holder alone). */
+  /** False: the pipeline takes no part beyond the online charge's row (tests of the state holder alone). */
   withSync?: boolean;
   uncertainHoldMs?: number;
+  /** The session refresh after a 401 (none: a 401 is final). */
+  refresh?: () => Promise<boolean>;
+  /** The database and preferences of an earlier till (a reloaded page). */
+  database?: DatabaseManager;
+  preferences?: MemoryPreferencesStore;
+  /** True: the coordinator drains at once when started online (as the app does). */
+  drainAtStart?: boolean;
 }
 
 export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms });
@@ -109,34 +141,41 @@ export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms })
 export class OrderTill {
   readonly clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
   readonly ids = new SequentialIdGenerator();
-  readonly database = DatabaseManager.inMemory({ now: () => this.clock.now() });
+  readonly database: DatabaseManager;
+  readonly preferences: MemoryPreferencesStore;
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
-  readonly shift = new TestShift();
+  readonly shift: TestShift;
   readonly stock = new TestStock();
   readonly tracker: NetworkQualityTracker;
   readonly tokens: { token: string | null };
   readonly remote: OrderRemoteRepository;
   readonly local: OrderLocalRepository;
   readonly sync: OrderSyncService | null;
+  /** The pipeline whose online-charge steps the state holder uses (also when `sync` is null). */
+  readonly pipelineForTests: OrderSyncService;
   readonly cubit: OrderCubit;
   readonly catalogueReloads: (string | null | undefined)[] = [];
   readonly scheduled: (() => void)[] = [];
+  /** The coordinator's back-off timers: run by the test (`runTimers`), never by themselves. */
+  readonly timers: { fn: () => void; ms: number }[] = [];
+  readonly coordinator: OutboxCoordinator | null;
 
   constructor(parts: OrderTillParts) {
+    this.database = parts.database ?? DatabaseManager.inMemory({ now: () => this.clock.now() });
+    this.preferences = parts.preferences ?? new MemoryPreferencesStore();
+    this.shift = new TestShift(new ShiftLocalRepository({ database: this.database, clock: this.clock }));
     this.tracker = new NetworkQualityTracker(this.clock);
     const tokens = { token: parts.token };
     this.tokens = tokens;
     this.remote = new OrderRemoteRepository({
       client: new HttpClient({ baseUrl: parts.apiUrl, ...(parts.fetch ? { fetch: parts.fetch } : {}) }),
       tokens: { getToken: async () => tokens.token },
+      ...(parts.refresh ? { session: { refreshAfterRefusal: parts.refresh } } : {}),
       ...(parts.limits ? { limits: parts.limits } : {}),
     });
     this.local = new OrderLocalRepository({ database: this.database, clock: this.clock });
-    this.sync =
-      parts.withSync === false
-        ? null
-        : new OrderSyncService({
+    const pipeline = new OrderSyncService({
             auth: this.auth,
             connectivity: this.connectivity,
             local: this.local,
@@ -144,9 +183,35 @@ export class OrderTill {
             clock: this.clock,
             catalogue: { loadProducts: async (o) => void this.catalogueReloads.push(o?.locationId) },
             schedule: (fn) => void this.scheduled.push(fn),
-            syncAtStart: false,
             ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
           });
+    this.sync = parts.withSync === false ? null : pipeline;
+    this.pipelineForTests = pipeline;
+    if (this.sync) {
+      const auth = this.auth;
+      this.coordinator = new OutboxCoordinator({
+        connectivity: this.connectivity,
+        signIn: {
+          get isSignedIn() {
+            return auth.state instanceof AuthAuthenticated;
+          },
+          subscribe: (l) => auth.subscribe((s) => l(s instanceof AuthAuthenticated)),
+        },
+        timers: {
+          set: (fn, ms) => {
+            const t = { fn, ms };
+            this.timers.push(t);
+            return t;
+          },
+          clear: (h) => {
+            const i = this.timers.indexOf(h as { fn: () => void; ms: number });
+            if (i >= 0) this.timers.splice(i, 1);
+          },
+        },
+      }).register(this.sync);
+      // Without the drain at start unless asked: the tests start the pipeline themselves.
+      this.coordinator.start({ drainNow: parts.drainAtStart === true });
+    } else this.coordinator = null;
     let n = 0;
     this.cubit = new OrderCubit({
       auth: this.auth,
@@ -158,7 +223,9 @@ export class OrderTill {
       shift: this.shift,
       clock: this.clock,
       ids: this.ids,
-      ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
+      charges: pipeline,
+      confirmations: new UnconfirmedSaleMarker(this.preferences),
+      outbox: this.coordinator,
       uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
     });
@@ -174,7 +241,13 @@ export class OrderTill {
     return this.database.syncQueueDao.getPendingItems('order', { limit: 100_000, anyStatus: true });
   }
 
+  /** Runs the back-off timers due now (each once). */
+  runTimers(): void {
+    for (const t of this.timers.splice(0)) t.fn();
+  }
+
   async dispose(): Promise<void> {
+    this.coordinator?.dispose();
     this.sync?.dispose();
     await this.cubit.close();
   }

@@ -1,3 +1,4 @@
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 /**
  * The one open shift of the signed-in employee on this till. Opens a shift online when it
  * can and on the device (with a queued opening) when it cannot, closes it with its cash
@@ -590,12 +591,37 @@ export class ShiftCubit extends Cubit<ShiftState> {
    * Adds a completed sale to the open shift. Returns at once; the stored update (totals,
    * shift transaction and queue row in one database unit) runs on its own.
    */
-  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void {
+  /**
+   * The open shift's share of a sale, for the order store to write with the sale in one
+   * transaction; null without an open stored shift or a readable amount.
+   */
+  saleWrite(orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite | null {
     const shift = this.state.currentShift;
-    if (shift === null || shift.status !== 'OPEN') return;
+    if (shift === null || shift.status !== 'OPEN' || !shift.id || !Number.isFinite(amount)) return null;
+    return this.#local.saleWrite(shift.id, orderId, paymentMethod, amount);
+  }
+
+  /** A sale already written into the stored shift (by `saleWrite`): only the shown figures change. */
+  noteSaleRecorded(orderId: string, paymentMethod: string, amount: number): void {
+    this.#addSaleInMemory(orderId, paymentMethod, amount);
+  }
+
+  updateShiftSales(orderId: string, paymentMethod: string, amount: number): void {
+    const shift = this.#addSaleInMemory(orderId, paymentMethod, amount);
+    if (shift?.id) {
+      this.#local.updateShiftSalesLocally(orderId, paymentMethod, shift.id, amount).catch((error: unknown) => {
+        SecureLogger.error('Failed to store a sale in the shift', { error, tag: 'ShiftCubit' });
+      });
+    }
+  }
+
+  /** The shift's shown totals and transactions with the sale; the shift it was added to, or null. */
+  #addSaleInMemory(orderId: string, paymentMethod: string, amount: number): Shift | null {
+    const shift = this.state.currentShift;
+    if (shift === null || shift.status !== 'OPEN') return null;
     if (!Number.isFinite(amount)) {
       SecureLogger.warn('A sale without a readable amount was not added to the shift');
-      return;
+      return null;
     }
     const nowMs = this.#clock.nowMs();
     const transaction = new ShiftTransaction({
@@ -609,11 +635,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
       currentShift: shift.copyWith(addSale(totalsOf(shift), paymentMethod, amount)),
       transactions: [transaction, ...this.state.transactions],
     });
-    if (shift.id) {
-      this.#local.updateShiftSalesLocally(orderId, paymentMethod, shift.id, amount).catch((error: unknown) => {
-        SecureLogger.error('Failed to store a sale in the shift', { error, tag: 'ShiftCubit' });
-      });
-    }
+    return shift;
   }
 
   /** Takes a refund off the open shift's figures (never below 0), in the state and on the device. */

@@ -1,3 +1,4 @@
+import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 /**
  * The device's copy of shifts, of the sales recorded in them, and the shift action queue
  * (`shift_sync_queue`): what the device did without the backend and must replay later.
@@ -124,27 +125,33 @@ export class ShiftLocalRepository {
    */
   updateShiftSalesLocally(orderId: string, paymentMethod: string, shiftId: string, amount: number): Promise<boolean> {
     return this.#serial(async () => {
-      const id = this.resolveShiftId(shiftId);
-      const now = this.#nowMs();
-      const transaction = new ShiftTransaction({
-        id: `${now}_${orderId}`,
-        orderId,
-        amount,
-        paymentMethod,
-        timestamp: DateTimeValue.local(now),
-      });
-      return this.#dao.addSaleToShift(
-        id,
-        saleDelta(paymentMethod, amount),
-        { ...transaction.toCompanion(), shiftId: id },
-        {
-          shiftId: id,
-          action: ShiftActions.updateSales,
-          data: JSON.stringify({ amount, payment_method: paymentMethod, order_id: orderId, customer_name: null }),
-          createdAt: this.#nowLocalIso(),
-        },
-      );
+      const w = this.saleWrite(shiftId, orderId, paymentMethod, amount);
+      return this.#dao.addSaleToShift(w.shiftId, w.delta, w.transaction, w.queueItem);
     });
+  }
+
+  /** What one sale writes into the stored shift: totals, transaction and action row (the order store writes it with the sale). */
+  saleWrite(shiftId: string, orderId: string, paymentMethod: string, amount: number): ShiftSaleWrite {
+    const id = this.resolveShiftId(shiftId);
+    const now = this.#nowMs();
+    const transaction = new ShiftTransaction({
+      id: `${now}_${orderId}`,
+      orderId,
+      amount,
+      paymentMethod,
+      timestamp: DateTimeValue.local(now),
+    });
+    return {
+      shiftId: id,
+      delta: saleDelta(paymentMethod, amount),
+      transaction: { ...transaction.toCompanion(), shiftId: id },
+      queueItem: {
+        shiftId: id,
+        action: ShiftActions.updateSales,
+        data: JSON.stringify({ amount, payment_method: paymentMethod, order_id: orderId, customer_name: null }),
+        createdAt: this.#nowLocalIso(),
+      },
+    };
   }
 
   /**

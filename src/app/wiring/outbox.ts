@@ -1,0 +1,32 @@
+import type { Registry } from '../../core/state/registry';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import type { OutboxWorker } from '../../core/services/outbox/outbox_worker';
+import type { Token } from '../../core/state/registry';
+import { AuthAuthenticated } from '../../features/auth/cubit/auth_state';
+import { OrderSyncService } from '../../features/order/services/order_sync_service';
+import type { CoreServices } from './core_services';
+
+/**
+ * Every outbox worker, in the order sync-all runs them. The coordinator asks each to drain at
+ * start, after sign-in, on reconnect and on a back-off timer while rows wait.
+ */
+const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [OrderSyncService];
+
+/** The one coordinator of the outboxes; wired after every feature that owns a worker. */
+export function wireOutbox(r: Registry, core: CoreServices): void {
+  r.eager(OutboxCoordinator, () => {
+    const auth = core.auth;
+    const coordinator = new OutboxCoordinator({
+      connectivity: core.connectivity,
+      signIn: {
+        get isSignedIn() {
+          return auth.state instanceof AuthAuthenticated;
+        },
+        subscribe: (listener) => auth.subscribe((state) => listener(state instanceof AuthAuthenticated)),
+      },
+    });
+    for (const worker of OUTBOX_WORKERS) coordinator.register(r.get(worker));
+    coordinator.start();
+    return coordinator;
+  });
+}
