@@ -48,6 +48,7 @@ async function sellingScreens(page: Page, suffix: string): Promise<void> {
   await page.getByPlaceholder('Search products or SKU').fill('Espresso');
   await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
   await page.getByRole('button', { name: 'Clear search' }).click();
+  await check(page, `selling-with-cart${suffix}`);
   await page.getByRole('button', { name: 'REVIEW ORDER' }).click();
   const sheet = page.getByRole('dialog', { name: 'Current Order' });
   await expect(sheet).toBeVisible();
@@ -116,5 +117,10 @@ test.describe('accessibility of the main screens', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openShift(page);
     await sellingScreens(page, '-tablet');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await check(page, 'selling-grid-tablet-dark');
+    await page.getByTitle('Sort & Filter').click();
+    await page.getByRole('menuitem', { name: 'List view' }).click();
+    await check(page, 'selling-list-tablet-dark');
   });
 });
