@@ -31,9 +31,11 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'any',
-        background_color: '#f6f7f9',
-        theme_color: '#1f5f8b',
+        // The installed app's colours are the theme's own (AppTheme.lightBackground and AppTheme.brand).
+        background_color: '#F6F5FA',
+        theme_color: '#8B5CF6',
         icons: [
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
           { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
           { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },

@@ -47,7 +47,7 @@ async function chooseSort(page: Page, label: string): Promise<void> {
 async function star(page: Page, name: string): Promise<void> {
   const search = page.getByPlaceholder('Search products or SKU');
   await search.fill(name);
-  const button = page.getByRole('button', { name, exact: true }).getByRole('button', { name: 'Star' });
+  const button = page.getByRole('group', { name, exact: true }).getByRole('button', { name: 'Star' });
   await button.click();
   await expect(button).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Clear search' }).click();
@@ -135,7 +135,7 @@ test.describe('selling screen', () => {
     await page.screenshot({ path: 'test-results/selling-3-numpad.png' });
     await numpad.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'View cart' })).toContainText('$2.50');
-    await expect(page.getByRole('button', { name: 'Croissant', exact: true })).toContainText('×1');
+    await expect(page.getByRole('group', { name: 'Croissant', exact: true })).toContainText('×1');
 
     // The other widths and the dark theme.
     await page.getByRole('button', { name: 'Remove Bakery' }).click();
@@ -185,5 +185,81 @@ test.describe('selling screen', () => {
     await tellOffline(page);
     await restoreBackend(context, page);
     await expect.poll(async () => (await favouritePosts()).length, { timeout: 45_000 }).toBe(2);
+  });
+
+  test('the screen fits phones and tablets: nothing overlaps or is cut, the cart and its total stay in reach', async ({ page, backend }) => {
+    const catalogue = await startTill(page, backend);
+    const box = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())!;
+    const addByName = async (name: string) => {
+      await page.getByPlaceholder('Search products or SKU').fill(name);
+      await page.getByRole('button', { name, exact: true }).first().click();
+    };
+    await addByName('Espresso');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+
+    // Phone: the title and the cart pill side by side, a whole sign-out target, whole texts.
+    const pill = await box(page.getByRole('button', { name: 'View cart' }));
+    const title = await box(page.locator('.home-title'));
+    expect(pill.x, 'cart pill starts after the title').toBeGreaterThanOrEqual(title.x + title.width);
+    const signOut = await box(page.getByRole('button', { name: 'Sign out' }));
+    expect([signOut.width, signOut.height].every((d) => d >= 44), `sign-out ${signOut.width}x${signOut.height}`).toBe(true);
+    const cut = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('input[placeholder="Search products or SKU"]')!;
+      const style = getComputedStyle(input);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const label = document.querySelector<HTMLElement>('.sort-trigger-label')!;
+      return { hint: ctx.measureText(input.placeholder).width > room, sort: label.scrollWidth > label.clientWidth };
+    });
+    expect(cut).toEqual({ hint: false, sort: false });
+    await page.screenshot({ path: 'test-results/selling-fit-390x844.png' });
+
+    await addByName('Cappuccino');
+    await addByName('Croissant');
+    const numpad = page.getByRole('dialog', { name: 'Croissant' });
+    for (const d of ['2', '5', '0']) await numpad.getByRole('button', { name: d, exact: true }).click();
+    await numpad.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+
+    for (const [width, height, rowsPerLine] of [
+      [800, 1280, 2],
+      [1024, 768, 2],
+      [1280, 800, 3],
+    ] as const) {
+      const size = `${width}x${height}`;
+      await page.setViewportSize({ width, height });
+      await settle(page);
+      // List rows side by side on a wide screen.
+      const firstLine = await page.locator('.list-row').first().locator('[data-product-id]').count();
+      expect(firstLine, `rows per line at ${size}`).toBe(rowsPerLine);
+
+      // Scrolled down, the header stays and a tap on "REVIEW ORDER" reaches it.
+      await page.getByTestId('product-list').evaluate((el) => el.scrollBy(0, 600));
+      await page.getByTestId('product-list').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+      await settle(page);
+      const review = page.getByRole('button', { name: 'REVIEW ORDER' });
+      const r = await box(review);
+      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '', [r.x + r.width / 2, r.y + r.height / 2]);
+      expect(hit, `the tap at ${size} lands on REVIEW ORDER`).toBe('REVIEW ORDER');
+      await page.screenshot({ path: `test-results/selling-fit-${size}.png` });
+
+      // The cart with three lines shows its total and the charge button on screen.
+      await review.click();
+      const sheet = page.getByRole('dialog', { name: 'Current Order' });
+      await expect(sheet.getByText('3 Items')).toBeVisible();
+      await settle(page);
+      for (const part of [sheet.getByTestId('cart-total'), sheet.getByRole('button', { name: 'CHARGE', exact: true })]) {
+        const b = await box(part);
+        expect(b.y + b.height, `bottom at ${size}`).toBeLessThanOrEqual(height);
+      }
+      const s = await box(sheet);
+      if (width >= 1024) expect([s.x + s.width, s.height], `side panel at ${size}`).toEqual([width, height]);
+      else expect(s.width, `sheet width at ${size}`).toBe(width);
+      await page.screenshot({ path: `test-results/selling-fit-${size}-cart.png` });
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
+    expect(catalogue.length).toBeGreaterThan(0);
   });
 });

@@ -57,11 +57,12 @@ export function RouterView({ router, pages, fallback }: RouterViewProps): ReactN
   const pushed = router.pushedPages;
   return (
     <AppRouterProvider router={router}>
-      <div className="router-page" key={router.location} aria-hidden={pushed.length > 0 ? true : undefined}>
+      {/* Only the top page is in reach: what lies under it is neither tapped, focused nor read out. */}
+      <div className="router-page" key={router.location} inert={pushed.length > 0} aria-hidden={pushed.length > 0 ? true : undefined}>
         {build ? build() : (fallback ?? <div className="router-blank" />)}
       </div>
-      {pushed.map((page) => (
-        <div className="router-pushed" key={page.id} role="presentation">
+      {pushed.map((page, i) => (
+        <div className="router-pushed" key={page.id} role="presentation" inert={i < pushed.length - 1} aria-hidden={i < pushed.length - 1 ? true : undefined}>
           {page.node}
         </div>
       ))}

@@ -17,6 +17,8 @@ export const DESKTOP_MIN_WIDTH = 1024;
 export const AppTheme = {
   brand: '#8B5CF6',
   onBrand: '#0D0518',
+  /** The light page background; also the installed app's splash background. */
+  lightBackground: '#F6F5FA',
   lightTheme: { brightness: 'light', semantic: SemanticColors.light } as AppThemeData,
   darkTheme: { brightness: 'dark', semantic: SemanticColors.dark } as AppThemeData,
 

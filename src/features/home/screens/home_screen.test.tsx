@@ -54,9 +54,9 @@ describe('HomeScreen', () => {
 
     fireEvent.click(await screen.findByLabelText('Item a'));
     fireEvent.click(await screen.findByLabelText('Item a'));
-    const pill = screen.getByLabelText('View cart');
-    expect(pill.textContent).toContain('2');
-    expect(pill.textContent).toContain('$5.00');
+    // Read out as it shows: the name holds the quantity and the total.
+    const pill = screen.getByRole('button', { name: 'View cart 2 $5.00' });
+    expect(pill.getAttribute('title')).toBe('View cart');
     fireEvent.click(pill);
     fireEvent.click(screen.getByText('REVIEW ORDER'));
     expect(openCart.count).toBe(2);

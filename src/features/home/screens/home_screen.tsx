@@ -146,7 +146,8 @@ function CartPill({ services, openCart }: { services: HomeScreenServices; openCa
         className="cart-pill"
         data-empty={empty}
         title={empty ? 'Cart is empty' : 'View cart'}
-        aria-label={empty ? 'Cart is empty' : 'View cart'}
+        // With lines the name is read from what the pill shows, so it holds the count and total seen.
+        aria-label={empty ? 'Cart is empty' : undefined}
         onClick={() => {
           if (empty) {
             services.messenger.hideCurrent();
@@ -156,6 +157,7 @@ function CartPill({ services, openCart }: { services: HomeScreenServices; openCa
           void openCart();
         }}
       >
+        {!empty && <span className="visually-hidden">View cart</span>}
         <span className="cart-pill-icon">
           <Icon name="cart" size={22} />
           {!empty && <span className="cart-pill-badge">{quantity}</span>}

@@ -1,3 +1,5 @@
+import { TABLET_MIN_WIDTH } from '../../../core/theme/app_theme';
+
 /** How the selling list lays a shelf out as a grid. */
 export interface GridGeometry {
   columns: number;
@@ -25,4 +27,15 @@ export function gridGeometry(width: number, focusMode: boolean): GridGeometry {
 /** Columns of the grid placeholders: the whole part of width / 160, held between 2 and 5. */
 export function skeletonColumns(width: number): number {
   return Math.min(5, Math.max(2, Math.floor(width / 160)));
+}
+
+const LIST_ROW_MIN_WIDTH = 360;
+
+/**
+ * Columns of list rows: one on a phone; on a tablet as many rows at least 360 wide as fit, at
+ * most 3, so a wide screen is not one stretched column.
+ */
+export function listColumns(width: number): number {
+  if (width < TABLET_MIN_WIDTH) return 1;
+  return Math.min(3, Math.max(1, Math.floor(width / LIST_ROW_MIN_WIDTH)));
 }

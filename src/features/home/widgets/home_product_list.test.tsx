@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode } from '../cubit/product_state';
 import { ProductSortMode } from '../services/product_query';
 import { product, renderHome } from '../screens/home_test_kit';
-import { gridGeometry, skeletonColumns } from './grid_geometry';
+import { gridGeometry, listColumns, skeletonColumns } from './grid_geometry';
 import { listContentOf } from './home_product_list';
 import { ProductFetchResult } from '../repository/product_fetch_result';
 
@@ -31,6 +31,27 @@ describe('grid geometry', () => {
     [480, 3],
   ])('placeholders on a width of %i use %i columns', (width, columns) => {
     expect(skeletonColumns(width)).toBe(columns);
+  });
+});
+
+describe('list rows by width', () => {
+  it.each<[number, number]>([
+    [390, 1],
+    [599, 1],
+    [600, 1],
+    [800, 2],
+    [1024, 2],
+    [1280, 3],
+    [2400, 3],
+  ])('a width of %i lays rows %i to a line', (width, columns) => {
+    expect(listColumns(width)).toBe(columns);
+  });
+
+  it('a tablet-wide list puts rows side by side, each shelf on lines of its own', async () => {
+    renderHome({ products: ['a', 'b', 'c', 'd'].map((id) => product(id)), viewport: { width: 1280, height: 800 } });
+    await screen.findByLabelText('Item a');
+    const lines = [...list().querySelectorAll('.list-row')].map((l) => l.querySelectorAll('.product-row').length);
+    expect(lines).toEqual([3, 1]);
   });
 });
 

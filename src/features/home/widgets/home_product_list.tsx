@@ -8,7 +8,7 @@ import type { Product } from '../../../models/product';
 import { ProductError, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from '../cubit/product_state';
 import type { ProductSortMode } from '../services/product_query';
 import { shelfSections, type ShelfSection } from '../services/shelf_sections';
-import { gridGeometry, skeletonColumns } from './grid_geometry';
+import { gridGeometry, listColumns, skeletonColumns } from './grid_geometry';
 import { Icon } from '../../../core/widgets/icons';
 import { useSelling, type FocusModeSetting } from './home_screen_services';
 import { ProductGridItem, ProductItem } from './product_tiles';
@@ -258,7 +258,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
     () => (content.products.length === 0 ? [] : shelfSections(content.products, isSearching, content.sortMode, starredIds, content.starredOnly)),
     [content.products, isSearching, content.sortMode, starredIds, content.starredOnly],
   );
-  const perRow = grid ? geometry.columns : 1;
+  const perRow = grid ? geometry.columns : listColumns(width || 390);
   const layout = useMemo(() => new RowLayout(sections, perRow, grid), [sections, perRow, grid]);
   const rowHeight = grid ? geometry.tileHeight + geometry.spacing : ROW_HEIGHT;
 
@@ -322,7 +322,11 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
                   ))}
                 </div>
               ) : (
-                <ProductItem product={row.section.products[row.start] as Product} />
+                <div className="list-row" style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}>
+                  {row.section.products.slice(row.start, row.start + row.count).map((p) => (
+                    <ProductItem key={p.id} product={p} />
+                  ))}
+                </div>
               )}
             </div>
           );

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductCategory } from '../../../models/product';
+import { ProductViewMode } from '../cubit/product_state';
 import { product, renderHome } from '../screens/home_test_kit';
 import { CartPulse } from './cart_pulse';
 import { ProductQuantityBadge } from './product_quantity_badge';
@@ -61,6 +62,19 @@ describe('tapping a product', () => {
     fireEvent.contextMenu(await tile('Item a'));
     expect(shown).toEqual(['a']);
     expect(orders.added).toEqual([]);
+  });
+
+  it.each([ProductViewMode.list, ProductViewMode.grid])('in %s view the tap target is a button named by the product, with no control inside another', async (mode) => {
+    const { products } = renderHome({ products: [product('a', { price: 3 })] });
+    await tile('Item a');
+    act(() => products.setViewMode(mode));
+    const a = await tile('Item a');
+    expect(a.getAttribute('role')).toBe('group');
+    const buttons = within(a).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Item a', 'Star']);
+    expect(buttons.filter((b) => b.parentElement?.closest('button, [role="button"]'))).toEqual([]);
+    fireEvent.click(within(a).getByRole('button', { name: 'Item a' }));
+    expect(a.getAttribute('data-in-cart')).toBe('true');
   });
 
   it('the star toggles the favourite without adding to the cart', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { compareMoney } from '../../../core/constants/utils/money';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useCubitSelector } from '../../../core/state/use_cubit';
@@ -143,23 +143,31 @@ function TileStar({ productId, size }: { productId: string; size: number }): Rea
   return <StarToggleButton isStarred={starred} size={size} haptics={services.haptics} onToggle={() => void services.favorites.toggleFavorite(productId)} />;
 }
 
-function tileHandlers(onTap: () => Promise<void>, onLongPress: () => void) {
+/**
+ * The tile is a group named by its product; the tap target inside it is the name, a real button
+ * stretched over the whole tile, so the star beside it is never a control inside a control. A tap
+ * (or Enter and Space on the focused name) reaches the group's click handler.
+ */
+function tileHandlers(labelId: string, onTap: () => Promise<void>, onLongPress: () => void) {
   return {
-    role: 'button' as const,
-    tabIndex: 0,
+    role: 'group' as const,
+    'aria-labelledby': labelId,
     onClick: () => void onTap(),
-    onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        void onTap();
-      }
-    },
     // A long press on a touch screen (and a right click) opens the details; it never adds.
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
       onLongPress();
     },
   };
+}
+
+/** The product's name as the tile's tap target; price and stock are read with it as its description. */
+function TapName({ id, describedBy, className, name }: { id: string; describedBy: string; className: string; name: string }): ReactNode {
+  return (
+    <button type="button" id={id} className={`tile-tap ${className}`} aria-describedby={describedBy}>
+      {name}
+    </button>
+  );
 }
 
 function AddedOverlay(): ReactNode {
@@ -173,12 +181,13 @@ function AddedOverlay(): ReactNode {
 /** A product as a grid tile: picture, name, price, stock, cart quantity and star. */
 export const ProductGridItem = memo(function ProductGridItem({ product, focusMode = false }: { product: Product; focusMode?: boolean }): ReactNode {
   const { justAdded, onTap, onLongPress, quantity } = useTileActions(product);
+  const id = useId();
   return (
-    <div className="product-tile" data-in-cart={quantity > 0} data-focus={focusMode} aria-label={product.name} data-product-id={product.id} {...tileHandlers(onTap, onLongPress)}>
+    <div className="product-tile" data-in-cart={quantity > 0} data-focus={focusMode} data-product-id={product.id} {...tileHandlers(`${id}-name`, onTap, onLongPress)}>
       <Picture product={product} variant="grid" />
       <div className="tile-body">
-        <div className="tile-name">{product.name}</div>
-        <div className="tile-meta">
+        <TapName id={`${id}-name`} describedBy={`${id}-meta`} className="tile-name" name={product.name} />
+        <div className="tile-meta" id={`${id}-meta`}>
           <PriceLine price={product.price} />
           <StockBadge product={product} compact />
         </div>
@@ -214,16 +223,17 @@ function RowSubtitle({ product }: { product: Product }): ReactNode {
 /** A product as a list row: picture, name with its category, SKU or description, price, stock, star. */
 export const ProductItem = memo(function ProductItem({ product }: { product: Product }): ReactNode {
   const { justAdded, onTap, onLongPress, quantity } = useTileActions(product);
+  const id = useId();
   return (
-    <div className="product-row" data-in-cart={quantity > 0} aria-label={product.name} data-product-id={product.id} {...tileHandlers(onTap, onLongPress)}>
+    <div className="product-row" data-in-cart={quantity > 0} data-product-id={product.id} {...tileHandlers(`${id}-name`, onTap, onLongPress)}>
       <Picture product={product} variant="row" />
       <div className="row-main">
-        <div className="row-name">{product.name}</div>
+        <TapName id={`${id}-name`} describedBy={`${id}-price`} className="row-name" name={product.name} />
         <RowSubtitle product={product} />
       </div>
       <div className="row-side">
         <TileStar productId={product.id} size={20} />
-        <div className="row-price-block">
+        <div className="row-price-block" id={`${id}-price`}>
           <PriceLine price={product.price} />
           <StockBadge product={product} compact={false} />
         </div>

@@ -237,7 +237,7 @@ function ProgressBar({ info }: { info: OnboardingStepInfo }): ReactNode {
   const segments = Array.from({ length: info.totalSteps }, (_, i) => i + 1);
   return (
     <div className="wizard-progress">
-      <div className="wizard-progress-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={info.progressPercent}>
+      <div className="wizard-progress-track" role="progressbar" aria-label="Setup progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={info.progressPercent}>
         {segments.map((i) => (
           <span
             key={i}

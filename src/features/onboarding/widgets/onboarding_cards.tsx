@@ -17,7 +17,7 @@ export function OnboardingPathCard({
   highlighted?: boolean;
 }): ReactNode {
   return (
-    <button type="button" className="onb-path-card" data-highlighted={highlighted} onClick={onTap} aria-label={`${title}. ${subtitle}`}>
+    <button type="button" className="onb-path-card" data-highlighted={highlighted} onClick={onTap}>
       <span className="onb-path-card-tile">
         <Icon name={icon} size={22} />
       </span>

@@ -65,10 +65,10 @@ export function PhoneField({ initialValue, initialCountry, onChange, errorText, 
         <button
           type="button"
           className="phone-country-button"
-          aria-label={`Country: ${country.name} +${country.dial}`}
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
         >
+          <span className="visually-hidden">Country: {country.name}</span>
           <span className="phone-country-code" aria-hidden="true">
             {country.code}
           </span>

@@ -59,7 +59,8 @@ export function WelcomeIntroCarousel({ onDone }: { onDone: () => void }): ReactN
           Skip
         </button>
       </div>
-      <div className="intro-track" ref={track} onScroll={onScroll}>
+      {/* Focusable so the slides can be moved with the arrow keys as well as swiped. */}
+      <div className="intro-track" ref={track} onScroll={onScroll} tabIndex={0} role="group" aria-label="Slides">
         {INTRO_SLIDES.map((s, i) => (
           <div key={s.title} className="intro-slide" aria-hidden={i !== index} aria-roledescription="slide">
             <div className="intro-slide-icon">

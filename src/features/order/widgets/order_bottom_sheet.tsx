@@ -4,7 +4,7 @@
  * that park it or go on to payment. It holds no cart data: every change goes to the order
  * state holder and the sheet redraws on each state.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { compareMoney, multiplyMoney } from '../../../core/constants/utils/money';
 import { formatPrice } from '../../../core/constants/utils/money_format';
@@ -341,7 +341,7 @@ export function OrderSheetFrame({ children, onClose }: { children: ReactNode; on
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className="order-sheet" role="dialog" aria-modal="true" aria-label="Current Order" style={{ height: `${Math.round(Math.max(fraction, 0.2) * 100)}dvh` }}>
+      <div className="order-sheet" role="dialog" aria-modal="true" aria-label="Current Order" style={{ '--sheet-height': `${Math.round(Math.max(fraction, 0.2) * 100)}dvh` } as CSSProperties}>
         <div className="order-sheet-grip" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} />
         {children}
       </div>
