@@ -33,6 +33,7 @@ import { UserDao } from './daos/user_dao';
 import { migrate, type MigrationOutcome } from './migrations';
 import { ensureLookupIndexes } from './lookup_indexes';
 import type { SqlConnection } from './sqlite_connection';
+import { businessTables } from './schema';
 import { shiftSyncQueue } from './tables/shift_sync_queue_table';
 
 export interface AppDatabaseOptions {
@@ -79,17 +80,11 @@ class OpenDatabase {
   }
 
   async resetAllData(): Promise<void> {
+    // Every business table, from the schema's own list: a table added later is emptied too.
+    // Leaving any behind would strand it without its outbox rows (a shift opened offline
+    // staying open for ever) or hand the previous business's drafts to the next one.
     await this.ctx.transaction(async () => {
-      await this.shiftDao.clearShiftSyncQueue();
-      await this.syncQueueDao.deleteAllSyncQueue();
-      await this.orderDao.deleteAllOrders();
-      await this.customerDao.deleteAllCustomers();
-      await this.productDao.deleteAllProducts();
-      await this.productCategoryDao.deleteAllCategories();
-      await this.userDao.deleteAllUsers();
-      // Their outbox rows are gone, so these could never upload, yet they would keep
-      // counting as unsent (and hold back closing a shift) for ever.
-      await this.expenseDao.deleteUnsent();
+      for (const { table } of businessTables) await this.ctx.db.delete(table).run();
     });
   }
 

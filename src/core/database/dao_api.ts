@@ -339,10 +339,8 @@ export interface DatabaseApi {
   readonly supplierDao: SupplierDaoApi;
   readonly expenseDao: ExpenseDaoApi;
   /**
-   * One transaction: empties shift_sync_queue, sync_queue, orders, customers, products,
-   * cached_product_categories and users, and removes the cached expenses that were waiting
-   * in the emptied outbox ("queued" or "failed"). Every other table keeps its rows. On any
-   * failure nothing is emptied and the error is raised.
+   * One transaction: empties every table of the business's data (all but the device's own
+   * printers). On any failure nothing is emptied and the error is raised.
    */
   resetAllData(): Promise<void>;
   /** Unsent documents in every outbox, without a limit. */

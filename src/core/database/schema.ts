@@ -28,6 +28,11 @@ export const databaseName = 'client_pos_database';
 export interface SchemaEntity {
   readonly table: SQLiteTable;
   readonly definition: TableDefinition;
+  /**
+   * The table describes this device itself (its paired printers), not a business's data, so
+   * the reset of the app keeps it. Every other table is emptied by the reset.
+   */
+  readonly keptOnReset?: true;
 }
 
 /** Every table, in declaration order, which is also the order of creation. */
@@ -38,7 +43,7 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   { table: orders, definition: ordersDefinition },
   { table: orderItems, definition: orderItemsDefinition },
   { table: syncQueue, definition: syncQueueDefinition },
-  { table: printers, definition: printersDefinition },
+  { table: printers, definition: printersDefinition, keptOnReset: true },
   { table: shifts, definition: shiftsDefinition },
   { table: shiftTransactions, definition: shiftTransactionsDefinition },
   { table: shiftSyncQueue, definition: shiftSyncQueueDefinition },
@@ -50,6 +55,9 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   { table: cachedExpenseCategories, definition: cachedExpenseCategoriesDefinition },
   { table: cachedProductCategories, definition: cachedProductCategoriesDefinition },
 ];
+
+/** The tables that hold a business's data: everything the reset of the app empties. */
+export const businessTables: readonly SchemaEntity[] = allSchemaEntities.filter((entity) => !entity.keptOnReset);
 
 export {
   cachedExpenseCategories,
