@@ -4,6 +4,7 @@ import { App } from './app';
 import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
 import { installGuardedZone } from './app/guarded_zone';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
+import { UpdateAppScreen } from './app/update_app_screen';
 import { BusinessClock } from './core/utils/business_clock';
 import { SecureLogger } from './core/utils/secure_logger';
 import { DatabaseManager } from './core/database/database_manager';
@@ -42,6 +43,11 @@ async function main(): Promise<void> {
       return;
     }
     throw error;
+  }
+  // A file from a newer build is open without writing; nothing may start on it.
+  if ((await databaseManager.fileState()).kind === 'newerBuild') {
+    root.render(<UpdateAppScreen />);
+    return;
   }
 
   const platform: PlatformServices = {

@@ -4,6 +4,7 @@ import {
   daoNames,
   type CustomerDaoApi,
   type DatabaseApi,
+  type DatabaseFileState,
   type DraftDaoApi,
   type ExpenseDaoApi,
   type OrderDaoApi,
@@ -33,7 +34,8 @@ import { UserDao } from './daos/user_dao';
 import { migrate, type MigrationOutcome } from './migrations';
 import { ensureLookupIndexes } from './lookup_indexes';
 import type { SqlConnection } from './sqlite_connection';
-import { businessTables } from './schema';
+import { businessTables, schemaVersion } from './schema';
+import { DatabaseFromNewerBuild } from './database_errors';
 import { shiftSyncQueue } from './tables/shift_sync_queue_table';
 
 export interface AppDatabaseOptions {
@@ -63,6 +65,7 @@ class OpenDatabase {
   constructor(
     readonly ctx: DatabaseContext,
     readonly migration: MigrationOutcome,
+    readonly fileState: DatabaseFileState,
     staleClaimAgeMs: number,
   ) {
     this.syncQueueDao = new SyncQueueDao(ctx, staleClaimAgeMs);
@@ -103,6 +106,14 @@ class OpenDatabase {
  */
 function engineError(error: unknown): unknown {
   return error instanceof DrizzleQueryError && error.cause instanceof Error ? error.cause : error;
+}
+
+function isReadOnlyRefusal(error: unknown): boolean {
+  return error instanceof Error && /readonly database/i.test(error.message);
+}
+
+function fileStateAfter(migration: MigrationOutcome): DatabaseFileState {
+  return migration.from > schemaVersion ? { kind: 'newerBuild', fileVersion: migration.from, appVersion: schemaVersion } : { kind: 'ready' };
 }
 
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
@@ -155,6 +166,10 @@ export class AppDatabase implements DatabaseApi {
     return this.#enqueue((open) => open.countUnsent());
   }
 
+  fileState(): Promise<DatabaseFileState> {
+    return this.#enqueue(async (open) => open.fileState);
+  }
+
   /** What opening did to the file (runs the opening when it has not happened yet). */
   migrationOutcome(): Promise<MigrationOutcome> {
     return this.#enqueue(async (open) => open.migration);
@@ -164,9 +179,16 @@ export class AppDatabase implements DatabaseApi {
     this.#opened ??= (async () => {
       const conn = await this.#options.open();
       const migration = migrate(conn);
-      ensureLookupIndexes(conn);
+      const fileState = fileStateAfter(migration);
       const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
-      const open = new OpenDatabase(ctx, migration, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+      const open = new OpenDatabase(ctx, migration, fileState, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+      if (fileState.kind === 'newerBuild') {
+        // Written by a newer build: this one neither knows its schema nor may change it.
+        // The connection refuses every write, so the file (and the sales in it) stays as it is.
+        conn.run('PRAGMA query_only = ON');
+        return open;
+      }
+      ensureLookupIndexes(conn);
       await open.syncQueueDao.releaseAllClaims();
       return open;
     })();
@@ -175,10 +197,14 @@ export class AppDatabase implements DatabaseApi {
 
   #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
     const run = this.#tail.then(async () => {
+      let open: OpenDatabase | undefined;
       try {
-        return await work(await this.#open());
+        open = await this.#open();
+        return await work(open);
       } catch (error) {
-        throw engineError(error);
+        const cause = engineError(error);
+        if (open?.fileState.kind === 'newerBuild' && isReadOnlyRefusal(cause)) throw new DatabaseFromNewerBuild();
+        throw cause;
       }
     });
     this.#tail = run.catch(() => undefined);

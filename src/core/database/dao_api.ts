@@ -345,7 +345,17 @@ export interface DatabaseApi {
   resetAllData(): Promise<void>;
   /** Unsent documents in every outbox, without a limit. */
   countUnsent(): Promise<UnsentCounts>;
+  /** Opens the file when it is not open yet and says whether this build can work on it. */
+  fileState(): Promise<DatabaseFileState>;
 }
+
+/**
+ * `newerBuild`: the file carries a schema version above this build's; it is open without
+ * writing and the app must be updated before the till can go on.
+ */
+export type DatabaseFileState =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'newerBuild'; readonly fileVersion: number; readonly appVersion: number };
 
 export const daoNames = [
   'userDao',

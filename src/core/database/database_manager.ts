@@ -4,6 +4,7 @@ import {
   daoNames,
   type CustomerDaoApi,
   type DatabaseApi,
+  type DatabaseFileState,
   type DraftDaoApi,
   type ExpenseDaoApi,
   type OrderDaoApi,
@@ -167,5 +168,10 @@ export class DatabaseManager {
 
   countUnsent(): Promise<UnsentCounts> {
     return withRevivedErrors(this.database).countUnsent();
+  }
+
+  /** Opens the file and says whether this build can work on it (start-up asks once). */
+  fileState(): Promise<DatabaseFileState> {
+    return withRevivedErrors(this.database).fileState();
   }
 }

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { DatabaseFromNewerBuild } from './database_errors';
 import { readUserVersion, upgradeSteps, type UpgradeStep } from './migrations';
 import { allSchemaEntities } from './schema';
 import { openMemoryConnection, type SqlConnection } from './sqlite_connection';
@@ -201,15 +202,29 @@ describe('opening a file', () => {
     expect((await database.userDao.getAllUsers()).map((u) => u.id)).toEqual(['u1']);
   });
 
-  it('never lowers the version of a file written by a newer build', async () => {
+  it('opens a file written by a newer build without writing to it, and refuses every write', async () => {
     const conn = await openMemoryConnection();
     buildShape(conn, 13);
     conn.run('CREATE TABLE future_things (id TEXT)');
+    insertRow(conn, 'sync_queue', { id: 'q1', operation: 'charge_order', entity_type: 'order', entity_id: 'o1', data: '{}', is_processing: 1, created_at: 'c' });
     conn.run('PRAGMA user_version = 15');
-    const { database } = await createTestDatabase({ conn });
+    const schema = "SELECT type, name, sql FROM sqlite_master ORDER BY name";
+    const before = conn.rows(schema);
+    const { database, manager } = await createTestDatabase({ conn });
+
+    expect(await manager.fileState()).toEqual({ kind: 'newerBuild', fileVersion: 15, appVersion: 13 });
     expect(await database.migrationOutcome()).toEqual({ from: 15, steps: [], created: false });
+    await expect(manager.syncQueueDao.deleteAllSyncQueue()).rejects.toBeInstanceOf(DatabaseFromNewerBuild);
+    await expect(manager.resetAllData()).rejects.toMatchObject({ kind: 'databaseFromNewerBuild' });
+    // Nothing changed: no version written, no index made, the claim on the unsent sale kept.
     expect(readUserVersion(conn)).toBe(15);
-    expect(tableNames(conn)).toContain('future_things');
+    expect(conn.rows(schema)).toEqual(before);
+    expect(conn.rows('SELECT id, is_processing FROM sync_queue')).toEqual([['q1', 1]]);
+  });
+
+  it('says a current file is ready', async () => {
+    const { manager } = await createTestDatabase();
+    expect(await manager.fileState()).toEqual({ kind: 'ready' });
   });
 
   it('leaves the file as it was, version included, when a step fails part-way', async () => {
