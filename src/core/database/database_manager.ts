@@ -1,5 +1,4 @@
 import * as Comlink from 'comlink';
-import { AppDatabase, type AppDatabaseOptions } from './app_database';
 import {
   daoNames,
   type CustomerDaoApi,
@@ -19,19 +18,13 @@ import {
   type UserDaoApi,
 } from './dao_api';
 import { DatabaseLockedElsewhere, reviveDatabaseError } from './database_errors';
-import { databaseName } from './schema';
-import { openMemoryConnection } from './sqlite_connection';
+import { databaseName } from './database_file';
 
 /** The browser facilities the manager needs at start; injectable for tests. */
 export interface BrowserDatabaseOptions {
   readonly locks?: Pick<LockManager, 'request'> | undefined;
   readonly storage?: Pick<StorageManager, 'persist'> | undefined;
   readonly createWorker?: () => Worker;
-}
-
-export interface InMemoryDatabaseOptions {
-  readonly now?: AppDatabaseOptions['now'];
-  readonly staleClaimAgeMs?: number;
 }
 
 /** The opening of this page, per lock manager (one per page in the browser). */
@@ -101,7 +94,12 @@ export class DatabaseManager {
   readonly supplierDao: SupplierDaoApi;
   readonly expenseDao: ExpenseDaoApi;
 
-  private constructor(readonly database: DatabaseApi) {
+  /**
+   * A manager over a database. The till gets its one through `open()`; tests build one over
+   * an in-process database with `core/database/testing`, which this module does not load so
+   * that the database code itself stays in the worker's bundle.
+   */
+  constructor(readonly database: DatabaseApi) {
     const dao = <K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] => withRevivedErrors(database[name]);
     this.userDao = dao('userDao');
     this.customerDao = dao('customerDao');
@@ -150,16 +148,6 @@ export class DatabaseManager {
     const worker = (options.createWorker ?? startDatabaseWorker)();
     // The remote has exactly the shape of DatabaseApi: every method already returns a Promise.
     return new DatabaseManager(Comlink.wrap<DatabaseApi>(worker) as unknown as DatabaseApi);
-  }
-
-  /** The same access objects in-process over SQLite in memory (Node tests and benchmarks). */
-  static inMemory(options: InMemoryDatabaseOptions = {}): DatabaseManager {
-    return new DatabaseManager(new AppDatabase({ open: openMemoryConnection, ...options }));
-  }
-
-  /** A manager over an already built database (such as an `AppDatabase` on a given connection). */
-  static over(database: DatabaseApi): DatabaseManager {
-    return new DatabaseManager(database);
   }
 
   resetAllData(): Promise<void> {

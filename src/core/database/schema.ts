@@ -18,12 +18,9 @@ import { syncQueue, syncQueueDefinition } from './tables/sync_queue_table';
 import { users, usersDefinition } from './tables/users_table';
 import type { TableDefinition } from './tables/table_definition';
 
-/** The schema version stored in the file's SQLite user version. */
-export const schemaVersion = 13;
-
-/** The database file inside the origin's private storage. */
-export const databaseFileName = 'client_pos_database.sqlite';
-export const databaseName = 'client_pos_database';
+// The file's names and version live apart from the tables, so the main thread can name the
+// database without loading the table declarations.
+export { databaseFileName, databaseName, schemaVersion } from './database_file';
 
 export interface SchemaEntity {
   readonly table: SQLiteTable;

@@ -5,7 +5,7 @@
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
-import { DatabaseManager } from '../../../core/database/database_manager';
+import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
@@ -109,7 +109,7 @@ export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms })
 export class OrderTill {
   readonly clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
   readonly ids = new SequentialIdGenerator();
-  readonly database = DatabaseManager.inMemory({ now: () => this.clock.now() });
+  readonly database = inMemoryDatabase({ now: () => this.clock.now() });
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
   readonly shift = new TestShift();
