@@ -1,23 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
-import {
-  daoNames,
-  type CustomerDaoApi,
-  type DatabaseApi,
-  type DatabaseFileState,
-  type DraftDaoApi,
-  type ExpenseDaoApi,
-  type OrderDaoApi,
-  type PrinterDaoApi,
-  type ProductCategoryDaoApi,
-  type ProductDaoApi,
-  type PurchaseOrderDaoApi,
-  type ShiftDaoApi,
-  type SupplierDaoApi,
-  type SyncQueueDaoApi,
-  type UnsentCounts,
-  type UserDaoApi,
-} from './dao_api';
+import { daoNames, type DaoApis, type DaoName, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
 import { DatabaseContext } from './database_context';
 import { CustomerDao } from './daos/customer_dao';
 import { DraftDao } from './daos/draft_dao';
@@ -50,17 +33,10 @@ export interface AppDatabaseOptions {
 /** The access objects as they run against the open connection (no queue in front). */
 class OpenDatabase {
   readonly syncQueueDao: SyncQueueDao;
-  readonly userDao: UserDao;
-  readonly customerDao: CustomerDao;
-  readonly productDao: ProductDao;
-  readonly productCategoryDao: ProductCategoryDao;
-  readonly orderDao: OrderDao;
-  readonly printerDao: PrinterDao;
   readonly shiftDao: ShiftDao;
-  readonly draftDao: DraftDao;
-  readonly purchaseOrderDao: PurchaseOrderDao;
-  readonly supplierDao: SupplierDao;
   readonly expenseDao: ExpenseDao;
+  /** Every access object by name; the type refuses a name missing from the list. */
+  readonly daos: { readonly [K in DaoName]: DaoApis[K] };
 
   constructor(
     readonly ctx: DatabaseContext,
@@ -69,17 +45,22 @@ class OpenDatabase {
     staleClaimAgeMs: number,
   ) {
     this.syncQueueDao = new SyncQueueDao(ctx, staleClaimAgeMs);
-    this.userDao = new UserDao(ctx);
-    this.customerDao = new CustomerDao(ctx, this.syncQueueDao);
-    this.productDao = new ProductDao(ctx);
-    this.productCategoryDao = new ProductCategoryDao(ctx);
-    this.orderDao = new OrderDao(ctx, this.syncQueueDao);
-    this.printerDao = new PrinterDao(ctx);
     this.shiftDao = new ShiftDao(ctx);
-    this.draftDao = new DraftDao(ctx);
-    this.purchaseOrderDao = new PurchaseOrderDao(ctx, this.syncQueueDao);
-    this.supplierDao = new SupplierDao(ctx);
     this.expenseDao = new ExpenseDao(ctx, this.syncQueueDao);
+    this.daos = {
+      syncQueueDao: this.syncQueueDao,
+      userDao: new UserDao(ctx),
+      customerDao: new CustomerDao(ctx, this.syncQueueDao),
+      productDao: new ProductDao(ctx),
+      productCategoryDao: new ProductCategoryDao(ctx),
+      orderDao: new OrderDao(ctx, this.syncQueueDao),
+      printerDao: new PrinterDao(ctx),
+      shiftDao: this.shiftDao,
+      draftDao: new DraftDao(ctx),
+      purchaseOrderDao: new PurchaseOrderDao(ctx, this.syncQueueDao),
+      supplierDao: new SupplierDao(ctx),
+      expenseDao: this.expenseDao,
+    };
   }
 
   async resetAllData(): Promise<void> {
@@ -124,19 +105,11 @@ type AnyMethod = (...args: unknown[]) => Promise<unknown>;
  * run one at a time in arrival order and a transaction never sees another caller's
  * statements between its own.
  */
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of DaoApis in its constructor, from its list
+export interface AppDatabase extends DaoApis {}
+
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class AppDatabase implements DatabaseApi {
-  readonly userDao: UserDaoApi;
-  readonly customerDao: CustomerDaoApi;
-  readonly productDao: ProductDaoApi;
-  readonly productCategoryDao: ProductCategoryDaoApi;
-  readonly orderDao: OrderDaoApi;
-  readonly syncQueueDao: SyncQueueDaoApi;
-  readonly printerDao: PrinterDaoApi;
-  readonly shiftDao: ShiftDaoApi;
-  readonly draftDao: DraftDaoApi;
-  readonly purchaseOrderDao: PurchaseOrderDaoApi;
-  readonly supplierDao: SupplierDaoApi;
-  readonly expenseDao: ExpenseDaoApi;
 
   readonly #options: AppDatabaseOptions;
   #opened: Promise<OpenDatabase> | undefined;
@@ -144,18 +117,7 @@ export class AppDatabase implements DatabaseApi {
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
-    this.userDao = this.#queued('userDao');
-    this.customerDao = this.#queued('customerDao');
-    this.productDao = this.#queued('productDao');
-    this.productCategoryDao = this.#queued('productCategoryDao');
-    this.orderDao = this.#queued('orderDao');
-    this.syncQueueDao = this.#queued('syncQueueDao');
-    this.printerDao = this.#queued('printerDao');
-    this.shiftDao = this.#queued('shiftDao');
-    this.draftDao = this.#queued('draftDao');
-    this.purchaseOrderDao = this.#queued('purchaseOrderDao');
-    this.supplierDao = this.#queued('supplierDao');
-    this.expenseDao = this.#queued('expenseDao');
+    for (const name of daoNames) Object.defineProperty(this, name, { value: this.#queued(name), enumerable: true });
   }
 
   resetAllData(): Promise<void> {
@@ -211,13 +173,13 @@ export class AppDatabase implements DatabaseApi {
     return run;
   }
 
-  #queued<K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] {
+  #queued<K extends DaoName>(name: K): DatabaseApi[K] {
     return new Proxy({} as DatabaseApi[K], {
       get: (_target, method) => {
         if (typeof method !== 'string' || method === 'then') return undefined;
         return (...args: unknown[]) =>
           this.#enqueue(async (open) => {
-            const dao = open[name] as unknown as Record<string, AnyMethod | undefined>;
+            const dao = open.daos[name] as unknown as Record<string, AnyMethod | undefined>;
             const fn = dao[method];
             if (typeof fn !== 'function') throw new TypeError(`${name}.${method} is not an operation`);
             return fn.apply(dao, args);

@@ -325,7 +325,8 @@ export interface UnsentCounts {
   readonly total: number;
 }
 
-export interface DatabaseApi {
+/** The access objects, by name: the one list every holder of them is derived from. */
+export interface DaoApis {
   readonly userDao: UserDaoApi;
   readonly customerDao: CustomerDaoApi;
   readonly productDao: ProductDaoApi;
@@ -338,6 +339,29 @@ export interface DatabaseApi {
   readonly purchaseOrderDao: PurchaseOrderDaoApi;
   readonly supplierDao: SupplierDaoApi;
   readonly expenseDao: ExpenseDaoApi;
+}
+
+export type DaoName = keyof DaoApis;
+
+/** The names at run time; the record makes the compiler refuse a name missing or extra. */
+const daoNameSet = {
+  userDao: true,
+  customerDao: true,
+  productDao: true,
+  productCategoryDao: true,
+  orderDao: true,
+  syncQueueDao: true,
+  printerDao: true,
+  shiftDao: true,
+  draftDao: true,
+  purchaseOrderDao: true,
+  supplierDao: true,
+  expenseDao: true,
+} as const satisfies Record<DaoName, true>;
+
+export const daoNames = Object.keys(daoNameSet) as DaoName[];
+
+export interface DatabaseApi extends DaoApis {
   /**
    * One transaction: empties every table of the business's data (all but the device's own
    * printers). On any failure nothing is emptied and the error is raised.
@@ -357,19 +381,3 @@ export type DatabaseFileState =
   | { readonly kind: 'ready' }
   | { readonly kind: 'newerBuild'; readonly fileVersion: number; readonly appVersion: number };
 
-export const daoNames = [
-  'userDao',
-  'customerDao',
-  'productDao',
-  'productCategoryDao',
-  'orderDao',
-  'syncQueueDao',
-  'printerDao',
-  'shiftDao',
-  'draftDao',
-  'purchaseOrderDao',
-  'supplierDao',
-  'expenseDao',
-] as const satisfies readonly (keyof DatabaseApi)[];
-
-export type DaoName = (typeof daoNames)[number];

@@ -1,22 +1,5 @@
 import * as Comlink from 'comlink';
-import {
-  daoNames,
-  type CustomerDaoApi,
-  type DatabaseApi,
-  type DatabaseFileState,
-  type DraftDaoApi,
-  type ExpenseDaoApi,
-  type OrderDaoApi,
-  type PrinterDaoApi,
-  type ProductCategoryDaoApi,
-  type ProductDaoApi,
-  type PurchaseOrderDaoApi,
-  type ShiftDaoApi,
-  type SupplierDaoApi,
-  type SyncQueueDaoApi,
-  type UnsentCounts,
-  type UserDaoApi,
-} from './dao_api';
+import { daoNames, type DaoApis, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
 import { DatabaseLockedElsewhere, reviveDatabaseError } from './database_errors';
 import { databaseName } from './database_file';
 
@@ -80,19 +63,12 @@ function withRevivedErrors<T extends object>(target: T): T {
  * (tests, benchmarks) the same access objects run in-process over SQLite in memory. Either
  * way each method returns a Promise of plain rows.
  */
+// The access objects (`userDao`, …) are the fields of DaoApis, set from its list in the constructor.
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of this interface in its constructor
+export interface DatabaseManager extends DaoApis {}
+
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class DatabaseManager {
-  readonly userDao: UserDaoApi;
-  readonly customerDao: CustomerDaoApi;
-  readonly productDao: ProductDaoApi;
-  readonly productCategoryDao: ProductCategoryDaoApi;
-  readonly orderDao: OrderDaoApi;
-  readonly syncQueueDao: SyncQueueDaoApi;
-  readonly printerDao: PrinterDaoApi;
-  readonly shiftDao: ShiftDaoApi;
-  readonly draftDao: DraftDaoApi;
-  readonly purchaseOrderDao: PurchaseOrderDaoApi;
-  readonly supplierDao: SupplierDaoApi;
-  readonly expenseDao: ExpenseDaoApi;
 
   /**
    * A manager over a database. The till gets its one through `open()`; tests build one over
@@ -100,19 +76,7 @@ export class DatabaseManager {
    * that the database code itself stays in the worker's bundle.
    */
   constructor(readonly database: DatabaseApi) {
-    const dao = <K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] => withRevivedErrors(database[name]);
-    this.userDao = dao('userDao');
-    this.customerDao = dao('customerDao');
-    this.productDao = dao('productDao');
-    this.productCategoryDao = dao('productCategoryDao');
-    this.orderDao = dao('orderDao');
-    this.syncQueueDao = dao('syncQueueDao');
-    this.printerDao = dao('printerDao');
-    this.shiftDao = dao('shiftDao');
-    this.draftDao = dao('draftDao');
-    this.purchaseOrderDao = dao('purchaseOrderDao');
-    this.supplierDao = dao('supplierDao');
-    this.expenseDao = dao('expenseDao');
+    for (const name of daoNames) Object.defineProperty(this, name, { value: withRevivedErrors(database[name]), enumerable: true });
   }
 
   /**
