@@ -33,6 +33,13 @@ export interface DevBackend {
 
 type NodeEnv = { incoming: IncomingMessage };
 
+/** Back to the seeded demo business, with no fault rules and an empty log of requests. */
+export function resetDevContext(ctx: DevContext): void {
+  ctx.store.reset();
+  ctx.faults.clear();
+  ctx.received.clear();
+}
+
 export function createDevApp(ctx: DevContext): Hono {
   const app = new Hono();
 
@@ -61,9 +68,7 @@ export function createDevApp(ctx: DevContext): Hono {
   // Control API for tests and the demo.
   const control = new Hono();
   control.post('/reset', (c) => {
-    ctx.store.reset();
-    ctx.faults.clear();
-    ctx.received.clear();
+    resetDevContext(ctx);
     return c.json({ ok: true });
   });
   control.post('/faults', async (c) => {

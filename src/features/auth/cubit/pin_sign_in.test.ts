@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { UserRole } from '../../../core/enums/user_role';
 import { DateTimeValue } from '../../../models/date_time_value';
@@ -9,14 +9,8 @@ import { AuthErrorType } from '../models/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure } from './auth_state';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
   await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
 });
