@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './start_notice.css';
 
 /**
  * Shown at start when the till's data was saved by a newer version of the app: this build
@@ -6,13 +7,13 @@ import type { ReactNode } from 'react';
  */
 export function UpdateAppScreen(): ReactNode {
   return (
-    <main className="open-elsewhere" data-testid="update-app" role="alert">
+    <main className="start-notice" data-testid="update-app" role="alert">
       <h1>Update Varnel POS</h1>
       <p>
         The data on this device was saved by a newer version of Varnel POS. Update the app to go on. Nothing has been
         changed or lost: every sale on this device is kept and is sent once the app is updated.
       </p>
-      <button type="button" className="app-button" onClick={() => window.location.reload()}>
+      <button type="button" className="btn btn-filled" onClick={() => window.location.reload()}>
         Reload
       </button>
     </main>

@@ -99,18 +99,18 @@ function fileStateAfter(migration: MigrationOutcome): DatabaseFileState {
 
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
 
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of DaoApis in its constructor, from its list
+export interface AppDatabase extends DaoApis {}
+
 /**
  * The database: seventeen tables, twelve access objects, schema version 13. The file opens
  * and migrates when the first statement runs. Every call goes through one queue, so calls
  * run one at a time in arrival order and a transaction never sees another caller's
  * statements between its own.
+ * The access objects are the fields of DaoApis, set from its list in the constructor.
  */
-// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of DaoApis in its constructor, from its list
-export interface AppDatabase extends DaoApis {}
-
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class AppDatabase implements DatabaseApi {
-
   readonly #options: AppDatabaseOptions;
   #opened: Promise<OpenDatabase> | undefined;
   #tail: Promise<unknown> = Promise.resolve();

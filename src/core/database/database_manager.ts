@@ -57,16 +57,16 @@ function withRevivedErrors<T extends object>(target: T): T {
   });
 }
 
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of this interface in its constructor
+export interface DatabaseManager extends DaoApis {}
+
 /**
  * The single owner of the open database on the main thread. Every local repository reaches
  * the access objects through it. In the browser they run in the database worker; in Node
  * (tests, benchmarks) the same access objects run in-process over SQLite in memory. Either
- * way each method returns a Promise of plain rows.
+ * way each method returns a Promise of plain rows. The access objects (`userDao`, …) are the
+ * fields of DaoApis, set from its list in the constructor.
  */
-// The access objects (`userDao`, …) are the fields of DaoApis, set from its list in the constructor.
-// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of this interface in its constructor
-export interface DatabaseManager extends DaoApis {}
-
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class DatabaseManager {
 
