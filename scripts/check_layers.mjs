@@ -170,6 +170,19 @@ function referencesOf(program, module) {
   visit(program, (node) => {
     if (node.type === 'ImportExpression') refs.push([literalText(node.source), 'dynamic import']);
     if (node.type === 'TSImportType') refs.push([literalText(node.argument?.literal ?? node.argument ?? node.source), 'type import']);
+    if (node.type === 'TSImportEqualsDeclaration' && node.moduleReference?.type === 'TSExternalModuleReference') {
+      refs.push([literalText(node.moduleReference.expression), 'require import']);
+    }
+    if (node.type === 'CallExpression' && node.callee.type === 'Identifier' && node.callee.name === 'require') {
+      refs.push([literalText(node.arguments[0]), 'require']);
+    }
+    // import.meta.glob('…'): a pattern of paths, which the rule cannot follow.
+    if (
+      node.type === 'CallExpression' && node.callee.type === 'MemberExpression' && node.callee.object.type === 'MetaProperty' &&
+      ['glob', 'globEager'].includes(node.callee.property.name)
+    ) {
+      refs.push([null, 'glob import']);
+    }
     if (
       node.type === 'NewExpression' && node.callee.type === 'Identifier' && node.callee.name === 'URL' &&
       node.arguments[1]?.type === 'MemberExpression' && node.arguments[1].object.type === 'MetaProperty'
