@@ -38,6 +38,13 @@ type NodeEnv = { incoming: IncomingMessage };
 export const API_CORS_HEADERS = 'Authorization, Content-Type, Accept';
 export const API_CORS_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 
+/** Back to the seeded demo business, with no fault rules and an empty log of requests. */
+export function resetDevContext(ctx: DevContext): void {
+  ctx.store.reset();
+  ctx.faults.clear();
+  ctx.received.clear();
+}
+
 export function createDevApp(ctx: DevContext): Hono {
   const app = new Hono();
 
@@ -74,9 +81,7 @@ export function createDevApp(ctx: DevContext): Hono {
   registerCrashSink(app, control, crashReports);
   control.post('/reset', (c) => {
     crashReports.clear();
-    ctx.store.reset();
-    ctx.faults.clear();
-    ctx.received.clear();
+    resetDevContext(ctx);
     return c.json({ ok: true });
   });
   control.post('/faults', async (c) => {

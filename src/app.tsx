@@ -7,7 +7,7 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { DialogHost } from './core/widgets/app_dialog';
 import { AppRouter } from './core/router/app_router';
 import { RouterView, type RoutePages } from './core/router/router_view';
-import { browserHistory } from './core/router/router_history';
+import { browserHistory } from './platform/history/web';
 import { RouterRefreshStream } from './core/router/router_refresh_stream';
 import type { RouteInputs } from './core/router/route_states';
 import { AppPersistenceService } from './core/services/app_persistence_service';

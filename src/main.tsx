@@ -6,6 +6,7 @@ import { installGuardedZone } from './app/guarded_zone';
 import { CrashReporting } from './core/observability/crash_reporting';
 import { WebCrashReporter } from './platform/crash_reporter/web';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
+import { UpdateAppScreen } from './app/update_app_screen';
 import { BusinessClock } from './core/utils/business_clock';
 import { SecureLogger } from './core/utils/secure_logger';
 import { DatabaseManager } from './core/database/database_manager';
@@ -53,6 +54,11 @@ async function main(): Promise<void> {
       return;
     }
     throw error;
+  }
+  // A file from a newer build is open without writing; nothing may start on it.
+  if ((await databaseManager.fileState()).kind === 'newerBuild') {
+    root.render(<UpdateAppScreen />);
+    return;
   }
 
   const platform: PlatformServices = {

@@ -9,8 +9,8 @@
  * The real database in memory, the real clients and the development backend, which keeps a
  * second post of an order number as a visible duplicate.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../dev-backend/server';
+import { expect, it } from 'vitest';
+import { withDevBackend } from '../dev-backend/testing';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { duplicateSales, saleRecords } from '../dev-backend/routes/orders';
 import type { FaultRule } from '../dev-backend/faults';
@@ -21,14 +21,7 @@ const CHARGE_LIMIT_MS = 80;
 const ORDER_LIMIT_MS = 250;
 const HOLD_MS = 60_000;
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = withDevBackend({ resetEachTest: false });
 
 type Scenario = { name: string; offline?: boolean; fault?: Omit<FaultRule, 'path'>; uploadAtOnce?: boolean };
 

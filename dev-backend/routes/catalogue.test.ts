@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PINS } from '../store';
-import { issueTokens } from './auth';
+import { withDevBackend } from '../testing';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 let auth: Record<string, string>;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-  auth = { Authorization: `Bearer ${issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken}` };
-});
-afterAll(async () => {
-  await backend.close();
+beforeAll(() => {
+  auth = { Authorization: `Bearer ${backend.accessTokenFor(DEMO_PINS.cashier.email)}` };
 });
 
 describe('dev backend catalogue', () => {

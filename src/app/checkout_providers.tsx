@@ -7,7 +7,7 @@ import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
-import { CheckoutLinksContext, ReceiptActionsContext, type ReceiptActions } from '../features/order/models/checkout_links';
+import { CheckoutLinksContext, ReceiptActionsContext, type ReceiptActions } from '../core/router/checkout_links';
 import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
+import './start_notice.css';
 
 /** Shown by a second tab: one tab owns the till's database at a time. */
 export function OpenElsewhereScreen(): ReactNode {
   return (
-    <main className="open-elsewhere" data-testid="open-elsewhere" role="alert">
+    <main className="start-notice" data-testid="open-elsewhere" role="alert">
       <h1>The till is open in another tab</h1>
       <p>Close the other tab or window of Varnel POS, then reload this one.</p>
-      <button type="button" className="app-button" onClick={() => window.location.reload()}>
+      <button type="button" className="btn btn-filled" onClick={() => window.location.reload()}>
         Reload
       </button>
     </main>

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter } from '../router/app_router';
-import { MemoryHistory } from '../router/router_history';
+import { MemoryHistory } from '../../platform/history/memory';
 import { RouterRefreshStream } from '../router/router_refresh_stream';
 import { LogoutConfirmationDialog } from './logout_confirmation_dialog';
 import { ModalHost, useModal, type ModalController } from './modal_host';

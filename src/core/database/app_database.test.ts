@@ -44,19 +44,17 @@ function counts(conn: SqlConnection): Record<string, number> {
 }
 
 describe('resetting all data', () => {
-  it('empties the working-data tables and the unsendable expenses, and keeps the rest', async () => {
+  it("empties every business table and keeps only the device's printers", async () => {
     const { manager, conn } = await createTestDatabase();
     await fillEveryTable(manager);
     expect(await manager.countUnsent()).toEqual({ syncQueue: 3, shiftSyncQueue: 1, expenses: 2, total: 6 });
 
     await manager.resetAllData();
 
-    expect(counts(conn)).toEqual({
-      shift_sync_queue: 0, sync_queue: 0, orders: 0, customers: 0, products: 0, cached_product_categories: 0, users: 0,
-      order_items: 0, printers: 1, shifts: 1, shift_transactions: 1, drafts: 1, purchase_orders: 1,
-      purchase_order_items: 1, suppliers: 1, cached_expenses: 1, cached_expense_categories: 1,
-    });
-    expect((await manager.expenseDao.getExpenses()).map((e) => e.id)).toEqual(['e-synced']);
+    const left = counts(conn);
+    expect(Object.keys(left)).toHaveLength(17);
+    expect(Object.entries(left).filter(([, n]) => n > 0)).toEqual([['printers', 1]]);
+    expect(await manager.shiftDao.getCurrentShift('t1', 'u1')).toBeNull();
     expect(await manager.countUnsent()).toEqual({ syncQueue: 0, shiftSyncQueue: 0, expenses: 0, total: 0 });
   });
 

@@ -1,21 +1,5 @@
 import { DrizzleQueryError } from 'drizzle-orm/errors';
-import {
-  daoNames,
-  type CustomerDaoApi,
-  type DatabaseApi,
-  type DraftDaoApi,
-  type ExpenseDaoApi,
-  type OrderDaoApi,
-  type PrinterDaoApi,
-  type ProductCategoryDaoApi,
-  type ProductDaoApi,
-  type PurchaseOrderDaoApi,
-  type ShiftDaoApi,
-  type SupplierDaoApi,
-  type SyncQueueDaoApi,
-  type UnsentCounts,
-  type UserDaoApi,
-} from './dao_api';
+import { daoNames, type DaoApis, type DaoName, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
 import { DatabaseContext } from './database_context';
 import { CustomerDao } from './daos/customer_dao';
 import { DraftDao } from './daos/draft_dao';
@@ -32,6 +16,8 @@ import { UserDao } from './daos/user_dao';
 import { migrate, type MigrationOutcome } from './migrations';
 import { ensureLookupIndexes } from './lookup_indexes';
 import type { SqlConnection } from './sqlite_connection';
+import { businessTables, schemaVersion } from './schema';
+import { DatabaseFromNewerBuild } from './database_errors';
 
 export interface AppDatabaseOptions {
   /** Opens the connection; called once, when the first statement runs. */
@@ -45,49 +31,43 @@ export interface AppDatabaseOptions {
 /** The access objects as they run against the open connection (no queue in front). */
 class OpenDatabase {
   readonly syncQueueDao: SyncQueueDao;
-  readonly userDao: UserDao;
-  readonly customerDao: CustomerDao;
-  readonly productDao: ProductDao;
-  readonly productCategoryDao: ProductCategoryDao;
-  readonly orderDao: OrderDao;
-  readonly printerDao: PrinterDao;
   readonly shiftDao: ShiftDao;
-  readonly draftDao: DraftDao;
-  readonly purchaseOrderDao: PurchaseOrderDao;
-  readonly supplierDao: SupplierDao;
   readonly expenseDao: ExpenseDao;
+  /** Every access object by name; the type refuses a name missing from the list. */
+  readonly daos: { readonly [K in DaoName]: DaoApis[K] };
 
   constructor(
     readonly ctx: DatabaseContext,
     readonly migration: MigrationOutcome,
+    readonly fileState: DatabaseFileState,
     staleClaimAgeMs: number,
   ) {
     this.syncQueueDao = new SyncQueueDao(ctx, staleClaimAgeMs);
-    this.userDao = new UserDao(ctx);
-    this.customerDao = new CustomerDao(ctx, this.syncQueueDao);
-    this.productDao = new ProductDao(ctx);
-    this.productCategoryDao = new ProductCategoryDao(ctx);
-    this.printerDao = new PrinterDao(ctx);
     this.shiftDao = new ShiftDao(ctx);
-    this.orderDao = new OrderDao(ctx, this.syncQueueDao, this.productDao, this.shiftDao);
-    this.draftDao = new DraftDao(ctx);
-    this.purchaseOrderDao = new PurchaseOrderDao(ctx, this.syncQueueDao);
-    this.supplierDao = new SupplierDao(ctx);
     this.expenseDao = new ExpenseDao(ctx, this.syncQueueDao);
+    const productDao = new ProductDao(ctx);
+    this.daos = {
+      syncQueueDao: this.syncQueueDao,
+      userDao: new UserDao(ctx),
+      customerDao: new CustomerDao(ctx, this.syncQueueDao),
+      productDao,
+      productCategoryDao: new ProductCategoryDao(ctx),
+      orderDao: new OrderDao(ctx, this.syncQueueDao, productDao, this.shiftDao),
+      printerDao: new PrinterDao(ctx),
+      shiftDao: this.shiftDao,
+      draftDao: new DraftDao(ctx),
+      purchaseOrderDao: new PurchaseOrderDao(ctx, this.syncQueueDao),
+      supplierDao: new SupplierDao(ctx),
+      expenseDao: this.expenseDao,
+    };
   }
 
   async resetAllData(): Promise<void> {
+    // Every business table, from the schema's own list: a table added later is emptied too.
+    // Leaving any behind would strand it without its outbox rows (a shift opened offline
+    // staying open for ever) or hand the previous business's drafts to the next one.
     await this.ctx.transaction(async () => {
-      await this.shiftDao.clearShiftSyncQueue();
-      await this.syncQueueDao.deleteAllSyncQueue();
-      await this.orderDao.deleteAllOrders();
-      await this.customerDao.deleteAllCustomers();
-      await this.productDao.deleteAllProducts();
-      await this.productCategoryDao.deleteAllCategories();
-      await this.userDao.deleteAllUsers();
-      // Their outbox rows are gone, so these could never upload, yet they would keep
-      // counting as unsent (and hold back closing a shift) for ever.
-      await this.expenseDao.deleteUnsent();
+      for (const { table } of businessTables) await this.ctx.db.delete(table).run();
     });
   }
 
@@ -107,46 +87,35 @@ function engineError(error: unknown): unknown {
   return error instanceof DrizzleQueryError && error.cause instanceof Error ? error.cause : error;
 }
 
+function isReadOnlyRefusal(error: unknown): boolean {
+  return error instanceof Error && /readonly database/i.test(error.message);
+}
+
+function fileStateAfter(migration: MigrationOutcome): DatabaseFileState {
+  return migration.from > schemaVersion ? { kind: 'newerBuild', fileVersion: migration.from, appVersion: schemaVersion } : { kind: 'ready' };
+}
+
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
+
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of DaoApis in its constructor, from its list
+export interface AppDatabase extends DaoApis {}
 
 /**
  * The database: seventeen tables, twelve access objects, schema version 13. The file opens
  * and migrates when the first statement runs. Every call goes through one queue, so calls
  * run one at a time in arrival order and a transaction never sees another caller's
  * statements between its own.
+ * The access objects are the fields of DaoApis, set from its list in the constructor.
  */
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class AppDatabase implements DatabaseApi {
-  readonly userDao: UserDaoApi;
-  readonly customerDao: CustomerDaoApi;
-  readonly productDao: ProductDaoApi;
-  readonly productCategoryDao: ProductCategoryDaoApi;
-  readonly orderDao: OrderDaoApi;
-  readonly syncQueueDao: SyncQueueDaoApi;
-  readonly printerDao: PrinterDaoApi;
-  readonly shiftDao: ShiftDaoApi;
-  readonly draftDao: DraftDaoApi;
-  readonly purchaseOrderDao: PurchaseOrderDaoApi;
-  readonly supplierDao: SupplierDaoApi;
-  readonly expenseDao: ExpenseDaoApi;
-
   readonly #options: AppDatabaseOptions;
   #opened: Promise<OpenDatabase> | undefined;
   #tail: Promise<unknown> = Promise.resolve();
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
-    this.userDao = this.#queued('userDao');
-    this.customerDao = this.#queued('customerDao');
-    this.productDao = this.#queued('productDao');
-    this.productCategoryDao = this.#queued('productCategoryDao');
-    this.orderDao = this.#queued('orderDao');
-    this.syncQueueDao = this.#queued('syncQueueDao');
-    this.printerDao = this.#queued('printerDao');
-    this.shiftDao = this.#queued('shiftDao');
-    this.draftDao = this.#queued('draftDao');
-    this.purchaseOrderDao = this.#queued('purchaseOrderDao');
-    this.supplierDao = this.#queued('supplierDao');
-    this.expenseDao = this.#queued('expenseDao');
+    for (const name of daoNames) Object.defineProperty(this, name, { value: this.#queued(name), enumerable: true });
   }
 
   resetAllData(): Promise<void> {
@@ -155,6 +124,10 @@ export class AppDatabase implements DatabaseApi {
 
   countUnsent(): Promise<UnsentCounts> {
     return this.#enqueue((open) => open.countUnsent());
+  }
+
+  fileState(): Promise<DatabaseFileState> {
+    return this.#enqueue(async (open) => open.fileState);
   }
 
   /** What opening did to the file (runs the opening when it has not happened yet). */
@@ -166,9 +139,16 @@ export class AppDatabase implements DatabaseApi {
     this.#opened ??= (async () => {
       const conn = await this.#options.open();
       const migration = migrate(conn);
-      ensureLookupIndexes(conn);
+      const fileState = fileStateAfter(migration);
       const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
-      const open = new OpenDatabase(ctx, migration, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+      const open = new OpenDatabase(ctx, migration, fileState, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+      if (fileState.kind === 'newerBuild') {
+        // Written by a newer build: this one neither knows its schema nor may change it.
+        // The connection refuses every write, so the file (and the sales in it) stays as it is.
+        conn.run('PRAGMA query_only = ON');
+        return open;
+      }
+      ensureLookupIndexes(conn);
       await open.syncQueueDao.releaseAllClaims();
       return open;
     })();
@@ -177,23 +157,27 @@ export class AppDatabase implements DatabaseApi {
 
   #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
     const run = this.#tail.then(async () => {
+      let open: OpenDatabase | undefined;
       try {
-        return await work(await this.#open());
+        open = await this.#open();
+        return await work(open);
       } catch (error) {
-        throw engineError(error);
+        const cause = engineError(error);
+        if (open?.fileState.kind === 'newerBuild' && isReadOnlyRefusal(cause)) throw new DatabaseFromNewerBuild();
+        throw cause;
       }
     });
     this.#tail = run.catch(() => undefined);
     return run;
   }
 
-  #queued<K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] {
+  #queued<K extends DaoName>(name: K): DatabaseApi[K] {
     return new Proxy({} as DatabaseApi[K], {
       get: (_target, method) => {
         if (typeof method !== 'string' || method === 'then') return undefined;
         return (...args: unknown[]) =>
           this.#enqueue(async (open) => {
-            const dao = open[name] as unknown as Record<string, AnyMethod | undefined>;
+            const dao = open.daos[name] as unknown as Record<string, AnyMethod | undefined>;
             const fn = dao[method];
             if (typeof fn !== 'function') throw new TypeError(`${name}.${method} is not an operation`);
             return fn.apply(dao, args);

@@ -385,7 +385,8 @@ export interface UnsentCounts {
   readonly total: number;
 }
 
-export interface DatabaseApi {
+/** The access objects, by name: the one list every holder of them is derived from. */
+export interface DaoApis {
   readonly userDao: UserDaoApi;
   readonly customerDao: CustomerDaoApi;
   readonly productDao: ProductDaoApi;
@@ -398,30 +399,45 @@ export interface DatabaseApi {
   readonly purchaseOrderDao: PurchaseOrderDaoApi;
   readonly supplierDao: SupplierDaoApi;
   readonly expenseDao: ExpenseDaoApi;
+}
+
+export type DaoName = keyof DaoApis;
+
+/** The names at run time; the record makes the compiler refuse a name missing or extra. */
+const daoNameSet = {
+  userDao: true,
+  customerDao: true,
+  productDao: true,
+  productCategoryDao: true,
+  orderDao: true,
+  syncQueueDao: true,
+  printerDao: true,
+  shiftDao: true,
+  draftDao: true,
+  purchaseOrderDao: true,
+  supplierDao: true,
+  expenseDao: true,
+} as const satisfies Record<DaoName, true>;
+
+export const daoNames = Object.keys(daoNameSet) as DaoName[];
+
+export interface DatabaseApi extends DaoApis {
   /**
-   * One transaction: empties shift_sync_queue, sync_queue, orders, customers, products,
-   * cached_product_categories and users, and removes the cached expenses that were waiting
-   * in the emptied outbox ("queued" or "failed"). Every other table keeps its rows. On any
-   * failure nothing is emptied and the error is raised.
+   * One transaction: empties every table of the business's data (all but the device's own
+   * printers). On any failure nothing is emptied and the error is raised.
    */
   resetAllData(): Promise<void>;
   /** Unsent documents in every outbox, without a limit. */
   countUnsent(): Promise<UnsentCounts>;
+  /** Opens the file when it is not open yet and says whether this build can work on it. */
+  fileState(): Promise<DatabaseFileState>;
 }
 
-export const daoNames = [
-  'userDao',
-  'customerDao',
-  'productDao',
-  'productCategoryDao',
-  'orderDao',
-  'syncQueueDao',
-  'printerDao',
-  'shiftDao',
-  'draftDao',
-  'purchaseOrderDao',
-  'supplierDao',
-  'expenseDao',
-] as const satisfies readonly (keyof DatabaseApi)[];
+/**
+ * `newerBuild`: the file carries a schema version above this build's; it is open without
+ * writing and the app must be updated before the till can go on.
+ */
+export type DatabaseFileState =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'newerBuild'; readonly fileVersion: number; readonly appVersion: number };
 
-export type DaoName = (typeof daoNames)[number];

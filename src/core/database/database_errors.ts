@@ -22,7 +22,19 @@ export class DatabaseOpenException extends Error {
   override readonly name = 'DatabaseOpenException';
 }
 
-export type DatabaseError = InvalidDataException | DatabaseLockedElsewhere | DatabaseOpenException;
+/**
+ * The file was written by a newer build of the app (a higher schema version). It is opened
+ * without writing, so nothing in it (unsent sales among it) is changed; every write is refused.
+ */
+export class DatabaseFromNewerBuild extends Error {
+  readonly kind = 'databaseFromNewerBuild' as const;
+  override readonly name = 'DatabaseFromNewerBuild';
+  constructor(message = 'The data on this device was saved by a newer version of the app.') {
+    super(message);
+  }
+}
+
+export type DatabaseError = InvalidDataException | DatabaseLockedElsewhere | DatabaseOpenException | DatabaseFromNewerBuild;
 
 /**
  * Errors lose their class when they cross the worker boundary (only name and message travel);
@@ -30,7 +42,12 @@ export type DatabaseError = InvalidDataException | DatabaseLockedElsewhere | Dat
  */
 export function reviveDatabaseError(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
-  if (error instanceof InvalidDataException || error instanceof DatabaseLockedElsewhere || error instanceof DatabaseOpenException) {
+  if (
+    error instanceof InvalidDataException ||
+    error instanceof DatabaseLockedElsewhere ||
+    error instanceof DatabaseOpenException ||
+    error instanceof DatabaseFromNewerBuild
+  ) {
     return error;
   }
   switch (error.name) {
@@ -40,6 +57,8 @@ export function reviveDatabaseError(error: unknown): unknown {
       return new DatabaseLockedElsewhere(error.message);
     case 'DatabaseOpenException':
       return new DatabaseOpenException(error.message);
+    case 'DatabaseFromNewerBuild':
+      return new DatabaseFromNewerBuild(error.message);
     default:
       return error;
   }

@@ -1,36 +1,13 @@
 import * as Comlink from 'comlink';
-import { AppDatabase, type AppDatabaseOptions } from './app_database';
-import {
-  daoNames,
-  type CustomerDaoApi,
-  type DatabaseApi,
-  type DraftDaoApi,
-  type ExpenseDaoApi,
-  type OrderDaoApi,
-  type PrinterDaoApi,
-  type ProductCategoryDaoApi,
-  type ProductDaoApi,
-  type PurchaseOrderDaoApi,
-  type ShiftDaoApi,
-  type SupplierDaoApi,
-  type SyncQueueDaoApi,
-  type UnsentCounts,
-  type UserDaoApi,
-} from './dao_api';
+import { daoNames, type DaoApis, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
 import { DatabaseLockedElsewhere, reviveDatabaseError } from './database_errors';
-import { databaseName } from './schema';
-import { openMemoryConnection } from './sqlite_connection';
+import { databaseName } from './database_file';
 
 /** The browser facilities the manager needs at start; injectable for tests. */
 export interface BrowserDatabaseOptions {
   readonly locks?: Pick<LockManager, 'request'> | undefined;
   readonly storage?: Pick<StorageManager, 'persist'> | undefined;
   readonly createWorker?: () => Worker;
-}
-
-export interface InMemoryDatabaseOptions {
-  readonly now?: AppDatabaseOptions['now'];
-  readonly staleClaimAgeMs?: number;
 }
 
 /** The opening of this page, per lock manager (one per page in the browser). */
@@ -80,40 +57,26 @@ function withRevivedErrors<T extends object>(target: T): T {
   });
 }
 
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of this interface in its constructor
+export interface DatabaseManager extends DaoApis {}
+
 /**
  * The single owner of the open database on the main thread. Every local repository reaches
  * the access objects through it. In the browser they run in the database worker; in Node
  * (tests, benchmarks) the same access objects run in-process over SQLite in memory. Either
- * way each method returns a Promise of plain rows.
+ * way each method returns a Promise of plain rows. The access objects (`userDao`, …) are the
+ * fields of DaoApis, set from its list in the constructor.
  */
+// oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class DatabaseManager {
-  readonly userDao: UserDaoApi;
-  readonly customerDao: CustomerDaoApi;
-  readonly productDao: ProductDaoApi;
-  readonly productCategoryDao: ProductCategoryDaoApi;
-  readonly orderDao: OrderDaoApi;
-  readonly syncQueueDao: SyncQueueDaoApi;
-  readonly printerDao: PrinterDaoApi;
-  readonly shiftDao: ShiftDaoApi;
-  readonly draftDao: DraftDaoApi;
-  readonly purchaseOrderDao: PurchaseOrderDaoApi;
-  readonly supplierDao: SupplierDaoApi;
-  readonly expenseDao: ExpenseDaoApi;
 
-  private constructor(readonly database: DatabaseApi) {
-    const dao = <K extends (typeof daoNames)[number]>(name: K): DatabaseApi[K] => withRevivedErrors(database[name]);
-    this.userDao = dao('userDao');
-    this.customerDao = dao('customerDao');
-    this.productDao = dao('productDao');
-    this.productCategoryDao = dao('productCategoryDao');
-    this.orderDao = dao('orderDao');
-    this.syncQueueDao = dao('syncQueueDao');
-    this.printerDao = dao('printerDao');
-    this.shiftDao = dao('shiftDao');
-    this.draftDao = dao('draftDao');
-    this.purchaseOrderDao = dao('purchaseOrderDao');
-    this.supplierDao = dao('supplierDao');
-    this.expenseDao = dao('expenseDao');
+  /**
+   * A manager over a database. The till gets its one through `open()`; tests build one over
+   * an in-process database with `core/database/testing`, which this module does not load so
+   * that the database code itself stays in the worker's bundle.
+   */
+  constructor(readonly database: DatabaseApi) {
+    for (const name of daoNames) Object.defineProperty(this, name, { value: withRevivedErrors(database[name]), enumerable: true });
   }
 
   /**
@@ -151,21 +114,16 @@ export class DatabaseManager {
     return new DatabaseManager(Comlink.wrap<DatabaseApi>(worker) as unknown as DatabaseApi);
   }
 
-  /** The same access objects in-process over SQLite in memory (Node tests and benchmarks). */
-  static inMemory(options: InMemoryDatabaseOptions = {}): DatabaseManager {
-    return new DatabaseManager(new AppDatabase({ open: openMemoryConnection, ...options }));
-  }
-
-  /** A manager over an already built database (such as an `AppDatabase` on a given connection). */
-  static over(database: DatabaseApi): DatabaseManager {
-    return new DatabaseManager(database);
-  }
-
   resetAllData(): Promise<void> {
     return withRevivedErrors(this.database).resetAllData();
   }
 
   countUnsent(): Promise<UnsentCounts> {
     return withRevivedErrors(this.database).countUnsent();
+  }
+
+  /** Opens the file and says whether this build can work on it (start-up asks once). */
+  fileState(): Promise<DatabaseFileState> {
+    return withRevivedErrors(this.database).fileState();
   }
 }

@@ -1,5 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readUserVersion } from './migrations';
+import { DatabaseFromNewerBuild } from './database_errors';
+import { readUserVersion, upgradeSteps, type UpgradeStep } from './migrations';
 import { allSchemaEntities } from './schema';
 import { openMemoryConnection, type SqlConnection } from './sqlite_connection';
 import { createTableSql, type TableDefinition } from './tables/table_definition';
@@ -200,15 +202,29 @@ describe('opening a file', () => {
     expect((await database.userDao.getAllUsers()).map((u) => u.id)).toEqual(['u1']);
   });
 
-  it('never lowers the version of a file written by a newer build', async () => {
+  it('opens a file written by a newer build without writing to it, and refuses every write', async () => {
     const conn = await openMemoryConnection();
     buildShape(conn, 13);
     conn.run('CREATE TABLE future_things (id TEXT)');
+    insertRow(conn, 'sync_queue', { id: 'q1', operation: 'charge_order', entity_type: 'order', entity_id: 'o1', data: '{}', is_processing: 1, created_at: 'c' });
     conn.run('PRAGMA user_version = 15');
-    const { database } = await createTestDatabase({ conn });
+    const schema = "SELECT type, name, sql FROM sqlite_master ORDER BY name";
+    const before = conn.rows(schema);
+    const { database, manager } = await createTestDatabase({ conn });
+
+    expect(await manager.fileState()).toEqual({ kind: 'newerBuild', fileVersion: 15, appVersion: 13 });
     expect(await database.migrationOutcome()).toEqual({ from: 15, steps: [], created: false });
+    await expect(manager.syncQueueDao.deleteAllSyncQueue()).rejects.toBeInstanceOf(DatabaseFromNewerBuild);
+    await expect(manager.resetAllData()).rejects.toMatchObject({ kind: 'databaseFromNewerBuild' });
+    // Nothing changed: no version written, no index made, the claim on the unsent sale kept.
     expect(readUserVersion(conn)).toBe(15);
-    expect(tableNames(conn)).toContain('future_things');
+    expect(conn.rows(schema)).toEqual(before);
+    expect(conn.rows('SELECT id, is_processing FROM sync_queue')).toEqual([['q1', 1]]);
+  });
+
+  it('says a current file is ready', async () => {
+    const { manager } = await createTestDatabase();
+    expect(await manager.fileState()).toEqual({ kind: 'ready' });
   });
 
   it('leaves the file as it was, version included, when a step fails part-way', async () => {
@@ -224,5 +240,43 @@ describe('opening a file', () => {
     expect(readUserVersion(conn)).toBe(6);
     expect(conn.rows('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(before);
     expect(conn.rows('SELECT id FROM users')).toEqual([['u1']]);
+  });
+});
+
+/** Where the SQL of each released step is kept, one file per step. */
+const releasedStepsFolder = new URL('../../../test/fixtures/migration_steps/', import.meta.url);
+
+/**
+ * The statements a step sends, on the file of the oldest version it applies to (after the
+ * steps before it have run there), one per line.
+ */
+async function statementsOf(step: UpgradeStep): Promise<string> {
+  const from = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].find((v) => step.applies(v));
+  if (from === undefined) throw new Error(`step ${step.step} applies to no older version`);
+  const conn = await openMemoryConnection();
+  buildShape(conn, from);
+  const sent: string[] = [];
+  const recording: SqlConnection = {
+    rows: (sql, params) => conn.rows(sql, params),
+    objects: (sql, params) => conn.objects(sql, params),
+    run: (sql, params) => (sent.push(sql), conn.run(sql, params)),
+    close: () => conn.close(),
+  };
+  for (const earlier of upgradeSteps) {
+    if (earlier.step === step.step) break;
+    if (earlier.applies(from)) for (const action of earlier.actions) action(conn);
+  }
+  for (const action of step.actions) action(recording);
+  conn.close();
+  return sent.join('\n') + '\n';
+}
+
+describe('released upgrade steps', () => {
+  it.each(upgradeSteps.map((s) => [s.step, s] as const))('step %i sends exactly the SQL it was released with', async (n, step) => {
+    const stored = new URL(`step_${String(n).padStart(2, '0')}.sql`, releasedStepsFolder);
+    const actual = await statementsOf(step);
+    // A new step gets its copy stored when it is released; a released one never changes.
+    expect(existsSync(stored), `no stored copy of step ${n}; store this SQL once the step is released:\n${actual}`).toBe(true);
+    expect(actual).toBe(readFileSync(stored, 'utf8'));
   });
 });

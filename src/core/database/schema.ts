@@ -18,16 +18,18 @@ import { syncQueue, syncQueueDefinition } from './tables/sync_queue_table';
 import { users, usersDefinition } from './tables/users_table';
 import type { TableDefinition } from './tables/table_definition';
 
-/** The schema version stored in the file's SQLite user version. */
-export const schemaVersion = 13;
-
-/** The database file inside the origin's private storage. */
-export const databaseFileName = 'client_pos_database.sqlite';
-export const databaseName = 'client_pos_database';
+// The file's names and version live apart from the tables, so the main thread can name the
+// database without loading the table declarations.
+export { databaseFileName, databaseName, schemaVersion } from './database_file';
 
 export interface SchemaEntity {
   readonly table: SQLiteTable;
   readonly definition: TableDefinition;
+  /**
+   * The table describes this device itself (its paired printers), not a business's data, so
+   * the reset of the app keeps it. Every other table is emptied by the reset.
+   */
+  readonly keptOnReset?: true;
 }
 
 /** Every table, in declaration order, which is also the order of creation. */
@@ -38,7 +40,7 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   { table: orders, definition: ordersDefinition },
   { table: orderItems, definition: orderItemsDefinition },
   { table: syncQueue, definition: syncQueueDefinition },
-  { table: printers, definition: printersDefinition },
+  { table: printers, definition: printersDefinition, keptOnReset: true },
   { table: shifts, definition: shiftsDefinition },
   { table: shiftTransactions, definition: shiftTransactionsDefinition },
   { table: shiftSyncQueue, definition: shiftSyncQueueDefinition },
@@ -50,6 +52,9 @@ export const allSchemaEntities: readonly SchemaEntity[] = [
   { table: cachedExpenseCategories, definition: cachedExpenseCategoriesDefinition },
   { table: cachedProductCategories, definition: cachedProductCategoriesDefinition },
 ];
+
+/** The tables that hold a business's data: everything the reset of the app empties. */
+export const businessTables: readonly SchemaEntity[] = allSchemaEntities.filter((entity) => !entity.keptOnReset);
 
 export {
   cachedExpenseCategories,

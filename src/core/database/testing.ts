@@ -1,15 +1,31 @@
 /**
- * Databases for tests: the real SQLite engine in memory, with the same access objects the
- * worker serves. Each call gives a fresh, empty database at the current schema.
+ * Databases for tests and benchmarks: the real SQLite engine in memory, with the same access
+ * objects the worker serves. Each call gives a fresh, empty database at the current schema.
+ * Only tests, fixtures and benchmarks import this module, so the app's main bundle never
+ * carries the database code (that runs in the worker).
  */
-import { AppDatabase } from './app_database';
-import { DatabaseManager, type InMemoryDatabaseOptions } from './database_manager';
+import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import type { DatabaseApi } from './dao_api';
+import { DatabaseManager } from './database_manager';
 import { openMemoryConnection, type SqlConnection } from './sqlite_connection';
 
-export type { InMemoryDatabaseOptions };
+export interface InMemoryDatabaseOptions {
+  readonly now?: AppDatabaseOptions['now'];
+  readonly staleClaimAgeMs?: number;
+}
+
+/** The access objects in-process over SQLite in memory; the file opens on the first statement. */
+export function inMemoryDatabase(options: InMemoryDatabaseOptions = {}): DatabaseManager {
+  return new DatabaseManager(new AppDatabase({ open: openMemoryConnection, ...options }));
+}
 
 export async function createInMemoryDatabase(options: InMemoryDatabaseOptions = {}): Promise<DatabaseManager> {
-  return DatabaseManager.inMemory(options);
+  return inMemoryDatabase(options);
+}
+
+/** A manager over an already built database (such as an `AppDatabase` on a given connection). */
+export function managerOver(database: DatabaseApi): DatabaseManager {
+  return new DatabaseManager(database);
 }
 
 /**
@@ -21,5 +37,5 @@ export async function createTestDatabase(
 ): Promise<{ database: AppDatabase; manager: DatabaseManager; conn: SqlConnection }> {
   const conn = options.conn ?? (await openMemoryConnection());
   const database = new AppDatabase({ ...options, open: async () => conn });
-  return { database, manager: DatabaseManager.over(database), conn };
+  return { database, manager: managerOver(database), conn };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppRouter } from './app_router';
 import { onNotificationResponse } from './notification_response';
 import type { AuthRouteState, RouteInputs } from './route_states';
-import { MemoryHistory } from './router_history';
+import { MemoryHistory } from '../../platform/history/memory';
 import { RouterRefreshStream } from './router_refresh_stream';
 
 class Source {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { redirectFor } from './resolve_route';
 import { isRoutedPath } from './route_paths';
 import type { RouteInputs } from './route_states';
-import type { RouterHistory } from './router_history';
+import type { RouterHistory } from '../../platform/history/history';
 import type { RouterRefreshStream } from './router_refresh_stream';
 
 /** A page pushed on top of the routed page; it closes itself through `close`. */

@@ -514,11 +514,11 @@ describe('clearing groups', () => {
     expect([...secure.values.keys()].sort()).toEqual(['user_pin_email', 'user_pin_hash', 'user_pin_salt']);
   });
 
-  it('reset removes every preference, both tokens and the data, and keeps the PIN record', async () => {
+  it('reset removes every preference, both tokens, the offline PIN record and the data', async () => {
     const { service, prefs, secure, resets } = setup(full(), secrets());
     await service.resetAppData();
     expect(prefs.values.size).toBe(0);
-    expect([...secure.values.keys()].sort()).toEqual(['user_pin_email', 'user_pin_hash', 'user_pin_salt']);
+    expect([...secure.values.keys()]).toEqual([]);
     expect(resets()).toBe(1);
   });
 

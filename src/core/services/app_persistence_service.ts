@@ -6,6 +6,7 @@ import { UserSession } from '../../models/user_session';
 import { toIsoLocal } from '../utils/date_time_utils';
 import { SecureLogger } from '../utils/secure_logger';
 import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
 
 export { StorageException } from './storage_exception';
@@ -757,13 +758,17 @@ export class AppPersistenceService {
     }
   }
 
-  /** Back to a fresh install: every preference, both tokens, then the database. The offline PIN record stays. */
+  /**
+   * Back to a fresh install: every preference, both tokens, the offline PIN record (the next
+   * business's employee must not be let in with the previous owner's PIN), then the database.
+   */
   async resetAppData(): Promise<void> {
     try {
       const p = await this.#prefs;
       await p.clear();
       await this.#secure.delete(SecureKeys.accessToken);
       await this.#secure.delete(SecureKeys.refreshToken);
+      for (const key of Object.values(PinRecordKeys)) await this.#secure.delete(key);
       await this.#database.resetAllData();
     } catch (error) {
       SecureLogger.error(`❌ APP_PERSISTENCE: Failed to reset app data: ${errorText(error)}`);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PIN_LOCK_MS, MAX_PIN_ATTEMPTS } from '../../../../dev-backend/routes/auth';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { UserRole } from '../../../core/enums/user_role';
 import { DateTimeValue } from '../../../models/date_time_value';
@@ -10,14 +10,8 @@ import { AuthErrorType } from '../models/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure } from './auth_state';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
   await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
 });

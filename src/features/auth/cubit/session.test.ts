@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { revokeTokensOf } from '../../../../dev-backend/routes/auth';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
@@ -12,14 +12,8 @@ import { SessionVerdict } from '../services/session_guard';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure, AuthForcedPinChange, AuthRequirePin, AuthUnauthenticated } from './auth_state';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
   await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
 });

@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { addInvite, DEMO_INVITE_CODE } from '../../../../dev-backend/routes/devices';
 import { ApiException } from '../models/auth_errors';
@@ -9,14 +9,8 @@ import { Till } from '../testing/auth_fixture';
 import { AuthRemoteRepository } from './auth_remote_repository';
 import type { FetchFn } from './http_call';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
   await fetch(`${backend.url}/__control/reset`, { method: 'POST' });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import { createInMemoryDatabase } from '../../../core/database/testing';
@@ -11,20 +11,11 @@ import { ProductCategoryRemoteRepository } from '../repository/product_category_
 import { ProductCategoryCubit, byShelfOrder } from './product_category_cubit';
 import { ProductCategoryError, ProductCategoryLoaded, type ProductCategoryState } from './product_category_state';
 
-let backend: DevBackend;
+const backend = withDevBackend();
 let db: DatabaseManager;
 let token: string;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
   token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
   db = await createInMemoryDatabase();
 });

@@ -1,19 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../../../../dev-backend/store';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, isTransientFavoritesFailure } from './favorites_remote_repository';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 let token: string;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 afterEach(() => backend.ctx.faults.clear());
 
 function repo(opts: { token?: string; timeoutMs?: number; fetch?: typeof fetch } = {}) {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import { createInMemoryDatabase } from '../../../core/database/testing';
@@ -19,22 +19,13 @@ import { ProductSortMode } from '../services/product_query';
 import { ProductCubit, type ProductCubitDeps } from './product_cubit';
 import { ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
 
-let backend: DevBackend;
+const backend = withDevBackend();
 let token: string;
 let db: DatabaseManager;
 let clockMs: number;
 const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
   token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
   db = await createInMemoryDatabase();
   clockMs = T0;

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { seedCatalogue } from '../../../../dev-backend/routes/catalogue';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
 import { MAX_CATALOGUE_PAGES, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
 
-let backend: DevBackend;
+const backend = withDevBackend({ resetEachTest: false });
 let token: string;
 
 function persistence(timeoutMs = 30_000): ProductsPersistence & { saved: Date[] } {
@@ -17,12 +17,6 @@ function persistence(timeoutMs = 30_000): ProductsPersistence & { saved: Date[] 
 const repo = (opts: { fetch?: typeof fetch; timeoutMs?: number } = {}) =>
   new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence: persistence(opts.timeoutMs), ...(opts.fetch ? { fetch: opts.fetch } : {}) });
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 afterEach(() => {
   backend.store.reset();
   backend.ctx.faults.clear();

@@ -1,6 +1,6 @@
 /** The onboarding roads over the real REST client against the development backend. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend } from '../../../../dev-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import type { UserModel } from '../../../models/user_model';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
@@ -12,14 +12,7 @@ import { OnboardingEmployeeProfileSetup, OnboardingPendingApproval, OnboardingRe
 import { DEVICE_FACTS, memoryPersistence } from '../testing/onboarding_kit';
 import { DeviceRegistrationService } from './device_registration_service';
 
-let backend: Awaited<ReturnType<typeof startDevBackend>>;
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
+const backend = withDevBackend({ resetEachTest: false });
 
 class NoUserRow {
   row: UserModel | null = null;

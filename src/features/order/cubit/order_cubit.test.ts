@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { saleRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../core/constants/utils/money';
@@ -9,19 +9,10 @@ import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_serv
 import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 
-let backend: DevBackend;
+const backend = withDevBackend();
 let till: OrderTill;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
   till = newTill();
 });
 afterEach(async () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseManager } from '../../../core/database/database_manager';
+import { inMemoryDatabase } from '../../../core/database/testing';
 import { Order, OrderItem } from '../../../models/order';
 import { FixedClock } from '../../../platform/clock/memory';
 import { OrderLocalRepository, UPLOADED_SALE_KEEP_MS } from './order_local_repository';
 
 function till() {
   const clock = new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
-  const database = DatabaseManager.inMemory({ now: () => clock.now() });
+  const database = inMemoryDatabase({ now: () => clock.now() });
   return { clock, database, local: new OrderLocalRepository({ database, clock }) };
 }
 

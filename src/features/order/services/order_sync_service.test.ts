@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
 import { Order } from '../../../models/order';
@@ -7,19 +7,10 @@ import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
 import { OrderSyncService, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';
 
-let backend: DevBackend;
+const backend = withDevBackend();
 let till: OrderTill;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
   till = newTill();
 });
 afterEach(async () => {

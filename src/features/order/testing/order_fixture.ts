@@ -5,7 +5,8 @@
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
-import { DatabaseManager } from '../../../core/database/database_manager';
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
@@ -162,7 +163,7 @@ export class OrderTill {
   readonly coordinator: OutboxCoordinator | null;
 
   constructor(parts: OrderTillParts) {
-    this.database = parts.database ?? DatabaseManager.inMemory({ now: () => this.clock.now() });
+    this.database = parts.database ?? inMemoryDatabase({ now: () => this.clock.now() });
     this.preferences = parts.preferences ?? new MemoryPreferencesStore();
     this.shift = new TestShift(new ShiftLocalRepository({ database: this.database, clock: this.clock }));
     this.tracker = new NetworkQualityTracker(this.clock);

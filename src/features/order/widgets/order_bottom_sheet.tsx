@@ -18,7 +18,7 @@ import type { Product } from '../../../models/product';
 import type { Cubit } from '../../../core/state/cubit';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
-import type { CheckoutLinks, ReceiptActions } from '../models/checkout_links';
+import type { CheckoutLinks, ReceiptActions } from '../../../core/router/checkout_links';
 import { Icon } from '../../../core/widgets/icons';
 import './order_bottom_sheet.css';
 

@@ -4,7 +4,7 @@
  * The cart sheet itself is opened by the caller's `openCart`.
  */
 import type { AppRouter } from '../../../core/router/app_router';
-import type { CheckoutLinks } from '../../order/models/checkout_links';
+import type { CheckoutLinks } from '../../../core/router/checkout_links';
 import { PaymentScreen } from './payment_screen';
 
 export function createCheckoutLinks(options: {

@@ -15,7 +15,7 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { OrderCubit } from '../../order/cubit/order_cubit';
 import type { OrderState } from '../../order/cubit/order_state';
-import { useCheckoutLinks, useReceiptActions, type CheckoutLinks, type ReceiptActions } from '../../order/models/checkout_links';
+import { useCheckoutLinks, useReceiptActions, type CheckoutLinks, type ReceiptActions } from '../../../core/router/checkout_links';
 import { PaymentCubit, cashCovers, parseCashText, quickCashOptions } from '../cubit/payment_cubit';
 import { PaymentData, PaymentError, PaymentProcessing, PaymentSuccess } from '../cubit/payment_state';
 import { Icon } from '../../../core/widgets/icons';

@@ -1,4 +1,4 @@
-import type { FiscalReceiptInfo } from './fiscal_receipt_info';
+import type { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 
 /**
  * The business settings a receipt needs, as the settings holder has them at the moment of

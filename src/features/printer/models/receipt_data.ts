@@ -1,7 +1,7 @@
 import { compareMoney, multiplyMoney, subtractMoney } from '../../../core/constants/utils/money';
 import { formatPriceWith } from '../../../core/constants/utils/money_format';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
-import type { FiscalReceiptInfo } from './fiscal_receipt_info';
+import type { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 
 /** The parts of a sale that a receipt reads (an `Order` fits). */
 export interface ReceiptOrder {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock/memory';
-import { FiscalReceiptInfo } from '../models/fiscal_receipt_info';
+import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import type { PaperSize } from '../models/paper_size';
 import { dumpEscPos } from '../testing/escpos_dump';
 import { sampleReceipt } from '../testing/fixtures';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FiscalReceiptInfo } from '../models/fiscal_receipt_info';
+import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { sampleReceipt } from '../testing/fixtures';
 import { nodeUnicodeFonts } from '../testing/node_fonts';
 import type { ReceiptData } from '../models/receipt_data';

@@ -1,4 +1,4 @@
-import { FiscalReceiptInfo } from '../models/fiscal_receipt_info';
+import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { ReceiptData, type ReceiptOrder, type ReceiptSettings } from '../models/receipt_data';
 
 /** A small sale: one long name that wraps, one short line, cash with change. */

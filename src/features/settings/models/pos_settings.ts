@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../../models/json_reading';
-import { FiscalReceiptInfo } from '../../printer/models/fiscal_receipt_info';
+import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { readFlag, readInt, readText, readTruncatedInt, requireSettingsObject } from './settings_json';
 
 export interface PosSettingsFields {

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { describe, expect, it, vi } from 'vitest';
+import { type DevBackend } from '../../../../dev-backend/server';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { featureRightsOverrides } from '../../../../dev-backend/routes/settings';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { FeatureAccessDeniedException, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
 
-let backend: DevBackend;
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-});
+const backend = withDevBackend();
 
 const path = '/sales/feature-permissions/mine';
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { describe, expect, it } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { settingsOverrides } from '../../../../dev-backend/routes/settings';
 import { DEMO_BUSINESS_ID, DEMO_PINS } from '../../../../dev-backend/store';
@@ -8,18 +8,7 @@ import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderMode } from '../models/shift_reminder_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository, SHIFT_SETTINGS_CACHE_KEY } from './pos_settings_repository';
 
-let backend: DevBackend;
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(() => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
-});
+const backend = withDevBackend();
 
 function setup(options: { token?: string | null; cache?: Record<string, unknown> } = {}) {
   const user = backend.store.findUserByEmail(DEMO_PINS.cashier.email)!;

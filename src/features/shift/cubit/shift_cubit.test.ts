@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
 import { moneyEquals } from '../../../core/constants/utils/money';
@@ -9,19 +9,10 @@ import { ShiftSyncService } from '../services/shift_sync_service';
 import { CASHIER_ID, MAIN_POS, ShiftTill, cashier } from '../testing/shift_fixture';
 import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
 
-let backend: DevBackend;
+const backend = withDevBackend();
 let till: ShiftTill;
 
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(() => {
-  backend.store.reset();
-  backend.ctx.faults.clear();
-  backend.ctx.received.clear();
   till = newTill();
 });
 afterEach(async () => {

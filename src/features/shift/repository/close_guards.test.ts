@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseManager } from '../../../core/database/database_manager';
+import { inMemoryDatabase } from '../../../core/database/testing';
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, ShiftCloseExpenseGuard, refusedRefundsWarning } from './close_guards';
 
 describe('close guards', () => {
@@ -19,7 +19,7 @@ describe('close guards', () => {
   });
 
   it('counts queued and failed expenses and readable refused refunds in the database', async () => {
-    const db = DatabaseManager.inMemory();
+    const db = inMemoryDatabase();
     const expense = (id: string, syncState: string) => ({
       id,
       categoryId: 'c',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { moneyEquals } from '../../../core/constants/utils/money';
-import { DatabaseManager } from '../../../core/database/database_manager';
-import { createTestDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { createTestDatabase, inMemoryDatabase } from '../../../core/database/testing';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransactionStatus } from '../../../models/shift';
 import { FixedClock } from '../../../platform/clock/memory';
@@ -26,7 +26,7 @@ let clock: FixedClock;
 let repo: ShiftLocalRepository;
 
 beforeEach(() => {
-  db = DatabaseManager.inMemory();
+  db = inMemoryDatabase();
   clock = new FixedClock(T0);
   repo = new ShiftLocalRepository({ database: db, clock });
 });

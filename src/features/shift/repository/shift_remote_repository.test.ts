@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { shiftExpenseRecords } from '../../../../dev-backend/routes/shifts';
 import { HttpClient } from '../../../core/services/http_client';
@@ -66,20 +66,11 @@ describe('reading an error answer', () => {
 });
 
 describe('ShiftRemoteRepository against the dev backend', () => {
-  let backend: DevBackend;
+  const backend = withDevBackend();
   let token: { value: string | null };
   let repo: ShiftRemoteRepository;
 
-  beforeAll(async () => {
-    backend = await startDevBackend({ port: 0 });
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
   beforeEach(() => {
-    backend.store.reset();
-    backend.ctx.faults.clear();
-    backend.ctx.received.clear();
     token = { value: issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken };
     repo = new ShiftRemoteRepository({
       persistence: { getToken: async () => token.value },

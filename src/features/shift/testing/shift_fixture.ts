@@ -4,7 +4,7 @@
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
-import { DatabaseManager } from '../../../core/database/database_manager';
+import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
 import { UserModel } from '../../../models/user_model';
@@ -80,7 +80,7 @@ export interface TillParts {
 
 export class ShiftTill {
   readonly clock: FixedClock;
-  readonly database = DatabaseManager.inMemory();
+  readonly database = inMemoryDatabase();
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
   readonly tracker: NetworkQualityTracker;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { AppRouter } from '../../../core/router/app_router';
-import { MemoryHistory } from '../../../core/router/router_history';
+import { MemoryHistory } from '../../../platform/history/memory';
 import { RouterRefreshStream } from '../../../core/router/router_refresh_stream';
 import { RouterView } from '../../../core/router/router_view';
 import { Registry } from '../../../core/state/registry';

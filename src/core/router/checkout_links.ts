@@ -4,7 +4,7 @@
  * the payment page call them.
  */
 import { createContext, useContext } from 'react';
-import type { Order } from '../../../models/order';
+import type { Order } from '../../models/order';
 
 export interface CheckoutLinks {
   /** Opens the cart sheet over the selling screen (its "REVIEW ORDER" button). */

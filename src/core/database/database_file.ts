@@ -1,0 +1,6 @@
+/** The schema version stored in the file's SQLite user version. */
+export const schemaVersion = 13;
+
+/** The database file inside the origin's private storage. */
+export const databaseFileName = 'client_pos_database.sqlite';
+export const databaseName = 'client_pos_database';
