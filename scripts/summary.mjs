@@ -38,5 +38,10 @@ if (e2eFile && existsSync(e2eFile)) {
   failed += 1;
 }
 
+// The soak run counts as one test: its result file says passed or failed.
+const soakFile = process.env.SOAK_JSON ?? 'test-results/soak-results.json';
+if (existsSync(soakFile) && JSON.parse(readFileSync(soakFile, 'utf8')).status === 'passed') passed += 1;
+else failed += 1;
+
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

@@ -16,7 +16,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { DevStore } from '../../dev-backend/store';
-import { planSales, seededRandom, type FaultKind, type SaleStep, type SoakProduct } from './plan';
+import { SLOW_MS, planSales, seededRandom, type FaultKind, type SaleStep, type SoakProduct } from './plan';
 import { cartKey, soakFailed, tally, type BackendSale, type SoakCounts } from './tally';
 import { freePort, killBrowser, startServer, stopServer, waitForUrl } from './processes';
 
@@ -177,7 +177,7 @@ async function setOffline(page: Page, offline: boolean): Promise<void> {
   await page.evaluate((off) => dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
 }
 
-const formatMinor = (m: number): string => `$${(m / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+const formatMinor = (m: number): string => `${m < 0 ? '-' : ''}$${(Math.abs(m) / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
 /** Rings up the step's cart and opens the payment page with the exact cash entered. */
 async function ringUp(page: Page, step: SaleStep): Promise<void> {
@@ -225,7 +225,7 @@ function faultRule(kind: FaultKind): Record<string, unknown> | null {
       return { ...SALE_POST, status: 503 };
     case 'slow':
       // Past the charge's 2.5 s limit; the backend records the sale when the wait is over.
-      return { ...SALE_POST, delayMs: 3_200 };
+      return { ...SALE_POST, delayMs: SLOW_MS };
     case 'drop-after-commit':
       return { ...SALE_POST, dropAfterCommit: true };
     case 'unauthorised':
@@ -432,6 +432,17 @@ try {
   console.log(`  shift transactions    till ${till.transactions}, backend ${sales.length}, difference ${counts.transactionsDifference}`);
   if (shiftsReopened > 0) console.log(`  the till asked for a new shift ${shiftsReopened} time(s) after a restart`);
   if (cutShort) console.log(`  cut short: ${kills} kills, ${minKills} wanted`);
+  const stepOf = new Map(plan.map((st) => [cartKey(st.lines.map((l) => ({ productId: l.product.id, quantity: l.quantity }))), st]));
+  const held = new Map<string, number>();
+  for (const s of sales) held.set(cartKey(s.items), (held.get(cartKey(s.items)) ?? 0) + 1);
+  const describe = (keys: string[]): string =>
+    keys.map((k) => stepOf.get(k)).map((st) => (st ? `#${st.index} (${st.fault}, ${st.disruption})` : 'a cart the soak did not ring up')).join(', ');
+  const lostKeys = confirmed.filter((k) => !held.has(k));
+  const doubledKeys = [...held.entries()].filter(([, n]) => n > 1).map(([k]) => k);
+  const phantomKeys = [...held.keys()].filter((k) => !confirmed.includes(k));
+  if (lostKeys.length > 0) console.log(`  lost: ${describe(lostKeys)}`);
+  if (doubledKeys.length > 0) console.log(`  doubled: ${describe(doubledKeys)}`);
+  if (phantomKeys.length > 0) console.log(`  phantom: ${describe(phantomKeys)}`);
   for (const e of harnessErrors) console.log(`  not driven: ${e}`);
   console.log(failed ? 'soak FAILED' : 'soak passed');
 

@@ -69,6 +69,9 @@ export interface PlanOptions {
   random: () => number;
 }
 
+/** How long the backend holds a post for the 'slow' fault: past the charge's 2.5 s limit. */
+export const SLOW_MS = 3_200;
+
 const DISRUPTIONS: Disruption[] = ['none', 'none', 'kill-charge', 'close-charge', 'kill-upload', 'close-upload'];
 
 function pick<T>(items: readonly T[], random: () => number): T {
@@ -79,12 +82,14 @@ export function planSales(o: PlanOptions): SaleStep[] {
   if (o.minKills > o.sales) throw new Error(`${o.minKills} kills do not fit in ${o.sales} sales`);
   const steps: SaleStep[] = [];
   for (let i = 0; i < o.sales; i++) {
+    const fault = pick(o.faults, o.random);
     steps.push({
       index: i + 1,
       lines: cartFor(i + 1, o.products),
-      fault: pick(o.faults, o.random),
+      fault,
       disruption: pick(DISRUPTIONS, o.random),
-      stopAfterMs: Math.floor(o.random() * 3_200),
+      // A post answers within a few hundred ms unless the backend holds it.
+      stopAfterMs: Math.floor(o.random() * (fault === 'slow' ? SLOW_MS : 400)),
     });
   }
   // Top up the kills, spread over the run, from the sales that were to end another way.
