@@ -309,9 +309,9 @@ async function runStep(page: Page, step: SaleStep): Promise<Page> {
   const error = page.locator('.payment-error-card');
   await success(page).or(error).first().waitFor({ timeout: 20_000 }).catch(() => undefined);
   if (!(await noteIfConfirmed(page, step))) {
+    if (!(await error.isVisible())) throw new Error('the charge neither completed nor failed within 20 s');
     refused += 1;
-    const text = (await error.textContent().catch(() => null)) ?? 'nothing shown';
-    if (!(await error.isVisible())) throw new Error(`the charge neither completed nor failed within 20 s`);
+    const text = (await error.textContent()) ?? '';
     log(`#${step.index} ${step.fault}: not confirmed (${text.trim()})`);
     await page.getByRole('button', { name: 'New Order' }).click();
     await page.getByRole('button', { name: /REVIEW ORDER/ }).waitFor();
