@@ -88,8 +88,8 @@ export function planSales(o: PlanOptions): SaleStep[] {
       lines: cartFor(i + 1, o.products),
       fault,
       disruption: pick(DISRUPTIONS, o.random),
-      // A post answers within a few hundred ms unless the backend holds it.
-      stopAfterMs: Math.floor(o.random() * (fault === 'slow' ? SLOW_MS : 400)),
+      // A post is answered within ~100 ms unless the backend holds it.
+      stopAfterMs: Math.floor(o.random() * (fault === 'slow' ? SLOW_MS : 200)),
     });
   }
   // Top up the kills, spread over the run, from the sales that were to end another way.
