@@ -4,7 +4,7 @@
  * charge and during the upload; then lets it upload everything and compares what the cashier
  * saw confirmed, what the backend holds, and the shift's totals on the till.
  *
- *   npm run soak -- --sales 40 [--kills 10] [--seed 1234] [--time-limit 900] [--keep]
+ *   npm run soak -- --sales 40 [--kills 10] [--seed 1234] [--time-limit 900] [--faults slow,unauthorised] [--keep]
  *   npm run test:soak            the short run of `npm test`
  *
  * Prints the counts, writes them to SOAK_JSON (default test-results/soak-results.json) and
@@ -47,6 +47,8 @@ const keep = process.argv.includes('--keep');
  * back to a plain JSON 200 for the wrong body.
  */
 const fakeSuccessSwitch = option('fake-success') ?? process.env.SOAK_FAKE_SUCCESS ?? 'auto';
+/** The backend faults to mix in, comma-separated ("none" for kills and page closes only). */
+const faultsOption = option('faults');
 const resultFile = process.env.SOAK_JSON ?? 'test-results/soak-results.json';
 if (salesWanted < 1) throw new Error('--sales must be at least 1');
 if (!['auto', 'on', 'off'].includes(fakeSuccessSwitch)) throw new Error('--fake-success is auto, on or off');
@@ -386,9 +388,13 @@ try {
   await waitForUrl(`${baseURL}/`, 30_000);
   await backend.reset();
   fakeSuccess = fakeSuccessSwitch === 'on' || (fakeSuccessSwitch === 'auto' && (await backendKnowsFakeSuccess()));
-  const faults: FaultKind[] = ['none', 'none', 'server-error', 'slow', 'drop-after-commit', 'unauthorised', 'wrong-body', ...(fakeSuccess ? (['portal-page'] as const) : [])];
+  const known: FaultKind[] = ['server-error', 'slow', 'drop-after-commit', 'unauthorised', 'wrong-body', ...(fakeSuccess ? (['portal-page'] as const) : [])];
+  const asked = faultsOption === undefined ? known : faultsOption.split(',').filter((f) => f !== 'none');
+  const unknown = asked.filter((f) => !known.includes(f as FaultKind));
+  if (unknown.length > 0) throw new Error(`--faults takes some of ${known.join(', ')} (or none); not ${unknown.join(', ')}`);
+  const faults: FaultKind[] = ['none', 'none', ...(asked as FaultKind[])];
   const plan = planSales({ sales: salesWanted, minKills, products, faults, random: seededRandom(seed) });
-  log(`faults: ${faults.filter((f) => f !== 'none').join(', ')}`);
+  log(`faults: ${asked.length > 0 ? asked.join(', ') : 'none'}`);
 
   let page = await launch();
   await seedPairedTill(page, backend, { deviceId: `soak-till-${seed.toString(36)}` });
