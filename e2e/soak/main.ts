@@ -15,10 +15,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { preview } from 'vite';
+import { startDevBackend } from '../../dev-backend/server';
 import { DevStore } from '../../dev-backend/store';
 import { SLOW_MS, planSales, seededRandom, type FaultKind, type SaleStep, type SoakProduct } from './plan';
 import { cartKey, soakFailed, tally, type BackendSale, type SoakCounts } from './tally';
-import { freePort, killBrowser, startServer, stopServer, waitForUrl } from './processes';
+import { freePort, killBrowser } from './processes';
 
 // ---- options --------------------------------------------------------------------------------
 
@@ -66,31 +68,26 @@ writeResult('failed', { reason: 'did not finish' });
 
 // ---- servers --------------------------------------------------------------------------------
 
-const backendPort = await freePort();
+// The dev backend and the till's server run in this process, so they stop with it.
+const devBackend = await startDevBackend({ port: 0 });
 const appPort = await freePort();
-process.env.E2E_BACKEND_PORT = String(backendPort);
+process.env.E2E_BACKEND_PORT = String(devBackend.port);
 process.env.E2E_APP_PORT = String(appPort);
+process.env.DEV_BACKEND_URL = devBackend.url;
 // The e2e helpers read the ports when they are loaded.
 const { BackendControl, CHROMIUM_ARGS, DEMO, chromiumPath, seedPairedTill, typePin } = await import('../fixtures');
 
 const dist = `dist-soak/${appPort}`;
 const profileDir = mkdtempSync(join(tmpdir(), 'varnel-soak-'));
-const serverLog: string[] = [];
-const keepLog = (line: string): void => {
-  serverLog.push(line);
-  if (serverLog.length > 200) serverLog.shift();
-};
 
 log(`seed ${seed}; ${salesWanted} sales, at least ${minKills} kills; build into ${dist}`);
 const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
 if (build.status !== 0) {
   writeResult('failed', { reason: 'build failed' });
+  await devBackend.close();
   process.exit(1);
 }
-const servers = [
-  startServer('npx', ['tsx', 'dev-backend/main.ts', '--port', String(backendPort)], process.env, keepLog),
-  startServer('npx', ['vite', 'preview', '--strictPort', '--bypass-lock', '--port', String(appPort), '--host', '127.0.0.1', '--outDir', dist], { ...process.env, DEV_BACKEND_URL: `http://127.0.0.1:${backendPort}` }, keepLog),
-];
+const tillServer = await preview({ logLevel: 'warn', build: { outDir: dist }, preview: { port: appPort, strictPort: true, host: '127.0.0.1' } });
 const baseURL = `http://127.0.0.1:${appPort}`;
 const backend = new BackendControl();
 
@@ -100,13 +97,22 @@ async function cleanUp(): Promise<void> {
   if (cleanedUp) return;
   cleanedUp = true;
   await closeBrowser();
-  for (const s of servers) stopServer(s);
+  await tillServer.close().catch(() => undefined);
+  await devBackend.close();
   if (!keep) {
     rmSync(dist, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   } else {
     log(`kept the profile in ${profileDir} and the build in ${dist}`);
   }
+}
+
+// An interrupted run still removes its profile and build and leaves a failed result.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    writeResult('failed', { reason: `stopped by ${signal}` });
+    void cleanUp().finally(() => process.exit(1));
+  });
 }
 
 // A run that hangs past its bounds is stopped and reported as failed.
@@ -384,8 +390,6 @@ async function drain(page: Page): Promise<Page> {
 
 let exitCode = 1;
 try {
-  await waitForUrl(`${backend.url}/ping`, 30_000);
-  await waitForUrl(`${baseURL}/`, 30_000);
   await backend.reset();
   fakeSuccess = fakeSuccessSwitch === 'on' || (fakeSuccessSwitch === 'auto' && (await backendKnowsFakeSuccess()));
   const known: FaultKind[] = ['server-error', 'slow', 'drop-after-commit', 'unauthorised', 'wrong-body', ...(fakeSuccess ? (['portal-page'] as const) : [])];
@@ -466,7 +470,6 @@ try {
   exitCode = failed ? 1 : 0;
 } catch (error) {
   log(`the run stopped: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  for (const line of serverLog.slice(-20)) log(`  server: ${line}`);
   writeResult('failed', { reason: error instanceof Error ? error.message : String(error) });
 } finally {
   clearTimeout(watchdog);

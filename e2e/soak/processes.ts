@@ -1,5 +1,4 @@
-/** The child processes of a soak run: the servers it starts and the browser it kills. */
-import { spawn, type ChildProcess } from 'node:child_process';
+/** The browser processes of a soak run, and a free port for the till's server. */
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
@@ -13,40 +12,6 @@ export const freePort = (): Promise<number> =>
       srv.close(() => resolve(port));
     });
   });
-
-/** Starts a command in a process group of its own, so it is stopped with everything it started. */
-export function startServer(command: string, args: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): ChildProcess {
-  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  const forward = (chunk: Buffer): void => {
-    for (const line of chunk.toString().split('\n')) if (line.trim() !== '') log(line);
-  };
-  child.stdout?.on('data', forward);
-  child.stderr?.on('data', forward);
-  return child;
-}
-
-export function stopServer(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-export async function waitForUrl(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 function cmdline(pid: string): string[] {
   try {
