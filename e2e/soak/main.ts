@@ -92,25 +92,33 @@ const baseURL = `http://127.0.0.1:${appPort}`;
 const backend = new BackendControl();
 
 let context: BrowserContext | null = null;
-let cleanedUp = false;
-async function cleanUp(): Promise<void> {
-  if (cleanedUp) return;
-  cleanedUp = true;
-  await closeBrowser();
-  await tillServer.close().catch(() => undefined);
-  await devBackend.close();
-  if (!keep) {
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(profileDir, { recursive: true, force: true });
-  } else {
+let cleaning: Promise<void> | null = null;
+/** Stops the browser and the servers and removes the profile and the build; once, however often asked. */
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    await closeBrowser();
+    await tillServer.close().catch(() => undefined);
+    await devBackend.close();
+    removeFiles();
+  })();
+  return cleaning;
+}
+
+function removeFiles(): void {
+  if (keep) {
     log(`kept the profile in ${profileDir} and the build in ${dist}`);
+    return;
   }
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
 }
 
 // An interrupted run still removes its profile and build and leaves a failed result.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     writeResult('failed', { reason: `stopped by ${signal}` });
+    // Before anything that waits: the process may not get to finish a slower clean-up.
+    removeFiles();
     void cleanUp().finally(() => process.exit(1));
   });
 }
