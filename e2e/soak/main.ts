@@ -265,11 +265,16 @@ async function salePostCount(): Promise<number> {
 
 interface Books {
   sales: { key: string; orderNumber: string; duplicateOf: string | null; totalAmount: number | null; items: { productId: string; quantity: number }[] }[];
+  shifts: { id: string; status: string; cash_sales: number; transaction_count: number }[];
 }
 
 async function backendSales(): Promise<BackendSale[]> {
   const books = await backend.get<Books>('/books');
   return books.sales.map((s) => ({ ...s, totalAmount: s.totalAmount ?? 0 }));
+}
+
+async function backendShifts(): Promise<Books['shifts']> {
+  return (await backend.get<Books>('/books')).shifts;
 }
 
 // ---- one sale -------------------------------------------------------------------------------
@@ -448,6 +453,10 @@ try {
   console.log(`  phantom (allowed)     ${counts.phantom}`);
   console.log(`  shift cash sales      till ${formatMinor(Math.round(till.cashSales * 100))}, backend ${formatMinor(backendMinor)}, difference ${formatMinor(counts.totalsDifferenceMinor)}`);
   console.log(`  shift transactions    till ${till.transactions}, backend ${sales.length}, difference ${counts.transactionsDifference}`);
+  // The backend's own books of the shift, for comparison (they count each order number once).
+  for (const sh of await backendShifts()) {
+    console.log(`  backend shift book    ${sh.id} ${sh.status}: cash sales ${formatMinor(Math.round(sh.cash_sales * 100))}, ${sh.transaction_count} transactions`);
+  }
   if (shiftsReopened > 0) console.log(`  the till asked for a new shift ${shiftsReopened} time(s) after a restart`);
   if (cutShort) console.log(`  cut short: ${kills} kills, ${minKills} wanted`);
   const stepOf = new Map(plan.map((st) => [cartKey(st.lines.map((l) => ({ productId: l.product.id, quantity: l.quantity }))), st]));
