@@ -84,6 +84,7 @@ log(`seed ${seed}; ${salesWanted} sales, at least ${minKills} kills; build into 
 const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
 if (build.status !== 0) {
   writeResult('failed', { reason: 'build failed' });
+  rmSync(profileDir, { recursive: true, force: true });
   await devBackend.close();
   process.exit(1);
 }
