@@ -15,6 +15,9 @@ export const steps = [
   { name: 'lint', script: 'lint' },
   { name: 'unit', script: 'test:unit', reportEnv: 'VITEST_JSON', reportKind: 'vitest' },
   { name: 'e2e', script: 'test:e2e', reportEnv: 'E2E_JSON', reportKind: 'playwright' },
+  // The short kill-loop soak: one test, passed when no sale was lost or doubled and the
+  // shift's totals match the backend.
+  { name: 'soak', script: 'test:soak' },
 ];
 
 const outcomes = [];
