@@ -35,7 +35,7 @@ beforeEach(async () => {
   backend.store.reset();
   backend.ctx.faults.clear();
   backend.ctx.received.clear();
-  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.manager.email)!).accessToken; // products are written by an employee with the creation right
   db = await createInMemoryDatabase();
   clockMs = T0;
 });

@@ -14,6 +14,7 @@ import { HomeProductList, useFocusMode } from '../widgets/home_product_list';
 import { HomeScreenServices, SellingContext, type AskPrice, type SellingContextValue } from '../widgets/home_screen_services';
 import { ChangeTicker, TextController } from '../widgets/text_controller';
 import { NumpadScreen } from './numpad_screen';
+import { showProductDetails } from './product_details_view';
 import '../widgets/home.css';
 
 export const EMPTY_CART_MESSAGE = 'Your cart is empty';
@@ -47,8 +48,13 @@ export type HomeScreenProps = HomeScreenSlots;
 
 /** The selling screen, wired to the registry and the router. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  const services = useProvider(HomeScreenServices);
+  const registered = useProvider(HomeScreenServices);
   const router = useAppRouter();
+  // A long press on a tile opens the product's details over the screen.
+  const services = useMemo(
+    () => (registered.showProductDetails ? registered : registered.withProductDetails((p) => void showProductDetails(router, p))),
+    [registered, router],
+  );
   const askPrice = useCallback<AskPrice>((name) => router.push<number>((close) => <NumpadScreen title={name} onClose={(amount) => close(amount)} />), [router]);
   return <HomeScreenView services={services} askPrice={askPrice} {...props} />;
 }
