@@ -374,6 +374,23 @@ export function register(api: Hono, ctx: DevContext): void {
 
 /** Control endpoints: `POST /__control/seed-catalogue?count=N`. */
 export function registerControl(control: Hono, ctx: DevContext): void {
+  // The products as the back office sees them, found by exact name (tests read submissions back).
+  control.get('/products', (c) => {
+    const name = c.req.query('name');
+    const found = [...ctx.store.products.values()].filter((p) => name === undefined || p.name === name);
+    return c.json(found.map((p) => productJson(p)));
+  });
+  // The back office's review of a till submission: it gets its cost price, so it can be sold.
+  control.post('/products/:id/review', async (c) => {
+    const p = ctx.store.products.get(c.req.param('id'));
+    if (!p) return c.json({ message: 'Product not found' }, 404);
+    const body = (await c.req.json().catch(() => ({}))) as { costPrice?: unknown };
+    const cost = money(body.costPrice);
+    if (typeof cost !== 'number' || Number.isNaN(cost)) return c.json({ message: 'costPrice must be a number of 0 or more' }, 400);
+    p.costPrice = cost;
+    p['updatedAt'] = new Date().toISOString();
+    return c.json(productJson(p));
+  });
   control.post('/seed-catalogue', (c) => {
     const raw = c.req.query('count') ?? '';
     const count = raw.trim() === '' ? Number.NaN : Number(raw);
