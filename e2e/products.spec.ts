@@ -87,7 +87,7 @@ test.describe('product details and creation', () => {
 
     await page.getByRole('button', { name: 'Submit product' }).click();
     await expect(page.getByText('Are you sure you want to submit "Ginger Beer 330ml" for review?')).toBeVisible();
-    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
     await expect(page.getByText('Product submitted for review.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Capture New Product' })).toBeHidden();
 

@@ -348,7 +348,7 @@ function Gallery({ images, index, busy, canEdit, pager, onIndex, onJump, onOpen,
         </span>
         {canEdit && !busy && (
           <button type="button" className="product-gallery-replace" aria-label="Replace image" title="Replace image" onClick={onReplace}>
-            <Icon name="notes" size={20} />
+            <Icon name="refresh" size={20} />
           </button>
         )}
       </div>
