@@ -411,6 +411,16 @@ describe('product creation and pictures', () => {
     expect(backend.ctx.received.list({ path: `/admin/products/${target.id}/images/not-listed` })[0]?.status).toBe(404);
   });
 
+  it('an added picture the backend turns down fails the update, though the product is saved', async () => {
+    const { cubit } = await online();
+    const target = cubit.allProducts[0]!;
+    backend.ctx.faults.add({ path: `/admin/products/${target.id}/images`, method: 'POST', status: 413 });
+    await expect(cubit.updateProduct(target, PNG, 'image/png')).rejects.toThrow('Failed to upload image (413)');
+    expect(backend.ctx.received.list({ path: `/sales/products/${target.id}`, method: 'PUT' })).toHaveLength(1);
+    await settle(cubit);
+    expect(cubit.state).toBeInstanceOf(ProductLoaded);
+  });
+
   it('an update of a product missing from memory reloads the catalogue', async () => {
     const { cubit } = await online();
     const template = [...backend.store.products.values()][0]!;
