@@ -68,7 +68,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
               className="icon-button home-new-product"
               aria-label="New Product"
               title="New Product"
-              onClick={() => void router.push((close) => <CreateProductScreen onClose={() => close()} />)}
+              onClick={() => void router.push((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />)}
             >
               <Icon name="plus" size={22} />
             </button>

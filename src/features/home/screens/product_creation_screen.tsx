@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
+import type { PushedPageControls } from '../../../core/router/app_router';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DialogsHelper } from '../../../core/utils/dialogs_helper';
@@ -26,9 +27,10 @@ interface Photo {
 
 /**
  * Captures a product the catalogue lacks and sends it for review. `onClose` ends the screen;
- * leaving with anything typed or chosen asks first.
+ * leaving with anything typed or chosen asks first, by "CANCEL", the back arrow or, through
+ * `interceptBack`, the back key.
  */
-export function CreateProductScreen({ onClose }: { onClose: () => void }): ReactNode {
+export function CreateProductScreen({ onClose, interceptBack }: { onClose: () => void; interceptBack?: PushedPageControls['interceptBack'] }): ReactNode {
   const services = useProvider(ProductScreensServices);
   const dialogs = useDialogContext();
   const productState = useCubit(services.products);
@@ -71,6 +73,15 @@ export function CreateProductScreen({ onClose }: { onClose: () => void }): React
     }
     if ((await DialogsHelper.showDiscardChangesDialog(dialogs)) && shown.current) onClose();
   };
+  const leaveLatest = useRef(leave);
+  useEffect(() => {
+    leaveLatest.current = leave;
+  });
+  useEffect(() => {
+    if (!interceptBack) return;
+    interceptBack(() => void leaveLatest.current());
+    return () => interceptBack(null);
+  }, [interceptBack]);
 
   const choosePhoto = async (source: ImageSource): Promise<void> => {
     setSheetOpen(false);

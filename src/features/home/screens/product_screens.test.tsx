@@ -79,8 +79,9 @@ function setup(o: { rights?: string[]; categories?: ProductCategory[] } = {}) {
     messenger: kit.messenger,
   });
   const registry = new Registry().value(ProductScreensServices, services).seal();
+  const history = new MemoryHistory('/home');
   const router = new AppRouter({
-    history: new MemoryHistory('/home'),
+    history,
     readInputs: () => ({ onboarding: { type: 'OnboardingIdle' }, device: { type: 'DeviceApproved' }, auth: { type: 'AuthAuthenticated' } }),
     refresh: new RouterRefreshStream([]),
   });
@@ -96,7 +97,7 @@ function setup(o: { rights?: string[]; categories?: ProductCategory[] } = {}) {
       </AppRouterProvider>
     </RegistryProvider>,
   );
-  return { ...kit, writes, rights, picker, router };
+  return { ...kit, writes, rights, picker, router, history };
 }
 
 const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
@@ -107,7 +108,7 @@ describe('product creation screen', () => {
   function open(o: Parameters<typeof setup>[0] = {}) {
     const kit = setup(o);
     let closed = 0;
-    act(() => void kit.router.push((close) => <CreateProductScreen onClose={() => ((closed += 1), close())} />));
+    act(() => void kit.router.push((close, controls) => <CreateProductScreen onClose={() => ((closed += 1), close())} interceptBack={controls.interceptBack} />));
     return { ...kit, closed: () => closed };
   }
 
@@ -127,6 +128,16 @@ describe('product creation screen', () => {
     click('Cancel');
     fireEvent.click(await screen.findByRole('button', { name: 'DISCARD' }));
     await waitFor(() => expect(again.closed()).toBe(1));
+  });
+
+  it('asks before the back key discards typed input', async () => {
+    const kit = open();
+    type('Description', '  ');
+    act(() => kit.history.go(-1));
+    expect(await screen.findByText('Discard Changes?')).toBeTruthy();
+    expect([kit.closed(), kit.router.pushedPages.length]).toEqual([0, 1]);
+    fireEvent.click(screen.getByRole('button', { name: 'DISCARD' }));
+    await waitFor(() => expect(kit.router.pushedPages).toHaveLength(0));
   });
 
   it('shows what is missing and sends nothing', async () => {
