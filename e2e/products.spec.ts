@@ -30,7 +30,10 @@ async function startTillAsManager(page: Page, backend: BackendControl): Promise<
   await passShiftGate(page);
 }
 
-/** A long press on a tile (a touch long press reaches the page as a context menu). */
+/**
+ * A long press on a tile. Chrome on Android reports a held finger as a context menu, which is
+ * what the tile answers; desktop Chromium gives the same event for a right click.
+ */
 async function longPress(page: Page, name: string): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(name);
   await page.getByRole('button', { name, exact: true }).first().click({ button: 'right' });

@@ -298,6 +298,12 @@ function AddToOrderBar({ services, product, onAdd }: { services: ProductScreensS
   );
 }
 
+/** The page of a horizontal pager that fills most of its view. */
+function pageOnScreen(pager: HTMLElement, pages: number): number {
+  if (pager.clientWidth <= 0) return 0;
+  return Math.min(pages - 1, Math.max(0, Math.round(pager.scrollLeft / pager.clientWidth)));
+}
+
 interface GalleryProps {
   images: readonly ProductImage[];
   index: number;
@@ -331,10 +337,7 @@ function Gallery({ images, index, busy, canEdit, pager, onIndex, onJump, onOpen,
         <div
           ref={pager}
           className="product-gallery-pager"
-          onScroll={(e) => {
-            const el = e.currentTarget;
-            if (el.clientWidth > 0) onIndex(Math.min(images.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth))));
-          }}
+          onScroll={(e) => onIndex(pageOnScreen(e.currentTarget, images.length))}
         >
           {images.map((image, i) => (
             <button type="button" key={`${image.url}-${i}`} className="product-gallery-page" aria-label={`Picture ${i + 1}: tap to zoom`} onClick={onOpen}>
@@ -395,10 +398,7 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: { image
       <div
         ref={pager}
         className="image-viewer-pager"
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (el.clientWidth > 0) setIndex(Math.min(images.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth))));
-        }}
+        onScroll={(e) => setIndex(pageOnScreen(e.currentTarget, images.length))}
       >
         {images.map((image, i) => (
           <ZoomablePage key={`${image.url}-${i}`} image={image} />
