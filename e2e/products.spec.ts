@@ -62,6 +62,17 @@ test.describe('product details and creation', () => {
     await expect(page.getByText('Added to order')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Product details' })).toBeHidden();
     await expect(page.getByRole('button', { name: 'View cart' })).toContainText('$3.75');
+
+    // A picture added from the details goes to the backend, and the details show it at once.
+    await longPress(page, 'Espresso');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add image' }).click();
+    await (await chooser).setFiles({ name: 'cup.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.getByText('Image uploaded successfully!')).toBeVisible();
+    const [espresso] = await backend.get<BackendProduct[]>('/products?name=Espresso');
+    const uploaded = espresso!.images.find((i) => i.id !== null);
+    expect(uploaded).toBeDefined();
+    await expect(page.getByRole('button', { name: /^Picture 1/ }).locator('img')).toHaveAttribute('src', new RegExp(`catalogue-pictures/${uploaded!.id}`));
   });
 
   test('a product created with a photo reaches the backend with its picture and sells once reviewed', async ({ page, backend }) => {
