@@ -1,3 +1,4 @@
+import { MemoryImagePicker } from './platform/image_picker/memory';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildStartupObjects, createAppProviders, type PlatformServices } from './app_providers';
 import type { Registry, Token } from './core/state/registry';
@@ -38,6 +39,7 @@ async function memoryTill(): Promise<Registry> {
     },
     thermalPrinter: new MemoryThermalPrinter(),
     share: new MemoryFileShare(),
+    imagePicker: new MemoryImagePicker(),
     deepLinks: new MemoryDeepLinkSource(),
     launcher: new MemoryLinkLauncher(),
     lifecycle: new MemoryAppLifecycle(),

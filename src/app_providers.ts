@@ -17,6 +17,7 @@ import { wireShift } from './app/wiring/shift';
 import { wireCatalogue } from './app/wiring/catalogue';
 import { wireOrder } from './app/wiring/order';
 import { wireHome } from './app/wiring/home';
+import { wireProducts } from './app/wiring/products';
 import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
@@ -46,7 +47,19 @@ type FeatureWiring = (r: Registry, core: CoreServices) => void;
  * The features in registration order. A slot only asks for slots above it, and eager slots
  * (the upload services) are built in this order when the registry is sealed.
  */
-const FEATURES: readonly FeatureWiring[] = [wireSettings, wirePrinter, wireShift, wireCatalogue, wireOrder, wireHome, wirePinAuth, wireSupport, wireOutbox];
+const FEATURES: readonly FeatureWiring[] = [
+  wireSettings,
+  wirePrinter,
+  wireShift,
+  wireCatalogue,
+  wireOrder,
+  wireHome,
+  wireProducts,
+  wirePinAuth,
+  wireSupport,
+  // Last: the coordinator of every outbox worker registered above.
+  wireOutbox,
+];
 
 /**
  * The one registry of long-lived objects. It is built once at start, read at the composition

@@ -1,3 +1,4 @@
+import { WebImagePicker } from './platform/image_picker/web';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     fetch: globalThis.fetch.bind(globalThis),
     thermalPrinter: new WebThermalPrinter(),
     share: new WebFileShare(),
+    imagePicker: new WebImagePicker(),
     deepLinks: new WebDeepLinkSource(),
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),

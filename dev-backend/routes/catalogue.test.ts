@@ -4,9 +4,11 @@ import { withDevBackend } from '../testing';
 
 const backend = withDevBackend({ resetEachTest: false });
 let auth: Record<string, string>;
+let managerAuth: Record<string, string>;
 
 beforeAll(() => {
   auth = { Authorization: `Bearer ${backend.accessTokenFor(DEMO_PINS.cashier.email)}` };
+  managerAuth = { Authorization: `Bearer ${backend.accessTokenFor(DEMO_PINS.manager.email)}` };
 });
 
 describe('dev backend catalogue', () => {
@@ -40,11 +42,26 @@ describe('dev backend catalogue', () => {
 
   it('serves an uploaded picture and refuses one that is not an image data address', async () => {
     const id = [...backend.store.products.keys()][0]!;
-    const post = (url: string) => fetch(`${backend.apiUrl}/admin/products/${id}/images`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ url, alt: 'x' }) });
+    const post = (url: string) => fetch(`${backend.apiUrl}/admin/products/${id}/images`, { method: 'POST', headers: { ...managerAuth, 'Content-Type': 'application/json' }, body: JSON.stringify({ url, alt: 'x' }) });
     expect((await post('javascript:alert(1)')).status).toBe(400);
     expect((await post(`data:image/svg+xml;base64,${Buffer.from('<svg onload=alert(1)>').toString('base64')}`)).status).toBe(400);
     const image = (await (await post(`data:image/png;base64,${Buffer.from('png!').toString('base64')}`)).json()) as { url: string };
     const picture = await fetch(`${backend.url}${image.url}`);
     expect([picture.status, picture.headers.get('content-type'), await picture.text()]).toEqual([200, 'image/png', 'png!']);
+  });
+
+  it('refuses product and picture writes from an employee without the creation right', async () => {
+    const id = [...backend.store.products.keys()][0]!;
+    const json = { ...auth, 'Content-Type': 'application/json' };
+    const picture = JSON.stringify({ url: `data:image/png;base64,${Buffer.from('png!').toString('base64')}`, alt: 'x' });
+    const statuses = [
+      (await fetch(`${backend.apiUrl}/sales/products`, { method: 'POST', headers: json, body: JSON.stringify({ name: 'Tea', price: 1 }) })).status,
+      (await fetch(`${backend.apiUrl}/admin/products/${id}/images`, { method: 'POST', headers: json, body: picture })).status,
+      (await fetch(`${backend.apiUrl}/sales/products/${id}`, { method: 'PUT', headers: json, body: JSON.stringify({ price: 1 }) })).status,
+      (await fetch(`${backend.apiUrl}/admin/products/${id}/images/any`, { method: 'DELETE', headers: auth })).status,
+    ];
+    expect(statuses).toEqual([403, 403, 403, 403]);
+    const created = await fetch(`${backend.apiUrl}/sales/products`, { method: 'POST', headers: { ...managerAuth, 'Content-Type': 'application/json' }, body: JSON.stringify({ name: 'Tea', price: 1 }) });
+    expect(created.status).toBe(201);
   });
 });

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { DevContext } from '../context';
 import { DEMO_BUSINESS_ID, DEMO_LOCATION_MAIN, hexId, type DemoProduct, type DevStore } from '../store';
 import { userFromRequest } from './auth';
+import { featureRightsOf } from './settings';
 
 interface StoredImage {
   id: string;
@@ -131,6 +132,8 @@ function wholeNumber(v: unknown): number | null | undefined {
 
 export function register(api: Hono, ctx: DevContext): void {
   const store = ctx.store;
+  // Products and their pictures are written only by employees with the creation right.
+  const mayCreateProducts = (user: { id: string; role: string }): boolean => featureRightsOf(ctx, user).includes('PRODUCT_CREATION');
   // The location's product list, rebuilt only when the catalogue changes size or is edited here.
   let listCache: { key: string; list: DemoProduct[] } | null = null;
   let edits = 0;
@@ -184,6 +187,7 @@ export function register(api: Hono, ctx: DevContext): void {
   api.post('/sales/products', async (c) => {
     const user = userFromRequest(c, ctx);
     if (!user) return c.json({ message: 'Unauthorized' }, 401);
+    if (!mayCreateProducts(user)) return c.json({ message: 'Product creation is not allowed for this employee' }, 403);
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) return c.json({ message: 'A JSON object is required' }, 400);
     const name = typeof body['name'] === 'string' ? body['name'].trim() : '';
@@ -224,7 +228,9 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.put('/sales/products/:id', async (c) => {
-    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
+    if (!mayCreateProducts(user)) return c.json({ message: 'Product changes are not allowed for this employee' }, 403);
     const p = store.products.get(c.req.param('id'));
     if (!p) return c.json({ message: 'Product not found' }, 404);
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
@@ -247,7 +253,9 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.post('/admin/products/:id/images', async (c) => {
-    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
+    if (!mayCreateProducts(user)) return c.json({ message: 'Product pictures are not allowed for this employee' }, 403);
     const p = store.products.get(c.req.param('id'));
     if (!p) return c.json({ message: 'Product not found' }, 404);
     const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
@@ -273,7 +281,9 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.delete('/admin/products/:id/images/:imageId', (c) => {
-    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
+    if (!mayCreateProducts(user)) return c.json({ message: 'Product pictures are not allowed for this employee' }, 403);
     const p = store.products.get(c.req.param('id'));
     if (!p) return c.json({ message: 'Product not found' }, 404);
     const imageId = c.req.param('imageId');
@@ -366,6 +376,23 @@ export function register(api: Hono, ctx: DevContext): void {
 
 /** Control endpoints: `POST /__control/seed-catalogue?count=N`. */
 export function registerControl(control: Hono, ctx: DevContext): void {
+  // The products as the back office sees them, found by exact name (tests read submissions back).
+  control.get('/products', (c) => {
+    const name = c.req.query('name');
+    const found = [...ctx.store.products.values()].filter((p) => name === undefined || p.name === name);
+    return c.json(found.map((p) => productJson(p)));
+  });
+  // The back office's review of a till submission: it gets its cost price, so it can be sold.
+  control.post('/products/:id/review', async (c) => {
+    const p = ctx.store.products.get(c.req.param('id'));
+    if (!p) return c.json({ message: 'Product not found' }, 404);
+    const body = (await c.req.json().catch(() => ({}))) as { costPrice?: unknown };
+    const cost = money(body.costPrice);
+    if (typeof cost !== 'number' || Number.isNaN(cost)) return c.json({ message: 'costPrice must be a number of 0 or more' }, 400);
+    p.costPrice = cost;
+    p['updatedAt'] = new Date().toISOString();
+    return c.json(productJson(p));
+  });
   control.post('/seed-catalogue', (c) => {
     const raw = c.req.query('count') ?? '';
     const count = raw.trim() === '' ? Number.NaN : Number(raw);

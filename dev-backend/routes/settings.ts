@@ -60,6 +60,11 @@ export function networkConfigOverrides(ctx: DevContext) {
   return ctx.store.collection<Record<string, unknown>>('network_config');
 }
 
+/** The feature rights an employee holds: the store's override, else those of the role. */
+export function featureRightsOf(ctx: DevContext, user: { id: string; role: string }): readonly string[] {
+  return featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
+}
+
 export function register(api: Hono, ctx: DevContext): void {
   api.get('/devices/:deviceId/network-config', (c) => {
     const user = userFromRequest(c, ctx);
@@ -83,7 +88,6 @@ export function register(api: Hono, ctx: DevContext): void {
   api.get('/sales/feature-permissions/mine', (c) => {
     const user = userFromRequest(c, ctx);
     if (!user) return c.json({ message: 'Unauthorized' }, 401);
-    const keys = featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
-    return c.json(keys);
+    return c.json(featureRightsOf(ctx, user));
   });
 }

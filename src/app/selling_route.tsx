@@ -14,6 +14,9 @@ import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
+import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
+import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
+import { useCubit } from '../core/state/use_cubit';
 import type { OpenCart } from './checkout_providers';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
@@ -22,6 +25,9 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const modal = useModal();
   const auth = useProvider(AuthCubit);
   const shift = useProvider(ShiftCubit);
+  const rights = useProvider(FeaturePermissionsCubit);
+  useCubit(rights);
+  const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
   const signOut = (): void => {
     void LogoutConfirmationDialog.show(modal, {
       shift,
@@ -56,6 +62,17 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <>
+          {mayCreateProducts && (
+            <button
+              type="button"
+              className="icon-button home-new-product"
+              aria-label="New Product"
+              title="New Product"
+              onClick={() => void router.push((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />)}
+            >
+              <Icon name="plus" size={22} />
+            </button>
+          )}
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
             <Icon name="settings" size={22} />
           </button>

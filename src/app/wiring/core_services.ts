@@ -6,6 +6,7 @@ import type { DeviceInformation } from '../../platform/device/device';
 import type { AppVersionInfo } from '../../platform/app_info/app_info';
 import type { ThermalPrinter } from '../../platform/printer/thermal_printer';
 import type { FileShare } from '../../platform/share/share';
+import type { ImagePicker } from '../../platform/image_picker/image_picker';
 import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
 import type { LinkLauncher } from '../../platform/launcher/launcher';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
@@ -39,6 +40,8 @@ export interface PlatformServices {
   fetch: typeof fetch;
   thermalPrinter: ThermalPrinter;
   share: FileShare;
+  /** The camera and gallery picture picker. */
+  imagePicker: ImagePicker;
   deepLinks: DeepLinkSource;
   launcher: LinkLauncher;
   lifecycle: AppLifecycle;

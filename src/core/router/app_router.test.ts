@@ -75,6 +75,26 @@ describe('AppRouter', () => {
     expect(router.location).toBe('/home');
   });
 
+  it('lets a page that intercepts the back key decide whether it closes', async () => {
+    const { router, history } = setup({ type: 'AuthAuthenticated' });
+    const asked: number[] = [];
+    let closePage: (() => void) | undefined;
+    const page = router.push((close, controls) => {
+      closePage = close;
+      controls.interceptBack(() => asked.push(1));
+      return 'form';
+    });
+    history.go(-1); // the back key: the page stays and is asked
+    expect([asked.length, router.pushedPages.length]).toEqual([1, 1]);
+    history.go(-1); // asked again, still there
+    expect([asked.length, router.pushedPages.length]).toEqual([2, 1]);
+    closePage?.();
+    await expect(page).resolves.toBeUndefined();
+    expect([router.pushedPages.length, router.location]).toEqual([0, '/home']);
+    history.go(-1); // nothing pushed any more: the back key moves on as before
+    expect(asked).toHaveLength(2);
+  });
+
   it('popImperativeRoutes removes every pushed page and keeps the history in step', async () => {
     const { router, history, setAuth } = setup({ type: 'AuthAuthenticated' });
     const pages = [router.push(() => 'a'), router.push(() => 'b')];

@@ -5,8 +5,20 @@ import type { RouteInputs } from './route_states';
 import type { RouterHistory } from '../../platform/history/history';
 import type { RouterRefreshStream } from './router_refresh_stream';
 
+/** What a pushed page may ask of the router besides closing. */
+export interface PushedPageControls {
+  /**
+   * While a handler is set, the back key does not close the page: the handler runs instead and
+   * the page closes itself if it will (a form that asks before its input is discarded).
+   */
+  readonly interceptBack: (handler: (() => void) | null) => void;
+}
+
 /** A page pushed on top of the routed page; it closes itself through `close`. */
 export type PushedPageBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+/** As `PushedPageBuilder`, for a page that also uses the router's page controls. */
+export type ControlledPageBuilder<T> = (close: (result?: T) => void, controls: PushedPageControls) => ReactNode;
 
 export interface PushedPage {
   readonly id: number;
@@ -15,6 +27,7 @@ export interface PushedPage {
 
 interface StackEntry extends PushedPage {
   readonly resolve: (value: unknown) => void;
+  readonly back: { handler: (() => void) | null };
 }
 
 const MAX_REDIRECTS = 5;
@@ -104,7 +117,7 @@ export class AppRouter {
   }
 
   /** Shows a page on top of the routed page; completes with its result when it closes. */
-  push<T = void>(build: PushedPageBuilder<T>): Promise<T | undefined> {
+  push<T = void>(build: ControlledPageBuilder<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.#nextId++;
       let closed = false;
@@ -113,7 +126,13 @@ export class AppRouter {
         closed = true;
         this.#removeFromStack(id, result);
       };
-      const entry: StackEntry = { id, node: build(close), resolve: resolve as (value: unknown) => void };
+      const back: StackEntry['back'] = { handler: null };
+      const controls: PushedPageControls = {
+        interceptBack: (handler) => {
+          back.handler = handler;
+        },
+      };
+      const entry: StackEntry = { id, node: build(close, controls), resolve: resolve as (value: unknown) => void, back };
       this.#stack.push(entry);
       this.#history.push(this.#location, { [PUSH_MARK]: this.#stack.length });
       this.#changed();
@@ -178,6 +197,13 @@ export class AppRouter {
     }
     // The back key: close the pushed pages above the entry now current.
     const depth = pushDepthOf(this.#history.state);
+    const top = this.#stack.at(-1);
+    if (depth === this.#stack.length - 1 && top?.back.handler) {
+      // The top page decides: its history entry comes back and its handler runs.
+      this.#history.push(this.#location, { [PUSH_MARK]: this.#stack.length });
+      top.back.handler();
+      return;
+    }
     if (depth < this.#stack.length) {
       const removed = this.#stack.splice(depth);
       for (const entry of removed.reverse()) entry.resolve(undefined);

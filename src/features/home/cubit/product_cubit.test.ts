@@ -26,7 +26,8 @@ let clockMs: number;
 const T0 = new Date(2026, 2, 10, 9, 0, 0).getTime();
 
 beforeEach(async () => {
-  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  // Products are written by an employee with the creation right.
+  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.manager.email)!).accessToken;
   db = await createInMemoryDatabase();
   clockMs = T0;
 });
@@ -411,6 +412,16 @@ describe('product creation and pictures', () => {
     const upload = backend.ctx.received.list({ path: `/admin/products/${target.id}/images` })[0]?.body as Record<string, unknown>;
     expect(upload).not.toHaveProperty('displayOrder');
     expect(backend.ctx.received.list({ path: `/admin/products/${target.id}/images/not-listed` })[0]?.status).toBe(404);
+  });
+
+  it('an added picture the backend turns down fails the update, though the product is saved', async () => {
+    const { cubit } = await online();
+    const target = cubit.allProducts[0]!;
+    backend.ctx.faults.add({ path: `/admin/products/${target.id}/images`, method: 'POST', status: 413 });
+    await expect(cubit.updateProduct(target, PNG, 'image/png')).rejects.toThrow('Failed to upload image (413)');
+    expect(backend.ctx.received.list({ path: `/sales/products/${target.id}`, method: 'PUT' })).toHaveLength(1);
+    await settle(cubit);
+    expect(cubit.state).toBeInstanceOf(ProductLoaded);
   });
 
   it('an update of a product missing from memory reloads the catalogue', async () => {

@@ -406,8 +406,10 @@ export class ProductCubit extends Cubit<ProductState> {
     try {
       if (!this.#isOnline) throw new CatalogueException('Cannot update product while offline');
       this.emit(new ProductLoading(this.#allProducts));
-      const { product: saved } = await this.#remote.updateProductWithImage(product, imageBytes, mimeType, options.imageDisplayOrder ?? null);
+      const { product: saved, imageStored, imageStatus } = await this.#remote.updateProductWithImage(product, imageBytes, mimeType, options.imageDisplayOrder ?? null);
       await this.#keepSaved(saved);
+      // The product was saved, but a picture the backend turned down is no success to report.
+      if (!imageStored) throw new CatalogueException(`Failed to upload image (${imageStatus})`, imageStatus);
       return saved;
     } catch (error) {
       await this.#authFailed(error);

@@ -22,10 +22,10 @@ afterEach(() => {
   backend.ctx.faults.clear();
   backend.ctx.received.clear();
   vi.useRealTimers();
-  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.manager.email)!).accessToken; // products are written by an employee with the creation right
 });
 beforeAll(() => {
-  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.manager.email)!).accessToken; // products are written by an employee with the creation right
 });
 
 /** A fetch that answers each catalogue page with the next scripted body. */

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
+import { useViewport } from '../../../core/theme/theme_provider';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
@@ -14,6 +15,7 @@ import { HomeProductList, useFocusMode } from '../widgets/home_product_list';
 import { HomeScreenServices, SellingContext, type AskPrice, type SellingContextValue } from '../widgets/home_screen_services';
 import { ChangeTicker, TextController } from '../widgets/text_controller';
 import { NumpadScreen } from './numpad_screen';
+import { showProductDetails } from './product_details_view';
 import '../widgets/home.css';
 
 export const EMPTY_CART_MESSAGE = 'Your cart is empty';
@@ -47,8 +49,14 @@ export type HomeScreenProps = HomeScreenSlots;
 
 /** The selling screen, wired to the registry and the router. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  const services = useProvider(HomeScreenServices);
+  const registered = useProvider(HomeScreenServices);
   const router = useAppRouter();
+  const { width } = useViewport();
+  // A long press on a tile opens the product's details over the screen, laid out for its width.
+  const services = useMemo(
+    () => (registered.showProductDetails ? registered : registered.withProductDetails((p) => void showProductDetails(router, p, width))),
+    [registered, router, width],
+  );
   const askPrice = useCallback<AskPrice>((name) => router.push<number>((close) => <NumpadScreen title={name} onClose={(amount) => close(amount)} />), [router]);
   return <HomeScreenView services={services} askPrice={askPrice} {...props} />;
 }

@@ -98,6 +98,22 @@ export class HomeScreenServices {
     this.extraLoads = o.extraLoads ?? null;
     this.showProductDetails = o.showProductDetails ?? null;
   }
+
+  /** The same collaborators, with a long press opening the details through `show`. */
+  withProductDetails(show: (product: Product) => void): HomeScreenServices {
+    return new HomeScreenServices({
+      auth: this.auth,
+      products: this.products,
+      categories: this.categories,
+      favorites: this.favorites,
+      orders: this.orders,
+      messenger: this.messenger,
+      haptics: this.haptics,
+      focusMode: this.focusMode,
+      extraLoads: this.extraLoads,
+      showProductDetails: show,
+    });
+  }
 }
 
 /** How the tiles open the custom-price numpad: the entered price, or nothing. */

@@ -123,6 +123,10 @@ describe('small views', () => {
     expect('src' in t ? t.src : null).toBe(src);
   });
 
+  it('draws an inline thumbnail of more than 2 MB as the placeholder, without decoding it', () => {
+    expect(tileThumbnailOf(`data:image/png;base64,${'A'.repeat(2_900_000)}`).kind).toBe('none');
+  });
+
   it.each<[string[], string | null]>([
     [[], null],
     [['Tea'], 'Tea'],

@@ -8,6 +8,7 @@ import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import type { OrderState } from '../../order/cubit/order_state';
 import { Icon } from '../../../core/widgets/icons';
 import { useSelling } from './home_screen_services';
+import { pictureSourceOf, type PictureSource } from './inline_image';
 import { ProductQuantityBadge } from './product_quantity_badge';
 import { StarToggleButton } from './star_toggle_button';
 import { StockBadge } from './stock_badge';
@@ -21,25 +22,15 @@ export function needsPrice(price: number | null | undefined): boolean {
 }
 
 /** What a tile shows as its picture. */
-export type TileThumbnail = { kind: 'none' } | { kind: 'inline'; src: string } | { kind: 'web'; src: string };
+export type TileThumbnail = PictureSource;
 
 /**
  * Reads a thumbnail: a "data:image" address is checked once (its Base64 after the first comma
- * must decode) and drawn from memory; anything else is a web address. An inline picture that
- * does not decode shows the placeholder.
+ * must decode, to at most 2 MB) and drawn from memory; anything else is a web address. An inline
+ * picture that does not decode, or is too large, shows the placeholder.
  */
 export function tileThumbnailOf(thumbnail: string | null | undefined): TileThumbnail {
-  if (thumbnail === null || thumbnail === undefined || thumbnail === '') return { kind: 'none' };
-  if (!thumbnail.startsWith('data:image')) return { kind: 'web', src: thumbnail };
-  const pieces = thumbnail.split(',');
-  if (pieces.length < 2) return { kind: 'none' };
-  try {
-    const bytes = atob((pieces[1] as string).replace(/\s+/g, ''));
-    if (bytes.length === 0) return { kind: 'none' };
-  } catch {
-    return { kind: 'none' };
-  }
-  return { kind: 'inline', src: thumbnail };
+  return pictureSourceOf(thumbnail);
 }
 
 /** The category chip text: the first known name, and " +N" for the others. */

@@ -1,0 +1,20 @@
+import { imageMimeTypeOf, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
+
+/** Answers each pick with the next queued file (nothing when none is queued) and records the asks. */
+export class MemoryImagePicker implements ImagePicker {
+  readonly asked: { source: ImageSource; options: ImagePickOptions }[] = [];
+  readonly #queue: (File | Error | null)[] = [];
+
+  /** Queues the answer of the next pick: a file, a cancel (null) or a failure. */
+  answer(next: File | Error | null): void {
+    this.#queue.push(next);
+  }
+
+  async pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {
+    this.asked.push({ source, options });
+    const next = this.#queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    if (next === null) return null;
+    return { name: next.name, blob: next, mimeType: imageMimeTypeOf(next.name) };
+  }
+}
