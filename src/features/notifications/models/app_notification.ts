@@ -35,6 +35,7 @@ export class AppNotification {
    * kind; the caller skips such an element.
    */
   static fromJson(json: Readonly<Record<string, unknown>>, now: Date): AppNotification {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('A notice is not a JSON object');
     const title = optionalText(json, 'title') ?? 'Notification';
     const description = optionalText(json, 'description');
     const message = description ?? optionalText(json, 'message') ?? '';

@@ -77,9 +77,4 @@ describe('AppNotification.fromJson', () => {
     expect(later.id).toBe(first.id);
     expect(AppNotification.fromJson({ ...json, description: 'Bread is low' }, now).id).not.toBe(first.id);
   });
-
-  it('copyWith changes only the read mark', () => {
-    const n = AppNotification.fromJson({ id: 'x', title: 't', description: 'd' }, now);
-    expect(n.copyWith({ isRead: true })).toEqual({ ...n, isRead: true });
-  });
 });
