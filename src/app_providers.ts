@@ -18,6 +18,7 @@ import { wireOrder } from './app/wiring/order';
 import { wireHome } from './app/wiring/home';
 import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
+import { wireNotifications } from './app/wiring/notifications';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -44,7 +45,7 @@ type FeatureWiring = (r: Registry, core: CoreServices) => void;
  * The features in registration order. A slot only asks for slots above it, and eager slots
  * (the upload services) are built in this order when the registry is sealed.
  */
-const FEATURES: readonly FeatureWiring[] = [wireSettings, wirePrinter, wireShift, wireCatalogue, wireOrder, wireHome, wirePinAuth, wireSupport];
+const FEATURES: readonly FeatureWiring[] = [wireSettings, wirePrinter, wireShift, wireCatalogue, wireOrder, wireHome, wirePinAuth, wireSupport, wireNotifications];
 
 /**
  * The one registry of long-lived objects. It is built once at start, read at the composition

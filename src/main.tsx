@@ -24,6 +24,8 @@ import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
+import { WebNotificationFacility } from './platform/notifications/web';
+import { LocalNotificationService } from './core/services/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
+    notifications: new WebNotificationFacility(),
     origin: window.location.origin,
     locale: navigator.language || null,
     spawnCatalogueWorker: spawnWebCatalogueWorker,
@@ -85,6 +88,8 @@ async function main(): Promise<void> {
   // After the first frame: clear sales the backend already holds (failures are logged inside).
   requestAnimationFrame(() => {
     setTimeout(() => void registry.get(OrderLocalRepository).deleteSyncedOrders(), 0);
+    // Where the browser wants a tap before it asks, it asks at the next tap.
+    void registry.get(LocalNotificationService).requestPermissions();
   });
 
   void new WebAppShellInstaller().register((activate) => activate());

@@ -14,6 +14,8 @@ import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
+import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
+import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import type { OpenCart } from './checkout_providers';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
@@ -49,6 +51,11 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       />
     ));
   };
+  const openNotifications = (): void => {
+    void router.push((close) => (
+      <NotificationsScreen onClose={() => close()} onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)} />
+    ));
+  };
   return (
     <HomeScreen
       openCart={openCart}
@@ -56,6 +63,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <>
+          <NotificationBell onOpen={openNotifications} />
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
             <Icon name="settings" size={22} />
           </button>

@@ -22,8 +22,8 @@ export interface PendingOrderSource {
 /** What the centre reads of the order state holder's state. */
 export interface OrderUploadsView {
   readonly failedSyncOrders: readonly { readonly syncId: string }[];
-  readonly lastCompletedOrder: { readonly id: string } | null;
-  readonly savedOrders: readonly { readonly id: string }[];
+  readonly lastCompletedOrder: { readonly id: string | null } | null;
+  readonly savedOrders: readonly { readonly id: string | null }[];
   readonly wasSynced: boolean;
 }
 
