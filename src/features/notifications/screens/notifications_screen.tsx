@@ -182,9 +182,11 @@ function NoticeCard({ notice, onOpen, onDismiss, onSnooze, onCloseShift }: Notic
 
   return (
     <li className="notice-slot" data-testid={`notification_${notice.id}`}>
-      <div className="notice-dismiss-field" aria-hidden>
-        <Icon name="delete" color="#ffffff" />
-      </div>
+      {offset !== 0 ? (
+        <div className="notice-dismiss-field" aria-hidden>
+          <Icon name="delete" color="#ffffff" />
+        </div>
+      ) : null}
       <div
         className={`notice-card ${notice.isRead ? 'is-read' : 'is-unread'}`}
         style={offset !== 0 ? { transform: `translateX(${offset}px)` } : undefined}
