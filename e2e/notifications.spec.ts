@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, type BackendControl } from './fixtures';
-import { payExact, signIn, passShiftGate, startTill as openTill } from './till_steps';
+import { goOffline, goOnline, payExact, signIn, passShiftGate, startTill as openTill } from './till_steps';
 
 interface Received {
   method: string;
@@ -10,16 +10,6 @@ interface Received {
 }
 
 const salePosts = (backend: BackendControl) => backend.get<Received[]>('/received?path=/sales/orders&method=POST');
-
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await page.evaluate(() => dispatchEvent(new Event('offline')));
-}
-
-async function goOnline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => dispatchEvent(new Event('online')));
-}
 
 async function clearFaults(backend: BackendControl): Promise<void> {
   await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
