@@ -122,6 +122,9 @@ test.describe('notification centre', () => {
     await signIn(page);
     await passShiftGate(page);
     await expect(bell(page)).toHaveAccessibleName('Notifications, 1 unread', { timeout: 15_000 });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.screenshot({ path: 'test-results/notifications-8-bell-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     await openCentre(page);
     await expect(page.getByText('Price list updated')).toBeVisible();
     await expect(page.getByTestId('notification_501')).toHaveCount(0);
