@@ -45,6 +45,9 @@ import { DevicePendingRoute } from './features/onboarding/screens/device_pending
 import { DeviceRejectedRoute } from './features/onboarding/screens/device_rejected_screen';
 import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
+import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
+import { LocalNotificationService } from './core/services/local_notification_service';
+import { onNotificationResponse } from './core/router/notification_response';
 
 export function App({
   registry,
@@ -113,6 +116,7 @@ function MyApp(): ReactNode {
   }, [auth, device, onboarding]);
 
   useGlobalSignInListener(router);
+  useNotificationResponses(router);
   useAppLock();
   useFocusMode();
 
@@ -197,21 +201,26 @@ function useFocusMode(): void {
 
 /**
  * The application-wide reactions to signing in and out: the feature rights follow the
- * signed-in employee, and a close-shift reminder tapped while signed out opens the
+ * signed-in employee, the notification centre loads its notices (and sends the orders that
+ * waited for this sign-in), and a close-shift reminder tapped while signed out opens the
  * close-shift screen after the next sign-in. A sign-out leaves an open shift open for the
  * next sign-in: the till never records a cash count that nobody made.
  */
 function useGlobalSignInListener(router: AppRouter): void {
   const auth = useProvider(AuthCubit);
   const rights = useProvider(FeaturePermissionsCubit);
+  const notifications = useProvider(NotificationCubit);
   useEffect(() => {
     let alive = true;
     let previous: AuthState | null = null;
     const onState = (state: AuthState): void => {
       if (previous !== null && previous.equals(state)) return;
       previous = state;
-      if (state instanceof AuthAuthenticated) void rights.load();
-      else if (state instanceof AuthUnauthenticated) rights.clear();
+      if (state instanceof AuthAuthenticated) {
+        void rights.load();
+        void notifications.initialize();
+        if (notifications.authRecoveryPending) void notifications.completeAuthRecovery();
+      } else if (state instanceof AuthUnauthenticated) rights.clear();
       if (state instanceof AuthAuthenticated && auth.pendingRoute !== null) {
         const route = auth.pendingRoute;
         auth.clearPendingRoute();
@@ -228,5 +237,28 @@ function useGlobalSignInListener(router: AppRouter): void {
       alive = false;
       stop();
     };
-  }, [auth, rights, router]);
+  }, [auth, rights, notifications, router]);
+}
+
+/** Taps on a shift reminder and its actions: "Close Shift" (or the reminder itself) opens the close-shift page. */
+function useNotificationResponses(router: AppRouter): void {
+  const auth = useProvider(AuthCubit);
+  const local = useProvider(LocalNotificationService);
+  useEffect(
+    () =>
+      local.onResponse((actionId) =>
+        onNotificationResponse(
+          {
+            router: () => router,
+            isAuthenticated: () => auth.state instanceof AuthAuthenticated,
+            // The shift reminder service snoozes here once the till schedules reminders.
+            snoozeReminder: () => undefined,
+            setPendingRoute: (route) => auth.setPendingRoute(route),
+            closeShiftPage: (close) => <CloseShiftScreen onClose={() => close()} />,
+          },
+          actionId,
+        ),
+      ),
+    [auth, local, router],
+  );
 }

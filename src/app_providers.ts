@@ -6,7 +6,6 @@ import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from './core/connectivity/network_quality_tracker';
 import { SnackMessenger } from './core/widgets/app_snack_bar';
 import { ShellServices } from './core/services/shell_services';
-import { LocalNotificationService } from './core/services/local_notification_service';
 import { AuthRemoteRepository } from './features/auth/repository/auth_remote_repository';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { buildCoreServices, type CoreServices, type PlatformServices } from './app/wiring/core_services';
@@ -21,6 +20,7 @@ import { wireProducts } from './app/wiring/products';
 import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
+import { wireNotifications } from './app/wiring/notifications';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -57,6 +57,7 @@ const FEATURES: readonly FeatureWiring[] = [
   wireProducts,
   wirePinAuth,
   wireSupport,
+  wireNotifications,
   // Last: the coordinator of every outbox worker registered above.
   wireOutbox,
 ];
@@ -77,7 +78,6 @@ export function createAppProviders(s: StartupObjects): Registry {
     .value(DeviceInfoService, core.deviceInfo)
     .value(SnackMessenger, new SnackMessenger())
     .value(ShellServices, new ShellServices(core.platform.lifecycle, core.platform.fullScreen, core.platform.clock))
-    .value(LocalNotificationService, new LocalNotificationService(core.platform.notifications, core.platform.clock))
     .lazy(AuthCubit, () => core.auth);
   wireOnboarding(r, core, s.onboarding);
   for (const wire of FEATURES) wire(r, core);

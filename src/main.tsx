@@ -8,6 +8,7 @@ import { CrashReporting } from './core/observability/crash_reporting';
 import { WebCrashReporter } from './platform/crash_reporter/web';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
 import { UpdateAppScreen } from './app/update_app_screen';
+import { TEST_CONTROLS_ENABLED, testControlsOf } from './app/test_controls';
 import { BusinessClock } from './core/utils/business_clock';
 import { SecureLogger } from './core/utils/secure_logger';
 import { DatabaseManager } from './core/database/database_manager';
@@ -28,8 +29,8 @@ import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
 import { WebImageCache } from './platform/image_cache/web';
 import { WebNotificationFacility } from './platform/notifications/web';
-import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { LocalNotificationService } from './core/services/local_notification_service';
+import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
 
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
   void crashReporting.applySentryScope(startup.core.persistence);
   bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
+  if (TEST_CONTROLS_ENABLED) Object.assign(window, { varnelTestControls: testControlsOf(registry) });
 
   root.render(
     <StrictMode>
@@ -95,12 +97,10 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  const notifications = registry.get(LocalNotificationService);
-  await notifications.initialize();
   // After the first frame: ask for the notification permission (at the next tap where the
   // browser wants one), and clear sales the backend already holds (failures are logged inside).
   requestAnimationFrame(() => {
-    void notifications.requestPermissions();
+    void registry.get(LocalNotificationService).requestPermissions();
     setTimeout(() => void registry.get(OrderLocalRepository).deleteSyncedOrders(), 0);
   });
 

@@ -18,6 +18,7 @@ import { OrderRemoteRepository } from '../src/features/order/repository/order_re
 import { FeaturePermissionsRemoteRepository } from '../src/features/settings/repository/feature_permissions_remote_repository';
 import { PosSettingsRepository } from '../src/features/settings/repository/pos_settings_repository';
 import { ShiftRemoteRepository } from '../src/features/shift/repository/shift_remote_repository';
+import { NotificationRemoteRepository } from '../src/features/notifications/repository/notification_remote_repository';
 import { Order } from '../src/models/order';
 import { Product } from '../src/models/product';
 import { MemoryPreferencesStore } from '../src/platform/preferences/memory';
@@ -163,6 +164,12 @@ const clients: ClientEntry[] = [
       getShiftTransactions: (c: ShiftRemoteRepository) => c.getShiftTransactions('s1'),
       getShiftExpenses: (c: ShiftRemoteRepository) => c.getShiftExpenses('s1'),
     },
+  },
+  {
+    file: 'features/notifications/repository/notification_remote_repository.ts',
+    type: NotificationRemoteRepository,
+    make: (f) => new NotificationRemoteRepository({ tokens: stores, client: http(f) }),
+    calls: { getAllNotifications: (c: NotificationRemoteRepository) => c.getAllNotifications() },
   },
 ];
 

@@ -398,7 +398,9 @@ async function drain(page: Page): Promise<Page> {
     }
     const held = new Set((await backendSales()).map((s) => cartKey(s.items)));
     const allThere = [...wanted].every((c) => held.has(c));
-    if ((allThere && Date.now() - quietSince > 5_000) || Date.now() - quietSince > 20_000 || Date.now() > until) return page;
+    // A sale whose answer was lost or unreadable is held by the till for a while before it
+    // asks the backend again, so missing sales are waited for up to the cap, not a quiet spell.
+    if ((allThere && Date.now() - quietSince > 5_000) || Date.now() > until) return page;
   }
 }
 

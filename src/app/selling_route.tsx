@@ -17,6 +17,8 @@ import { PrinterSettingsScreen } from '../features/printer/screens/printer_setti
 import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
 import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit } from '../core/state/use_cubit';
+import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
+import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import type { OpenCart } from './checkout_providers';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
@@ -55,6 +57,11 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       />
     ));
   };
+  const openNotifications = (): void => {
+    void router.push((close) => (
+      <NotificationsScreen onClose={() => close()} onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)} />
+    ));
+  };
   return (
     <HomeScreen
       openCart={openCart}
@@ -73,6 +80,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
               <Icon name="plus" size={22} />
             </button>
           )}
+          <NotificationBell onOpen={openNotifications} />
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
             <Icon name="settings" size={22} />
           </button>

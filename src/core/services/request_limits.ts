@@ -51,6 +51,7 @@ export const RequestLimits = Object.freeze({
   bestSellers: limit('best-sellers', 15_000),
   productPictureUpload: limit('product-picture', 30_000),
   adminConsoleSignOn: limit('admin-sign-on', 5_000),
+  notifications: limit('notifications', 8_000),
 });
 
 export type RequestLimitName = keyof typeof RequestLimits;

@@ -1,0 +1,176 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
+import { goOffline, goOnline, payExact, signIn, passShiftGate, startTill as openTill } from './till_steps';
+
+interface Received {
+  method: string;
+  path: string;
+  status?: number;
+}
+
+const salePosts = (backend: BackendControl) => backend.get<Received[]>('/received?path=/sales/orders&method=POST');
+
+async function clearFaults(backend: BackendControl): Promise<void> {
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+}
+
+/** The selling screen with its shift open, once the shift's confirmation has gone. */
+async function startTill(page: Page, backend: BackendControl): Promise<void> {
+  await openTill(page, backend);
+  await expect(page.getByText('Shift opened successfully!')).toBeHidden({ timeout: 6_000 });
+}
+
+async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include('[data-testid="notifications-screen"]').analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ });
+
+async function openCentre(page: Page): Promise<void> {
+  await bell(page).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+}
+
+async function sellOffline(page: Page, product: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(product);
+  await page.getByRole('button', { name: product, exact: true }).first().click();
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await payExact(page);
+  await expect(page.getByText('Saved locally')).toBeVisible();
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+test.describe('notification centre', () => {
+  test('a sale made offline waits in the centre; "Sync now" sends it once and the notice turns to success', async ({ page, context, backend }) => {
+    await startTill(page, backend);
+    await goOffline(context, page);
+    await sellOffline(page, 'Espresso');
+
+    await openCentre(page);
+    await expect(page.getByRole('heading', { name: 'Offline Mode' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sync now' })).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/notifications-1-offline-phone.png' });
+    await expectNoSeriousAxeViolations(page);
+
+    // Back online, the backend's order check is down, so the upload started by the change to
+    // online sends nothing and the sale still waits.
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders/reconcile', status: 503 });
+    await goOnline(context, page);
+    await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/Failed to sync 1 order\. Failed orders: .+\. Last error: /)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
+    expect(await salePosts(backend)).toEqual([]);
+
+    await clearFaults(backend);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect(page.getByText('Syncing\u2026')).toBeVisible();
+    await expect(page.getByText('Successfully synced 1 order')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/Failed to sync 1 order/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);
+    const posts = await salePosts(backend);
+    expect(posts.map((p) => p.status)).toEqual([201]);
+    const sales = await backend.get<{ duplicateOf: string | null }[]>('/orders');
+    expect(sales.map((s) => s.duplicateOf)).toEqual([null]);
+    await page.screenshot({ path: 'test-results/notifications-2-synced-phone.png' });
+
+    // The success notice stays when the page reloads its lists.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('Successfully synced 1 order')).toBeVisible();
+  });
+
+  test('a backend notice shows with the unread count on the bell, is dismissed, and stays dismissed after a reload', async ({ page, backend }) => {
+    await backend.post('/notifications', [
+      { id: 501, type: 'LOWINVENTORY', title: 'Low stock: Milk', description: 'Only 2 cartons left at Main Street.', createdAt: '2026-03-01T08:15:00Z' },
+      { title: 'Price list updated', message: 'New prices apply from Monday.', createdAt: '2026-02-27T09:00:00Z' },
+      { id: 502, title: 17 },
+    ]);
+    await startTill(page, backend);
+    await expect(bell(page)).toHaveAccessibleName('Notifications, 2 unread', { timeout: 15_000 });
+    await page.screenshot({ path: 'test-results/notifications-3-bell-phone.png' });
+    await openCentre(page);
+    const milk = page.getByTestId('notification_501');
+    await expect(milk).toContainText('Low stock: Milk');
+    await expect(page.getByText('Price list updated')).toBeVisible();
+    await page.screenshot({ path: 'test-results/notifications-4-list-phone.png' });
+    await expectNoSeriousAxeViolations(page);
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.screenshot({ path: 'test-results/notifications-5-list-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // Swiped towards the start edge, the notice goes, with an undo.
+    const box = (await milk.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.move(box.x + 10, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.getByText('Notification dismissed')).toBeVisible();
+    await expect(milk).toHaveCount(0);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect(milk).toBeVisible();
+    await milk.getByRole('button').first().focus();
+    await page.keyboard.press('Delete');
+    await expect(milk).toHaveCount(0);
+
+    await page.reload();
+    await signIn(page);
+    await passShiftGate(page);
+    await expect(bell(page)).toHaveAccessibleName('Notifications, 1 unread', { timeout: 15_000 });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.screenshot({ path: 'test-results/notifications-8-bell-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openCentre(page);
+    await expect(page.getByText('Price list updated')).toBeVisible();
+    await expect(page.getByTestId('notification_501')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Mark All Read' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(bell(page)).toHaveAccessibleName('Notifications');
+  });
+
+  test('a shift reminder shows as a system notification, and its "Close Shift" opens the close-shift page', async ({ page, context, backend, baseURL }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL! });
+    await startTill(page, backend);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const shown = await page.evaluate(() =>
+      (window as unknown as { varnelTestControls: { showShiftReminder(t: string, m: string): Promise<boolean> } }).varnelTestControls.showShiftReminder(
+        'Time to close your shift',
+        'Your shift has been open for 8 hours.',
+      ),
+    );
+    expect(shown).toBe(true);
+    const notes = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        actions: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []).map((a) => `${a.action}:${a.title}`),
+      }));
+    });
+    expect(notes).toEqual([
+      { title: 'Time to close your shift', body: 'Your shift has been open for 8 hours.', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT:Close Shift', 'SNOOZE:Snooze'] },
+    ]);
+
+    // The same reminder is in the centre, with its own "Close Shift".
+    await openCentre(page);
+    await expect(page.getByText('Your shift has been open for 8 hours.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/notifications-6-reminder-phone.png' });
+    await expectNoSeriousAxeViolations(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The service worker tells the page which action was tapped.
+    await page.evaluate(() =>
+      navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data: { type: 'varnel-notification-response', actionId: 'CLOSE_SHIFT' } })),
+    );
+    await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.screenshot({ path: 'test-results/notifications-7-close-shift-tablet.png' });
+  });
+});

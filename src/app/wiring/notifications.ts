@@ -1,0 +1,55 @@
+import type { Registry } from '../../core/state/registry';
+import { LocalNotificationService } from '../../core/services/local_notification_service';
+import { OrderCubit } from '../../features/order/cubit/order_cubit';
+import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
+import { OrderSyncService, SyncErrorType } from '../../features/order/services/order_sync_service';
+import { NotificationCubit, type StockFailureSource } from '../../features/notifications/cubit/notification_cubit';
+import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
+import type { OrderUploads, UploadFailureKind } from '../../features/notifications/services/order_uploads';
+import type { CoreServices } from './core_services';
+
+/**
+ * The failures of the stock document uploads the centre counts, as (kind, events); each
+ * stock worker adds its entry here ("stock count", "stock transfer", "purchase order").
+ */
+function stockFailureSources(_r: Registry): StockFailureSource[] {
+  return [];
+}
+
+const kinds: Record<SyncErrorType, UploadFailureKind> = {
+  [SyncErrorType.authError]: 'authError',
+  [SyncErrorType.insufficientStock]: 'insufficientStock',
+  [SyncErrorType.serverError]: 'serverError',
+  [SyncErrorType.unknown]: 'unknown',
+};
+
+/** The order upload pipeline as the centre sees it. */
+function orderUploadsOf(service: OrderSyncService): OrderUploads {
+  return {
+    syncNow: () => service.syncNow(),
+    onFailure: (listener) => service.syncFailures.subscribe((e) => listener({ orderId: e.orderId, kind: kinds[e.errorType] })),
+    onReconciled: (listener) => service.reconciliations.subscribe(() => listener()),
+  };
+}
+
+/** The system notifications of shift reminders and the in-app notification centre. */
+export function wireNotifications(r: Registry, core: CoreServices): void {
+  const local = new LocalNotificationService(core.platform.notifications, core.platform.clock);
+  void local.initialize();
+  r.value(LocalNotificationService, local)
+    .value(NotificationRemoteRepository, new NotificationRemoteRepository({ client: core.http, tokens: core.persistence }))
+    .lazy(
+      NotificationCubit,
+      () =>
+        new NotificationCubit({
+          connectivity: core.connectivity,
+          orders: r.get(OrderCubit),
+          pending: r.get(OrderLocalRepository),
+          uploads: orderUploadsOf(r.get(OrderSyncService)),
+          remote: r.get(NotificationRemoteRepository),
+          ids: core.persistence,
+          clock: core.platform.clock,
+          stockFailureSources: stockFailureSources(r),
+        }),
+    );
+}

@@ -1,0 +1,53 @@
+import type { HttpClient } from '../../../core/services/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+
+export interface NotificationTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+export interface NotificationRemoteRepositoryOptions {
+  client: HttpClient;
+  tokens: NotificationTokenSource;
+  limit?: RequestLimit;
+}
+
+export class NotificationFetchException extends Error {
+  readonly kind = 'notificationFetch' as const;
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotificationFetchException';
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The notices the backend holds for this till. */
+export class NotificationRemoteRepository {
+  readonly #client: HttpClient;
+  readonly #tokens: NotificationTokenSource;
+  readonly #limit: RequestLimit;
+
+  constructor(options: NotificationRemoteRepositoryOptions) {
+    this.#client = options.client;
+    this.#tokens = options.tokens;
+    this.#limit = options.limit ?? RequestLimits.notifications;
+  }
+
+  /**
+   * GET /notifications: the JSON objects of the answer's array (elements that are not
+   * objects are left out). Raises `NotificationFetchException` on any failure.
+   */
+  async getAllNotifications(): Promise<Record<string, unknown>[]> {
+    try {
+      const token = await this.#tokens.getToken();
+      const res = await this.#client.request({ method: 'GET', path: '/notifications', token, limit: this.#limit });
+      if (res.status !== 200) throw new Error(`Failed to load notifications: ${res.status}`);
+      if (!Array.isArray(res.json)) throw new Error('Failed to load notifications: the answer is not a list');
+      return res.json.filter(isJsonObject);
+    } catch (error) {
+      throw new NotificationFetchException(`Error fetching notifications: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
