@@ -35,6 +35,9 @@ import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
 import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
+import { LocalNotificationService } from './core/services/local_notification_service';
+import { onNotificationResponse } from './core/router/notification_response';
+import { ShiftReminderService } from './features/shift/services/shift_reminder_service';
 import { PrinterSettingsScreen } from './features/printer/screens/printer_settings_screen';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
@@ -113,6 +116,7 @@ function MyApp(): ReactNode {
   }, [auth, device, onboarding]);
 
   useGlobalSignInListener(router);
+  useNotificationResponses(router);
   useAppLock();
   useFocusMode();
 
@@ -183,6 +187,29 @@ function useAppLock(): void {
     });
     return () => service.dispose();
   }, [auth, posSettings, persistence, shell]);
+}
+
+/** Taps on a shift reminder or its actions: close the shift, or snooze the reminders. */
+function useNotificationResponses(router: AppRouter): void {
+  const notifications = useProvider(LocalNotificationService);
+  const reminders = useProvider(ShiftReminderService);
+  const auth = useProvider(AuthCubit);
+  useEffect(
+    () =>
+      notifications.onResponse((actionId) =>
+        onNotificationResponse(
+          {
+            router: () => router,
+            isAuthenticated: () => auth.state instanceof AuthAuthenticated,
+            snoozeReminder: () => reminders.snoozeReminder(),
+            setPendingRoute: (route) => auth.setPendingRoute(route),
+            closeShiftPage: (close) => <CloseShiftScreen onClose={() => close()} />,
+          },
+          actionId,
+        ),
+      ),
+    [notifications, reminders, auth, router],
+  );
 }
 
 /** Keeps full screen as the device setting says. */

@@ -14,6 +14,7 @@ import { MemoryDeepLinkSource } from './platform/deep_link/memory';
 import { MemoryLinkLauncher } from './platform/launcher/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryFullScreen } from './platform/fullscreen/memory';
+import { MemoryNotificationFacility } from './platform/notifications/memory';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
@@ -40,6 +41,7 @@ async function memoryTill(): Promise<Registry> {
     launcher: new MemoryLinkLauncher(),
     lifecycle: new MemoryAppLifecycle(),
     fullScreen: new MemoryFullScreen(),
+    notifications: new MemoryNotificationFacility(),
     origin: 'https://till.example',
     locale: 'en-GB',
     spawnCatalogueWorker: () => {

@@ -24,6 +24,7 @@ import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
+import { WebNotificationFacility } from './platform/notifications/web';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import './core/theme/theme.css';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
+    notifications: new WebNotificationFacility(),
     origin: window.location.origin,
     locale: navigator.language || null,
     spawnCatalogueWorker: spawnWebCatalogueWorker,

@@ -10,6 +10,7 @@ import { HomeScreen } from '../features/home/screens/home_screen';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
+import { ShiftScreen } from '../features/shift/pages/shift_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
@@ -53,7 +54,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
     <HomeScreen
       openCart={openCart}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
+      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <ShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <>
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>

@@ -10,6 +10,7 @@ import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
 import type { LinkLauncher } from '../../platform/launcher/launcher';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { FullScreen } from '../../platform/fullscreen/fullscreen';
+import type { NotificationFacility } from '../../platform/notifications/notifications';
 import { Constants } from '../../core/constants/constants';
 import type { DatabaseManager } from '../../core/database/database_manager';
 import { AppPersistenceService } from '../../core/services/app_persistence_service';
@@ -41,6 +42,7 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   lifecycle: AppLifecycle;
   fullScreen: FullScreen;
+  notifications: NotificationFacility;
   /** This app's own origin: pairing links from anywhere else are ignored. */
   origin: string;
   /** The device's primary locale tag, such as "en-GB"; null when unknown. */

@@ -1,5 +1,8 @@
 import type { Registry } from '../../core/state/registry';
-import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { SnackMessenger, SnackSeverity } from '../../core/widgets/app_snack_bar';
+import { LocalNotificationService } from '../../core/services/local_notification_service';
+import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
+import { BLOCKED_NOTICE, ShiftReminderService, type ShiftReminderCentre } from '../../features/shift/services/shift_reminder_service';
 import { ShiftLocalRepository } from '../../features/shift/repository/shift_local_repository';
 import { ShiftRemoteRepository } from '../../features/shift/repository/shift_remote_repository';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
@@ -9,12 +12,40 @@ import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '.
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import type { CoreServices } from './core_services';
 
-/** The shift of the signed-in employee, its offline queue and its screens' helpers. */
+/** How long an in-app shift reminder stays on show. */
+const REMINDER_NOTICE_MS = 30_000;
+
+/**
+ * The in-app side of the shift reminders until the notification centre takes them: a notice
+ * with a Snooze action (none on the blocked-notifications notice).
+ */
+function noticeReminderCentre(messenger: SnackMessenger, snooze: () => void): ShiftReminderCentre {
+  let shownId: number | null = null;
+  return {
+    addShiftClosureReminder(reminder) {
+      messenger.hideCurrent();
+      messenger.show({
+        message: `${reminder.title}: ${reminder.message}`,
+        severity: SnackSeverity.warning,
+        durationMs: REMINDER_NOTICE_MS,
+        ...(reminder.title === BLOCKED_NOTICE.title ? {} : { action: { label: 'Snooze', onPressed: snooze } }),
+      });
+      shownId = messenger.current?.id ?? null;
+    },
+    clearShiftClosureReminder() {
+      if (shownId !== null) messenger.hide(shownId);
+      shownId = null;
+    },
+  };
+}
+
+/** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
 export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
   const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
   const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
-  r.lazy(
+  const notifications = new LocalNotificationService(platform.notifications, platform.clock);
+  r.value(LocalNotificationService, notifications).lazy(
     ShiftCubit,
     () =>
       new ShiftCubit({
@@ -27,6 +58,19 @@ export function wireShift(r: Registry, core: CoreServices): void {
       }),
   )
     .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), core.connectivity))
+    .eager(ShiftReminderService, () => {
+      // Where the browser asks for the permission only at a tap, it asks at the next one.
+      void notifications.initialize().then(() => notifications.requestPermissions());
+      const reminders: ShiftReminderService = new ShiftReminderService({
+        shifts: r.get(ShiftCubit),
+        settings: r.get(PosSettingsCubit),
+        centre: noticeReminderCentre(r.get(SnackMessenger), () => reminders.snoozeReminder()),
+        notifications,
+        preferences: core.preferences,
+        clock: platform.clock,
+      });
+      return reminders;
+    })
     .lazy(
       ShiftScreensServices,
       () =>
