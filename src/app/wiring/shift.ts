@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { SnackMessenger, SnackSeverity } from '../../core/widgets/app_snack_bar';
+import { SnackMessenger, SnackSeverity, snackDurationMs } from '../../core/widgets/app_snack_bar';
 import { LocalNotificationService } from '../../core/services/local_notification_service';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 import { BLOCKED_NOTICE, ShiftReminderService, type ShiftReminderCentre } from '../../features/shift/services/shift_reminder_service';
@@ -17,18 +17,21 @@ const REMINDER_NOTICE_MS = 30_000;
 
 /**
  * The in-app side of the shift reminders until the notification centre takes them: a notice
- * with a Snooze action (none on the blocked-notifications notice).
+ * with a Snooze action. The blocked-notifications notice has no action and never pushes out
+ * a notice on show (such as the one that confirms the shift's opening).
  */
 function noticeReminderCentre(messenger: SnackMessenger, snooze: () => void): ShiftReminderCentre {
   let shownId: number | null = null;
   return {
     addShiftClosureReminder(reminder) {
+      const blocked = reminder.title === BLOCKED_NOTICE.title;
+      if (blocked && messenger.current !== null) return;
       messenger.hideCurrent();
       messenger.show({
         message: `${reminder.title}: ${reminder.message}`,
         severity: SnackSeverity.warning,
-        durationMs: REMINDER_NOTICE_MS,
-        ...(reminder.title === BLOCKED_NOTICE.title ? {} : { action: { label: 'Snooze', onPressed: snooze } }),
+        durationMs: blocked ? snackDurationMs[SnackSeverity.warning] : REMINDER_NOTICE_MS,
+        ...(blocked ? {} : { action: { label: 'Snooze', onPressed: snooze } }),
       });
       shownId = messenger.current?.id ?? null;
     },

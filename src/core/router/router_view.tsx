@@ -60,8 +60,8 @@ export function RouterView({ router, pages, fallback }: RouterViewProps): ReactN
       <div className="router-page" key={router.location} aria-hidden={pushed.length > 0 ? true : undefined}>
         {build ? build() : (fallback ?? <div className="router-blank" />)}
       </div>
-      {pushed.map((page) => (
-        <div className="router-pushed" key={page.id} role="presentation">
+      {pushed.map((page, i) => (
+        <div className="router-pushed" key={page.id} role="presentation" aria-hidden={i < pushed.length - 1 ? true : undefined}>
           {page.node}
         </div>
       ))}
