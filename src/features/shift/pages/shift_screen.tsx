@@ -22,7 +22,7 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { CloseShiftScreen, signOutAfterClose } from './close_shift_screen';
 import { OpenShiftScreen } from './open_shift_screen';
 import { shiftDurationText } from '../widgets/shift_status_bar';
-import { LastShiftSummaryCard, NoActiveShiftView, ShiftActivityCard } from '../widgets/shift_summary_views';
+import { LastShiftSummaryCard, NoActiveShiftView, ShiftActivityCard, ShiftFigureRow as Row } from '../widgets/shift_summary_views';
 import './shift_pages.css';
 import './shift_screen.css';
 
@@ -222,13 +222,19 @@ export function ShiftScreenView(props: ShiftScreenViewProps): ReactNode {
   );
 }
 
-function Row({ label, value, tone, strong }: { label: string; value: string; tone?: 'primary' | 'error'; strong?: boolean }): ReactNode {
+function TabSpinner(): ReactNode {
   return (
-    <div className="shift-row">
-      <span className="shift-row__label">{label}</span>
-      <span className="shift-row__value tabular" data-tone={tone} data-strong={strong ? true : undefined}>
-        {value}
-      </span>
+    <div className="live-shift__empty" role="status" aria-label="Loading">
+      <span className="shift-spinner" aria-hidden />
+    </div>
+  );
+}
+
+function TabEmpty({ icon, text }: { icon: 'receiptFine' | 'payments'; text: string }): ReactNode {
+  return (
+    <div className="live-shift__empty">
+      <Icon name={icon} size={48} />
+      <p>{text}</p>
     </div>
   );
 }
@@ -278,21 +284,8 @@ function TransactionsTab({ services, refundRules, refund }: ShiftScreenViewProps
       shown.current = false;
     };
   }, []);
-  if (state.isLoading) {
-    return (
-      <div className="live-shift__empty" role="status" aria-label="Loading">
-        <span className="shift-spinner" aria-hidden />
-      </div>
-    );
-  }
-  if (state.transactions.length === 0) {
-    return (
-      <div className="live-shift__empty">
-        <Icon name="receiptFine" size={48} />
-        <p>No transactions in this shift yet</p>
-      </div>
-    );
-  }
+  if (state.isLoading) return <TabSpinner />;
+  if (state.transactions.length === 0) return <TabEmpty icon="receiptFine" text="No transactions in this shift yet" />;
   const rules = refundRules();
   const now = clock.nowMs();
   const startRefund = async (t: ShiftTransaction, withinWindow: boolean): Promise<void> => {
@@ -375,21 +368,8 @@ function TransactionsTab({ services, refundRules, refund }: ShiftScreenViewProps
 function ExpensesTab({ services, openExpense }: ShiftScreenViewProps): ReactNode {
   const { cubit } = services;
   const state = useCubit(cubit);
-  if (state.shiftExpensesLoading) {
-    return (
-      <div className="live-shift__empty" role="status" aria-label="Loading">
-        <span className="shift-spinner" aria-hidden />
-      </div>
-    );
-  }
-  if (state.shiftExpenses.length === 0) {
-    return (
-      <div className="live-shift__empty">
-        <Icon name="payments" size={48} />
-        <p>No expenses captured this shift</p>
-      </div>
-    );
-  }
+  if (state.shiftExpensesLoading) return <TabSpinner />;
+  if (state.shiftExpenses.length === 0) return <TabEmpty icon="payments" text="No expenses captured this shift" />;
   return (
     <>
       <div className="live-shift__refresh">
