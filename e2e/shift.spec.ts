@@ -139,7 +139,10 @@ for (const size of [
     await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Continue' }).click();
 
+    // The strip opens the live shift screen, from which the shift is closed.
     await page.getByRole('button', { name: /Casey Till/ }).click();
+    await expect(page.getByRole('heading', { name: /Live Shift/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Close Shift' }).click();
     await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Close Shift' })).toBeDisabled();
     await page.getByLabel('Actual Cash in Register').fill('110');
@@ -150,7 +153,8 @@ for (const size of [
 
     const [closed] = await backend.get<BackendShiftTotals[]>('/shifts');
     expect([closed!.status, closed!.cash_sales, closed!.total_sales, closed!.transaction_count, closed!.cash_difference]).toEqual(['CLOSED', 10.25, 10.25, 1, -0.25]);
-    await expect(page.getByText('No Active Shift')).toBeVisible();
+    // A close made from the shift screen ends the employee's session.
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
     await page.screenshot({ path: `test-results/shift-${size.name}-closed.png` });
   });
 }

@@ -35,6 +35,9 @@ import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
 import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
+import { LocalNotificationService } from './core/services/local_notification_service';
+import { onNotificationResponse } from './core/router/notification_response';
+import { ShiftReminderService } from './features/shift/services/shift_reminder_service';
 import { PrinterSettingsScreen } from './features/printer/screens/printer_settings_screen';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
@@ -46,8 +49,6 @@ import { DeviceRejectedRoute } from './features/onboarding/screens/device_reject
 import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
-import { LocalNotificationService } from './core/services/local_notification_service';
-import { onNotificationResponse } from './core/router/notification_response';
 
 export function App({
   registry,
@@ -189,6 +190,29 @@ function useAppLock(): void {
   }, [auth, posSettings, persistence, shell]);
 }
 
+/** Taps on a shift reminder or its actions: close the shift, or snooze the reminders. */
+function useNotificationResponses(router: AppRouter): void {
+  const notifications = useProvider(LocalNotificationService);
+  const reminders = useProvider(ShiftReminderService);
+  const auth = useProvider(AuthCubit);
+  useEffect(
+    () =>
+      notifications.onResponse((actionId) =>
+        onNotificationResponse(
+          {
+            router: () => router,
+            isAuthenticated: () => auth.state instanceof AuthAuthenticated,
+            snoozeReminder: () => reminders.snoozeReminder(),
+            setPendingRoute: (route) => auth.setPendingRoute(route),
+            closeShiftPage: (close) => <CloseShiftScreen onClose={() => close()} />,
+          },
+          actionId,
+        ),
+      ),
+    [notifications, reminders, auth, router],
+  );
+}
+
 /** Keeps full screen as the device setting says. */
 function useFocusMode(): void {
   const settings = useProvider(SettingsCubit);
@@ -238,27 +262,4 @@ function useGlobalSignInListener(router: AppRouter): void {
       stop();
     };
   }, [auth, rights, notifications, router]);
-}
-
-/** Taps on a shift reminder and its actions: "Close Shift" (or the reminder itself) opens the close-shift page. */
-function useNotificationResponses(router: AppRouter): void {
-  const auth = useProvider(AuthCubit);
-  const local = useProvider(LocalNotificationService);
-  useEffect(
-    () =>
-      local.onResponse((actionId) =>
-        onNotificationResponse(
-          {
-            router: () => router,
-            isAuthenticated: () => auth.state instanceof AuthAuthenticated,
-            // The shift reminder service snoozes here once the till schedules reminders.
-            snoozeReminder: () => undefined,
-            setPendingRoute: (route) => auth.setPendingRoute(route),
-            closeShiftPage: (close) => <CloseShiftScreen onClose={() => close()} />,
-          },
-          actionId,
-        ),
-      ),
-    [auth, local, router],
-  );
 }

@@ -49,3 +49,15 @@ describe('dev backend shift books', () => {
     expect([shift.expected_cash, shift.cash_difference]).toEqual([12.5, 1.5]);
   });
 });
+
+describe('dev backend shift reminder settings control', () => {
+  const post = (body: unknown) =>
+    fetch(`${backend.url}/__control/shifts/reminder-settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it('merges reminder settings over the business settings and refuses other keys', async () => {
+    expect((await post({ shiftReminderDurationMinutes: 1 })).status).toBe(200);
+    expect(await (await post({ shiftReminderTitle: 'Close up' })).json()).toEqual({ shiftReminderDurationMinutes: 1, shiftReminderTitle: 'Close up' });
+    expect((await post({ cashierRefundsEnabled: false })).status).toBe(400);
+    expect((await post([1])).status).toBe(400);
+  });
+});

@@ -14,13 +14,15 @@
  *
  * Control: POST /__control/shifts/config { currentNone: "404" | "empty" | "null",
  * deletedPosIds: [...] } chooses how "no open shift" is answered and which tills count as
- * removed. Tests read and seed shifts through `shiftRecords(ctx)`, transactions through
+ * removed. POST /__control/shifts/reminder-settings { shiftReminder…: … } changes the demo
+ * business's shift reminder settings (only keys starting "shiftReminder"). Tests read and seed shifts through `shiftRecords(ctx)`, transactions through
  * `shiftTransactionRecords(ctx)` and expenses through `shiftExpenseRecords(ctx)`.
  */
 import type { Context, Hono } from 'hono';
 import type { DevContext } from '../context';
 import { hexId, type DemoUser } from '../store';
 import { fullName, userFromRequest } from './auth';
+import { settingsOverrides } from './settings';
 
 export interface DevShift extends Record<string, unknown> {
   id: string;
@@ -353,4 +355,16 @@ export function registerControl(control: Hono, ctx: DevContext): void {
     return c.json(cfg);
   });
   control.get('/shifts', (c) => c.json([...shiftRecords(ctx).values()]));
+  control.post('/shifts/reminder-settings', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return c.json({ message: 'Send an object of settings' }, 400);
+    const entries = Object.entries(body as Record<string, unknown>);
+    const stray = entries.find(([k]) => !k.startsWith('shiftReminder'));
+    if (stray) return c.json({ message: `Not a shift reminder setting: ${stray[0]}` }, 400);
+    const overrides = settingsOverrides(ctx);
+    const id = ctx.store.business.id;
+    const merged = { ...(overrides.get(id) ?? {}), ...Object.fromEntries(entries) };
+    overrides.set(id, merged);
+    return c.json(merged);
+  });
 }

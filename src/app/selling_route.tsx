@@ -6,10 +6,12 @@ import { Icon } from '../core/widgets/icons';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
 import { AuthCubit } from '../features/auth/cubit/auth_cubit';
 import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
+import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
+import { ShiftScreen } from '../features/shift/pages/shift_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
@@ -27,6 +29,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const modal = useModal();
   const auth = useProvider(AuthCubit);
   const shift = useProvider(ShiftCubit);
+  const reminders = useProvider(ShiftReminderService);
   const rights = useProvider(FeaturePermissionsCubit);
   useCubit(rights);
   const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
@@ -59,14 +62,18 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   };
   const openNotifications = (): void => {
     void router.push((close) => (
-      <NotificationsScreen onClose={() => close()} onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)} />
+      <NotificationsScreen
+        onClose={() => close()}
+        onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
+        onSnoozeReminder={() => reminders.snoozeReminder()}
+      />
     ));
   };
   return (
     <HomeScreen
       openCart={openCart}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
+      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <ShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={
         <>
           {mayCreateProducts && (

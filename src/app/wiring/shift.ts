@@ -1,5 +1,9 @@
 import type { Registry } from '../../core/state/registry';
 import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { LocalNotificationService } from '../../core/services/local_notification_service';
+import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
+import { ShiftReminderService } from '../../features/shift/services/shift_reminder_service';
+import { NotificationCubit } from '../../features/notifications/cubit/notification_cubit';
 import { ShiftLocalRepository } from '../../features/shift/repository/shift_local_repository';
 import { ShiftRemoteRepository } from '../../features/shift/repository/shift_remote_repository';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
@@ -9,7 +13,7 @@ import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '.
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import type { CoreServices } from './core_services';
 
-/** The shift of the signed-in employee, its offline queue and its screens' helpers. */
+/** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
 export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
   const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
@@ -27,6 +31,19 @@ export function wireShift(r: Registry, core: CoreServices): void {
       }),
   )
     .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), core.connectivity))
+    .eager(
+      ShiftReminderService,
+      () =>
+        new ShiftReminderService({
+          shifts: r.get(ShiftCubit),
+          settings: r.get(PosSettingsCubit),
+          // The in-app notice goes to the notification centre, the system one to the service.
+          centre: r.get(NotificationCubit),
+          notifications: r.get(LocalNotificationService),
+          preferences: core.preferences,
+          clock: platform.clock,
+        }),
+    )
     .lazy(
       ShiftScreensServices,
       () =>

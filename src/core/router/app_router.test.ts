@@ -159,11 +159,11 @@ describe('onNotificationResponse', () => {
     expect(calls.pending.mock.calls[0]?.[0] ?? null).toBe(expected.pending);
   });
 
-  it('drops a response that arrives before the views run', () => {
+  it('drops a tap that arrives before the views run, but takes a snooze then (it needs no screen)', () => {
     const { router, calls, deps: d } = deps(true, false);
     onNotificationResponse(d, null);
     onNotificationResponse(d, 'SNOOZE');
     expect(router.pushedPages).toHaveLength(0);
-    expect(calls.snooze).not.toHaveBeenCalled();
+    expect(calls.snooze).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,16 +12,16 @@ export interface NotificationResponseDeps {
 }
 
 /**
- * Handles a tap on a local notification (or one of its actions). A tap that arrives before
- * the views run is dropped.
+ * Handles a tap on a local notification (or one of its actions). A snooze needs no screen and
+ * is taken at any time; another tap that arrives before the views run is dropped.
  */
 export function onNotificationResponse(deps: NotificationResponseDeps, actionId: string | null | undefined): void {
-  const router = deps.router();
-  if (router === null || !router.isMounted) return;
   if (actionId === 'SNOOZE') {
     void Promise.resolve(deps.snoozeReminder()).catch(() => undefined);
     return;
   }
+  const router = deps.router();
+  if (router === null || !router.isMounted) return;
   if (actionId === 'CLOSE_SHIFT' || actionId === null || actionId === undefined) {
     if (deps.isAuthenticated()) {
       void router.push(deps.closeShiftPage);

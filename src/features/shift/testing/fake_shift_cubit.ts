@@ -34,6 +34,15 @@ export class FakeShiftCubit extends Cubit<ShiftState> {
   async loadCurrentShift(): Promise<void> {
     this.calls.push(['loadCurrentShift']);
   }
+  async loadCurrentShiftTransactions(): Promise<void> {
+    this.calls.push(['loadCurrentShiftTransactions']);
+  }
+  async loadShiftExpenses(): Promise<void> {
+    this.calls.push(['loadShiftExpenses']);
+  }
+  applyRefundLocally(...args: unknown[]): void {
+    this.calls.push(['applyRefundLocally', ...args]);
+  }
   loadCurrentShiftFromLocal(): Promise<void> {
     this.calls.push(['loadCurrentShiftFromLocal']);
     return this.loadFromLocal();

@@ -65,7 +65,7 @@ export function ShiftStatusBarView({ services, onOpen }: { services: ShiftScreen
   );
 }
 
-/** The status bar wired to the registry; a tap runs `onOpen` (the live shift screen's place for now opens closing). */
+/** The status bar wired to the registry; a tap runs `onOpen` (the live shift screen). */
 export function ShiftStatusBar({ onOpen }: { onOpen?: () => void }): ReactNode {
   return <ShiftStatusBarView services={useProvider(ShiftScreensServices)} {...(onOpen ? { onOpen } : {})} />;
 }

@@ -19,7 +19,8 @@ function closedText(state: ShiftState, pattern: string): string {
   return at ? BusinessClock.format(at.date, pattern) : '—';
 }
 
-function Row({ label, value, tone, strong }: { label: string; value: string; tone?: 'primary' | 'error'; strong?: boolean }): ReactNode {
+/** One figure of a shift: the label at the left, the value at the right. */
+export function ShiftFigureRow({ label, value, tone, strong }: { label: string; value: string; tone?: 'primary' | 'error'; strong?: boolean }): ReactNode {
   return (
     <div className="shift-row">
       <span className="shift-row__label">{label}</span>
@@ -44,15 +45,15 @@ export function LastShiftSummaryCard({ state, detailed }: { state: ShiftState; d
       {detailed ? (
         <>
           <p className="shift-last__closed text-muted">Closed: {closedText(state, 'MMM dd, yyyy • h:mm a')}</p>
-          <Row label="Total Sales" value={formatPrice(shift.totalSales ?? 0)} />
-          <Row label="Expected Cash" value={formatPrice(shift.expectedCash ?? 0)} />
-          <Row label="Actual Cash" value={formatPrice(shift.closingCash ?? 0)} />
-          <Row label="Difference" value={formatPrice(difference)} tone={compareMoney(difference, 0) < 0 ? 'error' : 'primary'} />
+          <ShiftFigureRow label="Total Sales" value={formatPrice(shift.totalSales ?? 0)} />
+          <ShiftFigureRow label="Expected Cash" value={formatPrice(shift.expectedCash ?? 0)} />
+          <ShiftFigureRow label="Actual Cash" value={formatPrice(shift.closingCash ?? 0)} />
+          <ShiftFigureRow label="Difference" value={formatPrice(difference)} tone={compareMoney(difference, 0) < 0 ? 'error' : 'primary'} />
         </>
       ) : (
         <>
-          <Row label="Closed" value={closedText(state, 'MMM dd • h:mm a')} />
-          <Row label="Total Sales" value={formatPrice(shift.totalSales ?? 0)} tone="primary" strong />
+          <ShiftFigureRow label="Closed" value={closedText(state, 'MMM dd • h:mm a')} />
+          <ShiftFigureRow label="Total Sales" value={formatPrice(shift.totalSales ?? 0)} tone="primary" strong />
         </>
       )}
     </section>

@@ -1,0 +1,98 @@
+import { test, expect, type BackendControl } from './fixtures';
+import { openSellingScreen } from './fixtures';
+import { sellOne } from './till_steps';
+import type { Page } from '@playwright/test';
+
+interface BackendShift {
+  status: string;
+  opening_cash: number;
+  cash_sales: number;
+  card_sales: number;
+  total_sales: number;
+  transaction_count: number;
+}
+
+const money = (v: number): string => `$${v.toFixed(2)}`;
+
+async function openShiftFigures(backend: BackendControl): Promise<BackendShift> {
+  let open: BackendShift | undefined;
+  await expect
+    .poll(async () => {
+      open = (await backend.get<BackendShift[]>('/shifts')).find((s) => s.status === 'OPEN');
+      return open?.transaction_count ?? 0;
+    })
+    .toBe(1);
+  return open!;
+}
+
+function row(page: Page, label: string) {
+  return page.getByRole('region', { name: 'Financial Breakdown' }).locator('.shift-row', { hasText: label }).locator('.shift-row__value');
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+]) {
+  test(`${size.name}: after a sale the shift screen, opened from the shift strip, shows the backend's figures and its sale`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await openSellingScreen(page, backend);
+    await sellOne(page, 'Espresso');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const figures = await openShiftFigures(backend);
+
+    await page.getByRole('button', { name: /Casey Till/ }).click();
+    await expect(page.getByRole('heading', { name: /Live Shift/ })).toBeVisible();
+    await expect(page.getByText(/^Opened \d+m ago$/)).toBeVisible();
+    await expect(row(page, 'Opening Cash')).toHaveText(money(figures.opening_cash));
+    await expect(row(page, 'Cash Sales')).toHaveText(money(figures.cash_sales));
+    await expect(row(page, 'Card Sales')).toHaveText(money(figures.card_sales));
+    await expect(row(page, 'Total Revenue')).toHaveText(money(figures.total_sales));
+    await expect(row(page, 'Transaction Count')).toHaveText('1');
+    await page.screenshot({ path: `test-results/shift-screen-${size.name}-summary.png`, fullPage: true });
+
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    const sale = page.locator('.live-shift__item');
+    await expect(sale).toHaveCount(1);
+    await expect(sale).toContainText('Cash Payment');
+    await expect(sale).toContainText(money(figures.total_sales));
+    await page.screenshot({ path: `test-results/shift-screen-${size.name}-transactions.png` });
+
+    await page.getByRole('tab', { name: 'Expenses' }).click();
+    await expect(page.getByText('No expenses captured this shift')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Close Shift' }).click();
+    await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+    await page.screenshot({ path: `test-results/shift-screen-${size.name}-close.png` });
+  });
+}
+
+test('a reminder one minute after opening shows as a system notification and in the app', async ({ page, context, backend, baseURL }) => {
+  await backend.post('/shifts/reminder-settings', {
+    shiftReminderEnabled: true,
+    shiftReminderMode: 'DURATION',
+    shiftReminderDurationMinutes: 1,
+    shiftReminderTitle: 'Time to close',
+  });
+  await context.grantPermissions(['notifications'], { origin: baseURL! });
+  await page.clock.install();
+  await openSellingScreen(page, backend);
+  await expect(page.locator('.shift-bar')).toBeVisible();
+
+  await page.clock.fastForward('02:00');
+  const notice = page.getByText(/^Time to close: Your shift has been open/);
+  await expect(notice).toBeVisible();
+  await page.screenshot({ path: 'test-results/shift-screen-reminder.png', animations: 'disabled' });
+  const shown = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, tag: n.tag, actions: n.actions.map((a) => a.action) }));
+  });
+  expect(shown).toEqual([{ title: 'Time to close', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT', 'SNOOZE'] }]);
+
+  // Snoozed: the next levels (at 30 and 90 minutes after the first) wait for the snooze's end.
+  await page.getByRole('button', { name: 'Snooze' }).click();
+  await expect(notice).toBeHidden();
+  await page.clock.fastForward('14:00');
+  await expect(page.getByText(/^Time to close/)).toBeHidden();
+  await page.clock.fastForward('01:30');
+  await expect(page.getByText('Time to close: Snooze complete. Please close your shift.')).toBeVisible();
+});
