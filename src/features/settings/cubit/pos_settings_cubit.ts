@@ -101,3 +101,4 @@ export class PosSettingsCubit extends Cubit<PosSettingsState> {
     this.#stop();
   }
 }
+export { ShiftReminderMode, type ShiftReminderSettings } from '../models/shift_reminder_settings';

@@ -14,7 +14,7 @@ import type { Shift } from '../../../models/shift';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import type { PosSettingsState } from '../../settings/cubit/pos_settings_cubit';
-import { ShiftReminderMode, type ShiftReminderSettings } from '../../settings/models/shift_reminder_settings';
+import { ShiftReminderMode, type ShiftReminderSettings } from '../../settings/cubit/pos_settings_cubit';
 import type { ShiftState } from '../cubit/shift_state';
 
 /** One reminder for the app's notification centre. */
