@@ -56,6 +56,11 @@ export function featureRightsOverrides(ctx: DevContext) {
 /** The time limit the admin console gives a device unless a test set another. */
 export const DEFAULT_DEVICE_REQUEST_TIMEOUT_MS = 30_000;
 
+/** The feature rights the employee holds: the test's override, else the role's. */
+export function featureRightsOf(ctx: DevContext, user: { id: string; role: string }): string[] {
+  return featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
+}
+
 export function networkConfigOverrides(ctx: DevContext) {
   return ctx.store.collection<Record<string, unknown>>('network_config');
 }
@@ -83,7 +88,6 @@ export function register(api: Hono, ctx: DevContext): void {
   api.get('/sales/feature-permissions/mine', (c) => {
     const user = userFromRequest(c, ctx);
     if (!user) return c.json({ message: 'Unauthorized' }, 401);
-    const keys = featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
-    return c.json(keys);
+    return c.json(featureRightsOf(ctx, user));
   });
 }

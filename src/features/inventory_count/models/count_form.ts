@@ -41,16 +41,23 @@ export interface DamagedProblem {
   message: string;
 }
 
-export function damagedProblems(items: readonly InventoryCountItem[]): DamagedProblem[] {
+/** A counted line as the damaged-quantity check needs it. */
+export interface DamagedCheck {
+  productId: string;
+  count: number | null;
+  damagedCount: number | null;
+}
+
+export function damagedProblems(lines: readonly DamagedCheck[]): DamagedProblem[] {
   const out: DamagedProblem[] = [];
-  for (const line of items) {
+  for (const line of lines) {
     const damaged = line.damagedCount;
     if (damaged === null) continue;
     if (line.count === null) {
-      if (damaged !== 0) out.push({ productId: line.product.id, message: CountFormTexts.damagedWithoutCount });
+      if (damaged !== 0) out.push({ productId: line.productId, message: CountFormTexts.damagedWithoutCount });
       continue;
     }
-    if (damaged < 0 || damaged > line.count) out.push({ productId: line.product.id, message: CountFormTexts.damagedOutOfRange });
+    if (damaged < 0 || damaged > line.count) out.push({ productId: line.productId, message: CountFormTexts.damagedOutOfRange });
   }
   return out;
 }
@@ -163,7 +170,7 @@ export class CountForm {
   validate(locationId: string | null): string | null {
     if (this.lines.length === 0) return CountFormTexts.noLines;
     if (!locationId) return CountFormTexts.noLocation;
-    return damagedProblems(this.lines)[0]?.message ?? null;
+    return damagedProblems(this.lines.map((l) => ({ productId: l.product.id, count: l.count, damagedCount: l.damagedCount })))[0]?.message ?? null;
   }
 
   toRequest(p: { locationId: string; categoryNames: readonly string[]; clientReference: string; nowMs: number }): CreateInventoryCountRequest {
