@@ -78,9 +78,13 @@ export function refusalMessage(text: string, fallback: string, textOnly: boolean
   return fallback;
 }
 
-/** The kind of error for a status that is not a success. */
+/**
+ * The kind of error for a status that is not a success. 408 and 429 say "try later", so
+ * they are retried like the answers outside 400–499.
+ */
 export function errorKindForStatus(status: number): 'auth' | 'server' | 'connectivity' {
   if (status === 401 || status === 403) return 'auth';
+  if (status === 408 || status === 429) return 'connectivity';
   if (status >= 400 && status <= 499) return 'server';
   return 'connectivity';
 }
