@@ -19,7 +19,7 @@ const catalogue = Array.from({ length: LINES }, (_, i) => new Product({ id: `p${
 const manager = await createInMemoryDatabase();
 const local = new InventoryCountLocalRepository(manager);
 let uploaded = 0;
-const worker = new InventoryCountSyncService({ state: { isOnline: true } }, local, { createCount: async () => void uploaded++ });
+const worker = new InventoryCountSyncService({ state: { isOnline: true } }, local, { createCount: async () => { uploaded++; } });
 
 const form = new CountForm();
 form.changeScope(CountScope.everything, catalogue);

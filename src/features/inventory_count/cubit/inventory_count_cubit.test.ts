@@ -27,7 +27,7 @@ function cubit(isOnline: boolean): { cubit: InventoryCountCubit; states: Invento
     },
   });
   worker.syncFailures.subscribe(() => events++);
-  const c = new InventoryCountCubit(connectivity, local, worker, { notifyQueued: () => void queued++ });
+  const c = new InventoryCountCubit(connectivity, local, worker, { notifyQueued: () => { queued++; } });
   const states: InventoryCountState[] = [];
   c.subscribe((s) => states.push(s));
   return { cubit: c, states };

@@ -26,7 +26,7 @@ function make(p: { auth?: AuthState; online?: boolean } = {}): { cubit: Purchase
     auth: { state: p.auth ?? signedIn() },
     connectivity,
     local,
-    permissions: { load: async () => void rightsReloads++ },
+    permissions: { load: async () => { rightsReloads++; } },
     remote: { getSuppliers: async () => (fetched instanceof Error ? Promise.reject(fetched) : fetched) },
     worker,
     now: () => new Date(2024, 4, 6, 10, 0, 0),

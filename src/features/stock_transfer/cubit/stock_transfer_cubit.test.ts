@@ -24,7 +24,7 @@ function make(p: { online: boolean; token?: string | null; answer?: { status: nu
   const connectivity = { state: { isOnline: p.online } };
   const worker = new StockTransferSyncService(connectivity, local, remote);
   worker.syncFailures.subscribe(() => events++);
-  return new StockTransferCubit({ connectivity, local, permissions: { load: async () => void rightsReloads++ }, remote, worker });
+  return new StockTransferCubit({ connectivity, local, permissions: { load: async () => { rightsReloads++; } }, remote, worker });
 }
 
 beforeEach(async () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { InventoryCountRemoteRepository } from '../../features/inventory_count/repository/inventory_count_remote_repository';
-import { PurchaseOrderRemoteRepository } from '../../features/purchase_order/repository/purchase_order_remote_repository';
-import { StockTransferRemoteRepository } from '../../features/stock_transfer/repository/stock_transfer_remote_repository';
-import { CreateInventoryCountRequest, InventoryCountType } from '../../features/inventory_count/models/inventory_count_models';
-import { PurchaseOrder } from '../../features/purchase_order/models/purchase_order_models';
-import { StockTransferRequest } from '../../features/stock_transfer/models/stock_transfer_models';
-import { errorKindForStatus, readsAsAccepted, refusalMessage } from './document_http';
-import { HttpClient } from './http_client';
+import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';
+import { PurchaseOrderRemoteRepository } from '../src/features/purchase_order/repository/purchase_order_remote_repository';
+import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
+import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
+import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_order_models';
+import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
+import { errorKindForStatus, readsAsAccepted, refusalMessage } from '../src/core/services/document_http';
+import { HttpClient } from '../src/core/services/http_client';
 
 type Answer = { status: number; body?: string } | Error | 'hang';
 interface Seen {
@@ -19,7 +19,7 @@ function client(answers: Answer[]): { http: HttpClient; seen: Seen[] } {
   const seen: Seen[] = [];
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
-    seen.push({ url: String(input), auth: headers.get('authorization'), body: init?.body ? JSON.parse(String(init.body)) : null });
+    seen.push({ url: input instanceof Request ? input.url : input.toString(), auth: headers.get('authorization'), body: typeof init?.body === 'string' ? JSON.parse(init.body) : null });
     const next = answers.length > 1 ? answers.shift()! : answers[0]!;
     if (next === 'hang') return new Promise<Response>((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     if (next instanceof Error) throw next;

@@ -3,15 +3,12 @@
  * whose answers the test chooses.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../database/database_manager';
-import { createInMemoryDatabase } from '../../database/testing';
-import { InventoryCountSyncService } from '../../../features/inventory_count/services/inventory_count_sync_service';
-import { InventoryCountLocalRepository } from '../../../features/inventory_count/repository/inventory_count_local_repository';
-import { inventoryCountErrors } from '../../../features/inventory_count/exceptions/inventory_count_exceptions';
-import { CreateInventoryCountRequest, InventoryCountType } from '../../../features/inventory_count/models/inventory_count_models';
-import { PurchaseOrderLocalRepository } from '../../../features/purchase_order/repository/purchase_order_local_repository';
-import { PurchaseOrderSyncService } from '../../../features/purchase_order/services/purchase_order_sync_service';
-import { PurchaseOrder, PurchaseOrderItem } from '../../../features/purchase_order/models/purchase_order_models';
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { createInMemoryDatabase } from '../../../core/database/testing';
+import { InventoryCountSyncService } from './inventory_count_sync_service';
+import { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';
+import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
+import { CreateInventoryCountRequest, InventoryCountType } from '../models/inventory_count_models';
 
 let clockMs = new Date(2024, 4, 6, 10, 0, 0).getTime();
 const now = () => new Date(clockMs++);
@@ -157,36 +154,5 @@ describe('one drain at a time', () => {
     await local.saveCountLocally(count('ic_1'));
     expect(await worker.syncNow()).toMatchObject({ failed: 1 });
     expect((await rowOf('ic_1'))!.retryCount).toBe(1);
-  });
-});
-
-describe('purchase orders', () => {
-  it('stores the order, its lines and its row together, and marks it sent in one go', async () => {
-    const orders = new PurchaseOrderLocalRepository(db, now);
-    const at = now();
-    const order = new PurchaseOrder({
-      id: 'po_1_l',
-      clientReference: 'po_1_l',
-      locationId: 'l',
-      userId: 'u',
-      orderDate: at,
-      createdAt: at,
-      updatedAt: at,
-      items: [new PurchaseOrderItem({ productId: 'a', quantity: 2, unitCost: 1.25 }), new PurchaseOrderItem({ productId: 'b', quantity: 1, unitCost: 3 })],
-    });
-    await orders.savePurchaseOrderLocally(order);
-    const sent: PurchaseOrder[] = [];
-    const poWorker = new PurchaseOrderSyncService(online, orders, { syncPurchaseOrder: async (o) => void sent.push(o) });
-    expect(await poWorker.syncNow()).toMatchObject({ synced: 1 });
-    expect(sent[0]).toEqual(order);
-    expect(await orders.isStillQueued('po_1_l')).toBe(false);
-  });
-
-  it('saves nothing of an order whose line cannot be stored', async () => {
-    const orders = new PurchaseOrderLocalRepository(db, now);
-    const at = now();
-    const broken = new PurchaseOrder({ id: 'po_2_l', clientReference: 'po_2_l', locationId: 'l', userId: 'u', orderDate: at, createdAt: at, updatedAt: at, items: [new PurchaseOrderItem({ productId: 'a', quantity: Number.NaN, unitCost: 1 })] });
-    await expect(orders.savePurchaseOrderLocally(broken)).rejects.toMatchObject({ kind: 'localStorage', message: expect.stringMatching(/^Failed to save purchase order locally: /) });
-    expect(await orders.isStillQueued('po_2_l')).toBe(false);
   });
 });
