@@ -21,6 +21,16 @@ import { SingleFlight, type OutboxPassResult, type OutboxWorker } from './outbox
 export const ATTEMPT_LIMIT = 5;
 export const OFFLINE_SYNC_MESSAGE = 'Cannot sync while offline';
 
+/** What one drain of a document outbox did; each kind names its own subclass. */
+export class DocumentPassResult implements OutboxPassResult {
+  constructor(
+    readonly synced: number,
+    readonly failed: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 export interface OnlineSource {
   readonly state: { readonly isOnline: boolean };
 }

@@ -1,4 +1,5 @@
 /** The stock transfer as queued and sent, its lines, and the worker's results. */
+import { DocumentPassResult } from '../../../core/services/outbox/document_outbox_worker';
 import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 
@@ -153,13 +154,6 @@ export class StockTransferRequest {
   }
 }
 
-export class StockTransferSyncResult {
-  constructor(
-    readonly synced: number,
-    readonly failed: number,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class StockTransferSyncResult extends DocumentPassResult {}
 
 export class StockTransferSyncFailureEvent {}
