@@ -19,6 +19,12 @@ import { FeaturePermissionsRemoteRepository } from '../src/features/settings/rep
 import { PosSettingsRepository } from '../src/features/settings/repository/pos_settings_repository';
 import { ShiftRemoteRepository } from '../src/features/shift/repository/shift_remote_repository';
 import { NotificationRemoteRepository } from '../src/features/notifications/repository/notification_remote_repository';
+import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';
+import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
+import { PurchaseOrderRemoteRepository } from '../src/features/purchase_order/repository/purchase_order_remote_repository';
+import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_order_models';
+import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
+import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
 import { Order } from '../src/models/order';
 import { Product } from '../src/models/product';
 import { MemoryPreferencesStore } from '../src/platform/preferences/memory';
@@ -170,6 +176,35 @@ const clients: ClientEntry[] = [
     type: NotificationRemoteRepository,
     make: (f) => new NotificationRemoteRepository({ tokens: stores, client: http(f) }),
     calls: { getAllNotifications: (c: NotificationRemoteRepository) => c.getAllNotifications() },
+  },
+  {
+    file: 'features/inventory_count/repository/inventory_count_remote_repository.ts',
+    type: InventoryCountRemoteRepository,
+    make: (f) => new InventoryCountRemoteRepository({ client: http(f), persistence: stores }),
+    calls: {
+      createCount: (c: InventoryCountRemoteRepository) =>
+        c.createCount(new CreateInventoryCountRequest({ locationId: 'loc-1', type: InventoryCountType.full, reference: 'r', notes: '', items: [], clientReference: 'ic_1' })),
+    },
+  },
+  {
+    file: 'features/purchase_order/repository/purchase_order_remote_repository.ts',
+    type: PurchaseOrderRemoteRepository,
+    make: (f) => new PurchaseOrderRemoteRepository({ client: http(f), tokens: stores }),
+    calls: {
+      syncPurchaseOrder: (c: PurchaseOrderRemoteRepository) =>
+        c.syncPurchaseOrder(new PurchaseOrder({ id: 'po_1', clientReference: 'po_1', locationId: 'loc-1', userId: 'u1', orderDate: new Date(0), createdAt: new Date(0), updatedAt: new Date(0), items: [] })),
+      getSuppliers: (c: PurchaseOrderRemoteRepository) => c.getSuppliers(),
+    },
+  },
+  {
+    file: 'features/stock_transfer/repository/stock_transfer_remote_repository.ts',
+    type: StockTransferRemoteRepository,
+    make: (f) => new StockTransferRemoteRepository({ client: http(f), tokens: stores }),
+    calls: {
+      createTransfer: (c: StockTransferRemoteRepository) =>
+        c.createTransfer(new StockTransferRequest({ sourceId: 'loc-1', destinationId: 'loc-2', transferDate: new Date(0), items: [], clientReference: 'st_1' })),
+      getLocations: (c: StockTransferRemoteRepository) => c.getLocations(),
+    },
   },
 ];
 

@@ -6,14 +6,25 @@ import { OrderSyncService, SyncErrorType } from '../../features/order/services/o
 import { NotificationCubit, type StockFailureSource } from '../../features/notifications/cubit/notification_cubit';
 import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
 import type { OrderUploads, UploadFailureKind } from '../../features/notifications/services/order_uploads';
+import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
+import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
+import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
 import type { CoreServices } from './core_services';
 
 /**
  * The failures of the stock document uploads the centre counts, as (kind, events); each
  * stock worker adds its entry here ("stock count", "stock transfer", "purchase order").
  */
-function stockFailureSources(_r: Registry): StockFailureSource[] {
-  return [];
+function stockFailureSources(r: Registry): StockFailureSource[] {
+  const source = (kind: string, worker: { syncFailures: { subscribe(l: () => void): () => void } }): StockFailureSource => ({
+    kind,
+    subscribe: (listener) => worker.syncFailures.subscribe(() => listener()),
+  });
+  return [
+    source('stock count', r.get(InventoryCountSyncService)),
+    source('stock transfer', r.get(StockTransferSyncService)),
+    source('purchase order', r.get(PurchaseOrderSyncService)),
+  ];
 }
 
 const kinds: Record<SyncErrorType, UploadFailureKind> = {

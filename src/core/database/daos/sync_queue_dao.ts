@@ -139,6 +139,19 @@ export class SyncQueueDao implements SyncQueueDaoApi {
     return this.ctx.changes(result);
   }
 
+  /**
+   * Rows of one entity type the backend refused for the session (marked failed with 401 or
+   * 403) go back to pending in one statement, their retry count kept; gives how many.
+   */
+  async requeueAuthRefused(entityType: string): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ syncStatus: 'pending', isProcessing: 0, errorMessage: null, errorCode: null, failedAt: null })
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.syncStatus, 'failed'), inArray(syncQueue.errorCode, [401, 403])))
+      .run();
+    return this.ctx.changes(result);
+  }
+
   async updatePayload(id: string, data: string): Promise<number> {
     return this.ctx.changes(await this.ctx.db.update(syncQueue).set({ data }).where(eq(syncQueue.id, id)).run());
   }

@@ -1,0 +1,70 @@
+import type { Registry } from '../../core/state/registry';
+import { AuthenticationException } from '../../core/errors/authentication_exception';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import type { DocumentSessionRefresher } from '../../core/services/document_http';
+import { SessionVerdict } from '../../features/auth/services/session_guard';
+import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
+import { InventoryCountCubit } from '../../features/inventory_count/cubit/inventory_count_cubit';
+import { InventoryCountLocalRepository } from '../../features/inventory_count/repository/inventory_count_local_repository';
+import { InventoryCountRemoteRepository } from '../../features/inventory_count/repository/inventory_count_remote_repository';
+import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
+import { PurchaseOrderCubit } from '../../features/purchase_order/cubit/purchase_order_cubit';
+import { PurchaseOrderLocalRepository } from '../../features/purchase_order/repository/purchase_order_local_repository';
+import { PurchaseOrderRemoteRepository } from '../../features/purchase_order/repository/purchase_order_remote_repository';
+import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
+import { StockTransferCubit } from '../../features/stock_transfer/cubit/stock_transfer_cubit';
+import { StockTransferLocalRepository } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
+import { StockTransferRemoteRepository } from '../../features/stock_transfer/repository/stock_transfer_remote_repository';
+import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
+import type { CoreServices } from './core_services';
+
+/** Stock counts, purchase orders and transfers: their stores, clients, upload workers and state holders. */
+export function wireStock(r: Registry, core: CoreServices): void {
+  // A 401 goes through the session guard's one shared refresh; an ended session signs out.
+  const session: DocumentSessionRefresher = {
+    refreshAfterRefusal: async () => {
+      const verdict = await core.auth.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
+      if (verdict === SessionVerdict.expired) await core.auth.handleSessionExpiration();
+      return verdict === SessionVerdict.refreshed;
+    },
+  };
+  const http = { client: core.http, tokens: core.persistence, session };
+  const countRemote = new InventoryCountRemoteRepository({ client: core.http, persistence: core.persistence, session });
+  const orderRemote = new PurchaseOrderRemoteRepository(http);
+  const transferRemote = new StockTransferRemoteRepository(http);
+  const now = (): Date => core.platform.clock.now();
+
+  r.eager(InventoryCountSyncService, () => new InventoryCountSyncService(core.connectivity, new InventoryCountLocalRepository(core.database, now), countRemote))
+    .eager(StockTransferSyncService, () => new StockTransferSyncService(core.connectivity, new StockTransferLocalRepository(core.database, now), transferRemote))
+    .eager(PurchaseOrderSyncService, () => new PurchaseOrderSyncService(core.connectivity, new PurchaseOrderLocalRepository(core.database, now), orderRemote))
+    .lazy(
+      InventoryCountCubit,
+      () => new InventoryCountCubit(core.connectivity, new InventoryCountLocalRepository(core.database, now), r.get(InventoryCountSyncService), r.get(OutboxCoordinator)),
+    )
+    .lazy(
+      PurchaseOrderCubit,
+      () =>
+        new PurchaseOrderCubit({
+          auth: core.auth,
+          connectivity: core.connectivity,
+          local: new PurchaseOrderLocalRepository(core.database, now),
+          permissions: r.get(FeaturePermissionsCubit),
+          remote: orderRemote,
+          worker: r.get(PurchaseOrderSyncService),
+          outbox: r.get(OutboxCoordinator),
+          now,
+        }),
+    )
+    .lazy(
+      StockTransferCubit,
+      () =>
+        new StockTransferCubit({
+          connectivity: core.connectivity,
+          local: new StockTransferLocalRepository(core.database, now),
+          permissions: r.get(FeaturePermissionsCubit),
+          remote: transferRemote,
+          worker: r.get(StockTransferSyncService),
+          outbox: r.get(OutboxCoordinator),
+        }),
+    );
+}

@@ -1,0 +1,42 @@
+/**
+ * The error families of the documents the till queues for the back office (stock counts,
+ * purchase orders, transfers). Each family has a base class and one class per kind; the
+ * upload workers decide by `kind` alone: connectivity errors are retried, server errors are
+ * final, authentication errors wait for the next sign-in.
+ */
+export type DocumentErrorKind = 'connectivity' | 'server' | 'auth' | 'localStorage';
+
+export abstract class DocumentException extends Error {
+  abstract readonly kind: DocumentErrorKind;
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Makes the errors of one family, and tells whether an error belongs to it. */
+export interface DocumentErrorFamily {
+  connectivity(message: string, statusCode?: number): DocumentException;
+  server(message: string, statusCode?: number): DocumentException;
+  auth(message: string, statusCode?: number): DocumentException;
+  localStorage(message: string): DocumentException;
+  owns(error: unknown): error is DocumentException;
+}
+
+type KindClass = new (message: string, statusCode?: number) => DocumentException;
+
+/** The family over its base class and its four kind classes. */
+export function documentErrorFamily(base: abstract new (...args: never[]) => DocumentException, kinds: Record<DocumentErrorKind, KindClass>): DocumentErrorFamily {
+  return {
+    connectivity: (message, statusCode) => new kinds.connectivity(message, statusCode),
+    server: (message, statusCode) => new kinds.server(message, statusCode),
+    auth: (message, statusCode) => new kinds.auth(message, statusCode),
+    localStorage: (message) => new kinds.localStorage(message),
+    owns: (error): error is DocumentException => error instanceof base,
+  };
+}

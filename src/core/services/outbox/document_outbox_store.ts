@@ -1,0 +1,86 @@
+/**
+ * The outbox rows of one kind of document in the shared `sync_queue` table: queued with
+ * priority 5 under the document's client reference, claimed a pass at a time, and the
+ * outcome of each attempt recorded on the row.
+ */
+import type { DatabaseManager } from '../../database/database_manager';
+import { localIsoText } from '../../database/local_time';
+import type { SyncQueueData } from '../../database/tables/sync_queue_table';
+
+export const DOCUMENT_PRIORITY = 5;
+export const DOCUMENTS_PER_PASS = 10;
+
+export interface DocumentKind {
+  operation: string;
+  entityType: string;
+}
+
+export class DocumentOutboxStore {
+  constructor(
+    protected readonly db: DatabaseManager,
+    readonly kind: DocumentKind,
+    protected readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The row of a document about to be queued (its id takes the present time). */
+  outboxRow(entityId: string, data: string): { id: string; operation: string; entityType: string; entityId: string; data: string; priority: number; retryCount: number; isProcessing: number; createdAt: string } {
+    const now = this.now();
+    return {
+      id: `${this.kind.operation}_${entityId}_${now.getTime()}`,
+      operation: this.kind.operation,
+      entityType: this.kind.entityType,
+      entityId,
+      data,
+      priority: DOCUMENT_PRIORITY,
+      retryCount: 0,
+      isProcessing: 0,
+      createdAt: localIsoText(now),
+    };
+  }
+
+  protected async _addToSyncQueue(entityId: string, data: string): Promise<void> {
+    await this.db.syncQueueDao.insertSyncQueueItem(this.outboxRow(entityId, data));
+  }
+
+  /** The ten oldest waiting rows, claimed in one transaction (claims of a pass that never ended released first). */
+  claimPendingSyncQueue(): Promise<SyncQueueData[]> {
+    return this.db.syncQueueDao.claimPendingItems(this.kind.entityType, { limit: DOCUMENTS_PER_PASS });
+  }
+
+  /** Waiting documents, claimed ones included; not those given up or waiting for a sign-in. */
+  getPendingSyncCount(): Promise<number> {
+    return this.db.syncQueueDao.countPending(this.kind.entityType);
+  }
+
+  /** Whether any row of the document is left, whatever its state. */
+  isStillQueued(reference: string): Promise<boolean> {
+    return this.db.syncQueueDao.hasItemForEntity(this.kind.entityType, reference);
+  }
+
+  /** A claimed row back to the queue untouched. */
+  async releaseSyncItem(id: string): Promise<void> {
+    await this.db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
+  }
+
+  async updateSyncItemRetry(id: string): Promise<void> {
+    await this.db.syncQueueDao.bumpRetry(id);
+  }
+
+  async markSyncItemAsFailed(id: string, message: string, options: { errorCode?: number | null } = {}): Promise<void> {
+    await this.db.syncQueueDao.markFailed(id, { message, code: options.errorCode ?? null });
+  }
+
+  /** Refused for the session (401 or 403): kept with its status until the next sign-in requeues it. */
+  async holdForSignIn(id: string, message: string, status: number): Promise<void> {
+    await this.db.syncQueueDao.markFailed(id, { message, code: status });
+  }
+
+  requeueAfterSignIn(): Promise<number> {
+    return this.db.syncQueueDao.requeueAuthRefused(this.kind.entityType);
+  }
+
+  /** The backend holds the document: its row goes. */
+  async settle(row: SyncQueueData): Promise<void> {
+    await this.db.syncQueueDao.deleteSyncQueueItem(row.id);
+  }
+}

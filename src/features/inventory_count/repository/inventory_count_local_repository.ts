@@ -1,0 +1,21 @@
+/** Stock counts waiting on the device: their outbox row is their only local copy. */
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
+import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
+
+export class InventoryCountLocalRepository extends DocumentOutboxStore {
+  constructor(db: DatabaseManager, now?: () => Date) {
+    super(db, { operation: 'create_inventory_count', entityType: 'inventory_count' }, now);
+  }
+
+  async saveCountLocally(request: CreateInventoryCountRequest): Promise<void> {
+    try {
+      await this._addToSyncQueue(request.clientReference, JSON.stringify(request.toJson()));
+    } catch (error) {
+      SecureLogger.error('❌ INVENTORY COUNT LOCAL REPO: Failed to save count', { error });
+      throw inventoryCountErrors.localStorage(`Failed to save inventory count locally: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,27 @@
+/** The upload worker of stock counts ("stock counts" in sync-all). */
+import { DocumentOutboxWorker, type OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
+import { CreateInventoryCountRequest, InventoryCountSyncFailureEvent, InventoryCountSyncResult } from '../models/inventory_count_models';
+import type { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';
+import type { InventoryCountRemoteRepository } from '../repository/inventory_count_remote_repository';
+
+export class InventoryCountSyncService extends DocumentOutboxWorker<CreateInventoryCountRequest, InventoryCountSyncResult, InventoryCountSyncFailureEvent> {
+  constructor(connectivity: OnlineSource, local: InventoryCountLocalRepository, remote: Pick<InventoryCountRemoteRepository, 'createCount'>) {
+    super({
+      name: 'stock counts',
+      tag: 'InventoryCountSync',
+      logMessage: '❌ Inventory count sync failed',
+      connectivity,
+      store: local,
+      family: inventoryCountErrors,
+      decode: (data) => CreateInventoryCountRequest.fromMap(data),
+      upload: (request) => remote.createCount(request),
+      result: (synced, failed) => new InventoryCountSyncResult(synced, failed),
+      failureEvent: () => new InventoryCountSyncFailureEvent(),
+    });
+  }
+
+  syncUnsyncedCounts(): Promise<InventoryCountSyncResult> {
+    return this.syncNow();
+  }
+}

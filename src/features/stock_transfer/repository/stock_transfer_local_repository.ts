@@ -1,0 +1,21 @@
+/** Stock transfers waiting on the device: their outbox row is their only local copy. */
+import type { DatabaseManager } from '../../../core/database/database_manager';
+import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { stockTransferErrors } from '../exceptions/stock_transfer_exceptions';
+import type { StockTransferRequest } from '../models/stock_transfer_models';
+
+export class StockTransferLocalRepository extends DocumentOutboxStore {
+  constructor(db: DatabaseManager, now?: () => Date) {
+    super(db, { operation: 'create_stock_transfer', entityType: 'stock_transfer' }, now);
+  }
+
+  async saveTransferLocally(request: StockTransferRequest): Promise<void> {
+    try {
+      await this._addToSyncQueue(request.clientReference, JSON.stringify(request.toQueueJson()));
+    } catch (error) {
+      SecureLogger.error('❌ STOCK TRANSFER LOCAL REPO: Failed to save transfer', { error });
+      throw stockTransferErrors.localStorage(`Failed to save stock transfer locally: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,153 @@
+/**
+ * Every stock count, purchase order and stock transfer reaches the backend exactly once,
+ * whatever goes wrong on the way: 5xx answers, answers after the time limit (while the
+ * backend still stores the document), answers lost after the backend kept it, connections
+ * dropped before it saw it, an expired session (refreshed, or not until the next sign-in),
+ * portal pages answered 200, the device going offline mid-pass, and several callers asking
+ * for an upload at once.
+ *
+ * The real database in memory, the real clients, stores and workers, and the development
+ * backend, which keeps every document it stores under its client reference.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDevBackend, type DevBackend } from '../dev-backend/server';
+import { issueTokens } from '../dev-backend/routes/auth';
+import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '../dev-backend/routes/stock';
+import type { FaultRule } from '../dev-backend/faults';
+import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../dev-backend/store';
+import { createInMemoryDatabase } from '../src/core/database/testing';
+import { HttpClient } from '../src/core/services/http_client';
+import type { OutboxWorker } from '../src/core/services/outbox/outbox_worker';
+import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
+import { InventoryCountLocalRepository } from '../src/features/inventory_count/repository/inventory_count_local_repository';
+import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';
+import { InventoryCountSyncService } from '../src/features/inventory_count/services/inventory_count_sync_service';
+import { PurchaseOrder, PurchaseOrderItem } from '../src/features/purchase_order/models/purchase_order_models';
+import { PurchaseOrderLocalRepository } from '../src/features/purchase_order/repository/purchase_order_local_repository';
+import { PurchaseOrderRemoteRepository } from '../src/features/purchase_order/repository/purchase_order_remote_repository';
+import { PurchaseOrderSyncService } from '../src/features/purchase_order/services/purchase_order_sync_service';
+import { StockTransferItemRequest, StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
+import { StockTransferLocalRepository } from '../src/features/stock_transfer/repository/stock_transfer_local_repository';
+import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
+import { StockTransferSyncService } from '../src/features/stock_transfer/services/stock_transfer_sync_service';
+
+const MANAGER_ID = 'u-manager-0001-4000-8000-000000000002';
+const ROUNDS = 12;
+const PER_ROUND = 4;
+const LIMIT_MS = 200;
+
+let backend: DevBackend;
+beforeAll(async () => {
+  backend = await startDevBackend({ port: 0 });
+});
+afterAll(async () => {
+  await backend.close();
+});
+
+/** Faults met by the uploads of each round, on every document path. */
+const roundFaults: Omit<FaultRule, 'path'>[][] = [
+  [{ status: 503, times: 1 }, { status: 500, times: 1 }],
+  [{ delayMs: LIMIT_MS * 3, times: 1 }],
+  [{ dropAfterCommit: true, times: 2 }],
+  [{ dropBefore: true, times: 1 }],
+  [{ status: 401, times: 1 }],
+  [{ fakeSuccess: 'portalPage', times: 1 }, { status: 429, times: 1 }],
+];
+
+async function backendSettled(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (backend.ctx.received.list().every((r) => r.status !== undefined)) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the backend never finished its requests');
+}
+
+it('stock documents through faults each reach the backend exactly once', { timeout: 120_000 }, async () => {
+  const token = issueTokens(backend.ctx, backend.store.users.get(MANAGER_ID)!).accessToken;
+  const connectivity = { state: { isOnline: true } };
+  let linkDown = false;
+  let postsUntilOffline = -1;
+  const link: typeof fetch = async (input, init) => {
+    if (linkDown) throw new TypeError('fetch failed');
+    if (init?.method === 'POST' && postsUntilOffline >= 0 && postsUntilOffline-- === 0) {
+      linkDown = true;
+      connectivity.state = { isOnline: false };
+      throw new TypeError('fetch failed');
+    }
+    return fetch(input, init);
+  };
+  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: link });
+  // Every other refresh fails: those documents wait for the next sign-in.
+  let refreshes = 0;
+  const session = { refreshAfterRefusal: async () => ++refreshes % 2 === 0 };
+  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
+  const limit = { label: 'test', ms: LIMIT_MS };
+
+  const db = await createInMemoryDatabase();
+  const counts = new InventoryCountLocalRepository(db);
+  const orders = new PurchaseOrderLocalRepository(db);
+  const transfers = new StockTransferLocalRepository(db);
+  const workers: (OutboxWorker & { onSignedIn(): Promise<void> })[] = [
+    new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
+    new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
+    new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
+  ];
+
+  const refs = { counts: [] as string[], orders: [] as string[], transfers: [] as string[] };
+  let n = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < PER_ROUND; k++) {
+      n += 1;
+      const at = new Date(Date.UTC(2024, 0, 1) + n * 1000);
+      const count = new CreateInventoryCountRequest({
+        locationId: DEMO_LOCATION_MAIN,
+        type: InventoryCountType.spotCheck,
+        reference: `Count_${n}`,
+        notes: '',
+        items: [new CreateInventoryCountItemRequest({ productId: `p${n}`, actualQuantity: n, damagedQuantity: 1, reason: 'damaged' })],
+        clientReference: `ic_${n}`,
+      });
+      await counts.saveCountLocally(count);
+      refs.counts.push(count.clientReference);
+      const po = `po_${n}_${DEMO_LOCATION_MAIN}`;
+      await orders.savePurchaseOrderLocally(
+        new PurchaseOrder({ id: po, clientReference: po, supplierName: 'Typed Ltd', locationId: DEMO_LOCATION_MAIN, userId: MANAGER_ID, orderDate: at, createdAt: at, updatedAt: at, items: [new PurchaseOrderItem({ productId: `p${n}`, quantity: 2, unitCost: 1.25 })] }),
+      );
+      refs.orders.push(po);
+      const st = StockTransferRequest.clientReferenceFor(n, DEMO_LOCATION_MAIN);
+      await transfers.saveTransferLocally(
+        new StockTransferRequest({ sourceId: DEMO_LOCATION_MAIN, destinationId: DEMO_LOCATION_SECOND, transferDate: at, items: [new StockTransferItemRequest(`p${n}`, `P${n}`, 3)], clientReference: st }),
+      );
+      refs.transfers.push(st);
+    }
+    for (const path of ['/inventory/counts', '/inventory/purchase-orders/client-sync', '/inventory/transfers']) {
+      for (const f of roundFaults[round % roundFaults.length]!) backend.ctx.faults.add({ method: 'POST', path, ...f });
+    }
+    // Several callers at once; every third round the link goes down in the middle of a pass.
+    if (round % 3 === 2) postsUntilOffline = 2;
+    await Promise.all(workers.flatMap((w) => [w.syncNow(), w.syncNow()]));
+    postsUntilOffline = -1;
+    linkDown = false;
+    connectivity.state = { isOnline: true };
+    await Promise.all(workers.map((w) => w.manualSync()));
+    backend.ctx.faults.clear();
+  }
+
+  // The late requests finish, the next sign-in requeues what waited for it, and the device drains.
+  await backendSettled();
+  for (let i = 0; i < 10; i++) {
+    for (const w of workers) {
+      await w.onSignedIn();
+      await w.syncNow();
+    }
+  }
+  await backendSettled();
+
+  const held = (records: Map<string, Record<string, unknown>>) => [...records.values()].map((d) => String(d['clientReference'])).sort();
+  expect(held(stockCountRecords(backend.ctx))).toEqual([...refs.counts].sort());
+  expect(held(purchaseOrderRecords(backend.ctx))).toEqual([...refs.orders].sort());
+  expect(held(stockTransferRecords(backend.ctx))).toEqual([...refs.transfers].sort());
+  expect(await db.syncQueueDao.countAll()).toBe(0);
+  // The faults really were met: more posts reached the backend than documents it holds.
+  expect(backend.ctx.received.list({ method: 'POST', path: '/inventory/*' }).length).toBeGreaterThan(3 * ROUNDS * PER_ROUND);
+});
