@@ -90,13 +90,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/category/repository/product_category_remote_repository.ts',
     type: ProductCategoryRemoteRepository,
-    make: (f) => new ProductCategoryRemoteRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new ProductCategoryRemoteRepository({ client: http(f), persistence: stores }),
     calls: { getCategories: (c: ProductCategoryRemoteRepository) => c.getCategories() },
   },
   {
     file: 'features/favorites/repository/favorites_remote_repository.ts',
     type: FavoritesRemoteRepositoryImpl,
-    make: (f) => new FavoritesRemoteRepositoryImpl({ baseUrl: BASE, settings: stores, fetch: f }),
+    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), settings: stores }),
     calls: {
       getStarred: (c: FavoritesRemoteRepositoryImpl) => c.getStarred('loc-1'),
       addStarred: (c: FavoritesRemoteRepositoryImpl) => c.addStarred('loc-1', 'p1'),
@@ -106,13 +106,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/home/repository/analytics_repository.ts',
     type: AnalyticsRepository,
-    make: (f) => new AnalyticsRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new AnalyticsRepository({ client: http(f), persistence: stores }),
     calls: { getTopProductsAnalytics: (c: AnalyticsRepository) => c.getTopProductsAnalytics('loc-1', new Date(0)) },
   },
   {
     file: 'features/home/repository/products_remote_repository.ts',
     type: ProductsRemoteRepository,
-    make: (f) => new ProductsRemoteRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new ProductsRemoteRepository({ client: http(f), persistence: stores }),
     calls: {
       getAllProducts: (c: ProductsRemoteRepository) => c.getAllProducts('loc-1'),
       getProductById: (c: ProductsRemoteRepository) => c.getProductById('p1'),

@@ -1,6 +1,6 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { HttpClient } from '../../../core/services/http_client';
+import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { ProductCategory } from '../../../models/product';
 
@@ -32,8 +32,8 @@ export class ProductCategoryRemoteRepository {
   readonly #http: HttpClient;
   readonly #tokens: CategoryTokenSource;
 
-  constructor(opts: { baseUrl: string; fetch?: typeof fetch; persistence: CategoryTokenSource }) {
-    this.#http = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  constructor(opts: { client: HttpClient; persistence: CategoryTokenSource }) {
+    this.#http = opts.client;
     this.#tokens = opts.persistence;
   }
 

@@ -1,6 +1,6 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { apiPath, HttpClient, type HttpResponse } from '../../../core/services/http_client';
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
@@ -60,8 +60,8 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
   readonly #client: HttpClient;
   readonly #settings: FavoritesRequestSettings;
 
-  constructor(opts: { baseUrl: string; settings: FavoritesRequestSettings; fetch?: typeof fetch }) {
-    this.#client = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  constructor(opts: { client: HttpClient; settings: FavoritesRequestSettings }) {
+    this.#client = opts.client;
     this.#settings = opts.settings;
   }
 
