@@ -140,13 +140,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/settings/repository/feature_permissions_remote_repository.ts',
     type: FeaturePermissionsRemoteRepository,
-    make: (f) => new FeaturePermissionsRemoteRepository(stores, f, BASE),
+    make: (f) => new FeaturePermissionsRemoteRepository(stores, http(f)),
     calls: { getMine: (c: FeaturePermissionsRemoteRepository) => c.getMine() },
   },
   {
     file: 'features/settings/repository/pos_settings_repository.ts',
     type: PosSettingsRepository,
-    make: (f) => new PosSettingsRepository({ preferences: new MemoryPreferencesStore(), tokens: stores, fetch: f, baseUrl: BASE }),
+    make: (f) => new PosSettingsRepository({ preferences: new MemoryPreferencesStore(), tokens: stores, client: http(f) }),
     calls: {
       getPosSettings: (c: PosSettingsRepository) => c.getPosSettings('biz-1'),
       getShiftReminderSettings: (c: PosSettingsRepository) => c.getShiftReminderSettings('biz-1'),
