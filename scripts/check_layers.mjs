@@ -82,11 +82,6 @@ export const KNOWN_EXCEPTIONS = [
     why: 'injectable default: the one HTTP client is given its fetch in tests; only the default reaches the browser',
   },
   {
-    file: 'features/auth/repository/auth_remote_repository.ts',
-    globals: ['fetch'],
-    why: 'injectable default (given in tests); it should take the shared HttpClient instead, which is a rewrite of the sign-in requests',
-  },
-  {
     file: 'core/theme/theme_provider.tsx',
     globals: ['window', 'matchMedia', 'document'],
     why: "the theme follows the system's colour scheme and sets the page's data-theme attribute; a platform facility for it is a rewrite of the theme",

@@ -70,7 +70,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/auth/repository/auth_remote_repository.ts',
     type: AuthRemoteRepository,
-    make: (f) => new AuthRemoteRepository({ baseUrl: BASE, local: stores, persistence: stores, fetch: f }),
+    make: (f) => new AuthRemoteRepository({ client: http(f), local: stores, persistence: stores }),
     calls: {
       authenticateWithPin: (c: AuthRemoteRepository) => c.authenticateWithPin('a@b.test', '1234'),
       refreshToken: (c: AuthRemoteRepository) => c.refreshToken(),

@@ -7,7 +7,8 @@ import { OfflineException, TimedOutException } from '../../../core/errors/networ
 import { friendlyServerError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { ApiException } from '../models/auth_errors';
-import { type HttpAnswer, InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
+import type { HttpResponse } from '../../../core/services/http_client';
+import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -116,7 +117,7 @@ export function extractErrorMessage(body: unknown, fallback: string): string {
 const REGISTRATION_FALLBACK = 'Device registration failed. Please try again or contact your admin.';
 
 /** The `ApiException` of a refused device registration. */
-export function errorFromResponse(answer: HttpAnswer): ApiException {
+export function errorFromResponse(answer: Pick<HttpResponse, 'status' | 'text'>): ApiException {
   let message: string | null = null;
   let code: string | null = null;
   const body = tryDecode(answer.text);
