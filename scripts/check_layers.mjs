@@ -115,18 +115,7 @@ export const KNOWN_EXCEPTIONS = [
  * Imports between features beyond cubit/ and repository/, each with its reason. `from` and
  * `to` are paths relative to src/.
  */
-export const KNOWN_FEATURE_IMPORTS = [
-  ...['features/onboarding/cubit/onboarding_cubit.ts', 'features/onboarding/services/device_registration_service.ts', 'features/shift/cubit/shift_cubit.ts'].map((from) => ({
-    from,
-    to: 'features/auth/models/auth_errors.ts',
-    why: "the API error family belongs in core/errors (shared HTTP errors); moving it rewrites the sign-in feature's imports",
-  })),
-  {
-    from: 'features/onboarding/cubit/device_cubit.ts',
-    to: 'features/auth/services/auth_error_mapper.ts',
-    why: "the wording of API errors belongs beside the error family in core/errors; moving it rewrites the sign-in feature's imports",
-  },
-];
+export const KNOWN_FEATURE_IMPORTS = [];
 
 const isTestSupport = (rel) =>
   /\.test\.tsx?$/.test(rel) || /(^|\/)testing(\/|\.tsx?$|$)/.test(rel) || /_test_kit(\.tsx?)?$/.test(rel) || /_fixture(\.tsx?)?$/.test(rel);

@@ -6,7 +6,7 @@ import { AuthenticationException } from '../../../core/errors/authentication_exc
 import { DateTimeValue } from '../../../models/date_time_value';
 import { UserSession } from '../../../models/user_session';
 import { UserRole } from '../../../core/enums/user_role';
-import { ApiException, AuthErrorType } from '../models/auth_errors';
+import { ApiException, AuthErrorType } from '../../../core/errors/auth_errors';
 import { SessionVerdict } from '../services/session_guard';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure, AuthForcedPinChange, AuthRequirePin, AuthUnauthenticated } from './auth_state';

@@ -6,7 +6,7 @@
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { friendlyServerError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { ApiException } from '../models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import type { HttpResponse } from '../../../core/services/http_client';
 import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
 

@@ -11,7 +11,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { JwtToken } from '../../../core/utils/token_expiry';
 import { PinAuthenticationRequest, PinOperationResponse, PinSetupRequest, PinUpdateRequest } from '../../../models/pin_models';
 import { UserModel } from '../../../models/user_model';
-import { ApiException } from '../models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import type { AuthLocalStore } from './auth_local_store';

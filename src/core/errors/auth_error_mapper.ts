@@ -2,14 +2,14 @@
  * Turns any failure of sign-in into the sentence the sign-in, device and onboarding screens
  * show, and into the kind of failure the sign-in state carries.
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { ErrorSentences } from '../../../core/utils/error_sanitizer';
+import { OfflineException, TimedOutException } from './network_exceptions';
+import { ErrorSentences } from '../utils/error_sanitizer';
 import {
   ApiException,
   AuthErrorType,
   AuthFlowException,
   PinAuthenticationException,
-} from '../models/auth_errors';
+} from './auth_errors';
 
 function textForm(e: unknown): string {
   try {
