@@ -4,6 +4,7 @@
  * goes to the log.
  */
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import { friendlyServerError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { ApiException } from '../../../core/errors/auth_errors';
@@ -81,7 +82,7 @@ export function handleError(e: unknown, operation = 'request'): ApiException {
   if (e instanceof ApiException) return e;
   let result: ApiException;
   let kind: string;
-  if (e instanceof OfflineException || e instanceof TypeError) {
+  if (isTransportFailure(e)) {
     kind = 'transport';
     result = transportFailure(e);
   } else if (e instanceof InvalidAnswerError) {

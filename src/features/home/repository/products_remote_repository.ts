@@ -1,6 +1,6 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { isTransportError } from '../../../core/services/network_timeout';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import { DeviceTimeoutLabels, RequestLimits } from '../../../core/services/request_limits';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Product } from '../../../models/product';
@@ -198,7 +198,7 @@ export class ProductsRemoteRepository {
   }
 
   #imageFailure(error: unknown): Error {
-    if (error instanceof TimedOutException || error instanceof OfflineException || isTransportError(error)) {
+    if (error instanceof TimedOutException || error instanceof OfflineException || isTransportFailure(error)) {
       return new CatalogueException(`Failed to upload image: ${errorText(error)}`, undefined, { cause: error });
     }
     return error instanceof Error ? error : new CatalogueException(`Failed to upload image: ${String(error)}`);
