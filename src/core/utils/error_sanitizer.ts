@@ -2,7 +2,7 @@
  * Turns errors into one short sentence for the employee, never technical text, and decides
  * whether a message from the backend may be shown as it is.
  */
-import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+import { httpFailureOf } from '../errors/http_failure';
 import { isTransportFailure } from '../errors/transport_failure';
 
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
@@ -93,8 +93,22 @@ export function friendlyServerError(message: string | null | undefined, fallback
 /** One short sentence for any error (or none); never throws. */
 export function userFacingError(err?: unknown): string {
   try {
-    if (err instanceof OfflineException) return NO_CONNECTION;
-    if (err instanceof TimedOutException) return TOO_SLOW;
+    const failure = httpFailureOf(err);
+    switch (failure?.kind) {
+      case 'offline':
+        return NO_CONNECTION;
+      case 'timedOut':
+        return TOO_SLOW;
+      // A refusal keeps the backend's own words, read as text below.
+      case 'api':
+      case 'authentication':
+      case undefined:
+        break;
+      default: {
+        const unknownKind: never = failure;
+        return unknownKind;
+      }
+    }
     if (isTransportFailure(err)) return NO_CONNECTION;
 
     let text = textForm(err).trim();

@@ -5,6 +5,7 @@ import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 
 /** The backend refused the employee's own feature rights (403). */
 export class FeatureAccessDeniedException extends Error {
+  readonly kind = 'featureAccessDenied' as const;
   constructor(message: string) {
     super(message);
     this.name = 'FeatureAccessDeniedException';
@@ -16,6 +17,7 @@ export class FeatureAccessDeniedException extends Error {
 
 /** Any other failure of the rights request, worded for the log. */
 export class FeaturePermissionsLoadError extends Error {
+  readonly kind = 'featurePermissionsLoad' as const;
   constructor(message: string) {
     super(message);
     this.name = 'FeaturePermissionsLoadError';
