@@ -83,8 +83,8 @@ export const KNOWN_EXCEPTIONS = [
   },
   {
     file: 'core/theme/theme_provider.tsx',
-    globals: ['window', 'matchMedia', 'document'],
-    why: "the theme follows the system's colour scheme and sets the page's data-theme attribute; a platform facility for it is a rewrite of the theme",
+    globals: ['window'],
+    why: "the size rules follow the width of the page it renders into, re-read on resize",
   },
   {
     file: 'features/home/services/catalogue_worker_web.ts',
