@@ -89,7 +89,7 @@ export const KNOWN_EXCEPTIONS = [
   {
     file: 'features/home/services/catalogue_worker_web.ts',
     globals: ['Worker'],
-    why: "the catalogue worker's web start-up, handed to the registry by main.tsx; tests spawn it in Node instead",
+    why: "the catalogue worker's web start-up, handed to the registry by main.tsx (tests spawn it in Node); the bundler only finds a worker written as new Worker(new URL(…)) beside its module, and the worker is the catalogue's own code, which platform/ may not import",
   },
   // Views render into the page: key and pointer listeners that close a sheet or a menu, the
   // focused element, the viewport height. That is the page's DOM, not a device facility.
