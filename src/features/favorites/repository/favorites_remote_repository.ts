@@ -1,5 +1,5 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { httpFailureOf } from '../../../core/errors/http_failure';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 
@@ -108,10 +108,23 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
       if (!okStatuses.includes(answer.status)) throw new FavoritesException(`${words.failed} (${answer.status})`, answer.status);
       return read();
     } catch (error) {
-      if (error instanceof AuthenticationException || error instanceof FavoritesException) throw error;
-      if (error instanceof TimedOutException) throw new FavoritesException(`${words.timedOut}${limitMs}ms`);
-      if (error instanceof OfflineException) throw new FavoritesException(`Network error: ${textOf(error)}`);
-      throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
+      if (error instanceof FavoritesException) throw error;
+      const failure = httpFailureOf(error);
+      switch (failure?.kind) {
+        case 'authentication':
+          throw failure;
+        case 'timedOut':
+          throw new FavoritesException(`${words.timedOut}${limitMs}ms`);
+        case 'offline':
+          throw new FavoritesException(`Network error: ${textOf(failure)}`);
+        case 'api':
+        case undefined:
+          throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
+        default: {
+          const unknownKind: never = failure;
+          return unknownKind;
+        }
+      }
     }
   }
 }
