@@ -5,6 +5,7 @@
 import { ErrorSentences } from '../utils/error_sanitizer';
 import { type ApiException, AuthErrorType, AuthFlowException, PinAuthenticationException } from './auth_errors';
 import { httpFailureOf } from './http_failure';
+import { unreachable } from '../utils/unreachable';
 
 function textForm(e: unknown): string {
   try {
@@ -55,10 +56,8 @@ export const AuthErrorMapper = {
       case 'authentication':
       case undefined:
         break;
-      default: {
-        const unknownKind: never = failure;
-        return unknownKind;
-      }
+      default:
+        return unreachable(failure);
     }
     const t = textForm(e).toLowerCase();
     if (t.includes('timeout')) return TIMED_OUT;
@@ -87,10 +86,8 @@ export const AuthErrorMapper = {
       case 'authentication':
       case undefined:
         break;
-      default: {
-        const unknownKind: never = failure;
-        return unknownKind;
-      }
+      default:
+        return unreachable(failure);
     }
     const t = textForm(e).toLowerCase();
     if (has(t, 'network', 'connection')) return AuthErrorType.network;

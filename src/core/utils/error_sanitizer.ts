@@ -4,6 +4,7 @@
  */
 import { httpFailureOf } from '../errors/http_failure';
 import { isTransportFailure } from '../errors/transport_failure';
+import { unreachable } from './unreachable';
 
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 const TOO_SLOW = 'That is taking too long. Check your connection and try again.';
@@ -104,10 +105,8 @@ export function userFacingError(err?: unknown): string {
       case 'authentication':
       case undefined:
         break;
-      default: {
-        const unknownKind: never = failure;
-        return unknownKind;
-      }
+      default:
+        return unreachable(failure);
     }
     if (isTransportFailure(err)) return NO_CONNECTION;
 

@@ -11,6 +11,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { ApiException } from '../../../core/errors/auth_errors';
 import type { HttpResponse } from '../../../core/services/http_client';
 import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
+import { unreachable } from '../../../core/utils/unreachable';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -98,10 +99,8 @@ function classify(e: unknown, failure: Exclude<HttpFailure, ApiException> | null
     case 'authentication':
     case undefined:
       break;
-    default: {
-      const unknownKind: never = failure;
-      return unknownKind;
-    }
+    default:
+      return unreachable(failure);
   }
   if (isTransportFailure(e)) return ['transport', transportFailure(e)];
   if (e instanceof InvalidAnswerError) return ['invalid answer', new ApiException('Invalid server response. Please try again or contact support.')];

@@ -3,6 +3,7 @@ import { httpFailureOf } from '../../../core/errors/http_failure';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { ProductCategory } from '../../../models/product';
+import { unreachable } from '../../../core/utils/unreachable';
 
 /** Where the category client reads the access token, just before each request. */
 export interface CategoryTokenSource {
@@ -69,10 +70,8 @@ export class ProductCategoryRemoteRepository {
           const text = error instanceof Error ? error.message : String(error);
           throw new CategoryException(`Failed to parse categories response: ${text}`, (error as { status?: number }).status, { cause: error });
         }
-        default: {
-          const unknownKind: never = failure;
-          return unknownKind;
-        }
+        default:
+          return unreachable(failure);
       }
     }
   }

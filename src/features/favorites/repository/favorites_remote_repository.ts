@@ -2,6 +2,7 @@ import { AuthenticationException } from '../../../core/errors/authentication_exc
 import { httpFailureOf } from '../../../core/errors/http_failure';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
+import { unreachable } from '../../../core/utils/unreachable';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
 export class FavoritesException extends Error {
@@ -120,10 +121,8 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
         case 'api':
         case undefined:
           throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
-        default: {
-          const unknownKind: never = failure;
-          return unknownKind;
-        }
+        default:
+          return unreachable(failure);
       }
     }
   }
