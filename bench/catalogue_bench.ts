@@ -23,6 +23,7 @@ import { ProductFilter } from '../src/features/home/services/product_filter';
 import { DefaultProductFilterRunner } from '../src/features/home/services/product_filter_runner';
 import { ProductQuery, ProductSortMode, PRODUCT_SORT_MODES } from '../src/features/home/services/product_query';
 import { SalesRanking } from '../src/features/home/services/sales_ranking';
+import { HttpClient } from '../src/core/services/http_client';
 
 const COUNT = Number(process.env.CATALOGUE_BENCH_COUNT ?? 100_000);
 
@@ -62,9 +63,9 @@ await db.productDao.getProductById('warm-up');
 
 function deps(runner: DefaultProductFilterRunner, remote?: ProductCubitDeps['remote']): ProductCubitDeps {
   return {
-    remote: remote ?? new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence }),
+    remote: remote ?? new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence }),
     local: new ProductLocalRepository({ database: db }),
-    analytics: new AnalyticsRepository({ baseUrl: backend.apiUrl, persistence }),
+    analytics: new AnalyticsRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence }),
     onAuthFailure: async () => undefined,
     featurePermissions: { load: async () => undefined },
     filterRunner: runner,
@@ -103,7 +104,7 @@ async function clearStaleSockets(): Promise<void> {
   await cubit.close();
 
   await clearStaleSockets();
-  const remote = new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence });
+  const remote = new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence });
   t = performance.now();
   const fetched = await remote.getAllProducts(DEMO_LOCATION_MAIN);
   const downloadMs = performance.now() - t;
@@ -117,7 +118,7 @@ async function clearStaleSockets(): Promise<void> {
 // download is refused, so only the cache counts). Then the same with the cache's rows handed
 // over from memory, which is what the state holder and the catalogue worker add to the read.
 {
-  const refused = new ProductsRemoteRepository({ baseUrl: 'http://127.0.0.1:9/api/v1', persistence });
+  const refused = new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: 'http://127.0.0.1:9/api/v1' }), persistence });
   async function start(local?: ProductCubitDeps['local']): Promise<number> {
     const runner = new DefaultProductFilterRunner({ spawnWorker: spawnNodeWorker, decimalPlaces: () => 2 });
     const base = deps(runner, refused);

@@ -82,19 +82,14 @@ export const KNOWN_EXCEPTIONS = [
     why: 'injectable default: the one HTTP client is given its fetch in tests; only the default reaches the browser',
   },
   {
-    file: 'features/auth/repository/auth_remote_repository.ts',
-    globals: ['fetch'],
-    why: 'injectable default (given in tests); it should take the shared HttpClient instead, which is a rewrite of the sign-in requests',
-  },
-  {
     file: 'core/theme/theme_provider.tsx',
-    globals: ['window', 'matchMedia', 'document'],
-    why: "the theme follows the system's colour scheme and sets the page's data-theme attribute; a platform facility for it is a rewrite of the theme",
+    globals: ['window'],
+    why: "the size rules follow the width of the page it renders into, re-read on resize",
   },
   {
     file: 'features/home/services/catalogue_worker_web.ts',
     globals: ['Worker'],
-    why: "the catalogue worker's web start-up, handed to the registry by main.tsx; tests spawn it in Node instead",
+    why: "the catalogue worker's web start-up, handed to the registry by main.tsx (tests spawn it in Node); the bundler only finds a worker written as new Worker(new URL(…)) beside its module, and the worker is the catalogue's own code, which platform/ may not import",
   },
   // Views render into the page: key and pointer listeners that close a sheet or a menu, the
   // focused element, the viewport height. That is the page's DOM, not a device facility.
@@ -120,18 +115,7 @@ export const KNOWN_EXCEPTIONS = [
  * Imports between features beyond cubit/ and repository/, each with its reason. `from` and
  * `to` are paths relative to src/.
  */
-export const KNOWN_FEATURE_IMPORTS = [
-  ...['features/onboarding/cubit/onboarding_cubit.ts', 'features/onboarding/services/device_registration_service.ts', 'features/shift/cubit/shift_cubit.ts'].map((from) => ({
-    from,
-    to: 'features/auth/models/auth_errors.ts',
-    why: "the API error family belongs in core/errors (shared HTTP errors); moving it rewrites the sign-in feature's imports",
-  })),
-  {
-    from: 'features/onboarding/cubit/device_cubit.ts',
-    to: 'features/auth/services/auth_error_mapper.ts',
-    why: "the wording of API errors belongs beside the error family in core/errors; moving it rewrites the sign-in feature's imports",
-  },
-];
+export const KNOWN_FEATURE_IMPORTS = [];
 
 const isTestSupport = (rel) =>
   /\.test\.tsx?$/.test(rel) || /(^|\/)testing(\/|\.tsx?$|$)/.test(rel) || /_test_kit(\.tsx?)?$/.test(rel) || /_fixture(\.tsx?)?$/.test(rel);

@@ -49,14 +49,17 @@ import { DeviceRejectedRoute } from './features/onboarding/screens/device_reject
 import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
+import type { ColorScheme } from './platform/color_scheme/color_scheme';
 
 export function App({
   registry,
   appInfo,
+  colorScheme,
   crashReporting,
 }: {
   registry: Registry;
   appInfo: AppVersionInfo;
+  colorScheme: ColorScheme;
   crashReporting?: CrashReporting;
 }): ReactNode {
   const messenger = registry.get(SnackMessenger);
@@ -69,7 +72,7 @@ export function App({
   );
   return (
     <RegistryProvider registry={registry}>
-      <ChosenTheme>
+      <ChosenTheme scheme={colorScheme}>
         <AppVersionProvider source={versionSource}>
           <ErrorBoundary onError={(error) => crashReporting?.capture(error)}>
             <DialogHost>
@@ -86,9 +89,9 @@ export function App({
 }
 
 /** The look chosen in the settings (light, dark, or the device's). */
-function ChosenTheme({ children }: { children: ReactNode }): ReactNode {
+function ChosenTheme({ scheme, children }: { scheme: ColorScheme; children: ReactNode }): ReactNode {
   const theme = useCubit(useProvider(ThemeCubit));
-  return <ThemeProvider mode={theme.themeMode}>{children}</ThemeProvider>;
+  return <ThemeProvider mode={theme.themeMode} scheme={scheme}>{children}</ThemeProvider>;
 }
 
 /** The root view: the launch splash, the welcome intro once per device, then the routed pages. */

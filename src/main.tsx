@@ -32,6 +32,7 @@ import { WebNotificationFacility } from './platform/notifications/web';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
+import { WebColorScheme } from './platform/color_scheme/web';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <App registry={registry} appInfo={platform.appInfo} crashReporting={crashReporting} />
+      <App registry={registry} appInfo={platform.appInfo} colorScheme={new WebColorScheme()} crashReporting={crashReporting} />
     </StrictMode>,
   );
 

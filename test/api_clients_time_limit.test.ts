@@ -77,7 +77,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/auth/repository/auth_remote_repository.ts',
     type: AuthRemoteRepository,
-    make: (f) => new AuthRemoteRepository({ baseUrl: BASE, local: stores, persistence: stores, fetch: f }),
+    make: (f) => new AuthRemoteRepository({ client: http(f), local: stores, persistence: stores }),
     calls: {
       authenticateWithPin: (c: AuthRemoteRepository) => c.authenticateWithPin('a@b.test', '1234'),
       refreshToken: (c: AuthRemoteRepository) => c.refreshToken(),
@@ -97,13 +97,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/category/repository/product_category_remote_repository.ts',
     type: ProductCategoryRemoteRepository,
-    make: (f) => new ProductCategoryRemoteRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new ProductCategoryRemoteRepository({ client: http(f), persistence: stores }),
     calls: { getCategories: (c: ProductCategoryRemoteRepository) => c.getCategories() },
   },
   {
     file: 'features/favorites/repository/favorites_remote_repository.ts',
     type: FavoritesRemoteRepositoryImpl,
-    make: (f) => new FavoritesRemoteRepositoryImpl({ baseUrl: BASE, settings: stores, fetch: f }),
+    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), settings: stores }),
     calls: {
       getStarred: (c: FavoritesRemoteRepositoryImpl) => c.getStarred('loc-1'),
       addStarred: (c: FavoritesRemoteRepositoryImpl) => c.addStarred('loc-1', 'p1'),
@@ -113,13 +113,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/home/repository/analytics_repository.ts',
     type: AnalyticsRepository,
-    make: (f) => new AnalyticsRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new AnalyticsRepository({ client: http(f), persistence: stores }),
     calls: { getTopProductsAnalytics: (c: AnalyticsRepository) => c.getTopProductsAnalytics('loc-1', new Date(0)) },
   },
   {
     file: 'features/home/repository/products_remote_repository.ts',
     type: ProductsRemoteRepository,
-    make: (f) => new ProductsRemoteRepository({ baseUrl: BASE, persistence: stores, fetch: f }),
+    make: (f) => new ProductsRemoteRepository({ client: http(f), persistence: stores }),
     calls: {
       getAllProducts: (c: ProductsRemoteRepository) => c.getAllProducts('loc-1'),
       getProductById: (c: ProductsRemoteRepository) => c.getProductById('p1'),
@@ -147,13 +147,13 @@ const clients: ClientEntry[] = [
   {
     file: 'features/settings/repository/feature_permissions_remote_repository.ts',
     type: FeaturePermissionsRemoteRepository,
-    make: (f) => new FeaturePermissionsRemoteRepository(stores, f, BASE),
+    make: (f) => new FeaturePermissionsRemoteRepository(stores, http(f)),
     calls: { getMine: (c: FeaturePermissionsRemoteRepository) => c.getMine() },
   },
   {
     file: 'features/settings/repository/pos_settings_repository.ts',
     type: PosSettingsRepository,
-    make: (f) => new PosSettingsRepository({ preferences: new MemoryPreferencesStore(), tokens: stores, fetch: f, baseUrl: BASE }),
+    make: (f) => new PosSettingsRepository({ preferences: new MemoryPreferencesStore(), tokens: stores, client: http(f) }),
     calls: {
       getPosSettings: (c: PosSettingsRepository) => c.getPosSettings('biz-1'),
       getShiftReminderSettings: (c: PosSettingsRepository) => c.getShiftReminderSettings('biz-1'),

@@ -16,12 +16,12 @@ import type { CoreServices } from './core_services';
 
 /** The cached catalogue with its categories and favourites. */
 export function wireCatalogue(r: Registry, core: CoreServices): void {
-  const { platform, persistence, baseUrl } = core;
+  const { platform, persistence, http: client } = core;
   r.lazy(
     ProductCategoryCubit,
     () =>
       new ProductCategoryCubit({
-        remote: new ProductCategoryRemoteRepository({ baseUrl, persistence, fetch: platform.fetch }),
+        remote: new ProductCategoryRemoteRepository({ client, persistence }),
         local: new CategoryLocalRepository({ database: core.database }),
         onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
       }),
@@ -30,7 +30,7 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
       FavoritesCubit,
       () =>
         new FavoritesCubit({
-          remote: new FavoritesRemoteRepositoryImpl({ baseUrl, settings: persistence, fetch: platform.fetch }),
+          remote: new FavoritesRemoteRepositoryImpl({ client, settings: persistence }),
           persistence,
           connectivity: core.connectivity,
         }),
@@ -39,9 +39,9 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
       ProductCubit,
       () =>
         new ProductCubit({
-          remote: new ProductsRemoteRepository({ baseUrl, persistence, fetch: platform.fetch }),
+          remote: new ProductsRemoteRepository({ client, persistence }),
           local: new ProductLocalRepository({ database: core.database }),
-          analytics: new AnalyticsRepository({ baseUrl, persistence, fetch: platform.fetch }),
+          analytics: new AnalyticsRepository({ client, persistence }),
           onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
           featurePermissions: r.get(FeaturePermissionsCubit),
           imageCache: new ImageCacheService(platform.imageCache),

@@ -97,11 +97,11 @@ export async function buildCoreServices(platform: PlatformServices, database: Da
   }
   const preferences = await platform.preferences;
   const authLocal = new AuthLocalRepository(database, platform.clock);
+  const http = new HttpClient({ baseUrl, fetch: platform.fetch });
   const authRemote = new AuthRemoteRepository({
-    baseUrl,
+    client: http,
     local: authLocal,
     persistence,
-    fetch: platform.fetch,
     now: () => platform.clock.nowMs(),
   });
   const pinStorage = new SecurePinStorage(platform.secureStore);
@@ -125,7 +125,6 @@ export async function buildCoreServices(platform: PlatformServices, database: Da
     pinStorage,
     clock: platform.clock,
   });
-  const http = new HttpClient({ baseUrl, fetch: platform.fetch });
   return {
     platform,
     database,

@@ -14,14 +14,13 @@ export function wireSettings(r: Registry, core: CoreServices): void {
   const settings = new PosSettingsRepository({
     preferences: core.preferences,
     tokens: core.persistence,
-    fetch: core.platform.fetch,
-    baseUrl: core.baseUrl,
+    client: core.http,
   });
   r.lazy(
     FeaturePermissionsCubit,
     () =>
       new FeaturePermissionsCubit(
-        new FeaturePermissionsRemoteRepository(core.persistence, core.platform.fetch, core.baseUrl),
+        new FeaturePermissionsRemoteRepository(core.persistence, core.http),
         core.persistence,
         signInSourceOf(core.auth),
       ),

@@ -1,4 +1,5 @@
 import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+import { isTransportFailure } from '../errors/transport_failure';
 
 /** The longest delay a browser timer honours; larger ones would fire at once. */
 const MAX_TIMER_MS = 2_147_483_647;
@@ -50,21 +51,11 @@ export class NetworkTimeout {
       return await Promise.race([started, timeout]);
     } catch (error) {
       if (timedOut) throw new TimedOutException(limitMs, label);
-      if (isTransportError(error)) throw new OfflineException(label, error);
+      if (isTransportFailure(error, { raisedByFetch: true })) throw new OfflineException(label, error);
       throw error;
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener('abort', forwardAbort);
     }
   }
-}
-
-/** A failure to reach the server: fetch's network error or an aborted request. */
-export function isTransportError(error: unknown): boolean {
-  if (error instanceof OfflineException) return true;
-  if (error instanceof TypeError) return true; // fetch rejects with TypeError for every network failure
-  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
-    return error.name === 'AbortError' || error.name === 'NetworkError';
-  }
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }

@@ -1,35 +1,26 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { ColorScheme } from '../../platform/color_scheme/color_scheme';
 import { AppTheme, semantic, type AppThemeData, type Brightness, type ThemeMode } from './app_theme';
 import type { SemanticColors } from './semantic_colors';
 
 const ThemeContext = createContext<AppThemeData>(AppTheme.lightTheme);
-
-function subscribeToScheme(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia('(prefers-color-scheme: dark)');
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-function systemBrightness(): Brightness {
-  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'light';
-  return window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
-}
 
 export function resolveBrightness(mode: ThemeMode, system: Brightness): Brightness {
   return mode === 'system' ? system : mode;
 }
 
 /**
- * Applies the light or dark theme to the whole page (the `data-theme` attribute of the root
- * element, read by theme.css) and offers it to the views below.
+ * Applies the light or dark theme to the whole page (through the colour scheme facility) and
+ * offers it to the views below; in the "system" mode it follows the device's preference.
  */
-export function ThemeProvider({ mode, children }: { mode: ThemeMode; children: ReactNode }): ReactNode {
-  const system = useSyncExternalStore(subscribeToScheme, systemBrightness, () => 'light' as Brightness);
+export function ThemeProvider({ mode, scheme, children }: { mode: ThemeMode; scheme: ColorScheme; children: ReactNode }): ReactNode {
+  const subscribe = useCallback((onChange: () => void) => scheme.subscribe(onChange), [scheme]);
+  const current = useCallback(() => scheme.current(), [scheme]);
+  const system = useSyncExternalStore(subscribe, current, () => 'light' as Brightness);
   const brightness = resolveBrightness(mode, system);
   useEffect(() => {
-    document.documentElement.dataset['theme'] = brightness;
-  }, [brightness]);
+    scheme.applyToPage(brightness);
+  }, [scheme, brightness]);
   const theme = brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }

@@ -2,7 +2,9 @@
  * Turns errors into one short sentence for the employee, never technical text, and decides
  * whether a message from the backend may be shown as it is.
  */
-import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+import { httpFailureOf } from '../errors/http_failure';
+import { isTransportFailure } from '../errors/transport_failure';
+import { unreachable } from './unreachable';
 
 const NO_CONNECTION = 'No connection. Check your signal and try again.';
 const TOO_SLOW = 'That is taking too long. Check your connection and try again.';
@@ -39,16 +41,6 @@ const PREFIXES = ['Exception: ', 'FormatException: ', 'Error: '] as const;
 const STACK_FRAME = /\n\s*(?:#\d+ |at\s)/;
 // A place in one of our own source files, such as "order_cubit.ts:42".
 const SOURCE_LOCATION = /\.(?:tsx|ts|mjs|js):\d+/;
-
-// What `fetch` throws when the request never got an answer, per engine.
-const FETCH_FAILURE = /^(?:failed to fetch|networkerror|load failed|fetch failed|network request failed)/i;
-
-function isTransportError(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false;
-  const name = (err as { name?: unknown }).name;
-  if (name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError') return true;
-  return err instanceof TypeError && FETCH_FAILURE.test(err.message);
-}
 
 function textForm(err: unknown): string {
   if (err === undefined || err === null) return '';
@@ -102,9 +94,21 @@ export function friendlyServerError(message: string | null | undefined, fallback
 /** One short sentence for any error (or none); never throws. */
 export function userFacingError(err?: unknown): string {
   try {
-    if (err instanceof OfflineException) return NO_CONNECTION;
-    if (err instanceof TimedOutException) return TOO_SLOW;
-    if (isTransportError(err)) return NO_CONNECTION;
+    const failure = httpFailureOf(err);
+    switch (failure?.kind) {
+      case 'offline':
+        return NO_CONNECTION;
+      case 'timedOut':
+        return TOO_SLOW;
+      // A refusal keeps the backend's own words, read as text below.
+      case 'api':
+      case 'authentication':
+      case undefined:
+        break;
+      default:
+        return unreachable(failure);
+    }
+    if (isTransportFailure(err)) return NO_CONNECTION;
 
     let text = textForm(err).trim();
     for (const prefix of PREFIXES) {

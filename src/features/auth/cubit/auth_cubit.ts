@@ -16,11 +16,11 @@ import {
   AuthFlowException,
   PinAuthenticationException,
   authErrorTypeForPin,
-} from '../models/auth_errors';
+} from '../../../core/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from '../services/async_lock';
-import { AuthErrorMapper } from '../services/auth_error_mapper';
+import { AuthErrorMapper } from '../../../core/errors/auth_error_mapper';
 import { LoginService } from '../services/login_service';
 import { PinAuthenticationService, validatePinCode } from '../services/pin_authentication_service';
 import { SessionGuard, SessionVerdict, sessionVerdictText } from '../services/session_guard';

@@ -6,7 +6,7 @@ import { UserRole } from '../../../core/enums/user_role';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { UserModel } from '../../../models/user_model';
 import { UserSession } from '../../../models/user_session';
-import { AuthErrorType } from '../models/auth_errors';
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure } from './auth_state';
 

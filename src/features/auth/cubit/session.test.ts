@@ -6,8 +6,7 @@ import { AuthenticationException } from '../../../core/errors/authentication_exc
 import { DateTimeValue } from '../../../models/date_time_value';
 import { UserSession } from '../../../models/user_session';
 import { UserRole } from '../../../core/enums/user_role';
-import { ApiException, AuthErrorType } from '../models/auth_errors';
-import type { FetchFn } from '../repository/http_call';
+import { ApiException, AuthErrorType } from '../../../core/errors/auth_errors';
 import { SessionVerdict } from '../services/session_guard';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure, AuthForcedPinChange, AuthRequirePin, AuthUnauthenticated } from './auth_state';
@@ -124,8 +123,8 @@ describe('session guard and token refresh', () => {
   });
 
   it('a refresh that runs past its 15 seconds is degraded', async () => {
-    const hang: FetchFn = (input, init) =>
-      String(input).endsWith('/auth/refresh-token')
+    const hang: typeof fetch = (input, init) =>
+      (input instanceof Request ? input.url : input.toString()).endsWith('/auth/refresh-token')
         ? new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
         : fetch(input, init);
     const till = await Till.start({ apiUrl: backend.apiUrl, fetch: hang });
@@ -179,8 +178,8 @@ describe('sign-ins are serialised', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const events: string[] = [];
-    const gated: FetchFn = async (input, init) => {
-      if (!String(input).endsWith('/auth/authenticate-pin')) return fetch(input, init);
+    const gated: typeof fetch = async (input, init) => {
+      if (!(input instanceof Request ? input.url : input.toString()).endsWith('/auth/authenticate-pin')) return fetch(input, init);
       const who = (JSON.parse(init?.body as string) as { email: string }).email.split('@')[0]!;
       events.push(`send ${who}`);
       if (who === 'cashier') await gate;

@@ -3,11 +3,15 @@
  * how it reads the backend's error bodies. The texts never carry the technical detail; that
  * goes to the log.
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { type HttpFailure, httpFailureOf } from '../../../core/errors/http_failure';
+import { OfflineException } from '../../../core/errors/network_exceptions';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import { friendlyServerError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { ApiException } from '../models/auth_errors';
-import { type HttpAnswer, InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
+import { ApiException } from '../../../core/errors/auth_errors';
+import type { HttpResponse } from '../../../core/services/http_client';
+import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
+import { unreachable } from '../../../core/utils/unreachable';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -77,28 +81,33 @@ function textForm(e: unknown): string {
  * exception carries only the user's sentence.
  */
 export function handleError(e: unknown, operation = 'request'): ApiException {
-  if (e instanceof ApiException) return e;
-  let result: ApiException;
-  let kind: string;
-  if (e instanceof OfflineException || e instanceof TypeError) {
-    kind = 'transport';
-    result = transportFailure(e);
-  } else if (e instanceof InvalidAnswerError) {
-    kind = 'invalid answer';
-    result = new ApiException('Invalid server response. Please try again or contact support.');
-  } else if (e instanceof TimedOutException || textForm(e).toLowerCase().includes('timeout')) {
-    kind = 'timeout';
-    result = new ApiException(TIMEOUT_MESSAGE, 408);
-  } else if (textForm(e).toLowerCase().includes('socket')) {
-    kind = 'socket';
-    result = new ApiException('Network connection error. Socket issue.', -6);
-  } else {
-    kind = 'unexpected';
-    result = new ApiException('An unexpected error occurred. Please try again.');
-  }
+  const failure = httpFailureOf(e);
+  if (failure?.kind === 'api') return failure;
+  const [kind, result] = classify(e, failure);
   const detail = e instanceof OfflineException ? `${textForm(e)}: ${transportDetail(e)}` : textForm(e);
   SecureLogger.error(`${operation} failed (${kind}): ${detail}`, { error: e, tag: TAG });
   return result;
+}
+
+function classify(e: unknown, failure: Exclude<HttpFailure, ApiException> | null): [string, ApiException] {
+  switch (failure?.kind) {
+    case 'offline':
+      return ['transport', transportFailure(e)];
+    case 'timedOut':
+      return ['timeout', new ApiException(TIMEOUT_MESSAGE, 408)];
+    // A refused session reads like any other failure below.
+    case 'authentication':
+    case undefined:
+      break;
+    default:
+      return unreachable(failure);
+  }
+  if (isTransportFailure(e)) return ['transport', transportFailure(e)];
+  if (e instanceof InvalidAnswerError) return ['invalid answer', new ApiException('Invalid server response. Please try again or contact support.')];
+  const text = textForm(e).toLowerCase();
+  if (text.includes('timeout')) return ['timeout', new ApiException(TIMEOUT_MESSAGE, 408)];
+  if (text.includes('socket')) return ['socket', new ApiException('Network connection error. Socket issue.', -6)];
+  return ['unexpected', new ApiException('An unexpected error occurred. Please try again.')];
 }
 
 /** The message of a decoded error body: `message`, `reason`, then `detail.message`; else the fallback. */
@@ -116,7 +125,7 @@ export function extractErrorMessage(body: unknown, fallback: string): string {
 const REGISTRATION_FALLBACK = 'Device registration failed. Please try again or contact your admin.';
 
 /** The `ApiException` of a refused device registration. */
-export function errorFromResponse(answer: HttpAnswer): ApiException {
+export function errorFromResponse(answer: Pick<HttpResponse, 'status' | 'text'>): ApiException {
   let message: string | null = null;
   let code: string | null = null;
   const body = tryDecode(answer.text);

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { addInvite, DEMO_INVITE_CODE } from '../../../../dev-backend/routes/devices';
-import { ApiException } from '../models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import { RefreshRejected } from '../models/refresh_outcome';
 import { Till } from '../testing/auth_fixture';
 import { AuthRemoteRepository } from './auth_remote_repository';
-import type { FetchFn } from './http_call';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -37,9 +37,9 @@ async function rejection(p: Promise<unknown>): Promise<ApiException> {
 }
 
 /** A fetch that never answers the matching requests until they are aborted. */
-function hangingOn(suffix: string): FetchFn {
+function hangingOn(suffix: string): typeof fetch {
   return (input, init) =>
-    String(input).split('?')[0]!.endsWith(suffix)
+    (input instanceof Request ? input.url : input.toString()).split('?')[0]!.endsWith(suffix)
       ? new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
       : fetch(input, init);
 }
@@ -226,12 +226,11 @@ describe('device status', () => {
     await till.persistence.saveToken(`e30.${Buffer.from(JSON.stringify({ exp })).toString('base64url')}.sig`);
   }
 
-  function repo(till: Till, fetchFn: FetchFn, waits: number[]): AuthRemoteRepository {
+  function repo(till: Till, fetchFn: typeof fetch, waits: number[]): AuthRemoteRepository {
     return new AuthRemoteRepository({
-      baseUrl: backend.apiUrl,
+      client: new HttpClient({ baseUrl: backend.apiUrl, fetch: fetchFn }),
       local: till.local,
       persistence: till.persistence,
-      fetch: fetchFn,
       now: () => till.clock.nowMs(),
       delay: async (ms) => {
         waits.push(ms);
@@ -243,7 +242,7 @@ describe('device status', () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await withToken(till);
     let attempts = 0;
-    const flaky: FetchFn = async () => {
+    const flaky: typeof fetch = async () => {
       attempts += 1;
       if (attempts < 3) throw new TypeError('fetch failed');
       return new Response(JSON.stringify({ data: { deviceStatus: 'APPROVED' } }), { status: 200 });
@@ -258,7 +257,7 @@ describe('device status', () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await withToken(till);
     let headers: unknown;
-    const spy: FetchFn = async (_input, init) => {
+    const spy: typeof fetch = async (_input, init) => {
       headers = init?.headers;
       return new Response('{}', { status: 200 });
     };

@@ -4,27 +4,19 @@
  */
 import { TimedOutException } from '../../../core/errors/network_exceptions';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { apiPath, type HttpClient, type HttpMethod, type HttpResponse } from '../../../core/services/http_client';
 import { type RequestLimit, RequestLimits } from '../../../core/services/request_limits';
 import { friendlyServerError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { JwtToken } from '../../../core/utils/token_expiry';
 import { PinAuthenticationRequest, PinOperationResponse, PinSetupRequest, PinUpdateRequest } from '../../../models/pin_models';
 import { UserModel } from '../../../models/user_model';
-import { ApiException } from '../models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import type { AuthLocalStore } from './auth_local_store';
 import { readSignInAnswer } from './sign_in_answer';
-import {
-  type FetchFn,
-  type HttpAnswer,
-  type HttpRequest,
-  decodeObject,
-  isObject,
-  sendRequest,
-  textOrNull,
-  tryDecode,
-} from './http_call';
+import { decodeObject, isObject, textOrNull, tryDecode } from './http_call';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -52,11 +44,10 @@ export type AuthRemotePersistence = Pick<
 >;
 
 export interface AuthRemoteRepositoryOptions {
-  /** The backend's base address, ending in "/api/v1". */
-  baseUrl: string;
+  /** The shared client of the backend. */
+  client: HttpClient;
   local: AuthLocalStore;
   persistence: AuthRemotePersistence;
-  fetch?: FetchFn;
   /** Current time in epoch milliseconds (token expiry, lock texts). */
   now?: () => number;
   /** Waits between status attempts; a timer by default. */
@@ -100,27 +91,25 @@ function readPinResponse(body: unknown): PinOperationResponse | null {
 }
 
 export class AuthRemoteRepository {
-  readonly #baseUrl: string;
+  readonly #client: HttpClient;
   readonly #local: AuthLocalStore;
   readonly #persistence: AuthRemotePersistence;
-  readonly #fetch: FetchFn;
   readonly #now: () => number;
   readonly #delay: (ms: number) => Promise<void>;
   #refreshInFlight: Promise<RefreshOutcome> | null = null;
 
   constructor(options: AuthRemoteRepositoryOptions) {
-    this.#baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.#client = options.client;
     this.#local = options.local;
     this.#persistence = options.persistence;
-    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this.#now = options.now ?? Date.now;
     this.#delay = options.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  #send(method: HttpRequest['method'], path: string, limit: RequestLimit, opts: { token?: string; body?: unknown; jsonType?: boolean } = {}): Promise<HttpAnswer> {
+  #send(method: HttpMethod, path: string, limit: RequestLimit, opts: { token?: string; body?: unknown; jsonType?: boolean } = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = opts.jsonType === false ? {} : { ...JSON_HEADERS };
     if (opts.token !== undefined) headers['Authorization'] = `Bearer ${opts.token}`;
-    return sendRequest(this.#fetch, { method, url: `${this.#baseUrl}${path}`, headers, body: opts.body }, limit);
+    return this.#client.request({ method, path, limit, headers, ...(opts.body !== undefined ? { body: opts.body } : {}) });
   }
 
   #lockText(response: PinOperationResponse): string | null {
@@ -136,7 +125,7 @@ export class AuthRemoteRepository {
       const row = await this.#local.getUser();
       const sentDeviceId = deviceId ?? nonEmpty(row?.posId);
       const body = new PinAuthenticationRequest({ email, pinCode: pin, deviceId: sentDeviceId }).toJson();
-      let answer: HttpAnswer;
+      let answer: HttpResponse;
       try {
         answer = await this.#send('POST', '/auth/authenticate-pin', RequestLimits.pinSignIn, { body });
       } catch (e) {
@@ -200,7 +189,7 @@ export class AuthRemoteRepository {
     const row = await this.#local.getUser();
     const stored = await this.#persistence.getRefreshToken();
     if (stored === null || stored === '') return new RefreshRejected('No refresh token stored');
-    let answer: HttpAnswer;
+    let answer: HttpResponse;
     try {
       answer = await this.#send('POST', '/auth/refresh-token', RequestLimits.refreshToken, { body: { refreshToken: stored } });
     } catch (e) {
@@ -330,7 +319,7 @@ export class AuthRemoteRepository {
     try {
       const token = await this.#ensureValidToken();
       if (token === null) throw new ApiException('Authentication required. Please log in again.', 401);
-      const answer = await this.#send('GET', `/admin/pos/${encodeURIComponent(deviceId)}/status`, SignInCallLimits.deviceStatusAttempt, {
+      const answer = await this.#send('GET', apiPath`/admin/pos/${deviceId}/status`, SignInCallLimits.deviceStatusAttempt, {
         token,
         jsonType: false,
       });
@@ -340,7 +329,7 @@ export class AuthRemoteRepository {
     }
   }
 
-  #readStatusAnswer(answer: HttpAnswer): Record<string, unknown> {
+  #readStatusAnswer(answer: HttpResponse): Record<string, unknown> {
     if (answer.status === 200) {
       const body = tryDecode(answer.text);
       if (!isObject(body)) throw new ApiException('Invalid response format from server', 200);
@@ -368,7 +357,7 @@ export class AuthRemoteRepository {
   /** The device status before sign-in (no token). */
   async getPairingDeviceStatus(deviceId: string): Promise<Record<string, unknown>> {
     try {
-      const answer = await this.#send('GET', `/onboarding/device/${encodeURIComponent(deviceId)}/status`, RequestLimits.onboardingDeviceStatus);
+      const answer = await this.#send('GET', apiPath`/onboarding/device/${deviceId}/status`, RequestLimits.onboardingDeviceStatus);
       return this.#readStatusAnswer(answer);
     } catch (e) {
       throw handleError(e, 'pairing status');
@@ -380,7 +369,7 @@ export class AuthRemoteRepository {
     try {
       const token = nonEmpty(await this.#persistence.getToken());
       if (token === null) return false;
-      const answer = await this.#send('DELETE', `/admin/pos/${encodeURIComponent(deviceId)}/unassign-employee`, SignInCallLimits.unassignEmployee, { token });
+      const answer = await this.#send('DELETE', apiPath`/admin/pos/${deviceId}/unassign-employee`, SignInCallLimits.unassignEmployee, { token });
       return answer.status === 200 || answer.status === 404;
     } catch (e) {
       SecureLogger.warn(`Releasing the device's employee failed: ${String(e)}`);
@@ -446,7 +435,7 @@ export class AuthRemoteRepository {
   /** The PIN that completes a paired device: the signed-in user with its tokens (the caller stores it). */
   async completeDevicePairing(deviceId: string, pin: string): Promise<UserModel> {
     try {
-      const answer = await this.#send('POST', `/onboarding/device/${encodeURIComponent(deviceId)}/set-pin`, RequestLimits.pairingPin, { body: { pin } });
+      const answer = await this.#send('POST', apiPath`/onboarding/device/${deviceId}/set-pin`, RequestLimits.pairingPin, { body: { pin } });
       if (answer.status === 200) return readSignInAnswer(answer.text);
       throw new ApiException(extractErrorMessage(tryDecode(answer.text), 'Failed to set PIN'), answer.status);
     } catch (e) {

@@ -1,23 +1,6 @@
 /**
- * One HTTP exchange of the sign-in client: the request goes out under its time limit (the
- * limit covers the whole answer, body included) and comes back as status and body text.
+ * Reading the sign-in client's answers: JSON bodies and their fields.
  */
-import { NetworkTimeout } from '../../../core/services/network_timeout';
-import type { RequestLimit } from '../../../core/services/request_limits';
-
-export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface HttpAnswer {
-  readonly status: number;
-  readonly text: string;
-}
-
-export interface HttpRequest {
-  readonly method: 'GET' | 'POST' | 'DELETE';
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body?: unknown;
-}
 
 /** An answer whose body is not the JSON the call expects. */
 export class InvalidAnswerError extends Error {
@@ -26,20 +9,6 @@ export class InvalidAnswerError extends Error {
     super(message);
     this.name = 'InvalidAnswerError';
   }
-}
-
-export async function sendRequest(fetchFn: FetchFn, req: HttpRequest, limit: RequestLimit): Promise<HttpAnswer> {
-  return NetworkTimeout.guard(
-    async (signal) => {
-      const init: RequestInit = { method: req.method, headers: req.headers, signal };
-      if (req.body !== undefined) init.body = JSON.stringify(req.body);
-      const res = await fetchFn(req.url, init);
-      const text = await res.text();
-      return { status: res.status, text };
-    },
-    limit.ms,
-    limit.label,
-  );
 }
 
 /** The decoded body; an unreadable body raises `InvalidAnswerError`. */

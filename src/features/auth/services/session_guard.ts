@@ -4,7 +4,7 @@
  */
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { ApiException } from '../models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 
 export enum SessionVerdict {

@@ -12,11 +12,11 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { AuthCubit } from '../cubit/auth_cubit';
 import { AuthRemoteRepository } from '../repository/auth_remote_repository';
-import type { FetchFn } from '../repository/http_call';
+import { HttpClient } from '../../../core/services/http_client';
 
 export interface TillOptions {
   apiUrl: string;
-  fetch?: FetchFn;
+  fetch?: typeof fetch;
   registered?: boolean;
   clock?: FixedClock;
 }
@@ -45,10 +45,9 @@ export class Till {
     });
     this.pinStorage = new SecurePinStorage(this.secure, { now: () => this.clock.nowMs() });
     this.remote = new AuthRemoteRepository({
-      baseUrl: o.apiUrl,
+      client: new HttpClient({ baseUrl: o.apiUrl, ...(o.fetch ? { fetch: o.fetch } : {}) }),
       local: this.local,
       persistence: this.persistence,
-      ...(o.fetch ? { fetch: o.fetch } : {}),
       now: () => this.clock.nowMs(),
       delay: async () => undefined,
     });

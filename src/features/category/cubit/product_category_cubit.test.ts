@@ -10,6 +10,7 @@ import { CategoryLocalRepository } from '../repository/category_local_repository
 import { ProductCategoryRemoteRepository } from '../repository/product_category_remote_repository';
 import { ProductCategoryCubit, byShelfOrder } from './product_category_cubit';
 import { ProductCategoryError, ProductCategoryLoaded, type ProductCategoryState } from './product_category_state';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
 let db: DatabaseManager;
@@ -26,7 +27,7 @@ function make() {
   const authFailures: AuthenticationException[] = [];
   const local = new CategoryLocalRepository({ database: db });
   const cubit = new ProductCategoryCubit({
-    remote: new ProductCategoryRemoteRepository({ baseUrl: backend.apiUrl, persistence: { getToken: async () => token } }),
+    remote: new ProductCategoryRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence: { getToken: async () => token } }),
     local,
     onAuthFailure: async (e) => void authFailures.push(e),
   });
@@ -108,7 +109,7 @@ describe('ProductCategoryCubit', () => {
     vi.useFakeTimers();
     try {
       const silent = (() => new Promise<Response>(() => undefined)) as typeof fetch;
-      const remote = new ProductCategoryRemoteRepository({ baseUrl: backend.apiUrl, fetch: silent, persistence: { getToken: async () => token } });
+      const remote = new ProductCategoryRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl, fetch: silent }), persistence: { getToken: async () => token } });
       const failure = remote.getCategories().catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(15_000);
       expect(String(((await failure) as Error).message)).toBe('Categories request timed out after 15000ms');

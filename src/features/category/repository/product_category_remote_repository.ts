@@ -1,8 +1,9 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { HttpClient } from '../../../core/services/http_client';
+import { httpFailureOf } from '../../../core/errors/http_failure';
+import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { ProductCategory } from '../../../models/product';
+import { unreachable } from '../../../core/utils/unreachable';
 
 /** Where the category client reads the access token, just before each request. */
 export interface CategoryTokenSource {
@@ -32,8 +33,8 @@ export class ProductCategoryRemoteRepository {
   readonly #http: HttpClient;
   readonly #tokens: CategoryTokenSource;
 
-  constructor(opts: { baseUrl: string; fetch?: typeof fetch; persistence: CategoryTokenSource }) {
-    this.#http = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  constructor(opts: { client: HttpClient; persistence: CategoryTokenSource }) {
+    this.#http = opts.client;
     this.#tokens = opts.persistence;
   }
 
@@ -53,17 +54,25 @@ export class ProductCategoryRemoteRepository {
         .map((el) => ProductCategory.fromMap(el))
         .filter((c) => c.isActive);
     } catch (error) {
-      if (error instanceof AuthenticationException) throw error;
-      // Not reaching the backend is no parsing failure: say what happened.
-      if (error instanceof TimedOutException) {
-        throw new CategoryException(`Categories request timed out after ${error.limitMs}ms`, undefined, { cause: error });
+      const failure = httpFailureOf(error);
+      switch (failure?.kind) {
+        case 'authentication':
+          throw failure;
+        // Not reaching the backend is no parsing failure: say what happened.
+        case 'timedOut':
+          throw new CategoryException(`Categories request timed out after ${failure.limitMs}ms`, undefined, { cause: error });
+        case 'offline': {
+          const cause = failure.cause_ instanceof Error ? failure.cause_.message : failure.message;
+          throw new CategoryException(`Network error: ${cause}`, undefined, { cause: error });
+        }
+        case 'api':
+        case undefined: {
+          const text = error instanceof Error ? error.message : String(error);
+          throw new CategoryException(`Failed to parse categories response: ${text}`, (error as { status?: number }).status, { cause: error });
+        }
+        default:
+          return unreachable(failure);
       }
-      if (error instanceof OfflineException) {
-        const cause = error.cause_ instanceof Error ? error.cause_.message : error.message;
-        throw new CategoryException(`Network error: ${cause}`, undefined, { cause: error });
-      }
-      const text = error instanceof Error ? error.message : String(error);
-      throw new CategoryException(`Failed to parse categories response: ${text}`, (error as { status?: number }).status, { cause: error });
     }
   }
 }

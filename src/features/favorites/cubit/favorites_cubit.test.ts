@@ -7,6 +7,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 import { FavoritesCubit } from './favorites_cubit';
+import { HttpClient } from '../../../core/services/http_client';
 
 class FakeConnectivity {
   state: ConnectivityState;
@@ -180,9 +181,8 @@ describe('FavoritesCubit', () => {
   it('an unreadable answer keeps the shown and stored set', async () => {
     const fetchStub = (async () => Response.json({ locationId: L1 })) as typeof fetch;
     const remote = new FavoritesRemoteRepositoryImpl({
-      baseUrl: 'https://api.test/api/v1',
+      client: new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: fetchStub }),
       settings: { getToken: async () => 't', getNetworkTimeout: async () => 1000 },
-      fetch: fetchStub,
     });
     const { cubit, stored, shown } = setup({ remote, seed: { [`starred_product_ids_${L1}`]: ['a', 'b'] } });
     await cubit.loadFavorites(L1);

@@ -4,6 +4,7 @@ import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../../../../dev-backend/store';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, isTransientFavoritesFailure } from './favorites_remote_repository';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 let token: string;
@@ -13,9 +14,8 @@ afterEach(() => backend.ctx.faults.clear());
 function repo(opts: { token?: string; timeoutMs?: number; fetch?: typeof fetch } = {}) {
   token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
   return new FavoritesRemoteRepositoryImpl({
-    baseUrl: backend.apiUrl,
+    client: new HttpClient({ baseUrl: backend.apiUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) }),
     settings: { getToken: async () => opts.token ?? token, getNetworkTimeout: async () => opts.timeoutMs ?? 30_000 },
-    ...(opts.fetch ? { fetch: opts.fetch } : {}),
   });
 }
 

@@ -1,7 +1,8 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { apiPath, HttpClient, type HttpResponse } from '../../../core/services/http_client';
+import { httpFailureOf } from '../../../core/errors/http_failure';
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
+import { unreachable } from '../../../core/utils/unreachable';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
 export class FavoritesException extends Error {
@@ -60,8 +61,8 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
   readonly #client: HttpClient;
   readonly #settings: FavoritesRequestSettings;
 
-  constructor(opts: { baseUrl: string; settings: FavoritesRequestSettings; fetch?: typeof fetch }) {
-    this.#client = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  constructor(opts: { client: HttpClient; settings: FavoritesRequestSettings }) {
+    this.#client = opts.client;
     this.#settings = opts.settings;
   }
 
@@ -108,10 +109,21 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
       if (!okStatuses.includes(answer.status)) throw new FavoritesException(`${words.failed} (${answer.status})`, answer.status);
       return read();
     } catch (error) {
-      if (error instanceof AuthenticationException || error instanceof FavoritesException) throw error;
-      if (error instanceof TimedOutException) throw new FavoritesException(`${words.timedOut}${limitMs}ms`);
-      if (error instanceof OfflineException) throw new FavoritesException(`Network error: ${textOf(error)}`);
-      throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
+      if (error instanceof FavoritesException) throw error;
+      const failure = httpFailureOf(error);
+      switch (failure?.kind) {
+        case 'authentication':
+          throw failure;
+        case 'timedOut':
+          throw new FavoritesException(`${words.timedOut}${limitMs}ms`);
+        case 'offline':
+          throw new FavoritesException(`Network error: ${textOf(failure)}`);
+        case 'api':
+        case undefined:
+          throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
+        default:
+          return unreachable(failure);
+      }
     }
   }
 }

@@ -18,6 +18,7 @@ import { ProductFilter } from '../services/product_filter';
 import { ProductSortMode } from '../services/product_query';
 import { ProductCubit, type ProductCubitDeps } from './product_cubit';
 import { ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
 let token: string;
@@ -46,9 +47,9 @@ function realDeps(): ProductCubitDeps & { authFailures: AuthenticationException[
   return {
     authFailures,
     rightsLoads,
-    remote: new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence }),
+    remote: new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence }),
     local: new ProductLocalRepository({ database: db, now: () => clockMs }),
-    analytics: new AnalyticsRepository({ baseUrl: backend.apiUrl, persistence }),
+    analytics: new AnalyticsRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), persistence }),
     onAuthFailure: async (e) => void authFailures.push(e),
     featurePermissions: { load: async () => void rightsLoads.push(1) },
     filterRunner: new DefaultProductFilterRunner({ spawnWorker: () => spawnInProcessCatalogueWorker(), decimalPlaces: () => 2 }),

@@ -2,15 +2,16 @@ import { AuthenticationException } from '../../../core/errors/authentication_exc
 import { RequestLimits } from '../../../core/services/request_limits';
 import { TopProductsAnalytics } from '../../../models/product_relevance';
 import { CatalogueException } from './catalogue_errors';
-import { CatalogueHttp, type AccessTokenSource, type FetchFn } from './catalogue_http';
+import type { HttpClient } from '../../../core/services/http_client';
+import { CatalogueHttp, type AccessTokenSource } from './catalogue_http';
 
 /** The business's best-seller figures, which feed the "Best Sellers" ranking. */
 export class AnalyticsRepository {
   readonly #http: CatalogueHttp;
   readonly #now: () => number;
 
-  constructor(opts: { baseUrl: string; fetch?: FetchFn; persistence: AccessTokenSource; now?: () => number }) {
-    this.#http = new CatalogueHttp({ baseUrl: opts.baseUrl, tokens: opts.persistence, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  constructor(opts: { client: HttpClient; persistence: AccessTokenSource; now?: () => number }) {
+    this.#http = new CatalogueHttp(opts.client, opts.persistence);
     this.#now = opts.now ?? Date.now;
   }
 

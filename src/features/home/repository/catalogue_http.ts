@@ -1,10 +1,7 @@
-import { HttpClient, type HttpMethod, type HttpResponse } from '../../../core/services/http_client';
+import type { HttpClient, HttpMethod, HttpResponse } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
 
 export { apiPath } from '../../../core/services/http_client';
-
-/** The `fetch` the catalogue clients are given (the browser's in the app, Node's in tests). */
-export type FetchFn = typeof fetch;
 
 /** Where the catalogue clients read the access token, just before each request. */
 export interface AccessTokenSource {
@@ -23,9 +20,9 @@ export class CatalogueHttp {
   readonly #client: HttpClient;
   readonly #tokens: AccessTokenSource;
 
-  constructor(opts: { baseUrl: string; fetch?: FetchFn; tokens: AccessTokenSource }) {
-    this.#client = new HttpClient({ baseUrl: opts.baseUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
-    this.#tokens = opts.tokens;
+  constructor(client: HttpClient, tokens: AccessTokenSource) {
+    this.#client = client;
+    this.#tokens = tokens;
   }
 
   /** Sends one request with the token read just before it; answers of every status come back. */

@@ -6,6 +6,7 @@ import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
 import { MAX_CATALOGUE_PAGES, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 let token: string;
@@ -15,7 +16,7 @@ function persistence(timeoutMs = 30_000): ProductsPersistence & { saved: Date[] 
   return { saved, getToken: async () => token, getNetworkTimeout: async () => timeoutMs, saveProductLastSyncTime: async (at) => void saved.push(at) };
 }
 const repo = (opts: { fetch?: typeof fetch; timeoutMs?: number } = {}) =>
-  new ProductsRemoteRepository({ baseUrl: backend.apiUrl, persistence: persistence(opts.timeoutMs), ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+  new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) }), persistence: persistence(opts.timeoutMs) });
 
 afterEach(() => {
   backend.store.reset();

@@ -1,12 +1,12 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { isTransportError } from '../../../core/services/network_timeout';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import { DeviceTimeoutLabels, RequestLimits } from '../../../core/services/request_limits';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
-import type { HttpResponse } from '../../../core/services/http_client';
-import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource, type FetchFn } from './catalogue_http';
+import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
+import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource } from './catalogue_http';
 import { ProductFetchResult } from './product_fetch_result';
 
 /** What the catalogue download needs of the persistence service. */
@@ -60,9 +60,9 @@ export class ProductsRemoteRepository {
   readonly #persistence: ProductsPersistence;
   readonly #now: () => number;
 
-  constructor(opts: { baseUrl: string; fetch?: FetchFn; persistence: ProductsPersistence; now?: () => number }) {
+  constructor(opts: { client: HttpClient; persistence: ProductsPersistence; now?: () => number }) {
     this.#persistence = opts.persistence;
-    this.#http = new CatalogueHttp({ baseUrl: opts.baseUrl, tokens: opts.persistence, ...(opts.fetch ? { fetch: opts.fetch } : {}) });
+    this.#http = new CatalogueHttp(opts.client, opts.persistence);
     this.#now = opts.now ?? Date.now;
   }
 
@@ -198,7 +198,7 @@ export class ProductsRemoteRepository {
   }
 
   #imageFailure(error: unknown): Error {
-    if (error instanceof TimedOutException || error instanceof OfflineException || isTransportError(error)) {
+    if (error instanceof TimedOutException || error instanceof OfflineException || isTransportFailure(error)) {
       return new CatalogueException(`Failed to upload image: ${errorText(error)}`, undefined, { cause: error });
     }
     return error instanceof Error ? error : new CatalogueException(`Failed to upload image: ${String(error)}`);

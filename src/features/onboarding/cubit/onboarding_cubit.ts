@@ -8,7 +8,7 @@ import { Cubit } from '../../../core/state/cubit';
 import { toIsoLocal } from '../../../core/utils/date_time_utils';
 import { AuthValidator } from '../../../core/utils/email_validator';
 import type { Clock } from '../../../platform/clock/clock';
-import { ApiException } from '../../auth/models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import type { DeviceRegistration, InviteRedemption } from '../../auth/repository/auth_remote_repository';
 import type { DeviceStatusMap } from '../models/device_status';
 import {

@@ -11,6 +11,7 @@ import { OnboardingCubit } from '../cubit/onboarding_cubit';
 import { OnboardingEmployeeProfileSetup, OnboardingPendingApproval, OnboardingRejected } from '../cubit/onboarding_state';
 import { DEVICE_FACTS, memoryPersistence } from '../testing/onboarding_kit';
 import { DeviceRegistrationService } from './device_registration_service';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -31,7 +32,7 @@ class NoUserRow {
 function till(hardwareId: string) {
   const clock = new FixedClock(Date.now());
   const persistence = memoryPersistence(clock, new MemoryPreferencesStore());
-  const remote = new AuthRemoteRepository({ baseUrl: backend.apiUrl, local: new NoUserRow(), persistence, delay: async () => undefined });
+  const remote = new AuthRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), local: new NoUserRow(), persistence, delay: async () => undefined });
   const deviceInfo = { getDeviceInfo: async () => ({ ...DEVICE_FACTS, deviceId: hardwareId, hardwareIdentifier: hardwareId }) };
   const registration = new DeviceRegistrationService({ remote, persistence, deviceInfo, clock });
   const onboarding = new OnboardingCubit({ registration, persistence, remote, deviceInfo, clock });

@@ -10,6 +10,7 @@ import { OrderCubit } from '../cubit/order_cubit';
 import { OrderSheetFrame, OrderViewContent } from '../widgets/order_bottom_sheet';
 import { Product } from '../../../models/product';
 import { OrderTill } from './order_fixture';
+import { WebColorScheme } from '../../../platform/color_scheme/web';
 
 const till = new OrderTill({ apiUrl: 'http://127.0.0.1:9/api/v1', token: null, withSync: false });
 till.connectivity.online = new URLSearchParams(location.search).get('offline') === null;
@@ -26,7 +27,7 @@ const cubit: OrderCubit = till.cubit;
 const links = { openCart: () => undefined, openPayment: () => undefined, backToSelling: () => undefined };
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider mode="light">
+  <ThemeProvider mode="light" scheme={new WebColorScheme()}>
     <ModalHost>
       <OrderSheetFrame onClose={() => undefined}>
         <OrderViewContent

@@ -10,6 +10,7 @@ import { Product } from '../../../models/product';
 import { OrderTill } from '../../order/testing/order_fixture';
 import { PaymentCubit } from '../cubit/payment_cubit';
 import { PaymentScreenView } from '../screens/payment_screen';
+import { WebColorScheme } from '../../../platform/color_scheme/web';
 
 const till = new OrderTill({ apiUrl: 'http://127.0.0.1:9/api/v1', token: null, withSync: false });
 till.connectivity.online = false;
@@ -25,7 +26,7 @@ const payment = new PaymentCubit(till.cubit);
 const links = { openCart: () => undefined, openPayment: () => undefined, backToSelling: () => undefined };
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider mode="light">
+  <ThemeProvider mode="light" scheme={new WebColorScheme()}>
     <ModalHost>
       <PaymentScreenView deps={{ orders: till.cubit, payment, links, receipts: null, messenger: null }} customerId="" onBack={() => undefined} />
     </ModalHost>

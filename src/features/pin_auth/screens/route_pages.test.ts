@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthErrorType } from '../../auth/models/auth_errors';
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { AuthFailure, AuthInitial, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { UserModel } from '../../../models/user_model';
 import { UserRole } from '../../../core/enums/user_role';

@@ -4,6 +4,7 @@ import { PosSettings } from '../models/pos_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository } from '../repository/pos_settings_repository';
 import { applyBusinessSettings, appSettingsTargets, PosSettingsCubit, type BusinessSettingsTargets } from './pos_settings_cubit';
 import { TestSignIn } from './test_sign_in';
+import { HttpClient } from '../../../core/services/http_client';
 
 function recordingTargets() {
   const calls: string[] = [];
@@ -33,8 +34,7 @@ function offlineRepository(cache: Record<string, unknown>) {
   return new PosSettingsRepository({
     preferences: new MemoryPreferencesStore(cache),
     tokens: { getToken: async () => null },
-    fetch: () => Promise.reject(new Error('no network in this test')),
-    baseUrl: 'http://127.0.0.1:9/api/v1',
+    client: new HttpClient({ baseUrl: 'http://127.0.0.1:9/api/v1', fetch: () => Promise.reject(new Error('no network in this test')) }),
   });
 }
 
@@ -62,7 +62,7 @@ describe('PosSettingsCubit', () => {
     const auth = new TestSignIn();
     auth.user = { id: 'u1', businessId: 'b' };
     const prefs = new MemoryPreferencesStore({ [POS_SETTINGS_CACHE_KEY]: JSON.stringify({ currencySymbol: 'R' }) });
-    const repo = new PosSettingsRepository({ preferences: prefs, tokens: { getToken: async () => null }, fetch: () => Promise.reject(new Error('x')), baseUrl: '' });
+    const repo = new PosSettingsRepository({ preferences: prefs, tokens: { getToken: async () => null }, client: new HttpClient({ baseUrl: '', fetch: () => Promise.reject(new Error('x')) }) });
     const cubit = new PosSettingsCubit(auth, repo, recordingTargets().targets);
     await vi.waitFor(() => expect(cubit.state.posSettings.currencySymbol).toBe('R'));
 

@@ -6,6 +6,7 @@ import { featureRightsOverrides } from '../../../../dev-backend/routes/settings'
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { FeatureAccessDeniedException, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
 
@@ -14,8 +15,7 @@ const path = '/sales/feature-permissions/mine';
 function repository(token: string | null) {
   return new FeaturePermissionsRemoteRepository(
     { getToken: async () => token, getNetworkTimeout: async () => 30000 },
-    (url, init) => fetch(url, init),
-    backend.apiUrl,
+    new HttpClient({ baseUrl: backend.apiUrl }),
   );
 }
 
@@ -61,8 +61,7 @@ describe('FeaturePermissionsRemoteRepository.getMine', () => {
     try {
       const repo = new FeaturePermissionsRemoteRepository(
         { getToken: async () => 't', getNetworkTimeout: async () => 30000 },
-        () => new Promise<Response>(() => {}),
-        'http://127.0.0.1:9/api/v1',
+        new HttpClient({ baseUrl: 'http://127.0.0.1:9/api/v1', fetch: () => new Promise<Response>(() => {}) }),
       );
       const result = repo.getMine().catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(30000);

@@ -1,11 +1,11 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { NetworkTimeout } from '../../../core/services/network_timeout';
+import type { HttpClient } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
-import type { HttpFetch } from './http_client';
 
 /** The backend refused the employee's own feature rights (403). */
 export class FeatureAccessDeniedException extends Error {
+  readonly kind = 'featureAccessDenied' as const;
   constructor(message: string) {
     super(message);
     this.name = 'FeatureAccessDeniedException';
@@ -17,6 +17,7 @@ export class FeatureAccessDeniedException extends Error {
 
 /** Any other failure of the rights request, worded for the log. */
 export class FeaturePermissionsLoadError extends Error {
+  readonly kind = 'featurePermissionsLoad' as const;
   constructor(message: string) {
     super(message);
     this.name = 'FeaturePermissionsLoadError';
@@ -36,13 +37,11 @@ const DEFAULT_LIMIT_MS = 30000;
 /** Fetches the signed-in employee's feature-right keys. */
 export class FeaturePermissionsRemoteRepository {
   readonly #persistence: FeaturePermissionsSource;
-  readonly #fetch: HttpFetch;
-  readonly #baseUrl: string;
+  readonly #client: HttpClient;
 
-  constructor(persistence: FeaturePermissionsSource, fetch: HttpFetch, baseUrl: string) {
+  constructor(persistence: FeaturePermissionsSource, client: HttpClient) {
     this.#persistence = persistence;
-    this.#fetch = fetch;
-    this.#baseUrl = baseUrl.replace(/\/+$/, '');
+    this.#client = client;
   }
 
   async getMine(): Promise<string[]> {
@@ -66,18 +65,12 @@ export class FeaturePermissionsRemoteRepository {
     const limit = Number.isFinite(limitMs) && limitMs > 0 ? limitMs : DEFAULT_LIMIT_MS;
     let answer: { status: number; text: string };
     try {
-      answer = await NetworkTimeout.guard(
-        async (signal) => {
-          const response = await this.#fetch(`${this.#baseUrl}/sales/feature-permissions/mine`, {
-            method: 'GET',
-            headers: { Authorization: `Bearer ${token}` },
-            signal,
-          });
-          return { status: response.status, text: await response.text() };
-        },
-        limit,
-        DeviceTimeoutLabels.featureRights,
-      );
+      answer = await this.#client.request({
+        method: 'GET',
+        path: '/sales/feature-permissions/mine',
+        headers: { Authorization: `Bearer ${token}` },
+        limit: { label: DeviceTimeoutLabels.featureRights, ms: limit },
+      });
     } catch (error) {
       if (error instanceof TimedOutException) throw new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`);
       const cause = error instanceof OfflineException && error.cause_ instanceof Error ? error.cause_ : error;

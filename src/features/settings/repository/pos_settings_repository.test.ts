@@ -7,6 +7,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderMode } from '../models/shift_reminder_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository, SHIFT_SETTINGS_CACHE_KEY } from './pos_settings_repository';
+import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
 
@@ -17,8 +18,7 @@ function setup(options: { token?: string | null; cache?: Record<string, unknown>
   const repo = new PosSettingsRepository({
     preferences: prefs,
     tokens: { getToken: async () => token },
-    fetch: (url, init) => fetch(url, init),
-    baseUrl: backend.apiUrl,
+    client: new HttpClient({ baseUrl: backend.apiUrl }),
   });
   return { repo, prefs };
 }

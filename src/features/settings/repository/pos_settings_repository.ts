@@ -2,9 +2,8 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
-import { NetworkTimeout } from '../../../core/services/network_timeout';
+import { apiPath, type HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
-import type { HttpFetch } from './http_client';
 
 export const POS_SETTINGS_CACHE_KEY = 'pos_settings_cache';
 export const SHIFT_SETTINGS_CACHE_KEY = 'shift_settings_cache';
@@ -18,9 +17,7 @@ export interface PosSettingsRepositoryOptions {
   preferences: PreferencesStore;
   /** The persistence service, for the access token. */
   tokens: AccessTokenSource;
-  fetch: HttpFetch;
-  /** The backend base URL, ending in "/api/v1". */
-  baseUrl: string;
+  client: HttpClient;
 }
 
 interface SettingsRecord {
@@ -35,14 +32,12 @@ interface SettingsRecord {
 export class PosSettingsRepository {
   readonly #prefs: PreferencesStore;
   readonly #tokens: AccessTokenSource;
-  readonly #fetch: HttpFetch;
-  readonly #baseUrl: string;
+  readonly #client: HttpClient;
 
   constructor(options: PosSettingsRepositoryOptions) {
     this.#prefs = options.preferences;
     this.#tokens = options.tokens;
-    this.#fetch = options.fetch;
-    this.#baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.#client = options.client;
   }
 
   /** The business's settings from the backend, else the cached copy, else the defaults. */
@@ -73,21 +68,15 @@ export class PosSettingsRepository {
     let record: T;
     try {
       // A backend that never answers must not keep the cache (or the defaults) from applying.
-      const limit = RequestLimits.businessSettings;
-      const body = await NetworkTimeout.guard(
-        async (signal) => {
-          const response = await this.#fetch(`${this.#baseUrl}/business/${encodeURIComponent(businessId)}/settings`, {
-            method: 'GET',
-            headers: { Authorization: `Bearer ${token}` },
-            signal,
-          });
-          return response.status === 200 ? { json: (await response.json()) as unknown } : null;
-        },
-        limit.ms,
-        limit.label,
-      );
-      if (body === null) return cached();
-      record = read(body.json);
+      const answer = await this.#client.request({
+        method: 'GET',
+        path: apiPath`/business/${businessId}/settings`,
+        headers: { Authorization: `Bearer ${token}` },
+        limit: RequestLimits.businessSettings,
+      });
+      if (answer.status !== 200) return cached();
+      // An unreadable body fails here and falls back to the cache.
+      record = read(JSON.parse(answer.text));
     } catch (error) {
       SecureLogger.warn(`PosSettingsRepository: settings unavailable, using cached copy (${String(error)})`);
       return cached();

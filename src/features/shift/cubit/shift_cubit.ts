@@ -16,7 +16,7 @@ import { Shift, ShiftTransaction } from '../../../models/shift';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
-import { ApiException } from '../../auth/models/auth_errors';
+import { ApiException } from '../../../core/errors/auth_errors';
 import {
   ShiftAlreadyOpenException,
   ShiftAuthException,

@@ -6,7 +6,7 @@
  */
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
-import { isTransportError } from '../../../core/services/network_timeout';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { Shift, ShiftTransaction } from '../../../models/shift';
 import {
@@ -149,7 +149,7 @@ export function mapUnexpectedFailure(error: unknown, context: string): ShiftExce
   if (
     error instanceof OfflineException ||
     error instanceof TimedOutException ||
-    isTransportError(error) ||
+    isTransportFailure(error) ||
     NETWORK_WORDS.some((w) => text.includes(w))
   ) {
     return new ShiftConnectivityException(`${context}: Network connection failed`);
