@@ -15,6 +15,7 @@ import { MemoryLinkLauncher } from './platform/launcher/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryFullScreen } from './platform/fullscreen/memory';
 import { MemoryImageCache } from './platform/image_cache/memory';
+import { MemoryReceiptFileStore } from './platform/receipt_files/memory';
 import { MemoryNotificationFacility } from './platform/notifications/memory';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
@@ -43,6 +44,7 @@ async function memoryTill(): Promise<Registry> {
     lifecycle: new MemoryAppLifecycle(),
     fullScreen: new MemoryFullScreen(),
     imageCache: new MemoryImageCache(),
+    receiptFiles: new MemoryReceiptFileStore(),
     notifications: new MemoryNotificationFacility(),
     origin: 'https://till.example',
     locale: 'en-GB',
