@@ -112,9 +112,9 @@ export class ExpenseLocalRepository {
     });
   }
 
-  /** Up to 10 pending, unclaimed expense rows: highest priority first, then oldest. */
-  getPendingSyncQueue(): Promise<SyncQueueData[]> {
-    return this.#db.syncQueueDao.getPendingItems(expenseEntityType, { limit: 10 });
+  /** Up to `limit` (10) pending, unclaimed expense rows: highest priority first, then oldest. */
+  getPendingSyncQueue(limit = 10): Promise<SyncQueueData[]> {
+    return this.#db.syncQueueDao.getPendingItems(expenseEntityType, { limit });
   }
 
   /** Claims the row only when it is still pending and unclaimed (one statement). */

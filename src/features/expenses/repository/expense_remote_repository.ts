@@ -5,7 +5,7 @@
  * cached here (a 401 only goes through the session's one shared refresh, then once more).
  */
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
-import { RequestLimits } from '../../../core/services/request_limits';
+import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Expense, ExpenseCategory, ExpenseStatus, PaginatedExpenses, expensePageSize, expenseStatusWireText } from '../../../models/expense';
 import { isJsonMap } from '../../../models/json_reading';
 
@@ -58,11 +58,21 @@ export class ExpenseRemoteRepository {
   readonly #client: HttpClient;
   readonly #tokens: ExpenseTokenSource;
   readonly #session: ExpenseSessionRefresher | null;
+  readonly #limit: RequestLimit;
+  readonly #receiptLimit: RequestLimit;
 
-  constructor(options: { client: HttpClient; tokens: ExpenseTokenSource; session?: ExpenseSessionRefresher | null }) {
+  constructor(options: {
+    client: HttpClient;
+    tokens: ExpenseTokenSource;
+    session?: ExpenseSessionRefresher | null;
+    /** Tests shorten the limits; the app uses `RequestLimits`. */
+    limits?: { expense?: RequestLimit; expenseReceipt?: RequestLimit };
+  }) {
     this.#client = options.client;
     this.#tokens = options.tokens;
     this.#session = options.session ?? null;
+    this.#limit = options.limits?.expense ?? RequestLimits.expense;
+    this.#receiptLimit = options.limits?.expenseReceipt ?? RequestLimits.expenseReceipt;
   }
 
   async #send(request: Omit<HttpRequest, 'token'>): Promise<HttpResponse> {
@@ -74,7 +84,7 @@ export class ExpenseRemoteRepository {
   }
 
   async getCategories(): Promise<ExpenseCategory[]> {
-    const res = await this.#send({ method: 'GET', path: '/sales/expenses/categories', headers: { Accept: 'application/json' }, limit: RequestLimits.expense });
+    const res = await this.#send({ method: 'GET', path: '/sales/expenses/categories', headers: { Accept: 'application/json' }, limit: this.#limit });
     if (res.status !== 200) throw new ExpenseException('Failed to load categories', res.status);
     if (!Array.isArray(res.json)) throw new TypeError('Categories: the answer is not a JSON array');
     return res.json.map((c: unknown) => ExpenseCategory.fromJson(c));
@@ -84,13 +94,13 @@ export class ExpenseRemoteRepository {
   async getMyExpenses(page: number, status?: ExpenseStatus | null): Promise<PaginatedExpenses> {
     const query: Record<string, string> = { page: String(page), size: String(expensePageSize) };
     if (status != null) query['status'] = expenseStatusWireText(status);
-    const res = await this.#send({ method: 'GET', path: '/sales/expenses/mine', query, headers: { Accept: 'application/json' }, limit: RequestLimits.expense });
+    const res = await this.#send({ method: 'GET', path: '/sales/expenses/mine', query, headers: { Accept: 'application/json' }, limit: this.#limit });
     if (res.status !== 200) throw new ExpenseException('Failed to load expenses', res.status);
     return PaginatedExpenses.fromJson(expectObject(res.json, 'Expenses'));
   }
 
   async getExpenseDetail(id: string): Promise<Expense> {
-    const res = await this.#send({ method: 'GET', path: apiPath`/sales/expenses/${id}`, headers: { Accept: 'application/json' }, limit: RequestLimits.expense });
+    const res = await this.#send({ method: 'GET', path: apiPath`/sales/expenses/${id}`, headers: { Accept: 'application/json' }, limit: this.#limit });
     if (res.status !== 200) throw new ExpenseException('Failed to load expense detail', res.status);
     return Expense.fromJson(expectObject(res.json, 'Expense'));
   }
@@ -102,20 +112,20 @@ export class ExpenseRemoteRepository {
       path: '/sales/expenses',
       query: posId != null ? { pos_id: posId } : undefined,
       body: expense.toJson(),
-      limit: RequestLimits.expense,
+      limit: this.#limit,
     });
     if (res.status !== 200 && res.status !== 201) throw new ExpenseException(submissionMessage(res.status), res.status);
     return Expense.fromJson(expectObject(res.json, 'Expense'));
   }
 
   async resubmitExpense(serverId: string, expense: Expense): Promise<Expense> {
-    const res = await this.#send({ method: 'PUT', path: apiPath`/sales/expenses/${serverId}`, body: expense.toJson(), limit: RequestLimits.expense });
+    const res = await this.#send({ method: 'PUT', path: apiPath`/sales/expenses/${serverId}`, body: expense.toJson(), limit: this.#limit });
     if (res.status !== 200) throw new ExpenseException(submissionMessage(res.status), res.status);
     return Expense.fromJson(expectObject(res.json, 'Expense'));
   }
 
   async addComment(serverId: string, body: string): Promise<void> {
-    const res = await this.#send({ method: 'POST', path: apiPath`/sales/expenses/${serverId}/comments`, body: { body }, limit: RequestLimits.expense });
+    const res = await this.#send({ method: 'POST', path: apiPath`/sales/expenses/${serverId}/comments`, body: { body }, limit: this.#limit });
     if (res.status !== 200) throw new ExpenseException('Failed to add comment', res.status);
   }
 
@@ -123,7 +133,7 @@ export class ExpenseRemoteRepository {
   async uploadReceipt(file: ReceiptUpload): Promise<string> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
-    const res = await this.#send({ method: 'POST', path: '/sales/expenses/receipts', body: form, limit: RequestLimits.expenseReceipt });
+    const res = await this.#send({ method: 'POST', path: '/sales/expenses/receipts', body: form, limit: this.#receiptLimit });
     if (res.status !== 200) throw new ExpenseException('Failed to upload receipt', res.status);
     const url = expectObject(res.json, 'Receipt')['url'];
     if (typeof url !== 'string') throw new TypeError('Receipt: the answer has no url');

@@ -157,12 +157,14 @@ export class ExpenseSyncService implements OutboxWorker {
     try {
       if (!this.#canRun()) return { synced, failed };
       await this.#startUp();
+      // A row tried once in this drain waits for the next one (its failure is recorded).
+      const tried = new Set<string>();
       let ranEmpty: boolean;
       do {
         this.#flight.takeAgain();
         ranEmpty = false;
         for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
-          const outcome = await this.#pass();
+          const outcome = await this.#pass(tried);
           synced += outcome.synced;
           failed += outcome.failed;
           ranEmpty = outcome.handled === 0;
@@ -175,8 +177,9 @@ export class ExpenseSyncService implements OutboxWorker {
     return { synced, failed };
   }
 
-  async #pass(): Promise<{ handled: number; synced: number; failed: number }> {
-    const rows = (await this.#local.getPendingSyncQueue()).slice(0, ROWS_PER_PASS);
+  async #pass(tried: Set<string>): Promise<{ handled: number; synced: number; failed: number }> {
+    const rows = (await this.#local.getPendingSyncQueue(ROWS_PER_PASS + tried.size)).filter((r) => !tried.has(r.id)).slice(0, ROWS_PER_PASS);
+    for (const row of rows) tried.add(row.id);
     const out = { handled: 0, synced: 0, failed: 0 };
     for (const row of rows) {
       if (!this.#canRun()) break;
