@@ -24,10 +24,10 @@ describe('the expense endpoints', () => {
   });
 
   it('sends a submission with its keys in order, the local calendar date and the till only when given', async () => {
-    const { till, seen } = await tillAnswering((req) => ({ status: 201, json: serverCopy(JSON.parse(String(req.body)), 'srv-1') }));
+    const { till, seen } = await tillAnswering((req) => ({ status: 201, json: serverCopy(JSON.parse(req.text), 'srv-1') }));
     const server = await till.remote.submitExpense(new Expense({ ...formExpense(12.5).toProps(), id: 'local-1' }));
     await till.remote.submitExpense(server, 'pos 1');
-    const body = JSON.parse(String(seen[0]!.body)) as Record<string, unknown>;
+    const body = JSON.parse(seen[0]!.text) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['id', 'category', 'amount', 'vendorName', 'description', 'expenseDate', 'receiptImageUrl']);
     expect(body).toMatchObject({ id: 'local-1', category: { id: 'cat-fuel' }, amount: 12.5, expenseDate: '2024-03-31', receiptImageUrl: null });
     expect([seen[0]!.url.search, seen[1]!.url.search]).toEqual(['', '?pos_id=pos+1']);

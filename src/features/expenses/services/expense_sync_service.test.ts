@@ -9,7 +9,7 @@ type Answer = { status?: number; json?: unknown };
 function backend(byAmount: (amount: number, req: SeenRequest) => Answer | 'drop') {
   return scriptedFetch((req) => {
     if (req.url.pathname.endsWith('/receipts')) return { json: { url: `https://cdn/r${req.url.pathname.length}.png` } };
-    const body = JSON.parse(String(req.body)) as Record<string, unknown>;
+    const body = JSON.parse(req.text) as Record<string, unknown>;
     const a = byAmount(body['amount'] as number, req);
     if (a === 'drop') throw new TypeError('fetch failed');
     return a.json === undefined && (a.status ?? 200) < 300 ? { status: a.status, json: serverCopy(body, `srv-${String(body['id'])}`) } : a;
@@ -35,7 +35,7 @@ describe('the expense upload worker', () => {
     const byAmount = (n: number) => rows.find((r) => JSON.parse(r.data).expense.amount === n);
     expect([byAmount(2)?.syncStatus, byAmount(2)?.retryCount]).toEqual(['pending', 1]);
     expect([byAmount(3)?.syncStatus, byAmount(3)?.errorMessage, byAmount(3)?.errorCode]).toEqual(['failed', 'The server refused this expense (400).', 400]);
-    const states = (await till.local.getCachedExpenses()).map((e) => [e.amount, e.syncState]).sort();
+    const states = (await till.local.getCachedExpenses()).map((e) => [e.amount, e.syncState]).sort((a, b) => Number(a[0]) - Number(b[0]));
     expect(states).toEqual([[1, ExpenseSyncState.synced], [2, ExpenseSyncState.queued], [3, ExpenseSyncState.failed]]);
     expect(await till.sync.pendingCount()).toBe(2);
   });
@@ -103,7 +103,7 @@ describe('the expense upload worker', () => {
     });
     const till = await ExpenseTill.create({
       fetch: async (input, init) => {
-        const url = String(input);
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
         if (slow && !url.includes('/receipts')) await gate.fetch(input, init);
         return b.fetch(input, init);
       },
@@ -162,7 +162,7 @@ describe('the expense upload worker', () => {
     release();
     const results = await Promise.all(passes);
     expect(results.reduce((n, r) => n + r.synced, 0)).toBe(4);
-    expect(posts(b.seen).map((r) => JSON.parse(String(r.body)).amount).sort()).toEqual([1, 2, 3, 4]);
+    expect(posts(b.seen).map((r) => JSON.parse(r.text).amount as number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
     expect(await first.sync.pendingCount()).toBe(0);
   });
 

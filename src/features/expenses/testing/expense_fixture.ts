@@ -96,6 +96,8 @@ export interface SeenRequest {
   readonly url: URL;
   readonly headers: Headers;
   readonly body: BodyInit | null | undefined;
+  /** The body when it was text (JSON), else empty. */
+  readonly text: string;
 }
 
 /**
@@ -107,9 +109,10 @@ export function scriptedFetch(answer: (req: SeenRequest) => { status?: number; j
   const fetchFn: typeof fetch = async (input, init) => {
     const req: SeenRequest = {
       method: init?.method ?? 'GET',
-      url: new URL(String(input)),
+      url: new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url),
       headers: new Headers(init?.headers),
       body: init?.body,
+      text: typeof init?.body === 'string' ? init.body : '',
     };
     seen.push(req);
     const a = await answer(req);
