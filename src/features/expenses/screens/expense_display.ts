@@ -31,21 +31,18 @@ export function formatExpenseAmount(decimals: number | null | undefined, symbol:
   return `${symbol}${text}`;
 }
 
+// Keys without a drawing of their own in the icon set (cleaning, restaurant, car, water) show the long receipt.
 const categoryIcons: Readonly<Record<string, IconName>> = Object.freeze({
   shopping_cart: 'cart',
-  cleaning_services: 'sync',
-  restaurant: 'gift',
   local_shipping: 'box',
   inventory: 'inventory',
   home: 'store',
-  directions_car: 'arrowForward',
   people: 'person',
   more_horiz: 'moreHoriz',
   receipt: 'receiptTall',
   build: 'settings',
   bolt: 'bolt',
   phone: 'phone',
-  water_drop: 'refresh',
 });
 
 /** The icon of a category's key; any other key, or none, gives the long receipt. */
