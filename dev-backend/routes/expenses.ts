@@ -10,9 +10,10 @@
  * in `store.collection('expense_receipts')`. Browser tests read them through
  * GET /__control/expenses.
  */
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { DevContext } from '../context';
+import type { DemoUser } from '../store';
 import { fullName, userFromRequest } from './auth';
 import { shiftExpenseRecords, shiftRecords } from './shifts';
 
@@ -94,6 +95,15 @@ function toJson(e: DevExpense): Record<string, unknown> {
   };
 }
 
+/** The signed-in employee's expense named in the path, with the request's JSON body; or the refusal to answer with. */
+async function ownExpenseWithBody(c: Context, ctx: DevContext): Promise<{ e: DevExpense; body: unknown; user: DemoUser } | { answer: Response }> {
+  const user = userFromRequest(c, ctx);
+  if (!user) return { answer: c.json({ message: 'Unauthorized' }, 401) };
+  const e = expenseRecords(ctx).get(c.req.param('id') ?? '');
+  if (!e || e.createdById !== user.id) return { answer: c.json({ message: 'Expense not found' }, 404) };
+  return { e, body: await c.req.json().catch(() => undefined), user };
+}
+
 export function register(api: Hono, ctx: DevContext): void {
   api.get('/sales/expenses/categories', (c) => {
     if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
@@ -172,11 +182,9 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.put('/sales/expenses/:id', async (c) => {
-    const user = userFromRequest(c, ctx);
-    if (!user) return c.json({ message: 'Unauthorized' }, 401);
-    const e = expenseRecords(ctx).get(c.req.param('id'));
-    if (!e || e.createdById !== user.id) return c.json({ message: 'Expense not found' }, 404);
-    const body: unknown = await c.req.json().catch(() => undefined);
+    const found = await ownExpenseWithBody(c, ctx);
+    if ('answer' in found) return found.answer;
+    const { e, body } = found;
     if (!isMap(body)) return c.json({ message: 'Invalid request body' }, 400);
     const refused = refusal(body);
     if (refused) return c.json({ message: refused }, 400);
@@ -187,13 +195,11 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.post('/sales/expenses/:id/comments', async (c) => {
-    const user = userFromRequest(c, ctx);
-    if (!user) return c.json({ message: 'Unauthorized' }, 401);
-    const e = expenseRecords(ctx).get(c.req.param('id'));
-    if (!e || e.createdById !== user.id) return c.json({ message: 'Expense not found' }, 404);
-    const body: unknown = await c.req.json().catch(() => undefined);
+    const found = await ownExpenseWithBody(c, ctx);
+    if ('answer' in found) return found.answer;
+    const { e, body } = found;
     if (!isMap(body) || typeof body['body'] !== 'string' || body['body'].trim() === '') return c.json({ message: 'body is required' }, 400);
-    const comment = { id: randomUUID(), expenseId: e.id, body: body['body'], authorId: user.id, authorName: fullName(user), createdAt: new Date().toISOString() };
+    const comment = { id: randomUUID(), expenseId: e.id, body: body['body'], authorId: found.user.id, authorName: fullName(found.user), createdAt: new Date().toISOString() };
     e.comments.push(comment);
     return c.json(comment, 200);
   });

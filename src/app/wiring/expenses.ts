@@ -1,6 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { AuthenticationException } from '../../core/errors/authentication_exception';
-import { SessionVerdict } from '../../features/auth/services/session_guard';
+import { sessionRefresher } from './session_refresh';
 import { ExpenseCubit } from '../../features/expenses/cubit/expense_cubit';
 import { ExpenseLocalRepository } from '../../features/expenses/repository/expense_local_repository';
 import { ExpenseRemoteRepository } from '../../features/expenses/repository/expense_remote_repository';
@@ -17,13 +16,7 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
       client: core.http,
       tokens: core.persistence,
       // A 401 goes through the session guard's one shared refresh; an ended session signs out.
-      session: {
-        refreshAfterRefusal: async () => {
-          const verdict = await core.auth.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
-          if (verdict === SessionVerdict.expired) await core.auth.handleSessionExpiration();
-          return verdict === SessionVerdict.refreshed;
-        },
-      },
+      session: sessionRefresher(core),
     });
   const local = new ExpenseLocalRepository({ database: core.database, clock: platform.clock });
   const receipts = new FileSystemReceiptStore(platform.receiptFiles, platform.ids, () => platform.clock.nowMs());

@@ -41,6 +41,20 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The form's expense under `id`, for review, with only the fields that are sent. */
+function toReview(id: string, form: Expense, receiptImageUrl: string | null): Expense {
+  return new Expense({
+    id,
+    category: form.category,
+    amount: form.amount,
+    expenseDate: form.expenseDate,
+    vendorName: form.vendorName,
+    description: form.description,
+    receiptImageUrl,
+    status: ExpenseStatus.pendingReview,
+  });
+}
+
 const isUnsent = (e: Expense): boolean => e.syncState === ExpenseSyncState.queued || e.syncState === ExpenseSyncState.failed;
 
 /** Ids once each: at the place of the first occurrence, with the value of the last. */
@@ -149,15 +163,7 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
     try {
       const localId = this.#d.ids.uuid();
       const path = photo ? await this.#d.receipts.keep(photo) : null;
-      const toSend = new Expense({
-        id: localId,
-        category: expense.category,
-        amount: expense.amount,
-        expenseDate: expense.expenseDate,
-        vendorName: expense.vendorName,
-        description: expense.description,
-        status: ExpenseStatus.pendingReview,
-      });
+      const toSend = toReview(localId, expense, null);
       await this.#d.local.queueExpense(
         new QueuedExpense({ operation: ExpenseSyncOperation.submit, localId, expense: toSend, receiptLocalPath: path, posId }),
       );
@@ -175,16 +181,8 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
     let queued: Expense;
     try {
       const path = photo ? await this.#d.receipts.keep(photo) : null;
-      const toSend = new Expense({
-        id: serverId,
-        category: corrected.category,
-        amount: corrected.amount,
-        expenseDate: corrected.expenseDate,
-        vendorName: corrected.vendorName,
-        description: corrected.description,
-        receiptImageUrl: photo ? null : corrected.receiptImageUrl,
-        status: ExpenseStatus.pendingReview,
-      });
+      // A new photo is uploaded with the correction; the old address is not sent.
+      const toSend = toReview(serverId, corrected, photo ? null : corrected.receiptImageUrl);
       await this.#d.local.queueExpense(
         new QueuedExpense({ operation: ExpenseSyncOperation.resubmit, localId: serverId, serverId, expense: toSend, receiptLocalPath: path }),
       );

@@ -180,7 +180,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: Su
                 placeholder="0.00"
                 value={amount}
                 aria-invalid={errors.amount ? true : undefined}
-                onChange={(e) => setAmount(e.target.value)}
+                onChange={(e) => (setAmount(e.target.value), setErrors((x) => ({ ...x, amount: undefined })))}
               />
             </span>
             {errors.amount && <p className="expense-field-error">{errors.amount}</p>}
@@ -197,7 +197,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: Su
               className="expense-select"
               value={selected ? selected.id : ''}
               aria-invalid={errors.category ? true : undefined}
-              onChange={(e) => setCategoryId(e.target.value)}
+              onChange={(e) => (setCategoryId(e.target.value), setErrors((x) => ({ ...x, category: undefined })))}
             >
               <option value="" disabled>
                 Choose a category
