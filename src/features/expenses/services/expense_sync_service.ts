@@ -141,8 +141,8 @@ export class ExpenseSyncService implements OutboxWorker {
   /** Once per page: claims left by a pass that never finished go back, photos no expense needs are deleted. */
   async #startUp(): Promise<void> {
     if (this.#startedUp) return;
-    this.#startedUp = true;
     await this.#local.releaseClaims();
+    this.#startedUp = true;
     try {
       const inUse = new Set((await this.#local.getUnsyncedExpenses()).map((e) => e.receiptLocalPath).filter((p): p is string => p !== null));
       await this.#receipts.pruneOrphans(inUse);
