@@ -82,14 +82,18 @@ for (const viewport of [
     await page.screenshot({ path: `test-results/expenses-4-close-guard-${size}.png` });
     expect(await backend.get<BackendExpense[]>('/expenses')).toEqual([]);
 
+    // Back online the first submission meets a 503: the expense stays unsent until "Send now".
+    await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 503, times: 1 });
     await context.setOffline(false);
     await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'online', { timeout: 15_000 });
-    const sendNow = page.getByRole('button', { name: 'Send now' });
-    if (await sendNow.isVisible()) await sendNow.click();
+    await expect.poll(async () => (await backend.get<{ status?: number; path: string }[]>('/received')).some((r) => r.path === '/sales/expenses' && r.status === 503), { timeout: 15_000 }).toBe(true);
+    await expect(page.getByText('1 expense has not been sent')).toBeVisible();
+    await page.getByRole('button', { name: 'Send now' }).click();
     await expect(page.getByText('1 expense has not been sent')).toBeHidden({ timeout: 15_000 });
     await page.screenshot({ path: `test-results/expenses-5-close-after-send-${size}.png` });
 
     const stored = await backend.get<BackendExpense[]>('/expenses');
+    // One record, stored by the one submission that reached the route.
     expect(stored.map((e) => [e.amount, e.posts, e.receipt?.type, (e.receipt?.bytes ?? 0) > 0])).toEqual([[12.5, 1, 'image/png', true]]);
   });
 }
