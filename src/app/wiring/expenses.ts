@@ -1,4 +1,5 @@
 import type { Registry } from '../../core/state/registry';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import { sessionRefresher } from './session_refresh';
 import { ExpenseCubit } from '../../features/expenses/cubit/expense_cubit';
 import { ExpenseLocalRepository } from '../../features/expenses/repository/expense_local_repository';
@@ -25,6 +26,7 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
     .eager(ExpenseSyncService, () => new ExpenseSyncService({ connectivity: core.connectivity, local, receipts, remote: remote() }))
     .lazy(
       ExpenseCubit,
-      () => new ExpenseCubit({ local, remote: remote(), receipts, uploads: r.get(ExpenseSyncService), ids: platform.ids }),
+      () =>
+        new ExpenseCubit({ local, remote: remote(), receipts, uploads: r.get(ExpenseSyncService), ids: platform.ids, outbox: r.get(OutboxCoordinator) }),
     );
 }

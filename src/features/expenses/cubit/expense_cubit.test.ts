@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExpenseStatus, ExpenseSyncState } from '../../../models/expense';
 import { ExpenseTill, formExpense, scriptedFetch } from '../testing/expense_fixture';
-import { COMMENT_MESSAGE } from './expense_cubit';
+import { COMMENT_MESSAGE, ExpenseCubit } from './expense_cubit';
 import { ExpenseStateStatus } from './expense_state';
 
 const serverExpense = (id: string, day: number, status = 'PENDING_REVIEW') => ({
@@ -57,6 +57,15 @@ describe('the expense list', () => {
     expect([till.cubit.state.status, till.cubit.state.isOffline, till.cubit.state.hasReachedMax, till.cubit.state.page, till.cubit.state.expenses.length]).toEqual([
       ExpenseStateStatus.success, true, true, 0, 21,
     ]);
+  });
+
+  it('arms the outbox back-off when a capture made online could not be sent', async () => {
+    const { till, b } = await tillWith([]);
+    const notified: string[] = [];
+    const cubit = new ExpenseCubit({ local: till.local, remote: till.remote, receipts: till.receipts, uploads: till.sync, ids: { uuid: () => `id-${notified.length}` }, outbox: { notifyQueued: () => notified.push('queued') } });
+    b.down = true;
+    await cubit.submitExpense(formExpense(3), null, null);
+    expect([notified, await till.sync.pendingCount()]).toEqual([['queued'], 1]);
   });
 
   it('gives a failure offline with nothing cached, and keeps the expense shown when a comment cannot go', async () => {

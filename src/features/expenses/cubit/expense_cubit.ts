@@ -35,6 +35,8 @@ export interface ExpenseCubitDeps {
   receipts: Pick<ReceiptStore, 'keep'>;
   uploads: ExpenseUploads;
   ids: IdGenerator;
+  /** The outbox coordinator: told when a capture stays queued online, so its back-off timer sends it later. */
+  outbox?: { notifyQueued(): void } | null;
 }
 
 function errorText(error: unknown): string {
@@ -225,6 +227,7 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
   async #drainAndRefresh(): Promise<void> {
     try {
       const result = await this.#d.uploads.manualSync();
+      if (result.failed > 0) this.#d.outbox?.notifyQueued();
       if (this.isClosed || (result.synced === 0 && result.failed === 0)) return;
       const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
       if (!this.isClosed && list.length > 0) {
