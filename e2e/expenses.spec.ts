@@ -97,3 +97,26 @@ for (const viewport of [
     expect(stored.map((e) => [e.amount, e.posts, e.receipt?.type, (e.receipt?.bytes ?? 0) > 0])).toEqual([[12.5, 1, 'image/png', true]]);
   });
 }
+
+test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+  await startTill(page, backend);
+  await page.getByRole('button', { name: 'My expenses' }).click();
+  await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+  await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
+  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 422, body: { message: 'Category closed' }, times: 1 });
+  await page.getByLabel('Amount').fill('4.20');
+  await page.getByLabel('Category').selectOption({ label: 'Supplies' });
+  await page.getByLabel('Description').fill('Till rolls');
+  await page.getByRole('button', { name: 'Submit For Review' }).click();
+
+  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+  await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
+  await first.click();
+  await expect(page.getByText('The server refused this expense (422).')).toBeVisible();
+  await page.screenshot({ path: 'test-results/expenses-6-failed-detail-390x844.png' });
+  await page.getByRole('button', { name: 'Send again' }).click();
+  await expect(page.getByText('Expense sent')).toBeVisible({ timeout: 10_000 });
+  await expect(first).toContainText(/pending review/i);
+  const stored = await backend.get<BackendExpense[]>('/expenses');
+  expect(stored.map((e) => [e.amount, e.posts])).toEqual([[4.2, 1]]);
+});

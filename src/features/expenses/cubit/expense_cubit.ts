@@ -202,25 +202,31 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
     await this.#drainAndRefresh();
   }
 
-  /** The employee sends a failed expense again. */
-  async retryFailed(id: string): Promise<void> {
-    await this.#afterUploadAction(() => this.#d.uploads.retryFailed(id), id);
+  /**
+   * The employee sends a failed expense again. True when it has left the device's unsent
+   * expenses (accepted: the list now holds the server's copy under the server's id).
+   */
+  async retryFailed(id: string): Promise<boolean> {
+    return this.#afterUploadAction(() => this.#d.uploads.retryFailed(id), id);
   }
 
-  /** The employee gives up on a failed expense: it leaves the device and stops holding back the close. */
-  async setAsideFailed(id: string): Promise<void> {
-    await this.#afterUploadAction(() => this.#d.uploads.setAsideFailed(id), id);
+  /** The employee gives up on a failed expense: it leaves the device and stops holding back the close. True when it went. */
+  async setAsideFailed(id: string): Promise<boolean> {
+    return this.#afterUploadAction(() => this.#d.uploads.setAsideFailed(id), id);
   }
 
-  async #afterUploadAction(action: () => Promise<unknown>, id: string): Promise<void> {
+  /** Runs the action, then shows the cache again; true when the expense is no longer on the device under `id`. */
+  async #afterUploadAction(action: () => Promise<unknown>, id: string): Promise<boolean> {
     try {
       await action();
       const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
-      const selected = list.find((e) => e.id === id);
-      this.#set({ status: ExpenseStateStatus.success, expenses: list, ...(selected ? { selectedExpense: selected } : {}) });
+      const still = (await this.#d.local.getCachedExpenses()).find((e) => e.id === id);
+      this.#set({ status: ExpenseStateStatus.success, expenses: list, ...(still ? { selectedExpense: still } : {}) });
+      return still === undefined;
     } catch (error) {
       SecureLogger.error('❌ Failed to change a failed expense', { error, tag: 'ExpenseCubit' });
       this.#set({ status: ExpenseStateStatus.failure, errorMessage: errorText(error) });
+      return false;
     }
   }
 

@@ -9,6 +9,7 @@ import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { Icon } from '../../../core/widgets/icons';
+import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { ExpenseStatus, ExpenseSyncState, type Expense } from '../../../models/expense';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus } from '../cubit/expense_state';
@@ -62,6 +63,7 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
   const router = useAppRouter();
   const [comment, setComment] = useState('');
   const [confirmAside, setConfirmAside] = useState(false);
+  const messenger = useProvider(SnackMessenger);
 
   useEffect(() => {
     void cubit.loadExpenseDetail(id);
@@ -112,7 +114,7 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
               {confirmAside ? (
                 <div className="expense-actions">
                   <span>Remove it from this device? It will not be sent.</span>
-                  <button type="button" className="btn btn-danger" onClick={() => void cubit.setAsideFailed(expense.id).then(onClose)}>
+                  <button type="button" className="btn btn-danger" onClick={() => void cubit.setAsideFailed(expense.id).then((gone) => gone && onClose())}>
                     Remove
                   </button>
                   <button type="button" className="btn btn-text" onClick={() => setConfirmAside(false)}>
@@ -121,7 +123,17 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
                 </div>
               ) : (
                 <div className="expense-actions">
-                  <button type="button" className="btn btn-filled" onClick={() => void cubit.retryFailed(expense.id)}>
+                  <button
+                    type="button"
+                    className="btn btn-filled"
+                    onClick={() =>
+                      void cubit.retryFailed(expense.id).then((sent) => {
+                        if (!sent) return;
+                        AppSnackBar.success(messenger, 'Expense sent');
+                        onClose();
+                      })
+                    }
+                  >
                     Send again
                   </button>
                   <button type="button" className="btn btn-outlined" onClick={() => setConfirmAside(true)}>
