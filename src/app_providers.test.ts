@@ -16,6 +16,9 @@ import { MemoryLinkLauncher } from './platform/launcher/memory';
 import { MemoryAppLifecycle } from './platform/lifecycle/memory';
 import { MemoryFullScreen } from './platform/fullscreen/memory';
 import { MemoryImageCache } from './platform/image_cache/memory';
+import { MemoryReceiptFileStore } from './platform/receipt_files/memory';
+import { ExpenseCubit } from './features/expenses/cubit/expense_cubit';
+import { ExpenseSyncService } from './features/expenses/services/expense_sync_service';
 import { MemoryNotificationFacility } from './platform/notifications/memory';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
@@ -45,6 +48,7 @@ async function memoryTill(): Promise<Registry> {
     lifecycle: new MemoryAppLifecycle(),
     fullScreen: new MemoryFullScreen(),
     imageCache: new MemoryImageCache(),
+    receiptFiles: new MemoryReceiptFileStore(),
     notifications: new MemoryNotificationFacility(),
     origin: 'https://till.example',
     locale: 'en-GB',
@@ -66,7 +70,7 @@ describe('the registry of long-lived objects', () => {
 
   it('hands out one instance per type, the start-up sign-in holder among them', async () => {
     registry = await memoryTill();
-    const types: Token<unknown>[] = [AuthCubit, ConnectivityCubit, PosSettingsCubit, PrinterCubit, DeviceCubit, OnboardingCubit];
+    const types: Token<unknown>[] = [AuthCubit, ConnectivityCubit, PosSettingsCubit, PrinterCubit, DeviceCubit, OnboardingCubit, ExpenseCubit, ExpenseSyncService];
     for (const type of types) {
       expect(registry.get(type)).toBe(registry.get(type));
     }

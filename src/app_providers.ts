@@ -22,6 +22,7 @@ import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
 import { wireNotifications } from './app/wiring/notifications';
 import { wireStock } from './app/wiring/stock';
+import { wireExpenses } from './app/wiring/expenses';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -54,6 +55,7 @@ const FEATURES: readonly FeatureWiring[] = [
   wireShift,
   wireCatalogue,
   wireOrder,
+  wireExpenses,
   wireHome,
   wireProducts,
   wirePinAuth,

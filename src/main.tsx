@@ -28,6 +28,7 @@ import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
 import { WebImageCache } from './platform/image_cache/web';
+import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
@@ -81,6 +82,7 @@ async function main(): Promise<void> {
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
     imageCache: new WebImageCache(),
+    receiptFiles: new WebReceiptFileStore(),
     notifications: new WebNotificationFacility(),
     origin: window.location.origin,
     locale: navigator.language || null,

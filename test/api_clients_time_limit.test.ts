@@ -15,6 +15,9 @@ import { FavoritesRemoteRepositoryImpl } from '../src/features/favorites/reposit
 import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
 import { ProductsRemoteRepository } from '../src/features/home/repository/products_remote_repository';
 import { OrderRemoteRepository } from '../src/features/order/repository/order_remote_repository';
+import { ExpenseRemoteRepository } from '../src/features/expenses/repository/expense_remote_repository';
+import { Expense, ExpenseCategory } from '../src/models/expense';
+import { DateTimeValue } from '../src/models/date_time_value';
 import { FeaturePermissionsRemoteRepository } from '../src/features/settings/repository/feature_permissions_remote_repository';
 import { PosSettingsRepository } from '../src/features/settings/repository/pos_settings_repository';
 import { ShiftRemoteRepository } from '../src/features/shift/repository/shift_remote_repository';
@@ -54,6 +57,7 @@ const stores = new Proxy({} as Record<string, unknown>, {
 
 const product = new Product({ id: 'p1', name: 'Tea', locationId: 'loc-1', categoryIds: [], price: 2, costPrice: null, locationQuantity: 1, businessQuantity: null, trackStock: true });
 const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+const expense = new Expense({ id: 'e1', category: new ExpenseCategory({ id: 'k', name: 'Fuel' }), amount: 1, expenseDate: DateTimeValue.local(0) });
 
 type Call = (client: never) => Promise<unknown>;
 interface ClientEntry {
@@ -142,6 +146,20 @@ const clients: ClientEntry[] = [
       deleteOrder: (c: OrderRemoteRepository) => c.deleteOrder('o1'),
       getSavedOrders: (c: OrderRemoteRepository) => c.getSavedOrders('loc-1'),
       refreshSavedOrders: (c: OrderRemoteRepository) => c.refreshSavedOrders('loc-1'),
+    },
+  },
+  {
+    file: 'features/expenses/repository/expense_remote_repository.ts',
+    type: ExpenseRemoteRepository,
+    make: (f) => new ExpenseRemoteRepository({ client: http(f), tokens: stores }),
+    calls: {
+      getCategories: (c: ExpenseRemoteRepository) => c.getCategories(),
+      getMyExpenses: (c: ExpenseRemoteRepository) => c.getMyExpenses(0),
+      getExpenseDetail: (c: ExpenseRemoteRepository) => c.getExpenseDetail('e1'),
+      submitExpense: (c: ExpenseRemoteRepository) => c.submitExpense(expense, 'pos-1'),
+      resubmitExpense: (c: ExpenseRemoteRepository) => c.resubmitExpense('e1', expense),
+      addComment: (c: ExpenseRemoteRepository) => c.addComment('e1', 'hi'),
+      uploadReceipt: (c: ExpenseRemoteRepository) => c.uploadReceipt({ name: 'r.png', blob: new Blob([picture], { type: 'image/png' }) }),
     },
   },
   {

@@ -11,9 +11,10 @@ import * as appLinks from './app_links';
 import * as books from './books';
 import * as notifications from './notifications';
 import * as stock from './stock';
+import * as expenses from './expenses';
 
 /** A route file registers its endpoints under the `/api/v1` app. */
 export type RouteModule = { register(api: Hono, ctx: DevContext): void; registerControl?(control: Hono, ctx: DevContext): void };
 
 // Each feature area adds one import and one entry here.
-export const routeModules: RouteModule[] = [auth, devices, settings, catalogue, shifts, orders, favorites, appLinks, books, notifications, stock];
+export const routeModules: RouteModule[] = [auth, devices, settings, catalogue, shifts, orders, favorites, appLinks, books, notifications, stock, expenses];

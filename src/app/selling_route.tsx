@@ -12,6 +12,8 @@ import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
 import { ShiftScreen } from '../features/shift/pages/shift_screen';
+import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
+import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
@@ -69,6 +71,9 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       />
     ));
   };
+  const openExpenses = (): void => {
+    void router.push((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
+  };
   return (
     <HomeScreen
       openCart={openCart}
@@ -88,6 +93,9 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
             </button>
           )}
           <NotificationBell onOpen={openNotifications} />
+          <button type="button" className="icon-button home-expenses" aria-label="My expenses" title="My expenses" onClick={openExpenses}>
+            <Icon name="receipt" size={22} />
+          </button>
           <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
             <Icon name="settings" size={22} />
           </button>

@@ -13,6 +13,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { FullScreen } from '../../platform/fullscreen/fullscreen';
 import type { ImageCache } from '../../platform/image_cache/image_cache';
 import type { NotificationFacility } from '../../platform/notifications/notifications';
+import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
 import { Constants } from '../../core/constants/constants';
 import type { DatabaseManager } from '../../core/database/database_manager';
 import { AppPersistenceService } from '../../core/services/app_persistence_service';
@@ -49,6 +50,8 @@ export interface PlatformServices {
   /** The picture cache product thumbnails are kept in for offline use. */
   imageCache: ImageCache;
   notifications: NotificationFacility;
+  /** The private folder receipt photos are kept in until their expense is accepted. */
+  receiptFiles: ReceiptFileStore;
   /** This app's own origin: pairing links from anywhere else are ignored. */
   origin: string;
   /** The device's primary locale tag, such as "en-GB"; null when unknown. */

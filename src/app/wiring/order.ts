@@ -7,8 +7,7 @@ import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
 import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import { AuthenticationException } from '../../core/errors/authentication_exception';
-import { SessionVerdict } from '../../features/auth/services/session_guard';
+import { sessionRefresher } from './session_refresh';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import type { CoreServices } from './core_services';
@@ -20,13 +19,7 @@ export function wireOrder(r: Registry, core: CoreServices): void {
     client: core.http,
     tokens: core.persistence,
     // A 401 goes through the session guard's one shared refresh; an ended session signs out.
-    session: {
-      refreshAfterRefusal: async () => {
-        const verdict = await core.auth.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
-        if (verdict === SessionVerdict.expired) await core.auth.handleSessionExpiration();
-        return verdict === SessionVerdict.refreshed;
-      },
-    },
+    session: sessionRefresher(core),
   });
   const confirmations = new UnconfirmedSaleMarker(core.preferences);
   const local = new OrderLocalRepository({ database: core.database, clock: platform.clock });

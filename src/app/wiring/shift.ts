@@ -11,6 +11,7 @@ import { ShiftSyncService } from '../../features/shift/services/shift_sync_servi
 import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens_services';
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
+import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import type { CoreServices } from './core_services';
 
 /** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
@@ -51,7 +52,7 @@ export function wireShift(r: Registry, core: CoreServices): void {
           cubit: r.get(ShiftCubit),
           auth: core.auth,
           messenger: r.get(SnackMessenger),
-          unsentExpenses: new OutboxUnsentExpenses(core.database.expenseDao),
+          unsentExpenses: new OutboxUnsentExpenses(core.database.expenseDao, () => r.get(ExpenseSyncService).manualSync()),
           unsentSales: new OutboxUnsentSales(core.database.syncQueueDao, () => r.get(OrderSyncService).syncNow()),
           refusedRefunds: new OutboxRefusedRefunds(core.database.syncQueueDao),
           clock: platform.clock,

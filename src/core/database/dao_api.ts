@@ -336,6 +336,16 @@ export interface ExpenseDaoApi {
   markExpenseFailed(outboxId: string, expenseId: string, failure: FailureDetails): Promise<void>;
   replaceCategories(categories: readonly CachedExpenseCategoriesCompanion[]): Promise<void>;
   getCategories(): Promise<CachedExpenseCategoryData[]>;
+  /** Claims on expense outbox rows released (at start no pass of this page can hold one). */
+  releaseClaims(): Promise<number>;
+  /** The outbox row waits for the next sign-in (a refusal for the session); the expense stays queued. */
+  holdForSignIn(outboxId: string, failure: FailureDetails): Promise<void>;
+  /** Held expense rows pending again with their attempts counted afresh. */
+  releaseSignInHolds(): Promise<number>;
+  /** One transaction: a failed expense and its outbox row queued again. False when it was not failed. */
+  retryFailed(expenseId: string): Promise<boolean>;
+  /** One transaction: a failed expense removed with its outbox rows; its kept photo's path, or undefined when it was not failed. */
+  setAsideFailed(expenseId: string): Promise<{ receiptLocalPath: string | null } | undefined>;
 }
 
 export interface PrinterDaoApi {

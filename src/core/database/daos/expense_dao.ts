@@ -1,4 +1,5 @@
 import { and, asc, desc, eq, inArray, sql } from 'drizzle-orm';
+import { syncQueue } from '../tables/sync_queue_table';
 import type { ExpenseDaoApi, ExpenseSyncState, FailureDetails } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import {
@@ -11,6 +12,9 @@ import type { SyncQueueCompanion } from '../tables/sync_queue_table';
 import type { SyncQueueDao } from './sync_queue_dao';
 
 const unsentStates = ['queued', 'failed'];
+const expenseEntity = 'expense';
+/** An outbox row refused for the session: it waits for the next sign-in, not for a pass. */
+export const EXPENSE_HELD_STATUS = 'held';
 const idsPerStatement = 500;
 
 export class ExpenseDao implements ExpenseDaoApi {
@@ -105,6 +109,80 @@ export class ExpenseDao implements ExpenseDaoApi {
 
   async getCategories(): Promise<CachedExpenseCategoryData[]> {
     return this.ctx.db.select().from(cachedExpenseCategories).orderBy(asc(cachedExpenseCategories.name));
+  }
+
+  /** Claims of expense rows left by a pass that never finished go back to the queue. */
+  async releaseClaims(): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ isProcessing: 0 })
+      .where(and(eq(syncQueue.entityType, expenseEntity), eq(syncQueue.isProcessing, 1)))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  /** The row leaves the queue until the next sign-in; its expense stays "queued" (still unsent). */
+  async holdForSignIn(outboxId: string, failure: FailureDetails): Promise<void> {
+    await this.ctx.db
+      .update(syncQueue)
+      .set({ isProcessing: 0, syncStatus: EXPENSE_HELD_STATUS, errorMessage: failure.message ?? null, errorCode: failure.code ?? null })
+      .where(eq(syncQueue.id, outboxId))
+      .run();
+  }
+
+  /** After a sign-in: every held expense row is pending again, its attempts counted afresh. */
+  async releaseSignInHolds(): Promise<number> {
+    const result = await this.ctx.db
+      .update(syncQueue)
+      .set({ syncStatus: 'pending', isProcessing: 0, retryCount: 0, errorMessage: null, errorCode: null })
+      .where(and(eq(syncQueue.entityType, expenseEntity), eq(syncQueue.syncStatus, EXPENSE_HELD_STATUS)))
+      .run();
+    return this.ctx.changes(result);
+  }
+
+  /**
+   * One transaction: a failed expense goes back to the queue (its outbox row pending with its
+   * attempts counted afresh, its cache row "queued" without the reason). False when the
+   * expense is not failed or has no outbox row to send it with.
+   */
+  async retryFailed(expenseId: string): Promise<boolean> {
+    return this.ctx.transaction(async () => {
+      const requeued = this.ctx.changes(
+        await this.ctx.db
+          .update(syncQueue)
+          .set({ syncStatus: 'pending', isProcessing: 0, retryCount: 0, errorMessage: null, errorCode: null, failedAt: null })
+          .where(and(eq(syncQueue.entityType, expenseEntity), eq(syncQueue.entityId, expenseId), eq(syncQueue.syncStatus, 'failed')))
+          .run(),
+      );
+      if (requeued === 0) return false;
+      await this.ctx.db
+        .update(cachedExpenses)
+        .set({ syncState: 'queued', syncError: null })
+        .where(and(eq(cachedExpenses.id, expenseId), eq(cachedExpenses.syncState, 'failed')))
+        .run();
+      return true;
+    });
+  }
+
+  /**
+   * One transaction: a failed expense the employee gives up on leaves the device (its cache
+   * row and its outbox rows). Gives the kept photo's path to delete, or undefined when the
+   * expense was not failed (nothing is removed then).
+   */
+  async setAsideFailed(expenseId: string): Promise<{ receiptLocalPath: string | null } | undefined> {
+    return this.ctx.transaction(async () => {
+      const rows = await this.ctx.db
+        .select({ path: cachedExpenses.receiptLocalPath })
+        .from(cachedExpenses)
+        .where(and(eq(cachedExpenses.id, expenseId), eq(cachedExpenses.syncState, 'failed')));
+      if (rows.length === 0) return undefined;
+      await this.ctx.db.delete(cachedExpenses).where(eq(cachedExpenses.id, expenseId)).run();
+      await this.ctx.db
+        .delete(syncQueue)
+        .where(and(eq(syncQueue.entityType, expenseEntity), eq(syncQueue.entityId, expenseId)))
+        .run();
+      return { receiptLocalPath: rows[0]?.path ?? null };
+    });
   }
 
   /** Removes the cached expenses waiting for an upload (the reset empties their outbox). */

@@ -147,12 +147,13 @@ describe('ShiftRemoteRepository against the dev backend', () => {
     await expect(repo.getShiftTransactions('s1')).resolves.toHaveLength(count);
   });
 
-  it('asks for the first 50 expenses only', async () => {
+  it('pages through every expense of the shift, 50 a page', async () => {
     const shift = await open();
-    for (let i = 0; i < 60; i++) shiftExpenseRecords(backend.ctx).set(`e${i}`, { id: `e${i}`, shiftId: shift.id, amount: 1 });
-    await expect(repo.getShiftExpenses(shift.id!)).resolves.toHaveLength(50);
-    const [get] = backend.ctx.received.list({ path: `/sales/shift/${shift.id}/expenses` });
-    expect(get!.query).toBe('?page=0&size=50');
+    for (let i = 0; i < 120; i++) shiftExpenseRecords(backend.ctx).set(`e${i}`, { id: `e${i}`, shiftId: shift.id, amount: 1 });
+    const got = await repo.getShiftExpenses(shift.id!);
+    expect(new Set(got.map((e) => e['id'])).size).toBe(120);
+    const gets = backend.ctx.received.list({ path: `/sales/shift/${shift.id}/expenses` });
+    expect(gets.map((g) => g.query)).toEqual(['?page=0&size=50', '?page=1&size=50', '?page=2&size=50']);
   });
 
   it('encodes a shift id used as a path segment', async () => {

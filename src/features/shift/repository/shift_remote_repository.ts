@@ -158,6 +158,10 @@ export function mapUnexpectedFailure(error: unknown, context: string): ShiftExce
   return new ShiftConnectivityException(`${context}: ${text}`);
 }
 
+const EXPENSE_PAGE_SIZE = 50;
+/** A bound on the pages of one shift's expenses (10,000 expenses), against a backend that never says "last". */
+const MAX_EXPENSE_PAGES = 200;
+
 function listOf(body: unknown): unknown[] {
   if (Array.isArray(body)) return body;
   if (isObject(body)) {
@@ -230,18 +234,29 @@ export class ShiftRemoteRepository {
     );
   }
 
-  /** The first 50 expenses of the shift, unread. */
+  /** Every expense of the shift, unread, asked for 50 a page until the backend says it gave the last. */
   async getShiftExpenses(shiftId: string): Promise<RawExpense[]> {
-    return this.#call(
-      Context.expenses,
-      [200],
-      { method: 'GET', path: apiPath`/sales/shift/${shiftId}/expenses`, query: { page: '0', size: '50' } },
-      (res) =>
-        listOf(decode(res)).map((e) => {
-          if (!isObject(e)) throw new BadBody('not an object');
-          return e;
-        }),
-    );
+    const all: RawExpense[] = [];
+    for (let page = 0; page < MAX_EXPENSE_PAGES; page++) {
+      const { items, last } = await this.#call(
+        Context.expenses,
+        [200],
+        { method: 'GET', path: apiPath`/sales/shift/${shiftId}/expenses`, query: { page: String(page), size: String(EXPENSE_PAGE_SIZE) } },
+        (res) => {
+          const body = decode(res);
+          const items = listOf(body).map((e) => {
+            if (!isObject(e)) throw new BadBody('not an object');
+            return e;
+          });
+          // A plain list, or a page without "last", ends when it is not full.
+          const flag = isObject(body) ? body['last'] : undefined;
+          return { items, last: Array.isArray(body) || (typeof flag === 'boolean' ? flag : items.length < EXPENSE_PAGE_SIZE) };
+        },
+      );
+      all.push(...items);
+      if (last || items.length === 0) break;
+    }
+    return all;
   }
 
   #shiftFrom(body: unknown): Shift {

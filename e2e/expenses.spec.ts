@@ -1,0 +1,122 @@
+import { test, expect } from './fixtures';
+import { startTill } from './till_steps';
+import type { Page } from '@playwright/test';
+
+interface BackendExpense {
+  clientKey: string;
+  posts: number;
+  amount: number;
+  receipt: { type: string; bytes: number } | null;
+}
+
+/** A 1×1 PNG picture, the receipt photo put on the file input. */
+const RECEIPT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
+async function goToRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 800, height: 1280 },
+]) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test(`an expense captured offline with a photo is listed unsent, holds back the close, and reaches the backend once back online (${size})`, async ({ page, context, backend }) => {
+    await page.setViewportSize(viewport);
+    await startTill(page, backend);
+
+    await page.getByRole('button', { name: 'My expenses' }).click();
+    await expect(page.getByText('No expenses captured yet')).toBeVisible();
+    // Opened once online, the form caches the categories for offline capture.
+    await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Record an Expense' })).toBeVisible();
+    await expect(page.getByLabel('Category').locator('option', { hasText: 'Fuel' })).toHaveCount(1);
+
+    await context.setOffline(true);
+    await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'offline', { timeout: 15_000 });
+    await expect(page.getByText(/No connection\. This expense will be saved here/)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Submit For Review' }).click();
+    await expect(page.getByText('Enter amount')).toBeVisible();
+    await expect(page.getByText('Select category')).toBeVisible();
+    await page.getByLabel('Amount').fill('0');
+    await page.getByRole('button', { name: 'Submit For Review' }).click();
+    await expect(page.getByText('Enter an amount more than 0')).toBeVisible();
+
+    await page.getByLabel('Amount').fill('12.50');
+    await page.getByLabel('Category').selectOption({ label: 'Fuel' });
+    await page.getByLabel('Vendor (optional)').fill('Corner Garage');
+    await page.getByLabel('Description').fill('Delivery van fuel');
+    const camera = page.getByLabel('Receipt photo from the camera');
+    await expect(camera).toHaveAttribute('accept', 'image/*');
+    await expect(camera).toHaveAttribute('capture', 'environment');
+    await camera.setInputFiles({ name: 'IMG_0001.PNG', mimeType: 'image/png', buffer: RECEIPT_PNG });
+    await expect(page.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
+    await page.screenshot({ path: `test-results/expenses-1-capture-offline-${size}.png`, fullPage: true });
+
+    await page.getByRole('button', { name: 'Submit For Review' }).click();
+    await expect(page.getByText('Saved on this device. It will send when you are back online.')).toBeVisible();
+    const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+    await expect(first).toContainText('Delivery van fuel');
+    await expect(first).toContainText('NOT SENT');
+    await expect(first).toContainText('$12.50');
+    await page.screenshot({ path: `test-results/expenses-2-list-unsent-${size}.png` });
+
+    await first.click();
+    await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
+    await expect(page.getByText('Not sent yet')).toBeVisible();
+    await page.screenshot({ path: `test-results/expenses-3-detail-unsent-${size}.png` });
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The close-shift screen counts the unsent expense and will not close the shift.
+    await goToRoute(page, '/close-shift');
+    await expect(page.getByText('1 expense has not been sent')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Send expenses before closing' })).toBeDisabled();
+    await page.screenshot({ path: `test-results/expenses-4-close-guard-${size}.png` });
+    expect(await backend.get<BackendExpense[]>('/expenses')).toEqual([]);
+
+    // Back online the first submission meets a 503: the expense stays unsent until "Send now".
+    await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 503, times: 1 });
+    await context.setOffline(false);
+    await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'online', { timeout: 15_000 });
+    await expect.poll(async () => (await backend.get<{ status?: number; path: string }[]>('/received')).some((r) => r.path === '/sales/expenses' && r.status === 503), { timeout: 15_000 }).toBe(true);
+    await expect(page.getByText('1 expense has not been sent')).toBeVisible();
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect(page.getByText('1 expense has not been sent')).toBeHidden({ timeout: 15_000 });
+    await page.screenshot({ path: `test-results/expenses-5-close-after-send-${size}.png` });
+
+    const stored = await backend.get<BackendExpense[]>('/expenses');
+    // One record, stored by the one submission that reached the route.
+    expect(stored.map((e) => [e.amount, e.posts, e.receipt?.type, (e.receipt?.bytes ?? 0) > 0])).toEqual([[12.5, 1, 'image/png', true]]);
+  });
+}
+
+test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+  await startTill(page, backend);
+  await page.getByRole('button', { name: 'My expenses' }).click();
+  await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+  await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
+  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 422, body: { message: 'Category closed' }, times: 1 });
+  await page.getByLabel('Amount').fill('4.20');
+  await page.getByLabel('Category').selectOption({ label: 'Supplies' });
+  await page.getByLabel('Description').fill('Till rolls');
+  await page.getByRole('button', { name: 'Submit For Review' }).click();
+
+  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+  await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
+  await first.click();
+  await expect(page.getByText('The server refused this expense (422).')).toBeVisible();
+  await page.screenshot({ path: 'test-results/expenses-6-failed-detail-390x844.png' });
+  await page.getByRole('button', { name: 'Send again' }).click();
+  await expect(page.getByText('Expense sent')).toBeVisible({ timeout: 10_000 });
+  await expect(first).toContainText(/pending review/i);
+  const stored = await backend.get<BackendExpense[]>('/expenses');
+  expect(stored.map((e) => [e.amount, e.posts])).toEqual([[4.2, 1]]);
+});

@@ -1,0 +1,248 @@
+/**
+ * The state holder behind the expense screens: the employee's own list (paged, filtered by
+ * review status, the unsent expenses first), the capture and correction form, and the detail
+ * with comments. A capture or correction is always written to the outbox first, shown at once
+ * as waiting, then handed to a drain of the upload worker. Lists and details come from the
+ * backend when it answers and from the cache when it does not. Every operation completes
+ * without raising: each failure becomes a state.
+ */
+import { Cubit } from '../../../core/state/cubit';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
+import type { IdGenerator } from '../../../platform/clock/clock';
+import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
+import type { ExpenseLocalRepository } from '../repository/expense_local_repository';
+import type { ExpenseRemote } from '../repository/expense_remote_repository';
+import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
+import type { ExpenseSyncService } from '../services/expense_sync_service';
+import { ExpenseState, ExpenseStateStatus } from './expense_state';
+
+export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect once to set up offline capture.';
+export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';
+export const CAPTURE_MESSAGE = 'Could not save this expense on this device: ';
+export const CORRECTION_MESSAGE = 'Could not save this correction on this device: ';
+
+export type ExpenseCubitLocal = Pick<
+  ExpenseLocalRepository,
+  'queueExpense' | 'getCachedExpenses' | 'getUnsyncedExpenses' | 'cacheExpenses' | 'replaceCache' | 'cacheCategories' | 'getCachedCategories'
+>;
+
+export type ExpenseUploads = Pick<ExpenseSyncService, 'manualSync' | 'retryFailed' | 'setAsideFailed'>;
+
+export interface ExpenseCubitDeps {
+  local: ExpenseCubitLocal;
+  remote: Pick<ExpenseRemote, 'getCategories' | 'getMyExpenses' | 'getExpenseDetail' | 'addComment'>;
+  receipts: Pick<ReceiptStore, 'keep'>;
+  uploads: ExpenseUploads;
+  ids: IdGenerator;
+  /** The outbox coordinator: told when a capture stays queued online, so its back-off timer sends it later. */
+  outbox?: { notifyQueued(): void } | null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The form's expense under `id`, for review, with only the fields that are sent. */
+function toReview(id: string, form: Expense, receiptImageUrl: string | null): Expense {
+  return new Expense({
+    id,
+    category: form.category,
+    amount: form.amount,
+    expenseDate: form.expenseDate,
+    vendorName: form.vendorName,
+    description: form.description,
+    receiptImageUrl,
+    status: ExpenseStatus.pendingReview,
+  });
+}
+
+const isUnsent = (e: Expense): boolean => e.syncState === ExpenseSyncState.queued || e.syncState === ExpenseSyncState.failed;
+
+/** Ids once each: at the place of the first occurrence, with the value of the last. */
+export function withoutDuplicateIds(list: readonly Expense[]): Expense[] {
+  const byId = new Map<string, Expense>();
+  for (const e of list) byId.set(e.id, e);
+  const seen = new Set<string>();
+  const out: Expense[] = [];
+  for (const e of list) {
+    if (seen.has(e.id)) continue;
+    seen.add(e.id);
+    out.push(byId.get(e.id)!);
+  }
+  return out;
+}
+
+export class ExpenseCubit extends Cubit<ExpenseState> {
+  readonly #d: ExpenseCubitDeps;
+
+  constructor(deps: ExpenseCubitDeps) {
+    super(new ExpenseState());
+    this.#d = deps;
+  }
+
+  #set(changes: Parameters<ExpenseState['copyWith']>[0]): void {
+    this.emit(this.state.copyWith(changes));
+  }
+
+  async loadMyExpenses(options: { page?: number; refresh?: boolean; status?: ExpenseStatus | null } = {}): Promise<void> {
+    const page = options.page ?? 0;
+    const refresh = options.refresh ?? false;
+    const status = options.status ?? null;
+    if (this.state.status === ExpenseStateStatus.loading && !refresh) return;
+    if (status !== null) this.#set({ status: ExpenseStateStatus.loading, statusFilter: status });
+    else if (refresh) this.#set({ status: ExpenseStateStatus.loading, clearStatusFilter: true });
+    else this.#set({ status: ExpenseStateStatus.loading });
+    try {
+      const fetched = await this.#d.remote.getMyExpenses(page, status);
+      const joined = withoutDuplicateIds(refresh ? fetched.content : [...this.state.expenses, ...fetched.content]);
+      if (refresh && status === null) await this.#d.local.replaceCache(fetched.content);
+      else await this.#d.local.cacheExpenses(fetched.content);
+      const list = await this.#unsentFirst(joined, status);
+      this.#set({ status: ExpenseStateStatus.success, expenses: list, hasReachedMax: fetched.last, page, isOffline: false });
+    } catch (error) {
+      const cached = await this.#d.local.getCachedExpenses(status);
+      if (cached.length > 0) {
+        this.#set({ status: ExpenseStateStatus.success, expenses: cached, hasReachedMax: true, page: 0, isOffline: true });
+      } else {
+        this.#set({ status: ExpenseStateStatus.failure, errorMessage: errorText(error) });
+      }
+    }
+  }
+
+  async #unsentFirst(list: readonly Expense[], filter: ExpenseStatus | null): Promise<Expense[]> {
+    const unsent = await this.#d.local.getUnsyncedExpenses();
+    if (unsent.length === 0) return [...list];
+    if (filter !== null && filter !== ExpenseStatus.pendingReview) return [...list];
+    const ids = new Set(unsent.map((e) => e.id));
+    return [...unsent, ...list.filter((e) => !ids.has(e.id))];
+  }
+
+  async loadCategories(): Promise<void> {
+    const cached = await this.#d.local.getCachedCategories();
+    if (cached.length > 0 && !this.isClosed) this.#set({ categories: cached, status: this.state.status });
+    try {
+      const fetched: ExpenseCategory[] = await this.#d.remote.getCategories();
+      await this.#d.local.cacheCategories(fetched);
+      if (!this.isClosed) this.#set({ categories: fetched.length > 0 ? fetched : cached });
+    } catch (error) {
+      SecureLogger.error('❌ Failed to load expense categories', { error, tag: 'ExpenseCubit' });
+      if (cached.length === 0) this.#set({ status: ExpenseStateStatus.failure, errorMessage: CATEGORIES_MESSAGE });
+    }
+  }
+
+  async loadExpenseDetail(id: string): Promise<void> {
+    const cachedAll = await this.#d.local.getCachedExpenses();
+    const cached = cachedAll.find((e) => e.id === id) ?? null;
+    if (cached !== null && isUnsent(cached)) {
+      this.#set({ status: ExpenseStateStatus.success, selectedExpense: cached });
+      return;
+    }
+    this.#set({ status: ExpenseStateStatus.loading });
+    try {
+      const server = await this.#d.remote.getExpenseDetail(id);
+      this.#set({ status: ExpenseStateStatus.success, selectedExpense: server });
+    } catch (error) {
+      if (cached !== null) this.#set({ status: ExpenseStateStatus.success, selectedExpense: cached, isOffline: true });
+      else this.#set({ status: ExpenseStateStatus.failure, errorMessage: errorText(error) });
+    }
+  }
+
+  async addComment(id: string, body: string): Promise<void> {
+    try {
+      await this.#d.remote.addComment(id, body);
+    } catch (error) {
+      SecureLogger.error('❌ Failed to send an expense comment', { error, tag: 'ExpenseCubit' });
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: COMMENT_MESSAGE });
+      return;
+    }
+    await this.loadExpenseDetail(id);
+  }
+
+  async submitExpense(expense: Expense, posId: string | null, photo: PickedPicture | null): Promise<void> {
+    this.#set({ status: ExpenseStateStatus.loading });
+    let queued: Expense;
+    try {
+      const localId = this.#d.ids.uuid();
+      const path = photo ? await this.#d.receipts.keep(photo) : null;
+      const toSend = toReview(localId, expense, null);
+      await this.#d.local.queueExpense(
+        new QueuedExpense({ operation: ExpenseSyncOperation.submit, localId, expense: toSend, receiptLocalPath: path, posId }),
+      );
+      queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
+    } catch (error) {
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: CAPTURE_MESSAGE + errorText(error) });
+      return;
+    }
+    this.#set({ status: ExpenseStateStatus.success, expenses: [queued, ...this.state.expenses], justSubmitted: true });
+    await this.#drainAndRefresh();
+  }
+
+  async resubmitExpense(serverId: string, corrected: Expense, photo: PickedPicture | null): Promise<void> {
+    this.#set({ status: ExpenseStateStatus.loading });
+    let queued: Expense;
+    try {
+      const path = photo ? await this.#d.receipts.keep(photo) : null;
+      // A new photo is uploaded with the correction; the old address is not sent.
+      const toSend = toReview(serverId, corrected, photo ? null : corrected.receiptImageUrl);
+      await this.#d.local.queueExpense(
+        new QueuedExpense({ operation: ExpenseSyncOperation.resubmit, localId: serverId, serverId, expense: toSend, receiptLocalPath: path }),
+      );
+      queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
+    } catch (error) {
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: CORRECTION_MESSAGE + errorText(error) });
+      return;
+    }
+    this.#set({
+      status: ExpenseStateStatus.success,
+      expenses: this.state.expenses.map((e) => (e.id === serverId ? queued : e)),
+      selectedExpense: queued,
+      justSubmitted: true,
+    });
+    await this.#drainAndRefresh();
+  }
+
+  /**
+   * The employee sends a failed expense again. True when it has left the device's unsent
+   * expenses (accepted: the list now holds the server's copy under the server's id).
+   */
+  async retryFailed(id: string): Promise<boolean> {
+    return this.#afterUploadAction(() => this.#d.uploads.retryFailed(id), id);
+  }
+
+  /** The employee gives up on a failed expense: it leaves the device and stops holding back the close. True when it went. */
+  async setAsideFailed(id: string): Promise<boolean> {
+    return this.#afterUploadAction(() => this.#d.uploads.setAsideFailed(id), id);
+  }
+
+  /** Runs the action, then shows the cache again; true when the expense is no longer on the device under `id`. */
+  async #afterUploadAction(action: () => Promise<unknown>, id: string): Promise<boolean> {
+    try {
+      await action();
+      const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
+      const still = (await this.#d.local.getCachedExpenses()).find((e) => e.id === id);
+      this.#set({ status: ExpenseStateStatus.success, expenses: list, ...(still ? { selectedExpense: still } : {}) });
+      return still === undefined;
+    } catch (error) {
+      SecureLogger.error('❌ Failed to change a failed expense', { error, tag: 'ExpenseCubit' });
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: errorText(error) });
+      return false;
+    }
+  }
+
+  async #drainAndRefresh(): Promise<void> {
+    try {
+      const result = await this.#d.uploads.manualSync();
+      if (result.failed > 0) this.#d.outbox?.notifyQueued();
+      if (this.isClosed || (result.synced === 0 && result.failed === 0)) return;
+      const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
+      if (!this.isClosed && list.length > 0) {
+        const selected = this.state.selectedExpense;
+        const refreshed = selected ? list.find((e) => e.id === selected.id) : undefined;
+        this.#set({ status: ExpenseStateStatus.success, expenses: list, ...(refreshed ? { selectedExpense: refreshed } : {}) });
+      }
+    } catch (error) {
+      SecureLogger.error('❌ Failed to send expenses after a capture', { error, tag: 'ExpenseCubit' });
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import { valuesEqual } from '../../../models/equality';
+import type { Expense, ExpenseCategory, ExpenseStatus } from '../../../models/expense';
+
+export enum ExpenseStateStatus {
+  initial = 'initial',
+  loading = 'loading',
+  success = 'success',
+  failure = 'failure',
+}
+
+export interface ExpenseStateChanges {
+  status?: ExpenseStateStatus;
+  expenses?: readonly Expense[];
+  categories?: readonly ExpenseCategory[];
+  hasReachedMax?: boolean;
+  page?: number;
+  errorMessage?: string | null;
+  statusFilter?: ExpenseStatus | null;
+  clearStatusFilter?: boolean;
+  selectedExpense?: Expense;
+  justSubmitted?: boolean;
+  isOffline?: boolean;
+}
+
+/** What the expense screens draw: the list, the categories, the selected expense and the last operation's phase. */
+export class ExpenseState {
+  readonly status: ExpenseStateStatus;
+  readonly expenses: readonly Expense[];
+  readonly categories: readonly ExpenseCategory[];
+  readonly hasReachedMax: boolean;
+  readonly page: number;
+  readonly errorMessage: string | null;
+  readonly statusFilter: ExpenseStatus | null;
+  readonly selectedExpense: Expense | null;
+  readonly justSubmitted: boolean;
+  readonly isOffline: boolean;
+
+  constructor(p: Omit<ExpenseStateChanges, 'clearStatusFilter' | 'selectedExpense'> & { selectedExpense?: Expense | null } = {}) {
+    this.status = p.status ?? ExpenseStateStatus.initial;
+    this.expenses = Object.freeze([...(p.expenses ?? [])]);
+    this.categories = Object.freeze([...(p.categories ?? [])]);
+    this.hasReachedMax = p.hasReachedMax ?? false;
+    this.page = p.page ?? 0;
+    this.errorMessage = p.errorMessage ?? null;
+    this.statusFilter = p.statusFilter ?? null;
+    this.selectedExpense = p.selectedExpense ?? null;
+    this.justSubmitted = p.justSubmitted ?? false;
+    this.isOffline = p.isOffline ?? false;
+    Object.freeze(this);
+  }
+
+  /** A new state: the message and `justSubmitted` are dropped unless given; the selected expense is never cleared. */
+  copyWith(c: ExpenseStateChanges): ExpenseState {
+    return new ExpenseState({
+      status: c.status ?? this.status,
+      expenses: c.expenses ?? this.expenses,
+      categories: c.categories ?? this.categories,
+      hasReachedMax: c.hasReachedMax ?? this.hasReachedMax,
+      page: c.page ?? this.page,
+      errorMessage: c.errorMessage ?? null,
+      statusFilter: c.clearStatusFilter ? null : c.statusFilter !== undefined ? c.statusFilter : this.statusFilter,
+      selectedExpense: c.selectedExpense ?? this.selectedExpense,
+      justSubmitted: c.justSubmitted ?? false,
+      isOffline: c.isOffline ?? this.isOffline,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ExpenseState &&
+      other.status === this.status &&
+      valuesEqual(other.expenses, this.expenses) &&
+      valuesEqual(other.categories, this.categories) &&
+      other.hasReachedMax === this.hasReachedMax &&
+      other.page === this.page &&
+      other.errorMessage === this.errorMessage &&
+      other.statusFilter === this.statusFilter &&
+      valuesEqual(other.selectedExpense, this.selectedExpense) &&
+      other.justSubmitted === this.justSubmitted &&
+      other.isOffline === this.isOffline
+    );
+  }
+}

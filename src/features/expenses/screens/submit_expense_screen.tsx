@@ -1,0 +1,309 @@
+/**
+ * The form on which an employee records an expense they paid for the business, or corrects a
+ * rejected one. It never talks to the backend or the database: the state holder keeps a copy
+ * on the device, queues it and sends it when it can, and answers through its state.
+ */
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppCurrency } from '../../../core/constants/utils/money_format';
+import { ConnectivityCubit } from '../../../core/connectivity/connectivity_cubit';
+import { useProvider } from '../../../core/state/registry_context';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { Icon } from '../../../core/widgets/icons';
+import { formatAmountForInput } from '../../../core/constants/utils/money_format';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
+import { ShiftCubit } from '../../shift/cubit/shift_cubit';
+import { ExpenseCubit } from '../cubit/expense_cubit';
+import { ExpenseStateStatus, type ExpenseState } from '../cubit/expense_state';
+import { longDate, readExpenseAmount } from './expense_display';
+import './expenses.css';
+
+export interface SubmitExpenseScreenProps {
+  /** Given: resubmit mode for this rejected expense. */
+  expense?: Expense | null;
+  onClose: () => void;
+  /** The no-shift view's "Open Shift": the open-shift screen in this screen's place. */
+  onOpenShift: () => void;
+}
+
+const EARLIEST = new Date(2020, 0, 1);
+
+function dateInputValue(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** A tap outside the text fields puts the keyboard away. */
+function blurOutsideFields(target: EventTarget | null): void {
+  const el = target as HTMLElement | null;
+  if (el?.closest?.('input, textarea, select')) return;
+  // The page the tap landed on: its focused field, if any.
+  const active = (el?.ownerDocument?.activeElement ?? null) as HTMLElement | null;
+  if (active && ['INPUT', 'TEXTAREA', 'SELECT'].includes(active.tagName)) active.blur();
+}
+
+function usePreview(file: File | null): string | null {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => {
+    if (url) URL.revokeObjectURL(url);
+  }, [url]);
+  return url;
+}
+
+export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: SubmitExpenseScreenProps): ReactNode {
+  const cubit = useProvider(ExpenseCubit);
+  const shift = useProvider(ShiftCubit);
+  const connectivity = useProvider(ConnectivityCubit);
+  const messenger = useProvider(SnackMessenger);
+  const state = useCubit(cubit);
+  const online = useCubit(connectivity).isOnline;
+  const resubmit = expense !== null;
+
+  const [amount, setAmount] = useState(() => (expense ? formatAmountForInput(expense.amount) : ''));
+  const [vendor, setVendor] = useState(expense?.vendorName ?? '');
+  const [description, setDescription] = useState(expense?.description ?? '');
+  const [date, setDate] = useState<Date>(() => (expense ? expense.expenseDate.date : new Date()));
+  const [categoryId, setCategoryId] = useState<string>(() => expense?.category.id ?? '');
+  const [photo, setPhoto] = useState<File | null>(null);
+  const [sheet, setSheet] = useState(false);
+  const [errors, setErrors] = useState<{ amount?: string; category?: string }>({});
+  const preview = usePreview(photo);
+  const camera = useRef<HTMLInputElement>(null);
+  const gallery = useRef<HTMLInputElement>(null);
+  const ids = { amount: useId(), category: useId(), vendor: useId(), description: useId(), date: useId() };
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+  const [today] = useState(() => dateInputValue(new Date()));
+
+  useEffect(() => {
+    void cubit.loadCategories();
+  }, [cubit]);
+
+  // Each new state is looked at once: queued → notice and close; failure → error notice.
+  useEffect(() => {
+    let closed = false;
+    const stop = cubit.subscribe((next: ExpenseState) => {
+      if (closed) return;
+      if (next.justSubmitted) {
+        closed = true;
+        const sent = connectivity.state.isOnline;
+        AppSnackBar.success(messenger, sent ? (resubmit ? 'Expense resubmitted' : 'Expense submitted for review') : 'Saved on this device. It will send when you are back online.');
+        closeRef.current();
+      } else if (next.status === ExpenseStateStatus.failure) {
+        AppSnackBar.error(messenger, next.errorMessage ?? 'Submission failed');
+      }
+    });
+    return () => {
+      closed = true;
+      stop();
+    };
+  }, [cubit, connectivity, messenger, resubmit]);
+
+  const shiftState = shift.state;
+  if (!resubmit && !shiftState.hasActiveShift) {
+    return (
+      <div className="expense-screen">
+        <Bar title="Capture Expense" onBack={onClose} />
+        <div className="expense-center">
+          <Icon name="clockSmall" size={48} />
+          <h2 className="text-title-large">No active shift</h2>
+          <p>You need to open a shift before capturing expenses.</p>
+          <button type="button" className="btn btn-filled" onClick={onOpenShift}>
+            Open Shift
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const categories = state.categories;
+  const selected: ExpenseCategory | undefined = categories.find((c) => c.id === categoryId);
+  const loading = state.status === ExpenseStateStatus.loading;
+
+  const submit = (): void => {
+    const reading = readExpenseAmount(amount, AppCurrency.decimalPlaces);
+    const next = { amount: 'error' in reading ? reading.error : undefined, category: selected ? undefined : 'Select category' };
+    setErrors(next);
+    if ('error' in reading || !selected) return;
+    const record = new Expense({
+      id: expense?.id ?? '',
+      category: selected,
+      amount: reading.amount,
+      expenseDate: DateTimeValue.local(date),
+      vendorName: vendor.trim(),
+      description: description.trim(),
+      receiptImageUrl: expense?.receiptImageUrl ?? null,
+      status: ExpenseStatus.pendingReview,
+      syncState: ExpenseSyncState.synced,
+    });
+    if (expense) void cubit.resubmitExpense(expense.id, record, photo);
+    else void cubit.submitExpense(record, shift.state.currentShift?.posId ?? null, photo);
+  };
+
+  const picked = (input: HTMLInputElement): void => {
+    const file = input.files?.[0] ?? null;
+    input.value = '';
+    if (file) setPhoto(file);
+  };
+
+  return (
+    <div className="expense-screen" onPointerDown={(e) => blurOutsideFields(e.target)}>
+      <Bar title={resubmit ? 'Resubmit Expense' : 'Capture Expense'} onBack={onClose} />
+      <div className="expense-body">
+        <section className="expense-card">
+          <h2 className="expense-card__heading text-title-large">{resubmit ? 'Update Expense' : 'Record an Expense'}</h2>
+          <p className="text-muted" style={{ margin: 0 }}>
+            {resubmit ? 'Modify details and resubmit' : 'Enter the expense details below'}
+          </p>
+        </section>
+        {!online && (
+          <div className="expense-notice" role="status">
+            <Icon name="cloudOff" size={20} />
+            <span>No connection. This expense will be saved here and sent automatically — close your shift only once it has.</span>
+          </div>
+        )}
+        <section className="expense-card">
+          <h3 className="expense-card__heading">Expense Amount</h3>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={ids.amount}>
+              Amount
+            </label>
+            <span className="text-field-box">
+              <Icon name="money" size={20} />
+              <input
+                id={ids.amount}
+                className="text-field-input tabular"
+                inputMode="decimal"
+                enterKeyHint="next"
+                placeholder="0.00"
+                value={amount}
+                aria-invalid={errors.amount ? true : undefined}
+                onChange={(e) => (setAmount(e.target.value), setErrors((x) => ({ ...x, amount: undefined })))}
+              />
+            </span>
+            {errors.amount && <p className="expense-field-error">{errors.amount}</p>}
+          </div>
+        </section>
+        <section className="expense-card">
+          <h3 className="expense-card__heading">Expense Details</h3>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={ids.category}>
+              Category
+            </label>
+            <select
+              id={ids.category}
+              className="expense-select"
+              value={selected ? selected.id : ''}
+              aria-invalid={errors.category ? true : undefined}
+              onChange={(e) => (setCategoryId(e.target.value), setErrors((x) => ({ ...x, category: undefined })))}
+            >
+              <option value="" disabled>
+                Choose a category
+              </option>
+              {categories.map((c) => (
+                <option key={c.id} value={c.id}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+            {errors.category && <p className="expense-field-error">{errors.category}</p>}
+          </div>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={ids.vendor}>
+              Vendor (optional)
+            </label>
+            <span className="text-field-box">
+              <input id={ids.vendor} className="text-field-input" enterKeyHint="next" value={vendor} onChange={(e) => setVendor(e.target.value)} />
+            </span>
+          </div>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={ids.description}>
+              Description
+            </label>
+            <textarea id={ids.description} className="expense-textarea" rows={2} enterKeyHint="done" value={description} onChange={(e) => setDescription(e.target.value)} />
+          </div>
+        </section>
+        <section className="expense-card">
+          <h3 className="expense-card__heading">Date &amp; Receipt</h3>
+          <div className="text-field">
+            <label className="text-field-label" htmlFor={ids.date}>
+              Expense Date
+            </label>
+            <input
+              id={ids.date}
+              type="date"
+              className="expense-date"
+              min={dateInputValue(EARLIEST)}
+              max={today}
+              value={dateInputValue(date)}
+              aria-describedby={`${ids.date}-text`}
+              onChange={(e) => {
+                const [y, m, d] = e.target.value.split('-').map(Number);
+                if (!y || !m || !d) return;
+                const next = new Date(date);
+                next.setFullYear(y, m - 1, d);
+                setDate(next);
+              }}
+            />
+            <span id={`${ids.date}-text`} className="text-muted">
+              {longDate(DateTimeValue.local(date))}
+            </span>
+          </div>
+          <h4 className="expense-card__heading">Receipt Photo (Optional)</h4>
+          {preview ? (
+            <div className="expense-photo">
+              <img src={preview} alt="Receipt photo" />
+              <button type="button" className="icon-button expense-photo__remove" aria-label="Remove receipt photo" title="Remove receipt photo" onClick={() => setPhoto(null)}>
+                <Icon name="close" size={18} />
+              </button>
+            </div>
+          ) : resubmit && expense?.receiptImageUrl ? (
+            <div className="expense-photo">
+              <img src={expense.receiptImageUrl} alt="Receipt photo" />
+            </div>
+          ) : (
+            <button type="button" className="expense-photo-add" onClick={() => setSheet(true)}>
+              <Icon name="receipt" size={28} />
+              Tap to add receipt image
+            </button>
+          )}
+          <input ref={camera} type="file" accept="image/*" capture="environment" hidden aria-label="Receipt photo from the camera" onChange={(e) => picked(e.currentTarget)} />
+          <input ref={gallery} type="file" accept="image/*" hidden aria-label="Receipt photo from the gallery" onChange={(e) => picked(e.currentTarget)} />
+        </section>
+      </div>
+      <footer className="expense-foot">
+        <button type="button" className="btn btn-filled" disabled={loading} onClick={submit}>
+          {loading ? <span className="spinner" aria-hidden /> : <Icon name="check" size={20} />}
+          {loading ? 'Submitting...' : resubmit ? 'Resubmit Expense' : 'Submit For Review'}
+        </button>
+      </footer>
+      {sheet && (
+        <div className="expense-sheet__backdrop" onClick={() => setSheet(false)}>
+          <div className="expense-sheet" role="dialog" aria-label="Add a receipt photo" onClick={(e) => e.stopPropagation()}>
+            <button type="button" onClick={() => (setSheet(false), gallery.current?.click())}>
+              <Icon name="grid" /> Gallery
+            </button>
+            <button type="button" onClick={() => (setSheet(false), camera.current?.click())}>
+              <Icon name="receipt" /> Camera
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function Bar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }): ReactNode {
+  return (
+    <header className="expense-bar">
+      <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onBack}>
+        <Icon name="arrowBack" />
+      </button>
+      <h1 className="expense-bar__title">{title}</h1>
+      {action ?? <span aria-hidden />}
+    </header>
+  );
+}

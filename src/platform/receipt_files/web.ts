@@ -1,0 +1,57 @@
+import { RECEIPT_FOLDER, isPlainFileName, requirePlainFileName, type KeptFileInfo, type ReceiptFileStore } from './receipt_files';
+
+/** Receipt photos in the origin private file system (OPFS), one folder of their own. */
+export class WebReceiptFileStore implements ReceiptFileStore {
+  #folder: Promise<FileSystemDirectoryHandle> | null = null;
+
+  #dir(): Promise<FileSystemDirectoryHandle> {
+    this.#folder ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle(RECEIPT_FOLDER, { create: true }));
+    // A failed opening is not kept: the next call tries again.
+    this.#folder.catch(() => {
+      this.#folder = null;
+    });
+    return this.#folder;
+  }
+
+  async write(name: string, data: Blob): Promise<void> {
+    const handle = await (await this.#dir()).getFileHandle(requirePlainFileName(name), { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async read(name: string): Promise<Blob | null> {
+    try {
+      const handle = await (await this.#dir()).getFileHandle(requirePlainFileName(name));
+      return await handle.getFile();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    try {
+      await (await this.#dir()).removeEntry(requirePlainFileName(name));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
+  }
+
+  async list(): Promise<KeptFileInfo[]> {
+    const out: KeptFileInfo[] = [];
+    const dir = (await this.#dir()) as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    for await (const entry of dir.values()) {
+      if (entry.kind !== 'file' || !isPlainFileName(entry.name)) continue;
+      const file = await (entry as FileSystemFileHandle).getFile();
+      out.push({ name: entry.name, lastModified: file.lastModified });
+    }
+    return out;
+  }
+}
