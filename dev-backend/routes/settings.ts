@@ -53,6 +53,16 @@ export function featureRightsOverrides(ctx: DevContext) {
   return ctx.store.collection<{ keys: string[] }>('feature_rights');
 }
 
+/** The feature rights an employee holds (a test's override, else the role's). */
+export function featureRightsOf(ctx: DevContext, user: { id: string; role: string }): string[] {
+  return featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
+}
+
+/** The business settings as the till reads them. */
+export function businessSettingsOf(ctx: DevContext): Record<string, unknown> {
+  return { ...defaultBusinessSettings(ctx), ...(settingsOverrides(ctx).get(ctx.store.business.id) ?? {}) };
+}
+
 /** The time limit the admin console gives a device unless a test set another. */
 export const DEFAULT_DEVICE_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -83,7 +93,6 @@ export function register(api: Hono, ctx: DevContext): void {
   api.get('/sales/feature-permissions/mine', (c) => {
     const user = userFromRequest(c, ctx);
     if (!user) return c.json({ message: 'Unauthorized' }, 401);
-    const keys = featureRightsOverrides(ctx).get(user.id)?.keys ?? RIGHTS_BY_ROLE[user.role] ?? [];
-    return c.json(keys);
+    return c.json(featureRightsOf(ctx, user));
   });
 }
