@@ -45,6 +45,9 @@ import { DevicePendingRoute } from './features/onboarding/screens/device_pending
 import { DeviceRejectedRoute } from './features/onboarding/screens/device_rejected_screen';
 import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
+import { RefundSyncService } from './features/refund/services/refund_sync_service';
+import { RefundLocalRepository } from './features/refund/repository/refund_local_repository';
+import { openRefundReconciliation, useRefundFailureListener } from './features/refund/widgets/refund_failure_listener';
 
 export function App({
   registry,
@@ -113,6 +116,7 @@ function MyApp(): ReactNode {
   }, [auth, device, onboarding]);
 
   useGlobalSignInListener(router);
+  useRefusedRefundNotices(router);
   useAppLock();
   useFocusMode();
 
@@ -201,6 +205,15 @@ function useFocusMode(): void {
  * close-shift screen after the next sign-in. A sign-out leaves an open shift open for the
  * next sign-in: the till never records a cash count that nobody made.
  */
+/** Refunds the backend refused bring up a notice over any screen, with "View" opening "Refunds to settle". */
+function useRefusedRefundNotices(router: AppRouter): void {
+  const worker = useProvider(RefundSyncService);
+  const local = useProvider(RefundLocalRepository);
+  const messenger = useProvider(SnackMessenger);
+  const open = useCallback(() => openRefundReconciliation(router, local, messenger), [router, local, messenger]);
+  useRefundFailureListener(worker, messenger, open);
+}
+
 function useGlobalSignInListener(router: AppRouter): void {
   const auth = useProvider(AuthCubit);
   const rights = useProvider(FeaturePermissionsCubit);

@@ -20,6 +20,8 @@ import { wireHome } from './app/wiring/home';
 import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
+import { wireRefund } from './app/wiring/refund';
+import { wireCustomer } from './app/wiring/customer';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -46,7 +48,7 @@ type FeatureWiring = (r: Registry, core: CoreServices) => void;
  * The features in registration order. A slot only asks for slots above it, and eager slots
  * (the upload services) are built in this order when the registry is sealed.
  */
-const FEATURES: readonly FeatureWiring[] = [wireSettings, wirePrinter, wireShift, wireCatalogue, wireOrder, wireHome, wirePinAuth, wireSupport, wireOutbox];
+const FEATURES: readonly FeatureWiring[] = [wireSettings, wirePrinter, wireShift, wireCatalogue, wireOrder, wireRefund, wireCustomer, wireHome, wirePinAuth, wireSupport, wireOutbox];
 
 /**
  * The one registry of long-lived objects. It is built once at start, read at the composition

@@ -77,7 +77,7 @@ function saleLines(ctx: DevContext, sale: DevSale): SaleLine[] {
     const orderItemId = `${sale.id}-line-${i + 1}`;
     return {
       orderItemId,
-      productId: typeof item['productId'] === 'string' ? item['productId'] : String(item['productId'] ?? ''),
+      productId: typeof item['productId'] === 'string' ? item['productId'] : typeof item['productId'] === 'number' ? String(item['productId']) : '',
       productName: typeof item['productName'] === 'string' ? item['productName'] : 'Item',
       originalQty: num(item['quantity']),
       refundedQty: refunded.get(orderItemId) ?? 0,
@@ -89,7 +89,8 @@ function saleLines(ctx: DevContext, sale: DevSale): SaleLine[] {
 const remainingOf = (l: SaleLine): number => Math.max(0, l.originalQty - l.refundedQty);
 
 function soldAt(sale: DevSale): number {
-  const t = Date.parse(String(sale.body['transactionDate'] ?? ''));
+  const date = sale.body['transactionDate'];
+  const t = typeof date === 'string' ? Date.parse(date) : Number.NaN;
   return Number.isFinite(t) ? t : Date.parse(sale.receivedAt);
 }
 
@@ -100,7 +101,7 @@ function refusalFor(ctx: DevContext, user: DemoUser, sale: DevSale, lines: SaleL
   if (!featureRightsOf(ctx, user).includes('PROCESS_REFUND')) {
     const settings = businessSettingsOf(ctx);
     if (settings['cashierRefundsEnabled'] !== true) return { code: 'FEATURE_DISABLED', message: 'Refunds are disabled for this business', status: 403 };
-    if (String(sale.body['userId'] ?? '') !== user.id) return { code: 'NOT_YOUR_SALE', message: 'You can only refund your own sales', status: 403 };
+    if (sale.body['userId'] !== user.id) return { code: 'NOT_YOUR_SALE', message: 'You can only refund your own sales', status: 403 };
     const windowMs = num(settings['cashierRefundWindowMinutes']) * 60_000;
     if (Date.now() > soldAt(sale) + windowMs) return { code: 'WINDOW_EXPIRED', message: 'Refund window expired — ask an admin', status: 422 };
   }
@@ -166,7 +167,7 @@ export function register(api: Hono, ctx: DevContext): void {
       amount: amountCents / 100,
       isFullRefund: leftAfter,
       lines: taken,
-      reason: String(body['reason'] ?? 'OTHER'),
+      reason: typeof body['reason'] === 'string' ? body['reason'] : 'OTHER',
       returnToStock: body['returnToStock'] !== false,
       receivedAt: new Date().toISOString(),
     };

@@ -50,6 +50,7 @@ export const RefundReasons = Object.freeze({
 export function lenientNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' && typeof value !== 'boolean') return 0;
   const text = String(value).trim();
   if (text === '') return 0;
   const n = Number(text);
@@ -110,7 +111,7 @@ export class RefundRequest {
   }
 
   withClientRefundId(id: string): RefundRequest {
-    return new RefundRequest({ ...this, clientRefundId: id });
+    return new RefundRequest({ reason: this.reason, note: this.note, returnToStock: this.returnToStock, lineItems: this.lineItems, clientRefundId: id });
   }
 
   toJson(): Record<string, unknown> {
