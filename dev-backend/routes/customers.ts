@@ -9,6 +9,7 @@ import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
 import type { DevContext } from '../context';
 import { userFromRequest } from './auth';
+import { saleRecords } from './orders';
 
 export interface DevCustomer extends Record<string, unknown> {
   id: string;
@@ -70,4 +71,8 @@ export function register(api: Hono, ctx: DevContext): void {
 
 export function registerControl(control: Hono, ctx: DevContext): void {
   control.get('/customers', (c) => c.json([...customerRecords(ctx).values()]));
+  // Which customer each received sale names.
+  control.get('/customers/sales', (c) =>
+    c.json([...saleRecords(ctx).values()].map((s) => ({ orderNumber: s.orderNumber, customerId: s.body['customerId'] ?? null }))),
+  );
 }
