@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCartWith, payExact, signIn, startTill } from './till_steps';
+import { openCartWith, passShiftGate, payExact, signIn, startTill } from './till_steps';
 
 interface BackendRefund {
   orderNumber: string;
@@ -24,21 +24,6 @@ async function setOnline(context: BrowserContext, page: Page, online: boolean): 
 async function addToCart(page: Page, name: string): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(name);
   await page.getByRole('button', { name, exact: true }).first().click();
-}
-
-/** After a reload the gate may ask for a shift before it has found the open one: the open one is continued. */
-async function resumeShift(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: 'Start Shift' });
-  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
-  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
-  if (await review.isVisible()) return;
-  await start.click();
-  await page.getByLabel('Cash in Register').fill('100');
-  await page.getByRole('button', { name: 'Open Shift' }).click();
-  const resume = page.getByRole('button', { name: 'Continue Shift' });
-  await expect(resume.or(review)).toBeVisible({ timeout: 10_000 });
-  if (await resume.isVisible()) await resume.click();
-  await expect(review).toBeVisible({ timeout: 10_000 });
 }
 
 async function expectedCash(page: Page): Promise<string> {
@@ -101,7 +86,7 @@ for (const size of [
 
       await page.reload();
       await signIn(page);
-      await resumeShift(page);
+      await passShiftGate(page);
       expect(await expectedCash(page)).toContain('$119.50');
     });
 
