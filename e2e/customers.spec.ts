@@ -12,7 +12,9 @@ for (const size of [
   { name: 'tablet', width: 800, height: 1280 },
 ]) {
   test.describe(`customers at ${size.name} width`, () => {
-    test.use({ viewport: { width: size.width, height: size.height } });
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    });
 
     test('a customer created offline reaches the backend first, and the sale names it by its backend id', async ({ page, context, backend }) => {
       await startTill(page, backend);

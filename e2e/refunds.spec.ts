@@ -39,7 +39,9 @@ for (const size of [
   { name: 'tablet', width: 800, height: 1280 },
 ]) {
   test.describe(`refunds at ${size.name} width`, () => {
-    test.use({ viewport: { width: size.width, height: size.height } });
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    });
 
     test('one line of an online sale and the whole of an offline sale come off the expected cash, also after a reload', async ({ page, context, backend }) => {
       await startTill(page, backend);

@@ -61,7 +61,7 @@ describe('refund answers', () => {
       expect(outcome).toBeInstanceOf(RefundException);
       expect([(outcome as RefundException).message, (outcome as RefundException).statusCode, (outcome as RefundException).uncertain]).toEqual([message, status, uncertain]);
     }
-    expect(JSON.parse(String(sent[0]?.init.body))).toEqual({ reason: 'FAULTY', returnToStock: false, clientRefundId: 'key-1' });
+    expect(JSON.parse(sent[0]?.init.body as string)).toEqual({ reason: 'FAULTY', returnToStock: false, clientRefundId: 'key-1' });
   });
 
   it('logs a refusal by status and code, never the body', async () => {
