@@ -9,6 +9,7 @@
  */
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
+import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Customer } from '../../../models/customer';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
@@ -32,7 +33,6 @@ export class CustomerSyncResult implements OutboxPassResult {
 }
 
 const UNREADABLE_LIMIT = 5;
-const MAX_PASSES = 10_000;
 
 export interface CustomerSyncServiceOptions {
   auth: { readonly state: AuthState };
@@ -75,54 +75,24 @@ export class CustomerSyncService implements OutboxWorker {
   }
 
   async #drain(): Promise<CustomerSyncResult> {
-    let synced = 0;
-    let failed = 0;
+    let result = new CustomerSyncResult(0, 0);
     try {
-      let again: boolean;
-      do {
-        this.#flight.takeAgain();
-        for (let pass = 0; pass < MAX_PASSES && this.#canRun(); pass++) {
-          const p = await this.#pass();
-          synced += p.synced;
-          failed += p.failed;
-          if (p.claimed === 0 || p.synced === 0 || p.halted) break;
-        }
-        again = this.#flight.takeAgain();
-      } while (again && this.#canRun());
-      if (synced === 0 && failed > 0) SecureLogger.error(`${failed} customers failed to sync`, { tag: 'CustomerSync' });
+      const r = await drainClaimedRows(this.#flight, {
+        canRun: () => this.#canRun(),
+        claim: () => this.#o.local.claimSyncQueue(),
+        send: (row) => this.#send(row),
+        release: (row) => this.#o.local.release(row.id),
+      });
+      result = new CustomerSyncResult(r.synced, r.failed);
+      if (r.synced === 0 && r.failed > 0) SecureLogger.error(`${r.failed} customers failed to sync`, { tag: 'CustomerSync' });
     } catch (error) {
       SecureLogger.error('Customer upload pass failed', { error, tag: 'CustomerSync' });
     }
-    if (synced > 0) this.#o.onUploaded?.();
-    return new CustomerSyncResult(synced, failed);
+    if (result.synced > 0) this.#o.onUploaded?.();
+    return result;
   }
 
-  async #pass(): Promise<{ claimed: number; synced: number; failed: number; halted: boolean }> {
-    const rows = await this.#o.local.claimSyncQueue();
-    const out = { claimed: rows.length, synced: 0, failed: 0, halted: false };
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as SyncQueueData;
-      if (!this.#canRun()) {
-        for (const rest of rows.slice(i)) await this.#o.local.release(rest.id);
-        out.halted = true;
-        break;
-      }
-      const result = await this.#send(row);
-      if (result === 'synced') {
-        out.synced += 1;
-        continue;
-      }
-      out.failed += 1;
-      if (result === 'halt') {
-        for (const rest of rows.slice(i + 1)) await this.#o.local.release(rest.id);
-        out.halted = true;
-        break;
-      }
-    }
-    return out;
-  }
-
-  async #send(row: SyncQueueData): Promise<'synced' | 'failed' | 'halt'> {
+  async #send(row: SyncQueueData): Promise<RowOutcome> {
     try {
       const customer = Customer.fromJson(row.data);
       const created = await this.#o.remote.createCustomer(

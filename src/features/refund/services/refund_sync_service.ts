@@ -12,6 +12,7 @@
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
+import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { EventChannel } from '../../order/services/order_sync_service';
@@ -51,7 +52,6 @@ export function refundFailureKind(status: number | null): RefundSyncFailure | nu
 }
 
 const ATTEMPT_LIMIT = 3;
-const MAX_PASSES = 10_000;
 
 export type RefundSyncLocal = Pick<RefundLocalRepository, 'claimPendingSyncQueue' | 'incrementRetry' | 'release' | 'markSyncItemAsFailed' | 'remove' | 'pendingCount'>;
 
@@ -61,8 +61,6 @@ export interface RefundSyncServiceOptions {
   local: RefundSyncLocal;
   remote: { refund(orderId: string, request: RefundRequest): Promise<void> };
 }
-
-type RowOutcome = 'synced' | 'failed' | 'halt';
 
 export class RefundSyncService implements OutboxWorker {
   readonly name = 'refunds';
@@ -94,47 +92,18 @@ export class RefundSyncService implements OutboxWorker {
   }
 
   async #drain(): Promise<RefundSyncResult> {
-    let synced = 0;
-    let failed = 0;
     try {
-      let again: boolean;
-      do {
-        this.#flight.takeAgain();
-        for (let pass = 0; pass < MAX_PASSES && this.#canRun(); pass++) {
-          const p = await this.#pass();
-          synced += p.synced;
-          failed += p.failed;
-          if (p.claimed === 0 || p.synced === 0 || p.halted) break;
-        }
-        again = this.#flight.takeAgain();
-      } while (again && this.#canRun());
+      const r = await drainClaimedRows(this.#flight, {
+        canRun: () => this.#canRun(),
+        claim: () => this.#o.local.claimPendingSyncQueue(),
+        send: (row) => this.#send(row),
+        release: (row) => this.#o.local.release(row.id),
+      });
+      return new RefundSyncResult(r.synced, r.failed);
     } catch (error) {
       SecureLogger.error('Refund upload pass failed', { error, tag: 'RefundSync' });
+      return new RefundSyncResult(0, 0);
     }
-    return new RefundSyncResult(synced, failed);
-  }
-
-  async #pass(): Promise<{ claimed: number; synced: number; failed: number; halted: boolean }> {
-    const rows = await this.#o.local.claimPendingSyncQueue();
-    const out = { claimed: rows.length, synced: 0, failed: 0, halted: false };
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as SyncQueueData;
-      if (!this.#canRun()) {
-        // The rest go back unclaimed, with no attempt counted.
-        for (const rest of rows.slice(i)) await this.#o.local.release(rest.id);
-        out.halted = true;
-        break;
-      }
-      const result = await this.#send(row);
-      if (result === 'synced') out.synced += 1;
-      else out.failed += 1;
-      if (result === 'halt') {
-        for (const rest of rows.slice(i + 1)) await this.#o.local.release(rest.id);
-        out.halted = true;
-        break;
-      }
-    }
-    return out;
   }
 
   async #send(row: SyncQueueData): Promise<RowOutcome> {
