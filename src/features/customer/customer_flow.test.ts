@@ -105,6 +105,22 @@ describe('customer upload ladder', () => {
     expect(JSON.parse(sale!.data)).toEqual({ orderNumber: 'N1', customerId: 'srv-9' });
   });
 
+  it('a customer refused for good lets the sales that waited for it go without a customer', async () => {
+    const t = setup((method) => (method === 'POST' ? new Response('{"error":"duplicate"}', { status: 409 }) : new Response('[]')));
+    const customer = await t.local.createCustomerLocally(newCustomer('Dana'));
+    await t.database.syncQueueDao.insertSyncQueueItem({
+      id: 'sale-1',
+      operation: 'charge_order',
+      entityType: 'order',
+      entityId: 'o1',
+      data: JSON.stringify({ orderNumber: 'N1', customerId: customer.id }),
+      createdAt: '2026-01-15T09:00:00.000',
+    });
+    await new CustomerSyncService({ auth: new TestAuth(), connectivity: new TestConnectivity(), local: t.local, remote: t.remote }).syncNow();
+    const [sale] = await t.database.syncQueueDao.getPendingItems('order');
+    expect(JSON.parse(sale!.data)).toEqual({ orderNumber: 'N1', customerId: null });
+  });
+
   it('an answer without a readable customer counts as not sent', () => {
     expect(new CustomerApiException('Invalid response: x', 201, true).toString()).toBe('CustomerApiException: Invalid response: x (Status: 201)');
   });

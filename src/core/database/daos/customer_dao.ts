@@ -66,6 +66,23 @@ export class CustomerDao implements CustomerDaoApi {
   }
 
   /**
+   * One transaction: the customer's outbox row fails for good with the reason, and the waiting
+   * sales that name the customer go up without one (the backend will never know that id, and a
+   * sale must not wait for it forever). The customer stays on the device under its local id.
+   */
+  async markCustomerRefused(outboxId: string, localId: string, failure: { message: string; code: number | null }): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.outbox.markFailed(outboxId, failure);
+      const quotedLocal = JSON.stringify(localId);
+      await this.ctx.db
+        .update(syncQueue)
+        .set({ data: sql`replace(${syncQueue.data}, ${`"customerId":${quotedLocal}`}, '"customerId":null')` })
+        .where(and(eq(syncQueue.entityType, 'order'), like(syncQueue.data, `%${quotedLocal}%`)))
+        .run();
+    });
+  }
+
+  /**
    * Every stored customer whose full name or telephone number holds the text (case ignored for
    * ASCII letters), by full name; at most `limit`.
    */

@@ -121,9 +121,12 @@ export class CustomerLocalRepository {
     await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
   }
 
-  /** Refused for good: the row stays, failed with the reason, and the customer keeps its local id. */
-  async markSyncItemAsFailed(id: string, message: string, code: number | null): Promise<void> {
-    await this.#db.syncQueueDao.markFailed(id, { message, code });
+  /**
+   * Refused for good: the row stays, failed with the reason, the customer keeps its local id,
+   * and the sales waiting for it go up without a customer.
+   */
+  async markSyncItemAsFailed(id: string, localId: string, message: string, code: number | null): Promise<void> {
+    await this.#db.customerDao.markCustomerRefused(id, localId, { message, code });
   }
 
   async removeSyncItem(id: string): Promise<void> {

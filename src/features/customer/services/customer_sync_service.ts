@@ -110,10 +110,10 @@ export class CustomerSyncService implements OutboxWorker {
             await this.#o.local.updateSyncItemRetry(row.id);
             return 'halt';
           }
-          await this.#o.local.markSyncItemAsFailed(row.id, error.error, error.status);
+          await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, error.error, error.status);
           return 'failed';
         }
-        if (row.retryCount + 1 >= UNREADABLE_LIMIT) await this.#o.local.markSyncItemAsFailed(row.id, String(error), null);
+        if (row.retryCount + 1 >= UNREADABLE_LIMIT) await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, String(error), null);
         else await this.#o.local.updateSyncItemRetry(row.id);
       } catch (inner) {
         SecureLogger.error('Customer retry handling failed', { error: inner, tag: 'CustomerSync' });
