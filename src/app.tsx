@@ -50,6 +50,9 @@ import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabl
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import type { ColorScheme } from './platform/color_scheme/color_scheme';
+import { RefundSyncService } from './features/refund/services/refund_sync_service';
+import { RefundLocalRepository } from './features/refund/repository/refund_local_repository';
+import { openRefundReconciliation, useRefundFailureListener } from './features/refund/widgets/refund_failure_listener';
 
 export function App({
   registry,
@@ -121,6 +124,7 @@ function MyApp(): ReactNode {
 
   useGlobalSignInListener(router);
   useNotificationResponses(router);
+  useRefusedRefundNotices(router);
   useAppLock();
   useFocusMode();
 
@@ -233,6 +237,15 @@ function useFocusMode(): void {
  * close-shift screen after the next sign-in. A sign-out leaves an open shift open for the
  * next sign-in: the till never records a cash count that nobody made.
  */
+/** Refunds the backend refused bring up a notice over any screen, with "View" opening "Refunds to settle". */
+function useRefusedRefundNotices(router: AppRouter): void {
+  const worker = useProvider(RefundSyncService);
+  const local = useProvider(RefundLocalRepository);
+  const messenger = useProvider(SnackMessenger);
+  const open = useCallback(() => openRefundReconciliation(router, local, messenger), [router, local, messenger]);
+  useRefundFailureListener(worker, messenger, open);
+}
+
 function useGlobalSignInListener(router: AppRouter): void {
   const auth = useProvider(AuthCubit);
   const rights = useProvider(FeaturePermissionsCubit);

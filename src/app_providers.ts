@@ -23,6 +23,8 @@ import { wireOutbox } from './app/wiring/outbox';
 import { wireNotifications } from './app/wiring/notifications';
 import { wireStock } from './app/wiring/stock';
 import { wireExpenses } from './app/wiring/expenses';
+import { wireRefund } from './app/wiring/refund';
+import { wireCustomer } from './app/wiring/customer';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -55,6 +57,8 @@ const FEATURES: readonly FeatureWiring[] = [
   wireShift,
   wireCatalogue,
   wireOrder,
+  wireRefund,
+  wireCustomer,
   wireExpenses,
   wireHome,
   wireProducts,

@@ -29,6 +29,9 @@ import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_or
 import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
 import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
 import { Order } from '../src/models/order';
+import { CustomerRemoteRepository } from '../src/features/customer/repository/customer_remote_repository';
+import { RefundRepository } from '../src/features/refund/repository/refund_repository';
+import { RefundReason, RefundRequest } from '../src/features/refund/models/refund_models';
 import { Product } from '../src/models/product';
 import { MemoryPreferencesStore } from '../src/platform/preferences/memory';
 
@@ -72,6 +75,25 @@ interface ClientEntry {
 const http = (fetch: typeof fetch) => new HttpClient({ baseUrl: BASE, fetch });
 
 const clients: ClientEntry[] = [
+  {
+    file: 'features/refund/repository/refund_repository.ts',
+    type: RefundRepository,
+    make: (f) => new RefundRepository({ client: http(f), tokens: stores }),
+    calls: {
+      checkEligibility: (c: RefundRepository) => c.checkEligibility('o-1'),
+      refund: (c: RefundRepository) => c.refund('o-1', new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'k' })),
+    },
+  },
+  {
+    file: 'features/customer/repository/customer_remote_repository.ts',
+    type: CustomerRemoteRepository,
+    // With no customers on the device the list's failure reaches the caller.
+    make: (f) => new CustomerRemoteRepository({ client: http(f), tokens: stores, local: { getCustomers: async () => [], insertCustomers: async () => undefined, insertCustomer: async () => undefined } }),
+    calls: {
+      getCustomers: (c: CustomerRemoteRepository) => c.getCustomers(),
+      createCustomer: (c: CustomerRemoteRepository) => c.createCustomer({ email: '', fullName: 'Al', phoneNumber: '', location: '', notes: '' }),
+    },
+  },
   {
     file: 'core/services/network_config_remote_repository.ts',
     type: NetworkConfigRemoteRepository,

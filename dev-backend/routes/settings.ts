@@ -53,6 +53,11 @@ export function featureRightsOverrides(ctx: DevContext) {
   return ctx.store.collection<{ keys: string[] }>('feature_rights');
 }
 
+/** The business settings as the till reads them. */
+export function businessSettingsOf(ctx: DevContext): Record<string, unknown> {
+  return { ...defaultBusinessSettings(ctx), ...(settingsOverrides(ctx).get(ctx.store.business.id) ?? {}) };
+}
+
 /** The time limit the admin console gives a device unless a test set another. */
 export const DEFAULT_DEVICE_REQUEST_TIMEOUT_MS = 30_000;
 

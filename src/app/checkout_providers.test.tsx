@@ -10,6 +10,10 @@ import { RouterRefreshStream } from '../core/router/router_refresh_stream';
 import { RouterView } from '../core/router/router_view';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
 import { Registry } from '../core/state/registry';
+import { SnackMessenger } from '../core/widgets/app_snack_bar';
+import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
+import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
+import { RefundServices } from '../features/refund/services/refund_services';
 import { RegistryProvider } from '../core/state/registry_context';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
@@ -59,6 +63,10 @@ async function buildRegistry(getBusinessName: () => Promise<string | null>): Pro
       .value(AppPersistenceService, { getBusinessName } as unknown as AppPersistenceService)
       .value(PrinterCubit, new PrinterCubit(getPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
       .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
+      .value(CustomerCubit, unused<CustomerCubit>())
+      .value(SnackMessenger, new SnackMessenger())
+      .value(RefundServices, unused<RefundServices>())
+      .value(OrderLocalRepository, unused<OrderLocalRepository>())
       .seal()
   );
 }

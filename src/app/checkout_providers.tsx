@@ -16,6 +16,12 @@ import type { ReceiptData, ReceiptOrder } from '../features/printer/models/recei
 import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
+import { SnackMessenger } from '../core/widgets/app_snack_bar';
+import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
+import { CustomerListScreen } from '../features/customer/screens/customer_list_screen';
+import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
+import { RefundServices } from '../features/refund/services/refund_services';
+import { RefundSheet } from '../features/refund/widgets/refund_sheet';
 
 /** A sale as the receipt reads it (the receipt takes the sale time as a plain instant). */
 function receiptOrderOf(order: Order): ReceiptOrder {
@@ -61,6 +67,10 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const persistence = useProvider(AppPersistenceService);
   const printDialog = usePrintReceiptDialog();
   const preview = useReceiptPreview();
+  const customers = useProvider(CustomerCubit);
+  const messenger = useProvider(SnackMessenger);
+  const refunds = useProvider(RefundServices);
+  const localOrders = useProvider(OrderLocalRepository);
 
   const receipts = useMemo<ReceiptActions>(() => {
     const source: ReceiptSettingsSource = {
@@ -96,14 +106,32 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         orders,
         products,
         connectivity,
-        // The customer list is not part of this till yet, so checkout goes straight to payment.
-        customerSelectionEnabled: () => false,
+        customerSelectionEnabled: () => posSettings.state.posSettings.customerSelectionEnabled,
         links: checkoutLinks,
         receipts,
       });
-    const checkoutLinks = createCheckoutLinks({ router, openCart: () => void open() });
+    const checkoutLinks = createCheckoutLinks({
+      router,
+      openCart: () => void open(),
+      openCustomerList: () =>
+        void router.push((close) => (
+          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => checkoutLinks.openPayment(id) }} onClose={() => close()} />
+        )),
+      openRefund: (order) =>
+        void (async () => {
+          const orderItemMap = order.id ? await localOrders.getOrderItemProductMap(order.id) : new Map();
+          await RefundSheet.refundSale(router, refunds, {
+            orderId: order.serverId ?? order.orderNumber,
+            localOrderId: order.id ?? '',
+            title: order.orderNumber,
+            paymentMethod: order.payment?.paymentMethod ?? 'CASH',
+            soldAt: order.transactionDate.date,
+            orderItemMap,
+          });
+        })(),
+    });
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts]);
+  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

@@ -8,13 +8,23 @@ import { InventoryCountSyncService } from '../../features/inventory_count/servic
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
 import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
+import { RefundSyncService } from '../../features/refund/services/refund_sync_service';
+import { CustomerSyncService } from '../../features/customer/services/customer_sync_service';
 import type { CoreServices } from './core_services';
 
 /**
  * Every outbox worker, in the order sync-all runs them. The coordinator asks each to drain at
  * start, after sign-in, on reconnect and on a back-off timer while rows wait.
  */
-const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [OrderSyncService, ExpenseSyncService, InventoryCountSyncService, StockTransferSyncService, PurchaseOrderSyncService];
+const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [
+  OrderSyncService,
+  RefundSyncService,
+  ExpenseSyncService,
+  CustomerSyncService,
+  InventoryCountSyncService,
+  StockTransferSyncService,
+  PurchaseOrderSyncService,
+];
 
 /** The one coordinator of the outboxes; wired after every feature that owns a worker. */
 export function wireOutbox(r: Registry, core: CoreServices): void {

@@ -57,6 +57,10 @@ export interface CustomerDaoApi {
    * `serverId` with `is_synced` 1 and `updated_at` now. Gives whether a row was re-keyed.
    */
   markCustomerSynced(localId: string, serverId: string): Promise<boolean>;
+  /** One transaction: the outbox row failed for good, and waiting sales naming `localId` go without a customer. */
+  markCustomerRefused(outboxId: string, localId: string, failure: { message: string; code: number | null }): Promise<void>;
+  /** Stored customers whose full name or telephone number holds the text (case ignored), by name, at most `limit`. */
+  searchCustomers(text: string, limit: number): Promise<CustomerData[]>;
 }
 
 export interface ProductDaoApi {

@@ -15,6 +15,8 @@ export interface CheckoutLinks {
   openSaveOrder?(): void;
   /** Opens the customer list, which leads on to the payment page. */
   openCustomerList?(): void;
+  /** Opens the refund sheet for a completed sale. */
+  openRefund?(order: Order): void;
   /** Closes every page above the selling screen. */
   backToSelling(): void;
 }

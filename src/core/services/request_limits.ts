@@ -28,6 +28,8 @@ export const RequestLimits = Object.freeze({
   /** Order save, parked-order list, order deletion, reconcile. */
   order: limit('order', 8_000),
   refund: limit('refund_repository', 8_000),
+  /** The customer list and a customer's creation. */
+  customer: limit('customer', 15_000),
   reachability: limit('reachability', 8_000),
   refreshToken: limit('refresh-token', 15_000),
   category: limit('category', 15_000),

@@ -9,6 +9,30 @@ import {
   type ShiftTransactionsCompanion,
 } from '../tables/shift_transactions_table';
 import { shifts, type ShiftData, type ShiftsCompanion } from '../tables/shifts_table';
+import { syncQueue } from '../tables/sync_queue_table';
+
+/** What refunds still waiting in the outbox (or refused) took off a shift; the backend does not know of them. */
+interface RefundDeltas {
+  cashSales: number;
+  cardSales: number;
+  totalSales: number;
+  transactionCount: number;
+}
+
+function readDelta(data: string): { shiftId: string; amount: number; cash: boolean; isFullRefund: boolean } | null {
+  try {
+    const d = (JSON.parse(data) as Record<string, unknown>)['shiftDelta'] as Record<string, unknown> | undefined;
+    if (!d || typeof d['shiftId'] !== 'string' || typeof d['amount'] !== 'number' || !Number.isFinite(d['amount'])) return null;
+    return { shiftId: d['shiftId'], amount: d['amount'], cash: d['cash'] === true, isFullRefund: d['isFullRefund'] === true };
+  } catch {
+    return null;
+  }
+}
+
+/** The backend's figure with the refunds it does not know of taken off, never below 0. */
+function lessRefunds(incoming: number, refunded: number): number {
+  return Math.max(0, addAmounts(incoming, -refunded));
+}
 
 /**
  * The queue row a sale leaves in its shift's queue: it is never sent (the sale travels in
@@ -61,12 +85,16 @@ export class ShiftDao implements ShiftDaoApi {
       const stored = await this.getShiftById(String(present.id));
       const merged: ShiftsCompanion = { ...present, synced: 0, updatedAt: this.ctx.nowText() };
       if (stored) {
+        // The stored figures already carry the refunds taken on the device; the backend's
+        // carry only those it accepted, so the others come off before the larger is kept.
+        const refunds = await this.#unreflectedRefunds([String(present.id)]);
         for (const key of moneyTotals) {
           const incoming = present[key];
-          merged[key] = incoming == null ? stored[key] : largerAmount(stored[key], incoming);
+          merged[key] = incoming == null ? stored[key] : largerAmount(stored[key], lessRefunds(incoming, refunds[key]));
         }
         const count = present.transactionCount;
-        merged.transactionCount = count == null ? stored.transactionCount : Math.max(stored.transactionCount, count);
+        merged.transactionCount =
+          count == null ? stored.transactionCount : Math.max(stored.transactionCount, Math.max(0, count - refunds.transactionCount));
       }
       this.ctx.insertOrReplace(shifts, merged);
     });
@@ -106,19 +134,26 @@ export class ShiftDao implements ShiftDaoApi {
       let target: ShiftsCompanion = { ...backend, id: serverId };
       if (local !== null && local.status !== replacedStatus) {
         const { synced: _s, createdAt: _c, ...kept } = local;
+        const refunds = await this.#unreflectedRefunds([localId, serverId]);
         target = {
           ...kept,
           id: serverId,
           userName: backend.userName ?? local.userName,
-          cashSales: largerAmount(local.cashSales, backend.cashSales ?? 0),
-          cardSales: largerAmount(local.cardSales, backend.cardSales ?? 0),
-          totalSales: largerAmount(local.totalSales, backend.totalSales ?? 0),
-          transactionCount: Math.max(local.transactionCount, backend.transactionCount ?? 0),
+          cashSales: largerAmount(local.cashSales, lessRefunds(backend.cashSales ?? 0, refunds.cashSales)),
+          cardSales: largerAmount(local.cardSales, lessRefunds(backend.cardSales ?? 0, refunds.cardSales)),
+          totalSales: largerAmount(local.totalSales, lessRefunds(backend.totalSales ?? 0, refunds.totalSales)),
+          transactionCount: Math.max(local.transactionCount, Math.max(0, (backend.transactionCount ?? 0) - refunds.transactionCount)),
           updatedAt: this.ctx.nowText(),
         };
       }
       await this.saveShiftMerged(target);
       await this.ctx.db.update(shiftTransactions).set({ shiftId: serverId }).where(eq(shiftTransactions.shiftId, localId)).run();
+      // Refunds waiting in the outbox follow their shift to its new id.
+      await this.ctx.db
+        .update(syncQueue)
+        .set({ data: sql`replace(${syncQueue.data}, ${`"shiftId":${JSON.stringify(localId)}`}, ${`"shiftId":${JSON.stringify(serverId)}`})` })
+        .where(eq(syncQueue.entityType, 'refund'))
+        .run();
       const skip = skipQueueRowId === null ? undefined : ne(shiftSyncQueue.id, skipQueueRowId);
       await this.ctx.db
         .update(shiftSyncQueue)
@@ -130,6 +165,21 @@ export class ShiftDao implements ShiftDaoApi {
       }
       return this.getShiftById(serverId);
     });
+  }
+
+  /** The refunds of these shifts that wait in the outbox or were refused: taken on the device only. */
+  async #unreflectedRefunds(shiftIds: readonly string[]): Promise<RefundDeltas> {
+    const rows = await this.ctx.db.select({ data: syncQueue.data }).from(syncQueue).where(eq(syncQueue.entityType, 'refund'));
+    const sum: RefundDeltas = { cashSales: 0, cardSales: 0, totalSales: 0, transactionCount: 0 };
+    for (const row of rows) {
+      const d = readDelta(row.data);
+      if (!d || !shiftIds.includes(d.shiftId)) continue;
+      if (d.cash) sum.cashSales = addAmounts(sum.cashSales, d.amount);
+      else sum.cardSales = addAmounts(sum.cardSales, d.amount);
+      sum.totalSales = addAmounts(sum.totalSales, d.amount);
+      if (d.isFullRefund) sum.transactionCount += 1;
+    }
+    return sum;
   }
 
   async insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number> {

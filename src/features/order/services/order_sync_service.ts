@@ -21,6 +21,7 @@ import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
 import { OrderLocalRepository, OrderOperations, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
 import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
+import { isLocalCustomerId } from '../../customer/repository/customer_local_repository';
 
 export enum OrderSyncOperation {
   save = 'create_order',
@@ -385,8 +386,10 @@ export class OrderSyncService implements OutboxWorker {
 
     // Rows whose earlier post may still be finishing on the backend wait for their hold to end.
     const ready: DecodedRow[] = [];
+    // A sale naming a customer made on the device waits until that customer is uploaded (the
+    // re-keying then rewrites the sale with the backend's id).
     for (const d of decoded) {
-      if (this.#isHeld(d.row)) {
+      if (this.#isHeld(d.row) || isLocalCustomerId(d.order.customerId)) {
         this.#heldRows.push(d.row.id);
         outcome.held += 1;
       } else ready.push(d);

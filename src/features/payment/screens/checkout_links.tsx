@@ -5,6 +5,7 @@
  */
 import type { AppRouter } from '../../../core/router/app_router';
 import type { CheckoutLinks } from '../../../core/router/checkout_links';
+import type { Order } from '../../../models/order';
 import { PaymentScreen } from './payment_screen';
 
 export function createCheckoutLinks(options: {
@@ -12,6 +13,7 @@ export function createCheckoutLinks(options: {
   openCart: () => void;
   openSaveOrder?: () => void;
   openCustomerList?: () => void;
+  openRefund?: (order: Order) => void;
 }): CheckoutLinks {
   const { router } = options;
   return {
@@ -22,5 +24,6 @@ export function createCheckoutLinks(options: {
     backToSelling: () => router.popImperativeRoutes(),
     ...(options.openSaveOrder ? { openSaveOrder: options.openSaveOrder } : {}),
     ...(options.openCustomerList ? { openCustomerList: options.openCustomerList } : {}),
+    ...(options.openRefund ? { openRefund: options.openRefund } : {}),
   };
 }

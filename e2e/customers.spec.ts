@@ -1,0 +1,56 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openCartWith, startTill } from './till_steps';
+
+async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await page.evaluate((on) => dispatchEvent(new Event(on ? 'online' : 'offline')), online);
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+]) {
+  test.describe(`customers at ${size.name} width`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    });
+
+    test('a customer created offline reaches the backend first, and the sale names it by its backend id', async ({ page, context, backend }) => {
+      await startTill(page, backend);
+      await setOnline(context, page, false);
+      await openCartWith(page, 'Espresso');
+      await page.getByRole('button', { name: 'CHARGE · OFFLINE' }).click();
+      await page.getByRole('button', { name: 'Select Customer' }).click();
+      await expect(page.getByRole('heading', { name: 'Select Customer' })).toBeVisible();
+      await expect(page.getByText('No customers found')).toBeVisible();
+      await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+
+      await expect(page.getByRole('heading', { name: 'New Customer' })).toBeVisible();
+      await page.getByLabel('Full Name').fill('D');
+      await page.getByLabel('Phone Number').fill('12345');
+      await expect(page.getByText('Full name must be at least 2 characters')).toBeVisible();
+      await expect(page.getByText('Please enter a valid phone number')).toBeVisible();
+      await page.screenshot({ path: `test-results/customers-${size.name}-1-form-errors.png` });
+      await page.getByLabel('Full Name').fill('  Dana Offline ');
+      await page.getByLabel('Phone Number').fill('+1 (555) 123-4567');
+      await page.getByRole('button', { name: 'Save customer' }).click();
+
+      await expect(page.getByRole('heading', { name: 'Select Customer' })).toBeVisible();
+      await page.getByRole('searchbox').fill('dana');
+      await page.screenshot({ path: `test-results/customers-${size.name}-2-list.png` });
+      await page.getByRole('button', { name: /Dana Offline/ }).click();
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+      await page.getByRole('button', { name: /^Exact: / }).click();
+      await page.getByRole('button', { name: 'Complete Payment' }).click();
+      await expect(page.getByText('Saved locally')).toBeVisible({ timeout: 10_000 });
+
+      await setOnline(context, page, true);
+      await expect.poll(async () => (await backend.get<{ customerId: string | null }[]>('/customers/sales')).length, { timeout: 45_000 }).toBe(1);
+      const customers = await backend.get<{ id: string; fullName: string }[]>('/customers');
+      expect(customers.map((c) => c.fullName)).toEqual(['Dana Offline']);
+      const sales = await backend.get<{ customerId: string | null }[]>('/customers/sales');
+      expect(sales.map((s) => s.customerId)).toEqual([customers[0]!.id]);
+    });
+  });
+}

@@ -1,0 +1,107 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openCartWith, passShiftGate, payExact, signIn, startTill } from './till_steps';
+
+interface BackendRefund {
+  orderNumber: string;
+  amount: number;
+  isFullRefund: boolean;
+  clientRefundId: string;
+}
+
+async function goToRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
+async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await page.evaluate((on) => dispatchEvent(new Event(on ? 'online' : 'offline')), online);
+}
+
+async function addToCart(page: Page, name: string): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(name);
+  await page.getByRole('button', { name, exact: true }).first().click();
+}
+
+async function expectedCash(page: Page): Promise<string> {
+  await goToRoute(page, '/close-shift');
+  await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+  const row = page.getByText('Expected Cash').locator('..');
+  await expect(row).toContainText('$');
+  return (await row.textContent()) ?? '';
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 800, height: 1280 },
+]) {
+  test.describe(`refunds at ${size.name} width`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    });
+
+    test('one line of an online sale and the whole of an offline sale come off the expected cash, also after a reload', async ({ page, context, backend }) => {
+      await startTill(page, backend);
+      await addToCart(page, 'Espresso');
+      await openCartWith(page, 'Cappuccino');
+      await payExact(page);
+
+      await page.getByRole('button', { name: 'Refund Sale' }).click();
+      const sheet = page.getByRole('dialog', { name: /Refund order/ });
+      await expect(sheet.getByText('Refund all remaining items')).toBeVisible();
+      await sheet.getByText('Refund all remaining items').click();
+      await sheet.getByRole('checkbox', { name: 'Refund Cappuccino' }).uncheck();
+      await page.screenshot({ path: `test-results/refunds-${size.name}-1-one-line.png` });
+      await sheet.getByRole('button', { name: 'Refund $10.25' }).click();
+      await expect(page.getByText('Refund recorded.')).toBeVisible();
+      await expect(sheet).toBeHidden();
+      await page.getByRole('button', { name: 'Continue' }).click();
+
+      await setOnline(context, page, false);
+      await openCartWith(page, 'Espresso');
+      await page.getByRole('button', { name: 'CHARGE · OFFLINE' }).click();
+      await page.getByRole('button', { name: 'Skip Customer' }).click();
+      await page.getByRole('button', { name: /^Exact: / }).click();
+      await page.getByRole('button', { name: 'Complete Payment' }).click();
+      await expect(page.getByText('Saved locally')).toBeVisible({ timeout: 10_000 });
+      await setOnline(context, page, true);
+      await expect.poll(async () => (await backend.get<unknown[]>('/orders')).length, { timeout: 45_000 }).toBe(2);
+
+      await page.getByRole('button', { name: 'Refund Sale' }).click();
+      await expect(sheet.getByRole('button', { name: 'Refund $10.25' })).toBeEnabled();
+      await page.screenshot({ path: `test-results/refunds-${size.name}-2-full.png` });
+      await sheet.getByRole('button', { name: 'Refund $10.25' }).click();
+      await expect(page.getByText('Refund recorded.')).toBeVisible();
+      await page.getByRole('button', { name: 'Continue' }).click();
+
+      const refunds = await backend.get<BackendRefund[]>('/refunds');
+      expect(refunds.map((r) => [r.amount, r.isFullRefund])).toEqual([
+        [10.25, false],
+        [10.25, true],
+      ]);
+      // Opening cash 100, sales 29.75 and 10.25, refunds 10.25 and 10.25.
+      expect(await expectedCash(page)).toContain('$119.50');
+      await page.screenshot({ path: `test-results/refunds-${size.name}-3-expected-cash.png` });
+
+      await page.reload();
+      await signIn(page);
+      await passShiftGate(page);
+      expect(await expectedCash(page)).toContain('$119.50');
+    });
+
+    test('a sale outside the refund window cannot be refunded', async ({ page, backend }) => {
+      await backend.post('/refunds/window', { minutes: 0 });
+      await startTill(page, backend);
+      await openCartWith(page, 'Espresso');
+      await payExact(page);
+      await page.getByRole('button', { name: 'Refund Sale' }).click();
+      const sheet = page.getByRole('dialog', { name: /Refund order/ });
+      await expect(sheet.getByText('Refund window expired — ask an admin')).toBeVisible();
+      await expect(sheet.getByRole('button', { name: /^Refund \$/ })).toBeDisabled();
+      await page.screenshot({ path: `test-results/refunds-${size.name}-4-window.png` });
+    });
+  });
+}

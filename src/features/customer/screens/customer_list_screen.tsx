@@ -1,0 +1,115 @@
+/**
+ * The customer step of the checkout: the business's customers to pick one for the sale, a
+ * search, "Skip", and a button that opens the creation page. Picking or skipping opens the
+ * payment page with the customer's id (or the empty text).
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import type { AppRouter } from '../../../core/router/app_router';
+import { useCubit } from '../../../core/state/use_cubit';
+import { AppSearchField } from '../../../core/widgets/app_search_field';
+import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { DelayedSpinner } from '../../../core/widgets/async_state_view';
+import { Icon } from '../../../core/widgets/icons';
+import type { CustomerCubit } from '../cubit/customer_cubit';
+import { CustomerError, CustomerLoaded, CustomerLoading } from '../cubit/customer_state';
+import { filterCustomers } from '../models/customer_form';
+import { CreateCustomerScreen } from './create_customer_screen';
+import './customer_screens.css';
+
+export interface CustomerScreenDeps {
+  cubit: CustomerCubit;
+  messenger: SnackMessenger;
+  router: Pick<AppRouter, 'push'>;
+  openPayment: (customerId: string) => void;
+}
+
+export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps; onClose: () => void }): ReactNode {
+  const { cubit, messenger } = deps;
+  const state = useCubit(cubit);
+  const [text, setText] = useState('');
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    void cubit.loadCustomers();
+    return cubit.subscribe((s) => {
+      if (s instanceof CustomerError) AppSnackBar.error(messenger, s.message);
+    });
+  }, [cubit, messenger]);
+
+  const onSearch = (t: string): void => {
+    setSearch(t);
+    // A list read from the device holds one page: the search goes to the whole table.
+    if (cubit.state instanceof CustomerLoaded && cubit.state.fromDevice) void cubit.searchCustomers(t);
+  };
+
+  const openCreate = async (): Promise<void> => {
+    await deps.router.push((close) => <CreateCustomerScreen deps={{ cubit, messenger }} onClose={() => close()} />);
+    void cubit.loadCustomers();
+  };
+
+  let body: ReactNode;
+  if (state instanceof CustomerLoading) body = <DelayedSpinner />;
+  else if (state instanceof CustomerError)
+    body = (
+      <div className="customer-empty">
+        <Icon name="errorOutline" size={48} />
+        <strong>Failed to load customers</strong>
+        <span>{state.message}</span>
+        <button type="button" className="btn btn-filled" onClick={() => void cubit.loadCustomers()}>
+          Try Again
+        </button>
+      </div>
+    );
+  else if (state instanceof CustomerLoaded) {
+    const shown = filterCustomers(state.customers, search);
+    body = (
+      <>
+        <div className="customer-search">
+          <AppSearchField hintText="Search customers" value={text} onTextChange={setText} onChanged={onSearch} />
+        </div>
+        {shown.length > 0 ? (
+          <ul className="customer-list">
+            {shown.map((c) => (
+              <li key={c.id}>
+                <button type="button" className="customer-card" onClick={() => deps.openPayment(c.id)}>
+                  <span className="customer-avatar">
+                    <Icon name="person" size={22} />
+                  </span>
+                  <span className="customer-card-text">
+                    <strong>{c.fullName}</strong>
+                    <span className="text-muted">{c.phoneNumber}</span>
+                  </span>
+                  <Icon name="chevronRight" size={20} />
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <div className="customer-empty">
+            <Icon name="person" size={48} />
+            <strong>{state.customers.length === 0 && search === '' ? 'No customers found' : 'No matching customers'}</strong>
+            <span>{state.customers.length === 0 && search === '' ? 'Add your first customer to get started' : 'Try a different search term'}</span>
+          </div>
+        )}
+      </>
+    );
+  } else body = <div className="customer-empty">Unknown state</div>;
+
+  return (
+    <div className="customer-page" role="dialog" aria-modal="true" aria-label="Select Customer">
+      <header className="customer-bar">
+        <button type="button" className="payment-icon-button" aria-label="Close" onClick={onClose}>
+          <Icon name="close" />
+        </button>
+        <h1>Select Customer</h1>
+        <button type="button" className="btn btn-text" onClick={() => deps.openPayment('')}>
+          <Icon name="playWide" size={18} /> Skip
+        </button>
+      </header>
+      <div className="customer-body">{body}</div>
+      <button type="button" className="customer-add" aria-label="Add customer" onClick={() => void openCreate()}>
+        <Icon name="personAdd" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+/**
+ * The client of the backend's refund endpoints: which lines of a sale can still be refunded,
+ * and the refund itself. Every call runs under the refund time limit; the refund carries the
+ * till's client refund id, by which the backend applies one refund once however often it is sent.
+ */
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { RefundEligibility, type RefundRequest } from '../models/refund_models';
+
+export const NO_REFUND_PERMISSION = 'You do not have permission to refund this sale.';
+export const REFUND_NOT_ALLOWED_FOR_SALE = 'Refund not allowed for this sale.';
+
+/** A refused or unreadable refund call, worded for the employee. */
+export class RefundException extends Error {
+  override readonly name = 'RefundException';
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+    /** True when the backend may have applied the refund without the answer saying so. */
+    readonly uncertain = false,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface RefundTokenSource {
+  getToken(): Promise<string | null>;
+}
+
+export interface RefundSessionRefresher {
+  refreshAfterRefusal(): Promise<boolean>;
+}
+
+export interface RefundRepositoryOptions {
+  client: HttpClient;
+  tokens: RefundTokenSource;
+  session?: RefundSessionRefresher | null;
+  limit?: RequestLimit;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The backend's refusal code, when the body names one (logged instead of the body). */
+function codeOf(body: unknown): string | null {
+  if (!isMap(body)) return null;
+  const detail = body['detail'];
+  for (const source of [body, isMap(detail) ? detail : {}]) {
+    const code = (source as Record<string, unknown>)['code'];
+    if (typeof code === 'string' && code !== '') return code;
+  }
+  return null;
+}
+
+export function refundFailureMessage(status: number, body: unknown): string {
+  if (status === 401 || status === 403) return NO_REFUND_PERMISSION;
+  if (status === 422) {
+    const detail = isMap(body) ? body['detail'] : null;
+    const message = isMap(detail) ? detail['message'] : null;
+    return typeof message === 'string' ? message : REFUND_NOT_ALLOWED_FOR_SALE;
+  }
+  return `Refund failed (${status})`;
+}
+
+/** A refund answer that says it was applied: a JSON object that reports no failure. */
+function readsAsApplied(res: HttpResponse): boolean {
+  if (res.status !== 200 || !isMap(res.json)) return false;
+  const body = res.json;
+  return body['success'] !== false && body['ok'] !== false;
+}
+
+export class RefundRepository {
+  readonly #client: HttpClient;
+  readonly #tokens: RefundTokenSource;
+  readonly #session: RefundSessionRefresher | null;
+  readonly #limit: RequestLimit;
+
+  constructor(options: RefundRepositoryOptions) {
+    this.#client = options.client;
+    this.#tokens = options.tokens;
+    this.#session = options.session ?? null;
+    this.#limit = options.limit ?? RequestLimits.refund;
+  }
+
+  async #send(request: Omit<HttpRequest, 'token' | 'limit'>): Promise<HttpResponse> {
+    const once = async (): Promise<HttpResponse> => this.#client.request({ ...request, token: await this.#tokens.getToken(), limit: this.#limit });
+    const res = await once();
+    if (res.status !== 401 || this.#session === null) return res;
+    const refreshed = await this.#session.refreshAfterRefusal().catch(() => false);
+    return refreshed ? once() : res;
+  }
+
+  /**
+   * The lines of the sale that can still be refunded. A refusal by the backend (403 and other
+   * 4xx) reads as not eligible; a failure to get an answer (401 after a refresh, 408, 429, 5xx,
+   * no connection, time-out, an unreadable body) raises, so the sheet words it as a load failure.
+   */
+  async checkEligibility(orderId: string): Promise<RefundEligibility> {
+    const res = await this.#send({ method: 'GET', path: apiPath`/sales/orders/${orderId}/refund-eligibility`, headers: { Accept: 'application/json' } });
+    if (res.status === 200) {
+      if (!isMap(res.json)) throw new RefundException('The refund eligibility answer could not be read', 200);
+      return RefundEligibility.fromJson(res.json);
+    }
+    if (res.status === 401 || res.status === 408 || res.status === 429 || res.status >= 500 || res.status < 400) {
+      throw new RefundException(`Refund eligibility could not be loaded (${res.status})`, res.status);
+    }
+    return RefundEligibility.notEligible();
+  }
+
+  /** Sends one refund; resolves when the backend applied it (now or on an earlier try of the same key). */
+  async refund(orderId: string, request: RefundRequest): Promise<void> {
+    let res: HttpResponse;
+    try {
+      res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${orderId}/refund`, body: request.toJson() });
+    } catch (error) {
+      if (error instanceof TimedOutException || error instanceof OfflineException) throw error;
+      throw new RefundException(`Refund failed: ${error instanceof Error ? error.message : String(error)}`, null, true);
+    }
+    if (readsAsApplied(res)) return;
+    const code = codeOf(res.json);
+    SecureLogger.error(`Refund refused with status ${res.status}${code ? ` (${code})` : ''}`, { tag: 'RefundRepository' });
+    // A 200 that does not read as applied (a portal's page) may hide an applied refund.
+    throw new RefundException(refundFailureMessage(res.status, res.json), res.status, res.status === 200);
+  }
+}

@@ -1,0 +1,53 @@
+/**
+ * What the refund sheet needs of the app, made once: the refund client and outbox, the
+ * connectivity, the local stock, the notices, the device's own refund window, and the open
+ * shift whose figures a refund changes.
+ */
+import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { RefundWindow } from '../models/refund_models';
+import type { RefundLocalRepository } from '../repository/refund_local_repository';
+import type { RefundRepository } from '../repository/refund_repository';
+
+export interface RefundShiftHooks {
+  /** The open shift of the signed-in employee, or null. */
+  openShift(): { id: string; openedAt: Date } | null;
+  applyRefundLocally(isFullRefund: boolean, orderId: string, paymentMethod: string, amount: number): void;
+}
+
+export interface RefundServicesOptions {
+  remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
+  local: Pick<RefundLocalRepository, 'queueRefund'>;
+  connectivity: { readonly state: ConnectivityState };
+  stock: { incrementStock(productId: string, quantity: number): Promise<void> };
+  messenger: SnackMessenger;
+  newId: () => string;
+  /** The window the device applies to an offline refund, or null when the employee may refund older sales. */
+  window: () => RefundWindow | null;
+  shift: RefundShiftHooks;
+  onQueued: () => void;
+}
+
+export class RefundServices {
+  readonly remote: RefundServicesOptions['remote'];
+  readonly local: RefundServicesOptions['local'];
+  readonly connectivity: RefundServicesOptions['connectivity'];
+  readonly stock: RefundServicesOptions['stock'];
+  readonly messenger: SnackMessenger;
+  readonly newId: () => string;
+  readonly window: () => RefundWindow | null;
+  readonly shift: RefundShiftHooks;
+  readonly onQueued: () => void;
+
+  constructor(o: RefundServicesOptions) {
+    this.remote = o.remote;
+    this.local = o.local;
+    this.connectivity = o.connectivity;
+    this.stock = o.stock;
+    this.messenger = o.messenger;
+    this.newId = o.newId;
+    this.window = o.window;
+    this.shift = o.shift;
+    this.onQueued = o.onQueued;
+  }
+}

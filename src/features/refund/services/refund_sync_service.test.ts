@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { inMemoryDatabase } from '../../../core/database/testing';
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { FixedClock } from '../../../platform/clock/memory';
+import { TestAuth, TestConnectivity } from '../../order/testing/order_fixture';
+import { RefundLineItem, RefundReason, RefundRequest } from '../models/refund_models';
+import { RefundLocalRepository } from '../repository/refund_local_repository';
+import { RefundException } from '../repository/refund_repository';
+import { RefundSyncFailure, RefundSyncService, type RefundSyncFailureEvent } from './refund_sync_service';
+
+type Answer = 'ok' | number | 'timeout' | 'offline';
+
+function errorFor(a: Answer): unknown {
+  if (a === 'timeout') return new TimedOutException(8000, 'refund_repository');
+  if (a === 'offline') return new OfflineException('refund_repository');
+  return new RefundException(`Refund failed (${a})`, a as number);
+}
+
+async function till(answers: Answer[]) {
+  const clock = new FixedClock();
+  const database = inMemoryDatabase({ now: () => clock.now() });
+  const local = new RefundLocalRepository({ database, clock });
+  const connectivity = new TestConnectivity();
+  const sent: string[] = [];
+  const worker = new RefundSyncService({
+    auth: new TestAuth(),
+    connectivity,
+    local,
+    remote: {
+      refund: async (orderId, request) => {
+        sent.push(`${orderId}:${request.clientRefundId}`);
+        const a = answers.shift() ?? 'ok';
+        if (a !== 'ok') throw errorFor(a);
+      },
+    },
+  });
+  const events: RefundSyncFailureEvent[] = [];
+  worker.syncFailures.subscribe((e) => events.push(e));
+  const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k1' });
+  await local.queueRefund('order-1', request);
+  return { worker, local, events, sent, connectivity, database };
+}
+
+describe('refund upload ladder', () => {
+  it.each<[string, Answer[], number, { status: string; code: number | null; kind: RefundSyncFailure | null } | 'sent']>([
+    ['accepted at once', ['ok'], 1, 'sent'],
+    ['refused with 409: failed at once', [409], 1, { status: 'failed', code: 409, kind: RefundSyncFailure.rejected }],
+    ['refused with 422: failed at once', [422], 1, { status: 'failed', code: 422, kind: RefundSyncFailure.rejected }],
+    ['403: failed as a permission refusal', [403], 1, { status: 'failed', code: 403, kind: RefundSyncFailure.auth }],
+    ['204 twice then 204: failed at the third attempt', [204, 204, 204], 3, { status: 'failed', code: 204, kind: RefundSyncFailure.unknown }],
+    ['503 and time-outs keep it waiting, then it goes', [503, 'timeout', 500, 'offline', 429, 408, 'ok'], 7, 'sent'],
+    ['401 waits for a new session, then goes', [401, 'ok'], 2, 'sent'],
+  ])('%s', async (_name, answers, drains, outcome) => {
+    const t = await till([...answers]);
+    for (let i = 0; i < drains; i++) await t.worker.syncNow();
+    const rows = await t.database.syncQueueDao.getSyncQueueItems();
+    const failed = await t.local.getFailedRefunds();
+    if (outcome === 'sent') {
+      expect([rows.length, failed.length, t.events.length]).toEqual([0, 0, 0]);
+    } else {
+      expect(failed.map((r) => [r.syncStatus, r.errorCode])).toEqual([[outcome.status, outcome.code]]);
+      expect(t.events.map((e) => e.kind)).toEqual([outcome.kind]);
+    }
+    // Every attempt carried the same client refund id.
+    expect(new Set(t.sent)).toEqual(new Set(['order-1:k1']));
+  });
+
+  it('leaves the outbox alone while offline, and callers share one drain', async () => {
+    const t = await till(['ok']);
+    t.connectivity.online = false;
+    expect(await t.worker.manualSync()).toEqual({ synced: 0, failed: 0 });
+    expect(t.sent).toEqual([]);
+    t.connectivity.online = true;
+    const [a, b] = await Promise.all([t.worker.syncNow(), t.worker.syncNow()]);
+    expect([a.synced, b.synced, t.sent.length]).toEqual([1, 1, 1]);
+  });
+
+  it('a row that is not a refund request fails at the third attempt', async () => {
+    const t = await till([]);
+    await t.database.syncQueueDao.insertSyncQueueItem({ id: 'bad', operation: 'refund_order', entityType: 'refund', entityId: 'o2', data: '[1', createdAt: '2026-01-15T09:00:00.000' });
+    for (let i = 0; i < 3; i++) await t.worker.syncNow();
+    expect((await t.local.getFailedRefunds()).map((r) => r.id)).toEqual(['bad']);
+    expect(t.events.map((e) => e.kind)).toEqual([RefundSyncFailure.unknown]);
+  });
+});

@@ -1,0 +1,36 @@
+/**
+ * The root view's listener for refunds the backend refused for good: while the app shows any
+ * screen, a refused queued refund brings up a warning with "View", which opens "Refunds to
+ * settle". Refusals for a session, server errors and unknown failures are not announced.
+ */
+import { useEffect } from 'react';
+import type { AppRouter } from '../../../core/router/app_router';
+import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { RefundLocalRepository } from '../repository/refund_local_repository';
+import { RefundReconciliationScreen } from '../screens/refund_reconciliation_screen';
+import { RefundSyncFailure, type RefundSyncFailureEvent } from '../services/refund_sync_service';
+
+export const REFUND_REFUSED_NOTICE = 'A refund was refused by the server. Your drawer may be short.';
+
+export interface RefundFailureSource {
+  readonly syncFailures: { subscribe(listener: (e: RefundSyncFailureEvent) => void): () => void };
+}
+
+/** Opens "Refunds to settle" on the router. */
+export function openRefundReconciliation(router: Pick<AppRouter, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove'>, messenger: SnackMessenger): void {
+  void router.push((close) => <RefundReconciliationScreen deps={{ local, messenger }} onClose={() => close()} />);
+}
+
+export function useRefundFailureListener(source: RefundFailureSource, messenger: SnackMessenger, openScreen: () => void): void {
+  useEffect(() => {
+    let shown = true;
+    const stop = source.syncFailures.subscribe((event) => {
+      if (!shown || event.kind !== RefundSyncFailure.rejected) return;
+      AppSnackBar.show(messenger, REFUND_REFUSED_NOTICE, SnackSeverity.warning, { label: 'View', onPressed: openScreen });
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [source, messenger, openScreen]);
+}

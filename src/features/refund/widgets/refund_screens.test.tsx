@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConnectivityOnline } from '../../../core/connectivity/connectivity_state';
+import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { EventChannel } from '../../order/services/order_sync_service';
+import { RefundEligibility, RefundIneligibility, RemainingItem } from '../models/refund_models';
+import { RefundServices } from '../services/refund_services';
+import { RefundSyncFailure, RefundSyncFailureEvent } from '../services/refund_sync_service';
+import { REFUND_REFUSED_NOTICE, useRefundFailureListener } from './refund_failure_listener';
+import { LOAD_FAILED, RefundSheetView, type RefundResult } from './refund_sheet';
+
+afterEach(cleanup);
+
+function services(eligibility: () => Promise<RefundEligibility>, sent: unknown[] = []): RefundServices {
+  return new RefundServices({
+    remote: { checkEligibility: eligibility, refund: async (_o, r) => void sent.push(r.toJson()) },
+    local: { queueRefund: async () => 'row' },
+    connectivity: { state: new ConnectivityOnline() },
+    stock: { incrementStock: async () => undefined },
+    messenger: new SnackMessenger(),
+    newId: () => 'key-1',
+    window: () => null,
+    shift: { openShift: () => null, applyRefundLocally: () => undefined },
+    onQueued: () => undefined,
+  });
+}
+
+async function open(s: RefundServices, onClose: (r: RefundResult | null) => void = () => undefined) {
+  render(<RefundSheetView services={s} orderId="N-1" orderItemMap={new Map()} title="N-1" facts={{ heldLocally: false, soldAt: new Date() }} shiftOpenedAt={null} onClose={onClose} />);
+  await act(async () => undefined);
+}
+
+describe('refund sheet', () => {
+  it.each([
+    ['no answer (401, 5xx, no connection)', () => Promise.reject(new Error('Refund eligibility could not be loaded (500)')), LOAD_FAILED],
+    ['not eligible, with a reason', async () => new RefundEligibility(false, RefundIneligibility.windowExpired, []), 'Refund window expired — ask an admin'],
+    ['not eligible, without a reason', async () => RefundEligibility.notEligible(), 'Refund not allowed'],
+  ])('%s', async (_name, eligibility, text) => {
+    await open(services(eligibility));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Refund $0.00' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('steps a fractional remainder within its range and sends the chosen lines', async () => {
+    const sent: unknown[] = [];
+    let result: RefundResult | null = null;
+    await open(services(async () => new RefundEligibility(true, null, [new RemainingItem('l1', 'Flour', 2.5, 2, 'p1')]), sent), (r) => (result = r));
+    fireEvent.click(screen.getByText('Refund all remaining items'));
+    const minus = screen.getAllByRole('button').find((b) => b.getAttribute('aria-label')?.toLowerCase().includes('decrease'));
+    const seen: string[] = [];
+    for (let i = 0; i < 3 && minus; i++) {
+      fireEvent.click(minus);
+      seen.push(screen.getByRole('button', { name: /^Refund \$/ }).textContent ?? '');
+    }
+    expect(seen).toEqual(['Refund $3.00', 'Refund $1.00', 'Refund $0.00']);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Refund Flour' }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Refund $5.00' })));
+    expect(sent).toEqual([{ reason: 'WRONG_ITEM', returnToStock: true, lineItems: [{ orderItemId: 'l1', refundQuantity: 2.5 }], clientRefundId: 'key-1' }]);
+    expect(result).toEqual({ isFullRefund: true, amount: 5 });
+  });
+});
+
+describe('refused refund notice', () => {
+  function Listener({ channel, messenger }: { channel: EventChannel<RefundSyncFailureEvent>; messenger: SnackMessenger }) {
+    useRefundFailureListener({ syncFailures: channel }, messenger, () => undefined);
+    return null;
+  }
+
+  it.each([
+    [RefundSyncFailure.rejected, REFUND_REFUSED_NOTICE],
+    [RefundSyncFailure.auth, null],
+    [RefundSyncFailure.transient, null],
+  ])('a %s failure shows %s', (kind, notice) => {
+    const channel = new EventChannel<RefundSyncFailureEvent>();
+    const messenger = new SnackMessenger();
+    render(<Listener channel={channel} messenger={messenger} />);
+    channel.emit(new RefundSyncFailureEvent(kind));
+    expect(messenger.current?.message ?? null).toBe(notice);
+    if (notice) expect(messenger.current?.action?.label).toBe('View');
+  });
+});
