@@ -56,14 +56,14 @@ test.describe('notification centre', () => {
     await page.screenshot({ path: 'test-results/notifications-1-offline-phone.png' });
     await expectNoSeriousAxeViolations(page);
 
-    // Back online, the backend's order check is down, so the upload started by the change to
-    // online sends nothing and the sale still waits.
-    await backend.post('/faults', { method: 'POST', path: '/sales/orders/reconcile', status: 503 });
+    // Back online, the backend refuses the sale for a while (503), so the upload started by the
+    // change to online sends nothing that sticks and the sale still waits.
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders', status: 503 });
     await goOnline(context, page);
     await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText(/Failed to sync 1 order\. Failed orders: .+\. Last error: /)).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await salePosts(backend)).length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
-    expect(await salePosts(backend)).toEqual([]);
+    expect((await salePosts(backend)).every((p) => p.status === 503)).toBe(true);
 
     await clearFaults(backend);
     await page.getByRole('button', { name: 'Sync now' }).click();
@@ -72,7 +72,7 @@ test.describe('notification centre', () => {
     await expect(page.getByText(/Failed to sync 1 order/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);
     const posts = await salePosts(backend);
-    expect(posts.map((p) => p.status)).toEqual([201]);
+    expect(posts.filter((p) => p.status !== 503).map((p) => p.status)).toEqual([201]);
     const sales = await backend.get<{ duplicateOf: string | null }[]>('/orders');
     expect(sales.map((s) => s.duplicateOf)).toEqual([null]);
     await page.screenshot({ path: 'test-results/notifications-2-synced-phone.png' });
@@ -83,7 +83,9 @@ test.describe('notification centre', () => {
     await expect(page.getByText('Successfully synced 1 order')).toBeVisible();
   });
 
-  test('a backend notice shows with the unread count on the bell, is dismissed, and stays dismissed after a reload', async ({ page, backend }) => {
+  test('a backend notice shows with the unread count on the bell, is dismissed, and stays dismissed after a reload', async ({ page, context, backend, baseURL }) => {
+    // With notifications allowed the shift reminders add no "blocked" notice of their own.
+    await context.grantPermissions(['notifications'], { origin: baseURL! });
     await backend.post('/notifications', [
       { id: 501, type: 'LOWINVENTORY', title: 'Low stock: Milk', description: 'Only 2 cartons left at Main Street.', createdAt: '2026-03-01T08:15:00Z' },
       { title: 'Price list updated', message: 'New prices apply from Monday.', createdAt: '2026-02-27T09:00:00Z' },

@@ -120,7 +120,7 @@ test.describe('product details and creation', () => {
     await signInAs(page, DEMO.manager.pin);
     await passShiftGate(page);
     await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Ginger');
-    const tile = page.getByRole('button', { name: 'Ginger Beer 330ml', exact: true });
+    const tile = page.getByRole('group', { name: 'Ginger Beer 330ml', exact: true });
     await expect(tile).toBeVisible({ timeout: 15_000 });
     await expect(tile.locator('img')).toHaveAttribute('src', new RegExp(`catalogue-pictures/${created!.images[0]!.id}`));
     await settle(page);

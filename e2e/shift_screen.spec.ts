@@ -79,20 +79,25 @@ test('a reminder one minute after opening shows as a system notification and in 
   await expect(page.locator('.shift-bar')).toBeVisible();
 
   await page.clock.fastForward('02:00');
-  const notice = page.getByText(/^Time to close: Your shift has been open/);
+  await expect.poll(async () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return (await registration.getNotifications()).map((n) => ({ title: n.title, tag: n.tag, actions: n.actions.map((a) => a.action) }));
+    }),
+  ).toEqual([{ title: 'Time to close', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT', 'SNOOZE'] }]);
+
+  // In the app the reminder is a notice of the notification centre, behind the bell.
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  const notice = page.getByText(/^Your shift has been open/);
+  await expect(page.getByText('Time to close', { exact: true })).toBeVisible();
   await expect(notice).toBeVisible();
   await page.screenshot({ path: 'test-results/shift-screen-reminder.png', animations: 'disabled' });
-  const shown = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, tag: n.tag, actions: n.actions.map((a) => a.action) }));
-  });
-  expect(shown).toEqual([{ title: 'Time to close', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT', 'SNOOZE'] }]);
 
   // Snoozed: the next levels (at 30 and 90 minutes after the first) wait for the snooze's end.
   await page.getByRole('button', { name: 'Snooze' }).click();
   await expect(notice).toBeHidden();
   await page.clock.fastForward('14:00');
-  await expect(page.getByText(/^Time to close/)).toBeHidden();
+  await expect(page.getByText('Time to close', { exact: true })).toBeHidden();
   await page.clock.fastForward('01:30');
-  await expect(page.getByText('Time to close: Snooze complete. Please close your shift.')).toBeVisible();
+  await expect(page.getByText('Snooze complete. Please close your shift.')).toBeVisible();
 });

@@ -42,7 +42,7 @@ describe('LocalNotificationService', () => {
 
   it.each([
     ['denied', false],
-    ['default', false],
+    ['default', null],
   ] as const)('with the permission %s nothing is shown and enabled reads %s', async (permission, enabled) => {
     const { s, facility } = await service((f) => (f.granted = permission));
     await s.initialize();

@@ -54,12 +54,15 @@ export class LocalNotificationService {
     }
   }
 
-  /** true or false as the browser says; null when not initialised or unknown. */
+  /**
+   * true when granted, false when the employee blocked them; null when not initialised or not
+   * decided yet (the browser has not asked), which is no reason to tell anyone they are blocked.
+   */
   async areNotificationsEnabled(): Promise<boolean | null> {
     if (!this.#initialized) return null;
     try {
       const p = this.facility.permission();
-      return p === null ? null : p === 'granted';
+      return p === null || p === 'default' ? null : p === 'granted';
     } catch {
       return null;
     }
