@@ -7,6 +7,7 @@ import { ShiftSyncService } from '../../features/shift/services/shift_sync_servi
 import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens_services';
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import type { CoreServices } from './core_services';
 
 /** The shift of the signed-in employee, its offline queue and its screens' helpers. */
@@ -14,19 +15,21 @@ export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
   const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
   const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
-  r.lazy(
-    ShiftCubit,
-    () =>
-      new ShiftCubit({
-        auth: core.auth,
-        connectivity: core.connectivity,
-        local,
-        networkQuality: core.networkQuality,
-        remote,
-        clock: platform.clock,
-      }),
-  )
-    .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), core.connectivity))
+  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity }))
+    .lazy(
+      ShiftCubit,
+      () =>
+        new ShiftCubit({
+          auth: core.auth,
+          connectivity: core.connectivity,
+          local,
+          networkQuality: core.networkQuality,
+          remote,
+          replay: r.get(ShiftSyncService),
+          outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
+          clock: platform.clock,
+        }),
+    )
     .lazy(
       ShiftScreensServices,
       () =>
