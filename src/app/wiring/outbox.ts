@@ -5,13 +5,15 @@ import type { Token } from '../../core/state/registry';
 import { AuthAuthenticated } from '../../features/auth/cubit/auth_state';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
+import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
 
 /**
- * Every outbox worker, in the order sync-all runs them. The coordinator asks each to drain at
+ * Every outbox worker, in the order sync-all runs them (favourites last, drained but not
+ * reported by sync-all: its `inSyncAll` is false). The coordinator asks each to drain at
  * start, after sign-in, on reconnect and on a back-off timer while rows wait.
  */
-const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [OrderSyncService, ShiftSyncService];
+const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [OrderSyncService, ShiftSyncService, FavoritesSyncService];
 
 /** The one coordinator of the outboxes; wired after every feature that owns a worker. */
 export function wireOutbox(r: Registry, core: CoreServices): void {
