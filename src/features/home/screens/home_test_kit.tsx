@@ -86,9 +86,6 @@ export const inlineRunner: ProductFilterRunner = {
 
 class StaticConnectivity {
   readonly state: ConnectivityState = new ConnectivityOffline();
-  subscribe(): () => void {
-    return () => {};
-  }
 }
 
 const noFavoritesBackend: FavoritesRemoteRepository = {
