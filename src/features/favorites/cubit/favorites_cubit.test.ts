@@ -245,6 +245,24 @@ describe('FavoritesSyncService', () => {
     expect(sync.inSyncAll).toBe(false);
   });
 
+  it('a round with nothing queued asks the backend nothing, unless the till was offline since, or someone signed in', async () => {
+    const { cubit, sync, connectivity, remote } = setup();
+    await cubit.loadFavorites(L1);
+    const gets = () => remote.calls.filter((c) => c === 'get').length;
+    expect(gets()).toBe(1);
+    await sync.syncNow();
+    expect(gets()).toBe(1);
+    connectivity.set(false);
+    connectivity.set(true);
+    remote.starred = new Set(['elsewhere']);
+    await sync.syncNow();
+    expect([gets(), [...cubit.state.starredProductIds]]).toEqual([2, ['elsewhere']]);
+    await sync.onSignedIn();
+    await sync.syncNow();
+    await sync.syncNow();
+    expect(gets()).toBe(3);
+  });
+
   it('a toggle that fails online is retried on the back-off timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

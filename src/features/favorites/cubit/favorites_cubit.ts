@@ -13,7 +13,7 @@ export interface FavoritesConnectivity {
 /** The favourites outbox worker (`FavoritesSyncService` fits). */
 export interface FavoritesSync {
   follow(locationId: string): void;
-  syncNow(): Promise<unknown>;
+  refresh(): Promise<unknown>;
   listen(listener: FavoritesSyncListener): () => void;
 }
 
@@ -119,7 +119,7 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   /** One drain of the held location's queued toggles, then the backend's list. Never fails. */
   async syncFavorites(): Promise<void> {
     if (this.#locationId === null) return;
-    await this.#sync.syncNow();
+    await this.#sync.refresh();
   }
 
   protected override async onClose(): Promise<void> {

@@ -5,7 +5,11 @@
  * its back-off timer while toggles wait); the favourites holder asks for one when it switches
  * location and shows what each drain ends with.
  *
- * Only the location the holder shows is drained. The employee's sync-all does not report it.
+ * Only the location the holder shows is drained. A drain asks the backend for the list only
+ * when toggles waited, when the holder asked for it (a location shown, a synchronisation), after
+ * a sign-in, after a failed fetch, or when the till went offline and came back since the last
+ * list; the coordinator's other rounds (after every sale sent online) cost no request. The
+ * employee's sync-all does not report it.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
@@ -63,6 +67,12 @@ export class FavoritesSyncService implements OutboxWorker {
   readonly #flight = new SingleFlight<OutboxPassResult>();
   #locationId: string | null = null;
   #disposed = false;
+  #refreshDue = true;
+  /**
+   * The connectivity state the last list was fetched under. The state object changes only
+   * when connectivity does, so another one means the till was offline in between.
+   */
+  #listFetchedUnder: ConnectivityState | null = null;
 
   constructor(options: FavoritesSyncServiceOptions) {
     this.#remote = options.remote;
@@ -72,7 +82,19 @@ export class FavoritesSyncService implements OutboxWorker {
 
   /** The location whose toggles the drains replay from now on. */
   follow(locationId: string): void {
+    if (locationId !== this.#locationId) this.#refreshDue = true;
     this.#locationId = locationId;
+  }
+
+  /** A drain that also takes the backend's list, whatever waits. */
+  refresh(): Promise<OutboxPassResult> {
+    this.#refreshDue = true;
+    return this.syncNow();
+  }
+
+  /** Another employee may star differently: the next drain takes the backend's list. */
+  async onSignedIn(): Promise<void> {
+    this.#refreshDue = true;
   }
 
   listen(listener: FavoritesSyncListener): () => void {
@@ -115,11 +137,13 @@ export class FavoritesSyncService implements OutboxWorker {
    * replayed are removed, so a toggle queued meanwhile is kept.
    */
   async #drain(locationId: string): Promise<OutboxPassResult> {
-    this.#tell((l) => l.syncStarted(locationId));
     let synced = 0;
     let failed = 0;
     try {
       const queue = await this.#store.getOfflineStarredActions(locationId);
+      const underState = this.#connectivity.state;
+      if (queue.size === 0 && !this.#refreshDue && underState === this.#listFetchedUnder) return { synced, failed };
+      this.#tell((l) => l.syncStarted(locationId));
       const settled: Array<[string, boolean]> = [];
       for (const [productId, star] of queue) {
         try {
@@ -143,7 +167,11 @@ export class FavoritesSyncService implements OutboxWorker {
       const starred = await this.#remote.getStarred(locationId);
       const waiting = await this.#store.getOfflineStarredActions(locationId);
       const shown = applyQueue(starred, waiting);
-      if (this.#locationId === locationId) await this.#store.saveStarredProductIds(locationId, shown);
+      if (this.#locationId === locationId) {
+        await this.#store.saveStarredProductIds(locationId, shown);
+        this.#refreshDue = false;
+        this.#listFetchedUnder = underState;
+      }
       this.#tell((l) => l.syncEnded(locationId, shown));
     } catch (error) {
       SecureLogger.error(`Failed to sync favorites: ${textOf(error)}`, { error, tag: TAG });
