@@ -15,21 +15,21 @@ export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
   const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
   const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
-  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity }))
-    .lazy(
-      ShiftCubit,
-      () =>
-        new ShiftCubit({
-          auth: core.auth,
-          connectivity: core.connectivity,
-          local,
-          networkQuality: core.networkQuality,
-          remote,
-          replay: r.get(ShiftSyncService),
-          outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
-          clock: platform.clock,
-        }),
-    )
+  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity }));
+  r.lazy(
+    ShiftCubit,
+    () =>
+      new ShiftCubit({
+        auth: core.auth,
+        connectivity: core.connectivity,
+        local,
+        networkQuality: core.networkQuality,
+        remote,
+        replay: r.get(ShiftSyncService),
+        outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
+        clock: platform.clock,
+      }),
+  )
     .lazy(
       ShiftScreensServices,
       () =>
