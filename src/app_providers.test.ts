@@ -26,6 +26,7 @@ import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
 import { PrinterCubit } from './features/printer/cubit/printer_cubit';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
+import { OutboxCoordinator } from './core/services/outbox/outbox_coordinator';
 
 async function memoryTill(): Promise<Registry> {
   const platform: PlatformServices = {
@@ -82,5 +83,13 @@ describe('the registry of long-lived objects', () => {
     expect(registry.builtTypes()).not.toContain(PrinterCubit);
     registry.get(PrinterCubit);
     expect(registry.builtTypes()).toContain(PrinterCubit);
+  });
+
+  it('has the coordinator drain every outbox, sales first, then shifts and favourites last, favourites left out of sync-all', async () => {
+    registry = await memoryTill();
+    const workers = registry.get(OutboxCoordinator).workers;
+    const names = workers.map((w) => w.name);
+    expect([names[0], ...names.slice(-2)]).toEqual(['sales', 'shifts', 'favourites']);
+    expect(workers.filter((w) => w.inSyncAll === false).map((w) => w.name)).toEqual(['favourites']);
   });
 });

@@ -12,6 +12,7 @@ import { UserModel } from '../../src/models/user_model';
 import { AuthAuthenticated, type AuthState } from '../../src/features/auth/cubit/auth_state';
 import { ProductCategoryCubit } from '../../src/features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../src/features/favorites/cubit/favorites_cubit';
+import { FavoritesSyncService } from '../../src/features/favorites/services/favorites_sync_service';
 import { OrderState } from '../../src/features/order/cubit/order_state';
 import { ProductCubit } from '../../src/features/home/cubit/product_cubit';
 import { ProductLoaded, ProductViewMode } from '../../src/features/home/cubit/product_state';
@@ -69,16 +70,19 @@ async function start(): Promise<void> {
     local: { cacheCategories: async () => undefined, getCachedCategories: async () => [] },
     onAuthFailure: async () => undefined,
   });
+  const favoritesRemote = { getStarred: async () => new Set<string>(), addStarred: async () => undefined, removeStarred: async () => undefined };
+  const favoritesStore = {
+    getStarredProductIds: async () => new Set<string>(),
+    saveStarredProductIds: async (l: string, ids: ReadonlySet<string>) => void memoryPrefs.set(l, ids),
+    getOfflineStarredActions: async () => new Map<string, boolean>(),
+    addOfflineStarredAction: async () => undefined,
+    removeOfflineStarredAction: async () => undefined,
+  };
   const favorites = new FavoritesCubit({
-    remote: { getStarred: async () => new Set(), addStarred: async () => undefined, removeStarred: async () => undefined },
-    persistence: {
-      getStarredProductIds: async () => new Set(),
-      saveStarredProductIds: async (l: string, ids: ReadonlySet<string>) => void memoryPrefs.set(l, ids),
-      getOfflineStarredActions: async () => new Map(),
-      addOfflineStarredAction: async () => undefined,
-      removeOfflineStarredAction: async () => undefined,
-    },
+    remote: favoritesRemote,
+    persistence: favoritesStore,
     connectivity: offline,
+    sync: new FavoritesSyncService({ remote: favoritesRemote, store: favoritesStore, connectivity: offline }),
   });
   const user = new UserModel({ id: 'u1', name: 'Bench', email: 'bench@shop.example', userRole: UserRole.businessCashier, posId: 'p1', locationId: 'loc-1', locationName: 'Benchmark' });
   const services = new HomeScreenServices({

@@ -11,12 +11,15 @@ import { ProductCategoryRemoteRepository } from '../../features/category/reposit
 import { CategoryLocalRepository } from '../../features/category/repository/category_local_repository';
 import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
 import { FavoritesRemoteRepositoryImpl } from '../../features/favorites/repository/favorites_remote_repository';
+import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import type { CoreServices } from './core_services';
 
 /** The cached catalogue with its categories and favourites. */
 export function wireCatalogue(r: Registry, core: CoreServices): void {
   const { platform, persistence, http: client } = core;
+  const favoritesRemote = new FavoritesRemoteRepositoryImpl({ client, settings: persistence });
   r.lazy(
     ProductCategoryCubit,
     () =>
@@ -26,13 +29,16 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
         onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
       }),
   )
+    .lazy(FavoritesSyncService, () => new FavoritesSyncService({ remote: favoritesRemote, store: persistence, connectivity: core.connectivity }))
     .lazy(
       FavoritesCubit,
       () =>
         new FavoritesCubit({
-          remote: new FavoritesRemoteRepositoryImpl({ client, settings: persistence }),
+          remote: favoritesRemote,
           persistence,
           connectivity: core.connectivity,
+          sync: r.get(FavoritesSyncService),
+          outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
         }),
     )
     .lazy(

@@ -10,10 +10,13 @@ import { PurchaseOrderSyncService } from '../../features/purchase_order/services
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import { RefundSyncService } from '../../features/refund/services/refund_sync_service';
 import { CustomerSyncService } from '../../features/customer/services/customer_sync_service';
+import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
+import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
 
 /**
- * Every outbox worker, in the order sync-all runs them. The coordinator asks each to drain at
+ * Every outbox worker, in the order sync-all runs them (favourites last, drained but not
+ * reported by sync-all: its `inSyncAll` is false). The coordinator asks each to drain at
  * start, after sign-in, on reconnect and on a back-off timer while rows wait.
  */
 const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [
@@ -24,6 +27,9 @@ const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [
   InventoryCountSyncService,
   StockTransferSyncService,
   PurchaseOrderSyncService,
+  ShiftSyncService,
+  // Drained by the coordinator, but not one of the areas sync-all reports.
+  FavoritesSyncService,
 ];
 
 /** The one coordinator of the outboxes; wired after every feature that owns a worker. */

@@ -12,6 +12,7 @@ import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
+import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import type { CoreServices } from './core_services';
 
 /** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
@@ -19,6 +20,7 @@ export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
   const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
   const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
+  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity }));
   r.lazy(
     ShiftCubit,
     () =>
@@ -28,10 +30,11 @@ export function wireShift(r: Registry, core: CoreServices): void {
         local,
         networkQuality: core.networkQuality,
         remote,
+        replay: r.get(ShiftSyncService),
+        outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
         clock: platform.clock,
       }),
   )
-    .eager(ShiftSyncService, () => new ShiftSyncService(r.get(ShiftCubit), core.connectivity))
     .eager(
       ShiftReminderService,
       () =>

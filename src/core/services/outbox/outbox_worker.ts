@@ -19,6 +19,11 @@ export interface OutboxWorker {
   readonly name: string;
   /** One drain of the outbox; shares the drain already running. Never fails. */
   syncNow(): Promise<OutboxPassResult>;
+  /**
+   * False for a worker the coordinator drains but the employee's sync-all does not report
+   * (no label of its own in the summary); absent means reported.
+   */
+  readonly inSyncAll?: boolean;
   /** Rows still waiting to go (claimed ones included). */
   pendingCount(): Promise<number>;
   /** A drain asked for by the employee; may refuse (for example while offline). */

@@ -6,6 +6,8 @@ import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import { INITIAL_BACKOFF_MS, OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
+import { FavoritesSyncService } from '../services/favorites_sync_service';
 import { FavoritesCubit } from './favorites_cubit';
 import { HttpClient } from '../../../core/services/http_client';
 
@@ -67,11 +69,17 @@ function setup(opts: { online?: boolean; seed?: Record<string, unknown>; remote?
   });
   const connectivity = new FakeConnectivity(opts.online ?? true);
   const fake = new FakeRemote();
-  const cubit = new FavoritesCubit({ remote: opts.remote ?? fake, persistence, connectivity });
+  const remote = opts.remote ?? fake;
+  const sync = new FavoritesSyncService({ remote, store: persistence, connectivity });
+  const outbox = new OutboxCoordinator({
+    connectivity: { get state() { return connectivity.state; }, subscribe: (l) => connectivity.subscribe(l) },
+    signIn: { isSignedIn: true, subscribe: () => () => undefined },
+  }).register(sync);
+  const cubit = new FavoritesCubit({ remote, persistence, connectivity, sync, outbox });
   const queue = async () => Object.fromEntries(await persistence.getOfflineStarredActions(L1));
   const stored = async () => [...(await persistence.getStarredProductIds(L1))].sort();
   const shown = () => [...cubit.state.starredProductIds].sort();
-  return { cubit, prefs, persistence, connectivity, remote: fake, queue, stored, shown };
+  return { cubit, sync, outbox, prefs, persistence, connectivity, remote: fake, queue, stored, shown };
 }
 
 let errors: string[];
@@ -101,8 +109,9 @@ describe('FavoritesCubit', () => {
     expect(remote.calls).toEqual([]);
   });
 
-  it('stars offline: shown and stored at once, queued, and sent once the device is online', async () => {
-    const { cubit, connectivity, remote, queue, stored, shown } = setup({ online: false });
+  it('stars offline: shown and stored at once, queued, and sent by the coordinator once the device is online', async () => {
+    const { cubit, outbox, connectivity, remote, queue, stored, shown } = setup({ online: false });
+    outbox.start();
     await cubit.loadFavorites(L1);
     await cubit.toggleFavorite('p1');
     expect(shown()).toEqual(['p1']);
@@ -114,6 +123,7 @@ describe('FavoritesCubit', () => {
     await vi.waitFor(async () => expect(await queue()).toEqual({}));
     expect(shown()).toEqual(['p1']);
     expect(cubit.state.isLoading).toBe(false);
+    outbox.dispose();
   });
 
   it('starring then unstarring offline leaves one queued unstar', async () => {
@@ -207,12 +217,68 @@ describe('FavoritesCubit', () => {
     expect(remote.calls).toEqual([]);
   });
 
-  it('stops following connectivity once closed', async () => {
-    const { cubit, connectivity, remote } = setup({ online: false });
+  it('stops following the worker once closed', async () => {
+    const { cubit, sync, connectivity, remote, shown } = setup({ online: false });
     await cubit.loadFavorites(L1);
     await cubit.close();
+    remote.starred = new Set(['p9']);
     connectivity.set(true);
-    await Promise.resolve();
-    expect(remote.calls).toEqual([]);
+    await sync.syncNow();
+    expect(remote.calls).toEqual(['get']);
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe('FavoritesSyncService', () => {
+  it('counts what waits for the location held, refuses a manual sync offline, and is left out of sync-all', async () => {
+    const { cubit, sync, connectivity, remote } = setup({ online: false });
+    expect(await sync.pendingCount()).toBe(0);
+    await cubit.loadFavorites(L1);
+    await cubit.toggleFavorite('p1');
+    await cubit.toggleFavorite('p2');
+    expect(await sync.pendingCount()).toBe(2);
+    await expect(sync.manualSync()).rejects.toThrow('Cannot sync while offline');
+    connectivity.state = new ConnectivityOnline();
+    remote.fail.set('p2', new FavoritesException('down', 503));
+    expect(await sync.manualSync()).toEqual({ synced: 1, failed: 1 });
+    expect(await sync.pendingCount()).toBe(1);
+    expect(sync.inSyncAll).toBe(false);
+  });
+
+  it('a round with nothing queued asks the backend nothing, unless the till was offline since, or someone signed in', async () => {
+    const { cubit, sync, connectivity, remote } = setup();
+    await cubit.loadFavorites(L1);
+    const gets = () => remote.calls.filter((c) => c === 'get').length;
+    expect(gets()).toBe(1);
+    await sync.syncNow();
+    expect(gets()).toBe(1);
+    connectivity.set(false);
+    connectivity.set(true);
+    remote.starred = new Set(['elsewhere']);
+    await sync.syncNow();
+    expect([gets(), [...cubit.state.starredProductIds]]).toEqual([2, ['elsewhere']]);
+    await sync.onSignedIn();
+    await sync.syncNow();
+    await sync.syncNow();
+    expect(gets()).toBe(3);
+  });
+
+  it('a toggle that fails online is retried on the back-off timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { cubit, outbox, remote, queue } = setup();
+      outbox.start({ drainNow: false });
+      await cubit.loadFavorites(L1);
+      remote.fail.set('p1', new FavoritesException('down', 503));
+      await cubit.toggleFavorite('p1');
+      expect(await queue()).toEqual({ p1: true });
+      remote.fail.clear();
+      await vi.advanceTimersByTimeAsync(INITIAL_BACKOFF_MS);
+      await vi.waitFor(async () => expect(await queue()).toEqual({}));
+      expect(remote.starred).toEqual(new Set(['p1']));
+      outbox.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

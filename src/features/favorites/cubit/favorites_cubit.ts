@@ -1,26 +1,29 @@
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { isTransientFavoritesFailure, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import type { FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import { applyQueue, type FavoritesStore, type FavoritesSyncListener } from '../services/favorites_sync_service';
 import { FavoritesState } from './favorites_state';
-
-/** The preference operations the favourites keep their set and their queue with. */
-export type FavoritesStore = Pick<
-  AppPersistenceService,
-  'getStarredProductIds' | 'saveStarredProductIds' | 'getOfflineStarredActions' | 'addOfflineStarredAction' | 'removeOfflineStarredAction'
->;
 
 /** The app-wide online state (`ConnectivityCubit` fits). */
 export interface FavoritesConnectivity {
   readonly state: ConnectivityState;
-  subscribe(listener: (state: ConnectivityState) => void): () => void;
+}
+
+/** The favourites outbox worker (`FavoritesSyncService` fits). */
+export interface FavoritesSync {
+  follow(locationId: string): void;
+  refresh(): Promise<unknown>;
+  listen(listener: FavoritesSyncListener): () => void;
 }
 
 export interface FavoritesCubitOptions {
   remote: FavoritesRemoteRepository;
   persistence: FavoritesStore;
   connectivity: FavoritesConnectivity;
+  sync: FavoritesSync;
+  /** The outbox coordinator: told when a toggle is queued while online, so a retry follows. */
+  outbox?: { notifyQueued(): void } | null;
 }
 
 const TAG = 'FavoritesCubit';
@@ -29,27 +32,20 @@ function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function applyQueue(ids: ReadonlySet<string>, queue: ReadonlyMap<string, boolean>): Set<string> {
-  const out = new Set(ids);
-  for (const [id, star] of queue) {
-    if (star) out.add(id);
-    else out.delete(id);
-  }
-  return out;
-}
-
 /**
  * The starred products of the signed-in employee's location. The set is kept in the preferences
  * (so it works offline and survives a restart); each star and unstar goes to the backend, and a
- * toggle that could not be sent waits in a per-location queue until the device is online again.
- * After each synchronisation the backend's list, with the toggles still waiting applied over it,
+ * toggle that could not be sent waits in a per-location queue for the favourites outbox worker.
+ * After each of its drains the backend's list, with the toggles still waiting applied over it,
  * is what the till shows.
  */
 export class FavoritesCubit extends Cubit<FavoritesState> {
   readonly #remote: FavoritesRemoteRepository;
   readonly #store: FavoritesStore;
   readonly #connectivity: FavoritesConnectivity;
-  readonly #stopConnectivity: () => void;
+  readonly #sync: FavoritesSync;
+  readonly #outbox: { notifyQueued(): void } | null;
+  readonly #stopSync: () => void;
   #locationId: string | null = null;
 
   constructor(o: FavoritesCubitOptions) {
@@ -57,8 +53,16 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
     this.#remote = o.remote;
     this.#store = o.persistence;
     this.#connectivity = o.connectivity;
-    this.#stopConnectivity = o.connectivity.subscribe((state) => {
-      if (state.isOnline && this.#locationId !== null) void this.syncFavorites();
+    this.#sync = o.sync;
+    this.#outbox = o.outbox ?? null;
+    this.#stopSync = o.sync.listen({
+      syncStarted: (locationId) => {
+        if (locationId === this.#locationId) this.emit(this.state.copyWith({ isLoading: true }));
+      },
+      syncEnded: (locationId, starred) => {
+        if (locationId !== this.#locationId) return;
+        this.emit(starred === null ? this.state.copyWith({ isLoading: false }) : new FavoritesState(starred, false));
+      },
     });
   }
 
@@ -71,6 +75,7 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   async loadFavorites(locationId: string): Promise<void> {
     if (locationId !== this.#locationId) {
       this.#locationId = locationId;
+      this.#sync.follow(locationId);
       await this.#initLocal(locationId);
     }
     await this.syncFavorites();
@@ -107,53 +112,17 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
     } catch (error) {
       await this.#store.addOfflineStarredAction(locationId, productId, star);
       SecureLogger.error(`Failed to toggle favorite, queued offline: ${textOf(error)}`, { error, tag: TAG });
+      this.#outbox?.notifyQueued();
     }
   }
 
-  /**
-   * Replays the queued toggles, then takes the backend's list. A replay that fails for a reason
-   * that may pass (no connection, time-out, 5xx, refused session) stays queued for the next
-   * synchronisation; one the backend refuses for good leaves the queue. Only the entries that
-   * were replayed are removed, so a toggle queued meanwhile is kept. A failure here never reaches
-   * the caller: the set shown stays as it was.
-   */
+  /** One drain of the held location's queued toggles, then the backend's list. Never fails. */
   async syncFavorites(): Promise<void> {
-    const locationId = this.#locationId;
-    if (locationId === null || !this.#connectivity.state.isOnline) return;
-    this.emit(this.state.copyWith({ isLoading: true }));
-    try {
-      const queue = await this.#store.getOfflineStarredActions(locationId);
-      const settled: Array<[string, boolean]> = [];
-      for (const [productId, star] of queue) {
-        try {
-          if (star) await this.#remote.addStarred(locationId, productId);
-          else await this.#remote.removeStarred(locationId, productId);
-          settled.push([productId, star]);
-        } catch (error) {
-          SecureLogger.error(`Failed to sync offline favorite action for ${productId}: ${textOf(error)}`, { error, tag: TAG });
-          if (!isTransientFavoritesFailure(error)) settled.push([productId, star]);
-        }
-      }
-      if (settled.length > 0) {
-        // A toggle of the same product queued while this replay ran carries the newer value.
-        const now = await this.#store.getOfflineStarredActions(locationId);
-        for (const [productId, star] of settled) {
-          if (now.get(productId) === star) await this.#store.removeOfflineStarredAction(locationId, productId);
-        }
-      }
-      const starred = await this.#remote.getStarred(locationId);
-      const waiting = await this.#store.getOfflineStarredActions(locationId);
-      const shown = applyQueue(starred, waiting);
-      if (this.#locationId !== locationId) return;
-      await this.#store.saveStarredProductIds(locationId, shown);
-      this.emit(new FavoritesState(shown, false));
-    } catch (error) {
-      SecureLogger.error(`Failed to sync favorites: ${textOf(error)}`, { error, tag: TAG });
-      if (this.#locationId === locationId) this.emit(this.state.copyWith({ isLoading: false }));
-    }
+    if (this.#locationId === null) return;
+    await this.#sync.refresh();
   }
 
   protected override async onClose(): Promise<void> {
-    this.#stopConnectivity();
+    this.#stopSync();
   }
 }

@@ -18,6 +18,7 @@ import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
 import { ProductCategoryCubit } from '../../category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../favorites/cubit/favorites_cubit';
+import { FavoritesSyncService } from '../../favorites/services/favorites_sync_service';
 import type { FavoritesRemoteRepository } from '../../favorites/repository/favorites_remote_repository';
 import { OrderState } from '../../order/cubit/order_state';
 import { ProductCubit } from '../cubit/product_cubit';
@@ -85,9 +86,6 @@ export const inlineRunner: ProductFilterRunner = {
 
 class StaticConnectivity {
   readonly state: ConnectivityState = new ConnectivityOffline();
-  subscribe(): () => void {
-    return () => {};
-  }
 }
 
 const noFavoritesBackend: FavoritesRemoteRepository = {
@@ -170,7 +168,9 @@ export function buildServices(o: KitOptions = {}) {
     database: { resetAllData: async () => undefined },
     clock: new FixedClock(),
   });
-  const favorites = new FavoritesCubit({ remote: noFavoritesBackend, persistence, connectivity: new StaticConnectivity() });
+  const connectivity = new StaticConnectivity();
+  const favoritesSync = new FavoritesSyncService({ remote: noFavoritesBackend, store: persistence, connectivity });
+  const favorites = new FavoritesCubit({ remote: noFavoritesBackend, persistence, connectivity, sync: favoritesSync });
   const orders = new TestOrders();
   orders.unconfirmedSaleNotice = o.unconfirmedSaleNotice ?? null;
   const auth = new TestAuth(o.auth ?? signedIn());

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
-import { issueTokens } from '../../../../dev-backend/routes/auth';
-import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ShiftActions } from '../repository/shift_local_repository';
-import { ShiftSyncService } from '../services/shift_sync_service';
-import { CASHIER_ID, MAIN_POS, ShiftTill, cashier } from '../testing/shift_fixture';
+import { CASHIER_ID, MAIN_POS, ShiftTill, cashier, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
 
 const backend = withDevBackend();
+const { posts, puts, shifts: backendShifts } = shiftTraffic(backend);
 let till: ShiftTill;
 
 beforeEach(() => {
@@ -20,22 +18,9 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function newTill(): ShiftTill {
-  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
-  return new ShiftTill({ apiUrl: backend.apiUrl, token });
-}
-
-const posts = () => backend.ctx.received.list({ path: '/sales/shift', method: 'POST' });
-const puts = () => backend.ctx.received.list({ path: '/sales/shift/*', method: 'PUT' });
-const backendShifts = (): DevShift[] => [...shiftRecords(backend.ctx).values()];
-const queueActions = async () => (await till.local.getSyncQueue()).map((r) => r.action);
-
-async function openOffline(amount = 100): Promise<string> {
-  till.connectivity.online = false;
-  await till.cubit.openShift(amount);
-  till.connectivity.online = true;
-  return till.cubit.state.currentShift!.id!;
-}
+const newTill = () => shiftTillOn(backend);
+const queueActions = () => queueActionsOf(till);
+const openOffline = (amount = 100) => openOfflineOn(till, amount);
 
 describe('opening', () => {
   it('opens online, stores the backend shift and records a good attempt', async () => {
@@ -95,6 +80,7 @@ describe('opening', () => {
       local: till.local,
       networkQuality: till.tracker,
       remote: { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never },
+      replay: till.sync,
       clock: till.clock,
     });
     const opening = cubit.openShift(10);
@@ -337,132 +323,5 @@ describe('running totals', () => {
     await till.local.whenIdle();
     const stored = await till.local.getShiftById(till.cubit.state.currentShift!.id!);
     expect([stored!.cardSales, stored!.totalSales, stored!.transactionCount]).toEqual([0, 0, 0]);
-  });
-});
-
-describe('replaying the queue', () => {
-  it('delivers an offline open and close as exactly one open and one close of the same shift, through lost answers', async () => {
-    const localId = await openOffline(100);
-    till.cubit.updateShiftSales('o1', 'CASH', 12.5);
-    till.connectivity.online = false;
-    await till.cubit.closeShift('counted', 110);
-    till.connectivity.online = true;
-    const sync = new ShiftSyncService(till.cubit, till.connectivity);
-
-    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropAfterCommit: true, times: 1 });
-    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
-    for (let i = 0; i < 3; i++) await sync.manualSync();
-
-    const shifts = backendShifts();
-    expect(shifts).toHaveLength(1);
-    expect([shifts[0]!.status, shifts[0]!.closing_cash, shifts[0]!.opening_cash]).toEqual(['CLOSED', 110, 100]);
-    expect(puts().map((r) => r.path)).toEqual(Array(2).fill(`/sales/shift/${shifts[0]!.id}/close`));
-    expect(puts().filter((r) => r.status === 200)).toHaveLength(1);
-    expect(posts().filter((r) => r.status === 201)).toHaveLength(1);
-    expect(await queueActions()).toEqual([]);
-    expect(till.cubit.state.lastClosedShift!.id).toBe(shifts[0]!.id);
-    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([]);
-    expect((await till.local.getTransactionsForShift(shifts[0]!.id)).map((t) => t.orderId)).toEqual(['o1']);
-    expect((await till.dao.getShiftById(localId))!.status).toBe('REPLACED');
-    sync.dispose();
-  });
-
-  it('re-keys the open shift on show, so later sales and the close reach the backend id', async () => {
-    await openOffline(10);
-    await till.cubit.syncUnsyncedShifts();
-    const serverId = backendShifts()[0]!.id;
-    expect(till.cubit.state.currentShift!.id).toBe(serverId);
-    till.cubit.updateShiftSales('o1', 'CASH', 5);
-    await till.cubit.closeShift(null, 15);
-    expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
-    expect(await queueActions()).toEqual([ShiftActions.updateSales]);
-  });
-
-  it('keeps a failing row, skips the close of a shift not on the backend, and marks synced only what went through', async () => {
-    const localId = await openOffline(10);
-    await till.cubit.closeShift(null, 10);
-    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503 });
-    await till.cubit.syncUnsyncedShifts();
-    expect(await queueActions()).toEqual([ShiftActions.open, ShiftActions.close]);
-    expect(puts()).toHaveLength(0);
-    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([localId]);
-  });
-
-  it.each([
-    ['404', 404, 'Shift not found'],
-    ['403', 403, 'This shift belongs to another employee'],
-  ])('stops sending a close the backend refuses with %s, and says why', async (_n, status, message) => {
-    await till.cubit.openShift(10);
-    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
-    await till.cubit.closeShift(null, 10);
-    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status, body: { message } });
-    await till.cubit.syncUnsyncedShifts();
-    expect(till.cubit.state.errorMessage).toBe(`The server refused to close the shift: ${message}`);
-    const sent = puts().length;
-    await till.cubit.syncUnsyncedShifts();
-    expect(puts()).toHaveLength(sent);
-    const [row] = await till.local.getSyncQueue();
-    expect([row!.action, JSON.parse(row!.data).refused]).toEqual([ShiftActions.close, { status, message }]);
-    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(1);
-  });
-
-  it('settles a close whose answer was lost after the backend closed the shift', async () => {
-    await till.cubit.openShift(10);
-    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropAfterCommit: true, times: 1 });
-    await till.cubit.closeShift(null, 12);
-    expect(await queueActions()).toEqual([ShiftActions.close]);
-    await till.cubit.syncUnsyncedShifts();
-    expect(await queueActions()).toEqual([]);
-    expect(till.cubit.state.errorMessage).toBeNull();
-    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
-  });
-
-  it('sends each row once when replays overlap', async () => {
-    await openOffline(10);
-    await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);
-    expect(posts()).toHaveLength(1);
-  });
-
-  it('leaves a row with unreadable data in the queue and goes on', async () => {
-    await till.local.addToSyncQueue(ShiftActions.close, { closing_amount: 'ten' }, 'x');
-    await openOffline(10);
-    await till.cubit.syncUnsyncedShifts();
-    expect(await queueActions()).toEqual([ShiftActions.close]);
-    expect(posts()).toHaveLength(1);
-  });
-
-  it('marks a changed shift without queue rows as synced', async () => {
-    await till.cubit.openShift(10);
-    expect(await till.dao.getUnsyncedShifts()).toHaveLength(1);
-    await till.cubit.syncUnsyncedShifts();
-    expect(await till.dao.getUnsyncedShifts()).toHaveLength(0);
-  });
-});
-
-describe('ShiftSyncService', () => {
-  it('replays only on the change from offline to online, refuses a manual sync offline, and stops when disposed', async () => {
-    await openOffline(10);
-    const sync = new ShiftSyncService(till.cubit, till.connectivity);
-    await till.local.whenIdle();
-    expect(posts()).toHaveLength(0);
-
-    till.connectivity.online = false;
-    await expect(sync.manualSync()).rejects.toThrow('Cannot sync while offline');
-    till.connectivity.online = true;
-    await till.cubit.syncUnsyncedShifts();
-    expect(posts()).toHaveLength(1);
-
-    sync.dispose();
-    await till.local.addToSyncQueue(ShiftActions.open, { posId: MAIN_POS, userId: CASHIER_ID, openingAmount: 1, notes: null }, 'shift_2');
-    till.connectivity.online = false;
-    till.connectivity.online = true;
-    await till.local.whenIdle();
-    expect(posts()).toHaveLength(1);
-  });
-
-  it('completes a manual sync of an empty queue', async () => {
-    const sync = new ShiftSyncService(till.cubit, till.connectivity);
-    await expect(sync.manualSync()).resolves.toBeUndefined();
-    sync.dispose();
   });
 });

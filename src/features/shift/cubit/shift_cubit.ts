@@ -2,7 +2,8 @@ import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 /**
  * The one open shift of the signed-in employee on this till. Opens a shift online when it
  * can and on the device (with a queued opening) when it cannot, closes it with its cash
- * reconciliation, keeps its running totals, and replays the shift action queue.
+ * reconciliation and keeps its running totals. The queued actions are replayed by the shifts
+ * outbox worker; the shift on show follows what a replay re-keys or the backend refuses.
  *
  * It never throws to its callers: every failure ends in a state whose message is worded for
  * the employee.
@@ -26,9 +27,10 @@ import {
   ShiftForbiddenException,
   ShiftValidationException,
 } from '../exceptions/shift_exceptions';
-import { ShiftActions, isRefusedAction, type ShiftLocalRepository, type ShiftQueueRow } from '../repository/shift_local_repository';
+import { ShiftActions, type ShiftLocalRepository } from '../repository/shift_local_repository';
 import type { ShiftRemoteRepository } from '../repository/shift_remote_repository';
 import { shiftWithId } from '../services/shift_copy';
+import { refusedCloseMessage, type ShiftReplayListener } from '../services/shift_sync_service';
 import { addSale, applyRefund, reconcile, refundTransactions, totalsOf } from '../services/shift_totals';
 import { ShiftState } from './shift_state';
 
@@ -60,7 +62,16 @@ export interface ShiftCubitOptions {
   local: ShiftLocalRepository;
   networkQuality: ShiftNetworkQuality;
   remote: ShiftRemote;
+  /** The shifts outbox worker (`ShiftSyncService` fits). */
+  replay: ShiftReplay;
+  /** The outbox coordinator: told when an action is queued while online, so a retry follows. */
+  outbox?: { notifyQueued(): void } | null;
   clock?: Clock;
+}
+
+export interface ShiftReplay {
+  syncNow(): Promise<unknown>;
+  listen(listener: ShiftReplayListener): () => void;
 }
 
 class ShiftTimeout extends Error {
@@ -100,53 +111,6 @@ function textOrNull(map: Record<string, unknown> | null, key: string): string | 
   return typeof v === 'string' ? v : null;
 }
 
-/**
- * A refusal that sending again cannot change: a 4xx answer other than 401 (the token is
- * refreshed and the row waits for the next sign-in), 408 and 429 (retried).
- */
-function refusedForGood(error: unknown): error is ShiftException {
-  if (!(error instanceof ShiftException) || error.status === null) return false;
-  const s = error.status;
-  return s >= 400 && s <= 499 && s !== 401 && s !== 408 && s !== 429;
-}
-
-/** The wording shown when the backend refused a close made earlier on this device. */
-export function refusedCloseMessage(reason: string): string {
-  return `The server refused to close the shift: ${reason}`;
-}
-
-class BadQueueData extends Error {}
-
-function readData(row: ShiftQueueRow): Record<string, unknown> {
-  let data: unknown;
-  try {
-    data = JSON.parse(row.data);
-  } catch {
-    throw new BadQueueData(`queue row ${row.id}: data is not JSON`);
-  }
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new BadQueueData(`queue row ${row.id}: data is not an object`);
-  return data as Record<string, unknown>;
-}
-
-function requireText(data: Record<string, unknown>, key: string, row: ShiftQueueRow): string {
-  const v = data[key];
-  if (typeof v !== 'string') throw new BadQueueData(`queue row ${row.id}: ${key} is not text`);
-  return v;
-}
-
-function requireAmount(data: Record<string, unknown>, key: string, row: ShiftQueueRow): number {
-  const v = data[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadQueueData(`queue row ${row.id}: ${key} is not a number`);
-  return v;
-}
-
-function optionalNotes(data: Record<string, unknown>, row: ShiftQueueRow): string | null {
-  const v = data['notes'];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new BadQueueData(`queue row ${row.id}: notes is not text`);
-  return v;
-}
-
 const systemClock: Clock = { now: () => new Date(), nowMs: () => Date.now() };
 
 
@@ -157,10 +121,11 @@ export class ShiftCubit extends Cubit<ShiftState> {
   readonly #quality: ShiftNetworkQuality;
   readonly #remote: ShiftRemote;
   readonly #clock: Clock;
+  readonly #replay: ShiftReplay;
+  readonly #outbox: { notifyQueued(): void } | null;
   readonly #stopAuth: () => void;
+  readonly #stopReplay: () => void;
   #signedInUserId: string | null;
-  #replaying: Promise<void> | null = null;
-  #replayAgain = false;
 
   constructor(options: ShiftCubitOptions) {
     super(new ShiftState());
@@ -170,8 +135,14 @@ export class ShiftCubit extends Cubit<ShiftState> {
     this.#quality = options.networkQuality;
     this.#remote = options.remote;
     this.#clock = options.clock ?? systemClock;
+    this.#replay = options.replay;
+    this.#outbox = options.outbox ?? null;
     this.#signedInUserId = this.#auth.state instanceof AuthAuthenticated ? this.#auth.state.user.id : null;
     this.#stopAuth = this.#auth.subscribe((s) => this.#onAuthChange(s));
+    this.#stopReplay = this.#replay.listen({
+      shiftRekeyed: (localId, serverId) => this.#followRekey(localId, serverId),
+      closeRefused: (reason) => this.#update({ errorMessage: refusedCloseMessage(reason) }),
+    });
   }
 
   /**
@@ -191,6 +162,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
 
   protected override async onClose(): Promise<void> {
     this.#stopAuth();
+    this.#stopReplay();
   }
 
   /** For callers outside the holder (the order feature reads it before every charge). */
@@ -299,6 +271,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
         { posId: user.posId, userId: user.id, openingAmount, notes },
         deviceShift.id ?? '',
       );
+      this.#outbox?.notifyQueued();
       this.#update({
         currentShift: deviceShift,
         transactions: [],
@@ -454,6 +427,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
         { closing_amount: closed.closingCash, notes: closed.closingNotes },
         closed.id ?? '',
       );
+      this.#outbox?.notifyQueued();
     }
     this.#update({ currentShift: null, lastClosedShift: closed, isProcessing: false, errorMessage: null });
   }
@@ -661,142 +635,11 @@ export class ShiftCubit extends Cubit<ShiftState> {
   // ---- replay of the action queue ----
 
   /**
-   * Replays the shift action queue, row after row, earliest first. A row that fails stays for
-   * the next replay; later rows are still tried, except those of a shift whose opening has not
-   * reached the backend. A replay asked for while one runs waits for it and walks the queue
-   * once more. Never fails.
+   * One replay of the shift action queue by the shifts outbox worker (shared with the one
+   * running). The shift on show follows what it re-keys. Never fails.
    */
-  syncUnsyncedShifts(): Promise<void> {
-    if (this.#replaying !== null) {
-      this.#replayAgain = true;
-      return this.#replaying;
-    }
-    this.#replaying = (async () => {
-      try {
-        do {
-          this.#replayAgain = false;
-          await this.#replayOnce();
-        } while (this.#replayAgain && !this.isClosed);
-      } finally {
-        this.#replaying = null;
-      }
-    })();
-    return this.#replaying;
-  }
-
-  async #replayOnce(): Promise<void> {
-    const touched = new Set<string>();
-    try {
-      for (const s of await this.#local.getUnsyncedShifts()) if (s.id) touched.add(s.id);
-      await this.#local.getSyncQueue();
-    } catch (error) {
-      SecureLogger.warn(`Shift replay could not read the queue: ${String(error)}`);
-      return;
-    }
-    const attempted = new Set<number>();
-    const notOnBackend = new Set<string>();
-    for (;;) {
-      let queue: ShiftQueueRow[];
-      try {
-        queue = await this.#local.getSyncQueue();
-      } catch {
-        break;
-      }
-      const row = queue.find((r) => !attempted.has(r.id));
-      if (row === undefined) break;
-      attempted.add(row.id);
-      touched.add(row.shiftId);
-      if (row.action !== ShiftActions.open && notOnBackend.has(row.shiftId)) continue;
-      try {
-        await this.#replayRow(row, touched);
-      } catch (error) {
-        if (row.action === ShiftActions.open) notOnBackend.add(row.shiftId);
-        SecureLogger.warn(`Shift action ${row.action} stays queued: ${String(error)}`);
-      }
-    }
-    // Only shifts whose rows all went through count as synced.
-    let left: Set<string>;
-    try {
-      left = new Set((await this.#local.getSyncQueue()).map((r) => r.shiftId));
-    } catch {
-      return;
-    }
-    for (const id of touched) {
-      if (left.has(id)) continue;
-      try {
-        await this.#local.markShiftAsSynced(id);
-      } catch {
-        // The next replay marks it.
-      }
-    }
-  }
-
-  async #replayRow(row: ShiftQueueRow, touched: Set<string>): Promise<void> {
-    switch (row.action) {
-      case ShiftActions.open: {
-        const data = readData(row);
-        const posId = requireText(data, 'posId', row);
-        const userId = requireText(data, 'userId', row);
-        const openingAmount = requireAmount(data, 'openingAmount', row);
-        const notes = optionalNotes(data, row);
-        let shift: Shift;
-        try {
-          shift = await this.#remote.openShift({ posId, userId, openingAmount, notes });
-        } catch (error) {
-          if (!(error instanceof ShiftAlreadyOpenException)) throw error;
-          // An earlier attempt reached the backend and only its answer was lost: take the
-          // shift the backend holds open for this employee on this till.
-          const held = await this.#remote.getCurrentShift(posId, userId);
-          if (held === null) throw error;
-          shift = held;
-        }
-        const stored = await this.#local.rekeyShift(row.shiftId, shift, row.id);
-        await this.#local.removeFromSyncQueue(row.id);
-        if (stored.id) {
-          touched.add(stored.id);
-          this.#followRekey(row.shiftId, stored.id);
-        }
-        return;
-      }
-      case ShiftActions.close: {
-        if (isRefusedAction(row)) throw new Error('refused by the backend earlier; not sent again');
-        const data = readData(row);
-        const closingAmount = requireAmount(data, 'closing_amount', row);
-        const notes = optionalNotes(data, row);
-        let closed: Shift;
-        try {
-          closed = await this.#remote.closeShift(row.shiftId, closingAmount, notes);
-        } catch (error) {
-          if (!refusedForGood(error)) throw error;
-          if (await this.#closedOnBackend(row.shiftId, error)) {
-            // An earlier attempt closed it and only the answer was lost: the device's copy stands.
-            await this.#local.removeFromSyncQueue(row.id);
-            return;
-          }
-          await this.#local.markActionRefused(row, { status: error.status, message: error.message });
-          this.#update({ errorMessage: refusedCloseMessage(error.message) });
-          throw error;
-        }
-        await this.#local.updateShiftLocally(closed);
-        await this.#local.removeFromSyncQueue(row.id);
-        return;
-      }
-      default:
-        await this.#local.removeFromSyncQueue(row.id);
-    }
-  }
-
-  /**
-   * Whether a close the backend refused is one it already holds: the refusal could mean
-   * "already closed" and the backend no longer holds the shift open. A failure to ask raises
-   * (the row stays for the next replay).
-   */
-  async #closedOnBackend(shiftId: string, refusal: ShiftException): Promise<boolean> {
-    if (refusal.status !== 400 && refusal.status !== 409 && refusal.status !== 422) return false;
-    const stored = await this.#local.getShiftById(shiftId);
-    if (stored === null) return false;
-    const open = await this.#remote.getCurrentShift(stored.posId, stored.userId);
-    return open?.id !== shiftId;
+  async syncUnsyncedShifts(): Promise<void> {
+    await this.#replay.syncNow();
   }
 
   /** The shift on show keeps its figures and takes the backend's id. */

@@ -99,8 +99,3 @@ export function reconcile(openingCash: number, cashSales: number | null | undefi
   const expectedCash = addMoney(openingCash, cashSales ?? 0);
   return { expectedCash, cashDifference: subtractMoney(countedCash, expectedCash) };
 }
-
-/** The larger of two amounts, compared at the currency's decimals. */
-export function largerMoney(a: number, b: number): number {
-  return compareMoney(a, b) >= 0 ? a : b;
-}

@@ -2,6 +2,9 @@
  * A till for shift tests: the real database in memory, the real backend client against a
  * running development backend, and a signed-in demo cashier.
  */
+import type { DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
 import { inMemoryDatabase } from '../../../core/database/testing';
@@ -13,7 +16,7 @@ import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cu
 import { ShiftCubit, type ShiftAuthSource } from '../cubit/shift_cubit';
 import { ShiftLocalRepository } from '../repository/shift_local_repository';
 import { ShiftRemoteRepository } from '../repository/shift_remote_repository';
-import type { ShiftSyncConnectivity } from '../services/shift_sync_service';
+import { ShiftSyncService, type ShiftSyncConnectivity } from '../services/shift_sync_service';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
 export const MAIN_POS = 'c0ffee00-aaaa-4bbb-8ccc-ddddeeee0001';
@@ -87,7 +90,10 @@ export class ShiftTill {
   readonly tokens: { token: string | null };
   readonly remote: ShiftRemoteRepository;
   readonly local: ShiftLocalRepository;
+  readonly sync: ShiftSyncService;
   readonly cubit: ShiftCubit;
+  /** Told when the holder queues an action while online (a test puts a coordinator here). */
+  outbox: { notifyQueued(): void } | null = null;
 
   constructor(parts: TillParts) {
     this.clock = parts.clock ?? new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
@@ -100,12 +106,15 @@ export class ShiftTill {
       now: () => this.clock.nowMs(),
     });
     this.local = new ShiftLocalRepository({ database: this.database, clock: this.clock });
+    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity });
     this.cubit = new ShiftCubit({
       auth: this.auth,
       connectivity: this.connectivity,
       local: this.local,
       networkQuality: this.tracker,
       remote: this.remote,
+      replay: this.sync,
+      outbox: { notifyQueued: () => this.outbox?.notifyQueued() },
       clock: this.clock,
     });
   }
@@ -113,4 +122,32 @@ export class ShiftTill {
   get dao() {
     return this.database.shiftDao;
   }
+}
+
+/** A till of the seeded cashier, signed in against that backend. */
+export function shiftTillOn(backend: DevBackend): ShiftTill {
+  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+  return new ShiftTill({ apiUrl: backend.apiUrl, token });
+}
+
+/** What the backend received and holds of shifts. */
+export function shiftTraffic(backend: DevBackend) {
+  return {
+    posts: () => backend.ctx.received.list({ path: '/sales/shift', method: 'POST' }),
+    puts: () => backend.ctx.received.list({ path: '/sales/shift/*', method: 'PUT' }),
+    shifts: (): DevShift[] => [...shiftRecords(backend.ctx).values()],
+  };
+}
+
+/** The queued actions, in replay order. */
+export async function queueActions(till: ShiftTill): Promise<string[]> {
+  return (await till.local.getSyncQueue()).map((r) => r.action);
+}
+
+/** Opens a shift while offline (its opening queued) and comes back online; gives its device id. */
+export async function openOffline(till: ShiftTill, amount = 100): Promise<string> {
+  till.connectivity.online = false;
+  await till.cubit.openShift(amount);
+  till.connectivity.online = true;
+  return till.cubit.state.currentShift!.id!;
 }

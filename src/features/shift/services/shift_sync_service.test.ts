@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withDevBackend } from '../../../../dev-backend/testing';
+import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
+import { ShiftActions } from '../repository/shift_local_repository';
+import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
+
+const backend = withDevBackend();
+const { posts, puts, shifts: backendShifts } = shiftTraffic(backend);
+let till: ShiftTill;
+
+beforeEach(() => {
+  till = shiftTillOn(backend);
+});
+afterEach(async () => {
+  await till.cubit.close();
+  till.sync.dispose();
+});
+
+const queueActions = () => queueActionsOf(till);
+const openOffline = (amount = 100) => openOfflineOn(till, amount);
+
+describe('replaying the queue', () => {
+  it('delivers an offline open and close as exactly one open and one close of the same shift, through lost answers', async () => {
+    const localId = await openOffline(100);
+    till.cubit.updateShiftSales('o1', 'CASH', 12.5);
+    till.connectivity.online = false;
+    await till.cubit.closeShift('counted', 110);
+    till.connectivity.online = true;
+
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropAfterCommit: true, times: 1 });
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
+    for (let i = 0; i < 3; i++) await till.sync.manualSync();
+
+    const shifts = backendShifts();
+    expect(shifts).toHaveLength(1);
+    expect([shifts[0]!.status, shifts[0]!.closing_cash, shifts[0]!.opening_cash]).toEqual(['CLOSED', 110, 100]);
+    expect(puts().map((r) => r.path)).toEqual(Array(2).fill(`/sales/shift/${shifts[0]!.id}/close`));
+    expect(puts().filter((r) => r.status === 200)).toHaveLength(1);
+    expect(posts().filter((r) => r.status === 201)).toHaveLength(1);
+    expect(await queueActions()).toEqual([]);
+    expect(till.cubit.state.lastClosedShift!.id).toBe(shifts[0]!.id);
+    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([]);
+    expect((await till.local.getTransactionsForShift(shifts[0]!.id)).map((t) => t.orderId)).toEqual(['o1']);
+    expect((await till.dao.getShiftById(localId))!.status).toBe('REPLACED');
+  });
+
+  it('re-keys the open shift on show, so later sales and the close reach the backend id', async () => {
+    await openOffline(10);
+    await till.cubit.syncUnsyncedShifts();
+    const serverId = backendShifts()[0]!.id;
+    expect(till.cubit.state.currentShift!.id).toBe(serverId);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.cubit.closeShift(null, 15);
+    expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
+    expect(await queueActions()).toEqual([ShiftActions.updateSales]);
+  });
+
+  it('keeps a failing row, skips the close of a shift not on the backend, and marks synced only what went through', async () => {
+    const localId = await openOffline(10);
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503 });
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([ShiftActions.open, ShiftActions.close]);
+    expect(puts()).toHaveLength(0);
+    expect((await till.dao.getUnsyncedShifts()).map((s) => s.id)).toEqual([localId]);
+  });
+
+  it.each([
+    ['404', 404, 'Shift not found'],
+    ['403', 403, 'This shift belongs to another employee'],
+  ])('stops sending a close the backend refuses with %s, and says why', async (_n, status, message) => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropBefore: true, times: 1 });
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status, body: { message } });
+    await till.cubit.syncUnsyncedShifts();
+    expect(till.cubit.state.errorMessage).toBe(`The server refused to close the shift: ${message}`);
+    const sent = puts().length;
+    await till.cubit.syncUnsyncedShifts();
+    expect(puts()).toHaveLength(sent);
+    const [row] = await till.local.getSyncQueue();
+    expect([row!.action, JSON.parse(row!.data).refused]).toEqual([ShiftActions.close, { status, message }]);
+    expect((await till.database.countUnsent()).shiftSyncQueue).toBe(1);
+  });
+
+  it('settles a close whose answer was lost after the backend closed the shift', async () => {
+    await till.cubit.openShift(10);
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', dropAfterCommit: true, times: 1 });
+    await till.cubit.closeShift(null, 12);
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([]);
+    expect(till.cubit.state.errorMessage).toBeNull();
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+  });
+
+  it('sends each row once when replays overlap', async () => {
+    await openOffline(10);
+    await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('leaves a row with unreadable data in the queue and goes on', async () => {
+    await till.local.addToSyncQueue(ShiftActions.close, { closing_amount: 'ten' }, 'x');
+    await openOffline(10);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('marks a changed shift without queue rows as synced', async () => {
+    await till.cubit.openShift(10);
+    expect(await till.dao.getUnsyncedShifts()).toHaveLength(1);
+    await till.cubit.syncUnsyncedShifts();
+    expect(await till.dao.getUnsyncedShifts()).toHaveLength(0);
+  });
+});
+
+describe('the shifts outbox worker', () => {
+  it('refuses a manual sync offline, sends nothing from a plain drain offline, and counts what went', async () => {
+    await openOffline(10);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.local.whenIdle();
+    till.connectivity.online = false;
+    await expect(till.sync.manualSync()).rejects.toThrow('Cannot sync while offline');
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 0 });
+    expect(posts()).toHaveLength(0);
+    expect(await till.sync.pendingCount()).toBe(2);
+    till.connectivity.online = true;
+    // The sale's row goes without a request: only the opening counts as sent.
+    expect(await till.sync.manualSync()).toEqual({ synced: 1, failed: 0 });
+    expect(await till.sync.pendingCount()).toBe(0);
+  });
+
+  it('counts a failing row and the close waiting behind its opening as not sent, and a refused close as not pending', async () => {
+    await openOffline(10);
+    await till.cubit.closeShift(null, 10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503, times: 1 });
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 2 });
+    expect(await till.sync.pendingCount()).toBe(2);
+
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 403, body: { message: 'Not yours' } });
+    expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 1 });
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+    expect(await till.sync.pendingCount()).toBe(0);
+  });
+});
+
+/** Timers the test fires by hand. */
+class HandTimers implements OutboxTimers {
+  readonly due: (() => void)[] = [];
+  set(fn: () => void): unknown {
+    this.due.push(fn);
+    return fn;
+  }
+  clear(handle: unknown): void {
+    const i = this.due.indexOf(handle as () => void);
+    if (i >= 0) this.due.splice(i, 1);
+  }
+  fire(): void {
+    for (const fn of this.due.splice(0)) fn();
+  }
+}
+
+describe('driven by the outbox coordinator', () => {
+  function coordinate(timers = new HandTimers()) {
+    const coordinator = new OutboxCoordinator({
+      connectivity: { get state() { return { isOnline: till.connectivity.state.isOnline }; }, subscribe: (l) => till.connectivity.subscribe((s) => l({ isOnline: s.isOnline })) },
+      signIn: { isSignedIn: true, subscribe: () => () => undefined },
+      timers,
+    });
+    coordinator.register(till.sync);
+    return coordinator;
+  }
+
+  it('a shift opened offline reaches the backend once when the till is back online', async () => {
+    const coordinator = coordinate();
+    coordinator.start();
+    till.connectivity.online = false;
+    await till.cubit.openShift(40);
+    expect(posts()).toHaveLength(0);
+    till.connectivity.online = true;
+    await vi.waitFor(async () => expect(await queueActions()).toEqual([]));
+    till.connectivity.online = false;
+    till.connectivity.online = true;
+    await coordinator.drainAll();
+    expect(posts()).toHaveLength(1);
+    expect(till.cubit.state.currentShift!.id).toBe(backendShifts()[0]!.id);
+    coordinator.dispose();
+  });
+
+  it('drains rows already queued at start, and retries on the back-off timer while they fail', async () => {
+    await openOffline(40);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503, times: 1 });
+    const timers = new HandTimers();
+    const coordinator = coordinate(timers);
+    coordinator.start();
+    await vi.waitFor(() => expect(timers.due).toHaveLength(1));
+    expect(await queueActions()).toEqual([ShiftActions.open]);
+    timers.fire();
+    await vi.waitFor(async () => expect(await queueActions()).toEqual([]));
+    expect(posts().map((r) => r.status)).toEqual([503, 201]);
+    coordinator.dispose();
+  });
+
+  it('arms the back-off timer when an opening falls back to the device while online', async () => {
+    const timers = new HandTimers();
+    const coordinator = coordinate(timers);
+    till.outbox = coordinator;
+    coordinator.start({ drainNow: false });
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropBefore: true, times: 1 });
+    await till.cubit.openShift(40);
+    expect(await queueActions()).toEqual([ShiftActions.open]);
+    expect(timers.due).toHaveLength(1);
+    timers.fire();
+    await vi.waitFor(async () => expect(await queueActions()).toEqual([]));
+    expect(backendShifts()).toHaveLength(1);
+    coordinator.dispose();
+  });
+});
