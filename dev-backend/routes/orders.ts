@@ -92,8 +92,7 @@ export function register(api: Hono, ctx: DevContext): void {
       amount: typeof payment['amount'] === 'number' ? payment['amount'] : Number(body['totalAmount']),
       paymentMethod: text(payment['paymentMethod']),
     });
-    const ticket = ticketRecords(ctx).get(text(body['savedOrderId']));
-    if (ticket) ticket.status = 'CANCELLED';
+    // A sale closes no ticket by itself: the till cancels the ticket it charged (PUT …/cancel).
     return c.json({ ...body, id: sale.id, serverId: sale.id, status: 'COMPLETED' }, 201);
   });
 

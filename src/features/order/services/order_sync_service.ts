@@ -240,8 +240,8 @@ export class OrderSyncService implements OutboxWorker {
    * Stores a sale about to be posted online (one unit with its stock and shift share), its
    * row claimed so no pass posts it meanwhile, and held should the page stop mid-attempt.
    */
-  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null): Promise<StoredOrder> {
-    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
+  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null, cancelTicket: string | null = null): Promise<StoredOrder> {
+    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift, cancelTicket });
   }
 
   /** The backend accepted it: marked uploaded with its server id, its row gone. */
