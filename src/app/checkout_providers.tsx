@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { AppRouterProvider } from '../core/router/router_view';
-import { useProvider } from '../core/state/registry_context';
+import { useProvider, useRegistry } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
@@ -9,6 +9,7 @@ import { ProductCubit } from '../features/home/cubit/product_cubit';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { CheckoutLinksContext, ReceiptActionsContext, type ReceiptActions } from '../core/router/checkout_links';
 import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
+import { OrderPages } from '../features/order/screens/order_pages';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
@@ -59,6 +60,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const connectivity = useProvider(ConnectivityCubit);
   const posSettings = useProvider(PosSettingsCubit);
   const persistence = useProvider(AppPersistenceService);
+  const registry = useRegistry();
   const printDialog = usePrintReceiptDialog();
   const preview = useReceiptPreview();
 
@@ -101,9 +103,9 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         links: checkoutLinks,
         receipts,
       });
-    const checkoutLinks = createCheckoutLinks({ router, openCart: () => void open() });
+    const checkoutLinks = { ...createCheckoutLinks({ router, openCart: () => void open() }), openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router) };
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts]);
+  }, [router, orders, products, connectivity, receipts, registry]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

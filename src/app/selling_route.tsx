@@ -18,6 +18,7 @@ import { CreateProductScreen } from '../features/home/screens/product_creation_s
 import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit } from '../core/state/use_cubit';
 import type { OpenCart } from './checkout_providers';
+import { OrderPages } from '../features/order/screens/order_pages';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
 export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
@@ -26,6 +27,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const auth = useProvider(AuthCubit);
   const shift = useProvider(ShiftCubit);
   const rights = useProvider(FeaturePermissionsCubit);
+  const orderPages = useProvider(OrderPages);
   useCubit(rights);
   const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
   const signOut = (): void => {
@@ -58,6 +60,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   return (
     <HomeScreen
       openCart={openCart}
+      openSavedOrders={() => void orderPages.showSavedOrders(router, () => void openCart())}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
       shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <CloseShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={

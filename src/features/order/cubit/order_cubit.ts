@@ -177,6 +177,11 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
   }
 
+  /** A new order number for the till (the number a ticket about to be parked shows). */
+  newOrderNumber(locationId: string, posId: string): string {
+    return this.#orderNumbers(locationId, posId);
+  }
+
   isOffline(): boolean {
     return this.#connectivity.state.kind === 'offline';
   }
