@@ -31,6 +31,8 @@ const env = {
   E2E_CROSS_APP_PORT: crossAppPort,
   E2E_CROSS_DIST: crossDist,
   VITE_CRASH_REPORT_DSN: crashDsn,
+  // Lets the tests open pages whose entry belongs to another screen (see src/app/e2e_hooks.ts).
+  VITE_E2E_HOOKS: '1',
 };
 
 const run = (cmd, args, extraEnv = {}) => {

@@ -19,6 +19,7 @@ import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cub
 import { useCubit } from '../core/state/use_cubit';
 import type { OpenCart } from './checkout_providers';
 import { OrderPages } from '../features/order/screens/order_pages';
+import { useE2eHooks } from './e2e_hooks';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
 export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
@@ -28,6 +29,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const shift = useProvider(ShiftCubit);
   const rights = useProvider(FeaturePermissionsCubit);
   const orderPages = useProvider(OrderPages);
+  useE2eHooks(router, orderPages);
   useCubit(rights);
   const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
   const signOut = (): void => {

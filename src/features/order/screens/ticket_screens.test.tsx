@@ -5,7 +5,6 @@ import { ModalHost } from '../../../core/components/modal_host';
 import { DialogHost } from '../../../core/widgets/app_dialog';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Order } from '../../../models/order';
-import { FailedSyncOrder } from '../cubit/order_state';
 import { UploadCentre, UploadCentreState } from '../cubit/upload_centre';
 import { OrderTill, product } from '../testing/order_fixture';
 import { OrderDetailScreen } from './order_detail_screen';
