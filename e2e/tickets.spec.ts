@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, type BackendControl } from './fixtures';
-import { passShiftGate, signIn, startTill } from './till_steps';
+import { goOffline, goOnline, passShiftGate, signIn, startTill } from './till_steps';
 
 interface BackendTicket {
   id: string;
@@ -15,16 +15,6 @@ interface BackendSale {
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 800, height: 1280 };
-
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await page.evaluate(() => dispatchEvent(new Event('offline')));
-}
-
-async function goOnline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => dispatchEvent(new Event('online')));
-}
 
 const tickets = (backend: BackendControl) => backend.get<BackendTicket[]>('/tickets');
 const sales = (backend: BackendControl) => backend.get<BackendSale[]>('/orders');

@@ -1,5 +1,5 @@
 /** Steps through the real till's screens that several end-to-end files take. */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO, expect, seedPairedTill, typePin, type BackendControl } from './fixtures';
 
 export async function signIn(page: Page): Promise<void> {
@@ -55,4 +55,16 @@ export async function payExact(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Exact: / }).click();
   await page.getByRole('button', { name: 'Complete Payment' }).click();
   await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Takes the browser off the network and tells the till at once. */
+export async function goOffline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await page.evaluate(() => dispatchEvent(new Event('offline')));
+}
+
+/** Puts the browser back on the network and tells the till at once. */
+export async function goOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await page.evaluate(() => dispatchEvent(new Event('online')));
 }
