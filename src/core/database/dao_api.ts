@@ -181,8 +181,11 @@ export interface OrderDaoApi {
   recordCharge(input: RecordChargeInput): Promise<RecordedCharge>;
   /** One transaction: a recorded charge the backend refused is taken back (order, lines, rows, stock, shift). */
   undoCharge(input: UndoChargeInput): Promise<void>;
-  /** One transaction: per id `is_synced` 1 and `updated_at` now, and its "order" outbox rows deleted. */
-  markOrdersSynced(ids: readonly string[]): Promise<number>;
+  /**
+   * One transaction: per id `is_synced` 1 and `updated_at` now (and its server id when
+   * `serverIds` has one), and its "order" outbox rows deleted.
+   */
+  markOrdersSynced(ids: readonly string[], serverIds?: Readonly<Record<string, string>>): Promise<number>;
   /** One transaction: the order's lines, the order and its "order" outbox rows. */
   removeOrder(id: string): Promise<number>;
   /**

@@ -147,13 +147,15 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
-  async markOrdersSynced(ids: readonly string[]): Promise<number> {
+  async markOrdersSynced(ids: readonly string[], serverIds: Readonly<Record<string, string>> = {}): Promise<number> {
     if (ids.length === 0) return 0;
     const updatedAt = this.ctx.nowText();
     return this.ctx.transaction(async () => {
       let marked = 0;
       for (const id of ids) {
-        marked += this.ctx.changes(await this.ctx.db.update(orders).set({ isSynced: 1, updatedAt }).where(eq(orders.id, id)).run());
+        const serverId = serverIds[id];
+        const set = { isSynced: 1, updatedAt, ...(serverId ? { serverId } : {}) };
+        marked += this.ctx.changes(await this.ctx.db.update(orders).set(set).where(eq(orders.id, id)).run());
         await this.outbox.deleteByEntity(orderEntity, id);
       }
       return marked;

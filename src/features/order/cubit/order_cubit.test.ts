@@ -430,6 +430,22 @@ describe('deleting tickets and failed uploads', () => {
     expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
   });
 
+  it('a ticket whose post went unanswered, settled by the server check, is cancelled there by its server id', async () => {
+    const t = newTill({ withSync: true });
+    try {
+      backend.ctx.faults.add({ path: '/sales/orders/save', method: 'POST', dropAfterCommit: true, times: 1 });
+      t.cubit.addItem(product('p1', 1));
+      await t.cubit.saveOrder('Bar', null, '');
+      await vi.waitFor(async () => expect((await t.local.getUnsyncedOrders()).length).toBe(0));
+      const [stored] = await t.local.getSavedOrders(MAIN_LOCATION);
+      expect(stored!.serverId).toBe([...ticketRecords(backend.ctx).values()][0]!.id);
+      await t.cubit.deleteOrder(stored!.id!);
+      expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
+    } finally {
+      await t.dispose();
+    }
+  });
+
   it('never deletes a completed sale as if it were a ticket', async () => {
     till.connectivity.online = false;
     await till.sell(product('p1', 2));

@@ -207,9 +207,10 @@ export class OrderLocalRepository {
     await this.#db.orderDao.markOrdersSynced([orderId]);
   }
 
-  async markOrdersAsReconciledSynced(orderIds: readonly string[]): Promise<void> {
+  /** Marked uploaded, each with the server id the backend reported for it (by local id), rows gone. */
+  async markOrdersAsReconciledSynced(orderIds: readonly string[], serverIds: Readonly<Record<string, string>> = {}): Promise<void> {
     if (orderIds.length === 0) return;
-    await this.#db.orderDao.markOrdersSynced(orderIds);
+    await this.#db.orderDao.markOrdersSynced(orderIds, serverIds);
   }
 
   /** Uploaded orders older than the refund window, with their lines; gives how many. */
