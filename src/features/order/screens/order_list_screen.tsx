@@ -2,7 +2,7 @@
  * The parked tickets of the shop location: resume one into the cart, or select several and
  * delete them. Everything shown and changed lives in the order state holder.
  */
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
 import { formatPrice } from '../../../core/constants/utils/money_format';
@@ -39,6 +39,9 @@ export function OrderRecordCard({ order, selected, onTap, onLongPress }: { order
   const notes = (order.notes ?? '').trim();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
+  // A drag (pulling the list down) is neither a tap nor a long press.
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const moved = useRef(false);
   const cancel = (): void => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -50,19 +53,29 @@ export function OrderRecordCard({ order, selected, onTap, onLongPress }: { order
       className={selected ? 'ticket-card ticket-card-selected' : 'ticket-card'}
       aria-pressed={selected}
       data-testid="ticket-card"
-      onPointerDown={() => {
+      onPointerDown={(e) => {
         pressed.current = false;
+        moved.current = false;
+        start.current = { x: e.clientX, y: e.clientY };
         timer.current = setTimeout(() => {
           pressed.current = true;
           onLongPress();
         }, 500);
       }}
+      onPointerMove={(e) => {
+        const s0 = start.current;
+        if (s0 && Math.hypot(e.clientX - s0.x, e.clientY - s0.y) > 10) {
+          moved.current = true;
+          cancel();
+        }
+      }}
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
-        if (pressed.current) {
+        if (pressed.current || moved.current) {
           pressed.current = false;
+          moved.current = false;
           return;
         }
         onTap();
@@ -144,11 +157,35 @@ export function OrderListScreen({ deps, onClose, onResumed }: { deps: OrderListD
     if (yes && open.current) await orders.deleteSelectedOrders();
   };
 
+  // Pulling the list down from its top refreshes it; the indicator stays until the local load ends.
+  const [pulling, setPulling] = useState(false);
+  const pull = useRef<{ y: number; armed: boolean } | null>(null);
+  const onPullStart = (e: PointerEvent<HTMLElement>): void => {
+    pull.current = e.currentTarget.scrollTop <= 0 ? { y: e.clientY, armed: false } : null;
+  };
+  const onPullMove = (e: PointerEvent<HTMLElement>): void => {
+    if (pull.current && e.clientY - pull.current.y > 70) pull.current.armed = true;
+  };
+  const onPullEnd = (): void => {
+    const armed = pull.current?.armed === true;
+    pull.current = null;
+    if (!armed || pulling) return;
+    const running = load();
+    if (running === null) return;
+    setPulling(true);
+    void running.finally(() => open.current && setPulling(false));
+  };
+
   let body: ReactNode;
   if ((state.errorMessage ?? '') !== '') body = <DefaultErrorView />;
   else if (n > 0) {
     body = (
       <div className="ticket-list">
+        {pulling && (
+          <div className="ticket-pull" role="progressbar" aria-label="Refreshing">
+            <span className="spinner spinner-small" />
+          </div>
+        )}
         {state.savedOrders.map((o, i) => {
           const id = o.id ?? '';
           return (
@@ -206,7 +243,9 @@ export function OrderListScreen({ deps, onClose, onResumed }: { deps: OrderListD
         <span data-testid="ticket-header">{header}</span>
         {state.isLoadingOrders && <span className="spinner spinner-small" role="progressbar" aria-label="Loading" />}
       </div>
-      <main className="ticket-body">{body}</main>
+      <main className="ticket-body" onPointerDown={onPullStart} onPointerMove={onPullMove} onPointerUp={onPullEnd} onPointerCancel={() => (pull.current = null)}>
+        {body}
+      </main>
       {selecting && (
         <button type="button" className="ticket-fab" disabled={state.isProcessing} onClick={() => void remove()}>
           <Icon name="delete" />

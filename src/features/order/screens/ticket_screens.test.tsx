@@ -6,7 +6,7 @@ import { DialogHost } from '../../../core/widgets/app_dialog';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Order } from '../../../models/order';
 import { UploadCentre, UploadCentreState } from '../cubit/upload_centre';
-import { OrderTill, product } from '../testing/order_fixture';
+import { MAIN_LOCATION, OrderTill, product } from '../testing/order_fixture';
 import { OrderDetailScreen } from './order_detail_screen';
 import { OrderListScreen } from './order_list_screen';
 import { PendingSyncScreen } from './pending_sync_screen';
@@ -88,6 +88,21 @@ describe('saved tickets list', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect([till.cubit.state.savedOrders.length, till.cubit.state.selectedOrderIds.length]).toEqual([2, 1]);
+  });
+
+  it('pulling the list down from a card reloads it and resumes nothing', async () => {
+    await park('Window');
+    const resumed = vi.fn();
+    showList(resumed);
+    const card = (await screen.findAllByTestId('ticket-card'))[0]!;
+    await waitFor(() => expect(till.cubit.state.isLoadingOrders).toBe(false));
+    const loads = vi.spyOn(till.cubit, 'getSavedOrders');
+    fireEvent.pointerDown(card, { clientX: 50, clientY: 100 });
+    fireEvent.pointerMove(card, { clientX: 50, clientY: 200 });
+    fireEvent.pointerUp(card, { clientX: 50, clientY: 200 });
+    fireEvent.click(card);
+    expect(loads).toHaveBeenCalledWith(MAIN_LOCATION);
+    expect(resumed).not.toHaveBeenCalled();
   });
 
   it('a tap outside selection mode resumes the ticket into the cart', async () => {
