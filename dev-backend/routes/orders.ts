@@ -7,7 +7,8 @@
  * test sees a sale posted twice instead of having it quietly merged. Parked tickets live in
  * `store.collection('order_tickets')` under their order number (a re-park replaces the
  * ticket). Tests read them through `saleRecords(ctx)`, `duplicateSales(ctx)` and `ticketRecords(ctx)`,
- * and browser tests through GET /__control/orders (every sale kept, duplicates included).
+ * and browser tests through GET /__control/orders (every sale kept, duplicates included) and
+ * GET /__control/tickets (every ticket with its status).
  */
 import type { Hono } from 'hono';
 import { randomUUID } from 'node:crypto';
@@ -92,8 +93,7 @@ export function register(api: Hono, ctx: DevContext): void {
       amount: typeof payment['amount'] === 'number' ? payment['amount'] : Number(body['totalAmount']),
       paymentMethod: text(payment['paymentMethod']),
     });
-    const ticket = ticketRecords(ctx).get(text(body['savedOrderId']));
-    if (ticket) ticket.status = 'CANCELLED';
+    // A sale closes no ticket by itself: the till cancels the ticket it charged (PUT …/cancel).
     return c.json({ ...body, id: sale.id, serverId: sale.id, status: 'COMPLETED' }, 201);
   });
 
@@ -154,6 +154,7 @@ export function register(api: Hono, ctx: DevContext): void {
 }
 
 export function registerControl(control: Hono, ctx: DevContext): void {
+  control.get('/tickets', (c) => c.json([...ticketRecords(ctx).values()].map((t) => ({ id: t.id, orderNumber: t.orderNumber, status: t.status, name: t.body['name'] ?? null }))));
   control.get('/orders', (c) =>
     c.json([...saleRecords(ctx).entries()].map(([key, s]) => ({ key, orderNumber: s.orderNumber, duplicateOf: s.duplicateOf, totalAmount: s.body['totalAmount'] ?? null }))),
   );

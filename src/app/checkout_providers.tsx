@@ -1,14 +1,15 @@
 import { useMemo, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { AppRouterProvider } from '../core/router/router_view';
-import { useProvider } from '../core/state/registry_context';
+import { useProvider, useRegistry } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
-import { CheckoutLinksContext, ReceiptActionsContext, type ReceiptActions } from '../core/router/checkout_links';
+import { CheckoutLinksContext, ReceiptActionsContext, type CheckoutLinks, type ReceiptActions } from '../core/router/checkout_links';
 import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
+import { OrderPages } from '../features/order/screens/order_pages';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
@@ -65,6 +66,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const connectivity = useProvider(ConnectivityCubit);
   const posSettings = useProvider(PosSettingsCubit);
   const persistence = useProvider(AppPersistenceService);
+  const registry = useRegistry();
   const printDialog = usePrintReceiptDialog();
   const preview = useReceiptPreview();
   const customers = useProvider(CustomerCubit);
@@ -110,7 +112,8 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         links: checkoutLinks,
         receipts,
       });
-    const checkoutLinks = createCheckoutLinks({
+    const checkoutLinks: CheckoutLinks = {
+      ...createCheckoutLinks({
       router,
       openCart: () => void open(),
       openCustomerList: () =>
@@ -129,9 +132,11 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
             orderItemMap,
           });
         })(),
-    });
+      }),
+      openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
+    };
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders]);
+  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

@@ -24,6 +24,8 @@ import { useCubit } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import type { OpenCart } from './checkout_providers';
+import { OrderPages } from '../features/order/screens/order_pages';
+import { useE2eHooks } from './e2e_hooks';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
 export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
@@ -33,6 +35,8 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const shift = useProvider(ShiftCubit);
   const reminders = useProvider(ShiftReminderService);
   const rights = useProvider(FeaturePermissionsCubit);
+  const orderPages = useProvider(OrderPages);
+  useE2eHooks(router, orderPages);
   useCubit(rights);
   const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
   const signOut = (): void => {
@@ -77,6 +81,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   return (
     <HomeScreen
       openCart={openCart}
+      openSavedOrders={() => void orderPages.showSavedOrders(router, () => void openCart())}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
       shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <ShiftScreen onClose={() => close()} />)} />}
       actionsAfterCart={

@@ -11,6 +11,9 @@ import { sessionRefresher } from './session_refresh';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import type { CoreServices } from './core_services';
+import { OrderUploadCentre, UploadCentre } from '../../features/order/cubit/upload_centre';
+import { OrderPages } from '../../features/order/screens/order_pages';
+import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 
 /** The cart, the sales stored on the device with their upload pipeline, and the payment. */
 export function wireOrder(r: Registry, core: CoreServices): void {
@@ -56,5 +59,32 @@ export function wireOrder(r: Registry, core: CoreServices): void {
           orderNumbers: createOrderNumberGenerator(),
         }),
     )
-    .lazy(PaymentCubit, () => new PaymentCubit(r.get(OrderCubit)));
+    .lazy(PaymentCubit, () => new PaymentCubit(r.get(OrderCubit)))
+    .lazy(
+      UploadCentre,
+      () =>
+        new OrderUploadCentre({
+          local,
+          uploads: r.get(OrderSyncService),
+          connectivity: core.connectivity,
+          afterUpload: () => r.get(OrderCubit).loadFailedSyncOrders(),
+        }),
+    )
+    .lazy(OrderPages, () => {
+      const orders = r.get(OrderCubit);
+      const uploads = r.get(UploadCentre);
+      const signOut = () => core.auth.logOut();
+      return new OrderPages({
+        save: { orders, auth: core.auth, labels: core.persistence },
+        list: { orders, auth: core.auth },
+        detail: {
+          uploads,
+          orders,
+          products: r.get(ProductCubit),
+          customerSelectionEnabled: () => r.get(PosSettingsCubit).state.posSettings.customerSelectionEnabled,
+          signOut,
+        },
+        pending: { uploads, orders, connectivity: core.connectivity, signOut },
+      });
+    });
 }

@@ -108,6 +108,8 @@ export interface StoreOrderInput {
   readonly outbox?: SyncQueueCompanion;
   /** Also delete the order's outbox rows already stored under its id (a charge replacing a ticket). */
   readonly replaceOutboxRows?: boolean;
+  /** The cancellation of the parked ticket this sale closes, when the backend holds that ticket. */
+  readonly cancelTicket?: SyncQueueCompanion;
 }
 
 /** A sale's share of the open shift, written with the sale. */
@@ -139,6 +141,8 @@ export interface UndoChargeInput {
   readonly orderId: string;
   readonly stock: readonly { readonly productId: string; readonly quantity: number }[];
   readonly shift: { readonly shiftId: string; readonly delta: SaleDelta; readonly transactionId: string; readonly queueId: number } | null;
+  /** The ticket cancellation queued with the charge (the ticket stays open on the backend). */
+  readonly cancelTicketQueueId?: string | null;
 }
 
 export interface DailyProductSales {
@@ -181,8 +185,11 @@ export interface OrderDaoApi {
   recordCharge(input: RecordChargeInput): Promise<RecordedCharge>;
   /** One transaction: a recorded charge the backend refused is taken back (order, lines, rows, stock, shift). */
   undoCharge(input: UndoChargeInput): Promise<void>;
-  /** One transaction: per id `is_synced` 1 and `updated_at` now, and its "order" outbox rows deleted. */
-  markOrdersSynced(ids: readonly string[]): Promise<number>;
+  /**
+   * One transaction: per id `is_synced` 1 and `updated_at` now (and its server id when
+   * `serverIds` has one), and its "order" outbox rows deleted.
+   */
+  markOrdersSynced(ids: readonly string[], serverIds?: Readonly<Record<string, string>>): Promise<number>;
   /** One transaction: the order's lines, the order and its "order" outbox rows. */
   removeOrder(id: string): Promise<number>;
   /**
@@ -192,6 +199,18 @@ export interface OrderDaoApi {
   deleteSyncedOrders(createdBefore: string): Promise<number>;
   /** One transaction: the order marked uploaded (with its server id when given) and its outbox row deleted. */
   settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void>;
+  /** One transaction: a parked ticket marked uploaded with its server id, its "create_order" rows deleted. */
+  settleTicketUpload(orderId: string, serverId: string | null): Promise<void>;
+  /** The targets of ticket cancellations still waiting in the outbox (taken by a pass or not). */
+  pendingCancellationTargets(): Promise<string[]>;
+  /** Whether the stored order is held by the backend (uploaded, or carrying a server id). */
+  isOrderOnServer(id: string): Promise<boolean>;
+  /**
+   * One transaction: a parked ticket, its lines and its "order" outbox rows deleted, and, when
+   * `cancelTicket` is given, that cancellation queued. Refuses a stored order that is not a
+   * parked ticket ("SAVED").
+   */
+  removeTicket(id: string, cancelTicket: SyncQueueCompanion | null): Promise<number>;
   /**
    * Units sold per product and UTC day from `fromDay` ("YYYY-MM-DD") on, over lines whose
    * order still exists and is not cancelled, voided, parked or failed.

@@ -20,8 +20,12 @@ import type { SqlValue } from '../sqlite_connection';
 import { orderItems, type OrderItemData } from '../tables/order_items_table';
 import { orders, type OrderData, type OrdersCompanion } from '../tables/orders_table';
 import type { SyncQueueDao } from './sync_queue_dao';
+import { syncQueue, type SyncQueueCompanion } from '../tables/sync_queue_table';
 
 const orderEntity = 'order';
+/** The outbox operation that carries a parked ticket to the backend. */
+const ticketUploadOperation = 'create_order';
+const ticketCancelOperation = 'cancel_order';
 const idsPerStatement = 500;
 /** Orders in these states are not sales and do not count towards a product's sales. */
 const notSoldStatuses = ['CANCELED', 'CANCELLED', 'VOIDED', 'SAVED', 'FAILED'];
@@ -100,6 +104,7 @@ export class OrderDao implements OrderDaoApi {
       if (input.replaceOutboxRows) await this.outbox.deleteByEntity(orderEntity, id);
       this.ctx.insertOrReplace(orders, input.order);
       this.ctx.insertOrReplaceMany(orderItems, input.items);
+      if (input.cancelTicket) await this.outbox.insertSyncQueueItem(input.cancelTicket);
       return input.outbox ? this.outbox.insertSyncQueueItem(input.outbox) : null;
     });
   }
@@ -119,6 +124,7 @@ export class OrderDao implements OrderDaoApi {
   async undoCharge(input: UndoChargeInput): Promise<void> {
     await this.ctx.transaction(async () => {
       await this.removeOrder(input.orderId);
+      if (input.cancelTicketQueueId) await this.outbox.deleteSyncQueueItem(input.cancelTicketQueueId);
       for (const line of input.stock) await this.products.increaseLocationStock(line.productId, line.quantity);
       const shift = input.shift;
       if (!shift) return;
@@ -141,13 +147,15 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
-  async markOrdersSynced(ids: readonly string[]): Promise<number> {
+  async markOrdersSynced(ids: readonly string[], serverIds: Readonly<Record<string, string>> = {}): Promise<number> {
     if (ids.length === 0) return 0;
     const updatedAt = this.ctx.nowText();
     return this.ctx.transaction(async () => {
       let marked = 0;
       for (const id of ids) {
-        marked += this.ctx.changes(await this.ctx.db.update(orders).set({ isSynced: 1, updatedAt }).where(eq(orders.id, id)).run());
+        const serverId = serverIds[id];
+        const set = { isSynced: 1, updatedAt, ...(serverId ? { serverId } : {}) };
+        marked += this.ctx.changes(await this.ctx.db.update(orders).set(set).where(eq(orders.id, id)).run());
         await this.outbox.deleteByEntity(orderEntity, id);
       }
       return marked;
@@ -159,6 +167,43 @@ export class OrderDao implements OrderDaoApi {
       const deleted = await this.deleteOrder(id);
       await this.outbox.deleteByEntity(orderEntity, id);
       return deleted;
+    });
+  }
+
+  async removeTicket(id: string, cancelTicket: SyncQueueCompanion | null): Promise<number> {
+    return this.ctx.transaction(async () => {
+      // A completed sale holds cash, shift totals and stock: it is never deleted as a ticket.
+      const stored = await this.ctx.db.select({ status: orders.status }).from(orders).where(eq(orders.id, id)).limit(1);
+      const status = stored[0]?.status;
+      if (status !== undefined && status !== 'SAVED') throw new Error(`Order ${id} is not a parked ticket (${status})`);
+      const deleted = await this.removeOrder(id);
+      if (cancelTicket) await this.outbox.insertSyncQueueItem(cancelTicket);
+      return deleted;
+    });
+  }
+
+  async pendingCancellationTargets(): Promise<string[]> {
+    const rows = await this.ctx.db
+      .select({ entityId: syncQueue.entityId })
+      .from(syncQueue)
+      .where(and(eq(syncQueue.entityType, orderEntity), eq(syncQueue.operation, ticketCancelOperation), eq(syncQueue.syncStatus, 'pending')));
+    return rows.map((r) => r.entityId);
+  }
+
+  async isOrderOnServer(id: string): Promise<boolean> {
+    const rows = await this.ctx.db.select({ isSynced: orders.isSynced, serverId: orders.serverId }).from(orders).where(eq(orders.id, id)).limit(1);
+    const row = rows[0];
+    return row !== undefined && (row.isSynced === 1 || (row.serverId ?? '') !== '');
+  }
+
+  async settleTicketUpload(orderId: string, serverId: string | null): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.ctx.db
+        .update(orders)
+        .set({ isSynced: 1, updatedAt: this.ctx.nowText(), ...(serverId ? { serverId } : {}) })
+        .where(eq(orders.id, orderId))
+        .run();
+      await this.outbox.deleteByEntityAndOperations(orderId, [ticketUploadOperation]);
     });
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
-import { saleRecords } from '../../../../dev-backend/routes/orders';
+import { saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../core/constants/utils/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
@@ -342,6 +342,60 @@ describe('parked tickets', () => {
   });
 });
 
+describe('charging a resumed ticket the backend holds', () => {
+  const openTickets = () => [...ticketRecords(backend.ctx).values()].filter((t) => t.status === 'SAVED');
+
+  async function parkUploaded(t: OrderTill, name: string) {
+    t.cubit.addItem(product('p1', 4));
+    await t.cubit.saveOrder(name, null, '');
+    await vi.waitFor(() => expect(t.cubit.state.savedOrders.at(-1)!.isSynced).toBe(1));
+    return t.cubit.state.savedOrders.at(-1)!;
+  }
+
+  it.each([
+    ['online', true],
+    ['offline, then uploaded', false],
+  ])('charged %s, the ticket is cancelled on the backend and never listed again', async (_label, online) => {
+    const t = newTill({ withSync: true });
+    try {
+      const ticket = await parkUploaded(t, 'Table 4');
+      expect(await t.outbox()).toEqual([]);
+      t.cubit.loadOrder(ticket);
+      t.connectivity.online = online;
+      await t.cubit.chargeOrder('CASH', 4, 'cash', '');
+      expect(t.cubit.state.isPaymentComplete).toBe(true);
+      t.connectivity.online = true;
+      // Listed before the queued cancellation went out: the backend still shows it, the till does not.
+      await t.cubit.getSavedOrders(MAIN_LOCATION);
+      await vi.waitFor(() => expect(backend.ctx.received.list({ path: `/sales/orders/location/${MAIN_LOCATION}`, method: 'GET' }).length).toBeGreaterThan(0));
+      await t.sync!.syncNow();
+      expect(openTickets()).toEqual([]);
+      expect(backendSales()).toHaveLength(1);
+      expect(await t.outbox()).toEqual([]);
+      await t.cubit.getSavedOrders(MAIN_LOCATION);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(t.cubit.state.savedOrders).toEqual([]);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('a sale the backend refuses takes its queued ticket cancellation back with it', async () => {
+    const t = newTill({ withSync: true });
+    try {
+      const ticket = await parkUploaded(t, 'Table 5');
+      t.cubit.loadOrder(ticket);
+      backend.ctx.faults.add({ path: '/sales/orders', method: 'POST', status: 422, times: 1 });
+      await t.cubit.chargeOrder('CASH', 4, 'cash', '');
+      expect(t.cubit.state.isPaymentComplete).toBe(false);
+      expect((await t.outbox()).map((r) => r.operation)).not.toContain('cancel_order');
+      expect(openTickets()).toHaveLength(1);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
+
 describe('deleting tickets and failed uploads', () => {
   it('a ticket whose upload is still queued is dropped with its row and no call to the backend', async () => {
     till.connectivity.online = false;
@@ -365,6 +419,43 @@ describe('deleting tickets and failed uploads', () => {
     expect((await till.outbox()).map((r) => [r.operation, r.entityId, JSON.parse(r.data)])).toEqual([['cancel_order', ticket.serverId, { id: ticket.serverId }]]);
   });
 
+  it('a ticket posted at once loses its upload row, so deleting it later cancels it on the backend', async () => {
+    till.cubit.addItem(product('p1', 1));
+    await till.cubit.saveOrder('Bar', null, '');
+    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1));
+    const ticket = till.cubit.state.savedOrders[0]!;
+    expect(await till.outbox()).toEqual([]);
+    await till.cubit.deleteOrder(ticket.id!);
+    expect(backend.ctx.received.list({ path: `/sales/orders/${ticket.serverId}/cancel`, method: 'PUT' })).toHaveLength(1);
+    expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
+  });
+
+  it('a ticket whose post went unanswered, settled by the server check, is cancelled there by its server id', async () => {
+    const t = newTill({ withSync: true });
+    try {
+      backend.ctx.faults.add({ path: '/sales/orders/save', method: 'POST', dropAfterCommit: true, times: 1 });
+      t.cubit.addItem(product('p1', 1));
+      await t.cubit.saveOrder('Bar', null, '');
+      await vi.waitFor(async () => expect((await t.local.getUnsyncedOrders()).length).toBe(0));
+      const [stored] = await t.local.getSavedOrders(MAIN_LOCATION);
+      expect(stored!.serverId).toBe([...ticketRecords(backend.ctx).values()][0]!.id);
+      await t.cubit.deleteOrder(stored!.id!);
+      expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
+    } finally {
+      await t.dispose();
+    }
+  });
+
+  it('never deletes a completed sale as if it were a ticket', async () => {
+    till.connectivity.online = false;
+    await till.sell(product('p1', 2));
+    const sale = till.cubit.state.lastCompletedOrder!;
+    await till.cubit.deleteOrder(sale.id!);
+    expect(till.cubit.state.errorMessage).toMatch(/^Failed to delete order: .*not a parked ticket/);
+    expect((await till.local.getUnsyncedOrders()).map((o) => o.id)).toEqual([sale.id]);
+    expect((await till.outbox()).map((r) => r.operation)).toEqual(['charge_order']);
+  });
+
   it('a bulk deletion that cannot delete some tickets keeps them listed and says so', async () => {
     till.connectivity.online = false;
     for (const name of ['A', 'B', 'C']) {
@@ -373,8 +464,8 @@ describe('deleting tickets and failed uploads', () => {
     }
     const [a, b, c] = till.cubit.state.savedOrders;
     for (const t of [a!, b!, c!]) till.cubit.toggleOrderSelection(t.id!);
-    const original = till.local.deleteOrder.bind(till.local);
-    vi.spyOn(till.local, 'deleteOrder').mockImplementation((id) => (id === b!.id ? Promise.reject(new Error('disk full')) : original(id)));
+    const original = till.local.removeTicket.bind(till.local);
+    vi.spyOn(till.local, 'removeTicket').mockImplementation((id, target) => (id === b!.id ? Promise.reject(new Error('disk full')) : original(id, target)));
     await till.cubit.deleteSelectedOrders();
     const s = till.cubit.state;
     expect([s.savedOrders.map((o) => o.name), s.selectedOrderIds, s.errorMessage]).toEqual([

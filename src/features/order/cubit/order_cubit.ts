@@ -75,9 +75,20 @@ export type OrderLocal = Pick<
   | 'getFailedSyncItems'
   | 'resetSyncItemForRetry'
   | 'isOrderNumberStored'
+  | 'settleTicketUpload'
+  | 'isOrderOnServer'
+  | 'removeTicket'
+  | 'pendingCancellationTargets'
 >;
 
 export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
+
+/** Whether the backend holds the ticket: by its own fields, else by its stored row. */
+async function ticketOnServer(local: Pick<OrderLocal, 'isOrderOnServer'>, ticket: Order): Promise<boolean> {
+  if ((ticket.serverId ?? '') !== '' || ticket.isSynced === 1) return true;
+  if (ticket.id === null) return false;
+  return local.isOrderOnServer(ticket.id).catch(() => false);
+}
 
 export type OnlineChargeSteps = Pick<OrderSyncService, 'takeForOnlineCharge' | 'settleOnlineCharge' | 'releaseOnlineCharge' | 'dropOnlineCharge'>;
 
@@ -164,6 +175,11 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#outbox = o.outbox ?? null;
     this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
+  }
+
+  /** A new order number for the till (the number a ticket about to be parked shows). */
+  newOrderNumber(locationId: string, posId: string): string {
+    return this.#orderNumbers(locationId, posId);
   }
 
   isOffline(): boolean {
@@ -292,15 +308,17 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.#confirmations?.mark({ orderNumber: sale.orderNumber, totalAmount: amount, atMs: this.#clock.nowMs() }).catch((error: unknown) => {
         SecureLogger.warn(`The sale being charged could not be remembered: ${errorText(error)}`);
       });
+      // A sale closing a ticket the backend holds cancels that ticket there, queued with the sale.
+      const cancelTicket = cart.status === 'SAVED' && cart.id !== null && (await ticketOnServer(this.#local, cart)) ? (cart.serverId ?? cart.id) : null;
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
       const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
       let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
       if (tryOnline) {
-        const result = await this.#chargeOnline(sale, shift);
+        const result = await this.#chargeOnline(sale, shift, cancelTicket);
         if (result === 'refused') return;
         outcome = result;
       } else {
-        const stored = await this.#local.chargeOrderLocally(sale, { shift });
+        const stored = await this.#local.chargeOrderLocally(sale, { shift, cancelTicket });
         outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id, serverId: null };
       }
       // The stored stock and shift already hold the sale (written with it): the shown ones follow.
@@ -345,8 +363,9 @@ export class OrderCubit extends Cubit<OrderState> {
   async #chargeOnline(
     sale: Order,
     shift: ShiftSaleSource,
+    cancelTicket: string | null,
   ): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | 'refused'> {
-    const stored = await this.#charges.takeForOnlineCharge(sale, shift);
+    const stored = await this.#charges.takeForOnlineCharge(sale, shift, cancelTicket);
     const localId = stored.order.id ?? '';
     const started = this.#clock.nowMs();
     try {
@@ -431,7 +450,8 @@ export class OrderCubit extends Cubit<OrderState> {
     try {
       const posted = await this.#remote.saveOrder(ticket);
       const synced = ticket.copyWith({ serverId: posted.serverId ?? ticket.serverId, isSynced: 1 });
-      await this.#local.updateOrder(synced);
+      // Marked uploaded and its "create_order" row gone together: a later delete cancels it on the backend.
+      await this.#local.settleTicketUpload(ticket.id ?? '', synced.serverId);
       if (this.isClosed) return;
       this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? synced : o)) });
     } catch {
@@ -458,7 +478,10 @@ export class OrderCubit extends Cubit<OrderState> {
 
   async #refreshSavedOrders(locationId: string): Promise<void> {
     try {
-      const server = await this.#remote.refreshSavedOrders(locationId);
+      const listed = await this.#remote.refreshSavedOrders(locationId);
+      // Tickets whose cancellation still waits in the outbox are closed here already.
+      const closing = await this.#local.pendingCancellationTargets().catch(() => new Set<string>());
+      const server = listed.filter((o) => !closing.has(o.serverId ?? o.id ?? ''));
       if (this.isClosed) return;
       this.#set({ savedOrders: OrderCubit.mergeSavedOrders(this.state.savedOrders, server) });
     } catch {
@@ -492,28 +515,35 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ selectedOrderIds: [] });
   }
 
-  async #deleteTicket(localId: string, cancelTarget: string): Promise<void> {
-    const dropped = await this.#local.dropSupersededSyncItems(localId).catch(() => 0);
-    if (dropped === 0) {
-      let cancelled = false;
-      if (!this.isOffline()) {
-        try {
-          await this.#remote.deleteOrder(cancelTarget);
-          cancelled = true;
-        } catch {
-          // Queued below instead.
-        }
-      }
-      if (!cancelled) await this.#local.queueOrderCancellation(cancelTarget).catch(() => undefined);
+  /**
+   * Deletes a parked ticket on the device. When the backend holds it (its server id or upload
+   * mark, or its stored row says so), it is cancelled there, or the cancellation is queued
+   * with the deletion when that cannot be done now. Never uploaded: no server call.
+   */
+  async #deleteTicket(ticket: Order): Promise<void> {
+    const id = ticket.id ?? '';
+    if (!(await ticketOnServer(this.#local, ticket))) {
+      await this.#local.removeTicket(id, null);
+      return;
     }
-    await this.#local.deleteOrder(localId);
+    const target = ticket.serverId ?? id;
+    let cancelled = false;
+    if (!this.isOffline()) {
+      try {
+        await this.#remote.deleteOrder(target);
+        cancelled = true;
+      } catch {
+        // Queued with the deletion instead.
+      }
+    }
+    await this.#local.removeTicket(id, cancelled ? null : target);
   }
 
   async deleteOrder(id: string): Promise<void> {
     this.#set({ isProcessing: true });
     try {
-      const target = this.state.savedOrders.find((o) => o.id === id)?.serverId ?? id;
-      await this.#deleteTicket(id, target);
+      const ticket = this.state.savedOrders.find((o) => o.id === id) ?? Order.empty(() => this.#clock.nowMs()).copyWith({ id, status: 'SAVED' });
+      await this.#deleteTicket(ticket);
       this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id !== id), isProcessing: false });
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: `Failed to delete order: ${errorText(error)}` });
@@ -528,7 +558,7 @@ export class OrderCubit extends Cubit<OrderState> {
       let refused = 0;
       for (const ticket of this.state.savedOrders.filter((o) => o.id !== null && selected.has(o.id))) {
         try {
-          await this.#deleteTicket(ticket.id as string, ticket.serverId ?? (ticket.id as string));
+          await this.#deleteTicket(ticket);
           deleted.add(ticket.id as string);
         } catch (error) {
           refused += 1;

@@ -87,7 +87,7 @@ export class OrderLocalRepository {
   async #store(
     order: Order,
     operation: string,
-    options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null },
+    options: { claimed?: boolean; keepId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null; cancelTicket?: string | null },
   ): Promise<StoredOrder> {
     const ms = this.#storeMs();
     const keepId = options.keepId ?? true;
@@ -99,7 +99,9 @@ export class OrderLocalRepository {
     );
     const stored = order.copyWith({ id, items, isSynced: 0, createdAt: now, updatedAt: now });
     const nowText = now.toIso();
+    const cancelTicket = options.cancelTicket ? this.#cancellationRow(options.cancelTicket, ms) : undefined;
     const input = {
+      ...(cancelTicket ? { cancelTicket } : {}),
       order: stored.toCompanion(() => ms),
       items: items.map((i) => i.toCompanion(() => ms)),
       replaceOutboxRows: operation === OrderOperations.charge && kept,
@@ -124,6 +126,7 @@ export class OrderLocalRepository {
     const recorded = await this.#db.orderDao.recordCharge({ ...input, stock, shift });
     const undo: UndoChargeInput = {
       orderId: id,
+      cancelTicketQueueId: cancelTicket?.id ?? null,
       stock,
       shift:
         shift && recorded.shiftApplied && recorded.shiftQueueId !== null
@@ -145,11 +148,13 @@ export class OrderLocalRepository {
    * and outbox rows. `claimed` writes the outbox row as taken, so no upload pass posts it while
    * the online attempt is still out, and `holdUntilMs` keeps it from being posted before then
    * should the page stop mid-attempt; `newId` always gives the sale an id of its own. The
-   * same transaction lowers each line's stock and adds the sale to the open shift (`shift`).
+   * same transaction lowers each line's stock, adds the sale to the open shift (`shift`) and,
+   * for a sale that closes a parked ticket the backend holds, queues that ticket's
+   * cancellation (`cancelTicket`: its server id).
    */
   async chargeOrderLocally(
     order: Order,
-    options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null } = {},
+    options: { claimed?: boolean; newId?: boolean; holdUntilMs?: number | null; shift?: ShiftSaleSource | null; cancelTicket?: string | null } = {},
   ): Promise<StoredOrder> {
     try {
       return await this.#store(order, OrderOperations.charge, {
@@ -157,6 +162,7 @@ export class OrderLocalRepository {
         keepId: !options.newId,
         holdUntilMs: options.holdUntilMs ?? null,
         shift: options.shift ?? null,
+        cancelTicket: options.cancelTicket ?? null,
       });
     } catch (error) {
       throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
@@ -201,9 +207,10 @@ export class OrderLocalRepository {
     await this.#db.orderDao.markOrdersSynced([orderId]);
   }
 
-  async markOrdersAsReconciledSynced(orderIds: readonly string[]): Promise<void> {
+  /** Marked uploaded, each with the server id the backend reported for it (by local id), rows gone. */
+  async markOrdersAsReconciledSynced(orderIds: readonly string[], serverIds: Readonly<Record<string, string>> = {}): Promise<void> {
     if (orderIds.length === 0) return;
-    await this.#db.orderDao.markOrdersSynced(orderIds);
+    await this.#db.orderDao.markOrdersSynced(orderIds, serverIds);
   }
 
   /** Uploaded orders older than the refund window, with their lines; gives how many. */
@@ -216,10 +223,8 @@ export class OrderLocalRepository {
     }
   }
 
-  async queueOrderCancellation(target: string): Promise<void> {
-    const ms = this.#storeMs();
-    const nowText = DateTimeValue.local(ms).toIso();
-    await this.#db.syncQueueDao.insertSyncQueueItem({
+  #cancellationRow(target: string, ms: number) {
+    return {
       id: `${OrderOperations.cancel}_${target}_${ms}`,
       operation: OrderOperations.cancel,
       entityType: orderEntityType,
@@ -228,8 +233,35 @@ export class OrderLocalRepository {
       priority: 5,
       retryCount: 0,
       isProcessing: 0,
-      createdAt: nowText,
-    });
+      createdAt: DateTimeValue.local(ms).toIso(),
+    };
+  }
+
+  async queueOrderCancellation(target: string): Promise<void> {
+    await this.#db.syncQueueDao.insertSyncQueueItem(this.#cancellationRow(target, this.#storeMs()));
+  }
+
+  /** A ticket posted outside an upload pass: marked uploaded with its server id, its "create_order" row gone. */
+  async settleTicketUpload(orderId: string, serverId: string | null): Promise<void> {
+    await this.#db.orderDao.settleTicketUpload(orderId, serverId);
+  }
+
+  /** Whether the stored ticket is held by the backend (uploaded, or carrying a server id). */
+  isOrderOnServer(orderId: string): Promise<boolean> {
+    return this.#db.orderDao.isOrderOnServer(orderId);
+  }
+
+  /**
+   * Deletes a parked ticket with its lines and outbox rows and, with `cancelTarget` (the
+   * backend holds it and was not told yet), queues its cancellation: one transaction.
+   */
+  async removeTicket(orderId: string, cancelTarget: string | null): Promise<void> {
+    await this.#db.orderDao.removeTicket(orderId, cancelTarget ? this.#cancellationRow(cancelTarget, this.#storeMs()) : null);
+  }
+
+  /** The ticket ids whose cancellation waits in the outbox (a list from the backend may still show them). */
+  async pendingCancellationTargets(): Promise<Set<string>> {
+    return new Set(await this.#db.orderDao.pendingCancellationTargets());
   }
 
   /** Removes the ticket's "create_order" and "cancel_order" rows; gives how many. */

@@ -241,8 +241,8 @@ export class OrderSyncService implements OutboxWorker {
    * Stores a sale about to be posted online (one unit with its stock and shift share), its
    * row claimed so no pass posts it meanwhile, and held should the page stop mid-attempt.
    */
-  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null): Promise<StoredOrder> {
-    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift });
+  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null, cancelTicket: string | null = null): Promise<StoredOrder> {
+    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift, cancelTicket });
   }
 
   /** The backend accepted it: marked uploaded with its server id, its row gone. */
@@ -538,8 +538,15 @@ export class OrderSyncService implements OutboxWorker {
       const refs = await this.#local.getUnsyncedOrderRefs();
       if (refs.length === 0) return;
       const known = await this.#remote.reconcileOrders(refs.map((r) => r.orderNumber));
-      const settled = refs.filter((r) => settlesOrder(r.status, known.get(r.orderNumber)?.status ?? null)).map((r) => r.id);
-      await this.#local.markOrdersAsReconciledSynced(settled);
+      const settledRefs = refs.filter((r) => settlesOrder(r.status, known.get(r.orderNumber)?.status ?? null));
+      const settled = settledRefs.map((r) => r.id);
+      // The server id is kept: a ticket settled here can still be cancelled there by it.
+      const serverIds: Record<string, string> = {};
+      for (const r of settledRefs) {
+        const serverId = known.get(r.orderNumber)?.serverId;
+        if (serverId) serverIds[r.id] = serverId;
+      }
+      await this.#local.markOrdersAsReconciledSynced(settled, serverIds);
       const remaining = (await this.#local.getUnsyncedOrderRefs()).length;
       this.reconciliations.emit(new ReconciliationEvent(settled.length, remaining));
     } catch (error) {
