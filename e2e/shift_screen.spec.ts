@@ -1,5 +1,5 @@
 import { test, expect, type BackendControl } from './fixtures';
-import { openSellingScreen } from './fixtures';
+import { openSellingScreen, passShiftGate, seedPairedTill, typePin, DEMO } from './fixtures';
 import { sellOne } from './till_steps';
 import type { Page } from '@playwright/test';
 
@@ -100,4 +100,33 @@ test('a reminder one minute after opening shows as a system notification and in 
   await expect(page.getByText('Time to close', { exact: true })).toBeHidden();
   await page.clock.fastForward('01:30');
   await expect(page.getByText('Snooze complete. Please close your shift.')).toBeVisible();
+});
+
+test('a sale refunded from the shift screen comes off the cash the close expects', async ({ page, backend }) => {
+  await seedPairedTill(page, backend, { email: DEMO.manager.email });
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, DEMO.manager.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await passShiftGate(page);
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await openShiftFigures(backend);
+
+  await page.getByRole('button', { name: /Morgan Lead/ }).click();
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await page.locator('.live-shift__item').click();
+  const sheet = page.getByRole('dialog', { name: /Refund order/ });
+  await expect(sheet.getByText('Refund all remaining items')).toBeVisible({ timeout: 10_000 });
+  await sheet.getByText('Refund all remaining items').click();
+  await sheet.getByRole('button', { name: /^Refund \$/ }).click();
+  await expect(page.getByText('Refund recorded.')).toBeVisible();
+  await expect(page.locator('.live-shift__item')).toContainText('Refunded');
+  await expect.poll(async () => (await backend.get<unknown[]>('/refunds')).length).toBe(1);
+
+  // The close expects only the opening cash now: the sale's cash went back to the customer.
+  await page.getByRole('button', { name: 'Close Shift' }).click();
+  await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+  await expect(page.getByText('Expected Cash').locator('..')).toContainText('$100.00');
+  await page.screenshot({ path: 'test-results/shift-screen-refunded-close.png' });
 });

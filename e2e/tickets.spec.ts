@@ -38,9 +38,13 @@ async function park(page: Page, productName: string, name: string, shot?: string
   await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
 }
 
-/** Opens the pending-uploads page as a notice of the notification centre does. */
-async function showPendingSync(page: Page, filter: 'pending' | 'failed' | 'authRequired'): Promise<void> {
-  await page.evaluate((f) => (window as unknown as { __varnelE2E: { showPendingSync(f: string): void } }).__varnelE2E.showPendingSync(f), filter);
+/** Opens the pending-uploads page from the notification centre: its failed-uploads notice, or its pending button. */
+async function showPendingSync(page: Page, filter: 'pending' | 'failed'): Promise<void> {
+  if (!(await page.getByRole('heading', { name: 'Notifications', level: 1 }).isVisible())) {
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+  }
+  if (filter === 'failed') await page.getByText(/^Failed to sync 1 order\. Tap to resolve\./).click();
+  else await page.getByRole('button', { name: /^View \d+ pending order/ }).click();
   await expect(page.getByRole('heading', { name: 'Pending Sync' })).toBeVisible();
 }
 

@@ -57,11 +57,6 @@ export const KNOWN_EXCEPTIONS = [
     why: 'the composition root: it wires the web implementations and reads the page it renders into',
   },
   {
-    file: 'app/e2e_hooks.ts',
-    globals: ['window'],
-    why: 'end-to-end builds only: a test opens the pending-uploads page on the real router, as a notice of the notification centre does',
-  },
-  {
     file: 'app/guarded_zone.ts',
     globals: ['window'],
     why: "the composition root's error guard on the page; the window is an injectable default",

@@ -33,8 +33,6 @@ const env = {
   VITE_CRASH_REPORT_DSN: crashDsn,
   // The end-to-end builds carry the test controls (src/app/test_controls.ts).
   VITE_TEST_CONTROLS: '1',
-  // Lets the tests open pages whose entry belongs to another screen (see src/app/e2e_hooks.ts).
-  VITE_E2E_HOOKS: '1',
 };
 
 const run = (cmd, args, extraEnv = {}) => {

@@ -13,6 +13,7 @@ import { OrderPages } from '../features/order/screens/order_pages';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
+import { refundStoredSale } from './refund_actions';
 import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
 import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
@@ -22,7 +23,6 @@ import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { CustomerListScreen } from '../features/customer/screens/customer_list_screen';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
-import { RefundSheet } from '../features/refund/widgets/refund_sheet';
 
 /** A sale as the receipt reads it (the receipt takes the sale time as a plain instant). */
 function receiptOrderOf(order: Order): ReceiptOrder {
@@ -120,18 +120,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         void router.push((close) => (
           <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => checkoutLinks.openPayment(id) }} onClose={() => close()} />
         )),
-      openRefund: (order) =>
-        void (async () => {
-          const orderItemMap = order.id ? await localOrders.getOrderItemProductMap(order.id) : new Map();
-          await RefundSheet.refundSale(router, refunds, {
-            orderId: order.serverId ?? order.orderNumber,
-            localOrderId: order.id ?? '',
-            title: order.orderNumber,
-            paymentMethod: order.payment?.paymentMethod ?? 'CASH',
-            soldAt: order.transactionDate.date,
-            orderItemMap,
-          });
-        })(),
+      openRefund: (order) => void refundStoredSale(router, refunds, localOrders, order),
       }),
       openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
     };

@@ -23,9 +23,11 @@ import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cub
 import { useCubit } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
+import { RefundServices } from '../features/refund/services/refund_services';
+import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
+import { shiftRefundFlow } from './refund_actions';
 import type { OpenCart } from './checkout_providers';
 import { OrderPages } from '../features/order/screens/order_pages';
-import { useE2eHooks } from './e2e_hooks';
 
 /** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
 export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
@@ -36,7 +38,8 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
   const reminders = useProvider(ShiftReminderService);
   const rights = useProvider(FeaturePermissionsCubit);
   const orderPages = useProvider(OrderPages);
-  useE2eHooks(router, orderPages);
+  const refunds = useProvider(RefundServices);
+  const localOrders = useProvider(OrderLocalRepository);
   useCubit(rights);
   const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
   const signOut = (): void => {
@@ -72,8 +75,12 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
         onClose={() => close()}
         onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
         onSnoozeReminder={() => reminders.snoozeReminder()}
+        onOpenPendingSync={(filter) => void orderPages.showPendingSync(router, filter === 'all' ? null : filter)}
       />
     ));
+  };
+  const openShiftScreen = (): void => {
+    void router.push((close) => <ShiftScreen onClose={() => close()} refund={shiftRefundFlow(router, refunds, localOrders)} />);
   };
   const openExpenses = (): void => {
     void router.push((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
@@ -83,7 +90,7 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       openCart={openCart}
       openSavedOrders={() => void orderPages.showSavedOrders(router, () => void openCart())}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <ShiftScreen onClose={() => close()} />)} />}
+      shiftStatusBar={<ShiftStatusBar onOpen={openShiftScreen} />}
       actionsAfterCart={
         <>
           {mayCreateProducts && (

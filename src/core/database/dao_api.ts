@@ -158,6 +158,8 @@ export interface OrderDaoApi {
   /** The same selection, each order with its lines. */
   getOrdersWithItems(limit: number, options?: GetOrdersOptions): Promise<OrderWithItems[]>;
   /** Every order with `is_synced` 0 (no limit), newest first, each with its lines. */
+  /** One stored order with its lines, by the till's id; null when there is none. */
+  getOrderWithItems(id: string): Promise<OrderWithItems | null>;
   getUnsyncedOrders(): Promise<OrderWithItems[]>;
   /** `id` and `order_number` of every order with `is_synced` 0. */
   getUnsyncedOrderNumbers(): Promise<{ id: string; orderNumber: string }[]>;

@@ -54,6 +54,11 @@ export class OrderDao implements OrderDaoApi {
     return this.#withItems(await this.getOrders(limit, options));
   }
 
+  async getOrderWithItems(id: string): Promise<OrderWithItems | null> {
+    const rows = await this.ctx.db.select().from(orders).where(eq(orders.id, id)).limit(1);
+    return (await this.#withItems(rows))[0] ?? null;
+  }
+
   async getUnsyncedOrders(): Promise<OrderWithItems[]> {
     const rows = await this.ctx.db.select().from(orders).where(eq(orders.isSynced, 0)).orderBy(desc(orders.createdAt));
     return this.#withItems(rows);

@@ -388,6 +388,12 @@ export class OrderLocalRepository {
     return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
+  /** A stored order with its lines, by the till's id; null when there is none. */
+  async getOrderById(id: string): Promise<Order | null> {
+    const row = await this.#db.orderDao.getOrderWithItems(id);
+    return row ? Order.fromDrift(row.order, row.items.map((i) => OrderItem.fromDrift(i))) : null;
+  }
+
   /** Line id → (product id, quantity) of a stored order; empty when it has none or on failure. */
   async getOrderItemProductMap(orderId: string): Promise<Map<string, { productId: string; quantity: number }>> {
     try {

@@ -10,6 +10,7 @@ import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator
 import { sessionRefresher } from './session_refresh';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
+import { RefundOrderButton } from '../refund_actions';
 import type { CoreServices } from './core_services';
 import { OrderUploadCentre, UploadCentre } from '../../features/order/cubit/upload_centre';
 import { OrderPages } from '../../features/order/screens/order_pages';
@@ -83,6 +84,7 @@ export function wireOrder(r: Registry, core: CoreServices): void {
           products: r.get(ProductCubit),
           customerSelectionEnabled: () => r.get(PosSettingsCubit).state.posSettings.customerSelectionEnabled,
           signOut,
+          uploadedActions: (order) => <RefundOrderButton order={order} />,
         },
         pending: { uploads, orders, connectivity: core.connectivity, signOut },
       });
