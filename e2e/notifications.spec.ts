@@ -136,32 +136,41 @@ test.describe('notification centre', () => {
   });
 
   test('a shift reminder shows as a system notification, and its "Close Shift" opens the close-shift page', async ({ page, context, backend, baseURL }) => {
+    // A business that reminds one minute after the shift opens; time moves on the page's clock.
+    await backend.post('/shifts/reminder-settings', {
+      shiftReminderEnabled: true,
+      shiftReminderMode: 'DURATION',
+      shiftReminderDurationMinutes: 1,
+      shiftReminderTitle: 'Time to close your shift',
+      shiftReminderMessage: 'Your shift has been open for a while.',
+    });
     await context.grantPermissions(['notifications'], { origin: baseURL! });
+    await page.clock.install();
     await startTill(page, backend);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    const shown = await page.evaluate(() =>
-      (window as unknown as { varnelTestControls: { showShiftReminder(t: string, m: string): Promise<boolean> } }).varnelTestControls.showShiftReminder(
-        'Time to close your shift',
-        'Your shift has been open for 8 hours.',
-      ),
-    );
-    expect(shown).toBe(true);
-    const notes = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return (await registration.getNotifications()).map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        actions: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []).map((a) => `${a.action}:${a.title}`),
-      }));
-    });
+    await page.clock.fastForward('02:00');
+    let notes: { title: string; body: string; tag: string; actions: string[] }[] = [];
+    await expect
+      .poll(async () => {
+        notes = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return (await registration.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            tag: n.tag,
+            actions: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []).map((a) => `${a.action}:${a.title}`),
+          }));
+        });
+        return notes.length;
+      })
+      .toBe(1);
     expect(notes).toEqual([
-      { title: 'Time to close your shift', body: 'Your shift has been open for 8 hours.', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT:Close Shift', 'SNOOZE:Snooze'] },
+      { title: 'Time to close your shift', body: 'Your shift has been open for a while.', tag: 'shift-reminder-1001', actions: ['CLOSE_SHIFT:Close Shift', 'SNOOZE:Snooze'] },
     ]);
 
     // The same reminder is in the centre, with its own "Close Shift".
     await openCentre(page);
-    await expect(page.getByText('Your shift has been open for 8 hours.')).toBeVisible();
+    await expect(page.getByText('Your shift has been open for a while.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
     await page.screenshot({ path: 'test-results/notifications-6-reminder-phone.png' });
     await expectNoSeriousAxeViolations(page);

@@ -31,8 +31,6 @@ const env = {
   E2E_CROSS_APP_PORT: crossAppPort,
   E2E_CROSS_DIST: crossDist,
   VITE_CRASH_REPORT_DSN: crashDsn,
-  // The end-to-end builds carry the test controls (src/app/test_controls.ts).
-  VITE_TEST_CONTROLS: '1',
 };
 
 const run = (cmd, args, extraEnv = {}) => {

@@ -8,7 +8,6 @@ import { CrashReporting } from './core/observability/crash_reporting';
 import { WebCrashReporter } from './platform/crash_reporter/web';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
 import { UpdateAppScreen } from './app/update_app_screen';
-import { TEST_CONTROLS_ENABLED, testControlsOf } from './app/test_controls';
 import { BusinessClock } from './core/utils/business_clock';
 import { SecureLogger } from './core/utils/secure_logger';
 import { DatabaseManager } from './core/database/database_manager';
@@ -92,7 +91,6 @@ async function main(): Promise<void> {
   void crashReporting.applySentryScope(startup.core.persistence);
   bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
-  if (TEST_CONTROLS_ENABLED) Object.assign(window, { varnelTestControls: testControlsOf(registry) });
 
   root.render(
     <StrictMode>
