@@ -21,6 +21,7 @@ import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
 import { wireNotifications } from './app/wiring/notifications';
+import { wireDrawer } from './app/wiring/drawer';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -58,6 +59,7 @@ const FEATURES: readonly FeatureWiring[] = [
   wirePinAuth,
   wireSupport,
   wireNotifications,
+  wireDrawer,
   // Last: the coordinator of every outbox worker registered above.
   wireOutbox,
 ];

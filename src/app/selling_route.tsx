@@ -1,38 +1,88 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAppRouter } from '../core/router/router_view';
+import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
 import { useModal } from '../core/components/modal_host';
 import { Icon } from '../core/widgets/icons';
+import { AppSnackBar, SnackMessenger } from '../core/widgets/app_snack_bar';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
+import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
+import { OutboxCoordinator } from '../core/services/outbox/outbox_coordinator';
+import { AppShellUpdates } from '../core/services/app_shell_updates';
+import { AppUpdateService } from '../core/services/app_update_service';
+import { ShellServices } from '../core/services/shell_services';
+import { SupportServices } from '../features/support/services/support_services';
 import { AuthCubit } from '../features/auth/cubit/auth_cubit';
+import { AuthAuthenticated } from '../features/auth/cubit/auth_state';
 import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
 import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
+import { ProductCubit } from '../features/home/cubit/product_cubit';
+import { HomeDrawer, type DrawerActions } from '../features/home/drawer/home_drawer';
+import { MoreOptionsMenu } from '../features/home/drawer/more_options_menu';
+import { SwitchUserBottomSheet } from '../features/home/drawer/switch_user_sheet';
+import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/drawer/home_banners';
+import { syncAllMessage, syncEverything } from '../features/home/services/sync_all';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
 import { ShiftScreen } from '../features/shift/pages/shift_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
+import { SettingsCubit } from '../features/settings/cubit/settings_cubit';
+import { ThemeCubit } from '../features/settings/cubit/theme_cubit';
+import { SupportScreen } from '../features/support/screens/support_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
 import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
-import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
+import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
+import { NotificationCubit } from '../features/notifications/cubit/notification_cubit';
 import type { OpenCart } from './checkout_providers';
+import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
+import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
-/** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
-export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
+const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
+
+/** The app bar's catalogue indicator, redrawn on every connectivity and catalogue state. */
+function CatalogueSyncIndicator({ onRefresh }: { onRefresh: () => Promise<void> }): ReactNode {
+  const connectivity = useCubit(useProvider(ConnectivityCubit));
+  const catalogue = useCubit(useProvider(ProductCubit));
+  const { clock } = useProvider(ShellServices);
+  return <SyncStatusIndicator status={syncStatusOf(catalogue, connectivity, new Date(clock.nowMs()))} onRefresh={() => void onRefresh()} />;
+}
+
+/**
+ * The selling screen behind the shift gate, with the shift strip, the side menu and the
+ * "More options" menu, the sync indicator and the banners.
+ */
+export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: OpenCart; pages?: DrawerPageBuilders }): ReactNode {
   const router = useAppRouter();
   const modal = useModal();
   const auth = useProvider(AuthCubit);
   const shift = useProvider(ShiftCubit);
   const reminders = useProvider(ShiftReminderService);
   const rights = useProvider(FeaturePermissionsCubit);
+  const settings = useProvider(SettingsCubit);
+  const theme = useProvider(ThemeCubit);
+  const connectivity = useProvider(ConnectivityCubit);
+  const notifications = useProvider(NotificationCubit);
+  const outboxes = useProvider(OutboxCoordinator);
+  const messenger = useProvider(SnackMessenger);
+  const shell = useProvider(ShellServices);
+  const shellUpdates = useProvider(AppShellUpdates);
+  const updateService = useProvider(AppUpdateService);
+  const { launcher } = useProvider(SupportServices);
+  const authState = useCubit(auth);
+  const shiftState = useCubit(shift);
+  const themeState = useCubit(theme);
   useCubit(rights);
-  const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [switching, setSwitching] = useState(false);
+
+  const open = useCallback((build: ControlledPageBuilder<void>) => void router.push(build), [router]);
   const signOut = (): void => {
     void LogoutConfirmationDialog.show(modal, {
       shift,
@@ -41,59 +91,117 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={() => router.popImperativeRoutes()} onClosed={onShiftClosed} />,
     });
   };
-  const openSettings = (): void => {
-    void router.push((close) => (
+  const openSettings = (): void =>
+    open((close) => (
       <SettingsScreen
         onClose={() => close()}
         onChangePin={() =>
-          void router.push((closePin) => (
+          open((closePin) => (
             <PinManagementScreen
               onClose={() => closePin()}
               onSetupNewPin={() => {
                 closePin();
-                void router.push((closeSetup) => <PinSetupScreen onPinSet={() => closeSetup()} />);
+                open((closeSetup) => <PinSetupScreen onPinSet={() => closeSetup()} />);
               }}
             />
           ))
         }
-        onConfigurePrinters={() => void router.push((closePrinters) => <PrinterSettingsScreen onClose={() => closePrinters()} />)}
+        onConfigurePrinters={openPrinters}
       />
     ));
-  };
-  const openNotifications = (): void => {
-    void router.push((close) => (
+  const openPrinters = (): void => open((close) => <PrinterSettingsScreen onClose={() => close()} />);
+  const openNotifications = (): void =>
+    open((close) => (
       <NotificationsScreen
         onClose={() => close()}
-        onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
+        onCloseShift={() => open((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
         onSnoozeReminder={() => reminders.snoozeReminder()}
       />
     ));
+  const openShift = (): void => open((close) => <ShiftScreen onClose={() => close()} />);
+  const syncData = (): void => {
+    setTimeout(() => AppSnackBar.info(messenger, 'Syncing\u2026'), 0);
+    void (async () => {
+      const result = await syncEverything({ outboxes, isOnline: () => connectivity.isOnline });
+      await notifications.refreshNotifications();
+      const { message, severity } = syncAllMessage(result);
+      AppSnackBar.show(messenger, message, severity);
+    })();
   };
+  const focusOn = (): void => void settings.setFocusMode(true);
+  const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
+
+  const actions: DrawerActions = {
+    inventoryCount: page(pages.inventoryCount),
+    stockTransfers: page(pages.stockTransfers),
+    newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
+    purchaseOrder: page(pages.purchaseOrder),
+    customers: page(pages.customers),
+    myExpenses: page(pages.myExpenses),
+    notifications: openNotifications,
+    printers: openPrinters,
+    settings: openSettings,
+    adminDashboard: pages.adminDashboard,
+    refundsToSettle: page(pages.refundsToSettle),
+    support: () => open((close) => <SupportScreen onClose={() => close()} />),
+    pendingUploads: page(pages.pendingUploads),
+    focusMode: focusOn,
+    syncData,
+    switchUser: () => setSwitching(true),
+    logout: signOut,
+  };
+
+  const findUpdate = useCallback(() => findUpdateOffer({ shell: shellUpdates, service: updateService, launcher, downloadHosts: DOWNLOAD_HOSTS }), [shellUpdates, updateService, launcher]);
+  const user = authState instanceof AuthAuthenticated ? authState.user : null;
+  const currentShift = shiftState.hasActiveShift ? shiftState.currentShift : null;
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeSheet = useCallback(() => setSwitching(false), []);
+  const savedOrders = useMemo(() => (pages.savedOrders ? () => open(pages.savedOrders!) : null), [pages.savedOrders, open]);
+
   return (
     <HomeScreen
       openCart={openCart}
+      openSavedOrders={savedOrders}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar onOpen={() => void router.push((close) => <ShiftScreen onClose={() => close()} />)} />}
+      shiftStatusBar={<ShiftStatusBar onOpen={openShift} />}
+      topBanner={<AppUpdateBanner findUpdate={findUpdate} dismiss={(v) => void updateService.dismiss(v)} />}
+      leading={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Menu"
+          title="Menu"
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            setDrawerOpen(true);
+          }}
+        >
+          <Icon name="menu" size={22} />
+        </button>
+      }
+      SyncIndicator={CatalogueSyncIndicator}
       actionsAfterCart={
         <>
-          {mayCreateProducts && (
-            <button
-              type="button"
-              className="icon-button home-new-product"
-              aria-label="New Product"
-              title="New Product"
-              onClick={() => void router.push((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />)}
-            >
-              <Icon name="plus" size={22} />
-            </button>
-          )}
           <NotificationBell onOpen={openNotifications} />
-          <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
-            <Icon name="settings" size={22} />
-          </button>
-          <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
-            <Icon name="logout" size={22} />
-          </button>
+          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? null }} />
+        </>
+      }
+      banners={<MissingLocationBanner auth={authState} />}
+      overlay={
+        <>
+          <HomeDrawer
+            open={drawerOpen}
+            onClose={closeDrawer}
+            user={user}
+            canAccess={(key) => rights.canAccess(key)}
+            shiftDurationMs={currentShift ? currentShift.duration(() => shell.clock.nowMs()) : null}
+            onOpenShift={openShift}
+            themeMode={themeState.themeMode}
+            onSetTheme={(mode) => void theme.setTheme(mode)}
+            actions={actions}
+            refusedRefundCount={pages.refusedRefundCount ?? null}
+          />
+          {switching && <SwitchUserBottomSheet auth={auth} onClose={closeSheet} />}
         </>
       }
     />
