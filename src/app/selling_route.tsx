@@ -18,10 +18,10 @@ import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
 import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
-import { HomeDrawer, type DrawerActions } from '../features/home/drawer/home_drawer';
-import { MoreOptionsMenu } from '../features/home/drawer/more_options_menu';
-import { SwitchUserBottomSheet } from '../features/home/drawer/switch_user_sheet';
-import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/drawer/home_banners';
+import { HomeDrawer, type DrawerActions } from '../features/home/widgets/home_drawer';
+import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
+import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
+import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/widgets/home_banners';
 import { syncAllMessage, syncEverything } from '../features/home/services/sync_all';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
@@ -171,10 +171,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
           className="icon-button"
           aria-label="Menu"
           title="Menu"
-          onClick={() => {
-            (document.activeElement as HTMLElement | null)?.blur();
-            setDrawerOpen(true);
-          }}
+          onClick={() => setDrawerOpen(true)}
         >
           <Icon name="menu" size={22} />
         </button>
