@@ -139,6 +139,33 @@ export function createDevApp(ctx: DevContext): Hono {
     ctx.store.devices.set(id, device);
     return c.json(device);
   });
+  // Another employee of the demo business (main location), for tests that need more than two.
+  control.post('/users', async (c) => {
+    const b = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const text = (k: string): string | null => (typeof b[k] === 'string' && (b[k] as string).trim() !== '' ? (b[k] as string).trim() : null);
+    const email = text('email');
+    const pin = text('pin');
+    const role = text('role');
+    if (email === null || pin === null || !/^\d{4}$/.test(pin) || role === null) return c.json({ message: 'email, a 4-digit pin and role are required' }, 400);
+    if (ctx.store.findUserByEmail(email)) return c.json({ message: 'A user with this email exists' }, 409);
+    const user = {
+      id: `u-${crypto.randomUUID()}`,
+      email,
+      firstName: text('firstName') ?? '',
+      lastName: text('lastName') ?? '',
+      role,
+      pin,
+      businessId: ctx.store.business.id,
+      locationId: DEMO_LOCATION_MAIN,
+      posId: DEMO_POS_MAIN,
+      isPinLocked: false,
+      failedPinAttempts: 0,
+      pinChangeRequired: false,
+      isFirstLogin: false,
+    };
+    ctx.store.addUser(user);
+    return c.json({ id: user.id, email: user.email, role: user.role });
+  });
   for (const m of routeModules) m.registerControl?.(control, ctx);
   app.route('/__control', control);
 

@@ -158,7 +158,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const closeSheet = useCallback(() => setSwitching(false), []);
   const savedOrders = useMemo(() => (pages.savedOrders ? () => open(pages.savedOrders!) : null), [pages.savedOrders, open]);
 
+  // The switching sheet sits outside the shift gate: the gate shows its own page while the new
+  // employee's shift loads, and the sheet must see the switch through.
   return (
+    <>
     <HomeScreen
       openCart={openCart}
       openSavedOrders={savedOrders}
@@ -185,7 +188,6 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       }
       banners={<MissingLocationBanner auth={authState} />}
       overlay={
-        <>
           <HomeDrawer
             open={drawerOpen}
             onClose={closeDrawer}
@@ -198,9 +200,9 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
             actions={actions}
             refusedRefundCount={pages.refusedRefundCount ?? null}
           />
-          {switching && <SwitchUserBottomSheet auth={auth} onClose={closeSheet} />}
-        </>
       }
     />
+    {switching && <SwitchUserBottomSheet auth={auth} onClose={closeSheet} />}
+    </>
   );
 }
