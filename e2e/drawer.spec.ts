@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { goOffline, goOnline, passShiftGate, payExact, startTill } from './till_steps';
+import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill } from './till_steps';
 
 interface Received {
   method: string;
@@ -8,17 +8,11 @@ interface Received {
   status?: number;
 }
 
-const drawer = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+const drawer = sideMenu;
+const openDrawer = openSideMenu;
 
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await expect(drawer(page)).toBeVisible();
-}
-
-async function openMenuEntry(page: Page, title: string | RegExp): Promise<void> {
-  await openDrawer(page);
-  await drawer(page).getByRole('button', { name: title }).click();
-}
+/** Waits for the page's animations (the menu sliding in) to end, for a screenshot. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
 async function chooseMoreOption(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'More options' }).click();
@@ -55,8 +49,10 @@ test.describe('side menu', () => {
     await expect(drawer(page).getByText(/^\d+h \d+m$/)).toBeVisible();
     // A cashier hands the till over by signing out, not through the switching sheet.
     await expect(drawer(page).getByRole('button', { name: 'Switch User' })).toHaveCount(0);
+    await settled(page);
     await page.screenshot({ path: 'test-results/drawer-phone.png' });
     await page.setViewportSize({ width: 800, height: 1280 });
+    await settled(page);
     await page.screenshot({ path: 'test-results/drawer-tablet.png' });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.keyboard.press('Escape');

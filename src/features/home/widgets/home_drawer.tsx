@@ -176,7 +176,9 @@ function DrawerPanel(props: HomeDrawerProps & { run: (action: () => void) => voi
             ))}
           </div>
         </div>
-        <AppVersionLabel />
+        <div className="drawer-version">
+          <AppVersionLabel />
+        </div>
       </div>
     </div>
   );
