@@ -55,22 +55,12 @@ const ORDER: readonly DrawerEntry[] = [
   'logout',
 ];
 
-/** Entries whose page another part of the till hands in; absent until it does. */
-const NEEDS_PAGE: ReadonlySet<DrawerEntry> = new Set<DrawerEntry>([
-  ...STOCK_BLOCK,
-  'customers',
-  'myExpenses',
-  'adminDashboard',
-  'refundsToSettle',
-  'pendingUploads',
-]);
-
 export interface DrawerFacts {
   /** The signed-in employee, or null in any other sign-in state. */
   user: UserModel | null;
   /** True only once the feature rights are loaded and hold the key. */
   canAccess: (right: string) => boolean;
-  /** Entries whose page has been handed in. */
+  /** Entries whose screen or action has been handed in; the others are not listed. */
   hasPage: (entry: DrawerEntry) => boolean;
   /** Refunds the backend refused; null until known or when it cannot be read. */
   refusedRefunds: number | null;
@@ -118,7 +108,7 @@ export function titleOf(entry: DrawerEntry, refusedRefunds: number | null): stri
 }
 
 function isShown(entry: DrawerEntry, f: DrawerFacts): boolean {
-  if (NEEDS_PAGE.has(entry) && !f.hasPage(entry)) return false;
+  if (!f.hasPage(entry)) return false;
   const right = RIGHT_OF[entry];
   if (right !== undefined) return f.canAccess(right);
   const role = f.user?.userRole ?? null;
