@@ -25,12 +25,16 @@ describe('side menu', () => {
     const { unmount } = render(<HomeDrawer {...p} />);
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     expect([closes.length, ran]).toEqual([1, []]);
-    act(() => vi.advanceTimersByTime(DRAWER_ACTION_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(DRAWER_ACTION_DELAY_MS);
+    });
     expect(ran).toEqual(['settings']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Support' }));
     unmount();
-    act(() => vi.advanceTimersByTime(DRAWER_ACTION_DELAY_MS));
+    act(() => {
+      vi.advanceTimersByTime(DRAWER_ACTION_DELAY_MS);
+    });
     expect(ran).toEqual(['settings']);
   });
 

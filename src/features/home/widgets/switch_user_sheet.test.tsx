@@ -42,7 +42,7 @@ function open(switcher: FakeSwitcher) {
   render(<SwitchUserBottomSheet auth={switcher} onClose={() => (closed.count += 1)} />);
   const sheet = screen.getByRole('dialog', { name: 'Switch Employee' });
   const press = (keys: string) => {
-    for (const k of keys) fireEvent.click(within(sheet).getByRole('button', k === '<' ? { name: 'Delete digit' } : { name: k, exact: true }));
+    for (const k of keys) fireEvent.click(k === '<' ? within(sheet).getByRole('button', { name: 'Delete digit' }) : within(sheet).getByText(k, { selector: '.switch-key' }));
   };
   const filled = () => sheet.querySelectorAll('.switch-dot[data-filled="true"]').length;
   return { sheet, press, filled, closed };
