@@ -146,10 +146,9 @@ export function avatarLetterOf(name: string): string {
   return name === '' ? '?' : name.charAt(0).toUpperCase();
 }
 
-/** The header's role line; empty when there is none to show. */
-export function roleLineOf(user: UserModel | null): string {
-  if (user === null) return '';
-  switch (user.userRole) {
+/** The title of a role other than cashier (whose line reads their position); null for a cashier. */
+export function managingRoleTitle(role: UserRole): string | null {
+  switch (role) {
     case UserRole.businessOwner:
       return 'Business Owner';
     case UserRole.businessAdmin:
@@ -159,8 +158,14 @@ export function roleLineOf(user: UserModel | null): string {
     case UserRole.systemAdmin:
       return 'System Admin';
     case UserRole.businessCashier:
-      return user.position === null ? 'Cashier' : user.position.trim();
+      return null;
   }
+}
+
+/** The header's role line; empty when there is none to show. */
+export function roleLineOf(user: UserModel | null): string {
+  if (user === null) return '';
+  return managingRoleTitle(user.userRole) ?? (user.position === null ? 'Cashier' : user.position.trim());
 }
 
 /** The running time of a shift as the side menu shows it: whole hours and minutes, "3h 5m". */

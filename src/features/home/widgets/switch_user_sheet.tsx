@@ -4,10 +4,10 @@
  * limit and lock belong to the sign-in holder; the sheet only collects the choice and the PIN.
  */
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { UserRole } from '../../../core/enums/user_role';
 import { Icon } from '../../../core/widgets/icons';
 import type { UserSession } from '../../../models/user_session';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
+import { managingRoleTitle } from './drawer_model';
 import './drawer.css';
 
 export const WRONG_PIN_MESSAGE = 'Wrong PIN — try again.';
@@ -76,18 +76,8 @@ export function initialsOf(displayName: string): string {
 }
 
 export function rememberedRoleLabel(session: UserSession): string {
-  switch (session.userRole) {
-    case UserRole.businessOwner:
-      return 'Business Owner';
-    case UserRole.businessAdmin:
-      return 'Admin';
-    case UserRole.businessManager:
-      return 'Manager';
-    case UserRole.systemAdmin:
-      return 'System Admin';
-    case UserRole.businessCashier:
-      return session.position !== null && session.position.trim() !== '' ? session.position.trim() : 'Employee';
-  }
+  const position = session.position?.trim() ?? '';
+  return managingRoleTitle(session.userRole) ?? (position !== '' ? position : 'Employee');
 }
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
