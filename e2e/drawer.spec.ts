@@ -143,7 +143,9 @@ test.describe('side menu', () => {
       for (const d of pin) await sheet.getByRole('button', { name: d, exact: true }).click();
     };
 
-    await openMenuEntry(page, 'Switch User');
+    await openDrawer(page);
+    await expect(drawer(page).getByRole('button', { name: 'Admin Dashboard' })).toBeVisible();
+    await drawer(page).getByRole('button', { name: 'Switch User' }).click();
     await expect(sheet.getByText("Who's taking over?")).toBeVisible();
     await sheet.getByRole('button', { name: /Morgan Lead/ }).click();
     await expect(sheet.getByRole('heading', { name: 'Hi Morgan!' })).toBeVisible();
@@ -156,6 +158,7 @@ test.describe('side menu', () => {
     await openDrawer(page);
     await expect(drawer(page).getByText('Morgan Lead')).toBeVisible();
     await expect(drawer(page).getByText('Manager', { exact: true })).toBeVisible();
+    await expect(drawer(page).getByRole('button', { name: 'Admin Dashboard' })).toHaveCount(0);
 
     await drawer(page).getByRole('button', { name: 'Switch User' }).click();
     await sheet.getByRole('button', { name: /Robin Keys/ }).click();

@@ -24,8 +24,6 @@ export interface DrawerPageBuilders {
   refusedRefundCount?: () => Promise<number>;
   /** "Pending Uploads": the documents still waiting to be sent. */
   pendingUploads?: DrawerPage;
-  /** "Admin Dashboard" (business owners and admins): the console sign-on, run on the selling screen. */
-  adminDashboard?: () => void;
   /** "Add Customer" of the "More options" menu. */
   addCustomer?: DrawerPage;
   /** The saved-orders list behind "SAVED ORDERS". */

@@ -4,7 +4,7 @@ import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
 import { useModal } from '../core/components/modal_host';
 import { Icon } from '../core/widgets/icons';
-import { AppSnackBar, SnackMessenger } from '../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackMessenger, SnackSeverity } from '../core/widgets/app_snack_bar';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OutboxCoordinator } from '../core/services/outbox/outbox_coordinator';
@@ -23,6 +23,7 @@ import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
 import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
 import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/widgets/home_banners';
 import { syncAllMessage, syncEverything } from '../features/home/services/sync_all';
+import { AdminConsoleSignOn } from '../features/home/services/admin_console_sign_on';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
@@ -75,6 +76,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const shellUpdates = useProvider(AppShellUpdates);
   const updateService = useProvider(AppUpdateService);
   const { launcher } = useProvider(SupportServices);
+  const adminConsole = useProvider(AdminConsoleSignOn);
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
@@ -141,7 +143,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     notifications: openNotifications,
     printers: openPrinters,
     settings: openSettings,
-    adminDashboard: pages.adminDashboard,
+    adminDashboard: () =>
+      void adminConsole.open().then((notices) => {
+        for (const notice of notices) messenger.show({ message: notice, severity: SnackSeverity.warning, durationMs: 4000 });
+      }),
     refundsToSettle: page(pages.refundsToSettle),
     support: () => open((close) => <SupportScreen onClose={() => close()} />),
     pendingUploads: page(pages.pendingUploads),
