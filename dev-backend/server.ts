@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, normalize } from 'node:path';
-import { DevStore, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
+import { DevStore, demoEmployeeDefaults, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
 import { FaultBook, PORTAL_PAGE_HTML, type FaultRule } from './faults';
 import { ReceivedLog } from './received';
 import type { DevContext } from './context';
@@ -155,13 +155,7 @@ export function createDevApp(ctx: DevContext): Hono {
       lastName: text('lastName') ?? '',
       role,
       pin,
-      businessId: ctx.store.business.id,
-      locationId: DEMO_LOCATION_MAIN,
-      posId: DEMO_POS_MAIN,
-      isPinLocked: false,
-      failedPinAttempts: 0,
-      pinChangeRequired: false,
-      isFirstLogin: false,
+      ...demoEmployeeDefaults(),
     };
     ctx.store.addUser(user);
     return c.json({ id: user.id, email: user.email, role: user.role });
