@@ -5,7 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join, normalize } from 'node:path';
-import { DevStore, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
+import { DevStore, demoEmployeeDefaults, DEMO_LOCATION_MAIN, DEMO_POS_MAIN, type DemoDevice, type DeviceStatus } from './store';
 import { FaultBook, PORTAL_PAGE_HTML, type FaultRule } from './faults';
 import { ReceivedLog } from './received';
 import type { DevContext } from './context';
@@ -138,6 +138,27 @@ export function createDevApp(ctx: DevContext): Hono {
     };
     ctx.store.devices.set(id, device);
     return c.json(device);
+  });
+  // Another employee of the demo business (main location), for tests that need more than two.
+  control.post('/users', async (c) => {
+    const b = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const text = (k: string): string | null => (typeof b[k] === 'string' && (b[k] as string).trim() !== '' ? (b[k] as string).trim() : null);
+    const email = text('email');
+    const pin = text('pin');
+    const role = text('role');
+    if (email === null || pin === null || !/^\d{4}$/.test(pin) || role === null) return c.json({ message: 'email, a 4-digit pin and role are required' }, 400);
+    if (ctx.store.findUserByEmail(email)) return c.json({ message: 'A user with this email exists' }, 409);
+    const user = {
+      id: `u-${crypto.randomUUID()}`,
+      email,
+      firstName: text('firstName') ?? '',
+      lastName: text('lastName') ?? '',
+      role,
+      pin,
+      ...demoEmployeeDefaults(),
+    };
+    ctx.store.addUser(user);
+    return c.json({ id: user.id, email: user.email, role: user.role });
   });
   for (const m of routeModules) m.registerControl?.(control, ctx);
   app.route('/__control', control);

@@ -10,6 +10,19 @@ export interface DemoLocation {
   type: string;
 }
 
+/** The fields an employee of the demo business starts with: the main location and its till, no lock. */
+export function demoEmployeeDefaults() {
+  return {
+    businessId: DEMO_BUSINESS_ID,
+    locationId: DEMO_LOCATION_MAIN,
+    posId: DEMO_POS_MAIN,
+    isPinLocked: false,
+    failedPinAttempts: 0,
+    pinChangeRequired: false,
+    isFirstLogin: false,
+  };
+}
+
 export interface DemoUser {
   id: string;
   email: string;
@@ -148,15 +161,7 @@ export class DevStore {
       { id: DEMO_LOCATION_SECOND, name: 'Station Kiosk', address: 'Platform 1, Central Station', type: 'KIOSK' },
     ];
     this.users.clear();
-    const base = {
-      businessId: DEMO_BUSINESS_ID,
-      locationId: DEMO_LOCATION_MAIN,
-      posId: DEMO_POS_MAIN,
-      isPinLocked: false,
-      failedPinAttempts: 0,
-      pinChangeRequired: false,
-      isFirstLogin: false,
-    };
+    const base = demoEmployeeDefaults();
     this.addUser({ ...base, id: 'u-cashier-0001-4000-8000-000000000001', email: DEMO_PINS.cashier.email, firstName: 'Casey', lastName: 'Till', role: 'BUSINESS_CASHIER', pin: DEMO_PINS.cashier.pin });
     this.addUser({ ...base, id: 'u-manager-0001-4000-8000-000000000002', email: DEMO_PINS.manager.email, firstName: 'Morgan', lastName: 'Lead', role: 'BUSINESS_MANAGER', pin: DEMO_PINS.manager.pin });
     this.devices.clear();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
-import { passShiftGate, startTill } from './till_steps';
+import { openMenuEntry, openSideMenu, passShiftGate, sideMenu, startTill } from './till_steps';
 
 // An 8x8 PNG: the picture a product is created with.
 const PNG = Buffer.from(
@@ -77,7 +77,7 @@ test.describe('product details and creation', () => {
 
   test('a product created with a photo reaches the backend with its picture and sells once reviewed', async ({ page, backend }) => {
     await startTillAsManager(page, backend);
-    await page.getByRole('button', { name: 'New Product' }).click();
+    await openMenuEntry(page, 'New Product');
     await expect(page.getByRole('heading', { name: 'Capture New Product' })).toBeVisible();
 
     // Nothing typed: "SUBMIT PRODUCT" only shows what is missing.
@@ -128,7 +128,7 @@ test.describe('product details and creation', () => {
 
     // Tablet: the creation screen, left at once while untouched.
     await page.setViewportSize({ width: 800, height: 1280 });
-    await page.getByRole('button', { name: 'New Product' }).click();
+    await openMenuEntry(page, 'New Product');
     await expect(page.getByText('Loading categories').or(page.getByRole('button', { name: 'Drinks' }))).toBeVisible();
     await settle(page);
     await page.screenshot({ path: 'test-results/products-4-create-tablet.png' });
@@ -139,7 +139,10 @@ test.describe('product details and creation', () => {
   test('a cashier without the creation right sees no create or picture action', async ({ page, backend }) => {
     await startTill(page, backend);
     await expect(page.getByRole('button', { name: 'REVIEW ORDER' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'New Product' })).toHaveCount(0);
+    await openSideMenu(page);
+    await expect(sideMenu(page).getByRole('button', { name: 'Support' })).toBeVisible();
+    await expect(sideMenu(page).getByRole('button', { name: 'New Product' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
     await longPress(page, 'Espresso');
     await expect(page.getByRole('button', { name: 'Add to order' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add image' })).toHaveCount(0);

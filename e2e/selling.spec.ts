@@ -197,12 +197,12 @@ test.describe('selling screen', () => {
     await addByName('Espresso');
     await page.getByRole('button', { name: 'Clear search' }).click();
 
-    // Phone: the title and the cart pill side by side, a whole sign-out target, whole texts.
+    // Phone: the title and the cart pill side by side, a whole menu target, whole texts.
     const pill = await box(page.getByRole('button', { name: 'View cart' }));
     const title = await box(page.locator('.home-title'));
     expect(pill.x, 'cart pill starts after the title').toBeGreaterThanOrEqual(title.x + title.width);
-    const signOut = await box(page.getByRole('button', { name: 'Sign out' }));
-    expect([signOut.width, signOut.height].every((d) => d >= 44), `sign-out ${signOut.width}x${signOut.height}`).toBe(true);
+    const more = await box(page.getByRole('button', { name: 'More options' }));
+    expect([more.width, more.height].every((d) => d >= 44), `more options ${more.width}x${more.height}`).toBe(true);
     const cut = await page.evaluate(() => {
       const input = document.querySelector<HTMLInputElement>('input[placeholder="Search products or SKU"]')!;
       const style = getComputedStyle(input);

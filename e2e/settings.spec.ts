@@ -1,4 +1,5 @@
 import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
+import { openMenuEntry } from './till_steps';
 
 test('the dark theme chosen in the settings stays after a reload', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
@@ -12,7 +13,7 @@ test('the dark theme chosen in the settings stays after a reload', async ({ page
   await page.getByRole('button', { name: 'Open Shift' }).click();
   await expect(page.getByText('No Active Shift')).toBeHidden();
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openMenuEntry(page, 'Settings');
   const settings = page.getByTestId('settings-screen');
   await expect(settings.getByRole('radio', { name: 'System' })).toHaveAttribute('aria-checked', 'true');
   await expect(settings.getByRole('switch')).not.toBeChecked();
@@ -40,7 +41,7 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await page.getByRole('button', { name: 'Open Shift' }).click();
   await expect(page.getByText('No Active Shift')).toBeHidden();
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await openMenuEntry(page, 'Settings');
   await page.getByRole('button', { name: 'Change PIN' }).click();
   const screen = page.getByTestId('pin-management-screen');
   const press = async (digits: string) => {
@@ -58,7 +59,7 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await expect(screen).toBeHidden({ timeout: 5_000 });
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await openMenuEntry(page, 'Logout');
   await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
   await typePin(page, DEMO.cashier.pin);
@@ -66,5 +67,5 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await expect(page.locator('.login-error')).toBeVisible();
   await typePin(page, '246810');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Settings', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible({ timeout: 15_000 });
 });

@@ -1,4 +1,5 @@
 import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
+import { openMenuEntry } from './till_steps';
 
 test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the right one signs in, sign-out returns', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
@@ -26,7 +27,7 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
   await page.getByLabel('Cash in Register').fill('50');
   await page.getByRole('button', { name: 'Open Shift' }).click();
   await expect(page.getByText('No Active Shift')).toBeHidden();
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await openMenuEntry(page, 'Logout');
   await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible();
   const closes = await backend.get<unknown[]>('/received?path=/sales/shift/*');
@@ -35,5 +36,5 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText('No Active Shift')).toBeHidden({ timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
 });

@@ -68,3 +68,18 @@ export async function goOnline(context: BrowserContext, page: Page): Promise<voi
   await context.setOffline(false);
   await page.evaluate(() => dispatchEvent(new Event('online')));
 }
+
+/** The selling screen's side menu. */
+export const sideMenu = (page: Page) => page.getByRole('dialog', { name: 'Menu' });
+
+/** Opens the selling screen's side menu. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(sideMenu(page)).toBeVisible();
+}
+
+/** Opens the side menu and chooses one of its entries. */
+export async function openMenuEntry(page: Page, title: string | RegExp): Promise<void> {
+  await openSideMenu(page);
+  await sideMenu(page).getByRole('button', { name: title, exact: typeof title === 'string' }).click();
+}

@@ -25,6 +25,7 @@ import { wireStock } from './app/wiring/stock';
 import { wireExpenses } from './app/wiring/expenses';
 import { wireRefund } from './app/wiring/refund';
 import { wireCustomer } from './app/wiring/customer';
+import { wireDrawer } from './app/wiring/drawer';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -66,6 +67,7 @@ const FEATURES: readonly FeatureWiring[] = [
   wireSupport,
   wireNotifications,
   wireStock,
+  wireDrawer,
   // Last: the coordinator of every outbox worker registered above.
   wireOutbox,
 ];

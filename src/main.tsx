@@ -15,6 +15,7 @@ import { DatabaseLockedElsewhere } from './core/database/database_errors';
 import { bindConnectivityAttribute } from './core/connectivity/connectivity_attribute';
 import { SystemClock, CryptoIdGenerator } from './platform/clock/web';
 import { WebAppShellInstaller } from './platform/service_worker/web';
+import { AppShellUpdates } from './core/services/app_shell_updates';
 import { WebPreferencesStore } from './platform/preferences/web';
 import { WebSecureKeyStore } from './platform/secure_store/web';
 import { WebNetworkStatus } from './platform/network/web';
@@ -105,7 +106,9 @@ async function main(): Promise<void> {
     setTimeout(() => void registry.get(OrderLocalRepository).deleteSyncedOrders(), 0);
   });
 
-  void new WebAppShellInstaller().register((activate) => activate());
+  // A newer shell waits until the employee takes it from the update banner, never mid-sale.
+  const shellUpdates = registry.get(AppShellUpdates);
+  void new WebAppShellInstaller().register((activate) => shellUpdates.offer(activate));
 }
 
 void main();

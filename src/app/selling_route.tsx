@@ -1,47 +1,102 @@
-import type { ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useAppRouter } from '../core/router/router_view';
+import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
 import { useModal } from '../core/components/modal_host';
 import { Icon } from '../core/widgets/icons';
+import { AppSnackBar, SnackMessenger, SnackSeverity } from '../core/widgets/app_snack_bar';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
+import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
+import { OutboxCoordinator } from '../core/services/outbox/outbox_coordinator';
+import { AppShellUpdates } from '../core/services/app_shell_updates';
+import { AppUpdateService } from '../core/services/app_update_service';
+import { ShellServices } from '../core/services/shell_services';
+import { SupportServices } from '../features/support/services/support_services';
 import { AuthCubit } from '../features/auth/cubit/auth_cubit';
+import { AuthAuthenticated } from '../features/auth/cubit/auth_state';
 import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
 import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
+import { ProductCubit } from '../features/home/cubit/product_cubit';
+import { HomeDrawer, type DrawerActions } from '../features/home/widgets/home_drawer';
+import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
+import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
+import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/widgets/home_banners';
+import { syncAllMessage, syncEverything } from '../features/home/services/sync_all';
+import { AdminConsoleSignOn } from '../features/home/services/admin_console_sign_on';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
 import { ShiftScreen } from '../features/shift/pages/shift_screen';
-import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
-import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
 import { SettingsScreen } from '../features/settings/screens/settings_screen';
+import { SettingsCubit } from '../features/settings/cubit/settings_cubit';
+import { ThemeCubit } from '../features/settings/cubit/theme_cubit';
+import { SupportScreen } from '../features/support/screens/support_screen';
 import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
 import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
 import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
-import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
+import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
+import { NotificationCubit } from '../features/notifications/cubit/notification_cubit';
 import { RefundServices } from '../features/refund/services/refund_services';
+import { RefundLocalRepository } from '../features/refund/repository/refund_local_repository';
+import { openRefundReconciliation } from '../features/refund/widgets/refund_failure_listener';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
+import { OrderPages } from '../features/order/screens/order_pages';
+import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
+import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
 import { shiftRefundFlow } from './refund_actions';
 import type { OpenCart } from './checkout_providers';
-import { OrderPages } from '../features/order/screens/order_pages';
+import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
+import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
-/** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
-export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
+const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
+
+/** The app bar's catalogue indicator, redrawn on every connectivity and catalogue state. */
+function CatalogueSyncIndicator({ onRefresh }: { onRefresh: () => Promise<void> }): ReactNode {
+  const connectivity = useCubit(useProvider(ConnectivityCubit));
+  const catalogue = useCubit(useProvider(ProductCubit));
+  const { clock } = useProvider(ShellServices);
+  return <SyncStatusIndicator status={syncStatusOf(catalogue, connectivity, new Date(clock.nowMs()))} onRefresh={() => void onRefresh()} />;
+}
+
+/**
+ * The selling screen behind the shift gate, with the shift strip, the side menu and the
+ * "More options" menu, the sync indicator and the banners.
+ */
+export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: OpenCart; pages?: DrawerPageBuilders }): ReactNode {
   const router = useAppRouter();
   const modal = useModal();
   const auth = useProvider(AuthCubit);
   const shift = useProvider(ShiftCubit);
   const reminders = useProvider(ShiftReminderService);
   const rights = useProvider(FeaturePermissionsCubit);
+  const settings = useProvider(SettingsCubit);
+  const theme = useProvider(ThemeCubit);
+  const connectivity = useProvider(ConnectivityCubit);
+  const notifications = useProvider(NotificationCubit);
+  const outboxes = useProvider(OutboxCoordinator);
+  const messenger = useProvider(SnackMessenger);
+  const shell = useProvider(ShellServices);
+  const shellUpdates = useProvider(AppShellUpdates);
+  const updateService = useProvider(AppUpdateService);
+  const { launcher } = useProvider(SupportServices);
+  const adminConsole = useProvider(AdminConsoleSignOn);
   const orderPages = useProvider(OrderPages);
   const refunds = useProvider(RefundServices);
+  const refundLocal = useProvider(RefundLocalRepository);
   const localOrders = useProvider(OrderLocalRepository);
+  const authState = useCubit(auth);
+  const shiftState = useCubit(shift);
+  const themeState = useCubit(theme);
   useCubit(rights);
-  const mayCreateProducts = rights.canAccess(FeatureRights.productCreation);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [switching, setSwitching] = useState(false);
+
+  const open = useCallback((build: ControlledPageBuilder<void>) => void router.push(build), [router]);
   const signOut = (): void => {
     void LogoutConfirmationDialog.show(modal, {
       shift,
@@ -50,72 +105,127 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
       closeShiftPage: (onShiftClosed) => <CloseShiftScreen onClose={() => router.popImperativeRoutes()} onClosed={onShiftClosed} />,
     });
   };
-  const openSettings = (): void => {
-    void router.push((close) => (
+  const openSettings = (): void =>
+    open((close) => (
       <SettingsScreen
         onClose={() => close()}
         onChangePin={() =>
-          void router.push((closePin) => (
+          open((closePin) => (
             <PinManagementScreen
               onClose={() => closePin()}
               onSetupNewPin={() => {
                 closePin();
-                void router.push((closeSetup) => <PinSetupScreen onPinSet={() => closeSetup()} />);
+                open((closeSetup) => <PinSetupScreen onPinSet={() => closeSetup()} />);
               }}
             />
           ))
         }
-        onConfigurePrinters={() => void router.push((closePrinters) => <PrinterSettingsScreen onClose={() => closePrinters()} />)}
+        onConfigurePrinters={openPrinters}
       />
     ));
-  };
-  const openNotifications = (): void => {
-    void router.push((close) => (
+  const openPrinters = (): void => open((close) => <PrinterSettingsScreen onClose={() => close()} />);
+  const openNotifications = (): void =>
+    open((close) => (
       <NotificationsScreen
         onClose={() => close()}
-        onCloseShift={() => void router.push((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
+        onCloseShift={() => open((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
         onSnoozeReminder={() => reminders.snoozeReminder()}
         onOpenPendingSync={(filter) => void orderPages.showPendingSync(router, filter === 'all' ? null : filter)}
       />
     ));
+  const openShift = (): void => open((close) => <ShiftScreen onClose={() => close()} refund={shiftRefundFlow(router, refunds, localOrders)} />);
+  const openExpenses = (): void =>
+    open((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
+  const syncData = (): void => {
+    setTimeout(() => AppSnackBar.info(messenger, 'Syncing\u2026'), 0);
+    void (async () => {
+      const result = await syncEverything({ outboxes, isOnline: () => connectivity.isOnline });
+      await notifications.refreshNotifications();
+      const { message, severity } = syncAllMessage(result);
+      AppSnackBar.show(messenger, message, severity);
+    })();
   };
-  const openShiftScreen = (): void => {
-    void router.push((close) => <ShiftScreen onClose={() => close()} refund={shiftRefundFlow(router, refunds, localOrders)} />);
+  const focusOn = (): void => void settings.setFocusMode(true);
+  const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
+
+  const actions: DrawerActions = {
+    inventoryCount: page(pages.inventoryCount),
+    stockTransfers: page(pages.stockTransfers),
+    newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
+    purchaseOrder: page(pages.purchaseOrder),
+    customers: page(pages.customers),
+    myExpenses: page(pages.myExpenses) ?? openExpenses,
+    notifications: openNotifications,
+    printers: openPrinters,
+    settings: openSettings,
+    adminDashboard: () =>
+      void adminConsole.open().then((notices) => {
+        for (const notice of notices) messenger.show({ message: notice, severity: SnackSeverity.warning, durationMs: 4000 });
+      }),
+    refundsToSettle: page(pages.refundsToSettle) ?? (() => openRefundReconciliation(router, refundLocal, messenger)),
+    support: () => open((close) => <SupportScreen onClose={() => close()} />),
+    pendingUploads: page(pages.pendingUploads) ?? (() => void orderPages.showPendingSync(router, null)),
+    focusMode: focusOn,
+    syncData,
+    switchUser: () => setSwitching(true),
+    logout: signOut,
   };
-  const openExpenses = (): void => {
-    void router.push((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
-  };
+
+  const findUpdate = useCallback(() => findUpdateOffer({ shell: shellUpdates, service: updateService, launcher, downloadHosts: DOWNLOAD_HOSTS }), [shellUpdates, updateService, launcher]);
+  const user = authState instanceof AuthAuthenticated ? authState.user : null;
+  const currentShift = shiftState.hasActiveShift ? shiftState.currentShift : null;
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const closeSheet = useCallback(() => setSwitching(false), []);
+  const savedOrders = useMemo(
+    () => (pages.savedOrders ? () => open(pages.savedOrders!) : () => void orderPages.showSavedOrders(router, () => void openCart())),
+    [pages.savedOrders, open, orderPages, router, openCart],
+  );
+
+  // The switching sheet sits outside the shift gate: the gate shows its own page while the new
+  // employee's shift loads, and the sheet must see the switch through.
   return (
+    <>
     <HomeScreen
       openCart={openCart}
-      openSavedOrders={() => void orderPages.showSavedOrders(router, () => void openCart())}
+      openSavedOrders={savedOrders}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
-      shiftStatusBar={<ShiftStatusBar onOpen={openShiftScreen} />}
+      shiftStatusBar={<ShiftStatusBar onOpen={openShift} />}
+      topBanner={<AppUpdateBanner findUpdate={findUpdate} dismiss={(v) => void updateService.dismiss(v)} />}
+      leading={
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Menu"
+          title="Menu"
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Icon name="menu" size={22} />
+        </button>
+      }
+      SyncIndicator={CatalogueSyncIndicator}
       actionsAfterCart={
         <>
-          {mayCreateProducts && (
-            <button
-              type="button"
-              className="icon-button home-new-product"
-              aria-label="New Product"
-              title="New Product"
-              onClick={() => void router.push((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />)}
-            >
-              <Icon name="plus" size={22} />
-            </button>
-          )}
           <NotificationBell onOpen={openNotifications} />
-          <button type="button" className="icon-button home-expenses" aria-label="My expenses" title="My expenses" onClick={openExpenses}>
-            <Icon name="receipt" size={22} />
-          </button>
-          <button type="button" className="icon-button home-settings" aria-label="Settings" title="Settings" onClick={openSettings}>
-            <Icon name="settings" size={22} />
-          </button>
-          <button type="button" className="icon-button home-sign-out" aria-label="Sign out" title="Sign out" onClick={signOut}>
-            <Icon name="logout" size={22} />
-          </button>
+          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? null }} />
         </>
       }
+      banners={<MissingLocationBanner auth={authState} />}
+      overlay={
+          <HomeDrawer
+            open={drawerOpen}
+            onClose={closeDrawer}
+            user={user}
+            canAccess={(key) => rights.canAccess(key)}
+            shiftDurationMs={currentShift ? currentShift.duration(() => shell.clock.nowMs()) : null}
+            onOpenShift={openShift}
+            themeMode={themeState.themeMode}
+            onSetTheme={(mode) => void theme.setTheme(mode)}
+            actions={actions}
+            refusedRefundCount={pages.refusedRefundCount ?? (async () => (await refundLocal.getFailedRefunds()).length)}
+          />
+      }
     />
+    {switching && <SwitchUserBottomSheet auth={auth} onClose={closeSheet} />}
+    </>
   );
 }

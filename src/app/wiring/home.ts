@@ -1,12 +1,23 @@
 import type { Registry } from '../../core/state/registry';
 import { SnackMessenger } from '../../core/widgets/app_snack_bar';
-import { HomeScreenServices } from '../../features/home/widgets/home_screen_services';
+import { HomeScreenServices, type FocusModeSetting } from '../../features/home/widgets/home_screen_services';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import type { CoreServices } from './core_services';
+
+/** The focus-mode setting of the device settings, as the selling screen reads it. */
+function focusModeOf(settings: SettingsCubit): FocusModeSetting {
+  return {
+    get focusMode() {
+      return settings.state.focusMode;
+    },
+    subscribe: (listener) => settings.subscribe(() => listener()),
+    setFocusMode: (on) => settings.setFocusMode(on),
+  };
+}
 
 /** What the selling screen reads and drives. */
 export function wireHome(r: Registry, core: CoreServices): void {
@@ -21,6 +32,7 @@ export function wireHome(r: Registry, core: CoreServices): void {
         orders: r.get(OrderCubit),
         messenger: r.get(SnackMessenger),
         extraLoads: () => r.get(SettingsCubit).fetchRemoteNetworkTimeout(),
+        focusMode: focusModeOf(r.get(SettingsCubit)),
       }),
   );
 }

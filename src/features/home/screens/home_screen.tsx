@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useViewport } from '../../../core/theme/theme_provider';
@@ -35,8 +35,12 @@ export interface HomeScreenSlots {
   shiftStatusBar?: ReactNode;
   /** The app bar's leading control, such as the drawer's menu button (not in focus mode). */
   leading?: ReactNode;
-  /** App bar actions before the cart pill (the sync indicator; not in focus mode). */
+  /** App bar actions before the cart pill (not in focus mode). */
   actionsBeforeCart?: ReactNode;
+  /** The catalogue sync indicator, given the screen's refresh (not in focus mode). */
+  SyncIndicator?: ComponentType<{ onRefresh: () => Promise<void> }> | null;
+  /** A banner at the very top, outside the scrolling area (the update banner). */
+  topBanner?: ReactNode;
   /** App bar actions after the cart pill (the notifications bell, the "More options" menu; not in focus mode). */
   actionsAfterCart?: ReactNode;
   /** Banners between the pinned filter bar and the list. */
@@ -204,7 +208,9 @@ export function HomeScreenView({
   shiftStatusBar,
   leading,
   actionsBeforeCart,
+  SyncIndicator = null,
   actionsAfterCart,
+  topBanner,
   banners,
   overlay,
   listSize,
@@ -264,6 +270,7 @@ export function HomeScreenView({
         if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
       }}
     >
+      {topBanner}
       <div className="home-header" data-hidden={headerHidden}>
         <div className="home-header-inner">
           {!focusMode && shiftStatusBar}
@@ -286,6 +293,7 @@ export function HomeScreenView({
               <span className="home-title-text">{title}</span>
             </div>
             <div className="home-app-bar-actions">
+              {!focusMode && SyncIndicator && <SyncIndicator onRefresh={refresh} />}
               {!focusMode && actionsBeforeCart}
               <CartPill services={services} openCart={openCart} />
               {focusMode

@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
+import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill } from './till_steps';
+
+interface Received {
+  method: string;
+  path: string;
+  status?: number;
+}
+
+const drawer = sideMenu;
+const openDrawer = openSideMenu;
+
+/** Waits for the page's animations (the menu sliding in) to end, for a screenshot. */
+const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+async function chooseMoreOption(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
+}
+
+const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
+
+/** After a switch: the till's open shift goes on under the new employee, whichever way the gate asks. */
+async function takeOverShift(page: Page): Promise<void> {
+  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
+  const start = page.getByRole('button', { name: 'Start Shift' });
+  await expect(review.or(start)).toBeVisible({ timeout: 20_000 });
+  if (await review.isVisible()) return;
+  await start.click();
+  await page.getByLabel('Cash in Register').fill('100');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  const carryOn = page.getByRole('button', { name: 'Continue Shift' });
+  await expect(review.or(carryOn)).toBeVisible({ timeout: 10_000 });
+  if (await carryOn.isVisible()) await carryOn.click();
+  await expect(review).toBeVisible({ timeout: 10_000 });
+}
+
+const salePosts = (backend: BackendControl) => backend.get<Received[]>('/received?path=/sales/orders&method=POST');
+
+test.describe('side menu', () => {
+  test('every entry opens its screen; the menu at phone and tablet width', async ({ page, backend }) => {
+    await startTill(page, backend);
+    await expect(page.getByText('Shift opened successfully!')).toBeHidden({ timeout: 6_000 });
+
+    await openDrawer(page);
+    await expect(drawer(page).getByText('Casey Till')).toBeVisible();
+    await expect(drawer(page).getByText('Active Shift')).toBeVisible();
+    await expect(drawer(page).getByText(/^\d+h \d+m$/)).toBeVisible();
+    // A cashier hands the till over by signing out, not through the switching sheet.
+    await expect(drawer(page).getByRole('button', { name: 'Switch User' })).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/drawer-phone.png' });
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await settled(page);
+    await page.screenshot({ path: 'test-results/drawer-tablet.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.keyboard.press('Escape');
+    await expect(drawer(page)).toBeHidden();
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: /Active Shift/ }).click();
+    await expect(heading(page, /Live Shift/)).toBeVisible();
+    await page.goBack();
+
+    const pages: [string, string | RegExp][] = [
+      ['Notifications', 'Notifications'],
+      ['Printers', 'Printer Settings'],
+      ['Settings', 'Settings'],
+      ['Support', 'Support'],
+    ];
+    for (const [entry, title] of pages) {
+      await openMenuEntry(page, entry);
+      await expect(heading(page, title)).toBeVisible();
+      await page.goBack();
+      await expect(heading(page, title)).toHaveCount(0);
+    }
+
+    await openMenuEntry(page, 'Focus Mode');
+    await page.getByRole('button', { name: 'Exit Focus Mode' }).click();
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+
+    await openMenuEntry(page, 'Sync Data');
+    await expect(page.getByText('Everything is already synced.')).toBeVisible({ timeout: 15_000 });
+
+    await openMenuEntry(page, 'Logout');
+    await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
+  });
+
+  test('"Sync Data" reports offline as such, then online sends the waiting sale once and sums it up', async ({ page, context, backend }) => {
+    await startTill(page, backend);
+    await goOffline(context, page);
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+    await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await payExact(page);
+    await expect(page.getByText('Saved locally')).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await chooseMoreOption(page, 'Sync Data');
+    await expect(page.getByText("You're offline. 1 item stays queued and will sync when you reconnect.")).toBeVisible({ timeout: 10_000 });
+
+    // The upload started by the change to online meets a backend that is down, so the sale waits.
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders', status: 503 });
+    await goOnline(context, page);
+    await expect.poll(async () => (await salePosts(backend)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+
+    await chooseMoreOption(page, 'Sync Data');
+    await expect(page.getByText('1 item synced.')).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'test-results/drawer-sync-data-phone.png' });
+    const accepted = (await salePosts(backend)).filter((p) => p.status === 201);
+    expect(accepted).toHaveLength(1);
+    const sales = await backend.get<{ duplicateOf: string | null }[]>('/orders');
+    expect(sales.map((s) => s.duplicateOf)).toEqual([null]);
+  });
+
+  test('the owner hands the till to the manager with a PIN and takes it back', async ({ page, backend }) => {
+    const owner = { email: 'robin.keys@demo-shop.example', pin: '2468' };
+    await backend.post('/users', { ...owner, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
+    // The manager signs in once on this till, so the till remembers them.
+    await seedPairedTill(page, backend, { email: DEMO.manager.email });
+    await page.goto('/');
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+    await typePin(page, DEMO.manager.pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Start Shift' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Confirm Logout' }).click();
+    await expect(page.getByText('Enter your PIN')).toBeVisible();
+
+    // The owner signs in on the same till.
+    await page.evaluate((email) => localStorage.setItem('varnel.user_email', JSON.stringify(email)), owner.email);
+    await page.reload();
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+    await typePin(page, owner.pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await passShiftGate(page);
+
+    const sheet = page.getByRole('dialog', { name: 'Switch Employee' });
+    const typeOnSheet = async (pin: string) => {
+      for (const d of pin) await sheet.getByRole('button', { name: d, exact: true }).click();
+    };
+
+    await openDrawer(page);
+    await expect(drawer(page).getByRole('button', { name: 'Admin Dashboard' })).toBeVisible();
+    await drawer(page).getByRole('button', { name: 'Switch User' }).click();
+    await expect(sheet.getByText("Who's taking over?")).toBeVisible();
+    await sheet.getByRole('button', { name: /Morgan Lead/ }).click();
+    await expect(sheet.getByRole('heading', { name: 'Hi Morgan!' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/drawer-switch-pin-phone.png' });
+    await typeOnSheet('9999');
+    await expect(sheet.getByText('Wrong PIN — try again.')).toBeVisible({ timeout: 10_000 });
+    await typeOnSheet(DEMO.manager.pin);
+    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    await takeOverShift(page);
+    await openDrawer(page);
+    await expect(drawer(page).getByText('Morgan Lead')).toBeVisible();
+    await expect(drawer(page).getByText('Manager', { exact: true })).toBeVisible();
+    await expect(drawer(page).getByRole('button', { name: 'Admin Dashboard' })).toHaveCount(0);
+
+    await drawer(page).getByRole('button', { name: 'Switch User' }).click();
+    await sheet.getByRole('button', { name: /Robin Keys/ }).click();
+    await typeOnSheet(owner.pin);
+    await expect(sheet).toBeHidden({ timeout: 15_000 });
+    // The owner is signed in again: the shift gate (or the shift strip) greets them by name.
+    await expect(page.getByRole('button', { name: 'Start Shift' }).or(page.getByRole('button', { name: /REVIEW ORDER/ }))).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Robin Keys').first()).toBeVisible();
+  });
+});

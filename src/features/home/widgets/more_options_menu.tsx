@@ -1,0 +1,65 @@
+/** The app bar's "More options" menu of the selling screen. */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon, type IconName } from '../../../core/widgets/icons';
+
+export interface MoreOptionsActions {
+  focusMode: () => void;
+  settings: () => void;
+  syncData: () => void;
+  /** Listed only when the customer screen is given. */
+  addCustomer?: (() => void) | null;
+}
+
+export function MoreOptionsMenu({ actions }: { actions: MoreOptionsActions }): ReactNode {
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    anchor.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const onDown = (e: PointerEvent): void => {
+      if (!anchor.current?.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+  const entries: [string, IconName, () => void][] = [
+    ['Focus Mode', 'fullscreen', actions.focusMode],
+    ['Settings', 'settings', actions.settings],
+    ['Sync Data', 'sync', actions.syncData],
+  ];
+  const addCustomer = actions.addCustomer;
+  // Opened after the menu has gone, on the next turn of the event loop.
+  if (addCustomer) entries.push(['Add Customer', 'personAdd', () => setTimeout(addCustomer, 0)]);
+  return (
+    <div className="more-options" ref={anchor}>
+      <button type="button" className="icon-button" aria-label="More options" title="More options" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        <Icon name="moreVert" size={22} />
+      </button>
+      {open && (
+        <div className="more-options-menu" role="menu" aria-label="More options">
+          {entries.map(([label, icon, run]) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                setOpen(false);
+                run();
+              }}
+            >
+              <Icon name={icon} size={20} />
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
