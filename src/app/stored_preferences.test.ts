@@ -3,6 +3,7 @@ import { AppPersistenceService } from '../core/services/app_persistence_service'
 import { AppUpdateService } from '../core/services/app_update_service';
 import { HttpClient } from '../core/services/http_client';
 import { FixedClock } from '../platform/clock/memory';
+import { NoticeMarksStore } from '../features/notifications/repository/notice_marks_store';
 import { UserRole } from '../core/enums/user_role';
 import { DateTimeValue } from '../models/date_time_value';
 import { UserSession } from '../models/user_session';
@@ -105,8 +106,9 @@ async function writeEverything(till: Till): Promise<void> {
   await persistence.saveBusinessContext('shop@shop.test', 'Shop', { businessId: 'b1' });
   await persistence.markWelcomeIntroSeen();
   await persistence.saveFeaturePermissionKeys(['SELL'], 'u1');
-  await persistence.saveReadNotificationIds(new Set(['n1']));
-  await persistence.saveDismissedNotificationIds(new Set(['n2']));
+  const marks = till.registry.get(NoticeMarksStore);
+  await marks.saveReadNotificationIds(new Set(['n1']));
+  await marks.saveDismissedNotificationIds(new Set(['n2']));
   await persistence.saveStarredProductIds('loc-1', new Set(['p1']));
   await persistence.addOfflineStarredAction('loc-1', 'p1', true);
   await persistence.saveRecentOrderLabels(['Table 4']);

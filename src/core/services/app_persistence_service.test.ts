@@ -67,8 +67,6 @@ describe('a fresh install', () => {
     ['hasSeenWelcomeIntro', () => service.hasSeenWelcomeIntro(), false],
     ['getFeaturePermissionKeys', () => service.getFeaturePermissionKeys(), []],
     ['getFeaturePermissionKeysOwner', () => service.getFeaturePermissionKeysOwner(), null],
-    ['getReadNotificationIds', () => service.getReadNotificationIds(), new Set()],
-    ['getDismissedNotificationIds', () => service.getDismissedNotificationIds(), new Set()],
     ['getStarredProductIds', () => service.getStarredProductIds('loc-1'), new Set()],
     ['getOfflineStarredActions', () => service.getOfflineStarredActions('loc-1'), new Map()],
     ['getRecentOrderLabels', () => service.getRecentOrderLabels(), []],
@@ -165,8 +163,6 @@ describe('failures of the stores', () => {
     ['getFeaturePermissionKeys', (s) => s.getFeaturePermissionKeys(), []],
     ['saveFeaturePermissionKeys', (s) => s.saveFeaturePermissionKeys(['a'], 'u1'), undefined],
     ['clearFeaturePermissionKeys', (s) => s.clearFeaturePermissionKeys(), undefined],
-    ['getReadNotificationIds', (s) => s.getReadNotificationIds(), new Set()],
-    ['saveDismissedNotificationIds', (s) => s.saveDismissedNotificationIds(new Set(['n'])), undefined],
     ['getStarredProductIds', (s) => s.getStarredProductIds('loc'), new Set()],
     ['getOfflineStarredActions', (s) => s.getOfflineStarredActions('loc'), new Map()],
     ['getRecentOrderLabels', (s) => s.getRecentOrderLabels(), []],
@@ -507,6 +503,8 @@ describe('clearing groups', () => {
 
   it("sign-out removes the tokens and the employee's keys and keeps the rest", async () => {
     const { service, prefs, secure } = setup(full(), secrets());
+    // The notices' marks belong to the notification centre, which hands them to sign-out.
+    service.clearAtSignOut({ key: 'read_notification_ids' }, { key: 'dismissed_notification_ids' });
     await service.clearAllUserData();
     expect([...prefs.values.keys()].sort()).toEqual(
       ['active_user_id', 'business_name', 'device_id', 'device_status', 'focus_mode', 'is_device_registered', 'network_timeout_ms', 'user_sessions'].sort(),

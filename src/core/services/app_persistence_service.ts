@@ -17,7 +17,7 @@ export const SecureKeys = Object.freeze({
   refreshToken: 'x-refresh-token',
 });
 
-/** Every preference key of the till. The last group belongs to the features that read and write them. */
+/** The preference keys of the core services. The last group belongs to the features that read and write them. */
 export const PreferenceKeys = Object.freeze({
   userEmail: 'user_email',
   pinSetupCompleted: 'pin-setup-completed',
@@ -47,8 +47,6 @@ export const PreferenceKeys = Object.freeze({
   featurePermissionKeys: 'feature_permission_keys',
   /** User id of the employee the cached feature-right keys belong to. */
   featurePermissionKeysUserId: 'feature_permission_keys_user_id',
-  readNotificationIds: 'read_notification_ids',
-  dismissedNotificationIds: 'dismissed_notification_ids',
   starredProductIdsPrefix: 'starred_product_ids',
   offlineStarredActionsPrefix: 'offline_starred_actions',
   recentOrderLabels: 'recent_order_labels',
@@ -108,6 +106,8 @@ export class AppPersistenceService {
   readonly #database: AppDataResetter;
   readonly #clock: Clock;
   readonly #delay: (ms: number) => Promise<void>;
+  /** Keys of the features' own stores that go with the employee at sign-out. */
+  readonly #signOutKeys: string[] = [];
 
   constructor(options: AppPersistenceServiceOptions) {
     this.#prefs = options.preferences;
@@ -480,7 +480,7 @@ export class AppPersistenceService {
     });
   }
 
-  // ---- first run, feature rights and notices ----
+  // ---- first run and feature rights ----
 
   hasSeenWelcomeIntro(): Promise<boolean> {
     return this.#guard('Failed to check welcome intro status', async (p) => (await p.getBool(PreferenceKeys.hasSeenWelcomeIntro)) ?? false);
@@ -541,22 +541,6 @@ export class AppPersistenceService {
     } catch (error) {
       SecureLogger.error(`❌ APP_PERSISTENCE: Failed to clear feature permission keys: ${errorText(error)}`);
     }
-  }
-
-  async getReadNotificationIds(): Promise<Set<string>> {
-    return new Set(await this.#loggedList(PreferenceKeys.readNotificationIds));
-  }
-
-  async getDismissedNotificationIds(): Promise<Set<string>> {
-    return new Set(await this.#loggedList(PreferenceKeys.dismissedNotificationIds));
-  }
-
-  saveReadNotificationIds(ids: ReadonlySet<string>): Promise<void> {
-    return this.#loggedSaveList(PreferenceKeys.readNotificationIds, [...ids]);
-  }
-
-  saveDismissedNotificationIds(ids: ReadonlySet<string>): Promise<void> {
-    return this.#loggedSaveList(PreferenceKeys.dismissedNotificationIds, [...ids]);
   }
 
   // ---- favourites, ticket labels and catalogue sync marks ----
@@ -739,6 +723,11 @@ export class AppPersistenceService {
 
   // ---- clearing groups ----
 
+  /** Has sign-out (`clearAllUserData`) remove these slots of a feature's own store too. */
+  clearAtSignOut(...slots: readonly { readonly key: string }[]): void {
+    for (const slot of slots) if (!this.#signOutKeys.includes(slot.key)) this.#signOutKeys.push(slot.key);
+  }
+
   /** Sign-out without a PIN: both tokens and the employee's own keys; sessions, device and settings stay. */
   async clearAllUserData(): Promise<void> {
     try {
@@ -750,8 +739,7 @@ export class AppPersistenceService {
         p.remove(PreferenceKeys.userEmail),
         p.remove(PreferenceKeys.legacyUserEmail),
         p.remove(PreferenceKeys.pinSetupCompleted),
-        p.remove(PreferenceKeys.readNotificationIds),
-        p.remove(PreferenceKeys.dismissedNotificationIds),
+        ...this.#signOutKeys.map((key) => p.remove(key)),
       ]);
     } catch (error) {
       throw new StorageException('Failed to clear user data', error);
