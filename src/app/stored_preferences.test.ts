@@ -3,6 +3,7 @@ import { AppPersistenceService } from '../core/services/app_persistence_service'
 import { AppUpdateService } from '../core/services/app_update_service';
 import { HttpClient } from '../core/services/http_client';
 import { FixedClock } from '../platform/clock/memory';
+import { DeviceSettingsStore } from '../features/settings/repository/device_settings_store';
 import { NoticeMarksStore } from '../features/notifications/repository/notice_marks_store';
 import { UserRole } from '../core/enums/user_role';
 import { DateTimeValue } from '../models/date_time_value';
@@ -114,8 +115,9 @@ async function writeEverything(till: Till): Promise<void> {
   await persistence.saveRecentOrderLabels(['Table 4']);
   await persistence.saveProductLastSyncTime(new Date(NOW));
   await persistence.saveNetworkTimeout(9_000);
-  await persistence.saveThemeMode('dark');
-  await persistence.saveFocusMode(true);
+  const deviceSettings = till.registry.get(DeviceSettingsStore);
+  await deviceSettings.saveThemeMode('dark');
+  await deviceSettings.saveFocusMode(true);
   await persistence.saveLastActiveTime(NOW);
   const update = appUpdate(till);
   await update.checkForUpdate();
@@ -125,7 +127,7 @@ async function writeEverything(till: Till): Promise<void> {
 /** Every read of a key nothing writes, each through the part that owns the key. */
 async function readEverything({ registry }: Till): Promise<unknown[]> {
   const persistence = registry.get(AppPersistenceService);
-  return [await persistence.getProductLayout(), await persistence.getAssignedEmployeeInfo()];
+  return [await registry.get(DeviceSettingsStore).getProductLayout(), await persistence.getAssignedEmployeeInfo()];
 }
 
 function appUpdate({ prefs }: Till): AppUpdateService {

@@ -6,6 +6,7 @@ import { FeaturePermissionsRemoteRepository } from '../../features/settings/repo
 import { signInSourceOf } from '../../features/settings/cubit/sign_in_source_of';
 import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import { ThemeCubit } from '../../features/settings/cubit/theme_cubit';
+import { DeviceSettingsStore } from '../../features/settings/repository/device_settings_store';
 import { NetworkConfigRemoteRepository } from '../../core/services/network_config_remote_repository';
 import type { CoreServices } from './core_services';
 
@@ -16,6 +17,7 @@ export function wireSettings(r: Registry, core: CoreServices): void {
     tokens: core.persistence,
     client: core.http,
   });
+  const deviceSettings = new DeviceSettingsStore(core.preferences, core.persistence);
   r.lazy(
     FeaturePermissionsCubit,
     () =>
@@ -27,6 +29,7 @@ export function wireSettings(r: Registry, core: CoreServices): void {
   )
     .value(PosSettingsRepository, settings)
     .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(core.auth), settings))
-    .lazy(SettingsCubit, () => new SettingsCubit(core.persistence, new NetworkConfigRemoteRepository(core.persistence, core.http)))
-    .lazy(ThemeCubit, () => new ThemeCubit(core.persistence));
+    .value(DeviceSettingsStore, deviceSettings)
+    .lazy(SettingsCubit, () => new SettingsCubit(deviceSettings, new NetworkConfigRemoteRepository(core.persistence, core.http)))
+    .lazy(ThemeCubit, () => new ThemeCubit(deviceSettings));
 }

@@ -71,9 +71,6 @@ describe('a fresh install', () => {
     ['getOfflineStarredActions', () => service.getOfflineStarredActions('loc-1'), new Map()],
     ['getRecentOrderLabels', () => service.getRecentOrderLabels(), []],
     ['getNetworkTimeout', () => service.getNetworkTimeout(), 30_000],
-    ['getThemeMode', () => service.getThemeMode(), null],
-    ['getFocusMode', () => service.getFocusMode(), false],
-    ['getProductLayout', () => service.getProductLayout(), 'list'],
     ['getHardwareId', () => service.getHardwareId(), null],
   ])('%s reads its default', async (_name, read, expected) => {
     await expect(read()).resolves.toEqual(expected);
@@ -136,11 +133,6 @@ describe('failures of the stores', () => {
     ['Failed to save product last sync time', (s) => s.saveProductLastSyncTime(new Date(NOW))],
     ['Failed to clear product last sync time', (s) => s.clearProductLastSyncTime()],
     ['Failed to save network timeout', (s) => s.saveNetworkTimeout(10_000)],
-    ['Failed to retrieve theme mode', (s) => s.getThemeMode()],
-    ['Failed to save theme mode', (s) => s.saveThemeMode('dark')],
-    ['Failed to retrieve focus mode', (s) => s.getFocusMode()],
-    ['Failed to save focus mode', (s) => s.saveFocusMode(true)],
-    ['Failed to retrieve product layout', (s) => s.getProductLayout()],
     ['Failed to clear user data', (s) => s.clearAllUserData()],
     ['Failed to reset app data', (s) => s.resetAppData()],
   ])('a preferences failure gives "%s"', async (message, op) => {
@@ -420,16 +412,6 @@ describe('the device time limit', () => {
 });
 
 describe('settings, favourites and sync marks', () => {
-  it.each([
-    ['light', 'light'],
-    ['dark', 'dark'],
-    ['system', 'system'],
-    ['sepia', 'system'],
-  ])('theme text "%s" reads as %s', async (stored, expected) => {
-    const { service } = setup({ 'theme-mode': stored });
-    await expect(service.getThemeMode()).resolves.toBe(expected);
-  });
-
   it('reconciling the catalogue sync version clears the last sync once', async () => {
     const { service, prefs } = setup({ product_last_sync_time: '2026-01-01T00:00:00.000' });
     await expect(service.reconcileCatalogueSyncVersion()).resolves.toBe(true);

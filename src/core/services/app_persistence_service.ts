@@ -53,9 +53,6 @@ export const PreferenceKeys = Object.freeze({
   productLastSyncTime: 'product_last_sync_time',
   catalogueSyncVersion: 'catalogue_sync_version',
   networkTimeoutMs: 'network_timeout_ms',
-  themeMode: 'theme-mode',
-  focusMode: 'focus_mode',
-  productLayout: 'product_layout',
   lastActiveTime: 'last_active_time',
   appUpdateDismissedVersion: 'app-update-dismissed-version',
   appUpdateLastCheckedMs: 'app-update-last-checked-ms',
@@ -67,8 +64,6 @@ export const PreferenceKeys = Object.freeze({
 export const DEFAULT_NETWORK_TIMEOUT_MS = DEFAULT_DEVICE_TIMEOUT_MS;
 const DEFAULT_MAX_USER_SESSIONS = 5;
 const CATALOGUE_SYNC_VERSION = 2;
-
-export type ThemeModeName = 'system' | 'light' | 'dark';
 
 export type AssignedEmployeeInfo = Partial<
   Record<'employeeId' | 'employeeName' | 'employeeEmail' | 'assignmentTime', string | null>
@@ -686,27 +681,6 @@ export class AppPersistenceService {
     await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, clampDeviceTimeout(whole)));
   }
 
-  /** The stored theme choice: null when none; anything but "light" or "dark" reads as system. */
-  getThemeMode(): Promise<ThemeModeName | null> {
-    return this.#guard('Failed to retrieve theme mode', async (p) => {
-      const text = await p.getString(PreferenceKeys.themeMode);
-      if (text === null) return null;
-      return text === 'light' || text === 'dark' ? text : 'system';
-    });
-  }
-
-  saveThemeMode(mode: ThemeModeName): Promise<void> {
-    return this.#guard('Failed to save theme mode', (p) => p.setString(PreferenceKeys.themeMode, mode));
-  }
-
-  getFocusMode(): Promise<boolean> {
-    return this.#guard('Failed to retrieve focus mode', async (p) => (await p.getBool(PreferenceKeys.focusMode)) ?? false);
-  }
-
-  saveFocusMode(enabled: boolean): Promise<void> {
-    return this.#guard('Failed to save focus mode', (p) => p.setBool(PreferenceKeys.focusMode, enabled));
-  }
-
   /** When the till last went to the background (device clock, ms since the epoch), or null. */
   getLastActiveTime(): Promise<number | null> {
     return this.#guard('Failed to retrieve last active time', (p) => p.getInt(PreferenceKeys.lastActiveTime));
@@ -714,11 +688,6 @@ export class AppPersistenceService {
 
   saveLastActiveTime(ms: number): Promise<void> {
     return this.#guard('Failed to save last active time', (p) => p.setInt(PreferenceKeys.lastActiveTime, Math.trunc(ms)));
-  }
-
-  /** The stored product layout text, "list" when none. */
-  getProductLayout(): Promise<string> {
-    return this.#guard('Failed to retrieve product layout', async (p) => (await p.getString(PreferenceKeys.productLayout)) ?? 'list');
   }
 
   // ---- clearing groups ----
