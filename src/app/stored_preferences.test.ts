@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppPersistenceService } from '../core/services/app_persistence_service';
+import { AppLockStore } from '../core/services/app_lock_store';
 import { AppUpdateService } from '../core/services/app_update_service';
 import { HttpClient } from '../core/services/http_client';
 import { FixedClock } from '../platform/clock/memory';
@@ -118,7 +119,7 @@ async function writeEverything(till: Till): Promise<void> {
   const deviceSettings = till.registry.get(DeviceSettingsStore);
   await deviceSettings.saveThemeMode('dark');
   await deviceSettings.saveFocusMode(true);
-  await persistence.saveLastActiveTime(NOW);
+  await till.registry.get(AppLockStore).saveLastActiveTime(NOW);
   const update = appUpdate(till);
   await update.checkForUpdate();
   await update.dismiss('217');

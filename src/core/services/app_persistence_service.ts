@@ -53,7 +53,6 @@ export const PreferenceKeys = Object.freeze({
   productLastSyncTime: 'product_last_sync_time',
   catalogueSyncVersion: 'catalogue_sync_version',
   networkTimeoutMs: 'network_timeout_ms',
-  lastActiveTime: 'last_active_time',
   appUpdateDismissedVersion: 'app-update-dismissed-version',
   appUpdateLastCheckedMs: 'app-update-last-checked-ms',
   posSettingsCache: 'pos_settings_cache',
@@ -679,15 +678,6 @@ export class AppPersistenceService {
       return;
     }
     await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, clampDeviceTimeout(whole)));
-  }
-
-  /** When the till last went to the background (device clock, ms since the epoch), or null. */
-  getLastActiveTime(): Promise<number | null> {
-    return this.#guard('Failed to retrieve last active time', (p) => p.getInt(PreferenceKeys.lastActiveTime));
-  }
-
-  saveLastActiveTime(ms: number): Promise<void> {
-    return this.#guard('Failed to save last active time', (p) => p.setInt(PreferenceKeys.lastActiveTime, Math.trunc(ms)));
   }
 
   // ---- clearing groups ----
