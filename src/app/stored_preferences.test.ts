@@ -4,6 +4,7 @@ import { AppLockStore } from '../core/services/app_lock_store';
 import { AppUpdateService } from '../core/services/app_update_service';
 import { HttpClient } from '../core/services/http_client';
 import { FixedClock } from '../platform/clock/memory';
+import { FeatureRightsStore } from '../features/settings/repository/feature_rights_store';
 import { DeviceSettingsStore } from '../features/settings/repository/device_settings_store';
 import { NoticeMarksStore } from '../features/notifications/repository/notice_marks_store';
 import { UserRole } from '../core/enums/user_role';
@@ -107,7 +108,7 @@ async function writeEverything(till: Till): Promise<void> {
   await persistence.saveHardwareId('hw-1');
   await persistence.saveBusinessContext('shop@shop.test', 'Shop', { businessId: 'b1' });
   await persistence.markWelcomeIntroSeen();
-  await persistence.saveFeaturePermissionKeys(['SELL'], 'u1');
+  await till.registry.get(FeatureRightsStore).saveFeaturePermissionKeys(['SELL'], 'u1');
   const marks = till.registry.get(NoticeMarksStore);
   await marks.saveReadNotificationIds(new Set(['n1']));
   await marks.saveDismissedNotificationIds(new Set(['n2']));
@@ -178,7 +179,7 @@ describe('the clearing groups', () => {
 
   // Each group with the preferences it removes, the ones it rewrites (with their new value)
   // and the secure entries it removes. Everything else must stay as it was.
-  it.each<[string, (p: AppPersistenceService) => Promise<unknown>, string[], Record<string, unknown>, string[]]>([
+  it.each<[string, (p: AppPersistenceService, r: Registry) => Promise<unknown>, string[], Record<string, unknown>, string[]]>([
     [
       'sign-out',
       (p) => p.clearAllUserData(),
@@ -189,7 +190,7 @@ describe('the clearing groups', () => {
     ['onboarding', (p) => p.clearOnboardingData(), ['onboarding_session_id', ...DEVICE_KEYS], { is_device_registered: false }, []],
     ['device registration', (p) => p.clearDeviceRegistration(), DEVICE_KEYS, { is_device_registered: false }, []],
     ['business context', (p) => p.clearBusinessContext(), ['business_name', 'business_email', 'business_id'], {}, []],
-    ['feature rights', (p) => p.clearFeaturePermissionKeys(), ['feature_permission_keys', 'feature_permission_keys_user_id'], {}, []],
+    ['feature rights', (_, r) => r.get(FeatureRightsStore).clearFeaturePermissionKeys(), ['feature_permission_keys', 'feature_permission_keys_user_id'], {}, []],
     ['PIN flag', (p) => p.clearPinSetup(), ['pin-setup-completed'], {}, []],
     ['offline star toggles', (p) => p.clearOfflineStarredActions('loc-1'), ['offline_starred_actions_loc-1'], {}, []],
     ['catalogue last sync', (p) => p.clearProductLastSyncTime(), ['product_last_sync_time'], {}, []],
@@ -201,7 +202,7 @@ describe('the clearing groups', () => {
     const secrets = ['x-auth-token', 'x-refresh-token', 'user_pin_hash', 'user_pin_salt', 'user_pin_email'];
     for (const name of secrets) till.secure.values.set(name, 's');
 
-    await clear(till.registry.get(AppPersistenceService));
+    await clear(till.registry.get(AppPersistenceService), till.registry);
 
     const expected = new Map(Object.keys(seeded).filter((k) => !removed.includes(k)).map((k) => [k, k in rewritten ? rewritten[k] : sample(seeded[k] as Kind)]));
     expect(Object.fromEntries(till.prefs.values)).toEqual(Object.fromEntries(expected));

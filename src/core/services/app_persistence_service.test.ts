@@ -65,8 +65,6 @@ describe('a fresh install', () => {
     ['getBusinessName', () => service.getBusinessName(), null],
     ['getBusinessEmail', () => service.getBusinessEmail(), null],
     ['hasSeenWelcomeIntro', () => service.hasSeenWelcomeIntro(), false],
-    ['getFeaturePermissionKeys', () => service.getFeaturePermissionKeys(), []],
-    ['getFeaturePermissionKeysOwner', () => service.getFeaturePermissionKeysOwner(), null],
     ['getStarredProductIds', () => service.getStarredProductIds('loc-1'), new Set()],
     ['getOfflineStarredActions', () => service.getOfflineStarredActions('loc-1'), new Map()],
     ['getRecentOrderLabels', () => service.getRecentOrderLabels(), []],
@@ -152,9 +150,6 @@ describe('failures of the stores', () => {
   it.each<[string, (s: AppPersistenceService) => Promise<unknown>, unknown]>([
     ['isDeviceRegisteredAndApproved', (s) => s.isDeviceRegisteredAndApproved(), false],
     ['getAssignedEmployeeInfo', (s) => s.getAssignedEmployeeInfo(), {}],
-    ['getFeaturePermissionKeys', (s) => s.getFeaturePermissionKeys(), []],
-    ['saveFeaturePermissionKeys', (s) => s.saveFeaturePermissionKeys(['a'], 'u1'), undefined],
-    ['clearFeaturePermissionKeys', (s) => s.clearFeaturePermissionKeys(), undefined],
     ['getStarredProductIds', (s) => s.getStarredProductIds('loc'), new Set()],
     ['getOfflineStarredActions', (s) => s.getOfflineStarredActions('loc'), new Map()],
     ['getRecentOrderLabels', (s) => s.getRecentOrderLabels(), []],
@@ -439,16 +434,6 @@ describe('settings, favourites and sync marks', () => {
     const { service, prefs } = setup();
     await service.removeOfflineStarredAction('loc-1', 'p1');
     expect(prefs.values.size).toBe(0);
-  });
-
-  it('keeps feature-right keys with their owner and clears both', async () => {
-    const { service } = setup();
-    await service.saveFeaturePermissionKeys(['SELL', 'REFUND'], 'u1');
-    await expect(service.getFeaturePermissionKeys()).resolves.toEqual(['SELL', 'REFUND']);
-    await expect(service.getFeaturePermissionKeysOwner()).resolves.toBe('u1');
-    await service.clearFeaturePermissionKeys();
-    await expect(service.getFeaturePermissionKeys()).resolves.toEqual([]);
-    await expect(service.getFeaturePermissionKeysOwner()).resolves.toBeNull();
   });
 
   it('stores an empty e-mail as the empty text', async () => {

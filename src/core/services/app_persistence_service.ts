@@ -44,9 +44,6 @@ export const PreferenceKeys = Object.freeze({
   assignedEmployeeEmail: 'assigned_employee_email',
   employeeAssignmentTime: 'employee_assignment_time',
   hasSeenWelcomeIntro: 'has-seen-welcome-intro',
-  featurePermissionKeys: 'feature_permission_keys',
-  /** User id of the employee the cached feature-right keys belong to. */
-  featurePermissionKeysUserId: 'feature_permission_keys_user_id',
   starredProductIdsPrefix: 'starred_product_ids',
   offlineStarredActionsPrefix: 'offline_starred_actions',
   recentOrderLabels: 'recent_order_labels',
@@ -474,7 +471,7 @@ export class AppPersistenceService {
     });
   }
 
-  // ---- first run and feature rights ----
+  // ---- first run ----
 
   hasSeenWelcomeIntro(): Promise<boolean> {
     return this.#guard('Failed to check welcome intro status', async (p) => (await p.getBool(PreferenceKeys.hasSeenWelcomeIntro)) ?? false);
@@ -482,59 +479,6 @@ export class AppPersistenceService {
 
   markWelcomeIntroSeen(): Promise<void> {
     return this.#guard('Failed to mark welcome intro seen', (p) => p.setBool(PreferenceKeys.hasSeenWelcomeIntro, true));
-  }
-
-  async #loggedList(key: string): Promise<string[]> {
-    try {
-      return (await (await this.#prefs).getStringList(key)) ?? [];
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to get string list for key ${key}: ${errorText(error)}`);
-      return [];
-    }
-  }
-
-  async #loggedSaveList(key: string, values: readonly string[]): Promise<void> {
-    try {
-      await (await this.#prefs).setStringList(key, values);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to save string list for key ${key}: ${errorText(error)}`);
-    }
-  }
-
-  /** The cached feature-right keys; an empty list (logged) when they cannot be read. */
-  getFeaturePermissionKeys(): Promise<string[]> {
-    return this.#loggedList(PreferenceKeys.featurePermissionKeys);
-  }
-
-  /** Caches the keys, with the user id of the employee they were fetched for when given. Never raises. */
-  async saveFeaturePermissionKeys(keys: readonly string[], ownerUserId?: string | null): Promise<void> {
-    await this.#loggedSaveList(PreferenceKeys.featurePermissionKeys, keys);
-    try {
-      const p = await this.#prefs;
-      if (ownerUserId === undefined || ownerUserId === null) await p.remove(PreferenceKeys.featurePermissionKeysUserId);
-      else await p.setString(PreferenceKeys.featurePermissionKeysUserId, ownerUserId);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to save feature permission owner: ${errorText(error)}`);
-    }
-  }
-
-  /** The user id the cached feature-right keys belong to, or null (also when it cannot be read). */
-  async getFeaturePermissionKeysOwner(): Promise<string | null> {
-    try {
-      return await (await this.#prefs).getString(PreferenceKeys.featurePermissionKeysUserId);
-    } catch {
-      return null;
-    }
-  }
-
-  async clearFeaturePermissionKeys(): Promise<void> {
-    try {
-      const p = await this.#prefs;
-      await p.remove(PreferenceKeys.featurePermissionKeys);
-      await p.remove(PreferenceKeys.featurePermissionKeysUserId);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to clear feature permission keys: ${errorText(error)}`);
-    }
   }
 
   // ---- favourites, ticket labels and catalogue sync marks ----
