@@ -8,6 +8,7 @@ import { SecureLogger } from '../utils/secure_logger';
 import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
+import { DeviceIdentityStore } from './device_identity_store';
 
 export { StorageException } from './storage_exception';
 
@@ -27,18 +28,6 @@ export const PreferenceKeys = Object.freeze({
   authTimestamp: 'auth_timestamp',
   legacyUserId: 'user-id',
   legacyUserEmail: 'user-email',
-  deviceId: 'device_id',
-  deviceName: 'device_name',
-  deviceInfo: 'device_info',
-  deviceStatus: 'device_status',
-  deviceRegistrationTime: 'device_registration_time',
-  isDeviceRegistered: 'is_device_registered',
-  onboardingSessionId: 'onboarding_session_id',
-  /** The till's own stable identifier, made once on first use (the browser offers no hardware id). */
-  hardwareId: 'device_hardware_id',
-  businessId: 'business_id',
-  businessName: 'business_name',
-  businessEmail: 'business_email',
   assignedEmployeeId: 'assigned_employee_id',
   assignedEmployeeName: 'assigned_employee_name',
   assignedEmployeeEmail: 'assigned_employee_email',
@@ -96,6 +85,8 @@ export class AppPersistenceService {
   readonly #secure: SecureKeyStore;
   readonly #database: AppDataResetter;
   readonly #clock: Clock;
+  /** The till's registration, its own identifier and its business. */
+  readonly device: DeviceIdentityStore;
   readonly #delay: (ms: number) => Promise<void>;
   /** Keys of the features' own stores that go with the employee at sign-out. */
   readonly #signOutKeys: string[] = [];
@@ -107,6 +98,7 @@ export class AppPersistenceService {
     this.#secure = options.secureStore;
     this.#database = options.database;
     this.#clock = options.clock;
+    this.device = new DeviceIdentityStore(this.#prefs, options.clock);
     this.#delay = options.delay ?? realDelay;
   }
 
@@ -124,10 +116,6 @@ export class AppPersistenceService {
     } catch (error) {
       throw new StorageException(message, error);
     }
-  }
-
-  #nowLocalIso(): string {
-    return toIsoLocal(this.#clock.now());
   }
 
   // ---- sign-in tokens ----
@@ -334,7 +322,8 @@ export class AppPersistenceService {
 
   // ---- device registration and business context ----
 
-  /** Records the registration; keys written before a failure stay written. */
+  // The device's registration and business context live in `device`; these keep their callers unchanged.
+
   saveDeviceRegistration(
     approvalStatus: string,
     deviceId: string,
@@ -342,133 +331,71 @@ export class AppPersistenceService {
     deviceName: string,
     options: { businessName?: string | null } = {},
   ): Promise<void> {
-    return this.#guard('Failed to save device registration', async (p) => {
-      const info = { ...deviceInfo, deviceId };
-      await p.setString(PreferenceKeys.deviceId, deviceId);
-      await p.setString(PreferenceKeys.deviceName, deviceName);
-      await p.setString(PreferenceKeys.deviceInfo, JSON.stringify(info));
-      await p.setBool(PreferenceKeys.isDeviceRegistered, true);
-      await p.setString(PreferenceKeys.deviceRegistrationTime, this.#nowLocalIso());
-      await p.setString(PreferenceKeys.deviceStatus, approvalStatus);
-      if (options.businessName !== undefined && options.businessName !== null) {
-        await p.setString(PreferenceKeys.businessName, options.businessName);
-      }
-    });
+    return this.device.saveDeviceRegistration(approvalStatus, deviceId, deviceInfo, deviceName, options);
   }
 
   updateDeviceStatus(status: string): Promise<void> {
-    return this.#guard('Failed to update device status', (p) => p.setString(PreferenceKeys.deviceStatus, status));
+    return this.device.updateDeviceStatus(status);
   }
 
-  /** Stores the status unchanged; an approval (any letter case) also stamps the registration time. */
-  async updateDeviceApprovalStatus(status: string): Promise<void> {
-    const p = await this.#prefs;
-    await p.setString(PreferenceKeys.deviceStatus, status);
-    if (status.toLowerCase() === 'approved') {
-      await p.setString(PreferenceKeys.deviceRegistrationTime, this.#nowLocalIso());
-    }
+  updateDeviceApprovalStatus(status: string): Promise<void> {
+    return this.device.updateDeviceApprovalStatus(status);
   }
 
-  async getDeviceApprovalStatus(): Promise<string | null> {
-    return (await this.#prefs).getString(PreferenceKeys.deviceStatus);
+  getDeviceApprovalStatus(): Promise<string | null> {
+    return this.device.getDeviceApprovalStatus();
   }
 
   isDeviceRegistered(): Promise<boolean> {
-    return this.#guard('Failed to check device registration', async (p) => (await p.getBool(PreferenceKeys.isDeviceRegistered)) ?? false);
+    return this.device.isDeviceRegistered();
   }
 
-  async isDeviceRegisteredAndApproved(): Promise<boolean> {
-    try {
-      const p = await this.#prefs;
-      const id = await p.getString(PreferenceKeys.deviceId);
-      const status = await p.getString(PreferenceKeys.deviceStatus);
-      return id !== null && id !== '' && status !== null && status.toLowerCase() === 'approved';
-    } catch {
-      return false;
-    }
+  isDeviceRegisteredAndApproved(): Promise<boolean> {
+    return this.device.isDeviceRegisteredAndApproved();
   }
 
   getDeviceId(): Promise<string | null> {
-    return this.#guard('Failed to get device ID', (p) => p.getString(PreferenceKeys.deviceId));
+    return this.device.getDeviceId();
   }
 
   getDeviceName(): Promise<string | null> {
-    return this.#guard('Failed to get device name', (p) => p.getString(PreferenceKeys.deviceName));
+    return this.device.getDeviceName();
   }
 
   clearDeviceRegistration(): Promise<void> {
-    return this.#guard('Failed to clear device registration', async (p) => {
-      for (const key of [
-        PreferenceKeys.deviceId,
-        PreferenceKeys.deviceName,
-        PreferenceKeys.deviceInfo,
-        PreferenceKeys.deviceStatus,
-        PreferenceKeys.deviceRegistrationTime,
-      ]) {
-        await p.remove(key);
-      }
-      await p.setBool(PreferenceKeys.isDeviceRegistered, false);
-    });
+    return this.device.clearDeviceRegistration();
   }
 
   clearOnboardingData(): Promise<void> {
-    return this.#guard('Failed to clear onboarding data', async (p) => {
-      for (const key of [
-        PreferenceKeys.onboardingSessionId,
-        PreferenceKeys.deviceId,
-        PreferenceKeys.deviceName,
-        PreferenceKeys.deviceInfo,
-        PreferenceKeys.deviceStatus,
-        PreferenceKeys.deviceRegistrationTime,
-      ]) {
-        await p.remove(key);
-      }
-      await p.setBool(PreferenceKeys.isDeviceRegistered, false);
-    });
+    return this.device.clearOnboardingData();
   }
 
-  /** The till's own stable identifier, or null before one was made. */
   getHardwareId(): Promise<string | null> {
-    return this.#guard('Failed to get hardware ID', (p) => p.getString(PreferenceKeys.hardwareId));
+    return this.device.getHardwareId();
   }
 
   saveHardwareId(id: string): Promise<void> {
-    return this.#guard('Failed to save hardware ID', (p) => p.setString(PreferenceKeys.hardwareId, id));
+    return this.device.saveHardwareId(id);
   }
 
-  /** Writes name, e-mail and, when given, the id; an absent id leaves a stored one in place. */
-  saveBusinessContext(
-    businessEmail: string,
-    businessName: string,
-    options: { businessId?: string | null } = {},
-  ): Promise<void> {
-    return this.#guard('Failed to save business context', async (p) => {
-      await p.setString(PreferenceKeys.businessName, businessName);
-      await p.setString(PreferenceKeys.businessEmail, businessEmail);
-      if (options.businessId !== undefined && options.businessId !== null) {
-        await p.setString(PreferenceKeys.businessId, options.businessId);
-      }
-    });
+  saveBusinessContext(businessEmail: string, businessName: string, options: { businessId?: string | null } = {}): Promise<void> {
+    return this.device.saveBusinessContext(businessEmail, businessName, options);
   }
 
   getBusinessId(): Promise<string | null> {
-    return this.#guard('Failed to get business ID', (p) => p.getString(PreferenceKeys.businessId));
+    return this.device.getBusinessId();
   }
 
   getBusinessName(): Promise<string | null> {
-    return this.#guard('Failed to get business name', (p) => p.getString(PreferenceKeys.businessName));
+    return this.device.getBusinessName();
   }
 
   getBusinessEmail(): Promise<string | null> {
-    return this.#guard('Failed to get business email', (p) => p.getString(PreferenceKeys.businessEmail));
+    return this.device.getBusinessEmail();
   }
 
   clearBusinessContext(): Promise<void> {
-    return this.#guard('Failed to clear business context', async (p) => {
-      await p.remove(PreferenceKeys.businessName);
-      await p.remove(PreferenceKeys.businessEmail);
-      await p.remove(PreferenceKeys.businessId);
-    });
+    return this.device.clearBusinessContext();
   }
 
   // ---- first run ----

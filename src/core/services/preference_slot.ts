@@ -94,7 +94,7 @@ export class PreferenceSlot<T> {
 
   /** The stored value, the fallback when absent; raises when the store fails or holds another kind. */
   read(): Promise<T> {
-    return this.#guard(this.#messages.read, async (p) => (await this.#codec.read(p, this.key)) ?? this.fallback);
+    return this.#guard(this.#messages.read, (p) => this.readFrom(p));
   }
 
   /** As `read`, but any failure answers the fallback; `log` names the failure in the log first. */
@@ -110,8 +110,21 @@ export class PreferenceSlot<T> {
     }
   }
 
+  /**
+   * Reads from a store already loaded, letting its error through: for an operation over
+   * several slots that raises one message of its own.
+   */
+  async readFrom(prefs: PreferencesStore): Promise<T> {
+    return (await this.#codec.read(prefs, this.key)) ?? this.fallback;
+  }
+
+  /** Writes to a store already loaded, letting its error through (see `readFrom`). */
+  writeTo(prefs: PreferencesStore, value: NonNullable<T>): Promise<void> {
+    return this.#codec.write(prefs, this.key, value);
+  }
+
   write(value: NonNullable<T>): Promise<void> {
-    return this.#guard(this.#messages.write, (p) => this.#codec.write(p, this.key, value));
+    return this.#guard(this.#messages.write, (p) => this.writeTo(p, value));
   }
 
   remove(): Promise<void> {
