@@ -5,10 +5,11 @@ import { DateTimeValue } from '../../models/date_time_value';
 import { UserSession } from '../../models/user_session';
 import { toIsoLocal } from '../utils/date_time_utils';
 import { SecureLogger } from '../utils/secure_logger';
-import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
 import { DeviceIdentityStore } from './device_identity_store';
+import { NetworkTimeLimitStore } from './network_time_limit_store';
 
 export { StorageException } from './storage_exception';
 
@@ -38,7 +39,6 @@ export const PreferenceKeys = Object.freeze({
   recentOrderLabels: 'recent_order_labels',
   productLastSyncTime: 'product_last_sync_time',
   catalogueSyncVersion: 'catalogue_sync_version',
-  networkTimeoutMs: 'network_timeout_ms',
   appUpdateDismissedVersion: 'app-update-dismissed-version',
   appUpdateLastCheckedMs: 'app-update-last-checked-ms',
   posSettingsCache: 'pos_settings_cache',
@@ -87,6 +87,8 @@ export class AppPersistenceService {
   readonly #clock: Clock;
   /** The till's registration, its own identifier and its business. */
   readonly device: DeviceIdentityStore;
+  /** The device's request time limit. */
+  readonly timeLimit: NetworkTimeLimitStore;
   readonly #delay: (ms: number) => Promise<void>;
   /** Keys of the features' own stores that go with the employee at sign-out. */
   readonly #signOutKeys: string[] = [];
@@ -99,6 +101,7 @@ export class AppPersistenceService {
     this.#database = options.database;
     this.#clock = options.clock;
     this.device = new DeviceIdentityStore(this.#prefs, options.clock);
+    this.timeLimit = new NetworkTimeLimitStore(this.#prefs);
     this.#delay = options.delay ?? realDelay;
   }
 
@@ -522,33 +525,12 @@ export class AppPersistenceService {
 
   // ---- device settings ----
 
-  /**
-   * The device's request time limit in milliseconds. A stored value that cannot be a time
-   * limit (absent, not a whole number, zero or negative) gives the default, and a usable one
-   * is held between one second and two minutes, so a bad value from the backend can never
-   * make every call fail at once, nor leave a call hanging for hours.
-   */
-  async getNetworkTimeout(): Promise<number> {
-    try {
-      const stored = await (await this.#prefs).getInt(PreferenceKeys.networkTimeoutMs);
-      return isUsableTimeLimit(stored) ? clampDeviceTimeout(stored) : DEFAULT_NETWORK_TIMEOUT_MS;
-    } catch {
-      return DEFAULT_NETWORK_TIMEOUT_MS;
-    }
+  getNetworkTimeout(): Promise<number> {
+    return this.timeLimit.getNetworkTimeout();
   }
 
-  /**
-   * Stores the time limit (a fraction is dropped, and it is held between one second and two
-   * minutes). A value that cannot be a time limit (zero, negative, not finite) is ignored and
-   * the stored one stays.
-   */
-  async saveNetworkTimeout(ms: number): Promise<void> {
-    const whole = Number.isFinite(ms) ? Math.trunc(ms) : Number.NaN;
-    if (!isUsableTimeLimit(whole)) {
-      SecureLogger.warn(`APP_PERSISTENCE: ignored network timeout ${String(ms)} (not a usable time limit)`);
-      return;
-    }
-    await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, clampDeviceTimeout(whole)));
+  saveNetworkTimeout(ms: number): Promise<void> {
+    return this.timeLimit.saveNetworkTimeout(ms);
   }
 
   // ---- clearing groups ----
@@ -593,9 +575,4 @@ export class AppPersistenceService {
       throw new StorageException('Failed to reset app data', error);
     }
   }
-}
-
-/** True for a whole number of milliseconds above zero. */
-export function isUsableTimeLimit(ms: unknown): ms is number {
-  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0;
 }
