@@ -1,14 +1,14 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
-import { DateTimeValue } from '../../models/date_time_value';
-import { UserSession } from '../../models/user_session';
+import type { UserSession } from '../../models/user_session';
 import { toIsoLocal } from '../utils/date_time_utils';
 import { SecureLogger } from '../utils/secure_logger';
 import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
 import { DeviceIdentityStore } from './device_identity_store';
+import { EmployeeSignInStore, type AssignedEmployeeInfo } from './employee_sign_in_store';
 import { NetworkTimeLimitStore } from './network_time_limit_store';
 
 export { StorageException } from './storage_exception';
@@ -21,18 +21,6 @@ export const SecureKeys = Object.freeze({
 
 /** The preference keys of the core services. The last group belongs to the features that read and write them. */
 export const PreferenceKeys = Object.freeze({
-  userEmail: 'user_email',
-  pinSetupCompleted: 'pin-setup-completed',
-  userSessions: 'user_sessions',
-  maxUserSessions: 'max_user_sessions',
-  activeUserId: 'active_user_id',
-  authTimestamp: 'auth_timestamp',
-  legacyUserId: 'user-id',
-  legacyUserEmail: 'user-email',
-  assignedEmployeeId: 'assigned_employee_id',
-  assignedEmployeeName: 'assigned_employee_name',
-  assignedEmployeeEmail: 'assigned_employee_email',
-  employeeAssignmentTime: 'employee_assignment_time',
   hasSeenWelcomeIntro: 'has-seen-welcome-intro',
   starredProductIdsPrefix: 'starred_product_ids',
   offlineStarredActionsPrefix: 'offline_starred_actions',
@@ -47,12 +35,9 @@ export const PreferenceKeys = Object.freeze({
 
 /** The request time limit used when the device has none of its own. */
 export const DEFAULT_NETWORK_TIMEOUT_MS = DEFAULT_DEVICE_TIMEOUT_MS;
-const DEFAULT_MAX_USER_SESSIONS = 5;
 const CATALOGUE_SYNC_VERSION = 2;
 
-export type AssignedEmployeeInfo = Partial<
-  Record<'employeeId' | 'employeeName' | 'employeeEmail' | 'assignmentTime', string | null>
->;
+export type { AssignedEmployeeInfo } from './employee_sign_in_store';
 
 /** What the reset of the whole device needs of the database. */
 export interface AppDataResetter {
@@ -84,9 +69,10 @@ export class AppPersistenceService {
   readonly #prefs: Promise<PreferencesStore>;
   readonly #secure: SecureKeyStore;
   readonly #database: AppDataResetter;
-  readonly #clock: Clock;
   /** The till's registration, its own identifier and its business. */
   readonly device: DeviceIdentityStore;
+  /** The remembered employee, their PIN flag and the remembered sign-ins. */
+  readonly employees: EmployeeSignInStore;
   /** The device's request time limit. */
   readonly timeLimit: NetworkTimeLimitStore;
   readonly #delay: (ms: number) => Promise<void>;
@@ -99,8 +85,8 @@ export class AppPersistenceService {
     this.#prefs.catch(() => undefined);
     this.#secure = options.secureStore;
     this.#database = options.database;
-    this.#clock = options.clock;
     this.device = new DeviceIdentityStore(this.#prefs, options.clock);
+    this.employees = new EmployeeSignInStore(this.#prefs, options.clock);
     this.timeLimit = new NetworkTimeLimitStore(this.#prefs);
     this.#delay = options.delay ?? realDelay;
   }
@@ -189,138 +175,62 @@ export class AppPersistenceService {
     return this.#secureGuard('Failed to clear refresh token', (s) => s.delete(SecureKeys.refreshToken));
   }
 
-  // ---- employee, PIN flag and remembered sign-ins ----
+  // ---- employee, PIN flag and remembered sign-ins (kept by `employees`; these keep their callers unchanged) ----
 
-  /** Stores the e-mail unchanged (an empty text too); the store's error passes through. */
-  async saveEmail(email: string): Promise<void> {
-    await (await this.#prefs).setString(PreferenceKeys.userEmail, email);
+  saveEmail(email: string): Promise<void> {
+    return this.employees.saveEmail(email);
   }
 
-  /** The remembered e-mail, or null; the store's error passes through. */
-  async getEmail(): Promise<string | null> {
-    return (await this.#prefs).getString(PreferenceKeys.userEmail);
+  getEmail(): Promise<string | null> {
+    return this.employees.getEmail();
   }
 
   hasPinSetup(): Promise<boolean> {
-    return this.#guard('Failed to check PIN setup status', async (p) => (await p.getBool(PreferenceKeys.pinSetupCompleted)) ?? false);
+    return this.employees.hasPinSetup();
   }
 
   markPinSetupCompleted(): Promise<void> {
-    return this.#guard('Failed to mark PIN setup completed', (p) => p.setBool(PreferenceKeys.pinSetupCompleted, true));
+    return this.employees.markPinSetupCompleted();
   }
 
   clearPinSetup(): Promise<void> {
-    return this.#guard('Failed to clear PIN setup', (p) => p.remove(PreferenceKeys.pinSetupCompleted));
+    return this.employees.clearPinSetup();
   }
 
-  /**
-   * The stored sessions, newest sign-in first, one per user id. An entry that cannot be read
-   * is skipped (and logged without its content) so that one damaged entry cannot lock every
-   * employee out of the list; the next write of the list leaves it out.
-   */
-  async #readSessions(prefs: PreferencesStore): Promise<UserSession[]> {
-    const texts = (await prefs.getStringList(PreferenceKeys.userSessions)) ?? [];
-    const sessions: UserSession[] = [];
-    let skipped = 0;
-    for (const text of texts) {
-      try {
-        sessions.push(UserSession.fromJson(text));
-      } catch {
-        skipped += 1;
-      }
-    }
-    if (skipped > 0) {
-      SecureLogger.warn(`APP_PERSISTENCE: skipped ${skipped} unreadable remembered session(s)`);
-    }
-    // Stable sort: of two sign-ins at the same moment the one stored first stays first.
-    const sorted = sessions
-      .map((session, index) => ({ session, index }))
-      .sort((a, b) => b.session.lastLoginTime.getTime() - a.session.lastLoginTime.getTime() || a.index - b.index)
-      .map((e) => e.session);
-    const seen = new Set<string>();
-    return sorted.filter((s) => {
-      if (seen.has(s.userId)) return false;
-      seen.add(s.userId);
-      return true;
-    });
-  }
-
-  async #writeSessions(prefs: PreferencesStore, sessions: readonly UserSession[]): Promise<void> {
-    await prefs.setStringList(
-      PreferenceKeys.userSessions,
-      sessions.map((s) => s.toJson()),
-    );
-  }
-
-  /** Puts the session first, replacing the user's earlier one and keeping at most the configured number. */
   saveUserSession(session: UserSession): Promise<void> {
-    return this.#guard('Failed to save user session', async (p) => {
-      const list = (await this.#readSessions(p)).filter((s) => s.userId !== session.userId);
-      list.unshift(session);
-      const max = (await p.getInt(PreferenceKeys.maxUserSessions)) ?? DEFAULT_MAX_USER_SESSIONS;
-      await this.#writeSessions(p, list.slice(0, Math.max(0, max)));
-    });
+    return this.employees.saveUserSession(session);
   }
 
   getSavedUserSessions(): Promise<UserSession[]> {
-    return this.#guard('Failed to retrieve user sessions', (p) => this.#readSessions(p));
+    return this.employees.getSavedUserSessions();
   }
 
   getUserSession(userId: string): Promise<UserSession | null> {
-    return this.#guard('Failed to get user session', async (p) => (await this.#readSessions(p)).find((s) => s.userId === userId) ?? null);
+    return this.employees.getUserSession(userId);
   }
 
-  /** Stamps the user's session with the present time and moves it to the front; no session, no write. */
   updateUserSessionLoginTime(userId: string): Promise<void> {
-    return this.#guard('Failed to update user session login time', async (p) => {
-      const list = await this.#readSessions(p);
-      const index = list.findIndex((s) => s.userId === userId);
-      if (index < 0) return;
-      const found = list[index] as UserSession;
-      list.splice(index, 1);
-      list.unshift(found.copyWith(DateTimeValue.local(this.#clock.now())));
-      await this.#writeSessions(p, list);
-    });
+    return this.employees.updateUserSessionLoginTime(userId);
   }
 
   setActiveUserId(userId: string): Promise<void> {
-    return this.#guard('Failed to set active user ID', (p) => p.setString(PreferenceKeys.activeUserId, userId));
+    return this.employees.setActiveUserId(userId);
   }
 
   getActiveUserId(): Promise<string | null> {
-    return this.#guard('Failed to get active user ID', (p) => p.getString(PreferenceKeys.activeUserId));
+    return this.employees.getActiveUserId();
   }
 
-  async saveAuthTimestamp(epochMs: number): Promise<void> {
-    try {
-      await (await this.#prefs).setInt(PreferenceKeys.authTimestamp, epochMs);
-    } catch (error) {
-      SecureLogger.error(`❌ SP SERVICES: Failed to save auth timestamp: ${errorText(error)}`);
-      throw new StorageException('Failed to save auth timestamp', error);
-    }
+  saveAuthTimestamp(epochMs: number): Promise<void> {
+    return this.employees.saveAuthTimestamp(epochMs);
   }
 
-  /** Remembers who joined the till during onboarding, so the first PIN page can greet them by name. */
   saveAssignedEmployee(employeeName: string, employeeEmail: string): Promise<void> {
-    return this.#guard('Failed to save assigned employee', async (p) => {
-      await p.setString(PreferenceKeys.assignedEmployeeName, employeeName);
-      await p.setString(PreferenceKeys.assignedEmployeeEmail, employeeEmail);
-    });
+    return this.employees.saveAssignedEmployee(employeeName, employeeEmail);
   }
 
-  /** The employee assigned to the till as stored; an empty map when the store cannot be read. */
-  async getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
-    try {
-      const p = await this.#prefs;
-      return {
-        employeeId: await p.getString(PreferenceKeys.assignedEmployeeId),
-        employeeName: await p.getString(PreferenceKeys.assignedEmployeeName),
-        employeeEmail: await p.getString(PreferenceKeys.assignedEmployeeEmail),
-        assignmentTime: await p.getString(PreferenceKeys.employeeAssignmentTime),
-      };
-    } catch {
-      return {};
-    }
+  getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
+    return this.employees.getAssignedEmployeeInfo();
   }
 
   // ---- device registration and business context ----
@@ -547,10 +457,7 @@ export class AppPersistenceService {
       await Promise.all([
         this.#secure.delete(SecureKeys.accessToken),
         this.#secure.delete(SecureKeys.refreshToken),
-        p.remove(PreferenceKeys.legacyUserId),
-        p.remove(PreferenceKeys.userEmail),
-        p.remove(PreferenceKeys.legacyUserEmail),
-        p.remove(PreferenceKeys.pinSetupCompleted),
+        ...this.employees.signOutSlots.map((slot) => p.remove(slot.key)),
         ...this.#signOutKeys.map((key) => p.remove(key)),
       ]);
     } catch (error) {
