@@ -2,12 +2,13 @@ import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
 import type { UserSession } from '../../models/user_session';
-import { toIsoLocal } from '../utils/date_time_utils';
 import { SecureLogger } from '../utils/secure_logger';
 import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
 import { DeviceIdentityStore } from './device_identity_store';
+import { CatalogueMarksStore } from './catalogue_marks_store';
+import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
 import { EmployeeSignInStore, type AssignedEmployeeInfo } from './employee_sign_in_store';
 import { NetworkTimeLimitStore } from './network_time_limit_store';
 
@@ -21,12 +22,6 @@ export const SecureKeys = Object.freeze({
 
 /** The preference keys of the core services. The last group belongs to the features that read and write them. */
 export const PreferenceKeys = Object.freeze({
-  hasSeenWelcomeIntro: 'has-seen-welcome-intro',
-  starredProductIdsPrefix: 'starred_product_ids',
-  offlineStarredActionsPrefix: 'offline_starred_actions',
-  recentOrderLabels: 'recent_order_labels',
-  productLastSyncTime: 'product_last_sync_time',
-  catalogueSyncVersion: 'catalogue_sync_version',
   appUpdateDismissedVersion: 'app-update-dismissed-version',
   appUpdateLastCheckedMs: 'app-update-last-checked-ms',
   posSettingsCache: 'pos_settings_cache',
@@ -35,7 +30,6 @@ export const PreferenceKeys = Object.freeze({
 
 /** The request time limit used when the device has none of its own. */
 export const DEFAULT_NETWORK_TIMEOUT_MS = DEFAULT_DEVICE_TIMEOUT_MS;
-const CATALOGUE_SYNC_VERSION = 2;
 
 export type { AssignedEmployeeInfo } from './employee_sign_in_store';
 
@@ -71,6 +65,9 @@ export class AppPersistenceService {
   readonly #database: AppDataResetter;
   /** The till's registration, its own identifier and its business. */
   readonly device: DeviceIdentityStore;
+  readonly #welcomeIntroSeen: PreferenceSlot<boolean>;
+  /** Favourites, ticket labels and the catalogue's sync marks. */
+  readonly catalogue: CatalogueMarksStore;
   /** The remembered employee, their PIN flag and the remembered sign-ins. */
   readonly employees: EmployeeSignInStore;
   /** The device's request time limit. */
@@ -86,17 +83,16 @@ export class AppPersistenceService {
     this.#secure = options.secureStore;
     this.#database = options.database;
     this.device = new DeviceIdentityStore(this.#prefs, options.clock);
+    this.catalogue = new CatalogueMarksStore(this.#prefs);
+    this.#welcomeIntroSeen = new PreferenceSlot<boolean>(this.#prefs, {
+      key: 'has-seen-welcome-intro',
+      codec: PreferenceCodecs.bool,
+      fallback: false,
+      messages: { read: 'Failed to check welcome intro status', write: 'Failed to mark welcome intro seen' },
+    });
     this.employees = new EmployeeSignInStore(this.#prefs, options.clock);
     this.timeLimit = new NetworkTimeLimitStore(this.#prefs);
     this.#delay = options.delay ?? realDelay;
-  }
-
-  async #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
-    try {
-      return await op(await this.#prefs);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
   }
 
   async #secureGuard<T>(message: string, op: (store: SecureKeyStore) => Promise<T>): Promise<T> {
@@ -314,123 +310,57 @@ export class AppPersistenceService {
   // ---- first run ----
 
   hasSeenWelcomeIntro(): Promise<boolean> {
-    return this.#guard('Failed to check welcome intro status', async (p) => (await p.getBool(PreferenceKeys.hasSeenWelcomeIntro)) ?? false);
+    return this.#welcomeIntroSeen.read();
   }
 
   markWelcomeIntroSeen(): Promise<void> {
-    return this.#guard('Failed to mark welcome intro seen', (p) => p.setBool(PreferenceKeys.hasSeenWelcomeIntro, true));
+    return this.#welcomeIntroSeen.write(true);
   }
 
-  // ---- favourites, ticket labels and catalogue sync marks ----
+  // ---- favourites, ticket labels and catalogue sync marks (kept by `catalogue`; these keep their callers unchanged) ----
 
-  static #starredKey(scope: string): string {
-    return `${PreferenceKeys.starredProductIdsPrefix}_${scope}`;
-  }
-
-  static #offlineStarKey(scope: string): string {
-    return `${PreferenceKeys.offlineStarredActionsPrefix}_${scope}`;
-  }
-
-  async getStarredProductIds(scope: string): Promise<Set<string>> {
-    try {
-      return new Set((await (await this.#prefs).getStringList(AppPersistenceService.#starredKey(scope))) ?? []);
-    } catch {
-      return new Set();
-    }
+  getStarredProductIds(scope: string): Promise<Set<string>> {
+    return this.catalogue.getStarredProductIds(scope);
   }
 
   saveStarredProductIds(scope: string, ids: ReadonlySet<string>): Promise<void> {
-    return this.#guard('Failed to save starred product IDs', (p) => p.setStringList(AppPersistenceService.#starredKey(scope), [...ids]));
+    return this.catalogue.saveStarredProductIds(scope, ids);
   }
 
-  static #parseStarActions(text: string | null): Map<string, boolean> | null {
-    if (text === null) return null;
-    const decoded = JSON.parse(text) as unknown;
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('offline starred actions are not an object');
-    }
-    const out = new Map<string, boolean>();
-    for (const [id, value] of Object.entries(decoded as Record<string, unknown>)) {
-      if (typeof value !== 'boolean') throw new TypeError('offline starred action is not a boolean');
-      out.set(id, value);
-    }
-    return out;
-  }
-
-  /** Product id to true (star) or false (unstar); an empty map when nothing readable is stored. */
-  async getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
-    try {
-      const text = await (await this.#prefs).getString(AppPersistenceService.#offlineStarKey(scope));
-      return AppPersistenceService.#parseStarActions(text) ?? new Map();
-    } catch {
-      return new Map();
-    }
+  getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
+    return this.catalogue.getOfflineStarredActions(scope);
   }
 
   addOfflineStarredAction(scope: string, productId: string, star: boolean): Promise<void> {
-    return this.#guard('Failed to queue offline starred action', async (p) => {
-      const key = AppPersistenceService.#offlineStarKey(scope);
-      const actions = AppPersistenceService.#parseStarActions(await p.getString(key)) ?? new Map();
-      actions.set(productId, star);
-      await p.setString(key, JSON.stringify(Object.fromEntries(actions)));
-    });
+    return this.catalogue.addOfflineStarredAction(scope, productId, star);
   }
 
   removeOfflineStarredAction(scope: string, productId: string): Promise<void> {
-    return this.#guard('Failed to remove offline starred action', async (p) => {
-      const key = AppPersistenceService.#offlineStarKey(scope);
-      const actions = AppPersistenceService.#parseStarActions(await p.getString(key));
-      if (actions === null) return;
-      actions.delete(productId);
-      await p.setString(key, JSON.stringify(Object.fromEntries(actions)));
-    });
+    return this.catalogue.removeOfflineStarredAction(scope, productId);
   }
 
   clearOfflineStarredActions(scope: string): Promise<void> {
-    return this.#guard('Failed to clear offline starred actions', (p) => p.remove(AppPersistenceService.#offlineStarKey(scope)));
+    return this.catalogue.clearOfflineStarredActions(scope);
   }
 
-  async getRecentOrderLabels(): Promise<string[]> {
-    try {
-      return (await (await this.#prefs).getStringList(PreferenceKeys.recentOrderLabels)) ?? [];
-    } catch {
-      return [];
-    }
+  getRecentOrderLabels(): Promise<string[]> {
+    return this.catalogue.getRecentOrderLabels();
   }
 
-  async saveRecentOrderLabels(labels: readonly string[]): Promise<void> {
-    try {
-      await (await this.#prefs).setStringList(PreferenceKeys.recentOrderLabels, labels);
-    } catch {
-      // The labels are a convenience; losing one write is harmless.
-    }
+  saveRecentOrderLabels(labels: readonly string[]): Promise<void> {
+    return this.catalogue.saveRecentOrderLabels(labels);
   }
 
   saveProductLastSyncTime(at: Date): Promise<void> {
-    return this.#guard('Failed to save product last sync time', (p) => p.setString(PreferenceKeys.productLastSyncTime, toIsoLocal(at)));
+    return this.catalogue.saveProductLastSyncTime(at);
   }
 
   clearProductLastSyncTime(): Promise<void> {
-    return this.#guard('Failed to clear product last sync time', (p) => p.remove(PreferenceKeys.productLastSyncTime));
+    return this.catalogue.clearProductLastSyncTime();
   }
 
-  /** Forgets the catalogue's last sync when its stored version is not the current one. */
-  async reconcileCatalogueSyncVersion(): Promise<boolean> {
-    try {
-      const p = await this.#prefs;
-      let stored: number | null = null;
-      try {
-        stored = await p.getInt(PreferenceKeys.catalogueSyncVersion);
-      } catch {
-        stored = null; // A wrongly typed version is as good as none.
-      }
-      if (stored === CATALOGUE_SYNC_VERSION) return false;
-      await p.remove(PreferenceKeys.productLastSyncTime);
-      await p.setInt(PreferenceKeys.catalogueSyncVersion, CATALOGUE_SYNC_VERSION);
-      return true;
-    } catch {
-      return false;
-    }
+  reconcileCatalogueSyncVersion(): Promise<boolean> {
+    return this.catalogue.reconcileCatalogueSyncVersion();
   }
 
   // ---- device settings ----
