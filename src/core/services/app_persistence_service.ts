@@ -20,14 +20,6 @@ export const SecureKeys = Object.freeze({
   refreshToken: 'x-refresh-token',
 });
 
-/** The preference keys of the core services. The last group belongs to the features that read and write them. */
-export const PreferenceKeys = Object.freeze({
-  appUpdateDismissedVersion: 'app-update-dismissed-version',
-  appUpdateLastCheckedMs: 'app-update-last-checked-ms',
-  posSettingsCache: 'pos_settings_cache',
-  shiftSettingsCache: 'shift_settings_cache',
-});
-
 /** The request time limit used when the device has none of its own. */
 export const DEFAULT_NETWORK_TIMEOUT_MS = DEFAULT_DEVICE_TIMEOUT_MS;
 
@@ -55,9 +47,13 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The one wrapper of the preferences store and of the secure key store's sign-in tokens.
- * A failed read or write reaches the caller as `StorageException` with the operation's
- * fixed message, except where an operation is documented to answer a default instead.
+ * The core's stored facts: the sign-in tokens in the secure key store, and over the
+ * preferences store the areas the core needs (device identity, the remembered employees,
+ * the request time limit), each kept by its own store of typed slots, with the clearing
+ * groups that span them. Features keep their own keys in stores of their own; one whose
+ * keys go with the employee hands them to `clearAtSignOut`. A failed read or write reaches
+ * the caller as `StorageException` with the operation's fixed message, except where an
+ * operation is documented to answer a default instead.
  */
 export class AppPersistenceService {
   readonly #prefs: Promise<PreferencesStore>;
