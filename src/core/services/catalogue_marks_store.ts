@@ -1,7 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { toIsoLocal } from '../utils/date_time_utils';
-import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
-import { StorageException } from './storage_exception';
+import { guardedStore, PreferenceCodecs, PreferenceSlot } from './preference_slot';
 
 type Store = Promise<PreferencesStore> | PreferencesStore;
 
@@ -51,12 +50,8 @@ export class CatalogueMarksStore {
     });
   }
 
-  async #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
-    try {
-      return await op(await this.#store);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
+  #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
+    return guardedStore(this.#store, message, op);
   }
 
   /** The starred product ids of the scope; an empty set when they cannot be read. */

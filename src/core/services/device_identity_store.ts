@@ -1,13 +1,9 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { toIsoLocal } from '../utils/date_time_utils';
-import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
-import { StorageException } from './storage_exception';
+import { guardedStore, PreferenceCodecs, PreferenceSlot, textSlot } from './preference_slot';
 
 type Store = Promise<PreferencesStore> | PreferencesStore;
-
-const text = (store: Store, key: string, messages?: { read?: string; write?: string }) =>
-  new PreferenceSlot<string | null>(store, { key, codec: PreferenceCodecs.text, fallback: null, ...(messages === undefined ? {} : { messages }) });
 
 /**
  * Who this till is: its registration with the backend, its own stable identifier and the
@@ -35,22 +31,22 @@ export class DeviceIdentityStore {
   constructor(store: Store, clock: Clock) {
     this.#store = store;
     this.#clock = clock;
-    this.deviceId = text(store, 'device_id', { read: 'Failed to get device ID' });
-    this.deviceName = text(store, 'device_name', { read: 'Failed to get device name' });
-    this.deviceInfo = text(store, 'device_info');
-    this.deviceStatus = text(store, 'device_status', { write: 'Failed to update device status' });
-    this.registrationTime = text(store, 'device_registration_time');
+    this.deviceId = textSlot(store, 'device_id', { read: 'Failed to get device ID' });
+    this.deviceName = textSlot(store, 'device_name', { read: 'Failed to get device name' });
+    this.deviceInfo = textSlot(store, 'device_info');
+    this.deviceStatus = textSlot(store, 'device_status', { write: 'Failed to update device status' });
+    this.registrationTime = textSlot(store, 'device_registration_time');
     this.isRegistered = new PreferenceSlot<boolean>(store, {
       key: 'is_device_registered',
       codec: PreferenceCodecs.bool,
       fallback: false,
       messages: { read: 'Failed to check device registration' },
     });
-    this.onboardingSessionId = text(store, 'onboarding_session_id');
-    this.hardwareId = text(store, 'device_hardware_id', { read: 'Failed to get hardware ID', write: 'Failed to save hardware ID' });
-    this.businessId = text(store, 'business_id', { read: 'Failed to get business ID' });
-    this.businessName = text(store, 'business_name', { read: 'Failed to get business name' });
-    this.businessEmail = text(store, 'business_email', { read: 'Failed to get business email' });
+    this.onboardingSessionId = textSlot(store, 'onboarding_session_id');
+    this.hardwareId = textSlot(store, 'device_hardware_id', { read: 'Failed to get hardware ID', write: 'Failed to save hardware ID' });
+    this.businessId = textSlot(store, 'business_id', { read: 'Failed to get business ID' });
+    this.businessName = textSlot(store, 'business_name', { read: 'Failed to get business name' });
+    this.businessEmail = textSlot(store, 'business_email', { read: 'Failed to get business email' });
   }
 
   /** The registration's own keys, which both clearing operations remove. */
@@ -58,12 +54,8 @@ export class DeviceIdentityStore {
     return [this.deviceId, this.deviceName, this.deviceInfo, this.deviceStatus, this.registrationTime];
   }
 
-  async #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
-    try {
-      return await op(await this.#store);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
+  #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
+    return guardedStore(this.#store, message, op);
   }
 
   #nowLocalIso(): string {

@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { DateTimeValue } from '../../models/date_time_value';
 import { UserSession } from '../../models/user_session';
 import { SecureLogger } from '../utils/secure_logger';
-import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
+import { guardedStore, PreferenceCodecs, PreferenceSlot, textSlot } from './preference_slot';
 import { StorageException } from './storage_exception';
 
 type Store = Promise<PreferencesStore> | PreferencesStore;
@@ -13,9 +13,6 @@ const DEFAULT_MAX_USER_SESSIONS = 5;
 export type AssignedEmployeeInfo = Partial<
   Record<'employeeId' | 'employeeName' | 'employeeEmail' | 'assignmentTime', string | null>
 >;
-
-const text = (store: Store, key: string, messages?: { read?: string; write?: string }) =>
-  new PreferenceSlot<string | null>(store, { key, codec: PreferenceCodecs.text, fallback: null, ...(messages === undefined ? {} : { messages }) });
 
 /**
  * The employees of this till: the one remembered for sign-in and their PIN flag, the
@@ -45,7 +42,7 @@ export class EmployeeSignInStore {
   constructor(store: Store, clock: Clock) {
     this.#store = store;
     this.#clock = clock;
-    this.email = text(store, 'user_email');
+    this.email = textSlot(store, 'user_email');
     this.pinSetupCompleted = new PreferenceSlot<boolean>(store, {
       key: 'pin-setup-completed',
       codec: PreferenceCodecs.bool,
@@ -54,14 +51,14 @@ export class EmployeeSignInStore {
     });
     this.sessions = new PreferenceSlot<readonly string[]>(store, { key: 'user_sessions', codec: PreferenceCodecs.textList, fallback: [] });
     this.maxSessions = new PreferenceSlot<number>(store, { key: 'max_user_sessions', codec: PreferenceCodecs.int, fallback: DEFAULT_MAX_USER_SESSIONS });
-    this.activeUserId = text(store, 'active_user_id', { read: 'Failed to get active user ID', write: 'Failed to set active user ID' });
+    this.activeUserId = textSlot(store, 'active_user_id', { read: 'Failed to get active user ID', write: 'Failed to set active user ID' });
     this.authTimestamp = new PreferenceSlot<number | null>(store, { key: 'auth_timestamp', codec: PreferenceCodecs.int, fallback: null });
-    this.assignedEmployeeId = text(store, 'assigned_employee_id');
-    this.assignedEmployeeName = text(store, 'assigned_employee_name');
-    this.assignedEmployeeEmail = text(store, 'assigned_employee_email');
-    this.employeeAssignmentTime = text(store, 'employee_assignment_time');
-    this.legacyUserId = text(store, 'user-id');
-    this.legacyUserEmail = text(store, 'user-email');
+    this.assignedEmployeeId = textSlot(store, 'assigned_employee_id');
+    this.assignedEmployeeName = textSlot(store, 'assigned_employee_name');
+    this.assignedEmployeeEmail = textSlot(store, 'assigned_employee_email');
+    this.employeeAssignmentTime = textSlot(store, 'employee_assignment_time');
+    this.legacyUserId = textSlot(store, 'user-id');
+    this.legacyUserEmail = textSlot(store, 'user-email');
   }
 
   /** The employee's own keys, which sign-out removes. */
@@ -69,12 +66,8 @@ export class EmployeeSignInStore {
     return [this.legacyUserId, this.email, this.legacyUserEmail, this.pinSetupCompleted];
   }
 
-  async #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
-    try {
-      return await op(await this.#store);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
+  #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
+    return guardedStore(this.#store, message, op);
   }
 
   /** Stores the e-mail unchanged (an empty text too); the store's error passes through. */

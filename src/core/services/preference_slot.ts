@@ -84,12 +84,8 @@ export class PreferenceSlot<T> {
     };
   }
 
-  async #guard<R>(message: string, op: (prefs: PreferencesStore) => Promise<R>): Promise<R> {
-    try {
-      return await op(await this.#store);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
+  #guard<R>(message: string, op: (prefs: PreferencesStore) => Promise<R>): Promise<R> {
+    return guardedStore(this.#store, message, op);
   }
 
   /** The stored value, the fallback when absent; raises when the store fails or holds another kind. */
@@ -129,5 +125,30 @@ export class PreferenceSlot<T> {
 
   remove(): Promise<void> {
     return this.#guard(this.#messages.remove, (p) => p.remove(this.key));
+  }
+}
+
+/** A text slot that reads as null when absent. */
+export function textSlot(
+  store: Promise<PreferencesStore> | PreferencesStore,
+  key: string,
+  messages?: PreferenceSlotMessages,
+): PreferenceSlot<string | null> {
+  return new PreferenceSlot<string | null>(store, { key, codec: PreferenceCodecs.text, fallback: null, ...(messages === undefined ? {} : { messages }) });
+}
+
+/**
+ * Runs an operation over several slots on the loaded store, raising any failure (of the
+ * load too) as one `StorageException` with `message`.
+ */
+export async function guardedStore<T>(
+  store: Promise<PreferencesStore> | PreferencesStore,
+  message: string,
+  op: (prefs: PreferencesStore) => Promise<T>,
+): Promise<T> {
+  try {
+    return await op(await store);
+  } catch (error) {
+    throw new StorageException(message, error);
   }
 }
