@@ -21,6 +21,7 @@ import { ThemeCubit } from './features/settings/cubit/theme_cubit';
 import { SettingsCubit } from './features/settings/cubit/settings_cubit';
 import { ShellServices } from './core/services/shell_services';
 import { AppLifecycleService } from './core/services/app_lifecycle_service';
+import { AppLockStore } from './core/services/app_lock_store';
 import { FocusModeController } from './core/services/focus_mode_controller';
 import { useCubit } from './core/state/use_cubit';
 import { SimpleEmployeeLoginPage } from './features/pin_auth/screens/simple_employee_login_page';
@@ -184,17 +185,19 @@ function useAppLock(): void {
   const auth = useProvider(AuthCubit);
   const posSettings = useProvider(PosSettingsCubit);
   const persistence = useProvider(AppPersistenceService);
+  const lastActive = useProvider(AppLockStore);
   const shell = useProvider(ShellServices);
   useEffect(() => {
     const service = new AppLifecycleService({
       lock: () => auth.requirePinAuthentication(),
       timeout: () => AppLifecycleService.effectiveTimeout(posSettings.state.posSettings.autoLockTimeoutMinutes),
       persistence,
+      lastActive,
       lifecycle: shell.lifecycle,
       clock: shell.clock,
     });
     return () => service.dispose();
-  }, [auth, posSettings, persistence, shell]);
+  }, [auth, posSettings, persistence, lastActive, shell]);
 }
 
 /** Taps on a shift reminder or its actions: close the shift, or snooze the reminders. */

@@ -6,6 +6,7 @@ import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from './core/connectivity/network_quality_tracker';
 import { SnackMessenger } from './core/widgets/app_snack_bar';
 import { ShellServices } from './core/services/shell_services';
+import { AppLockStore } from './core/services/app_lock_store';
 import { AuthRemoteRepository } from './features/auth/repository/auth_remote_repository';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { buildCoreServices, type CoreServices, type PlatformServices } from './app/wiring/core_services';
@@ -87,6 +88,7 @@ export function createAppProviders(s: StartupObjects): Registry {
     .value(NetworkQualityTracker, core.networkQuality)
     .value(DeviceInfoService, core.deviceInfo)
     .value(SnackMessenger, new SnackMessenger())
+    .value(AppLockStore, new AppLockStore(core.preferences))
     .value(ShellServices, new ShellServices(core.platform.lifecycle, core.platform.fullScreen, core.platform.clock))
     .lazy(AuthCubit, () => core.auth);
   wireOnboarding(r, core, s.onboarding);

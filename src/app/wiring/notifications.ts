@@ -5,6 +5,7 @@ import { OrderLocalRepository } from '../../features/order/repository/order_loca
 import { OrderSyncService, SyncErrorType } from '../../features/order/services/order_sync_service';
 import { NotificationCubit, type StockFailureSource } from '../../features/notifications/cubit/notification_cubit';
 import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
+import { NoticeMarksStore } from '../../features/notifications/repository/notice_marks_store';
 import type { OrderUploads, UploadFailureKind } from '../../features/notifications/services/order_uploads';
 import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
@@ -47,7 +48,10 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
 export function wireNotifications(r: Registry, core: CoreServices): void {
   const local = new LocalNotificationService(core.platform.notifications, core.platform.clock);
   void local.initialize();
+  const marks = new NoticeMarksStore(core.preferences);
+  core.persistence.clearAtSignOut(...marks.slots);
   r.value(LocalNotificationService, local)
+    .value(NoticeMarksStore, marks)
     .value(NotificationRemoteRepository, new NotificationRemoteRepository({ client: core.http, tokens: core.persistence }))
     .lazy(
       NotificationCubit,
@@ -58,7 +62,7 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           pending: r.get(OrderLocalRepository),
           uploads: orderUploadsOf(r.get(OrderSyncService)),
           remote: r.get(NotificationRemoteRepository),
-          ids: core.persistence,
+          ids: marks,
           clock: core.platform.clock,
           stockFailureSources: stockFailureSources(r),
         }),

@@ -6,6 +6,8 @@ import { FeaturePermissionsRemoteRepository } from '../../features/settings/repo
 import { signInSourceOf } from '../../features/settings/cubit/sign_in_source_of';
 import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import { ThemeCubit } from '../../features/settings/cubit/theme_cubit';
+import { FeatureRightsStore } from '../../features/settings/repository/feature_rights_store';
+import { DeviceSettingsStore } from '../../features/settings/repository/device_settings_store';
 import { NetworkConfigRemoteRepository } from '../../core/services/network_config_remote_repository';
 import type { CoreServices } from './core_services';
 
@@ -16,17 +18,20 @@ export function wireSettings(r: Registry, core: CoreServices): void {
     tokens: core.persistence,
     client: core.http,
   });
+  const deviceSettings = new DeviceSettingsStore(core.preferences, core.persistence);
   r.lazy(
     FeaturePermissionsCubit,
     () =>
       new FeaturePermissionsCubit(
         new FeaturePermissionsRemoteRepository(core.persistence, core.http),
-        core.persistence,
+        r.get(FeatureRightsStore),
         signInSourceOf(core.auth),
       ),
   )
     .value(PosSettingsRepository, settings)
     .lazy(PosSettingsCubit, () => new PosSettingsCubit(signInSourceOf(core.auth), settings))
-    .lazy(SettingsCubit, () => new SettingsCubit(core.persistence, new NetworkConfigRemoteRepository(core.persistence, core.http)))
-    .lazy(ThemeCubit, () => new ThemeCubit(core.persistence));
+    .value(DeviceSettingsStore, deviceSettings)
+    .value(FeatureRightsStore, new FeatureRightsStore(core.preferences))
+    .lazy(SettingsCubit, () => new SettingsCubit(deviceSettings, new NetworkConfigRemoteRepository(core.persistence, core.http)))
+    .lazy(ThemeCubit, () => new ThemeCubit(deviceSettings));
 }

@@ -13,10 +13,12 @@ function till(opts: { minutes?: number; pin?: boolean; failingPinCheck?: boolean
       locks++;
     },
     timeout: () => AppLifecycleService.effectiveTimeout(opts.minutes ?? 5),
-    persistence: {
+    lastActive: {
       saveLastActiveTime: async (ms) => {
         stored.push(ms);
       },
+    },
+    persistence: {
       hasPinSetup: async () => {
         if (opts.failingPinCheck) throw new Error('store');
         return opts.pin ?? true;

@@ -1,6 +1,7 @@
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { Clock } from '../../platform/clock/clock';
 import type { AppPersistenceService } from './app_persistence_service';
+import type { AppLockStore } from './app_lock_store';
 import { SecureLogger } from '../utils/secure_logger';
 
 const MINUTE_MS = 60_000;
@@ -26,7 +27,8 @@ export class AppLifecycleService {
       lock: () => void | Promise<void>;
       /** The current auto-lock time in milliseconds. */
       timeout: () => number;
-      persistence: Pick<AppPersistenceService, 'saveLastActiveTime' | 'hasPinSetup'>;
+      persistence: Pick<AppPersistenceService, 'hasPinSetup'>;
+      lastActive: Pick<AppLockStore, 'saveLastActiveTime'>;
       lifecycle: AppLifecycle;
       clock: Clock;
     },
@@ -39,7 +41,7 @@ export class AppLifecycleService {
       this.#wasInBackground = true;
       this.#hiddenAtMono = this.deps.lifecycle.monotonicNow();
       try {
-        await this.deps.persistence.saveLastActiveTime(this.deps.clock.nowMs());
+        await this.deps.lastActive.saveLastActiveTime(this.deps.clock.nowMs());
       } catch (error) {
         SecureLogger.error('Failed to store the last active time', { error, tag: 'AppLock' });
       }

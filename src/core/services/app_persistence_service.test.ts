@@ -65,17 +65,10 @@ describe('a fresh install', () => {
     ['getBusinessName', () => service.getBusinessName(), null],
     ['getBusinessEmail', () => service.getBusinessEmail(), null],
     ['hasSeenWelcomeIntro', () => service.hasSeenWelcomeIntro(), false],
-    ['getFeaturePermissionKeys', () => service.getFeaturePermissionKeys(), []],
-    ['getFeaturePermissionKeysOwner', () => service.getFeaturePermissionKeysOwner(), null],
-    ['getReadNotificationIds', () => service.getReadNotificationIds(), new Set()],
-    ['getDismissedNotificationIds', () => service.getDismissedNotificationIds(), new Set()],
     ['getStarredProductIds', () => service.getStarredProductIds('loc-1'), new Set()],
     ['getOfflineStarredActions', () => service.getOfflineStarredActions('loc-1'), new Map()],
     ['getRecentOrderLabels', () => service.getRecentOrderLabels(), []],
     ['getNetworkTimeout', () => service.getNetworkTimeout(), 30_000],
-    ['getThemeMode', () => service.getThemeMode(), null],
-    ['getFocusMode', () => service.getFocusMode(), false],
-    ['getProductLayout', () => service.getProductLayout(), 'list'],
     ['getHardwareId', () => service.getHardwareId(), null],
   ])('%s reads its default', async (_name, read, expected) => {
     await expect(read()).resolves.toEqual(expected);
@@ -138,11 +131,6 @@ describe('failures of the stores', () => {
     ['Failed to save product last sync time', (s) => s.saveProductLastSyncTime(new Date(NOW))],
     ['Failed to clear product last sync time', (s) => s.clearProductLastSyncTime()],
     ['Failed to save network timeout', (s) => s.saveNetworkTimeout(10_000)],
-    ['Failed to retrieve theme mode', (s) => s.getThemeMode()],
-    ['Failed to save theme mode', (s) => s.saveThemeMode('dark')],
-    ['Failed to retrieve focus mode', (s) => s.getFocusMode()],
-    ['Failed to save focus mode', (s) => s.saveFocusMode(true)],
-    ['Failed to retrieve product layout', (s) => s.getProductLayout()],
     ['Failed to clear user data', (s) => s.clearAllUserData()],
     ['Failed to reset app data', (s) => s.resetAppData()],
   ])('a preferences failure gives "%s"', async (message, op) => {
@@ -162,11 +150,6 @@ describe('failures of the stores', () => {
   it.each<[string, (s: AppPersistenceService) => Promise<unknown>, unknown]>([
     ['isDeviceRegisteredAndApproved', (s) => s.isDeviceRegisteredAndApproved(), false],
     ['getAssignedEmployeeInfo', (s) => s.getAssignedEmployeeInfo(), {}],
-    ['getFeaturePermissionKeys', (s) => s.getFeaturePermissionKeys(), []],
-    ['saveFeaturePermissionKeys', (s) => s.saveFeaturePermissionKeys(['a'], 'u1'), undefined],
-    ['clearFeaturePermissionKeys', (s) => s.clearFeaturePermissionKeys(), undefined],
-    ['getReadNotificationIds', (s) => s.getReadNotificationIds(), new Set()],
-    ['saveDismissedNotificationIds', (s) => s.saveDismissedNotificationIds(new Set(['n'])), undefined],
     ['getStarredProductIds', (s) => s.getStarredProductIds('loc'), new Set()],
     ['getOfflineStarredActions', (s) => s.getOfflineStarredActions('loc'), new Map()],
     ['getRecentOrderLabels', (s) => s.getRecentOrderLabels(), []],
@@ -424,16 +407,6 @@ describe('the device time limit', () => {
 });
 
 describe('settings, favourites and sync marks', () => {
-  it.each([
-    ['light', 'light'],
-    ['dark', 'dark'],
-    ['system', 'system'],
-    ['sepia', 'system'],
-  ])('theme text "%s" reads as %s', async (stored, expected) => {
-    const { service } = setup({ 'theme-mode': stored });
-    await expect(service.getThemeMode()).resolves.toBe(expected);
-  });
-
   it('reconciling the catalogue sync version clears the last sync once', async () => {
     const { service, prefs } = setup({ product_last_sync_time: '2026-01-01T00:00:00.000' });
     await expect(service.reconcileCatalogueSyncVersion()).resolves.toBe(true);
@@ -461,16 +434,6 @@ describe('settings, favourites and sync marks', () => {
     const { service, prefs } = setup();
     await service.removeOfflineStarredAction('loc-1', 'p1');
     expect(prefs.values.size).toBe(0);
-  });
-
-  it('keeps feature-right keys with their owner and clears both', async () => {
-    const { service } = setup();
-    await service.saveFeaturePermissionKeys(['SELL', 'REFUND'], 'u1');
-    await expect(service.getFeaturePermissionKeys()).resolves.toEqual(['SELL', 'REFUND']);
-    await expect(service.getFeaturePermissionKeysOwner()).resolves.toBe('u1');
-    await service.clearFeaturePermissionKeys();
-    await expect(service.getFeaturePermissionKeys()).resolves.toEqual([]);
-    await expect(service.getFeaturePermissionKeysOwner()).resolves.toBeNull();
   });
 
   it('stores an empty e-mail as the empty text', async () => {
@@ -507,6 +470,8 @@ describe('clearing groups', () => {
 
   it("sign-out removes the tokens and the employee's keys and keeps the rest", async () => {
     const { service, prefs, secure } = setup(full(), secrets());
+    // The notices' marks belong to the notification centre, which hands them to sign-out.
+    service.clearAtSignOut({ key: 'read_notification_ids' }, { key: 'dismissed_notification_ids' });
     await service.clearAllUserData();
     expect([...prefs.values.keys()].sort()).toEqual(
       ['active_user_id', 'business_name', 'device_id', 'device_status', 'focus_mode', 'is_device_registered', 'network_timeout_ms', 'user_sessions'].sort(),

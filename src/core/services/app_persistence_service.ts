@@ -1,13 +1,16 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
-import { DateTimeValue } from '../../models/date_time_value';
-import { UserSession } from '../../models/user_session';
-import { toIsoLocal } from '../utils/date_time_utils';
+import type { UserSession } from '../../models/user_session';
 import { SecureLogger } from '../utils/secure_logger';
-import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
+import { DeviceIdentityStore } from './device_identity_store';
+import { CatalogueMarksStore } from './catalogue_marks_store';
+import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
+import { EmployeeSignInStore, type AssignedEmployeeInfo } from './employee_sign_in_store';
+import { NetworkTimeLimitStore } from './network_time_limit_store';
 
 export { StorageException } from './storage_exception';
 
@@ -17,64 +20,10 @@ export const SecureKeys = Object.freeze({
   refreshToken: 'x-refresh-token',
 });
 
-/** Every preference key of the till. The last group belongs to the features that read and write them. */
-export const PreferenceKeys = Object.freeze({
-  userEmail: 'user_email',
-  pinSetupCompleted: 'pin-setup-completed',
-  userSessions: 'user_sessions',
-  maxUserSessions: 'max_user_sessions',
-  activeUserId: 'active_user_id',
-  authTimestamp: 'auth_timestamp',
-  legacyUserId: 'user-id',
-  legacyUserEmail: 'user-email',
-  deviceId: 'device_id',
-  deviceName: 'device_name',
-  deviceInfo: 'device_info',
-  deviceStatus: 'device_status',
-  deviceRegistrationTime: 'device_registration_time',
-  isDeviceRegistered: 'is_device_registered',
-  onboardingSessionId: 'onboarding_session_id',
-  /** The till's own stable identifier, made once on first use (the browser offers no hardware id). */
-  hardwareId: 'device_hardware_id',
-  businessId: 'business_id',
-  businessName: 'business_name',
-  businessEmail: 'business_email',
-  assignedEmployeeId: 'assigned_employee_id',
-  assignedEmployeeName: 'assigned_employee_name',
-  assignedEmployeeEmail: 'assigned_employee_email',
-  employeeAssignmentTime: 'employee_assignment_time',
-  hasSeenWelcomeIntro: 'has-seen-welcome-intro',
-  featurePermissionKeys: 'feature_permission_keys',
-  /** User id of the employee the cached feature-right keys belong to. */
-  featurePermissionKeysUserId: 'feature_permission_keys_user_id',
-  readNotificationIds: 'read_notification_ids',
-  dismissedNotificationIds: 'dismissed_notification_ids',
-  starredProductIdsPrefix: 'starred_product_ids',
-  offlineStarredActionsPrefix: 'offline_starred_actions',
-  recentOrderLabels: 'recent_order_labels',
-  productLastSyncTime: 'product_last_sync_time',
-  catalogueSyncVersion: 'catalogue_sync_version',
-  networkTimeoutMs: 'network_timeout_ms',
-  themeMode: 'theme-mode',
-  focusMode: 'focus_mode',
-  productLayout: 'product_layout',
-  lastActiveTime: 'last_active_time',
-  appUpdateDismissedVersion: 'app-update-dismissed-version',
-  appUpdateLastCheckedMs: 'app-update-last-checked-ms',
-  posSettingsCache: 'pos_settings_cache',
-  shiftSettingsCache: 'shift_settings_cache',
-});
-
 /** The request time limit used when the device has none of its own. */
 export const DEFAULT_NETWORK_TIMEOUT_MS = DEFAULT_DEVICE_TIMEOUT_MS;
-const DEFAULT_MAX_USER_SESSIONS = 5;
-const CATALOGUE_SYNC_VERSION = 2;
 
-export type ThemeModeName = 'system' | 'light' | 'dark';
-
-export type AssignedEmployeeInfo = Partial<
-  Record<'employeeId' | 'employeeName' | 'employeeEmail' | 'assignmentTime', string | null>
->;
+export type { AssignedEmployeeInfo } from './employee_sign_in_store';
 
 /** What the reset of the whole device needs of the database. */
 export interface AppDataResetter {
@@ -98,16 +47,30 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The one wrapper of the preferences store and of the secure key store's sign-in tokens.
- * A failed read or write reaches the caller as `StorageException` with the operation's
- * fixed message, except where an operation is documented to answer a default instead.
+ * The core's stored facts: the sign-in tokens in the secure key store, and over the
+ * preferences store the areas the core needs (device identity, the remembered employees,
+ * the request time limit), each kept by its own store of typed slots, with the clearing
+ * groups that span them. Features keep their own keys in stores of their own; one whose
+ * keys go with the employee hands them to `clearAtSignOut`. A failed read or write reaches
+ * the caller as `StorageException` with the operation's fixed message, except where an
+ * operation is documented to answer a default instead.
  */
 export class AppPersistenceService {
   readonly #prefs: Promise<PreferencesStore>;
   readonly #secure: SecureKeyStore;
   readonly #database: AppDataResetter;
-  readonly #clock: Clock;
+  /** The till's registration, its own identifier and its business. */
+  readonly device: DeviceIdentityStore;
+  readonly #welcomeIntroSeen: PreferenceSlot<boolean>;
+  /** Favourites, ticket labels and the catalogue's sync marks. */
+  readonly catalogue: CatalogueMarksStore;
+  /** The remembered employee, their PIN flag and the remembered sign-ins. */
+  readonly employees: EmployeeSignInStore;
+  /** The device's request time limit. */
+  readonly timeLimit: NetworkTimeLimitStore;
   readonly #delay: (ms: number) => Promise<void>;
+  /** Keys of the features' own stores that go with the employee at sign-out. */
+  readonly #signOutKeys: string[] = [];
 
   constructor(options: AppPersistenceServiceOptions) {
     this.#prefs = options.preferences;
@@ -115,16 +78,17 @@ export class AppPersistenceService {
     this.#prefs.catch(() => undefined);
     this.#secure = options.secureStore;
     this.#database = options.database;
-    this.#clock = options.clock;
+    this.device = new DeviceIdentityStore(this.#prefs, options.clock);
+    this.catalogue = new CatalogueMarksStore(this.#prefs);
+    this.#welcomeIntroSeen = new PreferenceSlot<boolean>(this.#prefs, {
+      key: 'has-seen-welcome-intro',
+      codec: PreferenceCodecs.bool,
+      fallback: false,
+      messages: { read: 'Failed to check welcome intro status', write: 'Failed to mark welcome intro seen' },
+    });
+    this.employees = new EmployeeSignInStore(this.#prefs, options.clock);
+    this.timeLimit = new NetworkTimeLimitStore(this.#prefs);
     this.#delay = options.delay ?? realDelay;
-  }
-
-  async #guard<T>(message: string, op: (prefs: PreferencesStore) => Promise<T>): Promise<T> {
-    try {
-      return await op(await this.#prefs);
-    } catch (error) {
-      throw new StorageException(message, error);
-    }
   }
 
   async #secureGuard<T>(message: string, op: (store: SecureKeyStore) => Promise<T>): Promise<T> {
@@ -133,10 +97,6 @@ export class AppPersistenceService {
     } catch (error) {
       throw new StorageException(message, error);
     }
-  }
-
-  #nowLocalIso(): string {
-    return toIsoLocal(this.#clock.now());
   }
 
   // ---- sign-in tokens ----
@@ -207,143 +167,68 @@ export class AppPersistenceService {
     return this.#secureGuard('Failed to clear refresh token', (s) => s.delete(SecureKeys.refreshToken));
   }
 
-  // ---- employee, PIN flag and remembered sign-ins ----
+  // ---- employee, PIN flag and remembered sign-ins (kept by `employees`; these keep their callers unchanged) ----
 
-  /** Stores the e-mail unchanged (an empty text too); the store's error passes through. */
-  async saveEmail(email: string): Promise<void> {
-    await (await this.#prefs).setString(PreferenceKeys.userEmail, email);
+  saveEmail(email: string): Promise<void> {
+    return this.employees.saveEmail(email);
   }
 
-  /** The remembered e-mail, or null; the store's error passes through. */
-  async getEmail(): Promise<string | null> {
-    return (await this.#prefs).getString(PreferenceKeys.userEmail);
+  getEmail(): Promise<string | null> {
+    return this.employees.getEmail();
   }
 
   hasPinSetup(): Promise<boolean> {
-    return this.#guard('Failed to check PIN setup status', async (p) => (await p.getBool(PreferenceKeys.pinSetupCompleted)) ?? false);
+    return this.employees.hasPinSetup();
   }
 
   markPinSetupCompleted(): Promise<void> {
-    return this.#guard('Failed to mark PIN setup completed', (p) => p.setBool(PreferenceKeys.pinSetupCompleted, true));
+    return this.employees.markPinSetupCompleted();
   }
 
   clearPinSetup(): Promise<void> {
-    return this.#guard('Failed to clear PIN setup', (p) => p.remove(PreferenceKeys.pinSetupCompleted));
+    return this.employees.clearPinSetup();
   }
 
-  /**
-   * The stored sessions, newest sign-in first, one per user id. An entry that cannot be read
-   * is skipped (and logged without its content) so that one damaged entry cannot lock every
-   * employee out of the list; the next write of the list leaves it out.
-   */
-  async #readSessions(prefs: PreferencesStore): Promise<UserSession[]> {
-    const texts = (await prefs.getStringList(PreferenceKeys.userSessions)) ?? [];
-    const sessions: UserSession[] = [];
-    let skipped = 0;
-    for (const text of texts) {
-      try {
-        sessions.push(UserSession.fromJson(text));
-      } catch {
-        skipped += 1;
-      }
-    }
-    if (skipped > 0) {
-      SecureLogger.warn(`APP_PERSISTENCE: skipped ${skipped} unreadable remembered session(s)`);
-    }
-    // Stable sort: of two sign-ins at the same moment the one stored first stays first.
-    const sorted = sessions
-      .map((session, index) => ({ session, index }))
-      .sort((a, b) => b.session.lastLoginTime.getTime() - a.session.lastLoginTime.getTime() || a.index - b.index)
-      .map((e) => e.session);
-    const seen = new Set<string>();
-    return sorted.filter((s) => {
-      if (seen.has(s.userId)) return false;
-      seen.add(s.userId);
-      return true;
-    });
-  }
-
-  async #writeSessions(prefs: PreferencesStore, sessions: readonly UserSession[]): Promise<void> {
-    await prefs.setStringList(
-      PreferenceKeys.userSessions,
-      sessions.map((s) => s.toJson()),
-    );
-  }
-
-  /** Puts the session first, replacing the user's earlier one and keeping at most the configured number. */
   saveUserSession(session: UserSession): Promise<void> {
-    return this.#guard('Failed to save user session', async (p) => {
-      const list = (await this.#readSessions(p)).filter((s) => s.userId !== session.userId);
-      list.unshift(session);
-      const max = (await p.getInt(PreferenceKeys.maxUserSessions)) ?? DEFAULT_MAX_USER_SESSIONS;
-      await this.#writeSessions(p, list.slice(0, Math.max(0, max)));
-    });
+    return this.employees.saveUserSession(session);
   }
 
   getSavedUserSessions(): Promise<UserSession[]> {
-    return this.#guard('Failed to retrieve user sessions', (p) => this.#readSessions(p));
+    return this.employees.getSavedUserSessions();
   }
 
   getUserSession(userId: string): Promise<UserSession | null> {
-    return this.#guard('Failed to get user session', async (p) => (await this.#readSessions(p)).find((s) => s.userId === userId) ?? null);
+    return this.employees.getUserSession(userId);
   }
 
-  /** Stamps the user's session with the present time and moves it to the front; no session, no write. */
   updateUserSessionLoginTime(userId: string): Promise<void> {
-    return this.#guard('Failed to update user session login time', async (p) => {
-      const list = await this.#readSessions(p);
-      const index = list.findIndex((s) => s.userId === userId);
-      if (index < 0) return;
-      const found = list[index] as UserSession;
-      list.splice(index, 1);
-      list.unshift(found.copyWith(DateTimeValue.local(this.#clock.now())));
-      await this.#writeSessions(p, list);
-    });
+    return this.employees.updateUserSessionLoginTime(userId);
   }
 
   setActiveUserId(userId: string): Promise<void> {
-    return this.#guard('Failed to set active user ID', (p) => p.setString(PreferenceKeys.activeUserId, userId));
+    return this.employees.setActiveUserId(userId);
   }
 
   getActiveUserId(): Promise<string | null> {
-    return this.#guard('Failed to get active user ID', (p) => p.getString(PreferenceKeys.activeUserId));
+    return this.employees.getActiveUserId();
   }
 
-  async saveAuthTimestamp(epochMs: number): Promise<void> {
-    try {
-      await (await this.#prefs).setInt(PreferenceKeys.authTimestamp, epochMs);
-    } catch (error) {
-      SecureLogger.error(`❌ SP SERVICES: Failed to save auth timestamp: ${errorText(error)}`);
-      throw new StorageException('Failed to save auth timestamp', error);
-    }
+  saveAuthTimestamp(epochMs: number): Promise<void> {
+    return this.employees.saveAuthTimestamp(epochMs);
   }
 
-  /** Remembers who joined the till during onboarding, so the first PIN page can greet them by name. */
   saveAssignedEmployee(employeeName: string, employeeEmail: string): Promise<void> {
-    return this.#guard('Failed to save assigned employee', async (p) => {
-      await p.setString(PreferenceKeys.assignedEmployeeName, employeeName);
-      await p.setString(PreferenceKeys.assignedEmployeeEmail, employeeEmail);
-    });
+    return this.employees.saveAssignedEmployee(employeeName, employeeEmail);
   }
 
-  /** The employee assigned to the till as stored; an empty map when the store cannot be read. */
-  async getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
-    try {
-      const p = await this.#prefs;
-      return {
-        employeeId: await p.getString(PreferenceKeys.assignedEmployeeId),
-        employeeName: await p.getString(PreferenceKeys.assignedEmployeeName),
-        employeeEmail: await p.getString(PreferenceKeys.assignedEmployeeEmail),
-        assignmentTime: await p.getString(PreferenceKeys.employeeAssignmentTime),
-      };
-    } catch {
-      return {};
-    }
+  getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
+    return this.employees.getAssignedEmployeeInfo();
   }
 
   // ---- device registration and business context ----
 
-  /** Records the registration; keys written before a failure stay written. */
+  // The device's registration and business context live in `device`; these keep their callers unchanged.
+
   saveDeviceRegistration(
     approvalStatus: string,
     deviceId: string,
@@ -351,393 +236,145 @@ export class AppPersistenceService {
     deviceName: string,
     options: { businessName?: string | null } = {},
   ): Promise<void> {
-    return this.#guard('Failed to save device registration', async (p) => {
-      const info = { ...deviceInfo, deviceId };
-      await p.setString(PreferenceKeys.deviceId, deviceId);
-      await p.setString(PreferenceKeys.deviceName, deviceName);
-      await p.setString(PreferenceKeys.deviceInfo, JSON.stringify(info));
-      await p.setBool(PreferenceKeys.isDeviceRegistered, true);
-      await p.setString(PreferenceKeys.deviceRegistrationTime, this.#nowLocalIso());
-      await p.setString(PreferenceKeys.deviceStatus, approvalStatus);
-      if (options.businessName !== undefined && options.businessName !== null) {
-        await p.setString(PreferenceKeys.businessName, options.businessName);
-      }
-    });
+    return this.device.saveDeviceRegistration(approvalStatus, deviceId, deviceInfo, deviceName, options);
   }
 
   updateDeviceStatus(status: string): Promise<void> {
-    return this.#guard('Failed to update device status', (p) => p.setString(PreferenceKeys.deviceStatus, status));
+    return this.device.updateDeviceStatus(status);
   }
 
-  /** Stores the status unchanged; an approval (any letter case) also stamps the registration time. */
-  async updateDeviceApprovalStatus(status: string): Promise<void> {
-    const p = await this.#prefs;
-    await p.setString(PreferenceKeys.deviceStatus, status);
-    if (status.toLowerCase() === 'approved') {
-      await p.setString(PreferenceKeys.deviceRegistrationTime, this.#nowLocalIso());
-    }
+  updateDeviceApprovalStatus(status: string): Promise<void> {
+    return this.device.updateDeviceApprovalStatus(status);
   }
 
-  async getDeviceApprovalStatus(): Promise<string | null> {
-    return (await this.#prefs).getString(PreferenceKeys.deviceStatus);
+  getDeviceApprovalStatus(): Promise<string | null> {
+    return this.device.getDeviceApprovalStatus();
   }
 
   isDeviceRegistered(): Promise<boolean> {
-    return this.#guard('Failed to check device registration', async (p) => (await p.getBool(PreferenceKeys.isDeviceRegistered)) ?? false);
+    return this.device.isDeviceRegistered();
   }
 
-  async isDeviceRegisteredAndApproved(): Promise<boolean> {
-    try {
-      const p = await this.#prefs;
-      const id = await p.getString(PreferenceKeys.deviceId);
-      const status = await p.getString(PreferenceKeys.deviceStatus);
-      return id !== null && id !== '' && status !== null && status.toLowerCase() === 'approved';
-    } catch {
-      return false;
-    }
+  isDeviceRegisteredAndApproved(): Promise<boolean> {
+    return this.device.isDeviceRegisteredAndApproved();
   }
 
   getDeviceId(): Promise<string | null> {
-    return this.#guard('Failed to get device ID', (p) => p.getString(PreferenceKeys.deviceId));
+    return this.device.getDeviceId();
   }
 
   getDeviceName(): Promise<string | null> {
-    return this.#guard('Failed to get device name', (p) => p.getString(PreferenceKeys.deviceName));
+    return this.device.getDeviceName();
   }
 
   clearDeviceRegistration(): Promise<void> {
-    return this.#guard('Failed to clear device registration', async (p) => {
-      for (const key of [
-        PreferenceKeys.deviceId,
-        PreferenceKeys.deviceName,
-        PreferenceKeys.deviceInfo,
-        PreferenceKeys.deviceStatus,
-        PreferenceKeys.deviceRegistrationTime,
-      ]) {
-        await p.remove(key);
-      }
-      await p.setBool(PreferenceKeys.isDeviceRegistered, false);
-    });
+    return this.device.clearDeviceRegistration();
   }
 
   clearOnboardingData(): Promise<void> {
-    return this.#guard('Failed to clear onboarding data', async (p) => {
-      for (const key of [
-        PreferenceKeys.onboardingSessionId,
-        PreferenceKeys.deviceId,
-        PreferenceKeys.deviceName,
-        PreferenceKeys.deviceInfo,
-        PreferenceKeys.deviceStatus,
-        PreferenceKeys.deviceRegistrationTime,
-      ]) {
-        await p.remove(key);
-      }
-      await p.setBool(PreferenceKeys.isDeviceRegistered, false);
-    });
+    return this.device.clearOnboardingData();
   }
 
-  /** The till's own stable identifier, or null before one was made. */
   getHardwareId(): Promise<string | null> {
-    return this.#guard('Failed to get hardware ID', (p) => p.getString(PreferenceKeys.hardwareId));
+    return this.device.getHardwareId();
   }
 
   saveHardwareId(id: string): Promise<void> {
-    return this.#guard('Failed to save hardware ID', (p) => p.setString(PreferenceKeys.hardwareId, id));
+    return this.device.saveHardwareId(id);
   }
 
-  /** Writes name, e-mail and, when given, the id; an absent id leaves a stored one in place. */
-  saveBusinessContext(
-    businessEmail: string,
-    businessName: string,
-    options: { businessId?: string | null } = {},
-  ): Promise<void> {
-    return this.#guard('Failed to save business context', async (p) => {
-      await p.setString(PreferenceKeys.businessName, businessName);
-      await p.setString(PreferenceKeys.businessEmail, businessEmail);
-      if (options.businessId !== undefined && options.businessId !== null) {
-        await p.setString(PreferenceKeys.businessId, options.businessId);
-      }
-    });
+  saveBusinessContext(businessEmail: string, businessName: string, options: { businessId?: string | null } = {}): Promise<void> {
+    return this.device.saveBusinessContext(businessEmail, businessName, options);
   }
 
   getBusinessId(): Promise<string | null> {
-    return this.#guard('Failed to get business ID', (p) => p.getString(PreferenceKeys.businessId));
+    return this.device.getBusinessId();
   }
 
   getBusinessName(): Promise<string | null> {
-    return this.#guard('Failed to get business name', (p) => p.getString(PreferenceKeys.businessName));
+    return this.device.getBusinessName();
   }
 
   getBusinessEmail(): Promise<string | null> {
-    return this.#guard('Failed to get business email', (p) => p.getString(PreferenceKeys.businessEmail));
+    return this.device.getBusinessEmail();
   }
 
   clearBusinessContext(): Promise<void> {
-    return this.#guard('Failed to clear business context', async (p) => {
-      await p.remove(PreferenceKeys.businessName);
-      await p.remove(PreferenceKeys.businessEmail);
-      await p.remove(PreferenceKeys.businessId);
-    });
+    return this.device.clearBusinessContext();
   }
 
-  // ---- first run, feature rights and notices ----
+  // ---- first run ----
 
   hasSeenWelcomeIntro(): Promise<boolean> {
-    return this.#guard('Failed to check welcome intro status', async (p) => (await p.getBool(PreferenceKeys.hasSeenWelcomeIntro)) ?? false);
+    return this.#welcomeIntroSeen.read();
   }
 
   markWelcomeIntroSeen(): Promise<void> {
-    return this.#guard('Failed to mark welcome intro seen', (p) => p.setBool(PreferenceKeys.hasSeenWelcomeIntro, true));
+    return this.#welcomeIntroSeen.write(true);
   }
 
-  async #loggedList(key: string): Promise<string[]> {
-    try {
-      return (await (await this.#prefs).getStringList(key)) ?? [];
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to get string list for key ${key}: ${errorText(error)}`);
-      return [];
-    }
-  }
+  // ---- favourites, ticket labels and catalogue sync marks (kept by `catalogue`; these keep their callers unchanged) ----
 
-  async #loggedSaveList(key: string, values: readonly string[]): Promise<void> {
-    try {
-      await (await this.#prefs).setStringList(key, values);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to save string list for key ${key}: ${errorText(error)}`);
-    }
-  }
-
-  /** The cached feature-right keys; an empty list (logged) when they cannot be read. */
-  getFeaturePermissionKeys(): Promise<string[]> {
-    return this.#loggedList(PreferenceKeys.featurePermissionKeys);
-  }
-
-  /** Caches the keys, with the user id of the employee they were fetched for when given. Never raises. */
-  async saveFeaturePermissionKeys(keys: readonly string[], ownerUserId?: string | null): Promise<void> {
-    await this.#loggedSaveList(PreferenceKeys.featurePermissionKeys, keys);
-    try {
-      const p = await this.#prefs;
-      if (ownerUserId === undefined || ownerUserId === null) await p.remove(PreferenceKeys.featurePermissionKeysUserId);
-      else await p.setString(PreferenceKeys.featurePermissionKeysUserId, ownerUserId);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to save feature permission owner: ${errorText(error)}`);
-    }
-  }
-
-  /** The user id the cached feature-right keys belong to, or null (also when it cannot be read). */
-  async getFeaturePermissionKeysOwner(): Promise<string | null> {
-    try {
-      return await (await this.#prefs).getString(PreferenceKeys.featurePermissionKeysUserId);
-    } catch {
-      return null;
-    }
-  }
-
-  async clearFeaturePermissionKeys(): Promise<void> {
-    try {
-      const p = await this.#prefs;
-      await p.remove(PreferenceKeys.featurePermissionKeys);
-      await p.remove(PreferenceKeys.featurePermissionKeysUserId);
-    } catch (error) {
-      SecureLogger.error(`❌ APP_PERSISTENCE: Failed to clear feature permission keys: ${errorText(error)}`);
-    }
-  }
-
-  async getReadNotificationIds(): Promise<Set<string>> {
-    return new Set(await this.#loggedList(PreferenceKeys.readNotificationIds));
-  }
-
-  async getDismissedNotificationIds(): Promise<Set<string>> {
-    return new Set(await this.#loggedList(PreferenceKeys.dismissedNotificationIds));
-  }
-
-  saveReadNotificationIds(ids: ReadonlySet<string>): Promise<void> {
-    return this.#loggedSaveList(PreferenceKeys.readNotificationIds, [...ids]);
-  }
-
-  saveDismissedNotificationIds(ids: ReadonlySet<string>): Promise<void> {
-    return this.#loggedSaveList(PreferenceKeys.dismissedNotificationIds, [...ids]);
-  }
-
-  // ---- favourites, ticket labels and catalogue sync marks ----
-
-  static #starredKey(scope: string): string {
-    return `${PreferenceKeys.starredProductIdsPrefix}_${scope}`;
-  }
-
-  static #offlineStarKey(scope: string): string {
-    return `${PreferenceKeys.offlineStarredActionsPrefix}_${scope}`;
-  }
-
-  async getStarredProductIds(scope: string): Promise<Set<string>> {
-    try {
-      return new Set((await (await this.#prefs).getStringList(AppPersistenceService.#starredKey(scope))) ?? []);
-    } catch {
-      return new Set();
-    }
+  getStarredProductIds(scope: string): Promise<Set<string>> {
+    return this.catalogue.getStarredProductIds(scope);
   }
 
   saveStarredProductIds(scope: string, ids: ReadonlySet<string>): Promise<void> {
-    return this.#guard('Failed to save starred product IDs', (p) => p.setStringList(AppPersistenceService.#starredKey(scope), [...ids]));
+    return this.catalogue.saveStarredProductIds(scope, ids);
   }
 
-  static #parseStarActions(text: string | null): Map<string, boolean> | null {
-    if (text === null) return null;
-    const decoded = JSON.parse(text) as unknown;
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('offline starred actions are not an object');
-    }
-    const out = new Map<string, boolean>();
-    for (const [id, value] of Object.entries(decoded as Record<string, unknown>)) {
-      if (typeof value !== 'boolean') throw new TypeError('offline starred action is not a boolean');
-      out.set(id, value);
-    }
-    return out;
-  }
-
-  /** Product id to true (star) or false (unstar); an empty map when nothing readable is stored. */
-  async getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
-    try {
-      const text = await (await this.#prefs).getString(AppPersistenceService.#offlineStarKey(scope));
-      return AppPersistenceService.#parseStarActions(text) ?? new Map();
-    } catch {
-      return new Map();
-    }
+  getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
+    return this.catalogue.getOfflineStarredActions(scope);
   }
 
   addOfflineStarredAction(scope: string, productId: string, star: boolean): Promise<void> {
-    return this.#guard('Failed to queue offline starred action', async (p) => {
-      const key = AppPersistenceService.#offlineStarKey(scope);
-      const actions = AppPersistenceService.#parseStarActions(await p.getString(key)) ?? new Map();
-      actions.set(productId, star);
-      await p.setString(key, JSON.stringify(Object.fromEntries(actions)));
-    });
+    return this.catalogue.addOfflineStarredAction(scope, productId, star);
   }
 
   removeOfflineStarredAction(scope: string, productId: string): Promise<void> {
-    return this.#guard('Failed to remove offline starred action', async (p) => {
-      const key = AppPersistenceService.#offlineStarKey(scope);
-      const actions = AppPersistenceService.#parseStarActions(await p.getString(key));
-      if (actions === null) return;
-      actions.delete(productId);
-      await p.setString(key, JSON.stringify(Object.fromEntries(actions)));
-    });
+    return this.catalogue.removeOfflineStarredAction(scope, productId);
   }
 
   clearOfflineStarredActions(scope: string): Promise<void> {
-    return this.#guard('Failed to clear offline starred actions', (p) => p.remove(AppPersistenceService.#offlineStarKey(scope)));
+    return this.catalogue.clearOfflineStarredActions(scope);
   }
 
-  async getRecentOrderLabels(): Promise<string[]> {
-    try {
-      return (await (await this.#prefs).getStringList(PreferenceKeys.recentOrderLabels)) ?? [];
-    } catch {
-      return [];
-    }
+  getRecentOrderLabels(): Promise<string[]> {
+    return this.catalogue.getRecentOrderLabels();
   }
 
-  async saveRecentOrderLabels(labels: readonly string[]): Promise<void> {
-    try {
-      await (await this.#prefs).setStringList(PreferenceKeys.recentOrderLabels, labels);
-    } catch {
-      // The labels are a convenience; losing one write is harmless.
-    }
+  saveRecentOrderLabels(labels: readonly string[]): Promise<void> {
+    return this.catalogue.saveRecentOrderLabels(labels);
   }
 
   saveProductLastSyncTime(at: Date): Promise<void> {
-    return this.#guard('Failed to save product last sync time', (p) => p.setString(PreferenceKeys.productLastSyncTime, toIsoLocal(at)));
+    return this.catalogue.saveProductLastSyncTime(at);
   }
 
   clearProductLastSyncTime(): Promise<void> {
-    return this.#guard('Failed to clear product last sync time', (p) => p.remove(PreferenceKeys.productLastSyncTime));
+    return this.catalogue.clearProductLastSyncTime();
   }
 
-  /** Forgets the catalogue's last sync when its stored version is not the current one. */
-  async reconcileCatalogueSyncVersion(): Promise<boolean> {
-    try {
-      const p = await this.#prefs;
-      let stored: number | null = null;
-      try {
-        stored = await p.getInt(PreferenceKeys.catalogueSyncVersion);
-      } catch {
-        stored = null; // A wrongly typed version is as good as none.
-      }
-      if (stored === CATALOGUE_SYNC_VERSION) return false;
-      await p.remove(PreferenceKeys.productLastSyncTime);
-      await p.setInt(PreferenceKeys.catalogueSyncVersion, CATALOGUE_SYNC_VERSION);
-      return true;
-    } catch {
-      return false;
-    }
+  reconcileCatalogueSyncVersion(): Promise<boolean> {
+    return this.catalogue.reconcileCatalogueSyncVersion();
   }
 
   // ---- device settings ----
 
-  /**
-   * The device's request time limit in milliseconds. A stored value that cannot be a time
-   * limit (absent, not a whole number, zero or negative) gives the default, and a usable one
-   * is held between one second and two minutes, so a bad value from the backend can never
-   * make every call fail at once, nor leave a call hanging for hours.
-   */
-  async getNetworkTimeout(): Promise<number> {
-    try {
-      const stored = await (await this.#prefs).getInt(PreferenceKeys.networkTimeoutMs);
-      return isUsableTimeLimit(stored) ? clampDeviceTimeout(stored) : DEFAULT_NETWORK_TIMEOUT_MS;
-    } catch {
-      return DEFAULT_NETWORK_TIMEOUT_MS;
-    }
+  getNetworkTimeout(): Promise<number> {
+    return this.timeLimit.getNetworkTimeout();
   }
 
-  /**
-   * Stores the time limit (a fraction is dropped, and it is held between one second and two
-   * minutes). A value that cannot be a time limit (zero, negative, not finite) is ignored and
-   * the stored one stays.
-   */
-  async saveNetworkTimeout(ms: number): Promise<void> {
-    const whole = Number.isFinite(ms) ? Math.trunc(ms) : Number.NaN;
-    if (!isUsableTimeLimit(whole)) {
-      SecureLogger.warn(`APP_PERSISTENCE: ignored network timeout ${String(ms)} (not a usable time limit)`);
-      return;
-    }
-    await this.#guard('Failed to save network timeout', (p) => p.setInt(PreferenceKeys.networkTimeoutMs, clampDeviceTimeout(whole)));
-  }
-
-  /** The stored theme choice: null when none; anything but "light" or "dark" reads as system. */
-  getThemeMode(): Promise<ThemeModeName | null> {
-    return this.#guard('Failed to retrieve theme mode', async (p) => {
-      const text = await p.getString(PreferenceKeys.themeMode);
-      if (text === null) return null;
-      return text === 'light' || text === 'dark' ? text : 'system';
-    });
-  }
-
-  saveThemeMode(mode: ThemeModeName): Promise<void> {
-    return this.#guard('Failed to save theme mode', (p) => p.setString(PreferenceKeys.themeMode, mode));
-  }
-
-  getFocusMode(): Promise<boolean> {
-    return this.#guard('Failed to retrieve focus mode', async (p) => (await p.getBool(PreferenceKeys.focusMode)) ?? false);
-  }
-
-  saveFocusMode(enabled: boolean): Promise<void> {
-    return this.#guard('Failed to save focus mode', (p) => p.setBool(PreferenceKeys.focusMode, enabled));
-  }
-
-  /** When the till last went to the background (device clock, ms since the epoch), or null. */
-  getLastActiveTime(): Promise<number | null> {
-    return this.#guard('Failed to retrieve last active time', (p) => p.getInt(PreferenceKeys.lastActiveTime));
-  }
-
-  saveLastActiveTime(ms: number): Promise<void> {
-    return this.#guard('Failed to save last active time', (p) => p.setInt(PreferenceKeys.lastActiveTime, Math.trunc(ms)));
-  }
-
-  /** The stored product layout text, "list" when none. */
-  getProductLayout(): Promise<string> {
-    return this.#guard('Failed to retrieve product layout', async (p) => (await p.getString(PreferenceKeys.productLayout)) ?? 'list');
+  saveNetworkTimeout(ms: number): Promise<void> {
+    return this.timeLimit.saveNetworkTimeout(ms);
   }
 
   // ---- clearing groups ----
+
+  /** Has sign-out (`clearAllUserData`) remove these slots of a feature's own store too. */
+  clearAtSignOut(...slots: readonly { readonly key: string }[]): void {
+    for (const slot of slots) if (!this.#signOutKeys.includes(slot.key)) this.#signOutKeys.push(slot.key);
+  }
 
   /** Sign-out without a PIN: both tokens and the employee's own keys; sessions, device and settings stay. */
   async clearAllUserData(): Promise<void> {
@@ -746,12 +383,8 @@ export class AppPersistenceService {
       await Promise.all([
         this.#secure.delete(SecureKeys.accessToken),
         this.#secure.delete(SecureKeys.refreshToken),
-        p.remove(PreferenceKeys.legacyUserId),
-        p.remove(PreferenceKeys.userEmail),
-        p.remove(PreferenceKeys.legacyUserEmail),
-        p.remove(PreferenceKeys.pinSetupCompleted),
-        p.remove(PreferenceKeys.readNotificationIds),
-        p.remove(PreferenceKeys.dismissedNotificationIds),
+        ...this.employees.signOutSlots.map((slot) => p.remove(slot.key)),
+        ...this.#signOutKeys.map((key) => p.remove(key)),
       ]);
     } catch (error) {
       throw new StorageException('Failed to clear user data', error);
@@ -775,9 +408,4 @@ export class AppPersistenceService {
       throw new StorageException('Failed to reset app data', error);
     }
   }
-}
-
-/** True for a whole number of milliseconds above zero. */
-export function isUsableTimeLimit(ms: unknown): ms is number {
-  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0;
 }

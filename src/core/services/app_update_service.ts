@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
+import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
 import { SecureLogger } from '../utils/secure_logger';
 import type { Clock } from '../../platform/clock/clock';
 import type { HttpClient } from './http_client';
@@ -7,6 +8,14 @@ import { RequestLimits } from './request_limits';
 export const LAST_CHECKED_KEY = 'app-update-last-checked-ms';
 export const DISMISSED_VERSION_KEY = 'app-update-dismissed-version';
 const CHECK_INTERVAL_MS = 86_400_000;
+
+/** When the backend was last asked (ms since the epoch), and the build the employee dismissed. */
+function updateSlots(prefs: PreferencesStore) {
+  return {
+    lastChecked: new PreferenceSlot<number | null>(prefs, { key: LAST_CHECKED_KEY, codec: PreferenceCodecs.int, fallback: null }),
+    dismissed: new PreferenceSlot<string | null>(prefs, { key: DISMISSED_VERSION_KEY, codec: PreferenceCodecs.text, fallback: null }),
+  };
+}
 
 /** A newer published build: its number as the backend wrote it, and where it is downloaded. */
 export class AvailableUpdate {
@@ -41,14 +50,14 @@ export class AppUpdateService {
 
   async checkForUpdate(): Promise<AvailableUpdate | null> {
     try {
-      const prefs = await this.deps.preferences;
+      const slots = updateSlots(await this.deps.preferences);
       const now = this.deps.clock.nowMs();
-      const last = await prefs.getInt(LAST_CHECKED_KEY).catch(() => null);
+      const last = await slots.lastChecked.readOr();
       if (last !== null && now - last >= 0 && now - last < CHECK_INTERVAL_MS) return null;
 
       const answer = await this.#fetchLinks();
       if (answer === null) return null;
-      await prefs.setInt(LAST_CHECKED_KEY, now);
+      await slots.lastChecked.write(now);
 
       const { apkVersion, apkUrl } = answer;
       if ((apkVersion !== undefined && typeof apkVersion !== 'string') || (apkUrl !== undefined && typeof apkUrl !== 'string')) return null;
@@ -59,7 +68,7 @@ export class AppUpdateService {
       const published = integerOf(version);
       const running = integerOf(String(await this.deps.buildNumber()));
       if (published === null || running === null || running >= published) return null;
-      const dismissed = integerOf(await prefs.getString(DISMISSED_VERSION_KEY).catch(() => null));
+      const dismissed = integerOf(await slots.dismissed.readOr());
       if (dismissed !== null && dismissed >= published) return null;
       return new AvailableUpdate(version, url);
     } catch (error) {
@@ -70,7 +79,7 @@ export class AppUpdateService {
 
   async dismiss(version: string): Promise<void> {
     try {
-      await (await this.deps.preferences).setString(DISMISSED_VERSION_KEY, version);
+      await updateSlots(await this.deps.preferences).dismissed.write(version);
     } catch {
       // A dismissal that cannot be stored only means the offer may come back.
     }

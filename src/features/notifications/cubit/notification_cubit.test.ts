@@ -63,13 +63,13 @@ describe('NotificationCubit: backend notices', () => {
     await restarted.cubit.initialize();
     await flush();
     expect(restarted.list()).toEqual([expect.objectContaining({ id: '8', isRead: true })]);
-    expect(await restarted.persistence.getDismissedNotificationIds()).toEqual(new Set(['7']));
+    expect(await restarted.marks.getDismissedNotificationIds()).toEqual(new Set(['7']));
 
     restarted.remote.answer = async () => [listed[1] as Record<string, unknown>];
     await restarted.cubit.fetchRemoteNotifications();
     await flush();
-    expect(await restarted.persistence.getDismissedNotificationIds()).toEqual(new Set());
-    expect(await restarted.persistence.getReadNotificationIds()).toEqual(new Set(['8']));
+    expect(await restarted.marks.getDismissedNotificationIds()).toEqual(new Set());
+    expect(await restarted.marks.getReadNotificationIds()).toEqual(new Set(['8']));
   });
 
   it('initialize does not wait for a backend that does not answer', async () => {
@@ -86,10 +86,10 @@ describe('NotificationCubit: marks', () => {
     const h = harness();
     h.cubit.markAsRead('nope');
     await flush();
-    expect(await h.persistence.getReadNotificationIds()).toEqual(new Set());
+    expect(await h.marks.getReadNotificationIds()).toEqual(new Set());
     h.cubit.removeNotification('nope');
     await flush();
-    expect(await h.persistence.getDismissedNotificationIds()).toEqual(new Set(['nope']));
+    expect(await h.marks.getDismissedNotificationIds()).toEqual(new Set(['nope']));
   });
 
   it('markAllAsRead reads every notice and publishes an unread count of 0', async () => {
@@ -100,7 +100,7 @@ describe('NotificationCubit: marks', () => {
     h.cubit.markAllAsRead();
     expect((h.cubit.state as NotificationUpdated).unreadCount).toBe(0);
     await flush();
-    expect((await h.persistence.getReadNotificationIds()).size).toBe(2);
+    expect((await h.marks.getReadNotificationIds()).size).toBe(2);
   });
 
   it('puts a dismissed notice back where it was and forgets the dismissal', async () => {
@@ -114,7 +114,7 @@ describe('NotificationCubit: marks', () => {
     h.cubit.restoreNotification(middle, 1);
     expect(h.list().map((n) => n.id)).toEqual(ids);
     await flush();
-    expect(await h.persistence.getDismissedNotificationIds()).toEqual(new Set());
+    expect(await h.marks.getDismissedNotificationIds()).toEqual(new Set());
   });
 
   it('two shift reminders leave one, the second, unread; clearing removes it', () => {

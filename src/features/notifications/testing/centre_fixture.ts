@@ -1,6 +1,7 @@
 /** A notification centre over fakes of the order side and the backend, with real persistence in memory. */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { NoticeMarksStore } from '../repository/notice_marks_store';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
@@ -47,6 +48,8 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     database: { resetAllData: async () => undefined },
     clock,
   });
+  const marks = new NoticeMarksStore(prefs);
+  persistence.clearAtSignOut(...marks.slots);
   const connectivityListeners = new Listeners<ConnectivityState>();
   const connectivity = {
     state: (opts.online ?? true) ? (new ConnectivityOnline() as ConnectivityState) : new ConnectivityOffline(),
@@ -112,7 +115,7 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     pending,
     uploads,
     remote,
-    ids: persistence,
+    ids: marks,
     clock,
     schedule: (fn, ms) => timers.push({ fn, ms }),
     stockFailureSources: [
@@ -122,7 +125,7 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     ],
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
-  return { cubit, clock, prefs, persistence, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, list };
+  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, list };
 }
 
 export const order = (id: string, orderNumber = `#${id}`): PendingOrder => ({ id, orderNumber, status: 'COMPLETED' });

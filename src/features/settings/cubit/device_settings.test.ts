@@ -5,14 +5,16 @@ import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FixedClock } from '../../../platform/clock/memory';
 import { SettingsCubit, SettingsState } from './settings_cubit';
 import { ThemeCubit } from './theme_cubit';
+import { DeviceSettingsStore } from '../repository/device_settings_store';
 
-function persistenceOver(prefs: MemoryPreferencesStore): AppPersistenceService {
-  return new AppPersistenceService({
+function persistenceOver(prefs: MemoryPreferencesStore): DeviceSettingsStore {
+  const core = new AppPersistenceService({
     preferences: Promise.resolve(prefs),
     secureStore: new MemorySecureKeyStore(),
     database: { resetAllData: async () => undefined },
     clock: new FixedClock(),
   });
+  return new DeviceSettingsStore(prefs, core);
 }
 
 const noRemote = { getDeviceNetworkTimeout: async () => null };

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../core/state/cubit';
 import { DEFAULT_DEVICE_TIMEOUT_MS } from '../../../core/services/request_limits';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { DeviceSettingsStore } from '../repository/device_settings_store';
 import type { NetworkConfigRemoteRepository } from '../../../core/services/network_config_remote_repository';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 
@@ -35,7 +35,7 @@ export class SettingsState {
   }
 }
 
-type SettingsStore = Pick<AppPersistenceService, 'getNetworkTimeout' | 'saveNetworkTimeout' | 'getProductLayout' | 'getFocusMode' | 'saveFocusMode'>;
+type SettingsStore = Pick<DeviceSettingsStore, 'getNetworkTimeout' | 'saveNetworkTimeout' | 'getProductLayout' | 'getFocusMode' | 'saveFocusMode'>;
 
 export class SettingsCubit extends Cubit<SettingsState> {
   constructor(

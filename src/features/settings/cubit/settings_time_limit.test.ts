@@ -6,6 +6,7 @@ import { AppPersistenceService } from '../../../core/services/app_persistence_se
 import { HttpClient } from '../../../core/services/http_client';
 import { NetworkConfigRemoteRepository } from '../../../core/services/network_config_remote_repository';
 import { SettingsCubit } from './settings_cubit';
+import { DeviceSettingsStore } from '../repository/device_settings_store';
 
 function setup(opts: { answer?: () => Promise<Response> } = {}) {
   const prefs = new MemoryPreferencesStore({ device_id: 'dev/7' });
@@ -29,7 +30,7 @@ describe('the device time limit fetched for the settings', () => {
   ])('%s', async (_name, answer, stored) => {
     const { repo, persistence, prefs } = setup({ answer });
     await prefs.setInt('network_timeout_ms', 9_000);
-    const settings = new SettingsCubit(persistence, repo);
+    const settings = new SettingsCubit(new DeviceSettingsStore(prefs, persistence), repo);
     await settings.fetchRemoteNetworkTimeout();
     await expect(persistence.getNetworkTimeout()).resolves.toBe(stored);
     expect(settings.state.networkTimeoutMs).toBe(stored);
@@ -38,6 +39,6 @@ describe('the device time limit fetched for the settings', () => {
   it('never raises, even when the stores cannot be read', async () => {
     const { repo, persistence, prefs } = setup();
     prefs.failure = new Error('locked');
-    await expect(new SettingsCubit(persistence, repo).fetchRemoteNetworkTimeout()).resolves.toBeUndefined();
+    await expect(new SettingsCubit(new DeviceSettingsStore(prefs, persistence), repo).fetchRemoteNetworkTimeout()).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
-import type { AppPersistenceService, ThemeModeName } from '../../../core/services/app_persistence_service';
+import type { DeviceSettingsStore, ThemeModeName } from '../repository/device_settings_store';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 
 export class ThemeState {
@@ -18,7 +18,7 @@ export class ThemeState {
 export class ThemeCubit extends Cubit<ThemeState> {
   readonly ready: Promise<void>;
 
-  constructor(private readonly persistence: Pick<AppPersistenceService, 'getThemeMode' | 'saveThemeMode'>) {
+  constructor(private readonly persistence: Pick<DeviceSettingsStore, 'getThemeMode' | 'saveThemeMode'>) {
     super(new ThemeState());
     this.ready = this.loadSavedTheme();
   }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { Icon, type IconName } from '../../../core/widgets/icons';
-import type { ThemeModeName } from '../../../core/services/app_persistence_service';
+import type { ThemeModeName } from '../repository/device_settings_store';
 import { SettingsCubit } from '../cubit/settings_cubit';
 import { ThemeCubit } from '../cubit/theme_cubit';
 import './settings.css';
