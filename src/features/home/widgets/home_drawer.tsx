@@ -4,7 +4,7 @@
  * screen once the menu has closed.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ThemeModeName } from '../../../core/services/app_persistence_service';
+import type { ThemeModeName } from '../../settings/repository/device_settings_store';
 import { AppLogo } from '../../../core/widgets/app_logo';
 import { AppVersionLabel } from '../../../core/widgets/app_version_label';
 import { Icon, type IconName } from '../../../core/widgets/icons';
