@@ -9,6 +9,7 @@ import { DatabaseManager } from '../../src/core/database/database_manager';
 import { UserRole } from '../../src/core/enums/user_role';
 import { Cubit } from '../../src/core/state/cubit';
 import { SnackMessenger } from '../../src/core/widgets/app_snack_bar';
+import { SPLASH_DURATION_MS } from '../../src/core/components/splash_screen';
 import { UserModel } from '../../src/models/user_model';
 import { AuthAuthenticated, type AuthState } from '../../src/features/auth/cubit/auth_state';
 import { ProductCategoryCubit } from '../../src/features/category/cubit/product_category_cubit';
@@ -68,6 +69,24 @@ const painted = (): Promise<number> => new Promise((r) => requestAnimationFrame(
 const offline = { state: new ConnectivityOffline() as ConnectivityState, subscribe: () => () => {} };
 const lines = ['bench-a', 'bench-b', 'bench-c'];
 let products: ProductCubit | null = null;
+const splashOver = new Promise((r) => setTimeout(r, SPLASH_DURATION_MS));
+let preloadDoneAt = Number.NaN;
+/** The catalogue state holder as the app builds it at start, its cache read begun during the splash. */
+const catalogue = managerPromise.then((manager) => {
+  const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
+  products = new ProductCubit({
+    remote: new ProductsRemoteRepository({ baseUrl: '/api/v1', persistence }),
+    local: new ProductLocalRepository({ database: manager }),
+    analytics: new AnalyticsRepository({ baseUrl: '/api/v1', persistence }),
+    onAuthFailure: async () => undefined,
+    featurePermissions: { load: async () => undefined },
+    filterRunner: new DefaultProductFilterRunner({ spawnWorker: spawnWebCatalogueWorker, decimalPlaces: () => 2 }),
+  });
+  void products.preloadCache().then(() => {
+    preloadDoneAt = performance.now();
+  });
+  return products;
+});
 let refreshDone: Promise<void> = Promise.resolve();
 
 const bench = {
@@ -75,18 +94,10 @@ const bench = {
    * Opens the selling screen over the cached catalogue, as a sign-in does; resolves when the
    * first product tile is painted, and again (refreshMs) when the background download is in.
    */
-  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; shown: number }> => {
-    const manager = await managerPromise;
-    const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
-    products = new ProductCubit({
-      remote: new ProductsRemoteRepository({ baseUrl: '/api/v1', persistence }),
-      local: new ProductLocalRepository({ database: manager }),
-      analytics: new AnalyticsRepository({ baseUrl: '/api/v1', persistence }),
-      onAuthFailure: async () => undefined,
-      featurePermissions: { load: async () => undefined },
-      filterRunner: new DefaultProductFilterRunner({ spawnWorker: spawnWebCatalogueWorker, decimalPlaces: () => 2 }),
-    });
-    const cubit = products;
+  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; shown: number }> => {
+    const cubit = await catalogue;
+    // The splash: the app reads the cached catalogue meanwhile.
+    await splashOver;
     const user = new UserModel({ id: 'u1', name: 'Bench', email: 'bench@shop.example', userRole: UserRole.businessCashier, posId: 'p1', locationId, locationName: 'Benchmark' });
     const services = new HomeScreenServices({
       auth: new Fixed<AuthState>(new AuthAuthenticated(user)),
@@ -126,7 +137,7 @@ const bench = {
     createRoot(document.getElementById('root')!).render(<HomeScreenView services={services} askPrice={async () => undefined} openCart={() => {}} />);
     const at = await firstTile;
     const state = cubit.state;
-    return { firstTileMs: at - t0, sinceStartMs: at, shown: state instanceof ProductLoaded ? state.products.length : 0 };
+    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, shown: state instanceof ProductLoaded ? state.products.length : 0 };
   },
   /** Waits for the background download (and its store) to finish and the list to follow. */
   refreshed: async (): Promise<number> => {
@@ -179,6 +190,8 @@ const bench = {
   charges: async (runs: number, apiUrl: string): Promise<number[]> => {
     const till = await orderTill(apiUrl);
     till.connectivity.online = false;
+    // No shift rows: the charge writes exactly the rows of the bare baseline.
+    till.shift.hasActiveShift = false;
     const items = lines.map((p) => product(p, 2.5));
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
