@@ -16,7 +16,6 @@ import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
-import { SPLASH_DURATION_MS } from '../src/core/components/splash_screen';
 
 const COUNT = Number(process.env.TILL_BENCH_COUNT ?? 100_000);
 const ORDERS = Number(process.env.TILL_BENCH_ORDERS ?? 100_000);
@@ -29,7 +28,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'varnel-till-bench-'));
 
 type Bench = {
-  openSellingScreen(): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; shown: number }>;
+  openSellingScreen(): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }>;
   refreshed(): Promise<number>;
   search(text: string): Promise<number>;
   sort(mode: string): Promise<number>;
@@ -83,6 +82,7 @@ try {
   const tiles: number[] = [];
   const sinceStart: number[] = [];
   const preloads: number[] = [];
+  let splashMs = 0;
   const heaps: number[] = [];
   let heapNote = '';
   let keystrokes: number[] = [];
@@ -94,6 +94,7 @@ try {
     tiles.push(start.firstTileMs);
     sinceStart.push(start.sinceStartMs);
     preloads.push(start.preloadMs);
+    splashMs = start.splashMs;
     await call('refreshed');
     await page.waitForTimeout(500);
     const m = await call('memory');
@@ -112,7 +113,7 @@ try {
       laterSort = await call('sort', 'priceLowHigh');
     }
   }
-  console.log(`cached start, ${STARTS} runs: selling screen opened → first painted tile min ${Math.min(...tiles).toFixed(0)} / median ${median(tiles).toFixed(0)} / max ${Math.max(...tiles).toFixed(0)} ms; page start → first tile median ${median(sinceStart).toFixed(0)} ms, of which the ${SPLASH_DURATION_MS} ms splash; the cache read and worker load during the splash done at median ${median(preloads).toFixed(0)} ms`);
+  console.log(`cached start, ${STARTS} runs: selling screen opened → first painted tile min ${Math.min(...tiles).toFixed(0)} / median ${median(tiles).toFixed(0)} / max ${Math.max(...tiles).toFixed(0)} ms; page start → first tile median ${median(sinceStart).toFixed(0)} ms, of which the ${splashMs} ms splash; the cache read and worker load during the splash done at median ${median(preloads).toFixed(0)} ms`);
   console.log(goalLine('sign-in tap → first painted product tile, catalogue cached (median)', median(tiles), 'ms', 400));
   keystrokes = keystrokes.filter(Number.isFinite);
   console.log(goalLine(`keystroke → painted list after the search pause, p95 of ${keystrokes.length}`, percentile(keystrokes, 95), 'ms', 16, { name: 'p50', value: median(keystrokes) }));

@@ -94,7 +94,7 @@ const bench = {
    * Opens the selling screen over the cached catalogue, as a sign-in does; resolves when the
    * first product tile is painted, and again (refreshMs) when the background download is in.
    */
-  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; shown: number }> => {
+  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }> => {
     const cubit = await catalogue;
     // The splash: the app reads the cached catalogue meanwhile.
     await splashOver;
@@ -137,7 +137,7 @@ const bench = {
     createRoot(document.getElementById('root')!).render(<HomeScreenView services={services} askPrice={async () => undefined} openCart={() => {}} />);
     const at = await firstTile;
     const state = cubit.state;
-    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, shown: state instanceof ProductLoaded ? state.products.length : 0 };
+    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, splashMs: SPLASH_DURATION_MS, shown: state instanceof ProductLoaded ? state.products.length : 0 };
   },
   /** Waits for the background download (and its store) to finish and the list to follow. */
   refreshed: async (): Promise<number> => {
