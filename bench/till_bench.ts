@@ -136,6 +136,7 @@ try {
   const drained = await call('drain', '/api/v1');
   const requests = backend.ctx.received.list({ path: '/sales/orders*' }).length;
   if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
+  if (drained.synced !== CHARGES + more) throw new Error(`${CHARGES + more} sales were charged, ${drained.synced} uploaded: the charges did not all store a sale`);
   console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01, { name: 'requests', value: requests }));
   console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
 } catch (error) {

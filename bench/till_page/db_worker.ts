@@ -47,10 +47,11 @@ class BenchDatabase extends AppDatabase {
 
   /**
    * The bare baseline of one charge, `runs` times: the rows a charge writes (lines of the sale
-   * id cleared, the order, its lines, the outbox row, the stock of each line) in one
-   * transaction, with statements prepared once. Milliseconds per run.
+   * id cleared, the order, its lines, the outbox row, the stock of each line, and the open
+   * shift's totals, transaction and action row) in one transaction, with statements prepared
+   * once. Milliseconds per run.
    */
-  async bareCharges(runs: number, productIds: string[]): Promise<number[]> {
+  async bareCharges(runs: number, productIds: string[], shiftId: string): Promise<number[]> {
     const d = db();
     const clear = d.prepare('DELETE FROM order_items WHERE order_id = ?');
     const order = d.prepare(
@@ -59,6 +60,11 @@ class BenchDatabase extends AppDatabase {
     const item = d.prepare('INSERT OR REPLACE INTO order_items (id, order_id, product_id, product_name, quantity, unit_price, created_at) VALUES (?,?,?,?,?,?,?)');
     const outbox = d.prepare('INSERT INTO sync_queue (id, operation, entity_type, entity_id, data, priority, retry_count, is_processing, created_at) VALUES (?,?,?,?,?,?,?,?,?)');
     const stock = d.prepare('UPDATE products SET location_quantity = MAX(0, location_quantity - 1), is_synced = 0, updated_at = ? WHERE id = ?');
+    const shift = d.prepare(
+      'UPDATE shifts SET cash_sales = cash_sales + ?, total_sales = total_sales + ?, transaction_count = transaction_count + 1, synced = 0, updated_at = ? WHERE id = ?',
+    );
+    const shiftLine = d.prepare('INSERT OR REPLACE INTO shift_transactions (id, shift_id, order_id, amount, payment_method, timestamp, synced) VALUES (?,?,?,?,?,?,?)');
+    const shiftAction = d.prepare('INSERT INTO shift_sync_queue (shift_id, action, data, created_at) VALUES (?,?,?,?)');
     const times: number[] = [];
     for (let r = 0; r < runs; r++) {
       const id = `bare_${Date.now()}_${r}`;
@@ -69,14 +75,19 @@ class BenchDatabase extends AppDatabase {
       for (const p of productIds) item.bind([`${id}_${p}`, id, p, p, 1, 2.5, stamp]).stepReset();
       outbox.bind([`charge_order_${id}`, 'charge_order', 'order', id, '{"orderNumber":"x"}', 10, 0, 0, stamp]).stepReset();
       for (const p of productIds) stock.bind([stamp, p]).stepReset();
+      shift.bind([7.5, 7.5, stamp, shiftId]).stepReset();
+      shiftLine.bind([`t_${id}`, shiftId, id, 7.5, 'CASH', stamp, 0]).stepReset();
+      shiftAction.bind([shiftId, 'update_sales', '{"amount":7.5,"payment_method":"CASH","order_id":"x"}', stamp]).stepReset();
       d.exec('COMMIT');
       times.push(performance.now() - t0);
     }
-    for (const s of [clear, order, item, outbox, stock]) s.finalize();
+    for (const s of [clear, order, item, outbox, stock, shift, shiftLine, shiftAction]) s.finalize();
     // The baseline's rows are no sales of this till.
     d.exec({ sql: "DELETE FROM sync_queue WHERE entity_id LIKE 'bare\\_%' ESCAPE '\\'" });
     d.exec({ sql: "DELETE FROM order_items WHERE order_id LIKE 'bare\\_%' ESCAPE '\\'" });
     d.exec({ sql: "DELETE FROM orders WHERE id LIKE 'bare\\_%' ESCAPE '\\'" });
+    d.exec({ sql: "DELETE FROM shift_transactions WHERE order_id LIKE 'bare\\_%' ESCAPE '\\'" });
+    d.exec({ sql: 'DELETE FROM shift_sync_queue WHERE data = ?', bind: ['{"amount":7.5,"payment_method":"CASH","order_id":"x"}'] });
     return times;
   }
 

@@ -15,7 +15,7 @@ import { AuthAuthenticated, type AuthState } from '../../src/features/auth/cubit
 import { ProductCategoryCubit } from '../../src/features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../src/features/favorites/cubit/favorites_cubit';
 import { OrderState } from '../../src/features/order/cubit/order_state';
-import { OrderTill, product } from '../../src/features/order/testing/order_fixture';
+import { OrderTill, SHIFT_ID, TestShift, product } from '../../src/features/order/testing/order_fixture';
 import { ProductCubit } from '../../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../../src/features/home/cubit/product_state';
 import { AnalyticsRepository } from '../../src/features/home/repository/analytics_repository';
@@ -47,7 +47,7 @@ class Orders extends Cubit<OrderState> {
 
 interface BenchDb {
   seedOrders(count: number, productIds: string[]): Promise<void>;
-  bareCharges(runs: number, productIds: string[]): Promise<number[]>;
+  bareCharges(runs: number, productIds: string[], shiftId: string): Promise<number[]>;
   heapUsed(): Promise<number | null>;
 }
 
@@ -184,14 +184,12 @@ const bench = {
   },
   bareCharges: async (runs: number): Promise<number[]> => {
     await managerPromise;
-    return benchDb!.bareCharges(runs, lines);
+    return benchDb!.bareCharges(runs, lines, SHIFT_ID);
   },
   /** `runs` offline charges of three lines through the order state holder; ms per charge. */
   charges: async (runs: number, apiUrl: string): Promise<number[]> => {
     const till = await orderTill(apiUrl);
     till.connectivity.online = false;
-    // No shift rows: the charge writes exactly the rows of the bare baseline.
-    till.shift.hasActiveShift = false;
     const items = lines.map((p) => product(p, 2.5));
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -217,7 +215,12 @@ const bench = {
 
 let till: OrderTill | null = null;
 async function orderTill(apiUrl: string): Promise<OrderTill> {
-  till ??= new OrderTill({ apiUrl, token, database: await managerPromise });
+  if (!till) {
+    const database = await managerPromise;
+    till = new OrderTill({ apiUrl, token, database });
+    // Sales go into the open shift, as on the till.
+    await TestShift.open(database);
+  }
   return till;
 }
 
