@@ -30,8 +30,8 @@ const work = mkdtempSync(join(tmpdir(), 'varnel-till-bench-'));
 type Bench = {
   openSellingScreen(): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }>;
   refreshed(): Promise<number>;
-  search(text: string): Promise<number>;
-  sort(mode: string): Promise<number>;
+  search(text: string): Promise<{ painted: number; nextFrame: number }>;
+  sort(mode: string): Promise<{ painted: number; nextFrame: number }>;
   memory(): Promise<{ total: number; page: number | null; breakdown: string }>;
   seedOrders(count: number): Promise<void>;
   bareCharges(runs: number): Promise<number[]>;
@@ -85,7 +85,8 @@ try {
   let splashMs = 0;
   const heaps: number[] = [];
   let heapNote = '';
-  let keystrokes: number[] = [];
+  const keystrokes: number[] = [];
+  const keystrokeFrames: number[] = [];
   let firstSort = Number.NaN;
   let laterSort = Number.NaN;
   for (let run = 0; run < STARTS; run++) {
@@ -106,17 +107,20 @@ try {
         const q = `${words[i % words.length]}${i >= words.length ? String(i) : ''}`;
         const t = await call('search', q);
         await call('search', '');
-        if (i >= 2 && Number.isFinite(t)) keystrokes.push(t - SEARCH_PAUSE_MS);
+        if (i >= 2 && Number.isFinite(t.painted)) {
+          keystrokes.push(t.painted - SEARCH_PAUSE_MS);
+          keystrokeFrames.push(t.nextFrame - SEARCH_PAUSE_MS);
+        }
       }
-      firstSort = await call('sort', 'priceLowHigh');
+      firstSort = (await call('sort', 'priceLowHigh')).painted;
       await call('sort', 'alphabetical');
-      laterSort = await call('sort', 'priceLowHigh');
+      laterSort = (await call('sort', 'priceLowHigh')).painted;
     }
   }
   console.log(`cached start, ${STARTS} runs: selling screen opened → first painted tile min ${Math.min(...tiles).toFixed(0)} / median ${median(tiles).toFixed(0)} / max ${Math.max(...tiles).toFixed(0)} ms; page start → first tile median ${median(sinceStart).toFixed(0)} ms, of which the ${splashMs} ms splash; the cache read and worker load during the splash done at median ${median(preloads).toFixed(0)} ms`);
   console.log(goalLine('sign-in tap → first painted product tile, catalogue cached (median)', median(tiles), 'ms', 400));
-  keystrokes = keystrokes.filter(Number.isFinite);
   console.log(goalLine(`keystroke → painted list after the search pause, p95 of ${keystrokes.length}`, percentile(keystrokes, 95), 'ms', 16, { name: 'p50', value: median(keystrokes) }));
+  console.log(`  to the start of the frame after the painted one: p95 ${percentile(keystrokeFrames, 95).toFixed(2)} ms, p50 ${median(keystrokeFrames).toFixed(2)} ms`);
   console.log(goalLine('first switch to price sort → painted list', firstSort, 'ms', 50, { name: 'the same switch again', value: laterSort }));
   console.log(goalLine('JS heap, all threads, after a cached start and its background refresh (median)', median(heaps) / MB, 'MB', 150));
   console.log(`  ${heapNote}`);

@@ -65,7 +65,13 @@ const managerPromise = DatabaseManager.open({
   return m;
 });
 
-const painted = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
+/**
+ * The time the next frame has been painted: a task queued from that frame's animation callback
+ * runs once the frame is rendered. (`nextFrame`, the start of the frame after it, is up to one
+ * frame later.)
+ */
+const painted = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))));
 const offline = { state: new ConnectivityOffline() as ConnectivityState, subscribe: () => () => {} };
 const lines = ['bench-a', 'bench-b', 'bench-c'];
 let products: ProductCubit | null = null;
@@ -145,27 +151,27 @@ const bench = {
     await painted();
     return products!.allProducts.length;
   },
-  search: (text: string): Promise<number> => bench.until(() => products!.query.search === (text === '' ? null : text), () => {
+  search: (text: string): Promise<{ painted: number; nextFrame: number }> => bench.until(() => products!.query.search === (text === '' ? null : text), () => {
     const input = document.querySelector<HTMLInputElement>('input[type="search"]');
     if (!input) throw new Error('no search field');
     Reflect.set(HTMLInputElement.prototype, 'value', text, input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }),
-  sort: (mode: string): Promise<number> => bench.until(() => products!.query.sortMode === mode, () => products!.setSortMode(mode as ProductSortMode)),
+  sort: (mode: string): Promise<{ painted: number; nextFrame: number }> => bench.until(() => products!.query.sortMode === mode, () => products!.setSortMode(mode as ProductSortMode)),
   /** Runs `act`; resolves with the time to the painted frame after the next loaded state that satisfies `done`. */
-  until: (done: () => boolean, act: () => void): Promise<number> =>
+  until: (done: () => boolean, act: () => void): Promise<{ painted: number; nextFrame: number }> =>
     new Promise((resolve) => {
       const cubit = products!;
       const t0 = performance.now();
       const giveUp = setTimeout(() => {
         stop();
-        resolve(Number.NaN);
+        resolve({ painted: Number.NaN, nextFrame: Number.NaN });
       }, 5000);
       const stop = cubit.subscribe((s) => {
         if (!(s instanceof ProductLoaded) || !done()) return;
         stop();
         clearTimeout(giveUp);
-        void painted().then((t) => resolve(t - t0));
+        void Promise.all([painted(), nextFrame()]).then(([p, f]) => resolve({ painted: p - t0, nextFrame: f - t0 }));
       });
       act();
     }),
