@@ -7,14 +7,12 @@ import '../../src/core/theme/theme.css';
 import { ConnectivityOffline, type ConnectivityState } from '../../src/core/connectivity/connectivity_state';
 import { DatabaseManager } from '../../src/core/database/database_manager';
 import { UserRole } from '../../src/core/enums/user_role';
-import { Cubit } from '../../src/core/state/cubit';
 import { SnackMessenger } from '../../src/core/widgets/app_snack_bar';
 import { SPLASH_DURATION_MS } from '../../src/core/components/splash_screen';
 import { UserModel } from '../../src/models/user_model';
 import { AuthAuthenticated, type AuthState } from '../../src/features/auth/cubit/auth_state';
 import { ProductCategoryCubit } from '../../src/features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../src/features/favorites/cubit/favorites_cubit';
-import { OrderState } from '../../src/features/order/cubit/order_state';
 import { OrderTill, SHIFT_ID, TestShift, product } from '../../src/features/order/testing/order_fixture';
 import { ProductCubit } from '../../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../../src/features/home/cubit/product_state';
@@ -26,24 +24,8 @@ import { DefaultProductFilterRunner } from '../../src/features/home/services/pro
 import { ProductSortMode } from '../../src/features/home/services/product_query';
 import { HomeScreenView } from '../../src/features/home/screens/home_screen';
 import { HomeScreenServices } from '../../src/features/home/widgets/home_screen_services';
+import { Fixed, Orders } from '../selling_stand_ins';
 
-class Fixed<S> extends Cubit<S> {
-  constructor(s: S) {
-    super(s);
-  }
-}
-class Orders extends Cubit<OrderState> {
-  constructor() {
-    super(OrderState.initial());
-  }
-  addItem(): boolean {
-    return true;
-  }
-  async getSavedOrders(): Promise<void> {}
-  async takeUnconfirmedSaleNotice(): Promise<string | null> {
-    return null;
-  }
-}
 
 interface BenchDb {
   seedOrders(count: number, productIds: string[]): Promise<void>;
