@@ -141,7 +141,7 @@ try {
   const requests = backend.ctx.received.list({ path: '/sales/orders*' }).length;
   if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
   if (drained.synced !== CHARGES + more) throw new Error(`${CHARGES + more} sales were charged, ${drained.synced} uploaded: the charges did not all store a sale`);
-  console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01, { name: 'requests', value: requests }));
+  console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales (${requests.toLocaleString('en-US')}) / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01));
   console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
 } catch (error) {
   console.error(`till bench failed: ${error instanceof Error ? error.message.slice(0, 800) : String(error)}`);
