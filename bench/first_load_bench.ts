@@ -32,7 +32,7 @@ try {
     console.log(`  ${src}: ${(bytes / 1024).toFixed(1)} KB gzip`);
   }
   const kb = total / 1024;
-  console.log(`first-load JS: ${kb.toFixed(1)} KB gzip | goal ${GOAL_KB} KB | ratio ×${(GOAL_KB / kb).toFixed(2)} (above 1 is within the goal)`);
+  console.log(`first-load JS: ${kb.toFixed(1)} KB gzip | goal ≤ ${GOAL_KB} KB — ${kb <= GOAL_KB ? "met" : "missed"}`);
 } finally {
   if (!given) rmSync(dist, { recursive: true, force: true });
 }

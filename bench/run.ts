@@ -1,4 +1,5 @@
-// Runs every bench/*_bench.ts in turn (`npm run bench`, or `npm run bench -- catalogue` for one).
+// Runs every bench/*_bench.ts in turn (`npm run bench`, or `npm run bench -- till` for one). The till's
+// own figures against their goals, measured in Chromium, come from till_bench.ts.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';

@@ -2,20 +2,16 @@
 // (p95, with and without the 300 ms search pause), the longest task while typing and scrolling,
 // the frame intervals while scrolling the virtualised grid, and the heap, beside the catalogue's
 // own filter and sort of the same queries in memory.
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium } from '@playwright/test';
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, fmt, measure, percentile, report, type Sample } from './harness';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
 import { DEMO_PINS } from '../dev-backend/store';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/fixtures';
+import { buildPage, openChromium, servePage } from './chromium_page';
 import { Product } from '../src/models/product';
 import { ProductFilter } from '../src/features/home/services/product_filter';
 import { ProductQuery } from '../src/features/home/services/product_query';
@@ -41,38 +37,11 @@ for (let page = 0; ; page++) {
 }
 await backend.close();
 
-// 2. The page, built.
-await build({
-  configFile: false,
-  root: join(here, 'selling_page'),
-  logLevel: 'warn',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-  worker: { format: 'es' },
-});
+// 2. The page, built and served; Chromium on a persistent profile, at tablet size, grid view.
+await buildPage(join(here, 'selling_page'), outDir);
 writeFileSync(join(outDir, 'catalogue.json'), JSON.stringify(rows));
-
-const assets = join(here, '..', 'dev-backend', 'public');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' };
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  const file = path.startsWith('/dev-assets/') ? join(assets, normalize(path.slice('/dev-assets/'.length))) : join(outDir, normalize(path === '/' ? 'index.html' : path));
-  if (!file.startsWith(outDir) && !file.startsWith(assets)) return void res.writeHead(403).end();
-  if (!existsSync(file)) return void res.writeHead(404).end();
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-
-// 3. Chromium on a persistent profile, at tablet size, grid view.
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
-  viewport: { width: 1024, height: 768 },
-});
-const page = context.pages()[0] ?? (await context.newPage());
+const { url, server } = await servePage(outDir, { assets: join(here, '..', 'dev-backend', 'public') });
+const { context, page } = await openChromium(join(work, 'profile'));
 await page.addInitScript(() => {
   const w = window as unknown as { __longTasks: number[] };
   w.__longTasks = [];

@@ -3,6 +3,7 @@ import type { Registry } from './core/state/registry';
 import { RegistryProvider, useProvider } from './core/state/registry_context';
 import { ErrorBoundary } from './core/components/custom_error_widget';
 import { SplashScreen } from './core/components/splash_screen';
+import { ProductCubit } from './features/home/cubit/product_cubit';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { DialogHost } from './core/widgets/app_dialog';
 import { AppRouter } from './core/router/app_router';
@@ -108,6 +109,9 @@ function MyApp(): ReactNode {
   // Created with the root view so the business settings follow every sign-in.
   useProvider(PosSettingsCubit);
   const [phase, setPhase] = useState<'splash' | 'intro' | 'routed'>('splash');
+  // The cached catalogue is read while the splash shows, so the selling screen finds it ready.
+  const products = useProvider(ProductCubit);
+  useEffect(() => void products.preloadCache(), [products]);
 
   const router = useMemo(() => {
     // A running or failed device check keeps the device's last settled road.

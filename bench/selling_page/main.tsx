@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import '../../src/core/theme/theme.css';
 import { ConnectivityOffline, type ConnectivityState } from '../../src/core/connectivity/connectivity_state';
 import { UserRole } from '../../src/core/enums/user_role';
-import { Cubit } from '../../src/core/state/cubit';
 import { SnackMessenger } from '../../src/core/widgets/app_snack_bar';
 import { Product } from '../../src/models/product';
 import { UserModel } from '../../src/models/user_model';
@@ -13,31 +12,14 @@ import { AuthAuthenticated, type AuthState } from '../../src/features/auth/cubit
 import { ProductCategoryCubit } from '../../src/features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../src/features/favorites/cubit/favorites_cubit';
 import { FavoritesSyncService } from '../../src/features/favorites/services/favorites_sync_service';
-import { OrderState } from '../../src/features/order/cubit/order_state';
 import { ProductCubit } from '../../src/features/home/cubit/product_cubit';
 import { ProductLoaded, ProductViewMode } from '../../src/features/home/cubit/product_state';
 import { spawnWebCatalogueWorker } from '../../src/features/home/services/catalogue_worker_web';
 import { DefaultProductFilterRunner } from '../../src/features/home/services/product_filter_runner';
 import { HomeScreenView } from '../../src/features/home/screens/home_screen';
 import { HomeScreenServices } from '../../src/features/home/widgets/home_screen_services';
+import { Fixed, Orders } from '../selling_stand_ins';
 
-class Fixed<S> extends Cubit<S> {
-  constructor(s: S) {
-    super(s);
-  }
-}
-class Orders extends Cubit<OrderState> {
-  constructor() {
-    super(OrderState.initial());
-  }
-  addItem(): boolean {
-    return true;
-  }
-  async getSavedOrders(): Promise<void> {}
-  async takeUnconfirmedSaleNotice(): Promise<string | null> {
-    return null;
-  }
-}
 const offline = { state: new ConnectivityOffline() as ConnectivityState, subscribe: () => () => {} };
 const memoryPrefs = new Map<string, unknown>();
 

@@ -75,6 +75,8 @@ export interface ProductDaoApi {
   deleteProduct(id: string): Promise<number>;
   deleteProductsByIds(ids: readonly string[]): Promise<number>;
   getAllSyncedProductIds(): Promise<string[]>;
+  /** A text that changes whenever a product row is added, replaced, removed or stamped by a change. */
+  catalogueSignature(): Promise<string>;
   deleteAllProducts(): Promise<number>;
   /** `location_quantity` = MAX(0, it − quantity), `is_synced` 0, `updated_at` now. NULL stays NULL. */
   decreaseLocationStock(id: string, quantity: number): Promise<number>;

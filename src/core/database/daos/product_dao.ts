@@ -66,6 +66,13 @@ export class ProductDao implements ProductDaoApi {
     return JSON.parse(typeof text === 'string' ? text : '[]') as string[];
   }
 
+  async catalogueSignature(): Promise<string> {
+    // A replaced row gets a new rowid, a removed one lowers the count, and every change
+    // through this object stamps updated_at.
+    const row = this.ctx.conn.rows("SELECT count(*), ifnull(max(rowid), 0), ifnull(max(updated_at), '') FROM products")[0] ?? [];
+    return row.map(String).join('\u0000');
+  }
+
   async deleteAllProducts(): Promise<number> {
     return this.ctx.changes(await this.ctx.db.delete(products).run());
   }

@@ -151,6 +151,43 @@ describe('loading the catalogue', () => {
   });
 });
 
+describe('the cache read ahead of the first load', () => {
+  const catalogue = Array.from({ length: 60 }, (_, i) => p(`p${String(i).padStart(2, '0')}`));
+  async function preloaded(change?: (local: ProductLocalRepository) => Promise<void>) {
+    const deps = realDeps();
+    const local = deps.local as ProductLocalRepository;
+    await local.upsertProducts(catalogue);
+    const reads = vi.spyOn(local, 'getAllProducts');
+    const cubit = new ProductCubit({ ...deps, remote: scriptedRemote(deps.remote).remote });
+    await cubit.preloadCache();
+    expect(cubit.state).not.toBeInstanceOf(ProductLoaded);
+    clockMs += 1000;
+    if (change) await change(local);
+    await cubit.loadProducts();
+    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(change ? loaded(cubit).products.length : 60));
+    return { cubit, reads: reads.mock.calls.length };
+  }
+
+  it('is taken by the first load when the cache is unchanged', async () => {
+    const { cubit, reads } = await preloaded();
+    expect(reads).toBe(1);
+    expect(ids(loaded(cubit).products)).toEqual(ids(catalogue));
+    await cubit.close();
+  });
+
+  it.each([
+    ['a sale lowered a stock', (l: ProductLocalRepository) => l.decrementStock('p07', 3), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p07')?.locationQuantity).toBe(7)],
+    ['a product was saved', (l: ProductLocalRepository) => l.upsertProducts([p('p03', { name: 'p03 renamed' })]), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p03')?.name).toBe('p03 renamed')],
+    ['a product was added', (l: ProductLocalRepository) => l.upsertProducts([p('zz-new')]), (list: readonly Product[]) => expect(ids(list)).toContain('zz-new')],
+    ['the data was wiped', () => db.resetAllData(), (list: readonly Product[]) => expect(list).toHaveLength(0)],
+  ])('is read again when %s in between', async (_what, change, check) => {
+    const { cubit, reads } = await preloaded(change);
+    expect(reads).toBe(2);
+    await vi.waitFor(() => check(loaded(cubit).products));
+    await cubit.close();
+  });
+});
+
 describe('completeness of a download, in memory', () => {
   // Memory and cache start as [A, B]; the download brings A (new price) and maybe C.
   const cases: { name: string; complete: boolean; download: Product[]; memory: string[]; incomplete: boolean; synced: boolean }[] = [

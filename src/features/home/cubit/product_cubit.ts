@@ -30,7 +30,8 @@ export interface ProductCubitDeps {
   local: Pick<
     ProductLocalRepository,
     'getAllProducts' | 'syncProducts' | 'upsertProducts' | 'insertProduct' | 'getProductById' | 'decrementStock' | 'incrementStock' | 'dailySalesByProduct' | 'pendingStockChanges'
-  >;
+  > &
+    Partial<Pick<ProductLocalRepository, 'catalogueSignature'>>;
   analytics: Pick<AnalyticsRepository, 'getTopProductsAnalytics'>;
   onAuthFailure: AuthFailureHandler;
   featurePermissions: FeatureRightsReloader;
@@ -80,6 +81,8 @@ export class ProductCubit extends Cubit<ProductState> {
   #catalogueIncomplete = false;
   #viewMode = ProductViewMode.list;
   #refresh: { locationId: string | null; promise: Promise<void> } | null = null;
+  /** The cache read ahead of the first load (during the splash), with the cache's signature then. */
+  #preload: Promise<{ signature: string; products: readonly Product[] } | null> | null = null;
   /** Set when `#allProducts` differs from the previous list only at these positions. */
   #changedFrom: { base: readonly Product[]; indices: number[] } | null = null;
 
@@ -127,6 +130,40 @@ export class ProductCubit extends Cubit<ProductState> {
 
   // ---- loading ---------------------------------------------------------------------------
 
+  /**
+   * Reads the cache and hands it to the catalogue worker ahead of the first load, so the
+   * selling screen finds it ready (the app calls this while the splash shows). Nothing is
+   * shown; the first load takes this read if the cache has not changed since.
+   */
+  preloadCache(): Promise<void> {
+    const signatureOf = this.#local.catalogueSignature?.bind(this.#local);
+    if (!signatureOf || this.#preload || this.state instanceof ProductLoaded) return Promise.resolve();
+    const preload = (async () => {
+      try {
+        const signature = await signatureOf();
+        const products = await this.#local.getAllProducts();
+        if (products.length >= INLINE_FILTER_LIMIT) {
+          await this.#runner.run({ products, query: this.#query, starredProductIds: this.#starred, ranking: this.#ranking });
+        }
+        return { signature, products };
+      } catch {
+        // The first load reads the cache itself.
+        return null;
+      }
+    })();
+    this.#preload = preload;
+    return preload.then(() => undefined);
+  }
+
+  /** The preloaded cache when nothing changed it since, else null; taken once. */
+  async #takePreload(): Promise<readonly Product[] | null> {
+    const preload = this.#preload;
+    this.#preload = null;
+    const taken = preload ? await preload : null;
+    if (!taken || !this.#local.catalogueSignature) return null;
+    return (await this.#local.catalogueSignature()) === taken.signature ? taken.products : null;
+  }
+
   /** Shows the cache, then starts the background download; completes after the cache read. */
   async loadProducts(options: { locationId?: string | null } = {}): Promise<void> {
     try {
@@ -134,7 +171,7 @@ export class ProductCubit extends Cubit<ProductState> {
       // The catalogue worker starts while the cache is read (unless the catalogue is known to
       // be small); the runner stops it again if it stays idle.
       if (this.#allProducts.length === 0 || this.#allProducts.length >= INLINE_FILTER_LIMIT) this.#runner.prepare?.();
-      this.#setProducts(await this.#local.getAllProducts());
+      this.#setProducts((await this.#takePreload()) ?? (await this.#local.getAllProducts()));
       this.#recompute();
       void this.#startRefresh(options.locationId ?? null);
     } catch (error) {

@@ -49,6 +49,15 @@ export class ProductLocalRepository {
     }
   }
 
+  /** Changes whenever the cached catalogue does (see `getAllProducts`). */
+  async catalogueSignature(): Promise<string> {
+    try {
+      return await this.#db.productDao.catalogueSignature();
+    } catch (error) {
+      throw wrap('Local storage error: ', error);
+    }
+  }
+
   /**
    * Writes a download into the cache. Products flagged deleted are removed whatever the
    * download; synced rows missing from the download are removed only when it is complete.

@@ -56,6 +56,25 @@ describe('CatalogueIndex', () => {
     );
   });
 
+  it('gives the same lists with every sort order worked out ahead, before and after a patch', () => {
+    fc.assert(
+      fc.property(catalogue, query, fc.nat(), (products, qy, at) => {
+        const index = new CatalogueIndex(catalogueColumnsOf(products, 2));
+        while (index.prepareNextOrder());
+        expect(index.prepareNextOrder()).toBe(false);
+        expectSameAsPlain(products, qy, SalesRanking.empty, [], index);
+        if (products.length === 0) return;
+        const i = at % products.length;
+        const changed = [...products];
+        changed[i] = { ...(products[i] as FilterableProduct), price: 4.5, locationQuantity: 7, createdAt: new Date(2026, 5, 1) };
+        index.patch(cataloguePatchOf(changed, [i], 2));
+        while (index.prepareNextOrder());
+        expectSameAsPlain(changed, qy, SalesRanking.empty, [], index);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('narrows a growing search from the previous matches without losing or reordering any', () => {
     const products = ['Black tea', 'Green tea', 'Tea cake', 'Teapot', 'Coffee'].map((name, i): FilterableProduct => ({ id: `p${i}`, name, price: 5 - i }));
     const index = new CatalogueIndex(catalogueColumnsOf(products, 2));

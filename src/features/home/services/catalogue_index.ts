@@ -79,6 +79,7 @@ const END = '\u0001';
 const NARROW_SHARE = 0.25;
 
 type SortKey = 'alpha' | 'relevance' | 'price' | 'newest' | 'quantity';
+const PREPARED_ORDERS: readonly SortKey[] = ['alpha', 'relevance', 'price', 'quantity', 'newest'];
 
 function keyOf(mode: ProductSortMode): { key: SortKey; reversed: boolean } {
   switch (mode) {
@@ -235,6 +236,20 @@ export class CatalogueIndex {
     }
     this.#categoryMatch = null;
     this.#last = null;
+  }
+
+  /**
+   * Works out one sort order not yet known (in the order a cashier is likely to ask for them);
+   * false once every order is known. Meant for idle time, so the first switch to a sort
+   * finds it ready.
+   */
+  prepareNextOrder(): boolean {
+    for (const key of PREPARED_ORDERS) {
+      if (this.#orders.has(key)) continue;
+      this.#order(key);
+      return true;
+    }
+    return false;
   }
 
   #order(key: SortKey): Int32Array {

@@ -32,5 +32,5 @@ export function shelfSections<P extends FilterableProduct>(
       ];
     }
   }
-  return [{ title: null, products: [...products], isFavourites: false }];
+  return [{ title: null, products, isFavourites: false }];
 }

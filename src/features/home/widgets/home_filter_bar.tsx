@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useCubit } from '../../../core/state/use_cubit';
+import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
 import { AppSearchField } from '../../../core/widgets/app_search_field';
 import { ProductViewMode } from '../cubit/product_state';
 import { PRODUCT_SORT_MODES, ProductSortMode, productSortModeLabel } from '../services/product_query';
@@ -169,7 +169,14 @@ export function ProductSortDropdown({ sortMode, onSortChanged }: { sortMode: Pro
 export function HomeFilterBar({ searchController, onSortChanged }: { searchController: TextController; onSortChanged: (mode: ProductSortMode) => void }): ReactNode {
   const { services } = useSelling();
   const { products } = services;
-  useCubit(products);
+  // The bar shows the query and the view, not the list: a new list (each keystroke's) leaves it be.
+  useCubitSelector(
+    products,
+    useCallback(
+      () => [products.query.sortMode, products.query.starredOnly, products.viewMode, products.ranking.isEmpty, ...products.selectedCategoryIds].join('\u0000'),
+      [products],
+    ),
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const selected = products.selectedCategoryIds;
   return (
