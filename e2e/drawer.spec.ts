@@ -12,7 +12,7 @@ const drawer = sideMenu;
 const openDrawer = openSideMenu;
 
 /** Waits for the page's animations (the menu sliding in) to end, for a screenshot. */
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+const settled = (page: Page) => page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
 
 async function chooseMoreOption(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'More options' }).click();

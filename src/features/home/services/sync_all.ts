@@ -33,7 +33,8 @@ async function queuedCount(workers: readonly OutboxWorker[]): Promise<number> {
 
 /** Drains every outbox once; never throws. Offline is its own answer, not a list of failures. */
 export async function syncEverything(sources: SyncAllSources): Promise<SyncAllResult> {
-  const workers = sources.outboxes.workers;
+  // Workers that drain on their own schedule but are not areas the employee sends (favourites).
+  const workers = sources.outboxes.workers.filter((w) => w.inSyncAll !== false);
   if (!sources.isOnline()) return { kind: 'offline', queued: await queuedCount(workers) };
   let results: Map<string, OutboxPassResult>;
   try {

@@ -125,7 +125,8 @@ describe('the shifts outbox worker', () => {
     await expect(till.sync.manualSync()).rejects.toThrow('Cannot sync while offline');
     expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 0 });
     expect(posts()).toHaveLength(0);
-    expect(await till.sync.pendingCount()).toBe(2);
+    // Only the opening is work to send: the sale's note to its shift travels with the sale.
+    expect(await till.sync.pendingCount()).toBe(1);
     till.connectivity.online = true;
     // The sale's row goes without a request: only the opening counts as sent.
     expect(await till.sync.manualSync()).toEqual({ synced: 1, failed: 0 });

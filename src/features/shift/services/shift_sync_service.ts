@@ -127,7 +127,9 @@ export class ShiftSyncService implements OutboxWorker {
   /** Queue rows a drain would still act on (those refused for good are kept, never sent again). */
   async pendingCount(): Promise<number> {
     const rows = await this.#local.getSyncQueue();
-    return rows.filter((r) => !isRefusedAction(r)).length;
+    // A sale's note to its shift is never sent on its own (the sale carries it), and a refused
+    // close waits for the employee: neither is work this worker still has to do.
+    return rows.filter((r) => !isRefusedAction(r) && r.action !== ShiftActions.updateSales).length;
   }
 
   /** One drain; shares the drain already running. Nothing happens while offline. Never fails. */
