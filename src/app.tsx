@@ -53,6 +53,10 @@ import type { ColorScheme } from './platform/color_scheme/color_scheme';
 import { RefundSyncService } from './features/refund/services/refund_sync_service';
 import { RefundLocalRepository } from './features/refund/repository/refund_local_repository';
 import { openRefundReconciliation, useRefundFailureListener } from './features/refund/widgets/refund_failure_listener';
+import { stockCountPage, type StockEntry } from './app/stock_pages';
+import { FeatureRights } from './features/settings/cubit/feature_permissions_cubit';
+
+const STOCK_ENTRIES: readonly StockEntry[] = [{ label: 'Inventory Count', right: FeatureRights.inventoryCounts, page: stockCountPage }];
 
 export function App({
   registry,
@@ -157,7 +161,7 @@ function MyApp(): ReactNode {
     '/login': () => <SimpleEmployeeLoginPage {...loginPagePropsFrom(auth.state)} />,
     '/pin-setup': () => <PinSetupDialog />,
     '/pin-change': () => <PinSetupScreen title={FORCED_PIN_CHANGE_TEXTS.title} subtitle={FORCED_PIN_CHANGE_TEXTS.subtitle} />,
-    '/home': () => <SellingRoute openCart={openCart} />,
+    '/home': () => <SellingRoute openCart={openCart} stockEntries={STOCK_ENTRIES} />,
     '/close-shift': () => <CloseShiftScreen onClose={() => router.navigate('/home')} />,
     '/printer-settings': () => <PrinterSettingsScreen onClose={() => router.navigate('/home')} />,
     '/onboarding/wizard': () => <BusinessOnboardingWizard />,

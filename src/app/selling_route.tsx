@@ -24,9 +24,13 @@ import { useCubit } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import type { OpenCart } from './checkout_providers';
+import type { StockEntry } from './stock_pages';
 
-/** The selling screen behind the shift gate, with the shift strip and the sign-out action. */
-export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
+/**
+ * The selling screen behind the shift gate, with the shift strip and the sign-out action.
+ * `stockEntries` are app-bar buttons for the stock screens until the side menu takes them over.
+ */
+export function SellingRoute({ openCart, stockEntries = [] }: { openCart: OpenCart; stockEntries?: readonly StockEntry[] }): ReactNode {
   const router = useAppRouter();
   const modal = useModal();
   const auth = useProvider(AuthCubit);
@@ -92,6 +96,13 @@ export function SellingRoute({ openCart }: { openCart: OpenCart }): ReactNode {
               <Icon name="plus" size={22} />
             </button>
           )}
+          {stockEntries
+            .filter((entry) => rights.canAccess(entry.right))
+            .map((entry) => (
+              <button key={entry.label} type="button" className="icon-button home-stock-entry" aria-label={entry.label} title={entry.label} onClick={() => void router.push((close) => entry.page(() => close()))}>
+                <Icon name="inventory" size={22} />
+              </button>
+            ))}
           <NotificationBell onOpen={openNotifications} />
           <button type="button" className="icon-button home-expenses" aria-label="My expenses" title="My expenses" onClick={openExpenses}>
             <Icon name="receipt" size={22} />

@@ -1,0 +1,88 @@
+import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
+import { passShiftGate } from './till_steps';
+import type { Page } from '@playwright/test';
+
+interface StoredCount {
+  clientReference: string;
+  type: string;
+  items: { productId: string; actualQuantity: number }[];
+}
+
+async function signInAsManager(page: Page): Promise<void> {
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+  await typePin(page, DEMO.manager.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await passShiftGate(page);
+}
+
+/** A till signed in by the manager, who holds the stock rights. */
+async function startTillAsManager(page: Page, backend: BackendControl): Promise<void> {
+  await seedPairedTill(page, backend, { email: DEMO.manager.email });
+  await page.goto('/');
+  await signInAsManager(page);
+}
+
+const countOf = (page: Page, name: string) => page.getByRole('textbox', { name: `Counted quantity of ${name}` });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 800, height: 1280 },
+]) {
+  const size = `${viewport.width}x${viewport.height}`;
+  test(`a category count made offline is resumed from its draft after a reload and reaches the backend once (${size})`, async ({ page, context, backend }) => {
+    await page.setViewportSize(viewport);
+    await startTillAsManager(page, backend);
+    await page.getByRole('button', { name: 'Inventory Count' }).click();
+    await expect(page.getByRole('heading', { name: 'Capture Inventory Count' })).toBeVisible();
+    await expect(page.getByText('No products added yet')).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'offline', { timeout: 15_000 });
+    await page.getByLabel('Counting').selectOption({ label: 'Selected categories' });
+    const picker = page.getByRole('dialog', { name: 'Select Categories' });
+    await expect(picker.getByRole('button', { name: 'No categories selected' })).toBeVisible();
+    await picker.getByRole('checkbox', { name: 'Bakery' }).check();
+    await picker.getByRole('button', { name: 'Count 1 category' }).click();
+    await expect(page.getByText('0 / 8 items counted')).toBeVisible();
+
+    const croissant = page.getByRole('article', { name: 'Croissant' });
+    await croissant.getByRole('button', { name: 'Increase' }).click();
+    await croissant.getByRole('button', { name: 'Increase' }).click();
+    await expect(countOf(page, 'Croissant')).toHaveValue('2');
+    await countOf(page, 'Baguette').fill('2.5');
+    await expect(page.getByText('2 / 8 items counted')).toBeVisible();
+    await page.screenshot({ path: `test-results/stock-1-count-offline-${size}.png` });
+    await page.waitForTimeout(2_600); // the autosave writes the draft 2 s after the last change
+
+    await context.setOffline(false);
+    await page.reload();
+    await signInAsManager(page);
+    await page.getByRole('button', { name: 'Inventory Count' }).click();
+    await expect(page.getByText(/You have an unfinished inventory count from \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\. Would you like to resume it\?/)).toBeVisible();
+    await page.getByRole('button', { name: 'RESUME' }).click();
+    await expect(countOf(page, 'Croissant')).toHaveValue('2');
+    await expect(countOf(page, 'Baguette')).toHaveValue('2.50'); // the stepper writes fractions with two decimals
+    await expect(page.getByText('2 / 8 items counted')).toBeVisible();
+
+    await page.getByRole('button', { name: 'SUBMIT COUNT' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByRole('heading', { name: 'Set 6 items to zero?' })).toBeVisible();
+    await expect(question).toContainText('6 of 8 items in this count (only the categories you choose) have not been counted');
+    await page.screenshot({ path: `test-results/stock-2-count-zero-fill-${size}.png` });
+    await question.getByRole('button', { name: 'ZERO AND SUBMIT' }).click();
+    await expect(page.getByText('Count sent for approval. Stock updates once it is approved.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Capture Inventory Count' })).toBeHidden();
+
+    await expect.poll(async () => (await backend.get<StoredCount[]>('/stock-counts')).length, { timeout: 15_000 }).toBe(1);
+    const [stored] = await backend.get<StoredCount[]>('/stock-counts');
+    expect(stored!.type).toBe('PARTIAL');
+    expect(stored!.clientReference).toMatch(/^ic_[0-9a-f-]{36}$/);
+    expect(stored!.items.map((i) => i.actualQuantity).sort()).toEqual([0, 0, 0, 0, 0, 0, 2, 2.5]);
+
+    // The draft went with the submit: the page opens empty.
+    await page.getByRole('button', { name: 'Inventory Count' }).click();
+    await expect(page.getByText('No products added yet')).toBeVisible();
+    await expect(page.getByText('Resume Draft?')).toBeHidden();
+    expect(await backend.get<StoredCount[]>('/stock-counts')).toHaveLength(1);
+  });
+}
