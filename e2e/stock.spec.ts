@@ -51,6 +51,14 @@ for (const viewport of [
     await expect(countOf(page, 'Croissant')).toHaveValue('2');
     await countOf(page, 'Baguette').fill('2.5');
     await expect(page.getByText('2 / 8 items counted')).toBeVisible();
+    // Counted lines are not dropped by a scope change without asking.
+    await page.getByLabel('Counting').selectOption({ label: 'Individual products' });
+    const ask = page.getByRole('alertdialog');
+    await expect(ask.getByRole('heading', { name: 'Change what you count?' })).toBeVisible();
+    await expect(ask).toContainText('removes 2 counted items');
+    await ask.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(page.getByLabel('Counting')).toHaveValue('categories');
+    await expect(page.getByText('2 / 8 items counted')).toBeVisible();
     await page.screenshot({ path: `test-results/stock-1-count-offline-${size}.png` });
     await page.waitForTimeout(2_600); // the autosave writes the draft 2 s after the last change
 
@@ -77,7 +85,7 @@ for (const viewport of [
     const [stored] = await backend.get<StoredCount[]>('/stock-counts');
     expect(stored!.type).toBe('PARTIAL');
     expect(stored!.clientReference).toMatch(/^ic_[0-9a-f-]{36}$/);
-    expect(stored!.items.map((i) => i.actualQuantity).sort()).toEqual([0, 0, 0, 0, 0, 0, 2, 2.5]);
+    expect(stored!.items.map((i) => i.actualQuantity).sort((a, b) => a - b)).toEqual([0, 0, 0, 0, 0, 0, 2, 2.5]);
 
     // The draft went with the submit: the page opens empty.
     await page.getByRole('button', { name: 'Inventory Count' }).click();

@@ -53,10 +53,7 @@ import type { ColorScheme } from './platform/color_scheme/color_scheme';
 import { RefundSyncService } from './features/refund/services/refund_sync_service';
 import { RefundLocalRepository } from './features/refund/repository/refund_local_repository';
 import { openRefundReconciliation, useRefundFailureListener } from './features/refund/widgets/refund_failure_listener';
-import { stockCountPage, type StockEntry } from './app/stock_pages';
-import { FeatureRights } from './features/settings/cubit/feature_permissions_cubit';
-
-const STOCK_ENTRIES: readonly StockEntry[] = [{ label: 'Inventory Count', right: FeatureRights.inventoryCounts, page: stockCountPage }];
+import { STOCK_ENTRIES } from './app/stock_pages';
 
 export function App({
   registry,

@@ -27,52 +27,13 @@ import { countScopes, CountScope, InventoryCountItem } from '../models/inventory
 import { DraftStore, draftStamp } from '../repository/draft_store';
 import { InventoryCountItemCard, InventoryCountProgressIndicator } from '../widgets/count_item_card';
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
-import { CategoryPickerSheet, ProductSelectionList, StockSheet } from '../widgets/stock_pickers';
+import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pickers';
+import { FocusToggle, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
-import '../widgets/stock_screens.css';
 
 const AUTOSAVE_MS = 2000;
 const HIGHLIGHT_MS = 2000;
 const NOTICE_MS = 4000;
-
-/** A page shown instead of a stock screen to an employee without its right. */
-export function StockNoAccess({ title, onClose }: { title: string; onClose: () => void }): ReactNode {
-  return (
-    <div className="stock-screen">
-      <StockBar title={title} onBack={onClose} />
-      <div className="stock-center">
-        <Icon name="lock" size={48} />
-        <p>You do not have access to this screen. Ask a manager to give you the right.</p>
-        <button type="button" className="btn btn-filled" onClick={onClose}>
-          Back
-        </button>
-      </div>
-    </div>
-  );
-}
-
-export function StockBar({ title, onBack, actions }: { title: string; onBack: () => void; actions?: ReactNode }): ReactNode {
-  return (
-    <header className="stock-bar">
-      <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onBack}>
-        <Icon name="arrowBack" />
-      </button>
-      <h1 className="stock-bar__title">{title}</h1>
-      <span className="stock-bar__actions">{actions}</span>
-    </header>
-  );
-}
-
-/** The full-screen toggle of the stock screens' app bars. */
-export function FocusToggle({ settings }: { settings: SettingsCubit }): ReactNode {
-  const on = useCubit(settings).focusMode;
-  const tooltip = on ? 'Exit full screen' : 'Full screen';
-  return (
-    <button type="button" className="icon-button" title={tooltip} aria-label={tooltip} onClick={() => void settings.setFocusMode(!on)}>
-      <Icon name={on ? 'fullscreenExit' : 'fullscreen'} />
-    </button>
-  );
-}
 
 /** Asks whether to resume a draft: "resume", "discard", or undefined when dismissed. */
 export function ResumeDraftDialog({ message, close }: { message: string; close: (r?: 'resume' | 'discard') => void }): ReactNode {
@@ -456,7 +417,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
 
   return (
     <div className="stock-screen count-screen">
-      <StockBar title="Capture Inventory Count" onBack={() => void leave()} actions={<FocusToggle settings={settings} />} />
+      <StockBar title="Capture Inventory Count" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
       {stale && (
         <div className="stock-banner" role="status">
           <Icon name="warning" size={20} />
@@ -482,7 +443,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
             <label className="text-field">
               <span className="text-field-label">Reference (Optional)</span>
               <input
-                className="text-field-input count-input"
+                className="count-input"
                 value={reference}
                 onChange={(e) => {
                   setReference(e.target.value);

@@ -100,7 +100,7 @@ export function InventoryCountItemCard(p: InventoryCountItemCardProps): ReactNod
             </label>
             <input
               id={ids.damaged}
-              className="text-field-input count-input"
+              className="count-input"
               inputMode="decimal"
               value={damaged}
               aria-invalid={error ? true : undefined}
@@ -138,7 +138,7 @@ export function InventoryCountItemCard(p: InventoryCountItemCardProps): ReactNod
             <label className="text-field-label" htmlFor={ids.notes}>
               Item Notes
             </label>
-            <input id={ids.notes} className="text-field-input count-input" value={line.notes} onChange={(e) => p.onNotes(e.target.value)} />
+            <input id={ids.notes} className="count-input" value={line.notes} onChange={(e) => p.onNotes(e.target.value)} />
           </div>
         </div>
       )}

@@ -11,19 +11,7 @@ import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
 import { CatalogueSearch } from '../services/catalogue_search';
 import { applyCategoriesLabel } from '../screens/count_screen_texts';
-import './stock_screens.css';
-
-/** A sheet rising from the bottom of the page; a tap on the shade closes it. */
-export function StockSheet({ label, onDismiss, children }: { label: string; onDismiss: () => void; children: ReactNode }): ReactNode {
-  return (
-    <div className="stock-sheet-shade" onClick={(e) => e.target === e.currentTarget && onDismiss()} onKeyDown={(e) => e.key === 'Escape' && onDismiss()}>
-      <div className="stock-sheet" role="dialog" aria-modal="true" aria-label={label}>
-        <div className="stock-sheet__handle" aria-hidden />
-        {children}
-      </div>
-    </div>
-  );
-}
+import { StockSheet } from '../../../core/widgets/stock_page';
 
 const ROW_HEIGHT = 60;
 
