@@ -2,6 +2,13 @@ import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from
 import { passShiftGate } from './till_steps';
 import type { Page } from '@playwright/test';
 
+interface StoredOrder {
+  clientReference: string;
+  supplierId?: string | null;
+  supplierName?: string | null;
+  items: { productId: string; productName: string; quantity: number; unitPrice: number }[];
+}
+
 interface StoredCount {
   clientReference: string;
   type: string;
@@ -92,5 +99,57 @@ for (const viewport of [
     await expect(page.getByText('No products added yet')).toBeVisible();
     await expect(page.getByText('Resume Draft?')).toBeHidden();
     expect(await backend.get<StoredCount[]>('/stock-counts')).toHaveLength(1);
+  });
+
+  test(`a purchase order of two lines is checked, sent and stored once (${size})`, async ({ page, backend }) => {
+    await page.setViewportSize(viewport);
+    await startTillAsManager(page, backend);
+    await page.getByRole('button', { name: 'Purchase Order' }).click();
+    await expect(page.getByRole('heading', { name: 'Capture Purchase Order' })).toBeVisible();
+    await expect(page.getByText('No items yet')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
+    await expect(page.getByLabel('Supplier').locator('option', { hasText: 'Acme Wholesale' })).toHaveCount(1);
+    await page.getByLabel('Supplier').selectOption({ label: 'Acme Wholesale' });
+
+    for (const name of ['Croissant', 'Baguette']) {
+      await page.getByRole('button', { name: 'Add product' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Add product' });
+      await sheet.getByRole('searchbox').fill(name);
+      await sheet.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+      await expect(sheet).toBeHidden();
+    }
+    // The picker marks what is already on the order.
+    await page.getByRole('button', { name: 'Add product' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add product' });
+    await sheet.getByRole('searchbox').fill('Croissant');
+    await expect(sheet.getByRole('button', { name: /^Croissant/ })).toBeDisabled();
+    await expect(sheet.getByRole('button', { name: /^Croissant/ })).toContainText('Already added');
+    await page.mouse.click(5, 5); // the shade above the sheet
+    await expect(sheet).toBeHidden();
+
+    const croissant = page.getByRole('article', { name: 'Croissant' });
+    const baguette = page.getByRole('article', { name: 'Baguette' });
+    await croissant.getByLabel('Qty').fill('');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.getByText('Every item needs a quantity of at least 1.')).toBeVisible();
+    await croissant.getByLabel('Qty').fill('12');
+    await croissant.getByLabel('Unit cost').fill('0.505');
+    await expect(croissant.getByLabel('Unit cost')).toHaveValue('0.50');
+    await baguette.getByLabel('Qty').fill('3');
+    await baguette.getByLabel('Unit cost').fill('2');
+    await expect(page.getByLabel('Total')).toHaveText('$12.00');
+    await page.getByLabel('Notes (optional)').fill('Before the weekend');
+    await page.screenshot({ path: `test-results/stock-3-purchase-order-${size}.png` });
+
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.getByText('Purchase order submitted for approval.')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Capture Purchase Order' })).toBeHidden();
+    await expect.poll(async () => (await backend.get<StoredOrder[]>('/purchase-orders')).length, { timeout: 15_000 }).toBe(1);
+    const [order] = await backend.get<StoredOrder[]>('/purchase-orders');
+    expect(order!.supplierId).toBe('5upp1000-0000-4000-8000-000000000001');
+    expect(order!.items.map((i) => [i.productName, i.quantity, i.unitPrice])).toEqual([
+      ['Baguette', 3, 2],
+      ['Croissant', 12, 0.5],
+    ]);
   });
 }
