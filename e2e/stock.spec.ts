@@ -9,6 +9,13 @@ interface StoredOrder {
   items: { productId: string; productName: string; quantity: number; unitPrice: number }[];
 }
 
+interface StoredTransfer {
+  clientReference: string;
+  sourceId: string;
+  destinationId: string;
+  items: { productName: string; quantity: number }[];
+}
+
 interface StoredCount {
   clientReference: string;
   type: string;
@@ -150,6 +157,47 @@ for (const viewport of [
     expect(order!.items.map((i) => [i.productName, i.quantity, i.unitPrice])).toEqual([
       ['Baguette', 3, 2],
       ['Croissant', 12, 0.5],
+    ]);
+  });
+
+  test(`a transfer to the other location is confirmed and stored once (${size})`, async ({ page, backend }) => {
+    await page.setViewportSize(viewport);
+    await startTillAsManager(page, backend);
+    await page.getByRole('button', { name: 'Stock Transfers' }).click();
+    await expect(page.getByRole('heading', { name: 'New Stock Transfer' })).toBeVisible();
+    await expect(page.getByText('From High Street')).toBeVisible();
+    const destination = page.getByLabel('Destination');
+    await expect(destination.locator('option', { hasText: 'Station Kiosk' })).toHaveCount(1);
+    await expect(destination.locator('option', { hasText: 'High Street' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'SEND FOR APPROVAL' }).click();
+    await expect(page.getByText('Please select a destination.')).toBeVisible();
+    await destination.selectOption({ label: 'Station Kiosk' });
+    await page.getByLabel('Reason for Transfer').fill('Kiosk ran low');
+    for (const name of ['Croissant', 'Croissant', 'Bagel']) {
+      await page.getByRole('button', { name: 'Add Product' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Add product' });
+      await sheet.getByRole('searchbox').fill(name.toLowerCase());
+      await sheet.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+      await expect(sheet).toBeHidden();
+    }
+    await expect(page.getByRole('heading', { name: 'PRODUCTS (2)' })).toBeVisible();
+    await expect(page.getByLabel('Quantity of Croissant')).toHaveText('2');
+    await page.screenshot({ path: `test-results/stock-4-transfer-${size}.png` });
+
+    await page.getByRole('button', { name: 'SEND FOR APPROVAL' }).click();
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('Transfer 2 products from High Street to Station Kiosk?');
+    await expect(ask).toContainText('Stock moves once this is approved in the admin panel.');
+    await ask.getByRole('button', { name: 'SEND' }).click();
+    await expect(page.getByText('Transfer sent for approval.')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await backend.get<StoredTransfer[]>('/stock-transfers')).length, { timeout: 15_000 }).toBe(1);
+    const [stored] = await backend.get<StoredTransfer[]>('/stock-transfers');
+    expect(stored!.destinationId).not.toBe(stored!.sourceId);
+    expect(stored!.clientReference).toMatch(new RegExp(`^st_\\d+_${stored!.sourceId}$`));
+    expect(stored!.items.map((i) => [i.productName, i.quantity])).toEqual([
+      ['Croissant', 2],
+      ['Bagel', 1],
     ]);
   });
 }

@@ -53,5 +53,23 @@ export function FocusToggle({ on, onToggle }: { on: boolean; onToggle: () => voi
   );
 }
 
+/** Asks whether to resume a draft: "resume", "discard", or undefined when dismissed. */
+export function ResumeDraftDialog({ message, close }: { message: string; close: (r?: 'resume' | 'discard') => void }): ReactNode {
+  return (
+    <div className="stock-dialog">
+      <h2 className="app-dialog__title">Resume Draft?</h2>
+      <p>{message}</p>
+      <div className="app-dialog__actions">
+        <button type="button" className="btn btn-text stock-danger" onClick={() => close('discard')}>
+          DISCARD
+        </button>
+        <button type="button" className="btn btn-filled" onClick={() => close('resume')}>
+          RESUME
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** A product picker given by the caller: the ids already on the document and what to do with a choice. */
 export type ProductPickerBuilder<P> = (alreadyAdded: ReadonlySet<string>, onChosen: (product: P) => void) => ReactNode;

@@ -28,30 +28,12 @@ import { DraftStore, draftStamp } from '../repository/draft_store';
 import { InventoryCountItemCard, InventoryCountProgressIndicator } from '../widgets/count_item_card';
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
 import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pickers';
-import { FocusToggle, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
+import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
 
 const AUTOSAVE_MS = 2000;
 const HIGHLIGHT_MS = 2000;
 const NOTICE_MS = 4000;
-
-/** Asks whether to resume a draft: "resume", "discard", or undefined when dismissed. */
-export function ResumeDraftDialog({ message, close }: { message: string; close: (r?: 'resume' | 'discard') => void }): ReactNode {
-  return (
-    <div className="stock-dialog">
-      <h2 className="app-dialog__title">Resume Draft?</h2>
-      <p>{message}</p>
-      <div className="app-dialog__actions">
-        <button type="button" className="btn btn-text stock-danger" onClick={() => close('discard')}>
-          DISCARD
-        </button>
-        <button type="button" className="btn btn-filled" onClick={() => close('resume')}>
-          RESUME
-        </button>
-      </div>
-    </div>
-  );
-}
 
 /** Lower-cased name and SKU of each line, for the search box. */
 function searchTexts(lines: readonly InventoryCountItem[]): string[] {

@@ -180,7 +180,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
               aria-label="Expected delivery date (optional)"
               min={dateInputText(today)}
               max={dateInputText(new Date(today.getTime() + 730 * DAY_MS))}
-              value={dateInputText(delivery ?? new Date(today.getTime() + DAY_MS))}
+              value={delivery ? dateInputText(delivery) : ""}
               onChange={(e) => {
                 const [y, m, d] = e.target.value.split('-').map(Number);
                 if (y && m && d) setDelivery(new Date(y, m - 1, d));
