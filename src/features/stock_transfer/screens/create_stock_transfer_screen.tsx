@@ -4,7 +4,7 @@
  * and stock moves once an administrator approves it.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useModal } from '../../../core/components/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
@@ -66,12 +66,16 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
   const focusMode = useCubit(settings).focusMode;
   const [sourceId] = useState(() => (auth.state instanceof AuthAuthenticated ? auth.state.user.locationId : null));
   const [notes, setNotes] = useState('');
-  const [destination, setDestination] = useState<ShopModel | null>(null);
+  const [chosen, setDestination] = useState<ShopModel | null>(null);
   const [pendingId, setPendingId] = useState<string | null>(null);
+  // A destination read from a draft is taken up once the locations list it.
+  const destination = chosen ?? (pendingId === null ? null : (state.locations.find((l) => l.id === pendingId) ?? null));
   const [lines, setLines] = useState<StockTransferItem[]>([]);
   const [picking, setPicking] = useState(false);
   const form = useRef({ notes, destination, pendingId, lines });
-  form.current = { notes, destination, pendingId, lines };
+  useLayoutEffect(() => {
+    form.current = { notes, destination, pendingId, lines };
+  });
   const unsaved = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const open = useRef(true);
@@ -132,16 +136,6 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
       }
     })();
   }, [cubit, drafts, modal]);
-
-  // A destination read from a draft is taken up once the locations list it.
-  useEffect(() => {
-    if (pendingId === null || state.locations.length === 0) return;
-    const found = state.locations.find((l) => l.id === pendingId);
-    if (found) {
-      setDestination(found);
-      setPendingId(null);
-    }
-  }, [pendingId, state.locations]);
 
   useEffect(
     () =>
@@ -238,6 +232,7 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
               value={destination?.id ?? ''}
               onChange={(e) => {
                 setDestination(state.locations.find((l) => l.id === e.target.value) ?? null);
+                setPendingId(null);
                 autosave();
               }}
             >
