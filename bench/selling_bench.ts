@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, fmt, measure, percentile, report, type Sample } from './harness';
+import { watchLongTasks } from './page_probes';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
@@ -73,13 +74,7 @@ const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   viewport: { width: 1024, height: 768 },
 });
 const page = context.pages()[0] ?? (await context.newPage());
-await page.addInitScript(() => {
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-});
+await watchLongTasks(page);
 await page.goto(`${url}/?view=grid`);
 await page.waitForFunction(() => 'ready' in ((window as unknown as { __bench?: object }).__bench ?? {}), undefined, { timeout: 60_000 });
 type BenchApi = {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, fmt, percentile, report } from './harness';
+import { watchLongTasks } from './page_probes';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/fixtures';
 
 const COUNT = Number(process.env.COUNT_BENCH_COUNT ?? 100_000);
@@ -33,13 +34,7 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 
 const context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 800, height: 1280 } });
 const page = context.pages()[0] ?? (await context.newPage());
-await page.addInitScript(() => {
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-});
+await watchLongTasks(page);
 type BenchApi = { ready(): Promise<number>; search(t: string): Promise<number>; scroll(px: number, frames: number): Promise<number[]> };
 await page.goto(`${url}/?count=${COUNT}`);
 await page.waitForFunction(() => 'ready' in ((window as unknown as { __bench?: object }).__bench ?? {}), undefined, { timeout: 60_000 });

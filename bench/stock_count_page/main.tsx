@@ -1,6 +1,7 @@
 // The stock count screen on its own, for the count benchmark: the real screen over a generated
 // catalogue, with the real catalogue state holder and simple stand-ins for the rest.
 import { createRoot } from 'react-dom/client';
+import { scrollFrames } from '../page_probes';
 import '../../src/core/theme/theme.css';
 import { ModalHost } from '../../src/core/components/modal_host';
 import { UserRole } from '../../src/core/enums/user_role';
@@ -103,21 +104,7 @@ async function start(): Promise<void> {
       return painted;
     },
     /** Scrolls the list by `px` per frame for `frames` frames; the frame intervals. */
-    scroll: (px: number, frames: number): Promise<number[]> =>
-      new Promise((resolve) => {
-        const el = list();
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = (n: number): void => {
-          const now = performance.now();
-          gaps.push(now - last);
-          last = now;
-          if (n === 0) return resolve(gaps.slice(1));
-          el.scrollTop += px;
-          requestAnimationFrame(() => step(n - 1));
-        };
-        requestAnimationFrame(() => step(frames));
-      }),
+    scroll: (px: number, frames: number): Promise<number[]> => scrollFrames(list(), px, frames),
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   createRoot(document.getElementById('root')!).render(
