@@ -169,7 +169,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
             <span className="text-field-label">Expected delivery (optional)</span>
           </label>
           <div className="po-date">
-            <button type="button" className="po-date__box" onClick={() => dateInput.current?.showPicker?.()}>
+            <button type="button" className="count-select po-date__box" onClick={() => dateInput.current?.showPicker?.()}>
               {delivery ? deliveryDateText(delivery) : <span className="text-muted">Not set</span>}
             </button>
             <input
