@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, fmt, measure, percentile, report, type Sample } from './harness';
+import { watchLongTasks } from './page_probes';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
@@ -42,13 +43,7 @@ await buildPage(join(here, 'selling_page'), outDir);
 writeFileSync(join(outDir, 'catalogue.json'), JSON.stringify(rows));
 const { url, server } = await servePage(outDir, { assets: join(here, '..', 'dev-backend', 'public') });
 const { context, page } = await openChromium(join(work, 'profile'));
-await page.addInitScript(() => {
-  const w = window as unknown as { __longTasks: number[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
-});
+await watchLongTasks(page);
 await page.goto(`${url}/?view=grid`);
 await page.waitForFunction(() => 'ready' in ((window as unknown as { __bench?: object }).__bench ?? {}), undefined, { timeout: 60_000 });
 type BenchApi = {

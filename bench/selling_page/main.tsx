@@ -2,6 +2,7 @@
 // with the browser's catalogue worker, over a catalogue read from /catalogue.json, and simple
 // stand-ins for the sign-in, cart and favourites state holders.
 import { createRoot } from 'react-dom/client';
+import { scrollFrames } from '../page_probes';
 import '../../src/core/theme/theme.css';
 import { ConnectivityOffline, type ConnectivityState } from '../../src/core/connectivity/connectivity_state';
 import { UserRole } from '../../src/core/enums/user_role';
@@ -108,22 +109,11 @@ async function start(): Promise<void> {
         input.dispatchEvent(new Event('input', { bubbles: true }));
       }),
     /** Scrolls the list by `px` per frame for `frames` frames; the frame intervals. */
-    scroll: (px: number, frames: number): Promise<number[]> =>
-      new Promise((resolve) => {
-        const el = document.querySelector<HTMLElement>('.shelf-scroller');
-        if (!el) throw new Error('no list');
-        const gaps: number[] = [];
-        let last = performance.now();
-        const step = (n: number): void => {
-          const now = performance.now();
-          gaps.push(now - last);
-          last = now;
-          if (n === 0) return resolve(gaps.slice(1));
-          el.scrollTop += px;
-          requestAnimationFrame(() => step(n - 1));
-        };
-        requestAnimationFrame(() => step(frames));
-      }),
+    scroll: (px: number, frames: number): Promise<number[]> => {
+      const el = document.querySelector<HTMLElement>('.shelf-scroller');
+      if (!el) throw new Error('no list');
+      return scrollFrames(el, px, frames);
+    },
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
 

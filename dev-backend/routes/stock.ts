@@ -166,3 +166,10 @@ export function register(api: Hono, ctx: DevContext): void {
     return c.json({ content: ctx.store.locations.map((l) => ({ id: l.id, name: l.name, address: l.address, type: l.type })) });
   });
 }
+
+/** `GET /__control/stock-counts`, `/purchase-orders`, `/stock-transfers`: every stored document. */
+export function registerControl(control: Hono, ctx: DevContext): void {
+  control.get('/stock-counts', (c) => c.json([...stockCountRecords(ctx).values()]));
+  control.get('/purchase-orders', (c) => c.json([...purchaseOrderRecords(ctx).values()]));
+  control.get('/stock-transfers', (c) => c.json([...stockTransferRecords(ctx).values()]));
+}

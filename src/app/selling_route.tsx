@@ -49,6 +49,7 @@ import { OrderPages } from '../features/order/screens/order_pages';
 import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
 import { shiftRefundFlow } from './refund_actions';
+import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
 import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
@@ -149,10 +150,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
 
   const actions: DrawerActions = {
-    inventoryCount: page(pages.inventoryCount),
-    stockTransfers: page(pages.stockTransfers),
+    inventoryCount: page(pages.inventoryCount) ?? (() => open((close) => stockCountPage(() => close()))),
+    stockTransfers: page(pages.stockTransfers) ?? (() => open((close) => stockTransferPage(() => close()))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
-    purchaseOrder: page(pages.purchaseOrder),
+    purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close) => purchaseOrderPage(() => close()))),
     customers: page(pages.customers),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,

@@ -16,7 +16,15 @@ import { StockTransferCubit } from '../../features/stock_transfer/cubit/stock_tr
 import { StockTransferLocalRepository } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
 import { StockTransferRemoteRepository } from '../../features/stock_transfer/repository/stock_transfer_remote_repository';
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
+import { AppCurrency } from '../../core/constants/utils/app_currency';
+import { DefaultProductFilterRunner } from '../../features/home/services/product_filter_runner';
+import { ProductQuery, ProductSortMode } from '../../features/home/services/product_query';
+import { SalesRanking } from '../../features/home/services/sales_ranking';
+import { DraftStore } from '../../features/inventory_count/repository/draft_store';
+import { CatalogueSearch } from '../../features/inventory_count/services/catalogue_search';
 import type { CoreServices } from './core_services';
+
+const NO_STARS: ReadonlySet<string> = new Set();
 
 /** Stock counts, purchase orders and transfers: their stores, clients, upload workers and state holders. */
 export function wireStock(r: Registry, core: CoreServices): void {
@@ -37,6 +45,21 @@ export function wireStock(r: Registry, core: CoreServices): void {
   r.eager(InventoryCountSyncService, () => new InventoryCountSyncService(core.connectivity, new InventoryCountLocalRepository(core.database, now), countRemote))
     .eager(StockTransferSyncService, () => new StockTransferSyncService(core.connectivity, new StockTransferLocalRepository(core.database, now), transferRemote))
     .eager(PurchaseOrderSyncService, () => new PurchaseOrderSyncService(core.connectivity, new PurchaseOrderLocalRepository(core.database, now), orderRemote))
+    .lazy(DraftStore, () => new DraftStore(core.database.draftDao))
+    .lazy(
+      CatalogueSearch,
+      () => {
+        const runner = new DefaultProductFilterRunner({ spawnWorker: core.platform.spawnCatalogueWorker, decimalPlaces: () => AppCurrency.decimalPlaces });
+        return new CatalogueSearch((products, search, categories) =>
+          runner.run({
+            products,
+            query: new ProductQuery({ search, categories, sortMode: ProductSortMode.alphabetical, starredOnly: false }),
+            starredProductIds: NO_STARS,
+            ranking: SalesRanking.empty,
+          }),
+        );
+      },
+    )
     .lazy(
       InventoryCountCubit,
       () => new InventoryCountCubit(core.connectivity, new InventoryCountLocalRepository(core.database, now), r.get(InventoryCountSyncService), r.get(OutboxCoordinator)),

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { CreateInventoryCountScreen } from '../features/inventory_count/screens/create_inventory_count_screen';
+import { ProductSelectionList } from '../features/inventory_count/widgets/stock_pickers';
+import { CreatePurchaseOrderScreen } from '../features/purchase_order/screens/create_purchase_order_screen';
+import { CreateStockTransferScreen } from '../features/stock_transfer/screens/create_stock_transfer_screen';
+import { FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
+
+/** A pushed page, given the function that closes it. */
+export type PageBuilder = (close: () => void) => ReactNode;
+
+/** The stock screens as pages for the menu; each screen checks its own right as well. */
+export const stockCountPage: PageBuilder = (close) => <CreateInventoryCountScreen onClose={close} />;
+export const purchaseOrderPage: PageBuilder = (close) => (
+  <CreatePurchaseOrderScreen onClose={close} productPicker={(alreadyAdded, onChosen) => <ProductSelectionList alreadyAdded={alreadyAdded} onChosen={onChosen} />} />
+);
+export const stockTransferPage: PageBuilder = (close) => <CreateStockTransferScreen onClose={close} />;
+
+/** A menu entry of the stock screens: its label, the right it needs and its page. */
+export interface StockEntry {
+  label: string;
+  right: string;
+  page: PageBuilder;
+}
+
+export const STOCK_ENTRIES: readonly StockEntry[] = [
+  { label: 'Inventory Count', right: FeatureRights.inventoryCounts, page: stockCountPage },
+  { label: 'Purchase Order', right: FeatureRights.purchaseOrderCreate, page: purchaseOrderPage },
+  { label: 'Stock Transfers', right: FeatureRights.internalTransfers, page: stockTransferPage },
+];
