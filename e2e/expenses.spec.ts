@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { startTill } from './till_steps';
+import { openMenuEntry, startTill } from './till_steps';
 import type { Page } from '@playwright/test';
 
 interface BackendExpense {
@@ -29,7 +29,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await startTill(page, backend);
 
-    await page.getByRole('button', { name: 'My expenses' }).click();
+    await openMenuEntry(page, 'My Expenses');
     await expect(page.getByText('No expenses captured yet')).toBeVisible();
     // Opened once online, the form caches the categories for offline capture.
     await page.getByRole('button', { name: 'Capture Expense' }).last().click();
@@ -100,7 +100,7 @@ for (const viewport of [
 
 test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
   await startTill(page, backend);
-  await page.getByRole('button', { name: 'My expenses' }).click();
+  await openMenuEntry(page, 'My Expenses');
   await page.getByRole('button', { name: 'Capture Expense' }).last().click();
   await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
   await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 422, body: { message: 'Category closed' }, times: 1 });
