@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon, type IconName } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { Spinner } from '../../../core/widgets/async_state_view';
 import { PinScreensServices } from '../screens/pin_screens_services';
 import '../screens/pin_setup_screen.css';
@@ -197,14 +198,7 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
   );
 
   return (
-    <div className="pin-management-screen" data-testid="pin-management-screen">
-      <header className="pin-management-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>PIN Management</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="PIN Management" onBack={onClose} testId="pin-management-screen">
       <div className="setup-screen pin-management-body" style={{ padding: viewport.padding }}>
         <div className="setup-space" />
         <div className="setup-column">
@@ -298,6 +292,6 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
           </div>
         </div>
       )}
-    </div>
+    </PageScaffold>
   );
 }
