@@ -23,10 +23,10 @@ export function PageScaffold({ title, onBack, actions, testId, children }: PageS
             <Icon name="arrowBack" />
           </button>
         ) : (
-          <span className="icon-button-space" />
+          <span className="icon-button-space page-app-bar-space" />
         )}
-        <h1>{title}</h1>
-        {actions ?? <span className="icon-button-space" />}
+        <h1 className="page-app-bar-title">{title}</h1>
+        {actions ?? <span className="icon-button-space page-app-bar-space" />}
       </header>
       {children}
     </div>
