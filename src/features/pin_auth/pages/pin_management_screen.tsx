@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../../../core/widgets/icons';
 import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { Spinner } from '../../../core/widgets/async_state_view';
 import { PinScreensServices } from '../screens/pin_screens_services';
+import { SetupKeypad } from '../widgets/setup_keypad';
 import '../screens/pin_setup_screen.css';
 import './pin_management_screen.css';
 
@@ -184,19 +185,6 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
         ? 'Go back to new PIN'
         : 'Delete last digit';
 
-  const _buildNumberButton = (digit: string): ReactNode => (
-    <button
-      type="button"
-      className="setup-key"
-      style={{ width: keySize, height: keySize }}
-      aria-label={`Number ${digit}`}
-      disabled={keysDisabled}
-      onClick={() => _onNumberPressed(digit)}
-    >
-      {digit}
-    </button>
-  );
-
   return (
     <PageScaffold title="PIN Management" onBack={onClose} testId="pin-management-screen">
       <div className="setup-screen pin-management-body" style={{ padding: viewport.padding }}>
@@ -225,20 +213,14 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
               <span>{entry.stage === 'current' ? 'Verifying PIN...' : 'Updating PIN...'}</span>
             </div>
           ) : (
-            <div className="setup-keypad">
-              {[
-                ['1', '2', '3'],
-                ['4', '5', '6'],
-                ['7', '8', '9'],
-              ].map((row) => (
-                <div className="setup-keypad-row" key={row[0]}>
-                  {row.map((d) => (
-                    <span key={d}>{_buildNumberButton(d)}</span>
-                  ))}
-                </div>
-              ))}
-              <div className="setup-keypad-row">
-                {hasSubmit ? (
+            <SetupKeypad
+              keySize={keySize}
+              onDigit={_onNumberPressed}
+              onDelete={_onDeletePressed}
+              deleteLabel={deleteLabel}
+              disabled={keysDisabled}
+              leadingKey={
+                hasSubmit ? (
                   <button
                     type="button"
                     className="setup-key pin-management-submit"
@@ -249,23 +231,9 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
                   >
                     <Icon name="arrowForward" size={26} />
                   </button>
-                ) : (
-                  <span style={{ width: keySize, height: keySize }} />
-                )}
-                {_buildNumberButton('0')}
-                <button
-                  type="button"
-                  className="setup-key setup-key--delete"
-                  style={{ width: keySize, height: keySize }}
-                  aria-label={deleteLabel}
-                  title={deleteLabel}
-                  disabled={keysDisabled}
-                  onClick={_onDeletePressed}
-                >
-                  <Icon name="backspace" size={26} />
-                </button>
-              </div>
-            </div>
+                ) : undefined
+              }
+            />
           )}
           {!busy && (
             <div className="pin-management-actions">
