@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
+import { goToRoute } from './till_steps';
 
 const SHOTS = 'test-results/accessibility';
 
@@ -9,14 +10,6 @@ async function check(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(350); // the theme's colour transition
   await page.screenshot({ path: `${SHOTS}/${screen}.png` });
   await expectNoSeriousViolations(page, screen, { soft: true });
-}
-
-/** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
-async function goToRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(history.state, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
 }
 
 async function lastDeviceId(backend: BackendControl): Promise<string> {

@@ -1,5 +1,6 @@
-import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl, passShiftGate } from './fixtures';
-import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
+import type { Page } from '@playwright/test';
+import { goOffline, goOnline, passShiftGate, signIn, startTill } from './till_steps';
 
 interface BackendSale {
   key: string;
@@ -17,19 +18,6 @@ interface Received {
 // The demo catalogue's first two products.
 const ESPRESSO = { name: 'Espresso', price: '$10.25' };
 const CAPPUCCINO = { name: 'Cappuccino', price: '$19.50' };
-
-async function signIn(page: Page): Promise<void> {
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-async function startTill(page: Page, backend: BackendControl): Promise<void> {
-  await seedPairedTill(page, backend);
-  await page.goto('/');
-  await signIn(page);
-  await passShiftGate(page);
-}
 
 /** Puts one product in the cart and goes through the cart sheet to the payment page. */
 async function toPayment(page: Page, product: { name: string }, offline = false): Promise<void> {
@@ -52,16 +40,6 @@ async function sales(backend: BackendControl): Promise<BackendSale[]> {
 
 async function salePosts(backend: BackendControl): Promise<Received[]> {
   return backend.get<Received[]>('/received?path=/sales/orders&method=POST');
-}
-
-async function goOffline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(true);
-  await page.evaluate(() => dispatchEvent(new Event('offline')));
-}
-
-async function goOnline(context: BrowserContext, page: Page): Promise<void> {
-  await context.setOffline(false);
-  await page.evaluate(() => dispatchEvent(new Event('online')));
 }
 
 test.describe('checkout', () => {

@@ -1,11 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCartWith, startTill } from './till_steps';
-
-async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
-  await context.setOffline(!online);
-  await page.evaluate((on) => dispatchEvent(new Event(on ? 'online' : 'offline')), online);
-}
+import { openCartWith, setOnline, startTill } from './till_steps';
 
 for (const size of [
   { name: 'phone', width: 390, height: 844 },

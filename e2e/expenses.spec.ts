@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures';
-import { openMenuEntry, startTill } from './till_steps';
-import type { Page } from '@playwright/test';
+import { goToRoute, openMenuEntry, startTill } from './till_steps';
 
 interface BackendExpense {
   clientKey: string;
@@ -11,14 +10,6 @@ interface BackendExpense {
 
 /** A 1×1 PNG picture, the receipt photo put on the file input. */
 const RECEIPT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-/** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
-async function goToRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(history.state, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
-}
 
 for (const viewport of [
   { width: 390, height: 844 },

@@ -153,12 +153,17 @@ export async function passShiftGate(page: Page): Promise<void> {
   }
 }
 
+/** Signs the demo cashier in on the PIN page. */
+export async function signIn(page: Page): Promise<void> {
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
 /** A paired till, opened, signed in as the demo cashier, past the shift gate on the selling screen. */
 export async function openSellingScreen(page: Page, backend: BackendControl): Promise<void> {
   await seedPairedTill(page, backend);
   await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page);
   await passShiftGate(page);
 }

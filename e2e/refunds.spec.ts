@@ -1,24 +1,12 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openCartWith, passShiftGate, payExact, signIn, startTill } from './till_steps';
+import { goToRoute, openCartWith, passShiftGate, payExact, setOnline, signIn, startTill } from './till_steps';
 
 interface BackendRefund {
   orderNumber: string;
   amount: number;
   isFullRefund: boolean;
   clientRefundId: string;
-}
-
-async function goToRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(history.state, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
-}
-
-async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
-  await context.setOffline(!online);
-  await page.evaluate((on) => dispatchEvent(new Event(on ? 'online' : 'offline')), online);
 }
 
 async function addToCart(page: Page, name: string): Promise<void> {

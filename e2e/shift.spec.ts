@@ -1,5 +1,6 @@
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
 import type { Page } from '@playwright/test';
+import { goToRoute } from './till_steps';
 
 interface BackendShift {
   id: string;
@@ -15,14 +16,6 @@ async function signIn(page: Page, backend: BackendControl): Promise<void> {
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 8_000 });
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
-async function goToRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState(history.state, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  }, path);
 }
 
 test.describe('shift', () => {

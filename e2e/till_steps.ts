@@ -1,33 +1,8 @@
 /** Steps through the real till's screens that several end-to-end files take. */
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEMO, expect, seedPairedTill, typePin, type BackendControl } from './fixtures';
+import { expect } from './fixtures';
 
-export async function signIn(page: Page): Promise<void> {
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-}
-
-/** Opens a shift when the gate asks for one; ends on the selling screen. */
-export async function passShiftGate(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: 'Start Shift' });
-  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
-  await expect(start.or(review)).toBeVisible({ timeout: 20_000 });
-  if (await start.isVisible()) {
-    await start.click();
-    await page.getByLabel('Cash in Register').fill('100');
-    await page.getByRole('button', { name: 'Open Shift' }).click();
-    await expect(review).toBeVisible({ timeout: 10_000 });
-  }
-}
-
-/** A paired till, signed in, on the selling screen with a shift open. */
-export async function startTill(page: Page, backend: BackendControl): Promise<void> {
-  await seedPairedTill(page, backend);
-  await page.goto('/');
-  await signIn(page);
-  await passShiftGate(page);
-}
+export { passShiftGate, signIn, openSellingScreen as startTill } from './fixtures';
 
 /** Puts one of a product in the cart and opens the cart sheet. */
 export async function openCartWith(page: Page, productName: string): Promise<void> {
@@ -82,4 +57,18 @@ export async function openSideMenu(page: Page): Promise<void> {
 export async function openMenuEntry(page: Page, title: string | RegExp): Promise<void> {
   await openSideMenu(page);
   await sideMenu(page).getByRole('button', { name: title, exact: typeof title === 'string' }).click();
+}
+
+/** Takes the browser off or back on the network and tells the page at once. */
+export async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  await page.evaluate((on) => dispatchEvent(new Event(on ? 'online' : 'offline')), online);
+}
+
+/** Moves the router to a routed page without reloading the app (as the back and forward keys do). */
+export async function goToRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState(history.state, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
 }

@@ -12,6 +12,7 @@ import { NotificationUpdated } from '../cubit/notification_state';
 import { NotificationType, type AppNotification } from '../models/app_notification';
 import { orders } from '../models/notification_texts';
 import { BellIcon, ConnectionIcon, NoticeIcon } from './notice_icons';
+import '../../../core/widgets/page_scaffold.css';
 import './notifications.css';
 
 /** The tabs of the pending-upload screen a notice can open. */
@@ -68,8 +69,8 @@ export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeRemind
   const waiting = centre.unsyncedOrders.length;
 
   return (
-    <div className="notifications-screen" data-testid="notifications-screen">
-      <header className="notifications-app-bar">
+    <div className="page-scaffold" data-testid="notifications-screen">
+      <header className="page-app-bar notifications-app-bar">
         <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
           <Icon name="arrowBack" />
         </button>

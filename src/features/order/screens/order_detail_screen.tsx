@@ -16,6 +16,7 @@ import type { Product } from '../../../models/product';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { lineCountText, shortProductId } from '../widgets/ticket_texts';
+import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export interface OrderDetailDeps {
@@ -112,8 +113,8 @@ export function OrderDetailScreen({ order, deps, onClose }: { order: Order; deps
 
   const payment = order.payment;
   return (
-    <div className="ticket-page" data-testid="order-detail-screen">
-      <header className="ticket-app-bar">
+    <div className="page-scaffold ticket-page" data-testid="order-detail-screen">
+      <header className="page-app-bar">
         <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onClose}>
           <Icon name="arrowBack" />
         </button>

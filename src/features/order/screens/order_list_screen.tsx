@@ -16,6 +16,7 @@ import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cu
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import { lineCountText, ticketTitle } from '../widgets/ticket_texts';
+import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export type TicketOrders = Cubit<OrderState> &
@@ -219,8 +220,8 @@ export function OrderListScreen({ deps, onClose, onResumed }: { deps: OrderListD
   } else body = <DelayedSpinner delayMs={150} />;
 
   return (
-    <div className="ticket-page" data-testid="order-list-screen">
-      <header className="ticket-app-bar">
+    <div className="page-scaffold ticket-page" data-testid="order-list-screen">
+      <header className="page-app-bar">
         {selecting ? (
           <button type="button" className="icon-button" aria-label="Clear selection" title="Clear selection" onClick={() => orders.clearOrderSelections()}>
             <Icon name="close" />

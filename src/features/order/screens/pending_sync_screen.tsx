@@ -16,6 +16,7 @@ import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { isSignInFailure, shortError, signInOrders, type SyncFilter } from '../widgets/ticket_texts';
+import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export interface PendingSyncDeps {
@@ -205,8 +206,8 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
   }
 
   return (
-    <div className="ticket-page" data-testid="pending-sync-screen">
-      <header className="ticket-app-bar">
+    <div className="page-scaffold ticket-page" data-testid="pending-sync-screen">
+      <header className="page-app-bar">
         <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onClose}>
           <Icon name="arrowBack" />
         </button>

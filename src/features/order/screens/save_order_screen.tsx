@@ -13,6 +13,7 @@ import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import { OrderLabelSuggestions } from '../widgets/ticket_texts';
+import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export interface SaveOrderDeps {
@@ -112,7 +113,7 @@ export function SaveOrderScreen({ deps, onClose, onSaved }: { deps: SaveOrderDep
   const disabled = saving || orderNumber === null;
   return (
     <div
-      className="ticket-page"
+      className="page-scaffold ticket-page"
       data-testid="save-order-screen"
       onPointerDown={(e) => {
         // A tap outside a field hides the keyboard.
@@ -123,7 +124,7 @@ export function SaveOrderScreen({ deps, onClose, onSaved }: { deps: SaveOrderDep
         }
       }}
     >
-      <header className="ticket-app-bar">
+      <header className="page-app-bar">
         <button type="button" className="icon-button" aria-label="Back" title="Back" disabled={saving} onClick={onClose}>
           <Icon name="arrowBack" />
         </button>

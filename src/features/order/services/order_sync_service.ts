@@ -12,6 +12,7 @@
  * the backend.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
+import { EventChannel } from '../../../core/services/outbox/event_channel';
 import { SingleFlight, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SecureLogger } from '../../../core/utils/secure_logger';
@@ -60,26 +61,6 @@ export class OrderSyncResult {
     readonly failed: number,
   ) {
     Object.freeze(this);
-  }
-}
-
-/** A broadcast of events to every current listener. */
-export class EventChannel<T> {
-  readonly #listeners = new Set<(event: T) => void>();
-  #closed = false;
-  subscribe(listener: (event: T) => void): () => void {
-    if (!this.#closed) this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  }
-  emit(event: T): void {
-    if (this.#closed) return;
-    for (const l of [...this.#listeners]) l(event);
-  }
-  close(): void {
-    this.#closed = true;
-    this.#listeners.clear();
   }
 }
 

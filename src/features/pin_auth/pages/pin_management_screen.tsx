@@ -2,8 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon, type IconName } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { Spinner } from '../../../core/widgets/async_state_view';
 import { PinScreensServices } from '../screens/pin_screens_services';
+import { SetupKeypad } from '../widgets/setup_keypad';
 import '../screens/pin_setup_screen.css';
 import './pin_management_screen.css';
 
@@ -183,28 +185,8 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
         ? 'Go back to new PIN'
         : 'Delete last digit';
 
-  const _buildNumberButton = (digit: string): ReactNode => (
-    <button
-      type="button"
-      className="setup-key"
-      style={{ width: keySize, height: keySize }}
-      aria-label={`Number ${digit}`}
-      disabled={keysDisabled}
-      onClick={() => _onNumberPressed(digit)}
-    >
-      {digit}
-    </button>
-  );
-
   return (
-    <div className="pin-management-screen" data-testid="pin-management-screen">
-      <header className="pin-management-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>PIN Management</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="PIN Management" onBack={onClose} testId="pin-management-screen">
       <div className="setup-screen pin-management-body" style={{ padding: viewport.padding }}>
         <div className="setup-space" />
         <div className="setup-column">
@@ -231,20 +213,14 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
               <span>{entry.stage === 'current' ? 'Verifying PIN...' : 'Updating PIN...'}</span>
             </div>
           ) : (
-            <div className="setup-keypad">
-              {[
-                ['1', '2', '3'],
-                ['4', '5', '6'],
-                ['7', '8', '9'],
-              ].map((row) => (
-                <div className="setup-keypad-row" key={row[0]}>
-                  {row.map((d) => (
-                    <span key={d}>{_buildNumberButton(d)}</span>
-                  ))}
-                </div>
-              ))}
-              <div className="setup-keypad-row">
-                {hasSubmit ? (
+            <SetupKeypad
+              keySize={keySize}
+              onDigit={_onNumberPressed}
+              onDelete={_onDeletePressed}
+              deleteLabel={deleteLabel}
+              disabled={keysDisabled}
+              leadingKey={
+                hasSubmit ? (
                   <button
                     type="button"
                     className="setup-key pin-management-submit"
@@ -255,23 +231,9 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
                   >
                     <Icon name="arrowForward" size={26} />
                   </button>
-                ) : (
-                  <span style={{ width: keySize, height: keySize }} />
-                )}
-                {_buildNumberButton('0')}
-                <button
-                  type="button"
-                  className="setup-key setup-key--delete"
-                  style={{ width: keySize, height: keySize }}
-                  aria-label={deleteLabel}
-                  title={deleteLabel}
-                  disabled={keysDisabled}
-                  onClick={_onDeletePressed}
-                >
-                  <Icon name="backspace" size={26} />
-                </button>
-              </div>
-            </div>
+                ) : undefined
+              }
+            />
           )}
           {!busy && (
             <div className="pin-management-actions">
@@ -298,6 +260,6 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
           </div>
         </div>
       )}
-    </div>
+    </PageScaffold>
   );
 }

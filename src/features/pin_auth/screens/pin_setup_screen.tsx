@@ -6,6 +6,7 @@ import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon } from '../../../core/widgets/icons';
 import { Spinner } from '../../../core/widgets/async_state_view';
 import { PinScreensServices } from './pin_screens_services';
+import { SetupKeypad } from '../widgets/setup_keypad';
 import { SimpleEmployeeLoginPage } from './simple_employee_login_page';
 import './pin_setup_screen.css';
 
@@ -181,42 +182,18 @@ export function PinSetupScreen({ title, subtitle, onPinSet, showSignInPage }: Pi
     </div>
   );
 
-  const _buildNumberButton = (digit: string): ReactNode => (
-    <button type="button" className="setup-key" style={{ width: keySize, height: keySize }} aria-label={`Number ${digit}`} onClick={() => _onNumberPressed(digit)}>
-      {digit}
-    </button>
-  );
-
-  const _buildDeleteButton = (): ReactNode => {
+  const _buildKeypad = (): ReactNode => {
     const back = entry.confirming && entry.confirm === '';
-    const label = back ? 'Go back to PIN entry' : 'Delete last digit';
     return (
-      <button type="button" className="setup-key setup-key--delete" style={{ width: keySize, height: keySize }} aria-label={label} title={label} onClick={_onDeletePressed}>
-        <Icon name={back ? 'arrowBack' : 'backspace'} size={26} />
-      </button>
+      <SetupKeypad
+        keySize={keySize}
+        onDigit={_onNumberPressed}
+        onDelete={_onDeletePressed}
+        deleteLabel={back ? 'Go back to PIN entry' : 'Delete last digit'}
+        deleteIcon={back ? 'arrowBack' : 'backspace'}
+      />
     );
   };
-
-  const _buildKeypad = (): ReactNode => (
-    <div className="setup-keypad">
-      {[
-        ['1', '2', '3'],
-        ['4', '5', '6'],
-        ['7', '8', '9'],
-      ].map((row) => (
-        <div className="setup-keypad-row" key={row[0]}>
-          {row.map((d) => (
-            <span key={d}>{_buildNumberButton(d)}</span>
-          ))}
-        </div>
-      ))}
-      <div className="setup-keypad-row">
-        <span style={{ width: keySize, height: keySize }} />
-        {_buildNumberButton('0')}
-        {_buildDeleteButton()}
-      </div>
-    </div>
-  );
 
   return (
     <div className="setup-screen" style={{ padding: viewport.padding }}>

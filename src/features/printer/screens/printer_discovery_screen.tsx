@@ -8,6 +8,7 @@ import { PrinterDiscovering } from '../cubit/printer_state';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import { DEFAULT_PRINTER_PORT } from '../models/printer_model';
 import { Icon } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import '../widgets/printer.css';
 
 type Tab = 'bluetooth' | 'usb' | 'network';
@@ -132,14 +133,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
   };
 
   return (
-    <div className="printer-screen" data-testid="printer-discovery">
-      <header className="printer-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>Add Printer</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="Add Printer" onBack={onClose} testId="printer-discovery">
       <div className="printer-tabs" role="tablist">
         {TABS.map((t) => (
           <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} onClick={() => selectTab(t.id)}>
@@ -179,6 +173,6 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
         )}
       </main>
       <SnackBarHost messenger={messenger} />
-    </div>
+    </PageScaffold>
   );
 }

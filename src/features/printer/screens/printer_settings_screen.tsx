@@ -9,6 +9,7 @@ import { PAPER_SIZES, paperCharsPerLine, paperLabel, type PaperSize } from '../m
 import type { PrinterModel } from '../models/printer_model';
 import { usePushPage } from '../widgets/page_pusher';
 import { Icon } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { connectionIcon } from '../widgets/connection_icon';
 import { PrinterDiscoveryScreen } from './printer_discovery_screen';
 import '../widgets/printer.css';
@@ -89,18 +90,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
   const { defaultPrinter, printers } = state.saved;
 
   return (
-    <div className="printer-screen" data-testid="printer-settings">
-      <header className="printer-app-bar">
-        {onClose ? (
-          <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-            <Icon name="arrowBack" />
-          </button>
-        ) : (
-          <span className="icon-button-space" />
-        )}
-        <h1>Printer Settings</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="Printer Settings" onBack={onClose} testId="printer-settings">
       {state instanceof PrinterLoading ? (
         <main className="printer-center">
           <span className="spinner" aria-label="Loading" />
@@ -163,7 +153,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
         </main>
       )}
       <SnackBarHost messenger={messenger} />
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -4,7 +4,7 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { ReceiptData } from '../models/receipt_data';
 import type { PageLayout } from '../services/receipt_pdf_builder';
 import { usePushPage, type PushPage } from './page_pusher';
-import { Icon } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { PrinterUiServices } from './printer_ui_services';
 import { ReceiptPageView } from './receipt_page_view';
 import './printer.css';
@@ -47,14 +47,7 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
   };
 
   return (
-    <div className="printer-screen" data-testid="receipt-preview">
-      <header className="printer-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>Receipt</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="Receipt" onBack={onClose} testId="receipt-preview">
       <main className="receipt-preview-body">
         {page ? (
           <ReceiptPageView layout={page.layout} label={`Receipt ${receipt.orderNumber}`} />
@@ -71,7 +64,7 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
           </button>
         </footer>
       )}
-    </div>
+    </PageScaffold>
   );
 }
 

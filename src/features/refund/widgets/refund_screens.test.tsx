@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityOnline } from '../../../core/connectivity/connectivity_state';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { EventChannel } from '../../order/services/order_sync_service';
+import { EventChannel } from '../../../core/services/outbox/event_channel';
 import { RefundEligibility, RefundIneligibility, RemainingItem } from '../models/refund_models';
 import { RefundServices } from '../services/refund_services';
 import { RefundSyncFailure, RefundSyncFailureEvent } from '../services/refund_sync_service';

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { Icon, type IconName } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import type { ThemeModeName } from '../repository/device_settings_store';
 import { SettingsCubit } from '../cubit/settings_cubit';
 import { ThemeCubit } from '../cubit/theme_cubit';
@@ -29,14 +30,7 @@ export function SettingsScreen({
   const themeState = useCubit(theme);
 
   return (
-    <div className="settings-screen" data-testid="settings-screen">
-      <header className="settings-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>Settings</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="Settings" onBack={onClose} testId="settings-screen">
       {state.isLoading ? (
         <main className="settings-center">
           <span className="spinner" aria-label="Loading" />
@@ -85,7 +79,7 @@ export function SettingsScreen({
           </SettingCard>
         </main>
       )}
-    </div>
+    </PageScaffold>
   );
 }
 

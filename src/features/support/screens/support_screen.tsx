@@ -1,6 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { Icon, type IconName } from '../../../core/widgets/icons';
+import { PageScaffold } from '../../../core/widgets/page_scaffold';
 import { useAppVersionText } from '../../../core/widgets/app_version_label';
 import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
@@ -46,14 +47,7 @@ export function SupportScreen({ onClose }: { onClose: () => void }): ReactNode {
   ];
 
   return (
-    <div className="support-screen" data-testid="support-screen">
-      <header className="support-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={onClose}>
-          <Icon name="arrowBack" />
-        </button>
-        <h1>Support</h1>
-        <span className="icon-button-space" />
-      </header>
+    <PageScaffold title="Support" onBack={onClose} testId="support-screen">
       <main className="support-body">
         <section className="support-hero">
           <Icon name="support" size={64} />
@@ -76,7 +70,7 @@ export function SupportScreen({ onClose }: { onClose: () => void }): ReactNode {
         </dl>
       </main>
       <SnackBarHost messenger={messenger} />
-    </div>
+    </PageScaffold>
   );
 }
 
