@@ -152,6 +152,13 @@ test.describe('side menu', () => {
     await page.screenshot({ path: 'test-results/drawer-switch-pin-phone.png' });
     await typeOnSheet('9999');
     await expect(sheet.getByText('Wrong PIN — try again.')).toBeVisible({ timeout: 10_000 });
+    // Given up after the wrong PIN, the owner who was signed in carries on.
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await openDrawer(page);
+    await expect(drawer(page).getByText('Robin Keys')).toBeVisible();
+    await drawer(page).getByRole('button', { name: 'Switch User' }).click();
+    await sheet.getByRole('button', { name: /Morgan Lead/ }).click();
     await typeOnSheet(DEMO.manager.pin);
     await expect(sheet).toBeHidden({ timeout: 15_000 });
     await takeOverShift(page);

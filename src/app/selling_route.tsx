@@ -176,7 +176,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const user = authState instanceof AuthAuthenticated ? authState.user : null;
   const currentShift = shiftState.hasActiveShift ? shiftState.currentShift : null;
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const closeSheet = useCallback(() => setSwitching(false), []);
+  const closeSheet = useCallback(() => {
+    setSwitching(false);
+    void auth.endSwitch();
+  }, [auth]);
   const savedOrders = useMemo(
     () => (pages.savedOrders ? () => open(pages.savedOrders!) : () => void orderPages.showSavedOrders(router, () => void openCart())),
     [pages.savedOrders, open, orderPages, router, openCart],

@@ -59,6 +59,8 @@ export class AuthCubit extends Cubit<AuthState> {
   readonly loginService: LoginService;
   readonly sessionGuard: SessionGuard;
   #pendingRoute: string | null = null;
+  /** The employee signed in when a switch began; kept until the switch succeeds or is given up. */
+  #beforeSwitch: AuthAuthenticated | null = null;
 
   constructor(options: AuthCubitOptions) {
     super(new AuthInitial());
@@ -243,9 +245,11 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** Hands the till to a remembered employee who types their PIN. */
   async switchToUserWithPin(userId: string, pin: string): Promise<void> {
+    if (this.state instanceof AuthAuthenticated) this.#beforeSwitch = this.state;
     this.emitUpdate(new AuthLoading());
     try {
       const user = await this.loginService.switchUserWithPin(pin, userId);
+      this.#beforeSwitch = null;
       if (user.pinChangeRequired) {
         // A PIN the backend wants changed is changed before the till is used, whichever way in.
         this.emitUpdate(new AuthForcedPinChange());
@@ -256,6 +260,24 @@ export class AuthCubit extends Cubit<AuthState> {
       if (e instanceof PinAuthenticationException) this.#failPin(e);
       else this.#fail('User switching failed: ', e);
     }
+  }
+
+  /**
+   * The switching sheet closed. When the switch it ran failed (a wrong PIN, no connection), the
+   * employee signed in before it carries on: a failed PIN check stores nothing of the other
+   * employee, so their sign-in is still the stored one. A failure that ended the session (a
+   * locked PIN, a refused or expired sign-in) is left as it is.
+   */
+  async endSwitch(): Promise<void> {
+    const before = this.#beforeSwitch;
+    this.#beforeSwitch = null;
+    const state = this.state;
+    if (before === null || !(state instanceof AuthFailure)) return;
+    if (state.errorType === AuthErrorType.pinLocked || state.errorType === AuthErrorType.unauthorized || state.errorType === AuthErrorType.sessionExpired) return;
+    const row = await this.getLocalUser();
+    const token = await this.#persistence.getToken().catch(() => null);
+    if (row === null || row.id !== before.user.id || token === null || token === '') return;
+    if (this.state === state) this.emitUpdate(before);
   }
 
   /** The users row, else the backend's current user; null when neither or on any failure. */

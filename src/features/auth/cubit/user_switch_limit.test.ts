@@ -54,3 +54,27 @@ describe('switching users keeps the PIN attempt limit', () => {
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
   });
 });
+
+describe('a switch given up after a failure', () => {
+  it.each([
+    ['a wrong PIN online', false, 1, manager.email],
+    ['no offline record while offline', true, 1, manager.email],
+    ['a PIN locked by the backend', false, 11, null],
+  ])('after %s, closing the sheet leaves the till with: the employee signed in before, or as it is', async (_what, offline, attempts, expected) => {
+    const { till, idOf } = await sharedTill();
+    if (offline) till.goOffline();
+    for (let i = 0; i < attempts; i += 1) await till.cubit.switchToUserWithPin(idOf(cashier.email), '9999');
+    expect(till.cubit.state).toBeInstanceOf(AuthFailure);
+    await till.cubit.endSwitch();
+    if (expected === null) expect(till.cubit.state).toBeInstanceOf(AuthFailure);
+    else expect((till.cubit.state as AuthAuthenticated).user.email).toBe(expected);
+  });
+
+  it('a switch that succeeded is not undone by closing the sheet', async () => {
+    const { till, idOf } = await sharedTill();
+    await till.cubit.switchToUserWithPin(idOf(cashier.email), '9999');
+    await till.cubit.switchToUserWithPin(idOf(cashier.email), cashier.pin);
+    await till.cubit.endSwitch();
+    expect((till.cubit.state as AuthAuthenticated).user.email).toBe(cashier.email);
+  });
+});
