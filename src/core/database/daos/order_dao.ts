@@ -20,6 +20,7 @@ import type { SqlValue } from '../sqlite_connection';
 import { orderItems, type OrderItemData } from '../tables/order_items_table';
 import { orders, type OrderData, type OrdersCompanion } from '../tables/orders_table';
 import type { SyncQueueDao } from './sync_queue_dao';
+import { runPrepared, writeRow } from './prepared_writes';
 import { syncQueue, type SyncQueueCompanion } from '../tables/sync_queue_table';
 
 const orderEntity = 'order';
@@ -114,15 +115,25 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
+  /**
+   * The charge's one unit. It runs on every sale, so its statements are prepared once: the
+   * sale's old lines cleared, the order and its lines written whole, the outbox row (and a
+   * ticket's cancellation), each line's stock lowered and the open shift's share.
+   */
   async recordCharge(input: RecordChargeInput): Promise<RecordedCharge> {
+    const id = String(this.ctx.requireKey(orders, input.order, 'id'));
     return this.ctx.transaction(async () => {
-      const outboxId = await this.storeOrder(input);
+      runPrepared(this.ctx.conn, 'DELETE FROM order_items WHERE order_id = ?', [id]);
+      if (input.replaceOutboxRows) await this.outbox.deleteByEntity(orderEntity, id);
+      writeRow(this.ctx, 'insert or replace', orders, input.order);
+      for (const item of input.items) writeRow(this.ctx, 'insert or replace', orderItems, item);
+      if (input.cancelTicket) await this.outbox.insertSyncQueueItem(input.cancelTicket);
+      const outboxId = input.outbox ? await this.outbox.insertSyncQueueItem(input.outbox) : null;
       for (const line of input.stock) await this.products.decreaseLocationStock(line.productId, line.quantity);
       if (!input.shift) return { outboxId, shiftApplied: false, shiftQueueId: null };
       const { shiftId, delta, transaction, queueItem } = input.shift;
-      const applied = await this.shiftBook.addSaleToShift(shiftId, delta, transaction, queueItem);
-      const queueRow = applied ? this.ctx.conn.rows('SELECT last_insert_rowid()')[0]?.[0] : null;
-      return { outboxId, shiftApplied: applied, shiftQueueId: queueRow == null ? null : Number(queueRow) };
+      const queueId = this.shiftBook.writeSale(shiftId, delta, transaction, queueItem);
+      return { outboxId, shiftApplied: queueId !== null, shiftQueueId: queueId };
     });
   }
 
