@@ -8,6 +8,7 @@ import type {
   RecordedCharge,
   StoreOrderInput,
   UndoChargeInput,
+  UploadSettlement,
 } from '../dao_api';
 import { addAmounts } from '../money_units';
 import { shiftSyncQueue } from '../tables/shift_sync_queue_table';
@@ -235,15 +236,25 @@ export class OrderDao implements OrderDaoApi {
   }
 
   async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
+    await this.settleUploads([{ orderId, serverId, outboxId }]);
+  }
+
+  /**
+   * One transaction for a pass's accepted uploads: each order marked uploaded (with its server
+   * id when known) and its outbox row deleted. Runs for every uploaded sale: prepared once.
+   */
+  async settleUploads(settled: readonly UploadSettlement[]): Promise<void> {
+    if (settled.length === 0) return;
+    const conn = this.ctx.conn;
+    const updatedAt = this.ctx.nowText();
     await this.ctx.transaction(async () => {
-      if (orderId !== null) {
-        await this.ctx.db
-          .update(orders)
-          .set({ isSynced: 1, updatedAt: this.ctx.nowText(), ...(serverId ? { serverId } : {}) })
-          .where(eq(orders.id, orderId))
-          .run();
+      for (const { orderId, serverId, outboxId } of settled) {
+        if (orderId !== null) {
+          if (serverId) runPrepared(conn, 'UPDATE orders SET is_synced = 1, updated_at = ?, server_id = ? WHERE id = ?', [updatedAt, serverId, orderId]);
+          else runPrepared(conn, 'UPDATE orders SET is_synced = 1, updated_at = ? WHERE id = ?', [updatedAt, orderId]);
+        }
+        runPrepared(conn, 'DELETE FROM sync_queue WHERE id = ?', [outboxId]);
       }
-      await this.outbox.deleteSyncQueueItem(outboxId);
     });
   }
 

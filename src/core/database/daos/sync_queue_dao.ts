@@ -8,6 +8,7 @@ import { syncQueue, type SyncQueueCompanion, type SyncQueueData } from '../table
 /** A claim older than this is taken to belong to a pass that never finished. */
 export const defaultStaleClaimAgeMs = 10 * 60_000;
 const passLimit = 10;
+const idsPerStatement = 500;
 
 export class SyncQueueDao implements SyncQueueDaoApi {
   constructor(
@@ -83,6 +84,18 @@ export class SyncQueueDao implements SyncQueueDaoApi {
         .where(inArray(syncQueue.id, [...ids]))
         .run(),
     );
+  }
+
+  async releaseItems(ids: readonly string[], options: { clearHold?: boolean } = {}): Promise<number> {
+    if (ids.length === 0) return 0;
+    const set = options.clearHold ? { isProcessing: 0, errorMessage: null, errorCode: null } : { isProcessing: 0 };
+    return this.ctx.transaction(async () => {
+      let released = 0;
+      for (let i = 0; i < ids.length; i += idsPerStatement) {
+        released += this.ctx.changes(await this.ctx.db.update(syncQueue).set(set).where(inArray(syncQueue.id, ids.slice(i, i + idsPerStatement))).run());
+      }
+      return released;
+    });
   }
 
   async claimSyncQueueItem(id: string): Promise<boolean> {
