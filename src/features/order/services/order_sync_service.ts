@@ -8,8 +8,9 @@
  * A drain runs passes until the outbox is empty or a pass makes no progress. Each pass takes
  * up to 200 rows in one transaction (no other pass can read them), asks the backend once which
  * of the order numbers already tried it holds (a row never posted needs no check), and posts
- * only the others. After the passes, every order still not marked uploaded is checked against
- * the backend.
+ * only the others, a few sales at a time; what the backend accepted is settled on the device
+ * in one transaction per batch. After the passes, every order still not marked uploaded is
+ * checked against the backend.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { EventChannel } from '../../../core/services/outbox/event_channel';
@@ -452,8 +453,8 @@ export class OrderSyncService implements OutboxWorker {
 
     // Up to POSTS_IN_FLIGHT sales are out at once; what the backend accepted is settled on the
     // device together (one transaction for everything accepted since the last settle) while
-    // the next posts are out. A row stopped before its settle keeps its claim and wait: the
-    // server check of a later pass finds it there and settles it without posting it again.
+    // the next posts are out. Should the page stop before a settle, the row keeps its wait and
+    // the server check finds it on the backend and settles it without posting it again.
     const settles = new SettleQueue((batch) => this.#settleBatch(batch, outcome));
     const inFlight = new Set<Promise<void>>();
     let stopped = false;
