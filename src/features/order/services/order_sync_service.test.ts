@@ -337,6 +337,21 @@ describe('posts side by side', () => {
     expect(await till.local.getUnsyncedOrders()).toEqual([]);
   });
 
+  it('a failure while recording a failure ends the pass: the posts out finish, the rows not started go back untouched', async () => {
+    await queueSales(6);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Not enough stock' }, times: 1 });
+    vi.spyOn(till.local, 'markSyncItemAsFailed').mockRejectedValueOnce(new Error('disk I/O error'));
+    till.connectivity.online = true;
+    const first = await sync().syncNow();
+    expect([first.synced, saleRecords(backend.ctx).size, salePosts().length]).toEqual([POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT]);
+    // The refused one stays taken as it was; the two never started are back, without a wait.
+    expect((await till.outbox()).map((r) => [r.isProcessing, r.errorMessage])).toEqual([[0, null], [0, null]]);
+    expect(await till.local.countPendingUploads()).toBe(3);
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(5);
+    expect(duplicateSales(backend.ctx)).toEqual([]);
+  });
+
   it('a sale accepted but not settled on the device is found by the server check and not posted again', async () => {
     const numbers = await queueSales(5);
     const settle = vi.spyOn(till.local, 'settleUploads').mockRejectedValueOnce(new Error('disk I/O error'));
