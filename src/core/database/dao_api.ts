@@ -138,6 +138,13 @@ export interface RecordedCharge {
   readonly shiftQueueId: number | null;
 }
 
+/** An upload the backend accepted: its order (none for a row that carries no order) and outbox row. */
+export interface UploadSettlement {
+  readonly orderId: string | null;
+  readonly serverId: string | null;
+  readonly outboxId: string;
+}
+
 /** What `undoCharge` takes back of a charge the backend refused. */
 export interface UndoChargeInput {
   readonly orderId: string;
@@ -203,6 +210,8 @@ export interface OrderDaoApi {
   deleteSyncedOrders(createdBefore: string): Promise<number>;
   /** One transaction: the order marked uploaded (with its server id when given) and its outbox row deleted. */
   settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void>;
+  /** One transaction: `settleUpload` for each entry, in order. */
+  settleUploads(settled: readonly UploadSettlement[]): Promise<void>;
   /** One transaction: a parked ticket marked uploaded with its server id, its "create_order" rows deleted. */
   settleTicketUpload(orderId: string, serverId: string | null): Promise<void>;
   /** The targets of ticket cancellations still waiting in the outbox (taken by a pass or not). */
@@ -255,6 +264,11 @@ export interface SyncQueueDaoApi {
   claimPendingItems(entityType: string, options?: PendingItemsOptions): Promise<SyncQueueData[]>;
   /** One statement: the error fields of every listed row set as given (the wait of an unanswered post). */
   setErrorFields(ids: readonly string[], fields: { errorMessage: string | null; errorCode: number | null }): Promise<number>;
+  /**
+   * Gives taken rows back to the queue in one transaction (no retry counted); with `clearHold`
+   * their wait after an unanswered post is cleared too. Gives how many.
+   */
+  releaseItems(ids: readonly string[], options?: { clearHold?: boolean }): Promise<number>;
   /** Claims one row only when it is still pending and unclaimed; gives whether it was claimed. */
   claimSyncQueueItem(id: string): Promise<boolean>;
   /** `is_processing` 1, `last_attempt` now, unconditionally. */

@@ -18,11 +18,24 @@ export interface SqlConnection {
   /** Result rows keyed by column name. */
   objects(sql: string, params?: readonly SqlValue[]): Record<string, unknown>[];
   run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
+  /**
+   * The statement for `sql` (one statement), prepared on first use and kept for the life of
+   * the connection: for the few statements a hot path runs over and over. A connection
+   * without it runs each statement afresh.
+   */
+  prepared?(sql: string): PreparedStatement;
   close(): void;
+}
+
+/** A statement prepared once and run many times, each time with its own bound values. */
+export interface PreparedStatement {
+  run(params?: readonly SqlValue[]): SqlRunResult;
+  rows(params?: readonly SqlValue[]): unknown[][];
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+type OoStmt = ReturnType<OoDb['prepare']>;
 
 let modulePromise: Promise<Sqlite3> | undefined;
 
@@ -45,7 +58,42 @@ function toBind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
+class OoPreparedStatement implements PreparedStatement {
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: OoDb,
+    readonly stmt: OoStmt,
+  ) {}
+
+  run(params?: readonly SqlValue[]): SqlRunResult {
+    const bind = toBind(params);
+    try {
+      if (bind) this.stmt.bind(bind);
+      while (this.stmt.step()) {
+        // Rows of a statement run for its effect are not read.
+      }
+    } finally {
+      this.stmt.reset(true);
+    }
+    return { changes: this.db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) };
+  }
+
+  rows(params?: readonly SqlValue[]): unknown[][] {
+    const bind = toBind(params);
+    const out: unknown[][] = [];
+    try {
+      if (bind) this.stmt.bind(bind);
+      while (this.stmt.step()) out.push((this.stmt.get([]) as unknown[]).map(normalise));
+    } finally {
+      this.stmt.reset(true);
+    }
+    return out;
+  }
+}
+
 export class OoConnection implements SqlConnection {
+  readonly #prepared = new Map<string, OoPreparedStatement>();
+
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: OoDb,
@@ -83,7 +131,18 @@ export class OoConnection implements SqlConnection {
     };
   }
 
+  prepared(sql: string): PreparedStatement {
+    let statement = this.#prepared.get(sql);
+    if (!statement) {
+      statement = new OoPreparedStatement(this.sqlite3, this.db, this.db.prepare(sql));
+      this.#prepared.set(sql, statement);
+    }
+    return statement;
+  }
+
   close(): void {
+    for (const statement of this.#prepared.values()) statement.stmt.finalize();
+    this.#prepared.clear();
     this.db.close();
   }
 }

@@ -73,6 +73,75 @@ describe('storing an order', () => {
   });
 });
 
+describe('recording a charge', () => {
+  const shiftId = 'shift-1';
+  const stock = (productId: string, locationQuantity: number | null) => ({
+    id: productId, name: productId, price: 2.5, locationQuantity, trackStock: true, locationId: 'loc1', isSynced: 1, createdAt: 'c', updatedAt: 'u',
+  });
+  function charge(id: string, lines: OrderItemsCompanion[], amount: number, extra: { shift?: boolean } = {}) {
+    return db.orderDao.recordCharge({
+      order: order(id, { totalAmount: amount, subtotal: amount }),
+      items: lines,
+      outbox: outboxRow(id),
+      stock: lines.map((l) => ({ productId: String(l.productId), quantity: Number(l.quantity) })),
+      shift: extra.shift === false ? null : {
+        shiftId,
+        delta: { cashSales: amount, cardSales: 0, totalSales: amount, transactionCount: 1 },
+        transaction: { id: `t_${id}`, orderId: id, amount, paymentMethod: 'CASH', timestamp: 'ts' },
+        queueItem: { shiftId, action: 'update_sales', data: '{}', createdAt: 'c' },
+      },
+    });
+  }
+  beforeEach(async () => {
+    await db.productDao.insertProducts([stock('a', 5), stock('b', 1), stock('c', null)]);
+    await db.shiftDao.insertShift({ id: shiftId, userId: 'u1', posId: 'p1', openedAt: 'o', openingCash: 0, status: 'OPEN', cashSales: 0.1, createdAt: 'c', updatedAt: 'u' });
+  });
+
+  it('writes the same rows as a stored order, lowers stock never below 0 and adds to the shift in money units', async () => {
+    const lines = [line('s1', 'a', 2), line('s1', 'b', 3), line('s1', 'c')];
+    const recorded = await charge('s1', lines, 0.2);
+    await db.orderDao.storeOrder({ order: order('s2', { totalAmount: 0.2, subtotal: 0.2 }), items: lines.map((l) => ({ ...l, id: `${String(l.id)}_2`, orderId: 's2' })), outbox: outboxRow('s2') });
+    const [s1, s2] = [await db.orderDao.getOrderWithItems('s1'), await db.orderDao.getOrderWithItems('s2')];
+    expect({ ...s1?.order, id: 's2', orderNumber: 'N-s2' }).toEqual(s2?.order);
+    expect(s1?.items.map((l) => ({ ...l, id: `${l.id}_2`, orderId: 's2' }))).toEqual(s2?.items);
+    const rows = await db.syncQueueDao.getPendingItems('order', { limit: 10, anyStatus: true });
+    const [r1, r2] = rows.map(({ id: _id, entityId: _entity, ...r }) => r);
+    expect(r1).toEqual(r2);
+    expect([rows[0]?.syncStatus, rows[0]?.retryCount, rows[0]?.isProcessing]).toEqual(['pending', 0, 0]);
+    expect([(await db.productDao.getProductById('a'))?.locationQuantity, (await db.productDao.getProductById('b'))?.locationQuantity, (await db.productDao.getProductById('c'))?.locationQuantity]).toEqual([3, 0, null]);
+    const shift = await db.shiftDao.getShiftById(shiftId);
+    expect([shift?.cashSales, shift?.totalSales, shift?.transactionCount, shift?.synced]).toEqual([0.3, 0.2, 1, 0]);
+    const queue = await db.shiftDao.getShiftSyncQueue();
+    expect(recorded).toEqual({ outboxId: 'charge_order_s1_1', shiftApplied: true, shiftQueueId: queue[0]?.id });
+    expect((await db.shiftDao.getTransactionsForShift(shiftId)).map((t) => [t.orderId, t.amount, t.synced])).toEqual([['s1', 0.2, 0]]);
+  });
+
+  it('gives each outbox row its own id, and writes no shift share for a shift not stored', async () => {
+    await charge('s1', [line('s1', 'a')], 2.5);
+    // Another sale whose outbox row would carry the same id, into a shift the till does not hold.
+    const second = await db.orderDao.recordCharge({
+      order: order('s2'), items: [], outbox: outboxRow('s1'), stock: [],
+      shift: { shiftId: 'gone', delta: { cashSales: 1, cardSales: 0, totalSales: 1, transactionCount: 1 }, transaction: { id: 't', orderId: 's2', amount: 1, paymentMethod: 'CASH', timestamp: 'ts' }, queueItem: { shiftId: 'gone', action: 'update_sales', data: '{}', createdAt: 'c' } },
+    });
+    expect(second).toEqual({ outboxId: 'charge_order_s1_1_2', shiftApplied: false, shiftQueueId: null });
+    expect((await db.shiftDao.getShiftSyncQueue()).length).toBe(1);
+  });
+
+  it('leaves nothing behind when any part fails, and the next charge goes through', async () => {
+    const bad = charge('s1', [line('s1', 'a'), { ...line('s1', 'b'), unitPrice: undefined }], 5);
+    await expect(bad).rejects.toThrow(/unitPrice: This value was required/);
+    const fractional = db.orderDao.recordCharge({ order: order('s1'), items: [], outbox: outboxRow('s1'), stock: [{ productId: 'a', quantity: 0.5 }], shift: null });
+    await expect(fractional).rejects.toThrow(/whole number/);
+    expect(await db.orderDao.getUnsyncedOrders()).toEqual([]);
+    expect(await db.syncQueueDao.getPendingItems('order', { limit: 10, anyStatus: true })).toEqual([]);
+    expect((await db.productDao.getProductById('a'))?.locationQuantity).toBe(5);
+    expect((await db.shiftDao.getShiftById(shiftId))?.transactionCount).toBe(0);
+    expect(await db.shiftDao.getShiftSyncQueue()).toEqual([]);
+    await charge('s1', [line('s1', 'a')], 2.5);
+    expect((await db.productDao.getProductById('a'))?.locationQuantity).toBe(4);
+  });
+});
+
 describe('reading orders', () => {
   it('finds every unsent order however many newer ones exist', async () => {
     await db.orderDao.insertOrder(order('oldest_unsent', { createdAt: '2024-01-01T00:00:00.000' }));

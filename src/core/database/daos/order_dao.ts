@@ -8,6 +8,7 @@ import type {
   RecordedCharge,
   StoreOrderInput,
   UndoChargeInput,
+  UploadSettlement,
 } from '../dao_api';
 import { addAmounts } from '../money_units';
 import { shiftSyncQueue } from '../tables/shift_sync_queue_table';
@@ -20,6 +21,7 @@ import type { SqlValue } from '../sqlite_connection';
 import { orderItems, type OrderItemData } from '../tables/order_items_table';
 import { orders, type OrderData, type OrdersCompanion } from '../tables/orders_table';
 import type { SyncQueueDao } from './sync_queue_dao';
+import { runPrepared, writeRow } from './prepared_writes';
 import { syncQueue, type SyncQueueCompanion } from '../tables/sync_queue_table';
 
 const orderEntity = 'order';
@@ -114,15 +116,25 @@ export class OrderDao implements OrderDaoApi {
     });
   }
 
+  /**
+   * The charge's one unit. It runs on every sale, so its statements are prepared once: the
+   * sale's old lines cleared, the order and its lines written whole, the outbox row (and a
+   * ticket's cancellation), each line's stock lowered and the open shift's share.
+   */
   async recordCharge(input: RecordChargeInput): Promise<RecordedCharge> {
+    const id = String(this.ctx.requireKey(orders, input.order, 'id'));
     return this.ctx.transaction(async () => {
-      const outboxId = await this.storeOrder(input);
+      runPrepared(this.ctx.conn, 'DELETE FROM order_items WHERE order_id = ?', [id]);
+      if (input.replaceOutboxRows) await this.outbox.deleteByEntity(orderEntity, id);
+      writeRow(this.ctx, 'insert or replace', orders, input.order);
+      for (const item of input.items) writeRow(this.ctx, 'insert or replace', orderItems, item);
+      if (input.cancelTicket) await this.outbox.insertSyncQueueItem(input.cancelTicket);
+      const outboxId = input.outbox ? await this.outbox.insertSyncQueueItem(input.outbox) : null;
       for (const line of input.stock) await this.products.decreaseLocationStock(line.productId, line.quantity);
       if (!input.shift) return { outboxId, shiftApplied: false, shiftQueueId: null };
       const { shiftId, delta, transaction, queueItem } = input.shift;
-      const applied = await this.shiftBook.addSaleToShift(shiftId, delta, transaction, queueItem);
-      const queueRow = applied ? this.ctx.conn.rows('SELECT last_insert_rowid()')[0]?.[0] : null;
-      return { outboxId, shiftApplied: applied, shiftQueueId: queueRow == null ? null : Number(queueRow) };
+      const queueId = this.shiftBook.writeSale(shiftId, delta, transaction, queueItem);
+      return { outboxId, shiftApplied: queueId !== null, shiftQueueId: queueId };
     });
   }
 
@@ -224,15 +236,25 @@ export class OrderDao implements OrderDaoApi {
   }
 
   async settleUpload(orderId: string | null, serverId: string | null, outboxId: string): Promise<void> {
+    await this.settleUploads([{ orderId, serverId, outboxId }]);
+  }
+
+  /**
+   * One transaction for a pass's accepted uploads: each order marked uploaded (with its server
+   * id when known) and its outbox row deleted. Runs for every uploaded sale: prepared once.
+   */
+  async settleUploads(settled: readonly UploadSettlement[]): Promise<void> {
+    if (settled.length === 0) return;
+    const conn = this.ctx.conn;
+    const updatedAt = this.ctx.nowText();
     await this.ctx.transaction(async () => {
-      if (orderId !== null) {
-        await this.ctx.db
-          .update(orders)
-          .set({ isSynced: 1, updatedAt: this.ctx.nowText(), ...(serverId ? { serverId } : {}) })
-          .where(eq(orders.id, orderId))
-          .run();
+      for (const { orderId, serverId, outboxId } of settled) {
+        if (orderId !== null) {
+          if (serverId) runPrepared(conn, 'UPDATE orders SET is_synced = 1, updated_at = ?, server_id = ? WHERE id = ?', [updatedAt, serverId, orderId]);
+          else runPrepared(conn, 'UPDATE orders SET is_synced = 1, updated_at = ? WHERE id = ?', [updatedAt, orderId]);
+        }
+        runPrepared(conn, 'DELETE FROM sync_queue WHERE id = ?', [outboxId]);
       }
-      await this.outbox.deleteSyncQueueItem(outboxId);
     });
   }
 

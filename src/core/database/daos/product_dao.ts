@@ -3,6 +3,7 @@ import type { ProductDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { InvalidDataException } from '../database_errors';
 import { insertOrReplaceManyAsJson, JsonTable } from '../json_bulk';
+import { runPrepared } from './prepared_writes';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
 const idsPerStatement = 500;
@@ -79,7 +80,12 @@ export class ProductDao implements ProductDaoApi {
 
   async decreaseLocationStock(id: string, quantity: number): Promise<number> {
     const n = requireWholeQuantity(quantity);
-    return this.#setStock(id, sql`MAX(0, ${products.locationQuantity} - ${n})`);
+    // Every sale line runs it: prepared once. Stock never goes below 0; an unknown figure stays unknown.
+    return runPrepared(
+      this.ctx.conn,
+      'UPDATE products SET location_quantity = MAX(0, location_quantity - ?), is_synced = 0, updated_at = ? WHERE id = ?',
+      [n, this.ctx.nowText(), id],
+    ).changes;
   }
 
   async increaseLocationStock(id: string, quantity: number): Promise<number> {

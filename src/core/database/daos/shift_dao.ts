@@ -1,6 +1,7 @@
 import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
 import type { SaleDelta, ShiftDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
+import { rowsPrepared, runPrepared, writeRow } from './prepared_writes';
 import { addAmounts, largerAmount } from '../money_units';
 import { shiftSyncQueue, type ShiftSyncQueueCompanion, type ShiftSyncQueueData } from '../tables/shift_sync_queue_table';
 import {
@@ -106,25 +107,35 @@ export class ShiftDao implements ShiftDaoApi {
     transaction: ShiftTransactionsCompanion,
     queueItem: ShiftSyncQueueCompanion,
   ): Promise<boolean> {
-    return this.ctx.transaction(async () => {
-      const stored = await this.getShiftById(shiftId);
-      if (!stored) return false;
-      await this.ctx.db
-        .update(shifts)
-        .set({
-          cashSales: addAmounts(stored.cashSales, delta.cashSales),
-          cardSales: addAmounts(stored.cardSales, delta.cardSales),
-          totalSales: addAmounts(stored.totalSales, delta.totalSales),
-          transactionCount: stored.transactionCount + delta.transactionCount,
-          synced: 0,
-          updatedAt: this.ctx.nowText(),
-        })
-        .where(eq(shifts.id, shiftId))
-        .run();
-      this.ctx.insertOrReplace(shiftTransactions, { ...transaction, shiftId, synced: 0 });
-      await this.insertShiftSyncItem({ ...queueItem, shiftId });
-      return true;
-    });
+    return this.ctx.transaction(async () => this.writeSale(shiftId, delta, transaction, queueItem) !== null);
+  }
+
+  /**
+   * A sale's share of the shift, inside the caller's transaction: the totals (added in money
+   * units), the transaction and the action row. Gives the action row's id, or null when no
+   * shift has that id (nothing written). Every sale runs it, so its statements are prepared once.
+   */
+  writeSale(shiftId: string, delta: SaleDelta, transaction: ShiftTransactionsCompanion, queueItem: ShiftSyncQueueCompanion): number | null {
+    const conn = this.ctx.conn;
+    const stored = rowsPrepared(conn, 'SELECT cash_sales, card_sales, total_sales, transaction_count FROM shifts WHERE id = ?', [shiftId])[0];
+    if (!stored) return null;
+    const [cash, card, total, count] = stored as [number, number, number, number];
+    runPrepared(
+      conn,
+      'UPDATE shifts SET cash_sales = ?, card_sales = ?, total_sales = ?, transaction_count = ?, synced = 0, updated_at = ? WHERE id = ?',
+      [
+        addAmounts(cash, delta.cashSales),
+        addAmounts(card, delta.cardSales),
+        addAmounts(total, delta.totalSales),
+        count + delta.transactionCount,
+        this.ctx.nowText(),
+        shiftId,
+      ],
+    );
+    writeRow(this.ctx, 'insert or replace', shiftTransactions, { ...transaction, shiftId, synced: 0 });
+    // The id is always the table's own: a given one is not used.
+    const { id: _given, ...rest } = queueItem;
+    return writeRow(this.ctx, 'insert', shiftSyncQueue, { ...rest, shiftId }).lastInsertRowId;
   }
 
   async rekeyShift(localId: string, backend: ShiftsCompanion, skipQueueRowId: number | null, replacedStatus: string): Promise<ShiftData | null> {

@@ -2,11 +2,13 @@ import { and, asc, desc, eq, inArray, isNull, lt, or, sql } from 'drizzle-orm';
 import type { FailureDetails, PendingItemsOptions, SyncQueueDaoApi } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { localIsoText } from '../local_time';
+import { rowsPrepared, writeRow } from './prepared_writes';
 import { syncQueue, type SyncQueueCompanion, type SyncQueueData } from '../tables/sync_queue_table';
 
 /** A claim older than this is taken to belong to a pass that never finished. */
 export const defaultStaleClaimAgeMs = 10 * 60_000;
 const passLimit = 10;
+const idsPerStatement = 500;
 
 export class SyncQueueDao implements SyncQueueDaoApi {
   constructor(
@@ -27,8 +29,8 @@ export class SyncQueueDao implements SyncQueueDaoApi {
     const present = this.ctx.validate(syncQueue, item, true);
     const base = String(present.id);
     let id = base;
-    for (let n = 2; await this.#exists(id); n++) id = `${base}_${n}`;
-    this.ctx.insert(syncQueue, { ...present, id });
+    for (let n = 2; this.#exists(id); n++) id = `${base}_${n}`;
+    writeRow(this.ctx, 'insert', syncQueue, { ...present, id });
     return id;
   }
 
@@ -82,6 +84,18 @@ export class SyncQueueDao implements SyncQueueDaoApi {
         .where(inArray(syncQueue.id, [...ids]))
         .run(),
     );
+  }
+
+  async releaseItems(ids: readonly string[], options: { clearHold?: boolean } = {}): Promise<number> {
+    if (ids.length === 0) return 0;
+    const set = options.clearHold ? { isProcessing: 0, errorMessage: null, errorCode: null } : { isProcessing: 0 };
+    return this.ctx.transaction(async () => {
+      let released = 0;
+      for (let i = 0; i < ids.length; i += idsPerStatement) {
+        released += this.ctx.changes(await this.ctx.db.update(syncQueue).set(set).where(inArray(syncQueue.id, ids.slice(i, i + idsPerStatement))).run());
+      }
+      return released;
+    });
   }
 
   async claimSyncQueueItem(id: string): Promise<boolean> {
@@ -218,8 +232,7 @@ export class SyncQueueDao implements SyncQueueDaoApi {
     return Number(rows[0]?.n ?? 0);
   }
 
-  async #exists(id: string): Promise<boolean> {
-    const rows = await this.ctx.db.select({ id: syncQueue.id }).from(syncQueue).where(eq(syncQueue.id, id)).limit(1);
-    return rows.length > 0;
+  #exists(id: string): boolean {
+    return rowsPrepared(this.ctx.conn, 'SELECT 1 FROM sync_queue WHERE id = ? LIMIT 1', [id]).length > 0;
   }
 }

@@ -5,7 +5,7 @@
  */
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
-import type { ShiftSaleWrite, UndoChargeInput } from '../../../core/database/dao_api';
+import type { ShiftSaleWrite, UndoChargeInput, UploadSettlement } from '../../../core/database/dao_api';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem } from '../../../models/order';
@@ -197,6 +197,16 @@ export class OrderLocalRepository {
     }
   }
 
+  /** `settleUpload` for each accepted upload of a pass, all in one transaction. */
+  async settleUploads(settled: readonly UploadSettlement[]): Promise<void> {
+    try {
+      await this.#db.orderDao.settleUploads(settled);
+    } catch (error) {
+      SecureLogger.error('❌ LOCAL REPO: Failed to mark uploads settled', { error, tag: 'OrderLocal' });
+      throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
+    }
+  }
+
   /** The order, its lines and its outbox rows, in one transaction. */
   async deleteOrder(orderId: string): Promise<void> {
     await this.#db.orderDao.removeOrder(orderId);
@@ -288,6 +298,11 @@ export class OrderLocalRepository {
    */
   async releaseSyncItem(id: string, options: { holdUntilMs?: number | null } = {}): Promise<void> {
     await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0, ...OrderLocalRepository.#holdColumns(options.holdUntilMs) });
+  }
+
+  /** Gives taken rows back to the queue together (no retry counted); `clearHold` also ends their wait. */
+  async releaseSyncItems(ids: readonly string[], options: { clearHold?: boolean } = {}): Promise<void> {
+    await this.#db.syncQueueDao.releaseItems(ids, options);
   }
 
   /**

@@ -150,6 +150,7 @@ export class OrderRemoteRepository {
   readonly #tokens: OrderTokenSource;
   readonly #limits: OrderRequestLimits;
   readonly #session: OrderSessionRefresher | null;
+  #refreshing: Promise<boolean> | null = null;
 
   constructor(options: OrderRemoteRepositoryOptions) {
     this.#client = options.client;
@@ -164,27 +165,39 @@ export class OrderRemoteRepository {
 
   /**
    * One signed-in request: a 401 refreshes the session once (shared with every other caller)
-   * and the request goes once more with the new token. Transport failures map as `errorForFailure`.
+   * and the request goes once more with the new token; when another request of this client
+   * has already brought a new token meanwhile, it goes once more with that one, without a
+   * refresh of its own. Transport failures map as `errorForFailure`.
    */
   async #send(request: Omit<HttpRequest, 'token'>, fallback: string, options: { tokenOutside?: boolean } = {}): Promise<HttpResponse> {
-    const once = async (): Promise<HttpResponse> => {
-      const token = options.tokenOutside ? await this.#tokens.getToken() : null;
+    const once = async (): Promise<{ res: HttpResponse; token: string | null }> => {
+      const outside = options.tokenOutside ? await this.#tokens.getToken() : null;
       try {
-        const t = options.tokenOutside ? token : await this.#tokens.getToken();
-        return await this.#client.request({ ...request, token: t });
+        const token = options.tokenOutside ? outside : await this.#tokens.getToken();
+        return { res: await this.#client.request({ ...request, token }), token };
       } catch (error) {
         throw errorForFailure(error, fallback);
       }
     };
-    const res = await once();
-    if (res.status !== 401 || this.#session === null) return res;
-    let refreshed = false;
-    try {
-      refreshed = await this.#session.refreshAfterRefusal();
-    } catch {
-      refreshed = false;
-    }
-    return refreshed ? once() : res;
+    const first = await once();
+    if (first.res.status !== 401 || this.#session === null) return first.res;
+    const current = await Promise.resolve(this.#tokens.getToken()).catch(() => first.token);
+    const refreshed = current !== first.token ? true : await this.#refreshSession(this.#session);
+    return refreshed ? (await once()).res : first.res;
+  }
+
+  /** The session refresh after a 401; requests refused at the same time share one. */
+  #refreshSession(session: OrderSessionRefresher): Promise<boolean> {
+    this.#refreshing ??= (async () => {
+      try {
+        return await session.refreshAfterRefusal();
+      } catch {
+        return false;
+      } finally {
+        this.#refreshing = null;
+      }
+    })();
+    return this.#refreshing;
   }
 
   /** Posts a completed sale; accepted only when the answer reads as an acceptance. */

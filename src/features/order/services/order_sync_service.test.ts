@@ -5,7 +5,7 @@ import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-back
 import { Order } from '../../../models/order';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
-import { OrderSyncService, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';
+import { OrderSyncService, POSTS_IN_FLIGHT, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';
 
 const backend = withDevBackend();
 let till: OrderTill;
@@ -291,6 +291,79 @@ describe('rows', () => {
     till.scheduled[0]!();
     await Promise.resolve();
     expect(till.catalogueReloads).toEqual([cashier().locationId]);
+  });
+});
+
+describe('posts side by side', () => {
+  /** A till whose requests are watched: per request its path and how many were out when it left. */
+  function watchedTill(): { starts: { path: string; out: number }[] } {
+    const seen = { starts: [] as { path: string; out: number }[] };
+    let out = 0;
+    till = new OrderTill({
+      apiUrl: backend.apiUrl,
+      token: token(),
+      fetch: async (input, init) => {
+        out += 1;
+        seen.starts.push({ path: new URL(input instanceof Request ? input.url : String(input)).pathname, out });
+        try {
+          return await fetch(input, init);
+        } finally {
+          out -= 1;
+        }
+      },
+    });
+    return seen;
+  }
+
+  it('sales go up a few at a time, a parked ticket alone, and each reaches the backend once', async () => {
+    await till.dispose();
+    const seen = watchedTill();
+    const before = await queueSales(6);
+    till.cubit.addItem(product('t1', 1));
+    await till.cubit.saveOrder('Table 4', null, '');
+    const after = await queueSales(6);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', delayMs: 20, times: 12 });
+    till.connectivity.online = true;
+    const result = await sync().syncNow();
+    expect(result.synced).toBe(13);
+    expect([...saleRecords(backend.ctx).keys()].sort()).toEqual([...before, ...after].sort());
+    expect(duplicateSales(backend.ctx)).toEqual([]);
+    expect(ticketRecords(backend.ctx).size).toBe(1);
+    const sales = seen.starts.filter((r) => r.path.endsWith('/sales/orders'));
+    expect(Math.max(...sales.map((r) => r.out))).toBe(POSTS_IN_FLIGHT);
+    // The ticket waits for the sales before it and goes alone.
+    expect(seen.starts.filter((r) => r.path.endsWith('/sales/orders/save')).map((r) => r.out)).toEqual([1]);
+    expect(await till.outbox()).toEqual([]);
+    expect(await till.local.getUnsyncedOrders()).toEqual([]);
+  });
+
+  it('a failure while recording a failure ends the pass: the posts out finish, the rows not started go back untouched', async () => {
+    await queueSales(6);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Not enough stock' }, times: 1 });
+    vi.spyOn(till.local, 'markSyncItemAsFailed').mockRejectedValueOnce(new Error('disk I/O error'));
+    till.connectivity.online = true;
+    const first = await sync().syncNow();
+    expect([first.synced, saleRecords(backend.ctx).size, salePosts().length]).toEqual([POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT]);
+    // The refused one stays taken as it was; the two never started are back, without a wait.
+    expect((await till.outbox()).map((r) => [r.isProcessing, r.errorMessage])).toEqual([[0, null], [0, null]]);
+    expect(await till.local.countPendingUploads()).toBe(3);
+    await sync().syncNow();
+    expect(saleRecords(backend.ctx).size).toBe(5);
+    expect(duplicateSales(backend.ctx)).toEqual([]);
+  });
+
+  it('a sale accepted but not settled on the device is found by the server check and not posted again', async () => {
+    const numbers = await queueSales(5);
+    const settle = vi.spyOn(till.local, 'settleUploads').mockRejectedValueOnce(new Error('disk I/O error'));
+    till.connectivity.online = true;
+    const result = await sync().syncNow();
+    expect([result.synced, result.failed, salePosts().length, saleRecords(backend.ctx).size]).toEqual([4, 1, 5, 5]);
+    // The settle of the first accepted sale failed: the check after the passes finds it there.
+    expect(checks().map((r) => r.body)).toEqual([[numbers[0]]]);
+    expect(settle).toHaveBeenCalled();
+    expect(await till.outbox()).toEqual([]);
+    expect(await till.local.getUnsyncedOrders()).toEqual([]);
+    expect(duplicateSales(backend.ctx)).toEqual([]);
   });
 });
 

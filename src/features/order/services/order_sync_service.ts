@@ -8,8 +8,9 @@
  * A drain runs passes until the outbox is empty or a pass makes no progress. Each pass takes
  * up to 200 rows in one transaction (no other pass can read them), asks the backend once which
  * of the order numbers already tried it holds (a row never posted needs no check), and posts
- * only the others. After the passes, every order still not marked uploaded is checked against
- * the backend.
+ * only the others, a few sales at a time; what the backend accepted is settled on the device
+ * in one transaction per batch. After the passes, every order still not marked uploaded is
+ * checked against the backend.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { EventChannel } from '../../../core/services/outbox/event_channel';
@@ -82,11 +83,13 @@ export type SyncLocal = Pick<
   | 'undoCharge'
   | 'claimPendingSyncQueue'
   | 'releaseSyncItem'
+  | 'releaseSyncItems'
   | 'holdSyncItems'
   | 'markSyncItemAsFailed'
   | 'updateSyncItemRetry'
   | 'removeSyncItem'
   | 'settleUpload'
+  | 'settleUploads'
   | 'countPendingUploads'
   | 'getUnsyncedOrderRefs'
   | 'markOrdersAsReconciledSynced'
@@ -117,11 +120,24 @@ export const UNCERTAIN_HOLD_MS = 30_000;
 const UNKNOWN_ERROR_LIMIT = 5;
 const FOLLOW_UP_MARGIN_MS = 250;
 const MAX_PASSES_PER_DRAIN = 100_000;
+/**
+ * Sales of a pass posted at the same time. Each carries its client key (the backend keeps one
+ * sale per key), so posts out together can neither double nor lose one; tickets and
+ * cancellations go one at a time, in queue order.
+ */
+export const POSTS_IN_FLIGHT = 4;
 
 interface DecodedRow {
   row: SyncQueueData;
   operation: OrderSyncOperation | null;
   order: Order;
+}
+
+/** A row the backend holds (posted and accepted, or found there), waiting to be settled on the device. */
+interface Accepted {
+  row: SyncQueueData;
+  orderId: string | null;
+  serverId: string | null;
 }
 
 interface PassOutcome {
@@ -162,6 +178,43 @@ export function settlesOrder(localStatus: string, backendStatus: string | null):
   const answer = (backendStatus ?? '').toUpperCase();
   if (localStatus.toUpperCase() === 'SAVED') return answer === 'SAVED' || answer === 'PROCESSED';
   return answer === 'PROCESSED';
+}
+
+/**
+ * A pass's accepted rows on their way to the device's settle: one settle runs at a time and
+ * takes everything accepted meanwhile. A settle that fails beyond recording stops the queue.
+ */
+class SettleQueue {
+  readonly #settle: (batch: readonly Accepted[]) => Promise<void>;
+  readonly #waiting: Accepted[] = [];
+  #running: Promise<void> | null = null;
+  broken = false;
+
+  constructor(settle: (batch: readonly Accepted[]) => Promise<void>) {
+    this.#settle = settle;
+  }
+
+  add(accepted: Accepted): void {
+    this.#waiting.push(accepted);
+    if (!this.broken) this.#running ??= this.#run();
+  }
+
+  async #run(): Promise<void> {
+    try {
+      while (this.#waiting.length > 0) await this.#settle(this.#waiting.splice(0));
+    } catch (error) {
+      this.broken = true;
+      SecureLogger.error('❌ ORDER SYNC: Settling uploads failed', { error, tag: 'OrderSync' });
+    } finally {
+      this.#running = null;
+    }
+  }
+
+  /** Waits for the running settle; gives the rows left unsettled (only after a failure). */
+  async done(): Promise<Accepted[]> {
+    while (this.#running) await this.#running;
+    return this.#waiting.splice(0);
+  }
 }
 
 export class OrderSyncService implements OutboxWorker {
@@ -328,7 +381,7 @@ export class OrderSyncService implements OutboxWorker {
   /** Held rows stay taken for the rest of the drain (so later passes reach the rows behind them), then go back. */
   async #releaseHeld(): Promise<void> {
     const ids = this.#heldRows.splice(0);
-    for (const id of ids) await this.#local.releaseSyncItem(id);
+    if (ids.length > 0) await this.#local.releaseSyncItems(ids);
   }
 
   #scheduleCatalogueReload(): void {
@@ -398,30 +451,78 @@ export class OrderSyncService implements OutboxWorker {
     const toPost = ready.filter((d) => d.operation !== null).map((d) => d.row.id);
     await this.#local.holdSyncItems(toPost, this.#clock.nowMs() + this.#holdMs);
 
-    for (let i = 0; i < ready.length; i++) {
-      const d = ready[i] as DecodedRow;
+    // Up to POSTS_IN_FLIGHT sales are out at once; what the backend accepted is settled on the
+    // device together (one transaction for everything accepted since the last settle) while
+    // the next posts are out. Should the page stop before a settle, the row keeps its wait and
+    // the server check finds it on the backend and settles it without posting it again.
+    const settles = new SettleQueue((batch) => this.#settleBatch(batch, outcome));
+    const inFlight = new Set<Promise<void>>();
+    let stopped = false;
+    let next = 0;
+    const start = (d: DecodedRow): Promise<void> => {
+      const job = this.#handleRow(d, known).then(
+        (result) => {
+          if (result === 'failed') outcome.failed += 1;
+          else settles.add(result);
+        },
+        (error: unknown) => {
+          SecureLogger.error('❌ ORDER SYNC: Sync process failed', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
+          stopped = true;
+        },
+      );
+      const tracked = job.finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      return tracked;
+    };
+    const settleAll = async (): Promise<void> => {
+      await Promise.all(inFlight);
+      // Accepted but not settled (the settle failed beyond recording): back to the queue with
+      // their wait, for the server check of a later pass.
+      const unsettled = await settles.done();
+      if (unsettled.length > 0) await this.#local.releaseSyncItems(unsettled.map((a) => a.row.id)).catch(() => undefined);
+    };
+    for (; next < ready.length && !stopped; next++) {
+      const d = ready[next] as DecodedRow;
+      const alone = d.operation !== OrderSyncOperation.charge;
+      while (inFlight.size > 0 && (alone || inFlight.size >= POSTS_IN_FLIGHT)) await Promise.race(inFlight);
+      if (stopped) break;
       if (!this.#canRun()) {
         // Gone offline (or signed out) mid-pass: the rest go back untouched.
-        for (const rest of ready.slice(i)) await this.#local.releaseSyncItem(rest.row.id, { holdUntilMs: null });
+        await settleAll();
+        await this.#local.releaseSyncItems(ready.slice(next).map((rest) => rest.row.id), { clearHold: true });
         outcome.halted = true;
-        break;
+        return outcome;
       }
-      try {
-        const result = await this.#handleRow(d, known);
-        if (result === 'synced') outcome.synced += 1;
-        else outcome.failed += 1;
-      } catch (error) {
-        SecureLogger.error('❌ ORDER SYNC: Sync process failed', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
-        for (const rest of ready.slice(i + 1)) await this.#local.releaseSyncItem(rest.row.id, { holdUntilMs: null }).catch(() => undefined);
-        outcome.halted = true;
-        break;
-      }
+      const job = start(d);
+      if (alone) await job;
+    }
+    await settleAll();
+    if (stopped || settles.broken) {
+      const rest = ready.slice(next).map((r) => r.row.id);
+      await this.#local.releaseSyncItems(rest, { clearHold: true }).catch(() => undefined);
+      outcome.halted = true;
     }
     return outcome;
   }
 
-  /** Uploads one row; raises only when recording its failure failed. */
-  async #handleRow(d: DecodedRow, known: Map<string, ReconciliationEntry>): Promise<'synced' | 'failed'> {
+  /** Settles what the backend accepted, in one transaction; should that fail, each row's failure is recorded as before. */
+  async #settleBatch(batch: readonly Accepted[], outcome: PassOutcome): Promise<void> {
+    try {
+      await this.#local.settleUploads(batch.map((a) => ({ orderId: a.orderId, serverId: a.serverId, outboxId: a.row.id })));
+      outcome.synced += batch.length;
+    } catch (error) {
+      for (const a of batch) {
+        await this.#recordFailure(a.row, error);
+        outcome.failed += 1;
+      }
+    }
+  }
+
+  /**
+   * Uploads one row; gives what to settle when the backend holds it. Raises only when
+   * recording its failure failed.
+   */
+  async #handleRow(d: DecodedRow, known: Map<string, ReconciliationEntry>): Promise<Accepted | 'failed'> {
     const { row, order, operation } = d;
     if (operation === null) {
       SecureLogger.error(`❌ ORDER SYNC: Unknown sync operation ${row.operation} for ${row.entityId}`, { tag: 'OrderSync' });
@@ -433,10 +534,7 @@ export class OrderSyncService implements OutboxWorker {
       if (operation !== OrderSyncOperation.cancel && order.orderNumber !== '') {
         const entry = known.get(order.orderNumber);
         const status = (entry?.status ?? '').toUpperCase();
-        if (entry && recordedStatuses[operation].includes(status)) {
-          await this.#settle(row, order, entry.serverId);
-          return 'synced';
-        }
+        if (entry && recordedStatuses[operation].includes(status)) return { row, orderId: order.id, serverId: entry.serverId };
       }
       if (operation !== OrderSyncOperation.cancel && (order.locationId === '' || order.userId === '')) {
         SecureLogger.error(`❌ ORDER SYNC: Missing location data for order ${row.entityId}`, { tag: 'OrderSync' });
@@ -447,24 +545,18 @@ export class OrderSyncService implements OutboxWorker {
       let serverId: string | null = order.serverId;
       if (operation === OrderSyncOperation.cancel) {
         await this.#remote.deleteOrder(order.serverId ?? row.entityId);
-        await this.#local.removeSyncItem(row.id);
-        return 'synced';
+        return { row, orderId: null, serverId: null };
       }
       if (operation === OrderSyncOperation.charge) {
         serverId = (await this.#remote.chargeOrder(order)).serverId ?? serverId;
       } else {
         serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
       }
-      await this.#settle(row, order, serverId);
-      return 'synced';
+      return { row, orderId: order.id, serverId };
     } catch (error) {
       await this.#recordFailure(row, error);
       return 'failed';
     }
-  }
-
-  async #settle(row: SyncQueueData, order: Order, serverId: string | null): Promise<void> {
-    await this.#local.settleUpload(order.id, serverId, row.id);
   }
 
   /** Whether a post of the row may have gone out before: claimed, retried or waiting after one. */
