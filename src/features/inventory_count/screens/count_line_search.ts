@@ -13,8 +13,8 @@ interface LastPick {
   filter: ItemFilter;
   categoryFilter: ReadonlySet<string>;
   version: number;
-  /** Indices of the lines picked, in count order; null when every line was. */
-  picked: number[] | null;
+  /** How many lines it picked (their indices lead `CountLineIndex.picked`); null when every line, or kept lines, were. */
+  picked: number | null;
 }
 
 /** Between two lines' texts in a column; a search for text holding it looks line by line. */
@@ -67,10 +67,16 @@ export class CountLineIndex {
   private readonly names: Column;
   private readonly skus: Column;
   private last: LastPick | null = null;
+  // Kept from one search to the next, so typing allocates nothing per line.
+  private readonly hit: Uint8Array;
+  /** Indices of the lines the last search picked, in count order, `last.picked` of them. */
+  private readonly picked: Int32Array;
 
   constructor(readonly lines: readonly InventoryCountItem[]) {
     this.names = new Column(lines.map((l) => l.product.name.toLowerCase()));
     this.skus = new Column(lines.map((l) => (l.product.sku ?? '').toLowerCase()));
+    this.hit = new Uint8Array(lines.length);
+    this.picked = new Int32Array(lines.length);
   }
 
   /**
@@ -91,21 +97,28 @@ export class CountLineIndex {
       keep.size === 0 &&
       last !== null &&
       last.picked !== null &&
-      last.picked.length <= NARROW_MAX &&
+      last.picked <= NARROW_MAX &&
       last.version === version &&
       last.filter === filter &&
       last.categoryFilter === categoryFilter &&
       needle.includes(last.needle);
-    const picked: number[] = [];
+    const picked = this.picked;
+    let n = 0;
     const out: InventoryCountItem[] = [];
     const take = (i: number): void => {
-      picked.push(i);
+      picked[n++] = i;
       out.push(lines[i]!);
     };
     if (narrowing) {
-      for (const i of last.picked!) if (this.passes(lines[i]!, filter, categoryFilter) && this.holds(i, needle)) take(i);
+      // A narrowing keeps a subsequence, so it rewrites the indices in place.
+      const before = last.picked!;
+      for (let k = 0; k < before; k++) {
+        const i = picked[k]!;
+        if (this.passes(lines[i]!, filter, categoryFilter) && this.holds(i, needle)) take(i);
+      }
     } else if (needle !== '' && keep.size === 0 && !needle.includes(GAP)) {
-      const hit = new Uint8Array(lines.length);
+      const hit = this.hit;
+      hit.fill(0);
       this.names.mark(needle, hit);
       this.skus.mark(needle, hit);
       for (let i = 0; i < hit.length; i++) if (hit[i] === 1 && this.passes(lines[i]!, filter, categoryFilter)) take(i);
@@ -116,7 +129,7 @@ export class CountLineIndex {
       }
     }
     // A result padded with kept lines is no base for narrowing.
-    this.last = { needle, filter, categoryFilter, version, picked: keep.size === 0 ? picked : null };
+    this.last = { needle, filter, categoryFilter, version, picked: keep.size === 0 ? n : null };
     return out;
   }
 

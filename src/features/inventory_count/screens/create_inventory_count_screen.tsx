@@ -5,6 +5,7 @@
  */
 /* oxlint-disable react/refs -- the count form is one object for the page's life, changed in place and read in render; `rev` marks each change */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useModal } from '../../../core/components/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
@@ -496,7 +497,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
           flagged={flagged}
           categories={categoriesInCount}
           categoryFilterIds={view.categoryFilter}
-          onSearch={(t) => (setView((v) => (v.search === t ? v : { ...v, search: t })), setKeep(letGo))}
+          // The search pause has passed: the list follows at once, not a task later.
+          onSearch={(t) => flushSync(() => (setView((v) => (v.search === t ? v : { ...v, search: t })), setKeep(letGo)))}
           onFilter={(f) => (setView((v) => ({ ...v, filter: f })), setKeep(letGo))}
           onCategory={(id) => {
             setView((v) => {

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 
 /** Scrolls the list so a row is in view. */
@@ -88,14 +89,23 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   const root = useRef<HTMLDivElement>(null);
   const rowHeight = plainHeight ?? estimate;
   const layout = useMemo(() => layoutOf(items, keyOf, rowHeight, heights), [items, keyOf, rowHeight, heights]);
-  const range = rangeOf(layout, items.length, top, viewport, overscan);
+  // After the rows change wholesale (a search, a filter), the first frame paints the rows in view
+  // alone; the rows above and below them follow in the next.
+  const [settled, setSettled] = useState(items);
+  const extra = settled === items ? overscan : 0;
+  useEffect(() => {
+    if (settled === items) return;
+    const frame = requestAnimationFrame(() => setSettled(items));
+    return () => cancelAnimationFrame(frame);
+  }, [items, settled]);
+  const range = rangeOf(layout, items.length, top, viewport, extra);
   const shown = new Map<string, T>();
   for (let i = range.first; i <= range.last; i++) shown.set(keyOf(items[i]!), items[i]!);
 
   // What the observers and the scroll handler read: the latest render's.
-  const latest = useRef({ items, layout, viewport, overscan, keyOf, plain, range, shown });
+  const latest = useRef({ items, layout, viewport, extra, keyOf, plain, range, shown });
   useLayoutEffect(() => {
-    latest.current = { items, layout, viewport, overscan, keyOf, plain, range, shown };
+    latest.current = { items, layout, viewport, extra, keyOf, plain, range, shown };
   });
 
   // The list sits directly in its scrolling element.
@@ -105,8 +115,9 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
     const onScroll = (): void => {
       const now = latest.current;
       const t = el.scrollTop;
-      const next = rangeOf(now.layout, now.items.length, t, now.viewport, now.overscan);
-      if (next.first !== now.range.first || next.last !== now.range.last) setTop(t);
+      const next = rangeOf(now.layout, now.items.length, t, now.viewport, now.extra);
+      // Rendered within the scroll's own frame, before it is painted, rather than in a task of its own after it.
+      if (next.first !== now.range.first || next.last !== now.range.last) flushSync(() => setTop(t));
     };
     onScroll();
     const sized = new ResizeObserver((entries) => {
