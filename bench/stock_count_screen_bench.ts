@@ -27,7 +27,7 @@ const { url, server } = await servePage(outDir);
 const { context, page } = await openChromium(join(work, 'profile'), { width: 800, height: 1280 });
 await watchLongTasks(page);
 type Timed = { changed: number; painted: number; nextFrame: number };
-type BenchApi = { ready(): Promise<number>; search(t: string): Promise<Timed>; scroll(px: number, frames: number): Promise<number[]> };
+type BenchApi = { ready(): Promise<number>; search(t: string): Promise<Timed>; scroll(px: number, frames: number): Promise<number[]>; scrollBare(px: number, frames: number): Promise<number[]> };
 await page.goto(`${url}/?count=${COUNT}`);
 await page.waitForFunction(() => 'ready' in ((window as unknown as { __bench?: object }).__bench ?? {}), undefined, { timeout: 60_000 });
 const filled = await page.evaluate(() => (window as unknown as { __bench: BenchApi }).__bench.ready());
@@ -53,6 +53,7 @@ for (const [i, q] of ['warm', 'up', ...queries].entries()) {
   cleared.push(c);
 }
 const gaps = await page.evaluate(() => (window as unknown as { __bench: BenchApi }).__bench.scroll(90, 240));
+const bareGaps = await page.evaluate(() => (window as unknown as { __bench: BenchApi }).__bench.scrollBare(90, 240));
 if (PROFILE) {
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   if (PROFILE.endsWith('.cpuprofile')) writeFileSync(PROFILE, JSON.stringify(profile));
@@ -79,6 +80,7 @@ for (const [name, times] of [['keystroke → painted list after the search pause
   console.log(`  to the start of the frame after the painted one: p95 ${fmt(percentile(next, 95))}, p50 ${fmt(median(next))}`);
 }
 goal(`frame interval while scrolling the list (${gaps.length} frames)`, gaps, 17);
-console.log(`longest main-thread task while typing and scrolling: ${fmt(longTasks.length === 0 ? 0 : Math.max(...longTasks))}`);
-console.log(`long tasks (> 50 ms) while typing and scrolling: ${longTasks.length}${longTasks.length ? ` (p95 ${fmt(percentile(longTasks, 95))})` : ''}`);
+console.log(`  a bare element of the list's size scrolled the same way right after: p95 ${fmt(percentile(bareGaps, 95))}, p50 ${fmt(median(bareGaps))}`);
+const longest = longTasks.length === 0 ? 'none' : `${longTasks.length}, the longest ${fmt(Math.max(...longTasks))}`;
+console.log(`long tasks (> 50 ms) while typing and scrolling: ${longest}`);
 rmSync(work, { recursive: true, force: true });

@@ -112,6 +112,19 @@ async function start(): Promise<void> {
     },
     /** Scrolls the list by `px` per frame for `frames` frames; the frame intervals. */
     scroll: (px: number, frames: number): Promise<number[]> => scrollFrames(list(), px, frames),
+    /** The same scrolling of a bare element over the list, of its size: this machine's frames without the list. */
+    scrollBare: async (px: number, frames: number): Promise<number[]> => {
+      const r = list().getBoundingClientRect();
+      const bare = document.createElement('div');
+      Object.assign(bare.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, overflowY: 'auto', background: 'white' });
+      bare.appendChild(document.createElement('div')).style.height = `${frames * px + r.height * 2}px`;
+      document.body.appendChild(bare);
+      try {
+        return await scrollFrames(bare, px, frames);
+      } finally {
+        bare.remove();
+      }
+    },
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   createRoot(document.getElementById('root')!).render(
