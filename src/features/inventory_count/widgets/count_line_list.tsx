@@ -19,13 +19,13 @@ export interface CountLineListProps<T> {
 }
 
 /** Rows whose height is not the plain one, by index in the list. */
-interface Layout {
+export interface Layout {
   rowHeight: number;
   odd: { index: number; height: number }[];
   total: number;
 }
 
-function layoutOf<T>(items: readonly T[], keyOf: (item: T) => string, rowHeight: number, heights: ReadonlyMap<string, number>): Layout {
+export function layoutOf<T>(items: readonly T[], keyOf: (item: T) => string, rowHeight: number, heights: ReadonlyMap<string, number>): Layout {
   const odd: { index: number; height: number }[] = [];
   let total = items.length * rowHeight;
   if (heights.size > 0) {
@@ -39,7 +39,7 @@ function layoutOf<T>(items: readonly T[], keyOf: (item: T) => string, rowHeight:
   return { rowHeight, odd, total };
 }
 
-function startOf(layout: Layout, index: number): number {
+export function startOf(layout: Layout, index: number): number {
   let shift = 0;
   for (const o of layout.odd) {
     if (o.index >= index) break;
@@ -53,7 +53,7 @@ function heightOf(layout: Layout, index: number): number {
 }
 
 /** The index of the row at `offset` pixels from the top. */
-function indexAt(layout: Layout, offset: number): number {
+export function indexAt(layout: Layout, offset: number): number {
   const h = layout.rowHeight;
   let shift = 0;
   for (const o of layout.odd) {
@@ -120,16 +120,20 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
       if (next.first !== now.range.first || next.last !== now.range.last) flushSync(() => setTop(t));
     };
     onScroll();
-    const sized = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentBoxSize[0];
-      if (box) setViewport(Math.round(box.blockSize));
-    });
+    // Without resize observers (a test's document) the rows keep the estimated height.
+    const sized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentBoxSize[0];
+            if (box) setViewport(Math.round(box.blockSize));
+          });
     el.addEventListener('scroll', onScroll, { passive: true });
-    sized.observe(el);
+    sized?.observe(el);
     setViewport(el.clientHeight);
     return () => {
       el.removeEventListener('scroll', onScroll);
-      sized.disconnect();
+      sized?.disconnect();
     };
   }, []);
 
@@ -164,7 +168,7 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   useEffect(() => () => rows.current?.disconnect(), []);
   const observeRow = useCallback(
     (el: HTMLDivElement | null) => {
-      if (!el) return;
+      if (!el || typeof ResizeObserver === 'undefined') return;
       const observer = (rows.current ??= new ResizeObserver(measured));
       observer.observe(el);
       return () => observer.unobserve(el);
