@@ -215,7 +215,9 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   };
   /** After a count or a flag: what is on screen stays there until the next search or filter. */
   const refreshKeepingShown = (): void => {
-    setKeep(new Set(visibleRef.current.map((l) => l.product.id)));
+    const shown = visibleRef.current;
+    // Every line on screen (nothing searched or filtered): every line stays anyway.
+    setKeep(shown === form.lines ? letGo : new Set(shown.map((l) => l.product.id)));
     touch();
   };
 
