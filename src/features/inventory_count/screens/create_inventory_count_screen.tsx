@@ -223,10 +223,11 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
 
   const categoriesInCount = useMemo(() => {
     const map = new Map<string, string>();
-    for (const l of lines) for (const id of l.product.categoryIds ?? []) if (!map.has(id)) map.set(id, categories.getProductCategoryNameById(id));
+    for (const l of linesArray) for (const id of l.product.categoryIds ?? []) if (!map.has(id)) map.set(id, categories.getProductCategoryNameById(id));
     return map;
+    // A count or a flag changes no line's categories: only another set of lines, or other names, does.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- names follow the categories holder, re-read on each render of it
-  }, [lines, rev, categories.state]);
+  }, [linesArray, categories.state]);
 
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<CountLineListHandle>(null);
