@@ -75,10 +75,10 @@ function rangeOf(layout: Layout, count: number, top: number, viewport: number, o
 /**
  * A virtualised list of the count's lines. Rows share one height, learned from the rows in
  * their ordinary form; the few that differ (details opened, the highlighted line) are kept by
- * key, so laying out 100,000 lines costs nothing and scrolling reads no layout. Rows are
- * measured by a resize observer (no forced layout), state changes only when the rows in range
- * change, and a row still in range keeps its element and is not rendered again unless
- * `renderRow` gives something new for it.
+ * key, so laying out 100,000 lines costs next to nothing. Rows are measured by a resize
+ * observer (no forced layout), a scroll changes state only when the rows in range change, and a
+ * row still in range keeps its element and is not rendered again unless `renderRow` gives
+ * something new for it.
  */
 export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, overscan = 4, ref }: CountLineListProps<T>): ReactNode {
   const [plainHeight, setPlainHeight] = useState<number | null>(null);
@@ -112,14 +112,17 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   useLayoutEffect(() => {
     const el = root.current?.parentElement;
     if (!el) return;
-    const onScroll = (): void => {
-      const now = latest.current;
+    const follow = (now: boolean): void => {
+      const last = latest.current;
       const t = el.scrollTop;
-      const next = rangeOf(now.layout, now.items.length, t, now.viewport, now.extra);
-      // Rendered within the scroll's own frame, before it is painted, rather than in a task of its own after it.
-      if (next.first !== now.range.first || next.last !== now.range.last) flushSync(() => setTop(t));
+      const next = rangeOf(last.layout, last.items.length, t, last.viewport, last.extra);
+      if (next.first === last.range.first && next.last === last.range.last) return;
+      if (now) flushSync(() => setTop(t));
+      else setTop(t);
     };
-    onScroll();
+    // A scroll's rows are rendered within its own frame, before it is painted, rather than in a task of their own after it.
+    const onScroll = (): void => follow(true);
+    follow(false);
     // Without resize observers (a test's document) the rows keep the estimated height.
     const sized =
       typeof ResizeObserver === 'undefined'
