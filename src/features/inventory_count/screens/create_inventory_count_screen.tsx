@@ -229,7 +229,6 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- names follow the categories holder, re-read on each render of it
   }, [linesArray, categories.state]);
 
-  const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<CountLineListHandle>(null);
   const categoryNames = useCallback(
     (ids: readonly string[] | null | undefined) => categories.getCategoryNamesByIds(ids),
@@ -372,7 +371,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   );
 
   const submitting = countState instanceof InventoryCountLoading;
-  const body = (() => {
+  // Besides the lines, or in place of them: what the screen has to say when there are none to show.
+  const notice = (() => {
     if (lines.length === 0) {
       return (
         <div className="stock-center">
@@ -409,27 +409,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
         </div>
       );
     }
-    return (
-      <CountLineList
-        ref={list}
-        items={visible}
-        keyOf={lineKey}
-        estimate={focusMode ? 118 : 132}
-        plain={(line) => !openDetails.has(line.product.id) && highlighted !== line.product.id}
-        renderRow={(line) => (
-          <CountLineRow
-            line={line}
-            version={rev}
-            highlighted={highlighted === line.product.id}
-            focusMode={focusMode}
-            open={openDetails.has(line.product.id)}
-            categoryNames={categoryNames}
-            selectableReasons={reasons}
-            actions={actions}
-          />
-        )}
-      />
-    );
+    return null;
   })();
 
   return (
@@ -515,8 +495,28 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
           onAddProduct={() => setSheet('products')}
         />
       )}
-      <div ref={scroller} className="count-list">
-        {body}
+      <div className="count-list">
+        {notice}
+        {/* Kept while nothing matches, so the row height it learned stays learned. */}
+        <CountLineList
+          ref={list}
+          items={visible}
+          keyOf={lineKey}
+          estimate={focusMode ? 118 : 132}
+          plain={(line) => !openDetails.has(line.product.id) && highlighted !== line.product.id}
+          renderRow={(line) => (
+            <CountLineRow
+              line={line}
+              version={rev}
+              highlighted={highlighted === line.product.id}
+              focusMode={focusMode}
+              open={openDetails.has(line.product.id)}
+              categoryNames={categoryNames}
+              selectableReasons={reasons}
+              actions={actions}
+            />
+          )}
+        />
       </div>
       <footer className="stock-footer">
         <button type="button" className="btn btn-outlined" onClick={() => void cancel()}>
