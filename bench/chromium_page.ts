@@ -14,13 +14,14 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml', '.wasm': 'application/wasm',
 };
 
-export async function buildPage(root: string, outDir: string): Promise<void> {
+/** `minify: false` keeps the names readable in a CPU profile. */
+export async function buildPage(root: string, outDir: string, opts: { minify?: boolean } = {}): Promise<void> {
   await build({
     configFile: false,
     root,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: opts.minify ?? true },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });

@@ -108,6 +108,56 @@ for (const viewport of [
     expect(await backend.get<StoredCount[]>('/stock-counts')).toHaveLength(1);
   });
 
+  test(`a count of everything is searched and filtered, and a line's opened details stay open while the list scrolls (${size})`, async ({ page, backend }) => {
+    await page.setViewportSize(viewport);
+    await startTillAsManager(page, backend);
+    await openMenuEntry(page, 'Inventory Count');
+    await page.getByLabel('Counting').selectOption({ label: 'Everything' });
+    await expect(page.getByText('0 / 50 items counted')).toBeVisible();
+    const lines = page.locator('.count-list').getByRole('article');
+    const search = page.getByPlaceholder('Search items');
+
+    // By name, in any case, and by SKU.
+    await search.fill('BREAD');
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toHaveAccessibleName('Rye Bread');
+    await search.fill('soap');
+    await expect(lines).toHaveCount(2);
+    await expect(page.getByRole('article', { name: 'Hand Soap' })).toBeVisible();
+    await search.fill('sku-0012');
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toHaveAccessibleName('Baguette');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(page.getByRole('article', { name: 'Rye Bread' })).toBeHidden();
+    const first = lines.first();
+    const firstName = (await first.getAttribute('aria-label'))!;
+
+    // A counted line leaves the uncounted ones at the next filter, not while it is counted.
+    await first.getByRole('button', { name: 'Increase' }).click();
+    await expect(page.getByText('1 / 50 items counted')).toBeVisible();
+    await page.getByRole('radio', { name: 'Counted (1)' }).click();
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first()).toHaveAccessibleName(firstName);
+    await page.getByRole('radio', { name: 'Uncounted (49)' }).click();
+    await expect(page.getByRole('article', { name: firstName })).toBeHidden();
+    await page.getByRole('radio', { name: 'All' }).click();
+
+    // Opened details make the line taller; the lines below move down, and it is still open after scrolling away and back.
+    await page.getByRole('article', { name: firstName }).getByRole('button', { name: 'Show details' }).click();
+    await expect(page.getByLabel('Of which damaged')).toBeVisible();
+    const [a, b] = await Promise.all([lines.nth(0).boundingBox(), lines.nth(1).boundingBox()]);
+    expect(b!.y).toBeGreaterThanOrEqual(a!.y + a!.height);
+    await page.screenshot({ path: `test-results/stock-3-count-details-${size}.png` });
+    const list = page.locator('.count-list');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(page.getByRole('article', { name: firstName })).toBeHidden();
+    await expect(lines.last()).toBeInViewport();
+    await page.screenshot({ path: `test-results/stock-4-count-scrolled-${size}.png` });
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(page.getByRole('article', { name: firstName }).getByRole('button', { name: 'Hide details' })).toBeVisible();
+    await expect(page.getByLabel('Of which damaged')).toBeVisible();
+  });
+
   test(`a purchase order of two lines is checked, sent and stored once (${size})`, async ({ page, backend }) => {
     await page.setViewportSize(viewport);
     await startTillAsManager(page, backend);

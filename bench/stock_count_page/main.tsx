@@ -74,12 +74,19 @@ async function start(): Promise<void> {
     .seal();
 
   const list = (): HTMLElement => document.querySelector<HTMLElement>('.count-list')!;
-  /** Resolves after the frame following the next change of the list has been painted. */
-  const nextPaint = (t0: number): Promise<number> =>
+  /**
+   * After the next change of the list: the time of the change, the time its frame has been
+   * painted (a task queued from that frame's animation callback runs once the frame is rendered)
+   * and the start of the frame after it (up to one frame later).
+   */
+  const nextPaint = (t0: number): Promise<{ changed: number; painted: number; nextFrame: number }> =>
     new Promise((resolve) => {
       const obs = new MutationObserver(() => {
         obs.disconnect();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const changed = performance.now() - t0;
+        const painted = new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - t0), 0)));
+        const nextFrame = new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now() - t0))));
+        void Promise.all([painted, nextFrame]).then(([p, f]) => resolve({ changed, painted: p, nextFrame: f }));
       });
       obs.observe(list(), { childList: true, subtree: true, characterData: true });
     });
@@ -92,10 +99,10 @@ async function start(): Promise<void> {
       const painted = nextPaint(performance.now());
       Reflect.set(HTMLSelectElement.prototype, 'value', 'everything', select);
       select.dispatchEvent(new Event('change', { bubbles: true }));
-      return painted;
+      return (await painted).painted;
     },
     /** Types `text` into the line search; resolves with the time to the painted list. */
-    search: (text: string): Promise<number> => {
+    search: (text: string): Promise<{ changed: number; painted: number; nextFrame: number }> => {
       const input = document.querySelector<HTMLInputElement>('.count-toolbar input[type="search"]')!;
       const t0 = performance.now();
       const painted = nextPaint(t0);
@@ -105,6 +112,19 @@ async function start(): Promise<void> {
     },
     /** Scrolls the list by `px` per frame for `frames` frames; the frame intervals. */
     scroll: (px: number, frames: number): Promise<number[]> => scrollFrames(list(), px, frames),
+    /** The same scrolling of a bare element over the list, of its size: this machine's frames without the list. */
+    scrollBare: async (px: number, frames: number): Promise<number[]> => {
+      const r = list().getBoundingClientRect();
+      const bare = document.createElement('div');
+      Object.assign(bare.style, { position: 'fixed', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, overflowY: 'auto', background: 'white' });
+      bare.appendChild(document.createElement('div')).style.height = `${frames * px + r.height * 2}px`;
+      document.body.appendChild(bare);
+      try {
+        return await scrollFrames(bare, px, frames);
+      } finally {
+        bare.remove();
+      }
+    },
   };
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   createRoot(document.getElementById('root')!).render(

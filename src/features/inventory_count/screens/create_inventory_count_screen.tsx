@@ -3,8 +3,9 @@
  * shown), and send it for approval through the count state holder. One draft is kept while the
  * employee works and offered again when the page opens.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+/* oxlint-disable react/refs -- the count form is one object for the page's life, changed in place and read in render; `rev` marks each change */
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useModal } from '../../../core/components/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
@@ -23,38 +24,64 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { InventoryCountCubit, InventoryCountError, InventoryCountLoading, InventoryCountSuccess } from '../cubit/inventory_count_cubit';
 import { CountForm, INVENTORY_COUNT_DRAFT, selectableReasons } from '../models/count_form';
-import { countScopes, CountScope, InventoryCountItem } from '../models/inventory_count_models';
+import { countScopes, CountScope, InventoryCountItem, type AdjustmentReasonName } from '../models/inventory_count_models';
 import { DraftStore, draftStamp } from '../repository/draft_store';
 import { InventoryCountItemCard, InventoryCountProgressIndicator } from '../widgets/count_item_card';
+import { CountLineList, type CountLineListHandle } from '../widgets/count_line_list';
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
 import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pickers';
 import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
+import { CountLineIndex, type LineView } from './count_line_search';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
 
 const AUTOSAVE_MS = 2000;
 const HIGHLIGHT_MS = 2000;
 const NOTICE_MS = 4000;
 
-/** Lower-cased name and SKU of each line, for the search box. */
-function searchTexts(lines: readonly InventoryCountItem[]): string[] {
-  return lines.map((l) => `${l.product.name.toLowerCase()}\u0000${(l.product.sku ?? '').toLowerCase()}`);
+/** What a row of the list asks the screen to do; one object for the screen's whole life. */
+interface LineActions {
+  edit(line: InventoryCountItem, change: (l: InventoryCountItem) => void, keepShown: boolean): void;
+  remove(id: string): void;
+  toggleOpen(id: string): void;
 }
 
-interface View {
-  search: string;
-  filter: ItemFilter;
-  categoryFilter: ReadonlySet<string>;
+interface CountLineRowProps {
+  line: InventoryCountItem;
+  /** Changes with every in-place change of the lines, so an edited row shows its edit. */
+  version: number;
+  highlighted: boolean;
+  focusMode: boolean;
+  open: boolean;
+  categoryNames: (ids: readonly string[] | null | undefined) => string[];
+  selectableReasons: readonly AdjustmentReasonName[];
+  actions: LineActions;
 }
 
-function matches(line: InventoryCountItem, hay: string, view: View, needle: string): boolean {
-  if (view.categoryFilter.size > 0 && !(line.product.categoryIds ?? []).some((id) => view.categoryFilter.has(id))) return false;
-  if (view.filter === ItemFilter.uncounted && line.count !== null) return false;
-  if (view.filter === ItemFilter.counted && line.count === null) return false;
-  if (view.filter === ItemFilter.flagged && !line.flagged) return false;
-  if (needle === '') return true;
-  const cut = hay.indexOf('\u0000');
-  return hay.slice(0, cut).includes(needle) || hay.slice(cut + 1).includes(needle);
-}
+/** One line of the list; rendered again only when something it shows has changed. */
+const CountLineRow = memo(function CountLineRow({ line, highlighted, focusMode, open, categoryNames, selectableReasons, actions }: CountLineRowProps): ReactNode {
+  const id = line.product.id;
+  return (
+    <InventoryCountItemCard
+      line={line}
+      highlighted={highlighted}
+      focusMode={focusMode}
+      categoryNames={categoryNames(line.product.categoryIds)}
+      selectableReasons={selectableReasons}
+      open={open}
+      onToggleOpen={() => actions.toggleOpen(id)}
+      onCount={(n) => actions.edit(line, (l) => (l.count = n), true)}
+      onDamaged={(n) => actions.edit(line, (l) => (l.damagedCount = n), false)}
+      onReason={(r) => actions.edit(line, (l) => (l.reason = r), false)}
+      onNotes={(t) => actions.edit(line, (l) => (l.notes = t), false)}
+      onFlag={(f) => actions.edit(line, (l) => (l.flagged = f), true)}
+      onRemove={() => actions.remove(id)}
+    />
+  );
+});
+
+const lineKey = (line: InventoryCountItem): string => line.product.id;
+/** Lets go of the lines kept on screen; the same empty set when none are kept, so nothing renders again for it. */
+const letGo = (kept: ReadonlySet<string>): ReadonlySet<string> => (kept.size === 0 ? kept : new Set<string>());
 
 export function CreateInventoryCountScreen({ onClose }: { onClose: () => void }): ReactNode {
   const rights = useProvider(FeaturePermissionsCubit);
@@ -84,7 +111,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   const form = useRef(new CountForm()).current;
   const [rev, setRev] = useState(0);
   const touch = useCallback(() => setRev((n) => n + 1), []);
-  const [view, setView] = useState<View>({ search: '', filter: ItemFilter.all, categoryFilter: new Set() });
+  const [view, setView] = useState<LineView>({ search: '', filter: ItemFilter.all, categoryFilter: new Set() });
   const [keep, setKeep] = useState<ReadonlySet<string>>(new Set());
   const [stale, setStale] = useState(false);
   const [highlighted, setHighlighted] = useState<string | null>(null);
@@ -139,7 +166,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
         Object.assign(form, { scope: restored.form.scope, categoryIds: restored.form.categoryIds, lines: restored.form.lines, reference: restored.form.reference, notes: restored.form.notes });
         setReference(restored.form.reference);
         setStale(restored.stale);
-        setKeep(new Set());
+        setKeep(letGo);
         touch();
       } catch (error) {
         SecureLogger.error(`Error loading draft: ${String(error)}`);
@@ -164,50 +191,50 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the lines change in place; `rev` marks each change
   const lines = useMemo(() => form.lines, [form, rev]);
   const linesArray = form.lines;
-  const haystack = useMemo(() => searchTexts(linesArray), [linesArray]);
-  const counted = lines.reduce((n, l) => n + (l.count !== null ? 1 : 0), 0);
-  const flagged = lines.reduce((n, l) => n + (l.flagged ? 1 : 0), 0);
-  const visible = useMemo(() => {
-    const needle = view.search.trim().toLowerCase();
-    const out: InventoryCountItem[] = [];
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i]!;
-      if (keep.has(line.product.id) || matches(line, haystack[i] ?? '', view, needle)) out.push(line);
+  const lineIndex = useMemo(() => new CountLineIndex(linesArray), [linesArray]);
+  const { counted, flagged } = useMemo(() => {
+    let c = 0;
+    let f = 0;
+    for (const l of lines) {
+      if (l.count !== null) c++;
+      if (l.flagged) f++;
     }
-    return out;
+    return { counted: c, flagged: f };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `rev` marks in-place line changes
-  }, [lines, haystack, view, keep, rev]);
+  }, [lines, rev]);
+  const visible = useMemo(() => lineIndex.select(view, keep, rev), [lineIndex, view, keep, rev]);
   const visibleRef = useRef(visible);
-  visibleRef.current = visible;
+  useLayoutEffect(() => {
+    visibleRef.current = visible;
+  });
 
   /** Recompute from scratch: the lines kept on screen by a count or flag are let go. */
   const refresh = (): void => {
-    setKeep(new Set());
+    setKeep(letGo);
     touch();
   };
   /** After a count or a flag: what is on screen stays there until the next search or filter. */
   const refreshKeepingShown = (): void => {
-    setKeep(new Set(visibleRef.current.map((l) => l.product.id)));
+    const shown = visibleRef.current;
+    // Every line on screen (nothing searched or filtered): every line stays anyway.
+    setKeep(shown === form.lines ? letGo : new Set(shown.map((l) => l.product.id)));
     touch();
   };
 
   const categoriesInCount = useMemo(() => {
     const map = new Map<string, string>();
-    for (const l of lines) for (const id of l.product.categoryIds ?? []) if (!map.has(id)) map.set(id, categories.getProductCategoryNameById(id));
+    for (const l of linesArray) for (const id of l.product.categoryIds ?? []) if (!map.has(id)) map.set(id, categories.getProductCategoryNameById(id));
     return map;
+    // A count or a flag changes no line's categories: only another set of lines, or other names, does.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- names follow the categories holder, re-read on each render of it
-  }, [lines, rev, categories.state]);
+  }, [linesArray, categories.state]);
 
-  const scroller = useRef<HTMLDivElement>(null);
-  const getScrollElement = useCallback(() => scroller.current, []);
-  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
-  const virtualizer = useVirtualizer({
-    count: visible.length,
-    getScrollElement,
-    estimateSize: () => (focusMode ? 118 : 132),
-    overscan: 4,
-    getItemKey: (i) => visible[i]?.product.id ?? i,
-  });
+  const list = useRef<CountLineListHandle>(null);
+  const categoryNames = useCallback(
+    (ids: readonly string[] | null | undefined) => categories.getCategoryNamesByIds(ids),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- names follow the categories holder's state
+    [categories, categories.state],
+  );
 
   const highlight = (id: string): void => {
     setHighlighted(id);
@@ -216,8 +243,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   useEffect(() => {
     if (highlighted === null) return;
     const index = visibleRef.current.findIndex((l) => l.product.id === highlighted);
-    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'auto', behavior: 'smooth' });
-  }, [highlighted, virtualizer]);
+    if (index >= 0) list.current?.scrollToIndex(index);
+  }, [highlighted]);
 
   const addProduct = (p: Product): void => {
     setSheet(null);
@@ -329,9 +356,23 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     else touch();
     autosave();
   };
+  // The rows hold one actions object; it calls the handlers of the latest render.
+  const handlers = useRef({ edit, removeProduct });
+  useLayoutEffect(() => {
+    handlers.current = { edit, removeProduct };
+  });
+  const actions = useMemo<LineActions>(
+    () => ({
+      edit: (line, change, keepShown) => handlers.current.edit(line, change, keepShown),
+      remove: (id) => handlers.current.removeProduct(id),
+      toggleOpen: (id) => setOpenDetails((s) => (s.has(id) ? new Set([...s].filter((x) => x !== id)) : new Set([...s, id]))),
+    }),
+    [],
+  );
 
   const submitting = countState instanceof InventoryCountLoading;
-  const body = (() => {
+  // Besides the lines, or in place of them: what the screen has to say when there are none to show.
+  const notice = (() => {
     if (lines.length === 0) {
       return (
         <div className="stock-center">
@@ -360,7 +401,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
             className="btn btn-text"
             onClick={() => {
               setView((v) => ({ ...v, search: '', filter: ItemFilter.all }));
-              setKeep(new Set());
+              setKeep(letGo);
             }}
           >
             Clear filters
@@ -368,33 +409,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
         </div>
       );
     }
-    return (
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const line = visible[item.index]!;
-          const id = line.product.id;
-          return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="count-slot" style={{ transform: `translateY(${item.start}px)` }}>
-              <InventoryCountItemCard
-                line={line}
-                highlighted={highlighted === id}
-                focusMode={focusMode}
-                categoryNames={categories.getCategoryNamesByIds(line.product.categoryIds)}
-                selectableReasons={reasons}
-                open={openDetails.has(id)}
-                onToggleOpen={() => setOpenDetails((s) => (s.has(id) ? new Set([...s].filter((x) => x !== id)) : new Set([...s, id])))}
-                onCount={(n) => edit(line, (l) => (l.count = n), true)}
-                onDamaged={(n) => edit(line, (l) => (l.damagedCount = n), false)}
-                onReason={(r) => edit(line, (l) => (l.reason = r), false)}
-                onNotes={(t) => edit(line, (l) => (l.notes = t), false)}
-                onFlag={(f) => edit(line, (l) => (l.flagged = f), true)}
-                onRemove={() => removeProduct(id)}
-              />
-            </div>
-          );
-        })}
-      </div>
-    );
+    return null;
   })();
 
   return (
@@ -465,8 +480,9 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
           flagged={flagged}
           categories={categoriesInCount}
           categoryFilterIds={view.categoryFilter}
-          onSearch={(t) => (setView((v) => ({ ...v, search: t })), setKeep(new Set()))}
-          onFilter={(f) => (setView((v) => ({ ...v, filter: f })), setKeep(new Set()))}
+          // The search pause has passed: the list follows at once, not a task later.
+          onSearch={(t) => flushSync(() => (setView((v) => (v.search === t ? v : { ...v, search: t })), setKeep(letGo)))}
+          onFilter={(f) => (setView((v) => ({ ...v, filter: f })), setKeep(letGo))}
           onCategory={(id) => {
             setView((v) => {
               const next = new Set(v.categoryFilter);
@@ -474,13 +490,33 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
               else next.add(id);
               return { ...v, categoryFilter: next };
             });
-            setKeep(new Set());
+            setKeep(letGo);
           }}
           onAddProduct={() => setSheet('products')}
         />
       )}
-      <div ref={scroller} className="count-list">
-        {body}
+      <div className="count-list">
+        {notice}
+        {/* Kept while nothing matches, so the row height it learned stays learned. */}
+        <CountLineList
+          ref={list}
+          items={visible}
+          keyOf={lineKey}
+          estimate={focusMode ? 118 : 132}
+          plain={(line) => !openDetails.has(line.product.id) && highlighted !== line.product.id}
+          renderRow={(line) => (
+            <CountLineRow
+              line={line}
+              version={rev}
+              highlighted={highlighted === line.product.id}
+              focusMode={focusMode}
+              open={openDetails.has(line.product.id)}
+              categoryNames={categoryNames}
+              selectableReasons={reasons}
+              actions={actions}
+            />
+          )}
+        />
       </div>
       <footer className="stock-footer">
         <button type="button" className="btn btn-outlined" onClick={() => void cancel()}>
