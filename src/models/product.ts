@@ -415,10 +415,53 @@ export class Product {
     );
   }
 
+  /**
+   * True when `other` holds exactly the same values in every field but `updatedAt` (the time
+   * the device stored it); amounts compare exactly, not by minor units, so no change at all is
+   * lost, and an unset deletion flag is the same as false (a row read from the cache has none).
+   * A download that brings a product unchanged can keep the copy already held.
+   */
+  sameContentAs(other: Product): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.locationId === other.locationId &&
+      sameTexts(this.categoryIds, other.categoryIds) &&
+      this.sku === other.sku &&
+      this.description === other.description &&
+      this.thumbnail === other.thumbnail &&
+      sameImages(this.images, other.images) &&
+      Object.is(this.price, other.price) &&
+      Object.is(this.costPrice, other.costPrice) &&
+      Object.is(this.locationQuantity, other.locationQuantity) &&
+      Object.is(this.businessQuantity, other.businessQuantity) &&
+      Object.is(this.lowStock, other.lowStock) &&
+      this.trackStock === other.trackStock &&
+      this.isSynced === other.isSynced &&
+      (this.createdAt === other.createdAt || (this.createdAt !== null && this.createdAt.equals(other.createdAt))) &&
+      (this.deleted === true) === (other.deleted === true) &&
+      this.source === other.source
+    );
+  }
+
   toString(): string {
     const parts = Object.entries(this.toProps()).map(([k, v]) => `${k}: ${show(v)}`);
     return `Product(${parts.join(', ')})`;
   }
+}
+
+function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameImages(a: readonly ProductImage[] | null, b: readonly ProductImage[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!(a[i] as ProductImage).equals(b[i])) return false;
+  return true;
 }
 
 function categoryIdsFromRow(text: string | null): string[] | null {
