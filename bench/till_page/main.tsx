@@ -61,6 +61,7 @@ const lines = ['bench-a', 'bench-b', 'bench-c'];
 let products: ProductCubit | null = null;
 const splashOver = new Promise((r) => setTimeout(r, SPLASH_DURATION_MS));
 let preloadDoneAt = Number.NaN;
+let smallRead = { askedMs: Number.NaN, answerMs: Number.NaN, beforeCatalogue: false };
 /** The catalogue state holder as the app builds it at start, its cache read begun during the splash. */
 const catalogue = managerPromise.then((manager) => {
   const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
@@ -73,9 +74,17 @@ const catalogue = managerPromise.then((manager) => {
     featurePermissions: { load: async () => undefined },
     filterRunner: new DefaultProductFilterRunner({ spawnWorker: spawnWebCatalogueWorker, decimalPlaces: () => 2 }),
   });
+  const preloadStart = performance.now();
   void products.preloadCache().then(() => {
     preloadDoneAt = performance.now();
   });
+  // A small read the sign-in makes while the catalogue is being read.
+  setTimeout(() => {
+    const asked = performance.now();
+    void manager.shiftDao.getCurrentShift('p1', 'u1').then(() => {
+      smallRead = { askedMs: asked - preloadStart, answerMs: performance.now() - asked, beforeCatalogue: Number.isNaN(preloadDoneAt) };
+    });
+  }, 100);
   return products;
 });
 let refreshDone: Promise<void> = Promise.resolve();
@@ -93,7 +102,7 @@ const bench = {
    * Opens the selling screen over the cached catalogue, as a sign-in does; resolves when the
    * first product tile is painted, and again (refreshMs) when the background download is in.
    */
-  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }> => {
+  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number; smallRead: typeof smallRead }> => {
     const cubit = await catalogue;
     // The splash: the app reads the cached catalogue meanwhile.
     await splashOver;
@@ -131,7 +140,7 @@ const bench = {
     createRoot(document.getElementById('root')!).render(<HomeScreenView services={services} askPrice={async () => undefined} openCart={() => {}} />);
     const at = await firstTile;
     const state = cubit.state;
-    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, splashMs: SPLASH_DURATION_MS, shown: state instanceof ProductLoaded ? state.products.length : 0 };
+    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, splashMs: SPLASH_DURATION_MS, shown: state instanceof ProductLoaded ? state.products.length : 0, smallRead };
   },
   /** Waits for the background download (and its store) to finish and the list to follow. */
   refreshed: async (): Promise<number> => {

@@ -176,6 +176,18 @@ describe('the cache read ahead of the first load', () => {
     await cubit.close();
   });
 
+  it('hands the catalogue worker the preloaded catalogue once', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts(catalogue);
+    const { worker, runner } = countingRunner();
+    const cubit = new ProductCubit({ ...deps, remote: scriptedRemote(deps.remote).remote, filterRunner: runner });
+    await cubit.preloadCache();
+    await cubit.loadProducts();
+    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(60));
+    expect(worker).toEqual({ loads: 1, patches: 0 });
+    await cubit.close();
+  });
+
   it.each([
     ['a sale lowered a stock', (l: ProductLocalRepository) => l.decrementStock('p07', 3), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p07')?.locationQuantity).toBe(7)],
     ['a product was saved', (l: ProductLocalRepository) => l.upsertProducts([p('p03', { name: 'p03 renamed' })]), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p03')?.name).toBe('p03 renamed')],
@@ -213,6 +225,28 @@ describe('completeness of a download, in memory', () => {
   });
 });
 
+/** The real runner over an in-process worker, counting the catalogues handed to it whole and patched. */
+function countingRunner() {
+  const worker = { loads: 0, patches: 0 };
+  const runner = new DefaultProductFilterRunner({
+    spawnWorker: () =>
+      spawnInProcessCatalogueWorker((service) => {
+        const load = service.load.bind(service);
+        const patch = service.patch.bind(service);
+        service.load = async (...a) => {
+          worker.loads += 1;
+          await load(...a);
+        };
+        service.patch = async (...a) => {
+          worker.patches += 1;
+          await patch(...a);
+        };
+      }),
+    decimalPlaces: () => 2,
+  });
+  return { worker, runner };
+}
+
 describe('a download that brings products unchanged', () => {
   it('keeps the products held and replaces only those that changed, across a reload of the cache', async () => {
     const deps = realDeps();
@@ -246,23 +280,7 @@ describe('a download that brings products unchanged', () => {
   ])('%s', async (_what, download, calls) => {
     const deps = realDeps();
     await deps.local.upsertProducts(catalogue);
-    const worker = { loads: 0, patches: 0 };
-    const runner = new DefaultProductFilterRunner({
-      spawnWorker: () =>
-        spawnInProcessCatalogueWorker((service) => {
-          const load = service.load.bind(service);
-          const patch = service.patch.bind(service);
-          service.load = async (...a) => {
-            worker.loads += 1;
-            await load(...a);
-          };
-          service.patch = async (...a) => {
-            worker.patches += 1;
-            await patch(...a);
-          };
-        }),
-      decimalPlaces: () => 2,
-    });
+    const { worker, runner } = countingRunner();
     const script = scriptedRemote(deps.remote);
     const cubit = new ProductCubit({ ...deps, remote: script.remote, filterRunner: runner });
     await cubit.loadProducts();

@@ -571,6 +571,9 @@ export function keepUnchanged(
     out[i] = keep ? (old as Product) : p;
     if (!keep) changed.push(i);
   }
+  // Nothing kept (the first load): the list read is taken as it is, so a catalogue already
+  // handed to the catalogue worker (the read during the splash) is known there.
+  if (changed.length === fetched.length) return { products: fetched, changedFrom: null };
   if (!inPlace) return { products: out, changedFrom: null };
   if (changed.length === 0) return { products: current, changedFrom: null };
   // Past a few changes, handing over the whole catalogue again costs no more than patching.
