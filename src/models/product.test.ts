@@ -132,6 +132,17 @@ describe('Product writing and copies', () => {
   });
 });
 
+describe('values products hold alike', () => {
+  it('share one list for equal category lists, and keep lists apart that only join alike', () => {
+    const a = new Product({ id: 'a', name: 'A', categoryIds: ['c1', 'c2'] });
+    const b = new Product({ id: 'b', name: 'B', categoryIds: ['c1', 'c2'] });
+    expect(a.categoryIds).toBe(b.categoryIds);
+    expect(Object.isFrozen(a.categoryIds)).toBe(true);
+    const joinedAlike = [new Product({ id: 'x', name: 'X', categoryIds: ['a\u0000b', 'c'] }), new Product({ id: 'y', name: 'Y', categoryIds: ['a', 'b\u0000c'] })];
+    expect(joinedAlike.map((p) => p.categoryIds)).toEqual([['a\u0000b', 'c'], ['a', 'b\u0000c']]);
+  });
+});
+
 describe('Product.sameContentAs', () => {
   const at = DateTimeValue.local(new Date(2026, 0, 5, 10, 0));
   const base = new Product({

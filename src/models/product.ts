@@ -24,6 +24,46 @@ import {
 } from './json_reading';
 
 
+/**
+ * Values that many products hold alike (their location, their categories, their source):
+ * each distinct one is kept once and shared, so a large catalogue does not hold 100,000
+ * copies of the same few texts and lists. Bounded, so unusual data cannot grow it for ever.
+ */
+const SHARED_LIMIT = 4096;
+const sharedTexts = new Map<string, string>();
+const sharedLists = new Map<string, readonly string[]>();
+
+function sharedText(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < SHARED_LIMIT) sharedTexts.set(text, text);
+  return text;
+}
+
+function sharedTextOrNull(text: string | null | undefined): string | null {
+  return text == null ? null : sharedText(text);
+}
+
+/** A frozen copy of the list, the same object for lists of the same texts. */
+function sharedList(list: readonly string[]): readonly string[] {
+  if (list.length === 0 || list.length > 8) return Object.freeze(list.map((x) => sharedText(x)));
+  const key = list.join('\u0000');
+  const known = sharedLists.get(key);
+  if (known !== undefined && known.length === list.length && known.every((x, i) => x === list[i])) return known;
+  const copy = Object.freeze(list.map((x) => sharedText(x)));
+  if (sharedLists.size < SHARED_LIMIT) sharedLists.set(key, copy);
+  return copy;
+}
+
+/** The date of a stored time text; the last text read is remembered, as a batch of rows shares one. */
+let lastStoredTime: { text: string; where: string; value: DateTimeValue } | null = null;
+function storedTime(text: string, where: string): DateTimeValue {
+  if (lastStoredTime !== null && lastStoredTime.text === text && lastStoredTime.where === where) return lastStoredTime.value;
+  const value = DateTimeValue.parseOrThrow(text, where);
+  lastStoredTime = { text, where, value };
+  return value;
+}
+
 function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
 }
@@ -224,8 +264,8 @@ export class Product {
   constructor(p: ProductProps) {
     this.id = p.id;
     this.name = p.name;
-    this.locationId = p.locationId ?? '';
-    this.categoryIds = p.categoryIds == null ? null : Object.freeze([...p.categoryIds]);
+    this.locationId = sharedText(p.locationId ?? '');
+    this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
     this.sku = p.sku ?? null;
     this.description = p.description ?? null;
     this.thumbnail = p.thumbnail ?? null;
@@ -240,7 +280,7 @@ export class Product {
     this.updatedAt = p.updatedAt ?? null;
     this.createdAt = p.createdAt ?? null;
     this.deleted = p.deleted ?? null;
-    this.source = p.source ?? null;
+    this.source = sharedTextOrNull(p.source);
     Object.freeze(this);
   }
 
@@ -360,7 +400,7 @@ export class Product {
       locationId: row.locationId ?? '',
       categoryIds: categoryIdsFromRow(row.categoryIds),
       images: imagesFromRow(row.images),
-      updatedAt: DateTimeValue.parseOrThrow(row.updatedAt, 'products.updated_at'),
+      updatedAt: storedTime(row.updatedAt, 'products.updated_at'),
       createdAt: DateTimeValue.parseOrThrow(row.createdAt, 'products.created_at'),
       deleted: null,
     });

@@ -549,6 +549,9 @@ export function keepUnchanged(
   current: readonly Product[],
   fetched: readonly Product[],
 ): { products: readonly Product[]; changedFrom: { base: readonly Product[]; indices: number[] } | null } {
+  // Nothing held (the first load): the list read is taken as it is, so a catalogue already
+  // handed to the catalogue worker (the read during the splash) is known there.
+  if (current.length === 0) return { products: fetched, changedFrom: null };
   const samePlaces = current.length === fetched.length;
   const held = new Map<string, Product>();
   if (!samePlaces) for (const p of current) held.set(p.id, p);
@@ -571,8 +574,7 @@ export function keepUnchanged(
     out[i] = keep ? (old as Product) : p;
     if (!keep) changed.push(i);
   }
-  // Nothing kept (the first load): the list read is taken as it is, so a catalogue already
-  // handed to the catalogue worker (the read during the splash) is known there.
+  // Nothing kept: the list read is taken as it is.
   if (changed.length === fetched.length) return { products: fetched, changedFrom: null };
   if (!inPlace) return { products: out, changedFrom: null };
   if (changed.length === 0) return { products: current, changedFrom: null };
