@@ -268,8 +268,10 @@ export class Product {
     this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
     this.sku = p.sku ?? null;
     this.description = p.description ?? null;
-    this.thumbnail = p.thumbnail ?? null;
     this.images = p.images == null ? null : Object.freeze([...p.images]);
+    // Most thumbnails are the first picture's address: hold that text once.
+    const first = this.images?.[0]?.url;
+    this.thumbnail = p.thumbnail != null && p.thumbnail === first ? first : (p.thumbnail ?? null);
     this.price = p.price ?? null;
     this.costPrice = p.costPrice ?? null;
     this.locationQuantity = p.locationQuantity ?? null;
