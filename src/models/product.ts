@@ -468,11 +468,11 @@ export class Product {
       this.id === other.id &&
       this.name === other.name &&
       this.locationId === other.locationId &&
-      sameTexts(this.categoryIds, other.categoryIds) &&
+      valuesEqual(this.categoryIds, other.categoryIds) &&
       this.sku === other.sku &&
       this.description === other.description &&
       this.thumbnail === other.thumbnail &&
-      sameImages(this.images, other.images) &&
+      valuesEqual(this.images, other.images) &&
       Object.is(this.price, other.price) &&
       Object.is(this.costPrice, other.costPrice) &&
       Object.is(this.locationQuantity, other.locationQuantity) &&
@@ -490,20 +490,6 @@ export class Product {
     const parts = Object.entries(this.toProps()).map(([k, v]) => `${k}: ${show(v)}`);
     return `Product(${parts.join(', ')})`;
   }
-}
-
-function sameTexts(a: readonly string[] | null, b: readonly string[] | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-function sameImages(a: readonly ProductImage[] | null, b: readonly ProductImage[] | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!(a[i] as ProductImage).equals(b[i])) return false;
-  return true;
 }
 
 function categoryIdsFromRow(text: string | null): string[] | null {
