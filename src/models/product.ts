@@ -263,15 +263,16 @@ export class Product {
 
   constructor(p: ProductProps) {
     this.id = p.id;
-    this.name = p.name;
     this.locationId = sharedText(p.locationId ?? '');
     this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
     this.sku = p.sku ?? null;
     this.description = p.description ?? null;
     this.images = p.images == null ? null : Object.freeze([...p.images]);
-    // Most thumbnails are the first picture's address: hold that text once.
-    const first = this.images?.[0]?.url;
-    this.thumbnail = p.thumbnail != null && p.thumbnail === first ? first : (p.thumbnail ?? null);
+    // Most thumbnails are the first picture's address, and its caption often the name: hold
+    // each of those texts once.
+    const first = this.images?.[0];
+    this.name = first?.alt != null && first.alt === p.name ? first.alt : p.name;
+    this.thumbnail = p.thumbnail != null && p.thumbnail === first?.url ? first.url : (p.thumbnail ?? null);
     this.price = p.price ?? null;
     this.costPrice = p.costPrice ?? null;
     this.locationQuantity = p.locationQuantity ?? null;
