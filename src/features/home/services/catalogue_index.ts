@@ -126,7 +126,6 @@ interface LastRun {
 export class CatalogueIndex {
   #cols: CatalogueColumns;
   #n: number;
-  #nameLower: string[] = [];
   /**
    * Every search key in catalogue order, joined by END, and where each product's key starts;
    * a product's own key is read out of it (one text instead of one per product).
@@ -165,12 +164,10 @@ export class CatalogueIndex {
   #rebuild(): void {
     const n = this.#n;
     const c = this.#cols;
-    this.#nameLower = new Array<string>(n);
     this.#priceMinor = null;
     this.#haystack = null;
     this.#indexById = new Map();
     for (let i = 0; i < n; i++) {
-      this.#nameLower[i] = (c.names[i] as string).toLowerCase();
       this.#indexById.set(c.ids[i] as string, i);
     }
     this.#matchFlags = new Uint8Array(n);
@@ -225,7 +222,6 @@ export class CatalogueIndex {
       c.createdAtMs[i] = r.createdAtMs[k] as number;
       c.hidden[i] = r.hidden[k] as number;
       if (this.#haystack !== null && this.#searchKey(i) !== this.#keyAt(i)) this.#haystack = null;
-      this.#nameLower[i] = (c.names[i] as string).toLowerCase();
       if (this.#priceMinor) this.#priceMinor[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
       if (oldId !== c.ids[i]) {
         this.#indexById.delete(oldId);
@@ -265,7 +261,8 @@ export class CatalogueIndex {
     for (let i = 0; i < n; i++) order[i] = i;
     switch (key) {
       case 'alpha': {
-        const names = this.#nameLower;
+        // Lower-cased names only while sorting: the index does not keep a second copy of them.
+        const names = this.#cols.names.map((x) => x.toLowerCase());
         order.sort((a, b) => {
           const x = names[a] as string;
           const y = names[b] as string;
@@ -374,7 +371,7 @@ export class CatalogueIndex {
     if (!crossField) return this.#keyAt(i).includes(needle);
     const c = this.#cols;
     return (
-      (this.#nameLower[i] as string).includes(needle) ||
+      (c.names[i] as string).toLowerCase().includes(needle) ||
       (c.skus[i] != null && (c.skus[i] as string).toLowerCase().includes(needle)) ||
       (c.descriptions[i] != null && (c.descriptions[i] as string).toLowerCase().includes(needle))
     );
