@@ -28,7 +28,14 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'varnel-till-bench-'));
 
 type Bench = {
-  openSellingScreen(): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }>;
+  openSellingScreen(): Promise<{
+    firstTileMs: number;
+    sinceStartMs: number;
+    preloadMs: number;
+    splashMs: number;
+    shown: number;
+    smallRead: { askedMs: number; answerMs: number; beforeCatalogue: boolean };
+  }>;
   refreshed(): Promise<number>;
   search(text: string): Promise<{ painted: number; nextFrame: number }>;
   sort(mode: string): Promise<{ painted: number; nextFrame: number }>;
@@ -82,6 +89,7 @@ try {
   const tiles: number[] = [];
   const sinceStart: number[] = [];
   const preloads: number[] = [];
+  const smallReads: { askedMs: number; answerMs: number; beforeCatalogue: boolean }[] = [];
   let splashMs = 0;
   const heaps: number[] = [];
   let heapNote = '';
@@ -95,6 +103,7 @@ try {
     tiles.push(start.firstTileMs);
     sinceStart.push(start.sinceStartMs);
     preloads.push(start.preloadMs);
+    smallReads.push(start.smallRead);
     splashMs = start.splashMs;
     await call('refreshed');
     await page.waitForTimeout(500);
@@ -118,6 +127,10 @@ try {
     }
   }
   console.log(`cached start, ${STARTS} runs: selling screen opened → first painted tile min ${Math.min(...tiles).toFixed(0)} / median ${median(tiles).toFixed(0)} / max ${Math.max(...tiles).toFixed(0)} ms; page start → first tile median ${median(sinceStart).toFixed(0)} ms, of which the ${splashMs} ms splash; the cache read and worker load during the splash done at median ${median(preloads).toFixed(0)} ms`);
+  console.log(
+    `a shift read asked ${median(smallReads.map((r) => r.askedMs)).toFixed(0)} ms into the cached catalogue read: answered in median ${median(smallReads.map((r) => r.answerMs)).toFixed(0)} ms, ` +
+      `before the catalogue read ended in ${smallReads.filter((r) => r.beforeCatalogue).length} of ${smallReads.length} runs`,
+  );
   console.log(goalLine('sign-in tap → first painted product tile, catalogue cached (median)', median(tiles), 'ms', 400));
   console.log(goalLine(`keystroke → painted list after the search pause, p95 of ${keystrokes.length}`, percentile(keystrokes, 95), 'ms', 16, { name: 'p50', value: median(keystrokes) }));
   console.log(`  to the start of the frame after the painted one: p95 ${percentile(keystrokeFrames, 95).toFixed(2)} ms, p50 ${median(keystrokeFrames).toFixed(2)} ms`);

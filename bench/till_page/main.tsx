@@ -20,6 +20,7 @@ import { ProductCubit } from '../../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../../src/features/home/cubit/product_state';
 import { AnalyticsRepository } from '../../src/features/home/repository/analytics_repository';
 import { ProductLocalRepository } from '../../src/features/home/repository/product_local_repository';
+import type { Product } from '../../src/models/product';
 import { ProductsRemoteRepository } from '../../src/features/home/repository/products_remote_repository';
 import { spawnWebCatalogueWorker } from '../../src/features/home/services/catalogue_worker_web';
 import { DefaultProductFilterRunner } from '../../src/features/home/services/product_filter_runner';
@@ -61,13 +62,42 @@ const lines = ['bench-a', 'bench-b', 'bench-c'];
 let products: ProductCubit | null = null;
 const splashOver = new Promise((r) => setTimeout(r, SPLASH_DURATION_MS));
 let preloadDoneAt = Number.NaN;
+let smallRead = { askedMs: Number.NaN, answerMs: Number.NaN, beforeCatalogue: false };
+/**
+ * The product cache with a probe: 50 ms into the first catalogue read, a small read as the
+ * sign-in makes it (the current shift), timed, and whether it came back before the catalogue.
+ */
+class ProbedCacheRead extends ProductLocalRepository {
+  #probed = false;
+  constructor(private readonly opts: { database: DatabaseManager }) {
+    super(opts);
+  }
+  override async getAllProducts(): Promise<Product[]> {
+    if (this.#probed) return super.getAllProducts();
+    this.#probed = true;
+    const started = performance.now();
+    let catalogueDone = false;
+    setTimeout(() => {
+      const asked = performance.now();
+      void this.opts.database.shiftDao.getCurrentShift('p1', 'u1').then(() => {
+        smallRead = { askedMs: asked - started, answerMs: performance.now() - asked, beforeCatalogue: !catalogueDone };
+      });
+    }, 50);
+    try {
+      return await super.getAllProducts();
+    } finally {
+      catalogueDone = true;
+    }
+  }
+}
+
 /** The catalogue state holder as the app builds it at start, its cache read begun during the splash. */
 const catalogue = managerPromise.then((manager) => {
   const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
   const http = new HttpClient({ baseUrl: new URL('/api/v1', location.href).toString() });
   products = new ProductCubit({
     remote: new ProductsRemoteRepository({ client: http, persistence }),
-    local: new ProductLocalRepository({ database: manager }),
+    local: new ProbedCacheRead({ database: manager }),
     analytics: new AnalyticsRepository({ client: http, persistence }),
     onAuthFailure: async () => undefined,
     featurePermissions: { load: async () => undefined },
@@ -93,7 +123,7 @@ const bench = {
    * Opens the selling screen over the cached catalogue, as a sign-in does; resolves when the
    * first product tile is painted, and again (refreshMs) when the background download is in.
    */
-  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number }> => {
+  openSellingScreen: async (): Promise<{ firstTileMs: number; sinceStartMs: number; preloadMs: number; splashMs: number; shown: number; smallRead: typeof smallRead }> => {
     const cubit = await catalogue;
     // The splash: the app reads the cached catalogue meanwhile.
     await splashOver;
@@ -131,7 +161,7 @@ const bench = {
     createRoot(document.getElementById('root')!).render(<HomeScreenView services={services} askPrice={async () => undefined} openCart={() => {}} />);
     const at = await firstTile;
     const state = cubit.state;
-    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, splashMs: SPLASH_DURATION_MS, shown: state instanceof ProductLoaded ? state.products.length : 0 };
+    return { firstTileMs: at - t0, sinceStartMs: at, preloadMs: preloadDoneAt, splashMs: SPLASH_DURATION_MS, shown: state instanceof ProductLoaded ? state.products.length : 0, smallRead };
   },
   /** Waits for the background download (and its store) to finish and the list to follow. */
   refreshed: async (): Promise<number> => {
@@ -165,11 +195,16 @@ const bench = {
     }),
   /** The JS heap of every thread of the page, in bytes. */
   memory: async (): Promise<{ total: number; page: number | null; breakdown: string }> => {
-    const measure = (performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<{ bytes: number; breakdown: { bytes: number; types: string[]; attribution: { scope?: string }[] }[] }> }).measureUserAgentSpecificMemory;
+    const measure = (performance as unknown as { measureUserAgentSpecificMemory?: () => Promise<{ bytes: number; breakdown: { bytes: number; types: string[]; attribution: { scope?: string; url?: string }[] }[] }> }).measureUserAgentSpecificMemory;
+    // A worker is named by its script (the database or the catalogue worker), not only its kind.
+    const named = (a: { scope?: string; url?: string }): string => {
+      const script = a.url ? (a.url.split('/').pop() ?? '').split('?')[0] : '';
+      return a.scope === 'DedicatedWorkerGlobalScope' && script ? `worker ${script}` : (a.scope ?? '?');
+    };
     const page = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null;
     if (!measure || !crossOriginIsolated) return { total: Number.NaN, page, breakdown: 'not cross-origin isolated' };
     const m = await measure.call(performance);
-    const parts = m.breakdown.filter((b) => b.bytes > 0).map((b) => `${b.attribution.map((a) => a.scope ?? '?').join('+') || b.types.join('+')} ${(b.bytes / 1048576).toFixed(1)} MB`);
+    const parts = m.breakdown.filter((b) => b.bytes > 0).map((b) => `${b.attribution.map(named).join('+') || b.types.join('+')} ${(b.bytes / 1048576).toFixed(1)} MB`);
     return { total: m.bytes, page, breakdown: parts.join(', ') };
   },
   seedOrders: async (count: number): Promise<void> => {

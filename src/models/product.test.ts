@@ -132,6 +132,43 @@ describe('Product writing and copies', () => {
   });
 });
 
+describe('values products hold alike', () => {
+  it('share one list for equal category lists, and keep lists apart that only join alike', () => {
+    const a = new Product({ id: 'a', name: 'A', categoryIds: ['c1', 'c2'] });
+    const b = new Product({ id: 'b', name: 'B', categoryIds: ['c1', 'c2'] });
+    expect(a.categoryIds).toBe(b.categoryIds);
+    expect(Object.isFrozen(a.categoryIds)).toBe(true);
+    const joinedAlike = [new Product({ id: 'x', name: 'X', categoryIds: ['a\u0000b', 'c'] }), new Product({ id: 'y', name: 'Y', categoryIds: ['a', 'b\u0000c'] })];
+    expect(joinedAlike.map((p) => p.categoryIds)).toEqual([['a\u0000b', 'c'], ['a', 'b\u0000c']]);
+  });
+});
+
+describe('Product.sameContentAs', () => {
+  const at = DateTimeValue.local(new Date(2026, 0, 5, 10, 0));
+  const base = new Product({
+    id: 'p1', name: 'Tea', locationId: 'L1', categoryIds: ['c1'], sku: 'S1', description: 'd', thumbnail: 't.png',
+    images: [new ProductImage({ id: 'i1', url: 'a.png' })], price: 2.5, costPrice: 1, locationQuantity: 4,
+    businessQuantity: 9, lowStock: 2, trackStock: true, isSynced: 1, updatedAt: at, createdAt: at, deleted: null, source: 'BACK_OFFICE',
+  });
+  const props = base.toProps();
+  it.each<[string, Partial<typeof props>, boolean]>([
+    ['another storing time', { updatedAt: DateTimeValue.local(new Date(2026, 0, 6)) }, true],
+    ['the deletion flag false instead of unset', { deleted: false }, true],
+    ['equal lists held apart', { categoryIds: ['c1'], images: [new ProductImage({ id: 'i1', url: 'a.png' })] }, true],
+    ['a price a thousandth apart', { price: 2.501 }, false],
+    ['another stock', { locationQuantity: 3 }, false],
+    ['another category', { categoryIds: ['c2'] }, false],
+    ['another picture', { images: [new ProductImage({ id: 'i1', url: 'b.png' })] }, false],
+    ['another creation time', { createdAt: DateTimeValue.utc(at.epochMs) }, false],
+    ['stock no longer tracked', { trackStock: false }, false],
+    ['another source', { source: 'CLIENT_POS' }, false],
+    ['flagged deleted', { deleted: true }, false],
+    ['not synced', { isSynced: 0 }, false],
+  ])('%s: %s', (_what, change, same) => {
+    expect(base.sameContentAs(new Product({ ...props, ...change }))).toBe(same);
+  });
+});
+
 describe('ProductCategory', () => {
   it.each([
     ['a category without isActive is active', {}, 'isActive', true],

@@ -24,6 +24,46 @@ import {
 } from './json_reading';
 
 
+/**
+ * Values that many products hold alike (their location, their categories, their source):
+ * each distinct one is kept once and shared, so a large catalogue does not hold 100,000
+ * copies of the same few texts and lists. Bounded, so unusual data cannot grow it for ever.
+ */
+const SHARED_LIMIT = 4096;
+const sharedTexts = new Map<string, string>();
+const sharedLists = new Map<string, readonly string[]>();
+
+function sharedText(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < SHARED_LIMIT) sharedTexts.set(text, text);
+  return text;
+}
+
+function sharedTextOrNull(text: string | null | undefined): string | null {
+  return text == null ? null : sharedText(text);
+}
+
+/** A frozen copy of the list, the same object for lists of the same texts. */
+function sharedList(list: readonly string[]): readonly string[] {
+  if (list.length === 0 || list.length > 8) return Object.freeze(list.map((x) => sharedText(x)));
+  const key = list.join('\u0000');
+  const known = sharedLists.get(key);
+  if (known !== undefined && known.length === list.length && known.every((x, i) => x === list[i])) return known;
+  const copy = Object.freeze(list.map((x) => sharedText(x)));
+  if (sharedLists.size < SHARED_LIMIT) sharedLists.set(key, copy);
+  return copy;
+}
+
+/** The date of a stored time text; the last text read is remembered, as a batch of rows shares one. */
+let lastStoredTime: { text: string; where: string; value: DateTimeValue } | null = null;
+function storedTime(text: string, where: string): DateTimeValue {
+  if (lastStoredTime !== null && lastStoredTime.text === text && lastStoredTime.where === where) return lastStoredTime.value;
+  const value = DateTimeValue.parseOrThrow(text, where);
+  lastStoredTime = { text, where, value };
+  return value;
+}
+
 function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
 }
@@ -223,13 +263,16 @@ export class Product {
 
   constructor(p: ProductProps) {
     this.id = p.id;
-    this.name = p.name;
-    this.locationId = p.locationId ?? '';
-    this.categoryIds = p.categoryIds == null ? null : Object.freeze([...p.categoryIds]);
+    this.locationId = sharedText(p.locationId ?? '');
+    this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
     this.sku = p.sku ?? null;
     this.description = p.description ?? null;
-    this.thumbnail = p.thumbnail ?? null;
     this.images = p.images == null ? null : Object.freeze([...p.images]);
+    // Most thumbnails are the first picture's address, and its caption often the name: hold
+    // each of those texts once.
+    const first = this.images?.[0];
+    this.name = first?.alt != null && first.alt === p.name ? first.alt : p.name;
+    this.thumbnail = p.thumbnail != null && p.thumbnail === first?.url ? first.url : (p.thumbnail ?? null);
     this.price = p.price ?? null;
     this.costPrice = p.costPrice ?? null;
     this.locationQuantity = p.locationQuantity ?? null;
@@ -240,7 +283,7 @@ export class Product {
     this.updatedAt = p.updatedAt ?? null;
     this.createdAt = p.createdAt ?? null;
     this.deleted = p.deleted ?? null;
-    this.source = p.source ?? null;
+    this.source = sharedTextOrNull(p.source);
     Object.freeze(this);
   }
 
@@ -360,7 +403,7 @@ export class Product {
       locationId: row.locationId ?? '',
       categoryIds: categoryIdsFromRow(row.categoryIds),
       images: imagesFromRow(row.images),
-      updatedAt: DateTimeValue.parseOrThrow(row.updatedAt, 'products.updated_at'),
+      updatedAt: storedTime(row.updatedAt, 'products.updated_at'),
       createdAt: DateTimeValue.parseOrThrow(row.createdAt, 'products.created_at'),
       deleted: null,
     });
@@ -412,6 +455,35 @@ export class Product {
     const b = other.toProps();
     return (Object.keys(a) as Array<keyof ProductProps>).every((k) =>
       k === 'price' || k === 'costPrice' ? amountsEqual(a[k], b[k]) : valuesEqual(a[k], b[k]),
+    );
+  }
+
+  /**
+   * True when `other` holds exactly the same values in every field but `updatedAt` (the time
+   * the device stored it); amounts compare exactly, not by minor units, so no change at all is
+   * lost, and an unset deletion flag is the same as false (a row read from the cache has none).
+   * A download that brings a product unchanged can keep the copy already held.
+   */
+  sameContentAs(other: Product): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.locationId === other.locationId &&
+      valuesEqual(this.categoryIds, other.categoryIds) &&
+      this.sku === other.sku &&
+      this.description === other.description &&
+      this.thumbnail === other.thumbnail &&
+      valuesEqual(this.images, other.images) &&
+      Object.is(this.price, other.price) &&
+      Object.is(this.costPrice, other.costPrice) &&
+      Object.is(this.locationQuantity, other.locationQuantity) &&
+      Object.is(this.businessQuantity, other.businessQuantity) &&
+      Object.is(this.lowStock, other.lowStock) &&
+      this.trackStock === other.trackStock &&
+      this.isSynced === other.isSynced &&
+      (this.createdAt === other.createdAt || (this.createdAt !== null && this.createdAt.equals(other.createdAt))) &&
+      (this.deleted === true) === (other.deleted === true) &&
+      this.source === other.source
     );
   }
 

@@ -97,6 +97,23 @@ function fileStateAfter(migration: MigrationOutcome): DatabaseFileState {
 
 type AnyMethod = (...args: unknown[]) => Promise<unknown>;
 
+/**
+ * Runs `then` in a later task, after the messages already posted to this thread (in the
+ * worker, the calls of the main thread) have been taken in.
+ */
+function afterArrivals(then: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(then, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(null);
+}
+
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of DaoApis in its constructor, from its list
 export interface AppDatabase extends DaoApis {}
 
@@ -104,14 +121,18 @@ export interface AppDatabase extends DaoApis {}
  * The database: seventeen tables, twelve access objects, schema version 13. The file opens
  * and migrates when the first statement runs. Every call goes through one queue, so calls
  * run one at a time in arrival order and a transaction never sees another caller's
- * statements between its own.
+ * statements between its own. A long read (the whole catalogue) lets the calls that
+ * arrive meanwhile in between its steps, so a small read does not wait for it.
  * The access objects are the fields of DaoApis, set from its list in the constructor.
  */
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- see the interface above
 export class AppDatabase implements DatabaseApi {
   readonly #options: AppDatabaseOptions;
   #opened: Promise<OpenDatabase> | undefined;
-  #tail: Promise<unknown> = Promise.resolve();
+  /** The calls waiting for their turn, in arrival order. */
+  readonly #jobs: (() => void)[] = [];
+  /** A call has the turn (running, or waiting on the engine between its statements). */
+  #busy = false;
 
   constructor(options: AppDatabaseOptions) {
     this.#options = options;
@@ -156,19 +177,60 @@ export class AppDatabase implements DatabaseApi {
   }
 
   #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
-    const run = this.#tail.then(async () => {
-      let open: OpenDatabase | undefined;
-      try {
-        open = await this.#open();
-        return await work(open);
-      } catch (error) {
-        const cause = engineError(error);
-        if (open?.fileState.kind === 'newerBuild' && isReadOnlyRefusal(cause)) throw new DatabaseFromNewerBuild();
-        throw cause;
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.#jobs.push(() => {
+        this.#runJob(work).then(resolve, reject);
+      });
+      this.#next();
     });
-    this.#tail = run.catch(() => undefined);
-    return run;
+  }
+
+  /** Starts the next waiting call unless one has the turn. */
+  #next(): void {
+    if (this.#busy) return;
+    const job = this.#jobs.shift();
+    if (!job) return;
+    this.#busy = true;
+    job();
+  }
+
+  #endTurn(): void {
+    this.#busy = false;
+    this.#next();
+  }
+
+  /**
+   * Runs one call with the turn. The call may give its turn up between two statements
+   * (`DatabaseContext.letOthersIn`, never inside a transaction): the calls waiting then, and
+   * those arriving by the next task, run first, and the call goes on after them.
+   */
+  async #runJob<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {
+    let open: OpenDatabase | undefined;
+    const giveWay = (): Promise<void> =>
+      new Promise<void>((resume) => {
+        const ctx = (open as OpenDatabase).ctx;
+        ctx.giveWay = null;
+        this.#endTurn();
+        afterArrivals(() => {
+          this.#jobs.push(() => {
+            ctx.giveWay = giveWay;
+            resume();
+          });
+          this.#next();
+        });
+      });
+    try {
+      open = await this.#open();
+      open.ctx.giveWay = giveWay;
+      return await work(open);
+    } catch (error) {
+      const cause = engineError(error);
+      if (open?.fileState.kind === 'newerBuild' && isReadOnlyRefusal(cause)) throw new DatabaseFromNewerBuild();
+      throw cause;
+    } finally {
+      if (open) open.ctx.giveWay = null;
+      this.#endTurn();
+    }
   }
 
   #queued<K extends DaoName>(name: K): DatabaseApi[K] {

@@ -92,6 +92,19 @@ export class DatabaseContext {
     return localIsoText(this.clock());
   }
 
+  /** Set by the database's queue while a call has the turn: gives the turn up for a while. */
+  giveWay: (() => Promise<void>) | null = null;
+
+  /**
+   * Between two steps of a long read: lets the calls waiting meanwhile run first, then goes
+   * on. Inside a transaction it does nothing (no other caller's statement may come between).
+   * Whatever ran meanwhile may have changed the tables; the caller checks.
+   */
+  async letOthersIn(): Promise<void> {
+    if (this.#depth > 0 || !this.giveWay) return;
+    await this.giveWay();
+  }
+
   get inTransaction(): boolean {
     return this.#depth > 0;
   }

@@ -133,8 +133,24 @@ export class JsonTable {
    * table's columns, fixed text). The engine sorts only the row ids; the rows themselves
    * come out by row id, a few thousand per JSON text, and are put in that order here.
    * Gives null when a row id is beyond what a JS number holds exactly.
+   *
+   * With `between`, it is awaited after each step, so other calls may run in between; should
+   * any of them change a table meanwhile, the read is done again in one go.
    */
-  readAll(conn: SqlConnection, orderBy: string): Row[] | null {
+  async readAll(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<Row[] | null> {
+    if (between) {
+      const before = totalChanges(conn);
+      try {
+        const rows = await this.#readAll(conn, orderBy, between);
+        if (totalChanges(conn) === before) return rows;
+      } catch (error) {
+        if (totalChanges(conn) === before) throw error;
+      }
+    }
+    return this.#readAll(conn, orderBy, null);
+  }
+
+  async #readAll(conn: SqlConnection, orderBy: string, between: (() => Promise<void>) | null): Promise<Row[] | null> {
     const orderText = conn.rows(`SELECT json_group_array(rowid ORDER BY ${orderBy}) FROM ${this.#tableSql}`)[0]?.[0];
     const order = JSON.parse(typeof orderText === 'string' ? orderText : '[]') as unknown[];
     const place = new Map<unknown, number>();
@@ -142,6 +158,7 @@ export class JsonTable {
     const out = new Array<Row>(order.length);
     let after: unknown = 0;
     for (;;) {
+      if (between) await between();
       const [last, pageText] = conn.rows(this.#pageSql, [after as number])[0] ?? [];
       if (last === null || last === undefined) break;
       if (typeof last !== 'number' || !Number.isSafeInteger(last)) return null;
@@ -167,6 +184,11 @@ export class JsonTable {
     }
     return row;
   }
+}
+
+/** Rows changed on the connection since it opened: any write in between changes it. */
+function totalChanges(conn: SqlConnection): number {
+  return Number(conn.rows('SELECT total_changes()')[0]?.[0] ?? 0);
 }
 
 /** Validated INSERT OR REPLACE of many change sets, as one JSON text per few thousand rows. */

@@ -138,6 +138,46 @@ describe('products in bulk', () => {
   });
 });
 
+describe('the catalogue read beside other calls', () => {
+  // Several pages of rows, so the read has steps for other calls to come in between.
+  const many = Array.from({ length: 12_000 }, (_, i) => product(`p${String(i).padStart(5, '0')}`, { name: `Item ${i % 997}`, locationQuantity: 5 }));
+  beforeEach(async () => {
+    await db.productDao.insertProducts(many);
+  });
+
+  it('answers a small read issued while it runs before itself', async () => {
+    const answered: string[] = [];
+    const catalogue = db.productDao.getAllProducts().then((rows) => answered.push(`catalogue ${rows.length}`));
+    const shift = db.shiftDao.getCurrentShift('pos', 'user').then(() => answered.push('shift'));
+    const count = db.productDao.catalogueSignature().then(() => answered.push('signature'));
+    await Promise.all([catalogue, shift, count]);
+    expect(answered).toEqual(['shift', 'signature', 'catalogue 12000']);
+  });
+
+  it.each([
+    ['a stock change', () => db.productDao.decreaseLocationStock('p00042', 2), (rows: { id: string; locationQuantity: number | null }[]) => rows.find((r) => r.id === 'p00042')?.locationQuantity === 3],
+    ['a product added', () => db.productDao.insertProduct(product('zz-new')), (rows: { id: string }[]) => rows.some((r) => r.id === 'zz-new')],
+    ['a product replaced', () => db.productDao.insertProduct(product('p00007', { name: 'Renamed' })), (rows: { id: string; name: string }[]) => rows.find((r) => r.id === 'p00007')?.name === 'Renamed'],
+    ['products deleted', () => db.productDao.deleteProductsByIds(['p00001', 'p00002']), (rows: { id: string }[]) => !rows.some((r) => r.id === 'p00001')],
+  ])('gives whole, current rows when %s comes in between', async (_what, write, shows) => {
+    const read = db.productDao.getAllProducts();
+    await write();
+    const rows = await read;
+    expect(rows.every((r) => r !== undefined && typeof r.id === 'string')).toBe(true);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+    expect(shows(rows)).toBe(true);
+    expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
+  });
+
+  it('keeps a transaction whole: nothing comes in between its statements', async () => {
+    const order: string[] = [];
+    const batch = db.productDao.insertProducts(many.map((r) => ({ ...r, locationQuantity: 9 }))).then(() => order.push('batch'));
+    const read = db.productDao.getProductById('p11999').then((r) => order.push(`read ${String(r?.locationQuantity)}`));
+    await Promise.all([batch, read]);
+    expect(order).toEqual(['batch', 'read 9']);
+  });
+});
+
 describe('cached product categories', () => {
   it('orders numbered categories first, then by name in byte order', async () => {
     await db.productCategoryDao.replaceCategories([

@@ -26,9 +26,10 @@ export class ProductDao implements ProductDaoApi {
   /**
    * Every row in the order of `getProducts`, in one call: a 100,000-row catalogue read page
    * by page re-sorts the table for every page, and its values would cross the engine one by one.
+   * Calls arriving meanwhile (a shift or settings read at sign-in) run between its pages.
    */
   async getAllProducts(): Promise<ProductData[]> {
-    const rows = productsJson.readAll(this.ctx.conn, catalogueOrder);
+    const rows = await productsJson.readAll(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
     if (rows) return rows as ProductData[];
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
   }

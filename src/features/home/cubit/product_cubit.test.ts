@@ -5,6 +5,7 @@ import { DEMO_PINS } from '../../../../dev-backend/store';
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import { createInMemoryDatabase } from '../../../core/database/testing';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { DateTimeValue } from '../../../models/date_time_value';
 import { Product, ProductImage } from '../../../models/product';
 import { ProductRelevance, TopProductsAnalytics, AnalyticsPeriod } from '../../../models/product_relevance';
 import { AnalyticsRepository } from '../repository/analytics_repository';
@@ -175,6 +176,18 @@ describe('the cache read ahead of the first load', () => {
     await cubit.close();
   });
 
+  it('hands the catalogue worker the preloaded catalogue once', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts(catalogue);
+    const { worker, runner } = countingRunner();
+    const cubit = new ProductCubit({ ...deps, remote: scriptedRemote(deps.remote).remote, filterRunner: runner });
+    await cubit.preloadCache();
+    await cubit.loadProducts();
+    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(60));
+    expect(worker).toEqual({ loads: 1, patches: 0 });
+    await cubit.close();
+  });
+
   it.each([
     ['a sale lowered a stock', (l: ProductLocalRepository) => l.decrementStock('p07', 3), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p07')?.locationQuantity).toBe(7)],
     ['a product was saved', (l: ProductLocalRepository) => l.upsertProducts([p('p03', { name: 'p03 renamed' })]), (list: readonly Product[]) => expect(list.find((x) => x.id === 'p03')?.name).toBe('p03 renamed')],
@@ -209,6 +222,78 @@ describe('completeness of a download, in memory', () => {
     expect(state.catalogueIncomplete).toBe(incomplete);
     expect(state.lastSyncTime !== null).toBe(synced);
     expect(state.isSyncStaleAt(new Date(T0))).toBe(!synced);
+  });
+});
+
+/** The real runner over an in-process worker, counting the catalogues handed to it whole and patched. */
+function countingRunner() {
+  const worker = { loads: 0, patches: 0 };
+  const runner = new DefaultProductFilterRunner({
+    spawnWorker: () =>
+      spawnInProcessCatalogueWorker((service) => {
+        const load = service.load.bind(service);
+        const patch = service.patch.bind(service);
+        service.load = async (...a) => {
+          worker.loads += 1;
+          await load(...a);
+        };
+        service.patch = async (...a) => {
+          worker.patches += 1;
+          await patch(...a);
+        };
+      }),
+    decimalPlaces: () => 2,
+  });
+  return { worker, runner };
+}
+
+describe('a download that brings products unchanged', () => {
+  it('keeps the products held and replaces only those that changed, across a reload of the cache', async () => {
+    const deps = realDeps();
+    const cubit = new ProductCubit(deps);
+    await cubit.loadProducts();
+    await settle(cubit);
+    const before = new Map(cubit.allProducts.map((x) => [x.id, x]));
+    const changed = cubit.allProducts[1]!;
+    const put = await fetch(`${backend.apiUrl}/sales/products/${changed.id}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ price: 999 }),
+    });
+    expect(put.status).toBe(200);
+    clockMs += 60_000;
+    await cubit.loadProducts();
+    await settle(cubit);
+    expect(cubit.allProducts).toHaveLength(before.size);
+    for (const x of cubit.allProducts) {
+      if (x.id === changed.id) expect([x === before.get(x.id), x.price]).toEqual([false, 999]);
+      else expect(x).toBe(before.get(x.id));
+    }
+    expect(loaded(cubit).products.every((x) => x === cubit.getProductByIdSync(x.id))).toBe(true);
+  });
+
+  const created = DateTimeValue.utc(Date.UTC(2025, 0, 1));
+  const catalogue = Array.from({ length: 60 }, (_, i) => p(`p${String(i).padStart(2, '0')}`, { createdAt: created, isSynced: 1 }));
+  it.each([
+    ['nothing changed: the list held stays, the worker is not handed it again', catalogue, { loads: 1, patches: 0 }],
+    ['one stock changed: one new object, the worker patched', catalogue.map((x) => (x.id === 'p07' ? x.copyWith({ locationQuantity: 3 }) : x)), { loads: 1, patches: 1 }],
+  ])('%s', async (_what, download, calls) => {
+    const deps = realDeps();
+    await deps.local.upsertProducts(catalogue);
+    const { worker, runner } = countingRunner();
+    const script = scriptedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: script.remote, filterRunner: runner });
+    await cubit.loadProducts();
+    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(60));
+    const held = cubit.allProducts;
+    await script.answer(0, ProductFetchResult.from(60, false, download, false));
+    await settle(cubit);
+    await vi.waitFor(() => expect(loaded(cubit).isOnline).toBe(true));
+    const fresh = cubit.allProducts.filter((x, i) => x !== held[i]).map((x) => [x.id, x.locationQuantity]);
+    expect(fresh).toEqual(download === catalogue ? [] : [['p07', 3]]);
+    expect(cubit.allProducts === held).toBe(download === catalogue);
+    expect(worker).toEqual(calls);
+    await cubit.close();
   });
 });
 

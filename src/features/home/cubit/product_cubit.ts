@@ -52,6 +52,8 @@ const DAY_MS = 86_400_000;
 const RELEVANCE_REFETCH_MINUTES = 15;
 const RELEVANCE_DAYS = 30;
 const DEVICE_SALES_DAYS = 180;
+/** A download changing at most this share of the products in place patches the catalogue worker. */
+const PATCH_SHARE = 0.1;
 
 /**
  * The in-memory catalogue of the selling screen: shown from the cache at once, downloaded whole
@@ -171,7 +173,8 @@ export class ProductCubit extends Cubit<ProductState> {
       // The catalogue worker starts while the cache is read (unless the catalogue is known to
       // be small); the runner stops it again if it stays idle.
       if (this.#allProducts.length === 0 || this.#allProducts.length >= INLINE_FILTER_LIMIT) this.#runner.prepare?.();
-      this.#setProducts((await this.#takePreload()) ?? (await this.#local.getAllProducts()));
+      const cached = keepUnchanged(this.#allProducts, (await this.#takePreload()) ?? (await this.#local.getAllProducts()));
+      this.#setProducts(cached.products, cached.changedFrom);
       this.#recompute();
       void this.#startRefresh(options.locationId ?? null);
     } catch (error) {
@@ -224,7 +227,9 @@ export class ProductCubit extends Cubit<ProductState> {
       this.#precache(copies);
       this.#catalogueIncomplete = !fetch.isComplete;
       if (this.isClosed) return;
-      this.#setProducts(fetch.isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies));
+      const fetched = fetch.isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies);
+      const kept = keepUnchanged(this.#allProducts, fetched);
+      this.#setProducts(kept.products, kept.changedFrom);
       this.#recompute();
     } catch (error) {
       if (error instanceof AuthenticationException) {
@@ -532,6 +537,49 @@ function mostNegative(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, num
   for (const [id, v] of b) out.set(id, Math.min(out.get(id) ?? v, v));
   for (const [id, v] of a) if (!b.has(id)) out.set(id, Math.min(v, 0));
   return out;
+}
+
+/**
+ * The downloaded list with every product that came back unchanged (but for the time this
+ * device stored it) replaced by the copy already held, so an unchanged catalogue keeps its
+ * objects. When nothing changed the list held is kept itself; when only some products
+ * changed in place, the positions that changed are given too.
+ */
+export function keepUnchanged(
+  current: readonly Product[],
+  fetched: readonly Product[],
+): { products: readonly Product[]; changedFrom: { base: readonly Product[]; indices: number[] } | null } {
+  // Nothing held (the first load): the list read is taken as it is, so a catalogue already
+  // handed to the catalogue worker (the read during the splash) is known there.
+  if (current.length === 0) return { products: fetched, changedFrom: null };
+  const samePlaces = current.length === fetched.length;
+  const held = new Map<string, Product>();
+  if (!samePlaces) for (const p of current) held.set(p.id, p);
+  const out = new Array<Product>(fetched.length);
+  const changed: number[] = [];
+  let inPlace = samePlaces;
+  for (let i = 0; i < fetched.length; i++) {
+    const p = fetched[i] as Product;
+    let old: Product | undefined;
+    if (inPlace && (current[i] as Product).id === p.id) old = current[i];
+    else {
+      if (inPlace) {
+        // The order differs: look the held copies up by id from here on.
+        inPlace = false;
+        for (const q of current) held.set(q.id, q);
+      }
+      old = held.get(p.id);
+    }
+    const keep = old !== undefined && old.sameContentAs(p);
+    out[i] = keep ? (old as Product) : p;
+    if (!keep) changed.push(i);
+  }
+  // Nothing kept: the list read is taken as it is.
+  if (changed.length === fetched.length) return { products: fetched, changedFrom: null };
+  if (!inPlace) return { products: out, changedFrom: null };
+  if (changed.length === 0) return { products: current, changedFrom: null };
+  // Past a few changes, handing over the whole catalogue again costs no more than patching.
+  return { products: out, changedFrom: changed.length <= current.length * PATCH_SHARE ? { base: current, indices: changed } : null };
 }
 
 /**

@@ -13,7 +13,8 @@ export interface CatalogueColumns {
   names: string[];
   skus: (string | null)[];
   descriptions: (string | null)[];
-  categoryIds: (string[] | null)[];
+  /** Category lists; products holding the same list object share it (structured cloning keeps that). */
+  categoryIds: (readonly string[] | null)[];
   /** Price, none as 0. */
   prices: Float64Array;
   /** Location quantity, none as 0. */
@@ -31,7 +32,7 @@ function setRow(cols: CatalogueColumns, i: number, p: FilterableProduct, epoch: 
   cols.names[i] = p.name;
   cols.skus[i] = p.sku ?? null;
   cols.descriptions[i] = p.description ?? null;
-  cols.categoryIds[i] = p.categoryIds ? [...p.categoryIds] : null;
+  cols.categoryIds[i] = p.categoryIds ?? null;
   cols.prices[i] = p.price ?? 0;
   cols.quantities[i] = p.locationQuantity ?? 0;
   cols.createdAtMs[i] = p.createdAt?.getTime() ?? epoch;
@@ -46,7 +47,7 @@ export function catalogueColumnsOf(products: readonly FilterableProduct[], decim
     names: new Array<string>(n),
     skus: new Array<string | null>(n),
     descriptions: new Array<string | null>(n),
-    categoryIds: new Array<string[] | null>(n),
+    categoryIds: new Array<readonly string[] | null>(n),
     prices: new Float64Array(n),
     quantities: new Float64Array(n),
     createdAtMs: new Float64Array(n),
@@ -125,9 +126,10 @@ interface LastRun {
 export class CatalogueIndex {
   #cols: CatalogueColumns;
   #n: number;
-  #keys: string[] = [];
-  #nameLower: string[] = [];
-  /** Every search key in catalogue order, joined by END, and where each product's key starts. */
+  /**
+   * Every search key in catalogue order, joined by END, and where each product's key starts;
+   * a product's own key is read out of it (one text instead of one per product).
+   */
   #haystack: string | null = null;
   #starts: Int32Array = new Int32Array(0);
   #matchFlags: Uint8Array = new Uint8Array(0);
@@ -162,14 +164,10 @@ export class CatalogueIndex {
   #rebuild(): void {
     const n = this.#n;
     const c = this.#cols;
-    this.#keys = new Array<string>(n);
-    this.#nameLower = new Array<string>(n);
     this.#priceMinor = null;
     this.#haystack = null;
     this.#indexById = new Map();
     for (let i = 0; i < n; i++) {
-      this.#nameLower[i] = (c.names[i] as string).toLowerCase();
-      this.#keys[i] = this.#searchKey(i);
       this.#indexById.set(c.ids[i] as string, i);
     }
     this.#matchFlags = new Uint8Array(n);
@@ -181,6 +179,12 @@ export class CatalogueIndex {
     this.#categoryMatch = null;
     this.#last = null;
     this.#computeScores();
+  }
+
+  /** The search key of product i, out of the joined text. */
+  #keyAt(i: number): string {
+    const hay = this.#haystack ?? this.#buildHaystack();
+    return hay.slice(this.#starts[i] as number, (this.#starts[i + 1] as number) - 1);
   }
 
   #computeScores(): void {
@@ -217,10 +221,7 @@ export class CatalogueIndex {
       c.quantities[i] = r.quantities[k] as number;
       c.createdAtMs[i] = r.createdAtMs[k] as number;
       c.hidden[i] = r.hidden[k] as number;
-      this.#nameLower[i] = (c.names[i] as string).toLowerCase();
-      const key = this.#searchKey(i);
-      if (key !== this.#keys[i]) this.#haystack = null;
-      this.#keys[i] = key;
+      if (this.#haystack !== null && this.#searchKey(i) !== this.#keyAt(i)) this.#haystack = null;
       if (this.#priceMinor) this.#priceMinor[i] = toMinor(c.prices[i] as number, c.decimalPlaces);
       if (oldId !== c.ids[i]) {
         this.#indexById.delete(oldId);
@@ -260,7 +261,8 @@ export class CatalogueIndex {
     for (let i = 0; i < n; i++) order[i] = i;
     switch (key) {
       case 'alpha': {
-        const names = this.#nameLower;
+        // Lower-cased names only while sorting: the index does not keep a second copy of them.
+        const names = this.#cols.names.map((x) => x.toLowerCase());
         order.sort((a, b) => {
           const x = names[a] as string;
           const y = names[b] as string;
@@ -322,14 +324,17 @@ export class CatalogueIndex {
    * so a hit never spans two fields or two products.
    */
   #buildHaystack(): string {
-    const hay = this.#keys.join(END) + END;
+    const keys = new Array<string>(this.#n);
     this.#starts = new Int32Array(this.#n + 1);
     let at = 0;
     for (let i = 0; i < this.#n; i++) {
+      const key = this.#searchKey(i);
+      keys[i] = key;
       this.#starts[i] = at;
-      at += (this.#keys[i] as string).length + 1;
+      at += key.length + 1;
     }
     this.#starts[this.#n] = at;
+    const hay = keys.join(END) + END;
     this.#haystack = hay;
     return hay;
   }
@@ -363,10 +368,10 @@ export class CatalogueIndex {
   }
 
   #matches(i: number, needle: string, crossField: boolean): boolean {
-    if (!crossField) return (this.#keys[i] as string).includes(needle);
+    if (!crossField) return this.#keyAt(i).includes(needle);
     const c = this.#cols;
     return (
-      (this.#nameLower[i] as string).includes(needle) ||
+      (c.names[i] as string).toLowerCase().includes(needle) ||
       (c.skus[i] != null && (c.skus[i] as string).toLowerCase().includes(needle)) ||
       (c.descriptions[i] != null && (c.descriptions[i] as string).toLowerCase().includes(needle))
     );
