@@ -121,13 +121,30 @@ export function hexId(prefix: string, n: number): string {
   return `${prefix}-0000-4000-8000-${tail}`;
 }
 
+/** A map that counts its changes, so a list built from it can tell it is out of date. */
+export class VersionedMap<K, V> extends Map<K, V> {
+  version = 0;
+  override set(key: K, value: V): this {
+    this.version += 1;
+    return super.set(key, value);
+  }
+  override delete(key: K): boolean {
+    this.version += 1;
+    return super.delete(key);
+  }
+  override clear(): void {
+    this.version += 1;
+    super.clear();
+  }
+}
+
 export class DevStore {
   business!: DemoBusiness;
   locations: DemoLocation[] = [];
   users = new Map<string, DemoUser>();
   devices = new Map<string, DemoDevice>();
   categories: DemoCategory[] = [];
-  products = new Map<string, DemoProduct>();
+  products = new VersionedMap<string, DemoProduct>();
   /** Free-form per-feature collections (orders, shifts, expenses, …) added by route files. */
   collections = new Map<string, Map<string, Record<string, unknown>>>();
   /** Devices registered in demo mode are approved after this many ms (null: never). */

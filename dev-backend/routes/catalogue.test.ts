@@ -30,6 +30,24 @@ describe('dev backend catalogue', () => {
     expect([body.content.length, body.size, body.totalPages, body.last]).toEqual([100, 100, 10, false]);
   });
 
+  it('serves a product replaced in the store or the store reset, not the list it answered before', async () => {
+    const names = async (): Promise<string[]> => {
+      const res = await fetch(`${backend.apiUrl}/sales/products?page=0&size=100`, { headers: auth });
+      return ((await res.json()) as { content: { id: string; name: string }[] }).content.map((p) => p.name);
+    };
+    const before = await names();
+    const [id, first] = [...backend.store.products.entries()][0]!;
+    backend.store.products.set(id, { ...first, name: 'Replaced in place' });
+    expect(await names()).toContain('Replaced in place');
+    backend.store.reset();
+    auth = { Authorization: `Bearer ${backend.accessTokenFor(DEMO_PINS.cashier.email)}` };
+    managerAuth = { Authorization: `Bearer ${backend.accessTokenFor(DEMO_PINS.manager.email)}` };
+    const after = await names();
+    expect(after).not.toContain('Replaced in place');
+    expect(after.length).toBeGreaterThan(0);
+    expect(before.length).toBeGreaterThan(0);
+  });
+
   it.each(['?count=-1', '?count=abc', ''])('refuses a seed count of %j', async (query) => {
     expect((await fetch(`${backend.url}/__control/seed-catalogue${query}`, { method: 'POST' })).status).toBe(400);
   });

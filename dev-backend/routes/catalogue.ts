@@ -134,11 +134,11 @@ export function register(api: Hono, ctx: DevContext): void {
   const store = ctx.store;
   // Products and their pictures are written only by employees with the creation right.
   const mayCreateProducts = (user: { id: string; role: string }): boolean => featureRightsOf(ctx, user).includes('PRODUCT_CREATION');
-  // The location's product list, rebuilt only when the catalogue changes size or is edited here.
+  // The location's product list, rebuilt only when a product is added, replaced or removed.
   let listCache: { key: string; list: DemoProduct[] } | null = null;
   let edits = 0;
   const listFor = (locationId: string | undefined): DemoProduct[] => {
-    const key = `${locationId ?? '*'}:${store.products.size}:${edits}`;
+    const key = `${locationId ?? '*'}:${store.products.version}:${edits}`;
     if (listCache?.key === key) return listCache.list;
     const all = [...store.products.values()];
     const list = locationId ? all.filter((p) => p.locationId === locationId) : all;
