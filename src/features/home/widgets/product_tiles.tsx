@@ -82,7 +82,9 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
 function useTileActions(product: Product) {
   const { services, askPrice } = useSelling();
   const { orders, haptics, messenger } = services;
-  const [justAdded, setJustAdded] = useState(false);
+  // The product just added, not a flag: a tile shows another product once the list changes.
+  const [addedId, setAddedId] = useState<string | null>(null);
+  const justAdded = addedId === product.id;
   const alive = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
@@ -102,14 +104,14 @@ function useTileActions(product: Product) {
         return;
       }
       haptics.mediumImpact();
-      setJustAdded(true);
+      setAddedId(product.id);
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (alive.current) setJustAdded(false);
+        if (alive.current) setAddedId(null);
       }, ADDED_OVERLAY_MS);
     },
-    [haptics, messenger],
+    [haptics, messenger, product.id],
   );
 
   const onTap = useCallback(async () => {
