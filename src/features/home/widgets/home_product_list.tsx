@@ -196,7 +196,7 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
   const ticks = useTicks(queryChanges);
   const selectContent = useCallback(
     (s: ProductState) => listContentOf(s, { sortMode: cubit.query.sortMode, starredOnly: cubit.query.starredOnly, viewMode: cubit.viewMode, isSearching: cubit.isSearching }),
-    // A tick is a reason to read the query again.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- a tick is the reason to read the query again
     [cubit, ticks],
   );
   // Only what the list shows: a new state that changes none of it (a sync flag) leaves the list be.
@@ -306,6 +306,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
   );
   // A new key function (the same keys) tells the virtualizer that the row heights changed with
   // the layout, so it lays the rows out again in this render rather than in a second one.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a new layout is the reason for a new function
   const getItemKey = useCallback((i: number) => i, [layout, gapHeight, rowHeight]);
   const getScrollElement = useCallback(() => scroller.current, []);
   // A new list paints the rows on screen first; the rows around them follow once it is painted.
