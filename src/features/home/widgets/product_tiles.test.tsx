@@ -43,6 +43,15 @@ describe('tapping a product', () => {
     expect(a.getAttribute('data-in-cart')).toBe('true');
   });
 
+  it('the "added" mark stays with its product when a search puts another product on the tile', async () => {
+    const { products } = renderHome({ products: [product('a', { price: 3 }), product('b', { price: 4 })] });
+    fireEvent.click(await tile('Item a'));
+    act(() => products.searchProducts('Item b'));
+    const b = await tile('Item b');
+    expect(screen.queryByLabelText('Item a')).toBeNull();
+    expect(b.querySelector('.tile-added')).toBeNull();
+  });
+
   it('the 101st tap tells the line is full, with a heavy haptic and no mark', async () => {
     const haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
     const { messenger } = renderHome({ products: [product('a', { price: 3 })], haptics });
