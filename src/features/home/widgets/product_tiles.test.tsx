@@ -132,6 +132,16 @@ describe('small views', () => {
     expect('src' in t ? t.src : null).toBe(src);
   });
 
+  it('a web picture shows a spinner only while it is slow to load, and none once loaded', async () => {
+    renderHome({ products: [product('a', { thumbnail: 'https://cdn.example/p.png' })] });
+    const a = await tile('Item a');
+    const spinner = () => a.querySelector('.picture-spinner');
+    expect(spinner()).toBeNull();
+    await waitFor(() => expect(spinner()).not.toBeNull());
+    fireEvent.load(a.querySelector('img') as HTMLImageElement);
+    expect(spinner()).toBeNull();
+  });
+
   it('draws an inline thumbnail of more than 2 MB as the placeholder, without decoding it', () => {
     expect(tileThumbnailOf(`data:image/png;base64,${'A'.repeat(2_900_000)}`).kind).toBe('none');
   });

@@ -44,6 +44,20 @@ function PriceLine({ price }: { price: number | null }): ReactNode {
   return <span className="price-line">{formatPrice(price)}</span>;
 }
 
+/** A picture still loading after this long shows a spinner; one from the cache shows none. */
+const SPINNER_DELAY_MS = 200;
+
+/** True once `src` has been loading for the spinner's delay. */
+function useSlowLoad(src: string | null, loading: boolean): boolean {
+  const [slowSrc, setSlowSrc] = useState<string | null>(null);
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSlowSrc(src), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [src, loading]);
+  return loading && slowSrc === src;
+}
+
 function Picture({ product, variant }: { product: Product; variant: 'grid' | 'row' }): ReactNode {
   const thumb = useMemo(() => tileThumbnailOf(product.thumbnail), [product.thumbnail]);
   const src = thumb.kind === 'none' ? null : thumb.src;
@@ -51,6 +65,7 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
   const [outcome, setOutcome] = useState<{ src: string | null; status: 'loaded' | 'failed' } | null>(null);
   const status = outcome !== null && outcome.src === src ? outcome.status : 'loading';
   const setStatus = (next: 'loaded' | 'failed'): void => setOutcome({ src, status: next });
+  const slow = useSlowLoad(src, status === 'loading' && thumb.kind === 'web');
   const placeholder =
     variant === 'grid' ? (
       <span className="tile-initial" aria-hidden>
@@ -73,7 +88,7 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
         onError={() => setStatus('failed')}
         data-loaded={status === 'loaded'}
       />
-      {status === 'loading' && thumb.kind === 'web' && <span className="picture-spinner" aria-hidden />}
+      {slow && <span className="picture-spinner" aria-hidden />}
     </div>
   );
 }
