@@ -353,7 +353,7 @@ export class ProductCubit extends Cubit<ProductState> {
             viewMode: this.#viewMode,
             selectedCategories: query.categories,
             rankingEmpty: this.#ranking.isEmpty,
-            isSearching: (query.search ?? '').trim().length > 0,
+            isSearching: this.isSearching,
           }),
         );
       },
