@@ -346,7 +346,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
           const row = layout.rowAt(item.index);
           if (!row) return null;
           return (
-            <div key={item.key} className="virtual-row" style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
+            <div key={item.key} className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'} style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
               {row.kind === 'header' ? (
                 <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />
               ) : row.kind === 'gap' ? null : grid ? (
