@@ -18,6 +18,7 @@ import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
 import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
+import type { ProductState } from '../features/home/cubit/product_state';
 import { HomeDrawer, type DrawerActions } from '../features/home/widgets/home_drawer';
 import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
 import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
@@ -37,7 +38,7 @@ import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
 import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
 import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
 import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
-import { useCubit } from '../core/state/use_cubit';
+import { useCubit, useCubitSelector } from '../core/state/use_cubit';
 import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import { NotificationCubit } from '../features/notifications/cubit/notification_cubit';
@@ -56,12 +57,13 @@ import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
 const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
 
-/** The app bar's catalogue indicator, redrawn on every connectivity and catalogue state. */
+/** The app bar's catalogue indicator, redrawn when its status changes (not on every new list). */
 function CatalogueSyncIndicator({ onRefresh }: { onRefresh: () => Promise<void> }): ReactNode {
   const connectivity = useCubit(useProvider(ConnectivityCubit));
-  const catalogue = useCubit(useProvider(ProductCubit));
   const { clock } = useProvider(ShellServices);
-  return <SyncStatusIndicator status={syncStatusOf(catalogue, connectivity, new Date(clock.nowMs()))} onRefresh={() => void onRefresh()} />;
+  const statusOf = useCallback((catalogue: ProductState) => syncStatusOf(catalogue, connectivity, new Date(clock.nowMs())), [connectivity, clock]);
+  const status = useCubitSelector(useProvider(ProductCubit), statusOf);
+  return <SyncStatusIndicator status={status} onRefresh={() => void onRefresh()} />;
 }
 
 /**

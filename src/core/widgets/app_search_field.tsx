@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { Icon, type IconName } from './icons';
 import './widgets.css';
 
@@ -31,30 +31,43 @@ export function AppSearchField({
 }: AppSearchFieldProps): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const report = useRef(onChanged);
+  const latest = useRef(value);
+  /** The text the timer was already started for by the edit itself. */
+  const armedFor = useRef<string | null>(null);
   const first = useRef(true);
   useEffect(() => {
     report.current = onChanged;
   }, [onChanged]);
 
-  const cancel = (): void => {
+  const cancel = useCallback((): void => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
-  };
+  }, []);
+  // A later change restarts the timer; when it fires, the text then current is reported.
+  const start = useCallback((): void => {
+    cancel();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      report.current(latest.current);
+    }, debounceMs);
+  }, [cancel, debounceMs]);
 
   useEffect(() => {
+    latest.current = value;
     if (first.current) {
       first.current = false;
       return;
     }
-    cancel();
-    // A later change restarts the timer, so the text of this change is the current one when it fires.
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      report.current(value);
-    }, debounceMs);
-  }, [value, debounceMs]);
+    // An edit started the timer as it happened; a change from elsewhere starts it here.
+    if (armedFor.current === value) {
+      armedFor.current = null;
+      return;
+    }
+    armedFor.current = null;
+    start();
+  }, [value, start]);
 
-  useEffect(() => cancel, []);
+  useEffect(() => cancel, [cancel]);
 
   return (
     <div className="search-field text-field-box">
@@ -66,7 +79,13 @@ export function AppSearchField({
         placeholder={hintText}
         value={value}
         autoFocus={autofocus}
-        onChange={(e) => onTextChange(e.target.value)}
+        onChange={(e) => {
+          const text = e.target.value;
+          // The pause is timed from the keystroke, not from the redraw after it.
+          armedFor.current = text;
+          start();
+          onTextChange(text);
+        }}
       />
       {value !== '' && (
         <button

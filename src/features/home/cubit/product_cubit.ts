@@ -358,6 +358,7 @@ export class ProductCubit extends Cubit<ProductState> {
             viewMode: this.#viewMode,
             selectedCategories: query.categories,
             rankingEmpty: this.#ranking.isEmpty,
+            isSearching: this.isSearching,
           }),
         );
       },

@@ -11,14 +11,15 @@ const MINUTE_MS = 60_000;
 /** The catalogue counts as stale this many whole minutes after its last complete download. */
 export const SYNC_STALE_MINUTES = 6;
 
+/**
+ * The same products in the same order, by identity: the catalogue keeps one object per
+ * product until the product changes, so a changed object is a changed product. (A field by
+ * field comparison of a whole catalogue on every new state costs more than the redraw it saves.)
+ */
 function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i] as Product;
-    const y = b[i] as Product;
-    if (x !== y && !x.equals(y)) return false;
-  }
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -57,6 +58,8 @@ export interface ProductLoadedFields {
   viewMode: ProductViewMode;
   selectedCategories: readonly string[];
   rankingEmpty: boolean;
+  /** Whether the list was filtered by a search text (not blank); the shelves follow it. */
+  isSearching?: boolean;
 }
 
 /** The filtered, sorted list to show, with what the screen needs around it. */
@@ -72,6 +75,7 @@ export class ProductLoaded implements ProductLoadedFields {
   readonly viewMode: ProductViewMode;
   readonly selectedCategories: readonly string[];
   readonly rankingEmpty: boolean;
+  readonly isSearching: boolean;
 
   constructor(f: ProductLoadedFields) {
     this.products = f.products;
@@ -84,6 +88,7 @@ export class ProductLoaded implements ProductLoadedFields {
     this.viewMode = f.viewMode;
     this.selectedCategories = Object.freeze([...f.selectedCategories]);
     this.rankingEmpty = f.rankingEmpty;
+    this.isSearching = f.isSearching ?? false;
   }
 
   /** A copy with a new syncing flag and view mode; everything else kept. */
@@ -99,6 +104,7 @@ export class ProductLoaded implements ProductLoadedFields {
       viewMode: changes.viewMode ?? this.viewMode,
       selectedCategories: this.selectedCategories,
       rankingEmpty: this.rankingEmpty,
+      isSearching: this.isSearching,
     });
   }
 
@@ -128,6 +134,7 @@ export class ProductLoaded implements ProductLoadedFields {
       this.starredOnly === other.starredOnly &&
       this.viewMode === other.viewMode &&
       this.rankingEmpty === other.rankingEmpty &&
+      this.isSearching === other.isSearching &&
       sameIds(this.selectedCategories, other.selectedCategories) &&
       sameProducts(this.products, other.products)
     );

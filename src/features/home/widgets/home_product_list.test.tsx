@@ -105,6 +105,15 @@ describe('HomeProductList', () => {
     expect(list().querySelectorAll('.product-row').length).toBeLessThan(30);
   });
 
+  it('a new list fills the tiles already on screen instead of making new ones', async () => {
+    const { products } = renderHome({ products: [product('a'), product('b'), product('c')] });
+    const first = await screen.findByLabelText('Item a');
+    act(() => products.searchProducts('Item c'));
+    await waitFor(() => expect(list().querySelectorAll('.product-row')).toHaveLength(1));
+    const c = screen.getByLabelText('Item c');
+    expect(c).toBe(first);
+  });
+
   it('lays tiles out in rows of the grid in grid view', async () => {
     const { products } = renderHome({ products: [product('a'), product('b'), product('c')] });
     await screen.findByLabelText('Item a');

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
+import { useCubitSelector } from '../../../core/state/use_cubit';
 import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import { useTicks } from './text_controller';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
@@ -18,6 +18,8 @@ const starredSetOf = (s: FavoritesState): ReadonlySet<string> => s.starredProduc
 const HEADER_HEIGHT = 44;
 const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
+/** Rows made beyond either edge of the screen, so a scroll finds them ready. */
+const OVERSCAN_ROWS = 4;
 
 /** The focus-mode flag of the device settings; false when the settings offer none. */
 export function useFocusMode(setting: FocusModeSetting | null): boolean {
@@ -75,18 +77,45 @@ export interface ListContent {
   sortMode: ProductSortMode;
   starredOnly: boolean;
   viewMode: ProductViewMode;
+  /** Whether the products are a search's result (the shelves are not split then). */
+  isSearching: boolean;
   message: string | null;
   /** A note about the catalogue itself (an incomplete download), shown above the list. */
   notice: string | null;
 }
 
-export function listContentOf(state: ProductState, current: { sortMode: ProductSortMode; starredOnly: boolean; viewMode: ProductViewMode }): ListContent {
-  const base = { ...current, message: null, notice: null };
+export function listContentOf(state: ProductState, current: { sortMode: ProductSortMode; starredOnly: boolean; viewMode: ProductViewMode; isSearching?: boolean }): ListContent {
+  const base = { sortMode: current.sortMode, starredOnly: current.starredOnly, viewMode: current.viewMode, isSearching: current.isSearching ?? false, message: null, notice: null };
   if (state instanceof ProductLoading) return { ...base, kind: 'content', products: state.products, loading: true };
   if (state instanceof ProductLoaded)
-    return { kind: 'content', products: state.products, loading: false, sortMode: state.sortMode, starredOnly: state.starredOnly, viewMode: state.viewMode, message: null, notice: state.catalogueNotice };
+    return {
+      kind: 'content',
+      products: state.products,
+      loading: false,
+      sortMode: state.sortMode,
+      starredOnly: state.starredOnly,
+      viewMode: state.viewMode,
+      isSearching: state.isSearching,
+      message: null,
+      notice: state.catalogueNotice,
+    };
   if (state instanceof ProductError) return { ...base, kind: 'error', products: state.products, loading: false, message: state.message };
   return { ...base, kind: 'placeholderRows', products: [], loading: false };
+}
+
+/** Two contents show the same: the same fields, and the very same product list. */
+function sameContent(a: ListContent, b: ListContent): boolean {
+  return (
+    a.kind === b.kind &&
+    a.products === b.products &&
+    a.loading === b.loading &&
+    a.sortMode === b.sortMode &&
+    a.starredOnly === b.starredOnly &&
+    a.viewMode === b.viewMode &&
+    a.isSearching === b.isSearching &&
+    a.message === b.message &&
+    a.notice === b.notice
+  );
 }
 
 type VirtualRow =
@@ -162,15 +191,20 @@ export interface HomeProductListProps {
 export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: HomeProductListProps): ReactNode {
   const { services, queryChanges } = useSelling();
   const { products: cubit, messenger } = services;
-  const state = useCubit(cubit);
+  // Before the first list (and while loading or failed) the query shown is the current one,
+  // which can change without a new catalogue state: the query's ticks select again.
+  const ticks = useTicks(queryChanges);
+  const selectContent = useCallback(
+    (s: ProductState) => listContentOf(s, { sortMode: cubit.query.sortMode, starredOnly: cubit.query.starredOnly, viewMode: cubit.viewMode, isSearching: cubit.isSearching }),
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- a tick is the reason to read the query again
+    [cubit, ticks],
+  );
+  // Only what the list shows: a new state that changes none of it (a sync flag) leaves the list be.
+  const content = useCubitSelector(cubit, selectContent, sameContent);
   const focusMode = useFocusMode(services.focusMode);
-  // The shelves also follow the searching flag and the starred set, which can change without a
-  // new catalogue state.
-  useTicks(queryChanges);
   // The favourites' own set: the catalogue is given each new one, and its object changes only when
   // the set does, so the shelves are worked out again only when something they depend on changed.
   const starredIds = useCubitSelector(services.favorites, starredSetOf);
-  const isSearching = cubit.isSearching;
 
   useEffect(
     () =>
@@ -180,12 +214,10 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
     [cubit, messenger],
   );
 
-  const content = listContentOf(state, { sortMode: cubit.query.sortMode, starredOnly: cubit.query.starredOnly, viewMode: cubit.viewMode });
   const body = (
     <ShelfView
       content={content}
       focusMode={focusMode}
-      isSearching={isSearching}
       starredIds={starredIds}
       onRefresh={onRefresh}
       {...(onScrollDirection ? { onScrollDirection } : {})}
@@ -219,14 +251,13 @@ export function HomeProductList({ onRefresh, onScrollDirection, initialSize }: H
 interface ShelfViewProps {
   content: ListContent;
   focusMode: boolean;
-  isSearching: boolean;
   starredIds: ReadonlySet<string>;
   onRefresh: () => Promise<void>;
   onScrollDirection?: (down: boolean) => void;
   initialSize?: { width: number; height: number };
 }
 
-const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, starredIds, onRefresh, onScrollDirection, initialSize }: ShelfViewProps): ReactNode {
+const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRefresh, onScrollDirection, initialSize }: ShelfViewProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(initialSize?.width ?? 0);
   useLayoutEffect(() => {
@@ -255,15 +286,16 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
   const grid = content.viewMode === ProductViewMode.grid || focusMode;
   const geometry = gridGeometry(width || 390, focusMode);
   const sections = useMemo(
-    () => (content.products.length === 0 ? [] : shelfSections(content.products, isSearching, content.sortMode, starredIds, content.starredOnly)),
-    [content.products, isSearching, content.sortMode, starredIds, content.starredOnly],
+    () => (content.products.length === 0 ? [] : shelfSections(content.products, content.isSearching, content.sortMode, starredIds, content.starredOnly)),
+    [content.products, content.isSearching, content.sortMode, starredIds, content.starredOnly],
   );
   const perRow = grid ? geometry.columns : listColumns(width || 390);
   const layout = useMemo(() => new RowLayout(sections, perRow, grid), [sections, perRow, grid]);
   const rowHeight = grid ? geometry.tileHeight + geometry.spacing : ROW_HEIGHT;
 
   // Stable between renders: a new function would make the virtualizer lay out every row again
-  // on each scroll frame. Rows are keyed by position; the tiles inside by product.
+  // on each scroll frame. Rows are keyed by position, and so are the tiles inside a row: a new
+  // list puts its products into the rows and tiles already on screen instead of new ones.
   const gapHeight = geometry.margin;
   const estimateSize = useCallback(
     (i: number) => {
@@ -272,17 +304,22 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
     },
     [layout, gapHeight, rowHeight],
   );
+  // A new key function (the same keys) tells the virtualizer that the row heights changed with
+  // the layout, so it lays the rows out again in this render rather than in a second one.
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a new layout is the reason for a new function
+  const getItemKey = useCallback((i: number) => i, [layout, gapHeight, rowHeight]);
   const getScrollElement = useCallback(() => scroller.current, []);
+  // A new list paints the rows on screen first; the rows around them follow once it is painted.
+  const overscan = useSettledAfterPaint(layout) ? OVERSCAN_ROWS : 0;
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
   const virtualizer = useVirtualizer({
     count: layout.count,
     getScrollElement,
     estimateSize,
-    overscan: 4,
+    getItemKey,
+    overscan,
     ...(initialSize ? { initialRect: initialSize } : {}),
   });
-  // Row heights follow the layout: measure again when the grid changes shape.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, layout, rowHeight]);
 
   let inner: ReactNode;
   if (content.kind === 'placeholderRows' || (content.products.length === 0 && content.loading)) {
@@ -309,7 +346,7 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
           const row = layout.rowAt(item.index);
           if (!row) return null;
           return (
-            <div key={item.key} className="virtual-row" style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
+            <div key={item.key} className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'} style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
               {row.kind === 'header' ? (
                 <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />
               ) : row.kind === 'gap' ? null : grid ? (
@@ -317,14 +354,14 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
                   className="grid-row"
                   style={{ gridTemplateColumns: `repeat(${geometry.columns}, ${geometry.tileWidth}px)`, gap: geometry.spacing, padding: `0 ${geometry.margin}px`, height: geometry.tileHeight }}
                 >
-                  {row.section.products.slice(row.start, row.start + row.count).map((p) => (
-                    <ProductGridItem key={p.id} product={p} focusMode={focusMode} />
+                  {cellsOf(row.section.products, row.start, row.count, (p, k) => (
+                    <ProductGridItem key={k} product={p} focusMode={focusMode} />
                   ))}
                 </div>
               ) : (
                 <div className="list-row" style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}>
-                  {row.section.products.slice(row.start, row.start + row.count).map((p) => (
-                    <ProductItem key={p.id} product={p} />
+                  {cellsOf(row.section.products, row.start, row.count, (p, k) => (
+                    <ProductItem key={k} product={p} />
                   ))}
                 </div>
               )}
@@ -344,6 +381,31 @@ const ShelfView = memo(function ShelfView({ content, focusMode, isSearching, sta
     </div>
   );
 });
+
+/** True once the frame that showed `value` first has been painted (false for a new value until then). */
+function useSettledAfterPaint(value: unknown): boolean {
+  const [settled, setSettled] = useState<unknown>(null);
+  useEffect(() => {
+    if (settled === value) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A task queued from the frame's animation callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(() => value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [value, settled]);
+  return settled === value;
+}
+
+/** The tiles of one row, keyed by their place in it. */
+function cellsOf(products: readonly Product[], start: number, count: number, cell: (product: Product, slot: number) => ReactNode): ReactNode[] {
+  const out = new Array<ReactNode>(count);
+  for (let k = 0; k < count; k++) out[k] = cell(products[start + k] as Product, k);
+  return out;
+}
 
 function EmptyState({ starredOnly }: { starredOnly: boolean }): ReactNode {
   return (

@@ -43,6 +43,15 @@ describe('tapping a product', () => {
     expect(a.getAttribute('data-in-cart')).toBe('true');
   });
 
+  it('the "added" mark stays with its product when a search puts another product on the tile', async () => {
+    const { products } = renderHome({ products: [product('a', { price: 3 }), product('b', { price: 4 })] });
+    fireEvent.click(await tile('Item a'));
+    act(() => products.searchProducts('Item b'));
+    const b = await tile('Item b');
+    expect(screen.queryByLabelText('Item a')).toBeNull();
+    expect(b.querySelector('.tile-added')).toBeNull();
+  });
+
   it('the 101st tap tells the line is full, with a heavy haptic and no mark', async () => {
     const haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
     const { messenger } = renderHome({ products: [product('a', { price: 3 })], haptics });
@@ -121,6 +130,16 @@ describe('small views', () => {
     const t = tileThumbnailOf(thumbnail);
     expect(t.kind).toBe(kind);
     expect('src' in t ? t.src : null).toBe(src);
+  });
+
+  it('a web picture shows a spinner only while it is slow to load, and none once loaded', async () => {
+    renderHome({ products: [product('a', { thumbnail: 'https://cdn.example/p.png' })] });
+    const a = await tile('Item a');
+    const spinner = () => a.querySelector('.picture-spinner');
+    expect(spinner()).toBeNull();
+    await waitFor(() => expect(spinner()).not.toBeNull());
+    fireEvent.load(a.querySelector('img') as HTMLImageElement);
+    expect(spinner()).toBeNull();
   });
 
   it('draws an inline thumbnail of more than 2 MB as the placeholder, without decoding it', () => {

@@ -44,6 +44,20 @@ function PriceLine({ price }: { price: number | null }): ReactNode {
   return <span className="price-line">{formatPrice(price)}</span>;
 }
 
+/** A picture still loading after this long shows a spinner; one from the cache shows none. */
+const SPINNER_DELAY_MS = 200;
+
+/** True once `src` has been loading for the spinner's delay. */
+function useSlowLoad(src: string | null, loading: boolean): boolean {
+  const [slowSrc, setSlowSrc] = useState<string | null>(null);
+  useEffect(() => {
+    if (!loading) return;
+    const timer = setTimeout(() => setSlowSrc(src), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [src, loading]);
+  return loading && slowSrc === src;
+}
+
 function Picture({ product, variant }: { product: Product; variant: 'grid' | 'row' }): ReactNode {
   const thumb = useMemo(() => tileThumbnailOf(product.thumbnail), [product.thumbnail]);
   const src = thumb.kind === 'none' ? null : thumb.src;
@@ -51,6 +65,7 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
   const [outcome, setOutcome] = useState<{ src: string | null; status: 'loaded' | 'failed' } | null>(null);
   const status = outcome !== null && outcome.src === src ? outcome.status : 'loading';
   const setStatus = (next: 'loaded' | 'failed'): void => setOutcome({ src, status: next });
+  const slow = useSlowLoad(src, status === 'loading' && thumb.kind === 'web');
   const placeholder =
     variant === 'grid' ? (
       <span className="tile-initial" aria-hidden>
@@ -73,7 +88,7 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
         onError={() => setStatus('failed')}
         data-loaded={status === 'loaded'}
       />
-      {status === 'loading' && thumb.kind === 'web' && <span className="picture-spinner" aria-hidden />}
+      {slow && <span className="picture-spinner" aria-hidden />}
     </div>
   );
 }
@@ -82,7 +97,9 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
 function useTileActions(product: Product) {
   const { services, askPrice } = useSelling();
   const { orders, haptics, messenger } = services;
-  const [justAdded, setJustAdded] = useState(false);
+  // The product just added, not a flag: a tile shows another product once the list changes.
+  const [addedId, setAddedId] = useState<string | null>(null);
+  const justAdded = addedId === product.id;
   const alive = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
@@ -102,14 +119,14 @@ function useTileActions(product: Product) {
         return;
       }
       haptics.mediumImpact();
-      setJustAdded(true);
+      setAddedId(product.id);
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (alive.current) setJustAdded(false);
+        if (alive.current) setAddedId(null);
       }, ADDED_OVERLAY_MS);
     },
-    [haptics, messenger],
+    [haptics, messenger, product.id],
   );
 
   const onTap = useCallback(async () => {
