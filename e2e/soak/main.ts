@@ -432,7 +432,9 @@ try {
       // A step the harness could not drive is noted; the till is restarted and the run goes on.
       const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       harnessErrors.push(`#${step.index}: ${message}`);
-      log(`#${step.index} could not be driven: ${message}`);
+      const shot = `test-results/soak-step-${step.index}.png`;
+      const shown = await page.screenshot({ path: shot }).then(() => ` (screen: ${shot})`, () => '');
+      log(`#${step.index} could not be driven: ${message}${shown}`);
       await closeBrowser();
       page = await launch();
       await openTill(page);
