@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { figure, fmt, measure, percentile, report, type Sample } from './harness';
-import { watchLongTasks } from './page_probes';
+import { selfTimeLines, watchLongTasks, type CpuProfile } from './page_probes';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
@@ -81,15 +81,8 @@ for (const [i, q] of ['warm', 'up', ...queries].entries()) {
 const gaps = await page.evaluate(() => (window as unknown as { __bench: BenchApi }).__bench.scroll(90, 240));
 if (process.env.SELLING_BENCH_PROFILE) {
   // Where the main thread spent its time while typing and scrolling (by self time).
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const byName = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const key = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
-    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
-  }
-  for (const [k, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${(us / 1000).toFixed(1)} ms  ${k}`);
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  for (const line of selfTimeLines(profile)) console.log(line);
 }
 const longTasks = await page.evaluate((from) => (window as unknown as { __longTasks: number[] }).__longTasks.slice(from), longBefore);
 await context.close();
