@@ -84,6 +84,25 @@ describe('DefaultProductFilterRunner', () => {
     runner.dispose();
   });
 
+  it('answers the same question about the same catalogue with the same list, and asks the worker again once anything differs', async () => {
+    const { runner, calls } = harness();
+    const big = catalogue(60);
+    const ranking = SalesRanking.empty;
+    const full = await runner.run(data(big, { ranking }));
+    await runner.run(data(big, { ranking, query: new ProductQuery({ search: 'item 01' }) }));
+    // The search cleared: the full list again, as it was.
+    expect(await runner.run(data(big, { ranking }))).toBe(full);
+    const starred = await runner.run(data(big, { ranking, starred: ['p1'] }));
+    expect(starred).not.toBe(full);
+    const sold = [...big];
+    sold[3] = { ...(big[3] as FilterableProduct), locationQuantity: 99 };
+    const afterSale = await runner.run({ ...data(sold, { ranking }), changedFrom: { base: big, indices: [3] } });
+    expect(afterSale).not.toBe(full);
+    expect(afterSale[3]).toBe(sold[3]);
+    expect(calls).toEqual(['load', 'run', 'run', 'run', 'patch', 'run']);
+    runner.dispose();
+  });
+
   it('stops the worker after a quiet spell and loads the catalogue into a new one', async () => {
     vi.useFakeTimers();
     const { runner, spawned, calls } = harness();

@@ -54,6 +54,12 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   #loaded: readonly FilterableProduct[] | null = null;
   #ranking: SalesRanking | null = null;
   #version = 0;
+  /**
+   * The last list without search text (the shelf as browsed), with what it was asked: a search
+   * cleared back to the same shelf of the same catalogue and ranking gets the same list again,
+   * without a run or a new 100,000-entry array.
+   */
+  #browsed: { version: number; ranking: SalesRanking; key: string; products: readonly FilterableProduct[] } | null = null;
   #idleTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
 
@@ -114,7 +120,15 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
       this.#ranking = data.ranking;
     }
     const version = this.#version;
-    const answer = api.run(version, data.query.toData(), [...data.starredProductIds]);
+    const query = data.query.toData();
+    const starred = [...data.starredProductIds];
+    const browsing = (query.search ?? '') === '';
+    const key = browsing ? JSON.stringify([query, starred]) : '';
+    const shelf = this.#browsed;
+    if (browsing && pending.length === 0 && shelf !== null && shelf.version === version && shelf.ranking === data.ranking && shelf.key === key) {
+      return shelf.products as P[];
+    }
+    const answer = api.run(version, query, starred);
     try {
       await Promise.race([Promise.all(pending), gone]);
     } catch (error) {
@@ -127,6 +141,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const { indices } = await Promise.race([answer, gone]);
     const out = new Array<P>(indices.length);
     for (let k = 0; k < indices.length; k++) out[k] = snapshot[indices[k] as number] as P;
+    if (browsing) this.#browsed = { version, ranking: data.ranking, key, products: out };
     return out;
   }
 
@@ -162,6 +177,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     this.#handle = null;
     this.#loaded = null;
     this.#ranking = null;
+    this.#browsed = null;
   }
 
   dispose(): void {
