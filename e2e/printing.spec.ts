@@ -31,7 +31,7 @@ test.use({ extraArgs: ['--enable-features=WebBluetooth', `--remote-debugging-por
  * An emulated printer: answers connection, discovery and writes, and keeps every byte written.
  * `cdp` is a browser session (emulation), `pageCdp` the page's (the device chooser).
  */
-async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[] }> {
+async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[]; dropLink: () => Promise<void> }> {
   const received: number[] = [];
   await pageCdp.send('DeviceAccess.enable');
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
@@ -73,7 +73,11 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
       });
     }
   });
-  return { received };
+  // The printer goes out of range: the browser drops the link, as between two sales at a counter.
+  const dropLink = async (): Promise<void> => {
+    await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+  };
+  return { received, dropLink };
 }
 
 let devtools: Browser | undefined;
@@ -109,7 +113,7 @@ async function printReceipt(page: Page, printer: { received: number[] }): Promis
   return dumpEscPos(Uint8Array.from(printer.received.slice(before)));
 }
 
-test('a sale sold on the till previews as a PDF and prints on an emulated Bluetooth LE printer at 58 mm and 80 mm', async ({ page, context, backend }, testInfo) => {
+test('a sale sold on the till previews as a PDF and prints on an emulated Bluetooth LE printer at 58 mm and 80 mm, the second after the link dropped', async ({ page, context, backend }, testInfo) => {
   test.setTimeout(180_000);
   const shot = (name: string) => ({ path: testInfo.outputPath(`${name}.png`) });
   await page.setViewportSize(PHONE);
@@ -175,6 +179,9 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   expect(narrow).not.toContain('-'.repeat(33));
   expect(narrow.endsWith('⏎\n⏎\n⏎\n⏎\n⏎\n[cut 30]')).toBe(true);
 
+  // The link drops between the two sales; the next print connects again by itself.
+  await printer.dropLink();
+
   // On a tablet, the printer settings' own route: 80 mm paper, then back to selling.
   await page.setViewportSize(TABLET);
   await page.evaluate(() => {
@@ -206,6 +213,7 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await expect(preview.getByText('$19.50').first()).toBeVisible();
   await page.screenshot(shot('receipt_preview_tablet'));
   await preview.getByRole('button', { name: 'Back' }).click();
+  // The first print after the dropped link: the whole receipt reaches the printer.
   const wide = await printReceipt(page, printer);
   await page.screenshot(shot('payment_printed_tablet'));
   expect(wide).toMatch(/^\[init\]\[codepage 16\]/);

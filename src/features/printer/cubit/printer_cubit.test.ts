@@ -49,7 +49,7 @@ describe('PrinterCubit printing', () => {
     platform.sendFailure = 'link lost';
     expect(await cubit.printReceipt(sampleReceipt())).toBe(false);
     const last = cubit.state;
-    expect(describeState(last)).toBe('error: Failed to print receipt');
+    expect(describeState(last)).toBe('error: Failed to print receipt: link lost');
     expect(last.saved.defaultPrinter?.id).toBe('BT-1');
     expect((await repo.getPrinterById('BT-1'))?.lastConnected).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('PrinterCubit printing', () => {
 
   it.each([
     ['prints', null, ['printing: Printing test page...', 'success: Test page printed successfully'], true],
-    ['fails', 'jam', ['printing: Printing test page...', 'error: Failed to print test page'], false],
+    ['fails', 'jam', ['printing: Printing test page...', 'error: Failed to print test page: jam'], false],
   ])('test page %s', async (_label, failure, expected, ok) => {
     await withDefault();
     platform.sendFailure = failure;
@@ -70,9 +70,13 @@ describe('PrinterCubit printing', () => {
     expect(states.map(describeState)).toEqual(expected);
   });
 
-  it('fails a network printer at the connect step', async () => {
-    await withDefault(PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100));
+  it('fails a network printer at the connect step and says a browser cannot reach it', async () => {
+    const kitchen = PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100);
+    await withDefault(kitchen);
     expect(await cubit.printReceipt(sampleReceipt())).toBe(false);
+    expect(describeState(cubit.state)).toMatch(/^error: Failed to print receipt: this browser cannot reach network printers/);
+    expect(await cubit.printTestPage(kitchen)).toBe(false);
+    expect(describeState(cubit.state)).toMatch(/^error: Failed to print test page: this browser cannot reach network printers/);
     expect(platform.chunks).toEqual([]);
   });
 

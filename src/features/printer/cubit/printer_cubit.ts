@@ -127,9 +127,9 @@ export class PrinterCubit extends Cubit<PrinterState> {
   async printTestPage(printer: PrinterModel): Promise<boolean> {
     this.emit(new PrinterPrinting('Printing test page...', this.state.saved));
     try {
-      const ok = await this.service.printTestPage(printer);
-      if (!ok) {
-        this.#fail('Failed to print test page');
+      const result = await this.service.printTestPage(printer);
+      if (!result.printed) {
+        this.#fail(`Failed to print test page: ${result.reason}`);
         return false;
       }
       await this.#recordConnection(printer.id);
@@ -171,9 +171,9 @@ export class PrinterCubit extends Cubit<PrinterState> {
         return false;
       }
       this.emit(new PrinterPrinting('Printing receipt...', this.state.saved));
-      const ok = await this.service.printReceipt(receipt, printer);
-      if (!ok) {
-        this.#fail('Failed to print receipt');
+      const result = await this.service.printReceipt(receipt, printer);
+      if (!result.printed) {
+        this.#fail(`Failed to print receipt: ${result.reason}`);
         return false;
       }
       await this.#recordConnection(printer.id);
