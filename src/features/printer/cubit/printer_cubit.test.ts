@@ -80,6 +80,17 @@ describe('PrinterCubit printing', () => {
     expect(platform.chunks).toEqual([]);
   });
 
+  it('fails a receipt with letters the printer cannot print, says which, and sends nothing', async () => {
+    await withDefault();
+    const receipt = sampleReceipt({ items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] });
+    expect(await cubit.printReceipt(receipt)).toBe(false);
+    expect(describeState(cubit.state)).toBe(
+      'error: Failed to print receipt: the printer cannot print "鸡", "肉", "饭" (in "鸡肉饭"). Its code page WPC1252 (Windows Latin-1) has no such letters.',
+    );
+    expect(platform.connectCalls).toEqual([]);
+    expect(platform.chunks).toEqual([]);
+  });
+
   it('reports a store failure with its prefix and never raises', async () => {
     repo.getDefaultPrinter = () => Promise.reject(new Error('The database file is locked'));
     expect(await cubit.printReceipt(sampleReceipt())).toBe(false);

@@ -87,7 +87,7 @@ export class PrinterCubit extends Cubit<PrinterState> {
       });
       // Adding a saved printer again keeps what the user set on it: its paper and the default.
       const stored = await this.repository.getPrinterById(found.id);
-      const printer = stored ? found.copyWith({ paperSize: stored.paperSize, isDefault: stored.isDefault }) : found;
+      const printer = stored ? found.copyWith({ paperSize: stored.paperSize, isDefault: stored.isDefault, codeTable: stored.codeTable }) : found;
       await this.repository.savePrinter(printer);
       this.emit(new PrinterSuccess('Printer saved successfully', this.state.saved));
     } catch (error) {
@@ -101,7 +101,7 @@ export class PrinterCubit extends Cubit<PrinterState> {
     try {
       const stored = await this.repository.getPrinterById(ipAddress);
       const typed = PrinterModel.createNetwork(ipAddress, name, port);
-      const printer = (stored ? typed.copyWith({ paperSize: stored.paperSize }) : typed).copyWith({ isDefault });
+      const printer = (stored ? typed.copyWith({ paperSize: stored.paperSize, codeTable: stored.codeTable }) : typed).copyWith({ isDefault });
       await this.repository.savePrinter(printer);
       if (isDefault) await this.repository.setDefaultPrinter(printer.id);
       this.emit(new PrinterSuccess('Network printer saved successfully', this.state.saved));
@@ -119,6 +119,19 @@ export class PrinterCubit extends Cubit<PrinterState> {
       await this.repository.updatePrinter(printer.copyWith({ paperSize }));
     } catch (error) {
       this.#fail('Failed to update paper size: ', error);
+      return;
+    }
+    await this.loadSettings();
+  }
+
+  /** The character table the printer reads text with; a printer not saved any more is left alone. */
+  async updateCodeTable(id: string, codeTable: number): Promise<void> {
+    try {
+      const printer = await this.repository.getPrinterById(id);
+      if (!printer) return;
+      await this.repository.updatePrinter(printer.copyWith({ codeTable }));
+    } catch (error) {
+      this.#fail('Failed to update code page: ', error);
       return;
     }
     await this.loadSettings();

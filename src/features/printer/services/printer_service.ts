@@ -93,11 +93,11 @@ export class PrinterServiceMobile {
   }
 
   printReceipt(receipt: ReceiptData, printer: PrinterModel): Promise<PrintResult> {
-    return this.#job(printer, () => this.#generator.generateReceipt(receipt, printer.paperSize));
+    return this.#job(printer, () => this.#generator.generateReceipt(receipt, printer.paperSize, printer.codeTable));
   }
 
   printTestPage(printer: PrinterModel): Promise<PrintResult> {
-    return this.#job(printer, () => this.#generator.generateTestPrint(printer.name, printer.paperSize));
+    return this.#job(printer, () => this.#generator.generateTestPrint(printer.name, printer.paperSize, printer.codeTable));
   }
 
   dispose(): void {
