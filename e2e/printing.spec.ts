@@ -41,12 +41,17 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
     manufacturerData: [],
     knownServiceUuids: [SERVICE],
   });
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-  const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: CHARACTERISTIC,
-    properties: { write: true, writeWithoutResponse: true },
-  });
+  // The printer's GATT table; the emulation forgets it when the link drops, a printer offers it again on the next link.
+  let characteristicId = '';
+  const offerGatt = async (): Promise<void> => {
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
+    ({ characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: CHARACTERISTIC,
+      properties: { write: true, writeWithoutResponse: true },
+    }));
+  };
+  await offerGatt();
   const answer = (session: CDPSession, ...args: Parameters<CDPSession['send']>): void => {
     session.send(...args).catch((error: unknown) => console.warn('emulated printer:', error));
   };
@@ -76,6 +81,7 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
   // The printer goes out of range: the browser drops the link, as between two sales at a counter.
   const dropLink = async (): Promise<void> => {
     await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+    await offerGatt();
   };
   return { received, dropLink };
 }

@@ -4,7 +4,7 @@ import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { sampleReceipt } from '../testing/fixtures';
 import { nodeUnicodeFonts } from '../testing/node_fonts';
 import type { ReceiptData } from '../models/receipt_data';
-import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, type DrawnText } from './receipt_pdf_builder';
+import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, UndrawableTextException, type DrawnText } from './receipt_pdf_builder';
 
 async function render(receipt: ReceiptData, withFonts = false): Promise<{ bytes: Uint8Array; drawn: DrawnText[]; text: string[] }> {
   const drawn: DrawnText[] = [];
@@ -162,6 +162,26 @@ describe('ReceiptPdfBuilder', () => {
     const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
     expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');
     expect(latin1(bytes)).toContain('/FontFile2');
+  });
+});
+
+describe('ReceiptPdfBuilder and letters its fonts lack', () => {
+  it.each([
+    ['a Chinese name, with the bundled font', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, true, ['鸡', '肉', '饭']],
+    ['a Chinese business name, with the bundled font', {}, { businessName: '小店' }, true, ['小', '店']],
+    ['a Cyrillic name, without a Unicode font', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, {}, false, ['Б', 'о', 'р', 'щ']],
+  ])('refuses to make the PDF for %s, naming what it cannot draw', async (_label, order, settings, withFonts, characters) => {
+    const built = render(sampleReceipt(order, settings), withFonts);
+    await expect(built).rejects.toBeInstanceOf(UndrawableTextException);
+    await expect(built).rejects.toMatchObject({ characters });
+  });
+
+  it.each([
+    ['Arabic', 'شاي بالنعناع'],
+    ['Greek', 'Καφές'],
+  ])('draws %s with the bundled font', async (_label, name) => {
+    const { drawn } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), true);
+    expect(drawn.some((d) => d.family === 'ReceiptSans')).toBe(true);
   });
 });
 

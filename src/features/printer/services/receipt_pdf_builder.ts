@@ -83,6 +83,30 @@ function needsUnicodeFont(text: string): boolean {
   return false;
 }
 
+/**
+ * A receipt text holds characters no font of the PDF can draw. A PDF with them left blank
+ * would look complete while it is not, so the document is not made.
+ */
+export class UndrawableTextException extends Error {
+  readonly kind = 'undrawable_text' as const;
+  constructor(
+    readonly text: string,
+    readonly characters: readonly string[],
+  ) {
+    super(`the PDF cannot show ${characters.map((c) => `"${c}"`).join(', ')} (in "${text}"): its fonts have no such letters.`);
+    this.name = 'UndrawableTextException';
+  }
+}
+
+/** Fails on the first receipt text with characters that `canDraw` refuses, naming them all. */
+function requireDrawable(texts: readonly string[], canDraw: (ch: string) => boolean): void {
+  for (const text of texts) {
+    const missing: string[] = [];
+    for (const ch of text) if (!canDraw(ch) && !missing.includes(ch)) missing.push(ch);
+    if (missing.length > 0) throw new UndrawableTextException(text, missing);
+  }
+}
+
 function receiptTexts(r: ReceiptData): string[] {
   const f = r.fiscalInfo;
   return [
@@ -250,6 +274,7 @@ export class ReceiptPdfBuilder {
       return { doc, family: 'ReceiptSans' };
     };
     const measure = make(1000);
+    requireDrawable(receiptTexts(receipt), (ch) => drawable(measure.doc, measure.family, ch));
     const measuring = new Pen(measure.doc, measure.family, false);
     this.#layout(measuring, receipt);
     const lastPage = measuring.page;
@@ -410,6 +435,17 @@ export class ReceiptPdfBuilder {
     pen.paragraph('Powered by Varnel POS', { size: 7.5, grey: 117, align: 'center' });
     pen.paragraph(this.#creditUrl, { size: 7.5, grey: 117, align: 'center' });
   }
+}
+
+/** Whether the document's fonts of `family` have a glyph for every UTF-16 unit of `ch`, in both weights. */
+function drawable(doc: jsPDF, family: string, ch: string): boolean {
+  if (ch === ' ') return true;
+  if (family === 'helvetica') return !needsUnicodeFont(ch);
+  return (['normal', 'bold'] as const).every((weight) => {
+    doc.setFont(family, weight);
+    const metadata = (doc.getFont() as unknown as { metadata?: { characterToGlyph(code: number): number } }).metadata;
+    return metadata !== undefined && Array.from({ length: ch.length }, (_, i) => ch.charCodeAt(i)).every((code) => metadata.characterToGlyph(code) !== 0);
+  });
 }
 
 /** "Receipt_" and the order number with only letters, digits, ".", "-" and "_" kept, then ".pdf". */
