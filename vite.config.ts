@@ -58,7 +58,8 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'product-thumbnails',
-              cacheableResponse: { statuses: [0, 200] },
+              // Only readable successes: an opaque answer costs megabytes of quota and may hide an error.
+              cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 20_000 },
             },
           },
