@@ -136,12 +136,13 @@ describe('PrinterCubit printers', () => {
   it.each([
     ['a discovered printer', (c: PrinterCubit) => c.savePrinter(new DiscoveredPrinter('Bar again', 'BT-1', 'bluetooth', { name: 'Bar again', address: 'BT-1', kind: 'bluetooth' })), 'BT-1'],
     ['a network printer', (c: PrinterCubit) => c.saveNetworkPrinter('10.0.0.25', 'Kitchen again', 9100, false), '10.0.0.25'],
-  ])('keeps the paper size of %s added again', async (_label, saveAgain, id) => {
+  ])('keeps the paper size and code page of %s added again', async (_label, saveAgain, id) => {
     await withDefault(id === 'BT-1' ? bar : PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100));
     await cubit.updatePaperSize(id, 'mm58');
+    await cubit.updateCodeTable(id, 2);
     await saveAgain(cubit);
     const again = await repo.getPrinterById(id);
-    expect([again?.name, again?.paperSize]).toEqual([expect.stringContaining('again'), 'mm58']);
+    expect([again?.name, again?.paperSize, again?.codeTable]).toEqual([expect.stringContaining('again'), 'mm58', 2]);
     expect((await repo.getDefaultPrinter())?.id).toBe(id);
   });
 
@@ -151,6 +152,15 @@ describe('PrinterCubit printers', () => {
     expect((cubit.state as PrinterSettingsLoaded).defaultPrinter?.paperSize).toBe('mm58');
     states = [];
     await cubit.updatePaperSize('gone', 'mm58');
+    expect(states).toEqual([]);
+  });
+
+  it('changes the code page, and emits nothing for a deleted printer', async () => {
+    await withDefault();
+    await cubit.updateCodeTable('BT-1', 19);
+    expect((cubit.state as PrinterSettingsLoaded).defaultPrinter?.codeTable).toBe(19);
+    states = [];
+    await cubit.updateCodeTable('gone', 2);
     expect(states).toEqual([]);
   });
 

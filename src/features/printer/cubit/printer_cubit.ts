@@ -112,26 +112,23 @@ export class PrinterCubit extends Cubit<PrinterState> {
     await this.loadSettings();
   }
 
-  async updatePaperSize(id: string, paperSize: PaperSize): Promise<void> {
-    try {
-      const printer = await this.repository.getPrinterById(id);
-      if (!printer) return;
-      await this.repository.updatePrinter(printer.copyWith({ paperSize }));
-    } catch (error) {
-      this.#fail('Failed to update paper size: ', error);
-      return;
-    }
-    await this.loadSettings();
+  updatePaperSize(id: string, paperSize: PaperSize): Promise<void> {
+    return this.#updateSaved(id, { paperSize }, 'Failed to update paper size: ');
   }
 
   /** The character table the printer reads text with; a printer not saved any more is left alone. */
-  async updateCodeTable(id: string, codeTable: number): Promise<void> {
+  updateCodeTable(id: string, codeTable: number): Promise<void> {
+    return this.#updateSaved(id, { codeTable }, 'Failed to update code page: ');
+  }
+
+  /** Changes a setting of a saved printer and reloads; nothing happens when the printer is gone. */
+  async #updateSaved(id: string, changes: { paperSize?: PaperSize; codeTable?: number }, failure: string): Promise<void> {
     try {
       const printer = await this.repository.getPrinterById(id);
       if (!printer) return;
-      await this.repository.updatePrinter(printer.copyWith({ codeTable }));
+      await this.repository.updatePrinter(printer.copyWith(changes));
     } catch (error) {
-      this.#fail('Failed to update code page: ', error);
+      this.#fail(failure, error);
       return;
     }
     await this.loadSettings();
