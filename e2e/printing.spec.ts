@@ -5,8 +5,9 @@
  * Bluetooth emulation protocol. The printer is found, saved, made the default and given its
  * paper on the printer settings screen, reached from the print dialog's "Add Printer" for
  * 58 mm paper and through the printer settings' own route for 80 mm; the bytes it receives
- * are checked for each width. The cart sheet's "Share Order" and "Print Order" open the same
- * preview and dialog for the cart.
+ * are checked for each width. The printer's link drops between the two sales, and the first
+ * print after it reaches the printer whole. The cart sheet's "Share Order" and "Print Order"
+ * open the same preview and dialog for the cart.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -164,6 +165,14 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await dialog.getByRole('button', { name: 'Add Printer' }).click();
   await expect(page.getByText('No default printer set')).toBeVisible();
   await page.getByTestId('printer-settings').getByRole('button', { name: 'Add Printer' }).click();
+  // The USB tab waits for its button (no detection, no device chooser, until a tap); the
+  // network tab says a browser cannot print to a network printer.
+  await page.getByRole('tab', { name: 'USB' }).click();
+  await expect(page.getByRole('button', { name: 'Detect USB Printers' })).toBeEnabled();
+  await expect(page.getByText('No USB printers found')).toBeVisible();
+  await page.getByRole('tab', { name: 'Network' }).click();
+  await expect(page.getByRole('note')).toContainText('This browser cannot print to network printers');
+  await page.getByRole('tab', { name: 'Bluetooth' }).click();
   await page.getByRole('button', { name: 'Scan for Printers' }).click();
   await expect(page.getByText('Emu Printer')).toBeVisible();
   await page.getByRole('button', { name: 'Add', exact: true }).click();
