@@ -21,6 +21,8 @@ describe('encodeText', () => {
     ['the same letters in PC850', 'éüßÑ', 2, [0x82, 0x81, 0xe1, 0xa5]],
     ['the same letters in PC858', 'éüßÑ', 19, [0x82, 0x81, 0xe1, 0xa5]],
     ['the same letters in PC437', 'éüßÑ', 0, [0x82, 0x81, 0xe1, 0xa5]],
+    ['a euro price and curly quotes in table 16', '€1 “Big”', 16, [0x80, 0x31, 0x20, 0x93, 0x42, 0x69, 0x67, 0x94]],
+    ['a euro price in PC858', '€1', 19, [0xd5, 0x31]],
   ])('writes %s', (_label, text, table, bytes) => {
     expect(encodeText(text, codePageOf(table))).toEqual(bytes);
   });
@@ -28,10 +30,9 @@ describe('encodeText', () => {
   it.each([
     ['a Chinese name', '鸡肉饭', 16, ['鸡', '肉', '饭']],
     ['an Arabic name', 'شاي', 16, ['ش', 'ا', 'ي']],
-    ['a euro sign', '€12.50', 16, ['€']],
-    ['a euro sign, even where the table has one', '€12.50', 19, ['€']],
+    ['a euro sign where the table has none', '€12.50', 2, ['€']],
     ['a letter outside Latin-1 with a Latin-1 look-alike', 'Łódź', 16, ['Ł', 'ź']],
-    ['curly double quotes', '“Big”', 16, ['“', '”']],
+    ['curly double quotes where the table has none', '“Big”', 2, ['“', '”']],
     ['a Latin-1 letter the table lacks', 'Àla', 0, ['À']],
     ['a character outside the basic plane, once', 'Tea 🍵🍵', 16, ['🍵']],
   ])('refuses %s, naming each character it cannot print', (_label, text, table, characters) => {

@@ -2,9 +2,10 @@
  * The text rules of the printed receipt. A few look-alike marks become their plain forms
  * ("’" and "´" an apostrophe, "»" a double quote, a no-break space a space, "•" a full stop)
  * and control characters become spaces, so text from the catalogue can never reach the
- * printer as a command. Every other character must be a Latin-1 letter that the printer's
- * code page has: anything else (a Chinese or Arabic name, a euro sign) fails the receipt,
- * which is then reported as not printed, rather than coming out as question marks.
+ * printer as a command. Every other character must be one the printer's code page has (the
+ * euro sign of table 16 or PC858 included): anything else (a Chinese or Arabic name, a euro
+ * sign in PC850) fails the receipt, which is then reported as not printed, rather than coming
+ * out as question marks.
  */
 import { codePageOf, byteIn, type PrinterCodePage } from '../models/code_page';
 import { receiptText } from './receipt_text';
@@ -37,14 +38,12 @@ export function printableText(text: string): string {
   return out;
 }
 
-const isLatin1 = (ch: string): boolean => ch.codePointAt(0)! <= 0xff;
-
 /** The bytes of a text in the code page; fails, naming every character it lacks, when it cannot be printed. */
 export function encodeText(text: string, page: PrinterCodePage = codePageOf(null)): number[] {
   const bytes: number[] = [];
   const missing: string[] = [];
   for (const ch of printableText(text)) {
-    const byte = isLatin1(ch) ? byteIn(page, ch) : null;
+    const byte = byteIn(page, ch);
     if (byte === null) {
       if (!missing.includes(ch)) missing.push(ch);
     } else bytes.push(byte);

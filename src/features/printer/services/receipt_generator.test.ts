@@ -127,7 +127,6 @@ describe('ReceiptGenerator receipt bytes', () => {
   it.each([
     ['a Chinese name', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, '"鸡", "肉", "饭" (in "鸡肉饭")'],
     ['an Arabic name', { items: [{ productName: 'شاي', quantity: 1, unitPrice: 3 }] }, {}, '(in "شاي")'],
-    ['a euro currency', {}, { currencySymbol: '€' }, '"€"'],
     ['a non-Latin business name', {}, { businessName: 'Кафе' }, '(in "Кафе")'],
   ] as const)('fails, naming what it cannot print, for %s: no bytes, never question marks', async (_label, order, settings, named) => {
     for (const size of ['mm58', 'mm80'] as const) {
@@ -144,6 +143,15 @@ describe('ReceiptGenerator receipt bytes', () => {
     const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Crème É ß', quantity: 1, unitPrice: 3 }] }), 'mm58', table);
     expect(hex(bytes.slice(0, 5))).toBe(`1b 40 1b 74 ${table.toString(16).padStart(2, '0')}`);
     expect(hex(bytes)).toContain(textBytes);
+  });
+
+  it('prints a euro currency in the tables that have the sign, and fails in one that has none', async () => {
+    const euro = sampleReceipt({}, { currencySymbol: '€' });
+    for (const [table, byte] of [[16, 0x80], [19, 0xd5]] as const) {
+      const bytes = await generator.generateReceipt(euro, 'mm58', table);
+      expect([...bytes]).toContain(byte);
+    }
+    await expect(generator.generateReceipt(euro, 'mm58', 2)).rejects.toThrow('"€"');
   });
 
   it('sends accented letters as the bytes of the selected table', async () => {
