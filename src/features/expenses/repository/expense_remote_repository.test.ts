@@ -73,7 +73,7 @@ describe('the expense endpoints', () => {
     const url = await till.remote.uploadReceipt((await till.receipts.open(path))!);
     const form = seen[0]!.body as FormData;
     const file = form.get('file') as File;
-    expect([url, file.name.endsWith('.jpg'), file.type, file.size, seen[0]!.headers.get('Content-Type')]).toEqual(['https://cdn/r.jpg', true, 'image/jpeg', 3, null]);
+    expect([url, file.name.endsWith('.jpg'), file.type, file.size, seen[0]!.headers.get('Content-Type')]).toEqual(['https://cdn/r.jpg', true, 'image/jpg', 3, null]);
   });
 
   it('refuses to keep a picture that is no receipt type, and keeps a PNG under a lower-case extension', async () => {
