@@ -38,7 +38,7 @@ describe('the expense endpoints', () => {
   it.each([
     ['a submission answered 409', 'submit', 409, 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
     ['a correction answered 409', 'resubmit', 409, 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
-    ['a submission answered 403', 'submit', 403, 'Your session expired before this expense could be sent.'],
+    ['a submission answered 403', 'submit', 403, 'The server refused this expense (403).'],
     ['a correction answered 201', 'resubmit', 201, 'The server refused this expense (201).'],
     ['a submission answered 400', 'submit', 400, 'The server refused this expense (400).'],
     ['a comment answered 201', 'comment', 201, 'Failed to add comment'],
