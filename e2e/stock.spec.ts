@@ -213,6 +213,10 @@ for (const viewport of [
   test(`a transfer to the other location is confirmed and stored once (${size})`, async ({ page, backend }) => {
     await page.setViewportSize(viewport);
     await startTillAsManager(page, backend);
+    // The selling screen shows a search of its own; the transfer's picker still searches the whole catalogue.
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Croissant');
+    await expect(page.getByRole('group', { name: 'Croissant', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('group', { name: 'Bagel', exact: true })).toHaveCount(0);
     await openMenuEntry(page, 'Stock Transfers');
     await expect(page.getByRole('heading', { name: 'New Stock Transfer' })).toBeVisible();
     await expect(page.getByText('From High Street')).toBeVisible();
