@@ -19,6 +19,8 @@ export interface FailedDocument {
   readonly message: string | null;
   readonly errorCode: number | null;
   readonly failedAt: string | null;
+  /** A line naming the document for the employee; null when its payload cannot be read. */
+  readonly summary: string | null;
 }
 
 export interface DocumentKind {
@@ -87,8 +89,8 @@ export class DocumentOutboxStore {
   }
 
   /** The rows the backend refused for good (not those waiting for a sign-in), newest first. */
-  async failedDocuments(): Promise<FailedDocument[]> {
-    return (await this.#failedRows()).map((r) => ({ id: r.id, reference: r.entityId, message: r.errorMessage, errorCode: r.errorCode, failedAt: r.failedAt }));
+  async failedDocuments(): Promise<(Omit<FailedDocument, 'summary'> & { data: string })[]> {
+    return (await this.#failedRows()).map((r) => ({ id: r.id, reference: r.entityId, message: r.errorMessage, errorCode: r.errorCode, failedAt: r.failedAt, data: r.data }));
   }
 
   /** A failed row back to the queue, its attempts counted afresh; false when it is not failed. */

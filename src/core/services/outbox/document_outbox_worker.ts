@@ -48,6 +48,8 @@ export interface DocumentWorkerOptions<D, R extends OutboxPassResult> {
   /** Reads the payload back; raises when it cannot (the row is then failed and kept). */
   decode(data: unknown): D;
   upload(document: D): Promise<void>;
+  /** A line naming the document for the employee ("Count_… (3 items)"). */
+  describe(document: D): string;
   /** Records an accepted document (the row goes). */
   settle?(row: SyncQueueData): Promise<void>;
   result(synced: number, failed: number): R;
@@ -209,9 +211,17 @@ export class DocumentOutboxWorker<D, R extends OutboxPassResult, E = unknown> im
     return verdict.stopsPass;
   }
 
-  /** The documents the backend refused for good, newest failure first. */
-  failedDocuments(): Promise<FailedDocument[]> {
-    return this.#o.store.failedDocuments();
+  /** The documents the backend refused for good, newest failure first, each with the line naming it. */
+  async failedDocuments(): Promise<FailedDocument[]> {
+    return (await this.#o.store.failedDocuments()).map(({ data, ...d }) => ({ ...d, summary: this.#summaryOf(data) }));
+  }
+
+  #summaryOf(data: string): string | null {
+    try {
+      return this.#o.describe(this.#o.decode(JSON.parse(data) as unknown));
+    } catch {
+      return null;
+    }
   }
 
   /** The employee sends a failed document again: it is queued afresh, then a drain runs. */

@@ -28,6 +28,8 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { StockTransferCubit, StockTransferStatusView } from '../cubit/stock_transfer_cubit';
 import { StockTransferItemRequest, StockTransferRequest, StockTransferStatus } from '../models/stock_transfer_models';
+import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { StockTransferSyncService } from '../services/stock_transfer_sync_service';
 import {
   readTransferDraft,
   sendQuestion,
@@ -57,6 +59,7 @@ function stockTone(n: number): string {
 function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
   const auth = useProvider(AuthCubit);
   const cubit = useProvider(StockTransferCubit);
+  const uploads = useProvider(StockTransferSyncService);
   const settings = useProvider(SettingsCubit);
   const drafts = useProvider(DraftStore);
   const messenger = useProvider(SnackMessenger);
@@ -222,6 +225,7 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
           </>
         }
       />
+      <NotSentDocuments source={uploads} noun="stock transfer" />
       <div className="stock-form">
         <section className="stock-section po-line">
           <h2 className="stock-section__title">Transfer Details</h2>
