@@ -111,3 +111,30 @@ test('an expense the backend refused shows as needing attention and is sent agai
   const stored = await backend.get<BackendExpense[]>('/expenses');
   expect(stored.map((e) => [e.amount, e.posts])).toEqual([[4.2, 1]]);
 });
+
+test('an expense refused with 403 is failed with its reason, and set aside it no longer holds back the close of the shift', async ({ page, backend }) => {
+  await startTill(page, backend);
+  await openMenuEntry(page, 'My Expenses');
+  await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+  await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
+  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 403, body: { message: 'Expenses are not allowed on this till' } });
+  await page.getByLabel('Amount').fill('6.10');
+  await page.getByLabel('Category').selectOption({ label: 'Supplies' });
+  await page.getByLabel('Description').fill('Bin bags');
+  await page.getByRole('button', { name: 'Submit For Review' }).click();
+
+  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+  await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
+  await first.click();
+  await expect(page.getByText('The server refused this expense (403).')).toBeVisible();
+  await page.getByRole('button', { name: 'Set aside' }).click();
+  await page.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await goToRoute(page, '/close-shift');
+  await expect(page.getByText(/expenses? (has|have) not been sent/)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Send expenses before closing' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
+  expect(await backend.get<BackendExpense[]>('/expenses')).toEqual([]);
+});
