@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
 import { goToRoute, openMenuEntry, startTill } from './till_steps';
 
 interface BackendExpense {
@@ -89,18 +90,22 @@ for (const viewport of [
   });
 }
 
-test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+/** Captures a supplies expense from My Expenses while the backend refuses submissions as `fault` says; gives its list row. */
+async function captureRefused(page: Page, backend: BackendControl, fault: Record<string, unknown>, amount: string, description: string) {
   await startTill(page, backend);
   await openMenuEntry(page, 'My Expenses');
   await page.getByRole('button', { name: 'Capture Expense' }).last().click();
   await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
-  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 422, body: { message: 'Category closed' }, times: 1 });
-  await page.getByLabel('Amount').fill('4.20');
+  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', ...fault });
+  await page.getByLabel('Amount').fill(amount);
   await page.getByLabel('Category').selectOption({ label: 'Supplies' });
-  await page.getByLabel('Description').fill('Till rolls');
+  await page.getByLabel('Description').fill(description);
   await page.getByRole('button', { name: 'Submit For Review' }).click();
+  return page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+}
 
-  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+  const first = await captureRefused(page, backend, { status: 422, body: { message: 'Category closed' }, times: 1 }, '4.20', 'Till rolls');
   await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
   await first.click();
   await expect(page.getByText('The server refused this expense (422).')).toBeVisible();
@@ -113,17 +118,7 @@ test('an expense the backend refused shows as needing attention and is sent agai
 });
 
 test('an expense refused with 403 is failed with its reason, and set aside it no longer holds back the close of the shift', async ({ page, backend }) => {
-  await startTill(page, backend);
-  await openMenuEntry(page, 'My Expenses');
-  await page.getByRole('button', { name: 'Capture Expense' }).last().click();
-  await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
-  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 403, body: { message: 'Expenses are not allowed on this till' } });
-  await page.getByLabel('Amount').fill('6.10');
-  await page.getByLabel('Category').selectOption({ label: 'Supplies' });
-  await page.getByLabel('Description').fill('Bin bags');
-  await page.getByRole('button', { name: 'Submit For Review' }).click();
-
-  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+  const first = await captureRefused(page, backend, { status: 403, body: { message: 'Expenses are not allowed on this till' } }, '6.10', 'Bin bags');
   await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
   await first.click();
   await expect(page.getByText('The server refused this expense (403).')).toBeVisible();

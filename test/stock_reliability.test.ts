@@ -62,8 +62,30 @@ async function backendSettled(): Promise<void> {
   throw new Error('the backend never finished its requests');
 }
 
-it('stock documents through faults each reach the backend exactly once', { timeout: 120_000 }, async () => {
+/** The three stock outboxes of one till over the real database in memory and the real clients. */
+async function stockTill(options: { fetch: typeof fetch; refreshAfterRefusal: () => Promise<boolean>; connectivity: { state: { isOnline: boolean } } }) {
   const token = issueTokens(backend.ctx, backend.store.users.get(MANAGER_ID)!).accessToken;
+  const { connectivity } = options;
+  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: options.fetch });
+  const session = { refreshAfterRefusal: options.refreshAfterRefusal };
+  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
+  const limit = { label: 'test', ms: LIMIT_MS };
+  const db = await createInMemoryDatabase();
+  const counts = new InventoryCountLocalRepository(db);
+  const orders = new PurchaseOrderLocalRepository(db);
+  const transfers = new StockTransferLocalRepository(db);
+  return {
+    db,
+    counts,
+    orders,
+    transfers,
+    countWorker: new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
+    transferWorker: new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
+    orderWorker: new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
+  };
+}
+
+it('stock documents through faults each reach the backend exactly once', { timeout: 120_000 }, async () => {
   const connectivity = { state: { isOnline: true } };
   let linkDown = false;
   let postsUntilOffline = -1;
@@ -76,22 +98,10 @@ it('stock documents through faults each reach the backend exactly once', { timeo
     }
     return fetch(input, init);
   };
-  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: link });
   // Every other refresh fails: those documents wait for the next sign-in.
   let refreshes = 0;
-  const session = { refreshAfterRefusal: async () => ++refreshes % 2 === 0 };
-  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
-  const limit = { label: 'test', ms: LIMIT_MS };
-
-  const db = await createInMemoryDatabase();
-  const counts = new InventoryCountLocalRepository(db);
-  const orders = new PurchaseOrderLocalRepository(db);
-  const transfers = new StockTransferLocalRepository(db);
-  const workers: (OutboxWorker & { onSignedIn(): Promise<void> })[] = [
-    new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
-    new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
-    new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
-  ];
+  const { db, counts, orders, transfers, countWorker, transferWorker, orderWorker } = await stockTill({ fetch: link, refreshAfterRefusal: async () => ++refreshes % 2 === 0, connectivity });
+  const workers: (OutboxWorker & { onSignedIn(): Promise<void> })[] = [countWorker, transferWorker, orderWorker];
 
   const refs = { counts: [] as string[], orders: [] as string[], transfers: [] as string[] };
   let n = 0;
@@ -193,16 +203,7 @@ interface OneKind {
 }
 
 async function oneOfEach(refreshFails: boolean): Promise<{ kinds: OneKind[]; db: Awaited<ReturnType<typeof createInMemoryDatabase>> }> {
-  const token = issueTokens(backend.ctx, backend.store.users.get(MANAGER_ID)!).accessToken;
-  const connectivity = { state: { isOnline: true } };
-  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch });
-  const session = { refreshAfterRefusal: async () => !refreshFails };
-  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
-  const limit = { label: 'test', ms: LIMIT_MS };
-  const db = await createInMemoryDatabase();
-  const counts = new InventoryCountLocalRepository(db);
-  const orders = new PurchaseOrderLocalRepository(db);
-  const transfers = new StockTransferLocalRepository(db);
+  const { db, counts, orders, transfers, countWorker, transferWorker, orderWorker } = await stockTill({ fetch, refreshAfterRefusal: async () => !refreshFails, connectivity: { state: { isOnline: true } } });
   const n = Date.now() + Math.floor(Math.random() * 1e6);
   const at = new Date(n);
   return {
@@ -211,7 +212,7 @@ async function oneOfEach(refreshFails: boolean): Promise<{ kinds: OneKind[]; db:
       {
         path: '/inventory/counts',
         keyName: 'clientReference',
-        worker: new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
+        worker: countWorker,
         local: counts,
         records: stockCountRecords(backend.ctx),
         queue: async () => {
@@ -223,7 +224,7 @@ async function oneOfEach(refreshFails: boolean): Promise<{ kinds: OneKind[]; db:
       {
         path: '/inventory/purchase-orders/client-sync',
         keyName: 'clientReference',
-        worker: new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
+        worker: orderWorker,
         local: orders,
         records: purchaseOrderRecords(backend.ctx),
         queue: async () => {
@@ -235,7 +236,7 @@ async function oneOfEach(refreshFails: boolean): Promise<{ kinds: OneKind[]; db:
       {
         path: '/inventory/transfers',
         keyName: 'reference',
-        worker: new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
+        worker: transferWorker,
         local: transfers,
         records: stockTransferRecords(backend.ctx),
         queue: async () => {
