@@ -1,6 +1,7 @@
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
 import { openMenuEntry, passShiftGate } from './till_steps';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './axe';
 
 interface StoredOrder {
   clientReference: string;
@@ -275,6 +276,7 @@ test('a count the backend refuses is shown with its reason, sent again from the 
 
   const first = await submitRefusedCount();
   await page.screenshot({ path: 'test-results/stock-5-count-refused.png' });
+  await expectNoSeriousViolations(page, 'count screen with a refused count');
   await first.getByRole('button', { name: 'SEND AGAIN' }).click();
   await expect(page.getByRole('region', { name: 'Refused stock counts' })).toBeHidden({ timeout: 15_000 });
   await expect.poll(async () => (await backend.get<StoredCount[]>('/stock-counts')).length, { timeout: 15_000 }).toBe(1);
