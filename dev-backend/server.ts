@@ -211,6 +211,9 @@ export function createDevApp(ctx: DevContext): Hono {
     if (fault?.dropAfterCommit) {
       incoming?.socket.destroy();
     }
+    if (fault?.answerAfterCommit !== undefined) {
+      c.res = new Response(fault.answerAfterCommit === 'empty' ? null : '{"id":"', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }
   });
   for (const m of routeModules) m.register(api, ctx);
   app.route('/api/v1', api);
