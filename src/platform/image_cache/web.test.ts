@@ -17,7 +17,7 @@ function setUp(answers: Record<string, Answer>) {
     delete: async (url: string) => stored.delete(url),
   } as unknown as Cache;
   const fetchFake = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     requests.push({ url, mode: init?.mode, credentials: init?.credentials });
     const answer = answers[url];
     if (answer === undefined || answer === 'cors-refused') throw new TypeError('Failed to fetch');
