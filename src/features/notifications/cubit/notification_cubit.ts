@@ -21,7 +21,8 @@ export interface PendingOrderSource {
 
 /** What the centre reads of the order state holder's state. */
 export interface OrderUploadsView {
-  readonly failedSyncOrders: readonly { readonly syncId: string }[];
+  /** The uploads the backend refused, with its reason when the row keeps one. */
+  readonly failedSyncOrders: readonly { readonly syncId: string; readonly order?: { readonly id: string | null }; readonly errorMessage?: string }[];
   readonly lastCompletedOrder: { readonly id: string | null } | null;
   readonly savedOrders: readonly { readonly id: string | null }[];
   readonly wasSynced: boolean;
@@ -96,10 +97,24 @@ const failureTexts: Record<UploadFailureKind, string> = {
   serverError: 'The server refused the order',
   unknown: 'Unknown error',
 };
-const STILL_QUEUED = 'Not sent yet, still queued';
+
+/** How a notice names an order: by its number, never by the device's own id. */
+function orderName(order: PendingOrder): string {
+  return order.orderNumber !== '' ? order.orderNumber : 'unknown';
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** An order the pipeline tried and the backend refused, with the reason. */
+class OrderRefused extends Error {
+  constructor(
+    readonly order: PendingOrder,
+    reason: string,
+  ) {
+    super(reason);
+  }
 }
 
 /** Which of the order state's fields say that the stored orders may have changed. */
@@ -341,14 +356,17 @@ export class NotificationCubit extends Cubit<NotificationState> {
       const left = before.filter((o) => waiting.has(o.id));
       for (const id of [...this.#authRequired]) if (!waiting.has(id)) this.#authRequired.delete(id);
       if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
+      // An order still waiting without a refusal is queued for a later attempt, not failed.
+      const failed = left.filter((o) => failures.has(o.id));
+      const sent = before.length - left.length;
+      if (failed.length > 0) await this.#orders.loadFailedSyncOrders().catch(() => undefined);
       this.#removePassNotices();
-      if (left.length > 0) {
-        const last = [...left].reverse().find((o) => failures.has(o.id));
-        const lastError = last ? failureTexts[failures.get(last.id) as UploadFailureKind] : STILL_QUEUED;
-        const ids = left.map((o) => (o.id === '' ? 'unknown' : o.id)).join(', ');
-        this.#addSyncErrorNotification(`Failed orders: ${ids}. Last error: ${lastError}`, left.length);
-      } else {
-        this.#addSyncSuccessNotification(before.length);
+      if (failed.length > 0) {
+        const last = failed[failed.length - 1] as PendingOrder;
+        const names = failed.map(orderName).join(', ');
+        this.#addSyncErrorNotification(`Failed orders: ${names}. Last error: ${this.#reasonFor(last.id, failures.get(last.id) as UploadFailureKind)}`, failed.length);
+      } else if (sent > 0) {
+        this.#addSyncSuccessNotification(sent);
       }
     } catch (error) {
       SecureLogger.error('Pending order pass failed', { error, tag: 'Notifications' });
@@ -373,7 +391,10 @@ export class NotificationCubit extends Cubit<NotificationState> {
       await this.#loadUnsyncedOrders();
       if (this.#unsynced.some((o) => o.id === orderId)) {
         const kind = failures.get(orderId);
-        throw new Error(kind ? failureTexts[kind] : STILL_QUEUED);
+        // Not refused, only queued for a later attempt: no failure to report.
+        if (!kind) return false;
+        await this.#orders.loadFailedSyncOrders().catch(() => undefined);
+        throw new OrderRefused(order, this.#reasonFor(orderId, kind));
       }
       this.#authRequired.delete(orderId);
       if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
@@ -389,9 +410,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
       return true;
     } catch (error) {
       const text = errorText(error);
-      this.#insert(
-        this.#make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(orderId, text), { orderId, error: text }),
-      );
+      const name = error instanceof OrderRefused ? orderName(error.order) : orderId;
+      this.#insert(this.#make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(name, text), { orderId, error: text }));
       return false;
     } finally {
       this.#failureWatchers.delete(failures);
@@ -455,7 +475,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
     const n = state.failedSyncOrders.length;
     if (n === this.#failedUploadsCount) return;
     this.#failedUploadsCount = n;
-    this.#notifications = this.#notifications.filter((x) => !x.id.startsWith(NoticeIds.failedUploads));
+    // The failed-uploads notice is made anew, and the failure notices of earlier uploads go
+    // with the old one: they told of the rows now counted here, or of rows no longer failed.
+    this.#removeByType(NotificationType.syncError);
     const id = `${NoticeIds.failedUploads}${n}`;
     if (n > 0 && !this.#dismissedIds.has(id)) {
       const notice = new AppNotification(id, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.failedUploads(n), this.#clock.now(), this.#readIds.has(id), {
@@ -480,6 +502,13 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#removeByType(NotificationType.stockSyncError);
     const counts = this.stockFailureCounts;
     this.#insert(this.#make(NoticeIds.stock, NotificationType.stockSyncError, NoticeTexts.stockTitle, NoticeTexts.stock(counts), Object.fromEntries(counts)));
+  }
+
+  /** The backend's reason kept on the refused row, else the kind of refusal in words. */
+  #reasonFor(orderId: string, kind: UploadFailureKind): string {
+    const row = this.#orders.state.failedSyncOrders.find((f) => f.order?.id === orderId);
+    const kept = row?.errorMessage?.trim() ?? '';
+    return kept !== '' ? kept : failureTexts[kind];
   }
 
   #watchFailures(): Map<string, UploadFailureKind> {

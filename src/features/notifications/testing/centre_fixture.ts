@@ -25,13 +25,17 @@ export const flush = async (): Promise<void> => {
 
 interface OrderViewChanges {
   failed?: number;
+  /** Refused rows with their order and the backend's reason (in place of `failed`). */
+  refused?: { orderId: string; reason: string }[];
   lastCompletedId?: string | null;
   cart?: number;
 }
 
 function orderView(c: OrderViewChanges = {}): OrderUploadsView & { cart: number } {
   return {
-    failedSyncOrders: Array.from({ length: c.failed ?? 0 }, (_, i) => ({ syncId: `row-${i}` })),
+    failedSyncOrders: c.refused
+      ? c.refused.map((r, i) => ({ syncId: `row-${i}`, order: { id: r.orderId }, errorMessage: r.reason }))
+      : Array.from({ length: c.failed ?? 0 }, (_, i) => ({ syncId: `row-${i}` })),
     lastCompletedOrder: c.lastCompletedId ? { id: c.lastCompletedId } : null,
     savedOrders: [],
     wasSynced: false,
