@@ -206,10 +206,55 @@ describe('NotificationCubit: events of the order side', () => {
     h.stock.count.emit();
     h.stock.purchase.emit();
     const stockNotice = () => h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError);
-    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order could not be sent. They need to be captured again.');
+    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order could not be sent. Tap to see why.');
     h.cubit.removeNotification(stockNotice()!.id);
     h.stock.transfer.emit();
-    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order, 1 stock transfer could not be sent. They need to be captured again.');
+    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order, 1 stock transfer could not be sent. Tap to see why.');
+  });
+});
+
+describe('NotificationCubit: following the outboxes', () => {
+  it('reads the failed uploads again after a change it did not make, so their notices come and go with the rows', async () => {
+    const h = harness();
+    let failedRows = 1;
+    h.orders.loadFailedSyncOrders = async () => h.orders.set({ failed: failedRows });
+    h.outbox.changed();
+    await flush();
+    expect(h.list().map((n) => n.message)).toEqual(['Failed to sync 1 order. Tap to resolve.']);
+    failedRows = 0; // sent again and accepted
+    h.outbox.changed();
+    await flush();
+    expect(h.list()).toEqual([]);
+  });
+
+  it('takes the stock notice away once no refused stock document is held, and counts afresh after', async () => {
+    const h = harness();
+    const stockNotice = () => h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError)?.message;
+    h.stock.count.emit();
+    h.stock.count.emit();
+    h.outbox.refusedStock = 2;
+    h.outbox.changed();
+    await flush();
+    expect(stockNotice()).toBe('2 stock counts could not be sent. Tap to see why.');
+    h.outbox.refusedStock = 0;
+    h.outbox.changed();
+    await flush();
+    expect(stockNotice()).toBeUndefined();
+    h.stock.purchase.emit();
+    expect(stockNotice()).toBe('1 purchase order could not be sent. Tap to see why.');
+  });
+
+  it('keeps a stock failure told while the refused documents were being counted', async () => {
+    const h = harness();
+    h.stock.count.emit();
+    let answer: (n: number) => void = () => undefined;
+    h.outbox.countStock = () => new Promise<number>((resolve) => (answer = resolve));
+    h.outbox.changed();
+    await flush();
+    h.stock.transfer.emit(); // told while the count that reads 0 is in flight
+    answer(0);
+    await flush();
+    expect(h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError)?.message).toBe('1 stock count, 1 stock transfer could not be sent. Tap to see why.');
   });
 });
 

@@ -6,6 +6,7 @@ import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';
 import type { OrderUploads, UploadFailure, UploadFailureKind } from '../services/order_uploads';
 import { NotificationInitial, NotificationUpdated, type NotificationState } from './notification_state';
+import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 
 /** An order stored on the till and not yet uploaded. */
 export interface PendingOrder {
@@ -73,6 +74,10 @@ export interface NotificationCubitOptions {
   ids: NotificationIdStore;
   clock: Clock;
   stockFailureSources?: readonly StockFailureSource[];
+  /** Told when what the outboxes hold may have changed: the waiting and failed uploads are read again. */
+  changes?: OutboxChanges | null;
+  /** How many stock documents the backend refused and the till still holds. */
+  stockRefusedCount?: () => Promise<number>;
   /** Runs `fn` after `ms`; the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
 }
@@ -139,6 +144,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #clock: Clock;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #stops: (() => void)[] = [];
+  readonly #stockRefusedCount: (() => Promise<number>) | null;
+  #stockFailureGeneration = 0;
 
   #notifications: AppNotification[] = [];
   #readIds = new Set<string>();
@@ -172,6 +179,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
       this.#uploads.onFailure((f) => this.#handleUploadFailure(f)),
     );
     for (const source of options.stockFailureSources ?? []) this.#stops.push(source.subscribe(() => this.#recordStockFailure(source.kind)));
+    this.#stockRefusedCount = options.stockRefusedCount ?? null;
+    if (options.changes) this.#stops.push(followChanges(options.changes, () => this.#followOutboxes()));
   }
 
   // ---- reading ----
@@ -498,6 +507,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   }
 
   #recordStockFailure(kind: string): void {
+    this.#stockFailureGeneration += 1;
     this.#stockFailureCounts.set(kind, (this.#stockFailureCounts.get(kind) ?? 0) + 1);
     this.#removeByType(NotificationType.stockSyncError);
     const counts = this.stockFailureCounts;
@@ -509,6 +519,27 @@ export class NotificationCubit extends Cubit<NotificationState> {
     const row = this.#orders.state.failedSyncOrders.find((f) => f.order?.id === orderId);
     const kept = row?.errorMessage?.trim() ?? '';
     return kept !== '' ? kept : failureTexts[kind];
+  }
+
+  /** After the outboxes changed: the waiting and failed uploads again, and the stock notice while refusals remain. */
+  async #followOutboxes(): Promise<void> {
+    if (this.isClosed) return;
+    await Promise.all([this.#loadUnsyncedOrders(), this.#orders.loadFailedSyncOrders().catch(() => undefined), this.#followStockRefusals()]);
+  }
+
+  /**
+   * The stock notice tells of documents the backend refused; once none is held any more (sent
+   * again and accepted, or set aside) it goes, and its counts start afresh.
+   */
+  async #followStockRefusals(): Promise<void> {
+    if (!this.#stockRefusedCount || this.#stockFailureCounts.size === 0) return;
+    const generation = this.#stockFailureGeneration;
+    const refused = await this.#stockRefusedCount().catch(() => null);
+    // A failure told while the count was read is not in it.
+    if (refused !== 0 || generation !== this.#stockFailureGeneration || this.isClosed) return;
+    this.#stockFailureCounts.clear();
+    this.#removeByType(NotificationType.stockSyncError);
+    this.#publish();
   }
 
   #watchFailures(): Map<string, UploadFailureKind> {

@@ -113,6 +113,13 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
   };
   const timers: { fn: () => void; ms: number }[] = [];
   const stock = { count: new Listeners<void>(), transfer: new Listeners<void>(), purchase: new Listeners<void>() };
+  /** What the outboxes hold, as the centre reads it after `changed()`. */
+  const outbox = {
+    listeners: new Listeners<void>(),
+    refusedStock: 0,
+    countStock: async (): Promise<number> => outbox.refusedStock,
+    changed: () => outbox.listeners.emit(),
+  };
   const cubit = new NotificationCubit({
     connectivity,
     orders,
@@ -127,9 +134,11 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
       { kind: 'stock transfer', subscribe: (l) => stock.transfer.subscribe(l) },
       { kind: 'purchase order', subscribe: (l) => stock.purchase.subscribe(l) },
     ],
+    changes: { subscribe: (l) => outbox.listeners.subscribe(() => l()) },
+    stockRefusedCount: () => outbox.countStock(),
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
-  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, list };
+  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, outbox, list };
 }
 
 export const order = (id: string, orderNumber = `#${id}`): PendingOrder => ({ id, orderNumber, status: 'COMPLETED' });
