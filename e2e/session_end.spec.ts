@@ -1,14 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
-import { openMenuEntry, startTill } from './till_steps';
-
-/** Makes the page hidden or visible again, as the screen turning off and on would. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
+import { openMenuEntry, setVisibility, startTill } from './till_steps';
 
 test('a page opened from the menu closes when the session ends, and the PIN screen is the one on show', async ({ page, backend }) => {
   await page.clock.install();
