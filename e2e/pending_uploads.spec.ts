@@ -16,7 +16,7 @@ async function captureExpense(page: Page, amount: string, description: string): 
   await expect(page.getByText('Saved on this device. It will send when you are back online.')).toBeVisible();
 }
 
-test('pending uploads list every kind of document the till holds and follow the outboxes once back online', async ({ page, context, backend }) => {
+test('pending uploads list every kind of document the till holds; the expense list open while the till reconnects follows the upload', async ({ page, context, backend }) => {
   await startTill(page, backend);
   // Opened once online, the expense form caches the categories for offline capture.
   await openMenuEntry(page, 'My Expenses');
@@ -30,8 +30,6 @@ test('pending uploads list every kind of document the till holds and follow the 
   await page.getByRole('button', { name: 'Continue' }).click();
   await openMenuEntry(page, 'My Expenses');
   await captureExpense(page, '7.25', 'Van fuel');
-  const expense = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
-  await expect(expense).toContainText('NOT SENT');
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The sale and the expense both wait: nothing reads "All caught up!".
@@ -42,8 +40,32 @@ test('pending uploads list every kind of document the till holds and follow the 
   await expect(page.getByTestId('pending-kind')).toHaveText(/Expenses\s*1 waiting to be sent/);
   await expect(page.getByText('All caught up!')).toBeHidden();
   await page.screenshot({ path: 'test-results/pending-uploads-1-offline.png' });
+  await page.getByRole('button', { name: 'Back' }).click();
 
-  // The sale's detail, open while the till reconnects, follows its upload.
+  // The list stays open while the till reconnects: the sent expense stops reading "NOT SENT".
+  await openMenuEntry(page, 'My Expenses');
+  const expense = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+  await expect(expense).toContainText('NOT SENT');
+  await goOnline(context, page);
+  await expect.poll(async () => (await backend.get<unknown[]>('/expenses')).length, { timeout: 20_000 }).toBe(1);
+  await expect(expense).toContainText('Van fuel');
+  await expect(expense).not.toContainText('NOT SENT', { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openMenuEntry(page, 'Pending Uploads');
+  await expect(page.getByText('All caught up!')).toBeVisible({ timeout: 20_000 });
+  expect(await backend.get<BackendSale[]>('/orders')).toHaveLength(1);
+  expect(await backend.get<unknown[]>('/expenses')).toHaveLength(1);
+});
+
+test('the order detail and the pending list open while the till reconnects follow the sale to the backend', async ({ page, context, backend }) => {
+  await startTill(page, backend);
+  await goOffline(context, page);
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await openMenuEntry(page, 'Pending Uploads');
+  await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
+
   await page.getByTestId('pending-tile').getByRole('button', { name: 'View' }).click();
   await expect(page.getByText('Waiting to Sync')).toBeVisible();
   await goOnline(context, page);
@@ -52,16 +74,10 @@ test('pending uploads list every kind of document the till holds and follow the 
   await page.screenshot({ path: 'test-results/pending-uploads-2-detail-synced.png' });
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // Without a tap on Refresh, the list has followed both outboxes.
-  await expect(page.getByText('All caught up!')).toBeVisible({ timeout: 20_000 });
+  // Without a tap on Refresh, the list has followed the outbox.
+  await expect(page.getByText('All caught up!')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Pending (0)' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-
-  await openMenuEntry(page, 'My Expenses');
-  await expect(expense).toContainText('Van fuel');
-  await expect(expense).not.toContainText('NOT SENT');
-  expect((await backend.get<BackendSale[]>('/orders')).length).toBe(1);
-  expect(await backend.get<unknown[]>('/expenses')).toHaveLength(1);
+  expect(await backend.get<BackendSale[]>('/orders')).toHaveLength(1);
 });
 
 test('a sale the backend refused is counted once, under Failed with its reason, not also as waiting', async ({ page, context, backend }) => {
