@@ -97,3 +97,22 @@ test('a sale the backend refused is counted once, under Failed with its reason, 
   await expect(page.getByTestId('failed-tile')).toContainText('Till not allowed to sell at this location');
   await page.screenshot({ path: 'test-results/pending-uploads-3-failed-once.png' });
 });
+
+test('a sale that waits out a backend outage is no failure: the notification centre names no failed order and no device id', async ({ page, context, backend }) => {
+  await startTill(page, backend);
+  await goOffline(context, page);
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await backend.post('/faults', { method: 'POST', path: '/sales/orders', status: 503 });
+  await goOnline(context, page);
+  await expect.poll(async () => (await backend.get<{ status?: number }[]>('/received?path=/sales/orders&method=POST')).some((r) => r.status === 503), { timeout: 20_000 }).toBe(true);
+
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sync now' }).click();
+  await expect.poll(async () => (await backend.get<{ status?: number }[]>('/received?path=/sales/orders&method=POST')).filter((r) => r.status === 503).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect(page.getByText('Sync Failed')).toHaveCount(0);
+  await expect(page.getByText(/local_/)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/pending-uploads-4-outage-no-failure.png' });
+});
