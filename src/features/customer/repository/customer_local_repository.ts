@@ -121,6 +121,11 @@ export class CustomerLocalRepository {
     await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
   }
 
+  /** Keeps a row that waits claimed for the rest of a drain; false when it no longer waits. */
+  setAside(id: string): Promise<boolean> {
+    return this.#db.syncQueueDao.claimSyncQueueItem(id);
+  }
+
   /**
    * Refused for good: the row stays, failed with the reason, the customer keeps its local id,
    * and the sales waiting for it go up without a customer.
