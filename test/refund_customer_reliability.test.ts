@@ -68,6 +68,7 @@ it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_
   const d = device();
   // The sales, already on the backend.
   const numbers: string[] = [];
+  const ids: string[] = [];
   for (let i = 0; i < COUNT; i++) {
     const orderNumber = `R-${i}`;
     numbers.push(orderNumber);
@@ -84,12 +85,14 @@ it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_
       }),
     });
     expect(res.status).toBe(201);
+    // Refunds address a sale by the backend's id, which its acceptance names.
+    ids.push(((await res.json()) as { id: string }).id);
   }
   const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
   const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
   const worker = new RefundSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
-  for (const [i, n] of numbers.entries()) {
-    await local.queueRefund(n, new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, clientRefundId: `refund-${i}` }));
+  for (const [i, id] of ids.entries()) {
+    await local.queueRefund(id, new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, clientRefundId: `refund-${i}` }));
     d.clock.advance(1);
   }
 
