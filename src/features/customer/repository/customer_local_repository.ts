@@ -42,11 +42,20 @@ export class CustomerLocalRepository {
     this.#clock = options.clock;
   }
 
-  async createCustomerLocally(c: NewCustomer): Promise<Customer> {
+  /** A new local id: the customer's client reference, whether it is created online or queued. */
+  newCustomerId(): string {
+    return `${LOCAL_CUSTOMER_PREFIX}${this.#clock.nowMs()}`;
+  }
+
+  /**
+   * Stores a customer made on the device with its outbox row; `id` is the local id a creation
+   * already tried online carried as its client reference (a new one when none).
+   */
+  async createCustomerLocally(c: NewCustomer, id: string = this.newCustomerId()): Promise<Customer> {
     const nowMs = this.#clock.nowMs();
     const now = DateTimeValue.local(nowMs);
     const customer = new Customer({
-      id: `${LOCAL_CUSTOMER_PREFIX}${nowMs}`,
+      id,
       email: c.email,
       fullName: c.fullName,
       phoneNumber: c.phoneNumber,
