@@ -39,6 +39,7 @@ function till(stored: Order | null) {
   });
   const localOrders = {
     getOrderById: async () => stored,
+    findOrder: async () => stored,
     getOrderItemProductMap: async () => new Map<string, { productId: string; quantity: number }>(),
   } as unknown as OrderLocalRepository;
   // The sheet is not rendered: what matters is which sale it was opened for.

@@ -51,11 +51,12 @@ export async function refundStoredSale(router: Router, refunds: RefundServices, 
  */
 export function shiftRefundFlow(router: Router, refunds: RefundServices, localOrders: OrderLocalRepository): ShiftRefundFlow {
   return async (transaction, shiftOpenedAt) => {
-    const order = await localOrders.getOrderById(transaction.orderId);
+    // The shift's own transactions name the till's id of a sale, the backend's may name its number.
+    const order = await localOrders.findOrder(transaction.orderId);
     // A sale this till does not hold is one the backend listed for the shift: its id is the backend's.
     const backendId = order ? await backendIdOf(localOrders, order) : transaction.orderId;
     if (backendId === null) return saleNotOnBackend(refunds);
-    const orderItemMap = await localOrders.getOrderItemProductMap(transaction.orderId);
+    const orderItemMap = await localOrders.getOrderItemProductMap(order?.id ?? transaction.orderId);
     const shift = refunds.shift.openShift();
     return RefundSheet.show(router, {
       services: refunds,
