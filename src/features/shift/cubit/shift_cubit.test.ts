@@ -136,13 +136,13 @@ describe('opening', () => {
 });
 
 /** A sale as the till uploads it, posted straight to the backend. */
-async function postSale(orderNumber: string, paymentMethod: string, amount: number): Promise<void> {
+async function postSale(orderNumber: string, paymentMethod: string, amount: number, status = 201): Promise<void> {
   const res = await fetch(`${backend.apiUrl}/sales/orders`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${till.tokens.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ orderNumber, locationId: 'loc', userId: CASHIER_ID, items: [], totalAmount: amount, payment: { amount, paymentMethod } }),
   });
-  expect(res.status).toBe(201);
+  expect(res.status).toBe(status);
 }
 
 describe('closing', () => {
@@ -153,7 +153,8 @@ describe('closing', () => {
       till.cubit.updateShiftSales(n, method, amount);
       await postSale(n, method, amount);
     }
-    await postSale('S-1', 'CASH', 2.5);
+    // The repeat is answered as already recorded.
+    await postSale('S-1', 'CASH', 2.5, 409);
     await till.local.whenIdle();
     await till.cubit.closeShift(null, 10);
 
