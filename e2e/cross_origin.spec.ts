@@ -50,3 +50,26 @@ test('a till on another origin than its backend signs in, stays online and sells
   const received = await backend.get<Received[]>('/received?method=GET');
   expect(received.some((r) => /^\/devices\/[^/]+\/network-config$/.test(r.path))).toBe(true);
 });
+
+test('a charge whose answer is lost after the backend stored it ends on the success page, with one sale on the backend', async ({ page, backend }) => {
+  await openSellingScreen(page, backend);
+  // The backend keeps the sale and closes the connection without an answer. The browser sends
+  // the post again on its own over a new connection; the backend answers that the order number
+  // is already recorded.
+  await backend.post('/faults', { method: 'POST', path: '/sales/orders', dropAfterCommit: true, times: 1 });
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+  await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+  const skip = page.getByRole('button', { name: 'Skip Customer' });
+  const title = page.getByRole('heading', { name: 'PAYMENT' });
+  await expect(skip.or(title)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await page.getByRole('button', { name: 'Exact: $10.25' }).click();
+  await page.getByRole('button', { name: 'Complete Payment' }).click();
+  await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: 'test-results/cross-origin-answer-lost.png' });
+  await expect(page.getByText('Payment Failed')).toBeHidden();
+  await expect.poll(async () => (await backend.get<unknown[]>('/orders')).length, { timeout: 60_000 }).toBe(1);
+  expect(await backend.get<unknown[]>('/orders')).toHaveLength(1);
+});
