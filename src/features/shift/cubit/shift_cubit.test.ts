@@ -118,6 +118,20 @@ describe('opening', () => {
     await other.cubit.close();
   });
 
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['a 409 worded another way', { status: 409, body: { message: 'Shift already exists' } }],
+    ['a 409 with no body', { status: 409 }],
+  ])('an opening refused with %s while the backend holds a shift open here takes that shift up', async (_n, refusal) => {
+    await till.cubit.openShift(20);
+    const held = till.cubit.state.currentShift!.id;
+    const again = newTill();
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', ...refusal, times: 1 });
+    await again.cubit.openShift(20);
+    expect([again.cubit.state.currentShift?.id, again.cubit.state.errorMessage, again.cubit.state.userShiftConflictDetected]).toEqual([held, null, false]);
+    expect(await queueActionsOf(again)).toEqual([]);
+    await again.cubit.close();
+  });
+
   it('reports a shift on another till, then closes it and starts here', async () => {
     till.auth.set(new AuthAuthenticated(cashier({ posId: 'till-two' })));
     await till.cubit.openShift(20);

@@ -20,6 +20,7 @@ import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { ApiException } from '../../../core/errors/auth_errors';
 import {
   ShiftAlreadyOpenException,
+  mayMeanShiftOpen,
   ShiftAuthException,
   ShiftConflictException,
   ShiftConnectivityException,
@@ -242,6 +243,12 @@ export class ShiftCubit extends Cubit<ShiftState> {
             await this.#recoverOpenShift(error);
             return;
           }
+          // A 409 however worded, or a success whose body could not be read: an earlier open
+          // may have gone through. The shift the backend holds open here is the one to sell in.
+          if (mayMeanShiftOpen(error) && (await this.#takeHeldOpenShift(user))) {
+            this.#record(true, started, null);
+            return;
+          }
           if (error instanceof ShiftConflictException) {
             this.#update({
               isProcessing: false,
@@ -312,6 +319,22 @@ export class ShiftCubit extends Cubit<ShiftState> {
       totalSales: stored.totalSales,
       transactionCount: stored.transactionCount,
     });
+  }
+
+  /** Takes up the shift the backend holds open for the employee on this till; false when none (or it cannot be read). */
+  async #takeHeldOpenShift(user: UserModel): Promise<boolean> {
+    let held: Shift | null;
+    try {
+      held = await this.#remote.getCurrentShift(user.posId, user.id);
+    } catch (error) {
+      SecureLogger.warn(`Could not read the open shift: ${String(error)}`);
+      return false;
+    }
+    if (held === null) return false;
+    const shown = await this.#saveFromBackend(held);
+    this.#update({ currentShift: shown, isProcessing: false, errorMessage: null });
+    await this.loadShiftTransactions();
+    return true;
   }
 
   async #recoverOpenShift(e: ShiftAlreadyOpenException): Promise<void> {

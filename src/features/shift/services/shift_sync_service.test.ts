@@ -94,6 +94,23 @@ describe('replaying the queue', () => {
     expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
   });
 
+  it.each<[string, { status: number; body?: unknown } | null]>([
+    ['409 with the backend\'s conflict code', null],
+    ['409 worded another way', { status: 409, body: { message: 'Shift already exists' } }],
+    ['409 with no body', { status: 409 }],
+  ])('an opening whose answer was lost, refused on the retry with %s, is taken as open already: the till sells in that shift', async (_n, retry) => {
+    await openOffline(10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropAfterCommit: true, times: 1 });
+    await till.cubit.syncUnsyncedShifts();
+    if (retry) backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', ...retry, times: 1 });
+    await till.cubit.syncUnsyncedShifts();
+    const [held] = backendShifts();
+    expect([backendShifts().length, await queueActions(), till.cubit.state.currentShift?.id, till.cubit.state.errorMessage]).toEqual([1, [], held!.id, null]);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.cubit.closeShift(null, 15);
+    expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
+  });
+
   it('sends each row once when replays overlap', async () => {
     await openOffline(10);
     await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);
