@@ -222,6 +222,16 @@ describe('closing', () => {
     }
   });
 
+  it('a close the backend refuses leaves the shift open on the device, with nothing queued', async () => {
+    await till.cubit.openShift(10);
+    const id = till.cubit.state.currentShift!.id!;
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 400, body: { message: 'Count the drawer again' }, times: 1 });
+    await till.cubit.closeShift(null, 12);
+    const stored = (await till.local.getShiftById(id))!;
+    expect([till.cubit.state.errorMessage, till.cubit.state.hasActiveShift, stored.status, stored.closingCash]).toEqual(['Count the drawer again', true, 'OPEN', null]);
+    expect(await queueActions()).toEqual([]);
+  });
+
   it('keeps the shift open when the token is gone', async () => {
     await till.cubit.openShift(100);
     till.tokens.token = null;

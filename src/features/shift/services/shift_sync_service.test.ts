@@ -111,6 +111,36 @@ describe('replaying the queue', () => {
     expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
   });
 
+  it('a close whose answer was held when the till stopped keeps the counted cash, and the backend closes it once', async () => {
+    const token = till.tokens.token;
+    // The close reaches the backend, which closes the shift; its answer never comes back.
+    const held: typeof fetch = async (input, init) => {
+      if (init?.method === 'PUT') {
+        void fetch(input, init).catch(() => undefined);
+        return new Promise<Response>(() => undefined);
+      }
+      return fetch(input, init);
+    };
+    const first = new ShiftTill({ apiUrl: backend.apiUrl, token, fetch: held });
+    await first.cubit.openShift(10);
+    const id = first.cubit.state.currentShift!.id!;
+    void first.cubit.closeShift('counted', 12);
+    await vi.waitFor(() => expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 12 }));
+
+    // The till stops and starts again on the same database.
+    const again = new ShiftTill({ apiUrl: backend.apiUrl, token, database: first.database });
+    await again.cubit.loadCurrentShift();
+    await again.cubit.syncShiftInBackground();
+    await again.sync.syncNow();
+    const stored = (await again.local.getShiftById(id))!;
+    expect([stored.status, stored.closingCash, stored.closingNotes, again.cubit.state.currentShift]).toEqual(['CLOSED', 12, 'counted', null]);
+    expect(await queueActionsOf(again)).toEqual([]);
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+    expect(puts().filter((r) => r.status === 200)).toHaveLength(1);
+    await again.cubit.close();
+    again.sync.dispose();
+  });
+
   it('sends each row once when replays overlap', async () => {
     await openOffline(10);
     await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);

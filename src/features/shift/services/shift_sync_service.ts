@@ -27,7 +27,7 @@ export type ShiftSyncRemote = Pick<ShiftRemoteRepository, 'openShift' | 'closeSh
 
 export type ShiftSyncLocal = Pick<
   ShiftLocalRepository,
-  'getUnsyncedShifts' | 'getSyncQueue' | 'getShiftById' | 'rekeyShift' | 'removeFromSyncQueue' | 'updateShiftLocally' | 'markActionRefused' | 'markShiftAsSynced'
+  'getUnsyncedShifts' | 'getSyncQueue' | 'getShiftById' | 'rekeyShift' | 'removeFromSyncQueue' | 'updateShiftLocally' | 'markActionRefused' | 'markShiftAsSynced' | 'areActionsHeld'
 >;
 
 /** What a drain tells the shift state holder, so the shift on show follows the stored one. */
@@ -174,6 +174,8 @@ export class ShiftSyncService implements OutboxWorker {
       const row = queue.find((r) => !attempted.has(r.id));
       if (row === undefined) break;
       attempted.add(row.id);
+      // The till is sending this shift's close itself: not twice at once.
+      if (this.#local.areActionsHeld(row.shiftId)) continue;
       touched.add(row.shiftId);
       if (row.action !== ShiftActions.open && notOnBackend.has(row.shiftId)) {
         counts.failed += 1;
