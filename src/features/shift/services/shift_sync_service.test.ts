@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
+import type { FaultRule } from '../../../../dev-backend/faults';
+import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 
@@ -264,5 +266,61 @@ describe('driven by the outbox coordinator', () => {
     await vi.waitFor(async () => expect(await queueActions()).toEqual([]));
     expect(backendShifts()).toHaveLength(1);
     coordinator.dispose();
+  });
+});
+
+/** One fault answer met by a queued shift action, and how it must end. */
+type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason'];
+
+const shiftFaults: ShiftFault[] = [
+  ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
+  ['a time-out three times (the backend applies the first)', { timedOut: 3 }, 'onceOnBackend'],
+  ['401', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['408', { status: 408, times: 2 }, 'onceOnBackend'],
+  ['429', { status: 429, times: 2 }, 'onceOnBackend'],
+  ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
+  ['the answer lost after the backend stored it', { dropAfterCommit: true, times: 2 }, 'onceOnBackend'],
+  ['403 (for good)', { status: 403, body: { message: 'Not your shift' } }, 'refusedWithReason'],
+];
+
+describe.each(['open', 'close'] as const)('a queued shift %s', (action) => {
+  it.each(shiftFaults)('meeting %s', async (_name, fault, outcome) => {
+    // Tried online first, a close refused with 401 (the session could not be refreshed) stays
+    // open on the till with the reason shown, for the employee to close after signing in again.
+    const ends = action === 'close' && 'status' in fault && fault.status === 401 ? 'refusedWithReason' : outcome;
+    let timeOuts = 'timedOut' in fault ? fault.timedOut : 0;
+    const method = action === 'open' ? 'POST' : 'PUT';
+    // A time-out: the request reaches the backend, which applies it; the answer comes too late.
+    const link: typeof fetch = async (input, init) => {
+      if (init?.method !== method || timeOuts <= 0) return fetch(input, init);
+      timeOuts -= 1;
+      await fetch(input, init);
+      throw new TimedOutException(30_000, 'shift');
+    };
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: link });
+    if (action === 'close') await t.cubit.openShift(10);
+    if (!('timedOut' in fault)) backend.ctx.faults.add({ method, path: action === 'open' ? '/sales/shift' : '/sales/shift/*', ...fault });
+    // The opening is made offline and replayed; the close is tried online first, then replayed.
+    if (action === 'close') await t.cubit.closeShift('counted', 14);
+    else await openOfflineOn(t, 10);
+    for (let i = 0; i < 8; i++) await t.sync.syncNow();
+
+    const requests = (action === 'open' ? posts() : puts()).length;
+    const held = backendShifts();
+    const left = await t.local.getSyncQueue();
+    if (ends === 'onceOnBackend') {
+      expect(held).toHaveLength(1);
+      if (action === 'close') expect([held[0]!.status, held[0]!.closing_cash]).toEqual(['CLOSED', 14]);
+      expect(left.map((r) => r.action)).toEqual([]);
+    } else if (action === 'close') {
+      // Refused at once: the shift stays open, with the backend's reason shown, nothing queued.
+      expect([held[0]!.status, left.map((r) => r.action), t.cubit.state.errorMessage !== null, t.cubit.state.hasActiveShift]).toEqual(['OPEN', [], true, true]);
+    } else {
+      // An opening the backend refuses stays queued (never given up) and keeps its shift on the device.
+      expect([held.length, left.map((r) => r.action)]).toEqual([0, [ShiftActions.open]]);
+    }
+    console.info(`shift ${action} | ${_name} | requests ${requests} | on backend ${held.length} | queue ${left.map((r) => r.action).join(',') || 'empty'}`);
+    await t.cubit.close();
+    t.sync.dispose();
   });
 });
