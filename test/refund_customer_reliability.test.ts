@@ -73,21 +73,8 @@ it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_
   for (let i = 0; i < COUNT; i++) {
     const orderNumber = `R-${i}`;
     numbers.push(orderNumber);
-    const res = await fetch(`${backend.apiUrl}/sales/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${d.token}` },
-      body: JSON.stringify({
-        orderNumber,
-        locationId: MAIN_LOCATION,
-        userId: CASHIER_ID,
-        transactionDate: new Date().toISOString(),
-        items: [{ productId: 'p1', productName: 'Tea', quantity: 2, unitPrice: 1.5 }],
-        payment: { amount: 3, paymentMethod: 'CASH' },
-      }),
-    });
-    expect(res.status).toBe(201);
     // Refunds address a sale by the backend's id, which its acceptance names.
-    ids.push(((await res.json()) as { id: string }).id);
+    ids.push(await sellOnBackend(d.token, orderNumber));
   }
   const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
   const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
@@ -178,6 +165,7 @@ async function sellOnBackend(token: string, orderNumber: string): Promise<string
       payment: { amount: 3, paymentMethod: 'CASH' },
     }),
   });
+  expect(res.status).toBe(201);
   return ((await res.json()) as { id: string }).id;
 }
 
