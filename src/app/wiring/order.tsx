@@ -15,6 +15,8 @@ import type { CoreServices } from './core_services';
 import { OrderUploadCentre, UploadCentre } from '../../features/order/cubit/upload_centre';
 import { OrderPages } from '../../features/order/screens/order_pages';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
+import { CustomerCubit } from '../../features/customer/cubit/customer_cubit';
+import { CustomerLoaded } from '../../features/customer/cubit/customer_state';
 
 /** The cart, the sales stored on the device with their upload pipeline, and the payment. */
 export function wireOrder(r: Registry, core: CoreServices): void {
@@ -76,7 +78,15 @@ export function wireOrder(r: Registry, core: CoreServices): void {
       const uploads = r.get(UploadCentre);
       const signOut = () => core.auth.logOut();
       return new OrderPages({
-        save: { orders, auth: core.auth, labels: core.persistence },
+        save: {
+          orders,
+          auth: core.auth,
+          labels: core.persistence,
+          customerName: (id) => {
+            const customers = r.get(CustomerCubit).state;
+            return customers instanceof CustomerLoaded ? (customers.customers.find((c) => c.id === id)?.fullName ?? null) : null;
+          },
+        },
         list: { orders, auth: core.auth },
         detail: {
           uploads,
