@@ -16,7 +16,7 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { PurchaseOrderCubit, PurchaseOrderStatus, type PurchaseOrderState } from '../cubit/purchase_order_cubit';
 import { cutUnitCostInput } from '../models/purchase_order_models';
-import { deliveryDateText, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
+import { deliveryDateText, fieldsProblem, lineErrors, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
 
 const NOTICE_MS = 4000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -37,6 +37,9 @@ function dateInputText(d: Date): string {
   const p = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
+
+/** The order total, or a dash while it is beyond what an amount holds (the lines say why). */
+const formatTotal = (total: number | null): string => (total === null ? '—' : formatPrice(total));
 
 export function successMessage(syncedOnline: boolean): string {
   return syncedOnline ? 'Purchase order submitted for approval.' : 'Purchase order saved — it will sync and await approval once online.';
@@ -87,7 +90,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
 
   const submit = (): void => {
     const items = lines.map(toItem);
-    const problem = linesProblem(items);
+    const problem = fieldsProblem(lines) ?? linesProblem(items);
     if (problem !== null) {
       messenger.show({ message: problem, severity: SnackSeverity.warning, durationMs: NOTICE_MS });
       return;
@@ -142,26 +145,56 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
               </button>
             </div>
           ) : (
-            lines.map((l) => (
-              <article key={l.product.id} className="po-line" aria-label={l.product.name}>
-                <div className="po-line__head">
-                  <span className="count-card__name">{l.product.name}</span>
-                  <button type="button" className="icon-button" aria-label={`Remove ${l.product.name}`} title="Remove" onClick={() => setLines((ls) => ls.filter((x) => x !== l))}>
-                    <Icon name="close" size={20} />
-                  </button>
-                </div>
-                <div className="po-line__inputs">
-                  <label className="text-field">
-                    <span className="text-field-label">Qty</span>
-                    <input className="count-input" inputMode="numeric" value={l.quantity} onChange={(e) => setLine(l.product.id, { quantity: e.target.value.replace(/\D/g, '') })} />
-                  </label>
-                  <label className="text-field">
-                    <span className="text-field-label">Unit cost</span>
-                    <input className="count-input" inputMode="decimal" value={l.unitCost} onChange={(e) => setLine(l.product.id, { unitCost: cutUnitCostInput(e.target.value) })} />
-                  </label>
-                </div>
-              </article>
-            ))
+            lines.map((l) => {
+              const errors = lineErrors(l);
+              const qtyError = `po-qty-error-${l.product.id}`;
+              const costError = `po-cost-error-${l.product.id}`;
+              return (
+                <article key={l.product.id} className="po-line" aria-label={l.product.name}>
+                  <div className="po-line__head">
+                    <span className="count-card__name">{l.product.name}</span>
+                    <button type="button" className="icon-button" aria-label={`Remove ${l.product.name}`} title="Remove" onClick={() => setLines((ls) => ls.filter((x) => x !== l))}>
+                      <Icon name="close" size={20} />
+                    </button>
+                  </div>
+                  <div className="po-line__inputs">
+                    <label className="text-field">
+                      <span className="text-field-label">Qty</span>
+                      {/* What was typed stays in the field; a quantity that cannot be ordered says why under it. */}
+                      <input
+                        className="count-input"
+                        inputMode="numeric"
+                        value={l.quantity}
+                        aria-invalid={errors.quantity !== null ? true : undefined}
+                        aria-describedby={errors.quantity !== null ? qtyError : undefined}
+                        onChange={(e) => setLine(l.product.id, { quantity: e.target.value })}
+                      />
+                      {errors.quantity !== null && (
+                        <span id={qtyError} className="text-field-error" role="alert">
+                          {errors.quantity}
+                        </span>
+                      )}
+                    </label>
+                    <label className="text-field">
+                      <span className="text-field-label">Unit cost</span>
+                      <input
+                        className="count-input"
+                        inputMode="decimal"
+                        value={l.unitCost}
+                        aria-invalid={errors.unitCost !== null ? true : undefined}
+                        aria-describedby={errors.unitCost !== null ? costError : undefined}
+                        onChange={(e) => setLine(l.product.id, { unitCost: cutUnitCostInput(e.target.value) })}
+                      />
+                      {errors.unitCost !== null && (
+                        <span id={costError} className="text-field-error" role="alert">
+                          {errors.unitCost}
+                        </span>
+                      )}
+                    </label>
+                  </div>
+                </article>
+                );
+            })
           )}
         </section>
         <section className="stock-section">
@@ -204,7 +237,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
         <div className="po-total">
           <span className="text-muted">Total</span>
           <strong className="tabular" aria-label="Total">
-            {formatPrice(orderTotal(lines))}
+            {formatTotal(orderTotal(lines))}
           </strong>
         </div>
         <button type="button" className="btn btn-filled stock-footer__main" disabled={submitting || lines.length === 0} onClick={submit}>
