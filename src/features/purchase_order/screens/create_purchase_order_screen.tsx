@@ -10,6 +10,9 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
+import { useDialogContext } from '../../../core/widgets/app_dialog';
+import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
+import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import { FocusToggle, StockBar, StockNoAccess, StockSheet, type ProductPickerBuilder } from '../../../core/widgets/stock_page';
 import type { Product } from '../../../models/product';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
@@ -23,6 +26,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface CreatePurchaseOrderScreenProps {
   onClose: () => void;
+  /** The back key of the page the screen is shown in: it asks, as the back arrow does. */
+  interceptBack?: InterceptBack;
   productPicker: ProductPickerBuilder<Product>;
 }
 
@@ -45,8 +50,9 @@ export function successMessage(syncedOnline: boolean): string {
   return syncedOnline ? 'Purchase order submitted for approval.' : 'Purchase order saved — it will sync and await approval once online.';
 }
 
-function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreenProps): ReactNode {
+function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurchaseOrderScreenProps): ReactNode {
   const cubit = useProvider(PurchaseOrderCubit);
+  const dialogs = useDialogContext();
   const settings = useProvider(SettingsCubit);
   const messenger = useProvider(SnackMessenger);
   const state = useCubit(cubit);
@@ -99,10 +105,17 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
     void cubit.submitPurchaseOrder(supplier === NEW_SUPPLIER ? { ...common, supplierName: newName } : { ...common, supplierId: supplier });
   };
 
+  // Nothing is kept once the screen closes, so leaving with anything entered asks first.
+  const leave = async (): Promise<void> => {
+    const entered = lines.length > 0 || supplier !== '' || newName !== '' || notes !== '' || delivery !== null;
+    if (!entered || (await DialogsHelper.showDiscardChangesDialog(dialogs))) onClose();
+  };
+  useBackKey(interceptBack, () => void leave());
+
   const submitting = state.status === PurchaseOrderStatus.submitting;
   return (
     <div className="stock-screen">
-      <StockBar title="Capture Purchase Order" onBack={onClose} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
+      <StockBar title="Capture Purchase Order" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
       {state.pendingSyncCount > 0 && (
         <div className="stock-strip" role="status">
           {state.pendingSyncCount} purchase order(s) waiting to sync
