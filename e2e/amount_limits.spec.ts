@@ -1,20 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { goToRoute, openMenuEntry, passShiftGate } from './till_steps';
+import { test, expect, type BackendControl } from './fixtures';
+import { goToRoute, openMenuEntry, startTillAsManager } from './till_steps';
 
 // More digits than any amount holds (amounts have 15 digits with the currency's places).
 const HUGE = '99999999999999999999';
 const TOO_LARGE = /too large/;
-
-/** A till signed in by the manager (who holds the stock and product rights); `gate` stops at the shift gate. */
-async function startAsManager(page: Page, backend: BackendControl, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
-  await seedPairedTill(page, backend, { email: DEMO.manager.email });
-  await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.manager.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  if (gate === 'pass') await passShiftGate(page);
-}
 
 /** The till is still up: no crash page in place of the app, and the field still holds what was typed. */
 async function stillUp(page: Page, field: Locator, typed: string): Promise<void> {
@@ -34,7 +24,7 @@ const fields: AmountField[] = [
   {
     screen: 'opening cash',
     open: async (page, backend) => {
-      await startAsManager(page, backend, 'stop');
+      await startTillAsManager(page, backend, 'stop');
       await page.getByRole('button', { name: 'Start Shift' }).click();
       return page.getByLabel('Cash in Register');
     },
@@ -42,7 +32,7 @@ const fields: AmountField[] = [
   {
     screen: 'closing cash',
     open: async (page, backend) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await goToRoute(page, '/close-shift');
       return page.getByLabel('Actual Cash in Register');
     },
@@ -50,7 +40,7 @@ const fields: AmountField[] = [
   {
     screen: 'cash tendered',
     open: async (page, backend) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
       await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
       await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
@@ -65,7 +55,7 @@ const fields: AmountField[] = [
   {
     screen: 'expense amount',
     open: async (page, backend) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await openMenuEntry(page, 'My Expenses');
       await page.getByRole('button', { name: 'Capture Expense' }).last().click();
       return page.getByLabel('Amount');
@@ -75,7 +65,7 @@ const fields: AmountField[] = [
   {
     screen: 'product creation price',
     open: async (page, backend) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await openMenuEntry(page, 'New Product');
       return page.getByLabel('Selling Price *');
     },
@@ -83,7 +73,7 @@ const fields: AmountField[] = [
   {
     screen: 'purchase order unit cost',
     open: async (page, backend) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await openMenuEntry(page, 'Purchase Order');
       await page.getByRole('button', { name: 'Add product' }).click();
       const sheet = page.getByRole('dialog', { name: 'Add product' });
@@ -116,7 +106,7 @@ for (const size of [
     }
 
     test('purchase order quantities that cannot be ordered say why under the field, and nothing is lost or sent', async ({ page, backend }) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await openMenuEntry(page, 'Purchase Order');
       await page.getByLabel('Supplier').selectOption({ label: 'Acme Wholesale' });
       await page.getByRole('button', { name: 'Add product' }).click();
@@ -146,7 +136,7 @@ for (const size of [
     });
 
     test('the custom-price numpad stops at its largest price, and the cart holds it', async ({ page, backend }) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Croissant');
       await page.getByRole('button', { name: 'Croissant', exact: true }).first().click();
       const numpad = page.getByRole('dialog', { name: 'Croissant' });

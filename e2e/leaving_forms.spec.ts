@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { openMenuEntry, passShiftGate } from './till_steps';
-
-/** A till signed in by the manager, who holds the stock rights. */
-async function startAsManager(page: Page, backend: BackendControl): Promise<void> {
-  await seedPairedTill(page, backend, { email: DEMO.manager.email });
-  await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.manager.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await passShiftGate(page);
-}
+import { test, expect } from './fixtures';
+import { openMenuEntry, startTillAsManager } from './till_steps';
 
 async function pickProduct(page: Page, button: string, name: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
@@ -76,7 +66,7 @@ for (const size of [
 
     for (const form of forms) {
       test(`"${form.title}" asks before typed work is discarded, by either way back, and leaves at once when nothing was typed`, async ({ page, backend }) => {
-        await startAsManager(page, backend);
+        await startTillAsManager(page, backend);
         const heading = page.getByRole('heading', { name: form.title });
         const ask = page.getByRole('alertdialog');
 
@@ -105,7 +95,7 @@ for (const size of [
     }
 
     test('a stock transfer left by the back key at once keeps its draft, and offers to resume it', async ({ page, backend }) => {
-      await startAsManager(page, backend);
+      await startTillAsManager(page, backend);
       const heading = page.getByRole('heading', { name: 'New Stock Transfer' });
       await openMenuEntry(page, 'Stock Transfers');
       await expect(heading).toBeVisible();

@@ -1,19 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
+import { test, expect, DEMO } from './fixtures';
 import { seriousViolations } from './axe';
-import { openMenuEntry, passShiftGate } from './till_steps';
+import { openMenuEntry, startTillAsManager } from './till_steps';
 
 const PHONE = { width: 390, height: 844 };
-
-/** A till signed in by the manager (stock rights, expenses), past the shift gate. */
-async function startAsManager(page: Page, backend: BackendControl): Promise<void> {
-  await seedPairedTill(page, backend, { email: DEMO.manager.email });
-  await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.manager.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await passShiftGate(page);
-}
 
 async function addToCart(page: Page, names: string[]): Promise<void> {
   for (const name of names) {
@@ -62,7 +52,7 @@ test.describe('at phone width', () => {
   });
 
   test('the location keeps a readable width beside a full cart, and no cart line shows under the total row', async ({ page, backend }) => {
-    await startAsManager(page, backend);
+    await startTillAsManager(page, backend);
     await addToCart(page, ['Espresso', 'Cappuccino', 'Iced Latte', 'Strawberries']);
     await expect(page.getByRole('button', { name: 'View cart' })).toContainText('$62.25');
     await page.screenshot({ path: 'test-results/phone-fit-1-app-bar.png' });
@@ -88,7 +78,7 @@ test.describe('at phone width', () => {
   });
 
   test('labels are whole or end in an ellipsis: the count\'s ADD PRODUCT, the expense filters, the focus-mode tiles', async ({ page, backend }) => {
-    await startAsManager(page, backend);
+    await startTillAsManager(page, backend);
     await page.getByRole('button', { name: 'More options' }).click();
     await page.getByRole('menuitem', { name: 'Focus Mode' }).click();
     await expect(page.getByRole('button', { name: 'Exit Focus Mode' })).toBeVisible();
@@ -118,7 +108,7 @@ test.describe('at phone width', () => {
   });
 
   test('the shift screen passes axe on every tab, light and dark, with an expense waiting for review', async ({ page, backend }) => {
-    await startAsManager(page, backend);
+    await startTillAsManager(page, backend);
     await openMenuEntry(page, 'My Expenses');
     await page.getByRole('button', { name: 'Capture Expense' }).last().click();
     await page.getByLabel('Amount').fill('12.50');
