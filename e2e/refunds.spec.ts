@@ -88,7 +88,7 @@ for (const size of [
       await page.getByRole('button', { name: 'Refund Sale' }).click();
       const sheet = page.getByRole('dialog', { name: /Refund order/ });
       await expect(sheet.getByText('Refund window expired — ask an admin')).toBeVisible();
-      await expect(sheet.getByRole('button', { name: /^Refund \$/ })).toBeDisabled();
+      await expect(sheet.getByRole('button', { name: /^Refund \$/ })).toHaveCount(0);
       await page.screenshot({ path: `test-results/refunds-${size.name}-4-window.png` });
     });
   });

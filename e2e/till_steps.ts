@@ -1,8 +1,21 @@
 /** Steps through the real till's screens that several end-to-end files take. */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, DEMO, passShiftGate, seedPairedTill, typePin, type BackendControl } from './fixtures';
 
 export { passShiftGate, signIn, openSellingScreen as startTill } from './fixtures';
+
+/**
+ * A paired till signed in by the demo manager (stock, product and refund rights); past the
+ * shift gate unless `gate` is 'stop'.
+ */
+export async function startTillAsManager(page: Page, backend: BackendControl, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
+  await seedPairedTill(page, backend, { email: DEMO.manager.email });
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, DEMO.manager.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  if (gate === 'pass') await passShiftGate(page);
+}
 
 /** Puts one of a product in the cart and opens the cart sheet. */
 export async function openCartWith(page: Page, productName: string): Promise<void> {

@@ -120,7 +120,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         void router.push((close) => (
           <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => checkoutLinks.openPayment(id) }} onClose={() => close()} />
         )),
-      openRefund: (order) => void refundStoredSale(router, refunds, localOrders, order),
+      openRefund: (order) => refundStoredSale(router, refunds, localOrders, order),
       }),
       openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
     };

@@ -153,9 +153,9 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
 
   const actions: DrawerActions = {
     inventoryCount: page(pages.inventoryCount) ?? (() => open((close) => stockCountPage(() => close()))),
-    stockTransfers: page(pages.stockTransfers) ?? (() => open((close) => stockTransferPage(() => close()))),
+    stockTransfers: page(pages.stockTransfers) ?? (() => open((close, controls) => stockTransferPage(() => close(), controls))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
-    purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close) => purchaseOrderPage(() => close()))),
+    purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close, controls) => purchaseOrderPage(() => close(), controls))),
     customers: page(pages.customers),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,

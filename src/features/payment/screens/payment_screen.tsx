@@ -40,6 +40,8 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   const payState = useCubit(payment);
   const [cashText, setCashText] = useState('');
   const [myCharge, setMyCharge] = useState<number | null>(null);
+  // The charge whose sale was refunded in full from this page: it is not offered for refund again.
+  const [refundedCharge, setRefundedCharge] = useState<number | null>(null);
   const remembered = useRef(0);
   const field = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
@@ -144,8 +146,20 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
           <Icon name="receipt" /> Print Receipt
         </button>
-        {links?.openRefund && (
-          <button type="button" className="payment-outlined" onClick={() => links.openRefund?.(receiptOf().order)}>
+        {links?.openRefund && refundedCharge !== myCharge && (
+          <button
+            type="button"
+            className="payment-outlined"
+            onClick={() => {
+              const charge = myCharge;
+              links.openRefund?.(receiptOf().order).then(
+                (r) => {
+                  if (r?.isFullRefund && shown.current) setRefundedCharge(charge);
+                },
+                () => undefined,
+              );
+            }}
+          >
             <Icon name="history" /> Refund Sale
           </button>
         )}

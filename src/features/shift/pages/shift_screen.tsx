@@ -207,7 +207,7 @@ export function ShiftScreenView(props: ShiftScreenViewProps): ReactNode {
           </button>
         ))}
       </div>
-      <div className="shift-screen__body live-shift__panel" id="live-shift-panel" role="tabpanel" aria-labelledby={`live-shift-tab-${tab}`}>
+      <div className="shift-screen__body live-shift__panel" id="live-shift-panel" role="tabpanel" tabIndex={0} aria-labelledby={`live-shift-tab-${tab}`}>
         {tab === 'summary' && <SummaryTab {...props} />}
         {tab === 'transactions' && <TransactionsTab {...props} />}
         {tab === 'expenses' && <ExpensesTab {...props} />}
