@@ -53,6 +53,7 @@ import { shiftRefundFlow } from './refund_actions';
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
+import { useCheckoutLinks } from '../core/router/checkout_links';
 import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
 const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
@@ -92,6 +93,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const refunds = useProvider(RefundServices);
   const refundLocal = useProvider(RefundLocalRepository);
   const localOrders = useProvider(OrderLocalRepository);
+  const checkout = useCheckoutLinks();
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
@@ -156,7 +158,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     stockTransfers: page(pages.stockTransfers) ?? (() => open((close) => stockTransferPage(() => close()))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
     purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close) => purchaseOrderPage(() => close()))),
-    customers: page(pages.customers),
+    customers: page(pages.customers) ?? checkout?.openCustomerList,
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,
