@@ -158,7 +158,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     stockTransfers: page(pages.stockTransfers) ?? (() => open((close) => stockTransferPage(() => close()))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
     purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close) => purchaseOrderPage(() => close()))),
-    customers: page(pages.customers) ?? checkout?.openCustomerList,
+    customers: page(pages.customers) ?? (checkout?.openCustomerList ? () => checkout.openCustomerList?.() : undefined),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,
