@@ -89,6 +89,9 @@ export function OrderItemCard({
   onQuantity: (quantity: number) => void;
 }): ReactNode {
   const product = useLineProduct(products, item.productId);
+  const modal = useModal();
+  // Bumped when a typed 0 is answered with "CANCEL": the field starts again from the quantity.
+  const [entry, setEntry] = useState(0);
   if (product === undefined) {
     return (
       <div className="cart-line cart-line-loading" aria-busy="true">
@@ -102,8 +105,15 @@ export function OrderItemCard({
   const belowCost = product.costPrice !== null && product.costPrice !== undefined && compareMoney(product.costPrice, 0) > 0 && compareMoney(item.unitPrice, product.costPrice) < 0;
   const apply = (n: number): void => {
     const q = quantityFromInput(n);
-    if (q > 0) onQuantity(q);
-    else onRemove();
+    if (q > 0) {
+      onQuantity(q);
+      return;
+    }
+    // A typed 0 asks first: one keystroke does not take a line out of the sale.
+    void askRemove(modal, product.name).then((remove) => {
+      if (remove) onRemove();
+      else setEntry((k) => k + 1);
+    });
   };
   return (
     <article className="cart-line" aria-label={product.name}>
@@ -133,9 +143,11 @@ export function OrderItemCard({
           )}
         </div>
         <QuantityStepper
+          key={entry}
           value={item.quantity}
           minimum={1}
           editable
+          wholeNumbers
           highlight={overStock}
           label={`Quantity of ${product.name}`}
           onChanged={apply}
@@ -144,6 +156,27 @@ export function OrderItemCard({
       </div>
     </article>
   );
+}
+
+async function askRemove(modal: ModalController, name: string): Promise<boolean> {
+  const answer = await modal.show<boolean>(
+    (close) => (
+      <div className="cart-dialog">
+        <h2 className="modal-title">Remove Item?</h2>
+        <p>{`This will remove ${name} from the current order.`}</p>
+        <div className="cart-dialog-actions">
+          <button type="button" className="cart-text-button" onClick={() => close(false)}>
+            CANCEL
+          </button>
+          <button type="button" className="cart-filled-button cart-danger" onClick={() => close(true)}>
+            REMOVE
+          </button>
+        </div>
+      </div>
+    ),
+    { label: 'Remove Item?' },
+  );
+  return answer === true;
 }
 
 async function askClear(modal: ModalController): Promise<boolean> {
