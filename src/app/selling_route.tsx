@@ -49,6 +49,7 @@ import { OrderLocalRepository } from '../features/order/repository/order_local_r
 import { OrderPages } from '../features/order/screens/order_pages';
 import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
+import { ExpenseDetailScreen } from '../features/expenses/screens/expense_detail_screen';
 import { shiftRefundFlow } from './refund_actions';
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
@@ -138,9 +139,17 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
         onOpenPendingSync={(filter) => void orderPages.showPendingSync(router, filter === 'all' ? null : filter)}
       />
     ));
-  const openShift = (): void => open((close) => <ShiftScreen onClose={() => close()} refund={shiftRefundFlow(router, refunds, localOrders)} />);
+  const openShiftPage = (closeShift: () => void): ReactNode => <OpenShiftScreen onClose={closeShift} />;
+  const openShift = (): void =>
+    open((close) => (
+      <ShiftScreen
+        onClose={() => close()}
+        refund={shiftRefundFlow(router, refunds, localOrders)}
+        openExpense={(id) => open((closeExpense) => <ExpenseDetailScreen id={id} onClose={() => closeExpense()} openShiftPage={openShiftPage} />)}
+      />
+    ));
   const openExpenses = (): void =>
-    open((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
+    open((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={openShiftPage} />);
   const syncData = (): void => {
     setTimeout(() => AppSnackBar.info(messenger, 'Syncing\u2026'), 0);
     void (async () => {
