@@ -13,7 +13,8 @@ import { OrderPages } from '../features/order/screens/order_pages';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
-import { refundStoredSale } from './refund_actions';
+import { refundsOffered, refundStoredSale } from './refund_actions';
+import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
 import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
@@ -73,6 +74,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const messenger = useProvider(SnackMessenger);
   const refunds = useProvider(RefundServices);
   const localOrders = useProvider(OrderLocalRepository);
+  const rights = useProvider(FeaturePermissionsCubit);
 
   const receipts = useMemo<ReceiptActions>(() => {
     const source: ReceiptSettingsSource = {
@@ -122,10 +124,11 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         )),
       openRefund: (order) => void refundStoredSale(router, refunds, localOrders, order),
       }),
+      refundOffered: () => refundsOffered(posSettings, rights),
       openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
     };
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry]);
+  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry, rights]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

@@ -144,7 +144,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
           <Icon name="receipt" /> Print Receipt
         </button>
-        {links?.openRefund && (
+        {links?.openRefund && links.refundOffered?.() !== false && (
           <button type="button" className="payment-outlined" onClick={() => links.openRefund?.(receiptOf().order)}>
             <Icon name="history" /> Refund Sale
           </button>
