@@ -17,6 +17,8 @@ export interface CheckoutLinks {
   openCustomerList?(): void;
   /** Opens the refund sheet for a completed sale. */
   openRefund?(order: Order): void;
+  /** The name of a customer attached to a sale, when it is known. */
+  customerName?(customerId: string): string | null;
   /** Whether the signed-in employee is offered refunds at all; offered when absent. */
   refundOffered?(): boolean;
   /** Closes every page above the selling screen. */

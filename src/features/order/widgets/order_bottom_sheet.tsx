@@ -266,9 +266,16 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
     if (orders.state.order.items.length === 0) onClose();
   };
 
+  const attached = state.order.customerId;
   const checkout = async (): Promise<void> => {
     if (!deps.customerSelectionEnabled()) {
       links.openPayment('');
+      return;
+    }
+    // A customer already on the cart is the sale's customer: nothing to ask again.
+    const customerId = orders.state.order.customerId;
+    if (customerId) {
+      links.openPayment(customerId);
       return;
     }
     const answer = await askCustomer(modal);
@@ -315,6 +322,12 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
         </button>
       </header>
       <div className="cart-count">{`${items.length} Items`}</div>
+      {attached && (
+        <div className="cart-customer" data-testid="cart-customer">
+          <Icon name="person" size={18} />
+          {`Customer: ${links.customerName?.(attached) ?? attached}`}
+        </div>
+      )}
       <div className="cart-list">
         {items.map((item, index) => (
           <OrderItemCard
