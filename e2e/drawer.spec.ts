@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill } from './till_steps';
+import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill, startTillAs } from './till_steps';
 
 interface Received {
   method: string;
@@ -52,12 +52,7 @@ test.describe('side menu', () => {
   for (const r of roles) {
     test(`the ${r.role} is given the menu entries of the role, and "Customers" opens the customer list`, async ({ page, backend }) => {
       if (r.role === 'owner') await backend.post('/users', { email: r.email, pin: r.pin, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
-      await seedPairedTill(page, backend, { email: r.email });
-      await page.goto('/');
-      await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-      await typePin(page, r.pin);
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await passShiftGate(page);
+      await startTillAs(page, backend, r);
       await openDrawer(page);
       await expect(drawer(page).getByRole('button', { name: 'Logout' })).toBeVisible();
       // The rights arrive after sign-in; the stock block is listed once they are known.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seedPairedTill, typePin } from './fixtures';
-import { goToRoute, openCartWith, passShiftGate, payExact, setOnline, signIn, startTill } from './till_steps';
+import { test, expect, DEMO } from './fixtures';
+import { goToRoute, openCartWith, passShiftGate, payExact, setOnline, signIn, startTill, startTillAs } from './till_steps';
 
 interface BackendRefund {
   orderNumber: string;
@@ -108,12 +108,7 @@ test.describe('every place a refund starts follows the same rights', () => {
   for (const e of employees) {
     test(`${e.who}: the payment page and Live Shift → Transactions agree`, async ({ page, backend }) => {
       if (!e.refunds) await backend.post('/users', { email: e.email, pin: e.pin, firstName: 'Sam', lastName: 'New', role: 'BUSINESS_CASHIER' });
-      await seedPairedTill(page, backend, { email: e.email });
-      await page.goto('/');
-      await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-      await typePin(page, e.pin);
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await passShiftGate(page);
+      await startTillAs(page, backend, e);
       await openCartWith(page, 'Espresso');
       await payExact(page);
       await expect(page.getByRole('button', { name: 'Refund Sale' })).toHaveCount(e.refunds ? 1 : 0);

@@ -1,8 +1,18 @@
 /** Steps through the real till's screens that several end-to-end files take. */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, passShiftGate, seedPairedTill, typePin, type BackendControl } from './fixtures';
 
 export { passShiftGate, signIn, openSellingScreen as startTill } from './fixtures';
+
+/** A paired till opened by the employee with this e-mail and PIN, past the shift gate. */
+export async function startTillAs(page: Page, backend: BackendControl, employee: { email: string; pin: string }): Promise<void> {
+  await seedPairedTill(page, backend, { email: employee.email });
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, employee.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await passShiftGate(page);
+}
 
 /** Puts one of a product in the cart and opens the cart sheet. */
 export async function openCartWith(page: Page, productName: string): Promise<void> {

@@ -158,46 +158,33 @@ export function OrderItemCard({
   );
 }
 
-async function askRemove(modal: ModalController, name: string): Promise<boolean> {
+/** A question with "CANCEL" and a destructive action; true only when the action is chosen. */
+async function askToConfirm(modal: ModalController, q: { title: string; text: string; action: string }): Promise<boolean> {
   const answer = await modal.show<boolean>(
     (close) => (
       <div className="cart-dialog">
-        <h2 className="modal-title">Remove Item?</h2>
-        <p>{`This will remove ${name} from the current order.`}</p>
+        <h2 className="modal-title">{q.title}</h2>
+        <p>{q.text}</p>
         <div className="cart-dialog-actions">
           <button type="button" className="cart-text-button" onClick={() => close(false)}>
             CANCEL
           </button>
           <button type="button" className="cart-filled-button cart-danger" onClick={() => close(true)}>
-            REMOVE
+            {q.action}
           </button>
         </div>
       </div>
     ),
-    { label: 'Remove Item?' },
+    { label: q.title },
   );
   return answer === true;
 }
 
-async function askClear(modal: ModalController): Promise<boolean> {
-  const answer = await modal.show<boolean>(
-    (close) => (
-      <div className="cart-dialog">
-        <h2 className="modal-title">Clear Order?</h2>
-        <p>This will remove all items from the current order.</p>
-        <div className="cart-dialog-actions">
-          <button type="button" className="cart-text-button" onClick={() => close(false)}>
-            CANCEL
-          </button>
-          <button type="button" className="cart-filled-button cart-danger" onClick={() => close(true)}>
-            CLEAR
-          </button>
-        </div>
-      </div>
-    ),
-    { label: 'Clear Order?' },
-  );
-  return answer === true;
+const askRemove = (modal: ModalController, name: string): Promise<boolean> =>
+  askToConfirm(modal, { title: 'Remove Item?', text: `This will remove ${name} from the current order.`, action: 'REMOVE' });
+
+function askClear(modal: ModalController): Promise<boolean> {
+  return askToConfirm(modal, { title: 'Clear Order?', text: 'This will remove all items from the current order.', action: 'CLEAR' });
 }
 
 async function askCustomer(modal: ModalController): Promise<'skip' | 'select' | undefined> {
