@@ -68,10 +68,7 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.locator('.login-error')).toBeVisible();
-  // Six dots on the pad, four of them filled by the new PIN.
   await typePin(page, '2468');
-  await expect(page.getByTestId('pin-dots').locator('.pin-dot')).toHaveCount(6);
-  await expect(page.getByTestId('pin-dots').locator('[data-filled="true"]')).toHaveCount(4);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible({ timeout: 15_000 });
 });

@@ -28,14 +28,14 @@ function open() {
 }
 
 describe('PinManagementScreen', () => {
-  it('takes up to 6 digits of the current PIN and enables the submit key from the fourth', () => {
+  it('takes up to 8 digits of the current PIN and enables the submit key from the fourth', () => {
     open();
     press('1', '2', '3');
     expect((screen.getByRole('button', { name: 'Submit PIN' }) as HTMLButtonElement).disabled).toBe(true);
     press('4');
     expect((screen.getByRole('button', { name: 'Submit PIN' }) as HTMLButtonElement).disabled).toBe(false);
-    press('5', '6', '7');
-    expect(filled()).toBe(6);
+    press('5', '6', '7', '8', '9');
+    expect(filled()).toBe(8);
   });
 
   it('changes the PIN to four digits: the fourth digit moves on, the fourth of the confirmation sends it', async () => {

@@ -9,9 +9,12 @@ import { SetupKeypad } from '../widgets/setup_keypad';
 import '../screens/pin_setup_screen.css';
 import './pin_management_screen.css';
 
-/** The current PIN is typed as at sign-in: 4 to 6 digits. */
+/**
+ * The current PIN is typed as at sign-in, 4 to 8 digits: the first PIN chosen when the till
+ * was joined may be that long.
+ */
 const MIN_PIN_LENGTH = 4;
-const MAX_CURRENT_LENGTH = 6;
+const MAX_CURRENT_LENGTH = 8;
 /** A new PIN chosen here is four digits: the screen moves on at the fourth. */
 const NEW_PIN_LENGTH = 4;
 const MAX_ENTRY_LENGTH = 8;

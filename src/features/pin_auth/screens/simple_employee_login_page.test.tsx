@@ -59,13 +59,13 @@ describe('reset wording', () => {
 });
 
 describe('SimpleEmployeeLoginPage', () => {
-  it('greets the remembered employee and signs in with up to six digits', async () => {
+  it('greets the remembered employee and signs in with up to eight digits', async () => {
     const kit = await openPage();
     expect(screen.getByText('Welcome back, Front Desk')).toBeTruthy();
-    press('1', '2', '3', '4', '5', '6', '7');
-    expect(filledDots()).toBe(6);
+    press('1', '2', '3', '4', '5', '6', '7', '8', '9');
+    expect(filledDots()).toBe(8);
     await act(async () => press('Sign in'));
-    expect(kit.auth.calls).toEqual(['signIn front.desk@shop.example 123456']);
+    expect(kit.auth.calls).toEqual(['signIn front.desk@shop.example 12345678']);
   });
 
   it('shakes on a wrong PIN, shows the message and empties the PIN', async () => {

@@ -10,8 +10,9 @@ describe('pinKeypadState', () => {
     ['', false, { digits: true, delete: false, submit: false }],
     ['123', false, { digits: true, delete: true, submit: false }],
     ['1234', false, { digits: true, delete: true, submit: true }],
-    ['12345', false, { digits: true, delete: true, submit: true }],
-    ['123456', false, { digits: false, delete: true, submit: true }],
+    ['123456', false, { digits: true, delete: true, submit: true }],
+    ['1234567', false, { digits: true, delete: true, submit: true }],
+    ['12345678', false, { digits: false, delete: true, submit: true }],
     ['1234', true, { digits: false, delete: false, submit: false }],
   ];
   it.each(cases)('pin "%s", loading %s', (pin, loading, expected) => {
@@ -27,14 +28,14 @@ function renderKeypad(pin: string, isLoading = false) {
 }
 
 describe('PinEntryWidget', () => {
-  it('takes a sixth digit, and ignores a seventh without haptics', () => {
-    const five = renderKeypad('12345');
-    fireEvent.click(screen.getByRole('button', { name: '6' }));
-    expect(five.onDigitPressed).toHaveBeenCalledWith('6');
+  it('takes a seventh and an eighth digit, and ignores a ninth without haptics', () => {
+    const seven = renderKeypad('123456');
+    fireEvent.click(screen.getByRole('button', { name: '7' }));
+    expect(seven.onDigitPressed).toHaveBeenCalledWith('7');
     cleanup();
 
-    const full = renderKeypad('123456');
-    const key = screen.getByRole('button', { name: '7' });
+    const full = renderKeypad('12345678');
+    const key = screen.getByRole('button', { name: '9' });
     expect(key.getAttribute('data-enabled')).toBe('true');
     fireEvent.click(key);
     expect(full.onDigitPressed).not.toHaveBeenCalled();
@@ -59,14 +60,14 @@ describe('PinEntryWidget', () => {
     expect(h.onSubmit).not.toHaveBeenCalled();
   });
 
-  it('shows six dots, as many filled as digits typed', () => {
+  it('shows six empty dots for an empty PIN and one dot per digit past six', () => {
     renderKeypad('');
     const dots = () => screen.getByTestId('pin-dots').querySelectorAll('.pin-dot');
     expect(dots()).toHaveLength(6);
     expect(screen.getByTestId('pin-dots').querySelectorAll('[data-filled="true"]')).toHaveLength(0);
     cleanup();
-    renderKeypad('1234');
-    expect(dots()).toHaveLength(6);
-    expect(screen.getByTestId('pin-dots').querySelectorAll('[data-filled="true"]')).toHaveLength(4);
+    renderKeypad('1234567');
+    expect(dots()).toHaveLength(7);
+    expect(screen.getByTestId('pin-dots').querySelectorAll('[data-filled="true"]')).toHaveLength(7);
   });
 });

@@ -3,13 +3,12 @@ import { Icon } from '../../../core/widgets/icons';
 import { noHaptics, type Haptics } from './haptics';
 import './pin_entry_widget.css';
 
-/**
- * The longest PIN the keypad takes. PINs set on the till are four digits (set-up and change
- * move on at the fourth); the pad takes up to six, one dot each.
- */
-export const MAX_PIN_LENGTH = 6;
+/** The longest PIN the keypad takes (PINs are 4 to 8 digits). */
+export const MAX_PIN_LENGTH = 8;
 /** The shortest PIN that can be submitted. */
 export const MIN_PIN_LENGTH = 4;
+/** Dots on show before the PIN grows past them. */
+const BASE_DOTS = 6;
 
 export interface PinEntryWidgetProps {
   pin: string;
@@ -45,6 +44,7 @@ export function PinEntryWidget({ pin, isLoading, onDigitPressed, onDeletePressed
   const keys = pinKeypadState(pin, isLoading);
 
   const _buildPinDisplay = (): ReactNode => {
+    const count = Math.max(BASE_DOTS, Math.min(pin.length, MAX_PIN_LENGTH));
     return (
       <div
         key={shakeToken}
@@ -53,7 +53,7 @@ export function PinEntryWidget({ pin, isLoading, onDigitPressed, onDeletePressed
         role="status"
         aria-label={`${pin.length} ${pin.length === 1 ? 'digit' : 'digits'} entered`}
       >
-        {Array.from({ length: MAX_PIN_LENGTH }, (_, i) => (
+        {Array.from({ length: count }, (_, i) => (
           <span key={i} className={i < pin.length ? 'pin-dot pin-dot--filled' : 'pin-dot'} data-filled={i < pin.length} />
         ))}
       </div>
