@@ -185,6 +185,7 @@ test.describe('the shift screen adds up', () => {
       await expect(row(page, 'Refunds (deducted above)')).toHaveText('$20.50');
       await expect(row(page, 'Transaction Count')).toHaveText('5');
       await expect(row(page, 'Fully Refunded Sales')).toHaveText('1');
+      await expect(row(page, 'Expenses')).toHaveText('$12.50');
       const activity = page.getByRole('region', { name: 'Recent Activity' }).locator('.shift-activity__row');
       await expect(activity).toHaveCount(5);
       await expect(page.getByText('Showing latest 5 transactions')).toBeVisible();
