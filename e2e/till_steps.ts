@@ -4,17 +4,19 @@ import { expect, DEMO, passShiftGate, seedPairedTill, typePin, type BackendContr
 
 export { passShiftGate, signIn, openSellingScreen as startTill } from './fixtures';
 
-/**
- * A paired till signed in by the demo manager (stock, product and refund rights); past the
- * shift gate unless `gate` is 'stop'.
- */
-export async function startTillAsManager(page: Page, backend: BackendControl, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
-  await seedPairedTill(page, backend, { email: DEMO.manager.email });
+/** A paired till opened by the employee with this e-mail and PIN; past the shift gate unless `gate` is 'stop'. */
+export async function startTillAs(page: Page, backend: BackendControl, employee: { email: string; pin: string }, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
+  await seedPairedTill(page, backend, { email: employee.email });
   await page.goto('/');
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
-  await typePin(page, DEMO.manager.pin);
+  await typePin(page, employee.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   if (gate === 'pass') await passShiftGate(page);
+}
+
+/** A paired till signed in by the demo manager (stock, product and refund rights); past the shift gate unless `gate` is 'stop'. */
+export async function startTillAsManager(page: Page, backend: BackendControl, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
+  await startTillAs(page, backend, DEMO.manager, gate);
 }
 
 /** Puts one of a product in the cart and opens the cart sheet. */

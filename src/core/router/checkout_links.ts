@@ -17,6 +17,10 @@ export interface CheckoutLinks {
   openCustomerList?(): void;
   /** Opens the refund sheet for a completed sale; tells whether the sale was then refunded in full. */
   openRefund?(order: Order): Promise<{ isFullRefund: boolean } | null>;
+  /** The name of a customer attached to a sale, when it is known. */
+  customerName?(customerId: string): string | null;
+  /** Whether the signed-in employee is offered refunds at all; offered when absent. */
+  refundOffered?(): boolean;
   /** Closes every page above the selling screen. */
   backToSelling(): void;
 }

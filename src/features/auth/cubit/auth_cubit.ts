@@ -59,7 +59,7 @@ export class AuthCubit extends Cubit<AuthState> {
   readonly loginService: LoginService;
   readonly sessionGuard: SessionGuard;
   #pendingRoute: string | null = null;
-  /** The employee signed in when a switch began; kept until the switch succeeds or is given up. */
+  /** The employee signed in when a switch or a PIN check began; kept until it succeeds or is given up. */
   #beforeSwitch: AuthAuthenticated | null = null;
 
   constructor(options: AuthCubitOptions) {
@@ -142,9 +142,13 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   async authenticateWithPin(email: string, pin: string): Promise<void> {
+    // A signed-in employee proving their PIN again (the PIN change) is remembered, so that a
+    // wrong PIN can hand the till back to them (`endPinCheck`).
+    if (this.state instanceof AuthAuthenticated) this.#beforeSwitch = this.state;
     this.emitUpdate(new AuthLoading());
     try {
       const user = await this.loginService.loginWithPin(email, pin);
+      this.#beforeSwitch = null;
       if (user.pinChangeRequired) {
         await this.loginService.saveAuthenticatedUser(user);
         this.emitUpdate(new AuthForcedPinChange());
@@ -184,9 +188,12 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** PIN change: the new PIN, then the current one. */
   async changePin(newPin: string, currentPin: string): Promise<void> {
+    if (this.state instanceof AuthAuthenticated) this.#beforeSwitch = this.state;
     this.emitUpdate(new AuthLoading());
     try {
-      this.emitUpdate(new AuthAuthenticated(await this.loginService.changePin(newPin, currentPin)));
+      const user = await this.loginService.changePin(newPin, currentPin);
+      this.#beforeSwitch = null;
+      this.emitUpdate(new AuthAuthenticated(user));
     } catch (e) {
       if (e instanceof PinAuthenticationException) this.#failPin(e);
       else this.#fail('Failed to change PIN: ', e);
@@ -269,6 +276,18 @@ export class AuthCubit extends Cubit<AuthState> {
    * locked PIN, a refused or expired sign-in) is left as it is.
    */
   async endSwitch(): Promise<void> {
+    await this.#backToSignedIn();
+  }
+
+  /**
+   * The PIN change's check of the current PIN, or the change itself, has ended. A wrong PIN
+   * there is only a wrong PIN: the employee stays signed in, on the same terms as `endSwitch`.
+   */
+  async endPinCheck(): Promise<void> {
+    await this.#backToSignedIn();
+  }
+
+  async #backToSignedIn(): Promise<void> {
     const before = this.#beforeSwitch;
     this.#beforeSwitch = null;
     const state = this.state;

@@ -98,6 +98,9 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   };
 
   const backToSelling = (): void => (links ? links.backToSelling() : onBack());
+  // The sale's customer: the one chosen for it, else the one on the cart; after the charge, the sale's.
+  const saleCustomer = (charged ? orderState.lastCompletedOrder?.customerId : data?.customerId || orderState.order.customerId) || null;
+  const customerLine = saleCustomer ? `Customer: ${links?.customerName?.(saleCustomer) ?? saleCustomer}` : null;
 
   let body: ReactNode;
   if (error !== null) {
@@ -146,7 +149,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
           <Icon name="receipt" /> Print Receipt
         </button>
-        {links?.openRefund && refundedCharge !== myCharge && (
+        {links?.openRefund && links.refundOffered?.() !== false && refundedCharge !== myCharge && (
           <button
             type="button"
             className="payment-outlined"
@@ -287,6 +290,11 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
             </div>
             <div className="payment-due">Total Amount Due</div>
           </>
+        )}
+        {customerLine !== null && (
+          <div className="payment-customer" data-testid="payment-customer">
+            {customerLine}
+          </div>
         )}
       </section>
       {body}
