@@ -35,3 +35,57 @@ test('the till locks after the auto-lock time away and the PIN unlocks it', asyn
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
 });
+
+/**
+ * Lets the test move the page's monotonic clock (`performance.now`) and the device clock
+ * (`Date`) each on its own: an Android tablet asleep stops the first, a clock set back moves
+ * the second alone. Playwright's own clock moves both together.
+ */
+function installSeparateClocks(): void {
+  const skew = { mono: 0, wall: 0 };
+  (window as unknown as { __clockSkew: typeof skew }).__clockSkew = skew;
+  const perfNow = performance.now.bind(performance);
+  performance.now = () => perfNow() + skew.mono;
+  const RealDate = Date;
+  const realNow = RealDate.now.bind(RealDate);
+  window.Date = new Proxy(RealDate, {
+    construct: (target, args: unknown[], newTarget) =>
+      args.length === 0 ? new target(realNow() + skew.wall) : (Reflect.construct(target, args, newTarget) as object),
+    get: (target, key, receiver) => (key === 'now' ? () => realNow() + skew.wall : Reflect.get(target, key, receiver)),
+  });
+}
+
+async function awayFor(page: Page, moves: { monoMs: number; wallMs: number }): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await page.evaluate((m) => {
+    const skew = (window as unknown as { __clockSkew: { mono: number; wall: number } }).__clockSkew;
+    skew.mono += m.monoMs;
+    skew.wall += m.wallMs;
+  }, moves);
+  await setVisibility(page, 'visible');
+}
+
+test('the till locks when either clock alone says the auto-lock time passed', async ({ page, backend }) => {
+  await page.addInitScript(installSeparateClocks);
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  const signIn = async () => {
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+    await typePin(page, DEMO.cashier.pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+  };
+  await signIn();
+
+  // The device clock set back an hour, the monotonic one 2 minutes on: still signed in.
+  await awayFor(page, { monoMs: 2 * 60_000, wallMs: -60 * 60_000 });
+  await expect(page.getByText('No Active Shift')).toBeVisible();
+
+  // The screen went off: the monotonic clock stood still while the device clock ran 6 minutes.
+  await awayFor(page, { monoMs: 0, wallMs: 6 * 60_000 });
+  await signIn();
+
+  // The device clock set back an hour while the monotonic one ran 6 minutes.
+  await awayFor(page, { monoMs: 6 * 60_000, wallMs: -60 * 60_000 });
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+});
