@@ -354,7 +354,7 @@ describe('offline guessing is limited', () => {
     for (let i = 0; i < 20; i += 1) await till.cubit.authenticateWithPin(cashier.email, wrong);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { message: 'PIN is locked. Try again in 0 minutes and 30 seconds', type: AuthErrorType.pinLocked });
-    till.clock.advance(30_000);
+    till.pass(30_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });
@@ -365,14 +365,30 @@ describe('offline guessing is limited', () => {
     till.goOffline();
     for (let i = 0; i < 5; i += 1) {
       await till.cubit.authenticateWithPin(cashier.email, wrong);
-      till.clock.advance(60_000);
+      till.pass(60_000);
     }
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { message: 'PIN is locked. Try again in 14 minutes', type: AuthErrorType.pinLocked });
-    till.clock.advance(14 * 60_000);
+    till.pass(14 * 60_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
     await till.cubit.authenticateWithPin(cashier.email, wrong);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
+  });
+
+  it('five wrong PINs lock for 15 minutes, which setting the device clock forward does not end', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    till.goOffline();
+    for (let i = 0; i < 5; i += 1) {
+      till.pass(60_000);
+      await till.cubit.authenticateWithPin(cashier.email, wrong);
+    }
+    till.clock.advance(16 * 60_000);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { message: 'PIN is locked. Try again in 15 minutes', type: AuthErrorType.pinLocked });
+    till.monotonicMs += 15 * 60_000;
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });
@@ -386,7 +402,7 @@ describe('offline guessing is limited', () => {
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
     expect((till.cubit.state as AuthFailure).message).toMatch(/^PIN is locked\. Try again in 1[45] minutes/);
-    till.clock.advance(PIN_LOCK_MS + 1_000);
+    till.pass(PIN_LOCK_MS + 1_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });
