@@ -229,6 +229,15 @@ const offline: Case[] = [
     outcome: { message: 'Invalid PIN code. Please try again.', type: AuthErrorType.network },
   },
   {
+    name: 'a wrong PIN after a sign-out, which removed the users row but kept the PIN record',
+    arrange: async (till) => {
+      await signedInOnce(till);
+      await till.cubit.logOut();
+    },
+    pin: '5555',
+    outcome: { message: 'Invalid PIN code. Please try again.', type: AuthErrorType.network },
+  },
+  {
     name: 'a device with no users row',
     outcome: {
       message: 'You need to login online first before using offline mode. Please connect to the internet and try again.',

@@ -170,14 +170,15 @@ export class PinAuthenticationService {
       await this.#pins.clearFailedChecks(key);
       return user;
     }
-    const stored = await this.#pins.hasPinStored(key);
-    if (stored) await this.#pins.recordFailedCheck(key);
+    // The device holds this employee's PIN record, so the PIN was checked and was wrong:
+    // that is what the employee is told, with or without a users row (a sign-out removes it).
+    if (await this.#pins.hasPinStored(key)) {
+      await this.#pins.recordFailedCheck(key);
+      fail(OfflineFailureTexts.wrongPin, PinAuthErrorType.network);
+    }
     const row = await this.#local.getUser();
     if (row === null) fail(OfflineFailureTexts.noUser, PinAuthErrorType.network);
-    if (sameEmail(row.email, email)) {
-      fail(stored ? OfflineFailureTexts.wrongPin : OfflineFailureTexts.noRecord, PinAuthErrorType.network);
-    }
-    fail(OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
+    fail(sameEmail(row.email, email) ? OfflineFailureTexts.noRecord : OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
   }
 
   /** The employee signed in from the data on the device, or null. Never without a matching PIN record. */
