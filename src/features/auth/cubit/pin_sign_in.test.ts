@@ -8,7 +8,7 @@ import { UserModel } from '../../../models/user_model';
 import { UserSession } from '../../../models/user_session';
 import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
-import { AuthAuthenticated, AuthFailure } from './auth_state';
+import { AuthAuthenticated, AuthFailure, AuthRequirePin } from './auth_state';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -350,6 +350,55 @@ describe('PIN sign-in offline', () => {
     await till.cubit.authenticateWithPin('sam@demo-shop.example', '2468');
     const user = (till.cubit.state as AuthAuthenticated).user;
     expect([user.id, user.posId, user.userRole]).toEqual(['u-9', 'till-local-1', UserRole.businessManager]);
+  });
+});
+
+describe('signed in by the offline check while the sign-in endpoint gives no answer', () => {
+  async function signedInWhileSignInIsDown(): Promise<Till> {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    await till.cubit.logOut();
+    await fault({ path: '/auth/authenticate-pin', status: 503 });
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    return till;
+  }
+
+  it('sells without a token, and gets one from the next sign-in that answers', async () => {
+    const till = await signedInWhileSignInIsDown();
+    const state = till.cubit.state as AuthAuthenticated;
+    expect(state).toBeInstanceOf(AuthAuthenticated);
+    expect([state.user.email, state.awaitingToken, till.cubit.awaitsToken]).toEqual([cashier.email, true, true]);
+    expect(await till.token()).toBeNull();
+    // Rights arriving meanwhile keep the wait.
+    till.cubit.refreshFeatureRights(['PROCESS_REFUND']);
+    expect((till.cubit.state as AuthAuthenticated).awaitingToken).toBe(true);
+
+    await expect(till.cubit.obtainToken()).resolves.toBe('noAnswer');
+    expect(till.cubit.awaitsToken).toBe(true);
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    await expect(till.cubit.obtainToken()).resolves.toBe('signedIn');
+    const after = till.cubit.state as AuthAuthenticated;
+    expect([after.user.email, after.awaitingToken, till.cubit.awaitsToken]).toEqual([cashier.email, false, false]);
+    expect(await till.token()).toMatch(/^eyJ/);
+    await expect(till.cubit.obtainToken()).resolves.toBe('none');
+  });
+
+  it('a PIN the backend no longer takes ends the session at the PIN page', async () => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    demoUser(cashier.email).pin = '8642';
+    await expect(till.cubit.obtainToken()).resolves.toBe('refused');
+    expect(till.cubit.state).toBeInstanceOf(AuthRequirePin);
+    expect(till.cubit.awaitsToken).toBe(false);
+  });
+
+  it('a sign-out meanwhile forgets the PIN: nothing is asked for', async () => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    await till.cubit.logOut();
+    const before = signInRequests();
+    await expect(till.cubit.obtainToken()).resolves.toBe('none');
+    expect(signInRequests()).toBe(before);
   });
 });
 

@@ -55,6 +55,12 @@ export type PinRecordStore = Pick<
   'savePinHash' | 'verifyPin' | 'hasPinStored' | 'recordFailedCheck' | 'saveServerLock' | 'clearFailedChecks' | 'offlineLockedUntil'
 >;
 
+/** What a sign-in at the backend alone came to. */
+export type OnlineSignIn =
+  | { readonly kind: 'signedIn'; readonly user: UserModel }
+  | { readonly kind: 'noAnswer' }
+  | { readonly kind: 'refused'; readonly error: unknown };
+
 export interface PinAuthenticationServiceOptions {
   remote: Pick<AuthRemoteRepository, 'authenticateWithPin' | 'updatePin'>;
   local: AuthLocalStore;
@@ -119,15 +125,37 @@ export class PinAuthenticationService {
     if (!(await this.#persistence.isDeviceRegistered())) fail('Device not registered', PinAuthErrorType.deviceNotRegistered);
     if (this.#isOffline()) return this.#offlineOrFail(email, pin);
     try {
-      const user = await this.#remote.authenticateWithPin(email, pin);
-      if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
-      const signedIn = await this.#successfulPin(user);
-      await this.#pins.clearFailedChecks(emailKey(email));
-      if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
-      return signedIn;
+      return await this.#online(email, pin);
     } catch (e) {
       return this.#analyse(e, email, pin);
     }
+  }
+
+  async #online(email: string, pin: string): Promise<UserModel> {
+    const user = await this.#remote.authenticateWithPin(email, pin);
+    if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
+    const signedIn = await this.#successfulPin(user);
+    await this.#pins.clearFailedChecks(emailKey(email));
+    if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
+    return signedIn;
+  }
+
+  /**
+   * The backend's sign-in alone, for an employee already signed in on the device who still
+   * needs a token: the user (stored, with the token), `noAnswer` when the backend gave no
+   * usable answer again, or `refused` with the failure the backend gave.
+   */
+  authenticateOnline(email: string, pin: string): Promise<OnlineSignIn> {
+    return this.#lock.run(async () => {
+      try {
+        return { kind: 'signedIn', user: await this.#online(email, pin) };
+      } catch (e) {
+        if (e instanceof ApiException && e.statusCode !== undefined && !NO_ANSWER_STATUSES.has(e.statusCode)) return { kind: 'refused', error: e };
+        if (e instanceof PinAuthenticationException) return { kind: 'refused', error: e };
+        SecureLogger.warn(`Sign-in at the backend gave no answer yet: ${String(e)}`);
+        return { kind: 'noAnswer' };
+      }
+    });
   }
 
   async #analyse(x: unknown, email: string, pin: string): Promise<UserModel> {
