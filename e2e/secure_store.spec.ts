@@ -1,11 +1,9 @@
-import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
+import { test, expect, seedPairedTill, signIn, DEMO } from './fixtures';
 
 test('the secrets of a signed-in till are sealed under a key the page cannot export', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
   await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page);
   await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
 
   const found = await page.evaluate(async () => {

@@ -1,5 +1,5 @@
-import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, passShiftGate, sellOne } from './till_steps';
+import { test, expect, openSellingScreen, seedPairedTill, typePin, DEMO } from './fixtures';
+import { goOffline, goOnline, openMenuEntry, sellOne } from './till_steps';
 
 test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the right one signs in, sign-out returns', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
@@ -40,12 +40,7 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
 });
 
 test('with the sign-in endpoint down after a sign-out, the right PIN sells at once and the sale goes up once a sign-in answers', async ({ page, context, backend }) => {
-  await seedPairedTill(page, backend);
-  await page.goto('/');
-  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
-  await typePin(page, DEMO.cashier.pin);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await passShiftGate(page);
+  await openSellingScreen(page, backend);
   await openMenuEntry(page, 'Logout');
   await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
   await expect(page.getByText('Enter your PIN')).toBeVisible();
