@@ -201,4 +201,26 @@ test.describe('side menu', () => {
     await expect(page.getByRole('button', { name: 'Start Shift' }).or(page.getByRole('button', { name: /REVIEW ORDER/ }))).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Robin Keys').first()).toBeVisible();
   });
+
+  test('"Admin Dashboard" opens the console signed in with a one-time code the backend issued', async ({ page, context, backend }) => {
+    const owner = { email: 'robin.keys@demo-shop.example', pin: '2468' };
+    await backend.post('/users', { ...owner, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
+    // The console is another site; its page is stood in for here.
+    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Console</title>' }));
+    await seedPairedTill(page, backend, { email: owner.email });
+    await page.goto('/');
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+    await typePin(page, owner.pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await passShiftGate(page);
+
+    await openDrawer(page);
+    const opened = context.waitForEvent('page');
+    await drawer(page).getByRole('button', { name: 'Admin Dashboard' }).click();
+    const consolePage = await opened;
+    await consolePage.waitForURL(/#\/sso\?code=/);
+    const issued = await backend.get<{ method: string; authorization: string | null; status?: number }[]>('/received?path=/auth/sso/issue');
+    expect(issued.map((r) => [r.method, r.status, r.authorization?.startsWith('Bearer ')])).toEqual([['POST', 200, true]]);
+    await expect(page.getByText('Could not start admin dashboard sign-in. Falling back to manual login.')).toHaveCount(0);
+  });
 });

@@ -31,7 +31,7 @@ describe('switching users keeps the PIN attempt limit', () => {
     await till.cubit.switchToUserWithPin(idOf(manager.email), manager.pin);
     expect(till.cubit.state).toBeInstanceOf(AuthFailure);
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
-    till.clock.advance(30_000);
+    till.pass(30_000);
     await till.cubit.switchToUserWithPin(idOf(manager.email), manager.pin);
     expect((till.cubit.state as AuthAuthenticated).user.email).toBe(manager.email);
   });
