@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E_BACKEND_PORT } from './ports';
+import { SPLASH_DURATION_MS } from '../src/core/components/splash_screen';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -59,7 +60,29 @@ type Fixtures = {
   page: Page;
   backend: BackendControl;
   extraArgs: string[];
+  /** "drive": the page's clock is moved past the launch splash at each start; "wait": it is waited out. */
+  launchSplash: 'drive' | 'wait';
 };
+
+/**
+ * The till's timers run on the page's clock, which runs on as usual; a test that would wait
+ * for one of them moves the clock on instead (`page.clock.fastForward`). The launch splash
+ * stays for its time at every start of the till: each time a document loads, the clock is
+ * moved on while the splash shows.
+ */
+async function driveLaunchSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  const splash = page.getByTestId('splash');
+  const pass = async (): Promise<void> => {
+    await splash.waitFor({ timeout: 10_000 });
+    // In steps: the splash's timer may only be set just after the splash is drawn.
+    for (let i = 0; i < 6 && (await splash.isVisible()); i++) await page.clock.fastForward(SPLASH_DURATION_MS / 3);
+  };
+  page.on('domcontentloaded', () => {
+    // A document that closes meanwhile, or shows no splash, is left as it is.
+    pass().catch(() => undefined);
+  });
+}
 
 /**
  * Each test gets a fresh browser profile on disk (no service worker or storage left over
@@ -67,6 +90,7 @@ type Fixtures = {
  */
 export const test = base.extend<Fixtures>({
   extraArgs: [[], { option: true }],
+  launchSplash: ['drive', { option: true }],
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
     await use(dir);
@@ -88,8 +112,9 @@ export const test = base.extend<Fixtures>({
     await use(context);
     await context.close();
   },
-  page: async ({ context }, use) => {
+  page: async ({ context, launchSplash }, use) => {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (launchSplash === 'drive') await driveLaunchSplash(page);
     await use(page);
   },
 });
