@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E_BACKEND_PORT } from './ports';
-import { SPLASH_DURATION_MS } from '../src/core/components/splash_screen';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -75,8 +74,8 @@ async function driveLaunchSplash(page: Page): Promise<void> {
   const splash = page.getByTestId('splash');
   const pass = async (): Promise<void> => {
     await splash.waitFor({ timeout: 10_000 });
-    // In steps: the splash's timer may only be set just after the splash is drawn.
-    for (let i = 0; i < 6 && (await splash.isVisible()); i++) await page.clock.fastForward(SPLASH_DURATION_MS / 3);
+    // A second at a time until it goes (its timer may only be set just after it is drawn).
+    for (let i = 0; i < 10 && (await splash.isVisible()); i++) await page.clock.fastForward(1_000);
   };
   page.on('domcontentloaded', () => {
     // A document that closes meanwhile, or shows no splash, is left as it is.
