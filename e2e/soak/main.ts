@@ -198,6 +198,20 @@ async function setOffline(page: Page, offline: boolean): Promise<void> {
 
 const formatMinor = (m: number): string => `${m < 0 ? '-' : ''}$${(Math.abs(m) / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
+/**
+ * Opens the cart sheet from the selling screen. On a phone the header with REVIEW ORDER slides
+ * away while the product list moves down (reaching a tile can move it) and comes back at the
+ * first move up: as a cashier would, the list is moved back up and the header left to settle
+ * before the tap, so the tap does not land on a button that is sliding out from under it.
+ */
+async function reviewOrder(page: Page): Promise<void> {
+  await page.getByTestId('product-list').evaluate((list) => list.scrollTo({ top: 0 }));
+  await page.locator('.home-header:not([data-hidden="true"])').waitFor();
+  await page.waitForFunction(() => document.querySelector('.home-header')?.getAnimations().length === 0);
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await page.getByRole('heading', { name: 'Current Order' }).waitFor();
+}
+
 /** Rings up the step's cart and opens the payment page with the exact cash entered. */
 async function ringUp(page: Page, step: SaleStep): Promise<void> {
   const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
@@ -206,8 +220,7 @@ async function ringUp(page: Page, step: SaleStep): Promise<void> {
     const tile = page.getByRole('button', { name: line.product.name, exact: true }).first();
     for (let i = 0; i < line.quantity; i++) await tile.click();
   }
-  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
-  await page.getByRole('heading', { name: 'Current Order' }).waitFor();
+  await reviewOrder(page);
   await page.getByRole('button', { name: /^CHARGE/ }).click();
   const skip = page.getByRole('button', { name: 'Skip Customer' });
   const title = page.getByRole('heading', { name: 'PAYMENT' });
