@@ -75,7 +75,11 @@ async function driveLaunchSplash(page: Page): Promise<void> {
   const pass = async (): Promise<void> => {
     await splash.waitFor({ timeout: 10_000 });
     // A second at a time until it goes (its timer may only be set just after it is drawn).
-    for (let i = 0; i < 10 && (await splash.isVisible()); i++) await page.clock.fastForward(1_000);
+    let moved = 0;
+    for (; moved < 10_000 && (await splash.isVisible()); moved += 1_000) await page.clock.fastForward(1_000);
+    // The time of day goes back by as much: the till's times stay those of the backend, which
+    // compares them with its own (a refund window of 0 minutes, for one).
+    if (moved > 0) await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - moved);
   };
   page.on('domcontentloaded', () => {
     // A document that closes meanwhile, or shows no splash, is left as it is.
