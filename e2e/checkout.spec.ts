@@ -132,7 +132,6 @@ test.describe('checkout', () => {
 
   for (const fakeSuccess of ['refusedBody', 'portalPage'] as const) {
     test(`a charge answered 200 without an acceptance (${fakeSuccess}) is kept on the device and sent once later`, async ({ page, backend }) => {
-      test.setTimeout(150_000);
       await startTill(page, backend);
       await backend.post('/faults', { method: 'POST', path: '/sales/orders', fakeSuccess, times: 1 });
       await toPayment(page, ESPRESSO);
@@ -143,8 +142,9 @@ test.describe('checkout', () => {
       await page.screenshot({ path: `test-results/checkout-5-${fakeSuccess}.png` });
       expect(await sales(backend)).toHaveLength(0);
       await page.getByRole('button', { name: 'Continue' }).click();
-      // Still online: the wait after an unconfirmed post ends and the upload sends it.
-      await expect.poll(async () => (await sales(backend)).length, { timeout: 90_000 }).toBe(1);
+      // Still online: the 30 s wait after an unconfirmed post ends and the upload sends it.
+      await page.clock.fastForward('00:31');
+      await expect.poll(async () => (await sales(backend)).length, { timeout: 15_000 }).toBe(1);
       expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
     });
   }

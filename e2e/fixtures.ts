@@ -59,7 +59,33 @@ type Fixtures = {
   page: Page;
   backend: BackendControl;
   extraArgs: string[];
+  /** "drive": the page's clock is moved past the launch splash at each start; "wait": it is waited out. */
+  launchSplash: 'drive' | 'wait';
 };
+
+/**
+ * The till's timers run on the page's clock, which runs on as usual; a test that would wait
+ * for one of them moves the clock on instead (`page.clock.fastForward`). The launch splash
+ * stays for its time at every start of the till: each time a document loads, the clock is
+ * moved on while the splash shows.
+ */
+async function driveLaunchSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  const splash = page.getByTestId('splash');
+  const pass = async (): Promise<void> => {
+    await splash.waitFor({ timeout: 10_000 });
+    // A second at a time until it goes (its timer may only be set just after it is drawn).
+    let moved = 0;
+    for (; moved < 10_000 && (await splash.isVisible()); moved += 1_000) await page.clock.fastForward(1_000);
+    // The time of day goes back by as much: the till's times stay those of the backend, which
+    // compares them with its own (a refund window of 0 minutes, for one).
+    if (moved > 0) await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - moved);
+  };
+  page.on('domcontentloaded', () => {
+    // A document that closes meanwhile, or shows no splash, is left as it is.
+    pass().catch(() => undefined);
+  });
+}
 
 /**
  * Each test gets a fresh browser profile on disk (no service worker or storage left over
@@ -67,6 +93,7 @@ type Fixtures = {
  */
 export const test = base.extend<Fixtures>({
   extraArgs: [[], { option: true }],
+  launchSplash: ['drive', { option: true }],
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
     await use(dir);
@@ -88,8 +115,9 @@ export const test = base.extend<Fixtures>({
     await use(context);
     await context.close();
   },
-  page: async ({ context }, use) => {
+  page: async ({ context, launchSplash }, use) => {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (launchSplash === 'drive') await driveLaunchSplash(page);
     await use(page);
   },
 });

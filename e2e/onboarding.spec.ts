@@ -218,8 +218,9 @@ for (const size of sizes) {
     await page.screenshot({ path: `${SHOTS}/onboarding-waiting-${size.name}.png` });
     const device = await lastDevice(backend);
     await backend.post(`/devices/${device.id}/approve`);
-    // No tap: the waiting step asks again on its own timer.
-    await expect(page.getByRole('heading', { name: 'Set Your PIN' })).toBeVisible({ timeout: 20_000 });
+    // No tap: the waiting step asks again on its own timer (every 10 s).
+    await page.clock.fastForward('00:10');
+    await expect(page.getByRole('heading', { name: 'Set Your PIN' })).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: `${SHOTS}/onboarding-pin-step-${size.name}.png` });
   });
 

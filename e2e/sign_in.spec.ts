@@ -1,6 +1,9 @@
 import { test, expect, openSellingScreen, seedPairedTill, typePin, DEMO } from './fixtures';
 import { goOffline, goOnline, openMenuEntry, sellOne } from './till_steps';
 
+// The splash's own time is what this file looks at: it is waited out, not moved past.
+test.use({ launchSplash: 'wait' });
+
 test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the right one signs in, sign-out returns', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
   await page.goto('/');

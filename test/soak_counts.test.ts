@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cartFor, planSales, seededRandom, type SoakProduct } from '../e2e/soak/plan';
 import { cartKey, soakFailed, tally, type BackendSale } from '../e2e/soak/tally';
+import { waitUntilNothingUnsent } from '../e2e/soak/drain';
 
 const sale = (orderNumber: string, totalAmount: number, items: BackendSale['items'], duplicateOf: string | null = null): BackendSale => ({
   key: duplicateOf ? `${orderNumber}#2` : orderNumber,
@@ -50,5 +51,34 @@ describe('soak plan', () => {
     expect(kills.length).toBeGreaterThanOrEqual(15);
     expect(plan(3)).toEqual(plan(3));
     expect(() => planSales({ sales: 2, minKills: 3, products, faults: ['none'], random: seededRandom(1) })).toThrow();
+  });
+});
+
+describe('soak drain', () => {
+  /** A till that answers the looks in turn (the last answer from then on), on a clock the pauses move. */
+  const till = (answers: string[]) => {
+    let now = 0;
+    let looks = 0;
+    const steps = {
+      look: async () => answers[Math.min(looks++, answers.length - 1)] as string,
+      pause: async (ms: number) => {
+        now += ms;
+      },
+      nowMs: () => now,
+    };
+    return { steps, looks: () => looks };
+  };
+  const HELD = '1 sale has not been sent';
+
+  it.each([
+    ['nothing unsent at the first look', [''], { stillUnsent: '', waitedMs: 0, seen: [''] }, 1],
+    // The backend may already hold every confirmed sale while the till still holds one it
+    // stored but never showed as paid: the drain goes on until the till itself is empty.
+    ['a sale held for a while, then sent', [HELD, HELD, HELD, ''], { stillUnsent: '', waitedMs: 6_000, seen: [HELD, ''] }, 4],
+    ['a sale the till never sends: stopped at the limit and named', [HELD], { stillUnsent: HELD, waitedMs: 10_000, seen: [HELD] }, 6],
+  ])('%s', async (_name, answers, expected, looks) => {
+    const t = till(answers);
+    expect(await waitUntilNothingUnsent(t.steps, 10_000, 2_000)).toEqual(expected);
+    expect(t.looks()).toBe(looks);
   });
 });

@@ -21,6 +21,7 @@ import { DevStore } from '../../dev-backend/store';
 import { SLOW_MS, planSales, seededRandom, type FaultKind, type SaleStep, type SoakProduct } from './plan';
 import { cartKey, soakFailed, tally, type BackendSale, type SoakCounts } from './tally';
 import { freePort, killBrowser } from './processes';
+import { waitUntilNothingUnsent } from './drain';
 
 // ---- options --------------------------------------------------------------------------------
 
@@ -76,6 +77,7 @@ process.env.E2E_APP_PORT = String(appPort);
 process.env.DEV_BACKEND_URL = devBackend.url;
 // The e2e helpers read the ports when they are loaded.
 const { BackendControl, CHROMIUM_ARGS, DEMO, chromiumPath, seedPairedTill, typePin } = await import('../fixtures');
+const { goToRoute } = await import('../till_steps');
 
 const dist = `dist-soak/${appPort}`;
 const profileDir = mkdtempSync(join(tmpdir(), 'varnel-soak-'));
@@ -196,6 +198,20 @@ async function setOffline(page: Page, offline: boolean): Promise<void> {
 
 const formatMinor = (m: number): string => `${m < 0 ? '-' : ''}$${(Math.abs(m) / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
 
+/**
+ * Opens the cart sheet from the selling screen. On a phone the header with REVIEW ORDER slides
+ * away while the product list moves down (reaching a tile can move it) and comes back at the
+ * first move up: as a cashier would, the list is moved back up and the header left to settle
+ * before the tap, so the tap does not land on a button that is sliding out from under it.
+ */
+async function reviewOrder(page: Page): Promise<void> {
+  await page.getByTestId('product-list').evaluate((list) => list.scrollTo({ top: 0 }));
+  await page.locator('.home-header:not([data-hidden="true"])').waitFor();
+  await page.waitForFunction(() => document.querySelector('.home-header')?.getAnimations().length === 0);
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await page.getByRole('heading', { name: 'Current Order' }).waitFor();
+}
+
 /** Rings up the step's cart and opens the payment page with the exact cash entered. */
 async function ringUp(page: Page, step: SaleStep): Promise<void> {
   const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
@@ -204,8 +220,7 @@ async function ringUp(page: Page, step: SaleStep): Promise<void> {
     const tile = page.getByRole('button', { name: line.product.name, exact: true }).first();
     for (let i = 0; i < line.quantity; i++) await tile.click();
   }
-  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
-  await page.getByRole('heading', { name: 'Current Order' }).waitFor();
+  await reviewOrder(page);
   await page.getByRole('button', { name: /^CHARGE/ }).click();
   const skip = page.getByRole('button', { name: 'Skip Customer' });
   const title = page.getByRole('heading', { name: 'PAYMENT' });
@@ -360,11 +375,31 @@ async function runStep(page: Page, step: SaleStep): Promise<Page> {
 
 // ---- the run --------------------------------------------------------------------------------
 
+/**
+ * How long the drain waits for the till to send everything it holds. A sale whose answer was
+ * lost waits 30 s after its tap before the till asks the backend again, and a few rounds of
+ * that fit well inside.
+ */
+const DRAIN_LIMIT_MS = 180_000;
+
+/** What the till still holds unsent, as its close-shift page counts it ("" when nothing). */
+async function unsentOnTill(page: Page): Promise<string> {
+  await goToRoute(page, '/close-shift');
+  await page.getByRole('heading', { name: 'Close Shift' }).waitFor();
+  // With a count typed, the close button is enabled once the till has counted and found
+  // nothing unsent; otherwise a banner names what is still waiting.
+  await page.getByLabel('Actual Cash in Register').fill('0');
+  const banners = page.getByRole('region', { name: /^Unsent / });
+  const closeEnabled = page.getByRole('button', { name: 'Close Shift', exact: true, disabled: false });
+  await banners.first().or(closeEnabled).first().waitFor({ timeout: 20_000 });
+  const held = (await banners.locator('strong').allTextContents()).map((t) => t.trim());
+  await goToRoute(page, '/home');
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).waitFor({ timeout: 20_000 });
+  return held.join(', ');
+}
+
 async function readTillTotals(page: Page): Promise<{ cashSales: number; transactions: number }> {
-  await page.evaluate(() => {
-    history.pushState(history.state, '', '/close-shift');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
+  await goToRoute(page, '/close-shift');
   await page.getByRole('heading', { name: 'Close Shift' }).waitFor();
   const row = (label: string) =>
     page
@@ -379,29 +414,20 @@ async function readTillTotals(page: Page): Promise<{ cashSales: number; transact
   return { cashSales, transactions };
 }
 
-/** Back online without faults: restarts the till once and waits until its uploads settle. */
-async function drain(page: Page): Promise<Page> {
+/**
+ * Back online without faults: restarts the till once and waits, up to the drain limit, until
+ * the till holds nothing unsent. Gives what it still held when the limit passed ("" if nothing).
+ */
+async function drain(page: Page): Promise<string> {
   await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
   await liveContext().setOffline(false);
   await page.reload();
   await openTill(page);
-  const wanted = new Set(confirmed);
-  const until = Date.now() + 90_000;
-  let quietSince = Date.now();
-  let posts = await salePostCount();
-  for (;;) {
-    await sleep(1_000);
-    const now = await salePostCount();
-    if (now !== posts) {
-      posts = now;
-      quietSince = Date.now();
-    }
-    const held = new Set((await backendSales()).map((s) => cartKey(s.items)));
-    const allThere = [...wanted].every((c) => held.has(c));
-    // A sale whose answer was lost or unreadable is held by the till for a while before it
-    // asks the backend again, so missing sales are waited for up to the cap, not a quiet spell.
-    if ((allThere && Date.now() - quietSince > 5_000) || Date.now() > until) return page;
-  }
+  const outcome = await waitUntilNothingUnsent({ look: () => unsentOnTill(page), pause: sleep, nowMs: Date.now }, DRAIN_LIMIT_MS, 2_000);
+  const shown = outcome.seen.map((s) => s || 'nothing').join(' -> ');
+  if (outcome.stillUnsent === '') log(`the till holds nothing unsent after ${(outcome.waitedMs / 1000).toFixed(0)} s (${shown})`);
+  else log(`the till still holds unsent documents after ${(outcome.waitedMs / 1000).toFixed(0)} s: ${outcome.stillUnsent}`);
+  return outcome.stillUnsent;
 }
 
 let exitCode = 1;
@@ -442,13 +468,13 @@ try {
     done += 1;
   }
 
-  page = await drain(page);
+  const stillUnsent = await drain(page);
   const till = await readTillTotals(page);
   const sales = await backendSales();
   const counts: SoakCounts = tally(confirmed, sales, till);
   const backendMinor = sales.reduce((s, x) => s + Math.round(x.totalAmount * 100), 0);
   const cutShort = kills < minKills;
-  const failed = soakFailed(counts) || cutShort || shiftsReopened > 0;
+  const failed = soakFailed(counts) || cutShort || shiftsReopened > 0 || stillUnsent !== '';
 
   console.log('');
   console.log(`soak: ${done} sales rung up (seed ${seed}), ${kills} browser kills, ${closes} page closes, ${refused} not confirmed`);
@@ -464,6 +490,7 @@ try {
   }
   if (shiftsReopened > 0) console.log(`  the till asked for a new shift ${shiftsReopened} time(s) after a restart`);
   if (cutShort) console.log(`  cut short: ${kills} kills, ${minKills} wanted`);
+  if (stillUnsent !== '') console.log(`  still unsent on the till ${DRAIN_LIMIT_MS / 1000} s after the drain began: ${stillUnsent}`);
   const stepOf = new Map(plan.map((st) => [cartKey(st.lines.map((l) => ({ productId: l.product.id, quantity: l.quantity }))), st]));
   const held = new Map<string, number>();
   for (const s of sales) held.set(cartKey(s.items), (held.get(cartKey(s.items)) ?? 0) + 1);
@@ -487,6 +514,7 @@ try {
     till,
     backend: { sales: sales.length, cashSalesMinor: backendMinor },
     shiftsReopened,
+    stillUnsent,
     harnessErrors,
   });
   exitCode = failed ? 1 : 0;
