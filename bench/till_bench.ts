@@ -44,6 +44,11 @@ await buildPage(join(here, 'till_db_page'), join(work, 'db-page'), { base: '/__b
 const till = await serveTill(join(work, 'till'), backend, join(work, 'db-page'));
 const { context, page } = await openChromium(join(work, 'profile'));
 page.on('pageerror', (e) => console.error('page error:', e.message));
+if (process.env.TILL_BENCH_DEBUG) {
+  page.on('console', (m) => console.error(`console ${m.type()}: ${m.text().slice(0, 300)}`));
+  page.on('worker', (w) => console.error(`worker ${w.url()}`));
+  page.on('framenavigated', (f) => f === page.mainFrame() && console.error(`navigated ${f.url()}`));
+}
 await pairTill(page, backend);
 await installProbes(page);
 const heaps = await ThreadHeaps.attach(context, page);
