@@ -43,6 +43,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,woff2}'],
+        // The PDF's own fonts (about 0.9 MB each) are only for receipts with letters beyond
+        // Latin: they are fetched the first time such a receipt is made, then kept (below),
+        // never on a first visit.
+        globIgnores: ['**/dejavu_sans*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ping/, /^\/__control/, /^\/dev-assets\//],
@@ -53,12 +57,18 @@ export default defineConfig({
         // selling screen shows them offline; anything not yet kept is fetched and kept.
         runtimeCaching: [
           {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && /^\/assets\/dejavu_sans[\w-]*\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pdf-fonts', cacheableResponse: { statuses: [200] } },
+          },
+          {
             urlPattern: ({ request, sameOrigin, url }) =>
               request.destination === 'image' && !(sameOrigin && url.pathname.startsWith('/assets/')),
             handler: 'CacheFirst',
             options: {
               cacheName: 'product-thumbnails',
-              cacheableResponse: { statuses: [0, 200] },
+              // Only readable successes: an opaque answer costs megabytes of quota and may hide an error.
+              cacheableResponse: { statuses: [200] },
               expiration: { maxEntries: 20_000 },
             },
           },

@@ -25,6 +25,11 @@ export interface FaultRule {
   delayMs?: number;
   /** Run the route (the change is applied), then close the connection without an answer. */
   dropAfterCommit?: boolean;
+  /**
+   * Run the route (the change is applied), then answer 200 with an empty body (`empty`) or a
+   * body cut short that is no JSON (`malformed`) instead of the route's answer.
+   */
+  answerAfterCommit?: 'empty' | 'malformed';
   /** Fail the connection before the route runs (no answer, nothing applied). */
   dropBefore?: boolean;
   /** Answer 200 without running the route (see `FakeSuccess`). */

@@ -66,7 +66,12 @@ export function createDevApp(ctx: DevContext): Hono {
 
   app.get('/ping', (c) => c.json({ status: 'ok' }));
 
-  // Pictures for the demo catalogue, served locally.
+  // Pictures for the demo catalogue, served locally as a picture host would: readable from
+  // any origin (CORS), a missing one a 404 like any other.
+  app.use('/dev-assets/*', async (c, next) => {
+    await next();
+    c.header('Access-Control-Allow-Origin', '*');
+  });
   app.get('/dev-assets/:file', (c) => {
     const file = c.req.param('file');
     if (!/^[a-z0-9-]+\.svg$/.test(file)) return c.notFound();
@@ -205,6 +210,9 @@ export function createDevApp(ctx: DevContext): Hono {
     entry.status = c.res.status;
     if (fault?.dropAfterCommit) {
       incoming?.socket.destroy();
+    }
+    if (fault?.answerAfterCommit !== undefined) {
+      c.res = new Response(fault.answerAfterCommit === 'empty' ? null : '{"id":"', { status: 200, headers: { 'Content-Type': 'application/json' } });
     }
   });
   for (const m of routeModules) m.register(api, ctx);

@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
 import { goToRoute, openMenuEntry, startTill } from './till_steps';
 
 interface BackendExpense {
@@ -89,18 +90,22 @@ for (const viewport of [
   });
 }
 
-test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+/** Captures a supplies expense from My Expenses while the backend refuses submissions as `fault` says; gives its list row. */
+async function captureRefused(page: Page, backend: BackendControl, fault: Record<string, unknown>, amount: string, description: string) {
   await startTill(page, backend);
   await openMenuEntry(page, 'My Expenses');
   await page.getByRole('button', { name: 'Capture Expense' }).last().click();
   await expect(page.getByLabel('Category').locator('option', { hasText: 'Supplies' })).toHaveCount(1);
-  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', status: 422, body: { message: 'Category closed' }, times: 1 });
-  await page.getByLabel('Amount').fill('4.20');
+  await backend.post('/faults', { method: 'POST', path: '/sales/expenses', ...fault });
+  await page.getByLabel('Amount').fill(amount);
   await page.getByLabel('Category').selectOption({ label: 'Supplies' });
-  await page.getByLabel('Description').fill('Till rolls');
+  await page.getByLabel('Description').fill(description);
   await page.getByRole('button', { name: 'Submit For Review' }).click();
+  return page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+}
 
-  const first = page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first();
+test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
+  const first = await captureRefused(page, backend, { status: 422, body: { message: 'Category closed' }, times: 1 }, '4.20', 'Till rolls');
   await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
   await first.click();
   await expect(page.getByText('The server refused this expense (422).')).toBeVisible();
@@ -110,4 +115,21 @@ test('an expense the backend refused shows as needing attention and is sent agai
   await expect(first).toContainText(/pending review/i);
   const stored = await backend.get<BackendExpense[]>('/expenses');
   expect(stored.map((e) => [e.amount, e.posts])).toEqual([[4.2, 1]]);
+});
+
+test('an expense refused with 403 is failed with its reason, and set aside it no longer holds back the close of the shift', async ({ page, backend }) => {
+  const first = await captureRefused(page, backend, { status: 403, body: { message: 'Expenses are not allowed on this till' } }, '6.10', 'Bin bags');
+  await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
+  await first.click();
+  await expect(page.getByText('The server refused this expense (403).')).toBeVisible();
+  await page.getByRole('button', { name: 'Set aside' }).click();
+  await page.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await goToRoute(page, '/close-shift');
+  await expect(page.getByText(/expenses? (has|have) not been sent/)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Send expenses before closing' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
+  expect(await backend.get<BackendExpense[]>('/expenses')).toEqual([]);
 });

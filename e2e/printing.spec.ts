@@ -5,8 +5,9 @@
  * Bluetooth emulation protocol. The printer is found, saved, made the default and given its
  * paper on the printer settings screen, reached from the print dialog's "Add Printer" for
  * 58 mm paper and through the printer settings' own route for 80 mm; the bytes it receives
- * are checked for each width. The cart sheet's "Share Order" and "Print Order" open the same
- * preview and dialog for the cart.
+ * are checked for each width. The printer's link drops between the two sales, and the first
+ * print after it reaches the printer whole. The cart sheet's "Share Order" and "Print Order"
+ * open the same preview and dialog for the cart.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -31,7 +32,7 @@ test.use({ extraArgs: ['--enable-features=WebBluetooth', `--remote-debugging-por
  * An emulated printer: answers connection, discovery and writes, and keeps every byte written.
  * `cdp` is a browser session (emulation), `pageCdp` the page's (the device chooser).
  */
-async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[] }> {
+async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ received: number[]; dropLink: () => Promise<void> }> {
   const received: number[] = [];
   await pageCdp.send('DeviceAccess.enable');
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
@@ -41,12 +42,17 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
     manufacturerData: [],
     knownServiceUuids: [SERVICE],
   });
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
-  const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: CHARACTERISTIC,
-    properties: { write: true, writeWithoutResponse: true },
-  });
+  // The printer's GATT table; the emulation forgets it when the link drops, a printer offers it again on the next link.
+  let characteristicId = '';
+  const offerGatt = async (): Promise<void> => {
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', { address: ADDRESS, serviceUuid: SERVICE });
+    ({ characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: CHARACTERISTIC,
+      properties: { write: true, writeWithoutResponse: true },
+    }));
+  };
+  await offerGatt();
   const answer = (session: CDPSession, ...args: Parameters<CDPSession['send']>): void => {
     session.send(...args).catch((error: unknown) => console.warn('emulated printer:', error));
   };
@@ -73,7 +79,12 @@ async function emulatePrinter(cdp: CDPSession, pageCdp: CDPSession): Promise<{ r
       });
     }
   });
-  return { received };
+  // The printer goes out of range: the browser drops the link, as between two sales at a counter.
+  const dropLink = async (): Promise<void> => {
+    await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ADDRESS });
+    await offerGatt();
+  };
+  return { received, dropLink };
 }
 
 let devtools: Browser | undefined;
@@ -109,7 +120,7 @@ async function printReceipt(page: Page, printer: { received: number[] }): Promis
   return dumpEscPos(Uint8Array.from(printer.received.slice(before)));
 }
 
-test('a sale sold on the till previews as a PDF and prints on an emulated Bluetooth LE printer at 58 mm and 80 mm', async ({ page, context, backend }, testInfo) => {
+test('a sale sold on the till previews as a PDF and prints on an emulated Bluetooth LE printer at 58 mm and 80 mm, the second after the link dropped', async ({ page, context, backend }, testInfo) => {
   test.setTimeout(180_000);
   const shot = (name: string) => ({ path: testInfo.outputPath(`${name}.png`) });
   await page.setViewportSize(PHONE);
@@ -154,6 +165,14 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await dialog.getByRole('button', { name: 'Add Printer' }).click();
   await expect(page.getByText('No default printer set')).toBeVisible();
   await page.getByTestId('printer-settings').getByRole('button', { name: 'Add Printer' }).click();
+  // The USB tab waits for its button (no detection, no device chooser, until a tap); the
+  // network tab says a browser cannot print to a network printer.
+  await page.getByRole('tab', { name: 'USB' }).click();
+  await expect(page.getByRole('button', { name: 'Detect USB Printers' })).toBeEnabled();
+  await expect(page.getByText('No USB printers found')).toBeVisible();
+  await page.getByRole('tab', { name: 'Network' }).click();
+  await expect(page.getByRole('note')).toContainText('This browser cannot print to network printers');
+  await page.getByRole('tab', { name: 'Bluetooth' }).click();
   await page.getByRole('button', { name: 'Scan for Printers' }).click();
   await expect(page.getByText('Emu Printer')).toBeVisible();
   await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -174,6 +193,9 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   expect(narrow).toContain('[k][@0]Espresso⏎\n[k][@0]x1⏎\n[align right][k][@0]$10.25⏎');
   expect(narrow).not.toContain('-'.repeat(33));
   expect(narrow.endsWith('⏎\n⏎\n⏎\n⏎\n⏎\n[cut 30]')).toBe(true);
+
+  // The link drops between the two sales; the next print connects again by itself.
+  await printer.dropLink();
 
   // On a tablet, the printer settings' own route: 80 mm paper, then back to selling.
   await page.setViewportSize(TABLET);
@@ -206,6 +228,7 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await expect(preview.getByText('$19.50').first()).toBeVisible();
   await page.screenshot(shot('receipt_preview_tablet'));
   await preview.getByRole('button', { name: 'Back' }).click();
+  // The first print after the dropped link: the whole receipt reaches the printer.
   const wide = await printReceipt(page, printer);
   await page.screenshot(shot('payment_printed_tablet'));
   expect(wide).toMatch(/^\[init\]\[codepage 16\]/);

@@ -1,6 +1,7 @@
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
 import { openMenuEntry, passShiftGate } from './till_steps';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './axe';
 
 interface StoredOrder {
   clientReference: string;
@@ -213,6 +214,10 @@ for (const viewport of [
   test(`a transfer to the other location is confirmed and stored once (${size})`, async ({ page, backend }) => {
     await page.setViewportSize(viewport);
     await startTillAsManager(page, backend);
+    // The selling screen shows a search of its own; the transfer's picker still searches the whole catalogue.
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Croissant');
+    await expect(page.getByRole('group', { name: 'Croissant', exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('group', { name: 'Bagel', exact: true })).toHaveCount(0);
     await openMenuEntry(page, 'Stock Transfers');
     await expect(page.getByRole('heading', { name: 'New Stock Transfer' })).toBeVisible();
     await expect(page.getByText('From High Street')).toBeVisible();
@@ -251,3 +256,37 @@ for (const viewport of [
     ]);
   });
 }
+
+test('a count the backend refuses is shown with its reason, sent again from the count screen, and another set aside', async ({ page, backend }) => {
+  await startTillAsManager(page, backend);
+  const submitRefusedCount = async () => {
+    await backend.post('/faults', { method: 'POST', path: '/inventory/counts', status: 403, body: { message: 'Counts are closed during the stock take' }, times: 1 });
+    await openMenuEntry(page, 'Inventory Count');
+    await page.getByLabel('Counting').selectOption({ label: 'Everything' });
+    await page.locator('.count-list').getByRole('article').first().getByRole('button', { name: 'Increase' }).click();
+    await page.getByRole('button', { name: 'SUBMIT COUNT' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ZERO AND SUBMIT' }).click();
+    await expect(page.getByRole('heading', { name: 'Capture Inventory Count' })).toBeHidden({ timeout: 15_000 });
+    await openMenuEntry(page, 'Inventory Count');
+    const refused = page.getByRole('region', { name: 'Refused stock counts' }).getByRole('article');
+    await expect(refused).toHaveCount(1);
+    await expect(refused).toContainText(/Count_\d+ \(50 items\) was refused by the server: Counts are closed during the stock take/);
+    return refused;
+  };
+
+  const first = await submitRefusedCount();
+  await page.screenshot({ path: 'test-results/stock-5-count-refused.png' });
+  await expectNoSeriousViolations(page, 'count screen with a refused count');
+  await first.getByRole('button', { name: 'SEND AGAIN' }).click();
+  await expect(page.getByRole('region', { name: 'Refused stock counts' })).toBeHidden({ timeout: 15_000 });
+  await expect.poll(async () => (await backend.get<StoredCount[]>('/stock-counts')).length, { timeout: 15_000 }).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  const second = await submitRefusedCount();
+  await second.getByRole('button', { name: 'SET ASIDE' }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(ask.getByRole('heading', { name: 'Set aside this stock count?' })).toBeVisible();
+  await ask.getByRole('button', { name: 'SET ASIDE' }).click();
+  await expect(page.getByRole('region', { name: 'Refused stock counts' })).toBeHidden();
+  expect(await backend.get<StoredCount[]>('/stock-counts')).toHaveLength(1);
+});

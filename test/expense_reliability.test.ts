@@ -3,8 +3,7 @@
  * photo, whatever goes wrong on the way: 5xx answers, answers after the time limit (while the
  * backend still applies the request), answers lost after the backend kept the expense,
  * connections dropped before it saw it, 408/429, 200 answers that accept nothing, and the
- * device going offline mid-drain. A failed expense is sent again by the employee, as the
- * expense detail offers.
+ * device going offline mid-drain. None of them fails an expense.
  *
  * The real database in memory, the real clients and the development backend, which counts
  * the expenses it stores per client key.
@@ -91,8 +90,8 @@ it(`${EXPENSES} expenses with photos through faults each reach the backend once`
     linkDown = false;
     till.connectivity.state = { isOnline: true };
     await backendSettled();
-    // The employee sends the expenses that were given up once more.
-    for (const e of await till.local.getUnsyncedExpenses()) if (e.syncState === ExpenseSyncState.failed) await till.local.retryFailed(e.id);
+    // None of these answers fails an expense: each waits for a later drain.
+    expect((await till.local.getUnsyncedExpenses()).filter((e) => e.syncState === ExpenseSyncState.failed)).toEqual([]);
   }
 
   expect(await till.sync.pendingCount()).toBe(0);
@@ -104,4 +103,61 @@ it(`${EXPENSES} expenses with photos through faults each reach the backend once`
   const control = (await (await fetch(`${backend.url}/__control/expenses`)).json()) as { receipt: { type: string; bytes: number } | null; shiftId: string | null }[];
   expect(control.every((e) => e.receipt?.type === 'image/png' && e.receipt.bytes > 0 && e.shiftId === shift.id)).toBe(true);
   expect(till.files.files.size).toBe(0);
+});
+
+/**
+ * One expense through one fault answer at a time: it ends on the backend exactly once, a
+ * transient answer never fails it, every post carries the same client key (its id), and a
+ * refusal (403) fails it with its sentence until the employee sends it again.
+ */
+const faultCases: { name: string; faults: Omit<FaultRule, 'path' | 'method'>[]; refreshFails?: boolean; refused?: boolean }[] = [
+  { name: '5xx ×5', faults: [{ status: 500, times: 3 }, { status: 503, times: 2 }] },
+  { name: 'time-out ×4 (the backend stores it late)', faults: [{ delayMs: LIMIT_MS * 2, times: 4 }] },
+  { name: '401 with a refused refresh', faults: [{ status: 401, times: 1 }], refreshFails: true },
+  { name: '403', faults: [{ status: 403, times: 1 }], refused: true },
+  { name: '408', faults: [{ status: 408, times: 1 }] },
+  { name: '429', faults: [{ status: 429, times: 1 }] },
+  { name: 'a 200 with an error body', faults: [{ fakeSuccess: 'refusedBody', times: 1 }] },
+  { name: 'the answer lost after the backend stored it', faults: [{ dropAfterCommit: true, times: 1 }] },
+  { name: 'a malformed answer after the backend stored it', faults: [{ answerAfterCommit: 'malformed', times: 1 }] },
+  { name: 'an empty 200 after the backend stored it', faults: [{ answerAfterCommit: 'empty', times: 1 }] },
+  { name: 'no connection ×4', faults: [{ dropBefore: true, times: 4 }] },
+];
+
+it.each(faultCases)('an expense through $name ends on the backend once', { timeout: 30_000 }, async (fault) => {
+  const user = backend.store.users.get(CASHIER)!;
+  const till = await ExpenseTill.create({
+    apiUrl: backend.apiUrl,
+    token: issueTokens(backend.ctx, user).accessToken,
+    refresh: async () => fault.refreshFails !== true,
+    limits: { expense: { label: 'expense', ms: LIMIT_MS } },
+    fetch,
+  });
+  backend.ctx.received.clear();
+  till.connectivity.state = { isOnline: false };
+  await till.cubit.submitExpense(formExpense(3, { description: fault.name }), null, null);
+  const id = till.cubit.state.expenses[0]!.id;
+  till.connectivity.state = { isOnline: true };
+  const failures: string[] = [];
+  till.sync.syncFailures.subscribe((e) => failures.push(e.message));
+  for (const f of fault.faults) backend.ctx.faults.add({ method: 'POST', path: '/sales/expenses', ...f });
+
+  for (let drain = 0; drain < 10 && (await till.sync.pendingCount()) > 0; drain++) {
+    await till.sync.syncNow();
+    await backendSettled();
+    const [unsent] = await till.local.getUnsyncedExpenses();
+    if (unsent?.syncState === ExpenseSyncState.failed) {
+      // Only a refusal fails it; the employee sends it again from the expense.
+      expect([fault.refused, unsent.syncError]).toEqual([true, 'The server refused this expense (403).']);
+      await till.sync.retryFailed(unsent.id);
+    }
+    await till.sync.onSignedIn();
+  }
+  backend.ctx.faults.clear();
+
+  const stored = [...expenseRecords(backend.ctx).values()].filter((e) => e.clientKey === id);
+  const posted = backend.ctx.received.list({ method: 'POST', path: '/sales/expenses' }).map((r) => (r.body as Record<string, unknown>)['id']);
+  expect({ stored: stored.length, failures: failures.length, pending: await till.sync.pendingCount() }).toEqual({ stored: 1, failures: fault.refused ? 1 : 0, pending: 0 });
+  expect(posted.length).toBeGreaterThan(1);
+  expect(new Set(posted)).toEqual(new Set([id]));
 });

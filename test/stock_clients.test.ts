@@ -95,7 +95,10 @@ describe('refusal messages', () => {
 describe('accepted answers', () => {
   it.each([
     [201, '', true],
+    [200, '', true],
+    [200, ' \n', true],
     [201, '{"id":"x"}', true],
+    [200, 'OK', false],
     [200, '{"id":"x"}', true],
     [200, '{"success":false}', false],
     [200, '<html>portal</html>', false],
@@ -122,10 +125,19 @@ describe('requests', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('carries the token and the client reference of a transfer', async () => {
+  it('carries the token, and the client reference of a transfer as its reference (never as a key of its own)', async () => {
     const { call, seen } = posts.transfer([{ status: 201, body: '{}' }]);
     await call();
-    expect(seen[0]).toMatchObject({ url: 'https://b.example/api/v1/inventory/transfers', auth: 'Bearer t', body: { clientReference: 'st_1_s' } });
+    expect(seen[0]).toMatchObject({ url: 'https://b.example/api/v1/inventory/transfers', auth: 'Bearer t', body: { reference: 'st_1_s' } });
+    expect(seen[0]!.body).not.toHaveProperty('clientReference');
+  });
+
+  it('sends the client reference in the count and purchase order bodies', async () => {
+    for (const [name, ref] of [['count', 'ic_1'], ['order', 'po_1_l']] as const) {
+      const { call, seen } = posts[name]([{ status: 201 }]);
+      await call();
+      expect(seen[0]!.body).toMatchObject({ clientReference: ref });
+    }
   });
 
   it('refreshes the session once after a 401 and sends again', async () => {
@@ -158,14 +170,14 @@ describe('requests', () => {
 describe('lists', () => {
   const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: `s${from + i}`, name: `S${from + i}` }));
 
-  it('pages through every supplier', async () => {
+  it('pages through every supplier, the first page asked for by its size alone', async () => {
     const c = client([
       { status: 200, body: JSON.stringify({ content: page(500), last: false }) },
       { status: 200, body: JSON.stringify({ content: page(3, 500), last: true }) },
     ]);
     const list = await new PurchaseOrderRemoteRepository({ client: c.http, tokens: tokens('t') }).getSuppliers();
     expect(list).toHaveLength(503);
-    expect(c.seen.map((s) => new URL(s.url).search)).toEqual(['?size=500&page=0', '?size=500&page=1']);
+    expect(c.seen.map((s) => new URL(s.url).search)).toEqual(['?size=500', '?size=500&page=1']);
   });
 
   it.each([

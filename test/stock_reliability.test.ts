@@ -62,8 +62,30 @@ async function backendSettled(): Promise<void> {
   throw new Error('the backend never finished its requests');
 }
 
-it('stock documents through faults each reach the backend exactly once', { timeout: 120_000 }, async () => {
+/** The three stock outboxes of one till over the real database in memory and the real clients. */
+async function stockTill(options: { fetch: typeof fetch; refreshAfterRefusal: () => Promise<boolean>; connectivity: { state: { isOnline: boolean } } }) {
   const token = issueTokens(backend.ctx, backend.store.users.get(MANAGER_ID)!).accessToken;
+  const { connectivity } = options;
+  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: options.fetch });
+  const session = { refreshAfterRefusal: options.refreshAfterRefusal };
+  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
+  const limit = { label: 'test', ms: LIMIT_MS };
+  const db = await createInMemoryDatabase();
+  const counts = new InventoryCountLocalRepository(db);
+  const orders = new PurchaseOrderLocalRepository(db);
+  const transfers = new StockTransferLocalRepository(db);
+  return {
+    db,
+    counts,
+    orders,
+    transfers,
+    countWorker: new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
+    transferWorker: new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
+    orderWorker: new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
+  };
+}
+
+it('stock documents through faults each reach the backend exactly once', { timeout: 120_000 }, async () => {
   const connectivity = { state: { isOnline: true } };
   let linkDown = false;
   let postsUntilOffline = -1;
@@ -76,22 +98,10 @@ it('stock documents through faults each reach the backend exactly once', { timeo
     }
     return fetch(input, init);
   };
-  const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: link });
   // Every other refresh fails: those documents wait for the next sign-in.
   let refreshes = 0;
-  const session = { refreshAfterRefusal: async () => ++refreshes % 2 === 0 };
-  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
-  const limit = { label: 'test', ms: LIMIT_MS };
-
-  const db = await createInMemoryDatabase();
-  const counts = new InventoryCountLocalRepository(db);
-  const orders = new PurchaseOrderLocalRepository(db);
-  const transfers = new StockTransferLocalRepository(db);
-  const workers: (OutboxWorker & { onSignedIn(): Promise<void> })[] = [
-    new InventoryCountSyncService(connectivity, counts, new InventoryCountRemoteRepository({ client, persistence: tokens, session })),
-    new StockTransferSyncService(connectivity, transfers, new StockTransferRemoteRepository({ client, tokens, session, limits: { transfer: limit } })),
-    new PurchaseOrderSyncService(connectivity, orders, new PurchaseOrderRemoteRepository({ client, tokens, session, limit })),
-  ];
+  const { db, counts, orders, transfers, countWorker, transferWorker, orderWorker } = await stockTill({ fetch: link, refreshAfterRefusal: async () => ++refreshes % 2 === 0, connectivity });
+  const workers: (OutboxWorker & { onSignedIn(): Promise<void> })[] = [countWorker, transferWorker, orderWorker];
 
   const refs = { counts: [] as string[], orders: [] as string[], transfers: [] as string[] };
   let n = 0;
@@ -150,4 +160,121 @@ it('stock documents through faults each reach the backend exactly once', { timeo
   expect(await db.syncQueueDao.countAll()).toBe(0);
   // The faults really were met: more posts reached the backend than documents it holds.
   expect(backend.ctx.received.list({ method: 'POST', path: '/inventory/*' }).length).toBeGreaterThan(3 * ROUNDS * PER_ROUND);
+});
+
+/**
+ * One document of each kind through one fault answer at a time: it ends on the backend
+ * exactly once, a transient answer never fails it, every post of it carries the same key, and
+ * a refusal (403) fails it with the backend's reason until the employee sends it again.
+ */
+interface FaultCase {
+  name: string;
+  faults: Omit<FaultRule, 'path' | 'method'>[];
+  /** The session refresh after a 401 fails: the document waits for the next sign-in. */
+  refreshFails?: boolean;
+  refused?: boolean;
+  /** The answer is one the API may give: the document is sent once. */
+  acceptedAtOnce?: boolean;
+}
+
+const faultCases: FaultCase[] = [
+  { name: '5xx ×7', faults: [{ status: 500, times: 3 }, { status: 503, times: 3 }, { status: 502, times: 1 }] },
+  { name: 'time-out ×6 (the backend stores it late)', faults: [{ delayMs: LIMIT_MS * 2, times: 6 }] },
+  { name: '401 with a refused refresh', faults: [{ status: 401, times: 1 }], refreshFails: true },
+  { name: '403', faults: [{ status: 403, body: { message: 'Missing feature right' }, times: 1 }], refused: true },
+  { name: '408', faults: [{ status: 408, times: 1 }] },
+  { name: '429', faults: [{ status: 429, times: 1 }] },
+  { name: 'a 200 with an error body', faults: [{ fakeSuccess: 'refusedBody', times: 1 }] },
+  { name: "a captive portal's 200 page", faults: [{ fakeSuccess: 'portalPage', times: 1 }] },
+  { name: 'the answer lost after the backend stored it', faults: [{ dropAfterCommit: true, times: 1 }] },
+  { name: 'a malformed answer after the backend stored it', faults: [{ answerAfterCommit: 'malformed', times: 1 }] },
+  { name: 'an empty 200 after the backend stored it', faults: [{ answerAfterCommit: 'empty', times: 1 }], acceptedAtOnce: true },
+  { name: 'no connection ×6', faults: [{ dropBefore: true, times: 6 }] },
+];
+
+interface OneKind {
+  path: string;
+  /** The member of the posted body that carries the till's key for the document. */
+  keyName: string;
+  worker: InventoryCountSyncService | PurchaseOrderSyncService | StockTransferSyncService;
+  local: { isStillQueued(reference: string): Promise<boolean> };
+  records: Map<string, Record<string, unknown>>;
+  queue(): Promise<string>;
+}
+
+async function oneOfEach(refreshFails: boolean): Promise<{ kinds: OneKind[]; db: Awaited<ReturnType<typeof createInMemoryDatabase>> }> {
+  const { db, counts, orders, transfers, countWorker, transferWorker, orderWorker } = await stockTill({ fetch, refreshAfterRefusal: async () => !refreshFails, connectivity: { state: { isOnline: true } } });
+  const n = Date.now() + Math.floor(Math.random() * 1e6);
+  const at = new Date(n);
+  return {
+    db,
+    kinds: [
+      {
+        path: '/inventory/counts',
+        keyName: 'clientReference',
+        worker: countWorker,
+        local: counts,
+        records: stockCountRecords(backend.ctx),
+        queue: async () => {
+          const ref = `ic_case_${n}`;
+          await counts.saveCountLocally(new CreateInventoryCountRequest({ locationId: DEMO_LOCATION_MAIN, type: InventoryCountType.spotCheck, reference: 'C', notes: '', items: [new CreateInventoryCountItemRequest({ productId: 'p1', actualQuantity: 2 })], clientReference: ref }));
+          return ref;
+        },
+      },
+      {
+        path: '/inventory/purchase-orders/client-sync',
+        keyName: 'clientReference',
+        worker: orderWorker,
+        local: orders,
+        records: purchaseOrderRecords(backend.ctx),
+        queue: async () => {
+          const ref = `po_${n}_${DEMO_LOCATION_MAIN}`;
+          await orders.savePurchaseOrderLocally(new PurchaseOrder({ id: ref, clientReference: ref, supplierName: 'Typed Ltd', locationId: DEMO_LOCATION_MAIN, userId: MANAGER_ID, orderDate: at, createdAt: at, updatedAt: at, items: [new PurchaseOrderItem({ productId: 'p1', quantity: 2, unitCost: 1.25 })] }));
+          return ref;
+        },
+      },
+      {
+        path: '/inventory/transfers',
+        keyName: 'reference',
+        worker: transferWorker,
+        local: transfers,
+        records: stockTransferRecords(backend.ctx),
+        queue: async () => {
+          const ref = StockTransferRequest.clientReferenceFor(n, DEMO_LOCATION_MAIN);
+          await transfers.saveTransferLocally(new StockTransferRequest({ sourceId: DEMO_LOCATION_MAIN, destinationId: DEMO_LOCATION_SECOND, transferDate: at, items: [new StockTransferItemRequest('p1', 'P1', 3)], clientReference: ref }));
+          return ref;
+        },
+      },
+    ],
+  };
+}
+
+it.each(faultCases)('a stock count, a purchase order and a transfer through $name each end on the backend once', { timeout: 60_000 }, async (fault) => {
+  const { kinds, db } = await oneOfEach(fault.refreshFails === true);
+  for (const kind of kinds) {
+    backend.ctx.received.clear();
+    const ref = await kind.queue();
+    let failures = 0;
+    kind.worker.syncFailures.subscribe(() => failures++);
+    for (const f of fault.faults) backend.ctx.faults.add({ method: 'POST', path: kind.path, ...f });
+    for (let drain = 0; drain < 12 && (await kind.local.isStillQueued(ref)); drain++) {
+      await kind.worker.syncNow();
+      await backendSettled();
+      const [refused] = await kind.worker.failedDocuments();
+      if (refused) {
+        // Only a refusal fails it, with the backend's reason; the employee sends it again.
+        expect([fault.refused, refused.reference, refused.message, refused.errorCode]).toEqual([true, ref, 'Missing feature right', 403]);
+        await kind.worker.retryFailed(refused.id);
+      }
+      await kind.worker.onSignedIn();
+    }
+    backend.ctx.faults.clear();
+    const stored = [...kind.records.values()].filter((d) => d['clientReference'] === ref);
+    const posted = backend.ctx.received.list({ method: 'POST', path: kind.path }).map((r) => (r.body as Record<string, unknown>)[kind.keyName]);
+    expect({ path: kind.path, stored: stored.length, failures: fault.refused ? failures >= 1 : failures, queued: await kind.local.isStillQueued(ref) }).toEqual({ path: kind.path, stored: 1, failures: fault.refused ? true : 0, queued: false });
+    if (fault.acceptedAtOnce) expect(posted).toHaveLength(1);
+    else expect(posted.length).toBeGreaterThan(1);
+    expect(new Set(posted)).toEqual(new Set([ref]));
+  }
+  expect(await db.syncQueueDao.countAll()).toBe(0);
 });

@@ -393,6 +393,17 @@ export function registerControl(control: Hono, ctx: DevContext): void {
     p['updatedAt'] = new Date().toISOString();
     return c.json(productJson(p));
   });
+  // The back office moves a product's picture (to a picture host, or to an address that is gone).
+  control.post('/products/:id/image', async (c) => {
+    const p = ctx.store.products.get(c.req.param('id'));
+    if (!p) return c.json({ message: 'Product not found' }, 404);
+    const body = (await c.req.json().catch(() => ({}))) as { url?: unknown };
+    if (typeof body.url !== 'string' || body.url.trim() === '') return c.json({ message: 'url must be a non-empty text' }, 400);
+    p.imageUrl = body.url;
+    p['images'] = [];
+    p['updatedAt'] = new Date().toISOString();
+    return c.json(productJson(p));
+  });
   control.post('/seed-catalogue', (c) => {
     const raw = c.req.query('count') ?? '';
     const count = raw.trim() === '' ? Number.NaN : Number(raw);

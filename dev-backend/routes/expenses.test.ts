@@ -53,14 +53,14 @@ describe('dev backend expenses', () => {
     expect([...expenseRecords(backend.ctx).values()].map((e) => e.shiftId)).toEqual([shift.id]);
   });
 
-  it('takes a receipt only as the part "file" of a picture type', async () => {
+  it('takes a receipt only as the part "file" of a picture type (a .jpg comes as image/jpg)', async () => {
     const upload = async (field: string, type: string) => {
       const form = new FormData();
       form.append(field, new Blob([new Uint8Array([1, 2])], { type }), 'r');
       return fetch(`${backend.apiUrl}/sales/expenses/receipts`, { method: 'POST', headers: auth, body: form });
     };
     const ok = await upload('file', 'image/png');
-    expect([ok.status, (await upload('picture', 'image/png')).status, (await upload('file', 'image/jpg')).status, (await upload('file', 'text/plain')).status]).toEqual([200, 400, 415, 415]);
+    expect([ok.status, (await upload('picture', 'image/png')).status, (await upload('file', 'image/jpg')).status, (await upload('file', 'image/gif')).status, (await upload('file', 'text/plain')).status]).toEqual([200, 400, 200, 415, 415]);
     const { url } = (await ok.json()) as { url: string };
     const got = await fetch(url);
     expect([got.status, got.headers.get('content-type'), (await got.arrayBuffer()).byteLength]).toEqual([200, 'image/png', 2]);

@@ -43,7 +43,7 @@ export const EXPENSE_CATEGORIES = [
   { id: 'cat-other', name: 'Other', icon: 'more_horiz' },
 ];
 
-const RECEIPT_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/heic': 'heic', 'image/webp': 'webp' };
+const RECEIPT_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png', 'image/heic': 'heic', 'image/webp': 'webp' };
 const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 
 export function expenseRecords(ctx: DevContext) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server';
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../store';
 import { issueTokens } from './auth';
-import { stockCountRecords, supplierRecords } from './stock';
+import { stockCountRecords, stockTransferRecords, supplierRecords } from './stock';
 
 const CASHIER = 'u-cashier-0001-4000-8000-000000000001';
 const MANAGER = 'u-manager-0001-4000-8000-000000000002';
@@ -42,10 +42,19 @@ describe('dev backend stock documents', () => {
     expect(stockCountRecords(backend.ctx).size).toBe(1);
   });
 
+  it('stores a transfer once per reference, the key its body carries', async () => {
+    const token = tokenOf(MANAGER);
+    const transfer = { reference: 'st_9', sourceId: DEMO_LOCATION_MAIN, destinationId: DEMO_LOCATION_SECOND, items: [{ productId: 'p', quantity: 1 }] };
+    const before = stockTransferRecords(backend.ctx).size;
+    expect((await call('POST', '/inventory/transfers', token, transfer)).status).toBe(201);
+    expect((await call('POST', '/inventory/transfers', token, transfer)).status).toBe(200);
+    expect(stockTransferRecords(backend.ctx).size).toBe(before + 1);
+  });
+
   it.each([
     ['/inventory/counts', count('ic_2')],
     ['/inventory/purchase-orders/client-sync', { clientReference: 'po_1', locationId: DEMO_LOCATION_MAIN, supplierName: 'X', items: [{ productId: 'p', quantity: 1, unitPrice: 1 }] }],
-    ['/inventory/transfers', { clientReference: 'st_1', sourceId: DEMO_LOCATION_MAIN, destinationId: DEMO_LOCATION_SECOND, items: [{ productId: 'p', quantity: 1 }] }],
+    ['/inventory/transfers', { reference: 'st_1', sourceId: DEMO_LOCATION_MAIN, destinationId: DEMO_LOCATION_SECOND, items: [{ productId: 'p', quantity: 1 }] }],
   ])('%s needs its feature right and a session', async (path, body) => {
     expect((await call('POST', path, tokenOf(CASHIER), body)).status).toBe(403);
     expect((await call('POST', path, null, body)).status).toBe(401);

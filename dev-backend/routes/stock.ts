@@ -2,8 +2,10 @@
  * Stock document endpoints of the development backend: stock counts, purchase orders (and the
  * suppliers they name), stock transfers (and the business's locations).
  *
- * Every document carries a `clientReference`; a document posted again under a reference the
- * backend already holds is not stored twice: the answer is 200 with the stored document. Each
+ * Every document carries the till's key for it: counts and purchase orders their
+ * `clientReference`, transfers (whose body has no client reference) their `reference`. A
+ * document posted again under a key the backend already holds is not stored twice: the answer
+ * is 200 with the stored document. Each
  * post needs its feature right (403 without it): "INVENTORY_COUNTS", "PURCHASE_ORDER_CREATE",
  * "INTERNAL_TRANSFERS". A cashier may not record the reason "THEFT" (422). Bad documents get 422.
  *
@@ -59,9 +61,10 @@ async function readBody(c: Context): Promise<Record<string, unknown> | null> {
   return isMap(body) ? body : null;
 }
 
-/** Stores the document once per client reference; a repeat gets the stored one. */
-function storeOnce(c: Context, records: Map<string, Doc>, prefix: string, body: Record<string, unknown>, user: DemoUser): Response {
-  const ref = typeof body['clientReference'] === 'string' && body['clientReference'] !== '' ? body['clientReference'] : null;
+/** Stores the document once per key (the body's member `keyName`); a repeat gets the stored one. */
+function storeOnce(c: Context, records: Map<string, Doc>, prefix: string, body: Record<string, unknown>, user: DemoUser, keyName = 'clientReference'): Response {
+  const key = body[keyName];
+  const ref = typeof key === 'string' && key !== '' ? key : null;
   if (ref !== null) {
     for (const doc of records.values()) if (doc.clientReference === ref) return c.json(doc, 200);
   }
@@ -158,7 +161,7 @@ export function register(api: Hono, ctx: DevContext): void {
     if (!body) return c.json({ message: 'Invalid body' }, 400);
     const problem = transferProblem(ctx, body, user);
     if (problem) return c.json({ message: problem }, 422);
-    return storeOnce(c, stockTransferRecords(ctx), 'st', body, user);
+    return storeOnce(c, stockTransferRecords(ctx), 'st', body, user, 'reference');
   });
 
   api.get('/locations', (c) => {

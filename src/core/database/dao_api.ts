@@ -279,7 +279,7 @@ export interface SyncQueueDaoApi {
   markFailed(id: string, failure: FailureDetails): Promise<number>;
   /** Pending again: retry count 0, no claim, no error fields. */
   resetForRetry(id: string): Promise<number>;
-  /** Rows of the type refused for the session (failed with 401 or 403) pending again, retry count kept. */
+  /** Rows of the type that waited for a session (failed with 401) pending again, retry count kept. */
   requeueAuthRefused(entityType: string): Promise<number>;
   /** Replaces the payload only. */
   updatePayload(id: string, data: string): Promise<number>;

@@ -1,5 +1,5 @@
 /** The schema version stored in the file's SQLite user version. */
-export const schemaVersion = 13;
+export const schemaVersion = 14;
 
 /** The database file inside the origin's private storage. */
 export const databaseFileName = 'client_pos_database.sqlite';

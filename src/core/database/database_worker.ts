@@ -7,13 +7,20 @@
 import * as Comlink from 'comlink';
 import { AppDatabase } from './app_database';
 import { DatabaseOpenException } from './database_errors';
+import { openWhenReleased } from './file_handle_wait';
 import { databaseFileName } from './schema';
 import { loadSqlite, OoConnection, type SqlConnection } from './sqlite_connection';
 
 async function openPersistentConnection(): Promise<SqlConnection> {
   try {
     const sqlite3 = await loadSqlite();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    // A failed attempt releases what it took (preserveOnInitFailure), and the next one starts
+    // afresh instead of getting the cached failure (forceReinitIfPreviouslyFailed, an option the
+    // library's type declarations leave out).
+    const pool = await openWhenReleased((retry) => {
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: retry };
+      return sqlite3.installOpfsSAHPoolVfs(options);
+    });
     return new OoConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${databaseFileName}`));
   } catch (error) {
     throw new DatabaseOpenException(`The local database could not be opened: ${error instanceof Error ? error.message : String(error)}`);

@@ -37,6 +37,7 @@ const columnSince: Record<string, number> = {
   'cached_expenses.sync_error': 11,
   'orders.name': 12,
   'orders.server_id': 12,
+  'printers.code_table': 14,
 };
 
 /** The drafts table of version 2, which step 2 replaces. */
@@ -76,18 +77,18 @@ function tableNames(conn: SqlConnection): string[] {
 }
 
 const expectedSteps: [from: number, steps: number[]][] = [
-  [1, [1, 2, 3, 4, 6, 7, 8, 9, 11, 12, 13]],
-  [2, [2, 3, 4, 6, 7, 8, 9, 11, 12, 13]],
-  [3, [3, 4, 6, 7, 8, 9, 11, 12, 13]],
-  [4, [4, 6, 7, 8, 9, 11, 12, 13]],
-  [5, [5, 6, 7, 8, 9, 11, 12, 13]],
-  [6, [6, 7, 8, 9, 11, 12, 13]],
-  [7, [7, 8, 9, 11, 12, 13]],
-  [8, [8, 9, 10, 11, 12, 13]],
-  [9, [9, 10, 11, 12, 13]],
-  [10, [10, 11, 12, 13]],
-  [11, [12, 13]],
-  [12, [13]],
+  [1, [1, 2, 3, 4, 6, 7, 8, 9, 11, 12, 13, 14]],
+  [2, [2, 3, 4, 6, 7, 8, 9, 11, 12, 13, 14]],
+  [3, [3, 4, 6, 7, 8, 9, 11, 12, 13, 14]],
+  [4, [4, 6, 7, 8, 9, 11, 12, 13, 14]],
+  [5, [5, 6, 7, 8, 9, 11, 12, 13, 14]],
+  [6, [6, 7, 8, 9, 11, 12, 13, 14]],
+  [7, [7, 8, 9, 11, 12, 13, 14]],
+  [8, [8, 9, 10, 11, 12, 13, 14]],
+  [9, [9, 10, 11, 12, 13, 14]],
+  [10, [10, 11, 12, 13, 14]],
+  [11, [12, 13, 14]],
+  [12, [13, 14]],
 ];
 
 const user = (extra: Record<string, string> = {}) => ({
@@ -110,11 +111,11 @@ function insertRow(conn: SqlConnection, table: string, row: Record<string, strin
 }
 
 describe('opening a file', () => {
-  it('creates all seventeen tables at version 13 on a new file and runs no upgrade step', async () => {
+  it('creates all seventeen tables at version 14 on a new file and runs no upgrade step', async () => {
     const { database, conn } = await createTestDatabase();
     const outcome = await database.migrationOutcome();
     expect(outcome).toEqual({ from: 0, steps: [], created: true });
-    expect(readUserVersion(conn)).toBe(13);
+    expect(readUserVersion(conn)).toBe(14);
     expect(tableNames(conn)).toEqual(allSchemaEntities.map((e) => e.definition.name).sort());
   });
 
@@ -123,7 +124,7 @@ describe('opening a file', () => {
     buildShape(conn, from);
     const { database } = await createTestDatabase({ conn });
     expect((await database.migrationOutcome()).steps).toEqual(steps);
-    expect(readUserVersion(conn)).toBe(13);
+    expect(readUserVersion(conn)).toBe(14);
     for (const { definition } of allSchemaEntities) {
       expect(columnsOf(conn, definition.name).sort(), `${definition.name} from ${from}`).toEqual(
         definition.columns.map(([c]) => c).sort(),
@@ -187,9 +188,9 @@ describe('opening a file', () => {
     expect(columnsOf(conn, 'drafts')).toEqual(['type', 'json_data', 'updated_at']);
   });
 
-  it('leaves a version-13 file exactly as it is', async () => {
+  it('leaves a version-14 file exactly as it is', async () => {
     const conn = await openMemoryConnection();
-    buildShape(conn, 13);
+    buildShape(conn, 14);
     insertRow(conn, 'users', user());
     const tables = "SELECT type, name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name";
     const before = conn.rows(tables);
@@ -198,13 +199,13 @@ describe('opening a file', () => {
     expect(conn.rows(tables)).toEqual(before);
     // Only the lookup index on order lines is added, and no version is written for it.
     expect(conn.rows("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).toEqual([['idx_order_items_order_id']]);
-    expect(readUserVersion(conn)).toBe(13);
+    expect(readUserVersion(conn)).toBe(14);
     expect((await database.userDao.getAllUsers()).map((u) => u.id)).toEqual(['u1']);
   });
 
   it('opens a file written by a newer build without writing to it, and refuses every write', async () => {
     const conn = await openMemoryConnection();
-    buildShape(conn, 13);
+    buildShape(conn, 14);
     conn.run('CREATE TABLE future_things (id TEXT)');
     insertRow(conn, 'sync_queue', { id: 'q1', operation: 'charge_order', entity_type: 'order', entity_id: 'o1', data: '{}', is_processing: 1, created_at: 'c' });
     conn.run('PRAGMA user_version = 15');
@@ -212,7 +213,7 @@ describe('opening a file', () => {
     const before = conn.rows(schema);
     const { database, manager } = await createTestDatabase({ conn });
 
-    expect(await manager.fileState()).toEqual({ kind: 'newerBuild', fileVersion: 15, appVersion: 13 });
+    expect(await manager.fileState()).toEqual({ kind: 'newerBuild', fileVersion: 15, appVersion: 14 });
     expect(await database.migrationOutcome()).toEqual({ from: 15, steps: [], created: false });
     await expect(manager.syncQueueDao.deleteAllSyncQueue()).rejects.toBeInstanceOf(DatabaseFromNewerBuild);
     await expect(manager.resetAllData()).rejects.toMatchObject({ kind: 'databaseFromNewerBuild' });
@@ -251,7 +252,7 @@ const releasedStepsFolder = new URL('../../../test/fixtures/migration_steps/', i
  * steps before it have run there), one per line.
  */
 async function statementsOf(step: UpgradeStep): Promise<string> {
-  const from = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].find((v) => step.applies(v));
+  const from = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].find((v) => step.applies(v));
   if (from === undefined) throw new Error(`step ${step.step} applies to no older version`);
   const conn = await openMemoryConnection();
   buildShape(conn, from);

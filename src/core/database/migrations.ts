@@ -6,6 +6,7 @@ import { cachedProductCategoriesDefinition } from './tables/cached_product_categ
 import { draftsDefinition } from './tables/drafts_table';
 import { orderItemsDefinition } from './tables/order_items_table';
 import { ordersDefinition } from './tables/orders_table';
+import { printersDefinition } from './tables/printers_table';
 import { productsDefinition } from './tables/products_table';
 import { purchaseOrderItemsDefinition } from './tables/purchase_order_items_table';
 import { purchaseOrdersDefinition } from './tables/purchase_orders_table';
@@ -88,6 +89,7 @@ export const upgradeSteps: readonly UpgradeStep[] = [
   { step: 11, applies: (from) => from < 11, actions: [create(cachedExpenseCategoriesDefinition)] },
   { step: 12, applies: (from) => from < 12, actions: [add(ordersDefinition, 'name', 'server_id')] },
   { step: 13, applies: (from) => from < 13, actions: [create(cachedProductCategoriesDefinition)] },
+  { step: 14, applies: (from) => from < 14, actions: [add(printersDefinition, 'code_table')] },
 ];
 
 /**

@@ -1,8 +1,9 @@
 /**
  * The error families of the documents the till queues for the back office (stock counts,
- * purchase orders, transfers). Each family has a base class and one class per kind; the
- * upload workers decide by `kind` alone: connectivity errors are retried, server errors are
- * final, authentication errors wait for the next sign-in.
+ * purchase orders, transfers). Each family has a base class and one class per kind, with the
+ * backend's status when there was an answer; the upload workers read them through the outbox
+ * rule of core (a 403 is a refusal, a 401 waits for the next sign-in, 408/429/5xx and no
+ * answer wait for a later drain).
  */
 export type DocumentErrorKind = 'connectivity' | 'server' | 'auth' | 'localStorage';
 

@@ -90,13 +90,17 @@ export function errorKindForStatus(status: number): 'auth' | 'server' | 'connect
 }
 
 /**
- * Whether a success answer to a posted document reads as accepted: 201 unless its body says
- * it refused, 200 only with a JSON object that does not (a captive portal's page is no answer).
+ * Whether a success answer to a posted document reads as accepted. The API answers 200 or 201
+ * and returns nothing the till needs, so an empty body is accepted, and so is a JSON object
+ * that does not say it refused; a page in its place (a captive portal's HTML, any text that
+ * is not JSON) is not the API's answer, so on 200 the document was not taken. 201 is only
+ * ever the API's, unless its body is a page or a refusal.
  */
 export function readsAsAccepted(res: Pick<HttpResponse, 'status' | 'json' | 'text'>): boolean {
   const body = res.json;
   const isObject = typeof body === 'object' && body !== null && !Array.isArray(body);
   if (isObject && ((body as Record<string, unknown>)['success'] === false || (body as Record<string, unknown>)['ok'] === false)) return false;
+  if (res.text.trim() === '') return true;
   if (res.status === 201) return !/^\s*</.test(res.text);
   return isObject;
 }
@@ -175,12 +179,16 @@ export class DocumentHttp {
     }
   }
 
+  /** The family's error for a request that got no answer; what the request met is kept as its `cause`. */
   #noAnswer(error: unknown, texts: NoAnswerTexts): DocumentException {
     const family = this.#o.family;
     if (family.owns(error)) return error;
-    if (error instanceof OfflineException) return family.connectivity(texts.offline);
-    if (error instanceof TimedOutException) return family.connectivity(texts.timedOut);
-    if (error instanceof SyntaxError) return family.server(texts.unreadable);
-    return family.connectivity(texts.other(textOf(error)));
+    let raised: DocumentException;
+    if (error instanceof OfflineException) raised = family.connectivity(texts.offline);
+    else if (error instanceof TimedOutException) raised = family.connectivity(texts.timedOut);
+    else if (error instanceof SyntaxError) raised = family.server(texts.unreadable);
+    else raised = family.connectivity(texts.other(textOf(error)));
+    raised.cause = error;
+    return raised;
   }
 }

@@ -3,21 +3,30 @@ import { WebThermalPrinter } from './web';
 import type { BluetoothCharacteristicLike, BluetoothDeviceLike, BluetoothLike, UsbDeviceLike, UsbLike } from './web_types';
 import { usbAddress } from './web_usb';
 
-/** A Bluetooth LE printer as the browser shows it: one service, one writable characteristic. */
+/**
+ * A Bluetooth LE printer as the browser shows it: one service, one writable characteristic.
+ * Like the browser, each link hands out its own service and characteristic objects, and
+ * those of a dropped link can no longer write.
+ */
 function fakeBluetooth(opts: { on?: boolean; failWriteAt?: number; withResponse?: boolean; chooser?: 'pick' | 'cancel' } = {}) {
   const writes: { mode: string; bytes: number[] }[] = [];
-  const writer: BluetoothCharacteristicLike = {
-    uuid: '00002af1-0000-1000-8000-00805f9b34fb',
-    properties: { write: opts.withResponse ?? true, writeWithoutResponse: true },
-    writeValueWithResponse: async (v) => {
-      if (writes.length === opts.failWriteAt) throw new Error('GATT operation failed');
-      writes.push({ mode: 'response', bytes: [...new Uint8Array(v as ArrayBuffer)] });
-    },
-    writeValueWithoutResponse: async (v) => {
-      writes.push({ mode: 'no-response', bytes: [...new Uint8Array(v as ArrayBuffer)] });
-    },
-  };
+  let link = 0;
   let connected = false;
+  const lookups: number[] = [];
+  const dropListeners: (() => void)[] = [];
+  const writerFor = (ownLink: number): BluetoothCharacteristicLike => {
+    const write = (mode: string) => async (v: BufferSource) => {
+      if (!connected || ownLink !== link) throw Object.assign(new Error('GATT Server is disconnected.'), { name: 'NetworkError' });
+      if (writes.length === opts.failWriteAt) throw new Error('GATT operation failed');
+      writes.push({ mode, bytes: [...new Uint8Array(v as ArrayBuffer)] });
+    };
+    return {
+      uuid: '00002af1-0000-1000-8000-00805f9b34fb',
+      properties: { write: opts.withResponse ?? true, writeWithoutResponse: true },
+      writeValueWithResponse: write('response'),
+      writeValueWithoutResponse: write('no-response'),
+    };
+  };
   const device: BluetoothDeviceLike = {
     id: 'dev-1',
     name: 'PT-210',
@@ -26,17 +35,23 @@ function fakeBluetooth(opts: { on?: boolean; failWriteAt?: number; withResponse?
         return connected;
       },
       connect: async function () {
+        if (!connected) link += 1;
         connected = true;
         return this;
       },
       disconnect: () => {
         connected = false;
       },
-      getPrimaryServices: async () => [
-        { uuid: '0000180a-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [] },
-        { uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [writer] },
-      ],
+      getPrimaryServices: async () => {
+        lookups.push(link);
+        const own = link;
+        return [
+          { uuid: '0000180a-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [] },
+          { uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [writerFor(own)] },
+        ];
+      },
     },
+    addEventListener: (_type, listener) => dropListeners.push(listener),
   };
   const api: BluetoothLike = {
     getAvailability: async () => opts.on ?? true,
@@ -45,7 +60,16 @@ function fakeBluetooth(opts: { on?: boolean; failWriteAt?: number; withResponse?
       return device;
     },
   };
-  return { api, writes };
+  /** The printer goes out of range (announced, or not) and, with `back`, the link returns by itself. */
+  const drop = ({ announce = true, back = false } = {}): void => {
+    connected = false;
+    if (announce) for (const l of dropListeners) l();
+    if (back) {
+      link += 1;
+      connected = true;
+    }
+  };
+  return { api, writes, lookups, drop };
 }
 
 function fakeUsb(opts: { shortWrite?: boolean } = {}) {
@@ -102,11 +126,53 @@ describe('WebThermalPrinter over Bluetooth LE', () => {
 
   it('writes without response when the printer offers only that', async () => {
     const bt = fakeBluetooth({ withResponse: false });
-    const printer = new WebThermalPrinter({ bluetooth: bt.api });
+    const printer = new WebThermalPrinter({ bluetooth: bt.api, bluetoothOptions: { pause: async () => {} } });
     const [device] = await scanned(printer, 'bluetooth');
     await printer.connect(device as never);
     await printer.send(device as never, bytes);
     expect(new Set(bt.writes.map((w) => w.mode))).toEqual(new Set(['no-response']));
+  });
+
+  it.each([
+    { case: 'the drop is announced', announce: true, back: false },
+    { case: 'the drop is not announced', announce: false, back: false },
+    { case: 'the link came back by itself', announce: true, back: true },
+  ])('after the link drops, the next print fetches the characteristic again and sends every byte ($case)', async ({ announce, back }) => {
+    const bt = fakeBluetooth();
+    const printer = new WebThermalPrinter({ bluetooth: bt.api });
+    const [device] = await scanned(printer, 'bluetooth');
+    expect(await printer.connect(device as never)).toBe(true);
+    await printer.send(device as never, bytes);
+    bt.drop({ announce, back });
+    expect(await printer.connect(device as never)).toBe(true);
+    await printer.send(device as never, bytes);
+    expect(bt.writes.flatMap((w) => w.bytes)).toEqual([...bytes, ...bytes]);
+    expect(bt.lookups).toHaveLength(2);
+  });
+
+  it('keeps the characteristic while the link stays up', async () => {
+    const bt = fakeBluetooth();
+    const printer = new WebThermalPrinter({ bluetooth: bt.api });
+    const [device] = await scanned(printer, 'bluetooth');
+    for (let i = 0; i < 3; i += 1) {
+      await printer.connect(device as never);
+      await printer.send(device as never, bytes);
+    }
+    expect(bt.lookups).toHaveLength(1);
+  });
+
+  it.each([
+    { offers: 'write without response only', withResponse: false, pauses: [15, 15] },
+    { offers: 'write with response', withResponse: true, pauses: [] },
+  ])('spaces the writes of a printer that offers $offers', async ({ withResponse, pauses }) => {
+    const bt = fakeBluetooth({ withResponse });
+    const waited: number[] = [];
+    const printer = new WebThermalPrinter({ bluetooth: bt.api, bluetoothOptions: { pause: async (ms) => void waited.push(ms) } });
+    const [device] = await scanned(printer, 'bluetooth');
+    await printer.connect(device as never);
+    await printer.send(device as never, bytes);
+    expect(waited).toEqual(pauses);
+    expect(bt.writes.flatMap((w) => w.bytes)).toEqual([...bytes]);
   });
 
   it('rejects the send when a write fails part-way', async () => {

@@ -20,7 +20,19 @@ export interface WebBluetoothOptions {
   /** Bytes per write; 20 fits the smallest link (ATT MTU 23). */
   readonly chunkSize?: number;
   readonly connectTimeoutMs?: number;
+  /**
+   * Pause after each write to a printer that only takes writes without response: nothing
+   * tells the page when its small receive buffer is full, so the writes are spread out.
+   */
+  readonly unacknowledgedGapMs?: number;
+  /** How a pause is waited for (tests drive it). */
+  readonly pause?: (ms: number) => Promise<void>;
 }
+
+/** 20 bytes every 15 ms: about 1.3 KB/s, which the slowest common printers keep up with. */
+export const UNACKNOWLEDGED_GAP_MS = 15;
+
+const realPause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -35,13 +47,18 @@ export class WebBluetoothTransport {
   readonly #bluetooth: BluetoothLike | undefined;
   readonly #chunkSize: number;
   readonly #connectTimeoutMs: number;
+  readonly #gapMs: number;
+  readonly #pause: (ms: number) => Promise<void>;
   readonly #devices = new Map<string, BluetoothDeviceLike>();
+  /** The write characteristic of each printer, valid for the link it was looked up on only. */
   readonly #writers = new Map<string, BluetoothCharacteristicLike>();
 
   constructor(bluetooth: BluetoothLike | undefined, options: WebBluetoothOptions = {}) {
     this.#bluetooth = bluetooth;
     this.#chunkSize = options.chunkSize ?? 20;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.#gapMs = options.unacknowledgedGapMs ?? UNACKNOWLEDGED_GAP_MS;
+    this.#pause = options.pause ?? realPause;
   }
 
   #api(): BluetoothLike {
@@ -49,8 +66,15 @@ export class WebBluetoothTransport {
     return this.#bluetooth;
   }
 
-  #toDevice(d: BluetoothDeviceLike): PrinterDevice {
+  #remember(d: BluetoothDeviceLike): void {
+    if (this.#devices.get(d.id) === d) return;
     this.#devices.set(d.id, d);
+    // A characteristic belongs to one link: once it drops, the next print looks it up again.
+    d.addEventListener?.('gattserverdisconnected', () => this.#writers.delete(d.id));
+  }
+
+  #toDevice(d: BluetoothDeviceLike): PrinterDevice {
+    this.#remember(d);
     return { name: d.name ?? null, address: d.id, kind: 'bluetooth' };
   }
 
@@ -73,7 +97,7 @@ export class WebBluetoothTransport {
     if (known) return known;
     const permitted = (await this.#bluetooth?.getDevices?.()) ?? [];
     const device = permitted.find((d) => d.id === address);
-    if (device) this.#devices.set(device.id, device);
+    if (device) this.#remember(device);
     return device;
   }
 
@@ -85,8 +109,11 @@ export class WebBluetoothTransport {
     try {
       return await withTimeout(
         (async () => {
+          if (gatt.connected && this.#writers.has(d.id)) return true;
+          // A new link (or one that dropped and came back): the old service and
+          // characteristic objects are dead, so both are fetched again.
+          this.#writers.delete(d.id);
           if (!gatt.connected) await gatt.connect();
-          if (this.#writers.has(d.id) && gatt.connected) return true;
           const writer = await this.#findWriter(await gatt.getPrimaryServices());
           if (!writer) return false;
           this.#writers.set(d.id, writer);
@@ -114,16 +141,18 @@ export class WebBluetoothTransport {
   async send(device: PrinterDevice, bytes: Uint8Array): Promise<void> {
     const writer = device.address === null ? undefined : this.#writers.get(device.address);
     if (!writer) throw new PrinterSendException('The printer is not connected');
+    // With a response where the printer offers it: the printer then paces the writes.
+    const acknowledged = writer.properties.write;
     for (let i = 0; i < bytes.length; i += this.#chunkSize) {
       const chunk = bytes.slice(i, i + this.#chunkSize);
       try {
-        // With a response where the printer offers it: the printer then paces the writes.
-        if (writer.properties.write) await writer.writeValueWithResponse(chunk);
+        if (acknowledged) await writer.writeValueWithResponse(chunk);
         else await writer.writeValueWithoutResponse(chunk);
       } catch (error) {
         this.#writers.delete(device.address!);
         throw new PrinterSendException(`Writing to the printer failed after ${i} of ${bytes.length} bytes`, error);
       }
+      if (!acknowledged && i + this.#chunkSize < bytes.length) await this.#pause(this.#gapMs);
     }
   }
 }

@@ -28,6 +28,8 @@ export interface BluetoothDeviceLike {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: BluetoothGattServerLike | null;
+  /** The browser announces a dropped link as "gattserverdisconnected". */
+  addEventListener?(type: 'gattserverdisconnected', listener: () => void): void;
 }
 
 export interface BluetoothLike {

@@ -154,14 +154,15 @@ export class SyncQueueDao implements SyncQueueDaoApi {
   }
 
   /**
-   * Rows of one entity type the backend refused for the session (marked failed with 401 or
-   * 403) go back to pending in one statement, their retry count kept; gives how many.
+   * Rows of one entity type that waited for a session (marked failed with 401) go back to
+   * pending in one statement, their retry count kept; gives how many. A 403 is a refusal and
+   * stays failed.
    */
   async requeueAuthRefused(entityType: string): Promise<number> {
     const result = await this.ctx.db
       .update(syncQueue)
       .set({ syncStatus: 'pending', isProcessing: 0, errorMessage: null, errorCode: null, failedAt: null })
-      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.syncStatus, 'failed'), inArray(syncQueue.errorCode, [401, 403])))
+      .where(and(eq(syncQueue.entityType, entityType), eq(syncQueue.syncStatus, 'failed'), eq(syncQueue.errorCode, 401)))
       .run();
     return this.ctx.changes(result);
   }

@@ -13,6 +13,8 @@ export const printers = sqliteTable('printers', {
   lastConnected: text('last_connected'),
   vendorId: text('vendor_id'),
   productId: text('product_id'),
+  /** The ESC t table the printer reads text with (16: Windows-1252 on most printers). */
+  codeTable: integer('code_table').notNull().default(16),
   createdAt: text('created_at').notNull(),
   updatedAt: text('updated_at').notNull(),
 });
@@ -34,6 +36,7 @@ export const printersDefinition: TableDefinition = {
     ['last_connected', 'TEXT NULL'],
     ['vendor_id', 'TEXT NULL'],
     ['product_id', 'TEXT NULL'],
+    ['code_table', 'INTEGER NOT NULL DEFAULT 16'],
     ['created_at', 'TEXT NOT NULL'],
     ['updated_at', 'TEXT NOT NULL'],
   ],

@@ -10,6 +10,19 @@ import type { SyncQueueData } from '../../database/tables/sync_queue_table';
 export const DOCUMENT_PRIORITY = 5;
 export const DOCUMENTS_PER_PASS = 10;
 
+/** A document the backend refused for good, as a screen lists it. */
+export interface FailedDocument {
+  /** The outbox row's id: what `retryFailed` and `setAsideFailed` take. */
+  readonly id: string;
+  /** The document's client reference. */
+  readonly reference: string;
+  readonly message: string | null;
+  readonly errorCode: number | null;
+  readonly failedAt: string | null;
+  /** A line naming the document for the employee; null when its payload cannot be read. */
+  readonly summary: string | null;
+}
+
 export interface DocumentKind {
   operation: string;
   entityType: string;
@@ -70,9 +83,30 @@ export class DocumentOutboxStore {
     await this.db.syncQueueDao.markFailed(id, { message, code: options.errorCode ?? null });
   }
 
-  /** Refused for the session (401 or 403): kept with its status until the next sign-in requeues it. */
+  /** No session (401 after the refresh): kept with its status until the next sign-in requeues it. */
   async holdForSignIn(id: string, message: string, status: number): Promise<void> {
     await this.db.syncQueueDao.markFailed(id, { message, code: status });
+  }
+
+  /** The rows the backend refused for good (not those waiting for a sign-in), newest first. */
+  async failedDocuments(): Promise<(Omit<FailedDocument, 'summary'> & { data: string })[]> {
+    return (await this.#failedRows()).map((r) => ({ id: r.id, reference: r.entityId, message: r.errorMessage, errorCode: r.errorCode, failedAt: r.failedAt, data: r.data }));
+  }
+
+  /** A failed row back to the queue, its attempts counted afresh; false when it is not failed. */
+  async requeueFailed(id: string): Promise<boolean> {
+    if (!(await this.#failedRows()).some((r) => r.id === id)) return false;
+    return (await this.db.syncQueueDao.resetForRetry(id)) > 0;
+  }
+
+  /** The employee gives a failed document up: its row leaves the device. False when it is not failed. */
+  async setAsideFailed(id: string): Promise<boolean> {
+    if (!(await this.#failedRows()).some((r) => r.id === id)) return false;
+    return (await this.db.syncQueueDao.deleteSyncQueueItem(id)) > 0;
+  }
+
+  async #failedRows(): Promise<SyncQueueData[]> {
+    return (await this.db.syncQueueDao.getFailedItems(this.kind.entityType)).filter((r) => r.errorCode !== 401);
   }
 
   requeueAfterSignIn(): Promise<number> {

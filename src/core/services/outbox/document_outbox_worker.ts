@@ -3,22 +3,25 @@
  * orders). Every caller goes through `syncNow`: one drain at a time, shared by whoever asks
  * while it runs, and a caller arriving meanwhile makes it look once more, so a document
  * queued during a drain is not left behind. A drain claims up to ten rows at a time in one
- * transaction and sends them one after another; it ends when nothing new is left or it is
- * offline. A row is tried at most once per drain.
+ * transaction and sends them one after another; it ends when nothing new is left, it is
+ * offline, or a failure concerns every row (no answer, no session). A row is tried at most
+ * once per drain.
  *
- * Per row: accepted → recorded; a server refusal (4xx other than 401/403) or a payload that
- * cannot be read → given up at once, kept with its reason, one failure event; 401/403 (after
- * the client's one session refresh) → kept until the next sign-in; anything else → retried,
- * and given up at the fifth failed attempt.
+ * What a failure means is the outbox rule of core (`failure_rule.ts`): a transient failure
+ * (no answer, a time-out, 408, 429, 5xx, a success answer that does not confirm the document)
+ * leaves the row waiting for a later drain, however often it happens; a 401 after the
+ * client's one session refresh keeps it until the next sign-in; a 403 or another 4xx, and a
+ * payload that cannot be read, fail it with the reason kept and one failure event. A failed
+ * document stays on the device until the employee sends it again or sets it aside.
  */
 import type { SyncQueueData } from '../../database/tables/sync_queue_table';
 import type { DocumentErrorFamily } from '../../errors/document_exception';
 import { SecureLogger } from '../../utils/secure_logger';
-import type { DocumentOutboxStore } from './document_outbox_store';
+import { sendFailureOf, failureVerdict, type SendFailure } from './failure_rule';
+import type { DocumentOutboxStore, FailedDocument } from './document_outbox_store';
 import { EventChannel } from './event_channel';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from './outbox_worker';
 
-export const ATTEMPT_LIMIT = 5;
 export const OFFLINE_SYNC_MESSAGE = 'Cannot sync while offline';
 
 /** What one drain of a document outbox did; each kind names its own subclass. */
@@ -42,9 +45,11 @@ export interface DocumentWorkerOptions<D, R extends OutboxPassResult> {
   connectivity: OnlineSource;
   store: DocumentOutboxStore;
   family: DocumentErrorFamily;
-  /** Reads the payload back; raises when it cannot (the row is then given up at once). */
+  /** Reads the payload back; raises when it cannot (the row is then failed and kept). */
   decode(data: unknown): D;
   upload(document: D): Promise<void>;
+  /** A line naming the document for the employee ("Count_… (3 items)"). */
+  describe(document: D): string;
   /** Records an accepted document (the row goes). */
   settle?(row: SyncQueueData): Promise<void>;
   result(synced: number, failed: number): R;
@@ -53,6 +58,20 @@ export interface DocumentWorkerOptions<D, R extends OutboxPassResult> {
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The failure a document client's error stands for. A connectivity error without a status
+ * carries what the request met as its `cause` (a time-out, or no answer at all).
+ */
+export function documentSendFailure(family: DocumentErrorFamily, error: unknown): SendFailure {
+  if (family.owns(error)) {
+    if (error.statusCode !== undefined) return sendFailureOf(error);
+    if (error.kind === 'connectivity') return sendFailureOf(error.cause ?? error);
+    if (error.kind === 'auth') return { kind: 'status', status: 401 };
+    return { kind: 'other' };
+  }
+  return sendFailureOf(error);
 }
 
 export class DocumentOutboxWorker<D, R extends OutboxPassResult, E = unknown> implements OutboxWorker {
@@ -109,6 +128,7 @@ export class DocumentOutboxWorker<D, R extends OutboxPassResult, E = unknown> im
     let synced = 0;
     let failed = 0;
     const tried = new Set<string>();
+    let halted = false;
     try {
       do {
         this.#flight.takeAgain();
@@ -129,62 +149,90 @@ export class DocumentOutboxWorker<D, R extends OutboxPassResult, E = unknown> im
               break;
             }
             tried.add(row.id);
-            if (await this.#handle(row)) synced += 1;
+            const outcome = await this.#handle(row);
+            if (outcome === 'synced') synced += 1;
             else failed += 1;
+            if (outcome === 'halt') {
+              // The failure concerns every row (no answer, no session): the rest go back untried.
+              for (const rest of fresh.slice(i + 1)) await this.#o.store.releaseSyncItem(rest.id);
+              halted = true;
+              break;
+            }
           }
+          if (halted) break;
         }
-      } while (this.#flight.takeAgain() && this.#canRun());
+      } while (this.#flight.takeAgain() && !halted && this.#canRun());
     } catch (error) {
       SecureLogger.error(this.#o.logMessage, { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: this.#o.tag });
     }
     return this.#o.result(synced, failed);
   }
 
-  /** Sends one claimed row; true when the backend holds it. Raises only when recording failed. */
-  async #handle(row: SyncQueueData): Promise<boolean> {
+  /** Sends one claimed row. Raises only when recording the outcome failed. */
+  async #handle(row: SyncQueueData): Promise<'synced' | 'failed' | 'halt'> {
     const store = this.#o.store;
     let document: D;
     try {
       document = this.#o.decode(JSON.parse(row.data) as unknown);
     } catch (error) {
-      // The payload will never read better: given up now, kept on the device with the reason.
+      // The payload will never read better: failed now, kept on the device with the reason.
       await store.markSyncItemAsFailed(row.id, textOf(error));
       this.#emit();
-      return false;
+      return 'failed';
     }
     try {
       await this.#o.upload(document);
       await (this.#o.settle ? this.#o.settle(row) : store.settle(row));
-      return true;
+      return 'synced';
     } catch (error) {
-      await this.#recordFailure(row, error);
-      return false;
+      return (await this.#recordFailure(row, error)) ? 'halt' : 'failed';
     }
   }
 
-  async #recordFailure(row: SyncQueueData, error: unknown): Promise<void> {
+  /** Records the failed attempt by the outbox rule; true when the rest of the pass should stop. */
+  async #recordFailure(row: SyncQueueData, error: unknown): Promise<boolean> {
     const store = this.#o.store;
-    if (this.#o.family.owns(error)) {
-      if (error.kind === 'auth') {
-        await store.holdForSignIn(row.id, error.message, error.statusCode ?? 401);
-        return;
-      }
-      if (error.kind === 'server') {
-        await store.markSyncItemAsFailed(row.id, error.message, { errorCode: error.statusCode ?? null });
+    const failure = documentSendFailure(this.#o.family, error);
+    const verdict = failureVerdict(failure);
+    const message = textOf(error);
+    const status = failure.kind === 'status' ? failure.status : null;
+    switch (verdict.action) {
+      case 'wait':
+        await store.updateSyncItemRetry(row.id);
+        break;
+      case 'hold':
+        await store.holdForSignIn(row.id, message, status ?? 401);
+        break;
+      case 'fail':
+        await store.markSyncItemAsFailed(row.id, message, { errorCode: status });
         this.#emit();
-        return;
-      }
+        break;
     }
-    await this._retryOrGiveUp(row.retryCount, row.id, textOf(error));
+    return verdict.stopsPass;
   }
 
-  protected async _retryOrGiveUp(retryCount: number, id: string, message: string): Promise<void> {
-    if (retryCount + 1 < ATTEMPT_LIMIT) {
-      await this.#o.store.updateSyncItemRetry(id);
-    } else {
-      await this.#o.store.markSyncItemAsFailed(id, message);
-      this.#emit();
+  /** The documents the backend refused for good, newest failure first, each with the line naming it. */
+  async failedDocuments(): Promise<FailedDocument[]> {
+    return (await this.#o.store.failedDocuments()).map(({ data, ...d }) => ({ ...d, summary: this.#summaryOf(data) }));
+  }
+
+  #summaryOf(data: string): string | null {
+    try {
+      return this.#o.describe(this.#o.decode(JSON.parse(data) as unknown));
+    } catch {
+      return null;
     }
+  }
+
+  /** The employee sends a failed document again: it is queued afresh, then a drain runs. */
+  async retryFailed(id: string): Promise<R> {
+    await this.#o.store.requeueFailed(id);
+    return this.syncNow();
+  }
+
+  /** The employee gives up on a failed document: it leaves the device. False when it was not failed. */
+  setAsideFailed(id: string): Promise<boolean> {
+    return this.#o.store.setAsideFailed(id);
   }
 
   #emit(): void {

@@ -179,6 +179,12 @@ export class ExpenseLocalRepository {
     }
   }
 
+  /** The kept photo paths of the unsent expenses. Raises when the read fails (so nothing is taken for unused). */
+  async unsentReceiptPaths(): Promise<Set<string>> {
+    const rows = await this.#db.expenseDao.getUnsyncedExpenses();
+    return new Set(rows.map((r) => r.receiptLocalPath).filter((p): p is string => p !== null));
+  }
+
   async cacheExpenses(expenses: readonly Expense[]): Promise<void> {
     if (expenses.length === 0) return;
     try {

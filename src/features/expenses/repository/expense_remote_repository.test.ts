@@ -38,7 +38,7 @@ describe('the expense endpoints', () => {
   it.each([
     ['a submission answered 409', 'submit', 409, 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
     ['a correction answered 409', 'resubmit', 409, 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
-    ['a submission answered 403', 'submit', 403, 'Your session expired before this expense could be sent.'],
+    ['a submission answered 403', 'submit', 403, 'The server refused this expense (403).'],
     ['a correction answered 201', 'resubmit', 201, 'The server refused this expense (201).'],
     ['a submission answered 400', 'submit', 400, 'The server refused this expense (400).'],
     ['a comment answered 201', 'comment', 201, 'Failed to add comment'],
@@ -73,7 +73,7 @@ describe('the expense endpoints', () => {
     const url = await till.remote.uploadReceipt((await till.receipts.open(path))!);
     const form = seen[0]!.body as FormData;
     const file = form.get('file') as File;
-    expect([url, file.name.endsWith('.jpg'), file.type, file.size, seen[0]!.headers.get('Content-Type')]).toEqual(['https://cdn/r.jpg', true, 'image/jpeg', 3, null]);
+    expect([url, file.name.endsWith('.jpg'), file.type, file.size, seen[0]!.headers.get('Content-Type')]).toEqual(['https://cdn/r.jpg', true, 'image/jpg', 3, null]);
   });
 
   it('refuses to keep a picture that is no receipt type, and keeps a PNG under a lower-case extension', async () => {

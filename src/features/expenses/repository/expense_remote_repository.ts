@@ -25,7 +25,8 @@ export const EXPIRED_SESSION_MESSAGE = 'Your session expired before this expense
 /** The sentence of a refused submission or correction. */
 export function submissionMessage(status: number): string {
   if (status === 409) return CLOSED_SHIFT_MESSAGE;
-  if (status === 401 || status === 403) return EXPIRED_SESSION_MESSAGE;
+  // A 403 is the backend refusing this expense, not a session that ran out.
+  if (status === 401) return EXPIRED_SESSION_MESSAGE;
   return `The server refused this expense (${status}).`;
 }
 

@@ -93,8 +93,9 @@ export class FileSystemReceiptStore implements ReceiptStore {
     if (name === null) return null;
     const data = await this.files.read(name).catch(() => null);
     if (data === null) return null;
-    const ext = name.slice(name.lastIndexOf('.') + 1);
-    const type = RECEIPT_TYPES[ext] ?? 'application/octet-stream';
+    // Uploaded as "image/" and the file's own extension (a .jpg goes as image/jpg).
+    const dot = name.lastIndexOf('.');
+    const type = dot >= 0 && dot < name.length - 1 ? `image/${name.slice(dot + 1)}` : 'application/octet-stream';
     return { name, blob: data.type === type ? data : new Blob([data], { type }) };
   }
 

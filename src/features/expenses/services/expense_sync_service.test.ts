@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DatabaseManager } from '../../../core/database/database_manager';
 import { ExpenseSyncState } from '../../../models/expense';
 import { ExpenseTill, formExpense, pngPicture, scriptedFetch, serverCopy, type SeenRequest } from '../testing/expense_fixture';
 import { MISSING_RECEIPT_MESSAGE, UNREADABLE_ROW_MESSAGE } from './expense_sync_service';
@@ -25,37 +26,63 @@ async function capture(till: ExpenseTill, amount: number, photo = false): Promis
 const posts = (seen: SeenRequest[]) => seen.filter((r) => r.method === 'POST' && r.url.pathname.endsWith('/sales/expenses'));
 
 describe('the expense upload worker', () => {
-  it('sends one, retries a lost connection and gives up a 400 in one pass of three rows', async () => {
-    const b = backend((amount) => (amount === 1 ? { status: 201 } : amount === 2 ? 'drop' : { status: 400 }));
+  it('sends one, stops the pass at a lost connection (the rest wait untried) and fails a 400 on the next drain', async () => {
+    let dropped = false;
+    const b = backend((amount) => (amount === 1 ? { status: 201 } : amount === 2 && !dropped ? ((dropped = true), 'drop') : amount === 2 ? { status: 201 } : { status: 400 }));
     const till = await ExpenseTill.create({ fetch: b.fetch });
+    const failures: string[] = [];
+    till.sync.syncFailures.subscribe((e) => failures.push(e.message));
     for (const amount of [1, 2, 3]) await capture(till, amount);
 
-    expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 2 });
-    const rows = await till.outbox();
-    const byAmount = (n: number) => rows.find((r) => JSON.parse(r.data).expense.amount === n);
-    expect([byAmount(2)?.syncStatus, byAmount(2)?.retryCount]).toEqual(['pending', 1]);
-    expect([byAmount(3)?.syncStatus, byAmount(3)?.errorMessage, byAmount(3)?.errorCode]).toEqual(['failed', 'The server refused this expense (400).', 400]);
+    expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 1 });
+    const byAmount = async (n: number) => (await till.outbox()).find((r) => JSON.parse(r.data).expense.amount === n);
+    expect([(await byAmount(2))?.syncStatus, (await byAmount(2))?.retryCount, (await byAmount(3))?.retryCount]).toEqual(['pending', 1, 0]);
+
+    expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 1 });
+    const refused = await byAmount(3);
+    expect([refused?.syncStatus, refused?.errorMessage, refused?.errorCode]).toEqual(['failed', 'The server refused this expense (400).', 400]);
     const states = (await till.local.getCachedExpenses()).map((e) => [e.amount, e.syncState]).sort((a, b) => Number(a[0]) - Number(b[0]));
-    expect(states).toEqual([[1, ExpenseSyncState.synced], [2, ExpenseSyncState.queued], [3, ExpenseSyncState.failed]]);
-    expect(await till.sync.pendingCount()).toBe(2);
+    expect(states).toEqual([[1, ExpenseSyncState.synced], [2, ExpenseSyncState.synced], [3, ExpenseSyncState.failed]]);
+    expect([await till.sync.pendingCount(), failures]).toEqual([1, ['The server refused this expense (400).']]);
   });
 
-  it('gives up a 409 at once with the closed-shift sentence, and a 500 at the third attempt', async () => {
-    const b = backend((amount) => ({ status: amount === 1 ? 409 : 500, json: {} }));
+  it.each([
+    [409, 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
+    [403, 'The server refused this expense (403).'],
+    [422, 'The server refused this expense (422).'],
+  ])('fails a %d at once with its sentence, announced, and leaves it to the employee', async (status, sentence) => {
+    const b = backend(() => ({ status, json: { message: 'no' } }));
     const till = await ExpenseTill.create({ fetch: b.fetch });
-    await capture(till, 1);
+    const failures: string[] = [];
+    till.sync.syncFailures.subscribe((e) => failures.push(e.message));
+    await capture(till, 1, true);
+    for (let i = 0; i < 3; i++) await till.sync.syncNow();
+    await till.sync.onSignedIn();
+    await till.sync.syncNow();
+    const [expense] = await till.local.getUnsyncedExpenses();
+    expect([expense?.syncState, expense?.syncError, failures, posts(b.seen).length]).toEqual(['failed', sentence, [sentence], 1]);
+    // Set aside, it no longer holds back the close of the shift, and its photo goes.
+    expect(await till.sync.setAsideFailed(expense!.id)).toBe(true);
+    expect([await till.sync.pendingCount(), till.files.files.size]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a 500', () => ({ status: 500, json: {} })],
+    ['a 503', () => ({ status: 503, json: {} })],
+    ['a 408', () => ({ status: 408, json: {} })],
+    ['a 429', () => ({ status: 429, json: {} })],
+    ['a 200 refusing it', () => ({ status: 200, json: { success: false, message: 'Order could not be processed' } })],
+    ['a lost connection', () => 'drop' as const],
+  ])('never fails an expense for %s, however many drains meet it; it goes when the backend answers', async (_, answer) => {
+    let down = true;
+    const b = backend(() => (down ? answer() : { status: 201 }));
+    const till = await ExpenseTill.create({ fetch: b.fetch });
     await capture(till, 2);
-    await till.sync.syncNow();
-    await till.sync.syncNow();
-    const after2 = await till.local.getUnsyncedExpenses();
-    expect(after2.map((e) => [e.amount, e.syncState])).toEqual([[1, 'failed'], [2, 'queued']]);
-    expect(after2[0]!.syncError).toBe('The shift this expense belongs to is already closed, so it could not be recorded against it.');
-    await till.sync.syncNow();
-    expect((await till.local.getUnsyncedExpenses()).map((e) => [e.amount, e.syncState, e.syncError])).toEqual([
-      [1, 'failed', 'The shift this expense belongs to is already closed, so it could not be recorded against it.'],
-      [2, 'failed', 'The server refused this expense (500).'],
-    ]);
-    expect(posts(b.seen)).toHaveLength(4);
+    for (let i = 0; i < 6; i++) expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 1 });
+    expect((await till.local.getUnsyncedExpenses()).map((e) => e.syncState)).toEqual([ExpenseSyncState.queued]);
+    down = false;
+    expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 0 });
+    expect(await till.sync.pendingCount()).toBe(0);
   });
 
   it('holds a row refused for the session until the next sign-in, however many drains come', async () => {
@@ -164,6 +191,32 @@ describe('the expense upload worker', () => {
     expect(results.reduce((n, r) => n + r.synced, 0)).toBe(4);
     expect(posts(b.seen).map((r) => JSON.parse(r.text).amount as number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4]);
     expect(await first.sync.pendingCount()).toBe(0);
+  });
+
+  it('prunes no photo at the first drain when the unsent expenses cannot be read, and only orphans once they can', async () => {
+    let clock = Date.UTC(2024, 2, 31, 8);
+    const b = backend(() => ({ status: 503, json: {} }));
+    const real = (await ExpenseTill.create({ fetch: b.fetch })).db;
+    let readFails = false;
+    const expenseDao = new Proxy(real.expenseDao, {
+      get: (target, key) => (key === 'getUnsyncedExpenses' && readFails ? () => Promise.reject(new Error('disk I/O error')) : Reflect.get(target, key)),
+    });
+    const database = { syncQueueDao: real.syncQueueDao, expenseDao } as unknown as DatabaseManager;
+    const first = await ExpenseTill.create({ fetch: b.fetch, database, now: () => clock });
+    await capture(first, 3, true);
+    await first.files.write('00000000-0000-4000-8000-00000000ffff.png', new Blob(['x'], { type: 'image/png' }));
+    clock += 2 * 60 * 60_000;
+    readFails = true;
+    await first.sync.syncNow();
+    expect(first.files.files.size).toBe(2);
+
+    // The next page reads them: the unsent expense's photo stays, the orphan goes.
+    readFails = false;
+    const next = await ExpenseTill.create({ fetch: b.fetch, database, now: () => clock });
+    for (const [name, f] of first.files.files) next.files.files.set(name, f);
+    await next.sync.syncNow();
+    const [unsent] = await next.local.getUnsyncedExpenses();
+    expect([...next.files.files.keys()].map((n) => `expense_receipts/${n}`)).toEqual([unsent!.receiptLocalPath]);
   });
 
   it('sends nothing when asked by the employee while offline', async () => {

@@ -8,29 +8,31 @@
  * Per row: the kept photo is uploaded first (its address then stays in the payload, so it is
  * not uploaded twice), then the expense is submitted (its id is the device's key for it, which
  * the backend de-duplicates by) or the correction sent; the server's copy replaces the local
- * one and the photo is deleted. What a failure means:
- * - no answer or a time limit, 408, 429: tried again by a later drain, without a limit;
- * - 401 (after the session's refresh) or 403: the row waits for the next sign-in;
- * - 409 and the other 4xx: given up at once with the backend's sentence;
- * - 5xx, an answer that is not an expense, any other error: given up at the third attempt;
- * - a kept photo that is gone: given up, saying so, never sent without it.
- * A given-up expense stays "failed" (and holds back the close of the shift) until the
- * employee sends it again (`retryFailed`) or sets it aside (`setAsideFailed`).
+ * one and the photo is deleted. What a failure means is the outbox rule of core
+ * (`failure_rule.ts`):
+ * - no answer, a time limit, 408, 429, 5xx, an answer that is not an expense, any other
+ *   error: the row waits for a later drain, however often it happens (the expense is the
+ *   device's only copy, and the backend may already hold it: the retry carries the same id);
+ * - 401 (after the session's refresh): the row waits for the next sign-in;
+ * - 403, 409 and the other 4xx: failed at once with the backend's sentence, announced;
+ * - a kept photo that is gone: failed, saying so, never sent without it.
+ * No answer and 401 stop the pass (every row would meet them). A failed expense stays
+ * "failed" (and holds back the close of the shift) until the employee sends it again
+ * (`retryFailed`) or sets it aside (`setAsideFailed`).
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { EventChannel } from '../../../core/services/outbox/event_channel';
+import { failureVerdict, sendFailureOf } from '../../../core/services/outbox/failure_rule';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
 import type { ExpenseLocalRepository } from '../repository/expense_local_repository';
-import { ExpenseException, type ExpenseRemote } from '../repository/expense_remote_repository';
+import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { FileSystemReceiptStore } from '../repository/receipt_store';
 
 export const UNREADABLE_ROW_MESSAGE = 'This expense could not be read back from the queue.';
 export const MISSING_RECEIPT_MESSAGE =
   'The receipt photo of this expense is no longer on this device. Set it aside and capture it again with a new photo.';
-/** Attempts (time limits and lost connections included) after which a 5xx or an unknown error gives a row up. */
-export const EXPENSE_ATTEMPT_LIMIT = 3;
 const ROWS_PER_PASS = 10;
 const MAX_PASSES_PER_DRAIN = 10_000;
 
@@ -46,7 +48,7 @@ export type ExpenseSyncLocal = Pick<
   | 'releaseSignInHolds'
   | 'releaseClaims'
   | 'unsyncedCount'
-  | 'getUnsyncedExpenses'
+  | 'unsentReceiptPaths'
   | 'retryFailed'
   | 'setAsideFailed'
 >;
@@ -60,7 +62,18 @@ export interface ExpenseSyncServiceOptions {
   remote: Pick<ExpenseRemote, 'submitExpense' | 'resubmitExpense' | 'uploadReceipt'>;
 }
 
-type RowOutcome = 'synced' | 'failed' | 'skipped';
+/** `halt`: failed, and the failure concerns every row (no answer, no session), so the pass stops. */
+type RowOutcome = 'synced' | 'failed' | 'halt' | 'skipped';
+
+/** One expense the backend refused (or that cannot be sent as it is); published once per failure. */
+export class ExpenseSyncFailureEvent {
+  constructor(
+    readonly expenseId: string,
+    readonly message: string,
+  ) {
+    Object.freeze(this);
+  }
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -68,6 +81,7 @@ function errorText(error: unknown): string {
 
 export class ExpenseSyncService implements OutboxWorker {
   readonly name = 'expenses';
+  readonly syncFailures = new EventChannel<ExpenseSyncFailureEvent>();
   readonly #connectivity: ExpenseSyncServiceOptions['connectivity'];
   readonly #local: ExpenseSyncLocal;
   readonly #receipts: ExpenseReceipts;
@@ -132,6 +146,7 @@ export class ExpenseSyncService implements OutboxWorker {
 
   dispose(): void {
     this.#disposed = true;
+    this.syncFailures.close();
   }
 
   #canRun(): boolean {
@@ -144,8 +159,8 @@ export class ExpenseSyncService implements OutboxWorker {
     await this.#local.releaseClaims();
     this.#startedUp = true;
     try {
-      const inUse = new Set((await this.#local.getUnsyncedExpenses()).map((e) => e.receiptLocalPath).filter((p): p is string => p !== null));
-      await this.#receipts.pruneOrphans(inUse);
+      // A read that fails raises, so nothing is deleted: an unsent expense's photo is never taken for an orphan.
+      await this.#receipts.pruneOrphans(await this.#local.unsentReceiptPaths());
     } catch (error) {
       SecureLogger.error('❌ Failed to tidy the kept receipt photos', { error, tag: 'ExpenseSync' });
     }
@@ -160,6 +175,7 @@ export class ExpenseSyncService implements OutboxWorker {
       // A row tried once in this drain waits for the next one (its failure is recorded).
       const tried = new Set<string>();
       let ranEmpty: boolean;
+      let halted = false;
       do {
         this.#flight.takeAgain();
         ranEmpty = false;
@@ -168,25 +184,32 @@ export class ExpenseSyncService implements OutboxWorker {
           synced += outcome.synced;
           failed += outcome.failed;
           ranEmpty = outcome.handled === 0;
-          if (outcome.handled === 0 || outcome.synced === 0) break;
+          halted = outcome.halted;
+          if (outcome.handled === 0 || outcome.synced === 0 || halted) break;
         }
-      } while (this.#flight.takeAgain() && ranEmpty && this.#canRun());
+      } while (this.#flight.takeAgain() && ranEmpty && !halted && this.#canRun());
     } catch (error) {
       SecureLogger.error('❌ Failed to sync expenses', { error, tag: 'ExpenseSync' });
     }
     return { synced, failed };
   }
 
-  async #pass(tried: Set<string>): Promise<{ handled: number; synced: number; failed: number }> {
+  async #pass(tried: Set<string>): Promise<{ handled: number; synced: number; failed: number; halted: boolean }> {
     const rows = (await this.#local.getPendingSyncQueue(ROWS_PER_PASS + tried.size)).filter((r) => !tried.has(r.id)).slice(0, ROWS_PER_PASS);
-    for (const row of rows) tried.add(row.id);
-    const out = { handled: 0, synced: 0, failed: 0 };
+    const out = { handled: 0, synced: 0, failed: 0, halted: false };
     for (const row of rows) {
       if (!this.#canRun()) break;
+      tried.add(row.id);
       const result = await this.#handleRow(row);
       if (result === 'skipped') continue;
       out.handled += 1;
-      out[result] += 1;
+      if (result === 'synced') out.synced += 1;
+      else out.failed += 1;
+      if (result === 'halt') {
+        // The rows not reached were never claimed: they wait for the next drain untouched.
+        out.halted = true;
+        break;
+      }
     }
     return out;
   }
@@ -207,7 +230,7 @@ export class ExpenseSyncService implements OutboxWorker {
         const file = await this.#receipts.open(payload.receiptLocalPath);
         if (file === null) {
           SecureLogger.error(`❌ The kept receipt ${payload.receiptLocalPath} of row ${row.id} is gone`, { tag: 'ExpenseSync' });
-          await this.#local.markAsFailed(row.id, MISSING_RECEIPT_MESSAGE, payload.localId, null);
+          await this.#fail(row, payload, MISSING_RECEIPT_MESSAGE, null);
           return 'failed';
         }
         payload = payload.withReceiptUrl(await this.#remote.uploadReceipt(file));
@@ -221,37 +244,32 @@ export class ExpenseSyncService implements OutboxWorker {
       await this.#receipts.discard(payload.receiptLocalPath);
       return 'synced';
     } catch (error) {
-      await this.#recordFailure(row, payload, error);
-      return 'failed';
+      return (await this.#recordFailure(row, payload, error)) ? 'halt' : 'failed';
     }
   }
 
-  async #recordFailure(row: SyncQueueData, payload: QueuedExpense, error: unknown): Promise<void> {
+  /** Records the failed attempt by the outbox rule; true when the rest of the pass should stop. */
+  async #recordFailure(row: SyncQueueData, payload: QueuedExpense, error: unknown): Promise<boolean> {
     SecureLogger.error(`❌ Expense ${payload.localId} was not sent`, { error, tag: 'ExpenseSync' });
-    if (error instanceof OfflineException || error instanceof TimedOutException) {
-      await this.#local.incrementRetry(row.id);
-      return;
-    }
-    if (error instanceof ExpenseException) {
-      const status = error.statusCode;
-      if (status === 408 || status === 429) {
+    const failure = sendFailureOf(error);
+    const verdict = failureVerdict(failure);
+    const status = failure.kind === 'status' ? failure.status : null;
+    switch (verdict.action) {
+      case 'wait':
         await this.#local.incrementRetry(row.id);
-        return;
-      }
-      if (status === 401 || status === 403) {
-        await this.#local.holdForSignIn(row.id, error.message, status);
-        return;
-      }
-      if (status >= 400 && status <= 499) {
-        await this.#local.markAsFailed(row.id, error.message, payload.localId, status);
-        return;
-      }
+        break;
+      case 'hold':
+        await this.#local.holdForSignIn(row.id, errorText(error), status ?? 401);
+        break;
+      case 'fail':
+        await this.#fail(row, payload, errorText(error), status);
+        break;
     }
-    if (row.retryCount + 1 >= EXPENSE_ATTEMPT_LIMIT) {
-      const code = error instanceof ExpenseException ? error.statusCode : null;
-      await this.#local.markAsFailed(row.id, error instanceof ExpenseException ? error.message : errorText(error), payload.localId, code);
-    } else {
-      await this.#local.incrementRetry(row.id);
-    }
+    return verdict.stopsPass;
+  }
+
+  async #fail(row: SyncQueueData, payload: QueuedExpense, message: string, code: number | null): Promise<void> {
+    await this.#local.markAsFailed(row.id, message, payload.localId, code);
+    this.syncFailures.emit(new ExpenseSyncFailureEvent(payload.localId, message));
   }
 }

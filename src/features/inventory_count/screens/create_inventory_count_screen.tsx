@@ -33,6 +33,8 @@ import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pick
 import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
 import { CountLineIndex, type LineView } from './count_line_search';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
+import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { InventoryCountSyncService } from '../services/inventory_count_sync_service';
 
 const AUTOSAVE_MS = 2000;
 const HIGHLIGHT_MS = 2000;
@@ -96,6 +98,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   const categories = useProvider(ProductCategoryCubit);
   const settings = useProvider(SettingsCubit);
   const cubit = useProvider(InventoryCountCubit);
+  const uploads = useProvider(InventoryCountSyncService);
   const drafts = useProvider(DraftStore);
   const messenger = useProvider(SnackMessenger);
   const dialogs = useDialogContext();
@@ -415,6 +418,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <div className="stock-screen count-screen">
       <StockBar title="Capture Inventory Count" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
+      <NotSentDocuments source={uploads} noun="stock count" />
       {stale && (
         <div className="stock-banner" role="status">
           <Icon name="warning" size={20} />

@@ -9,6 +9,7 @@ import { InventoryCountSyncService } from './inventory_count_sync_service';
 import { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import { CreateInventoryCountRequest, InventoryCountType } from '../models/inventory_count_models';
+import { TimedOutException } from '../../../core/errors/network_exceptions';
 
 let clockMs = new Date(2024, 4, 6, 10, 0, 0).getTime();
 const now = () => new Date(clockMs++);
@@ -44,31 +45,71 @@ beforeEach(async () => {
 
 const rowOf = async (ref: string) => (await db.syncQueueDao.getSyncQueueItems()).find((r) => r.entityId === ref) ?? (await db.syncQueueDao.getFailedItems('inventory_count')).find((r) => r.entityId === ref);
 
-describe('retry ladder', () => {
-  it('retries a 503 four times and gives it up at the fifth failed attempt, with one event', async () => {
-    backend.outcomes = [inventoryCountErrors.connectivity('Service unavailable', 503)];
+describe('what a failed attempt comes to', () => {
+  it.each([
+    ['a 503', inventoryCountErrors.connectivity('Service unavailable', 503)],
+    ['a 500', inventoryCountErrors.connectivity('Internal error', 500)],
+    ['a 408', inventoryCountErrors.connectivity('Request timeout', 408)],
+    ['a 429', inventoryCountErrors.connectivity('Too many requests', 429)],
+    ['a time-out', Object.assign(inventoryCountErrors.connectivity('Request timed out'), { cause: new TimedOutException(50) })],
+    ['no connection', inventoryCountErrors.connectivity('Network connection failed')],
+    ['a 200 that does not confirm it', inventoryCountErrors.connectivity('the answer does not confirm the count', 200)],
+    ['an unreadable answer', inventoryCountErrors.server('Invalid server response')],
+  ])('%s leaves the document waiting, however many drains meet it, and it goes when the backend answers', async (_, error) => {
+    backend.outcomes = [error];
     await local.saveCountLocally(count('ic_1'));
-    const retries: number[] = [];
-    for (let pass = 0; pass < 5; pass++) {
-      expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 1 });
-      retries.push((await rowOf('ic_1'))!.retryCount);
-    }
-    expect(retries).toEqual([1, 2, 3, 4, 4]);
-    expect(await rowOf('ic_1')).toMatchObject({ syncStatus: 'failed', errorMessage: 'Service unavailable', errorCode: null });
-    expect(events).toBe(1);
-    expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 0 });
+    for (let pass = 0; pass < 8; pass++) expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 1 });
+    expect(await rowOf('ic_1')).toMatchObject({ syncStatus: 'pending', retryCount: 8, isProcessing: 0 });
+    expect([events, await worker.pendingCount()]).toEqual([0, 1]);
+    backend.outcomes = ['ok'];
+    expect(await worker.syncNow()).toMatchObject({ synced: 1, failed: 0 });
+    expect(await local.isStillQueued('ic_1')).toBe(false);
   });
 
   it.each([
-    [inventoryCountErrors.server('Unprocessable', 422), 'failed', 422, 1],
-    [inventoryCountErrors.auth('Unauthorized', 401), 'failed', 401, 0],
-    [inventoryCountErrors.auth('Forbidden', 403), 'failed', 403, 0],
-  ])('%s is not retried in the pass', async (error, status, code, eventCount) => {
+    [inventoryCountErrors.server('Unprocessable', 422), 422],
+    [inventoryCountErrors.server('Not found', 404), 404],
+    [inventoryCountErrors.auth('Missing feature right INVENTORY_COUNTS', 403), 403],
+  ])('%s is a refusal: failed at once with the reason, announced, and never taken up by a drain', async (error, code) => {
     backend.outcomes = [error];
     await local.saveCountLocally(count('ic_1'));
     expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 1 });
-    expect(await rowOf('ic_1')).toMatchObject({ syncStatus: status, errorCode: code, retryCount: 0 });
-    expect(events).toBe(eventCount);
+    expect(await rowOf('ic_1')).toMatchObject({ syncStatus: 'failed', errorCode: code, errorMessage: error.message, retryCount: 0 });
+    expect(events).toBe(1);
+    await worker.onSignedIn();
+    expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 0 });
+    expect(await worker.failedDocuments()).toMatchObject([{ reference: 'ic_1', message: error.message, errorCode: code }]);
+  });
+
+  it('lets the employee send a refused document again or set it aside', async () => {
+    backend.outcomes = [inventoryCountErrors.auth('Forbidden', 403)];
+    for (const ref of ['ic_1', 'ic_2']) await local.saveCountLocally(count(ref));
+    await worker.syncNow();
+    const [newest, oldest] = await worker.failedDocuments();
+    expect([newest!.reference, oldest!.reference].sort()).toEqual(['ic_1', 'ic_2']);
+
+    backend.outcomes = ['ok'];
+    const kept = (await worker.failedDocuments()).find((d) => d.reference === 'ic_1')!;
+    const dropped = (await worker.failedDocuments()).find((d) => d.reference === 'ic_2')!;
+    expect(await worker.retryFailed(kept.id)).toMatchObject({ synced: 1, failed: 0 });
+    expect(await worker.setAsideFailed(dropped.id)).toBe(true);
+    expect(backend.received).toEqual(['ic_1']);
+    expect([await local.isStillQueued('ic_1'), await local.isStillQueued('ic_2'), (await worker.failedDocuments()).length]).toEqual([false, false, 0]);
+    // Neither acts on a document that is not failed.
+    await local.saveCountLocally(count('ic_3'));
+    const waiting = (await db.syncQueueDao.getSyncQueueItems())[0]!;
+    expect([await worker.setAsideFailed(waiting.id), await local.isStillQueued('ic_3')]).toEqual([false, true]);
+  });
+
+  it('stops the pass when there is no answer at all, leaving the rest untried', async () => {
+    backend.outcomes = [inventoryCountErrors.connectivity('Network connection failed')];
+    for (const ref of ['ic_1', 'ic_2', 'ic_3']) await local.saveCountLocally(count(ref));
+    expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 1 });
+    expect((await db.syncQueueDao.getSyncQueueItems()).map((r) => [r.entityId, r.retryCount, r.isProcessing])).toEqual([
+      ['ic_1', 1, 0],
+      ['ic_2', 0, 0],
+      ['ic_3', 0, 0],
+    ]);
   });
 
   it('keeps a document refused for the session and sends it after the next sign-in', async () => {
@@ -76,14 +117,14 @@ describe('retry ladder', () => {
     await local.saveCountLocally(count('ic_1'));
     await worker.syncNow();
     expect(await local.isStillQueued('ic_1')).toBe(true);
-    expect(await worker.pendingCount()).toBe(0);
+    expect([await worker.pendingCount(), await worker.failedDocuments(), events]).toEqual([0, [], 0]);
     await worker.onSignedIn();
     expect(await worker.syncNow()).toMatchObject({ synced: 1, failed: 0 });
     expect(backend.received).toEqual(['ic_1']);
     expect(await local.isStillQueued('ic_1')).toBe(false);
   });
 
-  it('gives up an unreadable payload at once and keeps it on the device', async () => {
+  it('fails an unreadable payload at once and keeps it on the device', async () => {
     await db.syncQueueDao.insertSyncQueueItem({ ...local.outboxRow('ic_bad', '{"type":"WEEKLY"}') });
     await db.syncQueueDao.insertSyncQueueItem({ ...local.outboxRow('ic_broken', '{not json') });
     expect(await worker.syncNow()).toMatchObject({ synced: 0, failed: 2 });

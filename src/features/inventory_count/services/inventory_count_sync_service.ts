@@ -16,6 +16,7 @@ export class InventoryCountSyncService extends DocumentOutboxWorker<CreateInvent
       family: inventoryCountErrors,
       decode: (data) => CreateInventoryCountRequest.fromMap(data),
       upload: (request) => remote.createCount(request),
+      describe: (request) => `${request.reference || 'Stock count'} (${request.items.length} ${request.items.length === 1 ? 'item' : 'items'})`,
       result: (synced, failed) => new InventoryCountSyncResult(synced, failed),
       failureEvent: () => new InventoryCountSyncFailureEvent(),
     });

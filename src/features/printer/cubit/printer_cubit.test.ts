@@ -49,7 +49,7 @@ describe('PrinterCubit printing', () => {
     platform.sendFailure = 'link lost';
     expect(await cubit.printReceipt(sampleReceipt())).toBe(false);
     const last = cubit.state;
-    expect(describeState(last)).toBe('error: Failed to print receipt');
+    expect(describeState(last)).toBe('error: Failed to print receipt: link lost');
     expect(last.saved.defaultPrinter?.id).toBe('BT-1');
     expect((await repo.getPrinterById('BT-1'))?.lastConnected).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('PrinterCubit printing', () => {
 
   it.each([
     ['prints', null, ['printing: Printing test page...', 'success: Test page printed successfully'], true],
-    ['fails', 'jam', ['printing: Printing test page...', 'error: Failed to print test page'], false],
+    ['fails', 'jam', ['printing: Printing test page...', 'error: Failed to print test page: jam'], false],
   ])('test page %s', async (_label, failure, expected, ok) => {
     await withDefault();
     platform.sendFailure = failure;
@@ -70,9 +70,24 @@ describe('PrinterCubit printing', () => {
     expect(states.map(describeState)).toEqual(expected);
   });
 
-  it('fails a network printer at the connect step', async () => {
-    await withDefault(PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100));
+  it('fails a network printer at the connect step and says a browser cannot reach it', async () => {
+    const kitchen = PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100);
+    await withDefault(kitchen);
     expect(await cubit.printReceipt(sampleReceipt())).toBe(false);
+    expect(describeState(cubit.state)).toMatch(/^error: Failed to print receipt: this browser cannot reach network printers/);
+    expect(await cubit.printTestPage(kitchen)).toBe(false);
+    expect(describeState(cubit.state)).toMatch(/^error: Failed to print test page: this browser cannot reach network printers/);
+    expect(platform.chunks).toEqual([]);
+  });
+
+  it('fails a receipt with letters the printer cannot print, says which, and sends nothing', async () => {
+    await withDefault();
+    const receipt = sampleReceipt({ items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] });
+    expect(await cubit.printReceipt(receipt)).toBe(false);
+    expect(describeState(cubit.state)).toBe(
+      'error: Failed to print receipt: the printer cannot print "鸡", "肉", "饭" (in "鸡肉饭"). Its code page WPC1252 (Windows Latin-1) has no such letters.',
+    );
+    expect(platform.connectCalls).toEqual([]);
     expect(platform.chunks).toEqual([]);
   });
 
@@ -121,12 +136,13 @@ describe('PrinterCubit printers', () => {
   it.each([
     ['a discovered printer', (c: PrinterCubit) => c.savePrinter(new DiscoveredPrinter('Bar again', 'BT-1', 'bluetooth', { name: 'Bar again', address: 'BT-1', kind: 'bluetooth' })), 'BT-1'],
     ['a network printer', (c: PrinterCubit) => c.saveNetworkPrinter('10.0.0.25', 'Kitchen again', 9100, false), '10.0.0.25'],
-  ])('keeps the paper size of %s added again', async (_label, saveAgain, id) => {
+  ])('keeps the paper size and code page of %s added again', async (_label, saveAgain, id) => {
     await withDefault(id === 'BT-1' ? bar : PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100));
     await cubit.updatePaperSize(id, 'mm58');
+    await cubit.updateCodeTable(id, 2);
     await saveAgain(cubit);
     const again = await repo.getPrinterById(id);
-    expect([again?.name, again?.paperSize]).toEqual([expect.stringContaining('again'), 'mm58']);
+    expect([again?.name, again?.paperSize, again?.codeTable]).toEqual([expect.stringContaining('again'), 'mm58', 2]);
     expect((await repo.getDefaultPrinter())?.id).toBe(id);
   });
 
@@ -136,6 +152,15 @@ describe('PrinterCubit printers', () => {
     expect((cubit.state as PrinterSettingsLoaded).defaultPrinter?.paperSize).toBe('mm58');
     states = [];
     await cubit.updatePaperSize('gone', 'mm58');
+    expect(states).toEqual([]);
+  });
+
+  it('changes the code page, and emits nothing for a deleted printer', async () => {
+    await withDefault();
+    await cubit.updateCodeTable('BT-1', 19);
+    expect((cubit.state as PrinterSettingsLoaded).defaultPrinter?.codeTable).toBe(19);
+    states = [];
+    await cubit.updateCodeTable('gone', 2);
     expect(states).toEqual([]);
   });
 

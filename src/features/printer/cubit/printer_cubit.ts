@@ -87,7 +87,7 @@ export class PrinterCubit extends Cubit<PrinterState> {
       });
       // Adding a saved printer again keeps what the user set on it: its paper and the default.
       const stored = await this.repository.getPrinterById(found.id);
-      const printer = stored ? found.copyWith({ paperSize: stored.paperSize, isDefault: stored.isDefault }) : found;
+      const printer = stored ? found.copyWith({ paperSize: stored.paperSize, isDefault: stored.isDefault, codeTable: stored.codeTable }) : found;
       await this.repository.savePrinter(printer);
       this.emit(new PrinterSuccess('Printer saved successfully', this.state.saved));
     } catch (error) {
@@ -101,7 +101,7 @@ export class PrinterCubit extends Cubit<PrinterState> {
     try {
       const stored = await this.repository.getPrinterById(ipAddress);
       const typed = PrinterModel.createNetwork(ipAddress, name, port);
-      const printer = (stored ? typed.copyWith({ paperSize: stored.paperSize }) : typed).copyWith({ isDefault });
+      const printer = (stored ? typed.copyWith({ paperSize: stored.paperSize, codeTable: stored.codeTable }) : typed).copyWith({ isDefault });
       await this.repository.savePrinter(printer);
       if (isDefault) await this.repository.setDefaultPrinter(printer.id);
       this.emit(new PrinterSuccess('Network printer saved successfully', this.state.saved));
@@ -112,13 +112,23 @@ export class PrinterCubit extends Cubit<PrinterState> {
     await this.loadSettings();
   }
 
-  async updatePaperSize(id: string, paperSize: PaperSize): Promise<void> {
+  updatePaperSize(id: string, paperSize: PaperSize): Promise<void> {
+    return this.#updateSaved(id, { paperSize }, 'Failed to update paper size: ');
+  }
+
+  /** The character table the printer reads text with; a printer not saved any more is left alone. */
+  updateCodeTable(id: string, codeTable: number): Promise<void> {
+    return this.#updateSaved(id, { codeTable }, 'Failed to update code page: ');
+  }
+
+  /** Changes a setting of a saved printer and reloads; nothing happens when the printer is gone. */
+  async #updateSaved(id: string, changes: { paperSize?: PaperSize; codeTable?: number }, failure: string): Promise<void> {
     try {
       const printer = await this.repository.getPrinterById(id);
       if (!printer) return;
-      await this.repository.updatePrinter(printer.copyWith({ paperSize }));
+      await this.repository.updatePrinter(printer.copyWith(changes));
     } catch (error) {
-      this.#fail('Failed to update paper size: ', error);
+      this.#fail(failure, error);
       return;
     }
     await this.loadSettings();
@@ -127,9 +137,9 @@ export class PrinterCubit extends Cubit<PrinterState> {
   async printTestPage(printer: PrinterModel): Promise<boolean> {
     this.emit(new PrinterPrinting('Printing test page...', this.state.saved));
     try {
-      const ok = await this.service.printTestPage(printer);
-      if (!ok) {
-        this.#fail('Failed to print test page');
+      const result = await this.service.printTestPage(printer);
+      if (!result.printed) {
+        this.#fail(`Failed to print test page: ${result.reason}`);
         return false;
       }
       await this.#recordConnection(printer.id);
@@ -171,9 +181,9 @@ export class PrinterCubit extends Cubit<PrinterState> {
         return false;
       }
       this.emit(new PrinterPrinting('Printing receipt...', this.state.saved));
-      const ok = await this.service.printReceipt(receipt, printer);
-      if (!ok) {
-        this.#fail('Failed to print receipt');
+      const result = await this.service.printReceipt(receipt, printer);
+      if (!result.printed) {
+        this.#fail(`Failed to print receipt: ${result.reason}`);
         return false;
       }
       await this.#recordConnection(printer.id);

@@ -12,6 +12,7 @@ const row = (changes: Partial<PrinterRowData> = {}): PrinterRowData => ({
   lastConnected: '2026-01-02T03:04:05.000',
   vendorId: null,
   productId: null,
+  codeTable: 2,
   ...changes,
 });
 
@@ -24,6 +25,9 @@ describe('PrinterModel rows', () => {
     ['only 1 is the default', { isDefault: 2 }, { isDefault: false }],
     ['a readable last connection is kept', {}, { lastConnected: new Date(2026, 0, 2, 3, 4, 5) }],
     ['an unreadable last connection reads as absent', { lastConnected: 'yesterday' }, { lastConnected: null }],
+    ['a listed code table is kept', {}, { codeTable: 2 }],
+    ['an unknown code table reads as 16', { codeTable: 99 }, { codeTable: 16 }],
+    ['no code table reads as 16', { codeTable: undefined }, { codeTable: 16 }],
   ])('%s', (_label, changes, expected) => {
     expect(PrinterModel.fromDrift(row(changes))).toMatchObject(expected);
   });

@@ -1,5 +1,6 @@
 import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
 import { connectionTypeFromName, type PrinterConnectionType } from './printer_connection_type';
+import { codePageOf, DEFAULT_CODE_TABLE } from './code_page';
 import { paperSizeFromName, type PaperSize } from './paper_size';
 
 /** The columns of a `printers` row that the record reads (created_at/updated_at are not part of it). */
@@ -14,6 +15,8 @@ export interface PrinterRowData {
   lastConnected: string | null;
   vendorId: string | null;
   productId: string | null;
+  /** Absent in rows written before the column existed. */
+  codeTable?: number;
 }
 
 export const DEFAULT_PRINTER_PORT = 9100;
@@ -31,6 +34,8 @@ export class PrinterModel {
   readonly lastConnected: Date | null;
   readonly vendorId: string | null;
   readonly productId: string | null;
+  /** The character table (ESC t n) the printer reads receipt text with. */
+  readonly codeTable: number;
 
   constructor(fields: {
     id: string;
@@ -43,6 +48,7 @@ export class PrinterModel {
     lastConnected?: Date | null;
     vendorId?: string | null;
     productId?: string | null;
+    codeTable?: number;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -54,6 +60,7 @@ export class PrinterModel {
     this.lastConnected = fields.lastConnected ?? null;
     this.vendorId = fields.vendorId ?? null;
     this.productId = fields.productId ?? null;
+    this.codeTable = codePageOf(fields.codeTable ?? DEFAULT_CODE_TABLE).table;
   }
 
   /** A printer typed in by address: its id is the address, 80 mm, not default. */
@@ -77,6 +84,7 @@ export class PrinterModel {
       lastConnected: row.lastConnected ? parseIsoDate(row.lastConnected) : null,
       vendorId: row.vendorId,
       productId: row.productId,
+      codeTable: row.codeTable ?? DEFAULT_CODE_TABLE,
     });
   }
 
@@ -93,10 +101,11 @@ export class PrinterModel {
       lastConnected: this.lastConnected ? toIsoLocal(this.lastConnected) : null,
       vendorId: this.vendorId,
       productId: this.productId,
+      codeTable: this.codeTable,
     };
   }
 
-  copyWith(changes: { paperSize?: PaperSize; isDefault?: boolean; lastConnected?: Date | null }): PrinterModel {
+  copyWith(changes: { paperSize?: PaperSize; isDefault?: boolean; lastConnected?: Date | null; codeTable?: number }): PrinterModel {
     return new PrinterModel({
       id: this.id,
       name: this.name,
@@ -106,6 +115,7 @@ export class PrinterModel {
       vendorId: this.vendorId,
       productId: this.productId,
       paperSize: changes.paperSize ?? this.paperSize,
+      codeTable: changes.codeTable ?? this.codeTable,
       isDefault: changes.isDefault ?? this.isDefault,
       lastConnected: changes.lastConnected !== undefined ? changes.lastConnected : this.lastConnected,
     });

@@ -18,6 +18,10 @@ const TABS: readonly { id: Tab; label: string }[] = [
   { id: 'network', label: 'Network' },
 ];
 
+/** A web page cannot open the raw connection a network printer takes, so saving one is not enough. */
+export const NETWORK_PRINTER_NOTE =
+  'This browser cannot print to network printers: a web page cannot open a raw connection to a printer. A network printer can be saved here, but receipts sent to it fail. Use a Bluetooth or USB printer to print.';
+
 /** Four parts separated by ".", each a whole number from 0 to 255. */
 export function isValidIp(text: string): boolean {
   const parts = text.split('.');
@@ -50,10 +54,13 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
     void cubit.startDiscovery(kind).finally(() => setBusy((b) => (b === kind ? null : b)));
   };
 
+  // The Bluetooth scan follows its tab. USB detection waits for its own button: the browser
+  // shows its device chooser only for a tap, and a detection no one asked for would leave the
+  // tab on "Detecting..." behind a chooser the user never meant to open.
   const selectTab = (next: Tab): void => {
     if (next === tab) return;
     setTab(next);
-    if (next !== 'network') scan(next);
+    if (next === 'bluetooth') scan(next);
   };
 
   const add = (printer: DiscoveredPrinter): void => {
@@ -152,6 +159,7 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
           >
             <h2 className="section-title">Add Network Printer</h2>
             <p className="printer-sub">Enter the IP address of your network thermal printer</p>
+            <p className="printer-note" role="note">{NETWORK_PRINTER_NOTE}</p>
             <label>
               Printer Name
               <input value={name} placeholder="e.g., Kitchen Printer" onChange={(e) => setName(e.target.value)} />

@@ -37,13 +37,30 @@ afterEach(() => cleanup());
 const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 describe('PrinterDiscoveryScreen', () => {
-  it('starts no scan on opening, and the USB detection when its tab is chosen', async () => {
+  it('starts no scan on opening, and the USB detection only from its button', async () => {
     expect(platform.listCalls).toEqual([]);
     platform.available.set('usb', [{ name: 'POS58', address: 'usb:1', kind: 'usb' }]);
     fireEvent.click(screen.getByRole('tab', { name: /USB/ }));
+    expect(platform.listCalls).toEqual([]);
+    expect((screen.getByRole('button', { name: 'Detect USB Printers' }) as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Detect USB Printers' }));
     await screen.findByText('POS58');
     fireEvent.click(screen.getByRole('tab', { name: /Network/ }));
     expect(platform.listCalls).toEqual(['usb']);
+  });
+
+  it('ends a USB detection that finds nothing with the button free again and the empty result', async () => {
+    fireEvent.click(screen.getByRole('tab', { name: /USB/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Detect USB Printers' }));
+    expect((screen.getByRole('button', { name: 'Detecting...' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(((await screen.findByRole('button', { name: 'Detect USB Printers' })) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByText('No USB printers found')).toBeTruthy();
+    expect(platform.listCalls).toEqual(['usb']);
+  });
+
+  it('says on the network form that this browser cannot print to a network printer', () => {
+    fireEvent.click(screen.getByRole('tab', { name: /Network/ }));
+    expect(screen.getByRole('note').textContent).toMatch(/cannot print to network printers.*Use a Bluetooth or USB printer/);
   });
 
   it('adds a found printer and closes', async () => {

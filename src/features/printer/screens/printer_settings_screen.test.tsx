@@ -82,6 +82,20 @@ describe('PrinterSettingsScreen', () => {
     await waitFor(() => expect(within(defaultCard()).getByText('58mm')).toBeTruthy());
   });
 
+  it('sets the code page of a printer, and its test page then selects that table', async () => {
+    show();
+    await waitFor(() => within(defaultCard()).getByText('Bar'));
+    fireEvent.click(screen.getByRole('button', { name: 'More for Bar' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Code Page' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Code Page' });
+    expect(within(dialog).getByRole('radio', { name: /WPC1252/ }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(within(dialog).getByRole('radio', { name: /PC850/ }));
+    await waitFor(async () => expect((await repo.getPrinterById('BT-1'))?.codeTable).toBe(2));
+    fireEvent.click(within(defaultCard()).getByRole('button', { name: 'Test Print' }));
+    await waitFor(() => expect(platform.jobs).toHaveLength(1));
+    expect([...platform.receivedBy('BT-1').slice(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 2]);
+  });
+
   it('deletes the default printer after confirmation, leaving no default', async () => {
     show();
     await waitFor(() => within(defaultCard()).getByText('Bar'));

@@ -5,6 +5,7 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterError, PrinterLoading, PrinterSuccess } from '../cubit/printer_state';
+import { CODE_PAGES } from '../models/code_page';
 import { PAPER_SIZES, paperCharsPerLine, paperLabel, type PaperSize } from '../models/paper_size';
 import type { PrinterModel } from '../models/printer_model';
 import { usePushPage } from '../widgets/page_pusher';
@@ -34,31 +35,37 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
     void push((close) => <PrinterDiscoveryScreen onClose={() => close()} />);
   };
 
-  const choosePaper = (printer: PrinterModel): void => {
-    void modal.show<PaperSize>(
+  /** A dialog of choices without buttons; tapping outside closes it without a change. */
+  const chooseOne = <T,>(title: string, choices: readonly { value: T; label: string; sub: string }[], current: T): Promise<T | undefined> =>
+    modal.show<T>(
       (close) => (
         <div className="paper-dialog">
-          <h2 className="modal-title">Paper Size</h2>
-          <div role="radiogroup" aria-label="Paper Size">
-            {PAPER_SIZES.map((size) => (
-              <button
-                key={size}
-                type="button"
-                role="radio"
-                aria-checked={printer.paperSize === size}
-                className="paper-choice"
-                onClick={() => close(size)}
-              >
-                <span className="paper-choice-label">{paperLabel(size)}</span>
-                <span className="paper-choice-sub">{paperCharsPerLine(size)} chars per line</span>
+          <h2 className="modal-title">{title}</h2>
+          <div role="radiogroup" aria-label={title}>
+            {choices.map((c) => (
+              <button key={c.label} type="button" role="radio" aria-checked={c.value === current} className="paper-choice" onClick={() => close(c.value)}>
+                <span className="paper-choice-label">{c.label}</span>
+                <span className="paper-choice-sub">{c.sub}</span>
               </button>
             ))}
           </div>
         </div>
       ),
-      { label: 'Paper Size' },
-    ).then((size) => {
+      { label: title },
+    );
+
+  const choosePaper = (printer: PrinterModel): void => {
+    const sizes = PAPER_SIZES.map((size) => ({ value: size, label: paperLabel(size), sub: `${paperCharsPerLine(size)} chars per line` }));
+    void chooseOne<PaperSize>('Paper Size', sizes, printer.paperSize).then((size) => {
       if (size !== undefined) void cubit.updatePaperSize(printer.id, size);
+    });
+  };
+
+  // The table the printer reads accented letters with; most printers take 16, some need another.
+  const chooseCodePage = (printer: PrinterModel): void => {
+    const pages = CODE_PAGES.map((page) => ({ value: page.table, label: page.label, sub: `Table ${page.table}` }));
+    void chooseOne<number>('Code Page', pages, printer.codeTable).then((table) => {
+      if (table !== undefined) void cubit.updateCodeTable(printer.id, table);
     });
   };
 
@@ -142,6 +149,7 @@ export function PrinterSettingsScreen({ onClose }: { onClose?: () => void }): Re
                   onSetDefault={() => void cubit.setDefaultPrinter(p.id)}
                   onTest={() => void cubit.printTestPage(p)}
                   onPaper={() => choosePaper(p)}
+                  onCodePage={() => chooseCodePage(p)}
                   onDelete={() => confirmDelete(p)}
                 />
               ))}
@@ -163,6 +171,7 @@ function SavedPrinterCard(props: {
   onSetDefault: () => void;
   onTest: () => void;
   onPaper: () => void;
+  onCodePage: () => void;
   onDelete: () => void;
 }): ReactNode {
   const { printer, isDefault } = props;
@@ -206,6 +215,9 @@ function SavedPrinterCard(props: {
               </button>
               <button type="button" role="menuitem" onClick={choose(props.onPaper)}>
                 Paper Size
+              </button>
+              <button type="button" role="menuitem" onClick={choose(props.onCodePage)}>
+                Code Page
               </button>
               <button type="button" role="menuitem" onClick={choose(props.onDelete)}>
                 Delete

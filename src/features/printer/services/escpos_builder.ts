@@ -1,4 +1,5 @@
-import { latin1Bytes, printableText } from './printable_text';
+import { codePageOf, DEFAULT_CODE_TABLE, type PrinterCodePage } from '../models/code_page';
+import { encodeText, printableText } from './printable_text';
 
 export type TextAlign = 'left' | 'center' | 'right';
 
@@ -31,8 +32,6 @@ const FS = 0x1c;
 const LF = 0x0a;
 /** Space kept between a column's text and the start of the next column. */
 const COLUMN_GAP_DOTS = 5;
-/** The code table whose upper half (0xA0-0xFF) is Latin-1. */
-export const CODE_TABLE_WINDOWS_1252 = 16;
 
 interface Current {
   bold: boolean;
@@ -59,6 +58,7 @@ export class EscPosBuilder {
   readonly #paper: PaperFormat;
   readonly #bytes: number[] = [];
   #current: Current = { ...DEFAULT_STYLE };
+  #codePage: PrinterCodePage = codePageOf(DEFAULT_CODE_TABLE);
 
   constructor(paper: PaperFormat) {
     this.#paper = paper;
@@ -76,11 +76,12 @@ export class EscPosBuilder {
   }
 
   /**
-   * ESC t n: the character code table the printer reads the text bytes with. The text is sent
-   * as Latin-1 with no C1 controls, which table 16 (Windows-1252) prints as the same letters.
+   * ESC t n: the character code table the printer reads the text bytes with; the text that
+   * follows is written in that table. Table 16 (Windows-1252) holds Latin-1 at its own bytes.
    */
-  selectCodeTable(n: number = CODE_TABLE_WINDOWS_1252): this {
-    this.#bytes.push(ESC, 0x74, n & 0xff);
+  selectCodeTable(n: number = DEFAULT_CODE_TABLE): this {
+    this.#codePage = codePageOf(n);
+    this.#bytes.push(ESC, 0x74, this.#codePage.table);
     return this;
   }
 
@@ -88,7 +89,7 @@ export class EscPosBuilder {
   text(line: string, style: TextStyle = {}): this {
     this.#applyStyle(style);
     this.#position(0);
-    this.#bytes.push(...latin1Bytes(line), LF);
+    this.#bytes.push(...encodeText(line, this.#codePage), LF);
     return this;
   }
 
@@ -126,7 +127,7 @@ export class EscPosBuilder {
         // Columns are placed by position, so the printer's own justification stays left.
         this.#applyStyle({ ...p.column.style, align: 'left' });
         this.#position(Math.max(0, Math.round(at)));
-        this.#bytes.push(...latin1Bytes(piece));
+        this.#bytes.push(...encodeText(piece, this.#codePage));
       }
       this.#bytes.push(LF);
     }

@@ -1,10 +1,13 @@
 /**
- * Makes any text printable in the printer's single-byte code page (Latin-1): a few look-alike
- * marks become their plain forms, letters outside Latin-1 lose their accents where that gives
- * a Latin-1 letter, a short table covers common symbols ("€" prints as "EUR"), and anything
- * else becomes "?". Control characters become spaces, so text from the catalogue can never
- * reach the printer as a command.
+ * The text rules of the printed receipt. A few look-alike marks become their plain forms
+ * ("’" and "´" an apostrophe, "»" a double quote, a no-break space a space, "•" a full stop)
+ * and control characters become spaces, so text from the catalogue can never reach the
+ * printer as a command. Every other character must be one the printer's code page has (the
+ * euro sign of table 16 or PC858 included): anything else (a Chinese or Arabic name, a euro
+ * sign in PC850) fails the receipt, which is then reported as not printed, rather than coming
+ * out as question marks.
  */
+import { codePageOf, byteIn, type PrinterCodePage } from '../models/code_page';
 import { receiptText } from './receipt_text';
 
 const DIRECT: Record<string, string> = {
@@ -15,54 +18,36 @@ const DIRECT: Record<string, string> = {
   '\u2022': '.',
 };
 
-const FALLBACK: Record<string, string> = {
-  '\u20ac': 'EUR',
-  '\u2018': "'",
-  '\u201a': "'",
-  '\u2039': "'",
-  '\u203a': "'",
-  '\u201c': '"',
-  '\u201d': '"',
-  '\u201e': '"',
-  '\u2013': '-',
-  '\u2014': '-',
-  '\u2212': '-',
-  '\u2026': '...',
-  '\u2122': 'TM',
-  '\u0141': 'L',
-  '\u0142': 'l',
-  '\u0110': 'D',
-  '\u0111': 'd',
-  '\u0152': 'OE',
-  '\u0153': 'oe',
-  '\u0131': 'i',
-};
-
-const isLatin1Printable = (code: number): boolean => (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff);
-
-function substitute(ch: string): string {
-  const direct = DIRECT[ch];
-  if (direct !== undefined) return direct;
-  const code = ch.codePointAt(0)!;
-  if (isLatin1Printable(code)) return ch;
-  if (code < 0x20 || (code >= 0x7f && code < 0xa0)) return ' ';
-  const table = FALLBACK[ch];
-  if (table !== undefined) return table;
-  const stripped = ch.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
-  if (stripped !== '' && Array.from(stripped).every((c) => isLatin1Printable(c.codePointAt(0)!))) return stripped;
-  return '?';
+/** A receipt text holds characters the printer cannot print. */
+export class UnprintableTextException extends Error {
+  readonly kind = 'unprintable_text' as const;
+  constructor(
+    readonly text: string,
+    readonly characters: readonly string[],
+    readonly codePage: PrinterCodePage,
+  ) {
+    super(`the printer cannot print ${characters.map((c) => `"${c}"`).join(', ')} (in "${text}"). Its code page ${codePage.label} has no such letters.`);
+    this.name = 'UnprintableTextException';
+  }
 }
 
-/** The text with every character the code page cannot print replaced. */
+/** The text with the look-alike marks and the control characters replaced; one code point per printed character. */
 export function printableText(text: string): string {
   let out = '';
-  for (const ch of receiptText(text)) out += substitute(ch);
+  for (const ch of receiptText(text)) out += DIRECT[ch] ?? ch;
   return out;
 }
 
-/** Latin-1 bytes of a text already made printable. */
-export function latin1Bytes(text: string): number[] {
+/** The bytes of a text in the code page; fails, naming every character it lacks, when it cannot be printed. */
+export function encodeText(text: string, page: PrinterCodePage = codePageOf(null)): number[] {
   const bytes: number[] = [];
-  for (const ch of printableText(text)) bytes.push(ch.codePointAt(0)!);
+  const missing: string[] = [];
+  for (const ch of printableText(text)) {
+    const byte = byteIn(page, ch);
+    if (byte === null) {
+      if (!missing.includes(ch)) missing.push(ch);
+    } else bytes.push(byte);
+  }
+  if (missing.length > 0) throw new UnprintableTextException(text, missing, page);
   return bytes;
 }

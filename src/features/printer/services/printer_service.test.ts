@@ -4,7 +4,7 @@ import { MemoryThermalPrinter } from '../../../platform/printer/memory';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import { PrinterModel } from '../models/printer_model';
 import { sampleReceipt } from '../testing/fixtures';
-import { getPrinterService } from './printer_service';
+import { getPrinterService, NETWORK_PRINTER_REASON } from './printer_service';
 import { ReceiptGenerator } from './receipt_generator';
 
 const bt = new PrinterModel({ id: 'BT-1', name: 'Bar', address: 'BT-1', connectionType: 'bluetooth', paperSize: 'mm58' });
@@ -23,33 +23,36 @@ function setUp() {
 describe('PrinterServiceMobile printing', () => {
   it('sends the receipt bytes for the printer paper size, ESC @ first', async () => {
     const { platform, service, generator } = setUp();
-    expect(await service.printReceipt(sampleReceipt(), bt)).toBe(true);
+    expect(await service.printReceipt(sampleReceipt(), bt)).toEqual({ printed: true });
     const expected = await generator.generateReceipt(sampleReceipt(), 'mm58');
     expect(platform.receivedBy('BT-1')).toEqual(expected);
     expect([...platform.receivedBy('BT-1').slice(0, 2)]).toEqual([0x1b, 0x40]);
   });
 
   it.each([
-    ['the send fails part-way', (p: MemoryThermalPrinter) => {
+    ['the send fails part-way', /GATT write failed/, (p: MemoryThermalPrinter) => {
       p.betweenChunks = async () => {
         p.sendFailure = 'GATT write failed';
       };
     }],
-    ['the printer does not connect', (p: MemoryThermalPrinter) => p.unreachable.add('BT-1')],
-    ['connecting raises', (p: MemoryThermalPrinter) => {
+    ['the printer does not connect', /did not connect\. Check that it is on, in range/, (p: MemoryThermalPrinter) => p.unreachable.add('BT-1')],
+    ['connecting raises', /did not connect/, (p: MemoryThermalPrinter) => {
       p.connect = () => Promise.reject(new Error('radio'));
     }],
-  ])('reports a failed print when %s', async (_label, breakIt) => {
+  ])('reports a failed print and why when %s', async (_label, why, breakIt) => {
     const { platform, service } = setUp();
     breakIt(platform);
-    expect(await service.printReceipt(sampleReceipt(), bt)).toBe(false);
+    const result = await service.printReceipt(sampleReceipt(), bt);
+    expect(result.printed).toBe(false);
+    expect(!result.printed && result.reason).toMatch(why);
     expect(platform.jobs).toHaveLength(0);
   });
 
-  it('fails a network printer at the connect step and sends nothing', async () => {
+  it('fails a network printer at the connect step, says a browser cannot reach it, and sends nothing', async () => {
     const { platform, service } = setUp();
     const net = PrinterModel.createNetwork('10.0.0.25', 'Kitchen', 9100);
-    expect(await service.printTestPage(net)).toBe(false);
+    expect(await service.printTestPage(net)).toEqual({ printed: false, reason: NETWORK_PRINTER_REASON });
+    expect(await service.printReceipt(sampleReceipt(), net)).toEqual({ printed: false, reason: NETWORK_PRINTER_REASON });
     expect(platform.chunks).toHaveLength(0);
   });
 
@@ -59,7 +62,7 @@ describe('PrinterServiceMobile printing', () => {
     // Yield to the event loop between chunks, so two unqueued jobs would interleave.
     platform.betweenChunks = () => new Promise((resolve) => setTimeout(resolve, 0));
     const results = await Promise.all([service.printReceipt(sampleReceipt(), bt), service.printTestPage(bt), service.printTestPage(usb)]);
-    expect(results).toEqual([true, true, true]);
+    expect(results.map((r) => r.printed)).toEqual([true, true, true]);
     const receipt = await generator.generateReceipt(sampleReceipt(), 'mm58');
     const test = await generator.generateTestPrint('Bar', 'mm58');
     expect(platform.receivedBy('BT-1')).toEqual(Uint8Array.from([...receipt, ...test]));
@@ -74,7 +77,8 @@ describe('PrinterServiceMobile printing', () => {
     const realSend = platform.send.bind(platform);
     let calls = 0;
     platform.send = (device, bytes) => (++calls === 1 ? Promise.reject(new Error('paper out')) : realSend(device, bytes));
-    expect(await Promise.all([service.printTestPage(bt), service.printTestPage(bt)])).toEqual([false, true]);
+    const results = await Promise.all([service.printTestPage(bt), service.printTestPage(bt)]);
+    expect(results).toEqual([{ printed: false, reason: 'paper out' }, { printed: true }]);
   });
 });
 

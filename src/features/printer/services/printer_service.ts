@@ -10,6 +10,27 @@ import { ReceiptGenerator } from './receipt_generator';
 
 const TAG = 'PrinterService';
 
+/** How a print ended: the paper came out, or why it did not. */
+export type PrintResult = { readonly printed: true } | { readonly printed: false; readonly reason: string };
+
+const PRINTED: PrintResult = { printed: true };
+
+/** A web page cannot open the raw TCP socket (port 9100) a network printer listens on. */
+export const NETWORK_PRINTER_REASON =
+  'this browser cannot reach network printers (a web page cannot open a raw connection to the printer). Use a Bluetooth or USB printer.';
+
+const NOT_CONNECTED_REASON: Record<PrinterDeviceKind, string> = {
+  bluetooth: 'the printer did not connect. Check that it is on, in range and not in use by another device.',
+  usb: 'the printer did not connect. Check the cable, and that no other app is using the printer.',
+  network: NETWORK_PRINTER_REASON,
+};
+
+/** The failure's own words, without the name of its class; a sentence for anything unexpected. */
+function reasonOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : '';
+  return text.trim() === '' ? 'the printer did not take the receipt.' : text;
+}
+
 /** The platform's record of a saved printer: address, kind and name only. */
 function deviceOf(printer: PrinterModel): PrinterDevice {
   const kind: PrinterDeviceKind = printer.connectionType;
@@ -19,7 +40,7 @@ function deviceOf(printer: PrinterModel): PrinterDevice {
 /**
  * The one user of the thermal-printer facility: scans, connects and sends receipts and test
  * pages. Jobs for the same printer run one after the other, never interleaved; a print is
- * reported successful only when every byte was handed over.
+ * reported successful only when every byte was handed over, and a failed one says why.
  */
 export class PrinterServiceMobile {
   readonly #platform: ThermalPrinter;
@@ -71,12 +92,12 @@ export class PrinterServiceMobile {
     }
   }
 
-  printReceipt(receipt: ReceiptData, printer: PrinterModel): Promise<boolean> {
-    return this.#job(printer, () => this.#generator.generateReceipt(receipt, printer.paperSize));
+  printReceipt(receipt: ReceiptData, printer: PrinterModel): Promise<PrintResult> {
+    return this.#job(printer, () => this.#generator.generateReceipt(receipt, printer.paperSize, printer.codeTable));
   }
 
-  printTestPage(printer: PrinterModel): Promise<boolean> {
-    return this.#job(printer, () => this.#generator.generateTestPrint(printer.name, printer.paperSize));
+  printTestPage(printer: PrinterModel): Promise<PrintResult> {
+    return this.#job(printer, () => this.#generator.generateTestPrint(printer.name, printer.paperSize, printer.codeTable));
   }
 
   dispose(): void {
@@ -85,7 +106,7 @@ export class PrinterServiceMobile {
   }
 
   /** Runs one print after every earlier job of the same printer has finished. */
-  #job(printer: PrinterModel, bytesOf: () => Promise<Uint8Array>): Promise<boolean> {
+  #job(printer: PrinterModel, bytesOf: () => Promise<Uint8Array>): Promise<PrintResult> {
     const key = `${printer.connectionType}:${printer.address ?? printer.id}`;
     const previous = this.#queues.get(key) ?? Promise.resolve();
     const run = previous.then(() => this.#print(printer, bytesOf));
@@ -96,15 +117,16 @@ export class PrinterServiceMobile {
     return run;
   }
 
-  async #print(printer: PrinterModel, bytesOf: () => Promise<Uint8Array>): Promise<boolean> {
+  async #print(printer: PrinterModel, bytesOf: () => Promise<Uint8Array>): Promise<PrintResult> {
     try {
       const bytes = await bytesOf();
-      if (!(await this.connect(printer))) return false;
+      if (printer.connectionType === 'network') return { printed: false, reason: NETWORK_PRINTER_REASON };
+      if (!(await this.connect(printer))) return { printed: false, reason: NOT_CONNECTED_REASON[printer.connectionType] };
       await this.#platform.send(deviceOf(printer), bytes);
-      return true;
+      return PRINTED;
     } catch (error) {
       SecureLogger.error('Printing failed', { error, tag: TAG });
-      return false;
+      return { printed: false, reason: reasonOf(error) };
     }
   }
 }

@@ -5,6 +5,7 @@ import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import type { PaperSize } from '../models/paper_size';
 import { dumpEscPos } from '../testing/escpos_dump';
 import { sampleReceipt } from '../testing/fixtures';
+import { UnprintableTextException } from './printable_text';
 import { ReceiptGenerator } from './receipt_generator';
 
 const generator = new ReceiptGenerator(new FixedClock(new Date(2026, 0, 15, 9, 30)), 'varnelpos.example');
@@ -123,9 +124,34 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(shown).toEqual(expected);
   });
 
-  it('prints a euro currency and a non-Latin name instead of failing', async () => {
-    const d = await dump('mm58', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, { currencySymbol: '€' });
-    expect(lines(d)).toEqual(expect.arrayContaining(['????', 'EUR3.00', 'TOTAL: EUR14.00']));
+  it.each([
+    ['a Chinese name', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, '"鸡", "肉", "饭" (in "鸡肉饭")'],
+    ['an Arabic name', { items: [{ productName: 'شاي', quantity: 1, unitPrice: 3 }] }, {}, '(in "شاي")'],
+    ['a non-Latin business name', {}, { businessName: 'Кафе' }, '(in "Кафе")'],
+  ] as const)('fails, naming what it cannot print, for %s: no bytes, never question marks', async (_label, order, settings, named) => {
+    for (const size of ['mm58', 'mm80'] as const) {
+      const bytes = generator.generateReceipt(sampleReceipt(order, settings), size);
+      await expect(bytes).rejects.toBeInstanceOf(UnprintableTextException);
+      await expect(bytes).rejects.toThrow(named);
+    }
+  });
+
+  it.each([
+    [16, '43 72 e8 6d 65 20 c9 20 df 0a'],
+    [2, '43 72 8a 6d 65 20 90 20 e1 0a'],
+  ])('selects code table %i and writes the accents in it', async (table, textBytes) => {
+    const bytes = await generator.generateReceipt(sampleReceipt({ items: [{ productName: 'Crème É ß', quantity: 1, unitPrice: 3 }] }), 'mm58', table);
+    expect(hex(bytes.slice(0, 5))).toBe(`1b 40 1b 74 ${table.toString(16).padStart(2, '0')}`);
+    expect(hex(bytes)).toContain(textBytes);
+  });
+
+  it('prints a euro currency in the tables that have the sign, and fails in one that has none', async () => {
+    const euro = sampleReceipt({}, { currencySymbol: '€' });
+    for (const [table, byte] of [[16, 0x80], [19, 0xd5]] as const) {
+      const bytes = await generator.generateReceipt(euro, 'mm58', table);
+      expect([...bytes]).toContain(byte);
+    }
+    await expect(generator.generateReceipt(euro, 'mm58', 2)).rejects.toThrow('"€"');
   });
 
   it('sends accented letters as the bytes of the selected table', async () => {

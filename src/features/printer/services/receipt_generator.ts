@@ -1,5 +1,6 @@
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import type { Clock } from '../../../platform/clock/clock';
+import { DEFAULT_CODE_TABLE } from '../models/code_page';
 import { paperCharsPerLine, paperDots, paperLabel, type PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { EscPosBuilder } from './escpos_builder';
@@ -12,7 +13,7 @@ export const RECEIPT_CREDIT_URL: string =
 /**
  * Turns receipts and the test page into ESC/POS bytes for one paper width. Every job starts
  * with ESC @, so a style or mode left over from an earlier job cannot change this one, then
- * selects the code table the text bytes are written in, so accented letters print as
+ * selects the printer's code table and writes the text in it, so accented letters print as
  * themselves whatever table the printer was left at or shipped with.
  */
 export class ReceiptGenerator {
@@ -21,16 +22,17 @@ export class ReceiptGenerator {
     private readonly creditUrl: string = RECEIPT_CREDIT_URL,
   ) {}
 
-  #builder(paperSize: PaperSize): EscPosBuilder {
-    return new EscPosBuilder({ dots: paperDots(paperSize), chars: paperCharsPerLine(paperSize) }).initialize().selectCodeTable();
+  #builder(paperSize: PaperSize, codeTable: number): EscPosBuilder {
+    return new EscPosBuilder({ dots: paperDots(paperSize), chars: paperCharsPerLine(paperSize) }).initialize().selectCodeTable(codeTable);
   }
 
-  async generateReceipt(data: ReceiptData, paperSize: PaperSize): Promise<Uint8Array> {
-    return new ReceiptBuilder(this.#builder(paperSize), paperSize, this.creditUrl).buildReceipt(data);
+  /** Fails with `UnprintableTextException` when a text holds a character the code page cannot print. */
+  async generateReceipt(data: ReceiptData, paperSize: PaperSize, codeTable: number = DEFAULT_CODE_TABLE): Promise<Uint8Array> {
+    return new ReceiptBuilder(this.#builder(paperSize, codeTable), paperSize, this.creditUrl).buildReceipt(data);
   }
 
-  async generateTestPrint(printerName: string, paperSize: PaperSize): Promise<Uint8Array> {
-    const b = this.#builder(paperSize);
+  async generateTestPrint(printerName: string, paperSize: PaperSize, codeTable: number = DEFAULT_CODE_TABLE): Promise<Uint8Array> {
+    const b = this.#builder(paperSize, codeTable);
     b.text('TEST PRINT', STYLE_TEST_TITLE);
     b.rule('=');
     b.text(`Printer: ${printerName}`, STYLE_CENTRED);

@@ -1,9 +1,10 @@
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { sampleReceipt } from '../testing/fixtures';
 import { nodeUnicodeFonts } from '../testing/node_fonts';
 import type { ReceiptData } from '../models/receipt_data';
-import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, type DrawnText } from './receipt_pdf_builder';
+import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, UndrawableTextException, type DrawnText } from './receipt_pdf_builder';
 
 async function render(receipt: ReceiptData, withFonts = false): Promise<{ bytes: Uint8Array; drawn: DrawnText[]; text: string[] }> {
   const drawn: DrawnText[] = [];
@@ -19,6 +20,22 @@ async function render(receipt: ReceiptData, withFonts = false): Promise<{ bytes:
 const latin1 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('latin1');
 /** Page height in points, from the page's MediaBox. */
 const pageHeight = (bytes: Uint8Array): number => Number(/\/MediaBox \[0 0 [\d.]+ ([\d.]+)\]/.exec(latin1(bytes))?.[1]);
+
+/** Each page of a PDF in the standard fonts: its height and the texts drawn on it with their baseline height. */
+function pagesOf(bytes: Uint8Array): { height: number; texts: { text: string; y: number }[] }[] {
+  const pdf = latin1(bytes);
+  const objects = new Map<string, string>();
+  for (const m of pdf.matchAll(/(\d+) 0 obj\r?\n([\s\S]*?)endobj/g)) objects.set(m[1]!, m[2]!);
+  const pages = [...objects.values()].filter((o) => /\/Type \/Page\b/.test(o));
+  return pages.map((page) => {
+    const height = Number(/\/MediaBox \[0 0 [\d.]+ ([\d.]+)\]/.exec(page)![1]);
+    const content = objects.get(/\/Contents (\d+) 0 R/.exec(page)![1]!)!;
+    const raw = /stream\r?\n([\s\S]*?)\r?\nendstream/.exec(content)![1]!;
+    const ops = /FlateDecode/.test(content) ? inflateSync(Buffer.from(raw, 'latin1')).toString('latin1') : raw;
+    const texts = [...ops.matchAll(/([\d.-]+) ([\d.-]+) Td\s*\(((?:[^()\\]|\\.)*)\) Tj/g)].map((m) => ({ text: m[3]!, y: Number(m[2]) }));
+    return { height, texts };
+  });
+}
 
 describe('ReceiptPdfBuilder', () => {
   it('draws the sections in order with the PDF wording', async () => {
@@ -39,6 +56,24 @@ describe('ReceiptPdfBuilder', () => {
     expect(latin1(long.bytes).match(/\/Type \/Page\b/g)).toHaveLength(1);
     expect(pageHeight(long.bytes)).toBeGreaterThan(pageHeight(short.bytes) + 18 * 9);
     expect(long.text).toContain('Item 19');
+  });
+
+  it('goes on over further pages past the tallest page a PDF may have, and every line lands on a page', async () => {
+    const items = Array.from({ length: 1100 }, (_, i) => ({ productName: `Item ${i + 1}`, quantity: 1, unitPrice: 1 }));
+    const { bytes, text } = await render(sampleReceipt({ items, subtotal: 1100, totalAmount: 1100 }, {}, 1200));
+    const pages = pagesOf(bytes);
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.slice(0, -1).map((p) => p.height)).toEqual(pages.slice(0, -1).map(() => 14_400));
+    expect(pages.at(-1)!.height).toBeLessThan(14_400);
+    for (const [i, page] of pages.entries()) {
+      for (const t of page.texts) expect(t.y, `${t.text} on page ${i + 1}`).toBeGreaterThan(0);
+      for (const t of page.texts) expect(t.y, `${t.text} on page ${i + 1}`).toBeLessThan(page.height);
+    }
+    const onPages = pages.flatMap((p) => p.texts.map((t) => t.text));
+    expect(onPages).toEqual(text);
+    for (const line of ['Item 1', 'Item 1036', 'Item 1037', 'Item 1100', 'Subtotal', 'TOTAL', '$1,100.00', 'Payment: ', 'Change', 'See you soon', 'Thank you for your visit!', 'varnelpos.example']) {
+      expect(onPages, line).toContain(line);
+    }
   });
 
   it('leaves out the fiscal parts without a fiscal block', async () => {
@@ -127,6 +162,26 @@ describe('ReceiptPdfBuilder', () => {
     const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
     expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');
     expect(latin1(bytes)).toContain('/FontFile2');
+  });
+});
+
+describe('ReceiptPdfBuilder and letters its fonts lack', () => {
+  it.each([
+    ['a Chinese name, with the bundled font', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, true, ['鸡', '肉', '饭']],
+    ['a Chinese business name, with the bundled font', {}, { businessName: '小店' }, true, ['小', '店']],
+    ['a Cyrillic name, without a Unicode font', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, {}, false, ['Б', 'о', 'р', 'щ']],
+  ])('refuses to make the PDF for %s, naming what it cannot draw', async (_label, order, settings, withFonts, characters) => {
+    const built = render(sampleReceipt(order, settings), withFonts);
+    await expect(built).rejects.toBeInstanceOf(UndrawableTextException);
+    await expect(built).rejects.toMatchObject({ characters });
+  });
+
+  it.each([
+    ['Arabic', 'شاي بالنعناع'],
+    ['Greek', 'Καφές'],
+  ])('draws %s with the bundled font', async (_label, name) => {
+    const { drawn } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), true);
+    expect(drawn.some((d) => d.family === 'ReceiptSans')).toBe(true);
   });
 });
 

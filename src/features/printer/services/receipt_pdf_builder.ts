@@ -48,6 +48,12 @@ const MARGIN_X = 6 * MM;
 const MARGIN_Y = 8 * MM;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN_X;
 const LINE_FACTOR = 1.2;
+/**
+ * The tallest page a PDF may have (14,400 units); the writer silently cuts a taller page
+ * there. A receipt longer than that goes on over further pages of the same width.
+ */
+export const MAX_PAGE_HEIGHT = 14_400;
+const PAGE_BOTTOM = MAX_PAGE_HEIGHT - MARGIN_Y;
 /** Space between two cells of a row, and between a label and its amount. */
 const CELL_GAP = 4;
 /** The narrowest name cell kept beside the quantity and the amount. */
@@ -77,6 +83,30 @@ function needsUnicodeFont(text: string): boolean {
   return false;
 }
 
+/**
+ * A receipt text holds characters no font of the PDF can draw. A PDF with them left blank
+ * would look complete while it is not, so the document is not made.
+ */
+export class UndrawableTextException extends Error {
+  readonly kind = 'undrawable_text' as const;
+  constructor(
+    readonly text: string,
+    readonly characters: readonly string[],
+  ) {
+    super(`the PDF cannot show ${characters.map((c) => `"${c}"`).join(', ')} (in "${text}"): its fonts have no such letters.`);
+    this.name = 'UndrawableTextException';
+  }
+}
+
+/** Fails on the first receipt text with characters that `canDraw` refuses, naming them all. */
+function requireDrawable(texts: readonly string[], canDraw: (ch: string) => boolean): void {
+  for (const text of texts) {
+    const missing: string[] = [];
+    for (const ch of text) if (!canDraw(ch) && !missing.includes(ch)) missing.push(ch);
+    if (missing.length > 0) throw new UndrawableTextException(text, missing);
+  }
+}
+
 function receiptTexts(r: ReceiptData): string[] {
   const f = r.fiscalInfo;
   return [
@@ -100,16 +130,40 @@ function receiptTexts(r: ReceiptData): string[] {
 type Weight = 'normal' | 'bold';
 type Align = 'left' | 'center' | 'right';
 
-/** Draws top-down; in the measuring pass it only advances `y`. */
+/**
+ * Draws top-down; in the measuring pass it only advances `y`. `y` is measured on the current
+ * page; a block that would pass the tallest page's bottom margin starts a new page.
+ */
 class Pen {
   y = MARGIN_Y;
+  page = 0;
   constructor(
     private readonly doc: jsPDF,
     private readonly family: string,
     private readonly draw: boolean,
     private readonly onText?: (drawn: DrawnText) => void,
+    /** The height of each page after the first, known once the receipt was measured. */
+    private readonly pageHeight: (page: number) => number = () => MAX_PAGE_HEIGHT,
     readonly ops: PageOp[] = [],
   ) {}
+
+  /** Where the current page starts on the continuous roll the preview shows. */
+  get #offset(): number {
+    return this.page * MAX_PAGE_HEIGHT;
+  }
+
+  /** Starts a new page when a block of `height` does not fit on the rest of this one. */
+  ensure(height: number): void {
+    if (this.y + height <= PAGE_BOTTOM || this.y <= MARGIN_Y) return;
+    this.page += 1;
+    this.y = MARGIN_Y;
+    if (this.draw) this.doc.addPage([PAGE_WIDTH, this.pageHeight(this.page)], 'portrait');
+  }
+
+  /** The height of a wrapped paragraph. */
+  heightOf(text: string, width: number, weight: Weight, size: number): number {
+    return this.lines(text, width, weight, size).length * size * LINE_FACTOR;
+  }
 
   #set(weight: Weight, size: number, grey: number): void {
     this.doc.setFont(this.family, weight);
@@ -132,6 +186,7 @@ class Pen {
     const weight = opts.weight ?? 'normal';
     const lines = opts.whole ? [receiptText(text)] : this.lines(text, width, weight, opts.size);
     const lineHeight = opts.size * LINE_FACTOR;
+    if (opts.y === undefined) this.ensure(lines.length * lineHeight);
     const top = opts.y ?? this.y;
     if (this.draw) {
       this.#set(weight, opts.size, opts.grey ?? 0);
@@ -140,7 +195,7 @@ class Pen {
       lines.forEach((line, i) => {
         const drawn: DrawnText = { text: line, family: this.family, weight, size: opts.size, grey: opts.grey ?? 0, align };
         this.doc.text(line, ax, top + i * lineHeight, { align, baseline: 'top' });
-        this.ops.push({ kind: 'text', x: ax, y: top + i * lineHeight, width: this.widthOf(line, weight, opts.size), drawn });
+        this.ops.push({ kind: 'text', x: ax, y: this.#offset + top + i * lineHeight, width: this.widthOf(line, weight, opts.size), drawn });
         this.onText?.(drawn);
       });
     }
@@ -154,12 +209,13 @@ class Pen {
   }
 
   rule(): void {
+    this.ensure(4.6);
     this.space(2);
     if (this.draw) {
       this.doc.setDrawColor(66);
       this.doc.setLineWidth(0.6);
       this.doc.line(MARGIN_X, this.y, MARGIN_X + CONTENT_WIDTH, this.y);
-      this.ops.push({ kind: 'line', x1: MARGIN_X, x2: MARGIN_X + CONTENT_WIDTH, y: this.y, width: 0.6, grey: 66 });
+      this.ops.push({ kind: 'line', x1: MARGIN_X, x2: MARGIN_X + CONTENT_WIDTH, y: this.#offset + this.y, width: 0.6, grey: 66 });
     }
     this.space(0.6 + 2);
   }
@@ -176,7 +232,11 @@ class Pen {
   }
 }
 
-/** Lays a receipt out as a one-page PDF shaped like an 80 mm roll, as long as its content. */
+/**
+ * Lays a receipt out as a PDF shaped like an 80 mm roll: one page as long as its content, or,
+ * for a receipt taller than a PDF page may be, pages of the tallest height and a last one as
+ * long as the rest.
+ */
 export class ReceiptPdfBuilder {
   readonly #unicodeFonts: UnicodeFontSource | null;
   readonly #creditUrl: string;
@@ -214,14 +274,17 @@ export class ReceiptPdfBuilder {
       return { doc, family: 'ReceiptSans' };
     };
     const measure = make(1000);
+    requireDrawable(receiptTexts(receipt), (ch) => drawable(measure.doc, measure.family, ch));
     const measuring = new Pen(measure.doc, measure.family, false);
     this.#layout(measuring, receipt);
-    const height = Math.max(measuring.y + MARGIN_Y, 2 * MARGIN_Y);
-    const { doc, family } = make(height);
+    const lastPage = measuring.page;
+    const lastHeight = Math.max(measuring.y + MARGIN_Y, 2 * MARGIN_Y);
+    const heightOf = (page: number): number => (page < lastPage ? MAX_PAGE_HEIGHT : lastHeight);
+    const { doc, family } = make(heightOf(0));
     doc.setProperties({ title: `Receipt ${receipt.orderNumber}` });
-    const pen = new Pen(doc, family, true, this.#onText);
+    const pen = new Pen(doc, family, true, this.#onText, heightOf);
     this.#layout(pen, receipt);
-    return { bytes: new Uint8Array(doc.output('arraybuffer')), height, ops: pen.ops };
+    return { bytes: new Uint8Array(doc.output('arraybuffer')), height: lastPage * MAX_PAGE_HEIGHT + lastHeight, ops: pen.ops };
   }
 
   #layout(pen: Pen, r: ReceiptData): void {
@@ -259,6 +322,7 @@ export class ReceiptPdfBuilder {
     pen.space(0.5);
     const head = `${label}: `;
     const headWidth = pen.widthOf(head, 'normal', 9);
+    pen.ensure(pen.heightOf(value, CONTENT_WIDTH - headWidth, 'normal', 9));
     const top = pen.y;
     const a = pen.paragraph(head, { size: 9, grey: 97, y: top, width: headWidth + 1 });
     const b = pen.paragraph(value, { size: 9, x: MARGIN_X + headWidth, width: CONTENT_WIDTH - headWidth, y: top });
@@ -269,6 +333,7 @@ export class ReceiptPdfBuilder {
     const aligns: Align[] = ['left', 'center', 'right'];
     const cellWidths = [widths.name, widths.quantity, widths.total];
     pen.space(1.5);
+    pen.ensure(pen.heightOf(cells[0], widths.name, weight, 9));
     const top = pen.y;
     let x = MARGIN_X;
     let height = 0;
@@ -320,6 +385,8 @@ export class ReceiptPdfBuilder {
     pen.space(0.5);
     const amountWidth = pen.widthOf(amount, weight, size) + 1;
     const beside = pen.widthOf(label, weight, size) + CELL_GAP + amountWidth <= CONTENT_WIDTH;
+    const labelHeight = pen.heightOf(label, beside ? CONTENT_WIDTH - amountWidth - CELL_GAP : CONTENT_WIDTH, weight, size);
+    pen.ensure(beside ? Math.max(labelHeight, size * LINE_FACTOR) : labelHeight + size * LINE_FACTOR);
     const top = pen.y;
     const a = pen.paragraph(label, { weight, size, y: top, width: beside ? CONTENT_WIDTH - amountWidth - CELL_GAP : CONTENT_WIDTH });
     const amountTop = beside ? top : top + a;
@@ -368,6 +435,17 @@ export class ReceiptPdfBuilder {
     pen.paragraph('Powered by Varnel POS', { size: 7.5, grey: 117, align: 'center' });
     pen.paragraph(this.#creditUrl, { size: 7.5, grey: 117, align: 'center' });
   }
+}
+
+/** Whether the document's fonts of `family` have a glyph for every UTF-16 unit of `ch`, in both weights. */
+function drawable(doc: jsPDF, family: string, ch: string): boolean {
+  if (ch === ' ') return true;
+  if (family === 'helvetica') return !needsUnicodeFont(ch);
+  return (['normal', 'bold'] as const).every((weight) => {
+    doc.setFont(family, weight);
+    const metadata = (doc.getFont() as unknown as { metadata?: { characterToGlyph(code: number): number } }).metadata;
+    return metadata !== undefined && Array.from({ length: ch.length }, (_, i) => ch.charCodeAt(i)).every((code) => metadata.characterToGlyph(code) !== 0);
+  });
 }
 
 /** "Receipt_" and the order number with only letters, digits, ".", "-" and "_" kept, then ".pdf". */

@@ -13,6 +13,7 @@ import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterModel } from '../models/printer_model';
 import { PrinterLocalRepository } from '../repository/printer_local_repository';
 import { getPrinterService } from '../services/printer_service';
+import type { ReceiptData } from '../models/receipt_data';
 import { sampleReceipt } from '../testing/fixtures';
 import { PageStack } from './page_pusher';
 import { usePrintReceiptDialog } from './print_receipt_dialog';
@@ -33,12 +34,12 @@ beforeEach(async () => {
 });
 afterEach(() => cleanup());
 
-function Caller() {
+function Caller({ receipt }: { receipt: ReceiptData }) {
   const print = usePrintReceiptDialog();
   const [result, setResult] = useState('open');
   return (
     <>
-      <button type="button" onClick={() => void print(sampleReceipt()).then((r) => setResult(String(r)))}>
+      <button type="button" onClick={() => void print(receipt).then((r) => setResult(String(r)))}>
         Print Receipt
       </button>
       <output>{result}</output>
@@ -46,12 +47,12 @@ function Caller() {
   );
 }
 
-async function open(): Promise<void> {
+async function open(receipt: ReceiptData = sampleReceipt()): Promise<void> {
   render(
     <RegistryProvider registry={registry}>
       <ModalHost>
         <PageStack>
-          <Caller />
+          <Caller receipt={receipt} />
         </PageStack>
       </ModalHost>
     </RegistryProvider>,
@@ -90,6 +91,20 @@ describe('PrintReceiptDialog', () => {
     expect(screen.getByText('Bar')).toBeTruthy();
     expect(screen.queryByText('No printer configured')).toBeNull();
     expect(screen.getByRole('button', { name: 'Print' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a Chinese name', '鸡肉饭'],
+    ['an Arabic name', 'شاي'],
+  ])('reports a receipt with %s as not printed, naming the letters, and sends nothing', async (_label, name) => {
+    await saveDefault();
+    await open(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }));
+    await screen.findByText('Bar');
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(`Failed to print receipt: the printer cannot print "${Array.from(name)[0]}"`);
+    expect(screen.queryByText('Receipt printed successfully!')).toBeNull();
+    expect(platform.chunks).toEqual([]);
   });
 
   it('asks for a printer first when none is saved, and "Add Printer" leads to the settings', async () => {

@@ -13,21 +13,27 @@ import './printer.css';
 export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData; onClose: () => void }): ReactNode {
   const services = useProvider(PrinterUiServices);
   const [page, setPage] = useState<{ layout: PageLayout; bytes: Uint8Array; fileName: string } | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     let live = true;
     // The PDF writer is loaded with the first preview, not with the app.
     import('../services/receipt_pdf_builder')
-      .then(async ({ ReceiptPdfBuilder, receiptPdfFileName }) => {
+      .then(async ({ ReceiptPdfBuilder, receiptPdfFileName, UndrawableTextException }) => {
         const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: services.unicodeFonts });
-        const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
-        if (live) setPage({ layout, bytes, fileName: receiptPdfFileName(receipt.orderNumber) });
+        try {
+          const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
+          if (live) setPage({ layout, bytes, fileName: receiptPdfFileName(receipt.orderNumber) });
+        } catch (error) {
+          // Letters the PDF cannot draw are named, never left blank on a receipt that looks whole.
+          if (error instanceof UndrawableTextException && live) setFailed(`The receipt could not be shown: ${error.message}`);
+          else throw error;
+        }
       })
       .catch((error: unknown) => {
         SecureLogger.error('Receipt PDF could not be built', { error, tag: 'ReceiptPreviewSheet' });
-        if (live) setFailed(true);
+        if (live) setFailed('The receipt could not be shown.');
       });
     return () => {
       live = false;
@@ -51,8 +57,8 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
       <main className="receipt-preview-body">
         {page ? (
           <ReceiptPageView layout={page.layout} label={`Receipt ${receipt.orderNumber}`} />
-        ) : failed ? (
-          <p role="alert">The receipt could not be shown.</p>
+        ) : failed !== null ? (
+          <p role="alert">{failed}</p>
         ) : (
           <span className="spinner" aria-label="Loading" />
         )}

@@ -58,7 +58,8 @@ export class PurchaseOrderRemoteRepository {
       const res = await this.#http.send({
         method: 'GET',
         path: '/suppliers',
-        query: { size: SUPPLIER_PAGE_SIZE, page },
+        // The first page is asked for by its size alone; later ones (past 500 suppliers) by number.
+        query: page === 0 ? { size: SUPPLIER_PAGE_SIZE } : { size: SUPPLIER_PAGE_SIZE, page },
         limit: this.#limit,
         fallback: SUPPLIERS,
         successes: [200],

@@ -17,6 +17,8 @@ import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { PurchaseOrderCubit, PurchaseOrderStatus, type PurchaseOrderState } from '../cubit/purchase_order_cubit';
 import { cutUnitCostInput } from '../models/purchase_order_models';
 import { deliveryDateText, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
+import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { PurchaseOrderSyncService } from '../services/purchase_order_sync_service';
 
 const NOTICE_MS = 4000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -44,6 +46,7 @@ export function successMessage(syncedOnline: boolean): string {
 
 function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreenProps): ReactNode {
   const cubit = useProvider(PurchaseOrderCubit);
+  const uploads = useProvider(PurchaseOrderSyncService);
   const settings = useProvider(SettingsCubit);
   const messenger = useProvider(SnackMessenger);
   const state = useCubit(cubit);
@@ -100,6 +103,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
   return (
     <div className="stock-screen">
       <StockBar title="Capture Purchase Order" onBack={onClose} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
+      <NotSentDocuments source={uploads} noun="purchase order" />
       {state.pendingSyncCount > 0 && (
         <div className="stock-strip" role="status">
           {state.pendingSyncCount} purchase order(s) waiting to sync

@@ -16,6 +16,7 @@ export class PurchaseOrderSyncService extends DocumentOutboxWorker<PurchaseOrder
       family: purchaseOrderErrors,
       decode: (data) => PurchaseOrder.fromMap(data),
       upload: (request) => remote.syncPurchaseOrder(request),
+      describe: (order) => `Order${order.supplierName ? ` from ${order.supplierName}` : ''} (${order.items.length} ${order.items.length === 1 ? 'line' : 'lines'})`,
       result: (synced, failed) => new PurchaseOrderSyncResult(synced, failed),
       failureEvent: () => new PurchaseOrderSyncFailureEvent(),
     });

@@ -7,9 +7,15 @@ const transfer = new StockTransferRequest({ sourceId: 's', destinationId: 'd', t
 
 describe('stock transfer', () => {
   it('sends its client reference so a repeat can be recognised', () => {
+    // The request body carries no client reference; a transfer without a reference of its
+    // own goes under its client reference, the key the backend knows a repeat by.
     const json = transfer.toJson();
-    expect(Object.keys(json)).toEqual(['sourceId', 'destinationId', 'transferDate', 'reference', 'notes', 'status', 'origin', 'items', 'clientReference']);
-    expect(json).toMatchObject({ transferDate: '2024-05-06T10:11:12.789', status: 'DRAFT', origin: 'CLIENT_POS', clientReference: 'st_1_s' });
+    expect(Object.keys(json)).toEqual(['sourceId', 'destinationId', 'transferDate', 'reference', 'notes', 'status', 'origin', 'items']);
+    expect(json).toMatchObject({ transferDate: '2024-05-06T10:11:12.789', reference: 'st_1_s', status: 'DRAFT', origin: 'CLIENT_POS' });
+    expect(new StockTransferRequest({ sourceId: 's', destinationId: 'd', transferDate: at, items: [], reference: 'TR-7', clientReference: 'st_1_s' }).toJson()['reference']).toBe('TR-7');
+    const queued = transfer.toQueueJson();
+    expect(Object.keys(queued)).toEqual(['sourceId', 'destinationId', 'transferDate', 'reference', 'notes', 'status', 'origin', 'items', 'clientReference']);
+    expect(queued).toMatchObject({ reference: null, clientReference: 'st_1_s' });
     expect(StockTransferRequest.fromMap(JSON.parse(JSON.stringify(transfer.toQueueJson()))).equals(transfer)).toBe(true);
   });
 

@@ -96,24 +96,25 @@ export class StockTransferRequest {
   }
 
   /**
-   * The request body. It carries the client reference too, so the backend can tell a
-   * transfer sent again (its answer lost) from a new one.
+   * The request body, without the client reference. A transfer made on the till has no
+   * reference of its own, so the client reference goes as its `reference`: the backend tells
+   * a transfer sent again (its answer lost) from a new one by it.
    */
   toJson(): JsonMap {
-    return { ...this.#document(), clientReference: this.clientReference };
+    return this.#document(this.reference ?? this.clientReference);
   }
 
-  /** The outbox payload. */
+  /** The outbox payload: the transfer as captured, with its client reference. */
   toQueueJson(): JsonMap {
-    return this.toJson();
+    return { ...this.#document(this.reference), clientReference: this.clientReference };
   }
 
-  #document(): JsonMap {
+  #document(reference: string | null): JsonMap {
     return {
       sourceId: this.sourceId,
       destinationId: this.destinationId,
       transferDate: toIsoLocal(this.transferDate),
-      reference: this.reference,
+      reference,
       notes: this.notes,
       status: this.status,
       origin: this.origin,

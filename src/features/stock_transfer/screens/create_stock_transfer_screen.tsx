@@ -22,12 +22,14 @@ import type { ShopModel } from '../../../models/shop_model';
 import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { ProductCubit } from '../../home/cubit/product_cubit';
-import { ProductLoaded, ProductLoading } from '../../home/cubit/product_state';
+import { ProductLoading } from '../../home/cubit/product_state';
 import { DraftStore, draftStamp } from '../../inventory_count/repository/draft_store';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { StockTransferCubit, StockTransferStatusView } from '../cubit/stock_transfer_cubit';
 import { StockTransferItemRequest, StockTransferRequest, StockTransferStatus } from '../models/stock_transfer_models';
+import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { StockTransferSyncService } from '../services/stock_transfer_sync_service';
 import {
   readTransferDraft,
   sendQuestion,
@@ -57,6 +59,7 @@ function stockTone(n: number): string {
 function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
   const auth = useProvider(AuthCubit);
   const cubit = useProvider(StockTransferCubit);
+  const uploads = useProvider(StockTransferSyncService);
   const settings = useProvider(SettingsCubit);
   const drafts = useProvider(DraftStore);
   const messenger = useProvider(SnackMessenger);
@@ -222,6 +225,7 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
           </>
         }
       />
+      <NotSentDocuments source={uploads} noun="stock transfer" />
       <div className="stock-form">
         <section className="stock-section po-line">
           <h2 className="stock-section__title">Transfer Details</h2>
@@ -342,13 +346,16 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
   );
 }
 
-/** The transfer's own product list: the selling list's products, searched by name or SKU as typed. */
+/**
+ * The transfer's own product list: the whole catalogue (never the selling screen's current
+ * search or shelf), searched by name or SKU as typed.
+ */
 function TransferProductList({ onChosen }: { onChosen: (p: Product) => void }): ReactNode {
   const products = useProvider(ProductCubit);
   const state = useCubit(products);
   const [text, setText] = useState('');
   const term = text.toLowerCase();
-  const shown = state instanceof ProductLoading || state instanceof ProductLoaded ? state.products : [];
+  const shown = products.allProducts;
   const list = term === '' ? shown : shown.filter((p) => p.name.toLowerCase().includes(term) || (p.sku ?? '').toLowerCase().includes(term));
   const scroller = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scroller.current, []);

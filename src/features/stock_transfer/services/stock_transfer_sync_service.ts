@@ -16,6 +16,7 @@ export class StockTransferSyncService extends DocumentOutboxWorker<StockTransfer
       family: stockTransferErrors,
       decode: (data) => StockTransferRequest.fromMap(data),
       upload: (request) => remote.createTransfer(request),
+      describe: (request) => `Transfer of ${request.items.length} ${request.items.length === 1 ? 'product' : 'products'}`,
       result: (synced, failed) => new StockTransferSyncResult(synced, failed),
       failureEvent: () => new StockTransferSyncFailureEvent(),
     });
