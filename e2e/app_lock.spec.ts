@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
-
-/** Makes the page hidden or visible again, as the screen turning off and on would. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
+import { setVisibility } from './till_steps';
 
 test('the till locks after the auto-lock time away and the PIN unlocks it', async ({ page, backend }) => {
   await page.clock.install();

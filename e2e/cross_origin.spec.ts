@@ -1,4 +1,5 @@
 import { test, expect, openSellingScreen } from './fixtures';
+import type { Page } from '@playwright/test';
 import { E2E_BACKEND_PORT, E2E_CROSS_APP_PORT } from './ports';
 
 // The till served from one origin, its backend on another (here the dev backend's own port):
@@ -10,6 +11,21 @@ const BACKEND = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 interface Received {
   method: string;
   path: string;
+}
+
+/** Sells one Espresso for its exact cash from the selling screen, to the success page. */
+async function sellEspresso(page: Page): Promise<void> {
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+  await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+  await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+  await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+  const skip = page.getByRole('button', { name: 'Skip Customer' });
+  const title = page.getByRole('heading', { name: 'PAYMENT' });
+  await expect(skip.or(title)).toBeVisible();
+  if (await skip.isVisible()) await skip.click();
+  await page.getByRole('button', { name: 'Exact: $10.25' }).click();
+  await page.getByRole('button', { name: 'Complete Payment' }).click();
+  await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
 }
 
 test('a till on another origin than its backend signs in, stays online and sells for cash', async ({ page, backend }) => {
@@ -25,20 +41,9 @@ test('a till on another origin than its backend signs in, stays online and sells
   });
 
   await openSellingScreen(page, backend);
-  const review = page.getByRole('button', { name: /REVIEW ORDER/ });
 
-  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
-  await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
-  await review.click();
   // The probe's opaque answers keep the till online: the charge goes to the backend.
-  await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
-  const skip = page.getByRole('button', { name: 'Skip Customer' });
-  const title = page.getByRole('heading', { name: 'PAYMENT' });
-  await expect(skip.or(title)).toBeVisible();
-  if (await skip.isVisible()) await skip.click();
-  await page.getByRole('button', { name: 'Exact: $10.25' }).click();
-  await page.getByRole('button', { name: 'Complete Payment' }).click();
-  await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+  await sellEspresso(page);
   await expect(page.getByText('Synced to server')).toBeVisible();
   await page.screenshot({ path: 'test-results/cross-origin-sale.png' });
 
@@ -49,4 +54,17 @@ test('a till on another origin than its backend signs in, stays online and sells
   // The device's time limit is asked for once the selling screen loads.
   const received = await backend.get<Received[]>('/received?method=GET');
   expect(received.some((r) => /^\/devices\/[^/]+\/network-config$/.test(r.path))).toBe(true);
+});
+
+test('a charge whose answer is lost after the backend stored it ends on the success page, with one sale on the backend', async ({ page, backend }) => {
+  await openSellingScreen(page, backend);
+  // The backend keeps the sale and closes the connection without an answer. The browser sends
+  // the post again on its own over a new connection; the backend answers that the order number
+  // is already recorded.
+  await backend.post('/faults', { method: 'POST', path: '/sales/orders', dropAfterCommit: true, times: 1 });
+  await sellEspresso(page);
+  await page.screenshot({ path: 'test-results/cross-origin-answer-lost.png' });
+  await expect(page.getByText('Payment Failed')).toBeHidden();
+  await expect.poll(async () => (await backend.get<unknown[]>('/orders')).length, { timeout: 60_000 }).toBe(1);
+  expect(await backend.get<unknown[]>('/orders')).toHaveLength(1);
 });

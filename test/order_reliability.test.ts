@@ -9,10 +9,11 @@
  * The real database in memory, the real clients and the development backend, which keeps a
  * second post of an order number as a visible duplicate.
  */
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withDevBackend } from '../dev-backend/testing';
 import { issueTokens } from '../dev-backend/routes/auth';
-import { duplicateSales, saleRecords } from '../dev-backend/routes/orders';
+import { duplicateSales, repeatedSalePosts, saleRecords, ticketRecords } from '../dev-backend/routes/orders';
+import { resetDevContext } from '../dev-backend/server';
 import type { FaultRule } from '../dev-backend/faults';
 import { CASHIER_ID, OrderTill, product, shortLimit } from '../src/features/order/testing/order_fixture';
 
@@ -148,4 +149,129 @@ it(`${SALES} sales through faults each reach the backend exactly once`, { timeou
   // Every sale was handed to the shift once.
   expect(till.shift.sales).toHaveLength(sold.length);
   await till.dispose();
+});
+
+/** One fault answer met by a queued document, and how it must end. */
+type OutboxFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'>, ends: 'onceOnBackend' | 'failedWithReason'];
+
+const outboxFaults: OutboxFault[] = [
+  ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
+  ['a time-out three times (the backend applies the first late)', { delayMs: ORDER_LIMIT_MS * 3, times: 3 }, 'onceOnBackend'],
+  ['401 whose refresh fails', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['403', { status: 403, times: 1 }, 'failedWithReason'],
+  ['408', { status: 408, times: 2 }, 'onceOnBackend'],
+  ['429', { status: 429, times: 2 }, 'onceOnBackend'],
+  ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
+  ["a captive portal's 200 page", { fakeSuccess: 'portalPage', times: 1 }, 'onceOnBackend'],
+  ['the answer lost after the backend stored it', { dropAfterCommit: true, times: 2 }, 'onceOnBackend'],
+];
+
+/** A till whose session cannot be refreshed, with a queued document; drains as sign-ins and time pass. */
+function outboxTill(): OrderTill {
+  resetDevContext(backend.ctx);
+  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+  return new OrderTill({
+    apiUrl: backend.apiUrl,
+    token,
+    limits: { charge: shortLimit(CHARGE_LIMIT_MS), order: shortLimit(ORDER_LIMIT_MS) },
+    uncertainHoldMs: HOLD_MS,
+    refresh: async () => false,
+  });
+}
+
+async function drainRounds(till: OrderTill): Promise<void> {
+  for (let round = 0; round < 10; round++) {
+    await till.sync!.onSignedIn();
+    till.clock.advance(HOLD_MS + 1);
+    await till.sync!.syncNow();
+    await backendSettled();
+  }
+}
+
+function outcomeLine(kind: string, name: string, requests: number, stored: number, failed: { errorMessage: string | null }[]): string {
+  return `${kind} | ${name} | requests ${requests} | stored ${stored} | ${failed.length ? `failed: ${failed[0]?.errorMessage}` : 'sent'}`;
+}
+
+describe.each(outboxFaults)('a queued sale meeting %s', (name, fault, ends) => {
+  it(ends === 'onceOnBackend' ? 'reaches the backend exactly once and is never failed' : 'is failed with the reason and kept', async () => {
+    const till = outboxTill();
+    till.connectivity.online = false;
+    await till.sell(product('p1', 2.5));
+    const number = till.cubit.state.lastCompletedOrder!.orderNumber;
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', ...fault });
+    till.connectivity.online = true;
+    await drainRounds(till);
+
+    const stored = [...saleRecords(backend.ctx).values()].filter((s) => s.orderNumber === number).length;
+    const failed = await till.local.getFailedSyncItems();
+    const requests = backend.ctx.received.list({ method: 'POST', path: '/sales/orders' }).length;
+    if (ends === 'onceOnBackend') expect([stored, failed.length, (await till.outbox()).length]).toEqual([1, 0, 0]);
+    else expect([stored, failed.map((r) => r.errorCode)]).toEqual([0, [403]]);
+    console.info(outcomeLine('sale', name, requests, stored, failed));
+    await till.dispose();
+  });
+});
+
+describe.each(outboxFaults)('a parked ticket and its cancellation meeting %s', (name, fault, ends) => {
+  it(ends === 'onceOnBackend' ? 'each reach the backend, the ticket once, and neither is failed' : 'are failed with the reason and kept', async () => {
+    const till = outboxTill();
+    till.connectivity.online = false;
+    till.cubit.addItem(product('p1', 2.5));
+    await till.cubit.saveOrder('Table 4', null, '');
+    const ticket = till.cubit.state.savedOrders[0]!;
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders/save', ...fault });
+    till.connectivity.online = true;
+    await drainRounds(till);
+    const parked = [...ticketRecords(backend.ctx).values()].filter((t) => t.orderNumber === ticket.orderNumber);
+    const parkFailed = await till.local.getFailedSyncItems();
+    const parkRequests = backend.ctx.received.list({ method: 'POST', path: '/sales/orders/save' }).length;
+    console.info(outcomeLine('ticket', name, parkRequests, parked.length, parkFailed));
+    if (ends === 'failedWithReason') {
+      expect([parked.length, parkFailed.map((r) => r.errorCode)]).toEqual([0, [403]]);
+      await till.dispose();
+      return;
+    }
+    expect([parked.length, parkFailed.length, (await till.outbox()).length]).toEqual([1, 0, 0]);
+
+    // The cancellation meets the same answers: online at once, then from the outbox.
+    backend.ctx.received.clear();
+    backend.ctx.faults.add({ method: 'PUT', path: `/sales/orders/${parked[0]!.id}/cancel`, ...fault });
+    await till.cubit.deleteOrder(ticket.id!);
+    await drainRounds(till);
+    const cancelFailed = await till.local.getFailedSyncItems();
+    const cancelRequests = backend.ctx.received.list({ method: 'PUT', path: `/sales/orders/${parked[0]!.id}/cancel` }).length;
+    expect([parked[0]!.status, cancelFailed.length, (await till.outbox()).length]).toEqual(['CANCELLED', 0, 0]);
+    console.info(outcomeLine('ticket cancel', name, cancelRequests, 1, cancelFailed));
+    await till.dispose();
+  });
+});
+
+describe('an online charge answered 409', () => {
+  it.each<[string, 'resentByTheLink' | 'refusedOutright', boolean]>([
+    // The link lost the answer after the backend stored the sale, and sent the post again itself.
+    ['"already recorded" for a sale the backend holds: completed as accepted', 'resentByTheLink', true],
+    ['for a sale the backend does not hold: the refusal stands', 'refusedOutright', false],
+  ])('%s', async (_name, how, accepted) => {
+    resetDevContext(backend.ctx);
+    const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+    const link: typeof fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (how === 'resentByTheLink' && init?.method === 'POST' && url.endsWith('/sales/orders')) await fetch(input, init);
+      return fetch(input, init);
+    };
+    if (how === 'refusedOutright') backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 409, body: { message: 'Conflict' }, times: 1 });
+    const till = new OrderTill({ apiUrl: backend.apiUrl, token, fetch: link, limits: { charge: shortLimit(2_000), order: shortLimit(ORDER_LIMIT_MS) }, uncertainHoldMs: HOLD_MS });
+    await till.sell(product('p1', 2.5));
+    const s = till.cubit.state;
+    if (accepted) {
+      expect([s.isPaymentComplete, s.wasSynced, s.errorMessage]).toEqual([true, true, null]);
+      expect([saleRecords(backend.ctx).size, repeatedSalePosts(backend.ctx).size]).toEqual([1, 1]);
+    } else {
+      expect([s.isPaymentComplete, s.errorMessage]).toEqual([false, 'Conflict']);
+      expect(saleRecords(backend.ctx).size).toBe(0);
+    }
+    // Nothing waits to be sent again either way.
+    expect(await till.outbox()).toEqual([]);
+    await till.dispose();
+  });
 });

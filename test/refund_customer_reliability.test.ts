@@ -6,7 +6,7 @@
  *
  * The real database in memory, the real clients and workers, and the development backend.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../dev-backend/server';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { customerRecords } from '../dev-backend/routes/customers';
@@ -15,6 +15,7 @@ import { refundRecords } from '../dev-backend/routes/refunds';
 import type { FaultRule } from '../dev-backend/faults';
 import { inMemoryDatabase } from '../src/core/database/testing';
 import { HttpClient } from '../src/core/services/http_client';
+import { CustomerCubit } from '../src/features/customer/cubit/customer_cubit';
 import { CustomerLocalRepository } from '../src/features/customer/repository/customer_local_repository';
 import { CustomerRemoteRepository } from '../src/features/customer/repository/customer_remote_repository';
 import { CustomerSyncService } from '../src/features/customer/services/customer_sync_service';
@@ -68,28 +69,18 @@ it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_
   const d = device();
   // The sales, already on the backend.
   const numbers: string[] = [];
+  const ids: string[] = [];
   for (let i = 0; i < COUNT; i++) {
     const orderNumber = `R-${i}`;
     numbers.push(orderNumber);
-    const res = await fetch(`${backend.apiUrl}/sales/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${d.token}` },
-      body: JSON.stringify({
-        orderNumber,
-        locationId: MAIN_LOCATION,
-        userId: CASHIER_ID,
-        transactionDate: new Date().toISOString(),
-        items: [{ productId: 'p1', productName: 'Tea', quantity: 2, unitPrice: 1.5 }],
-        payment: { amount: 3, paymentMethod: 'CASH' },
-      }),
-    });
-    expect(res.status).toBe(201);
+    // Refunds address a sale by the backend's id, which its acceptance names.
+    ids.push(await sellOnBackend(d.token, orderNumber));
   }
   const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
   const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
   const worker = new RefundSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
-  for (const [i, n] of numbers.entries()) {
-    await local.queueRefund(n, new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, clientRefundId: `refund-${i}` }));
+  for (const [i, id] of ids.entries()) {
+    await local.queueRefund(id, new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, clientRefundId: `refund-${i}` }));
     d.clock.advance(1);
   }
 
@@ -133,4 +124,126 @@ it(`${COUNT} customers made on the device through faults are each created once`,
   expect(onBackend.map((c) => c.fullName).sort()).toEqual(Array.from({ length: COUNT }, (_, i) => `Customer ${i}`).sort());
   const stored = await d.database.customerDao.searchCustomers('customer', 1000);
   expect(stored.map((c) => c.id).sort()).toEqual(onBackend.map((c) => c.id).sort());
+});
+
+/** One fault answer met by a document, and how it must end. */
+type FaultCase = [name: string, fault: Omit<FaultRule, 'path' | 'method'>, ends: 'onceOnBackend' | 'failedWithReason'];
+
+const faultTable: FaultCase[] = [
+  ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
+  ['500 then 502', { status: 500, times: 2 }, 'onceOnBackend'],
+  ['a time-out three times (the backend applies the first late)', { delayMs: LIMIT_MS * 3, times: 3 }, 'onceOnBackend'],
+  ['401 (no refresh)', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['408', { status: 408, times: 2 }, 'onceOnBackend'],
+  ['429', { status: 429, times: 2 }, 'onceOnBackend'],
+  ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
+  ["a captive portal's 200 page", { fakeSuccess: 'portalPage', times: 1 }, 'onceOnBackend'],
+  ['the answer lost after the backend stored it', { dropAfterCommit: true, times: 2 }, 'onceOnBackend'],
+  ['403', { status: 403, times: 1 }, 'failedWithReason'],
+];
+
+/** Drains until nothing waits (a bounded number of times), letting late requests finish. */
+async function drainUntilEmpty(worker: { syncNow(): Promise<unknown> }, pending: () => Promise<number>): Promise<number> {
+  let drains = 0;
+  for (; drains < 12 && (await pending()) > 0; drains++) {
+    await worker.syncNow();
+    await settled();
+  }
+  return drains;
+}
+
+async function sellOnBackend(token: string, orderNumber: string): Promise<string> {
+  const res = await fetch(`${backend.apiUrl}/sales/orders`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      orderNumber,
+      locationId: MAIN_LOCATION,
+      userId: CASHIER_ID,
+      transactionDate: new Date().toISOString(),
+      items: [{ productId: 'p1', productName: 'Tea', quantity: 2, unitPrice: 1.5 }],
+      payment: { amount: 3, paymentMethod: 'CASH' },
+    }),
+  });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { id: string }).id;
+}
+
+describe.each(faultTable)('a queued refund meeting %s', (_name, fault, ends) => {
+  it(ends === 'onceOnBackend' ? 'reaches the backend exactly once, never failed, and the refund queued after it is not held up' : 'is failed with the reason and kept', async () => {
+    backend.store.reset();
+    backend.ctx.received.clear();
+    const d = device();
+    const target = await sellOnBackend(d.token, 'T-1');
+    const behind = await sellOnBackend(d.token, 'T-2');
+    const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
+    const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
+    const worker = new RefundSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+    await local.queueRefund(target, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'target' }));
+    d.clock.advance(1);
+    await local.queueRefund(behind, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'behind' }));
+    backend.ctx.faults.add({ method: 'PUT', path: `/sales/orders/${target}/refund`, ...fault });
+
+    await worker.syncNow();
+    await settled();
+    // The refund behind the failing one went in the first drain (no answer and a 401 concern
+    // every row, so they stop the pass).
+    if (fault.status !== 401 && fault.dropAfterCommit !== true) expect(refundRecords(backend.ctx).has('behind')).toBe(true);
+    await drainUntilEmpty(worker, () => local.pendingCount());
+
+    const failed = await local.getFailedRefunds();
+    const onBackend = [...refundRecords(backend.ctx).values()].filter((r) => r.clientRefundId === 'target');
+    const requests = backend.ctx.received.list({ method: 'PUT', path: `/sales/orders/${target}/refund` }).length;
+    if (ends === 'onceOnBackend') {
+      expect([onBackend.length, failed.length, await local.pendingCount()]).toEqual([1, 0, 0]);
+    } else {
+      expect([onBackend.length, failed.map((r) => r.errorCode)]).toEqual([0, [403]]);
+    }
+    expect(refundRecords(backend.ctx).has('behind')).toBe(true);
+    console.info(`refund | ${_name} | requests ${requests} | stored ${onBackend.length} | ${failed.length ? `failed: ${failed[0]?.errorMessage}` : 'sent'}`);
+  });
+});
+
+describe.each(faultTable)('a queued customer meeting %s', (_name, fault, ends) => {
+  it(ends === 'onceOnBackend' ? 'is created on the backend exactly once and never failed' : 'is failed with the reason and kept under its local id', async () => {
+    backend.store.reset();
+    backend.ctx.received.clear();
+    const d = device();
+    const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
+    const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
+    const worker = new CustomerSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+    await local.createCustomerLocally({ email: '', fullName: 'Ada Target', phoneNumber: '0700000001', location: '', notes: '' });
+    d.clock.advance(1);
+    await local.createCustomerLocally({ email: '', fullName: 'Bo Behind', phoneNumber: '0700000002', location: '', notes: '' });
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/customers', ...fault });
+
+    await drainUntilEmpty(worker, () => local.pendingCount());
+
+    const onBackend = [...customerRecords(backend.ctx).values()].map((c) => c.fullName).sort();
+    const requests = backend.ctx.received.list({ method: 'POST', path: '/sales/customers' }).length;
+    const failed = await d.database.syncQueueDao.getFailedItems('customer');
+    if (ends === 'onceOnBackend') {
+      expect([onBackend, failed.length, await local.pendingCount()]).toEqual([['Ada Target', 'Bo Behind'], 0, 0]);
+    } else {
+      expect([onBackend, failed.map((r) => r.errorCode)]).toEqual([['Bo Behind'], [403]]);
+    }
+    console.info(`customer | ${_name} | requests ${requests} | stored ${onBackend.length} of 2 | ${failed.length ? `failed: ${failed[0]?.errorMessage}` : 'sent'}`);
+  });
+});
+
+it('a customer created online whose answer is lost after the backend stored it is one customer, not two', async () => {
+  backend.store.reset();
+  const d = device();
+  const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
+  const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
+  const worker = new CustomerSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+  const cubit = new CustomerCubit({ remote, local });
+  backend.ctx.faults.add({ method: 'POST', path: '/sales/customers', dropAfterCommit: true, times: 1 });
+  await cubit.createCustomer({ email: '', fullName: 'Cy Online', phoneNumber: '0700000003', location: '', notes: '' });
+  await settled();
+  await drainUntilEmpty(worker, () => local.pendingCount());
+  const onBackend = [...customerRecords(backend.ctx).values()];
+  expect(onBackend.map((c) => c.fullName)).toEqual(['Cy Online']);
+  const stored = await d.database.customerDao.searchCustomers('Cy', 10);
+  expect(stored.map((c) => c.id)).toEqual([onBackend[0]?.id]);
 });

@@ -2,9 +2,11 @@
  * Sales-order endpoints of the development backend: charge a sale (201), park a ticket (201),
  * reconcile by order numbers, cancel a parked ticket, list a location's tickets.
  *
- * Every sale received is kept in `store.collection('orders')` under its order number; a second
- * post of the same number is kept too, under "<number>#2", "#3", …, with `duplicateOf`, so a
- * test sees a sale posted twice instead of having it quietly merged. Parked tickets live in
+ * Every sale received is kept in `store.collection('orders')` under its order number. The order
+ * number is the sale's client key: a second post of a number already held stores nothing and is
+ * answered 409 "Order <number> already recorded", as a backend keyed by it answers; the repeat is
+ * noted in `repeatedSalePosts(ctx)` (GET /__control/orders/repeats) so a test still sees a sale
+ * posted twice. Parked tickets live in
  * `store.collection('order_tickets')` under their order number (a re-park replaces the
  * ticket). Tests read them through `saleRecords(ctx)`, `duplicateSales(ctx)` and `ticketRecords(ctx)`,
  * and browser tests through GET /__control/orders (every sale kept, duplicates included) and
@@ -42,6 +44,11 @@ export function ticketRecords(ctx: DevContext) {
 }
 
 /** The sales stored a second (third, …) time. */
+/** Posts of an order number the backend already held (answered 409, nothing stored). */
+export function repeatedSalePosts(ctx: DevContext) {
+  return ctx.store.collection<{ orderNumber: string; receivedAt: string } & Record<string, unknown>>('order_repeats');
+}
+
 export function duplicateSales(ctx: DevContext): DevSale[] {
   return [...saleRecords(ctx).values()].filter((s) => s.duplicateOf !== null);
 }
@@ -77,14 +84,12 @@ export function register(api: Hono, ctx: DevContext): void {
     if (refused) return c.json({ message: refused }, 400);
     const number = text(body['orderNumber']);
     const sales = saleRecords(ctx);
-    let key = number;
-    let duplicateOf: string | null = null;
-    for (let n = 2; sales.has(key); n++) {
-      key = `${number}#${n}`;
-      duplicateOf = number;
+    if (sales.has(number)) {
+      repeatedSalePosts(ctx).set(`${number}@${Date.now()}#${repeatedSalePosts(ctx).size + 1}`, { orderNumber: number, receivedAt: new Date().toISOString() });
+      return c.json({ message: `Order ${number} already recorded` }, 409);
     }
-    const sale: DevSale = { id: randomUUID(), orderNumber: number, status: 'PROCESSED', duplicateOf, receivedAt: new Date().toISOString(), body };
-    sales.set(key, sale);
+    const sale: DevSale = { id: randomUUID(), orderNumber: number, status: 'PROCESSED', duplicateOf: null, receivedAt: new Date().toISOString(), body };
+    sales.set(number, sale);
     const payment = isMap(body['payment']) ? body['payment'] : {};
     bookSale(ctx, {
       orderNumber: number,
@@ -155,6 +160,7 @@ export function register(api: Hono, ctx: DevContext): void {
 
 export function registerControl(control: Hono, ctx: DevContext): void {
   control.get('/tickets', (c) => c.json([...ticketRecords(ctx).values()].map((t) => ({ id: t.id, orderNumber: t.orderNumber, status: t.status, name: t.body['name'] ?? null }))));
+  control.get('/orders/repeats', (c) => c.json([...repeatedSalePosts(ctx).values()]));
   control.get('/orders', (c) =>
     c.json([...saleRecords(ctx).entries()].map(([key, s]) => ({ key, orderNumber: s.orderNumber, duplicateOf: s.duplicateOf, totalAmount: s.body['totalAmount'] ?? null }))),
   );

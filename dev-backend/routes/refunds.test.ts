@@ -29,7 +29,8 @@ async function call(method: string, path: string, userId: string, body?: unknown
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
-async function sell(number: string, soldMinutesAgo: number): Promise<void> {
+/** Sells a sale; gives the backend's id of it, by which refunds address it. */
+async function sell(number: string, soldMinutesAgo: number): Promise<string> {
   const sale = await call('POST', '/sales/orders', CASHIER, {
     orderNumber: number,
     locationId: 'a1b2c3d4-1111-4222-8333-444455556666',
@@ -42,6 +43,7 @@ async function sell(number: string, soldMinutesAgo: number): Promise<void> {
     payment: { amount: 7, paymentMethod: 'CASH' },
   });
   expect(sale.status).toBe(201);
+  return sale.json['id'] as string;
 }
 
 describe('refund rules', () => {
@@ -52,33 +54,39 @@ describe('refund rules', () => {
     ['a cashier with cashier refunds off', CASHIER, 10, { cashierRefundsEnabled: false }, 403],
   ])('%s', async (_name, user, minutesAgo, settings, status) => {
     if (settings) settingsOverrides(backend.ctx).set(backend.store.business.id, settings);
-    await sell('N1', minutesAgo);
-    const answer = await call('PUT', '/sales/orders/N1/refund', user, { reason: 'OTHER', returnToStock: true, clientRefundId: 'k1' });
+    const id = await sell('N1', minutesAgo);
+    const answer = await call('PUT', `/sales/orders/${id}/refund`, user, { reason: 'OTHER', returnToStock: true, clientRefundId: 'k1' });
     expect(answer.status).toBe(status);
     if (status === 422) expect(answer.json).toEqual({ detail: { code: 'WINDOW_EXPIRED', message: 'Refund window expired — ask an admin' } });
-    const eligibility = await call('GET', '/sales/orders/N1/refund-eligibility', user);
+    const eligibility = await call('GET', `/sales/orders/${id}/refund-eligibility`, user);
     expect(eligibility.json['eligible']).toBe(false);
   });
 
   it('applies one refund per client refund id and limits lines to what remains', async () => {
-    await sell('N2', 1);
-    const lines = (await call('GET', '/sales/orders/N2/refund-eligibility', CASHIER)).json['remainingItems'] as { orderItemId: string; productId: string }[];
+    const id = await sell('N2', 1);
+    const lines = (await call('GET', `/sales/orders/${id}/refund-eligibility`, CASHIER)).json['remainingItems'] as { orderItemId: string; productId: string }[];
     const tea = lines.find((l) => l.productId === 'p1')!.orderItemId;
     const partial = { reason: 'OTHER', returnToStock: true, clientRefundId: 'a', lineItems: [{ orderItemId: tea, refundQuantity: 1 }] };
-    expect((await call('PUT', '/sales/orders/N2/refund', CASHIER, partial)).status).toBe(200);
-    expect((await call('PUT', '/sales/orders/N2/refund', CASHIER, partial)).status).toBe(200);
+    expect((await call('PUT', `/sales/orders/${id}/refund`, CASHIER, partial)).status).toBe(200);
+    expect((await call('PUT', `/sales/orders/${id}/refund`, CASHIER, partial)).status).toBe(200);
     const tooMany = { ...partial, clientRefundId: 'b', lineItems: [{ orderItemId: tea, refundQuantity: 2 }] };
-    expect((await call('PUT', '/sales/orders/N2/refund', CASHIER, tooMany)).status).toBe(422);
-    expect((await call('PUT', '/sales/orders/N2/refund', CASHIER, { reason: 'OTHER', returnToStock: true, clientRefundId: 'c' })).status).toBe(200);
+    expect((await call('PUT', `/sales/orders/${id}/refund`, CASHIER, tooMany)).status).toBe(422);
+    expect((await call('PUT', `/sales/orders/${id}/refund`, CASHIER, { reason: 'OTHER', returnToStock: true, clientRefundId: 'c' })).status).toBe(200);
     expect([...refundRecords(backend.ctx).values()].map((r) => [r.clientRefundId, r.amount, r.isFullRefund])).toEqual([
       ['a', 1.5, false],
       ['c', 5.5, true],
     ]);
-    expect((await call('GET', '/sales/orders/N2/refund-eligibility', CASHIER)).json['reason']).toBe('FULLY_REFUNDED');
+    expect((await call('GET', `/sales/orders/${id}/refund-eligibility`, CASHIER)).json['reason']).toBe('FULLY_REFUNDED');
+  });
+
+  it('answers 404 to an order number where the backend id is asked', async () => {
+    await sell('N4', 1);
+    expect((await call('GET', '/sales/orders/N4/refund-eligibility', CASHIER)).status).toBe(404);
+    expect((await call('PUT', '/sales/orders/N4/refund', CASHIER, { reason: 'OTHER', returnToStock: true, clientRefundId: 'k4' })).status).toBe(404);
   });
 
   it('refuses a refund without a client refund id', async () => {
-    await sell('N3', 1);
-    expect((await call('PUT', '/sales/orders/N3/refund', CASHIER, { reason: 'OTHER' })).status).toBe(400);
+    const id = await sell('N3', 1);
+    expect((await call('PUT', `/sales/orders/${id}/refund`, CASHIER, { reason: 'OTHER' })).status).toBe(400);
   });
 });

@@ -47,12 +47,9 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The first post of a sale, by the backend's id or its order number. */
+/** The first post of a sale, by the backend's id only (an order number is not an id: 404). */
 function findSale(ctx: DevContext, id: string): DevSale | null {
-  const sales = saleRecords(ctx);
-  const byNumber = sales.get(id);
-  if (byNumber) return byNumber;
-  for (const s of sales.values()) if (s.id === id && s.duplicateOf === null) return s;
+  for (const s of saleRecords(ctx).values()) if (s.id === id && s.duplicateOf === null) return s;
   return null;
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { useAppRouter } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
+import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
 import type { Order } from '../models/order';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
@@ -10,14 +11,32 @@ import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
 
 type Router = Pick<AppRouter, 'push'>;
 
-/** The backend's name for a stored sale: its backend id, else its order number. */
-const backendIdOf = (order: Order): string => order.serverId ?? order.orderNumber;
+/** Shown instead of the refund sheet for a sale the backend does not hold yet. */
+export const SALE_NOT_ON_BACKEND_YET = 'This sale has not reached the server yet. It can be refunded once it has synced.';
+
+/**
+ * The backend's id of a sale, as the till stored it when the backend accepted the sale (the
+ * stored row, not a screen's copy); null while the sale is not on the backend. A sale this till
+ * does not hold is known by the backend's id it came with.
+ */
+export async function backendIdOf(localOrders: Pick<OrderLocalRepository, 'getOrderById'>, order: Pick<Order, 'id' | 'serverId'>): Promise<string | null> {
+  const stored = order.id ? await localOrders.getOrderById(order.id) : null;
+  const id = stored ? stored.serverId : order.serverId;
+  return id !== null && id !== '' ? id : null;
+}
+
+function saleNotOnBackend(refunds: RefundServices): null {
+  AppSnackBar.show(refunds.messenger, SALE_NOT_ON_BACKEND_YET, SnackSeverity.warning);
+  return null;
+}
 
 /** Refunds a stored sale through the refund sheet; the refund is taken off the open shift. */
 export async function refundStoredSale(router: Router, refunds: RefundServices, localOrders: OrderLocalRepository, order: Order): Promise<RefundResult | null> {
+  const backendId = await backendIdOf(localOrders, order);
+  if (backendId === null) return saleNotOnBackend(refunds);
   const orderItemMap = order.id ? await localOrders.getOrderItemProductMap(order.id) : new Map<string, { productId: string; quantity: number }>();
   return RefundSheet.refundSale(router, refunds, {
-    orderId: backendIdOf(order),
+    orderId: backendId,
     localOrderId: order.id ?? '',
     title: order.orderNumber,
     paymentMethod: order.payment?.paymentMethod ?? 'CASH',
@@ -32,12 +51,16 @@ export async function refundStoredSale(router: Router, refunds: RefundServices, 
  */
 export function shiftRefundFlow(router: Router, refunds: RefundServices, localOrders: OrderLocalRepository): ShiftRefundFlow {
   return async (transaction, shiftOpenedAt) => {
-    const order = await localOrders.getOrderById(transaction.orderId);
-    const orderItemMap = await localOrders.getOrderItemProductMap(transaction.orderId);
+    // The shift's own transactions name the till's id of a sale, the backend's may name its number.
+    const order = await localOrders.findOrder(transaction.orderId);
+    // A sale this till does not hold is one the backend listed for the shift: its id is the backend's.
+    const backendId = order ? await backendIdOf(localOrders, order) : transaction.orderId;
+    if (backendId === null) return saleNotOnBackend(refunds);
+    const orderItemMap = await localOrders.getOrderItemProductMap(order?.id ?? transaction.orderId);
     const shift = refunds.shift.openShift();
     return RefundSheet.show(router, {
       services: refunds,
-      orderId: order ? backendIdOf(order) : transaction.orderId,
+      orderId: backendId,
       orderItemMap,
       title: order?.orderNumber ?? transaction.orderId,
       facts: { heldLocally: orderItemMap.size > 0, soldAt: transaction.timestamp.date },

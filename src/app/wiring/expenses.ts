@@ -7,6 +7,7 @@ import { ExpenseRemoteRepository } from '../../features/expenses/repository/expe
 import { FileSystemReceiptStore } from '../../features/expenses/repository/receipt_store';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import type { CoreServices } from './core_services';
+import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
 
 /** The employee's expenses: the cache and outbox, the kept receipt photos, the upload worker and the screens' state holder. */
 export function wireExpenses(r: Registry, core: CoreServices): void {
@@ -27,6 +28,14 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
     .lazy(
       ExpenseCubit,
       () =>
-        new ExpenseCubit({ local, remote: remote(), receipts, uploads: r.get(ExpenseSyncService), ids: platform.ids, outbox: r.get(OutboxCoordinator) }),
+        new ExpenseCubit({
+          local,
+          remote: remote(),
+          receipts,
+          uploads: r.get(ExpenseSyncService),
+          ids: platform.ids,
+          outbox: r.get(OutboxCoordinator),
+          changes: outboxChangesOf(core.database, ['expenseDao', 'syncQueueDao']),
+        }),
     );
 }

@@ -11,6 +11,7 @@ import { InventoryCountSyncService } from '../../features/inventory_count/servic
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
 import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
 import type { CoreServices } from './core_services';
+import { outboxChanges, stockRefusedCount } from './outbox_contents';
 
 /**
  * The failures of the stock document uploads the centre counts, as (kind, events); each
@@ -65,6 +66,8 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           ids: marks,
           clock: core.platform.clock,
           stockFailureSources: stockFailureSources(r),
+          changes: outboxChanges(core),
+          stockRefusedCount: stockRefusedCount(core),
         }),
     );
 }

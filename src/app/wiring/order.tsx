@@ -15,6 +15,7 @@ import type { CoreServices } from './core_services';
 import { OrderUploadCentre, UploadCentre } from '../../features/order/cubit/upload_centre';
 import { OrderPages } from '../../features/order/screens/order_pages';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
+import { drainAllOutboxes, outboxChanges, outboxContents } from './outbox_contents';
 
 /** The cart, the sales stored on the device with their upload pipeline, and the payment. */
 export function wireOrder(r: Registry, core: CoreServices): void {
@@ -75,6 +76,7 @@ export function wireOrder(r: Registry, core: CoreServices): void {
       const orders = r.get(OrderCubit);
       const uploads = r.get(UploadCentre);
       const signOut = () => core.auth.logOut();
+      const changes = outboxChanges(core);
       return new OrderPages({
         save: { orders, auth: core.auth, labels: core.persistence },
         list: { orders, auth: core.auth },
@@ -85,8 +87,10 @@ export function wireOrder(r: Registry, core: CoreServices): void {
           customerSelectionEnabled: () => r.get(PosSettingsCubit).state.posSettings.customerSelectionEnabled,
           signOut,
           uploadedActions: (order) => <RefundOrderButton order={order} />,
+          readOrder: (id) => local.getOrderById(id),
+          changes,
         },
-        pending: { uploads, orders, connectivity: core.connectivity, signOut },
+        pending: { uploads, orders, connectivity: core.connectivity, signOut, others: outboxContents(r, core), changes, drainAll: drainAllOutboxes(r) },
       });
     });
 }

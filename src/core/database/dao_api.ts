@@ -174,6 +174,8 @@ export interface OrderDaoApi {
   getUnsyncedOrderNumbers(): Promise<{ id: string; orderNumber: string }[]>;
   /** Whether an order with this number is stored. */
   hasOrderNumber(orderNumber: string): Promise<boolean>;
+  /** The till's id of the stored order with this order number; null when none. */
+  getOrderIdByNumber(orderNumber: string): Promise<string | null>;
   /** The lines of one order in storage order. */
   getOrderItems(orderId: string): Promise<OrderItemData[]>;
   insertOrder(order: OrdersCompanion): Promise<number>;

@@ -87,3 +87,25 @@ describe('opening the database in a tab', () => {
     expect(await manager.userDao.getAllUsers()).toEqual([]);
   });
 });
+
+describe('telling who follows the stored rows about writes', () => {
+  const row = { id: 'q1', operation: 'submit_expense', entityType: 'expense', entityId: 'e1', data: '{}', createdAt: '2026-03-01T09:00:00' };
+
+  it('tells each write once it has settled, a refused one too, and no read', async () => {
+    const manager = new DatabaseManager(new AppDatabase({ open: openMemoryConnection }));
+    const told: string[] = [];
+    const stop = manager.onWrite((w) => told.push(`${w.dao}.${w.method}`));
+    await manager.syncQueueDao.insertSyncQueueItem(row);
+    expect(told).toEqual(['syncQueueDao.insertSyncQueueItem']);
+    await manager.syncQueueDao.countPending('expense');
+    await manager.syncQueueDao.getFailedItems('expense');
+    await manager.expenseDao.getUnsyncedExpenses();
+    expect(told).toHaveLength(1);
+    await expect(manager.syncQueueDao.insertSyncQueueItem({ id: 'x' })).rejects.toThrow();
+    await manager.syncQueueDao.deleteSyncQueueItem('q1');
+    expect(told).toEqual(['syncQueueDao.insertSyncQueueItem', 'syncQueueDao.insertSyncQueueItem', 'syncQueueDao.deleteSyncQueueItem']);
+    stop();
+    await manager.syncQueueDao.insertSyncQueueItem(row);
+    expect(told).toHaveLength(3);
+  });
+});

@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import { daoNames, type DaoApis, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
+import { daoNames, type DaoApis, type DaoName, type DatabaseApi, type DatabaseFileState, type UnsentCounts } from './dao_api';
 import { DatabaseLockedElsewhere, reviveDatabaseError } from './database_errors';
 import { databaseName } from './database_file';
 
@@ -37,24 +37,45 @@ function holdDatabaseLock(locks: Pick<LockManager, 'request'>, name: string): Pr
   });
 }
 
-/** Gives callers the typed errors of the database back after a worker call. */
-function withRevivedErrors<T extends object>(target: T): T {
+/** Access-object methods whose names start so only read; every other method may write. */
+const READ_ONLY_METHOD = /^(get|count|has|is|search|pending|find|list|read)[A-Z]/;
+
+/** Whether a call of this access-object method may have changed stored rows. */
+export function mayWrite(method: string): boolean {
+  return !READ_ONLY_METHOD.test(method);
+}
+
+/**
+ * Gives callers the typed errors of the database back after a worker call, and tells
+ * `afterWrite` once a call that may have written has settled (whatever its outcome).
+ */
+function withRevivedErrors<T extends object>(target: T, afterWrite?: (method: string) => void): T {
   return new Proxy(target, {
     get(obj, prop, receiver) {
       const value: unknown = Reflect.get(obj, prop, receiver);
       if (typeof value !== 'function') return value;
+      const method = String(prop);
+      const told = afterWrite && mayWrite(method) ? () => afterWrite(method) : null;
       return (...args: unknown[]) => {
         try {
           // Reflect.apply, not value.apply(): on a worker proxy `.apply` would be a remote property.
-          return Promise.resolve(Reflect.apply(value as (...a: unknown[]) => unknown, obj, args)).catch((error: unknown) => {
+          const call = Promise.resolve(Reflect.apply(value as (...a: unknown[]) => unknown, obj, args)).catch((error: unknown) => {
             throw reviveDatabaseError(error);
           });
+          return told ? call.finally(told) : call;
         } catch (error) {
+          told?.();
           return Promise.reject(reviveDatabaseError(error));
         }
       };
     },
   });
+}
+
+/** A call that may have changed the rows of one access object. */
+export interface DatabaseWrite {
+  readonly dao: DaoName;
+  readonly method: string;
 }
 
 // oxlint-disable-next-line typescript/no-unsafe-declaration-merging -- the class sets every field of this interface in its constructor
@@ -75,8 +96,32 @@ export class DatabaseManager {
    * an in-process database with `core/database/testing`, which this module does not load so
    * that the database code itself stays in the worker's bundle.
    */
+  readonly #writeListeners = new Set<(write: DatabaseWrite) => void>();
+
   constructor(readonly database: DatabaseApi) {
-    for (const name of daoNames) Object.defineProperty(this, name, { value: withRevivedErrors(database[name]), enumerable: true });
+    for (const name of daoNames) {
+      const dao = withRevivedErrors(database[name], (method) => this.#told({ dao: name, method }));
+      Object.defineProperty(this, name, { value: dao, enumerable: true });
+    }
+  }
+
+  /**
+   * Tells the listener after each call that may have changed stored rows has settled, so a
+   * screen can follow what the outboxes hold whoever changed it. Reads tell nothing.
+   */
+  onWrite(listener: (write: DatabaseWrite) => void): () => void {
+    this.#writeListeners.add(listener);
+    return () => void this.#writeListeners.delete(listener);
+  }
+
+  #told(write: DatabaseWrite): void {
+    for (const listener of [...this.#writeListeners]) {
+      try {
+        listener(write);
+      } catch {
+        // A listener's fault is its own; the write has happened either way.
+      }
+    }
   }
 
   /**

@@ -55,6 +55,32 @@ describe('AppRouter', () => {
     expect(router.location).toBe('/login');
   });
 
+  it.each<[string, AuthRouteState, string]>([
+    ['the session ends', { type: 'AuthRequirePin' }, '/login'],
+    ['a PIN change is forced', { type: 'AuthForcedPinChange' }, '/pin-change'],
+  ])('closes every pushed page when %s', async (_name, next, path) => {
+    for (const async of [false, true]) {
+      const { router, history, setAuth } = setup({ type: 'AuthAuthenticated' }, new MemoryHistory('/', { async }));
+      const first = router.push(() => 'my expenses');
+      const second = router.push(() => 'expense detail');
+      setAuth(next);
+      await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+      await Promise.resolve();
+      expect(router.pushedPages).toHaveLength(0);
+      expect([router.location, history.location]).toEqual([path, path]);
+      history.go(-1); // the back key on the new page goes nowhere near the closed pages
+      await Promise.resolve();
+      expect(router.pushedPages).toHaveLength(0);
+    }
+  });
+
+  it('keeps pushed pages through a state change that leaves the routed page in place', () => {
+    const { router, setAuth } = setup({ type: 'AuthAuthenticated' });
+    void router.push(() => 'my expenses');
+    setAuth({ type: 'AuthLoading' });
+    expect(router.pushedPages).toHaveLength(1);
+  });
+
   it('closes pushed pages with their results, by pop and by the back key', async () => {
     const { router, history } = setup({ type: 'AuthAuthenticated' });
     let closeFirst: ((r?: string) => void) | undefined;

@@ -148,9 +148,7 @@ export class AppRouter {
   /** Removes every pushed page, so the routed page shows again. */
   popImperativeRoutes(): void {
     if (this.#stack.length === 0) return;
-    const removed = this.#stack.splice(0);
-    this.#rewindHistory(removed.length);
-    for (const entry of removed) entry.resolve(undefined);
+    this.#closeAllPushed();
     this.#changed();
   }
 
@@ -167,10 +165,19 @@ export class AppRouter {
       if (next === null) break;
       location = next;
     }
+    // The pushed pages belong to the routed page under them: when another one takes its
+    // place (the session ended, the device was disabled, …) they close with it.
+    if (location !== this.#location && this.#stack.length > 0) this.#closeAllPushed();
     if (this.#history.location !== location) this.#history.replace(location, this.#history.state);
     if (location === this.#location) return;
     this.#location = location;
     this.#changed();
+  }
+
+  #closeAllPushed(): void {
+    const removed = this.#stack.splice(0);
+    this.#rewindHistory(removed.length);
+    for (const entry of removed) entry.resolve(undefined);
   }
 
   #removeFromStack(id: number, result: unknown): void {

@@ -75,6 +75,11 @@ export class OrderDao implements OrderDaoApi {
     return rows.length > 0;
   }
 
+  async getOrderIdByNumber(orderNumber: string): Promise<string | null> {
+    const rows = await this.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.orderNumber, orderNumber)).limit(1);
+    return rows[0]?.id ?? null;
+  }
+
   async getOrderItems(orderId: string): Promise<OrderItemData[]> {
     return this.ctx.db.select().from(orderItems).where(eq(orderItems.orderId, orderId)).orderBy(sql`rowid`);
   }

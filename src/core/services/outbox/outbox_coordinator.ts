@@ -175,13 +175,26 @@ export class OutboxCoordinator {
       if (!this.#canDrain()) break;
       for (const w of this.#workers) {
         if (!this.#canDrain()) break;
-        const r = await w.syncNow();
+        const r = await OutboxCoordinator.#drainOne(w);
         const before = results.get(w.name);
         results.set(w.name, before ? { synced: before.synced + r.synced, failed: before.failed + r.failed } : r);
       }
     } while (this.#drainAgain);
     await this.#scheduleRetry(results);
     return results;
+  }
+
+  /**
+   * One worker's drain, whose outcome is its own: a worker that throws counts as one failure
+   * under its name, and the round goes on with the next worker.
+   */
+  static async #drainOne(w: OutboxWorker): Promise<OutboxPassResult> {
+    try {
+      return await w.syncNow();
+    } catch (error) {
+      SecureLogger.error(`SYNC ALL: ${w.name} failed: ${error instanceof Error ? error.message : String(error)}`, { error, tag: 'Outbox' });
+      return { synced: 0, failed: 1 };
+    }
   }
 
   /** While online with rows queued, the next round waits; the wait grows while nothing goes. */

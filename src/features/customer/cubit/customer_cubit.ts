@@ -15,7 +15,7 @@ function textOf(error: unknown): string {
 
 export class CustomerCubit extends Cubit<CustomerState> {
   readonly #remote: Pick<CustomerRemoteRepository, 'getCustomers' | 'createCustomer'>;
-  readonly #local: Pick<CustomerLocalRepository, 'getCustomers' | 'createCustomerLocally' | 'searchCustomers'>;
+  readonly #local: Pick<CustomerLocalRepository, 'getCustomers' | 'createCustomerLocally' | 'searchCustomers' | 'newCustomerId'>;
   readonly #queued: () => void;
   #customers: readonly Customer[] = [];
   #online = true;
@@ -23,7 +23,7 @@ export class CustomerCubit extends Cubit<CustomerState> {
 
   constructor(options: {
     remote: Pick<CustomerRemoteRepository, 'getCustomers' | 'createCustomer'>;
-    local: Pick<CustomerLocalRepository, 'getCustomers' | 'createCustomerLocally' | 'searchCustomers'>;
+    local: Pick<CustomerLocalRepository, 'getCustomers' | 'createCustomerLocally' | 'searchCustomers' | 'newCustomerId'>;
     /** Told when a customer was queued on the device (arms the upload). */
     onQueued?: () => void;
   }) {
@@ -75,16 +75,19 @@ export class CustomerCubit extends Cubit<CustomerState> {
   async createCustomer(c: NewCustomer): Promise<void> {
     this.emit(new CustomerActionInProgress());
     let created: Customer | null = null;
+    // One reference for this customer, online and from the outbox: a creation whose answer was
+    // lost after the backend stored it is then answered with that customer, not made twice.
+    const reference = this.#local.newCustomerId();
     if (this.#online) {
       try {
-        created = await this.#remote.createCustomer(c);
+        created = await this.#remote.createCustomer(c, reference);
       } catch {
         created = null;
       }
     }
     if (created === null) {
       try {
-        created = await this.#local.createCustomerLocally(c);
+        created = await this.#local.createCustomerLocally(c, reference);
         this.#queued();
       } catch (error) {
         this.emit(new CustomerError(`Failed to create customer: ${textOf(error)}`));

@@ -42,11 +42,20 @@ export class CustomerLocalRepository {
     this.#clock = options.clock;
   }
 
-  async createCustomerLocally(c: NewCustomer): Promise<Customer> {
+  /** A new local id: the customer's client reference, whether it is created online or queued. */
+  newCustomerId(): string {
+    return `${LOCAL_CUSTOMER_PREFIX}${this.#clock.nowMs()}`;
+  }
+
+  /**
+   * Stores a customer made on the device with its outbox row; `id` is the local id a creation
+   * already tried online carried as its client reference (a new one when none).
+   */
+  async createCustomerLocally(c: NewCustomer, id: string = this.newCustomerId()): Promise<Customer> {
     const nowMs = this.#clock.nowMs();
     const now = DateTimeValue.local(nowMs);
     const customer = new Customer({
-      id: `${LOCAL_CUSTOMER_PREFIX}${nowMs}`,
+      id,
       email: c.email,
       fullName: c.fullName,
       phoneNumber: c.phoneNumber,
@@ -119,6 +128,11 @@ export class CustomerLocalRepository {
 
   async release(id: string): Promise<void> {
     await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
+  }
+
+  /** Keeps a row that waits claimed for the rest of a drain; false when it no longer waits. */
+  setAside(id: string): Promise<boolean> {
+    return this.#db.syncQueueDao.claimSyncQueueItem(id);
   }
 
   /**

@@ -3,10 +3,15 @@
  * limit. When the list cannot be had, the first local page is given instead (not stored again:
  * it is the device's own copy, not the backend's answer).
  */
+import { TimedOutException } from '../../../core/errors/network_exceptions';
+import { isTransportFailure } from '../../../core/errors/transport_failure';
 import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Customer } from '../../../models/customer';
 import type { CustomerLocalRepository, NewCustomer } from './customer_local_repository';
+
+/** How a creation that got no answer to judge ended: no connection, or its time limit passed. */
+export type CustomerNoAnswer = 'offline' | 'timedOut';
 
 export class CustomerApiException extends Error {
   override readonly name = 'CustomerApiException';
@@ -15,6 +20,8 @@ export class CustomerApiException extends Error {
     readonly status: number | null = null,
     /** The request got no answer (or one that says nothing): it may be tried again. */
     readonly transient = false,
+    /** Set when no answer came at all. */
+    readonly kind: CustomerNoAnswer | null = null,
   ) {
     super(error);
   }
@@ -89,7 +96,8 @@ export class CustomerRemoteRepository {
         ...(clientReference ? { clientReference } : {}),
       });
     } catch (error) {
-      throw new CustomerApiException(`Invalid response: ${String(error)}`, null, true);
+      const kind: CustomerNoAnswer = error instanceof TimedOutException ? 'timedOut' : 'offline';
+      throw new CustomerApiException(`Invalid response: ${String(error)}`, null, true, isTransportFailure(error) || kind === 'timedOut' ? kind : null);
     }
     if (res.status !== 201) {
       const transient = res.status === 401 || res.status === 408 || res.status === 429 || res.status >= 500 || res.status < 400;

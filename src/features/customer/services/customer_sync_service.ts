@@ -2,14 +2,19 @@
  * The customers worker of the outbox coordinator: creates the customers made on the device on
  * the backend and re-keys them (and the waiting sales that name them) to the backend's id.
  * One drain at a time, shared by every caller; rows claimed in one unit per pass. Each customer
- * goes with its local id as `clientReference`, so one sent again after a lost answer is not
- * doubled. No answer, 401, 408, 429 and 5xx leave the row waiting; any other refusal marks it
- * failed with the reason (it stays, and the customer keeps its local id); an unreadable row
- * fails at the fifth attempt.
+ * goes with its local id as `clientReference` (the same one a creation tried online carried), so
+ * one sent again after a lost answer is not doubled.
+ *
+ * Failures follow the outboxes' one rule: no answer, a time-out, 408, 429, 5xx and an answer that
+ * cannot be read leave the row waiting (never failed for it); a 401 the session guard could not
+ * refresh leaves it waiting for the next sign-in; 403 and another 4xx mark it failed with the
+ * reason (it stays, and the customer keeps its local id); a row that cannot be read fails and is
+ * kept. Only no answer and the 401 stop the pass.
  */
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Customer } from '../../../models/customer';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
@@ -32,12 +37,10 @@ export class CustomerSyncResult implements OutboxPassResult {
   }
 }
 
-const UNREADABLE_LIMIT = 5;
-
 export interface CustomerSyncServiceOptions {
   auth: { readonly state: AuthState };
   connectivity: { readonly state: { readonly isOnline: boolean } };
-  local: Pick<CustomerLocalRepository, 'claimSyncQueue' | 'updateSyncItemRetry' | 'release' | 'markSyncItemAsFailed' | 'removeSyncItem' | 'markCustomerSynced' | 'pendingCount'>;
+  local: Pick<CustomerLocalRepository, 'claimSyncQueue' | 'updateSyncItemRetry' | 'release' | 'markSyncItemAsFailed' | 'removeSyncItem' | 'markCustomerSynced' | 'pendingCount' | 'setAside'>;
   remote: Pick<CustomerRemoteRepository, 'createCustomer'>;
   /** Told after a drain that uploaded customers: the sales waiting for them can go now. */
   onUploaded?: () => void;
@@ -82,6 +85,7 @@ export class CustomerSyncService implements OutboxWorker {
         claim: () => this.#o.local.claimSyncQueue(),
         send: (row) => this.#send(row),
         release: (row) => this.#o.local.release(row.id),
+        setAside: (row) => this.#o.local.setAside(row.id),
       });
       result = new CustomerSyncResult(r.synced, r.failed);
       if (r.synced === 0 && r.failed > 0) SecureLogger.error(`${r.failed} customers failed to sync`, { tag: 'CustomerSync' });
@@ -93,8 +97,15 @@ export class CustomerSyncService implements OutboxWorker {
   }
 
   async #send(row: SyncQueueData): Promise<RowOutcome> {
+    let customer: Customer;
     try {
-      const customer = Customer.fromJson(row.data);
+      customer = Customer.fromJson(row.data);
+    } catch (error) {
+      SecureLogger.error(`Customer row ${row.id} cannot be read`, { error, tag: 'CustomerSync' });
+      await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, `Unreadable customer data: ${String(error)}`, null);
+      return 'failed';
+    }
+    try {
       const created = await this.#o.remote.createCustomer(
         { email: customer.email, fullName: customer.fullName, location: customer.location, notes: customer.notes ?? '', phoneNumber: customer.phoneNumber },
         row.entityId,
@@ -104,21 +115,13 @@ export class CustomerSyncService implements OutboxWorker {
       return 'synced';
     } catch (error) {
       SecureLogger.error(`Customer ${row.entityId} failed to sync`, { error, tag: 'CustomerSync' });
-      try {
-        if (error instanceof CustomerApiException) {
-          if (error.transient) {
-            await this.#o.local.updateSyncItemRetry(row.id);
-            return 'halt';
-          }
-          await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, error.error, error.status);
-          return 'failed';
-        }
-        if (row.retryCount + 1 >= UNREADABLE_LIMIT) await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, String(error), null);
-        else await this.#o.local.updateSyncItemRetry(row.id);
-      } catch (inner) {
-        SecureLogger.error('Customer retry handling failed', { error: inner, tag: 'CustomerSync' });
+      const verdict = verdictForError(error);
+      if (verdict.action === 'fail' && error instanceof CustomerApiException) {
+        await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, error.error, error.status);
+        return 'failed';
       }
-      return 'failed';
+      await this.#o.local.updateSyncItemRetry(row.id);
+      return verdict.stopsPass ? 'halt' : 'failed';
     }
   }
 

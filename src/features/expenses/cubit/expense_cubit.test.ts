@@ -3,6 +3,7 @@ import { ExpenseStatus, ExpenseSyncState } from '../../../models/expense';
 import { ExpenseTill, formExpense, scriptedFetch } from '../testing/expense_fixture';
 import { COMMENT_MESSAGE, ExpenseCubit } from './expense_cubit';
 import { ExpenseStateStatus } from './expense_state';
+import { outboxChangesOf } from '../../../core/services/outbox/outbox_changes';
 
 const serverExpense = (id: string, day: number, status = 'PENDING_REVIEW') => ({
   id, category: { id: 'cat-fuel', name: 'Fuel' }, amount: day, expenseDate: `2024-05-${String(day).padStart(2, '0')}T10:00:00`, status,
@@ -81,5 +82,34 @@ describe('the expense list', () => {
     expect([till.cubit.state.status, till.cubit.state.errorMessage, till.cubit.state.selectedExpense?.id]).toEqual([
       ExpenseStateStatus.failure, COMMENT_MESSAGE, unsent!.id,
     ]);
+  });
+});
+
+describe('following the outbox', () => {
+  it('shows an expense sent by a drain it did not start as sent, without a reload', async () => {
+    const backend = scriptedFetch((req) => {
+      if (req.url.pathname.endsWith('/mine')) return { json: { content: [], last: true } };
+      if (req.method === 'POST' && req.url.pathname.endsWith('/sales/expenses')) return { status: 201, json: serverExpense('srv-1', 4) };
+      return { status: 404 };
+    });
+    const till = await ExpenseTill.create({ fetch: backend.fetch });
+    const cubit = new ExpenseCubit({
+      local: till.local,
+      remote: till.remote,
+      receipts: till.receipts,
+      uploads: till.sync,
+      ids: { uuid: () => '00000000-0000-4000-8000-00000000abcd' },
+      changes: outboxChangesOf(till.db, ['expenseDao', 'syncQueueDao']),
+    });
+    till.connectivity.state = { isOnline: false };
+    await cubit.submitExpense(formExpense(4), null, null);
+    await cubit.loadMyExpenses({ refresh: true });
+    expect(cubit.state.expenses.map((e) => e.syncState)).toEqual([ExpenseSyncState.queued]);
+
+    // Back online, the coordinator's drain sends it.
+    till.connectivity.state = { isOnline: true };
+    await till.sync.syncNow();
+    await expect.poll(() => cubit.state.expenses.map((e) => [e.id, e.syncState])).toEqual([['srv-1', ExpenseSyncState.synced]]);
+    await cubit.close();
   });
 });

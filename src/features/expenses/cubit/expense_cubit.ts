@@ -16,6 +16,7 @@ import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
 import type { ExpenseSyncService } from '../services/expense_sync_service';
 import { ExpenseState, ExpenseStateStatus } from './expense_state';
+import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 
 export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect once to set up offline capture.';
 export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';
@@ -37,6 +38,8 @@ export interface ExpenseCubitDeps {
   ids: IdGenerator;
   /** The outbox coordinator: told when a capture stays queued online, so its back-off timer sends it later. */
   outbox?: { notifyQueued(): void } | null;
+  /** Told when the stored expenses or their outbox may have changed, whoever changed them. */
+  changes?: OutboxChanges | null;
 }
 
 function errorText(error: unknown): string {
@@ -76,9 +79,29 @@ export function withoutDuplicateIds(list: readonly Expense[]): Expense[] {
 export class ExpenseCubit extends Cubit<ExpenseState> {
   readonly #d: ExpenseCubitDeps;
 
+  readonly #stopFollowing: () => void;
+
   constructor(deps: ExpenseCubitDeps) {
     super(new ExpenseState());
     this.#d = deps;
+    this.#stopFollowing = deps.changes ? followChanges(deps.changes, () => this.#followDevice()) : () => undefined;
+  }
+
+  override close(): Promise<void> {
+    this.#stopFollowing();
+    return super.close();
+  }
+
+  /**
+   * While the list shows expenses not sent yet, a change of the stored expenses (a drain
+   * after reconnecting, the back-off timer) is shown at once: a sent one no longer reads as
+   * unsent, and nobody is invited to capture it again.
+   */
+  async #followDevice(): Promise<void> {
+    if (this.isClosed || this.state.status !== ExpenseStateStatus.success || !this.state.expenses.some(isUnsent)) return;
+    const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
+    if (this.isClosed || this.state.status !== ExpenseStateStatus.success) return;
+    this.#set({ expenses: list });
   }
 
   #set(changes: Parameters<ExpenseState['copyWith']>[0]): void {

@@ -1,3 +1,4 @@
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { httpFailureOf } from '../../../core/errors/http_failure';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
@@ -25,10 +26,7 @@ export class FavoritesException extends Error {
  * again whatever we do.
  */
 export function isTransientFavoritesFailure(error: unknown): boolean {
-  if (error instanceof AuthenticationException) return true;
-  if (!(error instanceof FavoritesException) || error.status === undefined) return true;
-  const s = error.status;
-  return s >= 500 || s === 408 || s === 429 || s < 400;
+  return verdictForError(error).action !== 'fail';
 }
 
 /** The backend's list of starred products per location. */

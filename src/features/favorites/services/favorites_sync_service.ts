@@ -15,7 +15,8 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { isTransientFavoritesFailure, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
+import type { FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 
 /** The preference operations the favourites keep their set and their queue with. */
 export type FavoritesStore = Pick<
@@ -154,7 +155,8 @@ export class FavoritesSyncService implements OutboxWorker {
         } catch (error) {
           failed += 1;
           SecureLogger.error(`Failed to sync offline favorite action for ${productId}: ${textOf(error)}`, { error, tag: TAG });
-          if (!isTransientFavoritesFailure(error)) settled.push([productId, star]);
+          // A toggle the backend refused for good leaves the queue; any other waits.
+          if (verdictForError(error).action === 'fail') settled.push([productId, star]);
         }
       }
       if (settled.length > 0) {

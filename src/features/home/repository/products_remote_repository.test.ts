@@ -5,7 +5,7 @@ import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
-import { MAX_CATALOGUE_PAGES, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
+import { MAX_CATALOGUE_PAGES, PAGES_AHEAD, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
 import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
@@ -49,8 +49,10 @@ describe('the whole-catalogue download', () => {
     expect(result.products).toHaveLength(1234);
     expect(result.isComplete).toBe(true);
     const pages = backend.ctx.received.list({ path: '/sales/products' });
-    // The dev backend answers at most 100 a page, whatever is asked for.
-    expect(pages.map((r) => r.query)).toEqual(Array.from({ length: 13 }, (_, n) => `?page=${n}&size=500&locationId=a1b2c3d4-1111-4222-8333-444455556666`));
+    // The dev backend answers at most 100 a page, whatever is asked for; pages asked ahead may
+    // arrive in any order.
+    const byPage = (q: string): number => Number(/page=(\d+)/.exec(q)?.[1]);
+    expect(pages.map((r) => r.query).sort((a, b) => byPage(a) - byPage(b))).toEqual(Array.from({ length: 13 }, (_, n) => `?page=${n}&size=500&locationId=a1b2c3d4-1111-4222-8333-444455556666`));
     expect(pages.every((r) => r.authorization === `Bearer ${token}`)).toBe(true);
   });
 
@@ -73,6 +75,28 @@ describe('the whole-catalogue download', () => {
     expect(result.isComplete).toBe(complete);
     expect(fake.calls).toHaveLength(requests);
     expect(fake.calls[0]).not.toContain('locationId');
+  });
+
+  it('asks for the pages the total promises a few ahead, never past the total, and reads them in order', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const asked: number[] = [];
+    const fn = (async (input: string | URL | Request) => {
+      const n = Number(/page=(\d+)/.exec(input.toString())?.[1]);
+      asked.push(n);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      // Later pages answer first.
+      await new Promise((r) => setTimeout(r, 20 - n));
+      inFlight -= 1;
+      return new Response(JSON.stringify({ content: items(n * 100, 100), totalElements: 1000, last: n === 9 }), { status: 200 });
+    }) as typeof fetch;
+    const result = await repo({ fetch: fn }).getAllProducts(null);
+    expect(result.products.map((p) => p.id)).toEqual(items(0, 1000).map((i) => i.id));
+    expect(result.isComplete).toBe(true);
+    expect([...asked].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(PAGES_AHEAD + 1);
   });
 
   it.each([

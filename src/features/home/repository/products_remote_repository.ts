@@ -21,6 +21,8 @@ export const CATALOGUE_PAGE_SIZE = 500;
  * total and pages too small to ever reach it, the download stops here (and is not complete).
  */
 export const MAX_CATALOGUE_PAGES = 2000;
+/** Pages asked for ahead of the one being read, once the server's total says they exist. */
+export const PAGES_AHEAD = 4;
 export const CLIENT_POS = 'CLIENT_POS';
 const LOG_TAG = 'ProductsSync';
 
@@ -74,6 +76,19 @@ export class ProductsRemoteRepository {
    * smaller than the one asked for.
    */
   async getAllProducts(locationId?: string | null): Promise<ProductFetchResult> {
+    // Pages known to exist (within the server's total) are asked for a few ahead, so the
+    // download is not one round trip per page; they are read in order all the same.
+    const ahead = new Map<number, Promise<HttpResponse>>();
+    const ask = (n: number): Promise<HttpResponse> => {
+      let answer = ahead.get(n);
+      if (!answer) {
+        answer = this.#page(n, locationId);
+        // A page asked ahead and never read (the download ended first) fails unheard.
+        answer.catch(() => undefined);
+        ahead.set(n, answer);
+      }
+      return answer;
+    };
     try {
       const products: Product[] = [];
       let total: number | null = null;
@@ -82,13 +97,21 @@ export class ProductsRemoteRepository {
       let stoppedEarly = false;
       let answeredPageSize = 0;
       for (let page = 0; ; page++) {
-        const answer = await this.#page(page, locationId);
+        const answer = await ask(page);
+        ahead.delete(page);
         if (refused(answer.status)) throw AuthenticationException.forStatus(answer.status);
         if (answer.status !== 200) throw new CatalogueException(`Failed to load products (${answer.status})`, answer.status);
         const body = answer.json;
         if (!isObject(body) || !Array.isArray(body['content'])) throw new CatalogueException('The product page has no content list');
         const content = body['content'] as unknown[];
         answeredPageSize = Math.max(answeredPageSize, content.length);
+        const t = body['totalElements'];
+        if (typeof t === 'number' && Number.isInteger(t)) total = t;
+        const last = body['last'];
+        if (last === false && total !== null && answeredPageSize > 0) {
+          const pages = Math.min(Math.ceil(total / answeredPageSize), MAX_CATALOGUE_PAGES);
+          for (let n = page + 1; n < pages && n <= page + PAGES_AHEAD; n++) void ask(n);
+        }
         for (const element of content) {
           try {
             products.push(Product.fromMap(element, { now: this.#now }));
@@ -98,9 +121,6 @@ export class ProductsRemoteRepository {
             SecureLogger.error(`Failed to parse product: ${id} - ${errorText(error)}`, { tag: LOG_TAG });
           }
         }
-        const t = body['totalElements'];
-        if (typeof t === 'number' && Number.isInteger(t)) total = t;
-        const last = body['last'];
         if (last === undefined || last === null) {
           flagMissing = true;
           break;

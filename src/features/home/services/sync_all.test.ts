@@ -70,6 +70,16 @@ describe('Sync Data', () => {
     expect(syncAllMessage(await syncEverything(sources)).message).toBe('Could not sync 3 items (sales, customers). They stay queued.');
   });
 
+  it('a worker that throws counts as its own failure; the workers after it still drain and are not named', async () => {
+    const broken = new FakeOutbox('refunds', 1, 0);
+    broken.syncNow = () => Promise.reject(new Error('database locked'));
+    const after = new FakeOutbox('customers', 2, 2);
+    const { sources } = till([new FakeOutbox('sales', 3, 3), broken, after]);
+    const result = await syncEverything(sources);
+    expect(after.passes).toBe(1);
+    expect(syncAllMessage(result).message).toBe('5 of 6 synced. 1 still queued (refunds).');
+  });
+
   it("joins a pass an outbox started on its own instead of running a second one beside it", async () => {
     const sales = new FakeOutbox('sales', 1, 1);
     let open!: () => void;

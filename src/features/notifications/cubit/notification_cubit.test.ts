@@ -144,13 +144,35 @@ describe('NotificationCubit: events of the order side', () => {
     expect(h.list()).toEqual([]);
   });
 
-  it('leaves the other failure notices alone when the failed uploads change or go', async () => {
+  it.each<[string, (h: ReturnType<typeof harness>) => Promise<void>]>([
+    [
+      'a pass that failed',
+      async (h) => {
+        h.uploads.drain = async () => {
+          h.failures.emit({ orderId: 'a', kind: 'serverError' });
+          return { synced: 0, failed: 1 };
+        };
+        await h.cubit.syncPendingOrders();
+      },
+    ],
+    [
+      'one order that failed on request',
+      async (h) => {
+        await h.cubit.refreshUnsyncedOrders();
+        h.uploads.drain = async () => {
+          h.failures.emit({ orderId: 'a', kind: 'serverError' });
+          return { synced: 0, failed: 1 };
+        };
+        await h.cubit.syncOrderById('a');
+      },
+    ],
+  ])('when the failed uploads drop to none, the notice of %s goes with the failed-uploads notice', async (_name, fail) => {
     const h = harness({ pending: [order('a')] });
-    h.uploads.drain = async () => ({ synced: 0, failed: 1 });
-    await h.cubit.syncPendingOrders();
+    await fail(h);
     h.orders.set({ failed: 1 });
+    expect(h.cubit.notifications.some((n) => n.type === NotificationType.syncError)).toBe(true);
     h.orders.set({ failed: 0 });
-    expect(h.list().map((n) => n.id)).toEqual([expect.stringMatching(/^sync_error_/)]);
+    expect(h.cubit.notifications.filter((n) => n.type === NotificationType.syncError)).toEqual([]);
   });
 
   it('reads the waiting orders when a sale or an upload changes them, not on a cart change', async () => {
@@ -184,10 +206,55 @@ describe('NotificationCubit: events of the order side', () => {
     h.stock.count.emit();
     h.stock.purchase.emit();
     const stockNotice = () => h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError);
-    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order could not be sent. They need to be captured again.');
+    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order could not be sent. Tap to see why.');
     h.cubit.removeNotification(stockNotice()!.id);
     h.stock.transfer.emit();
-    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order, 1 stock transfer could not be sent. They need to be captured again.');
+    expect(stockNotice()?.message).toBe('2 stock counts, 1 purchase order, 1 stock transfer could not be sent. Tap to see why.');
+  });
+});
+
+describe('NotificationCubit: following the outboxes', () => {
+  it('reads the failed uploads again after a change it did not make, so their notices come and go with the rows', async () => {
+    const h = harness();
+    let failedRows = 1;
+    h.orders.loadFailedSyncOrders = async () => h.orders.set({ failed: failedRows });
+    h.outbox.changed();
+    await flush();
+    expect(h.list().map((n) => n.message)).toEqual(['Failed to sync 1 order. Tap to resolve.']);
+    failedRows = 0; // sent again and accepted
+    h.outbox.changed();
+    await flush();
+    expect(h.list()).toEqual([]);
+  });
+
+  it('takes the stock notice away once no refused stock document is held, and counts afresh after', async () => {
+    const h = harness();
+    const stockNotice = () => h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError)?.message;
+    h.stock.count.emit();
+    h.stock.count.emit();
+    h.outbox.refusedStock = 2;
+    h.outbox.changed();
+    await flush();
+    expect(stockNotice()).toBe('2 stock counts could not be sent. Tap to see why.');
+    h.outbox.refusedStock = 0;
+    h.outbox.changed();
+    await flush();
+    expect(stockNotice()).toBeUndefined();
+    h.stock.purchase.emit();
+    expect(stockNotice()).toBe('1 purchase order could not be sent. Tap to see why.');
+  });
+
+  it('keeps a stock failure told while the refused documents were being counted', async () => {
+    const h = harness();
+    h.stock.count.emit();
+    let answer: (n: number) => void = () => undefined;
+    h.outbox.countStock = () => new Promise<number>((resolve) => (answer = resolve));
+    h.outbox.changed();
+    await flush();
+    h.stock.transfer.emit(); // told while the count that reads 0 is in flight
+    answer(0);
+    await flush();
+    expect(h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError)?.message).toBe('1 stock count, 1 stock transfer could not be sent. Tap to see why.');
   });
 });
 
@@ -224,26 +291,33 @@ describe('NotificationCubit: upload pass', () => {
     expect(h.orders.loads).toBeGreaterThan(0);
   });
 
-  it('reports the orders the pipeline could not send, an order without id as "unknown", and keeps every one', async () => {
-    const h = harness({ pending: [order('a'), order(''), order('c')] });
+  it('names the refused orders by number with the reason the backend gave, and keeps every waiting one', async () => {
+    const h = harness({ pending: [order('local_a', 'A-0001'), order('local_b', 'A-0002'), order('local_c', 'A-0003')] });
     h.uploads.drain = async () => {
-      h.failures.emit({ orderId: 'c', kind: 'serverError' });
-      h.pending.orders = h.pending.orders.filter((o) => o.id !== 'a');
+      h.failures.emit({ orderId: 'local_c', kind: 'serverError' });
+      h.orders.set({ refused: [{ orderId: 'local_c', reason: 'Customer account is closed' }] });
+      h.pending.orders = h.pending.orders.filter((o) => o.id !== 'local_a');
       return { synced: 1, failed: 1 };
     };
     await h.cubit.syncPendingOrders();
-    expect(h.list()).toEqual([
-      expect.objectContaining({ title: 'Sync Failed', message: 'Failed to sync 2 orders. Failed orders: unknown, c. Last error: The server refused the order' }),
-    ]);
-    expect(h.cubit.unsyncedOrders.map((o) => o.id)).toEqual(['', 'c']);
-    expect(h.cubit.notifications[0]?.data).toMatchObject({ failedCount: 2 });
+    const pass = h.cubit.notifications.filter((n) => n.id.startsWith('sync_error_'));
+    expect(pass.map((n) => n.message)).toEqual(['Failed to sync 1 order. Failed orders: A-0003. Last error: Customer account is closed']);
+    expect(pass[0]?.data).toMatchObject({ failedCount: 1 });
+    expect(h.cubit.unsyncedOrders.map((o) => o.id)).toEqual(['local_b', 'local_c']);
   });
 
-  it('says an order is still queued when the pipeline reported no failure for it', async () => {
-    const h = harness({ pending: [order('a')] });
-    h.uploads.drain = async () => ({ synced: 0, failed: 0 });
+  it.each<[string, number, string[]]>([
+    ['nothing went, every order waits for a retry', 0, []],
+    ['one went and one waits for a retry', 1, ['Sync Successful: Successfully synced 1 order']],
+  ])('a pass after which orders only wait for a retry reports no failure (%s)', async (_name, sent, notices) => {
+    const h = harness({ pending: [order('local_1', 'A-0001'), order('local_2', 'A-0002')] });
+    h.uploads.drain = async () => {
+      h.pending.orders = h.pending.orders.slice(sent);
+      return { synced: sent, failed: 0 };
+    };
     await h.cubit.syncPendingOrders();
-    expect(h.list()[0]?.message).toBe('Failed to sync 1 order. Failed orders: a. Last error: Not sent yet, still queued');
+    expect(h.list().map((n) => `${n.title}: ${n.message}`)).toEqual(notices);
+    expect(h.list().some((n) => n.message.includes('local_'))).toBe(false);
   });
 
   it('with nothing waiting asks the pipeline nothing and clears the earlier outcome', async () => {
@@ -300,6 +374,7 @@ describe('NotificationCubit: upload pass', () => {
     let seenAtUpload: number | null = null;
     h.uploads.drain = async () => {
       seenAtUpload = h.cubit.authRequiredOrderIds.size + h.cubit.notifications.filter((n) => n.type === NotificationType.authRequired).length;
+      h.failures.emit({ orderId: 'a', kind: 'serverError' });
       return { synced: 0, failed: 1 };
     };
     await h.cubit.completeAuthRecovery();
@@ -327,14 +402,22 @@ describe('NotificationCubit: one order on request', () => {
     expect(h.list()).toEqual([]);
   });
 
-  it('answers false with the failure the pipeline reported for it', async () => {
-    const h = harness({ pending: [order('a')] });
+  it('answers false with the failure the pipeline reported for it, naming the order by number', async () => {
+    const h = harness({ pending: [order('local_a', 'A-0001')] });
     await h.cubit.refreshUnsyncedOrders();
     h.uploads.drain = async () => {
-      h.failures.emit({ orderId: 'a', kind: 'insufficientStock' });
+      h.failures.emit({ orderId: 'local_a', kind: 'insufficientStock' });
       return { synced: 0, failed: 1 };
     };
-    expect(await h.cubit.syncOrderById('a')).toBe(false);
-    expect(h.cubit.notifications[0]).toMatchObject({ message: 'Order a: Insufficient stock', data: { orderId: 'a', error: 'Insufficient stock' } });
+    expect(await h.cubit.syncOrderById('local_a')).toBe(false);
+    expect(h.cubit.notifications[0]).toMatchObject({ message: 'Order A-0001: Insufficient stock', data: { orderId: 'local_a', error: 'Insufficient stock' } });
+  });
+
+  it('answers false without a failure notice when the order only waits for a retry', async () => {
+    const h = harness({ pending: [order('local_a', 'A-0001')] });
+    await h.cubit.refreshUnsyncedOrders();
+    h.uploads.drain = async () => ({ synced: 0, failed: 0 });
+    expect(await h.cubit.syncOrderById('local_a')).toBe(false);
+    expect(h.list()).toEqual([]);
   });
 });

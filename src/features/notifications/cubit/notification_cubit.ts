@@ -6,6 +6,7 @@ import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';
 import type { OrderUploads, UploadFailure, UploadFailureKind } from '../services/order_uploads';
 import { NotificationInitial, NotificationUpdated, type NotificationState } from './notification_state';
+import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 
 /** An order stored on the till and not yet uploaded. */
 export interface PendingOrder {
@@ -21,7 +22,8 @@ export interface PendingOrderSource {
 
 /** What the centre reads of the order state holder's state. */
 export interface OrderUploadsView {
-  readonly failedSyncOrders: readonly { readonly syncId: string }[];
+  /** The uploads the backend refused, with its reason when the row keeps one. */
+  readonly failedSyncOrders: readonly { readonly syncId: string; readonly order?: { readonly id: string | null }; readonly errorMessage?: string }[];
   readonly lastCompletedOrder: { readonly id: string | null } | null;
   readonly savedOrders: readonly { readonly id: string | null }[];
   readonly wasSynced: boolean;
@@ -72,6 +74,10 @@ export interface NotificationCubitOptions {
   ids: NotificationIdStore;
   clock: Clock;
   stockFailureSources?: readonly StockFailureSource[];
+  /** Told when what the outboxes hold may have changed: the waiting and failed uploads are read again. */
+  changes?: OutboxChanges | null;
+  /** How many stock documents the backend refused and the till still holds. */
+  stockRefusedCount?: () => Promise<number>;
   /** Runs `fn` after `ms`; the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
 }
@@ -96,10 +102,24 @@ const failureTexts: Record<UploadFailureKind, string> = {
   serverError: 'The server refused the order',
   unknown: 'Unknown error',
 };
-const STILL_QUEUED = 'Not sent yet, still queued';
+
+/** How a notice names an order: by its number, never by the device's own id. */
+function orderName(order: PendingOrder): string {
+  return order.orderNumber !== '' ? order.orderNumber : 'unknown';
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** An order the pipeline tried and the backend refused, with the reason. */
+class OrderRefused extends Error {
+  constructor(
+    readonly order: PendingOrder,
+    reason: string,
+  ) {
+    super(reason);
+  }
 }
 
 /** Which of the order state's fields say that the stored orders may have changed. */
@@ -124,6 +144,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #clock: Clock;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #stops: (() => void)[] = [];
+  readonly #stockRefusedCount: (() => Promise<number>) | null;
+  #stockFailureGeneration = 0;
 
   #notifications: AppNotification[] = [];
   #readIds = new Set<string>();
@@ -157,6 +179,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
       this.#uploads.onFailure((f) => this.#handleUploadFailure(f)),
     );
     for (const source of options.stockFailureSources ?? []) this.#stops.push(source.subscribe(() => this.#recordStockFailure(source.kind)));
+    this.#stockRefusedCount = options.stockRefusedCount ?? null;
+    if (options.changes) this.#stops.push(followChanges(options.changes, () => this.#followOutboxes()));
   }
 
   // ---- reading ----
@@ -341,14 +365,17 @@ export class NotificationCubit extends Cubit<NotificationState> {
       const left = before.filter((o) => waiting.has(o.id));
       for (const id of [...this.#authRequired]) if (!waiting.has(id)) this.#authRequired.delete(id);
       if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
+      // An order still waiting without a refusal is queued for a later attempt, not failed.
+      const failed = left.filter((o) => failures.has(o.id));
+      const sent = before.length - left.length;
+      if (failed.length > 0) await this.#orders.loadFailedSyncOrders().catch(() => undefined);
       this.#removePassNotices();
-      if (left.length > 0) {
-        const last = [...left].reverse().find((o) => failures.has(o.id));
-        const lastError = last ? failureTexts[failures.get(last.id) as UploadFailureKind] : STILL_QUEUED;
-        const ids = left.map((o) => (o.id === '' ? 'unknown' : o.id)).join(', ');
-        this.#addSyncErrorNotification(`Failed orders: ${ids}. Last error: ${lastError}`, left.length);
-      } else {
-        this.#addSyncSuccessNotification(before.length);
+      if (failed.length > 0) {
+        const last = failed[failed.length - 1] as PendingOrder;
+        const names = failed.map(orderName).join(', ');
+        this.#addSyncErrorNotification(`Failed orders: ${names}. Last error: ${this.#reasonFor(last.id, failures.get(last.id) as UploadFailureKind)}`, failed.length);
+      } else if (sent > 0) {
+        this.#addSyncSuccessNotification(sent);
       }
     } catch (error) {
       SecureLogger.error('Pending order pass failed', { error, tag: 'Notifications' });
@@ -373,7 +400,10 @@ export class NotificationCubit extends Cubit<NotificationState> {
       await this.#loadUnsyncedOrders();
       if (this.#unsynced.some((o) => o.id === orderId)) {
         const kind = failures.get(orderId);
-        throw new Error(kind ? failureTexts[kind] : STILL_QUEUED);
+        // Not refused, only queued for a later attempt: no failure to report.
+        if (!kind) return false;
+        await this.#orders.loadFailedSyncOrders().catch(() => undefined);
+        throw new OrderRefused(order, this.#reasonFor(orderId, kind));
       }
       this.#authRequired.delete(orderId);
       if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
@@ -389,9 +419,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
       return true;
     } catch (error) {
       const text = errorText(error);
-      this.#insert(
-        this.#make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(orderId, text), { orderId, error: text }),
-      );
+      const name = error instanceof OrderRefused ? orderName(error.order) : orderId;
+      this.#insert(this.#make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(name, text), { orderId, error: text }));
       return false;
     } finally {
       this.#failureWatchers.delete(failures);
@@ -455,7 +484,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
     const n = state.failedSyncOrders.length;
     if (n === this.#failedUploadsCount) return;
     this.#failedUploadsCount = n;
-    this.#notifications = this.#notifications.filter((x) => !x.id.startsWith(NoticeIds.failedUploads));
+    // The failed-uploads notice is made anew, and the failure notices of earlier uploads go
+    // with the old one: they told of the rows now counted here, or of rows no longer failed.
+    this.#removeByType(NotificationType.syncError);
     const id = `${NoticeIds.failedUploads}${n}`;
     if (n > 0 && !this.#dismissedIds.has(id)) {
       const notice = new AppNotification(id, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.failedUploads(n), this.#clock.now(), this.#readIds.has(id), {
@@ -476,10 +507,39 @@ export class NotificationCubit extends Cubit<NotificationState> {
   }
 
   #recordStockFailure(kind: string): void {
+    this.#stockFailureGeneration += 1;
     this.#stockFailureCounts.set(kind, (this.#stockFailureCounts.get(kind) ?? 0) + 1);
     this.#removeByType(NotificationType.stockSyncError);
     const counts = this.stockFailureCounts;
     this.#insert(this.#make(NoticeIds.stock, NotificationType.stockSyncError, NoticeTexts.stockTitle, NoticeTexts.stock(counts), Object.fromEntries(counts)));
+  }
+
+  /** The backend's reason kept on the refused row, else the kind of refusal in words. */
+  #reasonFor(orderId: string, kind: UploadFailureKind): string {
+    const row = this.#orders.state.failedSyncOrders.find((f) => f.order?.id === orderId);
+    const kept = row?.errorMessage?.trim() ?? '';
+    return kept !== '' ? kept : failureTexts[kind];
+  }
+
+  /** After the outboxes changed: the waiting and failed uploads again, and the stock notice while refusals remain. */
+  async #followOutboxes(): Promise<void> {
+    if (this.isClosed) return;
+    await Promise.all([this.#loadUnsyncedOrders(), this.#orders.loadFailedSyncOrders().catch(() => undefined), this.#followStockRefusals()]);
+  }
+
+  /**
+   * The stock notice tells of documents the backend refused; once none is held any more (sent
+   * again and accepted, or set aside) it goes, and its counts start afresh.
+   */
+  async #followStockRefusals(): Promise<void> {
+    if (!this.#stockRefusedCount || this.#stockFailureCounts.size === 0) return;
+    const generation = this.#stockFailureGeneration;
+    const refused = await this.#stockRefusedCount().catch(() => null);
+    // A failure told while the count was read is not in it.
+    if (refused !== 0 || generation !== this.#stockFailureGeneration || this.isClosed) return;
+    this.#stockFailureCounts.clear();
+    this.#removeByType(NotificationType.stockSyncError);
+    this.#publish();
   }
 
   #watchFailures(): Map<string, UploadFailureKind> {

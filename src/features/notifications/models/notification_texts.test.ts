@@ -20,7 +20,7 @@ describe('notice texts', () => {
           ['purchase order', 1],
         ]),
       ),
-      '2 stock counts, 1 purchase order could not be sent. They need to be captured again.',
+      '2 stock counts, 1 purchase order could not be sent. Tap to see why.',
     ],
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);

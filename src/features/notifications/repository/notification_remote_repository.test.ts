@@ -34,6 +34,19 @@ describe('NotificationRemoteRepository against the dev backend', () => {
     expect(await repo().getAllNotifications()).toEqual([{ id: 1, title: 'Low stock' }, { id: 2 }]);
   });
 
+  it('asks with the bearer token and the JSON content type', async () => {
+    const sent: Headers[] = [];
+    const client = new HttpClient({
+      baseUrl: backend.apiUrl,
+      fetch: (input, init) => {
+        sent.push(new Headers(init?.headers));
+        return fetch(input, init);
+      },
+    });
+    await new NotificationRemoteRepository({ client, tokens: { getToken: async () => token } }).getAllNotifications();
+    expect(sent.map((h) => [h.get('Authorization'), h.get('Content-Type')])).toEqual([[`Bearer ${token}`, 'application/json']]);
+  });
+
   it.each<[string, () => void, string]>([
     ['a refused token', () => (token = 'expired'), 'Error fetching notifications: Failed to load notifications: 401'],
     ['an answer that is not a list', () => backend.ctx.faults.add({ path: '/notifications', status: 200, body: { items: [] } }), 'Error fetching notifications: Failed to load notifications: the answer is not a list'],

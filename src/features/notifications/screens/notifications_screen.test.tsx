@@ -46,11 +46,13 @@ describe('NotificationsScreen', () => {
     const handlers = await show(h);
     act(() => h.orders.set({ failed: 1 }));
     act(() => h.failures.emit({ orderId: 'o1', kind: 'authError' }));
+    act(() => h.stock.count.emit());
     act(() => h.cubit.addShiftClosureReminder({ title: 'Close up', message: 'm', playSound: false, vibrate: false, snoozeMinutes: 5 }));
     fireEvent.click(screen.getByRole('button', { name: /Sync Failed/ }));
     fireEvent.click(screen.getByRole('button', { name: /Sign in to sync/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Stock sync failed/ }));
     fireEvent.click(screen.getByRole('button', { name: /Close up/ }));
-    expect(handlers.onOpenPendingSync.mock.calls).toEqual([['failed'], ['authRequired']]);
+    expect(handlers.onOpenPendingSync.mock.calls).toEqual([['failed'], ['authRequired'], ['failed']]);
     expect(h.cubit.unreadCount).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Snooze' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close Shift' }));

@@ -55,7 +55,7 @@ export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeRemind
 
   const open = (notice: AppNotification): void => {
     if (!notice.isRead) centre.markAsRead(notice.id);
-    if (notice.type === NotificationType.syncError) onOpenPendingSync?.('failed');
+    if (notice.type === NotificationType.syncError || notice.type === NotificationType.stockSyncError) onOpenPendingSync?.('failed');
     else if (notice.type === NotificationType.authRequired) onOpenPendingSync?.('authRequired');
   };
 

@@ -25,13 +25,17 @@ export const flush = async (): Promise<void> => {
 
 interface OrderViewChanges {
   failed?: number;
+  /** Refused rows with their order and the backend's reason (in place of `failed`). */
+  refused?: { orderId: string; reason: string }[];
   lastCompletedId?: string | null;
   cart?: number;
 }
 
 function orderView(c: OrderViewChanges = {}): OrderUploadsView & { cart: number } {
   return {
-    failedSyncOrders: Array.from({ length: c.failed ?? 0 }, (_, i) => ({ syncId: `row-${i}` })),
+    failedSyncOrders: c.refused
+      ? c.refused.map((r, i) => ({ syncId: `row-${i}`, order: { id: r.orderId }, errorMessage: r.reason }))
+      : Array.from({ length: c.failed ?? 0 }, (_, i) => ({ syncId: `row-${i}` })),
     lastCompletedOrder: c.lastCompletedId ? { id: c.lastCompletedId } : null,
     savedOrders: [],
     wasSynced: false,
@@ -109,6 +113,13 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
   };
   const timers: { fn: () => void; ms: number }[] = [];
   const stock = { count: new Listeners<void>(), transfer: new Listeners<void>(), purchase: new Listeners<void>() };
+  /** What the outboxes hold, as the centre reads it after `changed()`. */
+  const outbox = {
+    listeners: new Listeners<void>(),
+    refusedStock: 0,
+    countStock: async (): Promise<number> => outbox.refusedStock,
+    changed: () => outbox.listeners.emit(),
+  };
   const cubit = new NotificationCubit({
     connectivity,
     orders,
@@ -123,9 +134,11 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
       { kind: 'stock transfer', subscribe: (l) => stock.transfer.subscribe(l) },
       { kind: 'purchase order', subscribe: (l) => stock.purchase.subscribe(l) },
     ],
+    changes: { subscribe: (l) => outbox.listeners.subscribe(() => l()) },
+    stockRefusedCount: () => outbox.countStock(),
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
-  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, list };
+  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, outbox, list };
 }
 
 export const order = (id: string, orderNumber = `#${id}`): PendingOrder => ({ id, orderNumber, status: 'COMPLETED' });

@@ -33,8 +33,8 @@ import {
   OrderException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
-import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
-import type { OrderRemoteRepository } from '../repository/order_remote_repository';
+import type { OrderLocalRepository, ShiftSaleSource, StoredOrder } from '../repository/order_local_repository';
+import { mayBeAlreadyRecorded, type OrderRemoteRepository, type ReconciliationEntry } from '../repository/order_remote_repository';
 import type { OrderSyncService } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
@@ -77,17 +77,28 @@ export type OrderLocal = Pick<
   | 'isOrderNumberStored'
   | 'settleTicketUpload'
   | 'isOrderOnServer'
+  | 'getOrderById'
   | 'removeTicket'
   | 'pendingCancellationTargets'
 >;
 
-export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders'>;
+export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders' | 'reconcileOrders'>;
 
 /** Whether the backend holds the ticket: by its own fields, else by its stored row. */
 async function ticketOnServer(local: Pick<OrderLocal, 'isOrderOnServer'>, ticket: Order): Promise<boolean> {
   if ((ticket.serverId ?? '') !== '' || ticket.isSynced === 1) return true;
   if (ticket.id === null) return false;
   return local.isOrderOnServer(ticket.id).catch(() => false);
+}
+
+/**
+ * The backend's id of a ticket it holds: the one on the ticket, else the one its stored row got
+ * when the upload was accepted (a ticket on show may be the copy from before the upload).
+ */
+async function ticketBackendId(local: Pick<OrderLocal, 'getOrderById'>, ticket: Order): Promise<string> {
+  if ((ticket.serverId ?? '') !== '') return ticket.serverId as string;
+  const stored = ticket.id === null ? null : await local.getOrderById(ticket.id).catch(() => null);
+  return (stored?.serverId ?? '') !== '' ? (stored?.serverId as string) : (ticket.id ?? '');
 }
 
 export type OnlineChargeSteps = Pick<OrderSyncService, 'takeForOnlineCharge' | 'settleOnlineCharge' | 'releaseOnlineCharge' | 'dropOnlineCharge'>;
@@ -309,7 +320,7 @@ export class OrderCubit extends Cubit<OrderState> {
         SecureLogger.warn(`The sale being charged could not be remembered: ${errorText(error)}`);
       });
       // A sale closing a ticket the backend holds cancels that ticket there, queued with the sale.
-      const cancelTicket = cart.status === 'SAVED' && cart.id !== null && (await ticketOnServer(this.#local, cart)) ? (cart.serverId ?? cart.id) : null;
+      const cancelTicket = cart.status === 'SAVED' && cart.id !== null && (await ticketOnServer(this.#local, cart)) ? await ticketBackendId(this.#local, cart) : null;
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
       const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
       let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
@@ -384,10 +395,39 @@ export class OrderCubit extends Cubit<OrderState> {
         this.#outbox?.notifyQueued();
         return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
       }
+      if (mayBeAlreadyRecorded(error)) {
+        const held = await this.#confirmRecorded(stored, started);
+        if (held !== null) return held;
+      }
       await this.#charges.dropOnlineCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
       return 'refused';
     }
+  }
+
+  /**
+   * The backend said it already holds the sale's order number (a post of it whose answer was
+   * lost went through): the server check confirms it and the sale is complete, accepted. When
+   * the check gets no answer the sale stays on the device for the upload, whose own check
+   * settles it. Null when the backend does not hold it (the refusal stands).
+   */
+  async #confirmRecorded(stored: StoredOrder, started: number): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | null> {
+    const localId = stored.order.id ?? '';
+    const number = stored.order.orderNumber;
+    let entry: ReconciliationEntry | undefined;
+    try {
+      entry = (await this.#remote.reconcileOrders([number])).get(number);
+    } catch (error) {
+      SecureLogger.warn(`The sale ${number} could not be checked on the server: ${errorText(error)}`);
+      await this.#charges.releaseOnlineCharge(stored, new OrderConnectivityException(`Failed to check order ${number}`, undefined, { uncertain: true }));
+      this.#outbox?.notifyQueued();
+      return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
+    }
+    if ((entry?.status ?? '').toUpperCase() !== 'PROCESSED') return null;
+    this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
+    await this.#charges.settleOnlineCharge(stored, entry?.serverId ?? null);
+    this.#outbox?.nudge();
+    return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: entry?.serverId ?? null };
   }
 
   async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
@@ -526,7 +566,7 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.#local.removeTicket(id, null);
       return;
     }
-    const target = ticket.serverId ?? id;
+    const target = await ticketBackendId(this.#local, ticket);
     let cancelled = false;
     if (!this.isOffline()) {
       try {

@@ -403,6 +403,14 @@ export class OrderLocalRepository {
     return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
+  /** A stored order by the till's id, else by its order number; null when there is none. */
+  async findOrder(idOrNumber: string): Promise<Order | null> {
+    const byId = await this.getOrderById(idOrNumber);
+    if (byId) return byId;
+    const id = await this.#db.orderDao.getOrderIdByNumber(idOrNumber);
+    return id === null ? null : this.getOrderById(id);
+  }
+
   /** A stored order with its lines, by the till's id; null when there is none. */
   async getOrderById(id: string): Promise<Order | null> {
     const row = await this.#db.orderDao.getOrderWithItems(id);

@@ -97,6 +97,14 @@ export function errorForStatus(res: Pick<HttpResponse, 'status' | 'json'>, fallb
   return new OrderConnectivityException(message, status, { uncertain: false });
 }
 
+/**
+ * Whether a refusal of a posted sale may mean the backend already holds its order number (409:
+ * an earlier post of it, whose answer was lost, went through). Only the server check can tell.
+ */
+export function mayBeAlreadyRecorded(error: unknown): boolean {
+  return error instanceof OrderServerException && error.statusCode === 409;
+}
+
 /** The error for a request that got no answer to judge. */
 export function errorForFailure(error: unknown, context: string): OrderException {
   if (error instanceof OrderException) return error;
@@ -122,9 +130,22 @@ export function readsAsAccepted(res: Pick<HttpResponse, 'status' | 'json'>): boo
   if (!isSuccess(res.status)) return false;
   const body = res.json;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
-  const map = body as Record<string, unknown>;
-  if (map['success'] === false || map['ok'] === false || (typeof map['error'] === 'string' && map['error'] !== '')) return false;
+  if (reportsFailure(body as Record<string, unknown>)) return false;
   return res.status === 201 || serverIdOf(body) !== null;
+}
+
+/** Whether a 200 to a cancellation is the API's answer: nothing, or a JSON object that reports no failure. */
+export function readsAsCancelled(res: Pick<HttpResponse, 'status' | 'json' | 'text'>): boolean {
+  if (res.status !== 200) return false;
+  if (res.text.trim() === '') return true;
+  const body = res.json;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  return !reportsFailure(body as Record<string, unknown>);
+}
+
+/** A JSON answer that says the request failed although its status is a success. */
+function reportsFailure(map: Record<string, unknown>): boolean {
+  return map['success'] === false || map['ok'] === false || (typeof map['error'] === 'string' && map['error'] !== '');
 }
 
 /** The error for a 2xx answer that does not read as an acceptance: the post is tried again later. */
@@ -274,11 +295,15 @@ export class OrderRemoteRepository {
     }
   }
 
-  /** Cancels a parked ticket on the backend. */
+  /**
+   * Cancels a parked ticket on the backend. Done only on the documented answer: 200 with nothing
+   * (or a JSON object that reports no failure); a portal's page or `{"success": false}` is not.
+   */
   async deleteOrder(id: string): Promise<void> {
     const fallback = 'Failed to cancel order';
     const res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, limit: this.#limits.order }, fallback, { tokenOutside: true });
-    if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
+    if (res.status !== 200) throw errorForStatus(res, fallback);
+    if (!readsAsCancelled(res)) throw notAcceptedError(res, fallback);
   }
 
   /** The location's orders as the backend lists them. */

@@ -16,6 +16,7 @@ import type { Product } from '../../../models/product';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { lineCountText, shortProductId } from '../widgets/ticket_texts';
+import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
@@ -31,6 +32,31 @@ export interface OrderDetailDeps {
   messenger: SnackMessenger;
   /** An action for an uploaded sale (the refund sheet), given by the screen that owns it. */
   uploadedActions?: (order: Order) => ReactNode;
+  /** The order as stored now (null once it is gone), read again after each change of the outboxes. */
+  readOrder?: (id: string) => Promise<Order | null>;
+  changes?: OutboxChanges;
+}
+
+/** The order as stored now: the one given until the first read, then each read after a change. */
+function useStoredOrder(given: Order, deps: OrderDetailDeps): Order {
+  const [stored, setStored] = useState<Order | null>(null);
+  const { readOrder, changes } = deps;
+  const id = given.id;
+  useEffect(() => {
+    if (!readOrder || id === null) return undefined;
+    let live = true;
+    const read = async (): Promise<void> => {
+      const order = await readOrder(id);
+      if (live && order) setStored(order);
+    };
+    void read().catch(() => undefined);
+    const stop = changes ? followChanges(changes, read) : () => undefined;
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [readOrder, changes, id]);
+  return stored !== null && stored.id === id ? stored : given;
 }
 
 const DATE = 'MMM dd, yyyy HH:mm';
@@ -70,8 +96,9 @@ function OrderItemRow({ item, products }: { item: OrderItem; products: OrderDeta
   );
 }
 
-export function OrderDetailScreen({ order, deps, onClose }: { order: Order; deps: OrderDetailDeps; onClose: () => void }): ReactNode {
+export function OrderDetailScreen({ order: given, deps, onClose }: { order: Order; deps: OrderDetailDeps; onClose: () => void }): ReactNode {
   const dialogs = useDialogContext();
+  const order = useStoredOrder(given, deps);
   useCubit(deps.uploads);
   const open = useRef(true);
   useEffect(() => {

@@ -1,7 +1,11 @@
 /**
- * The orders of this till the backend does not hold yet, in three views: waiting for upload,
- * failed, and waiting for a new sign-in. Every upload started here goes through the upload
- * centre; failed rows are put back into the queue through the order state holder.
+ * The documents of this till the backend does not hold yet, in three views: waiting for
+ * upload, failed, and waiting for a new sign-in. Sales are listed one by one; the other
+ * outboxes (expenses, stock documents, refunds, customers, shifts) are told kind by kind,
+ * their refused documents with the backend's reason. Every sales upload started here goes
+ * through the upload centre; failed rows are put back into the queue through the order state
+ * holder. The screen reads again whenever what the outboxes hold changes, so it never shows
+ * as waiting a document the backend already has.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Cubit } from '../../../core/state/cubit';
@@ -12,6 +16,8 @@ import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import type { Order } from '../../../models/order';
+import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import type { OutboxKindContents } from '../../../core/services/outbox/outbox_contents';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
@@ -27,6 +33,63 @@ export interface PendingSyncDeps {
   messenger: SnackMessenger;
   /** Opens the order detail page for the order. */
   openOrder: (order: Order) => void;
+  /** What the other outboxes hold, kind by kind. */
+  others?: { read(): Promise<OutboxKindContents[]> };
+  /** Told when what the outboxes hold may have changed. */
+  changes?: OutboxChanges;
+  /** Drains every outbox (the sales outbox's pass runs through `uploads` besides). */
+  drainAll?: () => Promise<unknown>;
+}
+
+/** What the other outboxes hold, read at once and again after each change. */
+function useOtherDocuments(deps: PendingSyncDeps): { kinds: readonly OutboxKindContents[]; reload: () => void } {
+  const [kinds, setKinds] = useState<readonly OutboxKindContents[]>([]);
+  const [asked, setAsked] = useState(0);
+  const { others, changes, uploads, orders } = deps;
+  useEffect(() => {
+    let live = true;
+    const read = (): Promise<void> =>
+      others
+        ? others.read().then(
+            (k) => {
+              if (live) setKinds(k);
+            },
+            () => undefined,
+          )
+        : Promise.resolve();
+    void read();
+    const stop = changes
+      ? followChanges(changes, () => (live ? Promise.all([read(), uploads.refreshUnsyncedOrders(), orders.loadFailedSyncOrders()]) : Promise.resolve()))
+      : () => undefined;
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [others, changes, uploads, orders, asked]);
+  return { kinds, reload: () => setAsked((n) => n + 1) };
+}
+
+function WaitingKindTile({ kind }: { kind: OutboxKindContents }): ReactNode {
+  return (
+    <div className="sync-tile" data-testid="pending-kind">
+      <div className="sync-tile-first">
+        <span className="sync-tile-number">{kind.label}</span>
+      </div>
+      <div className="sync-tile-second">{`${kind.waiting} waiting to be sent`}</div>
+    </div>
+  );
+}
+
+function RefusedDocumentTile({ label, reason, failedAt }: { label: string; reason: string; failedAt: string | null }): ReactNode {
+  return (
+    <div className="sync-tile" data-testid="refused-document">
+      <div className="sync-tile-first">
+        <span className="sync-tile-number">{label}</span>
+      </div>
+      {failedAt !== null && <div className="sync-tile-second">{`Refused ${DateTimeUtils.format(new Date(failedAt), 'MMM dd, HH:mm')}`}</div>}
+      <div className="sync-tile-error">{shortError(reason)}</div>
+    </div>
+  );
 }
 
 function useOffline(source: PendingSyncDeps['connectivity']): boolean {
@@ -159,33 +222,61 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
     };
   }, [deps]);
 
+  const others = useOtherDocuments(deps);
+
   const signIn = (): void => {
     deps.uploads.beginAuthRecovery();
     void deps.signOut();
   };
   const a: ScreenActions = { deps, offline, open, signIn, close: onClose };
   const failed = orderState.failedSyncOrders.filter((r) => !isSignInFailure(r));
+  // A sale whose upload failed is listed under its failure, not also as waiting.
+  const failedIds = new Set(orderState.failedSyncOrders.map((r) => r.order.id));
+  const pendingSales = centre.unsyncedOrders.filter((o) => o.id === null || !failedIds.has(o.id));
+  const waitingKinds = others.kinds.filter((k) => k.waiting > 0);
+  const refused = others.kinds.flatMap((k) => k.refused.map((r) => ({ ...r, label: k.label })));
+  const pendingCount = pendingSales.length + waitingKinds.reduce((n, k) => n + k.waiting, 0);
+  const failedCount = failed.length + refused.length;
   const authList = useMemo(
     () => signInOrders(centre.unsyncedOrders, centre.authRequiredOrderIds, orderState.failedSyncOrders),
     [centre, orderState.failedSyncOrders],
   );
 
   const chips: { filter: SyncFilter; label: string; warning?: boolean }[] = [
-    { filter: 'pending', label: `Pending (${centre.unsyncedOrders.length})` },
-    { filter: 'failed', label: `Failed (${failed.length})` },
+    { filter: 'pending', label: `Pending (${pendingCount})` },
+    { filter: 'failed', label: `Failed (${failedCount})` },
     ...(authList.length > 0 ? [{ filter: 'authRequired' as const, label: `Needs Sign-in (${authList.length})`, warning: true }] : []),
   ];
 
   let list: ReactNode;
   if (filter === 'pending') {
     list =
-      centre.unsyncedOrders.length === 0 ? (
+      pendingCount === 0 ? (
         <EmptyView title="All caught up!" text="No orders waiting to sync." />
       ) : (
-        centre.unsyncedOrders.map((o, i) => <PendingOrderTile key={o.id ?? `p${i}`} order={o} authRequired={false} a={a} />)
+        <>
+          {pendingSales.map((o, i) => (
+            <PendingOrderTile key={o.id ?? `p${i}`} order={o} authRequired={false} a={a} />
+          ))}
+          {waitingKinds.map((k) => (
+            <WaitingKindTile key={k.label} kind={k} />
+          ))}
+        </>
       );
   } else if (filter === 'failed') {
-    list = failed.length === 0 ? <EmptyView title="No failures" text="All orders synced successfully." /> : failed.map((r) => <FailedOrderTile key={r.syncId} row={r} a={a} />);
+    list =
+      failedCount === 0 ? (
+        <EmptyView title="No failures" text="All orders synced successfully." />
+      ) : (
+        <>
+          {failed.map((r) => (
+            <FailedOrderTile key={r.syncId} row={r} a={a} />
+          ))}
+          {refused.map((r) => (
+            <RefusedDocumentTile key={r.id} label={r.label} reason={r.reason} failedAt={r.failedAt} />
+          ))}
+        </>
+      );
   } else {
     list =
       authList.length === 0 ? (
@@ -220,6 +311,7 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
           onClick={() => {
             void deps.uploads.refreshUnsyncedOrders();
             void deps.orders.loadFailedSyncOrders();
+            others.reload();
           }}
         >
           <Icon name="refresh" />
@@ -243,7 +335,15 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
       {filter !== 'authRequired' && (
         <footer className="ticket-footer sync-bottom">
           <span className="detail-muted">{offline ? 'Offline — auto-syncs when connected' : 'Auto-syncs when online'}</span>
-          <button type="button" className="btn btn-filled" disabled={offline} onClick={() => void deps.uploads.syncPendingOrders()}>
+          <button
+            type="button"
+            className="btn btn-filled"
+            disabled={offline}
+            onClick={() => {
+              void deps.uploads.syncPendingOrders();
+              void deps.drainAll?.().catch(() => undefined);
+            }}
+          >
             <Icon name="sync" size={18} /> Sync all
           </button>
         </footer>

@@ -9,7 +9,8 @@ import { UploadCentre, UploadCentreState } from '../cubit/upload_centre';
 import { MAIN_LOCATION, OrderTill, product } from '../testing/order_fixture';
 import { OrderDetailScreen } from './order_detail_screen';
 import { OrderListScreen } from './order_list_screen';
-import { PendingSyncScreen } from './pending_sync_screen';
+import { PendingSyncScreen, type PendingSyncDeps } from './pending_sync_screen';
+import type { OutboxKindContents } from '../../../core/services/outbox/outbox_contents';
 import { SaveOrderScreen } from './save_order_screen';
 
 let till: OrderTill;
@@ -186,11 +187,11 @@ describe('order detail', () => {
 });
 
 describe('pending uploads', () => {
-  function showPending(centre: FakeCentre, filter: 'pending' | 'failed' | 'authRequired' | null = null) {
+  function showPending(centre: FakeCentre, filter: 'pending' | 'failed' | 'authRequired' | null = null, more: Partial<PendingSyncDeps> = {}) {
     const opened: Order[] = [];
     render(
       <PendingSyncScreen
-        deps={{ uploads: centre, orders: till.cubit, connectivity: till.connectivity, signOut: async () => undefined, messenger: new SnackMessenger(), openOrder: (o) => void opened.push(o) }}
+        deps={{ uploads: centre, orders: till.cubit, connectivity: till.connectivity, signOut: async () => undefined, messenger: new SnackMessenger(), openOrder: (o) => void opened.push(o), ...more }}
         initialFilter={filter}
         onClose={() => undefined}
       />,
@@ -221,6 +222,31 @@ describe('pending uploads', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Needs Sign-in (1)' }));
     expect(screen.getByText('Session expired — sign in to sync')).toBeTruthy();
     expect(screen.queryByText('Sync all')).toBeNull();
+  });
+
+  it('lists the other outboxes, waiting kinds under Pending and refused documents with the reason under Failed, and reads them again on each change', async () => {
+    let held: OutboxKindContents[] = [
+      { label: 'Expenses', waiting: 1, refused: [] },
+      { label: 'Stock counts', waiting: 0, refused: [{ id: 'r1', reason: 'Location closed for counting', failedAt: '2026-03-01T09:30:00' }] },
+    ];
+    const listeners = new Set<() => void>();
+    const changes = {
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+    };
+    showPending(new FakeCentre([]), null, { others: { read: async () => held }, changes });
+    expect(await screen.findByRole('tab', { name: 'Pending (1)' })).toBeTruthy();
+    expect(screen.getByTestId('pending-kind').textContent).toBe('Expenses1 waiting to be sent');
+    expect(screen.queryByText('All caught up!')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Failed (1)' }));
+    expect(screen.getByTestId('refused-document').textContent).toContain('Location closed for counting');
+    held = [];
+    act(() => listeners.forEach((l) => l()));
+    expect(await screen.findByText('No failures')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Pending (0)' }));
+    expect(screen.getByText('All caught up!')).toBeTruthy();
   });
 
   it('opened for sign-in with none left shows "No sign-in needed", no chip selected and no bottom bar', () => {

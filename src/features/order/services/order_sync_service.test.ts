@@ -226,6 +226,23 @@ describe('rows', () => {
     expect(await till.outbox()).toEqual([]);
   });
 
+  it('a failure on the device while sending, however often it comes, never fails the sale: it goes once the failure passes', async () => {
+    const [number] = await queueSales(1);
+    const post = vi.spyOn(till.remote, 'chargeOrder');
+    for (let i = 0; i < 7; i++) post.mockRejectedValueOnce(new Error('the database worker stopped'));
+    till.connectivity.online = true;
+    // Each attempt keeps the wait its post was given: the clock moves past it before the next.
+    const attempt = async () => {
+      till.clock.advance(10 * 60_000);
+      await sync().syncNow();
+    };
+    for (let i = 0; i < 7; i++) await attempt();
+    expect([await till.local.getFailedSyncItems(), saleRecords(backend.ctx).size]).toEqual([[], 0]);
+    await attempt();
+    expect([...saleRecords(backend.ctx).keys()]).toEqual([number]);
+    expect(await till.outbox()).toEqual([]);
+  });
+
   it('a 401 whose refresh fails leaves the row waiting for a sign-in, and a 403 is not requeued by it', async () => {
     await till.dispose();
     till = new OrderTill({ apiUrl: backend.apiUrl, token: 'expired-token', refresh: async () => false });

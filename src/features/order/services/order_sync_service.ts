@@ -22,7 +22,8 @@ import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
 import { OrderLocalRepository, OrderOperations, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
-import type { OrderRemoteRepository, ReconciliationEntry } from '../repository/order_remote_repository';
+import { mayBeAlreadyRecorded, type OrderRemoteRepository, type ReconciliationEntry } from '../repository/order_remote_repository';
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import { isLocalCustomerId } from '../../customer/repository/customer_local_repository';
 
 export enum OrderSyncOperation {
@@ -117,7 +118,6 @@ export interface OrderSyncServiceOptions {
 
 export const CATALOGUE_RELOAD_DELAY_MS = 500;
 export const UNCERTAIN_HOLD_MS = 30_000;
-const UNKNOWN_ERROR_LIMIT = 5;
 const FOLLOW_UP_MARGIN_MS = 250;
 const MAX_PASSES_PER_DRAIN = 100_000;
 /**
@@ -547,10 +547,19 @@ export class OrderSyncService implements OutboxWorker {
         await this.#remote.deleteOrder(order.serverId ?? row.entityId);
         return { row, orderId: null, serverId: null };
       }
-      if (operation === OrderSyncOperation.charge) {
-        serverId = (await this.#remote.chargeOrder(order)).serverId ?? serverId;
-      } else {
-        serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
+      try {
+        if (operation === OrderSyncOperation.charge) {
+          serverId = (await this.#remote.chargeOrder(order)).serverId ?? serverId;
+        } else {
+          serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
+        }
+      } catch (error) {
+        if (!mayBeAlreadyRecorded(error)) throw error;
+        // The backend says it holds the number already (a post of it whose answer was lost):
+        // its server check tells whether that is this order.
+        const entry = (await this.#remote.reconcileOrders([order.orderNumber])).get(order.orderNumber);
+        if (!entry || !recordedStatuses[operation].includes((entry.status ?? '').toUpperCase())) throw error;
+        return { row, orderId: order.id, serverId: entry.serverId ?? serverId };
       }
       return { row, orderId: order.id, serverId };
     } catch (error) {
@@ -564,40 +573,41 @@ export class OrderSyncService implements OutboxWorker {
     return row.lastAttempt !== null || row.retryCount > 0 || row.errorMessage !== null;
   }
 
+  /**
+   * A row that did not go, by the outboxes' one rule: a refusal (403, another 4xx, not enough
+   * stock) is failed with the backend's reason; a 401 the session guard could not refresh is
+   * kept failed with its code until the next sign-in requeues it; everything else (no answer,
+   * a time-out, 408, 429, 5xx, an answer that does not read as accepted, a failure on the
+   * device) waits and goes again, however often.
+   */
   async #recordFailure(row: SyncQueueData, error: unknown): Promise<void> {
     const id = row.entityId;
-    if (error instanceof OrderException) {
-      switch (error.kind) {
-        case 'insufficientStock':
-          SecureLogger.error(`❌ ORDER SYNC: Insufficient stock for order ${id}`, { error, tag: 'OrderSync' });
-          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
-          this.#failureEvent(id, SyncErrorType.insufficientStock);
-          return;
-        case 'auth':
-          SecureLogger.error(`❌ ORDER SYNC: Auth error for order ${id}`, { error, tag: 'OrderSync' });
-          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
-          this.#failureEvent(id, SyncErrorType.authError);
-          return;
-        case 'server':
-          SecureLogger.error(`❌ ORDER SYNC: Server error for order ${id}`, { error, tag: 'OrderSync' });
-          await this.#local.markSyncItemAsFailed(row.id, error.statusCode ?? null, error.message);
-          this.#failureEvent(id, SyncErrorType.serverError);
-          return;
-        case 'connectivity':
-          SecureLogger.error(`❌ ORDER SYNC: Network error for order ${id}`, { error, tag: 'OrderSync' });
-          // Unanswered, the backend may still be applying it: it waits before the next post.
-          await this.#local.updateSyncItemRetry(row.id, { holdUntilMs: this.#holdAfter(error) });
-          return;
-        case 'localStorage':
-          break;
-      }
+    const verdict = verdictForError(error);
+    const status = error instanceof OrderException ? (error.statusCode ?? null) : null;
+    if (verdict.action === 'wait') {
+      SecureLogger.error(`❌ ORDER SYNC: Order ${id} waits to be sent again`, { error, tag: 'OrderSync' });
+      // Unanswered, the backend may still be applying it: it waits before the next post. Any
+      // other wait keeps the hold its post was given.
+      if (error instanceof OrderConnectivityException) await this.#local.updateSyncItemRetry(row.id, { holdUntilMs: this.#holdAfter(error) });
+      else await this.#local.updateSyncItemRetry(row.id);
+      return;
     }
-    SecureLogger.error(`❌ ORDER SYNC: Unknown error for order ${id}`, { error, tag: 'OrderSync' });
-    if (row.retryCount + 1 < UNKNOWN_ERROR_LIMIT) {
-      await this.#local.updateSyncItemRetry(row.id);
-    } else {
-      await this.#local.markSyncItemAsFailed(row.id, null, errorText(error));
-      this.#failureEvent(id, SyncErrorType.unknown);
+    SecureLogger.error(`❌ ORDER SYNC: Order ${id} refused (${status ?? 'no status'})`, { error, tag: 'OrderSync' });
+    await this.#local.markSyncItemAsFailed(row.id, status, errorText(error));
+    this.#failureEvent(id, OrderSyncService.#errorTypeOf(error));
+  }
+
+  static #errorTypeOf(error: unknown): SyncErrorType {
+    if (!(error instanceof OrderException)) return SyncErrorType.unknown;
+    switch (error.kind) {
+      case 'insufficientStock':
+        return SyncErrorType.insufficientStock;
+      case 'auth':
+        return SyncErrorType.authError;
+      case 'server':
+        return SyncErrorType.serverError;
+      default:
+        return SyncErrorType.unknown;
     }
   }
 

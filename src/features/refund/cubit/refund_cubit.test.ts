@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { TimedOutException } from '../../../core/errors/network_exceptions';
-import { RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';
+import { RefundEligibility, RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';
 import { RefundException } from '../repository/refund_repository';
 import { RefundCubit, RefundFailure, RefundSuccess, STOCK_NOT_RETURNED, type RefundSubmission } from './refund_cubit';
 
-function setup(o: { online?: boolean; answers?: unknown[]; stockFails?: boolean } = {}) {
+function setup(o: { online?: boolean; answers?: unknown[]; stockFails?: boolean; eligibility?: RefundEligibility } = {}) {
   const sent: (string | null)[] = [];
   const queued: unknown[] = [];
   const stock: [string, number][] = [];
@@ -19,6 +19,7 @@ function setup(o: { online?: boolean; answers?: unknown[]; stockFails?: boolean 
         const a = answers.shift();
         if (a) throw a;
       },
+      checkEligibility: async () => o.eligibility ?? RefundEligibility.notEligible(),
     },
     local: {
       queueRefund: async (...args) => {
@@ -73,6 +74,18 @@ describe('refund submission', () => {
     expect(t.cubit.state).toBeInstanceOf(RefundFailure);
     await t.cubit.submit(submission());
     expect(t.sent).toEqual(keys);
+  });
+
+  it.each<[string, RefundEligibility, 'success' | 'failure']>([
+    ['the sale shows the line refunded: the refund is recorded once, as a success', new RefundEligibility(true, null, [new RemainingItem('srv-1', 'Tea', 1, 1.5, 'p1', 1)]), 'success'],
+    ['the sale shows the line not refunded: the refusal stands', new RefundEligibility(true, null, [new RemainingItem('srv-1', 'Tea', 2, 1.5, 'p1', 0)]), 'failure'],
+  ])('pressed again after a time-out and refused with 422: %s', async (_name, eligibility, outcome) => {
+    const t = setup({ answers: [new TimedOutException(8000), new RefundException('Refund quantity exceeds what remains', 422)], eligibility });
+    await t.cubit.submit(submission());
+    await t.cubit.submit(submission());
+    expect(t.cubit.state).toBeInstanceOf(outcome === 'success' ? RefundSuccess : RefundFailure);
+    // Stock goes back only for a refund recorded, and only once.
+    expect(t.stock).toEqual(outcome === 'success' ? [['p1', 1]] : []);
   });
 
   it.each([

@@ -69,7 +69,7 @@ export interface RefundSubmission {
 }
 
 export interface RefundCubitOptions {
-  remote: Pick<RefundRepository, 'refund'>;
+  remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
   local: Pick<RefundLocalRepository, 'queueRefund'>;
   connectivity: { readonly state: ConnectivityState };
   stock: { incrementStock(productId: string, quantity: number): Promise<void> };
@@ -81,6 +81,8 @@ export interface RefundCubitOptions {
 export class RefundCubit extends Cubit<RefundState> {
   readonly #o: RefundCubitOptions;
   #clientRefundId: string;
+  /** True while the last attempt with the current client refund id ended without a clear answer. */
+  #lastUnanswered = false;
 
   constructor(options: RefundCubitOptions) {
     super(new RefundIdle());
@@ -101,12 +103,21 @@ export class RefundCubit extends Cubit<RefundState> {
         await this.#o.remote.refund(s.orderId, request);
       } catch (error) {
         SecureLogger.error('Online refund failed', { error, tag: 'RefundCubit' });
+        // Sent again after an attempt that got no clear answer, and refused: a backend that does
+        // not key refunds by their id refuses one it already applied. The sale's eligibility tells.
+        if (this.#lastUnanswered && error instanceof RefundException && error.statusCode === 422 && (await this.#alreadyApplied(s.orderId, request))) {
+          this.#settled();
+          this.emit(new RefundSuccess(s.orderId, request, false, await this.#returnStock(s, request)));
+          return;
+        }
         const uncertain = error instanceof TimedOutException || error instanceof OfflineException || (error instanceof RefundException && error.uncertain);
         // A definite refusal: the next try is a new refund.
-        if (!uncertain) this.#clientRefundId = this.#o.newId();
+        if (!uncertain) this.#settled();
+        else this.#lastUnanswered = true;
         this.emit(new RefundFailure(error instanceof RefundException ? error.message : userFacingError(error)));
         return;
       }
+      this.#settled();
       this.emit(new RefundSuccess(s.orderId, request, false, await this.#returnStock(s, request)));
       return;
     }
@@ -124,6 +135,21 @@ export class RefundCubit extends Cubit<RefundState> {
     }
     this.#o.onQueued?.();
     this.emit(new RefundSuccess(s.orderId, request, true, await this.#returnStock(s, request)));
+  }
+
+  /** The attempt ended with a clear answer: the next refund of this sheet is a new one. */
+  #settled(): void {
+    this.#clientRefundId = this.#o.newId();
+    this.#lastUnanswered = false;
+  }
+
+  async #alreadyApplied(orderId: string, request: RefundRequest): Promise<boolean> {
+    try {
+      return (await this.#o.remote.checkEligibility(orderId)).showsApplied(request);
+    } catch (error) {
+      SecureLogger.error('Checking an earlier refund failed', { error, tag: 'RefundCubit' });
+      return false;
+    }
   }
 
   /** Puts the refunded goods back, one product after the other; gives a warning when that failed. */

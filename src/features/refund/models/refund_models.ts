@@ -175,6 +175,9 @@ export const RefundIneligibilities = Object.freeze({
   },
 });
 
+/** Quantities may be fractions: a difference below this is none. */
+const QTY_EPSILON = 1e-9;
+
 export class RemainingItem {
   constructor(
     readonly orderItemId: string,
@@ -183,6 +186,8 @@ export class RemainingItem {
     readonly unitPrice: number,
     /** The sold product, when the backend names it: how a backend line is matched to the till's own. */
     readonly productId: string | null = null,
+    /** How much of the line the backend has refunded already. */
+    readonly refundedQty: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -193,7 +198,6 @@ export class RemainingItem {
     if (typeof id !== 'string') throw new TypeError('orderItemId must be text');
     const name = json['productName'];
     lenientNumber(json['originalQty']);
-    lenientNumber(json['refundedQty']);
     const product = json['productId'];
     return new RemainingItem(
       id,
@@ -201,6 +205,7 @@ export class RemainingItem {
       lenientNumber(json['remainingQty']),
       lenientNumber(json['unitPrice']),
       typeof product === 'string' && product !== '' ? product : typeof product === 'number' ? String(product) : null,
+      lenientNumber(json['refundedQty']),
     );
   }
 }
@@ -216,6 +221,19 @@ export class RefundEligibility {
 
   get message(): string {
     return RefundIneligibilities.message(this.reason);
+  }
+
+  /**
+   * Whether this answer shows the refund already applied: a full refund when nothing of the sale
+   * is left to refund, a refund of lines when each of its lines has at least that much refunded.
+   */
+  showsApplied(request: RefundRequest): boolean {
+    if (this.reason === RefundIneligibility.fullyRefunded) return true;
+    if (request.isFullRefund) return this.remainingItems.length > 0 && this.remainingItems.every((i) => i.remainingQty <= QTY_EPSILON);
+    return (request.lineItems ?? []).every((line) => {
+      const item = this.remainingItems.find((i) => i.orderItemId === line.orderItemId);
+      return item !== undefined && item.refundedQty + QTY_EPSILON >= line.refundQuantity;
+    });
   }
 
   static notEligible(): RefundEligibility {

@@ -70,6 +70,11 @@ export class RefundLocalRepository {
     await this.#dao.updateSyncQueueItem({ id, isProcessing: 0 });
   }
 
+  /** Keeps a row that waits claimed for the rest of a drain; false when it no longer waits. */
+  setAside(id: string): Promise<boolean> {
+    return this.#dao.claimSyncQueueItem(id);
+  }
+
   async markSyncItemAsFailed(id: string, message: string, code: number | null = null): Promise<void> {
     await this.#dao.markFailed(id, { message, code });
   }

@@ -3,7 +3,7 @@ import { inMemoryDatabase } from '../../../core/database/testing';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { FixedClock } from '../../../platform/clock/memory';
 import { TestAuth, TestConnectivity } from '../../order/testing/order_fixture';
-import { RefundLineItem, RefundReason, RefundRequest } from '../models/refund_models';
+import { RefundEligibility, RefundIneligibility, RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';
 import { RefundLocalRepository } from '../repository/refund_local_repository';
 import { RefundException } from '../repository/refund_repository';
 import { RefundSyncFailure, RefundSyncService, type RefundSyncFailureEvent } from './refund_sync_service';
@@ -16,7 +16,7 @@ function errorFor(a: Answer): unknown {
   return new RefundException(`Refund failed (${a})`, a as number);
 }
 
-async function till(answers: Answer[]) {
+async function till(answers: Answer[], eligibility: () => Promise<RefundEligibility> = async () => RefundEligibility.notEligible()) {
   const clock = new FixedClock();
   const database = inMemoryDatabase({ now: () => clock.now() });
   const local = new RefundLocalRepository({ database, clock });
@@ -32,6 +32,7 @@ async function till(answers: Answer[]) {
         const a = answers.shift() ?? 'ok';
         if (a !== 'ok') throw errorFor(a);
       },
+      checkEligibility: () => eligibility(),
     },
   });
   const events: RefundSyncFailureEvent[] = [];
@@ -47,8 +48,9 @@ describe('refund upload ladder', () => {
     ['refused with 409: failed at once', [409], 1, { status: 'failed', code: 409, kind: RefundSyncFailure.rejected }],
     ['refused with 422: failed at once', [422], 1, { status: 'failed', code: 422, kind: RefundSyncFailure.rejected }],
     ['403: failed as a permission refusal', [403], 1, { status: 'failed', code: 403, kind: RefundSyncFailure.auth }],
-    ['204 twice then 204: failed at the third attempt', [204, 204, 204], 3, { status: 'failed', code: 204, kind: RefundSyncFailure.unknown }],
-    ['503 and time-outs keep it waiting, then it goes', [503, 'timeout', 500, 'offline', 429, 408, 'ok'], 7, 'sent'],
+    ['a 204 that does not say it was applied keeps it waiting, however often', [204, 204, 204, 204, 204, 'ok'], 6, 'sent'],
+    ['503 and time-outs keep it waiting, then it goes', [503, 'timeout', 500, 'offline', 429, 408, 503, 503, 502, 'timeout', 'timeout', 'ok'], 12, 'sent'],
+    ['401 then 503 twice: still waiting, never failed, then it goes', [503, 503, 401, 'ok'], 4, 'sent'],
     ['401 waits for a new session, then goes', [401, 'ok'], 2, 'sent'],
   ])('%s', async (_name, answers, drains, outcome) => {
     const t = await till([...answers]);
@@ -75,11 +77,81 @@ describe('refund upload ladder', () => {
     expect([a.synced, b.synced, t.sent.length]).toEqual([1, 1, 1]);
   });
 
-  it('a row that is not a refund request fails at the third attempt', async () => {
+  it('a row that is not a refund request fails at once and is kept', async () => {
     const t = await till([]);
     await t.database.syncQueueDao.insertSyncQueueItem({ id: 'bad', operation: 'refund_order', entityType: 'refund', entityId: 'o2', data: '[1', createdAt: '2026-01-15T09:00:00.000' });
-    for (let i = 0; i < 3; i++) await t.worker.syncNow();
+    await t.worker.syncNow();
     expect((await t.local.getFailedRefunds()).map((r) => r.id)).toEqual(['bad']);
     expect(t.events.map((e) => e.kind)).toEqual([RefundSyncFailure.unknown]);
+  });
+
+  it('a refund that keeps meeting 5xx or time-outs does not hold up the refunds queued after it', async () => {
+    const t = await till([]);
+    const answers = new Map<string, Answer[]>([['order-1', [503, 'timeout', 500, 503]]]);
+    const clock = new FixedClock();
+    const local = t.local;
+    for (let i = 2; i <= 12; i++) {
+      clock.advance(1);
+      await local.queueRefund(`order-${i}`, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: `k${i}` }));
+    }
+    const sent: string[] = [];
+    const worker = new RefundSyncService({
+      auth: new TestAuth(),
+      connectivity: t.connectivity,
+      local,
+      remote: {
+        refund: async (orderId) => {
+          sent.push(orderId);
+          const a = answers.get(orderId)?.shift();
+          if (a !== undefined && a !== 'ok') throw errorFor(a);
+        },
+        checkEligibility: async () => RefundEligibility.notEligible(),
+      },
+    });
+    const first = await worker.syncNow();
+    // Twelve rows, more than one pass claims: every one behind the failing row went in this drain.
+    expect(first).toEqual({ synced: 11, failed: 1 });
+    expect(sent.filter((o) => o === 'order-1')).toHaveLength(1);
+    expect(await local.pendingCount()).toBe(1);
+    for (let i = 0; i < 4; i++) await worker.syncNow();
+    expect([await local.pendingCount(), (await local.getFailedRefunds()).length]).toEqual([0, 0]);
+  });
+
+  it.each<[string, RefundRequest, RefundEligibility, 'sent' | 'failed']>([
+    ['a full refund the sale shows fully refunded', new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'k1' }), new RefundEligibility(false, RefundIneligibility.fullyRefunded, []), 'sent'],
+    [
+      'a refund of one line the sale shows refunded',
+      new RefundRequest({ reason: RefundReason.other, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k1' }),
+      new RefundEligibility(true, null, [new RemainingItem('l1', 'Tea', 1, 1.5, 'p1', 1), new RemainingItem('l2', 'Cake', 2, 2, 'p2', 0)]),
+      'sent',
+    ],
+    [
+      'a refund of one line the sale shows not refunded',
+      new RefundRequest({ reason: RefundReason.other, returnToStock: true, lineItems: [new RefundLineItem('l2', 1)], clientRefundId: 'k1' }),
+      new RefundEligibility(true, null, [new RemainingItem('l1', 'Tea', 1, 1.5, 'p1', 1), new RemainingItem('l2', 'Cake', 2, 2, 'p2', 0)]),
+      'failed',
+    ],
+  ])('refused with 422 after an answer was lost: %s', async (_name, request, eligibility, outcome) => {
+    const clock = new FixedClock();
+    const database = inMemoryDatabase({ now: () => clock.now() });
+    const local = new RefundLocalRepository({ database, clock });
+    const answers: Answer[] = ['offline', 422];
+    const worker = new RefundSyncService({
+      auth: new TestAuth(),
+      connectivity: new TestConnectivity(),
+      local,
+      remote: {
+        refund: async () => {
+          const a = answers.shift() ?? 'ok';
+          if (a !== 'ok') throw errorFor(a);
+        },
+        checkEligibility: async () => eligibility,
+      },
+    });
+    await local.queueRefund('order-1', request);
+    await worker.syncNow();
+    await worker.syncNow();
+    const failed = await local.getFailedRefunds();
+    expect([await local.pendingCount(), failed.length]).toEqual(outcome === 'sent' ? [0, 0] : [0, 1]);
   });
 });

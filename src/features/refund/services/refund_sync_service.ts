@@ -1,15 +1,20 @@
 /**
  * The refunds worker of the outbox coordinator. Every caller shares one drain (`syncNow`); a
- * drain runs passes until the outbox is empty or a pass makes no progress, and each pass claims
- * its rows in one unit (stale claims released first), so two drains never send one row.
+ * drain runs passes until the outbox is empty, and each pass claims its rows in one unit (stale
+ * claims released first), so two drains never send one row.
  *
- * A refund goes with its client refund id, so sending it again after a lost answer applies it
- * once. Time-outs, lost connections, 408, 429 and 5xx leave the row waiting (no limit); a 401
- * that the session guard could not refresh leaves it waiting for the next sign-in; 403 fails it
- * (kind `auth`), another 4xx fails it at once (kind `rejected`); anything else fails at the
- * third attempt (kind `unknown`). A failed row stays for the reconciliation list.
+ * Failures follow the outboxes' one rule: no answer, a time-out, 408, 429, 5xx and an answer
+ * that does not read as applied leave the row waiting (no limit, never failed for it); a 401
+ * the session guard could not refresh leaves it waiting for the next sign-in; 403 fails it
+ * (kind `auth`) and another 4xx fails it (kind `rejected`), the reason kept for the
+ * reconciliation list; a row that cannot be read fails (kind `unknown`). Only no answer and the
+ * 401 stop the pass; a row that failed on its own never holds up the refunds queued after it.
+ *
+ * A refund goes with its client refund id. A backend that does not key refunds by it refuses a
+ * refund it already applied when it is sent again after a lost answer: before such a refusal is
+ * filed, the sale's eligibility is read, and a refund it shows applied is settled as sent.
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
@@ -18,7 +23,7 @@ import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { EventChannel } from '../../../core/services/outbox/event_channel';
 import type { RefundRequest } from '../models/refund_models';
 import { RefundLocalRepository } from '../repository/refund_local_repository';
-import { RefundException } from '../repository/refund_repository';
+import { RefundException, type RefundRepository } from '../repository/refund_repository';
 
 export enum RefundSyncFailure {
   rejected = 'rejected',
@@ -42,24 +47,26 @@ export class RefundSyncResult implements OutboxPassResult {
   }
 }
 
-/** The final kind of a refusal by status, or null when the row should simply wait and go again. */
-export function refundFailureKind(status: number | null): RefundSyncFailure | null {
-  if (status === null) return null;
-  if (status === 401 || status === 408 || status === 429 || status >= 500) return null;
-  if (status === 403) return RefundSyncFailure.auth;
-  if (status >= 400) return RefundSyncFailure.rejected;
+/** The kind a final refusal is filed under, by its status. */
+export function refundFailureKind(status: number | null): RefundSyncFailure {
+  if (status === 401 || status === 403) return RefundSyncFailure.auth;
+  if (status !== null && status >= 400 && status < 500) return RefundSyncFailure.rejected;
+  if (status !== null && status >= 500) return RefundSyncFailure.transient;
   return RefundSyncFailure.unknown;
 }
 
-const ATTEMPT_LIMIT = 3;
+/** Whether a row was sent before (its answer may have been lost). */
+const OutboxRow = Object.freeze({
+  wasTried: (row: SyncQueueData): boolean => row.retryCount > 0 || row.lastAttempt !== null,
+});
 
-export type RefundSyncLocal = Pick<RefundLocalRepository, 'claimPendingSyncQueue' | 'incrementRetry' | 'release' | 'markSyncItemAsFailed' | 'remove' | 'pendingCount'>;
+export type RefundSyncLocal = Pick<RefundLocalRepository, 'claimPendingSyncQueue' | 'incrementRetry' | 'release' | 'markSyncItemAsFailed' | 'remove' | 'pendingCount' | 'setAside'>;
 
 export interface RefundSyncServiceOptions {
   auth: { readonly state: AuthState };
   connectivity: { readonly state: { readonly isOnline: boolean } };
   local: RefundSyncLocal;
-  remote: { refund(orderId: string, request: RefundRequest): Promise<void> };
+  remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
 }
 
 export class RefundSyncService implements OutboxWorker {
@@ -98,6 +105,7 @@ export class RefundSyncService implements OutboxWorker {
         claim: () => this.#o.local.claimPendingSyncQueue(),
         send: (row) => this.#send(row),
         release: (row) => this.#o.local.release(row.id),
+        setAside: (row) => this.#o.local.setAside(row.id),
       });
       return new RefundSyncResult(r.synced, r.failed);
     } catch (error) {
@@ -111,7 +119,8 @@ export class RefundSyncService implements OutboxWorker {
     try {
       request = RefundLocalRepository.requestFrom(row);
     } catch (error) {
-      await this.#otherFailure(row, error);
+      SecureLogger.error(`Refund row ${row.id} cannot be read`, { error, tag: 'RefundSync' });
+      await this.#fail(row, error instanceof Error ? error.message : String(error), null, RefundSyncFailure.unknown);
       return 'failed';
     }
     try {
@@ -119,37 +128,34 @@ export class RefundSyncService implements OutboxWorker {
       await this.#o.local.remove(row.id);
       return 'synced';
     } catch (error) {
-      if (error instanceof OfflineException || error instanceof TimedOutException || (error instanceof RefundException && error.uncertain)) {
-        await this.#o.local.incrementRetry(row.id);
-        return 'halt';
-      }
-      if (error instanceof RefundException) {
-        const kind = refundFailureKind(error.statusCode);
-        if (kind === null) {
-          await this.#o.local.incrementRetry(row.id);
-          return 'halt';
+      SecureLogger.error(`Refund upload of ${row.entityId} failed`, { error, tag: 'RefundSync' });
+      const verdict = verdictForError(error);
+      if (verdict.action === 'fail' && error instanceof RefundException) {
+        if (error.statusCode === 422 && OutboxRow.wasTried(row) && (await this.#alreadyApplied(row, request))) {
+          await this.#o.local.remove(row.id);
+          return 'synced';
         }
-        if (kind === RefundSyncFailure.unknown && row.retryCount + 1 < ATTEMPT_LIMIT) {
-          await this.#o.local.incrementRetry(row.id);
-          return 'failed';
-        }
-        await this.#o.local.markSyncItemAsFailed(row.id, error.message, error.statusCode);
-        this.syncFailures.emit(new RefundSyncFailureEvent(kind));
+        await this.#fail(row, error.message, error.statusCode, refundFailureKind(error.statusCode));
         return 'failed';
       }
-      await this.#otherFailure(row, error);
-      return 'failed';
+      // Waits (for the backend, the connection or the next sign-in); never failed for it.
+      await this.#o.local.incrementRetry(row.id);
+      return verdict.stopsPass ? 'halt' : 'failed';
     }
   }
 
-  async #otherFailure(row: SyncQueueData, error: unknown): Promise<void> {
-    SecureLogger.error(`Refund upload of ${row.entityId} failed`, { error, tag: 'RefundSync' });
-    if (row.retryCount + 1 < ATTEMPT_LIMIT) {
-      await this.#o.local.incrementRetry(row.id);
-      return;
-    }
-    await this.#o.local.markSyncItemAsFailed(row.id, error instanceof Error ? error.message : String(error), null);
-    this.syncFailures.emit(new RefundSyncFailureEvent(RefundSyncFailure.unknown));
+  /**
+   * Whether the backend already holds this refund, read from the sale's eligibility. A failure
+   * to read it raises: the row then waits and is asked about again.
+   */
+  async #alreadyApplied(row: SyncQueueData, request: RefundRequest): Promise<boolean> {
+    const eligibility = await this.#o.remote.checkEligibility(row.entityId);
+    return eligibility.showsApplied(request);
+  }
+
+  async #fail(row: SyncQueueData, message: string, code: number | null, kind: RefundSyncFailure): Promise<void> {
+    await this.#o.local.markSyncItemAsFailed(row.id, message, code);
+    this.syncFailures.emit(new RefundSyncFailureEvent(kind));
   }
 
   dispose(): void {

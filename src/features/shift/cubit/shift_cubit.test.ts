@@ -118,6 +118,20 @@ describe('opening', () => {
     await other.cubit.close();
   });
 
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['a 409 worded another way', { status: 409, body: { message: 'Shift already exists' } }],
+    ['a 409 with no body', { status: 409 }],
+  ])('an opening refused with %s while the backend holds a shift open here takes that shift up', async (_n, refusal) => {
+    await till.cubit.openShift(20);
+    const held = till.cubit.state.currentShift!.id;
+    const again = newTill();
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', ...refusal, times: 1 });
+    await again.cubit.openShift(20);
+    expect([again.cubit.state.currentShift?.id, again.cubit.state.errorMessage, again.cubit.state.userShiftConflictDetected]).toEqual([held, null, false]);
+    expect(await queueActionsOf(again)).toEqual([]);
+    await again.cubit.close();
+  });
+
   it('reports a shift on another till, then closes it and starts here', async () => {
     till.auth.set(new AuthAuthenticated(cashier({ posId: 'till-two' })));
     await till.cubit.openShift(20);
@@ -136,13 +150,13 @@ describe('opening', () => {
 });
 
 /** A sale as the till uploads it, posted straight to the backend. */
-async function postSale(orderNumber: string, paymentMethod: string, amount: number): Promise<void> {
+async function postSale(orderNumber: string, paymentMethod: string, amount: number, status = 201): Promise<void> {
   const res = await fetch(`${backend.apiUrl}/sales/orders`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${till.tokens.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ orderNumber, locationId: 'loc', userId: CASHIER_ID, items: [], totalAmount: amount, payment: { amount, paymentMethod } }),
   });
-  expect(res.status).toBe(201);
+  expect(res.status).toBe(status);
 }
 
 describe('closing', () => {
@@ -153,7 +167,8 @@ describe('closing', () => {
       till.cubit.updateShiftSales(n, method, amount);
       await postSale(n, method, amount);
     }
-    await postSale('S-1', 'CASH', 2.5);
+    // The repeat is answered as already recorded.
+    await postSale('S-1', 'CASH', 2.5, 409);
     await till.local.whenIdle();
     await till.cubit.closeShift(null, 10);
 
@@ -205,6 +220,16 @@ describe('closing', () => {
       const [row] = await till.local.getSyncQueue();
       expect(JSON.parse(row!.data)).toEqual({ closing_amount: 90, notes: null });
     }
+  });
+
+  it('a close the backend refuses leaves the shift open on the device, with nothing queued', async () => {
+    await till.cubit.openShift(10);
+    const id = till.cubit.state.currentShift!.id!;
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 400, body: { message: 'Count the drawer again' }, times: 1 });
+    await till.cubit.closeShift(null, 12);
+    const stored = (await till.local.getShiftById(id))!;
+    expect([till.cubit.state.errorMessage, till.cubit.state.hasActiveShift, stored.status, stored.closingCash]).toEqual(['Count the drawer again', true, 'OPEN', null]);
+    expect(await queueActions()).toEqual([]);
   });
 
   it('keeps the shift open when the token is gone', async () => {

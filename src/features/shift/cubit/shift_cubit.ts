@@ -20,6 +20,7 @@ import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { ApiException } from '../../../core/errors/auth_errors';
 import {
   ShiftAlreadyOpenException,
+  mayMeanShiftOpen,
   ShiftAuthException,
   ShiftConflictException,
   ShiftConnectivityException,
@@ -242,6 +243,12 @@ export class ShiftCubit extends Cubit<ShiftState> {
             await this.#recoverOpenShift(error);
             return;
           }
+          // A 409 however worded, or a success whose body could not be read: an earlier open
+          // may have gone through. The shift the backend holds open here is the one to sell in.
+          if (mayMeanShiftOpen(error) && (await this.#takeHeldOpenShift(user))) {
+            this.#record(true, started, null);
+            return;
+          }
           if (error instanceof ShiftConflictException) {
             this.#update({
               isProcessing: false,
@@ -312,6 +319,22 @@ export class ShiftCubit extends Cubit<ShiftState> {
       totalSales: stored.totalSales,
       transactionCount: stored.transactionCount,
     });
+  }
+
+  /** Takes up the shift the backend holds open for the employee on this till; false when none (or it cannot be read). */
+  async #takeHeldOpenShift(user: UserModel): Promise<boolean> {
+    let held: Shift | null;
+    try {
+      held = await this.#remote.getCurrentShift(user.posId, user.id);
+    } catch (error) {
+      SecureLogger.warn(`Could not read the open shift: ${String(error)}`);
+      return false;
+    }
+    if (held === null) return false;
+    const shown = await this.#saveFromBackend(held);
+    this.#update({ currentShift: shown, isProcessing: false, errorMessage: null });
+    await this.loadShiftTransactions();
+    return true;
   }
 
   async #recoverOpenShift(e: ShiftAlreadyOpenException): Promise<void> {
@@ -402,16 +425,32 @@ export class ShiftCubit extends Cubit<ShiftState> {
         await this.#closeOnDevice(closed, true);
         return;
       }
+      // Written before the close goes out, with its queued close: a till stopped while the answer
+      // is out keeps what was counted, and the queued close settles against the backend later.
+      await this.#local.updateShiftLocally(closed);
+      await this.#local.addToSyncQueue(ShiftActions.close, { closing_amount: closed.closingCash, notes: closed.closingNotes }, id);
+      const release = this.#local.holdActions(id);
       try {
         const result = await this.#remote.closeShift(id, closingAmount, notes);
         await this.#local.updateShiftLocally(result);
+        await this.#local.removeQueuedActions(id, ShiftActions.close);
         this.#update({ currentShift: null, lastClosedShift: result, isProcessing: false, errorMessage: null });
       } catch (error) {
-        if (refusedOutright(error)) throw error;
+        if (refusedOutright(error)) {
+          // Refused: the shift stays open as it was.
+          await this.#local.removeQueuedActions(id, ShiftActions.close);
+          await this.#local.updateShiftLocally(shiftWithId(current, id));
+          throw error;
+        }
         // A success status means the backend closed it, whatever its body: never close it twice.
         const answered = error instanceof ShiftException && error.answeredWithSuccess;
-        if (answered) SecureLogger.warn(`Shift close accepted with an unreadable answer: ${String(error)}`);
-        await this.#closeOnDevice(closed, !answered);
+        if (answered) {
+          SecureLogger.warn(`Shift close accepted with an unreadable answer: ${String(error)}`);
+          await this.#local.removeQueuedActions(id, ShiftActions.close);
+        } else this.#outbox?.notifyQueued();
+        this.#update({ currentShift: null, lastClosedShift: closed, isProcessing: false, errorMessage: null });
+      } finally {
+        release();
       }
     } catch (error) {
       if (!(error instanceof ShiftException)) SecureLogger.error('Failed to close shift', { error, tag: 'ShiftCubit' });

@@ -113,3 +113,13 @@ export class UnknownShiftException extends ShiftException {
 export function isShiftException(error: unknown): error is ShiftException {
   return error instanceof ShiftException;
 }
+
+/**
+ * Whether an answer to opening a shift may mean the backend holds one open for the employee on
+ * this till already: "already open" however it is worded (409), or a success whose body could
+ * not be read. Only reading the open shift can tell.
+ */
+export function mayMeanShiftOpen(error: unknown): boolean {
+  if (error instanceof ShiftAlreadyOpenException) return true;
+  return error instanceof ShiftException && (error.status === 409 || error.answeredWithSuccess);
+}

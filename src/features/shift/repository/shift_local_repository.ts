@@ -62,6 +62,8 @@ export class ShiftLocalRepository {
   #tail: Promise<unknown> = Promise.resolve();
   /** Device ids already re-keyed in this run, to the backend's id. */
   readonly #aliases = new Map<string, string>();
+  /** Shifts whose queued actions the till is sending itself right now (not replayed meanwhile). */
+  readonly #held = new Map<string, number>();
 
   constructor(options: ShiftLocalRepositoryOptions) {
     this.#dao = options.database.shiftDao;
@@ -234,6 +236,35 @@ export class ShiftLocalRepository {
   removeFromSyncQueue(id: number): Promise<void> {
     return this.#serial(async () => {
       await this.#dao.removeFromShiftSyncQueue(id);
+    });
+  }
+
+  /**
+   * Keeps the queued actions of a shift from being replayed while the till sends one of them
+   * itself; gives the release. Held in memory only: after a restart they replay.
+   */
+  holdActions(shiftId: string): () => void {
+    const id = this.resolveShiftId(shiftId);
+    this.#held.set(id, (this.#held.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.#held.get(id) ?? 1) - 1;
+      if (n <= 0) this.#held.delete(id);
+      else this.#held.set(id, n);
+    };
+  }
+
+  areActionsHeld(shiftId: string): boolean {
+    return this.#held.has(this.resolveShiftId(shiftId));
+  }
+
+  /** Removes the shift's queued rows of one action. */
+  removeQueuedActions(shiftId: string, action: string): Promise<void> {
+    return this.#serial(async () => {
+      const id = this.resolveShiftId(shiftId);
+      for (const r of await this.#dao.getShiftSyncQueue()) if (r.shiftId === id && r.action === action) await this.#dao.removeFromShiftSyncQueue(r.id);
     });
   }
 

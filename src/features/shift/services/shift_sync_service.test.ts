@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
+import type { FaultRule } from '../../../../dev-backend/faults';
+import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 
@@ -92,6 +94,53 @@ describe('replaying the queue', () => {
     expect(await queueActions()).toEqual([]);
     expect(till.cubit.state.errorMessage).toBeNull();
     expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+  });
+
+  it.each<[string, { status: number; body?: unknown } | null]>([
+    ['409 with the backend\'s conflict code', null],
+    ['409 worded another way', { status: 409, body: { message: 'Shift already exists' } }],
+    ['409 with no body', { status: 409 }],
+  ])('an opening whose answer was lost, refused on the retry with %s, is taken as open already: the till sells in that shift', async (_n, retry) => {
+    await openOffline(10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', dropAfterCommit: true, times: 1 });
+    await till.cubit.syncUnsyncedShifts();
+    if (retry) backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', ...retry, times: 1 });
+    await till.cubit.syncUnsyncedShifts();
+    const [held] = backendShifts();
+    expect([backendShifts().length, await queueActions(), till.cubit.state.currentShift?.id, till.cubit.state.errorMessage]).toEqual([1, [], held!.id, null]);
+    till.cubit.updateShiftSales('o1', 'CASH', 5);
+    await till.cubit.closeShift(null, 15);
+    expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 15 });
+  });
+
+  it('a close whose answer was held when the till stopped keeps the counted cash, and the backend closes it once', async () => {
+    const token = till.tokens.token;
+    // The close reaches the backend, which closes the shift; its answer never comes back.
+    const held: typeof fetch = async (input, init) => {
+      if (init?.method === 'PUT') {
+        void fetch(input, init).catch(() => undefined);
+        return new Promise<Response>(() => undefined);
+      }
+      return fetch(input, init);
+    };
+    const first = new ShiftTill({ apiUrl: backend.apiUrl, token, fetch: held });
+    await first.cubit.openShift(10);
+    const id = first.cubit.state.currentShift!.id!;
+    void first.cubit.closeShift('counted', 12);
+    await vi.waitFor(() => expect(backendShifts()[0]).toMatchObject({ status: 'CLOSED', closing_cash: 12 }));
+
+    // The till stops and starts again on the same database.
+    const again = new ShiftTill({ apiUrl: backend.apiUrl, token, database: first.database });
+    await again.cubit.loadCurrentShift();
+    await again.cubit.syncShiftInBackground();
+    await again.sync.syncNow();
+    const stored = (await again.local.getShiftById(id))!;
+    expect([stored.status, stored.closingCash, stored.closingNotes, again.cubit.state.currentShift]).toEqual(['CLOSED', 12, 'counted', null]);
+    expect(await queueActionsOf(again)).toEqual([]);
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+    expect(puts().filter((r) => r.status === 200)).toHaveLength(1);
+    await again.cubit.close();
+    again.sync.dispose();
   });
 
   it('sends each row once when replays overlap', async () => {
@@ -217,5 +266,61 @@ describe('driven by the outbox coordinator', () => {
     await vi.waitFor(async () => expect(await queueActions()).toEqual([]));
     expect(backendShifts()).toHaveLength(1);
     coordinator.dispose();
+  });
+});
+
+/** One fault answer met by a queued shift action, and how it must end. */
+type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason'];
+
+const shiftFaults: ShiftFault[] = [
+  ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
+  ['a time-out three times (the backend applies the first)', { timedOut: 3 }, 'onceOnBackend'],
+  ['401', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['408', { status: 408, times: 2 }, 'onceOnBackend'],
+  ['429', { status: 429, times: 2 }, 'onceOnBackend'],
+  ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
+  ['the answer lost after the backend stored it', { dropAfterCommit: true, times: 2 }, 'onceOnBackend'],
+  ['403 (for good)', { status: 403, body: { message: 'Not your shift' } }, 'refusedWithReason'],
+];
+
+describe.each(['open', 'close'] as const)('a queued shift %s', (action) => {
+  it.each(shiftFaults)('meeting %s', async (_name, fault, outcome) => {
+    // Tried online first, a close refused with 401 (the session could not be refreshed) stays
+    // open on the till with the reason shown, for the employee to close after signing in again.
+    const ends = action === 'close' && 'status' in fault && fault.status === 401 ? 'refusedWithReason' : outcome;
+    let timeOuts = 'timedOut' in fault ? fault.timedOut : 0;
+    const method = action === 'open' ? 'POST' : 'PUT';
+    // A time-out: the request reaches the backend, which applies it; the answer comes too late.
+    const link: typeof fetch = async (input, init) => {
+      if (init?.method !== method || timeOuts <= 0) return fetch(input, init);
+      timeOuts -= 1;
+      await fetch(input, init);
+      throw new TimedOutException(30_000, 'shift');
+    };
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: link });
+    if (action === 'close') await t.cubit.openShift(10);
+    if (!('timedOut' in fault)) backend.ctx.faults.add({ method, path: action === 'open' ? '/sales/shift' : '/sales/shift/*', ...fault });
+    // The opening is made offline and replayed; the close is tried online first, then replayed.
+    if (action === 'close') await t.cubit.closeShift('counted', 14);
+    else await openOfflineOn(t, 10);
+    for (let i = 0; i < 8; i++) await t.sync.syncNow();
+
+    const requests = (action === 'open' ? posts() : puts()).length;
+    const held = backendShifts();
+    const left = await t.local.getSyncQueue();
+    if (ends === 'onceOnBackend') {
+      expect(held).toHaveLength(1);
+      if (action === 'close') expect([held[0]!.status, held[0]!.closing_cash]).toEqual(['CLOSED', 14]);
+      expect(left.map((r) => r.action)).toEqual([]);
+    } else if (action === 'close') {
+      // Refused at once: the shift stays open, with the backend's reason shown, nothing queued.
+      expect([held[0]!.status, left.map((r) => r.action), t.cubit.state.errorMessage !== null, t.cubit.state.hasActiveShift]).toEqual(['OPEN', [], true, true]);
+    } else {
+      // An opening the backend refuses stays queued (never given up) and keeps its shift on the device.
+      expect([held.length, left.map((r) => r.action)]).toEqual([0, [ShiftActions.open]]);
+    }
+    console.info(`shift ${action} | ${_name} | requests ${requests} | on backend ${held.length} | queue ${left.map((r) => r.action).join(',') || 'empty'}`);
+    await t.cubit.close();
+    t.sync.dispose();
   });
 });

@@ -14,7 +14,8 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
-import { ShiftAlreadyOpenException, ShiftException } from '../exceptions/shift_exceptions';
+import { ShiftException, mayMeanShiftOpen } from '../exceptions/shift_exceptions';
+import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import { ShiftActions, isRefusedAction, type ShiftLocalRepository, type ShiftQueueRow } from '../repository/shift_local_repository';
 import type { ShiftRemoteRepository } from '../repository/shift_remote_repository';
 
@@ -26,7 +27,7 @@ export type ShiftSyncRemote = Pick<ShiftRemoteRepository, 'openShift' | 'closeSh
 
 export type ShiftSyncLocal = Pick<
   ShiftLocalRepository,
-  'getUnsyncedShifts' | 'getSyncQueue' | 'getShiftById' | 'rekeyShift' | 'removeFromSyncQueue' | 'updateShiftLocally' | 'markActionRefused' | 'markShiftAsSynced'
+  'getUnsyncedShifts' | 'getSyncQueue' | 'getShiftById' | 'rekeyShift' | 'removeFromSyncQueue' | 'updateShiftLocally' | 'markActionRefused' | 'markShiftAsSynced' | 'areActionsHeld'
 >;
 
 /** What a drain tells the shift state holder, so the shift on show follows the stored one. */
@@ -50,13 +51,11 @@ export function refusedCloseMessage(reason: string): string {
 }
 
 /**
- * A refusal that sending again cannot change: a 4xx answer other than 401 (the token is
- * refreshed and the row waits for the next sign-in), 408 and 429 (retried).
+ * A refusal that sending again cannot change, by the outboxes' one rule: 403 and the other 4xx
+ * answers but 401 (the row waits for the next sign-in), 408 and 429 (it waits and goes again).
  */
 function refusedForGood(error: unknown): error is ShiftException {
-  if (!(error instanceof ShiftException) || error.status === null) return false;
-  const s = error.status;
-  return s >= 400 && s <= 499 && s !== 401 && s !== 408 && s !== 429;
+  return error instanceof ShiftException && error.status !== null && verdictForError(error).action === 'fail';
 }
 
 class BadQueueData extends Error {}
@@ -175,6 +174,8 @@ export class ShiftSyncService implements OutboxWorker {
       const row = queue.find((r) => !attempted.has(r.id));
       if (row === undefined) break;
       attempted.add(row.id);
+      // The till is sending this shift's close itself: not twice at once.
+      if (this.#local.areActionsHeld(row.shiftId)) continue;
       touched.add(row.shiftId);
       if (row.action !== ShiftActions.open && notOnBackend.has(row.shiftId)) {
         counts.failed += 1;
@@ -186,6 +187,8 @@ export class ShiftSyncService implements OutboxWorker {
         if (row.action === ShiftActions.open) notOnBackend.add(row.shiftId);
         counts.failed += 1;
         SecureLogger.warn(`Shift action ${row.action} stays queued: ${String(error)}`);
+        // No answer or no session: every row behind would fail the same way.
+        if (verdictForError(error).stopsPass) break;
       }
     }
     // Only shifts whose rows all went through count as synced.
@@ -219,9 +222,9 @@ export class ShiftSyncService implements OutboxWorker {
         try {
           shift = await this.#remote.openShift({ posId, userId, openingAmount, notes });
         } catch (error) {
-          if (!(error instanceof ShiftAlreadyOpenException)) throw error;
-          // An earlier attempt reached the backend and only its answer was lost: take the
-          // shift the backend holds open for this employee on this till.
+          if (!mayMeanShiftOpen(error)) throw error;
+          // An earlier attempt reached the backend and only its answer was lost (or could not be
+          // read): take the shift the backend holds open for this employee on this till.
           const held = await this.#remote.getCurrentShift(posId, userId);
           if (held === null) throw error;
           shift = held;

@@ -7,6 +7,7 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
+import type { DatabaseManager } from '../../../core/database/database_manager';
 import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
@@ -79,11 +80,13 @@ export interface TillParts {
   token: string | null;
   clock?: FixedClock;
   fetch?: typeof fetch;
+  /** The database of an earlier till (a page stopped and opened again). */
+  database?: DatabaseManager;
 }
 
 export class ShiftTill {
   readonly clock: FixedClock;
-  readonly database = inMemoryDatabase();
+  readonly database: DatabaseManager;
   readonly auth = new TestAuth();
   readonly connectivity = new TestConnectivity();
   readonly tracker: NetworkQualityTracker;
@@ -97,6 +100,7 @@ export class ShiftTill {
 
   constructor(parts: TillParts) {
     this.clock = parts.clock ?? new FixedClock(Date.UTC(2026, 0, 15, 9, 30, 0));
+    this.database = parts.database ?? inMemoryDatabase();
     this.tracker = new NetworkQualityTracker(this.clock);
     this.tokens = { token: parts.token };
     const tokens = this.tokens;
