@@ -6,9 +6,13 @@ import type { Hono } from 'hono';
  */
 export class CrashReportLog {
   #events: unknown[] = [];
+  /** Every envelope as received, events or not (sessions, client reports), for tests. */
+  #envelopes: string[] = [];
   static readonly LIMIT = 1_000;
 
   add(envelope: string): number {
+    this.#envelopes.push(envelope);
+    if (this.#envelopes.length > CrashReportLog.LIMIT) this.#envelopes.splice(0, this.#envelopes.length - CrashReportLog.LIMIT);
     const lines = envelope.split('\n').filter((l) => l.trim() !== '');
     let added = 0;
     // Line 0 is the envelope header; then pairs of item header and payload.
@@ -35,8 +39,13 @@ export class CrashReportLog {
     return [...this.#events];
   }
 
+  envelopes(): string[] {
+    return [...this.#envelopes];
+  }
+
   clear(): void {
     this.#events = [];
+    this.#envelopes = [];
   }
 }
 
@@ -50,4 +59,5 @@ export function registerCrashSink(app: Hono, control: Hono, log: CrashReportLog)
     return c.json({ id: crypto.randomUUID().replace(/-/g, '') });
   });
   control.get('/crash-reports', (c) => c.json(log.list()));
+  control.get('/crash-envelopes', (c) => c.json(log.envelopes()));
 }

@@ -183,6 +183,9 @@ export class DevStore {
     this.addUser({ ...base, id: 'u-manager-0001-4000-8000-000000000002', email: DEMO_PINS.manager.email, firstName: 'Morgan', lastName: 'Lead', role: 'BUSINESS_MANAGER', pin: DEMO_PINS.manager.pin });
     this.devices.clear();
     this.collections.clear();
+    // The demo cashier also holds the refund right, so that a newcomer signed in as the cashier
+    // can refund from the shift screen; other cashiers get their role's rights.
+    this.collection<{ keys: string[] }>('feature_rights').set('u-cashier-0001-4000-8000-000000000001', { keys: ['OPEN_CLOSE_SHIFT', 'PROCESS_REFUND'] });
     this.categories = CATEGORY_NAMES.map((name, i) => ({
       id: hexId('ca7e0000', i + 1),
       name,

@@ -148,4 +148,56 @@ test.describe('checkout', () => {
       expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
     });
   }
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`the cart's quantity field always shows what the line charges (${size.name})`, async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await startTill(page, backend);
+      await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(ESPRESSO.name);
+      await page.getByRole('button', { name: ESPRESSO.name, exact: true }).first().click();
+      await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+      const field = page.getByRole('textbox', { name: `Quantity of ${ESPRESSO.name}` });
+      const total = page.getByTestId('cart-total');
+      const leave = () => page.getByRole('heading', { name: 'Current Order' }).click();
+
+      await field.fill('3');
+      await expect(total).toHaveText('$30.75');
+      // Emptied: the quantity in force shows in the field and comes back when it is left.
+      await field.fill('');
+      await expect(field).toHaveAttribute('placeholder', '3');
+      await page.screenshot({ path: `test-results/cart-quantity-emptied-${size.name}.png` });
+      await leave();
+      await expect(field).toHaveValue('3');
+      await expect(total).toHaveText('$30.75');
+      // Letters are not taken.
+      await field.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('ab');
+      await expect(field).toHaveValue('3');
+      await leave();
+      await expect(field).toHaveValue('3');
+      // A fraction is charged as its whole part, and the field says so.
+      await field.fill('2.9');
+      await expect(field).toHaveValue('2');
+      await expect(total).toHaveText('$20.50');
+      // A typed 0 asks before the line goes.
+      await field.fill('0');
+      await expect(page.getByRole('heading', { name: 'Remove Item?' })).toBeVisible();
+      await page.screenshot({ path: `test-results/cart-quantity-zero-${size.name}.png` });
+      await page.getByRole('button', { name: 'CANCEL' }).click();
+      await expect(field).toHaveValue('2');
+      await expect(total).toHaveText('$20.50');
+
+      await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+      const skip = page.getByRole('button', { name: 'Skip Customer' });
+      await skip.click();
+      await page.getByRole('button', { name: /^Exact: / }).click();
+      await page.getByRole('button', { name: 'Complete Payment' }).click();
+      await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+      await expect.poll(async () => (await sales(backend)).map((s) => s.totalAmount)).toEqual([20.5]);
+    });
+  }
 });

@@ -25,4 +25,23 @@ test('an uncaught error reaches the crash-report sink scrubbed, tagged with the 
   const tags = reports[0]!.tags as Record<string, string>;
   expect(tags).toMatchObject({ app: 'client_pos', device_id: deviceId });
   expect(reports[0]).toMatchObject({ environment: 'prod', release: '1.0.0+216' });
+
+  // Leaving the page flushes anything the client still holds; nothing but scrubbed events
+  // goes out, and no envelope asks the service to record the till's network address.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+  });
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('second report after leaving');
+    }, 0);
+  });
+  await expect.poll(async () => JSON.stringify(await backend.get<unknown[]>('/crash-reports')), { timeout: 10_000 }).toContain('second report after leaving');
+  const envelopes = await backend.get<string[]>('/crash-envelopes');
+  const items = envelopes.flatMap((e) => e.split('\n').slice(1).filter((_l, i) => i % 2 === 0)).map((l) => (JSON.parse(l) as { type: string }).type);
+  expect(new Set(items)).toEqual(new Set(['event']));
+  expect(envelopes.join('\n')).not.toContain('ip_address');
+  expect(envelopes.join('\n')).not.toContain('"infer_ip":"auto"');
 });

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { openCartWith, setOnline, startTill } from './till_steps';
+import { openCartWith, openMenuEntry, setOnline, startTill } from './till_steps';
 
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
@@ -46,5 +46,53 @@ for (const size of [
       const sales = await backend.get<{ customerId: string | null }[]>('/customers/sales');
       expect(sales.map((s) => s.customerId)).toEqual([customers[0]!.id]);
     });
+  });
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test(`a customer attached to the cart shows on the cart and the payment page, is not asked for again and goes with the sale (${size.name})`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await startTill(page, backend);
+    await openCartWith(page, 'Espresso');
+    await page.getByRole('button', { name: 'Add Customer' }).click();
+    await expect(page.getByText('No customers found')).toBeVisible();
+    await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+    await page.getByLabel('Full Name').fill('Dana Lee');
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    await page.getByRole('button', { name: /Dana Lee/ }).click();
+    await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+    await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
+
+    // Back to the cart: the customer stays, and CHARGE goes straight to payment.
+    await page.getByRole('button', { name: 'Back to order' }).click();
+    await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+    await page.screenshot({ path: `test-results/customers-${size.name}-3-cart.png` });
+    await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Skip Customer' })).toHaveCount(0);
+    await page.getByRole('button', { name: /^Exact: / }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
+    await page.screenshot({ path: `test-results/customers-${size.name}-4-paid.png` });
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    // Picked from the side menu with an empty cart, the customer waits on the cart for the sale.
+    await openMenuEntry(page, 'Customers');
+    await page.getByRole('button', { name: /Dana Lee/ }).click();
+    await expect(page.getByRole('heading', { name: 'Select Customer' })).toHaveCount(0);
+    await openCartWith(page, 'Cappuccino');
+    await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+    await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+    await page.getByRole('button', { name: /^Exact: / }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+
+    const customers = await backend.get<{ id: string; fullName: string }[]>('/customers');
+    await expect.poll(async () => (await backend.get<{ customerId: string | null }[]>('/customers/sales')).map((s) => s.customerId)).toEqual([customers[0]!.id, customers[0]!.id]);
   });
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill } from './till_steps';
+import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill, startTillAs } from './till_steps';
 
 interface Received {
   method: string;
@@ -39,6 +39,32 @@ async function takeOverShift(page: Page): Promise<void> {
 const salePosts = (backend: BackendControl) => backend.get<Received[]>('/received?path=/sales/orders&method=POST');
 
 test.describe('side menu', () => {
+  // The menu's entries each role is given, in their order (the stock block needs its feature
+  // rights, which the demo cashier does not hold).
+  const MENU_TITLES = ['Inventory Count', 'Stock Transfers', 'New Product', 'Purchase Order', 'Customers', 'My Expenses', 'Notifications', 'Settings', 'Admin Dashboard', 'Support', 'Switch User', 'Logout'];
+  const stock = ['Inventory Count', 'Stock Transfers', 'New Product', 'Purchase Order'];
+  const everyone = ['Customers', 'My Expenses', 'Notifications', 'Settings'];
+  const roles = [
+    { role: 'cashier', email: DEMO.cashier.email, pin: DEMO.cashier.pin, entries: [...everyone, 'Support', 'Logout'] },
+    { role: 'manager', email: DEMO.manager.email, pin: DEMO.manager.pin, entries: [...stock, ...everyone, 'Support', 'Switch User', 'Logout'] },
+    { role: 'owner', email: 'robin.keys@demo-shop.example', pin: '2468', entries: [...stock, ...everyone, 'Admin Dashboard', 'Support', 'Switch User', 'Logout'] },
+  ];
+  for (const r of roles) {
+    test(`the ${r.role} is given the menu entries of the role, and "Customers" opens the customer list`, async ({ page, backend }) => {
+      if (r.role === 'owner') await backend.post('/users', { email: r.email, pin: r.pin, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
+      await startTillAs(page, backend, r);
+      await openDrawer(page);
+      await expect(drawer(page).getByRole('button', { name: 'Logout' })).toBeVisible();
+      // The rights arrive after sign-in; the stock block is listed once they are known.
+      if (r.entries.includes('Inventory Count')) await expect(drawer(page).getByRole('button', { name: 'Inventory Count' })).toBeVisible({ timeout: 10_000 });
+      const titles = (await drawer(page).getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => MENU_TITLES.includes(t));
+      expect(titles).toEqual(r.entries);
+      await drawer(page).getByRole('button', { name: 'Customers', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Select Customer' })).toBeVisible();
+      await page.screenshot({ path: `test-results/drawer-customers-${r.role}.png` });
+    });
+  }
+
   test('every entry opens its screen; the menu at phone and tablet width', async ({ page, backend }) => {
     await startTill(page, backend);
     await expect(page.getByText('Shift opened successfully!')).toBeHidden({ timeout: 6_000 });
@@ -174,5 +200,27 @@ test.describe('side menu', () => {
     // The owner is signed in again: the shift gate (or the shift strip) greets them by name.
     await expect(page.getByRole('button', { name: 'Start Shift' }).or(page.getByRole('button', { name: /REVIEW ORDER/ }))).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText('Robin Keys').first()).toBeVisible();
+  });
+
+  test('"Admin Dashboard" opens the console signed in with a one-time code the backend issued', async ({ page, context, backend }) => {
+    const owner = { email: 'robin.keys@demo-shop.example', pin: '2468' };
+    await backend.post('/users', { ...owner, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
+    // The console is another site; its page is stood in for here.
+    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ contentType: 'text/html', body: '<title>Console</title>' }));
+    await seedPairedTill(page, backend, { email: owner.email });
+    await page.goto('/');
+    await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+    await typePin(page, owner.pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await passShiftGate(page);
+
+    await openDrawer(page);
+    const opened = context.waitForEvent('page');
+    await drawer(page).getByRole('button', { name: 'Admin Dashboard' }).click();
+    const consolePage = await opened;
+    await consolePage.waitForURL(/#\/sso\?code=/);
+    const issued = await backend.get<{ method: string; authorization: string | null; status?: number }[]>('/received?path=/auth/sso/issue');
+    expect(issued.map((r) => [r.method, r.status, r.authorization?.startsWith('Bearer ')])).toEqual([['POST', 200, true]]);
+    await expect(page.getByText('Could not start admin dashboard sign-in. Falling back to manual login.')).toHaveCount(0);
   });
 });

@@ -3,6 +3,7 @@
 // the update.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { schemaVersion } from '../src/core/database/database_file';
 
 /**
  * Runs in a same-origin page that does not start the till (a static file), so the database
@@ -56,7 +57,7 @@ test('data saved by a newer version: the till asks for the update and leaves the
   await expect(page.getByTestId('app-root')).toBeVisible();
 
   await page.goto('/icon-192.png');
-  await expect.poll(() => databaseFile(page, null).then((f) => f?.version)).toBe(13);
+  await expect.poll(() => databaseFile(page, null).then((f) => f?.version)).toBe(schemaVersion);
   await databaseFile(page, 99);
   const before = await databaseFile(page, null);
   expect(before?.version).toBe(99);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { goToRoute, openCartWith, passShiftGate, payExact, setOnline, signIn, startTill } from './till_steps';
+import { test, expect, DEMO } from './fixtures';
+import { goToRoute, openCartWith, passShiftGate, payExact, setOnline, signIn, startTill, startTillAs } from './till_steps';
 
 interface BackendRefund {
   orderNumber: string;
@@ -82,14 +82,45 @@ for (const size of [
 
     test('a sale outside the refund window cannot be refunded', async ({ page, backend }) => {
       await backend.post('/refunds/window', { minutes: 0 });
+      await page.clock.install();
       await startTill(page, backend);
       await openCartWith(page, 'Espresso');
       await payExact(page);
-      await page.getByRole('button', { name: 'Refund Sale' }).click();
-      const sheet = page.getByRole('dialog', { name: /Refund order/ });
-      await expect(sheet.getByText('Refund window expired — ask an admin')).toBeVisible();
-      await expect(sheet.getByRole('button', { name: /^Refund \$/ })).toBeDisabled();
+      await page.getByRole('button', { name: 'Continue' }).click();
+      // Two whole minutes later the sale is past a window of none.
+      await page.clock.fastForward('02:00');
+      await page.getByRole('button', { name: new RegExp(DEMO.cashier.name) }).click();
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      await expect(page.getByRole('button', { name: 'Window expired — ask an admin' })).toBeDisabled();
+      await page.locator('.live-shift__row').click();
+      await expect(page.getByText('Refund window expired — ask an admin')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: /Refund order/ })).toHaveCount(0);
       await page.screenshot({ path: `test-results/refunds-${size.name}-4-window.png` });
     });
   });
 }
+
+test.describe('every place a refund starts follows the same rights', () => {
+  const employees = [
+    { who: 'the demo cashier, who holds the refund right', email: DEMO.cashier.email, pin: DEMO.cashier.pin, name: DEMO.cashier.name, refunds: true },
+    { who: 'a cashier with only the role\'s rights', email: 'sam.new@demo-shop.example', pin: '5555', name: 'Sam New', refunds: false },
+  ];
+  for (const e of employees) {
+    test(`${e.who}: the payment page and Live Shift → Transactions agree`, async ({ page, backend }) => {
+      if (!e.refunds) await backend.post('/users', { email: e.email, pin: e.pin, firstName: 'Sam', lastName: 'New', role: 'BUSINESS_CASHIER' });
+      await startTillAs(page, backend, e);
+      await openCartWith(page, 'Espresso');
+      await payExact(page);
+      await expect(page.getByRole('button', { name: 'Refund Sale' })).toHaveCount(e.refunds ? 1 : 0);
+      await page.getByRole('button', { name: 'Continue' }).click();
+
+      await page.getByRole('button', { name: new RegExp(e.name) }).click();
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      await expect(page.locator('.live-shift__item')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Refund this sale' })).toHaveCount(e.refunds ? 1 : 0);
+      await page.locator('.live-shift__row').click();
+      if (e.refunds) await expect(page.getByRole('dialog', { name: /Refund order/ }).getByText('Refund all remaining items')).toBeVisible({ timeout: 10_000 });
+      else await expect(page.getByText('Refunds are not enabled for this device. Contact your manager.')).toBeVisible();
+    });
+  }
+});

@@ -1,5 +1,5 @@
 import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
-import { openMenuEntry } from './till_steps';
+import { openMenuEntry, openSideMenu, sellOne, sideMenu, startTill } from './till_steps';
 
 test('the dark theme chosen in the settings stays after a reload', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
@@ -50,11 +50,14 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await press(DEMO.cashier.pin);
   await screen.getByRole('button', { name: 'Submit PIN' }).click();
   await expect(screen.getByRole('heading', { name: 'Enter New PIN' })).toBeVisible();
-  await press('246810');
-  await screen.getByRole('button', { name: 'Continue' }).click();
+  // The new PIN is four digits: the fourth moves on, with no key to press.
+  await press('246');
+  await expect(screen.getByRole('heading', { name: 'Enter New PIN' })).toBeVisible();
+  await press('8');
   await expect(screen.getByRole('heading', { name: 'Confirm New PIN' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: /Submit PIN|Continue/ })).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/pin-change-phone.png' });
-  await press('246810');
+  await press('2468');
   await expect(page.getByText('PIN updated successfully!')).toBeVisible();
   await expect(screen).toBeHidden({ timeout: 5_000 });
 
@@ -65,7 +68,35 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.locator('.login-error')).toBeVisible();
-  await typePin(page, '246810');
+  await typePin(page, '2468');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible({ timeout: 15_000 });
 });
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test(`a wrong current PIN on the PIN change leaves the employee signed in and selling (${size.name})`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await startTill(page, backend);
+    await openMenuEntry(page, 'Settings');
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    const screen = page.getByTestId('pin-management-screen');
+    for (const d of '9999') await screen.getByRole('button', { name: `Number ${d}`, exact: true }).click();
+    await screen.getByRole('button', { name: 'Submit PIN' }).click();
+    await expect(page.getByText('Current PIN is incorrect. Please try again.')).toBeVisible({ timeout: 10_000 });
+    await expect(screen.getByRole('heading', { name: 'Enter Current PIN' })).toBeVisible();
+    await page.screenshot({ path: `test-results/screens/pin-change-wrong-${size.name}.png` });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(screen).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    await openSideMenu(page);
+    await expect(sideMenu(page).getByText(DEMO.cashier.name)).toBeVisible();
+    await expect(sideMenu(page).getByText('Not signed in')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await sellOne(page, 'Espresso');
+    await expect(page.getByText('User not authenticated. Please sign in again.')).toHaveCount(0);
+  });
+}

@@ -1,6 +1,6 @@
 import { test, expect, type BackendControl } from './fixtures';
 import { openSellingScreen, passShiftGate, seedPairedTill, typePin, DEMO } from './fixtures';
-import { sellOne } from './till_steps';
+import { openMenuEntry, payExact, sellOne } from './till_steps';
 import type { Page } from '@playwright/test';
 
 interface BackendShift {
@@ -129,4 +129,82 @@ test('a sale refunded from the shift screen comes off the cash the close expects
   await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
   await expect(page.getByText('Expected Cash').locator('..')).toContainText('$100.00');
   await page.screenshot({ path: 'test-results/shift-screen-refunded-close.png' });
+});
+
+test.describe('the shift screen adds up', () => {
+  /** Sells what is in the cart after adding the products; optionally refunds part or all from the success page. */
+  async function sell(page: Page, products: string[], refund: 'none' | 'first line' | 'all' = 'none'): Promise<void> {
+    for (const [i, name] of products.entries()) {
+      await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(name);
+      await page.getByRole('button', { name, exact: true }).first().click();
+      if (i === products.length - 1) await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    }
+    await payExact(page);
+    if (refund !== 'none') {
+      await page.getByRole('button', { name: 'Refund Sale' }).click();
+      const sheet = page.getByRole('dialog', { name: /Refund order/ });
+      await expect(sheet.getByText('Refund all remaining items')).toBeVisible();
+      if (refund === 'first line') {
+        await sheet.getByText('Refund all remaining items').click();
+        for (const name of products.slice(1)) await sheet.getByRole('checkbox', { name: `Refund ${name}` }).uncheck();
+      }
+      await sheet.getByRole('button', { name: /^Refund \$/ }).click();
+      await expect(page.getByText('Refund recorded.')).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+
+  for (const size of [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1024, height: 768 },
+  ]) {
+    test(`latest sales first, refunds shown beside the net figures, expenses open (${size.name})`, async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openSellingScreen(page, backend);
+      await sell(page, ['Espresso'], 'all');
+      for (let i = 0; i < 3; i += 1) await sell(page, ['Espresso']);
+      await sell(page, ['Espresso', 'Cappuccino'], 'first line');
+      await sell(page, ['Cappuccino']);
+      await expect.poll(async () => (await backend.get<unknown[]>('/refunds')).length).toBe(2);
+
+      await openMenuEntry(page, 'My Expenses');
+      await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+      await expect(page.getByLabel('Category').locator('option', { hasText: 'Fuel' })).toHaveCount(1);
+      await page.getByLabel('Amount').fill('12.50');
+      await page.getByLabel('Category').selectOption({ label: 'Fuel' });
+      await page.getByLabel('Description').fill('Delivery van fuel');
+      await page.getByRole('button', { name: 'Submit For Review' }).click();
+      await expect(page.getByRole('list', { name: 'Expenses' }).getByRole('listitem').first()).toContainText(/pending review/i, { timeout: 10_000 });
+      await page.getByRole('button', { name: 'Back' }).first().click();
+
+      await page.getByRole('button', { name: /Casey Till/ }).click();
+      await expect(page.getByRole('heading', { name: /Live Shift/ })).toBeVisible();
+      // Six sales of 90.25 in all, 20.50 of it refunded (one sale in full).
+      await expect(row(page, 'Cash Sales')).toHaveText('$69.75');
+      await expect(row(page, 'Total Revenue')).toHaveText('$69.75');
+      await expect(row(page, 'Refunds (deducted above)')).toHaveText('$20.50');
+      await expect(row(page, 'Transaction Count')).toHaveText('5');
+      await expect(row(page, 'Fully Refunded Sales')).toHaveText('1');
+      await expect(row(page, 'Expenses')).toHaveText('$12.50');
+      const activity = page.getByRole('region', { name: 'Recent Activity' }).locator('.shift-activity__row');
+      await expect(activity).toHaveCount(5);
+      await expect(page.getByText('Showing latest 5 transactions')).toBeVisible();
+      // Newest first: the last sale, then the partly refunded one (19.50 left of 29.75).
+      await expect(activity.nth(0)).toContainText('$19.50');
+      await expect(activity.nth(1).locator('.live-shift__amount')).toHaveText('$19.50$29.75');
+      await expect(activity.nth(4)).not.toContainText('$29.75');
+      await page.screenshot({ path: `test-results/shift-screen-adds-up-${size.name}.png`, fullPage: true });
+
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      const sales = page.locator('.live-shift__item');
+      await expect(sales).toHaveCount(6);
+      await expect(sales.nth(1).locator('.live-shift__amount')).toHaveText('$19.50$29.75');
+      await expect(sales.nth(5)).toContainText('Refunded');
+
+      await page.getByRole('tab', { name: 'Expenses' }).click();
+      await page.locator('.live-shift__item', { hasText: 'Delivery van fuel' }).click();
+      await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeVisible();
+      await page.screenshot({ path: `test-results/shift-screen-expense-${size.name}.png` });
+    });
+  }
 });

@@ -1,5 +1,5 @@
-import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
-import { openMenuEntry } from './till_steps';
+import { test, expect, openSellingScreen, seedPairedTill, typePin, DEMO } from './fixtures';
+import { goOffline, goOnline, openMenuEntry, sellOne } from './till_steps';
 
 test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the right one signs in, sign-out returns', async ({ page, backend }) => {
   await seedPairedTill(page, backend);
@@ -37,4 +37,34 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText('No Active Shift')).toBeHidden({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+});
+
+test('with the sign-in endpoint down after a sign-out, the right PIN sells at once and the sale goes up once a sign-in answers', async ({ page, context, backend }) => {
+  await openSellingScreen(page, backend);
+  await openMenuEntry(page, 'Logout');
+  await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+
+  // The rest of the backend is up; only the sign-in answers 503.
+  await backend.post('/faults', { method: 'POST', path: '/auth/authenticate-pin', status: 503, body: { message: 'Service Unavailable' } });
+  await fetch(`${backend.url}/__control/received`, { method: 'DELETE' });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
+
+  type Received = { method: string; path: string; authorization: string | null; status?: number };
+  const sent = await backend.get<Received[]>('/received');
+  const open = new Set(['/ping', '/auth/authenticate-pin']);
+  expect(sent.filter((r) => !open.has(r.path) && r.authorization === null).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+  expect(sent.filter((r) => r.path.startsWith('/sales/orders'))).toEqual([]);
+
+  // The sign-in answers again: a token is obtained and the sale goes up, once. (The till also
+  // asks again on a back-off timer; the link coming back makes it ask at once.)
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+  await goOffline(context, page);
+  await goOnline(context, page);
+  await expect.poll(async () => (await backend.get<Received[]>('/received?path=/sales/orders&method=POST')).map((r) => r.status), { timeout: 15_000 }).toEqual([201]);
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
 });

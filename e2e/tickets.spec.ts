@@ -171,3 +171,38 @@ test('tickets: park two (one offline), resume and charge one, delete the other; 
   await expect(page.getByText('All caught up!')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'test-results/tickets-8-pending-phone.png' });
 });
+
+for (const size of [
+  { name: 'phone', ...PHONE },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test(`back navigation never leaves the till: a resumed ticket charged and continued, the back key on a cart (${size.name})`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await startTill(page, backend);
+    const origin = new URL(page.url()).origin;
+    await park(page, 'Espresso', 'Window table');
+    await openSavedOrders(page);
+    await page.getByText('Window table').click();
+    await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+    await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
+    await page.getByRole('button', { name: 'Skip Customer' }).click();
+    await page.getByRole('button', { name: /^Exact: / }).click();
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    // The back key on the selling screen with a cart asks before anything is dropped.
+    await addToCart(page, 'Cappuccino');
+    const cartTotal = page.locator('.cart-pill-total');
+    await expect(cartTotal).toHaveText('$19.50');
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      expect(new URL(page.url()).origin).toBe(origin);
+      await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
+      await expect(cartTotal).toHaveText('$19.50');
+    }
+    await page.screenshot({ path: `test-results/back-key-cart-${size.name}.png` });
+  });
+}

@@ -1,8 +1,23 @@
 /** Steps through the real till's screens that several end-to-end files take. */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, DEMO, passShiftGate, seedPairedTill, typePin, type BackendControl } from './fixtures';
 
 export { passShiftGate, signIn, openSellingScreen as startTill } from './fixtures';
+
+/** A paired till opened by the employee with this e-mail and PIN; past the shift gate unless `gate` is 'stop'. */
+export async function startTillAs(page: Page, backend: BackendControl, employee: { email: string; pin: string }, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
+  await seedPairedTill(page, backend, { email: employee.email });
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, employee.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  if (gate === 'pass') await passShiftGate(page);
+}
+
+/** A paired till signed in by the demo manager (stock, product and refund rights); past the shift gate unless `gate` is 'stop'. */
+export async function startTillAsManager(page: Page, backend: BackendControl, gate: 'pass' | 'stop' = 'pass'): Promise<void> {
+  await startTillAs(page, backend, DEMO.manager, gate);
+}
 
 /** Puts one of a product in the cart and opens the cart sheet. */
 export async function openCartWith(page: Page, productName: string): Promise<void> {

@@ -34,10 +34,13 @@ const DEMO_INFO = [
   'Demo business e-mail: owner@demo-shop.example (Join with my business email; approved after a few seconds)',
   'Demo invitation code: DEMO-JOIN (I have an invite code)',
   'Employees: cashier@demo-shop.example PIN 1234, manager@demo-shop.example PIN 4321',
+  '  (these employees exist already: join with the business e-mail above and the employee\'s own',
+  '  e-mail as yours, then sign in with the PIN; the invitation code makes a new employee, who sets a new PIN)',
 ];
 
 setTimeout(() => {
   console.log(`\n  Varnel POS is running: open http://127.0.0.1:${appPort}/ in Chromium\n`);
   for (const line of DEMO_INFO) console.log(`  ${line}`);
+  console.log(`  What the dev backend holds: http://127.0.0.1:${backendPort}/__control/orders (also tickets, books, shifts, refunds, customers, expenses, purchase-orders, received…; see README)`);
   console.log('');
 }, 1500);

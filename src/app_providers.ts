@@ -21,6 +21,7 @@ import { wireProducts } from './app/wiring/products';
 import { wirePinAuth } from './app/wiring/pin_auth';
 import { wireSupport } from './app/wiring/support';
 import { wireOutbox } from './app/wiring/outbox';
+import { wireTokenRecovery } from './app/wiring/token_recovery';
 import { wireNotifications } from './app/wiring/notifications';
 import { wireStock } from './app/wiring/stock';
 import { wireExpenses } from './app/wiring/expenses';
@@ -69,6 +70,7 @@ const FEATURES: readonly FeatureWiring[] = [
   wireNotifications,
   wireStock,
   wireDrawer,
+  wireTokenRecovery,
   // Last: the coordinator of every outbox worker registered above.
   wireOutbox,
 ];

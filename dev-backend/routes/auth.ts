@@ -229,6 +229,15 @@ export function register(api: Hono, ctx: DevContext): void {
     );
   });
 
+  // A one-time code that signs the employee of the session in to the admin console.
+  api.post('/auth/sso/issue', (c) => {
+    const u = userFromRequest(c, ctx);
+    if (!u) return c.json({ message: 'Authentication required' }, 401);
+    const code = randomBytes(18).toString('base64url');
+    ctx.store.collection<{ userId: string; expiresAtMs: number }>('auth_sso_codes').set(code, { userId: u.id, expiresAtMs: Date.now() + 60_000 });
+    return c.json({ code }, 200);
+  });
+
   api.post('/auth/pin/setup', async (c) => {
     const u = userFromRequest(c, ctx);
     if (!u) return c.json({ success: false, message: 'Authentication required' }, 401);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../server';
 import { issueTokens } from './auth';
 import { refundRecords } from './refunds';
-import { settingsOverrides } from './settings';
+import { featureRightsOverrides, settingsOverrides } from './settings';
 
 let backend: DevBackend;
 beforeAll(async () => {
@@ -53,6 +53,8 @@ describe('refund rules', () => {
     ['a manager past the window (holds the refund right)', MANAGER, 90, null, 200],
     ['a cashier with cashier refunds off', CASHIER, 10, { cashierRefundsEnabled: false }, 403],
   ])('%s', async (_name, user, minutesAgo, settings, status) => {
+    // A cashier with the role's rights only (the demo cashier is also given the refund right).
+    featureRightsOverrides(backend.ctx).set(CASHIER, { keys: ['OPEN_CLOSE_SHIFT'] });
     if (settings) settingsOverrides(backend.ctx).set(backend.store.business.id, settings);
     const id = await sell('N1', minutesAgo);
     const answer = await call('PUT', `/sales/orders/${id}/refund`, user, { reason: 'OTHER', returnToStock: true, clientRefundId: 'k1' });

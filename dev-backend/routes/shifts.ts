@@ -301,7 +301,12 @@ export function register(api: Hono, ctx: DevContext): void {
     for (const s of shiftRecords(ctx).values()) {
       if (s.status === 'OPEN' && s.pos_id === posId && s.user_id === userId) found = s;
     }
-    if (found) return c.json(found, 200);
+    if (found) {
+      // As the backend reports it: the expenses submitted in the shift, in all.
+      const id = found.id;
+      const total = [...shiftExpenseRecords(ctx).values()].filter((e) => e['shiftId'] === id).reduce((sum, e) => sum + cents(Number(e['amount'] ?? 0)), 0);
+      return c.json({ ...found, submittedExpenseTotal: fromCents(total) }, 200);
+    }
     switch (config(ctx).currentNone) {
       case 'empty':
         return c.json({}, 200);

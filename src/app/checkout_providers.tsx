@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { AppRouterProvider } from '../core/router/router_view';
 import { useProvider, useRegistry } from '../core/state/registry_context';
@@ -13,7 +13,8 @@ import { OrderPages } from '../features/order/screens/order_pages';
 import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
-import { refundStoredSale } from './refund_actions';
+import { refundsOffered, refundStoredSale } from './refund_actions';
+import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
 import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
@@ -21,13 +22,15 @@ import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_s
 import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { CustomerListScreen } from '../features/customer/screens/customer_list_screen';
+import { CustomerLoaded } from '../features/customer/cubit/customer_state';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 
 /** A sale as the receipt reads it (the receipt takes the sale time as a plain instant). */
-function receiptOrderOf(order: Order): ReceiptOrder {
+function receiptOrderOf(order: Order, customerName: string | null): ReceiptOrder {
   return {
     orderNumber: order.orderNumber,
+    customerName,
     items: order.items,
     payment: order.payment,
     subtotal: order.subtotal,
@@ -37,6 +40,23 @@ function receiptOrderOf(order: Order): ReceiptOrder {
     locationAddress: order.locationAddress,
     locationPhone: order.locationPhone,
   };
+}
+
+/** The names of the customers attached to sales, as the customer list gave them. */
+class CustomerNames {
+  readonly #customers: CustomerCubit;
+  readonly #names = new Map<string, string>();
+
+  constructor(customers: CustomerCubit) {
+    this.#customers = customers;
+  }
+
+  nameOf(id: string): string | null {
+    const s = this.#customers.state;
+    const listed = s instanceof CustomerLoaded ? s.customers.find((c) => c.id === id) : undefined;
+    if (listed) this.#names.set(id, listed.fullName);
+    return this.#names.get(id) ?? null;
+  }
 }
 
 /** Opens the cart sheet over the selling screen. */
@@ -73,6 +93,12 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const messenger = useProvider(SnackMessenger);
   const refunds = useProvider(RefundServices);
   const localOrders = useProvider(OrderLocalRepository);
+  const rights = useProvider(FeaturePermissionsCubit);
+
+  // Names of the customers picked, so that the cart, the payment page and the receipt can
+  // name them whatever the customer list shows later.
+  const [names] = useState(() => new CustomerNames(customers));
+  const customerName = useCallback((id: string): string | null => names.nameOf(id), [names]);
 
   const receipts = useMemo<ReceiptActions>(() => {
     const source: ReceiptSettingsSource = {
@@ -82,7 +108,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
     // A receipt that cannot be built (the stored business name unreadable) ends the action without one.
     const receiptOf = async (order: Order, cashReceived: number | null): Promise<ReceiptData | null> => {
       try {
-        return await loadReceiptData(source, receiptOrderOf(order), { cashReceived });
+        return await loadReceiptData(source, receiptOrderOf(order, order.customerId ? customerName(order.customerId) : null), { cashReceived });
       } catch (error) {
         SecureLogger.error('The receipt could not be built', { error, tag: 'CheckoutProviders' });
         return null;
@@ -98,11 +124,21 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         if (receipt) await printDialog(receipt);
       },
     };
-  }, [persistence, posSettings, preview, printDialog]);
+  }, [persistence, posSettings, preview, printDialog, customerName]);
 
   // The links and the sheet refer to each other: the sheet's checkout opens the payment page,
   // whose "back" returns to the sheet.
   const { links, openCart } = useMemo(() => {
+    // A picked customer is attached to the cart and the sale goes on to payment; with nothing
+    // in the cart yet (the side menu's list) the customer waits on the cart for the sale.
+    const pickCustomer = (id: string, closeList: () => void): void => {
+      if (id !== '') {
+        customerName(id);
+        orders.attachCustomer(id);
+      }
+      if (orders.state.order.items.length === 0) closeList();
+      else checkoutLinks.openPayment(id);
+    };
     const open: OpenCart = () =>
       OrderBottomSheet.show(router, {
         orders,
@@ -118,14 +154,16 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
       openCart: () => void open(),
       openCustomerList: () =>
         void router.push((close) => (
-          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => checkoutLinks.openPayment(id) }} onClose={() => close()} />
+          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => pickCustomer(id, close) }} onClose={() => close()} />
         )),
-      openRefund: (order) => void refundStoredSale(router, refunds, localOrders, order),
+      openRefund: (order) => refundStoredSale(router, refunds, localOrders, order),
       }),
+      refundOffered: () => refundsOffered(posSettings, rights),
+      customerName,
       openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
     };
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry]);
+  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry, rights, customerName]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

@@ -2,8 +2,9 @@ import { SecureLogger } from '../core/utils/secure_logger';
 import type { CrashReporting } from '../core/observability/crash_reporting';
 
 /**
- * Any error that nothing else catches, during start-up or later, is logged (and sent to the
- * crash reporter, scrubbed) instead of taking the till down.
+ * Any error that nothing else catches, during start-up or later, is logged masked (and sent
+ * to the crash reporter, scrubbed) instead of taking the till down; the browser's own
+ * unmasked report of it is suppressed.
  */
 export function installGuardedZone(target: Window = window, crashes?: CrashReporting): void {
   const report = (error: unknown): void => {
@@ -14,6 +15,8 @@ export function installGuardedZone(target: Window = window, crashes?: CrashRepor
   };
   target.addEventListener('error', (e) => {
     report(e.error ?? e.message);
+    // The browser would print the error itself, unmasked; it has been logged masked above.
+    e.preventDefault();
   });
   target.addEventListener('unhandledrejection', (e) => {
     report(e.reason);

@@ -8,6 +8,8 @@ import { OrderLocalRepository } from '../features/order/repository/order_local_r
 import { RefundServices } from '../features/refund/services/refund_services';
 import { RefundSheet, type RefundResult } from '../features/refund/widgets/refund_sheet';
 import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
+import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
+import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 
 type Router = Pick<AppRouter, 'push'>;
 
@@ -28,6 +30,14 @@ export async function backendIdOf(localOrders: Pick<OrderLocalRepository, 'getOr
 function saleNotOnBackend(refunds: RefundServices): null {
   AppSnackBar.show(refunds.messenger, SALE_NOT_ON_BACKEND_YET, SnackSeverity.warning);
   return null;
+}
+
+/**
+ * Whether this employee is offered a refund of a sale, wherever it starts: the business lets
+ * cashiers refund and the employee holds the refund right, as on the shift screen's sales.
+ */
+export function refundsOffered(settings: Pick<PosSettingsCubit, 'state'>, rights: Pick<FeaturePermissionsCubit, 'canAccess'>): boolean {
+  return settings.state.posSettings.cashierRefundsEnabled && rights.canAccess(FeatureRights.processRefund);
 }
 
 /** Refunds a stored sale through the refund sheet; the refund is taken off the open shift. */
@@ -75,7 +85,9 @@ export function RefundOrderButton({ order }: { order: Order }): ReactNode {
   const router = useAppRouter();
   const refunds = useProvider(RefundServices);
   const localOrders = useProvider(OrderLocalRepository);
-  if (order.status !== 'COMPLETED') return null;
+  const settings = useProvider(PosSettingsCubit);
+  const rights = useProvider(FeaturePermissionsCubit);
+  if (order.status !== 'COMPLETED' || !refundsOffered(settings, rights)) return null;
   return (
     <button type="button" className="btn btn-outlined" onClick={() => void refundStoredSale(router, refunds, localOrders, order)}>
       Refund Sale

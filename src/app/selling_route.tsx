@@ -49,10 +49,12 @@ import { OrderLocalRepository } from '../features/order/repository/order_local_r
 import { OrderPages } from '../features/order/screens/order_pages';
 import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
+import { ExpenseDetailScreen } from '../features/expenses/screens/expense_detail_screen';
 import { shiftRefundFlow } from './refund_actions';
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
+import { useCheckoutLinks } from '../core/router/checkout_links';
 import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
 const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
@@ -92,6 +94,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const refunds = useProvider(RefundServices);
   const refundLocal = useProvider(RefundLocalRepository);
   const localOrders = useProvider(OrderLocalRepository);
+  const checkout = useCheckoutLinks();
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
@@ -136,9 +139,17 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
         onOpenPendingSync={(filter) => void orderPages.showPendingSync(router, filter === 'all' ? null : filter)}
       />
     ));
-  const openShift = (): void => open((close) => <ShiftScreen onClose={() => close()} refund={shiftRefundFlow(router, refunds, localOrders)} />);
+  const openShiftPage = (closeShift: () => void): ReactNode => <OpenShiftScreen onClose={closeShift} />;
+  const openShift = (): void =>
+    open((close) => (
+      <ShiftScreen
+        onClose={() => close()}
+        refund={shiftRefundFlow(router, refunds, localOrders)}
+        openExpense={(id) => open((closeExpense) => <ExpenseDetailScreen id={id} onClose={() => closeExpense()} openShiftPage={openShiftPage} />)}
+      />
+    ));
   const openExpenses = (): void =>
-    open((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={(closeShift) => <OpenShiftScreen onClose={closeShift} />} />);
+    open((close) => <MyExpensesScreen onClose={() => close()} openShiftPage={openShiftPage} />);
   const syncData = (): void => {
     setTimeout(() => AppSnackBar.info(messenger, 'Syncing\u2026'), 0);
     void (async () => {
@@ -153,10 +164,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
 
   const actions: DrawerActions = {
     inventoryCount: page(pages.inventoryCount) ?? (() => open((close) => stockCountPage(() => close()))),
-    stockTransfers: page(pages.stockTransfers) ?? (() => open((close) => stockTransferPage(() => close()))),
+    stockTransfers: page(pages.stockTransfers) ?? (() => open((close, controls) => stockTransferPage(() => close(), controls))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
-    purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close) => purchaseOrderPage(() => close()))),
-    customers: page(pages.customers),
+    purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close, controls) => purchaseOrderPage(() => close(), controls))),
+    customers: page(pages.customers) ?? (checkout?.openCustomerList ? () => checkout.openCustomerList?.() : undefined),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,

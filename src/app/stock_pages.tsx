@@ -1,19 +1,23 @@
 import type { ReactNode } from 'react';
+import type { PushedPageControls } from '../core/router/app_router';
 import { CreateInventoryCountScreen } from '../features/inventory_count/screens/create_inventory_count_screen';
 import { ProductSelectionList } from '../features/inventory_count/widgets/stock_pickers';
 import { CreatePurchaseOrderScreen } from '../features/purchase_order/screens/create_purchase_order_screen';
 import { CreateStockTransferScreen } from '../features/stock_transfer/screens/create_stock_transfer_screen';
 import { FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 
-/** A pushed page, given the function that closes it. */
-export type PageBuilder = (close: () => void) => ReactNode;
+/** A pushed page, given the function that closes it (and the router's page controls, when it has them). */
+export type PageBuilder = (close: () => void, controls?: PushedPageControls) => ReactNode;
 
 /** The stock screens as pages for the menu; each screen checks its own right as well. */
 export const stockCountPage: PageBuilder = (close) => <CreateInventoryCountScreen onClose={close} />;
-export const purchaseOrderPage: PageBuilder = (close) => (
-  <CreatePurchaseOrderScreen onClose={close} productPicker={(alreadyAdded, onChosen) => <ProductSelectionList alreadyAdded={alreadyAdded} onChosen={onChosen} />} />
+export const purchaseOrderPage: PageBuilder = (close, controls) => (
+  <CreatePurchaseOrderScreen
+    onClose={close}
+    {...(controls ? { interceptBack: controls.interceptBack } : {})}
+    productPicker={(alreadyAdded, onChosen) => <ProductSelectionList alreadyAdded={alreadyAdded} onChosen={onChosen} />} />
 );
-export const stockTransferPage: PageBuilder = (close) => <CreateStockTransferScreen onClose={close} />;
+export const stockTransferPage: PageBuilder = (close, controls) => <CreateStockTransferScreen onClose={close} {...(controls ? { interceptBack: controls.interceptBack } : {})} />;
 
 /** A menu entry of the stock screens: its label, the right it needs and its page. */
 export interface StockEntry {

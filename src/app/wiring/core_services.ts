@@ -107,7 +107,10 @@ export async function buildCoreServices(platform: PlatformServices, database: Da
     persistence,
     now: () => platform.clock.nowMs(),
   });
-  const pinStorage = new SecurePinStorage(platform.secureStore);
+  const pinStorage = new SecurePinStorage(platform.secureStore, {
+    now: () => platform.clock.nowMs(),
+    monotonicNow: () => platform.lifecycle.monotonicNow(),
+  });
   const deviceInfo = new DeviceInfoService({
     device: platform.device,
     appInfo: platform.appInfo,

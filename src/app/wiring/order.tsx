@@ -16,6 +16,8 @@ import { OrderUploadCentre, UploadCentre } from '../../features/order/cubit/uplo
 import { OrderPages } from '../../features/order/screens/order_pages';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 import { drainAllOutboxes, outboxChanges, outboxContents } from './outbox_contents';
+import { CustomerCubit } from '../../features/customer/cubit/customer_cubit';
+import { CustomerLoaded } from '../../features/customer/cubit/customer_state';
 
 /** The cart, the sales stored on the device with their upload pipeline, and the payment. */
 export function wireOrder(r: Registry, core: CoreServices): void {
@@ -78,7 +80,15 @@ export function wireOrder(r: Registry, core: CoreServices): void {
       const signOut = () => core.auth.logOut();
       const changes = outboxChanges(core);
       return new OrderPages({
-        save: { orders, auth: core.auth, labels: core.persistence },
+        save: {
+          orders,
+          auth: core.auth,
+          labels: core.persistence,
+          customerName: (id) => {
+            const customers = r.get(CustomerCubit).state;
+            return customers instanceof CustomerLoaded ? (customers.customers.find((c) => c.id === id)?.fullName ?? null) : null;
+          },
+        },
         list: { orders, auth: core.auth },
         detail: {
           uploads,

@@ -46,6 +46,7 @@ export function wireShift(r: Registry, core: CoreServices): void {
           notifications: r.get(LocalNotificationService),
           preferences: core.preferences,
           clock: platform.clock,
+          monotonicNow: () => platform.lifecycle.monotonicNow(),
         }),
     )
     .lazy(

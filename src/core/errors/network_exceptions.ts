@@ -21,3 +21,16 @@ export class TimedOutException extends Error {
     return this.message;
   }
 }
+
+/**
+ * A request that needs the employee's token was not sent because no token is held yet (a
+ * sign-in that passed the offline check while the sign-in endpoint gave no answer). It is no
+ * answer to every caller: documents wait, screens keep what the device holds.
+ */
+export class NoSessionTokenException extends OfflineException {
+  constructor(label?: string) {
+    super(label);
+    this.name = 'NoSessionTokenException';
+    this.message = `NoSessionTokenException(${label ?? 'request'}: no token yet, not sent)`;
+  }
+}

@@ -81,6 +81,21 @@ describe('scrubEvent', () => {
     expect(out.event_id).toBe('e1');
   });
 
+  // A telephone number in each part of an event that can carry one.
+  const PHONE = '077 212 3456';
+  it.each([
+    ['an exception mechanism\'s data', { exception: { values: [{ type: 'Error', value: 'x', mechanism: { type: 'generic', data: { target: PHONE } } }] } }],
+    ['an exception\'s module', { exception: { values: [{ type: 'Error', value: 'x', module: PHONE }] } }],
+    ['a field of the exception beside its values', { exception: { values: [{ type: 'Error', value: 'x' }], note: PHONE } }],
+    ['a breadcrumb data key', { breadcrumbs: [{ message: 'm', data: { [PHONE]: 1 } }] }],
+    ['a nested key', { extra: { byPhone: { [PHONE]: { name: 'Ann' } } } }],
+    ['an exception value', { exception: { values: [{ type: 'Error', value: `customer ${PHONE} exists` }] } }],
+  ])('no telephone number is left in %s', (_field, ev) => {
+    const text = JSON.stringify(scrubEvent(ev as Parameters<typeof scrubEvent>[0]));
+    expect(text).not.toContain(PHONE);
+    expect(text).toContain(REDACTED);
+  });
+
   it('drops an event that cannot be scrubbed instead of sending it raw', () => {
     const hostile = { get message(): string { throw new Error('unreadable'); } };
     expect(sentryBeforeSend(hostile)).toBeNull();

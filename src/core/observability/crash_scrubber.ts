@@ -64,7 +64,8 @@ export function scrubValue(value: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, v] of entries) {
     const key = String(k);
-    out[key] = isSecretKey(key) ? REDACTED : scrubValue(v, depth + 1);
+    // A key can carry personal data too (a map keyed by telephone number or e-mail).
+    out[scrubText(key)] = isSecretKey(key) ? REDACTED : scrubValue(v, depth + 1);
   }
   return out;
 }
@@ -79,7 +80,7 @@ export function _scrubStringMap(map: Record<string, unknown> | null | undefined)
 export function _scrubDynamicMap(map: Record<string, unknown> | null | undefined): Record<string, unknown> | null | undefined {
   if (map === null || map === undefined) return map;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) out[key] = isSecretKey(key) ? REDACTED : scrubValue(value, 0);
+  for (const [key, value] of Object.entries(map)) out[scrubText(key)] = isSecretKey(key) ? REDACTED : scrubValue(value, 0);
   return out;
 }
 
@@ -128,10 +129,13 @@ export function scrubEvent<E extends CrashEvent>(event: E): E {
   }
   if (typeof event.message === 'string') out.message = scrubText(event.message);
   if (event.exception?.values) {
+    // Built over the walked copies, so the fields besides type, value and stack trace (the
+    // mechanism and its data, the module) are scrubbed as well.
+    const walked = out.exception as { values?: Record<string, unknown>[] };
     out.exception = {
-      ...event.exception,
-      values: event.exception.values.map((v) => ({
-        ...v,
+      ...walked,
+      values: event.exception.values.map((v, i) => ({
+        ...walked.values?.[i],
         ...(v.type !== undefined ? { type: scrubNullable(v.type) ?? undefined } : {}),
         ...(v.value !== undefined ? { value: scrubNullable(v.value) ?? undefined } : {}),
         ...(v.stacktrace !== undefined ? { stacktrace: scrubValue(v.stacktrace) } : {}),

@@ -44,7 +44,24 @@ describe('AppRouter', () => {
     setAuth({ type: 'AuthAuthenticated' });
     expect(router.location).toBe('/home');
     expect(history.location).toBe('/home');
-    expect(history.length).toBe(1);
+    // Route changes replace the entry: the till's guard and its routed page, nothing more.
+    expect(history.length).toBe(2);
+  });
+
+  it('the back key on the routed page, however often, stays in the till', async () => {
+    const { router, history } = setup({ type: 'AuthAuthenticated' });
+    const page = router.push(() => 'cart');
+    // Each back key still finds an entry of the till to go to (in a browser, none would leave it).
+    let moves = 0;
+    history.listen(() => moves++);
+    for (let i = 0; i < 3; i++) history.go(-1);
+    expect(moves).toBe(3);
+    await expect(page).resolves.toBeUndefined();
+    expect([router.location, history.location, router.pushedPages.length, pagesInHistory(history)]).toEqual(['/home', '/home', 0, 0]);
+    // A page pushed afterwards is closed by one back key, as before.
+    void router.push(() => 'again');
+    history.go(-1);
+    expect(router.pushedPages).toHaveLength(0);
   });
 
   it('lets a signed-in employee open close-shift and sends a signed-out one to login', () => {

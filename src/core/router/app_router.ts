@@ -32,6 +32,12 @@ interface StackEntry extends PushedPage {
 
 const MAX_REDIRECTS = 5;
 const PUSH_MARK = 'varnelPushDepth';
+/** The entry kept beneath the routed page, so that the back key never leaves the till. */
+const GUARD_MARK = 'varnelGuard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && GUARD_MARK in state;
+}
 
 function pushDepthOf(state: unknown): number {
   if (typeof state === 'object' && state !== null && PUSH_MARK in state) {
@@ -63,6 +69,10 @@ export class AppRouter {
   #location: string;
   #nextId = 1;
   #ignorePops = 0;
+  /** The push depth of the history entry once the moves asked of the browser have landed. */
+  #historyDepth = 0;
+  /** Pages were pushed while the browser was still going back: their entries follow the landing. */
+  #syncAfterLanding = false;
   #version = 0;
   #mounted = false;
   readonly #stops: (() => void)[] = [];
@@ -72,6 +82,7 @@ export class AppRouter {
     this.#readInputs = options.readInputs;
     this.#refresh = options.refresh;
     this.#location = this.#history.location;
+    this.#installGuard();
     this.#stops.push(this.#history.listen(() => this.#onHistoryMove()));
     this.#stops.push(this.#refresh.addListener(() => this.evaluate()));
   }
@@ -134,7 +145,7 @@ export class AppRouter {
       };
       const entry: StackEntry = { id, node: build(close, controls), resolve: resolve as (value: unknown) => void, back };
       this.#stack.push(entry);
-      this.#history.push(this.#location, { [PUSH_MARK]: this.#stack.length });
+      this.#syncEntries();
       this.#changed();
     });
   }
@@ -176,7 +187,7 @@ export class AppRouter {
 
   #closeAllPushed(): void {
     const removed = this.#stack.splice(0);
-    this.#rewindHistory(removed.length);
+    this.#rewindHistory();
     for (const entry of removed) entry.resolve(undefined);
   }
 
@@ -184,15 +195,50 @@ export class AppRouter {
     const index = this.#stack.findIndex((e) => e.id === id);
     if (index < 0) return;
     const removed = this.#stack.splice(index);
-    this.#rewindHistory(removed.length);
+    this.#rewindHistory();
     for (const entry of removed.reverse()) entry.resolve(entry.id === id ? result : undefined);
     this.#changed();
   }
 
-  #rewindHistory(count: number): void {
-    if (count <= 0) return;
+  /**
+   * A till opened afresh gets an entry beneath its routed page; the back key that reaches it
+   * is sent forward again (`#onHistoryMove`), so it never leaves the till or reloads it.
+   */
+  #installGuard(): void {
+    const state = this.#history.state;
+    if (isGuard(state)) {
+      this.#history.push(this.#location, { [PUSH_MARK]: 0 });
+    } else if (typeof state === 'object' && state !== null && PUSH_MARK in state) {
+      // Reloaded: the guard is below already; no page is pushed any more.
+      this.#history.replace(this.#location, { [PUSH_MARK]: 0 });
+    } else {
+      this.#history.replace(this.#location, { [GUARD_MARK]: true });
+      this.#history.push(this.#location, { [PUSH_MARK]: 0 });
+    }
+  }
+
+  /** Brings the history back to the pushed pages left, by the entries actually pushed. */
+  #rewindHistory(): void {
+    const delta = this.#stack.length - this.#historyDepth;
+    if (delta >= 0) return;
+    this.#historyDepth = this.#stack.length;
     this.#ignorePops++;
-    this.#history.go(-count);
+    this.#history.go(delta);
+  }
+
+  /**
+   * One history entry per pushed page. Never pushed while the browser is still going back: an
+   * entry pushed then can be lost to the landing, and a later rewind would go past the till.
+   */
+  #syncEntries(): void {
+    if (this.#ignorePops > 0) {
+      this.#syncAfterLanding = true;
+      return;
+    }
+    while (this.#historyDepth < this.#stack.length) {
+      this.#historyDepth++;
+      this.#history.push(this.#location, { [PUSH_MARK]: this.#historyDepth });
+    }
   }
 
   #onHistoryMove(): void {
@@ -200,14 +246,30 @@ export class AppRouter {
       // Our own rewind; the route may have moved on while the browser was going back.
       this.#ignorePops--;
       if (this.#history.location !== this.#location) this.#history.replace(this.#location, this.#history.state);
+      if (this.#ignorePops === 0 && this.#syncAfterLanding) {
+        this.#syncAfterLanding = false;
+        this.#historyDepth = pushDepthOf(this.#history.state);
+        this.#syncEntries();
+      }
+      return;
+    }
+    if (isGuard(this.#history.state)) {
+      // The back key below the routed page: the till stays, its pages closed.
+      const removed = this.#stack.splice(0);
+      for (const entry of removed.reverse()) entry.resolve(undefined);
+      this.#history.push(this.#location, { [PUSH_MARK]: 0 });
+      this.#historyDepth = 0;
+      if (removed.length > 0) this.#changed();
       return;
     }
     // The back key: close the pushed pages above the entry now current.
     const depth = pushDepthOf(this.#history.state);
+    this.#historyDepth = depth;
     const top = this.#stack.at(-1);
     if (depth === this.#stack.length - 1 && top?.back.handler) {
       // The top page decides: its history entry comes back and its handler runs.
       this.#history.push(this.#location, { [PUSH_MARK]: this.#stack.length });
+      this.#historyDepth = this.#stack.length;
       top.back.handler();
       return;
     }
@@ -215,6 +277,9 @@ export class AppRouter {
       const removed = this.#stack.splice(depth);
       for (const entry of removed.reverse()) entry.resolve(undefined);
       this.#changed();
+    } else if (depth > this.#stack.length) {
+      // Forward onto an entry of a page closed since: back to the pages on show.
+      this.#rewindHistory();
     }
     const path = this.#history.location;
     this.#goTo(isRoutedPath(path) ? path : this.#location);

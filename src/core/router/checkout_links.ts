@@ -15,8 +15,12 @@ export interface CheckoutLinks {
   openSaveOrder?(): void;
   /** Opens the customer list, which leads on to the payment page. */
   openCustomerList?(): void;
-  /** Opens the refund sheet for a completed sale. */
-  openRefund?(order: Order): void;
+  /** Opens the refund sheet for a completed sale; tells whether the sale was then refunded in full. */
+  openRefund?(order: Order): Promise<{ isFullRefund: boolean } | null>;
+  /** The name of a customer attached to a sale, when it is known. */
+  customerName?(customerId: string): string | null;
+  /** Whether the signed-in employee is offered refunds at all; offered when absent. */
+  refundOffered?(): boolean;
   /** Closes every page above the selling screen. */
   backToSelling(): void;
 }

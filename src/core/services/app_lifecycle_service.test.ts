@@ -17,6 +17,7 @@ function till(opts: { minutes?: number; pin?: boolean; failingPinCheck?: boolean
       saveLastActiveTime: async (ms) => {
         stored.push(ms);
       },
+      getLastActiveTime: async () => stored.at(-1) ?? null,
     },
     persistence: {
       hasPinSetup: async () => {
@@ -49,10 +50,19 @@ describe('the app lock', () => {
     expect(t.locks()).toBe(expected);
   });
 
-  it('a device clock set back while away still locks: the time away is the monotonic one', async () => {
+  // Each clock moves alone: the monotonic one stands still while the system sleeps, and the
+  // device clock can be set back; either reaching the time-out locks.
+  it.each([
+    ['the system slept: only the device clock moved 60 min', 0, 60 * 60_000, 1],
+    ['the system slept: only the device clock moved exactly 5 min', 0, 5 * 60_000, 1],
+    ['only the monotonic clock moved 10 min, the device clock was set back 1 h', 10 * 60_000, -3_600_000, 1],
+    ['only the monotonic clock moved 5 min', 5 * 60_000, 0, 1],
+    ['the monotonic clock moved 1 min, the device clock was set back 1 h', 60_000, -3_600_000, 0],
+    ['both moved 4 min 59 s', 4 * 60_000 + 59_000, 4 * 60_000 + 59_000, 0],
+  ])('%s: %i ms monotonic, %i ms device clock, locks %i time(s)', async (_case, monoMs, wallMs, expected) => {
     const t = till();
-    await t.away(10 * 60_000, -3_600_000);
-    expect(t.locks()).toBe(1);
+    await t.away(monoMs, wallMs);
+    expect(t.locks()).toBe(expected);
   });
 
   it('never locks without a PIN set up, nor when the PIN check fails', async () => {

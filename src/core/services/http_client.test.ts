@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineException } from '../errors/network_exceptions';
+import { NoSessionTokenException, OfflineException } from '../errors/network_exceptions';
 import { apiPath, encodePathSegment, HttpClient, readErrorMessage } from './http_client';
 import { RequestLimits } from './request_limits';
 
@@ -61,9 +61,23 @@ describe('HttpClient', () => {
   it('sends neither token nor content type when there is none', async () => {
     const http = recordingFetch();
     const client = new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: http.impl });
-    await client.request({ method: 'GET', path: '/ping', token: '', query: { page: 0, q: 'a b', skip: undefined }, limit: RequestLimits.reachability });
+    await client.request({ method: 'GET', path: '/ping', query: { page: 0, q: 'a b', skip: undefined }, limit: RequestLimits.reachability });
     expect(http.calls[0]?.init.headers).toEqual({});
     expect(http.calls[0]?.url).toBe('https://api.test/api/v1/ping?page=0&q=a+b');
+  });
+
+  it.each([
+    ['an empty token', { token: '' }],
+    ['a null token', { token: null }],
+    ['a bearer header without a credential', { headers: { Authorization: 'Bearer ' } }],
+    ['a bearer header of a missing token', { headers: { Authorization: 'Bearer null' } }],
+  ])('a call made for the employee with %s is not sent', async (_case, auth) => {
+    const http = recordingFetch();
+    const client = new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: http.impl });
+    const sent = client.request({ method: 'GET', path: '/sales/products', ...auth, limit: RequestLimits.order });
+    await expect(sent).rejects.toBeInstanceOf(NoSessionTokenException);
+    await expect(sent).rejects.toBeInstanceOf(OfflineException);
+    expect(http.calls).toHaveLength(0);
   });
 
   it('returns an error status with its body instead of raising', async () => {

@@ -1,3 +1,4 @@
+import { NoSessionTokenException } from '../errors/network_exceptions';
 import { NetworkTimeout } from './network_timeout';
 import type { RequestLimit } from './request_limits';
 
@@ -45,7 +46,11 @@ export interface HttpRequest {
   query?: Readonly<Record<string, string | number | boolean | null | undefined>>;
   /** Sent as JSON (with `Content-Type: application/json`), or as is when it is `FormData`. */
   body?: unknown;
-  /** When given and not empty, sent as `Authorization: Bearer <token>`. */
+  /**
+   * The employee's token, sent as `Authorization: Bearer <token>`. A request that names it
+   * (even as null) is one made for the employee: without a token it is not sent and raises
+   * `NoSessionTokenException`.
+   */
   token?: string | null;
   /** Extra headers; they win over the ones set here. */
   headers?: Readonly<Record<string, string>>;
@@ -67,6 +72,13 @@ export interface HttpClientOptions {
   /** The backend base URL, such as "https://host/api/v1". */
   baseUrl: string;
   fetch?: typeof fetch;
+}
+
+/** Whether an Authorization value carries a credential ("Bearer " alone, "Bearer null" do not). */
+function hasCredential(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const credential = value.replace(/^\s*Bearer\b/i, '').trim();
+  return credential !== '' && credential !== 'null' && credential !== 'undefined';
 }
 
 function parseJson(text: string): unknown {
@@ -113,6 +125,11 @@ export class HttpClient {
     }
     if (req.token) headers['Authorization'] = `Bearer ${req.token}`;
     Object.assign(headers, req.headers);
+    // A call made for the employee (it names a token, or carries its own bearer header)
+    // never goes out without one: the backend would only refuse it.
+    if (('token' in req || 'Authorization' in headers) && !hasCredential(headers['Authorization'])) {
+      throw new NoSessionTokenException(req.limit.label);
+    }
 
     const url = this.url(req.path, req.query);
     return NetworkTimeout.guard(

@@ -6,8 +6,24 @@ import { offlineBackoffMs, PIN_KDF_ITERATIONS, SecurePinStorage } from './secure
 function setup() {
   const store = new MemorySecureKeyStore();
   let nowMs = Date.UTC(2026, 0, 15, 9, 30);
-  const pins = new SecurePinStorage(store, { now: () => nowMs });
-  return { store, pins, advance: (ms: number) => (nowMs += ms), now: () => nowMs };
+  let monoMs = 1_000;
+  const clocks = { now: () => nowMs, monotonicNow: () => monoMs };
+  const pins = new SecurePinStorage(store, clocks);
+  return {
+    store,
+    pins,
+    clocks,
+    /** Real time passing: both clocks move. */
+    advance: (ms: number) => {
+      nowMs += ms;
+      monoMs += ms;
+    },
+    /** The device clock set forward or back; the monotonic one stays. */
+    setClockBy: (ms: number) => (nowMs += ms),
+    /** Time passing that the device clock does not show (it was set back by as much). */
+    advanceMonotonic: (ms: number) => (monoMs += ms),
+    now: () => nowMs,
+  };
 }
 
 const ANN = 'ann@shop.test';
@@ -154,6 +170,44 @@ describe('failed offline checks', () => {
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(end);
     advance(5 * 60_000);
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBeNull();
+  });
+
+  // Five failures lock for 15 minutes. Each clock moves alone, then the other catches up.
+  it.each([
+    ['the device clock set 16 min forward', 16 * 60_000, 0, 15 * 60_000],
+    ['the device clock set 1 h back, 15 min passing', -60 * 60_000, 15 * 60_000, 75 * 60_000],
+  ])('a lock holds when %s until both clocks agree, %i ms on, %i ms passing, then %i ms more', async (_case, clockJump, monoMs, left) => {
+    const { store, pins, clocks, advance, setClockBy, advanceMonotonic, now } = setup();
+    for (let i = 0; i < 5; i += 1) await pins.recordFailedCheck(ANN);
+    setClockBy(clockJump);
+    advanceMonotonic(monoMs);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBeGreaterThan(now());
+    await expect(pins.offlineLockedUntil('bob@shop.test')).resolves.toBeNull();
+    advance(left - 1);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 1);
+    advance(1);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBeNull();
+    // Still over after a reload.
+    await expect(new SecurePinStorage(store, clocks).offlineLockedUntil(ANN)).resolves.toBeNull();
+  });
+
+  it('a lock seen after a reload is held on the monotonic clock from then on', async () => {
+    const { store, pins, clocks, advance, setClockBy, now } = setup();
+    for (let i = 0; i < 5; i += 1) await pins.recordFailedCheck(ANN);
+    advance(5 * 60_000);
+    const reloaded = new SecurePinStorage(store, clocks);
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
+    setClockBy(16 * 60_000);
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
+    advance(10 * 60_000);
+    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBeNull();
+  });
+
+  it('a lock the backend reported is held on both clocks too', async () => {
+    const { pins, setClockBy, now } = setup();
+    await pins.saveServerLock(ANN, now() + 5 * 60_000);
+    setClockBy(6 * 60_000);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 5 * 60_000);
   });
 
   it('an unreadable store counts as locked for a minute', async () => {

@@ -56,6 +56,11 @@ export interface SecurePinStorageOptions {
   randomBytes?: (into: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** Current time in epoch milliseconds (back-off and lock ends). */
   now?: () => number;
+  /**
+   * A clock that only moves forward for as long as the page lives, in milliseconds. Without
+   * one, locks follow the device clock alone.
+   */
+  monotonicNow?: () => number;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -81,17 +86,31 @@ function sameText(a: string, b: string): boolean {
  * owner's e-mail, in the secure key store. Storing a PIN for anyone replaces the record.
  * Beside it, per employee, the count of failed offline checks and the end of a lock the
  * backend reported, so neither a reload nor going offline gives unlimited guesses.
+ *
+ * A lock's end is kept on the device clock, so it survives a reload; within the page's life
+ * it is also held on the monotonic clock, and it ends only when both say its time has passed:
+ * setting the device clock forward does not end it, setting it back makes it last longer.
  * No operation raises; every failure answers false (or, for the lock, none).
  */
 export class SecurePinStorage {
   readonly #store: SecureKeyStore;
   readonly #randomBytes: (into: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   readonly #now: () => number;
+  readonly #monotonicNow: () => number;
+  /** Per employee, the monotonic moment a lock seen in this page's life ends. */
+  readonly #monotonicEnds = new Map<string, number>();
 
   constructor(store: SecureKeyStore, options: SecurePinStorageOptions = {}) {
     this.#store = store;
     this.#randomBytes = options.randomBytes ?? ((into) => crypto.getRandomValues(into));
     this.#now = options.now ?? Date.now;
+    this.#monotonicNow = options.monotonicNow ?? this.#now;
+  }
+
+  /** Holds a lock of `ms` from now on the monotonic clock, unless one held ends later. */
+  #holdMonotonic(email: string, ms: number): void {
+    const end = this.#monotonicNow() + ms;
+    this.#monotonicEnds.set(email, Math.max(end, this.#monotonicEnds.get(email) ?? end));
   }
 
   static isValidPin(pin: string): boolean {
@@ -200,23 +219,35 @@ export class SecurePinStorage {
   /** Counts one failed offline check of the employee's PIN. */
   recordFailedCheck(email: string): Promise<boolean> {
     const now = this.#now();
-    return this.#updateGuard(email, (e) => ({ ...e, failures: e.failures + 1, lastFailureMs: now }), 'count a failed PIN check');
+    return this.#updateGuard(
+      email,
+      (e) => {
+        const failures = e.failures + 1;
+        this.#holdMonotonic(email, offlineBackoffMs(failures));
+        return { ...e, failures, lastFailureMs: now };
+      },
+      'count a failed PIN check',
+    );
   }
 
   /** Keeps the end of a lock the backend reported, so it holds offline too. */
   saveServerLock(email: string, lockedUntilMs: number): Promise<boolean> {
+    this.#holdMonotonic(email, Math.max(0, lockedUntilMs - this.#now()));
     return this.#updateGuard(email, (e) => ({ ...e, serverLockedUntilMs: lockedUntilMs }), 'keep the PIN lock');
   }
 
   /** Forgets the failures and the lock of the employee (after a PIN was accepted). */
   clearFailedChecks(email: string): Promise<boolean> {
+    this.#monotonicEnds.delete(email);
     return this.#updateGuard(email, () => null, 'clear the PIN failures');
   }
 
   /**
    * The epoch milliseconds until which no offline check of the employee's PIN may be made,
-   * or null when one may be made now. An unreadable store counts as locked for a minute, so a
-   * broken store never opens unlimited guessing.
+   * or null when one may be made now: the later of the device clock's end and the monotonic
+   * one's. A lock first seen after a reload is held on the monotonic clock from then on. An
+   * unreadable store counts as locked for a minute, so a broken store never opens unlimited
+   * guessing.
    */
   async offlineLockedUntil(email: string): Promise<number | null> {
     const now = this.#now();
@@ -227,10 +258,14 @@ export class SecurePinStorage {
       SecureLogger.error('SecurePinStorage: Failed to read the PIN failures', { error, stackTrace: stackOf(error) });
       return now + 60_000;
     }
-    if (entry === undefined) return null;
-    const backoffEnd = entry.failures > 0 ? entry.lastFailureMs + offlineBackoffMs(entry.failures) : 0;
-    const end = Math.max(backoffEnd, entry.serverLockedUntilMs ?? 0);
-    return end > now ? end : null;
+    const backoffEnd = entry !== undefined && entry.failures > 0 ? entry.lastFailureMs + offlineBackoffMs(entry.failures) : 0;
+    const wallEnd = Math.max(backoffEnd, entry?.serverLockedUntilMs ?? 0);
+    if (wallEnd > now && !this.#monotonicEnds.has(email)) this.#holdMonotonic(email, wallEnd - now);
+    const monoLeft = (this.#monotonicEnds.get(email) ?? 0) - this.#monotonicNow();
+    const end = Math.max(wallEnd, now + Math.max(0, monoLeft));
+    if (end > now) return end;
+    this.#monotonicEnds.delete(email);
+    return null;
   }
 }
 

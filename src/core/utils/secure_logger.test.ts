@@ -61,6 +61,10 @@ describe('masking closes the leaks of the plain patterns', () => {
     ['query token', 'GET /pair?token=s3cr3t&b=1', 'GET /pair?token=***&b=1'],
     ['second query token', 'GET /x?a=1&token=s3cr3t#top', 'GET /x?a=1&token=***#top'],
     ['query access_token', '/ws?access_token=abc.def.ghi', '/ws?access_token=***'],
+    ['pin=value', 'check pin=1234 failed', 'check pin=****** failed'],
+    ['pinCode=value', 'pinCode=1234', 'pinCode=******'],
+    ['quoted PIN after an equals sign', "pin = '1234'", "pin = '******'"],
+    ['PIN and digits with only a blank', 'PIN 1234 rejected', 'PIN ****** rejected'],
   ])('%s', (_name, input, expected) => {
     const out = mask(input);
     expect(out).toBe(expected);
@@ -80,6 +84,7 @@ describe('masking closes the leaks of the plain patterns', () => {
     ['query refreshToken', '/auth/refresh?refreshToken=rt_9f8e7d&x=1', '/auth/refresh?refreshToken=***&x=1'],
     ['other token-named key', 'x-auth-token: tk_abc', 'x-auth-token: ***'],
     ['long opaque value after =', `sessionToken=${OPAQUE}`, 'sessionToken=AbCdEfGhIj***'],
+    ['bare refresh token', 'refresh with rt_9f8e7d failed', 'refresh with rt_*** failed'],
   ])('hides every token-named value: %s', (_name, input, expected) => {
     const out = mask(input);
     expect(out).toBe(expected);
@@ -151,6 +156,15 @@ describe('writing', () => {
     expect(second?.[0]).toContain(`[${secondTag}] (1000)`);
     expect(second?.[1]).toBe('Error: Error: PIN: ******');
     expect(second?.[2]).toBe('at x');
+  });
+
+  it('an error carrying a PIN reaches the console masked, its stack too', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('check failed for pin=1234');
+    SecureLogger.error('PIN check failed', { error: failure, stackTrace: failure.stack ?? '' });
+    const written = error.mock.calls.flat().map(String).join('\n');
+    expect(written).toContain('pin=******');
+    expect(written).not.toContain('1234');
   });
 
   it('error without an error object writes one entry', () => {

@@ -99,8 +99,14 @@ const MASK_RULES: readonly MaskRule[] = [
   [/\b(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, (_m, prefix = '') => `${prefix}***`],
   // Any JWT left over (three base64url parts, the header starting with "eyJ").
   [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, () => '***'],
-  // Labelled PIN ("PIN: 1234", "pinCode: 1234", "newPinCode: 123456").
-  [new RegExp(String.raw`\b(${PIN_KEY}):\s*(\d{4,8})\b`, 'gi'), (_m, label = '') => `${label}: ******`],
+  // A bare refresh token of the backend's form ("rt_" and its random part).
+  [/\brt_[A-Za-z0-9_-]{6,}/g, () => 'rt_***'],
+  // Labelled PIN ("PIN: 1234", "pinCode: 1234", "newPinCode: 123456"), also written with an
+  // equals sign ("pin=1234", "pinCode = '1234'") or with only a blank ("PIN 1234 rejected").
+  [
+    new RegExp(String.raw`\b(${PIN_KEY})(\s*[:=]\s*|\s+)(["']?)(\d{4,8})\b`, 'gi'),
+    (_m, label = '', sep = '', quote = '') => `${label}${sep.includes('=') ? sep : sep.includes(':') ? ': ' : sep}${quote}******`,
+  ],
   // North American telephone number; the start may be a "+" or "(" after a non-word character.
   [/(?:\b|(?<!\w)(?=[+(]))(\+?1?[-.\s]?)?\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}\b/g, () => '***-***-****'],
 ];

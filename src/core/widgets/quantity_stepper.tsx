@@ -30,6 +30,8 @@ export interface QuantityStepperProps {
   editable?: boolean;
   highlight?: boolean;
   blank?: boolean;
+  /** Only whole quantities: a typed fraction is reported cut to its whole part, and the field shows that. */
+  wholeNumbers?: boolean;
   /** Names the quantity for screen readers ("Quantity of Milk"). */
   label?: string;
 }
@@ -49,7 +51,7 @@ export function stepperButtons(p: Pick<QuantityStepperProps, 'value' | 'minimum'
 
 /** A minus button, the value (shown or typed) and a plus button. */
 export function QuantityStepper(props: QuantityStepperProps): ReactNode {
-  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, label } = props;
+  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, wholeNumbers = false, label } = props;
   const active = stepperButtons(props);
   const [text, setText] = useState(blank ? '' : formatQuantity(value));
   const [shown, setShown] = useState({ value, blank });
@@ -82,6 +84,12 @@ export function QuantityStepper(props: QuantityStepperProps): ReactNode {
             disabled={!enabled}
             aria-label={label ?? 'Quantity'}
             value={text}
+            // While the field is emptied the quantity in force still shows, and it comes back
+            // into the field when the editing ends.
+            placeholder={blank ? undefined : formatQuantity(value)}
+            onBlur={() => {
+              if (!(blank ? text === '' : readsAs(text, value))) setText(blank ? '' : formatQuantity(value));
+            }}
             onChange={(e) => {
               const next = filterDecimalEdit(text, e.target.value);
               if (next === text) return;
@@ -91,7 +99,12 @@ export function QuantityStepper(props: QuantityStepperProps): ReactNode {
                 return;
               }
               const n = Number(next);
-              if (next !== '.' && Number.isFinite(n)) onChanged(n);
+              if (next === '.' || !Number.isFinite(n)) return;
+              if (wholeNumbers && !Number.isInteger(n)) {
+                const whole = Math.trunc(n);
+                setText(String(whole));
+                onChanged(whole);
+              } else onChanged(n);
             }}
           />
         ) : (

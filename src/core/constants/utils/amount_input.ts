@@ -28,6 +28,13 @@ export function largestAmount(decimals: number = AppCurrency.decimalPlaces): num
   return Number(`${'9'.repeat(whole)}${decimals > 0 ? `.${'9'.repeat(decimals)}` : ''}`);
 }
 
+/** The refusal of typed digits with more whole digits than an amount holds, or null. */
+export function tooLargeReason(text: string, decimals: number = AppCurrency.decimalPlaces): string | null {
+  const whole = text.replace(/[^\d.]/g, '').split('.')[0] ?? '';
+  if (whole.replace(/^0+/, '').length <= AMOUNT_DIGITS - decimals) return null;
+  return `The amount is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
+}
+
 /** Reads typed money; a refusal says why in words for the employee. */
 export function readAmountInput(text: string, decimals: number = AppCurrency.decimalPlaces): AmountReading {
   let t = text.trim();
@@ -48,9 +55,8 @@ export function readAmountInput(text: string, decimals: number = AppCurrency.dec
       reason: decimals === 0 ? 'This currency has no decimal places' : `Use at most ${decimals} decimal place${decimals === 1 ? '' : 's'}`,
     };
   }
-  if (whole.replace(/^0+/, '').length > AMOUNT_DIGITS - decimals) {
-    return { kind: 'refused', reason: `The amount is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})` };
-  }
+  const tooLarge = tooLargeReason(whole, decimals);
+  if (tooLarge !== null) return { kind: 'refused', reason: tooLarge };
   return { kind: 'amount', amount: Number(plain) };
 }
 

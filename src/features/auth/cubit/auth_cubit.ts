@@ -59,7 +59,13 @@ export class AuthCubit extends Cubit<AuthState> {
   readonly loginService: LoginService;
   readonly sessionGuard: SessionGuard;
   #pendingRoute: string | null = null;
-  /** The employee signed in when a switch began; kept until the switch succeeds or is given up. */
+  /**
+   * The employee signed in by the check on the device while the backend's sign-in gave no
+   * answer, with no token held: kept in memory only (never stored) until a sign-in at the
+   * backend gives a token, so the employee is not asked again.
+   */
+  #awaitingToken: { readonly email: string; readonly pin: string } | null = null;
+  /** The employee signed in when a switch or a PIN check began; kept until it succeeds or is given up. */
   #beforeSwitch: AuthAuthenticated | null = null;
 
   constructor(options: AuthCubitOptions) {
@@ -121,14 +127,57 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emitUpdate(new AuthFailure(e.message, authErrorTypeForPin(e.type)));
   }
 
-  async #announce(user: UserModel): Promise<void> {
+  async #announce(user: UserModel, signIn: { email: string; pin: string }): Promise<void> {
     await this.saveUserSession(user);
+    let token: string | null = null;
     try {
-      await this.#persistence.getTokenWithRetry();
+      token = await this.#persistence.getTokenWithRetry();
     } catch (e) {
       SecureLogger.warn(`Token read-back before sign-in failed: ${String(e)}`);
     }
-    this.emitUpdate(new AuthAuthenticated(user));
+    const awaiting = token === null || token === '';
+    this.#awaitingToken = awaiting ? { email: user.email !== '' ? user.email : signIn.email, pin: signIn.pin } : null;
+    this.emitUpdate(new AuthAuthenticated(user, awaiting));
+  }
+
+  /** Whether the signed-in employee still waits for a token from the backend's sign-in. */
+  get awaitsToken(): boolean {
+    return this.#awaitingToken !== null;
+  }
+
+  /**
+   * Asks the backend's sign-in for the token the signed-in employee still lacks. `signedIn`:
+   * the token is stored and the state says so; `noAnswer`: still no usable answer, try again
+   * later; `refused`: the backend refused the PIN (changed or locked there), so the PIN page
+   * follows; `none`: nothing was waiting.
+   */
+  async obtainToken(): Promise<'signedIn' | 'noAnswer' | 'refused' | 'none'> {
+    const pending = this.#awaitingToken;
+    if (pending === null) return 'none';
+    const wanted = (): boolean => this.#awaitingToken === pending && this.state instanceof AuthAuthenticated;
+    let outcome: Awaited<ReturnType<LoginService['completeOnlineSignIn']>>;
+    try {
+      outcome = await this.loginService.completeOnlineSignIn(pending.email, pending.pin, wanted);
+    } catch (e) {
+      SecureLogger.error('Signing in at the backend failed', { error: e, tag: TAG });
+      return 'noAnswer';
+    }
+    if (outcome.kind === 'dropped') return 'none';
+    if (!wanted()) return 'none';
+    if (outcome.kind === 'noAnswer') return 'noAnswer';
+    this.#awaitingToken = null;
+    if (outcome.kind === 'refused') {
+      SecureLogger.warn(`The backend refused the sign-in the device had let through: ${String(outcome.error)}`);
+      await this.handleSessionExpiration();
+      return 'refused';
+    }
+    if (outcome.user.pinChangeRequired) {
+      this.emitUpdate(new AuthForcedPinChange());
+      return 'signedIn';
+    }
+    await this.saveUserSession(outcome.user);
+    this.emitUpdate(new AuthAuthenticated(outcome.user));
+    return 'signedIn';
   }
 
   // ---- PIN ----
@@ -142,15 +191,19 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   async authenticateWithPin(email: string, pin: string): Promise<void> {
+    // A signed-in employee proving their PIN again (the PIN change) is remembered, so that a
+    // wrong PIN can hand the till back to them (`endPinCheck`).
+    if (this.state instanceof AuthAuthenticated) this.#beforeSwitch = this.state;
     this.emitUpdate(new AuthLoading());
     try {
       const user = await this.loginService.loginWithPin(email, pin);
+      this.#beforeSwitch = null;
       if (user.pinChangeRequired) {
         await this.loginService.saveAuthenticatedUser(user);
         this.emitUpdate(new AuthForcedPinChange());
         return;
       }
-      await this.#announce(user);
+      await this.#announce(user, { email, pin });
     } catch (e) {
       if (e instanceof PinAuthenticationException) this.#failPin(e);
       else this.#fail('Authentication failed: ', e);
@@ -159,6 +212,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** The PIN screen when a PIN is set up on the device, else unauthenticated. Raises on a storage failure. */
   async requirePinAuthentication(): Promise<void> {
+    this.#awaitingToken = null;
     if (await this.#persistence.hasPinSetup()) {
       const token = await this.#persistence.getToken();
       const user = await this.getLocalUser();
@@ -184,9 +238,12 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** PIN change: the new PIN, then the current one. */
   async changePin(newPin: string, currentPin: string): Promise<void> {
+    if (this.state instanceof AuthAuthenticated) this.#beforeSwitch = this.state;
     this.emitUpdate(new AuthLoading());
     try {
-      this.emitUpdate(new AuthAuthenticated(await this.loginService.changePin(newPin, currentPin)));
+      const user = await this.loginService.changePin(newPin, currentPin);
+      this.#beforeSwitch = null;
+      this.emitUpdate(new AuthAuthenticated(user));
     } catch (e) {
       if (e instanceof PinAuthenticationException) this.#failPin(e);
       else this.#fail('Failed to change PIN: ', e);
@@ -216,7 +273,7 @@ export class AuthCubit extends Cubit<AuthState> {
       }
       const user = row.copyWith({ isFirstLogin: false });
       await this.#local.insertUser(user);
-      this.emitUpdate(new AuthAuthenticated(user));
+      this.emitUpdate(new AuthAuthenticated(user, this.awaitsToken));
     } catch (e) {
       SecureLogger.error('Completing the set-up failed', { error: e, tag: TAG });
       this.emitUpdate(new AuthFailure('Failed to complete setup', AuthErrorType.unknown));
@@ -226,6 +283,7 @@ export class AuthCubit extends Cubit<AuthState> {
   // ---- core ----
 
   async logOut(): Promise<void> {
+    this.#awaitingToken = null;
     this.emitUpdate(new AuthLoading());
     try {
       await this.loginService.logOut();
@@ -255,7 +313,7 @@ export class AuthCubit extends Cubit<AuthState> {
         this.emitUpdate(new AuthForcedPinChange());
         return;
       }
-      await this.#announce(user);
+      await this.#announce(user, { email: user.email, pin });
     } catch (e) {
       if (e instanceof PinAuthenticationException) this.#failPin(e);
       else this.#fail('User switching failed: ', e);
@@ -269,6 +327,18 @@ export class AuthCubit extends Cubit<AuthState> {
    * locked PIN, a refused or expired sign-in) is left as it is.
    */
   async endSwitch(): Promise<void> {
+    await this.#backToSignedIn();
+  }
+
+  /**
+   * The PIN change's check of the current PIN, or the change itself, has ended. A wrong PIN
+   * there is only a wrong PIN: the employee stays signed in, on the same terms as `endSwitch`.
+   */
+  async endPinCheck(): Promise<void> {
+    await this.#backToSignedIn();
+  }
+
+  async #backToSignedIn(): Promise<void> {
     const before = this.#beforeSwitch;
     this.#beforeSwitch = null;
     const state = this.state;
@@ -299,6 +369,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** Ends the session: the tokens go, the users row and the remembered e-mail stay. */
   async handleSessionExpiration(): Promise<void> {
+    this.#awaitingToken = null;
     const hasPin = await this.#persistence.hasPinSetup();
     const email = await this.#persistence.getEmail();
     const user = await this.getLocalUser();
@@ -325,6 +396,6 @@ export class AuthCubit extends Cubit<AuthState> {
   /** Puts the feature rights on the signed-in user; nothing when nobody is signed in. */
   refreshFeatureRights(rights: Iterable<string>): void {
     const state = this.state;
-    if (state instanceof AuthAuthenticated) this.emitUpdate(new AuthAuthenticated(state.user.copyWith({ featureRights: rights })));
+    if (state instanceof AuthAuthenticated) this.emitUpdate(new AuthAuthenticated(state.user.copyWith({ featureRights: rights }), state.awaitingToken));
   }
 }

@@ -42,14 +42,22 @@ export class AuthLoading extends AuthState {
 /** The employee is signed in. */
 export class AuthAuthenticated extends AuthState {
   readonly variant = 'authenticated' as const;
-  constructor(readonly user: UserModel) {
+  /**
+   * @param awaitingToken the PIN passed the check on the device while the sign-in endpoint
+   *   gave no answer, and no token is held yet: the employee sells, nothing goes to the
+   *   backend until a sign-in there answers.
+   */
+  constructor(
+    readonly user: UserModel,
+    readonly awaitingToken = false,
+  ) {
     super();
   }
   equals(other: unknown): boolean {
-    return other instanceof AuthAuthenticated && other.user.equals(this.user);
+    return other instanceof AuthAuthenticated && other.user.equals(this.user) && other.awaitingToken === this.awaitingToken;
   }
   override toString(): string {
-    return `AuthState.authenticated(user: ${String(this.user)})`;
+    return `AuthState.authenticated(user: ${String(this.user)}${this.awaitingToken ? ', awaitingToken: true' : ''})`;
   }
 }
 

@@ -8,7 +8,7 @@ import { UserModel } from '../../../models/user_model';
 import { UserSession } from '../../../models/user_session';
 import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
-import { AuthAuthenticated, AuthFailure } from './auth_state';
+import { AuthAuthenticated, AuthFailure, AuthRequirePin } from './auth_state';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -229,6 +229,15 @@ const offline: Case[] = [
     outcome: { message: 'Invalid PIN code. Please try again.', type: AuthErrorType.network },
   },
   {
+    name: 'a wrong PIN after a sign-out, which removed the users row but kept the PIN record',
+    arrange: async (till) => {
+      await signedInOnce(till);
+      await till.cubit.logOut();
+    },
+    pin: '5555',
+    outcome: { message: 'Invalid PIN code. Please try again.', type: AuthErrorType.network },
+  },
+  {
     name: 'a device with no users row',
     outcome: {
       message: 'You need to login online first before using offline mode. Please connect to the internet and try again.',
@@ -344,6 +353,55 @@ describe('PIN sign-in offline', () => {
   });
 });
 
+describe('signed in by the offline check while the sign-in endpoint gives no answer', () => {
+  async function signedInWhileSignInIsDown(): Promise<Till> {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    await till.cubit.logOut();
+    await fault({ path: '/auth/authenticate-pin', status: 503 });
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    return till;
+  }
+
+  it('sells without a token, and gets one from the next sign-in that answers', async () => {
+    const till = await signedInWhileSignInIsDown();
+    const state = till.cubit.state as AuthAuthenticated;
+    expect(state).toBeInstanceOf(AuthAuthenticated);
+    expect([state.user.email, state.awaitingToken, till.cubit.awaitsToken]).toEqual([cashier.email, true, true]);
+    expect(await till.token()).toBeNull();
+    // Rights arriving meanwhile keep the wait.
+    till.cubit.refreshFeatureRights(['PROCESS_REFUND']);
+    expect((till.cubit.state as AuthAuthenticated).awaitingToken).toBe(true);
+
+    await expect(till.cubit.obtainToken()).resolves.toBe('noAnswer');
+    expect(till.cubit.awaitsToken).toBe(true);
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    await expect(till.cubit.obtainToken()).resolves.toBe('signedIn');
+    const after = till.cubit.state as AuthAuthenticated;
+    expect([after.user.email, after.awaitingToken, till.cubit.awaitsToken]).toEqual([cashier.email, false, false]);
+    expect(await till.token()).toMatch(/^eyJ/);
+    await expect(till.cubit.obtainToken()).resolves.toBe('none');
+  });
+
+  it('a PIN the backend no longer takes ends the session at the PIN page', async () => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    demoUser(cashier.email).pin = '8642';
+    await expect(till.cubit.obtainToken()).resolves.toBe('refused');
+    expect(till.cubit.state).toBeInstanceOf(AuthRequirePin);
+    expect(till.cubit.awaitsToken).toBe(false);
+  });
+
+  it('a sign-out meanwhile forgets the PIN: nothing is asked for', async () => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    await till.cubit.logOut();
+    const before = signInRequests();
+    await expect(till.cubit.obtainToken()).resolves.toBe('none');
+    expect(signInRequests()).toBe(before);
+  });
+});
+
 describe('offline guessing is limited', () => {
   const wrong = '9999';
 
@@ -354,7 +412,7 @@ describe('offline guessing is limited', () => {
     for (let i = 0; i < 20; i += 1) await till.cubit.authenticateWithPin(cashier.email, wrong);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { message: 'PIN is locked. Try again in 0 minutes and 30 seconds', type: AuthErrorType.pinLocked });
-    till.clock.advance(30_000);
+    till.pass(30_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });
@@ -365,14 +423,30 @@ describe('offline guessing is limited', () => {
     till.goOffline();
     for (let i = 0; i < 5; i += 1) {
       await till.cubit.authenticateWithPin(cashier.email, wrong);
-      till.clock.advance(60_000);
+      till.pass(60_000);
     }
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { message: 'PIN is locked. Try again in 14 minutes', type: AuthErrorType.pinLocked });
-    till.clock.advance(14 * 60_000);
+    till.pass(14 * 60_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
     await till.cubit.authenticateWithPin(cashier.email, wrong);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { signedInAs: cashier.email });
+  });
+
+  it('five wrong PINs lock for 15 minutes, which setting the device clock forward does not end', async () => {
+    const till = await Till.start({ apiUrl: backend.apiUrl });
+    await signedInOnce(till);
+    till.goOffline();
+    for (let i = 0; i < 5; i += 1) {
+      till.pass(60_000);
+      await till.cubit.authenticateWithPin(cashier.email, wrong);
+    }
+    till.clock.advance(16 * 60_000);
+    await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
+    expectOutcome(till, { message: 'PIN is locked. Try again in 15 minutes', type: AuthErrorType.pinLocked });
+    till.monotonicMs += 15 * 60_000;
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });
@@ -386,7 +460,7 @@ describe('offline guessing is limited', () => {
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
     expect((till.cubit.state as AuthFailure).message).toMatch(/^PIN is locked\. Try again in 1[45] minutes/);
-    till.clock.advance(PIN_LOCK_MS + 1_000);
+    till.pass(PIN_LOCK_MS + 1_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });

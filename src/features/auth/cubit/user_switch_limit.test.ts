@@ -31,7 +31,7 @@ describe('switching users keeps the PIN attempt limit', () => {
     await till.cubit.switchToUserWithPin(idOf(manager.email), manager.pin);
     expect(till.cubit.state).toBeInstanceOf(AuthFailure);
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
-    till.clock.advance(30_000);
+    till.pass(30_000);
     await till.cubit.switchToUserWithPin(idOf(manager.email), manager.pin);
     expect((till.cubit.state as AuthAuthenticated).user.email).toBe(manager.email);
   });
@@ -76,5 +76,25 @@ describe('a switch given up after a failure', () => {
     await till.cubit.switchToUserWithPin(idOf(cashier.email), cashier.pin);
     await till.cubit.endSwitch();
     expect((till.cubit.state as AuthAuthenticated).user.email).toBe(cashier.email);
+  });
+});
+
+describe('a wrong PIN on the PIN change', () => {
+  it.each([
+    ['the check of the current PIN', (till: Till) => till.cubit.authenticateWithPin(manager.email, '9999')],
+    ['the change sent with a wrong current PIN', (till: Till) => till.cubit.changePin('5678', '9999')],
+  ])('%s leaves the employee signed in', async (_what, wrong) => {
+    const { till } = await sharedTill();
+    await wrong(till);
+    expect(till.cubit.state).toBeInstanceOf(AuthFailure);
+    await till.cubit.endPinCheck();
+    expect((till.cubit.state as AuthAuthenticated).user.email).toBe(manager.email);
+  });
+
+  it('a PIN the backend locked is left to the lock', async () => {
+    const { till } = await sharedTill();
+    for (let i = 0; i < 11; i += 1) await till.cubit.authenticateWithPin(manager.email, '9999');
+    await till.cubit.endPinCheck();
+    expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
   });
 });

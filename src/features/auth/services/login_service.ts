@@ -10,7 +10,7 @@ import { AuthFlowException } from '../../../core/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from './async_lock';
-import { type PinAuthenticationService, validatePinCode } from './pin_authentication_service';
+import { type OnlineSignIn, type PinAuthenticationService, validatePinCode } from './pin_authentication_service';
 
 const TAG = 'LOGIN_SERVICE';
 
@@ -38,7 +38,7 @@ export interface LoginServiceOptions {
   remote: Pick<AuthRemoteRepository, 'getCurrentUser' | 'setupPin' | 'completeDevicePairing' | 'logout'>;
   local: AuthLocalStore;
   persistence: LoginPersistence;
-  pinService: Pick<PinAuthenticationService, 'authenticateWithPin' | 'updatePin' | 'cachePin'>;
+  pinService: Pick<PinAuthenticationService, 'authenticateWithPin' | 'authenticateOnline' | 'updatePin' | 'cachePin'>;
   lock?: AsyncLock;
   now?: () => number;
 }
@@ -65,6 +65,20 @@ export class LoginService {
     return this.#lock.run(async () => {
       const user = await this.#pins.authenticateWithPin(email, pin);
       return this.#saveAuthenticatedUserInternal(user);
+    });
+  }
+
+  /**
+   * The backend's sign-in for the employee already signed in on the device: on success the
+   * token and the user are stored as for any sign-in.
+   */
+  completeOnlineSignIn(email: string, pin: string, stillWanted: () => boolean): Promise<OnlineSignIn | { readonly kind: 'dropped' }> {
+    return this.#lock.run(async () => {
+      // Another sign-in, a switch or a sign-out that ran first decides: this one is not made.
+      if (!stillWanted()) return { kind: 'dropped' };
+      const outcome = await this.#pins.authenticateOnline(email, pin);
+      if (outcome.kind !== 'signedIn') return outcome;
+      return { kind: 'signedIn', user: await this.#saveAuthenticatedUserInternal(outcome.user) } as const;
     });
   }
 

@@ -55,6 +55,12 @@ export type PinRecordStore = Pick<
   'savePinHash' | 'verifyPin' | 'hasPinStored' | 'recordFailedCheck' | 'saveServerLock' | 'clearFailedChecks' | 'offlineLockedUntil'
 >;
 
+/** What a sign-in at the backend alone came to. */
+export type OnlineSignIn =
+  | { readonly kind: 'signedIn'; readonly user: UserModel }
+  | { readonly kind: 'noAnswer' }
+  | { readonly kind: 'refused'; readonly error: unknown };
+
 export interface PinAuthenticationServiceOptions {
   remote: Pick<AuthRemoteRepository, 'authenticateWithPin' | 'updatePin'>;
   local: AuthLocalStore;
@@ -119,15 +125,37 @@ export class PinAuthenticationService {
     if (!(await this.#persistence.isDeviceRegistered())) fail('Device not registered', PinAuthErrorType.deviceNotRegistered);
     if (this.#isOffline()) return this.#offlineOrFail(email, pin);
     try {
-      const user = await this.#remote.authenticateWithPin(email, pin);
-      if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
-      const signedIn = await this.#successfulPin(user);
-      await this.#pins.clearFailedChecks(emailKey(email));
-      if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
-      return signedIn;
+      return await this.#online(email, pin);
     } catch (e) {
       return this.#analyse(e, email, pin);
     }
+  }
+
+  async #online(email: string, pin: string): Promise<UserModel> {
+    const user = await this.#remote.authenticateWithPin(email, pin);
+    if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
+    const signedIn = await this.#successfulPin(user);
+    await this.#pins.clearFailedChecks(emailKey(email));
+    if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
+    return signedIn;
+  }
+
+  /**
+   * The backend's sign-in alone, for an employee already signed in on the device who still
+   * needs a token: the user (stored, with the token), `noAnswer` when the backend gave no
+   * usable answer again, or `refused` with the failure the backend gave.
+   */
+  authenticateOnline(email: string, pin: string): Promise<OnlineSignIn> {
+    return this.#lock.run(async () => {
+      try {
+        return { kind: 'signedIn', user: await this.#online(email, pin) };
+      } catch (e) {
+        if (e instanceof ApiException && e.statusCode !== undefined && !NO_ANSWER_STATUSES.has(e.statusCode)) return { kind: 'refused', error: e };
+        if (e instanceof PinAuthenticationException) return { kind: 'refused', error: e };
+        SecureLogger.warn(`Sign-in at the backend gave no answer yet: ${String(e)}`);
+        return { kind: 'noAnswer' };
+      }
+    });
   }
 
   async #analyse(x: unknown, email: string, pin: string): Promise<UserModel> {
@@ -170,14 +198,15 @@ export class PinAuthenticationService {
       await this.#pins.clearFailedChecks(key);
       return user;
     }
-    const stored = await this.#pins.hasPinStored(key);
-    if (stored) await this.#pins.recordFailedCheck(key);
+    // The device holds this employee's PIN record, so the PIN was checked and was wrong:
+    // that is what the employee is told, with or without a users row (a sign-out removes it).
+    if (await this.#pins.hasPinStored(key)) {
+      await this.#pins.recordFailedCheck(key);
+      fail(OfflineFailureTexts.wrongPin, PinAuthErrorType.network);
+    }
     const row = await this.#local.getUser();
     if (row === null) fail(OfflineFailureTexts.noUser, PinAuthErrorType.network);
-    if (sameEmail(row.email, email)) {
-      fail(stored ? OfflineFailureTexts.wrongPin : OfflineFailureTexts.noRecord, PinAuthErrorType.network);
-    }
-    fail(OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
+    fail(sameEmail(row.email, email) ? OfflineFailureTexts.noRecord : OfflineFailureTexts.otherAccount, PinAuthErrorType.network);
   }
 
   /** The employee signed in from the data on the device, or null. Never without a matching PIN record. */

@@ -25,6 +25,8 @@ export class Till {
   readonly prefs = new MemoryPreferencesStore();
   readonly secure = new MemorySecureKeyStore();
   readonly clock: FixedClock;
+  /** The page's monotonic clock; `clock.advance` alone is the device clock being set. */
+  monotonicMs = 0;
   readonly local: AuthLocalRepository;
   readonly persistence: AppPersistenceService;
   readonly pinStorage: SecurePinStorage;
@@ -43,7 +45,7 @@ export class Till {
       clock: this.clock,
       delay: async () => undefined,
     });
-    this.pinStorage = new SecurePinStorage(this.secure, { now: () => this.clock.nowMs() });
+    this.pinStorage = new SecurePinStorage(this.secure, { now: () => this.clock.nowMs(), monotonicNow: () => this.monotonicMs });
     this.remote = new AuthRemoteRepository({
       client: new HttpClient({ baseUrl: o.apiUrl, ...(o.fetch ? { fetch: o.fetch } : {}) }),
       local: this.local,
@@ -65,6 +67,12 @@ export class Till {
     const till = new Till(o, await createInMemoryDatabase());
     if (o.registered ?? true) await till.persistence.saveDeviceRegistration('approved', 'till-local-1', {}, 'Front till');
     return till;
+  }
+
+  /** Real time passing: both clocks move. */
+  pass(ms: number): void {
+    this.clock.advance(ms);
+    this.monotonicMs += ms;
   }
 
   goOffline(): void {

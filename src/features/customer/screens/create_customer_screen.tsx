@@ -1,5 +1,5 @@
 /** "New Customer": the creation form. Closing after a save hands back the entered values. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { AppInputField } from '../../../core/widgets/app_input';
 import { SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
@@ -10,6 +10,16 @@ import { validateEmail, validateFullName, validatePhone } from '../models/custom
 
 type Field = 'name' | 'email' | 'phone' | 'location' | 'notes';
 const rules: Partial<Record<Field, (v: string) => string | null>> = { name: validateFullName, email: validateEmail, phone: validatePhone };
+
+/** The keyboard's action on a one-line field moves to the form's next field; only the notes end the form. */
+function nextFieldOnEnter(e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+  e.preventDefault();
+  const form = e.currentTarget.form;
+  if (!form) return;
+  const fields = [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')];
+  fields[fields.indexOf(e.currentTarget) + 1]?.focus();
+}
 
 export function CreateCustomerScreen({
   deps,
@@ -106,6 +116,8 @@ export function CreateCustomerScreen({
           value={values.name}
           enabled={!saving}
           errorText={errorOf('name')}
+          enterKeyHint="next"
+          onKeyDown={nextFieldOnEnter}
           onChange={(e) => set('name', e.target.value)}
         />
         <AppInputField
@@ -117,6 +129,8 @@ export function CreateCustomerScreen({
           value={values.email}
           enabled={!saving}
           errorText={errorOf('email')}
+          enterKeyHint="next"
+          onKeyDown={nextFieldOnEnter}
           onChange={(e) => set('email', e.target.value)}
         />
         <AppInputField
@@ -127,6 +141,8 @@ export function CreateCustomerScreen({
           value={values.phone}
           enabled={!saving}
           errorText={errorOf('phone')}
+          enterKeyHint="next"
+          onKeyDown={nextFieldOnEnter}
           onChange={(e) => set('phone', e.target.value)}
         />
         <AppInputField
@@ -136,6 +152,8 @@ export function CreateCustomerScreen({
           value={values.location}
           enabled={!saving}
           onChange={(e) => set('location', e.target.value)}
+          enterKeyHint="next"
+          onKeyDown={nextFieldOnEnter}
         />
         <label className="customer-notes">
           <span>Additional Notes</span>

@@ -89,10 +89,11 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
     setComment('');
   };
   const resubmit = (): void =>
-    void router.push((close) => (
+    void router.push((close, controls) => (
       <SubmitExpenseScreen
         expense={expense}
         onClose={() => close()}
+        interceptBack={controls.interceptBack}
         onOpenShift={() => {
           close();
           void router.push((closeShift) => openShiftPage(() => closeShift()));

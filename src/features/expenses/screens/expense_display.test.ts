@@ -40,6 +40,7 @@ describe('the expense texts', () => {
     ['0', 'Enter an amount more than 0'],
     ['0.00', 'Enter an amount more than 0'],
     ['-3', 'Enter an amount more than 0'],
+    ['99999999999999999999', 'The amount is too large (at most $9,999,999,999,999.99)'],
   ])('refuses the amount %j with %j', (text, error) => {
     expect(readExpenseAmount(text, 2)).toEqual({ error });
   });

@@ -1,5 +1,5 @@
 /** What the expense screens write about an expense: its title, subtitle, amount, icon and dates. */
-import { readAmountInput } from '../../../core/constants/utils/amount_input';
+import { readAmountInput, tooLargeReason } from '../../../core/constants/utils/amount_input';
 import type { IconName } from '../../../core/widgets/icons';
 import type { DateTimeValue } from '../../../models/date_time_value';
 import type { Expense } from '../../../models/expense';
@@ -65,7 +65,7 @@ export function readExpenseAmount(text: string, decimals?: number): ExpenseAmoun
   if (text.trim().startsWith('-')) return { error: 'Enter an amount more than 0' };
   const reading = readAmountInput(text, decimals);
   if (reading.kind === 'empty') return { error: 'Enter amount' };
-  if (reading.kind === 'refused') return { error: 'Invalid amount' };
+  if (reading.kind === 'refused') return { error: tooLargeReason(text, decimals) ?? 'Invalid amount' };
   if (!(reading.amount > 0)) return { error: 'Enter an amount more than 0' };
   return { amount: reading.amount };
 }

@@ -48,9 +48,10 @@ export function MyExpensesScreen({ onClose, openShiftPage }: { onClose: () => vo
 
   const reload = (status: ExpenseStatus | null): void => void cubit.loadMyExpenses({ refresh: true, status });
   const capture = (): void =>
-    void router.push((close) => (
+    void router.push((close, controls) => (
       <SubmitExpenseScreen
         onClose={() => close()}
+        interceptBack={controls.interceptBack}
         onOpenShift={() => {
           close();
           void router.push((closeShift) => openShiftPage(() => closeShift()));

@@ -17,6 +17,9 @@ import { ShiftCubit } from '../../shift/cubit/shift_cubit';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus, type ExpenseState } from '../cubit/expense_state';
 import { longDate, readExpenseAmount } from './expense_display';
+import { useDialogContext } from '../../../core/widgets/app_dialog';
+import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
+import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import './expenses.css';
 
 export interface SubmitExpenseScreenProps {
@@ -25,6 +28,8 @@ export interface SubmitExpenseScreenProps {
   onClose: () => void;
   /** The no-shift view's "Open Shift": the open-shift screen in this screen's place. */
   onOpenShift: () => void;
+  /** The back key of the page the screen is shown in: it asks, as the back arrow does. */
+  interceptBack?: InterceptBack;
 }
 
 const EARLIEST = new Date(2020, 0, 1);
@@ -51,7 +56,7 @@ function usePreview(file: File | null): string | null {
   return url;
 }
 
-export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: SubmitExpenseScreenProps): ReactNode {
+export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, interceptBack }: SubmitExpenseScreenProps): ReactNode {
   const cubit = useProvider(ExpenseCubit);
   const shift = useProvider(ShiftCubit);
   const connectivity = useProvider(ConnectivityCubit);
@@ -77,6 +82,20 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: Su
     closeRef.current = onClose;
   }, [onClose]);
   const [today] = useState(() => dateInputValue(new Date()));
+  const dialogs = useDialogContext();
+  // What the form held when it opened: leaving with anything else asks before it is discarded.
+  const [opened] = useState(() => ({ amount, vendor, description, date: dateInputValue(date), categoryId }));
+  const leave = async (): Promise<void> => {
+    const changed =
+      photo !== null ||
+      amount !== opened.amount ||
+      vendor !== opened.vendor ||
+      description !== opened.description ||
+      categoryId !== opened.categoryId ||
+      dateInputValue(date) !== opened.date;
+    if (!changed || (await DialogsHelper.showDiscardChangesDialog(dialogs))) closeRef.current();
+  };
+  useBackKey(interceptBack, () => void leave());
 
   useEffect(() => {
     void cubit.loadCategories();
@@ -151,7 +170,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift }: Su
 
   return (
     <div className="expense-screen" onPointerDown={(e) => blurOutsideFields(e.target)}>
-      <Bar title={resubmit ? 'Resubmit Expense' : 'Capture Expense'} onBack={onClose} />
+      <Bar title={resubmit ? 'Resubmit Expense' : 'Capture Expense'} onBack={() => void leave()} />
       <div className="expense-body">
         <section className="expense-card">
           <h2 className="expense-card__heading text-title-large">{resubmit ? 'Update Expense' : 'Record an Expense'}</h2>

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import type { PushedPageControls } from '../../../core/router/app_router';
+import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DialogsHelper } from '../../../core/utils/dialogs_helper';
@@ -30,7 +30,7 @@ interface Photo {
  * leaving with anything typed or chosen asks first, by "CANCEL", the back arrow or, through
  * `interceptBack`, the back key.
  */
-export function CreateProductScreen({ onClose, interceptBack }: { onClose: () => void; interceptBack?: PushedPageControls['interceptBack'] }): ReactNode {
+export function CreateProductScreen({ onClose, interceptBack }: { onClose: () => void; interceptBack?: InterceptBack }): ReactNode {
   const services = useProvider(ProductScreensServices);
   const dialogs = useDialogContext();
   const productState = useCubit(services.products);
@@ -73,15 +73,7 @@ export function CreateProductScreen({ onClose, interceptBack }: { onClose: () =>
     }
     if ((await DialogsHelper.showDiscardChangesDialog(dialogs)) && shown.current) onClose();
   };
-  const leaveLatest = useRef(leave);
-  useEffect(() => {
-    leaveLatest.current = leave;
-  });
-  useEffect(() => {
-    if (!interceptBack) return;
-    interceptBack(() => void leaveLatest.current());
-    return () => interceptBack(null);
-  }, [interceptBack]);
+  useBackKey(interceptBack, () => void leave());
 
   const choosePhoto = async (source: ImageSource): Promise<void> => {
     setSheetOpen(false);

@@ -1,5 +1,5 @@
 /** The app bar's "More options" menu of the selling screen. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon, type IconName } from '../../../core/widgets/icons';
 
 export interface MoreOptionsActions {
@@ -12,7 +12,15 @@ export interface MoreOptionsActions {
 
 export function MoreOptionsMenu({ actions }: { actions: MoreOptionsActions }): ReactNode {
   const [open, setOpen] = useState(false);
+  // Where the menu stands: under the button, against the window rather than the app bar, whose
+  // header cuts off whatever overflows it.
+  const [place, setPlace] = useState<CSSProperties>({});
   const anchor = useRef<HTMLDivElement>(null);
+  const toggle = (): void => {
+    const r = anchor.current?.getBoundingClientRect();
+    if (r) setPlace({ top: r.bottom, right: Math.max(document.documentElement.clientWidth - r.right, 0), maxHeight: `calc(100dvh - ${r.bottom + 8}px)` });
+    setOpen((o) => !o);
+  };
   useEffect(() => {
     if (!open) return;
     anchor.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
@@ -39,11 +47,11 @@ export function MoreOptionsMenu({ actions }: { actions: MoreOptionsActions }): R
   if (addCustomer) entries.push(['Add Customer', 'personAdd', () => setTimeout(addCustomer, 0)]);
   return (
     <div className="more-options" ref={anchor}>
-      <button type="button" className="icon-button" aria-label="More options" title="More options" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="icon-button" aria-label="More options" title="More options" aria-haspopup="menu" aria-expanded={open} onClick={toggle}>
         <Icon name="moreVert" size={22} />
       </button>
       {open && (
-        <div className="more-options-menu" role="menu" aria-label="More options">
+        <div className="more-options-menu" role="menu" aria-label="More options" style={place}>
           {entries.map(([label, icon, run]) => (
             <button
               key={label}

@@ -15,6 +15,8 @@ describe('creating a product', () => {
     ['price', '12.5', null],
     ['price', '.5', null],
     ['price', '0', null],
+    ['price', '99999999999999999999', 'The amount is too large (at most $9,999,999,999,999.99)'],
+    ['price', '9999999999999.99', null],
   ])('the %s %j gives %j', (field, text, message) => {
     expect(field === 'name' ? nameError(text) : priceError(text)).toBe(message);
   });

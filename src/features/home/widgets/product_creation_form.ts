@@ -1,3 +1,4 @@
+import { tooLargeReason } from '../../../core/constants/utils/amount_input';
 import { Product } from '../../../models/product';
 
 /** What the employee has typed and chosen on the product creation screen. */
@@ -26,7 +27,9 @@ export function nameError(name: string): string | null {
 
 export function priceError(price: string): string | null {
   if (price.trim() === '') return 'Please enter a price';
-  return parsePriceText(price) === null ? 'Invalid number' : null;
+  if (parsePriceText(price) === null) return 'Invalid number';
+  // A price beyond what an amount holds could not be summed in a cart.
+  return tooLargeReason(price);
 }
 
 /** The form counts as changed once anything was typed (blanks too), chosen or photographed. */

@@ -275,6 +275,15 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ order });
   }
 
+  /**
+   * The customer chosen for the sale: it stays on the cart (and on a ticket parked from it)
+   * until the sale is charged or the cart is cleared. An empty id detaches it.
+   */
+  attachCustomer(customerId: string): void {
+    const base = this.state.isPaymentComplete && this.state.order.items.length === 0 ? this.#cleared() : this.state;
+    this.emit(base.copyWith({ order: base.order.copyWith({ customerId: customerId === '' ? null : customerId }) }));
+  }
+
   // ---- the charge -----------------------------------------------------------------------------
 
   /** Only a signed-in employee sells: a locked till (the PIN page showing) does not. */

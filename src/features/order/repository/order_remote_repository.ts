@@ -4,7 +4,7 @@
  * tickets. Every call runs under its time limit, and the limit really aborts the request.
  * Every error raised (apart from a failure to read the stored token) is an order error.
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Order } from '../../../models/order';
@@ -108,6 +108,8 @@ export function mayBeAlreadyRecorded(error: unknown): boolean {
 /** The error for a request that got no answer to judge. */
 export function errorForFailure(error: unknown, context: string): OrderException {
   if (error instanceof OrderException) return error;
+  // Not sent at all (no token yet): nothing the backend may hold, so no wait for a check.
+  if (error instanceof NoSessionTokenException) return new OrderConnectivityException(`${context}: ${error.toString()}`, undefined, { uncertain: false });
   if (error instanceof TimedOutException || error instanceof OfflineException) {
     return new OrderConnectivityException(`${context}: ${error.toString()}`, undefined, { uncertain: true });
   }

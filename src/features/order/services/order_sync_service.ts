@@ -345,7 +345,9 @@ export class OrderSyncService implements OutboxWorker {
   }
 
   #canRun(): boolean {
-    return !this.#disposed && this.isOnline && this.#auth.state instanceof AuthAuthenticated;
+    // An employee still waiting for the backend's token has nothing to send with.
+    const state = this.#auth.state;
+    return !this.#disposed && this.isOnline && state instanceof AuthAuthenticated && !state.awaitingToken;
   }
 
   async #drain(): Promise<OrderSyncResult> {

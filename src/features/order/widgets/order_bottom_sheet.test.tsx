@@ -66,18 +66,38 @@ describe('lines', () => {
     expect(screen.getByText('$3.30')).toBeTruthy();
   });
 
+  // The field always reads what the line charges: typed, while emptied (its placeholder) and after editing.
   it.each([
-    ['2.9', 2, false],
-    ['0', null, true],
-    ['25', 25, false],
-  ])('typing %s sets %s (removed: %s)', (typed, quantity, removed) => {
-    add(product('a', 1, { locationQuantity: 99 }));
+    ['2.9', 2, '2', '2'],
+    ['1.5', 1, '1', '1'],
+    ['25', 25, '25', '25'],
+    ['', 3, '', '3'],
+    ['abc', 3, '3', '3'],
+  ])('typing "%s" charges %s; the field shows "%s", then "%s" once left', (typed, quantity, shownTyping, shownAfter) => {
+    add(product('a', 1, { locationQuantity: 99 }), 3);
     add(product('b', 1, { locationQuantity: 99 }));
     show();
-    fireEvent.change(quantityOf('Product a'), { target: { value: typed } });
-    const line = till.cubit.state.order.items.find((l) => l.productId === 'a');
-    expect(line?.quantity ?? null).toBe(quantity);
-    expect(line === undefined).toBe(removed);
+    const field = quantityOf('Product a');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(till.cubit.state.order.items.find((l) => l.productId === 'a')?.quantity).toBe(quantity);
+    expect(field.value).toBe(shownTyping);
+    if (field.value === '') expect(field.placeholder).toBe(String(quantity));
+    fireEvent.blur(field);
+    expect(field.value).toBe(shownAfter);
+  });
+
+  it.each([
+    ['CANCEL', 3, '3'],
+    ['REMOVE', null, null],
+  ])('a typed 0 asks before the line goes: %s leaves quantity %s', async (answer, quantity, shown) => {
+    add(product('a', 1, { locationQuantity: 99 }), 3);
+    add(product('b', 1, { locationQuantity: 99 }));
+    show();
+    fireEvent.change(quantityOf('Product a'), { target: { value: '0' } });
+    expect(till.cubit.state.order.items).toHaveLength(2);
+    fireEvent.click(await screen.findByRole('button', { name: answer }));
+    await waitFor(() => expect(till.cubit.state.order.items.find((l) => l.productId === 'a')?.quantity ?? null).toBe(quantity));
+    if (shown !== null) expect(quantityOf('Product a').value).toBe(shown);
     expect(closed).toBe(0);
   });
 

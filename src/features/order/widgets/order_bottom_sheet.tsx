@@ -89,6 +89,9 @@ export function OrderItemCard({
   onQuantity: (quantity: number) => void;
 }): ReactNode {
   const product = useLineProduct(products, item.productId);
+  const modal = useModal();
+  // Bumped when a typed 0 is answered with "CANCEL": the field starts again from the quantity.
+  const [entry, setEntry] = useState(0);
   if (product === undefined) {
     return (
       <div className="cart-line cart-line-loading" aria-busy="true">
@@ -102,8 +105,15 @@ export function OrderItemCard({
   const belowCost = product.costPrice !== null && product.costPrice !== undefined && compareMoney(product.costPrice, 0) > 0 && compareMoney(item.unitPrice, product.costPrice) < 0;
   const apply = (n: number): void => {
     const q = quantityFromInput(n);
-    if (q > 0) onQuantity(q);
-    else onRemove();
+    if (q > 0) {
+      onQuantity(q);
+      return;
+    }
+    // A typed 0 asks first: one keystroke does not take a line out of the sale.
+    void askRemove(modal, product.name).then((remove) => {
+      if (remove) onRemove();
+      else setEntry((k) => k + 1);
+    });
   };
   return (
     <article className="cart-line" aria-label={product.name}>
@@ -133,9 +143,11 @@ export function OrderItemCard({
           )}
         </div>
         <QuantityStepper
+          key={entry}
           value={item.quantity}
           minimum={1}
           editable
+          wholeNumbers
           highlight={overStock}
           label={`Quantity of ${product.name}`}
           onChanged={apply}
@@ -146,25 +158,33 @@ export function OrderItemCard({
   );
 }
 
-async function askClear(modal: ModalController): Promise<boolean> {
+/** A question with "CANCEL" and a destructive action; true only when the action is chosen. */
+async function askToConfirm(modal: ModalController, q: { title: string; text: string; action: string }): Promise<boolean> {
   const answer = await modal.show<boolean>(
     (close) => (
       <div className="cart-dialog">
-        <h2 className="modal-title">Clear Order?</h2>
-        <p>This will remove all items from the current order.</p>
+        <h2 className="modal-title">{q.title}</h2>
+        <p>{q.text}</p>
         <div className="cart-dialog-actions">
           <button type="button" className="cart-text-button" onClick={() => close(false)}>
             CANCEL
           </button>
           <button type="button" className="cart-filled-button cart-danger" onClick={() => close(true)}>
-            CLEAR
+            {q.action}
           </button>
         </div>
       </div>
     ),
-    { label: 'Clear Order?' },
+    { label: q.title },
   );
   return answer === true;
+}
+
+const askRemove = (modal: ModalController, name: string): Promise<boolean> =>
+  askToConfirm(modal, { title: 'Remove Item?', text: `This will remove ${name} from the current order.`, action: 'REMOVE' });
+
+function askClear(modal: ModalController): Promise<boolean> {
+  return askToConfirm(modal, { title: 'Clear Order?', text: 'This will remove all items from the current order.', action: 'CLEAR' });
 }
 
 async function askCustomer(modal: ModalController): Promise<'skip' | 'select' | undefined> {
@@ -233,9 +253,16 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
     if (orders.state.order.items.length === 0) onClose();
   };
 
+  const attached = state.order.customerId;
   const checkout = async (): Promise<void> => {
     if (!deps.customerSelectionEnabled()) {
       links.openPayment('');
+      return;
+    }
+    // A customer already on the cart is the sale's customer: nothing to ask again.
+    const customerId = orders.state.order.customerId;
+    if (customerId) {
+      links.openPayment(customerId);
       return;
     }
     const answer = await askCustomer(modal);
@@ -282,6 +309,12 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
         </button>
       </header>
       <div className="cart-count">{`${items.length} Items`}</div>
+      {attached && (
+        <div className="cart-customer" data-testid="cart-customer">
+          <Icon name="person" size={18} />
+          {`Customer: ${links.customerName?.(attached) ?? attached}`}
+        </div>
+      )}
       <div className="cart-list">
         {items.map((item, index) => (
           <OrderItemCard

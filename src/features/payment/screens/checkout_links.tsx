@@ -13,7 +13,7 @@ export function createCheckoutLinks(options: {
   openCart: () => void;
   openSaveOrder?: () => void;
   openCustomerList?: () => void;
-  openRefund?: (order: Order) => void;
+  openRefund?: (order: Order) => Promise<{ isFullRefund: boolean } | null>;
 }): CheckoutLinks {
   const { router } = options;
   return {

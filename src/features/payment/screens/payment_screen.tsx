@@ -40,6 +40,8 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   const payState = useCubit(payment);
   const [cashText, setCashText] = useState('');
   const [myCharge, setMyCharge] = useState<number | null>(null);
+  // The charge whose sale was refunded in full from this page: it is not offered for refund again.
+  const [refundedCharge, setRefundedCharge] = useState<number | null>(null);
   const remembered = useRef(0);
   const field = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
@@ -96,6 +98,9 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
   };
 
   const backToSelling = (): void => (links ? links.backToSelling() : onBack());
+  // The sale's customer: the one chosen for it, else the one on the cart; after the charge, the sale's.
+  const saleCustomer = (charged ? orderState.lastCompletedOrder?.customerId : data?.customerId || orderState.order.customerId) || null;
+  const customerLine = saleCustomer ? `Customer: ${links?.customerName?.(saleCustomer) ?? saleCustomer}` : null;
 
   let body: ReactNode;
   if (error !== null) {
@@ -144,8 +149,20 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
         <button type="button" className="payment-outlined" onClick={() => void receipts?.print(receiptOf().order, receiptOf().cash)}>
           <Icon name="receipt" /> Print Receipt
         </button>
-        {links?.openRefund && (
-          <button type="button" className="payment-outlined" onClick={() => links.openRefund?.(receiptOf().order)}>
+        {links?.openRefund && links.refundOffered?.() !== false && refundedCharge !== myCharge && (
+          <button
+            type="button"
+            className="payment-outlined"
+            onClick={() => {
+              const charge = myCharge;
+              links.openRefund?.(receiptOf().order).then(
+                (r) => {
+                  if (r?.isFullRefund && shown.current) setRefundedCharge(charge);
+                },
+                () => undefined,
+              );
+            }}
+          >
             <Icon name="history" /> Refund Sale
           </button>
         )}
@@ -273,6 +290,11 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
             </div>
             <div className="payment-due">Total Amount Due</div>
           </>
+        )}
+        {customerLine !== null && (
+          <div className="payment-customer" data-testid="payment-customer">
+            {customerLine}
+          </div>
         )}
       </section>
       {body}

@@ -38,18 +38,21 @@ describe('PinManagementScreen', () => {
     expect(filled()).toBe(8);
   });
 
-  it('changes a 6-digit PIN: current, new, confirmation sent when as long as the new PIN', async () => {
+  it('changes the PIN to four digits: the fourth digit moves on, the fourth of the confirmation sends it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { kit, onClose } = open();
     press('1', '2', '3', '4');
     await submit();
     expect(kit.auth.calls).toEqual(['signIn front.desk@shop.example 1234']);
     expect(heading()).toBe('Enter New PIN');
-    press('9', '8', '7', '6', '5', '4');
-    await submit('Continue');
+    press('9', '8', '7');
+    expect(heading()).toBe('Enter New PIN');
+    press('6');
     expect(heading()).toBe('Confirm New PIN');
-    await act(async () => press('9', '8', '7', '6', '5', '4'));
-    expect(kit.auth.calls.at(-1)).toBe('change 987654 1234');
+    // Neither the new PIN nor its confirmation has a key to send it.
+    expect(screen.queryByRole('button', { name: /Submit PIN|Continue/ })).toBeNull();
+    await act(async () => press('9', '8', '7', '6'));
+    expect(kit.auth.calls.at(-1)).toBe('change 9876 1234');
     expect(await screen.findByText('PIN updated successfully!')).toBeTruthy();
     await act(async () => {
       vi.advanceTimersByTime(2_000);
@@ -57,7 +60,7 @@ describe('PinManagementScreen', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('a wrong current PIN stays at the first stage with the PIN emptied', async () => {
+  it('a wrong current PIN stays at the first stage with the PIN emptied, and hands the sign-in back', async () => {
     const { kit } = open();
     kit.auth.outcome = { kind: 'failure', message: 'Invalid PIN' };
     press('1', '1', '1', '1');
@@ -65,6 +68,7 @@ describe('PinManagementScreen', () => {
     expect(heading()).toBe('Enter Current PIN');
     expect(filled()).toBe(0);
     expect(screen.getByText('Current PIN is incorrect. Please try again.')).toBeTruthy();
+    expect(kit.auth.calls).toEqual(['signIn front.desk@shop.example 1111', 'endPinCheck']);
   });
 
   it('a different confirmation sends nothing and returns to the new PIN', async () => {
@@ -72,7 +76,6 @@ describe('PinManagementScreen', () => {
     press('1', '2', '3', '4');
     await submit();
     press('5', '5', '5', '5');
-    await submit('Continue');
     await act(async () => press('5', '5', '5', '6'));
     expect(heading()).toBe('Enter New PIN');
     expect(filled()).toBe(0);
@@ -90,8 +93,8 @@ describe('PinManagementScreen', () => {
     press('1', '2', '3', '4');
     await submit();
     press('5', '6', '7', '8');
-    await submit('Continue');
     await act(async () => press('5', '6', '7', '8'));
+    expect(kit.auth.calls.at(-1)).toBe('endPinCheck');
     expect(screen.getByText(shown)).toBeTruthy();
     expect(heading()).toBe(stage);
     expect(screen.queryByText('PIN updated successfully!')).toBeNull();

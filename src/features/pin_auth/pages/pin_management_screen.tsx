@@ -9,9 +9,15 @@ import { SetupKeypad } from '../widgets/setup_keypad';
 import '../screens/pin_setup_screen.css';
 import './pin_management_screen.css';
 
-/** PINs are 4 to 8 digits, as at set-up and sign-in. */
+/**
+ * The current PIN is typed as at sign-in, 4 to 8 digits: the first PIN chosen when the till
+ * was joined may be that long.
+ */
 const MIN_PIN_LENGTH = 4;
-const MAX_PIN_LENGTH = 8;
+const MAX_CURRENT_LENGTH = 8;
+/** A new PIN chosen here is four digits: the screen moves on at the fourth. */
+const NEW_PIN_LENGTH = 4;
+const MAX_ENTRY_LENGTH = 8;
 const ERROR_BAR_MS = 3000;
 const CLOSE_AFTER_SUCCESS_MS = 2000;
 
@@ -34,8 +40,8 @@ const STAGES: Record<Stage, { title: string; subtitle: string; icon: IconName; s
 
 /**
  * The signed-in employee changes their own PIN: the current PIN (proven by a PIN sign-in),
- * a new PIN of 4 to 8 digits, and the new PIN once more. Closes itself two seconds after a
- * successful change.
+ * a new four-digit PIN, and the new PIN once more. Closes itself two seconds after a
+ * successful change. A wrong PIN here leaves the employee signed in.
  */
 export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () => void; onSetupNewPin?: () => void }): ReactNode {
   const { auth, persistence, haptics } = useProvider(PinScreensServices);
@@ -81,6 +87,7 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
         failed = auth.current().kind === 'failure';
       }
       if (failed) {
+        await auth.endPinCheck();
         haptics.heavyImpact();
         _showError('Current PIN is incorrect. Please try again.');
         update({ ...entryRef.current, current: '' });
@@ -119,6 +126,7 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
       await auth.changePin(e.next, e.current);
       const after = auth.current();
       if (after.kind === 'failure') {
+        await auth.endPinCheck();
         haptics.heavyImpact();
         const message = after.message;
         if (/invalid/i.test(message) && message.includes('PIN')) {
@@ -147,14 +155,16 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
     haptics.lightImpact();
     const e = entryRef.current;
     if (e.stage === 'current') {
-      if (e.current.length < MAX_PIN_LENGTH) update({ ...e, current: e.current + digit });
+      if (e.current.length < MAX_CURRENT_LENGTH) update({ ...e, current: e.current + digit });
     } else if (e.stage === 'new') {
-      if (e.next.length < MAX_PIN_LENGTH) update({ ...e, next: e.next + digit });
-    } else if (e.confirm.length < MAX_PIN_LENGTH) {
+      if (e.next.length >= MAX_ENTRY_LENGTH) return;
+      const next = e.next + digit;
+      update({ ...e, next });
+      if (next.length === NEW_PIN_LENGTH) _proceedToConfirmation();
+    } else if (e.confirm.length < MAX_ENTRY_LENGTH) {
       const confirm = e.confirm + digit;
       update({ ...e, confirm });
-      // The confirmation is sent as soon as it is as long as the new PIN.
-      if (confirm.length === e.next.length) void _validateAndChangePin();
+      if (confirm.length === NEW_PIN_LENGTH) void _validateAndChangePin();
     }
   };
 
@@ -172,12 +182,8 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
   const keySize = viewport.isTablet ? 80 : 64;
   const keysDisabled = busy;
 
-  const hasSubmit = entry.stage !== 'confirm';
-  const onSubmit = (): void => {
-    if (entryRef.current.stage === 'current') void _validateCurrentPin();
-    else if (entryRef.current.stage === 'new') _proceedToConfirmation();
-  };
-  const submitLength = entry.stage === 'current' ? entry.current.length : entry.next.length;
+  // Only the current PIN has a submit key; the new PIN and its confirmation move on by themselves.
+  const hasSubmit = entry.stage === 'current';
   const deleteLabel =
     entry.stage === 'new' && entry.next === ''
       ? 'Go back to current PIN'
@@ -225,9 +231,9 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
                     type="button"
                     className="setup-key pin-management-submit"
                     style={{ width: keySize, height: keySize }}
-                    aria-label={entry.stage === 'current' ? 'Submit PIN' : 'Continue'}
-                    disabled={submitLength < MIN_PIN_LENGTH || keysDisabled}
-                    onClick={onSubmit}
+                    aria-label="Submit PIN"
+                    disabled={entry.current.length < MIN_PIN_LENGTH || keysDisabled}
+                    onClick={() => void _validateCurrentPin()}
                   >
                     <Icon name="arrowForward" size={26} />
                   </button>

@@ -19,6 +19,8 @@ export interface PinScreensAuth {
   /** The signed-in employee's PIN change: the new PIN, then the current one. */
   changePin(newPin: string, currentPin: string): Promise<void>;
   markPinSetupComplete(): Promise<void>;
+  /** After a failed check or change on the PIN change screen: the employee signed in before carries on. */
+  endPinCheck(): Promise<void>;
   /** The signed-in employee, or null; never fails. */
   readCurrentUser(): Promise<{ readonly email: string } | null>;
   /** The PIN rule: a message for a PIN that breaks it, null for a valid one. */

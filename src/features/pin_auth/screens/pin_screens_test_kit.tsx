@@ -49,6 +49,9 @@ export class ScriptedAuth implements PinScreensAuth {
   async markPinSetupComplete(): Promise<void> {
     this.calls.push('markPinSetupComplete');
   }
+  async endPinCheck(): Promise<void> {
+    this.calls.push('endPinCheck');
+  }
   async readCurrentUser(): Promise<{ email: string } | null> {
     return this.user;
   }

@@ -21,6 +21,7 @@ export function pinScreensAuthFrom(cubit: AuthCubit): PinScreensAuth {
     setupInitialPin: (pin) => cubit.setupInitialPin(pin),
     changePin: (newPin, currentPin) => cubit.changePin(newPin, currentPin),
     markPinSetupComplete: () => cubit.markPinSetupComplete(),
+    endPinCheck: () => cubit.endPinCheck(),
     readCurrentUser: () => cubit.readCurrentUser(),
     validatePinCode: (pin) => AuthCubit.validatePinCode(pin),
   };

@@ -14,6 +14,8 @@ export interface ReceiptOrder {
   readonly locationName?: string | null;
   readonly locationAddress?: string | null;
   readonly locationPhone?: string | null;
+  /** The name of the customer the sale was made for, when one was attached. */
+  readonly customerName?: string | null;
 }
 
 /** One printed line of a receipt. */
@@ -44,6 +46,7 @@ export class ReceiptData {
   readonly businessEmail!: string | null;
   readonly footer!: string;
   readonly orderNumber!: string;
+  readonly customerName?: string | null;
   readonly date!: Date;
   readonly items!: readonly ReceiptLineItem[];
   readonly subtotal!: number;
@@ -82,6 +85,7 @@ export class ReceiptData {
       businessEmail: settings.businessEmail,
       footer: settings.footer,
       orderNumber: order.orderNumber,
+      customerName: order.customerName ?? null,
       date: order.transactionDate,
       items,
       subtotal: order.subtotal,

@@ -48,6 +48,7 @@ export class ReceiptBuilder {
     b.rule('=');
     b.text(`Order #: ${data.orderNumber}`, STYLE_PLAIN);
     b.text(`Date: ${data.formattedDate}`, STYLE_PLAIN);
+    if (!isBlank(data.customerName)) b.text(printableText(`Customer: ${data.customerName!.trim()}`), STYLE_PLAIN);
     b.rule('-');
   }
 

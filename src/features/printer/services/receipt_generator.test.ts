@@ -94,6 +94,15 @@ describe('ReceiptGenerator receipt bytes', () => {
     expect(text.slice(0, 2)).toEqual(['Corner Shop', '='.repeat(32)]);
   });
 
+  it.each([
+    ['Dana Lee', ['Customer: Dana Lee']],
+    [null, []],
+  ])('names the sale\'s customer (%s) under the date, only when there is one', async (customerName, shown) => {
+    const text = lines(await dump('mm80', { customerName }));
+    const date = text.findIndex((l) => l.startsWith('Date: '));
+    expect(text.slice(date + 1, date + 1 + shown.length + 1)).toEqual([...shown, '-'.repeat(48)]);
+  });
+
   it('goes from the totals straight to the payment without a fiscal block', async () => {
     const text = lines(await dump('mm80', {}, { fiscalInfo: null }));
     const total = text.findIndex((l) => l.startsWith('TOTAL:'));

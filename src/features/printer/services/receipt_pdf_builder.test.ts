@@ -49,6 +49,13 @@ describe('ReceiptPdfBuilder', () => {
     expect(text.filter((t) => t === '12 Main St')).toHaveLength(1);
   });
 
+  it('names the sale\'s customer after the date, only when there is one', async () => {
+    const named = (await render(sampleReceipt({ customerName: 'Dana Lee' }))).text;
+    expect(named.indexOf('Dana Lee')).toBeGreaterThan(named.indexOf('Order #: '));
+    expect(named.some((t) => t.startsWith('Customer: '))).toBe(true);
+    expect((await render(sampleReceipt())).text.some((t) => t.startsWith('Customer: '))).toBe(false);
+  });
+
   it('gives one page that grows with the lines and never breaks', async () => {
     const many = Array.from({ length: 20 }, (_, i) => ({ productName: `Item ${i}`, quantity: 1, unitPrice: 1 }));
     const short = await render(sampleReceipt());

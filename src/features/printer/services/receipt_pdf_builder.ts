@@ -117,6 +117,7 @@ function receiptTexts(r: ReceiptData): string[] {
     r.businessEmail ?? '',
     r.footer,
     r.orderNumber,
+    r.customerName ?? '',
     r.paymentMethod,
     r.currencySymbol,
     ...r.items.map((i) => i.name),
@@ -316,6 +317,8 @@ export class ReceiptPdfBuilder {
     if (r.fiscalInfo) pen.paragraph('PROVISIONAL RECEIPT', { weight: 'bold', size: 9, align: 'center' });
     this.#kv(pen, 'Order #', r.orderNumber);
     this.#kv(pen, 'Date', r.formattedDate);
+    const customer = r.customerName?.trim();
+    if (customer) this.#kv(pen, 'Customer', customer);
   }
 
   #kv(pen: Pen, label: string, value: string): void {

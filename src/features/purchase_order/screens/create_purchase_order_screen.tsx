@@ -10,13 +10,16 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
+import { useDialogContext } from '../../../core/widgets/app_dialog';
+import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
+import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import { FocusToggle, StockBar, StockNoAccess, StockSheet, type ProductPickerBuilder } from '../../../core/widgets/stock_page';
 import type { Product } from '../../../models/product';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { PurchaseOrderCubit, PurchaseOrderStatus, type PurchaseOrderState } from '../cubit/purchase_order_cubit';
 import { cutUnitCostInput } from '../models/purchase_order_models';
-import { deliveryDateText, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
+import { deliveryDateText, fieldsProblem, lineErrors, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
 import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
 import { PurchaseOrderSyncService } from '../services/purchase_order_sync_service';
 
@@ -25,6 +28,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface CreatePurchaseOrderScreenProps {
   onClose: () => void;
+  /** The back key of the page the screen is shown in: it asks, as the back arrow does. */
+  interceptBack?: InterceptBack;
   productPicker: ProductPickerBuilder<Product>;
 }
 
@@ -40,13 +45,17 @@ function dateInputText(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** The order total, or a dash while it is beyond what an amount holds (the lines say why). */
+const formatTotal = (total: number | null): string => (total === null ? '—' : formatPrice(total));
+
 export function successMessage(syncedOnline: boolean): string {
   return syncedOnline ? 'Purchase order submitted for approval.' : 'Purchase order saved — it will sync and await approval once online.';
 }
 
-function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreenProps): ReactNode {
+function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurchaseOrderScreenProps): ReactNode {
   const cubit = useProvider(PurchaseOrderCubit);
   const uploads = useProvider(PurchaseOrderSyncService);
+  const dialogs = useDialogContext();
   const settings = useProvider(SettingsCubit);
   const messenger = useProvider(SnackMessenger);
   const state = useCubit(cubit);
@@ -90,7 +99,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
 
   const submit = (): void => {
     const items = lines.map(toItem);
-    const problem = linesProblem(items);
+    const problem = fieldsProblem(lines) ?? linesProblem(items);
     if (problem !== null) {
       messenger.show({ message: problem, severity: SnackSeverity.warning, durationMs: NOTICE_MS });
       return;
@@ -99,10 +108,17 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
     void cubit.submitPurchaseOrder(supplier === NEW_SUPPLIER ? { ...common, supplierName: newName } : { ...common, supplierId: supplier });
   };
 
+  // Nothing is kept once the screen closes, so leaving with anything entered asks first.
+  const leave = async (): Promise<void> => {
+    const entered = lines.length > 0 || supplier !== '' || newName !== '' || notes !== '' || delivery !== null;
+    if (!entered || (await DialogsHelper.showDiscardChangesDialog(dialogs))) onClose();
+  };
+  useBackKey(interceptBack, () => void leave());
+
   const submitting = state.status === PurchaseOrderStatus.submitting;
   return (
     <div className="stock-screen">
-      <StockBar title="Capture Purchase Order" onBack={onClose} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
+      <StockBar title="Capture Purchase Order" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
       <NotSentDocuments source={uploads} noun="purchase order" />
       {state.pendingSyncCount > 0 && (
         <div className="stock-strip" role="status">
@@ -146,26 +162,56 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
               </button>
             </div>
           ) : (
-            lines.map((l) => (
-              <article key={l.product.id} className="po-line" aria-label={l.product.name}>
-                <div className="po-line__head">
-                  <span className="count-card__name">{l.product.name}</span>
-                  <button type="button" className="icon-button" aria-label={`Remove ${l.product.name}`} title="Remove" onClick={() => setLines((ls) => ls.filter((x) => x !== l))}>
-                    <Icon name="close" size={20} />
-                  </button>
-                </div>
-                <div className="po-line__inputs">
-                  <label className="text-field">
-                    <span className="text-field-label">Qty</span>
-                    <input className="count-input" inputMode="numeric" value={l.quantity} onChange={(e) => setLine(l.product.id, { quantity: e.target.value.replace(/\D/g, '') })} />
-                  </label>
-                  <label className="text-field">
-                    <span className="text-field-label">Unit cost</span>
-                    <input className="count-input" inputMode="decimal" value={l.unitCost} onChange={(e) => setLine(l.product.id, { unitCost: cutUnitCostInput(e.target.value) })} />
-                  </label>
-                </div>
-              </article>
-            ))
+            lines.map((l) => {
+              const errors = lineErrors(l);
+              const qtyError = `po-qty-error-${l.product.id}`;
+              const costError = `po-cost-error-${l.product.id}`;
+              return (
+                <article key={l.product.id} className="po-line" aria-label={l.product.name}>
+                  <div className="po-line__head">
+                    <span className="count-card__name">{l.product.name}</span>
+                    <button type="button" className="icon-button" aria-label={`Remove ${l.product.name}`} title="Remove" onClick={() => setLines((ls) => ls.filter((x) => x !== l))}>
+                      <Icon name="close" size={20} />
+                    </button>
+                  </div>
+                  <div className="po-line__inputs">
+                    <label className="text-field">
+                      <span className="text-field-label">Qty</span>
+                      {/* What was typed stays in the field; a quantity that cannot be ordered says why under it. */}
+                      <input
+                        className="count-input"
+                        inputMode="numeric"
+                        value={l.quantity}
+                        aria-invalid={errors.quantity !== null ? true : undefined}
+                        aria-describedby={errors.quantity !== null ? qtyError : undefined}
+                        onChange={(e) => setLine(l.product.id, { quantity: e.target.value })}
+                      />
+                      {errors.quantity !== null && (
+                        <span id={qtyError} className="text-field-error" role="alert">
+                          {errors.quantity}
+                        </span>
+                      )}
+                    </label>
+                    <label className="text-field">
+                      <span className="text-field-label">Unit cost</span>
+                      <input
+                        className="count-input"
+                        inputMode="decimal"
+                        value={l.unitCost}
+                        aria-invalid={errors.unitCost !== null ? true : undefined}
+                        aria-describedby={errors.unitCost !== null ? costError : undefined}
+                        onChange={(e) => setLine(l.product.id, { unitCost: cutUnitCostInput(e.target.value) })}
+                      />
+                      {errors.unitCost !== null && (
+                        <span id={costError} className="text-field-error" role="alert">
+                          {errors.unitCost}
+                        </span>
+                      )}
+                    </label>
+                  </div>
+                </article>
+                );
+            })
           )}
         </section>
         <section className="stock-section">
@@ -208,7 +254,7 @@ function PurchaseOrderBody({ onClose, productPicker }: CreatePurchaseOrderScreen
         <div className="po-total">
           <span className="text-muted">Total</span>
           <strong className="tabular" aria-label="Total">
-            {formatPrice(orderTotal(lines))}
+            {formatTotal(orderTotal(lines))}
           </strong>
         </div>
         <button type="button" className="btn btn-filled stock-footer__main" disabled={submitting || lines.length === 0} onClick={submit}>

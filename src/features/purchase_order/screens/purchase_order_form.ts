@@ -1,7 +1,8 @@
 /** The purchase order screen's lines as the employee types them, and what is checked before sending. */
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { formatAmountForInput } from '../../../core/constants/utils/money_format';
-import { multiplyMoney, sumMoney, toMinor } from '../../../core/constants/utils/money';
+import { largestAmount, readAmountInput } from '../../../core/constants/utils/amount_input';
+import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import { compareMoney, multiplyMoney, sumMoney, toMinor } from '../../../core/constants/utils/money';
 import type { Product } from '../../../models/product';
 import { PurchaseOrderItem } from '../models/purchase_order_models';
 
@@ -17,31 +18,72 @@ export function newLine(product: Product): POLine {
   return { product, quantity: '1', unitCost: formatAmountForInput(product.costPrice ?? 0) };
 }
 
-function readWhole(text: string): number {
+// The unit cost field keeps two decimals whatever the currency's places.
+const costDecimals = (): number => Math.max(AppCurrency.decimalPlaces, 2);
+
+/** Why the typed quantity cannot be ordered, or null (an empty field is left to the send check). */
+export function quantityError(text: string): string | null {
   const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  if (t === '' || /^\d+$/.test(t)) return Number.isSafeInteger(Number(t)) ? null : 'The quantity is too large';
+  if (t.startsWith('-')) return 'The quantity cannot be negative';
+  if (/^\d*[.,]\d+$/.test(t)) return 'Enter a whole number of units';
+  return 'Enter the quantity in digits';
+}
+
+/** Why the typed unit cost cannot be ordered, or null. */
+export function unitCostError(text: string): string | null {
+  const reading = readAmountInput(text, costDecimals());
+  return reading.kind === 'refused' ? reading.reason : null;
+}
+
+function readWhole(text: string): number {
+  return quantityError(text) === null && text.trim() !== '' ? Number(text.trim()) : 0;
 }
 
 function readDecimal(text: string): number {
-  const t = text.trim();
-  const n = t === '' ? 0 : Number(t);
-  return Number.isFinite(n) ? n : 0;
+  const reading = readAmountInput(text, costDecimals());
+  return reading.kind === 'amount' ? reading.amount : 0;
 }
 
 export function toItem(line: POLine): PurchaseOrderItem {
   return new PurchaseOrderItem({ productId: line.product.id, productName: line.product.name, quantity: readWhole(line.quantity), unitCost: readDecimal(line.unitCost) });
 }
 
-/** Quantity × unit cost over every line; an unreadable field counts as 0. */
-export function orderTotal(lines: readonly POLine[]): number {
-  const decimals = AppCurrency.decimalPlaces;
-  return sumMoney(
-    lines.map((l) => {
-      const item = toItem(l);
-      return multiplyMoney(item.unitCost, item.quantity, decimals);
-    }),
-    decimals,
-  );
+const tooLarge = (): string => `The total is too large (at most ${formatPrice(largestAmount())})`;
+
+/** Quantity × unit cost of a line, or null when it is beyond what an amount holds. */
+function lineTotal(item: PurchaseOrderItem): number | null {
+  try {
+    const total = multiplyMoney(item.unitCost, item.quantity);
+    return compareMoney(total, largestAmount()) > 0 ? null : total;
+  } catch {
+    return null;
+  }
+}
+
+/** Quantity × unit cost over every line; an unreadable field counts as 0. Null when the total is beyond what an amount holds. */
+export function orderTotal(lines: readonly POLine[]): number | null {
+  const totals = lines.map((l) => lineTotal(toItem(l)));
+  if (totals.some((t) => t === null)) return null;
+  const total = sumMoney(totals as number[]);
+  return compareMoney(total, largestAmount()) > 0 ? null : total;
+}
+
+/** The field errors of one line, shown under its inputs. */
+export function lineErrors(line: POLine): { quantity: string | null; unitCost: string | null } {
+  const quantity = quantityError(line.quantity);
+  const unitCost = unitCostError(line.unitCost);
+  if (quantity !== null || unitCost !== null) return { quantity, unitCost };
+  return { quantity: lineTotal(toItem(line)) === null ? tooLarge() : null, unitCost: null };
+}
+
+/** The first field error of the lines, or the total's, or null. */
+export function fieldsProblem(lines: readonly POLine[]): string | null {
+  for (const l of lines) {
+    const e = lineErrors(l);
+    if (e.quantity !== null || e.unitCost !== null) return e.quantity ?? e.unitCost;
+  }
+  return orderTotal(lines) === null ? tooLarge() : null;
 }
 
 /** The first reason the lines cannot be ordered, or null. */

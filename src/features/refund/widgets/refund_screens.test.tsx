@@ -39,7 +39,9 @@ describe('refund sheet', () => {
   ])('%s', async (_name, eligibility, text) => {
     await open(services(eligibility));
     expect(screen.getByText(text)).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Refund $0.00' }) as HTMLButtonElement).disabled).toBe(true);
+    // Nothing can be refunded: no refund button is offered beside the message, only "Cancel".
+    expect(screen.queryByRole('button', { name: /^Refund / })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('steps a fractional remainder within its range and sends the chosen lines', async () => {

@@ -251,10 +251,13 @@ export function RefundSheetView(props: RefundSheetProps): ReactNode {
           <button type="button" className="btn btn-outlined" disabled={submitting} onClick={() => props.onClose(null)}>
             Cancel
           </button>
-          <button type="button" className="btn btn-danger" disabled={!canSubmit || submitting} onClick={submit}>
-            {submitting ? <span className="refund-small-spinner" aria-hidden="true" /> : <Icon name="history" size={18} />}
-            {submitting ? 'Refunding...' : `Refund ${formatPrice(amount)}`}
-          </button>
+          {/* A sale whose lines could not be had offers no refund at all: only "Cancel" works. */}
+          {error === null && (
+            <button type="button" className="btn btn-danger" disabled={!canSubmit || submitting} onClick={submit}>
+              {submitting ? <span className="refund-small-spinner" aria-hidden="true" /> : <Icon name="history" size={18} />}
+              {submitting ? 'Refunding...' : `Refund ${formatPrice(amount)}`}
+            </button>
+          )}
         </div>
       </div>
     </div>

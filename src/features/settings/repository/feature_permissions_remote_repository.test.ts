@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type DevBackend } from '../../../../dev-backend/server';
 import { withDevBackend } from '../../../../dev-backend/testing';
-import { issueTokens } from '../../../../dev-backend/routes/auth';
+import { expireAccessToken, issueTokens } from '../../../../dev-backend/routes/auth';
 import { featureRightsOverrides } from '../../../../dev-backend/routes/settings';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { FeatureAccessDeniedException, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
+import { FeatureAccessDeniedException, FeaturePermissionsLoadError, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
 import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
@@ -31,8 +31,18 @@ describe('FeaturePermissionsRemoteRepository.getMine', () => {
     expect(await repo.getMine()).toEqual(['PROCESS_REFUND', 'INVENTORY_COUNTS']);
   });
 
-  it('refuses a missing sign-in as an authentication failure', async () => {
+  it('without a token sends nothing and fails as a load that may work later', async () => {
     const error = await repository(null).getMine().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FeaturePermissionsLoadError);
+    expect(error).not.toBeInstanceOf(AuthenticationException);
+    expect(backend.ctx.received.list({ path })).toHaveLength(0);
+  });
+
+  it('an expired token is refused as an authentication failure', async () => {
+    const user = backend.store.findUserByEmail(DEMO_PINS.cashier.email)!;
+    const { accessToken } = issueTokens(backend.ctx, user);
+    expireAccessToken(backend.ctx, accessToken);
+    const error = await repository(accessToken).getMine().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthenticationException);
     expect((error as Error).message).toBe('Authentication failed: 401');
   });

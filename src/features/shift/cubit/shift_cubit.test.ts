@@ -310,6 +310,19 @@ describe('loading and the background check', () => {
   });
 });
 
+describe('the shift\'s sales from the backend', () => {
+  it('are held newest first, whatever order the backend lists them in', async () => {
+    await till.cubit.openShift(100);
+    const shiftId = till.cubit.state.currentShift!.id!;
+    const records = backend.ctx.store.collection<Record<string, unknown>>('shift_transactions');
+    for (const [n, at] of [['A', '2026-01-05T09:00:00Z'], ['B', '2026-01-05T09:05:00Z'], ['C', '2026-01-05T09:10:00Z']] as const) {
+      records.set(`${shiftId}_${n}`, { id: `${shiftId}_${n}`, shift_id: shiftId, order_id: n, amount: 1, payment_method: 'CASH', timestamp: at, status: 'COMPLETED' });
+    }
+    await till.cubit.loadCurrentShiftTransactions();
+    expect(till.cubit.state.transactions.map((t) => t.orderId)).toEqual(['C', 'B', 'A']);
+  });
+});
+
 describe('running totals', () => {
   it('adds a sale to the state at once, newest first, and to the device', async () => {
     await till.cubit.openShift(0);

@@ -583,7 +583,8 @@ export class ShiftCubit extends Cubit<ShiftState> {
         return;
       }
     }
-    this.#update({ transactions, isLoading: false, errorMessage: null });
+    // The backend lists a shift's sales in the order it took them; the screens read newest first.
+    this.#update({ transactions: newestFirst(transactions), isLoading: false, errorMessage: null });
   }
 
   async loadShiftExpenses(): Promise<void> {
@@ -708,4 +709,9 @@ export class ShiftCubit extends Cubit<ShiftState> {
   clearRecoveryFlag(): void {
     this.#update({ isRecoveringFromExistingShift: false });
   }
+}
+
+/** Sales newest first; sales of the same moment keep their order. */
+function newestFirst(transactions: readonly ShiftTransaction[]): ShiftTransaction[] {
+  return [...transactions].sort((a, b) => b.timestamp.date.getTime() - a.timestamp.date.getTime());
 }

@@ -22,7 +22,8 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { CloseShiftScreen, signOutAfterClose } from './close_shift_screen';
 import { OpenShiftScreen } from './open_shift_screen';
 import { shiftDurationText } from '../widgets/shift_status_bar';
-import { LastShiftSummaryCard, NoActiveShiftView, ShiftActivityCard, ShiftFigureRow as Row } from '../widgets/shift_summary_views';
+import { LastShiftSummaryCard, NoActiveShiftView, SaleAmount, ShiftActivityCard, ShiftFigureRow as Row } from '../widgets/shift_summary_views';
+import { refundsOf } from '../services/shift_totals';
 import './shift_pages.css';
 import './shift_screen.css';
 
@@ -207,7 +208,7 @@ export function ShiftScreenView(props: ShiftScreenViewProps): ReactNode {
           </button>
         ))}
       </div>
-      <div className="shift-screen__body live-shift__panel" id="live-shift-panel" role="tabpanel" aria-labelledby={`live-shift-tab-${tab}`}>
+      <div className="shift-screen__body live-shift__panel" id="live-shift-panel" role="tabpanel" tabIndex={0} aria-labelledby={`live-shift-tab-${tab}`}>
         {tab === 'summary' && <SummaryTab {...props} />}
         {tab === 'transactions' && <TransactionsTab {...props} />}
         {tab === 'expenses' && <ExpensesTab {...props} />}
@@ -243,6 +244,9 @@ function SummaryTab({ services }: ShiftScreenViewProps): ReactNode {
   const state = useCubit(services.cubit);
   const shift = state.currentShift;
   const expenses = shift?.submittedExpenseTotal ?? 0;
+  // The sales totals are net of refunds; the refunds and the sales they emptied are shown
+  // beside them, so that the listed sales add up to the figures.
+  const refunds = refundsOf(state.transactions);
   return (
     <>
       <section className="shift-card live-shift__status">
@@ -263,8 +267,10 @@ function SummaryTab({ services }: ShiftScreenViewProps): ReactNode {
             <Row label="Card Sales" value={formatPrice(shift.cardSales ?? 0)} />
             <hr className="live-shift__divider" />
             <Row label="Total Revenue" value={formatPrice(shift.totalSales ?? 0)} tone="primary" strong />
+            {compareMoney(refunds.refunded, 0) > 0 && <Row label="Refunds (deducted above)" value={formatPrice(refunds.refunded)} tone="error" />}
             {compareMoney(expenses, 0) > 0 && <Row label="Expenses" value={formatPrice(expenses)} tone="error" />}
             <Row label="Transaction Count" value={String(shift.transactionCount ?? 0)} />
+            {refunds.fullyRefunded > 0 && <Row label="Fully Refunded Sales" value={String(refunds.fullyRefunded)} />}
           </section>
           <ShiftActivityCard transactions={state.transactions} />
         </>
@@ -333,18 +339,7 @@ function TransactionsTab({ services, refundRules, refund }: ShiftScreenViewProps
                 </span>
                 <span className="text-muted">{BusinessClock.format(t.timestamp.date, 'h:mm a')}</span>
               </span>
-              <span className="live-shift__amount tabular">
-                {row.refunded ? (
-                  <s className="text-muted">{formatPrice(t.amount)}</s>
-                ) : row.partiallyRefunded ? (
-                  <>
-                    <span data-tone="primary">{formatPrice(row.remaining)}</span>
-                    <s className="live-shift__was text-muted">{formatPrice(t.amount)}</s>
-                  </>
-                ) : (
-                  <span data-tone="primary">{formatPrice(t.amount)}</span>
-                )}
-              </span>
+              <SaleAmount transaction={t} />
             </button>
             {row.refundOffered && (
               <button

@@ -8,6 +8,8 @@ import { ShiftState } from '../cubit/shift_state';
 import { openShift } from '../testing/fake_shift_cubit';
 import {
   BLOCKED_NOTICE,
+  CLOCK_CHECK_MS,
+  SNOOZE_PREFERENCE_KEY,
   ShiftReminderService,
   type ShiftClosureReminder,
   type ShiftReminderNotifications,
@@ -87,6 +89,8 @@ function till(o: { now: number; preferences?: MemoryPreferencesStore }) {
     notifications,
     preferences,
     clock: { now: () => new Date(), nowMs: () => Date.now() },
+    // The fake timers move it with time passing; setting the system time leaves it alone.
+    monotonicNow: () => performance.now(),
   });
   const start = async (shift: ShiftState, s: PosSettingsState): Promise<void> => {
     posSettings.state = s;
@@ -103,7 +107,7 @@ async function advanceTo(ms: number): Promise<void> {
 
 describe('ShiftReminderService', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -249,9 +253,12 @@ describe('ShiftReminderService', () => {
       await advanceTo(at(9, 55));
       expect(t.notifications.shown).toEqual([{ id: 1001, title: 'Shift Closure Reminder (Snoozed)', playSound: true }]);
       expect(t.centre.current?.message).toBe('Snooze complete. Please close your shift.');
-      // Level 3 (at 10:30) was not covered by the snooze.
+      // Only the snoozed reminder was left: level 3 (10:30) waits for the next plan.
       await advanceTo(at(10, 30));
-      expect(t.notifications.shown.map((n) => n.id)).toEqual([1001, 1003]);
+      expect(t.notifications.shown.map((n) => n.id)).toEqual([1001]);
+      t.shifts.set(new ShiftState({ currentShift: openShift({ openedAt: DateTimeValue.local(at(8)), totalSales: 12 }) }));
+      await t.service.settled();
+      expect(t.centre.current?.title).toBe('🚨 CRITICAL: Shift Closure Reminder');
     });
 
     it('is not undone by a sale made during it', async () => {
@@ -294,7 +301,60 @@ describe('ShiftReminderService', () => {
       t.shifts.set(new ShiftState({ currentShift: openShift({ id: 's2', openedAt: DateTimeValue.local(at(8)) }) }));
       await t.service.settled();
       expect(t.centre.current?.title).toBe('⚠️ Action Required: Shift Closure Reminder');
-      expect(await preferences.keys()).toEqual([]);
+      expect(await preferences.getString(SNOOZE_PREFERENCE_KEY)).toBeNull();
+    });
+  });
+
+  describe('the device clock moving alone', () => {
+    const HOUR = 3_600_000;
+    const eightHours = duration(480);
+    /** The device clock set forward or back: timers and the monotonic clock stay where they are. */
+    const setClockBy = (ms: number) => vi.setSystemTime(Date.now() + ms);
+    const pass = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+    const shownIds = (t: { notifications: BrowserNotifications }) => t.notifications.shown.map((n) => n.id);
+
+    it('set back 2 hours while the shift runs, and a sale re-plans: the levels come on time', async () => {
+      const t = till({ now: at(8) });
+      await t.start(shiftOpenedAt(at(8)), eightHours);
+      await pass(4 * HOUR);
+      setClockBy(-2 * HOUR);
+      t.shifts.set(new ShiftState({ currentShift: openShift({ openedAt: DateTimeValue.local(at(8)), totalSales: 3 }) }));
+      await t.service.settled();
+      await pass(4 * HOUR - 1);
+      expect(shownIds(t)).toEqual([]);
+      await pass(1);
+      expect(shownIds(t)).toEqual([1001]);
+      await pass(HOUR / 2);
+      expect(shownIds(t)).toEqual([1001, 1002]);
+      await pass(HOUR);
+      expect(shownIds(t)).toEqual([1001, 1002, 1003]);
+    });
+
+    it('set back 2 hours, then a reload: the time the earlier page saw holds the plan', async () => {
+      const preferences = new MemoryPreferencesStore();
+      const first = till({ now: at(8), preferences });
+      await first.start(shiftOpenedAt(at(8)), eightHours);
+      await pass(4 * HOUR);
+      first.service.dispose();
+      setClockBy(-2 * HOUR);
+      const again = till({ now: Date.now(), preferences });
+      await again.start(shiftOpenedAt(at(8)), eightHours);
+      await pass(4 * HOUR);
+      expect(shownIds(again)).toEqual([1001]);
+      await pass(90 * 60_000);
+      expect(shownIds(again)).toEqual([1001, 1002, 1003]);
+    });
+
+    it('set forward 8 hours: within a minute the plan is made again and the levels due are shown', async () => {
+      const t = till({ now: at(8) });
+      await t.start(shiftOpenedAt(at(8)), eightHours);
+      await pass(HOUR);
+      setClockBy(8 * HOUR);
+      await pass(CLOCK_CHECK_MS);
+      await t.service.settled();
+      expect(t.centre.current?.title).toBe('⚠️ Action Required: Shift Closure Reminder');
+      await pass(30 * 60_000);
+      expect(shownIds(t)).toEqual([1003]);
     });
   });
 });

@@ -6,7 +6,14 @@
  * anew from nothing.
  *
  * A snooze holds the reminders back until its time, across later plans and across a reload
- * (the time is kept in the preferences with the shift it belongs to).
+ * (the time is kept in the preferences with the shift it belongs to): while it runs, its one
+ * reminder (1001) is all that is planned.
+ *
+ * The levels are planned from the shift's opening time, on the later of two readings of now:
+ * the device clock, and the time the page has measured on its monotonic clock since it first
+ * looked (from the device clock then, or from the last moment an earlier page had seen, kept
+ * in the preferences). A device clock set back therefore never delays a reminder, and a clock
+ * that jumps is noticed by a check each minute, which plans the reminders again.
  */
 import type { ShiftReminderNotification } from '../../../core/services/local_notification_service';
 import { SecureLogger } from '../../../core/utils/secure_logger';
@@ -64,6 +71,8 @@ export interface ShiftReminderServiceOptions {
   notifications: ShiftReminderNotifications;
   preferences: PreferencesStore;
   clock: Clock;
+  /** A clock that only moves forward while the page lives, in milliseconds. */
+  monotonicNow: () => number;
   timers?: ReminderTimers;
 }
 
@@ -80,6 +89,11 @@ export const BLOCKED_NOTICE: ShiftClosureReminder = {
 
 /** Where the snooze is kept: `{ shift, until }` as JSON text. */
 export const SNOOZE_PREFERENCE_KEY = 'shift_reminder_snoozed_until';
+/** The latest time the page has seen (device clock, held by the monotonic one), for the next page. */
+export const CLOCK_SEEN_PREFERENCE_KEY = 'shift_reminder_clock_seen';
+/** How often the clocks are compared while reminders are planned, and the jump that re-plans. */
+export const CLOCK_CHECK_MS = 60_000;
+export const CLOCK_JUMP_MS = 60_000;
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -172,13 +186,21 @@ export class ShiftReminderService {
   #snooze: Snooze | null = null;
   #snoozeLoaded: Promise<void>;
   #disposed = false;
+  /** The device clock and the monotonic clock when the page first looked at the time. */
+  #anchor: { readonly wall: number; readonly mono: number } | null = null;
+  /** The latest time an earlier page had seen, or null. */
+  #seenBefore: number | null = null;
+  /** The device clock's lead over the page's own measure at the last check. */
+  #lastSkew = 0;
+  #clockCheck: unknown = null;
 
   constructor(options: ShiftReminderServiceOptions) {
     this.#o = options;
     this.#timers = options.timers ?? pageTimers;
-    this.#snoozeLoaded = options.preferences.getString(SNOOZE_PREFERENCE_KEY).then(
-      (text) => {
+    this.#snoozeLoaded = Promise.all([options.preferences.getString(SNOOZE_PREFERENCE_KEY), options.preferences.getInt(CLOCK_SEEN_PREFERENCE_KEY)]).then(
+      ([text, seen]) => {
         this.#snooze = readSnooze(text);
+        this.#seenBefore = seen;
       },
       (error: unknown) => {
         SecureLogger.warn(`Shift reminder snooze could not be read: ${String(error)}`);
@@ -197,7 +219,7 @@ export class ShiftReminderService {
     const shift = this.#o.shifts.state.currentShift;
     if (shift === null || shift.status !== 'OPEN' || this.#disposed) return;
     const settings = this.#o.settings.state.shiftReminderSettings;
-    const snooze = { shift: shiftKey(shift), until: this.#o.clock.nowMs() + settings.shiftReminderSnoozeMinutes * MINUTE_MS };
+    const snooze = { shift: shiftKey(shift), until: this.#now() + settings.shiftReminderSnoozeMinutes * MINUTE_MS };
     this.#snooze = snooze;
     this.#o.preferences.setString(SNOOZE_PREFERENCE_KEY, JSON.stringify(snooze)).catch((error: unknown) => {
       SecureLogger.warn(`Shift reminder snooze could not be kept: ${String(error)}`);
@@ -210,6 +232,57 @@ export class ShiftReminderService {
     this.#generation++;
     for (const stop of this.#stops.splice(0)) stop();
     this.#clearFallbacks();
+    this.#stopClockCheck();
+  }
+
+  /** The page's own reading of now: the device clock, held by the monotonic one since the first look. */
+  #ownNow(): number {
+    const wall = this.#o.clock.nowMs();
+    const mono = this.#o.monotonicNow();
+    this.#anchor ??= { wall, mono };
+    return Math.max(wall, this.#anchor.wall + (mono - this.#anchor.mono));
+  }
+
+  /** Now as reminders are planned on: the page's own reading, or later if an earlier page saw later. */
+  #now(): number {
+    const own = this.#ownNow();
+    const anchor = this.#anchor!;
+    return this.#seenBefore === null ? own : Math.max(own, this.#seenBefore + (this.#o.monotonicNow() - anchor.mono));
+  }
+
+  /** Keeps the page's own reading for the next page (never one taken over from an earlier page). */
+  #keepSeen(): void {
+    this.#o.preferences.setInt(CLOCK_SEEN_PREFERENCE_KEY, Math.trunc(this.#ownNow())).catch((error: unknown) => {
+      SecureLogger.warn(`Shift reminder clock could not be kept: ${String(error)}`);
+    });
+  }
+
+  #skew(): number {
+    this.#ownNow();
+    const anchor = this.#anchor!;
+    return this.#o.clock.nowMs() - (anchor.wall + (this.#o.monotonicNow() - anchor.mono));
+  }
+
+  /** Each minute while reminders are planned: keeps the reading, and plans again after a jump. */
+  #startClockCheck(): void {
+    this.#stopClockCheck();
+    this.#lastSkew = this.#skew();
+    const tick = (): void => {
+      this.#clockCheck = null;
+      if (this.#disposed) return;
+      this.#keepSeen();
+      const skew = this.#skew();
+      const jumped = Math.abs(skew - this.#lastSkew) >= CLOCK_JUMP_MS;
+      this.#lastSkew = skew;
+      if (jumped) this.#plan();
+      else this.#clockCheck = this.#timers.setTimeout(tick, CLOCK_CHECK_MS);
+    };
+    this.#clockCheck = this.#timers.setTimeout(tick, CLOCK_CHECK_MS);
+  }
+
+  #stopClockCheck(): void {
+    if (this.#clockCheck !== null) this.#timers.clearTimeout(this.#clockCheck);
+    this.#clockCheck = null;
   }
 
   #plan(): void {
@@ -229,6 +302,7 @@ export class ShiftReminderService {
     await this.#snoozeLoaded;
     if (!current()) return;
     this.#clearFallbacks();
+    this.#stopClockCheck();
     this.#o.centre.clearShiftClosureReminder();
     await this.#o.notifications.cancelShiftReminders();
     if (!current()) return;
@@ -241,13 +315,15 @@ export class ShiftReminderService {
     if (at === null) return;
     let levels = reminderLevels(shift.openedAt.date, at, settings);
 
-    const now = this.#o.clock.nowMs();
+    const now = this.#now();
+    this.#keepSeen();
+    this.#startClockCheck();
     const snooze = this.#snoozeFor(shift, now);
     if (snooze !== null) {
-      // Levels due during the snooze are covered by the one reminder at its end.
+      // While the snooze runs its one reminder is all there is; the levels come back with the
+      // first plan after it.
       levels = [
         { id: 1001, at: new Date(snooze.until), title: settings.shiftReminderTitle ?? SNOOZED_REMINDER_TITLE, message: SNOOZE_COMPLETE_MESSAGE, playSound: settings.shiftReminderSoundEnabled },
-        ...levels.filter((l) => l.at.getTime() > snooze.until),
       ];
     }
     for (const level of levels) {
@@ -268,13 +344,13 @@ export class ShiftReminderService {
 
   async #scheduleOrFallBack(level: ReminderLevel, settings: ShiftReminderSettings, current: () => boolean): Promise<void> {
     const notification = { id: level.id, title: level.title, message: level.message, playSound: level.playSound, vibrate: settings.shiftReminderVibrationEnabled };
-    if (level.at.getTime() <= this.#o.clock.nowMs()) {
+    if (level.at.getTime() <= this.#now()) {
       this.#inApp(level, settings);
       return;
     }
     if (await this.#o.notifications.scheduleShiftReminder({ ...notification, scheduledAt: level.at })) return;
     if (!current()) return;
-    const wait = level.at.getTime() - this.#o.clock.nowMs();
+    const wait = level.at.getTime() - this.#now();
     const due = (): void => {
       this.#inApp(level, settings);
       void this.#o.notifications.showShiftReminder(notification);

@@ -89,6 +89,26 @@ export function refundTransactions(
   );
 }
 
+/** What a sale still counts for after its refunds, never below 0. */
+export function remainingOf(t: Pick<ShiftTransaction, 'amount' | 'refundedAmount'>): number {
+  const remaining = subtractMoney(t.amount, t.refundedAmount ?? 0);
+  return compareMoney(remaining, 0) < 0 ? 0 : remaining;
+}
+
+/**
+ * The refunds of the listed sales: the money given back (as it came off the sales totals) and
+ * the sales refunded in full (which no longer count as transactions).
+ */
+export function refundsOf(transactions: readonly ShiftTransaction[]): { refunded: number; fullyRefunded: number } {
+  let refunded = 0;
+  let fullyRefunded = 0;
+  for (const t of transactions) {
+    refunded = addMoney(refunded, subtractMoney(t.amount, remainingOf(t)));
+    if (t.status === ShiftTransactionStatus.refunded) fullyRefunded += 1;
+  }
+  return { refunded, fullyRefunded };
+}
+
 export interface Reconciliation {
   readonly expectedCash: number;
   readonly cashDifference: number;

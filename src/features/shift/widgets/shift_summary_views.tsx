@@ -8,9 +8,9 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { BusinessClock } from '../../../core/utils/business_clock';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
-import type { ShiftTransaction } from '../../../models/shift';
+import { ShiftTransactionStatus, type ShiftTransaction } from '../../../models/shift';
 import type { ShiftState } from '../cubit/shift_state';
-import { isCashPayment } from '../services/shift_totals';
+import { isCashPayment, remainingOf } from '../services/shift_totals';
 import { Icon } from '../../../core/widgets/icons';
 import './shift.css';
 
@@ -95,6 +95,27 @@ export function NoActiveShiftView({
   );
 }
 
+/**
+ * What a sale counts for now: a refunded one struck through; a partly refunded one what is
+ * left above its struck-through amount; any other its amount.
+ */
+export function SaleAmount({ transaction: t }: { transaction: ShiftTransaction }): ReactNode {
+  return (
+    <span className="live-shift__amount tabular">
+      {t.status === ShiftTransactionStatus.refunded ? (
+        <s className="text-muted">{formatPrice(t.amount)}</s>
+      ) : t.status === ShiftTransactionStatus.partiallyRefunded ? (
+        <>
+          <span data-tone="primary">{formatPrice(remainingOf(t))}</span>
+          <s className="live-shift__was text-muted">{formatPrice(t.amount)}</s>
+        </>
+      ) : (
+        <span data-tone="primary">{formatPrice(t.amount)}</span>
+      )}
+    </span>
+  );
+}
+
 /** The latest five sales of the open shift. */
 export function ShiftActivityCard({ transactions }: { transactions: readonly ShiftTransaction[] }): ReactNode {
   const shown = transactions.slice(0, 5);
@@ -119,7 +140,7 @@ export function ShiftActivityCard({ transactions }: { transactions: readonly Shi
                   <strong>{cash ? 'Cash Payment' : 'Card Payment'}</strong>
                   <span className="text-muted">{DateTimeUtils.format(t.timestamp.date, 'h:mm a', { utc: t.timestamp.isUtc })}</span>
                 </span>
-                <strong className="shift-activity__amount tabular">{formatPrice(t.amount)}</strong>
+                <SaleAmount transaction={t} />
               </li>
             );
           })}

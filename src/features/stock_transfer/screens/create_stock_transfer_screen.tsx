@@ -12,6 +12,7 @@ import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
+import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
 import { AppSearchField } from '../../../core/widgets/app_search_field';
 import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
@@ -45,18 +46,19 @@ const AUTOSAVE_MS = 2000;
 const NOTICE_MS = 4000;
 const ROW_HEIGHT = 64;
 
-export function CreateStockTransferScreen({ onClose }: { onClose: () => void }): ReactNode {
+/** `interceptBack` is the page's back key: leaving by it keeps the draft, as the back arrow does. */
+export function CreateStockTransferScreen({ onClose, interceptBack }: { onClose: () => void; interceptBack?: InterceptBack }): ReactNode {
   const rights = useProvider(FeaturePermissionsCubit);
   useCubit(rights);
   if (!rights.canAccess(FeatureRights.internalTransfers)) return <StockNoAccess title="New Stock Transfer" onClose={onClose} />;
-  return <TransferBody onClose={onClose} />;
+  return <TransferBody onClose={onClose} interceptBack={interceptBack} />;
 }
 
 function stockTone(n: number): string {
   return n <= 0 ? 'none' : n < 5 ? 'low' : 'ok';
 }
 
-function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
+function TransferBody({ onClose, interceptBack }: { onClose: () => void; interceptBack: InterceptBack | undefined }): ReactNode {
   const auth = useProvider(AuthCubit);
   const cubit = useProvider(StockTransferCubit);
   const uploads = useProvider(StockTransferSyncService);
@@ -166,6 +168,7 @@ function TransferBody({ onClose }: { onClose: () => void }): ReactNode {
     if (unsaved.current && (await saveDraft())) messenger.show({ message: 'Draft saved', severity: SnackSeverity.info, durationMs: 2000 });
     onClose();
   };
+  useBackKey(interceptBack, () => void leave());
 
   const cancel = async (): Promise<void> => {
     if (lines.length === 0 && notes === '' && destination === null && pendingId === null) {

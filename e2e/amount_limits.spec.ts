@@ -1,0 +1,152 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
+import { goToRoute, openMenuEntry, startTillAsManager } from './till_steps';
+
+// More digits than any amount holds (amounts have 15 digits with the currency's places).
+const HUGE = '99999999999999999999';
+const TOO_LARGE = /too large/;
+
+/** The till is still up: no crash page in place of the app, and the field still holds what was typed. */
+async function stillUp(page: Page, field: Locator, typed: string): Promise<void> {
+  await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  await expect(field).toHaveValue(typed);
+}
+
+interface AmountField {
+  screen: string;
+  /** Opens the screen and hands back the field. */
+  open: (page: Page, backend: BackendControl) => Promise<Locator>;
+  /** A form that checks its fields when it is sent. */
+  send?: (page: Page) => Promise<void>;
+}
+
+const fields: AmountField[] = [
+  {
+    screen: 'opening cash',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend, 'stop');
+      await page.getByRole('button', { name: 'Start Shift' }).click();
+      return page.getByLabel('Cash in Register');
+    },
+  },
+  {
+    screen: 'closing cash',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend);
+      await goToRoute(page, '/close-shift');
+      return page.getByLabel('Actual Cash in Register');
+    },
+  },
+  {
+    screen: 'cash tendered',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend);
+      await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+      await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+      await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+      await page.getByRole('button', { name: /^CHARGE/ }).click();
+      const skip = page.getByRole('button', { name: 'Skip Customer' });
+      const title = page.getByRole('heading', { name: 'PAYMENT' });
+      await expect(skip.or(title)).toBeVisible();
+      if (await skip.isVisible()) await skip.click();
+      return page.getByLabel('Amount Received');
+    },
+  },
+  {
+    screen: 'expense amount',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend);
+      await openMenuEntry(page, 'My Expenses');
+      await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+      return page.getByLabel('Amount');
+    },
+    send: (page) => page.getByRole('button', { name: 'Submit For Review' }).click(),
+  },
+  {
+    screen: 'product creation price',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend);
+      await openMenuEntry(page, 'New Product');
+      return page.getByLabel('Selling Price *');
+    },
+  },
+  {
+    screen: 'purchase order unit cost',
+    open: async (page, backend) => {
+      await startTillAsManager(page, backend);
+      await openMenuEntry(page, 'Purchase Order');
+      await page.getByRole('button', { name: 'Add product' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Add product' });
+      await sheet.getByRole('searchbox').fill('Croissant');
+      await sheet.getByRole('button', { name: /^Croissant/ }).click();
+      return page.getByRole('article', { name: 'Croissant' }).getByLabel('Unit cost');
+    },
+  },
+];
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test.describe(`amount limits at ${size.name} width`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+    });
+
+    for (const { screen, open, send } of fields) {
+      test(`the ${screen} field refuses an amount beyond what it holds, with its reason, and keeps the text`, async ({ page, backend }) => {
+        const field = await open(page, backend);
+        await field.fill(HUGE);
+        await field.blur();
+        if (send) await send(page);
+        await expect(page.getByText(TOO_LARGE).first()).toBeVisible();
+        await stillUp(page, field, HUGE);
+        await page.screenshot({ path: `test-results/amount-limits-${size.name}-${screen.replace(/ /g, '-')}.png` });
+      });
+    }
+
+    test('purchase order quantities that cannot be ordered say why under the field, and nothing is lost or sent', async ({ page, backend }) => {
+      await startTillAsManager(page, backend);
+      await openMenuEntry(page, 'Purchase Order');
+      await page.getByLabel('Supplier').selectOption({ label: 'Acme Wholesale' });
+      await page.getByRole('button', { name: 'Add product' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Add product' });
+      await sheet.getByRole('searchbox').fill('Croissant');
+      await sheet.getByRole('button', { name: /^Croissant/ }).click();
+      const line = page.getByRole('article', { name: 'Croissant' });
+      const qty = line.getByLabel('Qty');
+      await line.getByLabel('Unit cost').fill('1000000');
+      for (const [typed, reason] of [
+        ['99999999', 'The total is too large (at most $9,999,999,999,999.99)'],
+        ['2.5', 'Enter a whole number of units'],
+        ['-3', 'The quantity cannot be negative'],
+      ] as const) {
+        await qty.fill(typed);
+        await expect(line.getByRole('alert')).toHaveText(reason);
+        await stillUp(page, qty, typed);
+        await page.getByRole('button', { name: 'SUBMIT' }).click();
+        await expect(page.getByRole('heading', { name: 'Capture Purchase Order' })).toBeVisible();
+        await stillUp(page, qty, typed);
+      }
+      await page.screenshot({ path: `test-results/amount-limits-${size.name}-purchase-order-qty.png` });
+      expect(await backend.get<unknown[]>('/purchase-orders')).toEqual([]);
+      await qty.fill('3');
+      await expect(line.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByLabel('Total')).toHaveText('$3,000,000.00');
+    });
+
+    test('the custom-price numpad stops at its largest price, and the cart holds it', async ({ page, backend }) => {
+      await startTillAsManager(page, backend);
+      await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Croissant');
+      await page.getByRole('button', { name: 'Croissant', exact: true }).first().click();
+      const numpad = page.getByRole('dialog', { name: 'Croissant' });
+      for (let i = 0; i < 20; i++) await numpad.getByRole('button', { name: '9', exact: true }).click();
+      await expect(numpad.getByLabel('Amount')).toHaveText('$999,999.99');
+      await numpad.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+      await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+      await expect(page.getByText('Something went wrong')).toHaveCount(0);
+      await expect(page.getByText('$999,999.99').first()).toBeVisible();
+    });
+  });
+}
