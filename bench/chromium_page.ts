@@ -15,10 +15,11 @@ const types: Record<string, string> = {
 };
 
 /** `minify: false` keeps the names readable in a CPU profile. */
-export async function buildPage(root: string, outDir: string, opts: { minify?: boolean } = {}): Promise<void> {
+export async function buildPage(root: string, outDir: string, opts: { minify?: boolean; base?: string } = {}): Promise<void> {
   await build({
     configFile: false,
     root,
+    base: opts.base ?? '/',
     logLevel: 'warn',
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: opts.minify ?? true },

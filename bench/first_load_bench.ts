@@ -1,38 +1,114 @@
-// The JavaScript a phone downloads before the till's first screen: the entry script of the
-// built index.html and every module it preloads, gzip-compressed as a server sends them.
-// Prints the sum against the 350 KB goal. `FIRST_LOAD_DIST=dist` measures an existing build.
-import { spawnSync } from 'node:child_process';
+// What a phone downloads and runs on its first visit to the till, in Chromium on a fresh
+// profile: the JavaScript that runs before the first tap (the page's scripts and its workers',
+// fetched until the first screen has shown and the network is quiet, the service worker's
+// precache left out), gzip-compressed as a server sends it, against the 350 KB goal; then
+// everything the first visit fetches once the service worker has precached the app, and
+// whether the PDF's fonts are among it (they must not be). `FIRST_LOAD_DIST=dist` measures an
+// existing build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { openChromium } from './chromium_page';
+import { buildTill } from './real_till';
+import { startDevBackend } from '../dev-backend/server';
+import { createServer, request as httpRequest } from 'node:http';
+import { existsSync, statSync } from 'node:fs';
+import { extname, normalize } from 'node:path';
 
 const GOAL_KB = 350;
-
-/** The scripts index.html loads at start: its module scripts and its module preloads. */
-export function startScripts(html: string): string[] {
-  const found = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) found.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)) found.add(m[1]!);
-  return [...found];
-}
-
+const work = mkdtempSync(join(tmpdir(), 'varnel-first-load-'));
 const given = process.env.FIRST_LOAD_DIST;
-const dist = given ?? mkdtempSync(join(tmpdir(), 'varnel-first-load-'));
+const dist = given ?? join(work, 'till');
+if (!given) buildTill(dist);
+
+interface Served {
+  path: string;
+  dest: string;
+  at: number;
+  bytes: number;
+  gzip: number;
+}
+const served: Served[] = [];
+const gz = new Map<string, number>();
+const gzipOf = (file: string): number => {
+  let n = gz.get(file);
+  if (n === undefined) {
+    n = gzipSync(readFileSync(file), { level: 9 }).length;
+    gz.set(file, n);
+  }
+  return n;
+};
+
+const backend = await startDevBackend({ port: 0 });
+const server = createServer((req, res) => {
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  if (path.startsWith('/api/') || path === '/ping' || path.startsWith('/dev-assets/')) {
+    const target = new URL(req.url ?? '/', backend.url);
+    const forward = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (a) => {
+      res.writeHead(a.statusCode ?? 502, a.headers);
+      a.pipe(res);
+    });
+    forward.on('error', () => res.writeHead(502).end());
+    req.pipe(forward);
+    return;
+  }
+  let file = join(dist, normalize(path === '/' ? 'index.html' : path));
+  if (!file.startsWith(dist)) return void res.writeHead(403).end();
+  if (!existsSync(file) || statSync(file).isDirectory()) {
+    if (extname(path) !== '') return void res.writeHead(404).end();
+    file = join(dist, 'index.html');
+  }
+  const body = readFileSync(file);
+  served.push({ path, dest: String(req.headers['sec-fetch-dest'] ?? ''), at: Date.now(), bytes: body.length, gzip: gzipOf(file) });
+  const type = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }[extname(file)];
+  res.writeHead(200, { 'Content-Type': type ?? 'application/octet-stream' }).end(body);
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+const address = server.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+
+const KB = 1024;
+const quiet = async (ms: number, limit = 60_000): Promise<void> => {
+  const end = Date.now() + limit;
+  while (Date.now() < end && Date.now() - (served.at(-1)?.at ?? 0) < ms) await new Promise((r) => setTimeout(r, 100));
+};
+
+const { context, page } = await openChromium(join(work, 'profile'), { width: 390, height: 844 });
 try {
-  if (!given) {
-    const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { stdio: 'inherit' });
-    if (r.status !== 0) process.exit(r.status ?? 1);
+  await page.goto(url);
+  // The first screen of a till never paired: the onboarding wizard.
+  await page.getByRole('button').first().waitFor({ timeout: 30_000 });
+  await quiet(2_000);
+  // The service worker's precache asks with no destination; what runs is scripts and workers.
+  const runs = served.filter((s) => s.path.endsWith('.js') && ['script', 'worker', 'serviceworker', 'sharedworker'].includes(s.dest));
+  const seen = new Set<string>();
+  let runKb = 0;
+  for (const s of runs) {
+    if (seen.has(s.path)) continue;
+    seen.add(s.path);
+    runKb += s.gzip / KB;
+    console.log(`  ${s.dest.padEnd(13)} ${s.path}: ${(s.gzip / KB).toFixed(1)} KB gzip`);
   }
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  let total = 0;
-  for (const src of startScripts(html)) {
-    const bytes = gzipSync(readFileSync(join(dist, src.replace(/^\//, ''))), { level: 9 }).length;
-    total += bytes;
-    console.log(`  ${src}: ${(bytes / 1024).toFixed(1)} KB gzip`);
-  }
-  const kb = total / 1024;
-  console.log(`first-load JS: ${kb.toFixed(1)} KB gzip | goal ≤ ${GOAL_KB} KB — ${kb <= GOAL_KB ? "met" : "missed"}`);
+  console.log(`first visit, JS that runs before the first tap: ${runKb.toFixed(1)} KB gzip | goal ≤ ${GOAL_KB} KB — ${runKb <= GOAL_KB ? 'met' : 'missed'}`);
+
+  // Then the service worker installs and precaches: everything a first visit downloads.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await quiet(3_000);
+  const all = new Map<string, Served>();
+  for (const s of served) if (!all.has(s.path)) all.set(s.path, s);
+  const sum = (pred: (s: Served) => boolean): number => [...all.values()].filter(pred).reduce((a, s) => a + s.gzip, 0) / KB;
+  const js = sum((s) => s.path.endsWith('.js'));
+  const wasm = sum((s) => s.path.endsWith('.wasm'));
+  const total = sum(() => true);
+  const fonts = [...all.values()].filter((s) => /dejavu|font/i.test(s.path));
+  console.log(`first visit downloads ${total.toFixed(0)} KB gzip in ${all.size} files: JS ${js.toFixed(0)} KB, wasm ${wasm.toFixed(0)} KB, the rest ${(total - js - wasm).toFixed(0)} KB`);
+  console.log(
+    `the PDF's fonts on a first visit: ${fonts.length === 0 ? 'none' : fonts.map((f) => `${f.path} ${(f.gzip / KB).toFixed(0)} KB`).join(', ')} | goal none — ${fonts.length === 0 ? 'met' : 'missed'}`,
+  );
 } finally {
-  if (!given) rmSync(dist, { recursive: true, force: true });
+  await context.close();
+  server.close();
+  await backend.close();
+  rmSync(work, { recursive: true, force: true });
 }

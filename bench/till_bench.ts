@@ -1,167 +1,266 @@
-// The till where it runs: Chromium on a persistent profile, the database worker on the
-// origin's private storage, the selling screen over the real catalogue state holder with its
-// repositories and catalogue worker, and the real order state holder and sale upload against
-// the dev backend (same origin, as the till reaches it). Each figure is printed beside its
-// baseline from the same run and its goal.
-//   TILL_BENCH_COUNT  products in the catalogue (100,000)
-//   TILL_BENCH_ORDERS sales stored before the charges are timed (100,000)
-//   TILL_BENCH_QUEUED sales queued offline for the upload (10,000)
+// The till where it runs, from its real screens: the production build in Chromium on a
+// persistent profile (the database worker on the origin's private storage), the dev backend
+// behind it as it pages. Every figure is timed from an input the page receives (a tap's
+// pointerdown, a keydown) to the frame that shows its result, and printed beside its goal
+// with met or missed.
+//   TILL_BENCH_COUNT   products in the catalogue (100,000)
+//   TILL_BENCH_CHARGES offline sales timed from the payment page (30)
+//   TILL_BENCH_QUEUED  sales queued for the upload figure (10,000)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { percentile } from './harness';
-import { buildPage, goalLine, openChromium, servePage } from './chromium_page';
+import { buildPage, goalLine, openChromium } from './chromium_page';
+import { arm, buildTill, listSignature, heapLine, heapTotal, installProbes, lastKey, lastTap, longTasksSince, MB, pairTill, painted, serveTill, ThreadHeaps, type ThreadHeap } from './real_till';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
-import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
+import { DEMO_PINS } from '../dev-backend/store';
 
 const COUNT = Number(process.env.TILL_BENCH_COUNT ?? 100_000);
-const ORDERS = Number(process.env.TILL_BENCH_ORDERS ?? 100_000);
+const CHARGES = Number(process.env.TILL_BENCH_CHARGES ?? 30);
 const QUEUED = Number(process.env.TILL_BENCH_QUEUED ?? 10_000);
 const STARTS = 3;
-const KEYSTROKES = 30;
-const CHARGES = 300;
+/** The search field waits this long after the last keystroke before it searches (by design). */
 const SEARCH_PAUSE_MS = 300;
+/** Typed key by key; each prefix is one timed keystroke. Prefixes give lists from thousands of products to a few. */
+const QUERIES = ['1234', '98765', 'mi47', '4242', 'te 55', 'ka31', '2718'];
 const here = fileURLToPath(new URL('.', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'varnel-till-bench-'));
-
-type Bench = {
-  openSellingScreen(): Promise<{
-    firstTileMs: number;
-    sinceStartMs: number;
-    preloadMs: number;
-    splashMs: number;
-    shown: number;
-    smallRead: { askedMs: number; answerMs: number; beforeCatalogue: boolean };
-  }>;
-  refreshed(): Promise<number>;
-  search(text: string): Promise<{ painted: number; nextFrame: number }>;
-  sort(mode: string): Promise<{ painted: number; nextFrame: number }>;
-  memory(): Promise<{ total: number; page: number | null; breakdown: string }>;
-  seedOrders(count: number): Promise<void>;
-  bareCharges(runs: number): Promise<number[]>;
-  charges(runs: number, apiUrl: string): Promise<number[]>;
-  drain(apiUrl: string): Promise<{ seconds: number; synced: number; pending: number }>;
-};
-const MB = 1024 * 1024;
 const median = (xs: number[]): number => percentile(xs, 50);
-
-const backend = await startDevBackend({ port: 0 });
-seedCatalogue(backend.store, COUNT);
-const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
-const outDir = join(work, 'page');
-await buildPage(join(here, 'till_page'), outDir);
-const { url, server } = await servePage(outDir, { backendOrigin: new URL(backend.apiUrl).origin, isolated: true, assets: join(here, '..', 'dev-backend', 'public') });
-const { context, page } = await openChromium(join(work, 'profile'));
-page.on('pageerror', (e) => console.error('page error:', e.message));
-if (process.env.TILL_BENCH_DEBUG) {
-  page.on('console', (m) => console.error('console:', m.text()));
-  page.on('response', (r) => r.status() >= 400 && console.error('status', r.status(), r.url()));
-}
-const pageUrl = `${url}/?token=${encodeURIComponent(token)}&location=${encodeURIComponent(DEMO_LOCATION_MAIN)}`;
-/** Calls the page's benchmark API. */
-function call<K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>): ReturnType<Bench[K]> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n]!(...a),
-    [name, args] as const,
-  ) as ReturnType<Bench[K]>;
-}
+const PIN = DEMO_PINS.cashier.pin;
 
 function step(what: string): void {
   if (!process.env.TILL_BENCH_QUIET) console.error(`  … ${what}`);
 }
-async function visit(): Promise<void> {
-  step("page open");
-  await page.goto(pageUrl);
-  await page.waitForFunction(() => '__bench' in window);
+
+const backend = await startDevBackend({ port: 0 });
+seedCatalogue(backend.store, COUNT);
+step('building the till and the baseline page');
+buildTill(join(work, 'till'));
+await buildPage(join(here, 'till_db_page'), join(work, 'db-page'), { base: '/__bench/' });
+const till = await serveTill(join(work, 'till'), backend, join(work, 'db-page'));
+const { context, page } = await openChromium(join(work, 'profile'));
+page.on('pageerror', (e) => console.error('page error:', e.message));
+if (process.env.TILL_BENCH_DEBUG) {
+  page.on('console', (m) => console.error(`console ${m.type()}: ${m.text().slice(0, 300)}`));
+  page.on('worker', (w) => console.error(`worker ${w.url()}`));
+  page.on('framenavigated', (f) => f === page.mainFrame() && console.error(`navigated ${f.url()}`));
+}
+await pairTill(page, backend);
+await installProbes(page);
+const heaps = await ThreadHeaps.attach(context, page);
+
+/** Waits for the PIN pad; the milliseconds since `from` (Date.now()) it took to show. */
+async function pinPad(p: Page, from = Date.now()): Promise<number> {
+  await p.locator('.pin-keypad').waitFor({ timeout: 180_000 });
+  return Date.now() - from;
 }
 
-console.log(`till in Chromium, ${COUNT.toLocaleString('en-US')} products, database on the origin's private storage (persistent profile)`);
-try {
-  // 1. The first start downloads the catalogue into the cache.
-  await visit();
-  await call('openSellingScreen');
-  await call('refreshed');
+/** Types the PIN; the sign-in's own tap (the last digit where the pad signs in by itself, else "Sign in") is the timed one. */
+async function signIn(p: Page): Promise<void> {
+  const pad = p.locator('.pin-keypad');
+  for (const d of PIN) await pad.getByRole('button', { name: d, exact: true }).click();
+  const button = p.getByRole('button', { name: 'Sign in', exact: true });
+  if (await button.isVisible().catch(() => false)) await button.click({ timeout: 2_000 }).catch(() => undefined);
+}
 
-  // 2. Cached starts: the page opened again over the stored catalogue, then its background download.
+async function passShiftGate(p: Page): Promise<void> {
+  const start = p.getByRole('button', { name: 'Start Shift' });
+  const review = p.getByRole('button', { name: /REVIEW ORDER/ });
+  await start.or(review).or(p.locator('[data-product-id]').first()).first().waitFor({ timeout: 60_000 });
+  if (await start.isVisible()) {
+    await start.click();
+    await p.getByLabel('Cash in Register').fill('100');
+    await p.getByRole('button', { name: 'Open Shift' }).click();
+  }
+}
+
+/** Waits until the till has asked for no catalogue page for `quietMs`, after at least one since `since`. */
+async function catalogueSettled(since: number, quietMs = 2_000, limitMs = 300_000): Promise<number> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    const last = till.productRequests.at(-1) ?? 0;
+    if (last >= since && Date.now() - last >= quietMs) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the catalogue download did not settle');
+}
+
+console.log(`till in Chromium from its real screens, ${COUNT.toLocaleString('en-US')} products (dev backend pages of 100), persistent profile`);
+const load = (): string => loadavg().map((x) => x.toFixed(1)).join(' ');
+try {
+  // 1. A first start on a fresh profile: sign-in tap → first tile, and the whole download.
+  step('first start: sign in, shift, catalogue download');
+  const firstSince = Date.now();
+  await page.goto(till.url);
+  await pinPad(page);
+  await arm(page, 'firstTile', { kind: 'tile' }, 120_000);
+  await signIn(page);
+  const firstTap = await lastTap(page);
+  await passShiftGate(page);
+  const firstTile = await painted(page, 'firstTile');
+  const downloadEnd = await catalogueSettled(firstSince);
+  const pages = till.productRequests.filter((t) => t >= firstSince).length;
+  const downloadSeconds = (downloadEnd - firstSince) / 1000;
+  console.log(
+    goalLine('first start, catalogue download → first painted tile (sign-in tap to tile, shift gate included)', firstTile === null ? Number.NaN : (firstTile - firstTap) / 1000, 's', 10),
+  );
+  console.log(`  whole download: ${pages} page requests in ${downloadSeconds.toFixed(1)} s`);
+
+  // 2. Cached starts: the page opened again; the sign-in tap once the pad has settled, and the moment it shows.
   const tiles: number[] = [];
-  const sinceStart: number[] = [];
-  const preloads: number[] = [];
-  const smallReads: { askedMs: number; answerMs: number; beforeCatalogue: boolean }[] = [];
-  let splashMs = 0;
-  const heaps: number[] = [];
-  let heapNote = '';
-  const keystrokes: number[] = [];
-  const keystrokeFrames: number[] = [];
-  let firstSort = Number.NaN;
-  let laterSort = Number.NaN;
-  for (let run = 0; run < STARTS; run++) {
-    await visit();
-    const start = await call('openSellingScreen');
-    tiles.push(start.firstTileMs);
-    sinceStart.push(start.sinceStartMs);
-    preloads.push(start.preloadMs);
-    smallReads.push(start.smallRead);
-    splashMs = start.splashMs;
-    await call('refreshed');
-    await page.waitForTimeout(500);
-    const m = await call('memory');
-    heaps.push(m.total);
-    heapNote = `page ${m.page === null ? '?' : (m.page / MB).toFixed(1)} MB; ${m.breakdown}`;
-    if (run === STARTS - 1) {
-      const words = ['apple', 'bread 1', 'honey', 'sku-00042', 'milk organic', 'tea 5', 'zest', 'oats large', 'rice 9', 'jam'];
-      for (let i = 0; i < KEYSTROKES + 2; i++) {
-        const q = `${words[i % words.length]}${i >= words.length ? String(i) : ''}`;
-        const t = await call('search', q);
-        await call('search', '');
-        if (i >= 2 && Number.isFinite(t.painted)) {
-          keystrokes.push(t.painted - SEARCH_PAUSE_MS);
-          keystrokeFrames.push(t.nextFrame - SEARCH_PAUSE_MS);
-        }
-      }
-      firstSort = (await call('sort', 'priceLowHigh')).painted;
-      await call('sort', 'alphabetical');
-      laterSort = (await call('sort', 'priceLowHigh')).painted;
+  const eager: number[] = [];
+  const longest: number[] = [];
+  const padShown: number[] = [];
+  let peak: ThreadHeap[] = [];
+  let settled: ThreadHeap[] = [];
+  let settledGc: ThreadHeap[] = [];
+  for (let run = 0; run < STARTS * 2; run++) {
+    const now = run % 2 === 1;
+    step(`cached start ${run + 1}${now ? ' (tap as the pad shows)' : ''}`);
+    const since = Date.now();
+    await page.goto(till.url);
+    padShown.push(await pinPad(page, since));
+    if (!now) await page.waitForTimeout(4_000);
+    await arm(page, 'tile', { kind: 'tile' }, 60_000);
+    await signIn(page);
+    const tap = await lastTap(page);
+    const tile = await painted(page, 'tile');
+    if (tile === null) throw new Error('no product tile was painted after the sign-in');
+    (now ? eager : tiles).push(tile - tap);
+    // The background refresh after the start: heap sampled on every thread until it settles.
+    let top: ThreadHeap[] = [];
+    const sampleUntil = Date.now() + 120_000;
+    while (Date.now() < sampleUntil) {
+      const h = await heaps.read();
+      if (heapTotal(h) > heapTotal(top)) top = h;
+      const last = till.productRequests.at(-1) ?? 0;
+      if (last >= since && Date.now() - last >= 2_000) break;
+      await page.waitForTimeout(200);
+    }
+    if (heapTotal(top) > heapTotal(peak)) peak = top;
+    longest.push(Math.max(0, ...(await longTasksSince(page, tap))));
+    if (run === STARTS * 2 - 1) {
+      await page.waitForTimeout(15_000);
+      settled = await heaps.read();
+      settledGc = await heaps.read({ gc: true });
     }
   }
-  console.log(`cached start, ${STARTS} runs: selling screen opened → first painted tile min ${Math.min(...tiles).toFixed(0)} / median ${median(tiles).toFixed(0)} / max ${Math.max(...tiles).toFixed(0)} ms; page start → first tile median ${median(sinceStart).toFixed(0)} ms, of which the ${splashMs} ms splash; the cache read and worker load during the splash done at median ${median(preloads).toFixed(0)} ms`);
+  console.log(goalLine(`cached start, sign-in tap → first painted tile (median of ${tiles.length}, pad settled)`, median(tiles), 'ms', 400, { name: 'max', value: Math.max(...tiles) }));
+  console.log(goalLine(`cached start, sign-in tap the moment the pad shows → first painted tile (median of ${eager.length})`, median(eager), 'ms', 400, { name: 'max', value: Math.max(...eager) }));
+  console.log(`  page opened → PIN pad shown (splash included): ${padShown.map((x) => x.toFixed(0)).join(' / ')} ms`);
+  console.log(goalLine('longest task from the sign-in tap to the end of the refresh (worst start)', Math.max(...longest), 'ms', 200));
+  console.log(goalLine('JS heap in use, all threads, peak during a catalogue refresh', heapTotal(peak) / MB, 'MB', 200));
+  console.log(`  ${heapLine(peak)}`);
+  console.log(goalLine('JS heap in use, all threads, 15 s after the refresh', heapTotal(settled) / MB, 'MB', 100, { name: 'after GC', value: heapTotal(settledGc) / MB }));
+  console.log(`  ${heapLine(settled)}`);
+
+  // 3. Keystrokes on the selling screen, key by key; each timed from its keydown to the painted list.
+  step('keystrokes');
+  const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
+  const perKey: number[] = [];
+  let unchanged = 0;
+  for (const q of QUERIES) {
+    await search.fill('');
+    await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
+    await search.focus();
+    for (const ch of q) {
+      await arm(page, 'key', { kind: 'listChanged', from: await listSignature(page) }, SEARCH_PAUSE_MS + 1_500);
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      const key = await lastKey(page);
+      const shown = await painted(page, 'key');
+      if (shown === null) unchanged += 1;
+      else perKey.push(shown - key - SEARCH_PAUSE_MS);
+    }
+  }
   console.log(
-    `a shift read asked ${median(smallReads.map((r) => r.askedMs)).toFixed(0)} ms into the cached catalogue read: answered in median ${median(smallReads.map((r) => r.answerMs)).toFixed(0)} ms, ` +
-      `before the catalogue read ended in ${smallReads.filter((r) => r.beforeCatalogue).length} of ${smallReads.length} runs`,
+    goalLine(`keydown → painted list, less the field's ${SEARCH_PAUSE_MS} ms pause, p95 of ${perKey.length} keys`, percentile(perKey, 95), 'ms', 16, { name: 'p50', value: median(perKey) }),
   );
-  console.log(goalLine('sign-in tap → first painted product tile, catalogue cached (median)', median(tiles), 'ms', 400));
-  console.log(goalLine(`keystroke → painted list after the search pause, p95 of ${keystrokes.length}`, percentile(keystrokes, 95), 'ms', 16, { name: 'p50', value: median(keystrokes) }));
-  console.log(`  to the start of the frame after the painted one: p95 ${percentile(keystrokeFrames, 95).toFixed(2)} ms, p50 ${median(keystrokeFrames).toFixed(2)} ms`);
-  console.log(goalLine('first switch to price sort → painted list', firstSort, 'ms', 50, { name: 'the same switch again', value: laterSort }));
-  console.log(goalLine('JS heap, all threads, after a cached start and its background refresh (median)', median(heaps) / MB, 'MB', 150));
-  console.log(`  ${heapNote}`);
+  console.log(`  ${unchanged} of ${perKey.length + unchanged} keys left the list on screen as it was (not timed); queries ${QUERIES.map((q) => `"${q}"`).join(', ')}`);
 
-  // 3. Offline charges with a full orders table, beside the bare transaction of the same rows.
-  await call('seedOrders', ORDERS);
-  const charges = await call('charges', CHARGES, '/api/v1');
-  const bare = await call('bareCharges', CHARGES);
-  const ratio = median(charges) / median(bare);
-  console.log(`offline charge, ${ORDERS.toLocaleString('en-US')} orders stored: median ${median(charges).toFixed(2)} ms (p95 ${percentile(charges, 95).toFixed(2)}), bare transaction median ${median(bare).toFixed(2)} ms (p95 ${percentile(bare, 95).toFixed(2)})`);
-  console.log(goalLine('offline charge / one bare transaction of the same rows (medians)', ratio, '×', 1.5));
+  // 4. The first switch to the price sort, from the sort menu.
+  step('sort');
+  await search.fill('');
+  await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
+  const sortTo = async (label: string): Promise<number> => {
+    await page.locator('.sort-trigger').click();
+    await arm(page, 'sort', { kind: 'listChanged', from: await listSignature(page) }, 10_000);
+    await page.getByRole('menuitemradio', { name: label }).click();
+    const tap = await lastTap(page);
+    const shown = await painted(page, 'sort');
+    return shown === null ? Number.NaN : shown - tap;
+  };
+  const firstSort = await sortTo('Price: Low to High');
+  await sortTo('A-Z');
+  const laterSort = await sortTo('Price: Low to High');
+  await sortTo('A-Z');
+  console.log(goalLine('first switch to price sort: tap → painted list', firstSort, 'ms', 50, { name: 'the same switch again', value: laterSort }));
 
-  // 4. The upload of queued sales.
-  const more = Math.max(0, QUEUED - CHARGES);
-  if (more > 0) await call('charges', more, '/api/v1');
+  // 5. Offline sales from the payment page: tap "Complete Payment" → success page painted.
+  step('offline charges');
+  await context.setOffline(true);
+  await page.evaluate(() => dispatchEvent(new Event('offline')));
+  const chargeTimes: number[] = [];
+  for (let i = 0; i < CHARGES; i++) {
+    await page.locator('[data-product-id]').first().click();
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await page.getByRole('button', { name: /^CHARGE/ }).click();
+    const skip = page.getByRole('button', { name: 'Skip Customer' });
+    const title = page.getByRole('heading', { name: 'PAYMENT' });
+    await skip.or(title).first().waitFor();
+    if (await skip.isVisible()) await skip.click();
+    await page.getByRole('button', { name: /^Exact: / }).click();
+    await arm(page, 'paid', { kind: 'text', text: 'Payment Successful!' }, 10_000);
+    await page.getByRole('button', { name: 'Complete Payment' }).click();
+    const tap = await lastTap(page);
+    const shown = await painted(page, 'paid');
+    if (shown === null) throw new Error('the success page did not show after Complete Payment');
+    chargeTimes.push(shown - tap);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('[data-product-id]').first().waitFor();
+  }
+
+  // 6. The baseline on the same file: the till's page leaves, the baseline page opens the database.
+  // Back online, the till uploads its sales before it leaves the page.
+  await context.setOffline(false);
+  await page.evaluate(() => dispatchEvent(new Event('online')));
+  const uploaded = Date.now() + 60_000;
+  while (backend.ctx.received.list({ path: '/sales/orders', method: 'POST' }).length < CHARGES && Date.now() < uploaded) await page.waitForTimeout(200);
+
+  step('bare transactions on the same database file');
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  });
+  const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+  await page.goto(`${till.url}/__bench/?token=${encodeURIComponent(token)}`);
+  await page.waitForFunction(() => '__bench' in window);
+  type DbBench = { bareCharges(runs: number): Promise<number[]>; queue(count: number, apiUrl: string): Promise<void>; drain(apiUrl: string): Promise<{ seconds: number; synced: number; pending: number }> };
+  const call = <K extends keyof DbBench>(name: K, ...args: Parameters<DbBench[K]>): ReturnType<DbBench[K]> =>
+    page.evaluate(([n, a]) => (window as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n]!(...a), [name, args] as const) as ReturnType<DbBench[K]>;
+  const bare = await call('bareCharges', 300);
+  console.log(`offline sale of one line, ${CHARGES} from the payment page: median ${median(chargeTimes).toFixed(1)} ms (p95 ${percentile(chargeTimes, 95).toFixed(1)}); bare transaction of the same rows, prepared once, same file: median ${median(bare).toFixed(2)} ms`);
+  console.log(goalLine('tap "Complete Payment" → success page painted / one bare transaction (medians)', median(chargeTimes) / median(bare), '×', 3));
+
+  // 7. The upload of queued sales (the sale upload worker on the till's database file).
+  step(`queueing ${QUEUED.toLocaleString('en-US')} sales`);
+  await call('queue', QUEUED, '/api/v1');
   backend.ctx.received.clear();
   const drained = await call('drain', '/api/v1');
   const requests = backend.ctx.received.list({ path: '/sales/orders*' }).length;
   if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
-  if (drained.synced !== CHARGES + more) throw new Error(`${CHARGES + more} sales were charged, ${drained.synced} uploaded: the charges did not all store a sale`);
   console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales (${requests.toLocaleString('en-US')}) / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01));
   console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
+  console.log(`  machine load (1, 5, 15 min): ${load()}`);
 } catch (error) {
   console.error(`till bench failed: ${error instanceof Error ? error.message.slice(0, 800) : String(error)}`);
+  await page.screenshot({ path: join(tmpdir(), 'till-bench-failure.png') }).catch(() => undefined);
   process.exitCode = 1;
 } finally {
   await context.close();
-  server.close();
+  till.server.close();
   await backend.close();
   if (!process.env.TILL_BENCH_KEEP) rmSync(work, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-// The till's database worker for the benchmark page: the same access objects on the same
-// file in the origin's private storage, plus what the benchmark needs beside them — seeding
-// stored orders, and the bare baseline of a charge (statements prepared once, one transaction).
+// The till's database worker for the baseline page: the same access objects on the till's own
+// file in the origin's private storage (the till has left the page), plus the bare baseline of
+// a charge (statements prepared once, one transaction).
 import * as Comlink from 'comlink';
 import { AppDatabase } from '../../src/core/database/app_database';
 import { databaseFileName } from '../../src/core/database/schema';
@@ -25,34 +25,18 @@ function db(): Db {
 }
 
 class BenchDatabase extends AppDatabase {
-  /** Stores `count` synced sales of three lines each, and the products they sold. */
-  async seedOrders(count: number, productIds: string[]): Promise<void> {
-    await this.fileState();
-    const d = db();
-    d.exec('BEGIN');
-    for (const p of productIds) {
-      d.exec({ sql: 'INSERT OR REPLACE INTO products (id, name, price, location_quantity, track_stock, location_id, is_synced, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?)', bind: [p, `Product ${p}`, 2.5, 1_000_000_000, 1, 'loc', 1, stamp, stamp] });
-    }
-    const order = d.prepare('INSERT INTO orders (id, order_number, status, total_amount, subtotal, transaction_date, user_id, location_id, payment_method, payment_amount, payment_status, payment_date, is_synced, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)');
-    const item = d.prepare('INSERT INTO order_items (id, order_id, product_id, product_name, quantity, unit_price, created_at) VALUES (?,?,?,?,?,?,?)');
-    for (let i = 0; i < count; i++) {
-      const id = `seed_${i}`;
-      order.bind([id, `N${i}`, 'COMPLETED', 7.5, 7.5, '2026-01-15T09:00:00.000Z', 'u1', 'loc', 'CASH', 7.5, 'COMPLETED', '2026-01-15T09:00:00.000Z', 1, stamp, stamp]).stepReset();
-      for (const p of productIds) item.bind([`${id}_${p}`, id, p, p, 1, 2.5, stamp]).stepReset();
-    }
-    order.finalize();
-    item.finalize();
-    d.exec('COMMIT');
-  }
-
   /**
    * The bare baseline of one charge, `runs` times: the rows a charge writes (lines of the sale
    * id cleared, the order, its lines, the outbox row, the stock of each line, and the open
    * shift's totals, transaction and action row) in one transaction, with statements prepared
    * once. Milliseconds per run.
    */
-  async bareCharges(runs: number, productIds: string[], shiftId: string): Promise<number[]> {
+  async bareCharges(runs: number): Promise<number[]> {
+    await this.fileState();
     const d = db();
+    // A sale of one line of a product of the till's catalogue, into the till's open shift.
+    const productIds = [d.selectValue('SELECT id FROM products ORDER BY name LIMIT 1') as string];
+    const shiftId = d.selectValue("SELECT id FROM shifts WHERE status = 'OPEN' LIMIT 1") as string;
     const clear = d.prepare('DELETE FROM order_items WHERE order_id = ?');
     const order = d.prepare(
       'INSERT OR REPLACE INTO orders (id, order_number, status, total_amount, subtotal, transaction_date, user_id, employee_name, location_id, location_name, payment_method, payment_amount, payment_status, payment_date, is_synced, created_at, updated_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)',
@@ -71,12 +55,12 @@ class BenchDatabase extends AppDatabase {
       const t0 = performance.now();
       d.exec('BEGIN');
       clear.bind([id]).stepReset();
-      order.bind([id, `B${id}`, 'COMPLETED', 7.5, 7.5, '2026-01-15T09:30:00.000Z', 'u1', 'Casey', 'loc', 'Main', 'CASH', 7.5, 'COMPLETED', '2026-01-15T09:30:00.000Z', 0, stamp, stamp]).stepReset();
+      order.bind([id, `B${id}`, 'COMPLETED', 2.5, 2.5, '2026-01-15T09:30:00.000Z', 'u1', 'Casey', 'loc', 'Main', 'CASH', 7.5, 'COMPLETED', '2026-01-15T09:30:00.000Z', 0, stamp, stamp]).stepReset();
       for (const p of productIds) item.bind([`${id}_${p}`, id, p, p, 1, 2.5, stamp]).stepReset();
       outbox.bind([`charge_order_${id}`, 'charge_order', 'order', id, '{"orderNumber":"x"}', 10, 0, 0, stamp]).stepReset();
       for (const p of productIds) stock.bind([stamp, p]).stepReset();
-      shift.bind([7.5, 7.5, stamp, shiftId]).stepReset();
-      shiftLine.bind([`t_${id}`, shiftId, id, 7.5, 'CASH', stamp, 0]).stepReset();
+      shift.bind([2.5, 2.5, stamp, shiftId]).stepReset();
+      shiftLine.bind([`t_${id}`, shiftId, id, 2.5, 'CASH', stamp, 0]).stepReset();
       shiftAction.bind([shiftId, 'update_sales', '{"amount":7.5,"payment_method":"CASH","order_id":"x"}', stamp]).stepReset();
       d.exec('COMMIT');
       times.push(performance.now() - t0);
@@ -91,11 +75,6 @@ class BenchDatabase extends AppDatabase {
     return times;
   }
 
-  /** The worker's own JS heap in use, in bytes (Chromium's figure), or null. */
-  async heapUsed(): Promise<number | null> {
-    const m = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-    return m ? m.usedJSHeapSize : null;
-  }
 }
 
 Comlink.expose(new BenchDatabase({ open }));

@@ -1,0 +1,286 @@
+// The built till as a person meets it, for the benchmarks: the production build served with
+// its app shell (every unknown path answers index.html, as the service worker does), the dev
+// backend behind /api and /ping on the same origin, Chromium on a persistent profile, and the
+// probes that time a tap or a keydown to the frame that shows its result, long tasks, and the
+// JS heap of every thread of the page over the DevTools protocol.
+import { spawnSync } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { DEMO_PINS } from '../dev-backend/store';
+import type { DevBackend } from '../dev-backend/server';
+
+const types: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm', '.map': 'application/json',
+};
+
+/** `vite build` of the till itself, as `npm start` and the e2e run build it. */
+export function buildTill(outDir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) throw new Error('the till did not build');
+}
+
+export interface TillServer {
+  url: string;
+  server: Server;
+  /** When (Date.now()) the till asked for each catalogue page. */
+  productRequests: number[];
+}
+
+/**
+ * Serves the built till (and, under `/__bench/`, a page of the benchmarks on the same origin and
+ * so the same database file) with the dev backend behind /api, /ping and /dev-assets.
+ */
+export async function serveTill(tillDir: string, backend: DevBackend, benchDir?: string): Promise<TillServer> {
+  const backendOrigin = new URL(backend.apiUrl).origin;
+  const productRequests: number[] = [];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/') || path === '/ping' || path.startsWith('/dev-assets/')) {
+      if (path === '/api/v1/sales/products' && req.method === 'GET') productRequests.push(Date.now());
+      const target = new URL(req.url ?? '/', backendOrigin);
+      const forward = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      forward.on('error', () => res.writeHead(502).end());
+      req.pipe(forward);
+      return;
+    }
+    let root = tillDir;
+    let rel = path;
+    if (benchDir && path.startsWith('/__bench/')) {
+      root = benchDir;
+      rel = path.slice('/__bench'.length);
+    }
+    let file = join(root, normalize(rel === '/' ? 'index.html' : rel));
+    if (!file.startsWith(root)) return void res.writeHead(403).end();
+    // The app shell: a route of the till answers its index.html.
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (extname(rel) !== '') return void res.writeHead(404).end();
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server, productRequests };
+}
+
+/** A till paired and approved earlier: the backend knows the device, the preferences say so. */
+export async function pairTill(page: Page, backend: DevBackend, email: string = DEMO_PINS.cashier.email): Promise<void> {
+  const deviceId = `bench-till-${Date.now().toString(36)}`;
+  const r = await fetch(`${backend.url}/__control/devices`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: deviceId, status: 'APPROVED', employeeEmail: email }),
+  });
+  if (!r.ok) throw new Error(`the dev backend did not take the device: ${r.status}`);
+  const prefs: Record<string, unknown> = {
+    device_id: deviceId,
+    device_name: 'Counter till',
+    is_device_registered: true,
+    device_status: 'approved',
+    business_name: 'Demo Corner Shop',
+    business_email: 'owner@demo-shop.example',
+    user_email: email,
+    'pin-setup-completed': true,
+    'has-seen-welcome-intro': true,
+  };
+  await page.addInitScript((entries: Record<string, unknown>) => {
+    if (localStorage.getItem('varnel.__bench_seeded')) return;
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`varnel.${k}`, JSON.stringify(v));
+    localStorage.setItem('varnel.__bench_seeded', '1');
+  }, prefs);
+}
+
+/**
+ * Installs the page-side probes before the till's first script: the time stamp of every
+ * pointerdown and keydown (the input's own time, on the page's clock), every long task, and
+ * `__probe.arm(name, test, timeoutMs)`: resolves `__probe.done[name]` with the time the frame
+ * that first shows what `test` looks for was painted (a task queued from that frame's animation callback runs
+ * once the frame is rendered), or null when nothing of the sort happened in time.
+ */
+/** What a probe waits to see: a product tile, a text on the page, or the selling list changed from `from`. */
+export type ProbeTest = { kind: 'tile' } | { kind: 'text'; text: string } | { kind: 'listChanged'; from: string };
+
+export async function installProbes(page: Page): Promise<void> {
+  // tsx names the functions it compiles through a helper of its own; the page needs it too.
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript(() => {
+    type Probe = {
+      taps: number[];
+      keys: number[];
+      longTasks: { start: number; duration: number }[];
+      done: Record<string, Promise<number | null>>;
+      arm(name: string, test: ProbeTest, timeoutMs: number): void;
+      listSignature(): string;
+    };
+    const p: Probe = {
+      taps: [],
+      keys: [],
+      longTasks: [],
+      done: {},
+      arm(name, test, timeoutMs) {
+        const check = (): boolean =>
+          test.kind === 'tile' ? document.querySelector('[data-product-id]') !== null : test.kind === 'text' ? (document.body.textContent ?? '').includes(test.text) : p.listSignature() !== test.from;
+        p.done[name] = new Promise((resolve) => {
+          let timer: ReturnType<typeof setTimeout> | null = null;
+          const painted = (): void => {
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          };
+          const mo = new MutationObserver(() => {
+            if (!check()) return;
+            mo.disconnect();
+            if (timer !== null) clearTimeout(timer);
+            painted();
+          });
+          mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-product-id', 'aria-checked'] });
+          timer = setTimeout(() => {
+            mo.disconnect();
+            resolve(null);
+          }, timeoutMs);
+        });
+      },
+      // What the selling list shows: the products of its tiles in order and the height of the
+      // whole list (a virtual list is as tall as its rows), or its empty text.
+      listSignature() {
+        const tiles = document.querySelectorAll('[data-product-id]');
+        if (tiles.length === 0) return document.querySelector('[data-testid="product-list"], .product-list')?.textContent ?? '';
+        const scroller = (tiles[0] as HTMLElement).closest('[data-testid="product-list"]') ?? document.scrollingElement;
+        let s = `${scroller?.scrollHeight ?? 0}:`;
+        for (let i = 0; i < tiles.length && i < 40; i++) s += `${(tiles[i] as HTMLElement).dataset.productId},`;
+        return s;
+      },
+    };
+    (window as unknown as { __probe: Probe }).__probe = p;
+    addEventListener('pointerdown', (e) => p.taps.push(e.timeStamp), true);
+    addEventListener('keydown', (e) => p.keys.push(e.timeStamp), true);
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) p.longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // no long-task timing in this engine
+    }
+  });
+}
+
+export function arm(page: Page, name: string, test: ProbeTest, timeoutMs = 30_000): Promise<void> {
+  return page.evaluate(([n, t, ms]) => (window as unknown as { __probe: { arm(a: string, b: ProbeTest, c: number): void } }).__probe.arm(n, t, ms), [name, test, timeoutMs] as const);
+}
+
+/** What the selling list shows now (see `listSignature`). */
+export function listSignature(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __probe: { listSignature(): string } }).__probe.listSignature());
+}
+
+/** The painted time an armed probe resolved with (page clock), or null. */
+export function painted(page: Page, name: string): Promise<number | null> {
+  return page.evaluate((n) => (window as unknown as { __probe: { done: Record<string, Promise<number | null>> } }).__probe.done[n] ?? null, name);
+}
+
+export function lastTap(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __probe: { taps: number[] } }).__probe.taps.at(-1) ?? Number.NaN);
+}
+
+export function lastKey(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys.at(-1) ?? Number.NaN);
+}
+
+/** The long tasks that started at or after `from` (page clock), in ms. */
+export function longTasksSince(page: Page, from: number): Promise<number[]> {
+  return page.evaluate((t) => (window as unknown as { __probe: { longTasks: { start: number; duration: number }[] } }).__probe.longTasks.filter((l) => l.start >= t).map((l) => l.duration), from);
+}
+
+export interface ThreadHeap {
+  kind: string;
+  name: string;
+  used: number;
+}
+
+/**
+ * The JS heap of every thread of one page (the page, its dedicated workers and the service
+ * worker), read over the DevTools protocol, each with `Runtime.getHeapUsage`: in use as it is,
+ * or after a full collection. Workers are attached as they start; a short-lived one (the
+ * catalogue worker) is read while it lives.
+ */
+export class ThreadHeaps {
+  readonly #s: CDPSession;
+  readonly #children = new Map<string, { kind: string; name: string }>();
+  readonly #waiting = new Map<string, (v: unknown) => void>();
+  #nextId = 1;
+
+  private constructor(session: CDPSession) {
+    this.#s = session;
+  }
+
+  static async attach(context: BrowserContext, page: Page): Promise<ThreadHeaps> {
+    const t = new ThreadHeaps(await context.newCDPSession(page));
+    await t.#listen();
+    return t;
+  }
+
+  async #listen(): Promise<void> {
+    const s = this.#s as unknown as { on(event: string, fn: (e: never) => void): void; send(method: string, params?: object): Promise<unknown> };
+    s.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string; title: string } }) => {
+      const script = (e.targetInfo.url.split('/').pop() ?? '').replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+      this.#children.set(e.sessionId, { kind: e.targetInfo.type, name: script || e.targetInfo.title });
+    });
+    s.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+      this.#children.delete(e.sessionId);
+    });
+    s.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+      const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
+      if (m.id === undefined) return;
+      const key = `${e.sessionId}/${m.id}`;
+      const w = this.#waiting.get(key);
+      if (w) {
+        this.#waiting.delete(key);
+        w(m.error ? null : m.result);
+      }
+    });
+    await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  #sendTo(sessionId: string, method: string): Promise<unknown> {
+    const id = this.#nextId++;
+    const answer = new Promise<unknown>((resolve) => {
+      this.#waiting.set(`${sessionId}/${id}`, resolve);
+      setTimeout(() => {
+        if (this.#waiting.delete(`${sessionId}/${id}`)) resolve(null);
+      }, 5_000);
+    });
+    const s = this.#s as unknown as { send(method: string, params?: object): Promise<unknown> };
+    void s.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => undefined);
+    return answer;
+  }
+
+  /** Every thread's JS heap in use, in bytes; with `gc`, after a full collection in each. */
+  async read(opts: { gc?: boolean } = {}): Promise<ThreadHeap[]> {
+    const s = this.#s as unknown as { send(method: string, params?: object): Promise<unknown> };
+    if (opts.gc) await s.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    const page = (await s.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const out: ThreadHeap[] = [{ kind: 'page', name: 'page', used: page.usedSize }];
+    await Promise.all(
+      [...this.#children].map(async ([sessionId, info]) => {
+        if (opts.gc) await this.#sendTo(sessionId, 'HeapProfiler.collectGarbage');
+        const r = (await this.#sendTo(sessionId, 'Runtime.getHeapUsage')) as { usedSize: number } | null;
+        if (r) out.push({ kind: info.kind, name: info.name, used: r.usedSize });
+      }),
+    );
+    return out;
+  }
+}
+
+export const MB = 1024 * 1024;
+
+export function heapTotal(heaps: ThreadHeap[]): number {
+  return heaps.reduce((a, h) => a + h.used, 0);
+}
+
+export function heapLine(heaps: ThreadHeap[]): string {
+  return heaps.map((h) => `${h.kind === 'page' ? 'page' : `${h.kind} ${h.name}`} ${(h.used / MB).toFixed(1)} MB`).join(', ');
+}
