@@ -5,6 +5,9 @@
 // round trip included), and the catalogue's filter beside its peers on this one thread, the
 // same queries for all: a plain substring filter over keys lower-cased once, FlexSearch,
 // MiniSearch and Fuse.js, each giving the products that match in name order.
+//   CATALOGUE_BENCH_COUNT   products in the catalogue (100,000)
+//   CATALOGUE_BENCH_ROUNDS  timed rounds of the peers' queries (2; Fuse.js 1)
+import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { releaseProxy, wrap, type Remote } from 'comlink';
 import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
@@ -246,7 +249,7 @@ const peers: Peer[] = [
   { name: 'Fuse.js 7 (fuzzy, default threshold)', buildMs: fuse.ms, run: (q) => inNameOrder(fuse.value.search(q).map((h) => productIndex.get(h.item)!)), searchOnly: (q) => fuse.value.search(q) },
 ];
 
-const ROUNDS = Number(process.env.CATALOGUE_BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.CATALOGUE_BENCH_ROUNDS ?? 2);
 const rows: { peer: Peer; times: number[]; searchTimes: number[]; answers: Int32Array[] }[] = [];
 for (const peer of peers) {
   const rounds = peer.name.startsWith('Fuse') ? 1 : ROUNDS;
@@ -309,5 +312,6 @@ for (const { peer, answers } of rows.slice(1)) {
   const show = (i: number | undefined): string => (i === undefined ? '—' : `"${products[i]!.name}" (${products[i]!.sku}, "${products[i]!.description}")`);
   console.log(`  ${peer.name.split(' (')[0]}: first differs on "${peerQueries[qi]}" (${answers[qi]!.length} hits vs ${tillAnswers[qi]!.length}); e.g. not found ${show(lost)}, found besides ${show(found)}`);
 }
+console.log(`  machine load (1, 5, 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
 await backend.close();
 process.exit(0);

@@ -2,6 +2,7 @@
 // one bare SQLite transaction (its statements prepared once, before the runs), a 100k-row
 // catalogue download stored in one call (and stored again over itself) against the same rows
 // through one prepared statement, and the whole catalogue read back in name order in one call.
+import { loadavg } from 'node:os';
 import { figure, measure, percentile, report } from './harness';
 import { goalLine } from './chromium_page';
 import { createInMemoryDatabase } from '../src/core/database/testing';
@@ -91,3 +92,4 @@ const bareReads = await measure('bare SELECT * ORDER BY name, id', 3, () => bare
 report(reads, bareReads, 'ratio above 1: faster than the bare value-by-value read');
 const ids = await measure('100k synced ids via ProductDao.getAllSyncedProductIds', 5, () => manager.productDao.getAllSyncedProductIds(), 1);
 report(ids);
+console.log(`  machine load (1, 5, 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);

@@ -72,7 +72,14 @@ try {
     goalLine(`keydown → painted count list, less the field's ${SEARCH_PAUSE_MS} ms search pause, p95 of ${perKey.length} keys`, percentile(perKey, 95), 'ms', 16, { name: 'p50', value: median(perKey) }),
   );
   console.log(`  fastest key ${Math.min(...perKey).toFixed(1)} ms; ${redrawn} keys re-drew the same lines (timed), ${unchanged} of ${perKey.length + unchanged} left the list untouched (not timed)`);
-  console.log(`  queries typed: ${QUERIES.map((q) => `"${q}"`).join(', ')}`);
+  // How long the lists were: the line search's rule (name or SKU holds the text) over the catalogue served.
+  const keys = [...run.backend.store.products.values()].map((p) => [p.name.toLowerCase(), String(p.sku ?? '').toLowerCase()] as const);
+  const sizeOf = (q: string): number => {
+    const needle = q.trim().toLowerCase();
+    return keys.filter(([name, sku]) => name.includes(needle) || sku.includes(needle)).length;
+  };
+  const sizes = QUERIES.flatMap((q) => Array.from({ length: q.length }, (_, i) => sizeOf(q.slice(0, i + 1))));
+  console.log(`  queries typed: ${QUERIES.map((q) => `"${q}" (${sizeOf(q)} lines)`).join(', ')}; lists from ${Math.min(...sizes)} to ${Math.max(...sizes).toLocaleString('en-US')} lines, median ${median(sizes)}`);
   console.log(
     goalLine(`Backspace clearing the search → painted full list, less the ${SEARCH_PAUSE_MS} ms pause, p95 of ${clearing.length}`, percentile(clearing, 95), 'ms', 16, { name: 'p50', value: median(clearing) }),
   );
