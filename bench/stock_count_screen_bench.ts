@@ -46,6 +46,7 @@ try {
 
   console.error('  … typing');
   const perKey: number[] = [];
+  const changedKeys: number[] = [];
   const clearing: number[] = [];
   let unchanged = 0;
   let redrawn = 0;
@@ -57,6 +58,7 @@ try {
       else {
         perKey.push(key.ms - SEARCH_PAUSE_MS);
         if (key.same) redrawn += 1;
+        else changedKeys.push(key.ms - SEARCH_PAUSE_MS);
       }
     }
     await page.keyboard.press('ControlOrMeta+a');
@@ -72,6 +74,7 @@ try {
     goalLine(`keydown → painted count list, less the field's ${SEARCH_PAUSE_MS} ms search pause, p95 of ${perKey.length} keys`, percentile(perKey, 95), 'ms', 16, { name: 'p50', value: median(perKey) }),
   );
   console.log(`  fastest key ${Math.min(...perKey).toFixed(1)} ms; ${redrawn} keys re-drew the same lines (timed), ${unchanged} of ${perKey.length + unchanged} left the list untouched (not timed)`);
+  console.log(`  the ${changedKeys.length} keys that changed the lines: p95 ${percentile(changedKeys, 95).toFixed(1)} ms, p50 ${median(changedKeys).toFixed(1)} ms`);
   // How long the lists were: the line search's rule (name or SKU holds the text) over the catalogue served.
   const keys = [...run.backend.store.products.values()].map((p) => [p.name.toLowerCase(), String(p.sku ?? '').toLowerCase()] as const);
   const sizeOf = (q: string): number => {
