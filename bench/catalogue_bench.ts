@@ -1,25 +1,34 @@
-// The catalogue at 100,000 products from the dev backend: the full download and store, the
-// cached start to a ready state, and a search keystroke's filter and sort through the catalogue
-// worker (a Node worker thread running the same worker module, comlink round trip included),
-// against a plain in-memory filter and sort with the same rule, and Fuse.js, in the same run.
+// The catalogue at 100,000 products from the dev backend, in Node with SQLite in memory (the
+// till's own figures in Chromium over its private storage come from till_bench.ts): the full
+// download and store, the cached start to a ready state, a search keystroke's filter and sort
+// through the catalogue worker (a Node worker thread running the same worker module, comlink
+// round trip included), and the catalogue's filter beside its peers on this one thread, the
+// same queries for all: a plain substring filter over keys lower-cased once, FlexSearch,
+// MiniSearch and Fuse.js, each giving the products that match in name order.
+//   CATALOGUE_BENCH_COUNT   products in the catalogue (100,000)
+//   CATALOGUE_BENCH_ROUNDS  timed rounds of the peers' queries (2; Fuse.js 1)
+import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { releaseProxy, wrap, type Remote } from 'comlink';
 import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
+import { Index as FlexIndex } from 'flexsearch';
 import Fuse from 'fuse.js';
-import { fmt, measure, percentile, report, type Sample } from './harness';
+import MiniSearch from 'minisearch';
+import { goalLine } from './chromium_page';
+import { fmt, measure, percentile } from './harness';
 import { issueTokens } from '../dev-backend/routes/auth';
-import { seedCatalogue } from '../dev-backend/routes/catalogue';
+import { MAX_PAGE_SIZE, seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
 import { createInMemoryDatabase } from '../src/core/database/testing';
 import type { Product } from '../src/models/product';
+import { CatalogueIndex, catalogueColumnsOf } from '../src/features/home/services/catalogue_index';
 import { ProductCubit, type ProductCubitDeps } from '../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../src/features/home/cubit/product_state';
 import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
 import { ProductLocalRepository } from '../src/features/home/repository/product_local_repository';
 import { ProductsRemoteRepository } from '../src/features/home/repository/products_remote_repository';
 import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle } from '../src/features/home/services/catalogue_worker_api';
-import { ProductFilter } from '../src/features/home/services/product_filter';
 import { DefaultProductFilterRunner } from '../src/features/home/services/product_filter_runner';
 import { ProductQuery, ProductSortMode, PRODUCT_SORT_MODES } from '../src/features/home/services/product_query';
 import { SalesRanking } from '../src/features/home/services/sales_ranking';
@@ -83,7 +92,7 @@ function nextLoaded(cubit: ProductCubit, size: number): Promise<void> {
   });
 }
 
-console.log(`catalogue of ${COUNT} products from the dev backend (pages of 500), SQLite in memory in this process`);
+console.log(`catalogue of ${COUNT} products from the dev backend (asked in pages of 500, answered in pages of ${MAX_PAGE_SIZE}), SQLite in memory in this process`);
 
 // The in-process database blocks this thread for seconds at a time, meanwhile the dev backend
 // (same thread) closes idle keep-alive sockets; a throwaway request clears such a socket.
@@ -111,7 +120,8 @@ async function clearStaleSockets(): Promise<void> {
   t = performance.now();
   await new ProductLocalRepository({ database: db }).syncProducts(fetched.products, fetched.isComplete);
   const storeMs = performance.now() - t;
-  console.log(`full download and store: ${fmt(totalMs)} (target ≤ 10 s) — parts measured alone: download and parse ${fmt(downloadMs)}, cache write ${fmt(storeMs)}`);
+  console.log(goalLine('full download and store, in Node, SQLite in memory', totalMs / 1000, 's', 10));
+  console.log(`  parts measured alone: download and parse ${fmt(downloadMs)}, cache write ${fmt(storeMs)}`);
 }
 
 // 2. Cached start: a new state holder over the filled cache, to the first ready list (the
@@ -139,7 +149,8 @@ async function clearStaleSockets(): Promise<void> {
   const fromMemory = Object.assign(Object.create(cache) as ProductLocalRepository, { getAllProducts: async () => rows });
   const times: number[] = [];
   for (let i = 0; i < 3; i++) times.push(await start(fromMemory));
-  console.log(`cached start to a ready catalogue state: ${fmt(withRead)} (target ≤ 1.5 s) — the cache read alone ${fmt(readMs)} for ${rows.length} rows; with the rows from memory p50 ${fmt(percentile(times, 50))}, worst ${fmt(Math.max(...times))}`);
+  console.log(goalLine('cached start to a ready catalogue state, in Node', withRead / 1000, 's', 1.5));
+  console.log(`  the cache read alone ${fmt(readMs)} for ${rows.length} rows; with the rows from memory p50 ${fmt(percentile(times, 50))}, worst ${fmt(Math.max(...times))}`);
 }
 
 // 3. Search keystrokes.
@@ -166,28 +177,141 @@ const viaWorker = await measure('keystroke via the catalogue worker (round trip)
   const q = keystrokes[k++ % keystrokes.length] as ProductQuery;
   await runner.run({ products, query: q, starredProductIds: starred, ranking });
 });
-k = 0;
-const plain = await measure('plain in-memory filter and sort', keystrokes.length, () => {
-  const q = keystrokes[k++ % keystrokes.length] as ProductQuery;
-  ProductFilter.apply(products, q, ranking, starred);
-}, 3);
-t = performance.now();
-const fuse = new Fuse(products as Product[], { keys: ['name', 'sku', 'description'] });
-const fuseIndexMs = performance.now() - t;
-const fuseQueries = keystrokes.filter((q) => q.hasSearch).slice(0, 40);
-k = 0;
-const viaFuse = await measure('Fuse.js search', fuseQueries.length, () => {
-  const q = fuseQueries[k++ % fuseQueries.length] as ProductQuery;
-  fuse.search(q.search as string);
-}, 2);
-
 console.log(`first list after the catalogue reached the worker: ${fmt(firstMs)}; ${keystrokes.length} keystrokes over ${typed.length} words, each word in another sort mode`);
-report(viaWorker, plain, 'target p95 ≤ 16 ms');
-report(viaWorker, viaFuse, `target ratio ≥ 10; Fuse index built in ${fmt(fuseIndexMs)}, not counted`);
-report(plain, viaFuse);
-const sample = (s: Sample) => `${s.times.length} runs`;
-console.log(`runs: worker ${sample(viaWorker)}, plain ${sample(plain)}, Fuse ${sample(viaFuse)}`);
-
+console.log(
+  goalLine(`keystroke via the catalogue worker, filter and sort and round trip, p95 of ${viaWorker.times.length}`, percentile(viaWorker.times, 95), 'ms', 16, { name: 'p50', value: percentile(viaWorker.times, 50) }),
+);
 runner.dispose();
+
+// 4. The filter beside its peers: the words typed forward, key by key, the same queries for all,
+// each answer the matching products in name order (the libraries' hits put in that order
+// through a rank made once).
+const peerQueries = typed.flatMap((w) => Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)));
+const n = products.length;
+const lowerNames = products.map((p) => p.name.toLowerCase());
+const byName = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => (lowerNames[a]! < lowerNames[b]! ? -1 : lowerNames[a]! > lowerNames[b]! ? 1 : a - b));
+const nameRank = new Int32Array(n);
+byName.forEach((i, r) => (nameRank[i] = r));
+const inNameOrder = (hits: Iterable<number>): Int32Array => Int32Array.from(hits).sort((a, b) => nameRank[a]! - nameRank[b]!);
+
+interface Peer {
+  name: string;
+  /** Index build, ms. */
+  buildMs: number;
+  /** The query's matching products in name order, as indices into `products`. */
+  run(q: string): Int32Array;
+  /** The library's search alone, when it is one. */
+  searchOnly?(q: string): unknown;
+}
+function timed<T>(make: () => T): { value: T; ms: number } {
+  const t0 = performance.now();
+  const value = make();
+  return { value, ms: performance.now() - t0 };
+}
+
+const till = timed(() => {
+  const index = new CatalogueIndex(catalogueColumnsOf(products, 2));
+  index.query(new ProductQuery({ sortMode: ProductSortMode.alphabetical }).toData(), []);
+  return index;
+});
+const plainKeys = timed(() => {
+  const keys = products.map((p) => `${p.name}\u0000${p.sku ?? ''}\u0000${p.description ?? ''}`.toLowerCase());
+  return Array.from(byName, (i) => keys[i]!);
+});
+const flex = timed(() => {
+  const index = new FlexIndex({ tokenize: 'forward' });
+  products.forEach((p, i) => index.add(i, `${p.name} ${p.sku ?? ''} ${p.description ?? ''}`));
+  return index;
+});
+const mini = timed(() => {
+  const index = new MiniSearch<{ id: number; name: string; sku: string; description: string }>({ fields: ['name', 'sku', 'description'], searchOptions: { prefix: true, combineWith: 'AND' } });
+  index.addAll(products.map((p, i) => ({ id: i, name: p.name, sku: p.sku ?? '', description: p.description ?? '' })));
+  return index;
+});
+const fuse = timed(() => new Fuse(products as Product[], { keys: ['name', 'sku', 'description'] }));
+const productIndex = new Map(products.map((p, i) => [p, i]));
+
+const peers: Peer[] = [
+  { name: 'till catalogue filter (its index, on this thread)', buildMs: till.ms, run: (q) => till.value.query(new ProductQuery({ search: q, sortMode: ProductSortMode.alphabetical }).toData(), []) },
+  {
+    name: 'plain substring over keys lower-cased once',
+    buildMs: plainKeys.ms,
+    run: (q) => {
+      const needle = q.toLowerCase();
+      const keys = plainKeys.value;
+      const out: number[] = [];
+      for (let r = 0; r < keys.length; r++) if (keys[r]!.includes(needle)) out.push(byName[r]!);
+      return Int32Array.from(out);
+    },
+  },
+  { name: 'FlexSearch 0.8 (forward tokens, all hits)', buildMs: flex.ms, run: (q) => inNameOrder(flex.value.search(q, { limit: n }) as number[]), searchOnly: (q) => flex.value.search(q, { limit: n }) },
+  { name: 'MiniSearch 7 (prefix, all terms)', buildMs: mini.ms, run: (q) => inNameOrder(mini.value.search(q).map((h) => h.id as number)), searchOnly: (q) => mini.value.search(q) },
+  { name: 'Fuse.js 7 (fuzzy, default threshold)', buildMs: fuse.ms, run: (q) => inNameOrder(fuse.value.search(q).map((h) => productIndex.get(h.item)!)), searchOnly: (q) => fuse.value.search(q) },
+];
+
+const ROUNDS = Number(process.env.CATALOGUE_BENCH_ROUNDS ?? 2);
+const rows: { peer: Peer; times: number[]; searchTimes: number[]; answers: Int32Array[] }[] = [];
+for (const peer of peers) {
+  const rounds = peer.name.startsWith('Fuse') ? 1 : ROUNDS;
+  const answers = peerQueries.map((q) => peer.run(q));
+  const times: number[] = [];
+  const searchTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const q of peerQueries) {
+      const t0 = performance.now();
+      peer.run(q);
+      times.push(performance.now() - t0);
+      if (peer.searchOnly) {
+        const t1 = performance.now();
+        peer.searchOnly(q);
+        searchTimes.push(performance.now() - t1);
+      }
+    }
+  }
+  rows.push({ peer, times, searchTimes, answers });
+}
+
+const tillAnswers = rows[0]!.answers;
+const p95 = (xs: number[]): number => percentile(xs, 95);
+const cell = (ms: number): string => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2)).padStart(8);
+console.log(`\nfilter peers on one thread, ${n.toLocaleString('en-US')} products, the same ${peerQueries.length} queries (${typed.map((w) => `"${w}"`).join(', ')} typed key by key), matching products in name order:`);
+console.log(`  ${'peer'.padEnd(52)}   p50 ms   p95 ms  search p95  build ms     hits  differs from the till`);
+for (const { peer, times, searchTimes, answers } of rows) {
+  let differ = 0;
+  let missing = 0;
+  let extra = 0;
+  answers.forEach((a, qi) => {
+    const mine = new Set(a);
+    const theirs = new Set(tillAnswers[qi]);
+    let m = 0;
+    let e = 0;
+    for (const i of theirs) if (!mine.has(i)) m += 1;
+    for (const i of mine) if (!theirs.has(i)) e += 1;
+    if (m + e > 0) differ += 1;
+    missing += m;
+    extra += e;
+  });
+  const hits = answers.reduce((a, x) => a + x.length, 0);
+  const search = searchTimes.length ? cell(p95(searchTimes)) : '       —';
+  const diff = differ === 0 ? 'same hits' : `${differ} queries: ${missing.toLocaleString('en-US')} hits fewer, ${extra.toLocaleString('en-US')} more`;
+  console.log(`  ${peer.name.padEnd(52)} ${cell(percentile(times, 50))} ${cell(p95(times))}    ${search} ${cell(peer.buildMs)} ${String(hits).padStart(8)}  ${diff}`);
+}
+// Where the hit sets part, one query each: the first query on which each library differs.
+for (const { peer, answers } of rows.slice(1)) {
+  const sameSet = (a: Int32Array, b: Int32Array): boolean => {
+    if (a.length !== b.length) return false;
+    const set = new Set(a);
+    return b.every((i) => set.has(i));
+  };
+  const qi = answers.findIndex((a, i) => !sameSet(a, tillAnswers[i]!));
+  if (qi < 0) continue;
+  const mine = new Set(answers[qi]);
+  const theirs = new Set(tillAnswers[qi]);
+  const lost = [...theirs].find((i) => !mine.has(i));
+  const found = [...mine].find((i) => !theirs.has(i));
+  const show = (i: number | undefined): string => (i === undefined ? '—' : `"${products[i]!.name}" (${products[i]!.sku}, "${products[i]!.description}")`);
+  console.log(`  ${peer.name.split(' (')[0]}: first differs on "${peerQueries[qi]}" (${answers[qi]!.length} hits vs ${tillAnswers[qi]!.length}); e.g. not found ${show(lost)}, found besides ${show(found)}`);
+}
+console.log(`  machine load (1, 5, 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
 await backend.close();
 process.exit(0);
