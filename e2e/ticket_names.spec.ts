@@ -54,8 +54,8 @@ for (const size of [
     await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
 
     // The customer list of the checkout knows the customer; its form moves on with the keyboard.
-    await page.getByRole('button', { name: /^CHARGE/ }).click();
-    await page.getByRole('button', { name: 'Select Customer' }).click();
+    // (The ticket's customer is attached, so CHARGE would go straight to the payment page.)
+    await page.getByRole('button', { name: 'Add Customer', exact: true }).click();
     await expect(page.getByRole('button', { name: /Ada Lovelace/ })).toBeVisible();
     await page.getByRole('button', { name: 'Add customer', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'New Customer' })).toBeVisible();
