@@ -82,7 +82,7 @@ describe('the whole-catalogue download', () => {
     let most = 0;
     const asked: number[] = [];
     const fn = (async (input: string | URL | Request) => {
-      const n = Number(/page=(\d+)/.exec(input.toString())?.[1]);
+      const n = Number(/page=(\d+)/.exec(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)?.[1]);
       asked.push(n);
       inFlight += 1;
       most = Math.max(most, inFlight);
