@@ -10,11 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openChromium } from './chromium_page';
-import { buildTill } from './real_till';
+import { buildTill, serveTill } from './real_till';
 import { startDevBackend } from '../dev-backend/server';
-import { createServer, request as httpRequest } from 'node:http';
-import { existsSync, statSync } from 'node:fs';
-import { extname, normalize } from 'node:path';
 
 const GOAL_KB = 350;
 const work = mkdtempSync(join(tmpdir(), 'varnel-first-load-'));
@@ -41,32 +38,10 @@ const gzipOf = (file: string): number => {
 };
 
 const backend = await startDevBackend({ port: 0 });
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  if (path.startsWith('/api/') || path === '/ping' || path.startsWith('/dev-assets/')) {
-    const target = new URL(req.url ?? '/', backend.url);
-    const forward = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (a) => {
-      res.writeHead(a.statusCode ?? 502, a.headers);
-      a.pipe(res);
-    });
-    forward.on('error', () => res.writeHead(502).end());
-    req.pipe(forward);
-    return;
-  }
-  let file = join(dist, normalize(path === '/' ? 'index.html' : path));
-  if (!file.startsWith(dist)) return void res.writeHead(403).end();
-  if (!existsSync(file) || statSync(file).isDirectory()) {
-    if (extname(path) !== '') return void res.writeHead(404).end();
-    file = join(dist, 'index.html');
-  }
-  const body = readFileSync(file);
-  served.push({ path, dest: String(req.headers['sec-fetch-dest'] ?? ''), at: Date.now(), bytes: body.length, gzip: gzipOf(file) });
-  const type = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }[extname(file)];
-  res.writeHead(200, { 'Content-Type': type ?? 'application/octet-stream' }).end(body);
+const till = await serveTill(dist, backend, undefined, ({ path, dest, file, body }) => {
+  served.push({ path, dest, at: Date.now(), bytes: body.length, gzip: gzipOf(file) });
 });
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const url = `${till.url}/`;
 
 const KB = 1024;
 const quiet = async (ms: number, limit = 60_000): Promise<void> => {
@@ -108,7 +83,7 @@ try {
   );
 } finally {
   await context.close();
-  server.close();
+  till.server.close();
   await backend.close();
   rmSync(work, { recursive: true, force: true });
 }

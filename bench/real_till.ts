@@ -29,11 +29,15 @@ export interface TillServer {
   productRequests: number[];
 }
 
+/** A file of the till served: its path, the request's `Sec-Fetch-Dest`, the file on disk and its bytes. */
+export type ServedFile = (served: { path: string; dest: string; file: string; body: Buffer }) => void;
+
 /**
  * Serves the built till (and, under `/__bench/`, a page of the benchmarks on the same origin and
- * so the same database file) with the dev backend behind /api, /ping and /dev-assets.
+ * so the same database file) with the dev backend behind /api, /ping and /dev-assets; `onFile`
+ * hears of every file served.
  */
-export async function serveTill(tillDir: string, backend: DevBackend, benchDir?: string): Promise<TillServer> {
+export async function serveTill(tillDir: string, backend: DevBackend, benchDir?: string, onFile?: ServedFile): Promise<TillServer> {
   const backendOrigin = new URL(backend.apiUrl).origin;
   const productRequests: number[] = [];
   const server = createServer((req, res) => {
@@ -62,7 +66,9 @@ export async function serveTill(tillDir: string, backend: DevBackend, benchDir?:
       if (extname(rel) !== '') return void res.writeHead(404).end();
       file = join(root, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(readFileSync(file));
+    const body = readFileSync(file);
+    onFile?.({ path, dest: String(req.headers['sec-fetch-dest'] ?? ''), file, body });
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
