@@ -1,18 +1,10 @@
-// Builds a benchmark page with Vite, serves it (with the dev backend behind /api on the same
-// origin, as the till reaches it) and opens it in Chromium on a persistent profile, so the
-// database worker keeps its file in the origin's private storage as on the till.
+// Builds a benchmark page with Vite (the till itself is served by real_till.ts) and opens
+// Chromium on a persistent profile, so the database worker keeps its file in the origin's
+// private storage as on the till.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { createServer, request as httpRequest, type Server } from 'node:http';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/fixtures';
-
-const types: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.svg': 'image/svg+xml', '.wasm': 'application/wasm',
-};
 
 /** `minify: false` keeps the names readable in a CPU profile. */
 export async function buildPage(root: string, outDir: string, opts: { minify?: boolean; base?: string } = {}): Promise<void> {
@@ -26,40 +18,6 @@ export async function buildPage(root: string, outDir: string, opts: { minify?: b
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
-}
-
-export interface ServeOptions {
-  /** The dev backend's origin: /api and /ping are passed to it. */
-  backendOrigin?: string;
-  /** Files under /dev-assets/. */
-  assets?: string;
-  /** Serve cross-origin isolated, so the page can measure the memory of all its threads. */
-  isolated?: boolean;
-}
-
-export async function servePage(outDir: string, opts: ServeOptions = {}): Promise<{ url: string; server: Server }> {
-  const isolation: Record<string, string> = opts.isolated ? { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } : {};
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (opts.backendOrigin && (path.startsWith('/api/') || path === '/ping')) {
-      const target = new URL(req.url ?? '/', opts.backendOrigin);
-      const forward = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...isolation, 'Cross-Origin-Resource-Policy': 'same-origin' });
-        answer.pipe(res);
-      });
-      forward.on('error', () => res.writeHead(502).end());
-      req.pipe(forward);
-      return;
-    }
-    const underAssets = opts.assets !== undefined && path.startsWith('/dev-assets/');
-    const file = underAssets ? join(opts.assets as string, normalize(path.slice('/dev-assets/'.length))) : join(outDir, normalize(path === '/' ? 'index.html' : path));
-    if (!file.startsWith(outDir) && !(underAssets && file.startsWith(opts.assets as string))) return void res.writeHead(403).end();
-    if (!existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', ...isolation }).end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server };
 }
 
 export async function openChromium(profile: string, viewport = { width: 1024, height: 768 }): Promise<{ context: BrowserContext; page: Page }> {

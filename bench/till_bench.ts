@@ -7,11 +7,12 @@
 //   TILL_BENCH_CHARGES offline sales timed from the payment page (30)
 //   TILL_BENCH_QUEUED  sales queued for the upload figure (10,000)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { percentile } from './harness';
+import { machineLoad } from './signed_in_till';
 import { buildPage, goalLine, openChromium } from './chromium_page';
 import { arm, buildTill, listSignature, heapLine, heapTotal, installProbes, lastKey, lastTap, longTasksSince, MB, pairTill, painted, serveTill, ThreadHeaps, type ThreadHeap } from './real_till';
 import { issueTokens } from '../dev-backend/routes/auth';
@@ -90,7 +91,6 @@ async function catalogueSettled(since: number, quietMs = 2_000, limitMs = 300_00
 }
 
 console.log(`till in Chromium from its real screens, ${COUNT.toLocaleString('en-US')} products (dev backend pages of 100), persistent profile`);
-const load = (): string => loadavg().map((x) => x.toFixed(1)).join(' ');
 try {
   // 1. A first start on a fresh profile: sign-in tap → first tile, and the whole download.
   step('first start: sign in, shift, catalogue download');
@@ -253,7 +253,7 @@ try {
   if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
   console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales (${requests.toLocaleString('en-US')}) / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01));
   console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
-  console.log(`  machine load (1, 5, 15 min): ${load()}`);
+  console.log(`  machine load (1, 5, 15 min): ${machineLoad()}`);
 } catch (error) {
   console.error(`till bench failed: ${error instanceof Error ? error.message.slice(0, 800) : String(error)}`);
   await page.screenshot({ path: join(tmpdir(), 'till-bench-failure.png') }).catch(() => undefined);
