@@ -6,6 +6,8 @@
 //   TILL_BENCH_COUNT   products in the catalogue (100,000)
 //   TILL_BENCH_CHARGES offline sales timed from the payment page (30)
 //   TILL_BENCH_QUEUED  sales queued for the upload figure (10,000)
+//   TILL_BENCH_ONLY    sections to run, comma-separated, of cached,keys,sort,charge,upload (all);
+//                      the first start always runs, since every other section needs its download
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +26,8 @@ const COUNT = Number(process.env.TILL_BENCH_COUNT ?? 100_000);
 const CHARGES = Number(process.env.TILL_BENCH_CHARGES ?? 30);
 const QUEUED = Number(process.env.TILL_BENCH_QUEUED ?? 10_000);
 const STARTS = 3;
+const ONLY = new Set((process.env.TILL_BENCH_ONLY ?? '').split(',').map((x) => x.trim()).filter(Boolean));
+const runs = (section: 'cached' | 'keys' | 'sort' | 'charge' | 'upload'): boolean => ONLY.size === 0 || ONLY.has(section);
 /** The search field waits this long after the last keystroke before it searches (by design). */
 const SEARCH_PAUSE_MS = 300;
 /** Typed key by key; each prefix is one timed keystroke. Prefixes give lists from thousands of products to a few. */
@@ -118,7 +122,7 @@ try {
   let peak: ThreadHeap[] = [];
   let settled: ThreadHeap[] = [];
   let settledGc: ThreadHeap[] = [];
-  for (let run = 0; run < STARTS * 2; run++) {
+  for (let run = 0; run < (runs('cached') ? STARTS * 2 : 0); run++) {
     const now = run % 2 === 1;
     step(`cached start ${run + 1}${now ? ' (tap as the pad shows)' : ''}`);
     const since = Date.now();
@@ -149,110 +153,121 @@ try {
       settledGc = await heaps.read({ gc: true });
     }
   }
-  console.log(goalLine(`cached start, sign-in tap → first painted tile (median of ${tiles.length}, pad settled)`, median(tiles), 'ms', 400, { name: 'max', value: Math.max(...tiles) }));
-  console.log(goalLine(`cached start, sign-in tap the moment the pad shows → first painted tile (median of ${eager.length})`, median(eager), 'ms', 400, { name: 'max', value: Math.max(...eager) }));
-  console.log(`  page opened → PIN pad shown (splash included): ${padShown.map((x) => x.toFixed(0)).join(' / ')} ms`);
-  console.log(goalLine('longest task from the sign-in tap to the end of the refresh (worst start)', Math.max(...longest), 'ms', 200));
-  console.log(goalLine('JS heap in use, all threads, peak during a catalogue refresh', heapTotal(peak) / MB, 'MB', 200));
-  console.log(`  ${heapLine(peak)}`);
-  console.log(goalLine('JS heap in use, all threads, 15 s after the refresh', heapTotal(settled) / MB, 'MB', 100, { name: 'after GC', value: heapTotal(settledGc) / MB }));
-  console.log(`  ${heapLine(settled)}`);
-
-  // 3. Keystrokes on the selling screen, key by key; each timed from its keydown to the painted list.
-  step('keystrokes');
-  const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
-  const perKey: number[] = [];
-  let unchanged = 0;
-  for (const q of QUERIES) {
-    await search.fill('');
-    await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
-    await search.focus();
-    for (const ch of q) {
-      await arm(page, 'key', { kind: 'listChanged', from: await listSignature(page) }, SEARCH_PAUSE_MS + 1_500);
-      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-      const key = await lastKey(page);
-      const shown = await painted(page, 'key');
-      if (shown === null) unchanged += 1;
-      else perKey.push(shown - key - SEARCH_PAUSE_MS);
-    }
+  if (runs('cached')) {
+    console.log(goalLine(`cached start, sign-in tap → first painted tile (median of ${tiles.length}, pad settled)`, median(tiles), 'ms', 400, { name: 'max', value: Math.max(...tiles) }));
+    console.log(goalLine(`cached start, sign-in tap the moment the pad shows → first painted tile (median of ${eager.length})`, median(eager), 'ms', 400, { name: 'max', value: Math.max(...eager) }));
+    console.log(`  page opened → PIN pad shown (splash included): ${padShown.map((x) => x.toFixed(0)).join(' / ')} ms`);
+    console.log(goalLine('longest task from the sign-in tap to the end of the refresh (worst start)', Math.max(...longest), 'ms', 200));
+    console.log(goalLine('JS heap in use, all threads, peak during a catalogue refresh', heapTotal(peak) / MB, 'MB', 200));
+    console.log(`  ${heapLine(peak)}`);
+    console.log(goalLine('JS heap in use, all threads, 15 s after the refresh', heapTotal(settled) / MB, 'MB', 100, { name: 'after GC', value: heapTotal(settledGc) / MB }));
+    console.log(`  ${heapLine(settled)}`);
   }
-  console.log(
-    goalLine(`keydown → painted list, less the field's ${SEARCH_PAUSE_MS} ms pause, p95 of ${perKey.length} keys`, percentile(perKey, 95), 'ms', 16, { name: 'p50', value: median(perKey) }),
-  );
-  console.log(`  ${unchanged} of ${perKey.length + unchanged} keys left the list on screen as it was (not timed); queries ${QUERIES.map((q) => `"${q}"`).join(', ')}`);
+
+  const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
+  // 3. Keystrokes on the selling screen, key by key; each timed from its keydown to the painted list.
+  if (runs('keys')) {
+    step('keystrokes');
+    const perKey: number[] = [];
+    let unchanged = 0;
+    for (const q of QUERIES) {
+      await search.fill('');
+      await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
+      await search.focus();
+      for (const ch of q) {
+        await arm(page, 'key', { kind: 'listChanged', from: await listSignature(page) }, SEARCH_PAUSE_MS + 1_500);
+        await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+        const key = await lastKey(page);
+        const shown = await painted(page, 'key');
+        if (shown === null) unchanged += 1;
+        else perKey.push(shown - key - SEARCH_PAUSE_MS);
+      }
+    }
+    console.log(
+      goalLine(`keydown → painted list, less the field's ${SEARCH_PAUSE_MS} ms pause, p95 of ${perKey.length} keys`, percentile(perKey, 95), 'ms', 16, { name: 'p50', value: median(perKey) }),
+    );
+    console.log(`  ${unchanged} of ${perKey.length + unchanged} keys left the list on screen as it was (not timed); queries ${QUERIES.map((q) => `"${q}"`).join(', ')}`);
+  }
 
   // 4. The first switch to the price sort, from the sort menu.
-  step('sort');
-  await search.fill('');
-  await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
-  const sortTo = async (label: string): Promise<number> => {
-    await page.locator('.sort-trigger').click();
-    await arm(page, 'sort', { kind: 'listChanged', from: await listSignature(page) }, 10_000);
-    await page.getByRole('menuitemradio', { name: label }).click();
-    const tap = await lastTap(page);
-    const shown = await painted(page, 'sort');
-    return shown === null ? Number.NaN : shown - tap;
-  };
-  const firstSort = await sortTo('Price: Low to High');
-  await sortTo('A-Z');
-  const laterSort = await sortTo('Price: Low to High');
-  await sortTo('A-Z');
-  console.log(goalLine('first switch to price sort: tap → painted list', firstSort, 'ms', 50, { name: 'the same switch again', value: laterSort }));
-
-  // 5. Offline sales from the payment page: tap "Complete Payment" → success page painted.
-  step('offline charges');
-  await context.setOffline(true);
-  await page.evaluate(() => dispatchEvent(new Event('offline')));
-  const chargeTimes: number[] = [];
-  for (let i = 0; i < CHARGES; i++) {
-    await page.locator('[data-product-id]').first().click();
-    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
-    await page.getByRole('button', { name: /^CHARGE/ }).click();
-    const skip = page.getByRole('button', { name: 'Skip Customer' });
-    const title = page.getByRole('heading', { name: 'PAYMENT' });
-    await skip.or(title).first().waitFor();
-    if (await skip.isVisible()) await skip.click();
-    await page.getByRole('button', { name: /^Exact: / }).click();
-    await arm(page, 'paid', { kind: 'text', text: 'Payment Successful!' }, 10_000);
-    await page.getByRole('button', { name: 'Complete Payment' }).click();
-    const tap = await lastTap(page);
-    const shown = await painted(page, 'paid');
-    if (shown === null) throw new Error('the success page did not show after Complete Payment');
-    chargeTimes.push(shown - tap);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('[data-product-id]').first().waitFor();
+  if (runs('sort')) {
+    step('sort');
+    await search.fill('');
+    await page.waitForTimeout(SEARCH_PAUSE_MS + 400);
+    const sortTo = async (label: string): Promise<number> => {
+      await page.locator('.sort-trigger').click();
+      await arm(page, 'sort', { kind: 'listChanged', from: await listSignature(page) }, 10_000);
+      await page.getByRole('menuitemradio', { name: label }).click();
+      const tap = await lastTap(page);
+      const shown = await painted(page, 'sort');
+      return shown === null ? Number.NaN : shown - tap;
+    };
+    const firstSort = await sortTo('Price: Low to High');
+    await sortTo('A-Z');
+    const laterSort = await sortTo('Price: Low to High');
+    await sortTo('A-Z');
+    console.log(goalLine('first switch to price sort: tap → painted list', firstSort, 'ms', 50, { name: 'the same switch again', value: laterSort }));
   }
+  if (runs('charge') || runs('upload')) {
+    // 5. Offline sales from the payment page: tap "Complete Payment" → success page painted.
+    step('offline charges');
+    await context.setOffline(true);
+    await page.evaluate(() => dispatchEvent(new Event('offline')));
+    const chargeTimes: number[] = [];
+    for (let i = 0; i < (runs('charge') ? CHARGES : 0); i++) {
+      await page.locator('[data-product-id]').first().click();
+      await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+      await page.getByRole('button', { name: /^CHARGE/ }).click();
+      const skip = page.getByRole('button', { name: 'Skip Customer' });
+      const title = page.getByRole('heading', { name: 'PAYMENT' });
+      await skip.or(title).first().waitFor();
+      if (await skip.isVisible()) await skip.click();
+      await page.getByRole('button', { name: /^Exact: / }).click();
+      await arm(page, 'paid', { kind: 'text', text: 'Payment Successful!' }, 10_000);
+      await page.getByRole('button', { name: 'Complete Payment' }).click();
+      const tap = await lastTap(page);
+      const shown = await painted(page, 'paid');
+      if (shown === null) throw new Error('the success page did not show after Complete Payment');
+      chargeTimes.push(shown - tap);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.locator('[data-product-id]').first().waitFor();
+    }
 
-  // 6. The baseline on the same file: the till's page leaves, the baseline page opens the database.
-  // Back online, the till uploads its sales before it leaves the page.
-  await context.setOffline(false);
-  await page.evaluate(() => dispatchEvent(new Event('online')));
-  const uploaded = Date.now() + 60_000;
-  while (backend.ctx.received.list({ path: '/sales/orders', method: 'POST' }).length < CHARGES && Date.now() < uploaded) await page.waitForTimeout(200);
+    // 6. The baseline on the same file: the till's page leaves, the baseline page opens the database.
+    // Back online, the till uploads its sales before it leaves the page.
+    await context.setOffline(false);
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    const uploaded = Date.now() + 60_000;
+    while (backend.ctx.received.list({ path: '/sales/orders', method: 'POST' }).length < chargeTimes.length && Date.now() < uploaded) await page.waitForTimeout(200);
 
-  step('bare transactions on the same database file');
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-  });
-  const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
-  await page.goto(`${till.url}/__bench/?token=${encodeURIComponent(token)}`);
-  await page.waitForFunction(() => '__bench' in window);
-  type DbBench = { bareCharges(runs: number): Promise<number[]>; queue(count: number, apiUrl: string): Promise<void>; drain(apiUrl: string): Promise<{ seconds: number; synced: number; pending: number }> };
-  const call = <K extends keyof DbBench>(name: K, ...args: Parameters<DbBench[K]>): ReturnType<DbBench[K]> =>
-    page.evaluate(([n, a]) => (window as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n]!(...a), [name, args] as const) as ReturnType<DbBench[K]>;
-  const bare = await call('bareCharges', 300);
-  console.log(`offline sale of one line, ${CHARGES} from the payment page: median ${median(chargeTimes).toFixed(1)} ms (p95 ${percentile(chargeTimes, 95).toFixed(1)}); bare transaction of the same rows, prepared once, same file: median ${median(bare).toFixed(2)} ms`);
-  console.log(goalLine('tap "Complete Payment" → success page painted / one bare transaction (medians)', median(chargeTimes) / median(bare), '×', 3));
+    step('bare transactions on the same database file');
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+    const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
+    await page.goto(`${till.url}/__bench/?token=${encodeURIComponent(token)}`);
+    await page.waitForFunction(() => '__bench' in window);
+    type DbBench = { bareCharges(runs: number): Promise<number[]>; queue(count: number, apiUrl: string): Promise<void>; drain(apiUrl: string): Promise<{ seconds: number; synced: number; pending: number }> };
+    const call = <K extends keyof DbBench>(name: K, ...args: Parameters<DbBench[K]>): ReturnType<DbBench[K]> =>
+      page.evaluate(([n, a]) => (window as unknown as { __bench: Record<string, (...x: unknown[]) => unknown> }).__bench[n]!(...a), [name, args] as const) as ReturnType<DbBench[K]>;
+    if (runs('charge')) {
+      const bare = await call('bareCharges', 300);
+      console.log(`offline sale of one line, ${CHARGES} from the payment page: median ${median(chargeTimes).toFixed(1)} ms (p95 ${percentile(chargeTimes, 95).toFixed(1)}); bare transaction of the same rows, prepared once, same file: median ${median(bare).toFixed(2)} ms`);
+      console.log(goalLine('tap "Complete Payment" → success page painted / one bare transaction (medians)', median(chargeTimes) / median(bare), '×', 3));
+    }
+    if (runs('upload')) {
 
-  // 7. The upload of queued sales (the sale upload worker on the till's database file).
-  step(`queueing ${QUEUED.toLocaleString('en-US')} sales`);
-  await call('queue', QUEUED, '/api/v1');
-  backend.ctx.received.clear();
-  const drained = await call('drain', '/api/v1');
-  const requests = backend.ctx.received.list({ path: '/sales/orders*' }).length;
-  if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
-  console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales (${requests.toLocaleString('en-US')}) / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01));
-  console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
+      // 7. The upload of queued sales (the sale upload worker on the till's database file).
+      step(`queueing ${QUEUED.toLocaleString('en-US')} sales`);
+      await call('queue', QUEUED, '/api/v1');
+      backend.ctx.received.clear();
+      const drained = await call('drain', '/api/v1');
+      const requests = backend.ctx.received.list({ path: '/sales/orders*' }).length;
+      if (drained.pending !== 0) console.log(`  upload left ${drained.pending} sales waiting`);
+      console.log(goalLine(`requests to upload ${drained.synced.toLocaleString('en-US')} queued sales (${requests.toLocaleString('en-US')}) / one post per sale`, requests / Math.max(1, drained.synced), '×', 1.01));
+      console.log(goalLine('upload time per sale', (drained.seconds * 1000) / Math.max(1, drained.synced), 'ms', 5));
+    }
+  }
   console.log(`  machine load (1, 5, 15 min): ${machineLoad()}`);
 } catch (error) {
   console.error(`till bench failed: ${error instanceof Error ? error.message.slice(0, 800) : String(error)}`);
