@@ -2,18 +2,12 @@
 // till's own figures in Chromium over its private storage come from till_bench.ts): the full
 // download and store, the cached start to a ready state, a search keystroke's filter and sort
 // through the catalogue worker (a Node worker thread running the same worker module, comlink
-// round trip included), and the catalogue's filter beside its peers on this one thread, the
-// same queries for all: a plain substring filter over keys lower-cased once, FlexSearch,
-// MiniSearch and Fuse.js, each giving the products that match in name order.
+// round trip included). The filter beside its peers, in a Chromium page: filter_peers_bench.ts.
 //   CATALOGUE_BENCH_COUNT   products in the catalogue (100,000)
-//   CATALOGUE_BENCH_ROUNDS  timed rounds of the peers' queries (2; Fuse.js 1)
 import { loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { releaseProxy, wrap, type Remote } from 'comlink';
 import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
-import { Index as FlexIndex } from 'flexsearch';
-import Fuse from 'fuse.js';
-import MiniSearch from 'minisearch';
 import { goalLine } from './chromium_page';
 import { fmt, measure, percentile } from './harness';
 import { issueTokens } from '../dev-backend/routes/auth';
@@ -22,7 +16,6 @@ import { startDevBackend } from '../dev-backend/server';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
 import { createInMemoryDatabase } from '../src/core/database/testing';
 import type { Product } from '../src/models/product';
-import { CatalogueIndex, catalogueColumnsOf } from '../src/features/home/services/catalogue_index';
 import { ProductCubit, type ProductCubitDeps } from '../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../src/features/home/cubit/product_state';
 import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
@@ -183,135 +176,6 @@ console.log(
 );
 runner.dispose();
 
-// 4. The filter beside its peers: the words typed forward, key by key, the same queries for all,
-// each answer the matching products in name order (the libraries' hits put in that order
-// through a rank made once).
-const peerQueries = typed.flatMap((w) => Array.from({ length: w.length }, (_, i) => w.slice(0, i + 1)));
-const n = products.length;
-const lowerNames = products.map((p) => p.name.toLowerCase());
-const byName = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => (lowerNames[a]! < lowerNames[b]! ? -1 : lowerNames[a]! > lowerNames[b]! ? 1 : a - b));
-const nameRank = new Int32Array(n);
-byName.forEach((i, r) => (nameRank[i] = r));
-const inNameOrder = (hits: Iterable<number>): Int32Array => Int32Array.from(hits).sort((a, b) => nameRank[a]! - nameRank[b]!);
-
-interface Peer {
-  name: string;
-  /** Index build, ms. */
-  buildMs: number;
-  /** The query's matching products in name order, as indices into `products`. */
-  run(q: string): Int32Array;
-  /** The library's search alone, when it is one. */
-  searchOnly?(q: string): unknown;
-}
-function timed<T>(make: () => T): { value: T; ms: number } {
-  const t0 = performance.now();
-  const value = make();
-  return { value, ms: performance.now() - t0 };
-}
-
-const till = timed(() => {
-  const index = new CatalogueIndex(catalogueColumnsOf(products, 2));
-  index.query(new ProductQuery({ sortMode: ProductSortMode.alphabetical }).toData(), []);
-  return index;
-});
-const plainKeys = timed(() => {
-  const keys = products.map((p) => `${p.name}\u0000${p.sku ?? ''}\u0000${p.description ?? ''}`.toLowerCase());
-  return Array.from(byName, (i) => keys[i]!);
-});
-const flex = timed(() => {
-  const index = new FlexIndex({ tokenize: 'forward' });
-  products.forEach((p, i) => index.add(i, `${p.name} ${p.sku ?? ''} ${p.description ?? ''}`));
-  return index;
-});
-const mini = timed(() => {
-  const index = new MiniSearch<{ id: number; name: string; sku: string; description: string }>({ fields: ['name', 'sku', 'description'], searchOptions: { prefix: true, combineWith: 'AND' } });
-  index.addAll(products.map((p, i) => ({ id: i, name: p.name, sku: p.sku ?? '', description: p.description ?? '' })));
-  return index;
-});
-const fuse = timed(() => new Fuse(products as Product[], { keys: ['name', 'sku', 'description'] }));
-const productIndex = new Map(products.map((p, i) => [p, i]));
-
-const peers: Peer[] = [
-  { name: 'till catalogue filter (its index, on this thread)', buildMs: till.ms, run: (q) => till.value.query(new ProductQuery({ search: q, sortMode: ProductSortMode.alphabetical }).toData(), []) },
-  {
-    name: 'plain substring over keys lower-cased once',
-    buildMs: plainKeys.ms,
-    run: (q) => {
-      const needle = q.toLowerCase();
-      const keys = plainKeys.value;
-      const out: number[] = [];
-      for (let r = 0; r < keys.length; r++) if (keys[r]!.includes(needle)) out.push(byName[r]!);
-      return Int32Array.from(out);
-    },
-  },
-  { name: 'FlexSearch 0.8 (forward tokens, all hits)', buildMs: flex.ms, run: (q) => inNameOrder(flex.value.search(q, { limit: n }) as number[]), searchOnly: (q) => flex.value.search(q, { limit: n }) },
-  { name: 'MiniSearch 7 (prefix, all terms)', buildMs: mini.ms, run: (q) => inNameOrder(mini.value.search(q).map((h) => h.id as number)), searchOnly: (q) => mini.value.search(q) },
-  { name: 'Fuse.js 7 (fuzzy, default threshold)', buildMs: fuse.ms, run: (q) => inNameOrder(fuse.value.search(q).map((h) => productIndex.get(h.item)!)), searchOnly: (q) => fuse.value.search(q) },
-];
-
-const ROUNDS = Number(process.env.CATALOGUE_BENCH_ROUNDS ?? 2);
-const rows: { peer: Peer; times: number[]; searchTimes: number[]; answers: Int32Array[] }[] = [];
-for (const peer of peers) {
-  const rounds = peer.name.startsWith('Fuse') ? 1 : ROUNDS;
-  const answers = peerQueries.map((q) => peer.run(q));
-  const times: number[] = [];
-  const searchTimes: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    for (const q of peerQueries) {
-      const t0 = performance.now();
-      peer.run(q);
-      times.push(performance.now() - t0);
-      if (peer.searchOnly) {
-        const t1 = performance.now();
-        peer.searchOnly(q);
-        searchTimes.push(performance.now() - t1);
-      }
-    }
-  }
-  rows.push({ peer, times, searchTimes, answers });
-}
-
-const tillAnswers = rows[0]!.answers;
-const p95 = (xs: number[]): number => percentile(xs, 95);
-const cell = (ms: number): string => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(2)).padStart(8);
-console.log(`\nfilter peers on one thread, ${n.toLocaleString('en-US')} products, the same ${peerQueries.length} queries (${typed.map((w) => `"${w}"`).join(', ')} typed key by key), matching products in name order:`);
-console.log(`  ${'peer'.padEnd(52)}   p50 ms   p95 ms  search p95  build ms     hits  differs from the till`);
-for (const { peer, times, searchTimes, answers } of rows) {
-  let differ = 0;
-  let missing = 0;
-  let extra = 0;
-  answers.forEach((a, qi) => {
-    const mine = new Set(a);
-    const theirs = new Set(tillAnswers[qi]);
-    let m = 0;
-    let e = 0;
-    for (const i of theirs) if (!mine.has(i)) m += 1;
-    for (const i of mine) if (!theirs.has(i)) e += 1;
-    if (m + e > 0) differ += 1;
-    missing += m;
-    extra += e;
-  });
-  const hits = answers.reduce((a, x) => a + x.length, 0);
-  const search = searchTimes.length ? cell(p95(searchTimes)) : '       —';
-  const diff = differ === 0 ? 'same hits' : `${differ} queries: ${missing.toLocaleString('en-US')} hits fewer, ${extra.toLocaleString('en-US')} more`;
-  console.log(`  ${peer.name.padEnd(52)} ${cell(percentile(times, 50))} ${cell(p95(times))}    ${search} ${cell(peer.buildMs)} ${String(hits).padStart(8)}  ${diff}`);
-}
-// Where the hit sets part, one query each: the first query on which each library differs.
-for (const { peer, answers } of rows.slice(1)) {
-  const sameSet = (a: Int32Array, b: Int32Array): boolean => {
-    if (a.length !== b.length) return false;
-    const set = new Set(a);
-    return b.every((i) => set.has(i));
-  };
-  const qi = answers.findIndex((a, i) => !sameSet(a, tillAnswers[i]!));
-  if (qi < 0) continue;
-  const mine = new Set(answers[qi]);
-  const theirs = new Set(tillAnswers[qi]);
-  const lost = [...theirs].find((i) => !mine.has(i));
-  const found = [...mine].find((i) => !theirs.has(i));
-  const show = (i: number | undefined): string => (i === undefined ? '—' : `"${products[i]!.name}" (${products[i]!.sku}, "${products[i]!.description}")`);
-  console.log(`  ${peer.name.split(' (')[0]}: first differs on "${peerQueries[qi]}" (${answers[qi]!.length} hits vs ${tillAnswers[qi]!.length}); e.g. not found ${show(lost)}, found besides ${show(found)}`);
-}
 console.log(`  machine load (1, 5, 15 min): ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
 await backend.close();
 process.exit(0);
