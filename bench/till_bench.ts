@@ -68,8 +68,18 @@ async function pinPad(p: Page, from = Date.now()): Promise<number> {
 async function signIn(p: Page): Promise<void> {
   const pad = p.locator('.pin-keypad');
   for (const d of PIN) await pad.getByRole('button', { name: d, exact: true }).click();
-  const button = p.getByRole('button', { name: 'Sign in', exact: true });
-  if (await button.isVisible().catch(() => false)) await button.click({ timeout: 2_000 }).catch(() => undefined);
+  // A busy page may take a while to take the last digit and enable "Sign in": the tap waits for it,
+  // as a cashier's would, unless the pad has signed in by itself.
+  const button = p.locator('.pin-keypad button[aria-label="Sign in"]');
+  const end = Date.now() + 60_000;
+  while (Date.now() < end) {
+    if (!(await button.isVisible().catch(() => false))) return;
+    if ((await button.getAttribute('data-enabled').catch(() => null)) === 'true') {
+      await button.click({ timeout: 5_000 }).catch(() => undefined);
+      return;
+    }
+    await p.waitForTimeout(20);
+  }
 }
 
 async function passShiftGate(p: Page): Promise<void> {
