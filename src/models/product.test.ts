@@ -91,6 +91,61 @@ describe('Product.fromMap', () => {
   });
 });
 
+describe('Product.fromMap times', () => {
+  // The times a server writes are read on a path of their own; every text must read as the
+  // general ISO-8601 reader reads it, or fail where it fails.
+  const texts = [
+    '2024-05-01T10:00:00Z',
+    '2024-05-01T10:00:00.5Z',
+    '2024-05-01T10:00:00.05Z',
+    '2024-05-01T10:00:00.123Z',
+    '2024-05-01T10:00:00.123456789Z',
+    '2024-12-31T23:59:59.999Z',
+    '2024-02-29T12:00:00Z',
+    '2000-02-29T12:00:00Z',
+    '2023-02-29T12:00:00Z',
+    '1900-02-29T12:00:00Z',
+    '2024-04-31T12:00:00Z',
+    '2024-13-01T12:00:00Z',
+    '2024-00-10T12:00:00Z',
+    '2024-05-00T12:00:00Z',
+    '2024-05-01T24:00:00Z',
+    '2024-05-01T10:60:00Z',
+    '2024-05-01T10:00:60Z',
+    '2024-05-01T10:00:00.Z',
+    '2024-05-01T10:00:00.1a3Z',
+    '2024-5-01T10:00:00.000Z',
+    '0050-03-01T10:00:00Z',
+    '0150-03-01T10:00:00Z',
+    '2024-05-01T10:00:00z',
+    '2024-05-01T10:00:00+02:00',
+    '2024-05-01T10:00:00.000',
+    '2024-05-01 10:00:00Z',
+    '2024-05-01',
+  ];
+  it.each(texts)('%s', (text) => {
+    const expected = DateTimeValue.parse(text);
+    for (const key of ['createdAt', 'updatedAt'] as const) {
+      if (expected === null) expect(() => read({ [key]: text })).toThrow(RecordFormatError);
+      else expect([read({ [key]: text })[key]?.epochMs, read({ [key]: text })[key]?.isUtc]).toEqual([expected.epochMs, expected.isUtc]);
+    }
+  });
+
+  it('reads each product its own times when rows alternate between a few', () => {
+    const a = '2024-05-01T10:00:00.000Z';
+    const b = '2024-05-02T11:30:00.000Z';
+    const rows = [a, a, b, a, b, b].map((t, i) => read({ createdAt: t, updatedAt: i % 2 === 0 ? t : b }));
+    expect(rows.map((p) => [p.createdAt?.toIso(), p.updatedAt?.toIso()])).toEqual([
+      [a, a],
+      [a, b],
+      [b, b],
+      [a, b],
+      [b, b],
+      [b, b],
+    ]);
+  });
+});
+
 describe('Product writing and copies', () => {
   it('toMap writes every key in order, images as JSON text', () => {
     const m = sampleProduct().toMap();

@@ -11,7 +11,6 @@ import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import {
   type JsonMap,
-  firstGiven,
   given,
   isJsonMap,
   own,
@@ -68,6 +67,14 @@ function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
 }
 
+/** A picture's text field: text, or none when missing or null; any other kind is an error. */
+function optionalText(map: JsonMap, key: string): string | null {
+  const v = own(map, key);
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongKind(`ProductImage.${key}`, 'text or null', v);
+  return v;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export interface ProductImageProps {
@@ -92,21 +99,14 @@ export class ProductImage {
   }
 
   static fromMap(json: unknown): ProductImage {
-    const where = 'ProductImage';
-    const map = requireMap(json, where);
-    const optText = (key: string): string | null => {
-      const v = own(map, key);
-      if (v === undefined || v === null) return null;
-      if (typeof v !== 'string') throw wrongKind(`${where}.${key}`, 'text or null', v);
-      return v;
-    };
-    const id = optText('id');
-    const url = optText('url') ?? '';
-    const alt = optText('alt');
+    const map = requireMap(json, 'ProductImage');
+    const id = optionalText(map, 'id');
+    const url = optionalText(map, 'url') ?? '';
+    const alt = optionalText(map, 'alt');
     const order = own(map, 'displayOrder');
     let displayOrder = 0;
     if (order !== undefined && order !== null) {
-      if (typeof order !== 'number' || !Number.isFinite(order)) throw wrongKind(`${where}.displayOrder`, 'a number', order);
+      if (typeof order !== 'number' || !Number.isFinite(order)) throw wrongKind('ProductImage.displayOrder', 'a number', order);
       displayOrder = Math.trunc(order);
     }
     return new ProductImage({ id, url, alt, displayOrder });
@@ -194,8 +194,71 @@ function readPrice(v: unknown, key: string): number {
   return v;
 }
 
+/** The text form of the value under `key` when given, else null. */
+function givenTextOf(map: JsonMap, key: string): string | null {
+  const v = given(map, key);
+  return v === undefined ? null : textForm(v);
+}
+
+/**
+ * Category ids as `safelyParseCategoryIds` reads them; a list of texts is handed on as it is,
+ * since the product keeps its own frozen copy.
+ */
+function readCategoryIds(map: JsonMap): readonly string[] | null {
+  const ids = given(map, 'categoryIds');
+  if (Array.isArray(ids) && ids.every((x) => typeof x === 'string')) return ids as string[];
+  return safelyParseCategoryIds(map);
+}
+
+/** The last time text a product was read with, and its value: a catalogue's rows often share one. */
+let lastProductDate: { text: string; value: DateTimeValue } | null = null;
+
 function readProductDate(v: unknown, key: string): DateTimeValue {
-  return DateTimeValue.parseOrThrow(textForm(v), `Product.${key}`);
+  const text = textForm(v);
+  if (lastProductDate !== null && lastProductDate.text === text) return lastProductDate.value;
+  const value = utcIsoTime(text) ?? DateTimeValue.parseOrThrow(text, `Product.${key}`);
+  lastProductDate = { text, value };
+  return value;
+}
+
+/** The digits of `text` from `at`, `count` of them, as a number; -1 when one is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * The value of a time text in the form servers write, "2024-05-01T10:00:00Z" with an optional
+ * fraction of a second, read without the general ISO-8601 pattern; null for any other text
+ * (which the general reader then reads, or refuses). Fields out of range give null too.
+ */
+export function utcIsoTime(text: string): DateTimeValue | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(n - 1) !== 90 /* Z */) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const leap = month === 2 && ((year % 4 === 0 && year % 100 !== 0) || year % 400 === 0);
+  if (day > (DAYS_IN_MONTH[month - 1] as number) + (leap ? 1 : 0)) return null;
+  let ms = 0;
+  if (n > 20) {
+    const fraction = n - 21;
+    if (text[19] !== '.' || fraction < 1 || digitsAt(text, 20, fraction) < 0) return null;
+    ms = digitsAt(text, 20, Math.min(fraction, 3)) * (fraction === 1 ? 100 : fraction === 2 ? 10 : 1);
+  }
+  return DateTimeValue.utc(Date.UTC(year, month - 1, day, hour, minute, second, ms));
 }
 
 function imagesJson(images: readonly ProductImage[] | null): string | null {
@@ -289,18 +352,15 @@ export class Product {
 
   /**
    * Reads a backend product (or a map written by `toMap`) leniently. Fails only for a price or
-   * cost that is not a number and a creation or change time that does not parse.
+   * cost that is not a number and a creation or change time that does not parse. Each key is
+   * looked up once: a download reads this for every product of the catalogue.
    */
   static fromMap(json: unknown, options: ReadOptions = {}): Product {
     const now = options.now ?? Date.now;
     const map = requireMap(json, 'Product');
-    const text = (key: string): string | null => {
-      const v = given(map, key);
-      return v === undefined ? null : textForm(v);
-    };
     const price = given(map, 'price');
-    const cost = firstGiven(map, 'cost', 'costPrice');
-    const costKey = given(map, 'cost') !== undefined ? 'cost' : 'costPrice';
+    const costGiven = given(map, 'cost');
+    const cost = costGiven === undefined ? given(map, 'costPrice') : costGiven;
     const updated = given(map, 'updatedAt');
     const created = given(map, 'createdAt');
     const track = given(map, 'trackStock');
@@ -308,16 +368,16 @@ export class Product {
     const images = given(map, 'images');
     const thumbnail = given(map, 'thumbnail');
     return new Product({
-      id: text('id') ?? '',
-      name: text('name') ?? 'Unknown Product',
-      locationId: text('locationId') ?? '',
-      categoryIds: safelyParseCategoryIds(map),
-      sku: text('sku'),
-      description: text('description'),
+      id: givenTextOf(map, 'id') ?? '',
+      name: givenTextOf(map, 'name') ?? 'Unknown Product',
+      locationId: givenTextOf(map, 'locationId') ?? '',
+      categoryIds: readCategoryIds(map),
+      sku: givenTextOf(map, 'sku'),
+      description: givenTextOf(map, 'description'),
       thumbnail: thumbnail === undefined ? null : safelyParseThumbnail(thumbnail),
       images: images === undefined ? null : safelyParseImages(images),
       price: price === undefined ? 0 : readPrice(price, 'price'),
-      costPrice: cost === undefined ? null : readPrice(cost, costKey),
+      costPrice: cost === undefined ? null : readPrice(cost, costGiven === undefined ? 'costPrice' : 'cost'),
       locationQuantity: safelyParseInt(given(map, 'locationQuantity')),
       businessQuantity: safelyParseInt(given(map, 'businessQuantity')),
       lowStock: safelyParseInt(given(map, 'lowStock')),
@@ -326,7 +386,7 @@ export class Product {
       updatedAt: updated === undefined ? DateTimeValue.local(now()) : readProductDate(updated, 'updatedAt'),
       createdAt: created === undefined ? DateTimeValue.local(now()) : readProductDate(created, 'createdAt'),
       deleted: deleted === undefined ? false : flagOneOrTrue(deleted),
-      source: text('source'),
+      source: givenTextOf(map, 'source'),
     });
   }
 

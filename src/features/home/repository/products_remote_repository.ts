@@ -21,8 +21,11 @@ export const CATALOGUE_PAGE_SIZE = 500;
  * total and pages too small to ever reach it, the download stops here (and is not complete).
  */
 export const MAX_CATALOGUE_PAGES = 2000;
-/** Pages asked for ahead of the one being read, once the server's total says they exist. */
-export const PAGES_AHEAD = 4;
+/**
+ * Pages asked for ahead of the one being read, once the server's total says they exist: with
+ * pages of 100, enough that the next pages are there when the one in hand has been read.
+ */
+export const PAGES_AHEAD = 8;
 export const CLIENT_POS = 'CLIENT_POS';
 const LOG_TAG = 'ProductsSync';
 
