@@ -10,6 +10,7 @@
 //                      traced (every thread, CPU samples included) into it for DevTools
 //   TILL_BENCH_ONLY    sections to run, comma-separated, of cached,keys,sort,charge,upload (all);
 //                      the first start always runs, since every other section needs its download
+//   TILL_BENCH_DEBUG   shows the page's console, and each timed charge
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -259,6 +260,7 @@ try {
     if (runs('charge')) {
       const bare = await call('bareCharges', 300);
       console.log(`offline sale of one line, ${CHARGES} from the payment page: median ${median(chargeTimes).toFixed(1)} ms (p95 ${percentile(chargeTimes, 95).toFixed(1)}); bare transaction of the same rows, prepared once, same file: median ${median(bare).toFixed(2)} ms`);
+      if (process.env.TILL_BENCH_DEBUG) console.log(`  each charge (ms): ${chargeTimes.map((t) => t.toFixed(1)).join(" ")}`);
       console.log(goalLine('tap "Complete Payment" → success page painted / one bare transaction (medians)', median(chargeTimes) / median(bare), '×', 3));
     }
     if (runs('upload')) {
