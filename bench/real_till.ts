@@ -5,7 +5,7 @@
 // JS heap of every thread of the page over the DevTools protocol.
 import { spawnSync } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_PINS } from '../dev-backend/store';
@@ -289,4 +289,26 @@ export function heapTotal(heaps: ThreadHeap[]): number {
 
 export function heapLine(heaps: ThreadHeap[]): string {
   return heaps.map((h) => `${h.kind === 'page' ? 'page' : `${h.kind} ${h.name}`} ${(h.used / MB).toFixed(1)} MB`).join(', ');
+}
+
+/** A DevTools trace of the page and its workers (timeline, CPU samples); `stop` writes it to a file. */
+export async function startTrace(context: BrowserContext, page: Page): Promise<{ stop(file: string): Promise<void> }> {
+  const s = (await context.newCDPSession(page)) as unknown as {
+    on(event: string, fn: (e: never) => void): void;
+    send(method: string, params?: object): Promise<unknown>;
+    detach(): Promise<void>;
+  };
+  const events: unknown[] = [];
+  s.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'toplevel'];
+  await s.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories } });
+  return {
+    async stop(file: string): Promise<void> {
+      const done = new Promise<void>((resolve) => s.on('Tracing.tracingComplete', () => resolve()));
+      await s.send('Tracing.end');
+      await done;
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      await s.detach();
+    },
+  };
 }

@@ -6,8 +6,11 @@
 //   TILL_BENCH_COUNT   products in the catalogue (100,000)
 //   TILL_BENCH_CHARGES offline sales timed from the payment page (30)
 //   TILL_BENCH_QUEUED  sales queued for the upload figure (10,000)
+//   TILL_BENCH_CHARGE_TRACE  a file: the last timed charge, from its tap to its painted page, is
+//                      traced (every thread, CPU samples included) into it for DevTools
 //   TILL_BENCH_ONLY    sections to run, comma-separated, of cached,keys,sort,charge,upload (all);
 //                      the first start always runs, since every other section needs its download
+//   TILL_BENCH_DEBUG   shows the page's console, and each timed charge
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +19,7 @@ import type { Page } from '@playwright/test';
 import { percentile } from './harness';
 import { machineLoad } from './signed_in_till';
 import { buildPage, goalLine, openChromium } from './chromium_page';
-import { arm, buildTill, listSignature, heapLine, heapTotal, installProbes, lastKey, lastTap, longTasksSince, MB, pairTill, painted, serveTill, ThreadHeaps, type ThreadHeap } from './real_till';
+import { arm, buildTill, startTrace, listSignature, heapLine, heapTotal, installProbes, lastKey, lastTap, longTasksSince, MB, pairTill, painted, serveTill, ThreadHeaps, type ThreadHeap } from './real_till';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
@@ -224,7 +227,10 @@ try {
     await context.setOffline(true);
     await page.evaluate(() => dispatchEvent(new Event('offline')));
     const chargeTimes: number[] = [];
+    let trace: Awaited<ReturnType<typeof startTrace>> | null = null;
     for (let i = 0; i < (runs('charge') ? CHARGES : 0); i++) {
+      // Started a charge early: each thread's profiler starts up on its first task, not in the traced charge.
+      if (process.env.TILL_BENCH_CHARGE_TRACE && i === Math.max(0, CHARGES - 2)) trace = await startTrace(context, page);
       await page.locator('[data-product-id]').first().click();
       await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
       await page.getByRole('button', { name: /^CHARGE/ }).click();
@@ -237,6 +243,7 @@ try {
       await page.getByRole('button', { name: 'Complete Payment' }).click();
       const tap = await lastTap(page);
       const shown = await painted(page, 'paid');
+      if (trace && i === CHARGES - 1) await trace.stop(process.env.TILL_BENCH_CHARGE_TRACE as string);
       if (shown === null) throw new Error('the success page did not show after Complete Payment');
       chargeTimes.push(shown - tap);
       await page.getByRole('button', { name: 'Continue' }).click();
@@ -263,6 +270,7 @@ try {
     if (runs('charge')) {
       const bare = await call('bareCharges', 300);
       console.log(`offline sale of one line, ${CHARGES} from the payment page: median ${median(chargeTimes).toFixed(1)} ms (p95 ${percentile(chargeTimes, 95).toFixed(1)}); bare transaction of the same rows, prepared once, same file: median ${median(bare).toFixed(2)} ms`);
+      if (process.env.TILL_BENCH_DEBUG) console.log(`  each charge (ms): ${chargeTimes.map((t) => t.toFixed(1)).join(" ")}`);
       console.log(goalLine('tap "Complete Payment" → success page painted / one bare transaction (medians)', median(chargeTimes) / median(bare), '×', 3));
     }
     if (runs('upload')) {

@@ -8,6 +8,7 @@ import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
 import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
+import { ManualFrameSchedule } from '../../../platform/frames/memory';
 
 const backend = withDevBackend();
 let till: OrderTill;
@@ -237,6 +238,29 @@ describe('charging offline', () => {
     expect([till.cubit.state.errorMessage, till.cubit.state.order.items.length]).toEqual([message, 1]);
     expect(await till.outbox()).toEqual([]);
     expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('what a charge waits for before it shows as complete', () => {
+  it('the sale is written first, the shown stock and shift figures follow once the confirmation is painted', async () => {
+    const frames = new ManualFrameSchedule();
+    const t = newTill({ frames });
+    t.connectivity.online = false;
+    const writing = vi.spyOn(t.local, 'chargeOrderLocally');
+    t.cubit.addItem(product('p1', 2));
+    t.cubit.addItem(product('p1', 2));
+    const charging = t.cubit.chargeOrder('CASH', 4, 'Payment processed via Cash', '');
+    // Asked of the database before the charge gives way: no redraw comes before the sale's write.
+    expect(writing).toHaveBeenCalledTimes(1);
+    await charging;
+    expect([t.cubit.state.isPaymentComplete, t.cubit.state.order.items.length]).toEqual([true, 0]);
+    expect(await t.local.getUnsyncedOrders()).toHaveLength(1);
+    expect(await t.preferences.getString('order.unconfirmed_sale')).toBeNull();
+    expect([t.stock.decrements, t.shift.sales]).toEqual([[], []]);
+    frames.paint();
+    await vi.waitFor(() => expect(t.stock.decrements).toEqual([['p1', 2]]));
+    expect(t.shift.sales).toEqual([{ orderId: t.cubit.state.lastCompletedOrder!.id, paymentMethod: 'CASH', amount: 4 }]);
+    await t.dispose();
   });
 });
 

@@ -25,6 +25,7 @@ import { formatPrice } from '../../../core/constants/utils/money_format';
 import type { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
+import type { FrameSchedule } from '../../../platform/frames/frames';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import {
   NoOpenShiftException,
@@ -128,6 +129,8 @@ export interface OrderCubitOptions {
    * after a sale queued while online (a retry follows on its timer).
    */
   outbox?: { nudge(): void; notifyQueued(): void } | null;
+  /** When the screen has painted a charge's outcome (none: at once). */
+  frames?: FrameSchedule | null;
 }
 
 /** Stamps an order with the employee and their location. */
@@ -168,6 +171,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #outbox: OrderCubitOptions['outbox'];
   readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
+  readonly #frames: FrameSchedule | null;
   readonly #stamper = new OrderLocationStamper();
 
   constructor(o: OrderCubitOptions) {
@@ -186,6 +190,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#outbox = o.outbox ?? null;
     this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
+    this.#frames = o.frames ?? null;
   }
 
   /** A new order number for the till (the number a ticket about to be parked shows). */
@@ -299,6 +304,7 @@ export class OrderCubit extends Cubit<OrderState> {
   async chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string): Promise<void> {
     this.#set({ isProcessing: true });
     const cart = this.state.order;
+    let marked: Promise<void> | undefined;
     try {
       const user = this.#currentUser();
       if (!user) {
@@ -324,8 +330,10 @@ export class OrderCubit extends Cubit<OrderState> {
         customerId: customerId !== '' ? customerId : cart.customerId,
       });
 
-      // Kept until the confirmation can show: a restart in between tells the cashier.
-      await this.#confirmations?.mark({ orderNumber: sale.orderNumber, totalAmount: amount, atMs: this.#clock.nowMs() }).catch((error: unknown) => {
+      // Kept until the confirmation can show: a restart in between tells the cashier. Asked for
+      // before the sale is stored (the preferences write at once), and not waited for first, so
+      // the sale's write goes to the database worker ahead of anything the screens redraw.
+      marked = this.#confirmations?.mark({ orderNumber: sale.orderNumber, totalAmount: amount, atMs: this.#clock.nowMs() }).catch((error: unknown) => {
         SecureLogger.warn(`The sale being charged could not be remembered: ${errorText(error)}`);
       });
       // A sale closing a ticket the backend holds cancels that ticket there, queued with the sale.
@@ -341,14 +349,27 @@ export class OrderCubit extends Cubit<OrderState> {
         const stored = await this.#local.chargeOrderLocally(sale, { shift, cancelTicket });
         outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id, serverId: null };
       }
-      // The stored stock and shift already hold the sale (written with it): the shown ones follow.
-      for (const line of sale.items) this.#stock.noteStockSold(line.productId, line.quantity);
-      this.#shift.noteSaleRecorded(outcome.shiftOrderId, paymentMethod, amount);
+      await marked;
       await this.#complete(cart, sale, outcome);
+      // The stored stock and shift already hold the sale (written with it). The figures other
+      // screens show follow once the confirmation is on screen, so they never hold it up.
+      const shiftOrderId = outcome.shiftOrderId;
+      if (this.#frames) void this.#frames.afterNextPaint().then(() => this.#noteSold(sale, shiftOrderId, paymentMethod, amount));
+      else this.#noteSold(sale, shiftOrderId, paymentMethod, amount);
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
     } finally {
+      await marked;
       await this.#confirmations?.clear().catch(() => undefined);
+    }
+  }
+
+  #noteSold(sale: Order, shiftOrderId: string, paymentMethod: string, amount: number): void {
+    try {
+      for (const line of sale.items) this.#stock.noteStockSold(line.productId, line.quantity);
+      this.#shift.noteSaleRecorded(shiftOrderId, paymentMethod, amount);
+    } catch (error) {
+      SecureLogger.error('The shown stock or shift figures did not follow a sale', { error, tag: 'OrderCubit' });
     }
   }
 

@@ -24,6 +24,7 @@ import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
+import type { FrameSchedule } from '../../../platform/frames/frames';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';
 export const MAIN_LOCATION = 'a1b2c3d4-1111-4222-8333-444455556666';
@@ -135,6 +136,8 @@ export interface OrderTillParts {
   preferences?: MemoryPreferencesStore;
   /** True: the coordinator drains at once when started online (as the app does). */
   drainAtStart?: boolean;
+  /** When the screen has painted (none: at once). */
+  frames?: FrameSchedule;
 }
 
 export const shortLimit = (ms: number): RequestLimit => ({ label: 'order', ms });
@@ -229,6 +232,7 @@ export class OrderTill {
       outbox: this.coordinator,
       uploads: this.sync,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
+      frames: parts.frames ?? null,
     });
   }
 

@@ -11,7 +11,7 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
 import type { Cubit } from '../../../core/state/cubit';
 import { useProvider } from '../../../core/state/registry_context';
-import { useCubit } from '../../../core/state/use_cubit';
+import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { OrderCubit } from '../../order/cubit/order_cubit';
 import type { OrderState } from '../../order/cubit/order_state';
@@ -34,9 +34,27 @@ export function cashFieldText(amount: number): string {
   return Number.isInteger(amount) ? String(amount) : formatAmountForInput(amount);
 }
 
+/** What the page shows of the order state: a change elsewhere (the failed-uploads list) redraws nothing here. */
+type OrderView = Pick<OrderState, 'order' | 'errorMessage' | 'isPaymentComplete' | 'isProcessing' | 'lastCompletedOrder' | 'wasSynced'>;
+
+function orderViewOf(s: OrderState): OrderView {
+  return { order: s.order, errorMessage: s.errorMessage, isPaymentComplete: s.isPaymentComplete, isProcessing: s.isProcessing, lastCompletedOrder: s.lastCompletedOrder, wasSynced: s.wasSynced };
+}
+
+function sameOrderView(a: OrderView, b: OrderView): boolean {
+  return (
+    a.order === b.order &&
+    a.errorMessage === b.errorMessage &&
+    a.isPaymentComplete === b.isPaymentComplete &&
+    a.isProcessing === b.isProcessing &&
+    a.lastCompletedOrder === b.lastCompletedOrder &&
+    a.wasSynced === b.wasSynced
+  );
+}
+
 export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentScreenDeps; customerId: string; onBack: () => void }): ReactNode {
   const { orders, payment, links, receipts, messenger } = deps;
-  const orderState = useCubit(orders);
+  const orderState = useCubitSelector(orders, orderViewOf, sameOrderView);
   const payState = useCubit(payment);
   const [cashText, setCashText] = useState('');
   const [myCharge, setMyCharge] = useState<number | null>(null);
