@@ -21,7 +21,7 @@ import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
 import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
-import { CustomerListScreen } from '../features/customer/screens/customer_list_screen';
+import { CustomerListScreen } from './lazy_screens';
 import { CustomerLoaded } from '../features/customer/cubit/customer_state';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
