@@ -9,7 +9,6 @@ const withClose = { closeOf: (props: { onClose?: () => void }) => props.onClose 
 
 export const CloseShiftScreen = lazyScreen(() => import('../features/shift/pages/close_shift_screen').then((m) => m.CloseShiftScreen), withClose);
 export const ShiftScreen = lazyScreen(() => import('../features/shift/pages/shift_screen').then((m) => m.ShiftScreen), withClose);
-export const OpenShiftScreen = lazyScreen(() => import('../features/shift/pages/open_shift_screen').then((m) => m.OpenShiftScreen), withClose);
 export const SettingsScreen = lazyScreen(() => import('../features/settings/screens/settings_screen').then((m) => m.SettingsScreen), withClose);
 export const SupportScreen = lazyScreen(() => import('../features/support/screens/support_screen').then((m) => m.SupportScreen), withClose);
 export const PinManagementScreen = lazyScreen(() => import('../features/pin_auth/pages/pin_management_screen').then((m) => m.PinManagementScreen), withClose);

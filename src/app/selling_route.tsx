@@ -38,6 +38,7 @@ import { RefundLocalRepository } from '../features/refund/repository/refund_loca
 import { openRefundReconciliation } from '../features/refund/widgets/refund_failure_listener';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { OrderPages } from '../features/order/screens/order_pages';
+import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { shiftRefundFlow } from './refund_actions';
 import {
   CloseShiftScreen,
@@ -45,7 +46,6 @@ import {
   ExpenseDetailScreen,
   MyExpensesScreen,
   NotificationsScreen,
-  OpenShiftScreen,
   PinManagementScreen,
   PinSetupScreen,
   PrinterSettingsScreen,

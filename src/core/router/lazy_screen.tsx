@@ -7,6 +7,8 @@ import './lazy_screen.css';
 export interface LazyScreenOptions<P> {
   /** The screen's own way out, offered beside "Try again" when its code cannot be loaded. */
   closeOf?: (props: P) => (() => void) | undefined;
+  /** A part of a page (a step of a wizard) rather than a page of its own: no full-page surface. */
+  inline?: boolean;
 }
 
 /** A screen whose code is fetched the first time it opens. */
@@ -40,6 +42,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return pending;
   };
 
+  const frame = options.inline ? 'lazy-screen lazy-screen-inline' : 'lazy-screen';
+
   function Lazy(props: P): ReactNode {
     const [, setArrived] = useState(false);
     const [failed, setFailed] = useState(false);
@@ -68,7 +72,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (failed) {
       const close = options.closeOf?.(props);
       return (
-        <div className="lazy-screen" data-testid="lazy-screen-failed">
+        <div className={frame} data-testid="lazy-screen-failed">
           <div className="state-view-error" role="alert">
             <Icon name="errorOutline" size={48} color="var(--color-error)" />
             <div className="text-title-medium">This screen could not be opened</div>
@@ -95,7 +99,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       );
     }
     return (
-      <div className="lazy-screen" aria-busy="true">
+      <div className={frame} aria-busy="true">
         <DelayedSpinner />
       </div>
     );
