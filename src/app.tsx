@@ -34,7 +34,15 @@ import type { AppVersionInfo } from './platform/app_info/app_info';
 import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
-import { CloseShiftScreen, PinSetupDialog, PinSetupScreen, PrinterSettingsScreen } from './app/lazy_screens';
+import {
+  CloseShiftScreen,
+  DeviceDisabledRoute,
+  DevicePendingRoute,
+  DeviceRejectedRoute,
+  PinSetupDialog,
+  PinSetupScreen,
+  PrinterSettingsScreen,
+} from './app/lazy_screens';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { onNotificationResponse } from './core/router/notification_response';
 import { ShiftReminderService } from './features/shift/services/shift_reminder_service';
@@ -43,9 +51,6 @@ import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
 import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_coordinator';
 import { BusinessOnboardingWizard } from './features/onboarding/screens/business_onboarding_wizard';
-import { DevicePendingRoute } from './features/onboarding/screens/device_pending_screen';
-import { DeviceRejectedRoute } from './features/onboarding/screens/device_rejected_screen';
-import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import type { ColorScheme } from './platform/color_scheme/color_scheme';

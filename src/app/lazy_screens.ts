@@ -32,4 +32,7 @@ export const CreateStockTransferScreen = lazyScreen(
   () => import('../features/stock_transfer/screens/create_stock_transfer_screen').then((m) => m.CreateStockTransferScreen),
   withClose,
 );
+export const DevicePendingRoute = lazyScreen(() => import('../features/onboarding/screens/device_pending_screen').then((m) => m.DevicePendingRoute));
+export const DeviceRejectedRoute = lazyScreen(() => import('../features/onboarding/screens/device_rejected_screen').then((m) => m.DeviceRejectedRoute));
+export const DeviceDisabledRoute = lazyScreen(() => import('../features/onboarding/screens/device_disabled_screen').then((m) => m.DeviceDisabledRoute));
 export const ProductSelectionList = lazyScreen(() => import('../features/inventory_count/widgets/stock_pickers').then((m) => m.ProductSelectionList));
