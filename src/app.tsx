@@ -35,6 +35,7 @@ import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
 import {
+  BusinessOnboardingWizard,
   CloseShiftScreen,
   DeviceDisabledRoute,
   DevicePendingRoute,
@@ -50,7 +51,6 @@ import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
 import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_coordinator';
-import { BusinessOnboardingWizard } from './features/onboarding/screens/business_onboarding_wizard';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import type { ColorScheme } from './platform/color_scheme/color_scheme';
@@ -160,6 +160,8 @@ function MyApp(): ReactNode {
     })();
   }, [persistence]);
 
+  const preloadWizard = useCallback(() => void BusinessOnboardingWizard.preload().catch(() => undefined), []);
+
   const pagesFor = (openCart: () => Promise<void>): RoutePages => ({
     '/login': () => <SimpleEmployeeLoginPage {...loginPagePropsFrom(auth.state)} />,
     '/pin-setup': () => <PinSetupDialog />,
@@ -178,7 +180,10 @@ function MyApp(): ReactNode {
       {phase === 'splash' ? (
         <SplashScreen onComplete={onSplashComplete} />
       ) : phase === 'intro' ? (
-        <WelcomeIntroCarousel onDone={onIntroDone} />
+        // A till that shows the intro is not paired yet: the wizard comes next, fetched from the intro's first tap.
+        <div style={{ display: 'contents' }} onPointerDownCapture={preloadWizard}>
+          <WelcomeIntroCarousel onDone={onIntroDone} />
+        </div>
       ) : (
         <CheckoutProviders router={router}>{(openCart) => <RouterView router={router} pages={pagesFor(openCart)} />}</CheckoutProviders>
       )}
