@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, openSideMenu, sideMenu, startTillAsManager } from './till_steps';
+import { goOffline, goOnline, openEachMenuPage, openMenuEntry, openSideMenu, sellOne, sideMenu, startTillAsManager } from './till_steps';
 
 const heading = (page: Page, name: string | RegExp) => page.getByRole('heading', { level: 1, name });
 
@@ -18,7 +18,7 @@ test('the screens the menus open come up with the network off, in the visit that
   await appKept(page);
   await goOffline(context, page);
 
-  const pages: [string, string | RegExp][] = [
+  await openEachMenuPage(page, [
     ['Inventory Count', 'Capture Inventory Count'],
     ['Purchase Order', 'Capture Purchase Order'],
     ['Stock Transfers', 'New Stock Transfer'],
@@ -29,14 +29,17 @@ test('the screens the menus open come up with the network off, in the visit that
     ['Printers', 'Printer Settings'],
     ['Settings', 'Settings'],
     ['Support', 'Support'],
-  ];
-  for (const [entry, title] of pages) {
-    await openMenuEntry(page, entry);
-    await expect(heading(page, title), entry).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('This screen could not be opened')).toHaveCount(0);
-    await page.goBack();
-    await expect(heading(page, title)).toHaveCount(0);
-  }
+  ]);
+
+  // A product's details (a long press, a right click on desktop) and a sale through the payment page.
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Croissant');
+  await page.getByRole('button', { name: 'Croissant', exact: true }).first().click({ button: 'right' });
+  await expect(page.getByRole('heading', { name: 'Product details' })).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Product details' })).toHaveCount(0);
+  await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('');
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
 
   await openSideMenu(page);
   await sideMenu(page).getByRole('button', { name: /Active Shift/ }).click();
