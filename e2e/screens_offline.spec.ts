@@ -58,6 +58,7 @@ test('a screen whose code cannot be fetched says so, goes back, and opens on "Tr
 
   await openMenuEntry(page, 'Settings');
   await expect(page.getByText('This screen could not be opened')).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: 'test-results/screen-not-loaded-phone.png' });
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByText('This screen could not be opened')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
