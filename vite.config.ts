@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 
 // The version shown on the till comes from package.json unless the build sets it.
@@ -17,9 +18,63 @@ const proxy = {
   '/dev-assets': { target: backend, changeOrigin: true },
 };
 
+/**
+ * The parts of SQLite's JavaScript glue the database worker never runs, each known by a line
+ * of its own: the worker1 message API (the worker speaks comlink), the virtual-table helpers,
+ * the key-value VFS over web storage (not reachable from a worker), and the "opfs" and
+ * "opfs-wl" VFSs with their shared utilities (they need SharedArrayBuffer and a cross-origin
+ * isolated page; the till stores its file in "opfs-sahpool"). The library skips each of them
+ * when told to at start; taking them out of the bundle saves their download before the first
+ * tap as well.
+ */
+export const UNUSED_SQLITE_PARTS: readonly { name: string; marker: string }[] = [
+  { name: 'worker1 API', marker: 'sqlite3.initWorker1API = function() {' },
+  { name: 'virtual-table helpers', marker: 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;' },
+  { name: 'kvvfs', marker: 'if (sqlite3.config.disable?.vfs?.kvvfs) return;' },
+  { name: 'opfs utilities', marker: 'if (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;' },
+  { name: 'opfs VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;' },
+  { name: 'opfs-wl VFS', marker: 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;' },
+];
+
+const INITIALIZER = '\t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {\n';
+const INITIALIZER_END = '\n\t\t});\n';
+
+/**
+ * The glue without the given initializers. Each part is the initializer whose opening lines
+ * hold its marker, cut from its `push(` to its closing line; a marker not found, or found in
+ * no initializer, fails the build (a new SQLite build must be looked at, not half-trimmed).
+ */
+export function trimSqliteGlue(code: string, parts: readonly { name: string; marker: string }[] = UNUSED_SQLITE_PARTS): string {
+  let out = code;
+  for (const part of parts) {
+    const at = out.indexOf(part.marker);
+    if (at < 0 || out.indexOf(part.marker, at + 1) >= 0) throw new Error(`SQLite glue: the ${part.name} is not found once; look at the new build`);
+    const start = out.lastIndexOf(INITIALIZER, at);
+    const end = start < 0 ? -1 : out.indexOf(INITIALIZER_END, start);
+    // The marker sits among the first lines of its initializer.
+    if (start < 0 || end < at || out.slice(start + INITIALIZER.length, at).split('\n').length > 4) {
+      throw new Error(`SQLite glue: the ${part.name} is not the opening of an initializer; look at the new build`);
+    }
+    out = out.slice(0, start) + out.slice(end + INITIALIZER_END.length);
+  }
+  return out;
+}
+
+function trimSqlite(): Plugin {
+  return {
+    name: 'varnel-trim-sqlite-glue',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@sqlite\.org[\\/]sqlite-wasm[\\/]dist[\\/]sqlite3-bundler-friendly[^\\/]*\.mjs$/.test(id)) return null;
+      return { code: trimSqliteGlue(code), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    trimSqlite(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -51,6 +106,10 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ping/, /^\/__control/, /^\/dev-assets\//],
         cleanupOutdatedCaches: true,
+        // The first install takes the page that installed it: screens whose code is fetched on
+        // first opening then come from the precache, so they open offline in that same visit.
+        // (A later build still waits for the employee's word in the update banner.)
+        clientsClaim: true,
         // Taps on notifications and their actions.
         importScripts: ['/sw-notifications.js'],
         // Product pictures: answered from the cache the till fills ahead of time, so the
@@ -77,7 +136,8 @@ export default defineConfig({
     }),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // Workers are bundled apart, with their own plugins.
+  worker: { format: 'es', plugins: () => [trimSqlite()] },
   build: { target: 'es2022', sourcemap: true },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },

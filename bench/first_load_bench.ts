@@ -3,14 +3,14 @@
 // fetched until the first screen has shown and the network is quiet, the service worker's
 // precache left out), gzip-compressed as a server sends it, against the 350 KB goal; then
 // everything the first visit fetches once the service worker has precached the app, and
-// whether the PDF's fonts are among it (they must not be). `FIRST_LOAD_DIST=dist` measures an
-// existing build.
+// whether the PDF's fonts are among it (they must not be). Then the same count for a till paired
+// earlier, whose first screen is the PIN pad. `FIRST_LOAD_DIST=dist` measures an existing build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { openChromium } from './chromium_page';
-import { buildTill, serveTill } from './real_till';
+import { buildTill, pairTill, serveTill } from './real_till';
 import { startDevBackend } from '../dev-backend/server';
 
 const GOAL_KB = 350;
@@ -49,22 +49,27 @@ const quiet = async (ms: number, limit = 60_000): Promise<void> => {
   while (Date.now() < end && Date.now() - (served.at(-1)?.at ?? 0) < ms) await new Promise((r) => setTimeout(r, 100));
 };
 
-const { context, page } = await openChromium(join(work, 'profile'), { width: 390, height: 844 });
-try {
-  await page.goto(url);
-  // The first screen of a till never paired: the onboarding wizard.
-  await page.getByRole('button').first().waitFor({ timeout: 30_000 });
-  await quiet(2_000);
-  // The service worker's precache asks with no destination; what runs is scripts and workers.
-  const runs = served.filter((s) => s.path.endsWith('.js') && ['script', 'worker', 'serviceworker', 'sharedworker'].includes(s.dest));
+/** The scripts and workers served since `from` (the precache asks with no destination), printed, and their gzip sum in KB. */
+const runBeforeTap = (from: number): number => {
+  const runs = served.slice(from).filter((s) => s.path.endsWith('.js') && ['script', 'worker', 'serviceworker', 'sharedworker'].includes(s.dest));
   const seen = new Set<string>();
-  let runKb = 0;
+  let kb = 0;
   for (const s of runs) {
     if (seen.has(s.path)) continue;
     seen.add(s.path);
-    runKb += s.gzip / KB;
+    kb += s.gzip / KB;
     console.log(`  ${s.dest.padEnd(13)} ${s.path}: ${(s.gzip / KB).toFixed(1)} KB gzip`);
   }
+  return kb;
+};
+
+const { context, page } = await openChromium(join(work, 'profile'), { width: 390, height: 844 });
+try {
+  await page.goto(url);
+  // The first screen of a till never paired: the welcome intro (the onboarding wizard once it has been seen).
+  await page.getByRole('button').first().waitFor({ timeout: 30_000 });
+  await quiet(2_000);
+  const runKb = runBeforeTap(0);
   console.log(`first visit, JS that runs before the first tap: ${runKb.toFixed(1)} KB gzip | goal ≤ ${GOAL_KB} KB — ${runKb <= GOAL_KB ? 'met' : 'missed'}`);
 
   // Then the service worker installs and precaches: everything a first visit downloads.
@@ -83,6 +88,20 @@ try {
   );
 } finally {
   await context.close();
+}
+
+// A till paired earlier, on a fresh profile all the same: its first screen is the PIN pad.
+const paired = await openChromium(join(work, 'paired-profile'), { width: 390, height: 844 });
+try {
+  await pairTill(paired.page, backend);
+  const from = served.length;
+  await paired.page.goto(url);
+  await paired.page.getByText('Enter your PIN').waitFor({ timeout: 30_000 });
+  await quiet(2_000);
+  const pairedKb = runBeforeTap(from);
+  console.log(`paired till, JS that runs before the first tap on the PIN pad: ${pairedKb.toFixed(1)} KB gzip | goal ≤ ${GOAL_KB} KB — ${pairedKb <= GOAL_KB ? 'met' : 'missed'}`);
+} finally {
+  await paired.context.close();
   till.server.close();
   await backend.close();
   rmSync(work, { recursive: true, force: true });

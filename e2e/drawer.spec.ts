@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO, seedPairedTill, typePin, type BackendControl } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill, startTillAs } from './till_steps';
+import { goOffline, goOnline, openEachMenuPage, openMenuEntry, openSideMenu, passShiftGate, payExact, sideMenu, startTill, startTillAs } from './till_steps';
 
 interface Received {
   method: string;
@@ -89,18 +89,12 @@ test.describe('side menu', () => {
     await expect(heading(page, /Live Shift/)).toBeVisible();
     await page.goBack();
 
-    const pages: [string, string | RegExp][] = [
+    await openEachMenuPage(page, [
       ['Notifications', 'Notifications'],
       ['Printers', 'Printer Settings'],
       ['Settings', 'Settings'],
       ['Support', 'Support'],
-    ];
-    for (const [entry, title] of pages) {
-      await openMenuEntry(page, entry);
-      await expect(heading(page, title)).toBeVisible();
-      await page.goBack();
-      await expect(heading(page, title)).toHaveCount(0);
-    }
+    ]);
 
     await openMenuEntry(page, 'Focus Mode');
     await page.getByRole('button', { name: 'Exit Focus Mode' }).click();

@@ -74,6 +74,18 @@ export async function openMenuEntry(page: Page, title: string | RegExp): Promise
   await sideMenu(page).getByRole('button', { name: title, exact: typeof title === 'string' }).click();
 }
 
+/** Opens each side-menu entry in turn, sees its page's heading (and no failed load), and goes back from it. */
+export async function openEachMenuPage(page: Page, pages: readonly (readonly [entry: string, heading: string | RegExp])[]): Promise<void> {
+  for (const [entry, title] of pages) {
+    const heading = page.getByRole('heading', { level: 1, name: title });
+    await openMenuEntry(page, entry);
+    await expect(heading, entry).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText('This screen could not be opened')).toHaveCount(0);
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+  }
+}
+
 /** Takes the browser off or back on the network and tells the page at once. */
 export async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
   await context.setOffline(!online);

@@ -26,9 +26,7 @@ import { AppLockStore } from './core/services/app_lock_store';
 import { FocusModeController } from './core/services/focus_mode_controller';
 import { useCubit } from './core/state/use_cubit';
 import { SimpleEmployeeLoginPage } from './features/pin_auth/screens/simple_employee_login_page';
-import { PinSetupScreen } from './features/pin_auth/screens/pin_setup_screen';
 import { FORCED_PIN_CHANGE_TEXTS, loginPagePropsFrom } from './features/pin_auth/screens/route_pages';
-import { PinSetupDialog } from './features/pin_auth/widgets/pin_setup_dialog';
 import { ModalHost } from './core/components/modal_host';
 import { AppVersionProvider, appVersionString } from './core/widgets/app_version_label';
 import { SnackBarHost, SnackMessenger } from './core/widgets/app_snack_bar';
@@ -36,19 +34,23 @@ import type { AppVersionInfo } from './platform/app_info/app_info';
 import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
 import { SellingRoute } from './app/selling_route';
-import { CloseShiftScreen } from './features/shift/pages/close_shift_screen';
+import {
+  BusinessOnboardingWizard,
+  CloseShiftScreen,
+  DeviceDisabledRoute,
+  DevicePendingRoute,
+  DeviceRejectedRoute,
+  PinSetupDialog,
+  PinSetupScreen,
+  PrinterSettingsScreen,
+} from './app/lazy_screens';
 import { LocalNotificationService } from './core/services/local_notification_service';
 import { onNotificationResponse } from './core/router/notification_response';
 import { ShiftReminderService } from './features/shift/services/shift_reminder_service';
-import { PrinterSettingsScreen } from './features/printer/screens/printer_settings_screen';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { onboardingRouteStateOf } from './features/onboarding/cubit/onboarding_state';
 import { AuthFlowCoordinator } from './features/onboarding/services/auth_flow_coordinator';
-import { BusinessOnboardingWizard } from './features/onboarding/screens/business_onboarding_wizard';
-import { DevicePendingRoute } from './features/onboarding/screens/device_pending_screen';
-import { DeviceRejectedRoute } from './features/onboarding/screens/device_rejected_screen';
-import { DeviceDisabledRoute } from './features/onboarding/screens/device_disabled_screen';
 import { WelcomeIntroCarousel } from './features/onboarding/widgets/welcome_intro_carousel';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import type { ColorScheme } from './platform/color_scheme/color_scheme';
@@ -158,6 +160,8 @@ function MyApp(): ReactNode {
     })();
   }, [persistence]);
 
+  const preloadWizard = useCallback(() => void BusinessOnboardingWizard.preload().catch(() => undefined), []);
+
   const pagesFor = (openCart: () => Promise<void>): RoutePages => ({
     '/login': () => <SimpleEmployeeLoginPage {...loginPagePropsFrom(auth.state)} />,
     '/pin-setup': () => <PinSetupDialog />,
@@ -176,7 +180,10 @@ function MyApp(): ReactNode {
       {phase === 'splash' ? (
         <SplashScreen onComplete={onSplashComplete} />
       ) : phase === 'intro' ? (
-        <WelcomeIntroCarousel onDone={onIntroDone} />
+        // A till that shows the intro is not paired yet: the wizard comes next, fetched from the intro's first tap.
+        <div style={{ display: 'contents' }} onPointerDownCapture={preloadWizard}>
+          <WelcomeIntroCarousel onDone={onIntroDone} />
+        </div>
       ) : (
         <CheckoutProviders router={router}>{(openCart) => <RouterView router={router} pages={pagesFor(openCart)} />}</CheckoutProviders>
       )}

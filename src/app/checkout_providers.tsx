@@ -10,7 +10,7 @@ import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit'
 import { CheckoutLinksContext, ReceiptActionsContext, type CheckoutLinks, type ReceiptActions } from '../core/router/checkout_links';
 import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';
 import { OrderPages } from '../features/order/screens/order_pages';
-import { createCheckoutLinks } from '../features/payment/screens/checkout_links';
+import { createCheckoutLinks, preloadPaymentPage } from '../features/payment/screens/checkout_links';
 import { loadReceiptData, type ReceiptSettingsSource } from '../features/printer/services/receipt_data_loader';
 import type { Order } from '../models/order';
 import { refundsOffered, refundStoredSale } from './refund_actions';
@@ -21,7 +21,7 @@ import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
 import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
-import { CustomerListScreen } from '../features/customer/screens/customer_list_screen';
+import { CustomerListScreen } from './lazy_screens';
 import { CustomerLoaded } from '../features/customer/cubit/customer_state';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
@@ -139,8 +139,9 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
       if (orders.state.order.items.length === 0) closeList();
       else checkoutLinks.openPayment(id);
     };
-    const open: OpenCart = () =>
-      OrderBottomSheet.show(router, {
+    const open: OpenCart = () => {
+      preloadPaymentPage();
+      return OrderBottomSheet.show(router, {
         orders,
         products,
         connectivity,
@@ -148,6 +149,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
         links: checkoutLinks,
         receipts,
       });
+    };
     const checkoutLinks: CheckoutLinks = {
       ...createCheckoutLinks({
       router,

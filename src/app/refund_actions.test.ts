@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityOnline } from '../core/connectivity/connectivity_state';
 import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { DateTimeValue } from '../models/date_time_value';
@@ -69,6 +69,30 @@ describe('which sale a refund addresses', () => {
       await open(t);
       expect(t.sheets).toEqual(expected === null ? [] : [expected]);
       expect(t.messenger.current?.message ?? null).toBe(expected === null ? SALE_NOT_ON_BACKEND_YET : null);
+    }
+  });
+});
+
+describe('a refund sheet whose code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('../features/refund/widgets/refund_sheet');
+    vi.resetModules();
+  });
+
+  it('opens nothing and says so, from the order and from the shift screen alike', async () => {
+    vi.resetModules();
+    vi.doMock('../features/refund/widgets/refund_sheet', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const actions = await import('./refund_actions');
+    for (const open of [
+      (t: ReturnType<typeof till>) => actions.refundStoredSale(t.router, t.refunds, t.localOrders, sale('srv-9')),
+      (t: ReturnType<typeof till>) => actions.shiftRefundFlow(t.router, t.refunds, t.localOrders)(transaction as never, null),
+    ]) {
+      const t = till(sale('srv-9'));
+      expect(await open(t)).toBeNull();
+      expect(t.sheets).toEqual([]);
+      expect(t.messenger.current?.message).toBe(actions.REFUND_SHEET_UNAVAILABLE);
     }
   });
 });

@@ -3,10 +3,11 @@ import type { AppRouter } from '../core/router/app_router';
 import { useAppRouter } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
 import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
+import { SecureLogger } from '../core/utils/secure_logger';
 import type { Order } from '../models/order';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
-import { RefundSheet, type RefundResult } from '../features/refund/widgets/refund_sheet';
+import type { RefundResult } from '../features/refund/widgets/refund_sheet';
 import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
@@ -27,6 +28,20 @@ export async function backendIdOf(localOrders: Pick<OrderLocalRepository, 'getOr
   return id !== null && id !== '' ? id : null;
 }
 
+/** Shown when the refund sheet's code cannot be fetched (offline before the app was kept). */
+export const REFUND_SHEET_UNAVAILABLE = 'The refund could not be opened. Check your connection and try again.';
+
+/** The refund sheet, fetched the first time a refund starts; null (and a notice) when it cannot be. */
+async function refundSheet(refunds: RefundServices) {
+  try {
+    return (await import('../features/refund/widgets/refund_sheet')).RefundSheet;
+  } catch (error) {
+    SecureLogger.error('The refund sheet could not be loaded', { error, tag: 'Refund' });
+    AppSnackBar.show(refunds.messenger, REFUND_SHEET_UNAVAILABLE, SnackSeverity.error);
+    return null;
+  }
+}
+
 function saleNotOnBackend(refunds: RefundServices): null {
   AppSnackBar.show(refunds.messenger, SALE_NOT_ON_BACKEND_YET, SnackSeverity.warning);
   return null;
@@ -45,6 +60,8 @@ export async function refundStoredSale(router: Router, refunds: RefundServices, 
   const backendId = await backendIdOf(localOrders, order);
   if (backendId === null) return saleNotOnBackend(refunds);
   const orderItemMap = order.id ? await localOrders.getOrderItemProductMap(order.id) : new Map<string, { productId: string; quantity: number }>();
+  const RefundSheet = await refundSheet(refunds);
+  if (RefundSheet === null) return null;
   return RefundSheet.refundSale(router, refunds, {
     orderId: backendId,
     localOrderId: order.id ?? '',
@@ -68,6 +85,8 @@ export function shiftRefundFlow(router: Router, refunds: RefundServices, localOr
     if (backendId === null) return saleNotOnBackend(refunds);
     const orderItemMap = await localOrders.getOrderItemProductMap(order?.id ?? transaction.orderId);
     const shift = refunds.shift.openShift();
+    const RefundSheet = await refundSheet(refunds);
+    if (RefundSheet === null) return null;
     return RefundSheet.show(router, {
       services: refunds,
       orderId: backendId,

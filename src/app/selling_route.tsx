@@ -27,19 +27,10 @@ import { syncAllMessage, syncEverything } from '../features/home/services/sync_a
 import { AdminConsoleSignOn } from '../features/home/services/admin_console_sign_on';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
-import { CloseShiftScreen } from '../features/shift/pages/close_shift_screen';
-import { ShiftScreen } from '../features/shift/pages/shift_screen';
-import { SettingsScreen } from '../features/settings/screens/settings_screen';
 import { SettingsCubit } from '../features/settings/cubit/settings_cubit';
 import { ThemeCubit } from '../features/settings/cubit/theme_cubit';
-import { SupportScreen } from '../features/support/screens/support_screen';
-import { PinManagementScreen } from '../features/pin_auth/pages/pin_management_screen';
-import { PinSetupScreen } from '../features/pin_auth/screens/pin_setup_screen';
-import { PrinterSettingsScreen } from '../features/printer/screens/printer_settings_screen';
-import { CreateProductScreen } from '../features/home/screens/product_creation_screen';
 import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit, useCubitSelector } from '../core/state/use_cubit';
-import { NotificationsScreen } from '../features/notifications/screens/notifications_screen';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
 import { NotificationCubit } from '../features/notifications/cubit/notification_cubit';
 import { RefundServices } from '../features/refund/services/refund_services';
@@ -48,9 +39,20 @@ import { openRefundReconciliation } from '../features/refund/widgets/refund_fail
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { OrderPages } from '../features/order/screens/order_pages';
 import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
-import { MyExpensesScreen } from '../features/expenses/screens/my_expenses_screen';
-import { ExpenseDetailScreen } from '../features/expenses/screens/expense_detail_screen';
 import { shiftRefundFlow } from './refund_actions';
+import {
+  CloseShiftScreen,
+  CreateProductScreen,
+  ExpenseDetailScreen,
+  MyExpensesScreen,
+  NotificationsScreen,
+  PinManagementScreen,
+  PinSetupScreen,
+  PrinterSettingsScreen,
+  SettingsScreen,
+  ShiftScreen,
+  SupportScreen,
+} from './lazy_screens';
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';

@@ -1,9 +1,6 @@
 import type { ReactNode } from 'react';
 import type { PushedPageControls } from '../core/router/app_router';
-import { CreateInventoryCountScreen } from '../features/inventory_count/screens/create_inventory_count_screen';
-import { ProductSelectionList } from '../features/inventory_count/widgets/stock_pickers';
-import { CreatePurchaseOrderScreen } from '../features/purchase_order/screens/create_purchase_order_screen';
-import { CreateStockTransferScreen } from '../features/stock_transfer/screens/create_stock_transfer_screen';
+import { CreateInventoryCountScreen, CreatePurchaseOrderScreen, CreateStockTransferScreen, ProductSelectionList } from './lazy_screens';
 import { FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 
 /** A pushed page, given the function that closes it (and the router's page controls, when it has them). */

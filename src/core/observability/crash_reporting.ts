@@ -1,7 +1,6 @@
 import type { CrashReporter } from '../../platform/crash_reporter/crash_reporter';
 import type { AppPersistenceService } from '../services/app_persistence_service';
 import { SecureLogger } from '../utils/secure_logger';
-import { sentryBeforeSend } from './crash_scrubber';
 
 /** The crash-report address: a build setting; without one nothing is sent. */
 export const CRASH_REPORT_DSN = ((import.meta.env?.VITE_CRASH_REPORT_DSN as string | undefined) ?? '').trim();
@@ -28,6 +27,8 @@ export class CrashReporting {
   async initSentry(): Promise<void> {
     if (this.dsn === '') return;
     try {
+      // Only a till that sends reports carries the scrubber (and the client, see the reporter).
+      const { sentryBeforeSend } = await import('./crash_scrubber');
       await this.reporter.init({
         dsn: this.dsn,
         environment: 'prod',

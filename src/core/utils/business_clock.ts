@@ -5,7 +5,7 @@
  * Start-up sets the device zone once, before any screen runs:
  *   BusinessClock.setDeviceZone(Intl.DateTimeFormat().resolvedOptions().timeZone);
  */
-import { DateTime, IANAZone } from 'luxon';
+import { isValidZone, ZonedDateTime } from './zoned_date_time';
 import { DateTimeUtils } from './date_time_utils';
 
 export class BusinessClock {
@@ -28,19 +28,19 @@ export class BusinessClock {
   /** The device's zone; a name the zone database does not know leaves it unset (UTC then). */
   static setDeviceZone(name: string | null | undefined): void {
     const trimmed = (name ?? '').trim();
-    BusinessClock.deviceZone = trimmed !== '' && IANAZone.isValidZone(trimmed) ? trimmed : null;
+    BusinessClock.deviceZone = trimmed !== '' && isValidZone(trimmed) ? trimmed : null;
   }
 
   /** The zone name times are shown in. */
   static get location(): string {
     const business = BusinessClock.businessZone;
-    if (business !== null && IANAZone.isValidZone(business)) return business;
+    if (business !== null && isValidZone(business)) return business;
     return BusinessClock.deviceZone ?? 'UTC';
   }
 
   /** The same instant as a date-time in `location`. */
-  static read(date: Date): DateTime {
-    return DateTime.fromJSDate(date, { zone: BusinessClock.location });
+  static read(date: Date): ZonedDateTime {
+    return ZonedDateTime.of(date, BusinessClock.location);
   }
 
   /** The instant formatted with a Unicode date-field pattern in `location` (en-US). */

@@ -1,6 +1,6 @@
-import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { DateTimeUtils, parseIsoDate, toIsoLocal, toIsoUtc } from './date_time_utils';
+import { ZonedDateTime } from './zoned_date_time';
 
 // 2024-01-02 15:04:05.006 UTC, a Tuesday.
 const INSTANT = new Date(Date.UTC(2024, 0, 2, 15, 4, 5, 6));
@@ -39,8 +39,10 @@ describe('DateTimeUtils.format', () => {
   });
 
   it('formats a zoned date-time in its own zone', () => {
-    const tokyo = DateTime.fromJSDate(INSTANT, { zone: 'Asia/Tokyo' });
+    const tokyo = ZonedDateTime.of(INSTANT, 'Asia/Tokyo');
     expect(DateTimeUtils.format(tokyo, 'MMM dd HH:mm')).toBe('Jan 03 00:04');
+    expect(DateTimeUtils.format(tokyo, 'MMM dd HH:mm', { zone: 'America/New_York' })).toBe('Jan 02 10:04');
+    expect(DateTimeUtils.format(tokyo, 'MMM dd HH:mm', { utc: true })).toBe('Jan 02 15:04');
   });
 
   it('gives empty text for an invalid date and refuses an unknown zone', () => {

@@ -5,7 +5,7 @@
  * JS dates hold milliseconds only: ISO text is written with three fraction digits, and
  * extra fraction digits in text read are dropped.
  */
-import { DateTime } from 'luxon';
+import { ZonedDateTime } from './zoned_date_time';
 
 export interface FormatOptions {
   /** Show the UTC wall clock (a date-time held in UTC). */
@@ -14,31 +14,42 @@ export interface FormatOptions {
   zone?: string;
 }
 
-const LOCALE = 'en-US';
-
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
-function named(dt: DateTime, token: string): string {
-  return dt.toFormat(token);
+// The en-US names.
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A name in its full (4), short (3) or narrow (5) width. */
+function nameOf(full: string, count: number): string {
+  if (count === 4) return full;
+  return count >= 5 ? full.charAt(0) : full.slice(0, 3);
+}
+
+/** The offset as "+05:30" (`colon`) or "+0530". */
+function offsetText(minutes: number, colon: boolean): string {
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${sign}${pad(Math.trunc(abs / 60), 2)}${colon ? ':' : ''}${pad(abs % 60, 2)}`;
 }
 
 /** One field of a pattern: a run of `count` copies of the letter `letter`. */
-function field(dt: DateTime, letter: string, count: number): string {
+function field(dt: ZonedDateTime, letter: string, count: number): string {
   switch (letter) {
     case 'y':
       return count === 2 ? pad(dt.year % 100, 2) : pad(dt.year, count);
     case 'M':
     case 'L':
       if (count <= 2) return pad(dt.month, count);
-      return named(dt, letter.repeat(Math.min(count, 5)));
+      return nameOf(MONTHS[dt.month - 1] ?? '', Math.min(count, 5));
     case 'd':
       return pad(dt.day, count);
     case 'D':
       return pad(dt.ordinal, count);
     case 'E':
-      return named(dt, count <= 3 ? 'EEE' : count === 4 ? 'EEEE' : 'EEEEE');
+      return nameOf(WEEKDAYS[dt.weekdayIndex] ?? '', count <= 3 ? 3 : count);
     case 'a':
-      return named(dt, 'a');
+      return dt.hour < 12 ? 'AM' : 'PM';
     case 'h':
       return pad(dt.hour % 12 || 12, count);
     case 'H':
@@ -54,13 +65,14 @@ function field(dt: DateTime, letter: string, count: number): string {
     case 'S':
       return pad(dt.millisecond, 3).padEnd(count, '0').slice(0, count);
     case 'G':
-      return named(dt, count <= 3 ? 'G' : 'GG');
+      if (count <= 3) return dt.year > 0 ? 'AD' : 'BC';
+      return dt.year > 0 ? 'Anno Domini' : 'Before Christ';
     case 'z':
-      return named(dt, count <= 3 ? 'ZZZZ' : 'ZZZZZ');
+      return dt.offsetName(count <= 3 ? 'short' : 'long');
     case 'Z':
-      if (count <= 3) return named(dt, 'ZZZ');
-      if (count === 4) return `GMT${named(dt, 'ZZ')}`;
-      return dt.offset === 0 ? 'Z' : named(dt, 'ZZ');
+      if (count <= 3) return offsetText(dt.offset, false);
+      if (count === 4) return `GMT${offsetText(dt.offset, true)}`;
+      return dt.offset === 0 ? 'Z' : offsetText(dt.offset, true);
     default:
       // A letter with no meaning here is written as it stands.
       return letter.repeat(count);
@@ -68,7 +80,7 @@ function field(dt: DateTime, letter: string, count: number): string {
 }
 
 /** Formats with a Unicode date-field pattern; text in single quotes is literal, '' is a quote. */
-function formatPattern(dt: DateTime, pattern: string): string {
+function formatPattern(dt: ZonedDateTime, pattern: string): string {
   let out = '';
   let i = 0;
   while (i < pattern.length) {
@@ -213,22 +225,18 @@ export class DateTimeUtils {
 
   /**
    * The date formatted with a Unicode date-field pattern in en-US. A `Date` is shown in the
-   * device's zone unless `utc` or `zone` says otherwise; a luxon `DateTime` in its own zone.
+   * device's zone unless `utc` or `zone` says otherwise; a `ZonedDateTime` in its own zone.
    * An invalid date gives empty text; an unknown zone name is a RangeError.
    */
-  static format(date: Date | DateTime, pattern: string, options: FormatOptions = {}): string {
-    let dt: DateTime;
+  static format(date: Date | ZonedDateTime, pattern: string, options: FormatOptions = {}): string {
+    let dt: ZonedDateTime;
     if (date instanceof Date) {
       if (Number.isNaN(date.getTime())) return '';
-      const zone = options.utc === true ? 'utc' : (options.zone ?? 'local');
-      dt = DateTime.fromJSDate(date, { zone });
-      if (!dt.isValid) throw new RangeError(`unknown time zone: ${zone}`);
+      dt = ZonedDateTime.of(date, options.utc === true ? 'utc' : (options.zone ?? 'local'));
     } else {
-      if (!date.isValid) return '';
-      dt = options.utc === true ? date.toUTC() : options.zone === undefined ? date : date.setZone(options.zone);
-      if (!dt.isValid) throw new RangeError(`unknown time zone: ${String(options.zone)}`);
+      dt = options.utc === true ? date.inZone('utc') : options.zone === undefined ? date : date.inZone(options.zone);
     }
-    return formatPattern(dt.setLocale(LOCALE), pattern);
+    return formatPattern(dt, pattern);
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { DeviceListObserver, PrinterDevice, PrinterDeviceKind, ThermalPrinter } from './thermal_printer';
-import { WebBluetoothTransport, type WebBluetoothOptions } from './web_bluetooth';
-import { WebUsbTransport } from './web_usb';
+import type { WebBluetoothOptions, WebBluetoothTransport } from './web_bluetooth';
+import type { WebUsbTransport } from './web_usb';
 import type { BluetoothLike, UsbLike } from './web_types';
 
 /**
@@ -8,14 +8,37 @@ import type { BluetoothLike, UsbLike } from './web_types';
  * A browser page cannot open raw TCP sockets, so network printers never connect.
  */
 export class WebThermalPrinter implements ThermalPrinter {
-  readonly #bluetooth: WebBluetoothTransport;
-  readonly #usb: WebUsbTransport;
+  readonly #apis: { bluetooth?: BluetoothLike; usb?: UsbLike; bluetoothOptions?: WebBluetoothOptions };
+  // Each transport's code is fetched the first time a printer of its kind is looked for or used.
+  #bluetooth: Promise<WebBluetoothTransport> | null = null;
+  #usb: Promise<WebUsbTransport> | null = null;
   readonly #observers = new Set<DeviceListObserver>();
   #known: PrinterDevice[] = [];
 
   constructor(apis: { bluetooth?: BluetoothLike; usb?: UsbLike; bluetoothOptions?: WebBluetoothOptions } = browserApis()) {
-    this.#bluetooth = new WebBluetoothTransport(apis.bluetooth, apis.bluetoothOptions);
-    this.#usb = new WebUsbTransport(apis.usb);
+    this.#apis = apis;
+  }
+
+  #bluetoothTransport(): Promise<WebBluetoothTransport> {
+    this.#bluetooth ??= import('./web_bluetooth').then(
+      (m) => new m.WebBluetoothTransport(this.#apis.bluetooth, this.#apis.bluetoothOptions),
+      (error: unknown) => {
+        this.#bluetooth = null;
+        throw error;
+      },
+    );
+    return this.#bluetooth;
+  }
+
+  #usbTransport(): Promise<WebUsbTransport> {
+    this.#usb ??= import('./web_usb').then(
+      (m) => new m.WebUsbTransport(this.#apis.usb),
+      (error: unknown) => {
+        this.#usb = null;
+        throw error;
+      },
+    );
+    return this.#usb;
   }
 
   observeDevices(observer: DeviceListObserver): () => void {
@@ -27,7 +50,7 @@ export class WebThermalPrinter implements ThermalPrinter {
 
   async listDevices(kind: PrinterDeviceKind): Promise<void> {
     if (kind === 'network') return;
-    const found = kind === 'bluetooth' ? await this.#bluetooth.find() : await this.#usb.find();
+    const found = kind === 'bluetooth' ? await (await this.#bluetoothTransport()).find() : await (await this.#usbTransport()).find();
     for (const d of found) {
       const i = this.#known.findIndex((k) => k.kind === d.kind && k.address === d.address);
       if (i >= 0) this.#known[i] = d;
@@ -42,16 +65,16 @@ export class WebThermalPrinter implements ThermalPrinter {
     return true;
   }
 
-  connect(device: PrinterDevice): Promise<boolean> {
-    if (device.kind === 'bluetooth') return this.#bluetooth.connect(device);
-    if (device.kind === 'usb') return this.#usb.connect(device);
-    return Promise.resolve(false);
+  async connect(device: PrinterDevice): Promise<boolean> {
+    if (device.kind === 'bluetooth') return (await this.#bluetoothTransport()).connect(device);
+    if (device.kind === 'usb') return (await this.#usbTransport()).connect(device);
+    return false;
   }
 
-  send(device: PrinterDevice, bytes: Uint8Array): Promise<void> {
-    if (device.kind === 'bluetooth') return this.#bluetooth.send(device, bytes);
-    if (device.kind === 'usb') return this.#usb.send(device, bytes);
-    return Promise.reject(new Error('Network printers cannot be reached from the browser'));
+  async send(device: PrinterDevice, bytes: Uint8Array): Promise<void> {
+    if (device.kind === 'bluetooth') return (await this.#bluetoothTransport()).send(device, bytes);
+    if (device.kind === 'usb') return (await this.#usbTransport()).send(device, bytes);
+    throw new Error('Network printers cannot be reached from the browser');
   }
 }
 

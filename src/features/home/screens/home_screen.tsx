@@ -15,7 +15,8 @@ import { HomeProductList, useFocusMode } from '../widgets/home_product_list';
 import { HomeScreenServices, SellingContext, type AskPrice, type SellingContextValue } from '../widgets/home_screen_services';
 import { ChangeTicker, TextController } from '../widgets/text_controller';
 import { NumpadScreen } from './numpad_screen';
-import { showProductDetails } from './product_details_view';
+import { lazyScreen } from '../../../core/router/lazy_screen';
+import { AppTheme } from '../../../core/theme/app_theme';
 import '../widgets/home.css';
 
 export const EMPTY_CART_MESSAGE = 'Your cart is empty';
@@ -51,6 +52,9 @@ export interface HomeScreenSlots {
 
 export type HomeScreenProps = HomeScreenSlots;
 
+// The details page's code is fetched on the first long press (see `showProductDetails`).
+const ProductDetailsView = lazyScreen(() => import('./product_details_view').then((m) => m.ProductDetailsView), { closeOf: (p) => p.onClose });
+
 /** The selling screen, wired to the registry and the router. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
   const registered = useProvider(HomeScreenServices);
@@ -58,7 +62,12 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   const { width } = useViewport();
   // A long press on a tile opens the product's details over the screen, laid out for its width.
   const services = useMemo(
-    () => (registered.showProductDetails ? registered : registered.withProductDetails((p) => void showProductDetails(router, p, width))),
+    () =>
+      registered.showProductDetails
+        ? registered
+        : registered.withProductDetails(
+            (p) => void router.push<void>((close) => <ProductDetailsView product={p} presentation={AppTheme.isTablet(width) ? 'dialog' : 'page'} onClose={() => close()} />),
+          ),
     [registered, router, width],
   );
   const askPrice = useCallback<AskPrice>((name) => router.push<number>((close) => <NumpadScreen title={name} onClose={(amount) => close(amount)} />), [router]);

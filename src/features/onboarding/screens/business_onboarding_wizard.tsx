@@ -20,12 +20,16 @@ import { Icon } from '../../../core/widgets/icons';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
 import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';
-import { ApprovalResultStep } from './steps/approval_result_step';
-import { DeviceSetupStep } from './steps/device_setup_step';
-import { EmployeePinSetupStep } from './steps/employee_pin_setup_step';
-import { InviteRedeemStep } from './steps/invite_redeem_step';
 import { PathSelectionStep } from './steps/path_selection_step';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import '../widgets/onboarding.css';
+
+// The first step is in the start bundle; the later ones are fetched when the wizard reaches them.
+const inline = { inline: true };
+const ApprovalResultStep = lazyScreen(() => import('./steps/approval_result_step').then((m) => m.ApprovalResultStep), inline);
+const DeviceSetupStep = lazyScreen(() => import('./steps/device_setup_step').then((m) => m.DeviceSetupStep), inline);
+const EmployeePinSetupStep = lazyScreen(() => import('./steps/employee_pin_setup_step').then((m) => m.EmployeePinSetupStep), inline);
+const InviteRedeemStep = lazyScreen(() => import('./steps/invite_redeem_step').then((m) => m.InviteRedeemStep), inline);
 
 export const WizardTexts = Object.freeze({
   resetTitle: 'Start Over?',

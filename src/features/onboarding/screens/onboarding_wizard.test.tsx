@@ -73,17 +73,17 @@ describe('BusinessOnboardingWizard', () => {
     await k.onboarding.startOnboardingFromPairing({ businessEmail: 'owner@demo-shop.example', deviceName: 'Till 7' });
     renderWithKit(<BusinessOnboardingWizard />, k);
     expect(k.onboarding.state).toBeInstanceOf(OnboardingDeviceSetup);
-    expect((screen.getByLabelText('Business Email *') as HTMLInputElement).value).toBe('owner@demo-shop.example');
+    expect(((await screen.findByLabelText('Business Email *')) as HTMLInputElement).value).toBe('owner@demo-shop.example');
     expect((screen.getByLabelText('Device Name *') as HTMLInputElement).value).toBe('Till 7');
     expect(screen.getByText('Step 1 of 3')).toBeTruthy();
     expect(screen.getByText('33.0%')).toBeTruthy();
   });
 
-  it('"Go Back" from the invitation form returns to path selection and drops the code', () => {
+  it('"Go Back" from the invitation form returns to path selection and drops the code', async () => {
     const { kit } = renderWithKit(<BusinessOnboardingWizard />);
     act(() => kit.onboarding.choosePath(OnboardingPath.inviteCode));
     expect(screen.getByText('50.0%')).toBeTruthy();
-    fireEvent.change(screen.getByLabelText('Invite Code *'), { target: { value: 'abc' } });
+    fireEvent.change(await screen.findByLabelText('Invite Code *'), { target: { value: 'abc' } });
     expect((screen.getByLabelText('Invite Code *') as HTMLInputElement).value).toBe('ABC');
     fireEvent.click(screen.getByRole('button', { name: 'Go Back' }));
     expect(kit.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
@@ -288,7 +288,7 @@ describe('refusal and PIN steps', () => {
     k.registration.pairing = statusMap({ deviceId: 'pos-77', onboardingState: 'REJECTED', rejectionReason: 'Wrong shop' });
     await k.onboarding.checkOnboardingStatus();
     const { launcher } = renderWithKit(<BusinessOnboardingWizard />, k);
-    expect(screen.getByText('Reason given: Wrong shop')).toBeTruthy();
+    expect(await screen.findByText('Reason given: Wrong shop')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Contact Support' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Email support' }));
     await act(async () => undefined);

@@ -8,10 +8,18 @@ import type { AppRouter } from '../../../core/router/app_router';
 import { SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { Order } from '../../../models/order';
 import type { SyncFilter } from '../widgets/ticket_texts';
-import { OrderDetailScreen, type OrderDetailDeps } from './order_detail_screen';
-import { OrderListScreen, type OrderListDeps } from './order_list_screen';
-import { PendingSyncScreen, type PendingSyncDeps } from './pending_sync_screen';
-import { SaveOrderScreen, type SaveOrderDeps } from './save_order_screen';
+import { lazyScreen } from '../../../core/router/lazy_screen';
+import type { OrderDetailDeps } from './order_detail_screen';
+import type { OrderListDeps } from './order_list_screen';
+import type { PendingSyncDeps } from './pending_sync_screen';
+import type { SaveOrderDeps } from './save_order_screen';
+
+// Each page's code is fetched the first time it opens.
+const withClose = { closeOf: (p: { onClose: () => void }) => p.onClose };
+const OrderDetailScreen = lazyScreen(() => import('./order_detail_screen').then((m) => m.OrderDetailScreen), withClose);
+const OrderListScreen = lazyScreen(() => import('./order_list_screen').then((m) => m.OrderListScreen), withClose);
+const PendingSyncScreen = lazyScreen(() => import('./pending_sync_screen').then((m) => m.PendingSyncScreen), withClose);
+const SaveOrderScreen = lazyScreen(() => import('./save_order_screen').then((m) => m.SaveOrderScreen), withClose);
 
 type Router = Pick<AppRouter, 'push' | 'popImperativeRoutes'>;
 

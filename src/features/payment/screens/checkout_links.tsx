@@ -6,7 +6,15 @@
 import type { AppRouter } from '../../../core/router/app_router';
 import type { CheckoutLinks } from '../../../core/router/checkout_links';
 import type { Order } from '../../../models/order';
-import { PaymentScreen } from './payment_screen';
+import { lazyScreen } from '../../../core/router/lazy_screen';
+
+// Fetched the first time a cart opens (see `preloadPaymentPage`), so CHARGE finds it ready.
+const PaymentScreen = lazyScreen(() => import('./payment_screen').then((m) => m.PaymentScreen), { closeOf: (p) => p.onClose });
+
+/** Fetches the payment page's code ahead of its first opening; a failure is left for the page to show. */
+export function preloadPaymentPage(): void {
+  PaymentScreen.preload().catch(() => undefined);
+}
 
 export function createCheckoutLinks(options: {
   router: Pick<AppRouter, 'push' | 'popImperativeRoutes'>;

@@ -6,11 +6,13 @@ import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterError, PrinterPrinting, PrinterSuccess } from '../cubit/printer_state';
 import { paperLabel } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
-import { PrinterSettingsScreen } from '../screens/printer_settings_screen';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { usePushPage } from './page_pusher';
 import { Icon } from '../../../core/widgets/icons';
 import { connectionIcon } from './connection_icon';
 import './printer.css';
+
+const PrinterSettingsScreen = lazyScreen(() => import('../screens/printer_settings_screen').then((m) => m.PrinterSettingsScreen), { closeOf: (p) => p.onClose });
 
 interface DialogProps {
   receipt: ReceiptData;

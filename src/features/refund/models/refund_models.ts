@@ -2,7 +2,6 @@
  * The records a refund is made of and the two rules the till applies on its own: whether a
  * refund may be taken while offline, and how much stock it puts back. No input or output here.
  */
-import { DateTime } from 'luxon';
 import { BusinessClock } from '../../../core/utils/business_clock';
 
 export enum RefundReason {
@@ -305,10 +304,9 @@ export interface RefundWindow {
 
 /** Whether a sale made at `soldAt` is still inside the window, counted on the business's clock. */
 export function insideRefundWindow(soldAt: Date, window: RefundWindow): boolean {
-  const sold = BusinessClock.read(soldAt);
-  const now = BusinessClock.read(window.now);
-  const end: DateTime = sold.plus({ minutes: Math.max(0, window.minutes) });
-  return now.toMillis() <= end.toMillis();
+  // Minutes are elapsed time: the same on every zone's clock, across a clock change too.
+  const end = BusinessClock.read(soldAt).toMillis() + Math.max(0, window.minutes) * 60_000;
+  return BusinessClock.read(window.now).toMillis() <= end;
 }
 
 /**

@@ -7,8 +7,12 @@ import { useEffect } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
 import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { RefundLocalRepository } from '../repository/refund_local_repository';
-import { RefundReconciliationScreen } from '../screens/refund_reconciliation_screen';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { RefundSyncFailure, type RefundSyncFailureEvent } from '../services/refund_sync_service';
+
+const RefundReconciliationScreen = lazyScreen(() => import('../screens/refund_reconciliation_screen').then((m) => m.RefundReconciliationScreen), {
+  closeOf: (p) => p.onClose,
+});
 
 export const REFUND_REFUSED_NOTICE = 'A refund was refused by the server. Your drawer may be short.';
 
