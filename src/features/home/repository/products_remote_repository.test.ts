@@ -65,6 +65,8 @@ describe('the whole-catalogue download', () => {
     { name: 'a total of 1000 with 999 rows', pages: [{ content: items(0, 500), totalElements: 1000, last: false }, { content: items(500, 499), totalElements: 1000, last: true }], count: 999, complete: false, requests: 2 },
     { name: 'a backend that never says last stops one page past its total', pages: [{ content: items(0, 500), totalElements: 600, last: false }], count: 1500, complete: false, requests: 3 },
     { name: 'pages smaller than asked for are all fetched', pages: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ content: items(n * 100, 100), totalElements: 1000, last: n === 9 })), count: 1000, complete: true, requests: 10 },
+    // Two hundred thousand products and more, in the dev backend's pages of 100 (here pages of one).
+    { name: 'a catalogue of more than 2,000 small pages is fetched whole', pages: Array.from({ length: 2001 }, (_, n) => ({ content: items(n, 1), totalElements: 2001, last: n === 2000 })), count: 2001, complete: true, requests: 2001 },
     { name: 'a backend lying about its total stops at the page bound', pages: [{ content: items(0, 1), totalElements: 1_000_000_000, last: false }], count: MAX_CATALOGUE_PAGES, complete: false, requests: MAX_CATALOGUE_PAGES },
     { name: 'an empty page that is not the last ends the download', pages: [{ content: items(0, 5), last: false }, { content: [], last: false }], count: 5, complete: false, requests: 2 },
   ];

@@ -20,7 +20,7 @@ export const CATALOGUE_PAGE_SIZE = 500;
  * The most pages one download asks for, whatever the server says: without a total, or with a
  * total and pages too small to ever reach it, the download stops here (and is not complete).
  */
-export const MAX_CATALOGUE_PAGES = 2000;
+export const MAX_CATALOGUE_PAGES = 10_000;
 /**
  * Pages asked for ahead of the one being read, once the server's total says they exist: with
  * pages of 100, enough that the next pages are there when the one in hand has been read.
