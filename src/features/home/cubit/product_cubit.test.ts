@@ -315,6 +315,16 @@ describe('one download at a time', () => {
   });
 });
 
+async function withCatalogue(runner: ProductFilterRunner, products = [p('Tea'), p('Toast'), p('Jam', { price: 9 })]) {
+  const deps = realDeps();
+  await deps.local.upsertProducts(products);
+  backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+  const cubit = new ProductCubit({ ...deps, filterRunner: runner });
+  await cubit.loadProducts();
+  await settle(cubit);
+  return cubit;
+}
+
 describe('the query', () => {
   /** A runner that answers each run when the test says so. */
   function heldRunner() {
@@ -327,15 +337,6 @@ describe('the query', () => {
     return { runner, runs };
   }
 
-  async function withCatalogue(runner: ProductFilterRunner) {
-    const deps = realDeps();
-    await deps.local.upsertProducts([p('Tea'), p('Toast'), p('Jam', { price: 9 })]);
-    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
-    const cubit = new ProductCubit({ ...deps, filterRunner: runner });
-    await cubit.loadProducts();
-    await settle(cubit);
-    return cubit;
-  }
 
   it('drops a result computed for an older search', async () => {
     const held = heldRunner();
@@ -398,15 +399,7 @@ describe('a search worked out as it is typed', () => {
   }
 
   /** Enough products for the catalogue worker (a smaller catalogue is filtered inline). */
-  async function withLargeCatalogue(runner: ProductFilterRunner) {
-    const deps = realDeps();
-    await deps.local.upsertProducts(Array.from({ length: 60 }, (_, i) => p(i % 2 === 0 ? `Tea ${i}` : `Jam ${i}`, { price: i + 1 })));
-    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
-    const cubit = new ProductCubit({ ...deps, filterRunner: runner });
-    await cubit.loadProducts();
-    await settle(cubit);
-    return cubit;
-  }
+  const withLargeCatalogue = (runner: ProductFilterRunner) => withCatalogue(runner, Array.from({ length: 60 }, (_, i) => p(i % 2 === 0 ? `Tea ${i}` : `Jam ${i}`, { price: i + 1 })));
 
   it('shows nothing until asked, then the list typed ahead without running it again', async () => {
     const counting = countingRunner();
