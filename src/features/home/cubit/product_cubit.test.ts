@@ -315,6 +315,16 @@ describe('one download at a time', () => {
   });
 });
 
+async function withCatalogue(runner: ProductFilterRunner, products = [p('Tea'), p('Toast'), p('Jam', { price: 9 })]) {
+  const deps = realDeps();
+  await deps.local.upsertProducts(products);
+  backend.ctx.faults.add({ path: '/sales/products', status: 503 });
+  const cubit = new ProductCubit({ ...deps, filterRunner: runner });
+  await cubit.loadProducts();
+  await settle(cubit);
+  return cubit;
+}
+
 describe('the query', () => {
   /** A runner that answers each run when the test says so. */
   function heldRunner() {
@@ -327,15 +337,6 @@ describe('the query', () => {
     return { runner, runs };
   }
 
-  async function withCatalogue(runner: ProductFilterRunner) {
-    const deps = realDeps();
-    await deps.local.upsertProducts([p('Tea'), p('Toast'), p('Jam', { price: 9 })]);
-    backend.ctx.faults.add({ path: '/sales/products', status: 503 });
-    const cubit = new ProductCubit({ ...deps, filterRunner: runner });
-    await cubit.loadProducts();
-    await settle(cubit);
-    return cubit;
-  }
 
   it('drops a result computed for an older search', async () => {
     const held = heldRunner();
@@ -380,6 +381,62 @@ describe('the query', () => {
     await settle(cubit);
     expect(ids(loaded(cubit).products)[0]).toBe('Jam');
     expect(loaded(cubit).sortMode).toBe(ProductSortMode.priceHighLow);
+  });
+});
+
+describe('a search worked out as it is typed', () => {
+  /** A runner that counts its runs and answers each at once, as the filter would. */
+  function countingRunner() {
+    const searches: (string | null)[] = [];
+    const runner: ProductFilterRunner = {
+      run: async <P extends FilterableProduct>(data: ProductFilterData<P>) => {
+        searches.push(data.query.search);
+        return ProductFilter.apply(data.products, data.query, data.ranking, data.starredProductIds);
+      },
+      dispose: () => undefined,
+    };
+    return { runner, searches };
+  }
+
+  /** Enough products for the catalogue worker (a smaller catalogue is filtered inline). */
+  const withLargeCatalogue = (runner: ProductFilterRunner) => withCatalogue(runner, Array.from({ length: 60 }, (_, i) => p(i % 2 === 0 ? `Tea ${i}` : `Jam ${i}`, { price: i + 1 })));
+
+  it('shows nothing until asked, then the list typed ahead without running it again', async () => {
+    const counting = countingRunner();
+    const cubit = await withLargeCatalogue(counting.runner);
+    const shown = loaded(cubit).products;
+    cubit.searchAhead('tea 5');
+    cubit.searchAhead('tea 58');
+    await settle(cubit);
+    expect(loaded(cubit).products).toBe(shown);
+    expect(cubit.query.search).toBeNull();
+    const before = counting.searches.length;
+    cubit.searchProducts('tea 58');
+    await settle(cubit);
+    expect(counting.searches.length).toBe(before);
+    expect(ids(loaded(cubit).products)).toEqual(['Tea 58']);
+    expect(loaded(cubit).isSearching).toBe(true);
+  });
+
+  it.each([
+    { what: 'another sort', between: (c: ProductCubit) => c.setSortMode(ProductSortMode.priceHighLow), first: 'Tea 58', count: 30 },
+    { what: 'a new starred set', between: (c: ProductCubit) => c.updateStarredProducts(['Tea 20']), first: 'Tea 20', count: 30 },
+    { what: 'a stock change', between: (c: ProductCubit) => c.noteStockSold('Tea 0', 4), first: 'Tea 0', count: 30, quantity: 6 },
+    { what: 'other text', between: () => undefined, search: 'tea 1', first: 'Tea 10', count: 5 },
+  ])('runs the search again after $what', async ({ between, first, count, quantity, search }) => {
+    const counting = countingRunner();
+    const cubit = await withLargeCatalogue(counting.runner);
+    cubit.searchAhead('tea');
+    between(cubit);
+    await settle(cubit);
+    const before = counting.searches.length;
+    cubit.searchProducts(search ?? 'tea');
+    await settle(cubit);
+    expect(counting.searches.length).toBe(before + 1);
+    const list = loaded(cubit).products;
+    expect(list).toHaveLength(count);
+    expect(list[0]?.id).toBe(first);
+    if (quantity !== undefined) expect(list[0]?.locationQuantity).toBe(quantity);
   });
 });
 

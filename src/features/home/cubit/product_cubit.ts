@@ -87,6 +87,8 @@ export class ProductCubit extends Cubit<ProductState> {
   #preload: Promise<{ signature: string; products: readonly Product[] } | null> | null = null;
   /** Set when `#allProducts` differs from the previous list only at these positions. */
   #changedFrom: { base: readonly Product[]; indices: number[] } | null = null;
+  /** A run started for a search typed but not yet asked for, with what it was run on. */
+  #ahead: { query: ProductQuery; products: readonly Product[]; starred: ReadonlySet<string>; ranking: SalesRanking; run: Promise<Product[]> } | null = null;
 
   constructor(deps: ProductCubitDeps) {
     super(new ProductInitial());
@@ -295,6 +297,21 @@ export class ProductCubit extends Cubit<ProductState> {
     this.#recompute();
   }
 
+  /**
+   * The search text as typed, before the field's pause: its list is worked out now, so that
+   * `searchProducts` with the same text (and nothing else changed meanwhile) finds it ready.
+   * Nothing is shown until then.
+   */
+  searchAhead(text: string): void {
+    if (this.#allProducts.length < INLINE_FILTER_LIMIT) return;
+    const query = this.#query.copyWith({ search: text === '' ? null : text });
+    if (query.equals(this.#query) || (this.#ahead !== null && this.#ahead.query.equals(query))) return;
+    const run = this.#run(query);
+    // Nobody may ever ask for it; a failure is reported by the search that does.
+    run.catch(() => undefined);
+    this.#ahead = { query, products: this.#allProducts, starred: this.#starred, ranking: this.#ranking, run };
+  }
+
   filterProducts(categoryIds: readonly string[]): void {
     this.#query = this.#query.copyWith({ categories: categoryIds });
     this.#recompute();
@@ -333,16 +350,10 @@ export class ProductCubit extends Cubit<ProductState> {
   /** Filters and sorts without being awaited; a result for an outdated query is dropped. */
   #recompute(): void {
     const query = this.#query;
-    const products = this.#allProducts;
-    const changedFrom = this.#changedFrom;
-    this.#changedFrom = null;
-    const run = this.#runner.run({
-      products,
-      query,
-      starredProductIds: this.#starred,
-      ranking: this.#ranking,
-      ...(changedFrom ? { changedFrom } : {}),
-    });
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    const ready = ahead !== null && ahead.query.equals(query) && ahead.products === this.#allProducts && ahead.starred === this.#starred && ahead.ranking === this.#ranking;
+    const run = ready ? ahead.run : this.#run(query);
     void run.then(
       (result) => {
         if (this.isClosed || !this.#query.equals(query)) return;
@@ -366,6 +377,19 @@ export class ProductCubit extends Cubit<ProductState> {
         SecureLogger.error(`Catalogue filter failed: ${errorText(error)}`, { error, tag: 'ProductCubit' });
       },
     );
+  }
+
+  /** Filters and sorts the current catalogue by `query`. */
+  #run(query: ProductQuery): Promise<Product[]> {
+    const changedFrom = this.#changedFrom;
+    this.#changedFrom = null;
+    return this.#runner.run({
+      products: this.#allProducts,
+      query,
+      starredProductIds: this.#starred,
+      ranking: this.#ranking,
+      ...(changedFrom ? { changedFrom } : {}),
+    });
   }
 
   #shownProducts(): readonly Product[] {

@@ -21,9 +21,17 @@ function SearchBox({ controller }: { controller: TextController }): ReactNode {
     },
     [services, queryChanges],
   );
+  // Each edit starts its search at once; the list still changes only once the field's pause is over.
+  const onTextChange = useCallback(
+    (t: string) => {
+      controller.setText(t);
+      services.products.searchAhead?.(t);
+    },
+    [controller, services],
+  );
   return (
     <div className="filter-search">
-      <AppSearchField hintText={SEARCH_HINT} value={text} onTextChange={(t) => controller.setText(t)} onChanged={onChanged} />
+      <AppSearchField hintText={SEARCH_HINT} value={text} onTextChange={onTextChange} onChanged={onChanged} />
     </div>
   );
 }

@@ -5,7 +5,9 @@ import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductVie
 import { ProductSortMode } from '../services/product_query';
 import { product, renderHome } from '../screens/home_test_kit';
 import { gridGeometry, listColumns, skeletonColumns } from './grid_geometry';
-import { listContentOf } from './home_product_list';
+import { listContentOf, rowRange, RowLayout } from './home_product_list';
+import type { ShelfSection } from '../services/shelf_sections';
+import type { Product } from '../../../models/product';
 import { ProductFetchResult } from '../repository/product_fetch_result';
 
 afterEach(cleanup);
@@ -52,6 +54,52 @@ describe('list rows by width', () => {
     await screen.findByLabelText('Item a');
     const lines = [...list().querySelectorAll('.list-row')].map((l) => l.querySelectorAll('.product-row').length);
     expect(lines).toEqual([3, 1]);
+  });
+});
+
+describe('where the rows of the shelves lie', () => {
+  const shelf = (title: string | null, n: number): ShelfSection<Product> => ({ title, products: Array.from({ length: n }, (_, i) => product(`${title ?? 's'}${i}`)), isFavourites: false });
+  const heights = { header: 44, row: 88, gap: 12 };
+
+  /** Every row one after the other, as the list stacks them. */
+  function stacked(sections: ShelfSection<Product>[], perRow: number, gaps: boolean): { kind: string; top: number; size: number }[] {
+    const rows: { kind: string; top: number; size: number }[] = [];
+    let top = 0;
+    const push = (kind: string, size: number): void => {
+      rows.push({ kind, top, size });
+      top += size;
+    };
+    for (const s of sections) {
+      if (s.title !== null) push('header', heights.header);
+      for (let i = 0; i < s.products.length; i += perRow) push('row', heights.row);
+      if (gaps) push('gap', heights.gap);
+    }
+    return rows;
+  }
+
+  it.each([
+    { name: 'one untitled shelf', sections: [shelf(null, 7)], perRow: 2, gaps: false },
+    { name: 'two shelves with headers, in a grid', sections: [shelf('Favourites', 3), shelf('A-Z', 10)], perRow: 4, gaps: true },
+    { name: 'two shelves with headers, one to a line', sections: [shelf('Favourites', 1), shelf('A-Z', 5)], perRow: 1, gaps: false },
+    { name: 'a single row', sections: [shelf(null, 1)], perRow: 3, gaps: true },
+  ])('$name: each row starts where the one before ends, and an offset finds the row over it', ({ sections, perRow, gaps }) => {
+    const layout = new RowLayout(sections, perRow, gaps, heights);
+    const rows = stacked(sections, perRow, gaps);
+    expect(layout.count).toBe(rows.length);
+    expect(layout.total).toBe(rows.reduce((sum, r) => sum + r.size, 0));
+    rows.forEach((r, i) => expect([layout.kindAt(i), layout.startOf(i), layout.sizeOf(i)], `row ${i}`).toEqual([r.kind, r.top, r.size]));
+    for (let offset = -5; offset < layout.total + 5; offset += 3) {
+      const expected = offset < 0 ? 0 : offset >= layout.total ? rows.length - 1 : rows.findIndex((r) => offset >= r.top && offset < r.top + r.size);
+      expect(layout.indexAt(offset), `offset ${offset}`).toBe(expected);
+    }
+  });
+
+  it('takes the rows in the viewport and the overscan around them, within the list', () => {
+    const layout = new RowLayout([shelf(null, 40)], 2, false, heights);
+    expect(rowRange(layout, 0, 300, 0)).toEqual({ first: 0, last: 3 });
+    expect(rowRange(layout, 880, 300, 2)).toEqual({ first: 8, last: 15 });
+    expect(rowRange(layout, 1700, 300, 4)).toEqual({ first: 15, last: 19 });
+    expect(rowRange(new RowLayout([], 2, false, heights), 0, 300, 4)).toEqual({ first: 0, last: -1 });
   });
 });
 

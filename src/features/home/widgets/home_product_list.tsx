@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useCubitSelector } from '../../../core/state/use_cubit';
 import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import { useTicks } from './text_controller';
@@ -123,55 +123,117 @@ type VirtualRow =
   | { kind: 'row'; section: ShelfSection<Product>; start: number; count: number }
   | { kind: 'gap' };
 
+/** The heights of the kinds of row, in px. */
+interface RowHeights {
+  header: number;
+  row: number;
+  gap: number;
+}
+
+interface RowBlock {
+  /** Index of the block's first row, and where it starts (px). */
+  first: number;
+  top: number;
+  section: ShelfSection<Product>;
+  header: boolean;
+  rows: number;
+}
+
 /**
  * The rows of the shelf view, worked out on demand: per shelf an optional header row, its
- * products in rows of `perRow`, and (in a grid) a gap row. Nothing is made per product, so a new
- * list of 100,000 products costs no more than its shelves.
+ * products in rows of `perRow`, and (in a grid) a gap row. Nothing is made per product or per
+ * row, so a new list of 100,000 products costs no more than its shelves: where a row starts,
+ * and which row is at a given offset, are worked out from the shelves alone.
  */
-class RowLayout {
+export class RowLayout {
   readonly count: number;
-  readonly #blocks: { first: number; section: ShelfSection<Product>; header: boolean; rows: number }[] = [];
+  /** The height of every row together (px). */
+  readonly total: number;
+  readonly #blocks: RowBlock[] = [];
   constructor(
     sections: readonly ShelfSection<Product>[],
     readonly perRow: number,
     readonly withGaps: boolean,
+    readonly heights: RowHeights,
   ) {
     let first = 0;
+    let top = 0;
     for (const section of sections) {
       const header = section.title !== null;
       const rows = Math.ceil(section.products.length / perRow);
-      this.#blocks.push({ first, section, header, rows });
+      this.#blocks.push({ first, top, section, header, rows });
       first += (header ? 1 : 0) + rows + (withGaps ? 1 : 0);
+      top += (header ? heights.header : 0) + rows * heights.row + (withGaps ? heights.gap : 0);
     }
     this.count = first;
+    this.total = top;
+  }
+  #blockOf(index: number): RowBlock | null {
+    if (index < 0 || index >= this.count) return null;
+    let found: RowBlock | null = null;
+    for (const b of this.#blocks) {
+      if (b.first > index) break;
+      found = b;
+    }
+    return found;
   }
   rowAt(index: number): VirtualRow | null {
-    for (const b of this.#blocks) {
-      let i = index - b.first;
-      if (i < 0) return null;
-      if (b.header) {
-        if (i === 0) return { kind: 'header', section: b.section };
-        i -= 1;
-      }
-      if (i < b.rows) {
-        const start = i * this.perRow;
-        return { kind: 'row', section: b.section, start, count: Math.min(this.perRow, b.section.products.length - start) };
-      }
-      i -= b.rows;
-      if (this.withGaps && i === 0) return { kind: 'gap' };
+    const b = this.#blockOf(index);
+    if (b === null) return null;
+    let i = index - b.first;
+    if (b.header) {
+      if (i === 0) return { kind: 'header', section: b.section };
+      i -= 1;
     }
-    return null;
+    if (i < b.rows) {
+      const start = i * this.perRow;
+      return { kind: 'row', section: b.section, start, count: Math.min(this.perRow, b.section.products.length - start) };
+    }
+    return this.withGaps && i === b.rows ? { kind: 'gap' } : null;
   }
   kindAt(index: number): VirtualRow['kind'] | null {
-    for (const b of this.#blocks) {
-      let i = index - b.first;
-      if (i < 0) return null;
-      if (b.header && i === 0) return 'header';
-      if (b.header) i -= 1;
-      if (i < b.rows) return 'row';
-      if (this.withGaps && i === b.rows) return 'gap';
+    const b = this.#blockOf(index);
+    if (b === null) return null;
+    let i = index - b.first;
+    if (b.header && i === 0) return 'header';
+    if (b.header) i -= 1;
+    if (i < b.rows) return 'row';
+    return this.withGaps && i === b.rows ? 'gap' : null;
+  }
+  /** Where row `index` starts (px). */
+  startOf(index: number): number {
+    const b = this.#blockOf(index);
+    if (b === null) return this.total;
+    const { header, row } = this.heights;
+    let i = index - b.first;
+    if (b.header) {
+      if (i === 0) return b.top;
+      i -= 1;
     }
-    return null;
+    return b.top + (b.header ? header : 0) + Math.min(i, b.rows) * row;
+  }
+  sizeOf(index: number): number {
+    const kind = this.kindAt(index);
+    return kind === 'header' ? this.heights.header : kind === 'gap' ? this.heights.gap : kind === 'row' ? this.heights.row : 0;
+  }
+  /** The row at `offset` px from the top: the first at or above 0, the last at or past the end. */
+  indexAt(offset: number): number {
+    if (this.count === 0) return 0;
+    let b = this.#blocks[0] as RowBlock;
+    for (const next of this.#blocks) {
+      if (next.top > offset) break;
+      b = next;
+    }
+    const { header, row } = this.heights;
+    let at = offset - b.top;
+    let index = b.first;
+    if (b.header) {
+      if (at < header) return index;
+      at -= header;
+      index += 1;
+    }
+    const r = Math.max(0, Math.floor(at / row));
+    return Math.max(b.first, Math.min(this.count - 1, index + Math.min(r, b.rows - (this.withGaps ? 0 : 1))));
   }
 }
 
@@ -260,29 +322,22 @@ interface ShelfViewProps {
 const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRefresh, onScrollDirection, initialSize }: ShelfViewProps): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(initialSize?.width ?? 0);
+  const [viewport, setViewport] = useState(initialSize?.height ?? 0);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     if (el.clientWidth > 0) setWidth(el.clientWidth);
+    if (el.clientHeight > 0) setViewport(el.clientHeight);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) setWidth(el.clientWidth);
+      if (el.clientHeight > 0) setViewport(el.clientHeight);
     });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
   const pull = usePullToRefresh(scroller, onRefresh);
-  const lastTop = useRef(0);
-  const onScroll = useCallback(() => {
-    const el = scroller.current;
-    if (!el || !onScrollDirection) return;
-    const top = el.scrollTop;
-    if (Math.abs(top - lastTop.current) < 4) return;
-    onScrollDirection(top > lastTop.current && top > 24);
-    lastTop.current = top;
-  }, [onScrollDirection]);
-
   const grid = content.viewMode === ProductViewMode.grid || focusMode;
   const geometry = gridGeometry(width || 390, focusMode);
   const sections = useMemo(
@@ -290,36 +345,34 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
     [content.products, content.isSearching, content.sortMode, starredIds, content.starredOnly],
   );
   const perRow = grid ? geometry.columns : listColumns(width || 390);
-  const layout = useMemo(() => new RowLayout(sections, perRow, grid), [sections, perRow, grid]);
   const rowHeight = grid ? geometry.tileHeight + geometry.spacing : ROW_HEIGHT;
-
-  // Stable between renders: a new function would make the virtualizer lay out every row again
-  // on each scroll frame. Rows are keyed by position, and so are the tiles inside a row: a new
-  // list puts its products into the rows and tiles already on screen instead of new ones.
   const gapHeight = geometry.margin;
-  const estimateSize = useCallback(
-    (i: number) => {
-      const kind = layout.kindAt(i);
-      return kind === 'header' ? HEADER_HEIGHT : kind === 'gap' ? gapHeight : rowHeight;
-    },
-    [layout, gapHeight, rowHeight],
-  );
-  // A new key function (the same keys) tells the virtualizer that the row heights changed with
-  // the layout, so it lays the rows out again in this render rather than in a second one.
-  // oxlint-disable-next-line react-hooks/exhaustive-deps -- a new layout is the reason for a new function
-  const getItemKey = useCallback((i: number) => i, [layout, gapHeight, rowHeight]);
-  const getScrollElement = useCallback(() => scroller.current, []);
+  const layout = useMemo(() => new RowLayout(sections, perRow, grid, { header: HEADER_HEIGHT, row: rowHeight, gap: gapHeight }), [sections, perRow, grid, rowHeight, gapHeight]);
+
   // A new list paints the rows on screen first; the rows around them follow once it is painted.
   const overscan = useSettledAfterPaint(layout) ? OVERSCAN_ROWS : 0;
-  // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
-  const virtualizer = useVirtualizer({
-    count: layout.count,
-    getScrollElement,
-    estimateSize,
-    getItemKey,
-    overscan,
-    ...(initialSize ? { initialRect: initialSize } : {}),
+  // The scroll offset, as of the last scroll that changed the rows in range. Rows are keyed by
+  // position, and so are the tiles inside a row: a new list puts its products into the rows and
+  // tiles already on screen instead of new ones.
+  const [top, setTop] = useState(0);
+  const range = rowRange(layout, top, viewport, overscan);
+  const latest = useRef({ layout, viewport, overscan, range });
+  useLayoutEffect(() => {
+    latest.current = { layout, viewport, overscan, range };
   });
+  const lastTop = useRef(0);
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const t = el.scrollTop;
+    const now = latest.current;
+    const next = rowRange(now.layout, t, now.viewport, now.overscan);
+    // The rows a scroll brings are drawn within its own frame.
+    if (next.first !== now.range.first || next.last !== now.range.last) flushSync(() => setTop(t));
+    if (!onScrollDirection || Math.abs(t - lastTop.current) < 4) return;
+    onScrollDirection(t > lastTop.current && t > 24);
+    lastTop.current = t;
+  }, [onScrollDirection]);
 
   let inner: ReactNode;
   if (content.kind === 'placeholderRows' || (content.products.length === 0 && content.loading)) {
@@ -341,12 +394,12 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
     inner = <EmptyState starredOnly={content.starredOnly} />;
   } else {
     inner = (
-      <div className="virtual-body" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = layout.rowAt(item.index);
+      <div className="virtual-body" style={{ height: layout.total }}>
+        {rangeIndices(range).map((index) => {
+          const row = layout.rowAt(index);
           if (!row) return null;
           return (
-            <div key={item.key} className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'} style={{ transform: `translateY(${item.start}px)`, height: item.size }} data-kind={row.kind}>
+            <div key={index} className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'} style={{ transform: `translateY(${layout.startOf(index)}px)`, height: layout.sizeOf(index) }} data-kind={row.kind}>
               {row.kind === 'header' ? (
                 <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />
               ) : row.kind === 'gap' ? null : grid ? (
@@ -381,6 +434,20 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
     </div>
   );
 });
+
+/** The rows from the one at `top` to the one at the bottom of the viewport, `overscan` more either side. */
+export function rowRange(layout: RowLayout, top: number, viewport: number, overscan: number): { first: number; last: number } {
+  if (layout.count === 0) return { first: 0, last: -1 };
+  const first = Math.max(0, layout.indexAt(top) - overscan);
+  const last = Math.min(layout.count - 1, layout.indexAt(top + Math.max(0, viewport - 1)) + overscan);
+  return { first, last };
+}
+
+function rangeIndices(range: { first: number; last: number }): number[] {
+  const out: number[] = [];
+  for (let i = range.first; i <= range.last; i++) out.push(i);
+  return out;
+}
 
 /** True once the frame that showed `value` first has been painted (false for a new value until then). */
 function useSettledAfterPaint(value: unknown): boolean {

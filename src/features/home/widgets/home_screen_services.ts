@@ -35,7 +35,8 @@ export type SellingProducts = Cubit<ProductState> &
     | 'selectedCategoryIds'
     | 'allProducts'
     | 'ranking'
-  >;
+  > &
+  Partial<Pick<ProductCubit, 'searchAhead'>>;
 
 /** The category state holder (`ProductCategoryCubit` fits). */
 export type SellingCategories = Cubit<ProductCategoryState> &

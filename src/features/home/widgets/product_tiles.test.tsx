@@ -142,6 +142,21 @@ describe('small views', () => {
     expect(spinner()).toBeNull();
   });
 
+  it('a tile given another product shows its picture as loading, in the same element', async () => {
+    const { products } = renderHome({ products: [product('a', { thumbnail: 'https://cdn.example/a.png' }), product('b', { thumbnail: 'https://cdn.example/b.png' })] });
+    const a = await tile('Item a');
+    const img = a.querySelector('img') as HTMLImageElement;
+    fireEvent.load(img);
+    expect(img.dataset.loaded).toBe('true');
+    act(() => products.searchProducts('Item b'));
+    await waitFor(() => expect(screen.queryByLabelText('Item a')).toBeNull());
+    const b = await tile('Item b');
+    expect(b.querySelector('img')).toBe(img);
+    expect([img.getAttribute('src'), img.dataset.loaded]).toEqual(['https://cdn.example/b.png', 'false']);
+    fireEvent.load(img);
+    expect(img.dataset.loaded).toBe('true');
+  });
+
   it('draws an inline thumbnail of more than 2 MB as the placeholder, without decoding it', () => {
     expect(tileThumbnailOf(`data:image/png;base64,${'A'.repeat(2_900_000)}`).kind).toBe('none');
   });

@@ -77,8 +77,8 @@ function Picture({ product, variant }: { product: Product; variant: 'grid' | 'ro
   if (src === null || status === 'failed') return <div className="picture picture--placeholder">{placeholder}</div>;
   return (
     <div className="picture">
+      {/* The same element takes a new address: a tile given another product changes its picture in place. */}
       <img
-        key={src}
         src={src}
         alt=""
         loading="lazy"

@@ -88,4 +88,25 @@ describe('CountLineIndex', () => {
     }
     lines[0]!.count = null;
   });
+
+  it.each([
+    { then: 'the same question', next: [view('apple', ItemFilter.uncounted), null, 0] as const, same: true },
+    { then: 'another set of no kept lines', next: [view('apple', ItemFilter.uncounted), new Set<string>(), 0] as const, same: true },
+    { then: 'a line counted in place', next: [view('apple', ItemFilter.uncounted), new Set<string>(), 1] as const, same: false, count: true },
+    { then: 'another filter', next: [view('apple', ItemFilter.counted), new Set<string>(), 0] as const, same: false },
+    { then: 'longer text', next: [view('apple j', ItemFilter.uncounted), new Set<string>(), 0] as const, same: false },
+    { then: 'kept lines', next: [view('apple', ItemFilter.uncounted), new Set(['g']), 0] as const, same: false },
+  ])('gives the lines picked ahead again after $then only when nothing differs', ({ next, same, count }) => {
+    const index = new CountLineIndex(lines);
+    const noneKept = new Set<string>();
+    const ahead = index.select(view('apple', ItemFilter.uncounted), noneKept, 0);
+    if (count) lines[0]!.count = 5;
+    const [v, kept, version] = next;
+    const keep = kept ?? noneKept;
+    const out = index.select(v, keep, version);
+    lines[0]!.count = null;
+    expect(out === ahead).toBe(same);
+    if (count) expect(ids(out)).not.toContain('a');
+    else expect(ids(out)).toEqual(reference(lines, v, keep));
+  });
 });

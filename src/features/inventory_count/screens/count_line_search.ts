@@ -71,6 +71,8 @@ export class CountLineIndex {
   private readonly hit: Uint8Array;
   /** Indices of the lines the last search picked, in count order, `last.picked` of them. */
   private readonly picked: Int32Array;
+  /** The last lines picked, with what they were asked for: the same question again gets them back. */
+  private memo: { needle: string; filter: ItemFilter; categoryFilter: ReadonlySet<string>; keep: ReadonlySet<string>; version: number; out: readonly InventoryCountItem[] } | null = null;
 
   constructor(readonly lines: readonly InventoryCountItem[]) {
     this.names = new Column(lines.map((l) => l.product.name.toLowerCase()));
@@ -87,6 +89,17 @@ export class CountLineIndex {
   select(view: LineView, keep: ReadonlySet<string>, version: number): readonly InventoryCountItem[] {
     const needle = view.search.trim().toLowerCase();
     const { filter, categoryFilter } = view;
+    const memo = this.memo;
+    // Any two empty sets of kept lines keep the same: none.
+    if (memo !== null && memo.needle === needle && memo.filter === filter && memo.categoryFilter === categoryFilter && memo.version === version && (memo.keep === keep || (memo.keep.size === 0 && keep.size === 0))) {
+      return memo.out;
+    }
+    const out = this.pick(needle, filter, categoryFilter, keep, version);
+    this.memo = { needle, filter, categoryFilter, keep, version, out };
+    return out;
+  }
+
+  private pick(needle: string, filter: ItemFilter, categoryFilter: ReadonlySet<string>, keep: ReadonlySet<string>, version: number): readonly InventoryCountItem[] {
     const lines = this.lines;
     if (needle === '' && filter === ItemFilter.all && categoryFilter.size === 0) {
       this.last = { needle, filter, categoryFilter, version, picked: null };

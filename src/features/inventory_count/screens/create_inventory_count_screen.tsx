@@ -486,6 +486,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
           categoryFilterIds={view.categoryFilter}
           // The search pause has passed: the list follows at once, not a task later.
           onSearch={(t) => flushSync(() => (setView((v) => (v.search === t ? v : { ...v, search: t })), setKeep(letGo)))}
+          // The lines for the text typed are picked during the pause; the search then finds them ready.
+          onTyped={(t) => void lineIndex.select({ ...view, search: t }, letGo(keep), rev)}
           onFilter={(f) => (setView((v) => ({ ...v, filter: f })), setKeep(letGo))}
           onCategory={(id) => {
             setView((v) => {

@@ -90,13 +90,20 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   const rowHeight = plainHeight ?? estimate;
   const layout = useMemo(() => layoutOf(items, keyOf, rowHeight, heights), [items, keyOf, rowHeight, heights]);
   // After the rows change wholesale (a search, a filter), the first frame paints the rows in view
-  // alone; the rows above and below them follow in the next.
+  // alone; the rows above and below them follow once it is painted (a task queued from the
+  // frame's animation callback runs after the frame), so nothing delays that frame's paint.
   const [settled, setSettled] = useState(items);
   const extra = settled === items ? overscan : 0;
   useEffect(() => {
     if (settled === items) return;
-    const frame = requestAnimationFrame(() => setSettled(items));
-    return () => cancelAnimationFrame(frame);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(items), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [items, settled]);
   const range = rangeOf(layout, items.length, top, viewport, extra);
   const shown = new Map<string, T>();

@@ -18,6 +18,8 @@ export interface InventoryCountItemsToolbarProps {
   categories: ReadonlyMap<string, string>;
   categoryFilterIds: ReadonlySet<string>;
   onSearch: (text: string) => void;
+  /** Every edit of the search text, before the search pause has passed. */
+  onTyped?: (text: string) => void;
   onFilter: (filter: ItemFilter) => void;
   onCategory: (id: string) => void;
   onAddProduct: () => void;
@@ -40,7 +42,15 @@ export function InventoryCountItemsToolbar(p: InventoryCountItemsToolbarProps): 
   return (
     <div className="count-toolbar">
       <div className="count-toolbar__row">
-        <AppSearchField hintText="Search items" value={text} onTextChange={setText} onChanged={p.onSearch} />
+        <AppSearchField
+          hintText="Search items"
+          value={text}
+          onTextChange={(t) => {
+            setText(t);
+            p.onTyped?.(t);
+          }}
+          onChanged={p.onSearch}
+        />
         <button type="button" className="btn btn-text" onClick={p.onAddProduct}>
           <Icon name="plus" size={18} /> ADD PRODUCT
         </button>
