@@ -68,10 +68,21 @@ export interface ProductDaoApi {
   getProducts(limit: number, offset: number): Promise<ProductData[]>;
   /** Every row in the same order as `getProducts`, in one call (the catalogue's cached start). */
   getAllProducts(): Promise<ProductData[]>;
+  /**
+   * The rows of `getAllProducts` in the same order, in parts of a few thousand: each part the
+   * JSON text of its rows, or the rows themselves where a value has no JSON form. Texts cross
+   * to the main thread as one copy each, which the reader parses a part at a time.
+   */
+  readAllProductParts(): Promise<(string | ProductData[])[]>;
   getProductById(id: string): Promise<ProductData | null>;
   insertProduct(product: ProductsCompanion): Promise<number>;
   /** One batch (one transaction) of insert-or-replace, in list order. */
   insertProducts(products: readonly ProductsCompanion[]): Promise<void>;
+  /**
+   * `insertProducts` of the change sets of all the texts in order, each text the JSON of a
+   * list of change sets (values JSON can carry: no NaN or infinity). One transaction.
+   */
+  insertProductTexts(texts: readonly string[]): Promise<void>;
   deleteProduct(id: string): Promise<number>;
   deleteProductsByIds(ids: readonly string[]): Promise<number>;
   getAllSyncedProductIds(): Promise<string[]>;

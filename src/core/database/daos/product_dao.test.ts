@@ -94,6 +94,35 @@ describe('products in bulk', () => {
     expect(await batch.manager.productDao.getAllProducts()).toEqual(await single.manager.productDao.getProducts(100, 0));
   });
 
+  it('change sets sent as JSON texts are stored as the same batch sent as objects, and read back in parts as one read', async () => {
+    const batch = await createTestDatabase();
+    const texts = await createTestDatabase();
+    // The second text repeats a key of the first: the later copy wins, as in one batch.
+    const list = [...rows, product('absent', { name: 'Later' })];
+    await batch.manager.productDao.insertProducts(list);
+    await texts.manager.productDao.insertProductTexts([JSON.stringify(list.slice(0, 4)), JSON.stringify(list.slice(4))]);
+    expect(stored(texts.conn)).toEqual(stored(batch.conn));
+    const parts = await texts.manager.productDao.readAllProductParts();
+    const read = parts.flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as unknown[]) : part));
+    expect(read).toEqual(await batch.manager.productDao.getAllProducts());
+  });
+
+  it('reads a row that JSON cannot carry as it is, in parts that keep the order', async () => {
+    const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}));
+    await db.productDao.insertProducts(many);
+    const parts = await db.productDao.readAllProductParts();
+    expect(parts.map((part) => typeof part)).toEqual(['string', 'object', 'string']);
+    const read = parts.flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as { id: string }[]) : part));
+    expect(read.map((r) => r.id)).toEqual(many.map((r) => r.id));
+    expect(read[2100]).toMatchObject({ price: Number.POSITIVE_INFINITY });
+  });
+
+  it('a batch of texts refused by the integrity check writes nothing', async () => {
+    await db.productDao.insertProduct(product('kept'));
+    await expect(db.productDao.insertProductTexts([JSON.stringify([product('new')]), JSON.stringify([{ id: 'x', createdAt: 'c', updatedAt: 'u' }])])).rejects.toThrow(/name: This value was required/);
+    expect((await db.productDao.getAllProducts()).map((p) => p.id)).toEqual(['kept']);
+  });
+
   it.each([
     ['an infinite price', { price: Number.POSITIVE_INFINITY }],
     ['a price that is not a number', { price: Number.NaN }],

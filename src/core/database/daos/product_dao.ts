@@ -7,6 +7,17 @@ import { runPrepared } from './prepared_writes';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
 const idsPerStatement = 500;
+/** Rows per part of the cached read: a few milliseconds of parsing each on the main thread. */
+const rowsPerPart = 2000;
+
+/** A row whose every value JSON carries unchanged (JSON has no NaN or infinity). */
+function carriedAsJson(row: ProductData): boolean {
+  for (const key in row) {
+    const value = row[key as keyof ProductData];
+    if (typeof value === 'number' && !Number.isFinite(value)) return false;
+  }
+  return true;
+}
 const productsJson = new JsonTable(products);
 /** The catalogue's order: by name, then id, both in byte order. */
 const catalogueOrder = 'name, id';
@@ -34,6 +45,16 @@ export class ProductDao implements ProductDaoApi {
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
   }
 
+  async readAllProductParts(): Promise<(string | ProductData[])[]> {
+    const rows = await this.getAllProducts();
+    const parts: (string | ProductData[])[] = [];
+    for (let i = 0; i < rows.length; i += rowsPerPart) {
+      const part = rows.slice(i, i + rowsPerPart);
+      parts.push(part.every(carriedAsJson) ? JSON.stringify(part) : part);
+    }
+    return parts;
+  }
+
   async getProductById(id: string): Promise<ProductData | null> {
     const rows = await this.ctx.db.select().from(products).where(eq(products.id, id)).limit(1);
     return rows[0] ?? null;
@@ -45,6 +66,16 @@ export class ProductDao implements ProductDaoApi {
 
   async insertProducts(list: readonly ProductsCompanion[]): Promise<void> {
     await this.ctx.transaction(async () => insertOrReplaceManyAsJson(this.ctx, productsJson, products, 'id', list));
+  }
+
+  async insertProductTexts(texts: readonly string[]): Promise<void> {
+    await this.ctx.transaction(async () => {
+      for (const text of texts) {
+        const list: unknown = JSON.parse(text);
+        if (!Array.isArray(list)) throw new InvalidDataException('A batch of products must be a list.');
+        insertOrReplaceManyAsJson(this.ctx, productsJson, products, 'id', list as ProductsCompanion[]);
+      }
+    });
   }
 
   async deleteProduct(id: string): Promise<number> {

@@ -1,5 +1,6 @@
 import type { OrderDaoApi, ProductDaoApi } from '../../../core/database/dao_api';
-import type { ProductsCompanion } from '../../../core/database/tables/products_table';
+import type { ProductData, ProductsCompanion } from '../../../core/database/tables/products_table';
+import { TimeSlicer } from '../../../core/utils/time_slices';
 import { toIsoLocal } from '../../../core/utils/date_time_utils';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
@@ -40,10 +41,25 @@ export class ProductLocalRepository {
     this.#pendingSources = [() => this.#unsentSales(), ...(opts.pendingStockSources ?? [])];
   }
 
-  /** Every cached product ordered by name, then id, read in one call (a page at a time re-sorts the table per page). */
+  /**
+   * Every cached product ordered by name, then id, read in one call (a page at a time re-sorts
+   * the table per page). The rows arrive in parts, each made products in a slice of its own,
+   * so a large catalogue does not hold the main thread in one long task.
+   */
   async getAllProducts(): Promise<Product[]> {
     try {
-      return (await this.#db.productDao.getAllProducts()).map((row) => Product.fromDrift(row));
+      const parts = await this.#db.productDao.readAllProductParts();
+      const out: Product[] = [];
+      const slicer = new TimeSlicer();
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i] as string | ProductData[];
+        // Each part is let go once read, so the texts do not outlive their products.
+        parts[i] = '';
+        const rows = typeof part === 'string' ? (JSON.parse(part) as ProductData[]) : part;
+        for (const row of rows) out.push(Product.fromDrift(row));
+        await slicer.pause();
+      }
+      return out;
     } catch (error) {
       throw wrap('Local storage error: ', error);
     }
@@ -92,17 +108,37 @@ export class ProductLocalRepository {
     SecureLogger.error(`Incomplete catalogue fetch — refusing to delete ${spared} unaccounted products`, { tag: LOG_TAG });
   }
 
-  /** One batch of insert-or-replace, marked synced and stamped with one batch time. */
+  /**
+   * Insert-or-replace, marked synced and stamped with one batch time. The rows go to the
+   * database a few thousand at a time as JSON text, each part its own transaction, with at
+   * most two parts under way: the main thread neither holds the whole batch as rows and text
+   * nor copies it to the database worker in one long task, and a sale written meanwhile waits
+   * for one part at most. Every row written is a whole downloaded row, so a write cut short
+   * leaves a cache of old and new rows, each as it was stored.
+   */
   async upsertProducts(products: readonly Product[]): Promise<void> {
     const batchMs = this.#now();
     const batchIso = toIsoLocal(new Date(batchMs));
-    const rows: ProductsCompanion[] = products.map((p) => ({
-      ...p.toCompanion(() => batchMs),
-      isSynced: 1,
-      createdAt: p.createdAt ? p.createdAt.toIso() : batchIso,
-      updatedAt: batchIso,
-    }));
-    await this.#db.productDao.insertProducts(rows);
+    const rowOf = (p: Product): ProductsCompanion => {
+      // A product without a creation time gets the batch time (the clock given reads it).
+      const row = p.toCompanion(() => batchMs, batchIso);
+      row.isSynced = 1;
+      return row;
+    };
+    const slicer = new TimeSlicer();
+    let previous: Promise<void> | null = null;
+    for (let start = 0; start < products.length; start += ROWS_PER_TEXT) {
+      const rows = products.slice(start, start + ROWS_PER_TEXT).map(rowOf);
+      // JSON has no NaN or infinity: such a part goes as it is.
+      const written: Promise<void> = rows.every(carriedAsJson) ? this.#db.productDao.insertProductTexts([JSON.stringify(rows)]) : this.#db.productDao.insertProducts(rows);
+      // A part that fails is heard one step later, so at most one part after it is written;
+      // the one under way then settles unheard.
+      written.catch(() => undefined);
+      if (previous) await previous;
+      previous = written;
+      await slicer.pause();
+    }
+    if (previous) await previous;
   }
 
   async insertProduct(product: Product): Promise<number> {
@@ -186,6 +222,13 @@ export class ProductLocalRepository {
     }
     return out;
   }
+}
+
+/** Change sets per JSON text of a batch write: a few milliseconds of work each on the main thread. */
+const ROWS_PER_TEXT = 2000;
+
+function carriedAsJson(row: ProductsCompanion): boolean {
+  return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
 }
 
 /** The downloaded products with this device's unsent stock changes applied (never below 0). */
