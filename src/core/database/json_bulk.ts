@@ -11,7 +11,7 @@
  * SQLite stores a bound value of that type.
  */
 import { getTableColumns, getTableName, is, SQL } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { SQLiteBoolean, SQLiteInteger, SQLiteReal, SQLiteText, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DatabaseContext } from './database_context';
 import type { SqlConnection } from './sqlite_connection';
 import { quoteIdent } from './tables/table_definition';
@@ -20,6 +20,8 @@ type Row = Record<string, unknown>;
 
 /** Rows per JSON text: about a megabyte each way, so no statement holds a whole catalogue at once. */
 const rowsPerText = 5000;
+/** Rows per text of `readAllAsTexts`: a few milliseconds of parsing each for the reader. */
+const rowsPerPart = 2000;
 
 /**
  * A lone UTF-16 surrogate has no UTF-8 form. A bound string carries it into the engine as
@@ -61,6 +63,8 @@ export class JsonTable {
   readonly #tableSql: string;
   readonly #insertSql: string;
   readonly #pageSql: string;
+  /** Rows by a JSON list of row ids, as the JSON text of their row objects in list order; null when some column's mapping has no SQL form here. */
+  readonly #objectsSql: string | null;
 
   constructor(table: SQLiteTable) {
     this.#columns = Object.entries(getTableColumns(table));
@@ -77,6 +81,14 @@ export class JsonTable {
     this.#pageSql =
       `SELECT max(row_key), json_group_array(json_array(row_key, ${names.join(', ')})) FROM ` +
       `(SELECT rowid AS row_key, ${names.join(', ')} FROM ${this.#tableSql} WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerText})`;
+    const fields = this.#columns.map(([key, column]) => {
+      const value = `t.${quoteIdent(column.name)}`;
+      if (is(column, SQLiteBoolean)) return `${sqlText(key)}, CASE WHEN ${value} IS NULL THEN NULL WHEN ${value} = 1 THEN json('true') ELSE json('false') END`;
+      return is(column, SQLiteText) || is(column, SQLiteInteger) || is(column, SQLiteReal) ? `${sqlText(key)}, ${value}` : null;
+    });
+    this.#objectsSql = fields.includes(null)
+      ? null
+      : `SELECT json_group_array(json_object(${fields.join(', ')}) ORDER BY j.key) FROM json_each(?) AS j JOIN ${this.#tableSql} AS t ON t.rowid = j.value`;
   }
 
   /**
@@ -138,16 +150,29 @@ export class JsonTable {
    * any of them change a table meanwhile, the read is done again in one go.
    */
   async readAll(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<Row[] | null> {
-    if (between) {
-      const before = totalChanges(conn);
-      try {
-        const rows = await this.#readAll(conn, orderBy, between);
-        if (totalChanges(conn) === before) return rows;
-      } catch (error) {
-        if (totalChanges(conn) === before) throw error;
+    return unchangedMeanwhile(conn, between, (step) => this.#readAll(conn, orderBy, step));
+  }
+
+  /**
+   * The rows of `readAll` in the same order and mapped the same way, as JSON texts of a few
+   * thousand row objects each, made by the engine: no row becomes an object on this side. Null
+   * when a column's mapping has no SQL form here or a row id is beyond what a JS number holds.
+   */
+  async readAllAsTexts(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<string[] | null> {
+    const sql = this.#objectsSql;
+    if (sql === null) return null;
+    return unchangedMeanwhile(conn, between, async (step) => {
+      const orderText = conn.rows(`SELECT json_group_array(rowid ORDER BY ${orderBy}) FROM ${this.#tableSql}`)[0]?.[0];
+      const order = JSON.parse(typeof orderText === 'string' ? orderText : '[]') as unknown[];
+      if (!order.every((id) => Number.isSafeInteger(id))) return null;
+      const texts: string[] = [];
+      for (let i = 0; i < order.length; i += rowsPerPart) {
+        if (step) await step();
+        const text = conn.rows(sql, [JSON.stringify(order.slice(i, i + rowsPerPart))])[0]?.[0];
+        texts.push(typeof text === 'string' ? text : '[]');
       }
-    }
-    return this.#readAll(conn, orderBy, null);
+      return texts;
+    });
   }
 
   async #readAll(conn: SqlConnection, orderBy: string, between: (() => Promise<void>) | null): Promise<Row[] | null> {
@@ -184,6 +209,28 @@ export class JsonTable {
     }
     return row;
   }
+}
+
+/**
+ * `read(between)` when no write came in between its steps, else `read(null)` in one go. A
+ * read that fails after a write in between is done again too.
+ */
+async function unchangedMeanwhile<T>(conn: SqlConnection, between: (() => Promise<void>) | undefined, read: (between: (() => Promise<void>) | null) => Promise<T>): Promise<T> {
+  if (between) {
+    const before = totalChanges(conn);
+    try {
+      const result = await read(between);
+      if (totalChanges(conn) === before) return result;
+    } catch (error) {
+      if (totalChanges(conn) === before) throw error;
+    }
+  }
+  return read(null);
+}
+
+/** A fixed text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
 }
 
 /** Rows changed on the connection since it opened: any write in between changes it. */

@@ -107,11 +107,11 @@ describe('products in bulk', () => {
     expect(read).toEqual(await batch.manager.productDao.getAllProducts());
   });
 
-  it('reads a row that JSON cannot carry as it is, in parts that keep the order', async () => {
+  it('reads in parts that keep the order, an infinite price back as infinity', async () => {
     const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}));
     await db.productDao.insertProducts(many);
     const parts = await db.productDao.readAllProductParts();
-    expect(parts.map((part) => typeof part)).toEqual(['string', 'object', 'string']);
+    expect(parts).toHaveLength(3);
     const read = parts.flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as { id: string }[]) : part));
     expect(read.map((r) => r.id)).toEqual(many.map((r) => r.id));
     expect(read[2100]).toMatchObject({ price: Number.POSITIVE_INFINITY });
@@ -195,6 +195,14 @@ describe('the catalogue read beside other calls', () => {
     expect(rows.every((r) => r !== undefined && typeof r.id === 'string')).toBe(true);
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
     expect(shows(rows)).toBe(true);
+    expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
+  });
+
+  it('read in parts, gives whole, current rows when a stock change comes in between', async () => {
+    const read = db.productDao.readAllProductParts();
+    await db.productDao.decreaseLocationStock('p00042', 2);
+    const rows = (await read).flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as { id: string; locationQuantity: number | null }[]) : part));
+    expect(rows.find((r) => r.id === 'p00042')?.locationQuantity).toBe(3);
     expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
   });
 

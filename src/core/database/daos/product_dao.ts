@@ -46,6 +46,8 @@ export class ProductDao implements ProductDaoApi {
   }
 
   async readAllProductParts(): Promise<(string | ProductData[])[]> {
+    const texts = await productsJson.readAllAsTexts(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
+    if (texts) return texts;
     const rows = await this.getAllProducts();
     const parts: (string | ProductData[])[] = [];
     for (let i = 0; i < rows.length; i += rowsPerPart) {
