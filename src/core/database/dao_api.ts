@@ -69,11 +69,12 @@ export interface ProductDaoApi {
   /** Every row in the same order as `getProducts`, in one call (the catalogue's cached start). */
   getAllProducts(): Promise<ProductData[]>;
   /**
-   * The rows of `getAllProducts` in the same order, in parts of a few thousand: each part the
-   * JSON text of its rows, or the rows themselves where a value has no JSON form. Texts cross
-   * to the main thread as one copy each, which the reader parses a part at a time.
+   * The rows of `getAllProducts` in the same order, in parts: each part the UTF-8 bytes of the
+   * JSON text of a list of its rows (or, where the engine cannot write them so, the rows
+   * themselves). Bytes cross to the main thread as one copy each, and hold no JS heap there
+   * until the reader decodes and parses a part at a time.
    */
-  readAllProductParts(): Promise<(string | ProductData[])[]>;
+  readAllProductParts(): Promise<(Uint8Array | ProductData[])[]>;
   getProductById(id: string): Promise<ProductData | null>;
   insertProduct(product: ProductsCompanion): Promise<number>;
   /** One batch (one transaction) of insert-or-replace, in list order. */

@@ -18,10 +18,13 @@ import { quoteIdent } from './tables/table_definition';
 
 type Row = Record<string, unknown>;
 
-/** Rows per JSON text: about a megabyte each way, so no statement holds a whole catalogue at once. */
-const rowsPerText = 5000;
-/** Rows per text of `readAllAsTexts`: a few milliseconds of parsing each for the reader. */
-const rowsPerPart = 2000;
+/**
+ * Rows per JSON text: well under a hundred and twenty-eight kilobytes each way. A longer
+ * string is a large object to the JS engine, kept until its next full collection; a short
+ * one that is soon let go is freed by the cheap collections of young objects, so writing or
+ * reading a whole catalogue does not leave its size in garbage behind.
+ */
+const rowsPerText = 200;
 
 /**
  * A lone UTF-16 surrogate has no UTF-8 form. A bound string carries it into the engine as
@@ -63,7 +66,7 @@ export class JsonTable {
   readonly #tableSql: string;
   readonly #insertSql: string;
   readonly #pageSql: string;
-  /** Rows by a JSON list of row ids, as the JSON text of their row objects in list order; null when some column's mapping has no SQL form here. */
+  /** Rows by a JSON list of row ids, as the UTF-8 JSON text of their row objects in list order; null when some column's mapping has no SQL form here. */
   readonly #objectsSql: string | null;
 
   constructor(table: SQLiteTable) {
@@ -88,7 +91,7 @@ export class JsonTable {
     });
     this.#objectsSql = fields.includes(null)
       ? null
-      : `SELECT json_group_array(json_object(${fields.join(', ')}) ORDER BY j.key) FROM json_each(?) AS j JOIN ${this.#tableSql} AS t ON t.rowid = j.value`;
+      : `SELECT CAST(json_group_array(json_object(${fields.join(', ')}) ORDER BY j.key) AS BLOB) FROM json_each(?) AS j JOIN ${this.#tableSql} AS t ON t.rowid = j.value`;
   }
 
   /**
@@ -154,24 +157,28 @@ export class JsonTable {
   }
 
   /**
-   * The rows of `readAll` in the same order and mapped the same way, as JSON texts of a few
-   * thousand row objects each, made by the engine: no row becomes an object on this side. Null
-   * when a column's mapping has no SQL form here or a row id is beyond what a JS number holds.
+   * The rows of `readAll` in the same order and mapped the same way, as the UTF-8 bytes of
+   * JSON texts of a couple of hundred row objects each, made by the engine: no row becomes an
+   * object or a string on this side, and bytes are no JS heap to the reader until it decodes a
+   * part. Null when a column's mapping has no SQL form here or a row id is beyond what a JS
+   * number holds.
    */
-  async readAllAsTexts(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<string[] | null> {
+  async readAllAsJsonBytes(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<Uint8Array[] | null> {
     const sql = this.#objectsSql;
     if (sql === null) return null;
     return unchangedMeanwhile(conn, between, async (step) => {
       const orderText = conn.rows(`SELECT json_group_array(rowid ORDER BY ${orderBy}) FROM ${this.#tableSql}`)[0]?.[0];
       const order = JSON.parse(typeof orderText === 'string' ? orderText : '[]') as unknown[];
       if (!order.every((id) => Number.isSafeInteger(id))) return null;
-      const texts: string[] = [];
-      for (let i = 0; i < order.length; i += rowsPerPart) {
-        if (step) await step();
-        const text = conn.rows(sql, [JSON.stringify(order.slice(i, i + rowsPerPart))])[0]?.[0];
-        texts.push(typeof text === 'string' ? text : '[]');
+      const parts: Uint8Array[] = [];
+      for (let i = 0; i < order.length; i += rowsPerText) {
+        // A few dozen statements at a time between other calls: each one is short.
+        if (step && i % (rowsPerText * 25) === 0) await step();
+        const bytes = conn.rows(sql, [JSON.stringify(order.slice(i, i + rowsPerText))])[0]?.[0];
+        if (!(bytes instanceof Uint8Array)) throw new Error('The engine gave no JSON text for a part of the rows');
+        parts.push(bytes);
       }
-      return texts;
+      return parts;
     });
   }
 

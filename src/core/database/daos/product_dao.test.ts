@@ -103,7 +103,7 @@ describe('products in bulk', () => {
     await texts.manager.productDao.insertProductTexts([JSON.stringify(list.slice(0, 4)), JSON.stringify(list.slice(4))]);
     expect(stored(texts.conn)).toEqual(stored(batch.conn));
     const parts = await texts.manager.productDao.readAllProductParts();
-    const read = parts.flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as unknown[]) : part));
+    const read = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as unknown[]) : part));
     expect(read).toEqual(await batch.manager.productDao.getAllProducts());
   });
 
@@ -111,8 +111,8 @@ describe('products in bulk', () => {
     const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}));
     await db.productDao.insertProducts(many);
     const parts = await db.productDao.readAllProductParts();
-    expect(parts).toHaveLength(3);
-    const read = parts.flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as { id: string }[]) : part));
+    expect(parts.every((part) => part instanceof Uint8Array)).toBe(true);
+    const read = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as { id: string }[]) : part));
     expect(read.map((r) => r.id)).toEqual(many.map((r) => r.id));
     expect(read[2100]).toMatchObject({ price: Number.POSITIVE_INFINITY });
   });
@@ -201,7 +201,7 @@ describe('the catalogue read beside other calls', () => {
   it('read in parts, gives whole, current rows when a stock change comes in between', async () => {
     const read = db.productDao.readAllProductParts();
     await db.productDao.decreaseLocationStock('p00042', 2);
-    const rows = (await read).flatMap((part) => (typeof part === 'string' ? (JSON.parse(part) as { id: string; locationQuantity: number | null }[]) : part));
+    const rows = (await read).flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as { id: string; locationQuantity: number | null }[]) : part));
     expect(rows.find((r) => r.id === 'p00042')?.locationQuantity).toBe(3);
     expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
   });

@@ -7,17 +7,8 @@ import { runPrepared } from './prepared_writes';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
 const idsPerStatement = 500;
-/** Rows per part of the cached read: a few milliseconds of parsing each on the main thread. */
+/** Rows per part of the cached read when the engine cannot write them as JSON. */
 const rowsPerPart = 2000;
-
-/** A row whose every value JSON carries unchanged (JSON has no NaN or infinity). */
-function carriedAsJson(row: ProductData): boolean {
-  for (const key in row) {
-    const value = row[key as keyof ProductData];
-    if (typeof value === 'number' && !Number.isFinite(value)) return false;
-  }
-  return true;
-}
 const productsJson = new JsonTable(products);
 /** The catalogue's order: by name, then id, both in byte order. */
 const catalogueOrder = 'name, id';
@@ -45,16 +36,13 @@ export class ProductDao implements ProductDaoApi {
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
   }
 
-  async readAllProductParts(): Promise<(string | ProductData[])[]> {
-    const texts = await productsJson.readAllAsTexts(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
-    if (texts) return texts;
+  async readAllProductParts(): Promise<(Uint8Array | ProductData[])[]> {
+    const parts = await productsJson.readAllAsJsonBytes(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
+    if (parts) return parts;
     const rows = await this.getAllProducts();
-    const parts: (string | ProductData[])[] = [];
-    for (let i = 0; i < rows.length; i += rowsPerPart) {
-      const part = rows.slice(i, i + rowsPerPart);
-      parts.push(part.every(carriedAsJson) ? JSON.stringify(part) : part);
-    }
-    return parts;
+    const out: ProductData[][] = [];
+    for (let i = 0; i < rows.length; i += rowsPerPart) out.push(rows.slice(i, i + rowsPerPart));
+    return out;
   }
 
   async getProductById(id: string): Promise<ProductData | null> {

@@ -51,11 +51,12 @@ export class ProductLocalRepository {
       const parts = await this.#db.productDao.readAllProductParts();
       const out: Product[] = [];
       const slicer = new TimeSlicer();
+      const decoder = new TextDecoder();
       for (let i = 0; i < parts.length; i++) {
-        const part = parts[i] as string | ProductData[];
-        // Each part is let go once read, so the texts do not outlive their products.
-        parts[i] = '';
-        const rows = typeof part === 'string' ? (JSON.parse(part) as ProductData[]) : part;
+        const part = parts[i] as Uint8Array | ProductData[];
+        // Each part is let go once read, so its bytes do not outlive their products.
+        parts[i] = [];
+        const rows = part instanceof Uint8Array ? (JSON.parse(decoder.decode(part)) as ProductData[]) : part;
         for (const row of rows) out.push(Product.fromDrift(row));
         await slicer.pause();
       }
@@ -127,10 +128,10 @@ export class ProductLocalRepository {
     };
     const slicer = new TimeSlicer();
     let previous: Promise<void> | null = null;
-    for (let start = 0; start < products.length; start += ROWS_PER_TEXT) {
-      const rows = products.slice(start, start + ROWS_PER_TEXT).map(rowOf);
+    for (let start = 0; start < products.length; start += ROWS_PER_PART) {
+      const rows = products.slice(start, start + ROWS_PER_PART).map(rowOf);
       // JSON has no NaN or infinity: such a part goes as it is.
-      const written: Promise<void> = rows.every(carriedAsJson) ? this.#db.productDao.insertProductTexts([JSON.stringify(rows)]) : this.#db.productDao.insertProducts(rows);
+      const written: Promise<void> = rows.every(carriedAsJson) ? this.#db.productDao.insertProductTexts(jsonTexts(rows)) : this.#db.productDao.insertProducts(rows);
       // A part that fails is heard one step later, so at most one part after it is written;
       // the one under way then settles unheard.
       written.catch(() => undefined);
@@ -224,8 +225,19 @@ export class ProductLocalRepository {
   }
 }
 
-/** Change sets per JSON text of a batch write: a few milliseconds of work each on the main thread. */
-const ROWS_PER_TEXT = 2000;
+/** Change sets per part of a batch write (one call, one transaction): a few milliseconds of work each on the main thread. */
+const ROWS_PER_PART = 2000;
+/**
+ * Change sets per JSON text: well under 128 KB, so each text is a short-lived young object
+ * to the JS engine rather than a large object kept until its next full collection.
+ */
+const ROWS_PER_TEXT = 200;
+
+function jsonTexts(rows: readonly ProductsCompanion[]): string[] {
+  const texts: string[] = [];
+  for (let i = 0; i < rows.length; i += ROWS_PER_TEXT) texts.push(JSON.stringify(rows.slice(i, i + ROWS_PER_TEXT)));
+  return texts;
+}
 
 function carriedAsJson(row: ProductsCompanion): boolean {
   return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
