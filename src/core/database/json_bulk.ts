@@ -18,6 +18,12 @@ import { quoteIdent } from './tables/table_definition';
 
 type Row = Record<string, unknown>;
 
+/** Rows as parts of UTF-8 JSON text in row id order, and the place of each row in the order asked for. */
+export interface JsonParts {
+  parts: Uint8Array[];
+  positions: Int32Array;
+}
+
 /**
  * Rows per JSON text: well under a hundred and twenty-eight kilobytes each way. A longer
  * string is a large object to the JS engine, kept until its next full collection; a short
@@ -66,7 +72,7 @@ export class JsonTable {
   readonly #tableSql: string;
   readonly #insertSql: string;
   readonly #pageSql: string;
-  /** Rows by a JSON list of row ids, as the UTF-8 JSON text of their row objects in list order; null when some column's mapping has no SQL form here. */
+  /** The rows after a row id, a part's worth in row id order: the last row id and the UTF-8 JSON text of their row objects; null when some column's mapping has no SQL form here. */
   readonly #objectsSql: string | null;
 
   constructor(table: SQLiteTable) {
@@ -91,7 +97,8 @@ export class JsonTable {
     });
     this.#objectsSql = fields.includes(null)
       ? null
-      : `SELECT CAST(json_group_array(json_object(${fields.join(', ')}) ORDER BY j.key) AS BLOB) FROM json_each(?) AS j JOIN ${this.#tableSql} AS t ON t.rowid = j.value`;
+      : `SELECT max(t.rowid), CAST(json_group_array(json_object(${fields.join(', ')}) ORDER BY t.rowid) AS BLOB) FROM ` +
+        `(SELECT rowid, * FROM ${this.#tableSql} WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerText}) AS t`;
   }
 
   /**
@@ -157,28 +164,35 @@ export class JsonTable {
   }
 
   /**
-   * The rows of `readAll` in the same order and mapped the same way, as the UTF-8 bytes of
-   * JSON texts of a couple of hundred row objects each, made by the engine: no row becomes an
-   * object or a string on this side, and bytes are no JS heap to the reader until it decodes a
-   * part. Null when a column's mapping has no SQL form here or a row id is beyond what a JS
-   * number holds.
+   * The rows of `readAll`, mapped the same way, as the UTF-8 bytes of JSON texts of a couple
+   * of hundred row objects each, made by the engine: no row becomes an object or a string on
+   * this side, and bytes are no JS heap to the reader until it decodes a part. The parts come
+   * in row id order, so the table is read front to back rather than a page per row;
+   * `positions[k]` is the place in the order of `orderBy` of the k-th row of all the parts.
+   * Null when a column's mapping has no SQL form here or a row id is beyond what a JS number
+   * holds.
    */
-  async readAllAsJsonBytes(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<Uint8Array[] | null> {
+  async readAllAsJsonBytes(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<JsonParts | null> {
     const sql = this.#objectsSql;
     if (sql === null) return null;
     return unchangedMeanwhile(conn, between, async (step) => {
-      const orderText = conn.rows(`SELECT json_group_array(rowid ORDER BY ${orderBy}) FROM ${this.#tableSql}`)[0]?.[0];
-      const order = JSON.parse(typeof orderText === 'string' ? orderText : '[]') as unknown[];
-      if (!order.every((id) => Number.isSafeInteger(id))) return null;
+      const [count, maxRowid, positionsText] =
+        conn.rows(`SELECT count(*), max(row_key), json_group_array(place ORDER BY row_key) FROM (SELECT rowid AS row_key, row_number() OVER (ORDER BY ${orderBy}) - 1 AS place FROM ${this.#tableSql})`)[0] ?? [];
+      if (maxRowid !== null && maxRowid !== undefined && !(typeof maxRowid === 'number' && Number.isSafeInteger(maxRowid))) return null;
+      const positions = Int32Array.from(JSON.parse(typeof positionsText === 'string' ? positionsText : '[]') as number[]);
       const parts: Uint8Array[] = [];
-      for (let i = 0; i < order.length; i += rowsPerText) {
+      let after = 0;
+      let read = 0;
+      for (let page = 0; read < Number(count ?? 0); page++) {
         // A few dozen statements at a time between other calls: each one is short.
-        if (step && i % (rowsPerText * 25) === 0) await step();
-        const bytes = conn.rows(sql, [JSON.stringify(order.slice(i, i + rowsPerText))])[0]?.[0];
-        if (!(bytes instanceof Uint8Array)) throw new Error('The engine gave no JSON text for a part of the rows');
+        if (step && page % 25 === 0) await step();
+        const [last, bytes] = conn.rows(sql, [after])[0] ?? [];
+        if (typeof last !== 'number' || !(bytes instanceof Uint8Array)) throw new Error('The engine gave no JSON text for a part of the rows');
         parts.push(bytes);
+        read += rowsPerText;
+        after = last;
       }
-      return parts;
+      return { parts, positions };
     });
   }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ProductParts } from '../dao_api';
 import type { DatabaseManager } from '../database_manager';
 import type { SqlConnection } from '../sqlite_connection';
 import { productsDefinition, type ProductsCompanion } from '../tables/products_table';
@@ -6,6 +7,16 @@ import { createInMemoryDatabase, createTestDatabase } from '../testing';
 
 function product(id: string, extra: ProductsCompanion = {}): ProductsCompanion {
   return { id, name: `Item ${id}`, createdAt: 'c', updatedAt: 'u', isSynced: 1, ...extra };
+}
+
+/** The rows of a read in parts, each put at its place. */
+function placed<T>({ parts, positions }: ProductParts): T[] {
+  const rows = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as T[]) : (part as T[])));
+  if (!positions) return rows;
+  expect(positions).toHaveLength(rows.length);
+  const out = new Array<T>(rows.length);
+  rows.forEach((row, k) => (out[positions[k] as number] = row));
+  return out;
 }
 
 let db: DatabaseManager;
@@ -102,19 +113,17 @@ describe('products in bulk', () => {
     await batch.manager.productDao.insertProducts(list);
     await texts.manager.productDao.insertProductTexts([JSON.stringify(list.slice(0, 4)), JSON.stringify(list.slice(4))]);
     expect(stored(texts.conn)).toEqual(stored(batch.conn));
-    const parts = await texts.manager.productDao.readAllProductParts();
-    const read = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as unknown[]) : part));
-    expect(read).toEqual(await batch.manager.productDao.getAllProducts());
+    expect(placed(await texts.manager.productDao.readAllProductParts())).toEqual(await batch.manager.productDao.getAllProducts());
   });
 
   it('reads in parts that keep the order, an infinite price back as infinity', async () => {
-    const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}));
+    // Written in the reverse of the catalogue's order (by name), so the parts, in row order, are too.
+    const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, { name: `N${String(4499 - i).padStart(4, '0')}`, ...(i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}) }));
     await db.productDao.insertProducts(many);
-    const parts = await db.productDao.readAllProductParts();
-    expect(parts.every((part) => part instanceof Uint8Array)).toBe(true);
-    const read = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as { id: string }[]) : part));
-    expect(read.map((r) => r.id)).toEqual(many.map((r) => r.id));
-    expect(read[2100]).toMatchObject({ price: Number.POSITIVE_INFINITY });
+    const read = await db.productDao.readAllProductParts();
+    expect(read.parts.every((part) => part instanceof Uint8Array)).toBe(true);
+    expect(placed<{ id: string }>(read).map((r) => r.id)).toEqual(many.map((r) => r.id).reverse());
+    expect(placed(read)[4499 - 2100]).toMatchObject({ id: 'p2100', price: Number.POSITIVE_INFINITY });
   });
 
   it('a batch of texts refused by the integrity check writes nothing', async () => {
@@ -201,7 +210,7 @@ describe('the catalogue read beside other calls', () => {
   it('read in parts, gives whole, current rows when a stock change comes in between', async () => {
     const read = db.productDao.readAllProductParts();
     await db.productDao.decreaseLocationStock('p00042', 2);
-    const rows = (await read).flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as { id: string; locationQuantity: number | null }[]) : part));
+    const rows = placed<{ id: string; locationQuantity: number | null }>(await read);
     expect(rows.find((r) => r.id === 'p00042')?.locationQuantity).toBe(3);
     expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
   });

@@ -1,5 +1,5 @@
 import { asc, eq, inArray, sql } from 'drizzle-orm';
-import type { ProductDaoApi } from '../dao_api';
+import type { ProductDaoApi, ProductParts } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { InvalidDataException } from '../database_errors';
 import { insertOrReplaceManyAsJson, JsonTable } from '../json_bulk';
@@ -36,13 +36,13 @@ export class ProductDao implements ProductDaoApi {
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
   }
 
-  async readAllProductParts(): Promise<(Uint8Array | ProductData[])[]> {
-    const parts = await productsJson.readAllAsJsonBytes(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
-    if (parts) return parts;
+  async readAllProductParts(): Promise<ProductParts> {
+    const json = await productsJson.readAllAsJsonBytes(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
+    if (json) return json;
     const rows = await this.getAllProducts();
-    const out: ProductData[][] = [];
-    for (let i = 0; i < rows.length; i += rowsPerPart) out.push(rows.slice(i, i + rowsPerPart));
-    return out;
+    const parts: ProductData[][] = [];
+    for (let i = 0; i < rows.length; i += rowsPerPart) parts.push(rows.slice(i, i + rowsPerPart));
+    return { parts, positions: null };
   }
 
   async getProductById(id: string): Promise<ProductData | null> {

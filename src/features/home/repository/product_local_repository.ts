@@ -48,18 +48,23 @@ export class ProductLocalRepository {
    */
   async getAllProducts(): Promise<Product[]> {
     try {
-      const parts = await this.#db.productDao.readAllProductParts();
+      const { parts, positions } = await this.#db.productDao.readAllProductParts();
       const out: Product[] = [];
       const slicer = new TimeSlicer();
       const decoder = new TextDecoder();
+      let k = 0;
       for (let i = 0; i < parts.length; i++) {
         const part = parts[i] as Uint8Array | ProductData[];
         // Each part is let go once read, so its bytes do not outlive their products.
         parts[i] = [];
         const rows = part instanceof Uint8Array ? (JSON.parse(decoder.decode(part)) as ProductData[]) : part;
-        for (const row of rows) out.push(Product.fromDrift(row));
+        for (const row of rows) {
+          out[positions ? (positions[k] as number) : k] = Product.fromDrift(row);
+          k += 1;
+        }
         await slicer.pause();
       }
+      if (positions && (k !== positions.length || out.length !== k)) throw new CatalogueException('The cached catalogue was read incompletely');
       return out;
     } catch (error) {
       throw wrap('Local storage error: ', error);
@@ -129,9 +134,10 @@ export class ProductLocalRepository {
     const slicer = new TimeSlicer();
     let previous: Promise<void> | null = null;
     for (let start = 0; start < products.length; start += ROWS_PER_PART) {
-      const rows = products.slice(start, start + ROWS_PER_PART).map(rowOf);
+      const part = products.slice(start, start + ROWS_PER_PART);
+      const texts = jsonTexts(part, rowOf);
       // JSON has no NaN or infinity: such a part goes as it is.
-      const written: Promise<void> = rows.every(carriedAsJson) ? this.#db.productDao.insertProductTexts(jsonTexts(rows)) : this.#db.productDao.insertProducts(rows);
+      const written: Promise<void> = texts ? this.#db.productDao.insertProductTexts(texts) : this.#db.productDao.insertProducts(part.map(rowOf));
       // A part that fails is heard one step later, so at most one part after it is written;
       // the one under way then settles unheard.
       written.catch(() => undefined);
@@ -233,9 +239,14 @@ const ROWS_PER_PART = 2000;
  */
 const ROWS_PER_TEXT = 200;
 
-function jsonTexts(rows: readonly ProductsCompanion[]): string[] {
+/** The rows of the products as JSON texts (each row let go as soon as written out); null when some value has no JSON form. */
+function jsonTexts(products: readonly Product[], rowOf: (p: Product) => ProductsCompanion): string[] | null {
   const texts: string[] = [];
-  for (let i = 0; i < rows.length; i += ROWS_PER_TEXT) texts.push(JSON.stringify(rows.slice(i, i + ROWS_PER_TEXT)));
+  for (let i = 0; i < products.length; i += ROWS_PER_TEXT) {
+    const rows = products.slice(i, i + ROWS_PER_TEXT).map(rowOf);
+    if (!rows.every(carriedAsJson)) return null;
+    texts.push(JSON.stringify(rows));
+  }
   return texts;
 }
 

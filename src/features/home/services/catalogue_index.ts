@@ -74,6 +74,8 @@ export function columnBuffers(cols: CatalogueColumns): ArrayBuffer[] {
   return [cols.prices.buffer, cols.quantities.buffer, cols.createdAtMs.buffer, cols.hidden.buffer] as ArrayBuffer[];
 }
 
+/** Search keys joined per block while the haystack is built. */
+const HAYSTACK_BLOCK = 256;
 const SEP = '\u0000';
 const END = '\u0001';
 /** Narrowing re-checks the previous matches one by one while they are fewer than this share. */
@@ -324,17 +326,25 @@ export class CatalogueIndex {
    * so a hit never spans two fields or two products.
    */
   #buildHaystack(): string {
-    const keys = new Array<string>(this.#n);
     this.#starts = new Int32Array(this.#n + 1);
+    // Joined a block of keys at a time: each key is garbage as soon as its block is joined, so
+    // the keys of a whole catalogue are never held at once.
+    const blocks: string[] = [];
+    let block: string[] = [];
     let at = 0;
     for (let i = 0; i < this.#n; i++) {
       const key = this.#searchKey(i);
-      keys[i] = key;
+      block.push(key);
       this.#starts[i] = at;
       at += key.length + 1;
+      if (block.length === HAYSTACK_BLOCK) {
+        blocks.push(block.join(END) + END);
+        block = [];
+      }
     }
+    if (block.length > 0) blocks.push(block.join(END) + END);
     this.#starts[this.#n] = at;
-    const hay = keys.join(END) + END;
+    const hay = this.#n === 0 ? END : blocks.join('');
     this.#haystack = hay;
     return hay;
   }
