@@ -326,28 +326,48 @@ export class CatalogueIndex {
    * so a hit never spans two fields or two products.
    */
   #buildHaystack(): string {
-    this.#starts = new Int32Array(this.#n + 1);
-    // Joined a block of keys at a time: each key is garbage as soon as its block is joined, so
-    // the keys of a whole catalogue are never held at once.
+    const n = this.#n;
+    const c = this.#cols;
+    this.#starts = new Int32Array(n + 1);
+    // The keys as they are, joined a block at a time, then lowered in one go: two texts for the
+    // whole catalogue rather than a few per product. Lowering may change a text's length (a
+    // few letters lower to two); then each key is lowered by itself.
     const blocks: string[] = [];
     let block: string[] = [];
-    let at = 0;
-    for (let i = 0; i < this.#n; i++) {
-      const key = this.#searchKey(i);
-      block.push(key);
-      this.#starts[i] = at;
-      at += key.length + 1;
+    for (let i = 0; i < n; i++) {
+      block.push(`${c.names[i] as string}${SEP}${c.skus[i] ?? ''}${SEP}${c.descriptions[i] ?? ''}`);
       if (block.length === HAYSTACK_BLOCK) {
         blocks.push(block.join(END) + END);
         block = [];
       }
     }
     if (block.length > 0) blocks.push(block.join(END) + END);
-    this.#starts[this.#n] = at;
-    const hay = this.#n === 0 ? END : blocks.join('');
+    const raw = n === 0 ? END : blocks.join('');
+    const lowered = raw.toLowerCase();
+    if (lowered.length === raw.length) {
+      let at = 0;
+      for (let i = 0; i < n; i++) {
+        this.#starts[i] = at;
+        at += (c.names[i] as string).length + (c.skus[i] ?? '').length + (c.descriptions[i] ?? '').length + 3;
+      }
+      this.#starts[n] = at;
+      this.#haystack = lowered;
+      return lowered;
+    }
+    const keys: string[] = [];
+    let at = 0;
+    for (let i = 0; i < n; i++) {
+      const key = this.#searchKey(i);
+      keys.push(key);
+      this.#starts[i] = at;
+      at += key.length + 1;
+    }
+    this.#starts[n] = at;
+    const hay = keys.join(END) + END;
     this.#haystack = hay;
     return hay;
   }
+
 
   #flagMatches(needle: string): Uint8Array {
     const hay = this.#haystack ?? this.#buildHaystack();
