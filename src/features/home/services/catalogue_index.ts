@@ -329,44 +329,40 @@ export class CatalogueIndex {
     const n = this.#n;
     const c = this.#cols;
     this.#starts = new Int32Array(n + 1);
-    // The keys as they are, joined a block at a time, then lowered in one go: two texts for the
-    // whole catalogue rather than a few per product. Lowering may change a text's length (a
-    // few letters lower to two); then each key is lowered by itself.
+    // The keys of a block of products joined as they are and lowered in one go: a few texts
+    // per block rather than per product, and each short-lived. Lowering may change a text's
+    // length (a few letters lower to two); such a block has each key lowered by itself.
     const blocks: string[] = [];
-    let block: string[] = [];
-    for (let i = 0; i < n; i++) {
-      block.push(`${c.names[i] as string}${SEP}${c.skus[i] ?? ''}${SEP}${c.descriptions[i] ?? ''}`);
-      if (block.length === HAYSTACK_BLOCK) {
-        blocks.push(block.join(END) + END);
-        block = [];
-      }
-    }
-    if (block.length > 0) blocks.push(block.join(END) + END);
-    const raw = n === 0 ? END : blocks.join('');
-    const lowered = raw.toLowerCase();
-    if (lowered.length === raw.length) {
-      let at = 0;
-      for (let i = 0; i < n; i++) {
-        this.#starts[i] = at;
-        at += (c.names[i] as string).length + (c.skus[i] ?? '').length + (c.descriptions[i] ?? '').length + 3;
-      }
-      this.#starts[n] = at;
-      this.#haystack = lowered;
-      return lowered;
-    }
-    const keys: string[] = [];
     let at = 0;
-    for (let i = 0; i < n; i++) {
-      const key = this.#searchKey(i);
-      keys.push(key);
-      this.#starts[i] = at;
-      at += key.length + 1;
+    for (let first = 0; first < n; first += HAYSTACK_BLOCK) {
+      const last = Math.min(n, first + HAYSTACK_BLOCK);
+      const raw: string[] = [];
+      for (let i = first; i < last; i++) raw.push(`${c.names[i] as string}${SEP}${c.skus[i] ?? ''}${SEP}${c.descriptions[i] ?? ''}`);
+      const text = raw.join(END) + END;
+      const lowered = text.toLowerCase();
+      if (lowered.length === text.length) {
+        for (let i = first; i < last; i++) {
+          this.#starts[i] = at;
+          at += (raw[i - first] as string).length + 1;
+        }
+        blocks.push(lowered);
+        continue;
+      }
+      const keys: string[] = [];
+      for (let i = first; i < last; i++) {
+        const key = this.#searchKey(i);
+        keys.push(key);
+        this.#starts[i] = at;
+        at += key.length + 1;
+      }
+      blocks.push(keys.join(END) + END);
     }
     this.#starts[n] = at;
-    const hay = keys.join(END) + END;
+    const hay = n === 0 ? END : blocks.join('');
     this.#haystack = hay;
     return hay;
   }
+
 
 
   #flagMatches(needle: string): Uint8Array {
