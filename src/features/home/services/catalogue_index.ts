@@ -39,15 +39,24 @@ function setRow(cols: CatalogueColumns, i: number, p: FilterableProduct, epoch: 
   cols.hidden[i] = p.source === CLIENT_POS_SOURCE && isAwaitingCostPrice(p) ? 1 : 0;
 }
 
-/** Builds the columns of a catalogue (main thread, once per catalogue). */
-export function catalogueColumnsOf(products: readonly FilterableProduct[], decimalPlaces: number): CatalogueColumns {
-  const n = products.length;
-  const cols: CatalogueColumns = {
+export type CatalogueTextColumns = Pick<CatalogueColumns, 'ids' | 'names' | 'skus' | 'descriptions' | 'categoryIds'>;
+
+/** The text and list columns of `n` products, to be filled in. */
+export function emptyTextColumns(n: number): CatalogueTextColumns {
+  return {
     ids: new Array<string>(n),
     names: new Array<string>(n),
     skus: new Array<string | null>(n),
     descriptions: new Array<string | null>(n),
     categoryIds: new Array<readonly string[] | null>(n),
+  };
+}
+
+/** Builds the columns of a catalogue (main thread, once per catalogue). */
+export function catalogueColumnsOf(products: readonly FilterableProduct[], decimalPlaces: number): CatalogueColumns {
+  const n = products.length;
+  const cols: CatalogueColumns = {
+    ...emptyTextColumns(n),
     prices: new Float64Array(n),
     quantities: new Float64Array(n),
     createdAtMs: new Float64Array(n),

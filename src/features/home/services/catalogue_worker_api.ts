@@ -1,5 +1,5 @@
 import { transfer, type Remote } from 'comlink';
-import { columnBuffers, type CatalogueColumns, type CataloguePatch } from './catalogue_index';
+import { columnBuffers, emptyTextColumns, type CatalogueColumns, type CataloguePatch } from './catalogue_index';
 import type { ProductQueryData } from './product_query';
 import type { SalesRankingData } from './sales_ranking';
 
@@ -92,11 +92,7 @@ export function packCatalogueColumns(cols: CatalogueColumns): PackedCatalogueCol
 export function unpackCatalogueColumns(packed: PackedCatalogueColumns): CatalogueColumns {
   const n = packed.listOf.length;
   const cols: CatalogueColumns = {
-    ids: new Array<string>(n),
-    names: new Array<string>(n),
-    skus: new Array<string | null>(n),
-    descriptions: new Array<string | null>(n),
-    categoryIds: new Array<readonly string[] | null>(n),
+    ...emptyTextColumns(n),
     prices: packed.prices,
     quantities: packed.quantities,
     createdAtMs: packed.createdAtMs,
