@@ -419,8 +419,11 @@ export class Product {
     return JSON.stringify(this.toMap());
   }
 
-  /** The `products` row; the legacy `quantity` column is left out. */
-  toCompanion(now: NowFn = Date.now): ProductsCompanion {
+  /**
+   * The `products` row; the legacy `quantity` column is left out. `updatedAt`, when given, is
+   * the row's change time as stored text (a batch stamps all its rows with one).
+   */
+  toCompanion(now: NowFn = Date.now, updatedAt?: string): ProductsCompanion {
     const heldOrNow = (d: DateTimeValue | null): string => (d ?? DateTimeValue.local(now())).toIso();
     return {
       id: this.id,
@@ -439,7 +442,7 @@ export class Product {
       locationId: this.locationId,
       isSynced: this.isSynced ?? 0,
       createdAt: heldOrNow(this.createdAt),
-      updatedAt: heldOrNow(this.updatedAt),
+      updatedAt: updatedAt ?? heldOrNow(this.updatedAt),
       source: this.source,
     };
   }
@@ -523,8 +526,14 @@ export class Product {
    * the device stored it); amounts compare exactly, not by minor units, so no change at all is
    * lost, and an unset deletion flag is the same as false (a row read from the cache has none).
    * A download that brings a product unchanged can keep the copy already held.
+   *
+   * With `changes`, `other` is compared as `other.copyWith(changes)` would be, without the copy.
    */
-  sameContentAs(other: Product): boolean {
+  sameContentAs(other: Product, changes: Pick<ProductChanges, 'locationQuantity' | 'isSynced' | 'createdAt'> = {}): boolean {
+    if (this === other && changes.locationQuantity === undefined && changes.isSynced === undefined && changes.createdAt === undefined) return true;
+    const locationQuantity = pick(changes.locationQuantity, other.locationQuantity);
+    const isSynced = pick(changes.isSynced, other.isSynced);
+    const createdAt = pick(changes.createdAt, other.createdAt);
     return (
       this.id === other.id &&
       this.name === other.name &&
@@ -536,12 +545,12 @@ export class Product {
       valuesEqual(this.images, other.images) &&
       Object.is(this.price, other.price) &&
       Object.is(this.costPrice, other.costPrice) &&
-      Object.is(this.locationQuantity, other.locationQuantity) &&
+      Object.is(this.locationQuantity, locationQuantity) &&
       Object.is(this.businessQuantity, other.businessQuantity) &&
       Object.is(this.lowStock, other.lowStock) &&
       this.trackStock === other.trackStock &&
-      this.isSynced === other.isSynced &&
-      (this.createdAt === other.createdAt || (this.createdAt !== null && this.createdAt.equals(other.createdAt))) &&
+      this.isSynced === isSynced &&
+      (this.createdAt === createdAt || (this.createdAt !== null && this.createdAt.equals(createdAt))) &&
       (this.deleted === true) === (other.deleted === true) &&
       this.source === other.source
     );

@@ -63,15 +63,34 @@ export interface CustomerDaoApi {
   searchCustomers(text: string, limit: number): Promise<CustomerData[]>;
 }
 
+/**
+ * Every product row in parts: each part the UTF-8 bytes of the JSON text of a list of rows (or,
+ * where the engine cannot write them so, the rows themselves). Bytes cross to the main thread
+ * as one copy each and hold no JS heap there until the reader decodes a part. `positions[k]`
+ * is the place in the catalogue's order (`getAllProducts`) of the k-th row of all the parts;
+ * null when the parts are in that order already.
+ */
+export interface ProductParts {
+  parts: (Uint8Array | ProductData[])[];
+  positions: Int32Array | null;
+}
+
 export interface ProductDaoApi {
   /** All columns ordered by `name`, then `id`, one page. */
   getProducts(limit: number, offset: number): Promise<ProductData[]>;
   /** Every row in the same order as `getProducts`, in one call (the catalogue's cached start). */
   getAllProducts(): Promise<ProductData[]>;
+  /** The rows of `getAllProducts`, in parts (see `ProductParts`). */
+  readAllProductParts(): Promise<ProductParts>;
   getProductById(id: string): Promise<ProductData | null>;
   insertProduct(product: ProductsCompanion): Promise<number>;
   /** One batch (one transaction) of insert-or-replace, in list order. */
   insertProducts(products: readonly ProductsCompanion[]): Promise<void>;
+  /**
+   * `insertProducts` of the change sets of all the texts in order, each text the JSON of a
+   * list of change sets (values JSON can carry: no NaN or infinity). One transaction.
+   */
+  insertProductTexts(texts: readonly string[]): Promise<void>;
   deleteProduct(id: string): Promise<number>;
   deleteProductsByIds(ids: readonly string[]): Promise<number>;
   getAllSyncedProductIds(): Promise<string[]>;

@@ -11,15 +11,26 @@
  * SQLite stores a bound value of that type.
  */
 import { getTableColumns, getTableName, is, SQL } from 'drizzle-orm';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { SQLiteBoolean, SQLiteInteger, SQLiteReal, SQLiteText, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DatabaseContext } from './database_context';
 import type { SqlConnection } from './sqlite_connection';
 import { quoteIdent } from './tables/table_definition';
 
 type Row = Record<string, unknown>;
 
-/** Rows per JSON text: about a megabyte each way, so no statement holds a whole catalogue at once. */
-const rowsPerText = 5000;
+/** Rows as parts of UTF-8 JSON text in row id order, and the place of each row in the order asked for. */
+export interface JsonParts {
+  parts: Uint8Array[];
+  positions: Int32Array;
+}
+
+/**
+ * Rows per JSON text: well under a hundred and twenty-eight kilobytes each way. A longer
+ * string is a large object to the JS engine, kept until its next full collection; a short
+ * one that is soon let go is freed by the cheap collections of young objects, so writing or
+ * reading a whole catalogue does not leave its size in garbage behind.
+ */
+const rowsPerText = 200;
 
 /**
  * A lone UTF-16 surrogate has no UTF-8 form. A bound string carries it into the engine as
@@ -61,6 +72,8 @@ export class JsonTable {
   readonly #tableSql: string;
   readonly #insertSql: string;
   readonly #pageSql: string;
+  /** The rows after a row id, a part's worth in row id order: the last row id and the UTF-8 JSON text of their row objects; null when some column's mapping has no SQL form here. */
+  readonly #objectsSql: string | null;
 
   constructor(table: SQLiteTable) {
     this.#columns = Object.entries(getTableColumns(table));
@@ -77,6 +90,15 @@ export class JsonTable {
     this.#pageSql =
       `SELECT max(row_key), json_group_array(json_array(row_key, ${names.join(', ')})) FROM ` +
       `(SELECT rowid AS row_key, ${names.join(', ')} FROM ${this.#tableSql} WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerText})`;
+    const fields = this.#columns.map(([key, column]) => {
+      const value = `t.${quoteIdent(column.name)}`;
+      if (is(column, SQLiteBoolean)) return `${sqlText(key)}, CASE WHEN ${value} IS NULL THEN NULL WHEN ${value} = 1 THEN json('true') ELSE json('false') END`;
+      return is(column, SQLiteText) || is(column, SQLiteInteger) || is(column, SQLiteReal) ? `${sqlText(key)}, ${value}` : null;
+    });
+    this.#objectsSql = fields.includes(null)
+      ? null
+      : `SELECT max(t.rowid), CAST(json_group_array(json_object(${fields.join(', ')}) ORDER BY t.rowid) AS BLOB) FROM ` +
+        `(SELECT rowid, * FROM ${this.#tableSql} WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerText}) AS t`;
   }
 
   /**
@@ -138,16 +160,40 @@ export class JsonTable {
    * any of them change a table meanwhile, the read is done again in one go.
    */
   async readAll(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<Row[] | null> {
-    if (between) {
-      const before = totalChanges(conn);
-      try {
-        const rows = await this.#readAll(conn, orderBy, between);
-        if (totalChanges(conn) === before) return rows;
-      } catch (error) {
-        if (totalChanges(conn) === before) throw error;
+    return unchangedMeanwhile(conn, between, (step) => this.#readAll(conn, orderBy, step));
+  }
+
+  /**
+   * The rows of `readAll`, mapped the same way, as the UTF-8 bytes of JSON texts of a couple
+   * of hundred row objects each, made by the engine: no row becomes an object or a string on
+   * this side, and bytes are no JS heap to the reader until it decodes a part. The parts come
+   * in row id order, so the table is read front to back rather than a page per row;
+   * `positions[k]` is the place in the order of `orderBy` of the k-th row of all the parts.
+   * Null when a column's mapping has no SQL form here or a row id is beyond what a JS number
+   * holds.
+   */
+  async readAllAsJsonBytes(conn: SqlConnection, orderBy: string, between?: () => Promise<void>): Promise<JsonParts | null> {
+    const sql = this.#objectsSql;
+    if (sql === null) return null;
+    return unchangedMeanwhile(conn, between, async (step) => {
+      const [count, maxRowid, positionsText] =
+        conn.rows(`SELECT count(*), max(row_key), json_group_array(place ORDER BY row_key) FROM (SELECT rowid AS row_key, row_number() OVER (ORDER BY ${orderBy}) - 1 AS place FROM ${this.#tableSql})`)[0] ?? [];
+      if (maxRowid !== null && maxRowid !== undefined && !(typeof maxRowid === 'number' && Number.isSafeInteger(maxRowid))) return null;
+      const positions = Int32Array.from(JSON.parse(typeof positionsText === 'string' ? positionsText : '[]') as number[]);
+      const parts: Uint8Array[] = [];
+      let after = 0;
+      let read = 0;
+      for (let page = 0; read < Number(count ?? 0); page++) {
+        // A few dozen statements at a time between other calls: each one is short.
+        if (step && page % 25 === 0) await step();
+        const [last, bytes] = conn.rows(sql, [after])[0] ?? [];
+        if (typeof last !== 'number' || !(bytes instanceof Uint8Array)) throw new Error('The engine gave no JSON text for a part of the rows');
+        parts.push(bytes);
+        read += rowsPerText;
+        after = last;
       }
-    }
-    return this.#readAll(conn, orderBy, null);
+      return { parts, positions };
+    });
   }
 
   async #readAll(conn: SqlConnection, orderBy: string, between: (() => Promise<void>) | null): Promise<Row[] | null> {
@@ -184,6 +230,28 @@ export class JsonTable {
     }
     return row;
   }
+}
+
+/**
+ * `read(between)` when no write came in between its steps, else `read(null)` in one go. A
+ * read that fails after a write in between is done again too.
+ */
+async function unchangedMeanwhile<T>(conn: SqlConnection, between: (() => Promise<void>) | undefined, read: (between: (() => Promise<void>) | null) => Promise<T>): Promise<T> {
+  if (between) {
+    const before = totalChanges(conn);
+    try {
+      const result = await read(between);
+      if (totalChanges(conn) === before) return result;
+    } catch (error) {
+      if (totalChanges(conn) === before) throw error;
+    }
+  }
+  return read(null);
+}
+
+/** A fixed text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
 }
 
 /** Rows changed on the connection since it opened: any write in between changes it. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ProductParts } from '../dao_api';
 import type { DatabaseManager } from '../database_manager';
 import type { SqlConnection } from '../sqlite_connection';
 import { productsDefinition, type ProductsCompanion } from '../tables/products_table';
@@ -6,6 +7,16 @@ import { createInMemoryDatabase, createTestDatabase } from '../testing';
 
 function product(id: string, extra: ProductsCompanion = {}): ProductsCompanion {
   return { id, name: `Item ${id}`, createdAt: 'c', updatedAt: 'u', isSynced: 1, ...extra };
+}
+
+/** The rows of a read in parts, each put at its place. */
+function placed<T>({ parts, positions }: ProductParts): T[] {
+  const rows = parts.flatMap((part) => (part instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(part)) as T[]) : (part as T[])));
+  if (!positions) return rows;
+  expect(positions).toHaveLength(rows.length);
+  const out = new Array<T>(rows.length);
+  rows.forEach((row, k) => (out[positions[k] as number] = row));
+  return out;
 }
 
 let db: DatabaseManager;
@@ -94,6 +105,33 @@ describe('products in bulk', () => {
     expect(await batch.manager.productDao.getAllProducts()).toEqual(await single.manager.productDao.getProducts(100, 0));
   });
 
+  it('change sets sent as JSON texts are stored as the same batch sent as objects, and read back in parts as one read', async () => {
+    const batch = await createTestDatabase();
+    const texts = await createTestDatabase();
+    // The second text repeats a key of the first: the later copy wins, as in one batch.
+    const list = [...rows, product('absent', { name: 'Later' })];
+    await batch.manager.productDao.insertProducts(list);
+    await texts.manager.productDao.insertProductTexts([JSON.stringify(list.slice(0, 4)), JSON.stringify(list.slice(4))]);
+    expect(stored(texts.conn)).toEqual(stored(batch.conn));
+    expect(placed(await texts.manager.productDao.readAllProductParts())).toEqual(await batch.manager.productDao.getAllProducts());
+  });
+
+  it('reads in parts that keep the order, an infinite price back as infinity', async () => {
+    // Written in the reverse of the catalogue's order (by name), so the parts, in row order, are too.
+    const many = Array.from({ length: 4500 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, { name: `N${String(4499 - i).padStart(4, '0')}`, ...(i === 2100 ? { price: Number.POSITIVE_INFINITY } : {}) }));
+    await db.productDao.insertProducts(many);
+    const read = await db.productDao.readAllProductParts();
+    expect(read.parts.every((part) => part instanceof Uint8Array)).toBe(true);
+    expect(placed<{ id: string }>(read).map((r) => r.id)).toEqual(many.map((r) => r.id).reverse());
+    expect(placed(read)[4499 - 2100]).toMatchObject({ id: 'p2100', price: Number.POSITIVE_INFINITY });
+  });
+
+  it('a batch of texts refused by the integrity check writes nothing', async () => {
+    await db.productDao.insertProduct(product('kept'));
+    await expect(db.productDao.insertProductTexts([JSON.stringify([product('new')]), JSON.stringify([{ id: 'x', createdAt: 'c', updatedAt: 'u' }])])).rejects.toThrow(/name: This value was required/);
+    expect((await db.productDao.getAllProducts()).map((p) => p.id)).toEqual(['kept']);
+  });
+
   it.each([
     ['an infinite price', { price: Number.POSITIVE_INFINITY }],
     ['a price that is not a number', { price: Number.NaN }],
@@ -166,6 +204,14 @@ describe('the catalogue read beside other calls', () => {
     expect(rows.every((r) => r !== undefined && typeof r.id === 'string')).toBe(true);
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
     expect(shows(rows)).toBe(true);
+    expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
+  });
+
+  it('read in parts, gives whole, current rows when a stock change comes in between', async () => {
+    const read = db.productDao.readAllProductParts();
+    await db.productDao.decreaseLocationStock('p00042', 2);
+    const rows = placed<{ id: string; locationQuantity: number | null }>(await read);
+    expect(rows.find((r) => r.id === 'p00042')?.locationQuantity).toBe(3);
     expect(rows.map((r) => r.id)).toEqual((await db.productDao.getProducts(20_000, 0)).map((r) => r.id));
   });
 

@@ -1,5 +1,5 @@
 import { asc, eq, inArray, sql } from 'drizzle-orm';
-import type { ProductDaoApi } from '../dao_api';
+import type { ProductDaoApi, ProductParts } from '../dao_api';
 import type { DatabaseContext } from '../database_context';
 import { InvalidDataException } from '../database_errors';
 import { insertOrReplaceManyAsJson, JsonTable } from '../json_bulk';
@@ -7,6 +7,8 @@ import { runPrepared } from './prepared_writes';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
 const idsPerStatement = 500;
+/** Rows per part of the cached read when the engine cannot write them as JSON. */
+const rowsPerPart = 2000;
 const productsJson = new JsonTable(products);
 /** The catalogue's order: by name, then id, both in byte order. */
 const catalogueOrder = 'name, id';
@@ -34,6 +36,15 @@ export class ProductDao implements ProductDaoApi {
     return this.ctx.db.select().from(products).orderBy(asc(products.name), asc(products.id));
   }
 
+  async readAllProductParts(): Promise<ProductParts> {
+    const json = await productsJson.readAllAsJsonBytes(this.ctx.conn, catalogueOrder, () => this.ctx.letOthersIn());
+    if (json) return json;
+    const rows = await this.getAllProducts();
+    const parts: ProductData[][] = [];
+    for (let i = 0; i < rows.length; i += rowsPerPart) parts.push(rows.slice(i, i + rowsPerPart));
+    return { parts, positions: null };
+  }
+
   async getProductById(id: string): Promise<ProductData | null> {
     const rows = await this.ctx.db.select().from(products).where(eq(products.id, id)).limit(1);
     return rows[0] ?? null;
@@ -45,6 +56,16 @@ export class ProductDao implements ProductDaoApi {
 
   async insertProducts(list: readonly ProductsCompanion[]): Promise<void> {
     await this.ctx.transaction(async () => insertOrReplaceManyAsJson(this.ctx, productsJson, products, 'id', list));
+  }
+
+  async insertProductTexts(texts: readonly string[]): Promise<void> {
+    await this.ctx.transaction(async () => {
+      for (const text of texts) {
+        const list: unknown = JSON.parse(text);
+        if (!Array.isArray(list)) throw new InvalidDataException('A batch of products must be a list.');
+        insertOrReplaceManyAsJson(this.ctx, productsJson, products, 'id', list as ProductsCompanion[]);
+      }
+    });
   }
 
   async deleteProduct(id: string): Promise<number> {

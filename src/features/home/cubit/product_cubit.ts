@@ -1,13 +1,14 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Cubit } from '../../../core/state/cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
+import { TimeSlicer } from '../../../core/utils/time_slices';
 import { DateTimeValue } from '../../../models/date_time_value';
 import type { Product } from '../../../models/product';
 import type { ProductRelevance } from '../../../models/product_relevance';
 import type { AnalyticsRepository } from '../repository/analytics_repository';
 import { CatalogueException } from '../repository/catalogue_errors';
 import { errorText } from '../repository/catalogue_http';
-import { withPendingStock, type ProductLocalRepository } from '../repository/product_local_repository';
+import type { ProductLocalRepository } from '../repository/product_local_repository';
 import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
 import { INLINE_FILTER_LIMIT, type ProductFilterRunner } from '../services/product_filter_runner';
 import { ProductQuery, ProductSortMode } from '../services/product_query';
@@ -218,9 +219,7 @@ export class ProductCubit extends Cubit<ProductState> {
       // take them off again, counting every sale pending before or after the download.
       const pending = mostNegative(pendingBefore, await this.#local.pendingStockChanges());
       const now = this.#now();
-      const stamp = DateTimeValue.local(now);
-      const stamped = fetch.products.map((p) => p.copyWith({ isSynced: 1, updatedAt: stamp, createdAt: p.createdAt ?? stamp }));
-      const copies = withPendingStock(stamped, pending);
+      const copies = await stampDownload(this.#allProducts, fetch.products, pending, DateTimeValue.local(now));
       await this.#local.syncProducts(copies, fetch.isComplete);
       if (fetch.isComplete) {
         this.#lastSyncTime = new Date(now);
@@ -554,6 +553,39 @@ export class ProductCubit extends Cubit<ProductState> {
   protected override async onClose(): Promise<void> {
     this.#runner.dispose();
   }
+}
+
+/**
+ * The downloaded products as the cache keeps them: marked synced, stamped with the download's
+ * time (creation time too where the backend gave none) and with this device's unsent stock
+ * changes applied (never below 0). A product that comes out the same as the copy held (but for
+ * the time the device stored it) is that copy; only the others are copied. Done in slices, so
+ * a large download does not hold the main thread.
+ */
+export async function stampDownload(current: readonly Product[], fetched: readonly Product[], pending: ReadonlyMap<string, number>, stamp: DateTimeValue): Promise<Product[]> {
+  const slicer = new TimeSlicer();
+  let held: Map<string, Product> | null = null;
+  const out = new Array<Product>(fetched.length);
+  for (let i = 0; i < fetched.length; i++) {
+    const p = fetched[i] as Product;
+    const delta = pending.get(p.id);
+    const changes = {
+      isSynced: 1,
+      createdAt: p.createdAt ?? stamp,
+      locationQuantity: delta === undefined || delta === 0 || p.locationQuantity === null ? p.locationQuantity : Math.max(0, p.locationQuantity + delta),
+    };
+    let old = current[i];
+    if (old === undefined || old.id !== p.id) {
+      if (held === null) {
+        held = new Map();
+        for (const q of current) held.set(q.id, q);
+      }
+      old = held.get(p.id);
+    }
+    out[i] = old !== undefined && old.sameContentAs(p, changes) ? old : p.copyWith({ ...changes, updatedAt: stamp });
+    if ((i & 255) === 255) await slicer.pause();
+  }
+  return out;
 }
 
 /** Per product, the larger of two pending decrements (and the smaller of two increments). */

@@ -53,6 +53,29 @@ describe('writing a download into the cache: the completeness rule', () => {
   });
 });
 
+describe('a large write in parts', () => {
+  const many = (n: number, odd: Record<number, Partial<ConstructorParameters<typeof Product>[0]>> = {}) =>
+    Array.from({ length: n }, (_, i) => product(`p${String(i).padStart(5, '0')}`, { price: i / 4, ...odd[i] }));
+
+  it('stores every row of every part as one write would, a part with a value JSON cannot carry included', async () => {
+    const list = many(4500, { 2500: { price: Number.NaN }, 10: { name: 'first copy' } });
+    await repo.upsertProducts([...list, product('p00010', { name: 'later copy' })]);
+    const all = await repo.getAllProducts();
+    expect(all).toHaveLength(4500);
+    expect(all.find((p) => p.id === 'p00010')?.name).toBe('later copy');
+    expect(all.find((p) => p.id === 'p02500')?.price).toBeNull();
+    expect(all.find((p) => p.id === 'p04499')).toMatchObject({ price: 4499 / 4, isSynced: 1, locationQuantity: 10 });
+  });
+
+  it('a refused row fails the write; the parts before it stay written, and at most one after it', async () => {
+    await expect(repo.upsertProducts(many(9000, { 4100: { id: ' ' } }))).rejects.toThrow();
+    const ids = await cachedIds();
+    expect(ids).toContain('p03999');
+    expect(ids).not.toContain('p04000');
+    expect(ids).not.toContain('p08999');
+  });
+});
+
 describe('the cache read', () => {
   it.each([0, 499, 500, 501, 1001])('reads all of %d rows in pages, by name then id', async (n) => {
     await repo.upsertProducts(Array.from({ length: n }, (_, i) => product(`p${String(i).padStart(4, '0')}`, { name: i % 2 === 0 ? 'Same' : `N${i}` })));

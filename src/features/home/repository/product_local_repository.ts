@@ -1,5 +1,6 @@
 import type { OrderDaoApi, ProductDaoApi } from '../../../core/database/dao_api';
-import type { ProductsCompanion } from '../../../core/database/tables/products_table';
+import type { ProductData, ProductsCompanion } from '../../../core/database/tables/products_table';
+import { TimeSlicer } from '../../../core/utils/time_slices';
 import { toIsoLocal } from '../../../core/utils/date_time_utils';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
@@ -40,10 +41,31 @@ export class ProductLocalRepository {
     this.#pendingSources = [() => this.#unsentSales(), ...(opts.pendingStockSources ?? [])];
   }
 
-  /** Every cached product ordered by name, then id, read in one call (a page at a time re-sorts the table per page). */
+  /**
+   * Every cached product ordered by name, then id, read in one call (a page at a time re-sorts
+   * the table per page). The rows arrive in parts, each made products in a slice of its own,
+   * so a large catalogue does not hold the main thread in one long task.
+   */
   async getAllProducts(): Promise<Product[]> {
     try {
-      return (await this.#db.productDao.getAllProducts()).map((row) => Product.fromDrift(row));
+      const { parts, positions } = await this.#db.productDao.readAllProductParts();
+      const out: Product[] = [];
+      const slicer = new TimeSlicer();
+      const decoder = new TextDecoder();
+      let k = 0;
+      for (let i = 0; i < parts.length; i++) {
+        const part = parts[i] as Uint8Array | ProductData[];
+        // Each part is let go once read, so its bytes do not outlive their products.
+        parts[i] = [];
+        const rows = part instanceof Uint8Array ? (JSON.parse(decoder.decode(part)) as ProductData[]) : part;
+        for (const row of rows) {
+          out[positions ? (positions[k] as number) : k] = Product.fromDrift(row);
+          k += 1;
+        }
+        await slicer.pause();
+      }
+      if (positions && (k !== positions.length || out.length !== k)) throw new CatalogueException('The cached catalogue was read incompletely');
+      return out;
     } catch (error) {
       throw wrap('Local storage error: ', error);
     }
@@ -92,17 +114,38 @@ export class ProductLocalRepository {
     SecureLogger.error(`Incomplete catalogue fetch — refusing to delete ${spared} unaccounted products`, { tag: LOG_TAG });
   }
 
-  /** One batch of insert-or-replace, marked synced and stamped with one batch time. */
+  /**
+   * Insert-or-replace, marked synced and stamped with one batch time. The rows go to the
+   * database a few thousand at a time as JSON text, each part its own transaction, with at
+   * most two parts under way: the main thread neither holds the whole batch as rows and text
+   * nor copies it to the database worker in one long task, and a sale written meanwhile waits
+   * for one part at most. Every row written is a whole downloaded row, so a write cut short
+   * leaves a cache of old and new rows, each as it was stored.
+   */
   async upsertProducts(products: readonly Product[]): Promise<void> {
     const batchMs = this.#now();
     const batchIso = toIsoLocal(new Date(batchMs));
-    const rows: ProductsCompanion[] = products.map((p) => ({
-      ...p.toCompanion(() => batchMs),
-      isSynced: 1,
-      createdAt: p.createdAt ? p.createdAt.toIso() : batchIso,
-      updatedAt: batchIso,
-    }));
-    await this.#db.productDao.insertProducts(rows);
+    const rowOf = (p: Product): ProductsCompanion => {
+      // A product without a creation time gets the batch time (the clock given reads it).
+      const row = p.toCompanion(() => batchMs, batchIso);
+      row.isSynced = 1;
+      return row;
+    };
+    const slicer = new TimeSlicer();
+    let previous: Promise<void> | null = null;
+    for (let start = 0; start < products.length; start += ROWS_PER_PART) {
+      const part = products.slice(start, start + ROWS_PER_PART);
+      const texts = jsonTexts(part, rowOf);
+      // JSON has no NaN or infinity: such a part goes as it is.
+      const written: Promise<void> = texts ? this.#db.productDao.insertProductTexts(texts) : this.#db.productDao.insertProducts(part.map(rowOf));
+      // A part that fails is heard one step later, so at most one part after it is written;
+      // the one under way then settles unheard.
+      written.catch(() => undefined);
+      if (previous) await previous;
+      previous = written;
+      await slicer.pause();
+    }
+    if (previous) await previous;
   }
 
   async insertProduct(product: Product): Promise<number> {
@@ -186,6 +229,29 @@ export class ProductLocalRepository {
     }
     return out;
   }
+}
+
+/** Change sets per part of a batch write (one call, one transaction): a few milliseconds of work each on the main thread. */
+const ROWS_PER_PART = 2000;
+/**
+ * Change sets per JSON text: well under 128 KB, so each text is a short-lived young object
+ * to the JS engine rather than a large object kept until its next full collection.
+ */
+const ROWS_PER_TEXT = 200;
+
+/** The rows of the products as JSON texts (each row let go as soon as written out); null when some value has no JSON form. */
+function jsonTexts(products: readonly Product[], rowOf: (p: Product) => ProductsCompanion): string[] | null {
+  const texts: string[] = [];
+  for (let i = 0; i < products.length; i += ROWS_PER_TEXT) {
+    const rows = products.slice(i, i + ROWS_PER_TEXT).map(rowOf);
+    if (!rows.every(carriedAsJson)) return null;
+    texts.push(JSON.stringify(rows));
+  }
+  return texts;
+}
+
+function carriedAsJson(row: ProductsCompanion): boolean {
+  return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
 }
 
 /** The downloaded products with this device's unsent stock changes applied (never below 0). */

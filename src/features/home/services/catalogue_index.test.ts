@@ -102,6 +102,16 @@ describe('CatalogueIndex', () => {
     expect([...index.query(new ProductQuery().toData(), [])][0]).toBe(2);
   });
 
+  it.each([
+    ['Greek capitals with a final sigma in every field', [{ id: 'a', name: 'ΟΔΟΣ', sku: 'ΣΑ', description: 'ΚΑΣ ΟΣ' }, { id: 'b', name: 'ΣΣΣ' }], ['ος', 'σα', 'ς ο', 'σσς', 'σ']],
+    ['a letter that lowers to two (each key lowered by itself)', [{ id: 'a', name: 'İstanbul', sku: 'Ab' }, { id: 'b', name: 'Ankara', description: 'Kİ' }], ['i̇st', 'ank', 'ab', 'ki̇', 'ara']],
+    ['letters beside the separators and title case', [{ id: 'a', name: 'ǅemal', sku: '', description: null }, { id: 'b', name: 'STRASSE ß', sku: 'X🍵Y', description: 'Ωmega' }], ['ǆe', 'ss', 'ß', 'x🍵y', 'ωm', 'e ß']],
+  ])('searches %s as the plain filter does', (_what, products, searches) => {
+    const index = new CatalogueIndex(catalogueColumnsOf(products as FilterableProduct[], 2));
+    for (const search of searches) expectSameAsPlain(products as FilterableProduct[], new ProductQuery({ search }), SalesRanking.empty, [], index);
+    expect(index.query(new ProductQuery({ search: searches[0] }).toData(), []).length).toBeGreaterThan(0);
+  });
+
   it('does not match across the fields of a product', () => {
     const products: FilterableProduct[] = [{ id: 'a', name: 'ab', sku: 'cd' }];
     const index = new CatalogueIndex(catalogueColumnsOf(products, 2));

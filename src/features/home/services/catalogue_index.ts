@@ -39,15 +39,24 @@ function setRow(cols: CatalogueColumns, i: number, p: FilterableProduct, epoch: 
   cols.hidden[i] = p.source === CLIENT_POS_SOURCE && isAwaitingCostPrice(p) ? 1 : 0;
 }
 
-/** Builds the columns of a catalogue (main thread, once per catalogue). */
-export function catalogueColumnsOf(products: readonly FilterableProduct[], decimalPlaces: number): CatalogueColumns {
-  const n = products.length;
-  const cols: CatalogueColumns = {
+export type CatalogueTextColumns = Pick<CatalogueColumns, 'ids' | 'names' | 'skus' | 'descriptions' | 'categoryIds'>;
+
+/** The text and list columns of `n` products, to be filled in. */
+export function emptyTextColumns(n: number): CatalogueTextColumns {
+  return {
     ids: new Array<string>(n),
     names: new Array<string>(n),
     skus: new Array<string | null>(n),
     descriptions: new Array<string | null>(n),
     categoryIds: new Array<readonly string[] | null>(n),
+  };
+}
+
+/** Builds the columns of a catalogue (main thread, once per catalogue). */
+export function catalogueColumnsOf(products: readonly FilterableProduct[], decimalPlaces: number): CatalogueColumns {
+  const n = products.length;
+  const cols: CatalogueColumns = {
+    ...emptyTextColumns(n),
     prices: new Float64Array(n),
     quantities: new Float64Array(n),
     createdAtMs: new Float64Array(n),
@@ -74,6 +83,8 @@ export function columnBuffers(cols: CatalogueColumns): ArrayBuffer[] {
   return [cols.prices.buffer, cols.quantities.buffer, cols.createdAtMs.buffer, cols.hidden.buffer] as ArrayBuffer[];
 }
 
+/** Search keys joined per block while the haystack is built. */
+const HAYSTACK_BLOCK = 256;
 const SEP = '\u0000';
 const END = '\u0001';
 /** Narrowing re-checks the previous matches one by one while they are fewer than this share. */
@@ -324,20 +335,44 @@ export class CatalogueIndex {
    * so a hit never spans two fields or two products.
    */
   #buildHaystack(): string {
-    const keys = new Array<string>(this.#n);
-    this.#starts = new Int32Array(this.#n + 1);
+    const n = this.#n;
+    const c = this.#cols;
+    this.#starts = new Int32Array(n + 1);
+    // The keys of a block of products joined as they are and lowered in one go: a few texts
+    // per block rather than per product, and each short-lived. Lowering may change a text's
+    // length (a few letters lower to two); such a block has each key lowered by itself.
+    const blocks: string[] = [];
     let at = 0;
-    for (let i = 0; i < this.#n; i++) {
-      const key = this.#searchKey(i);
-      keys[i] = key;
-      this.#starts[i] = at;
-      at += key.length + 1;
+    for (let first = 0; first < n; first += HAYSTACK_BLOCK) {
+      const last = Math.min(n, first + HAYSTACK_BLOCK);
+      const raw: string[] = [];
+      for (let i = first; i < last; i++) raw.push(`${c.names[i] as string}${SEP}${c.skus[i] ?? ''}${SEP}${c.descriptions[i] ?? ''}`);
+      const text = raw.join(END) + END;
+      const lowered = text.toLowerCase();
+      if (lowered.length === text.length) {
+        for (let i = first; i < last; i++) {
+          this.#starts[i] = at;
+          at += (raw[i - first] as string).length + 1;
+        }
+        blocks.push(lowered);
+        continue;
+      }
+      const keys: string[] = [];
+      for (let i = first; i < last; i++) {
+        const key = this.#searchKey(i);
+        keys.push(key);
+        this.#starts[i] = at;
+        at += key.length + 1;
+      }
+      blocks.push(keys.join(END) + END);
     }
-    this.#starts[this.#n] = at;
-    const hay = keys.join(END) + END;
+    this.#starts[n] = at;
+    const hay = n === 0 ? END : blocks.join('');
     this.#haystack = hay;
     return hay;
   }
+
+
 
   #flagMatches(needle: string): Uint8Array {
     const hay = this.#haystack ?? this.#buildHaystack();
