@@ -10,6 +10,7 @@ import type { ProductSortMode } from '../services/product_query';
 import { shelfSections, type ShelfSection } from '../services/shelf_sections';
 import { gridGeometry, listColumns, skeletonColumns } from './grid_geometry';
 import { Icon } from '../../../core/widgets/icons';
+import { useSettledAfterPaint } from '../../../core/widgets/settled_after_paint';
 import { useSelling, type FocusModeSetting } from './home_screen_services';
 import { ProductGridItem, ProductItem } from './product_tiles';
 
@@ -447,24 +448,6 @@ function rangeIndices(range: { first: number; last: number }): number[] {
   const out: number[] = [];
   for (let i = range.first; i <= range.last; i++) out.push(i);
   return out;
-}
-
-/** True once the frame that showed `value` first has been painted (false for a new value until then). */
-function useSettledAfterPaint(value: unknown): boolean {
-  const [settled, setSettled] = useState<unknown>(null);
-  useEffect(() => {
-    if (settled === value) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // A task queued from the frame's animation callback runs once that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettled(() => value), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [value, settled]);
-  return settled === value;
 }
 
 /** The tiles of one row, keyed by their place in it. */

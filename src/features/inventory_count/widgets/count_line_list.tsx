@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useSettledAfterPaint } from '../../../core/widgets/settled_after_paint';
 
 /** Scrolls the list so a row is in view. */
 export interface CountLineListHandle {
@@ -92,19 +93,7 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   // After the rows change wholesale (a search, a filter), the first frame paints the rows in view
   // alone; the rows above and below them follow once it is painted (a task queued from the
   // frame's animation callback runs after the frame), so nothing delays that frame's paint.
-  const [settled, setSettled] = useState(items);
-  const extra = settled === items ? overscan : 0;
-  useEffect(() => {
-    if (settled === items) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettled(items), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [items, settled]);
+  const extra = useSettledAfterPaint(items, true) ? overscan : 0;
   const range = rangeOf(layout, items.length, top, viewport, extra);
   const shown = new Map<string, T>();
   for (let i = range.first; i <= range.last; i++) shown.set(keyOf(items[i]!), items[i]!);
