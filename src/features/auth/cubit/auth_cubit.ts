@@ -198,6 +198,8 @@ export class AuthCubit extends Cubit<AuthState> {
     try {
       const user = await this.loginService.loginWithPin(email, pin);
       this.#beforeSwitch = null;
+      // Whoever signed in now, the token awaited for the employee before is no longer wanted.
+      this.#awaitingToken = null;
       if (user.pinChangeRequired) {
         await this.loginService.saveAuthenticatedUser(user);
         this.emitUpdate(new AuthForcedPinChange());
@@ -308,6 +310,7 @@ export class AuthCubit extends Cubit<AuthState> {
     try {
       const user = await this.loginService.switchUserWithPin(pin, userId);
       this.#beforeSwitch = null;
+      this.#awaitingToken = null;
       if (user.pinChangeRequired) {
         // A PIN the backend wants changed is changed before the till is used, whichever way in.
         this.emitUpdate(new AuthForcedPinChange());

@@ -392,6 +392,21 @@ describe('signed in by the offline check while the sign-in endpoint gives no ans
     expect(till.cubit.awaitsToken).toBe(false);
   });
 
+  it('another employee signing in meanwhile, even to a forced PIN change, ends the wait: the first is never signed in again', async () => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    demoUser(manager.email).pinChangeRequired = true;
+    try {
+      await till.cubit.authenticateWithPin(manager.email, manager.pin);
+      expect(till.cubit.awaitsToken).toBe(false);
+      const before = signInRequests();
+      await expect(till.cubit.obtainToken()).resolves.toBe('none');
+      expect(signInRequests()).toBe(before);
+    } finally {
+      demoUser(manager.email).pinChangeRequired = false;
+    }
+  });
+
   it('a sign-out meanwhile forgets the PIN: nothing is asked for', async () => {
     const till = await signedInWhileSignInIsDown();
     await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
