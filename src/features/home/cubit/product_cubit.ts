@@ -8,7 +8,7 @@ import type { ProductRelevance } from '../../../models/product_relevance';
 import type { AnalyticsRepository } from '../repository/analytics_repository';
 import { CatalogueException } from '../repository/catalogue_errors';
 import { errorText } from '../repository/catalogue_http';
-import type { ProductLocalRepository } from '../repository/product_local_repository';
+import { quantityWithPending, type ProductLocalRepository } from '../repository/product_local_repository';
 import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
 import { INLINE_FILTER_LIMIT, type ProductFilterRunner } from '../services/product_filter_runner';
 import { ProductQuery, ProductSortMode } from '../services/product_query';
@@ -572,7 +572,7 @@ export async function stampDownload(current: readonly Product[], fetched: readon
     const changes = {
       isSynced: 1,
       createdAt: p.createdAt ?? stamp,
-      locationQuantity: delta === undefined || delta === 0 || p.locationQuantity === null ? p.locationQuantity : Math.max(0, p.locationQuantity + delta),
+      locationQuantity: quantityWithPending(p.locationQuantity, delta),
     };
     let old = current[i];
     if (old === undefined || old.id !== p.id) {

@@ -3,7 +3,7 @@ import type { DatabaseManager } from '../../../core/database/database_manager';
 import { createInMemoryDatabase } from '../../../core/database/testing';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Product } from '../../../models/product';
-import { ProductLocalRepository, withPendingStock } from './product_local_repository';
+import { ProductLocalRepository, quantityWithPending } from './product_local_repository';
 
 let db: DatabaseManager;
 let repo: ProductLocalRepository;
@@ -127,7 +127,8 @@ describe('unsent sales and device sales', () => {
   });
 
   it('takes pending changes off downloaded quantities, never below 0, leaving empty ones', () => {
-    const out = withPendingStock([product('A', { locationQuantity: 10 }), product('B', { locationQuantity: 1 }), product('C', { locationQuantity: null }), product('D')], new Map([['A', -3], ['B', -4], ['C', -1]]));
+    const pending = new Map([['A', -3], ['B', -4], ['C', -1]]);
+    const out = [product('A', { locationQuantity: 10 }), product('B', { locationQuantity: 1 }), product('C', { locationQuantity: null }), product('D')].map((p) => ({ locationQuantity: quantityWithPending(p.locationQuantity, pending.get(p.id)) }));
     expect(out.map((p) => p.locationQuantity)).toEqual([7, 0, null, 10]);
   });
 

@@ -254,12 +254,7 @@ function carriedAsJson(row: ProductsCompanion): boolean {
   return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
 }
 
-/** The downloaded products with this device's unsent stock changes applied (never below 0). */
-export function withPendingStock<P extends Product>(products: readonly P[], pending: ReadonlyMap<string, number>): Product[] {
-  if (pending.size === 0) return [...products];
-  return products.map((p) => {
-    const delta = pending.get(p.id);
-    if (delta === undefined || delta === 0 || p.locationQuantity === null) return p;
-    return p.copyWith({ locationQuantity: Math.max(0, p.locationQuantity + delta) });
-  });
+/** A downloaded stock figure with this device's unsent change applied: never below 0, an unknown figure stays unknown. */
+export function quantityWithPending(quantity: number | null, delta: number | undefined): number | null {
+  return delta === undefined || delta === 0 || quantity === null ? quantity : Math.max(0, quantity + delta);
 }
