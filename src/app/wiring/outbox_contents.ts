@@ -5,9 +5,9 @@ import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator
 import { REFUND_ENTITY } from '../../features/refund/repository/refund_local_repository';
 import { CUSTOMER_ENTITY } from '../../features/customer/repository/customer_local_repository';
 import { expenseEntityType } from '../../features/expenses/repository/expense_local_repository';
-import { InventoryCountLocalRepository } from '../../features/inventory_count/repository/inventory_count_local_repository';
-import { PurchaseOrderLocalRepository } from '../../features/purchase_order/repository/purchase_order_local_repository';
-import { StockTransferLocalRepository } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
+import { INVENTORY_COUNT_ENTITY } from '../../features/inventory_count/repository/inventory_count_local_repository';
+import { PURCHASE_ORDER_ENTITY } from '../../features/purchase_order/repository/purchase_order_local_repository';
+import { STOCK_TRANSFER_ENTITY } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
 import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
 import type { CoreServices } from './core_services';
 
@@ -16,14 +16,11 @@ export function outboxChanges(core: CoreServices): OutboxChanges {
   return outboxChangesOf(core.database, ['syncQueueDao', 'orderDao', 'expenseDao', 'shiftDao', 'customerDao', 'purchaseOrderDao']);
 }
 
-function stockKinds(core: CoreServices): QueuedKind[] {
-  const stock = (store: { kind: { entityType: string } }) => store.kind.entityType;
-  return [
-    { label: 'Stock counts', entityType: stock(new InventoryCountLocalRepository(core.database)) },
-    { label: 'Stock transfers', entityType: stock(new StockTransferLocalRepository(core.database)) },
-    { label: 'Purchase orders', entityType: stock(new PurchaseOrderLocalRepository(core.database)) },
-  ];
-}
+const STOCK_KINDS: QueuedKind[] = [
+  { label: 'Stock counts', entityType: INVENTORY_COUNT_ENTITY },
+  { label: 'Stock transfers', entityType: STOCK_TRANSFER_ENTITY },
+  { label: 'Purchase orders', entityType: PURCHASE_ORDER_ENTITY },
+];
 
 /** What every outbox but the sales one holds, for the screen of pending uploads. */
 export function outboxContents(r: Registry, core: CoreServices): OutboxContents {
@@ -33,7 +30,7 @@ export function outboxContents(r: Registry, core: CoreServices): OutboxContents 
       { label: 'Refunds', entityType: REFUND_ENTITY },
       { label: 'Expenses', entityType: expenseEntityType },
       { label: 'Customers', entityType: CUSTOMER_ENTITY },
-      ...stockKinds(core),
+      ...STOCK_KINDS,
     ],
     counted: [{ label: 'Shifts', pendingCount: () => r.get(ShiftSyncService).pendingCount() }],
   });
@@ -41,7 +38,7 @@ export function outboxContents(r: Registry, core: CoreServices): OutboxContents 
 
 /** How many stock documents the backend refused and the till still holds. */
 export function stockRefusedCount(core: CoreServices): () => Promise<number> {
-  const contents = new OutboxContents({ outbox: core.database.syncQueueDao, queued: stockKinds(core) });
+  const contents = new OutboxContents({ outbox: core.database.syncQueueDao, queued: STOCK_KINDS });
   return async () => (await contents.read()).reduce((n, k) => n + k.refused.length, 0);
 }
 

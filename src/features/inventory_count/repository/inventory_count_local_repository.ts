@@ -5,9 +5,12 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
 
+/** The outbox rows of these documents are of this kind. */
+export const INVENTORY_COUNT_ENTITY = 'inventory_count';
+
 export class InventoryCountLocalRepository extends DocumentOutboxStore {
   constructor(db: DatabaseManager, now?: () => Date) {
-    super(db, { operation: 'create_inventory_count', entityType: 'inventory_count' }, now);
+    super(db, { operation: 'create_inventory_count', entityType: INVENTORY_COUNT_ENTITY }, now);
   }
 
   async saveCountLocally(request: CreateInventoryCountRequest): Promise<void> {

@@ -9,9 +9,12 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';
 
+/** The outbox rows of these documents are of this kind. */
+export const PURCHASE_ORDER_ENTITY = 'purchase_order';
+
 export class PurchaseOrderLocalRepository extends DocumentOutboxStore {
   constructor(db: DatabaseManager, now?: () => Date) {
-    super(db, { operation: 'create_purchase_order', entityType: 'purchase_order' }, now);
+    super(db, { operation: 'create_purchase_order', entityType: PURCHASE_ORDER_ENTITY }, now);
   }
 
   async savePurchaseOrderLocally(order: PurchaseOrder): Promise<PurchaseOrder> {

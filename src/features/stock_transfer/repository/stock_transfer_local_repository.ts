@@ -5,9 +5,12 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { stockTransferErrors } from '../exceptions/stock_transfer_exceptions';
 import type { StockTransferRequest } from '../models/stock_transfer_models';
 
+/** The outbox rows of these documents are of this kind. */
+export const STOCK_TRANSFER_ENTITY = 'stock_transfer';
+
 export class StockTransferLocalRepository extends DocumentOutboxStore {
   constructor(db: DatabaseManager, now?: () => Date) {
-    super(db, { operation: 'create_stock_transfer', entityType: 'stock_transfer' }, now);
+    super(db, { operation: 'create_stock_transfer', entityType: STOCK_TRANSFER_ENTITY }, now);
   }
 
   async saveTransferLocally(request: StockTransferRequest): Promise<void> {
