@@ -1,8 +1,11 @@
 // The till where it runs, from its real screens: the production build in Chromium on a
 // persistent profile (the database worker on the origin's private storage), the dev backend
-// behind it as it pages. Every figure is timed from an input the page receives (a tap's
-// pointerdown, a keydown) to the frame that shows its result, and printed beside its goal
-// with met or missed.
+// behind it as it pages. Every figure of the till's screens is timed from an input the page
+// receives (a tap's pointerdown, a keydown) to the frame that shows its result; the first start
+// runs from the sign-in tap through the shift gate to the first tile. The bare transaction
+// beside the charge and the upload of queued sales run on a page of the benchmarks over the
+// till's own database file, with no screen. Each figure is printed beside its goal with met
+// or missed.
 //   TILL_BENCH_COUNT   products in the catalogue (100,000)
 //   TILL_BENCH_CHARGES offline sales timed from the payment page (30)
 //   TILL_BENCH_QUEUED  sales queued for the upload figure (10,000)
