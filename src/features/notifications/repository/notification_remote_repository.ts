@@ -42,11 +42,10 @@ export class NotificationRemoteRepository {
   async getAllNotifications(): Promise<Record<string, unknown>[]> {
     try {
       const token = await this.#tokens.getToken();
-      // With the bearer token the request is preflighted cross-origin anyway, so the JSON
-      // content type the backend expects costs no extra round trip; a request without a
-      // token stays CORS-simple.
-      const headers = token ? { 'Content-Type': 'application/json' } : undefined;
-      const res = await this.#client.request({ method: 'GET', path: '/notifications', token, limit: this.#limit, ...(headers ? { headers } : {}) });
+      // The client sends no request for the employee without a token; with the bearer token the
+      // request is preflighted cross-origin anyway, so the JSON content type the backend expects
+      // costs no extra round trip.
+      const res = await this.#client.request({ method: 'GET', path: '/notifications', token, limit: this.#limit, headers: { 'Content-Type': 'application/json' } });
       if (res.status !== 200) throw new Error(`Failed to load notifications: ${res.status}`);
       if (!Array.isArray(res.json)) throw new Error('Failed to load notifications: the answer is not a list');
       return res.json.filter(isJsonObject);
