@@ -2,7 +2,6 @@ import type { Registry } from '../../core/state/registry';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import type { OutboxWorker } from '../../core/services/outbox/outbox_worker';
 import type { Token } from '../../core/state/registry';
-import { AuthAuthenticated, type AuthState } from '../../features/auth/cubit/auth_state';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
@@ -13,6 +12,7 @@ import { CustomerSyncService } from '../../features/customer/services/customer_s
 import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
 import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
+import { outboxSession } from './session_refresh';
 
 /**
  * Every outbox worker, in the order sync-all runs them (favourites last, drained but not
@@ -32,23 +32,21 @@ const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [
   FavoritesSyncService,
 ];
 
-function signedInWithToken(state: AuthState): boolean {
-  return state instanceof AuthAuthenticated && !state.awaitingToken;
-}
 
 /** The one coordinator of the outboxes; wired after every feature that owns a worker. */
 export function wireOutbox(r: Registry, core: CoreServices): void {
   r.eager(OutboxCoordinator, () => {
     const auth = core.auth;
+    const sending = outboxSession(core);
     const coordinator = new OutboxCoordinator({
       connectivity: core.connectivity,
       // Documents go up only for an employee the backend's sign-in gave a token to: one signed
       // in by the check on the device while it gave no answer waits until it does.
       signIn: {
         get isSignedIn() {
-          return signedInWithToken(auth.state);
+          return sending.canSend;
         },
-        subscribe: (listener) => auth.subscribe((state) => listener(signedInWithToken(state))),
+        subscribe: (listener) => auth.subscribe(() => listener(sending.canSend)),
       },
     });
     for (const worker of OUTBOX_WORKERS) coordinator.register(r.get(worker));

@@ -1,8 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { AuthenticationException } from '../../core/errors/authentication_exception';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import type { DocumentSessionRefresher } from '../../core/services/document_http';
-import { SessionVerdict } from '../../features/auth/services/session_guard';
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import { InventoryCountCubit } from '../../features/inventory_count/cubit/inventory_count_cubit';
 import { InventoryCountLocalRepository } from '../../features/inventory_count/repository/inventory_count_local_repository';
@@ -23,28 +20,24 @@ import { SalesRanking } from '../../features/home/services/sales_ranking';
 import { DraftStore } from '../../features/inventory_count/repository/draft_store';
 import { CatalogueSearch } from '../../features/inventory_count/services/catalogue_search';
 import type { CoreServices } from './core_services';
+import { outboxSession, sessionRefresher } from './session_refresh';
 
 const NO_STARS: ReadonlySet<string> = new Set();
 
 /** Stock counts, purchase orders and transfers: their stores, clients, upload workers and state holders. */
 export function wireStock(r: Registry, core: CoreServices): void {
   // A 401 goes through the session guard's one shared refresh; an ended session signs out.
-  const session: DocumentSessionRefresher = {
-    refreshAfterRefusal: async () => {
-      const verdict = await core.auth.sessionGuard.onApiFailure(AuthenticationException.forStatus(401));
-      if (verdict === SessionVerdict.expired) await core.auth.handleSessionExpiration();
-      return verdict === SessionVerdict.refreshed;
-    },
-  };
+  const session = sessionRefresher(core);
+  const sending = outboxSession(core);
   const http = { client: core.http, tokens: core.persistence, session };
   const countRemote = new InventoryCountRemoteRepository({ client: core.http, persistence: core.persistence, session });
   const orderRemote = new PurchaseOrderRemoteRepository(http);
   const transferRemote = new StockTransferRemoteRepository(http);
   const now = (): Date => core.platform.clock.now();
 
-  r.eager(InventoryCountSyncService, () => new InventoryCountSyncService(core.connectivity, new InventoryCountLocalRepository(core.database, now), countRemote))
-    .eager(StockTransferSyncService, () => new StockTransferSyncService(core.connectivity, new StockTransferLocalRepository(core.database, now), transferRemote))
-    .eager(PurchaseOrderSyncService, () => new PurchaseOrderSyncService(core.connectivity, new PurchaseOrderLocalRepository(core.database, now), orderRemote))
+  r.eager(InventoryCountSyncService, () => new InventoryCountSyncService(core.connectivity, new InventoryCountLocalRepository(core.database, now), countRemote, sending))
+    .eager(StockTransferSyncService, () => new StockTransferSyncService(core.connectivity, new StockTransferLocalRepository(core.database, now), transferRemote, sending))
+    .eager(PurchaseOrderSyncService, () => new PurchaseOrderSyncService(core.connectivity, new PurchaseOrderLocalRepository(core.database, now), orderRemote, sending))
     .lazy(DraftStore, () => new DraftStore(core.database.draftDao))
     .lazy(
       CatalogueSearch,

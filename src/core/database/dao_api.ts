@@ -294,8 +294,11 @@ export interface SyncQueueDaoApi {
   claimSyncQueueItem(id: string): Promise<boolean>;
   /** `is_processing` 1, `last_attempt` now, unconditionally. */
   markProcessing(id: string): Promise<number>;
-  /** `retry_count` + 1, `is_processing` 0 and, unless `keepLastAttempt`, `last_attempt` now. */
-  bumpRetry(id: string, options?: { keepLastAttempt?: boolean }): Promise<number>;
+  /**
+   * `retry_count` + 1, `is_processing` 0 (unless `keepClaim`: a drain keeps the row until it
+   * ends) and, unless `keepLastAttempt`, `last_attempt` now.
+   */
+  bumpRetry(id: string, options?: { keepLastAttempt?: boolean; keepClaim?: boolean }): Promise<number>;
   /** `is_processing` 0, `sync_status` "failed", the error, `failed_at` now. */
   markFailed(id: string, failure: FailureDetails): Promise<number>;
   /** Pending again: retry count 0, no claim, no error fields. */

@@ -1,24 +1,16 @@
 /**
- * The one way the stock-document clients talk to the backend: the stored token on every
- * request (none stored: the authentication error at once, nothing sent), one session refresh
- * after a 401, the request under its time limit, and one rule for answers that are not a
- * success and for requests that got no answer. Each client names its family, its log prefix
- * and its texts.
+ * The one way the stock-document clients talk to the backend: the signed-in request of core
+ * (`AuthorizedHttp`: the token, one refresh after a 401, the time limit), and one rule for
+ * answers that are not a success and for requests that got no answer. Each client names its
+ * family, its log prefix and its texts.
  */
 import type { DocumentErrorFamily, DocumentException } from '../errors/document_exception';
-import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../errors/network_exceptions';
 import { SecureLogger } from '../utils/secure_logger';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from './authorized_http';
 import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
 import type { RequestLimit } from './request_limits';
 
-export interface DocumentTokenSource {
-  getToken(): Promise<string | null>;
-}
-
-/** The session's shared refresh after a 401: true when new tokens are stored. */
-export interface DocumentSessionRefresher {
-  refreshAfterRefusal(): Promise<boolean>;
-}
 
 /** The texts of a request that got no answer, and of an answer that cannot be read. */
 export interface NoAnswerTexts {
@@ -44,8 +36,8 @@ export interface DocumentCall {
 
 export interface DocumentHttpOptions {
   client: HttpClient;
-  tokens: DocumentTokenSource;
-  session?: DocumentSessionRefresher | null;
+  tokens: TokenSource;
+  session?: SessionRefresher | null;
   family: DocumentErrorFamily;
   /** The start of the one log line of a refused request ("❌ PO REMOTE: "). */
   logPrefix: string;
@@ -107,38 +99,21 @@ export function readsAsAccepted(res: Pick<HttpResponse, 'status' | 'json' | 'tex
 
 export class DocumentHttp {
   readonly #o: DocumentHttpOptions;
+  readonly #http: AuthorizedHttp;
 
   constructor(options: DocumentHttpOptions) {
     this.#o = options;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session });
   }
 
   /** Sends the call; gives the success answer or raises an error of the family. */
   async send(call: DocumentCall): Promise<HttpResponse> {
-    const family = this.#o.family;
-    const once = async (): Promise<HttpResponse> => {
-      let token: string | null;
-      try {
-        token = await this.#o.tokens.getToken();
-      } catch (error) {
-        throw family.connectivity(call.noAnswer.other(textOf(error)));
-      }
-      if (token === null || token === '') throw family.auth(AUTHENTICATION_REQUIRED, 401);
-      try {
-        const limit = typeof call.limit === 'function' ? await call.limit() : call.limit;
-        return await this.#o.client.request({ method: call.method, path: call.path, query: call.query, body: call.body, token, limit, headers: { 'Content-Type': 'application/json' } });
-      } catch (error) {
-        throw this.#noAnswer(error, call.noAnswer);
-      }
-    };
-    let res = await once();
-    if (res.status === 401 && this.#o.session) {
-      let refreshed = false;
-      try {
-        refreshed = await this.#o.session.refreshAfterRefusal();
-      } catch {
-        refreshed = false;
-      }
-      if (refreshed) res = await once();
+    let res: HttpResponse;
+    try {
+      const limit = typeof call.limit === 'function' ? await call.limit() : call.limit;
+      res = await this.#http.request({ method: call.method, path: call.path, query: call.query, body: call.body, limit, headers: { 'Content-Type': 'application/json' } });
+    } catch (error) {
+      throw this.#noAnswer(error, call.noAnswer);
     }
     if (!call.successes.includes(res.status)) throw this.#refused(res, call.fallback);
     return res;
@@ -183,6 +158,8 @@ export class DocumentHttp {
   #noAnswer(error: unknown, texts: NoAnswerTexts): DocumentException {
     const family = this.#o.family;
     if (family.owns(error)) return error;
+    // Nothing was sent: no session to send with.
+    if (error instanceof NoSessionTokenException) return family.auth(AUTHENTICATION_REQUIRED, 401);
     let raised: DocumentException;
     if (error instanceof OfflineException) raised = family.connectivity(texts.offline);
     else if (error instanceof TimedOutException) raised = family.connectivity(texts.timedOut);

@@ -116,12 +116,12 @@ export class SyncQueueDao implements SyncQueueDaoApi {
     return this.ctx.changes(result);
   }
 
-  async bumpRetry(id: string, options: { keepLastAttempt?: boolean } = {}): Promise<number> {
+  async bumpRetry(id: string, options: { keepLastAttempt?: boolean; keepClaim?: boolean } = {}): Promise<number> {
     const result = await this.ctx.db
       .update(syncQueue)
       .set({
         retryCount: sql`${syncQueue.retryCount} + 1`,
-        isProcessing: 0,
+        ...(options.keepClaim ? {} : { isProcessing: 0 }),
         ...(options.keepLastAttempt ? {} : { lastAttempt: this.ctx.nowText() }),
       })
       .where(eq(syncQueue.id, id))

@@ -1,14 +1,14 @@
 /**
- * The outbox rows of one kind of document in the shared `sync_queue` table: queued with
- * priority 5 under the document's client reference, claimed a pass at a time, and the
- * outcome of each attempt recorded on the row.
+ * The outbox rows of one kind of stock document in the shared `sync_queue` table: queued with
+ * priority 5 under the document's client reference; claimed, held, failed and settled as
+ * `SyncQueueStore` does for every kind.
  */
 import type { DatabaseManager } from '../../database/database_manager';
 import { localIsoText } from '../../database/local_time';
 import type { SyncQueueData } from '../../database/tables/sync_queue_table';
+import { SyncQueueStore } from './outbox_store';
 
 export const DOCUMENT_PRIORITY = 5;
-export const DOCUMENTS_PER_PASS = 10;
 
 /** A document the backend refused for good, as a screen lists it. */
 export interface FailedDocument {
@@ -28,12 +28,17 @@ export interface DocumentKind {
   entityType: string;
 }
 
-export class DocumentOutboxStore {
+export class DocumentOutboxStore extends SyncQueueStore {
+  /** The whole database: the kinds write a document's own rows with its outbox row. */
+  protected declare readonly db: DatabaseManager;
+
   constructor(
-    protected readonly db: DatabaseManager,
+    db: DatabaseManager,
     readonly kind: DocumentKind,
     protected readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    super(db, kind.entityType);
+  }
 
   /** The row of a document about to be queued (its id takes the present time). */
   outboxRow(entityId: string, data: string): { id: string; operation: string; entityType: string; entityId: string; data: string; priority: number; retryCount: number; isProcessing: number; createdAt: string } {
@@ -55,14 +60,9 @@ export class DocumentOutboxStore {
     await this.db.syncQueueDao.insertSyncQueueItem(this.outboxRow(entityId, data));
   }
 
-  /** The ten oldest waiting rows, claimed in one transaction (claims of a pass that never ended released first). */
-  claimPendingSyncQueue(): Promise<SyncQueueData[]> {
-    return this.db.syncQueueDao.claimPendingItems(this.kind.entityType, { limit: DOCUMENTS_PER_PASS });
-  }
-
   /** Waiting documents, claimed ones included; not those given up or waiting for a sign-in. */
   getPendingSyncCount(): Promise<number> {
-    return this.db.syncQueueDao.countPending(this.kind.entityType);
+    return this.pendingCount();
   }
 
   /** Whether any row of the document is left, whatever its state. */
@@ -70,51 +70,13 @@ export class DocumentOutboxStore {
     return this.db.syncQueueDao.hasItemForEntity(this.kind.entityType, reference);
   }
 
-  /** A claimed row back to the queue untouched. */
-  async releaseSyncItem(id: string): Promise<void> {
-    await this.db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
-  }
-
-  async updateSyncItemRetry(id: string): Promise<void> {
-    await this.db.syncQueueDao.bumpRetry(id);
-  }
-
-  async markSyncItemAsFailed(id: string, message: string, options: { errorCode?: number | null } = {}): Promise<void> {
-    await this.db.syncQueueDao.markFailed(id, { message, code: options.errorCode ?? null });
-  }
-
-  /** No session (401 after the refresh): kept with its status until the next sign-in requeues it. */
-  async holdForSignIn(id: string, message: string, status: number): Promise<void> {
-    await this.db.syncQueueDao.markFailed(id, { message, code: status });
+  /** The backend holds the document: its row goes (a kind may record more with it). */
+  settle(row: SyncQueueData): Promise<void> {
+    return this.remove(row);
   }
 
   /** The rows the backend refused for good (not those waiting for a sign-in), newest first. */
   async failedDocuments(): Promise<(Omit<FailedDocument, 'summary'> & { data: string })[]> {
-    return (await this.#failedRows()).map((r) => ({ id: r.id, reference: r.entityId, message: r.errorMessage, errorCode: r.errorCode, failedAt: r.failedAt, data: r.data }));
-  }
-
-  /** A failed row back to the queue, its attempts counted afresh; false when it is not failed. */
-  async requeueFailed(id: string): Promise<boolean> {
-    if (!(await this.#failedRows()).some((r) => r.id === id)) return false;
-    return (await this.db.syncQueueDao.resetForRetry(id)) > 0;
-  }
-
-  /** The employee gives a failed document up: its row leaves the device. False when it is not failed. */
-  async setAsideFailed(id: string): Promise<boolean> {
-    if (!(await this.#failedRows()).some((r) => r.id === id)) return false;
-    return (await this.db.syncQueueDao.deleteSyncQueueItem(id)) > 0;
-  }
-
-  async #failedRows(): Promise<SyncQueueData[]> {
-    return (await this.db.syncQueueDao.getFailedItems(this.kind.entityType)).filter((r) => r.errorCode !== 401);
-  }
-
-  requeueAfterSignIn(): Promise<number> {
-    return this.db.syncQueueDao.requeueAuthRefused(this.kind.entityType);
-  }
-
-  /** The backend holds the document: its row goes. */
-  async settle(row: SyncQueueData): Promise<void> {
-    await this.db.syncQueueDao.deleteSyncQueueItem(row.id);
+    return (await this.failedRows()).map((r: SyncQueueData) => ({ id: r.id, reference: r.entityId, message: r.errorMessage, errorCode: r.errorCode, failedAt: r.failedAt, data: r.data }));
   }
 }

@@ -74,7 +74,7 @@ describe('submitting a count', () => {
   });
 
   it('tells a count that could not be stored', async () => {
-    const failing = new InventoryCountCubit({ state: { isOnline: true } }, { saveCountLocally: () => Promise.reject(new Error('disk full')), isStillQueued: async () => true }, { isOnline: true, syncUnsyncedCounts: () => Promise.reject(new Error('never')) });
+    const failing = new InventoryCountCubit({ state: { isOnline: true } }, { saveCountLocally: () => Promise.reject(new Error('disk full')), isStillQueued: async () => true }, { isOnline: true, syncNow: () => Promise.reject(new Error('never')) });
     await failing.submitCount(request());
     expect(failing.state).toEqual(new InventoryCountError('Could not save the inventory count locally.'));
   });

@@ -37,7 +37,7 @@ export class InventoryCountCubit extends Cubit<InventoryCountState> {
   constructor(
     private readonly connectivity: OnlineSource,
     private readonly local: Pick<InventoryCountLocalRepository, 'saveCountLocally' | 'isStillQueued'>,
-    private readonly worker: Pick<InventoryCountSyncService, 'isOnline' | 'syncUnsyncedCounts'>,
+    private readonly worker: Pick<InventoryCountSyncService, 'isOnline' | 'syncNow'>,
     private readonly outbox: QueueNotifier | null = null,
   ) {
     super(new InventoryCountInitial());
@@ -60,7 +60,7 @@ export class InventoryCountCubit extends Cubit<InventoryCountState> {
     let syncedNow = false;
     if (this.worker.isOnline || this.connectivity.state.isOnline) {
       try {
-        await this.worker.syncUnsyncedCounts();
+        await this.worker.syncNow();
         syncedNow = !(await this.local.isStillQueued(request.clientReference));
       } catch {
         syncedNow = false;

@@ -2,7 +2,6 @@
  * The stock count: its scope, kinds and reasons with their wire values, the line being taken
  * on the screen (with its draft map), and the document as queued and sent.
  */
-import { DocumentPassResult } from '../../../core/services/outbox/document_outbox_worker';
 import type { Product } from '../../../models/product';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 
@@ -251,6 +250,5 @@ export function countTypeOf(scope: CountScope): InventoryCountType {
 
 // ---- results and events of the upload worker ----
 
-export class InventoryCountSyncResult extends DocumentPassResult {}
 
 export class InventoryCountSyncFailureEvent {}

@@ -1,5 +1,6 @@
 /** Sends a stock count to the backend, under the device's own time limit. */
-import { DocumentHttp, readsAsAccepted, type DocumentSessionRefresher, type DocumentTokenSource, type NoAnswerTexts } from '../../../core/services/document_http';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels, type RequestLimit } from '../../../core/services/request_limits';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
@@ -8,8 +9,8 @@ import type { CreateInventoryCountRequest } from '../models/inventory_count_mode
 export interface InventoryCountRemoteOptions {
   client: HttpClient;
   /** The stored token, and the device setting "network_timeout_ms". */
-  persistence: DocumentTokenSource & { getNetworkTimeout(): Promise<number> };
-  session?: DocumentSessionRefresher | null;
+  persistence: TokenSource & { getNetworkTimeout(): Promise<number> };
+  session?: SessionRefresher | null;
 }
 
 const CREATE = 'Failed to create inventory count';

@@ -176,7 +176,7 @@ describe('one drain at a time', () => {
 
   it('does not take rows another drain has claimed, and frees claims left by a stopped one', async () => {
     for (const ref of ['ic_1', 'ic_2']) await local.saveCountLocally(count(ref));
-    const claimed = await local.claimPendingSyncQueue();
+    const claimed = await local.claim();
     const other = new InventoryCountSyncService(online, local, backend);
     expect(await other.syncNow()).toMatchObject({ synced: 0 });
     expect(claimed).toHaveLength(2);

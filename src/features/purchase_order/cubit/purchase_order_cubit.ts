@@ -65,7 +65,7 @@ export interface PurchaseOrderCubitOptions {
   local: Pick<PurchaseOrderLocalRepository, 'getCachedSuppliers' | 'replaceSuppliers' | 'savePurchaseOrderLocally' | 'isStillQueued' | 'getPendingSyncCount'>;
   permissions: { load(): Promise<void> };
   remote: Pick<PurchaseOrderRemoteRepository, 'getSuppliers'>;
-  worker: Pick<PurchaseOrderSyncService, 'isOnline' | 'syncUnsyncedPurchaseOrders'>;
+  worker: Pick<PurchaseOrderSyncService, 'isOnline' | 'syncNow'>;
   outbox?: QueueNotifier | null;
   now?: () => Date;
 }
@@ -130,7 +130,7 @@ export class PurchaseOrderCubit extends Cubit<PurchaseOrderState> {
     let syncedOnline = false;
     if (this.#o.worker.isOnline) {
       try {
-        await this.#o.worker.syncUnsyncedPurchaseOrders();
+        await this.#o.worker.syncNow();
         syncedOnline = !(await this.#o.local.isStillQueued(order.id));
       } catch {
         syncedOnline = false;

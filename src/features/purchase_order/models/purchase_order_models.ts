@@ -1,5 +1,4 @@
 /** The purchase order kept on the device, its lines, suppliers, and the worker's results. */
-import { DocumentPassResult } from '../../../core/services/outbox/document_outbox_worker';
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
 import { multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
 import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
@@ -247,6 +246,5 @@ export function cutUnitCostInput(text: string, decimals: number = AppCurrency.de
   return pattern.exec(text)?.[0] ?? '';
 }
 
-export class PurchaseOrderSyncResult extends DocumentPassResult {}
 
 export class PurchaseOrderSyncFailureEvent {}

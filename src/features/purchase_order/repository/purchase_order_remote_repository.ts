@@ -1,5 +1,6 @@
 /** Sends purchase orders to the backend and fetches the business's suppliers, page by page. */
-import { DocumentHttp, readsAsAccepted, type DocumentSessionRefresher, type DocumentTokenSource, type NoAnswerTexts } from '../../../core/services/document_http';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
@@ -7,8 +8,8 @@ import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';
 
 export interface PurchaseOrderRemoteOptions {
   client: HttpClient;
-  tokens: DocumentTokenSource;
-  session?: DocumentSessionRefresher | null;
+  tokens: TokenSource;
+  session?: SessionRefresher | null;
   limit?: RequestLimit;
 }
 

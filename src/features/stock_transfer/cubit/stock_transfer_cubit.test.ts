@@ -84,7 +84,7 @@ describe('submitting', () => {
       local: { saveTransferLocally: () => new StockTransferLocalRepository({ syncQueueDao: { insertSyncQueueItem: () => Promise.reject(new Error('disk full')) } } as never).saveTransferLocally(transfer), isStillQueued: async () => true, getPendingSyncCount: async () => 0 },
       permissions: { load: async () => undefined },
       remote: { getLocations: async () => [] },
-      worker: { isOnline: true, syncUnsyncedTransfers: () => Promise.reject(new Error('never')) },
+      worker: { isOnline: true, syncNow: () => Promise.reject(new Error('never')) },
     });
     await failing.submitTransfer(transfer);
     expect(failing.state.status).toBe(StockTransferStatusView.error);

@@ -55,7 +55,7 @@ export interface StockTransferCubitOptions {
   local: Pick<StockTransferLocalRepository, 'saveTransferLocally' | 'isStillQueued' | 'getPendingSyncCount'>;
   permissions: { load(): Promise<void> };
   remote: Pick<StockTransferRemoteRepository, 'getLocations'>;
-  worker: Pick<StockTransferSyncService, 'isOnline' | 'syncUnsyncedTransfers'>;
+  worker: Pick<StockTransferSyncService, 'isOnline' | 'syncNow'>;
   outbox?: QueueNotifier | null;
 }
 
@@ -93,7 +93,7 @@ export class StockTransferCubit extends Cubit<StockTransferState> {
     let syncedOnline = false;
     if (this.#o.worker.isOnline || this.#o.connectivity.state.isOnline) {
       try {
-        await this.#o.worker.syncUnsyncedTransfers();
+        await this.#o.worker.syncNow();
         syncedOnline = !(await this.#o.local.isStillQueued(request.clientReference));
       } catch {
         syncedOnline = false;

@@ -1,5 +1,4 @@
 /** The stock transfer as queued and sent, its lines, and the worker's results. */
-import { DocumentPassResult } from '../../../core/services/outbox/document_outbox_worker';
 import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 
@@ -155,6 +154,5 @@ export class StockTransferRequest {
   }
 }
 
-export class StockTransferSyncResult extends DocumentPassResult {}
 
 export class StockTransferSyncFailureEvent {}

@@ -1,5 +1,6 @@
 /** Sends stock transfers to the backend and fetches the business's locations. */
-import { DocumentHttp, readsAsAccepted, type DocumentSessionRefresher, type DocumentTokenSource, type NoAnswerTexts } from '../../../core/services/document_http';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { ShopModel } from '../../../models/shop_model';
@@ -8,8 +9,8 @@ import type { StockTransferRequest } from '../models/stock_transfer_models';
 
 export interface StockTransferRemoteOptions {
   client: HttpClient;
-  tokens: DocumentTokenSource;
-  session?: DocumentSessionRefresher | null;
+  tokens: TokenSource;
+  session?: SessionRefresher | null;
   limits?: { transfer?: RequestLimit; locations?: RequestLimit };
 }
 
