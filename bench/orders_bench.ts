@@ -28,6 +28,7 @@ function tillOver(database: DatabaseManager, apiUrl: string, token: string | nul
   const local = new OrderLocalRepository({ database, clock });
   const remote = new OrderRemoteRepository({ client: new HttpClient({ baseUrl: apiUrl }), tokens: { getToken: async () => token } });
   let n = 0;
+  const sales = new OrderSyncService({ auth, connectivity, local, remote, clock });
   const cubit = new OrderCubit({
     auth,
     connectivity,
@@ -38,7 +39,8 @@ function tillOver(database: DatabaseManager, apiUrl: string, token: string | nul
     stock: { noteStockSold: () => undefined },
     shift: new TestShift(),
     clock,
-    charges: new OrderSyncService({ auth, connectivity, local, remote, clock }),
+    charges: sales,
+    uploads: sales,
     ids: new SequentialIdGenerator(),
     orderNumbers: createOrderNumberGenerator({ now: () => clock.nowMs() + n++, randomInt: () => 0 }),
   });

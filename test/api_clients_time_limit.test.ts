@@ -162,7 +162,6 @@ const clients: ClientEntry[] = [
     make: (f) => new OrderRemoteRepository({ client: http(f), tokens: stores }),
     calls: {
       chargeOrder: (c: OrderRemoteRepository) => c.chargeOrder(Order.empty()),
-      chargeOrderWithFastTimeout: (c: OrderRemoteRepository) => c.chargeOrderWithFastTimeout(Order.empty()),
       saveOrder: (c: OrderRemoteRepository) => c.saveOrder(Order.empty()),
       reconcileOrders: (c: OrderRemoteRepository) => c.reconcileOrders(['A-1']),
       deleteOrder: (c: OrderRemoteRepository) => c.deleteOrder('o1'),

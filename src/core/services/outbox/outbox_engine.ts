@@ -97,36 +97,54 @@ export interface OutboxEngineOptions<R> {
   session?: { readonly canSend: boolean } | null;
   /** Sends out at once at most this many of a pass's documents (1 by default). */
   postsInFlight?: number;
-  /** Runs `fn` after `ms` (the follow-up of a drain that left rows waiting, `submitNow`'s wait); the browser's timer by default. */
+  /** Runs `fn` after `ms` (the follow-up of a drain that left rows waiting); the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
+  /** The timer that ends `submitNow`'s wait; the browser's by default. */
+  waitTimer?: (fn: () => void, ms: number) => void;
   now?: () => number;
 }
 
 type Counts = { synced: number; failed: number };
 
 /**
- * One drain at a time. A caller arriving while a drain runs gets the drain that starts after
- * it (one, shared by every such caller), and is answered for what that drain did and for
- * what the running one did after it asked: a row it queued is in its answer, whichever of the
- * two drains sent it.
+ * One drain at a time. A caller arriving while a drain runs shares it (`run`), and the drain
+ * takes one more look before it ends, so a row queued meanwhile is not left behind. The
+ * employee's synchronisation (`runAfter`) that arrives while a drain runs gets the drain that
+ * follows it (one, shared by every such caller), and is answered for what that drain did and
+ * for what the running one did after it asked: a row it queued is in its answer, whichever of
+ * the two drains sent it, even when the running drain began in an outage and stops on it.
  */
 export class DrainFlight {
   #running: Promise<Counts> | null = null;
   #next: Promise<Counts> | null = null;
   #live: Counts = { synced: 0, failed: 0 };
+  #again = false;
 
   get isRunning(): boolean {
     return this.#running !== null;
   }
 
+  /** True once when a caller joined since the last look. */
+  takeAgain(): boolean {
+    const again = this.#again;
+    this.#again = false;
+    return again;
+  }
+
   run(job: (live: Counts) => Promise<void>): Promise<Counts> {
+    if (this.#running === null) return this.#start(job);
+    this.#again = true;
+    return this.#running;
+  }
+
+  runAfter(job: (live: Counts) => Promise<void>): Promise<Counts> {
     const running = this.#running;
     if (running === null) return this.#start(job);
     const at = { ...this.#live };
     const live = this.#live;
     this.#next ??= running.then(() => {
       this.#next = null;
-      return this.#start(job);
+      return this.#running ?? this.#start(job);
     });
     return Promise.all([running, this.#next]).then(([, next]) => ({
       synced: live.synced - at.synced + next.synced,
@@ -137,6 +155,7 @@ export class DrainFlight {
   #start(job: (live: Counts) => Promise<void>): Promise<Counts> {
     const live: Counts = { synced: 0, failed: 0 };
     this.#live = live;
+    this.#again = false;
     const run: Promise<Counts> = job(live)
       .then(() => ({ ...live }))
       .finally(() => {
@@ -205,6 +224,7 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
   readonly #session: OutboxEngineOptions<R>['session'];
   readonly #postsInFlight: number;
   readonly #schedule: (fn: () => void, ms: number) => void;
+  readonly #waitTimer: (fn: () => void, ms: number) => void;
   readonly #now: () => number;
   readonly #flight = new DrainFlight();
   #startUp: Promise<void> | null = null;
@@ -217,6 +237,7 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
     this.#session = options.session ?? null;
     this.#postsInFlight = Math.max(1, options.postsInFlight ?? 1);
     this.#schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
+    this.#waitTimer = options.waitTimer ?? ((fn, ms) => void setTimeout(fn, ms));
     this.#now = options.now ?? (() => Date.now());
   }
 
@@ -334,20 +355,23 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
     return this.#flight.run((live) => this.#drain(live));
   }
 
-  /** The employee's synchronisation: a drain, or (while offline) the kind's error or 0 and 0. */
+  /**
+   * The employee's synchronisation: a drain that answers for what waits now (one running is
+   * followed by another, see `DrainFlight`), or (while offline) the kind's error or 0 and 0.
+   */
   async manualSync(): Promise<OutboxPassResult> {
     if (!this.isOnline) {
       const error = this.offlineError();
       if (error) throw error;
       return { synced: 0, failed: 0 };
     }
-    return this.syncNow();
+    return this.#flight.runAfter((live) => this.#drain(live));
   }
 
-  /** The employee sends a failed document again: queued afresh, then a drain. */
+  /** The employee sends a failed document again: queued afresh, then a drain that answers for it. */
   async retryFailed(id: string): Promise<OutboxPassResult> {
     await this.store.requeueFailed(id);
-    return this.syncNow();
+    return this.#flight.runAfter((live) => this.#drain(live));
   }
 
   /** The employee gives a failed document up: it leaves the device. False when it was not failed. */
@@ -384,14 +408,26 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
     let nextLook: number | null = null;
     try {
       await this.#ensureStartUp();
-      for (;;) {
-        if (!this.#canRun()) break;
-        const rows = await this.store.claim();
-        if (rows.length === 0) break;
-        const pass = await this.#pass(rows, aside, live);
-        if (pass.nextLook !== null) nextLook = nextLook === null ? pass.nextLook : Math.min(nextLook, pass.nextLook);
-        if (pass.stopped) break;
-      }
+      // A caller that joined may have queued rows after the last look: one more look when the
+      // outbox ran empty. A drain stopped by a failure ends (the next trigger tries again).
+      let stopped = false;
+      do {
+        this.#flight.takeAgain();
+        for (;;) {
+          if (!this.#canRun()) {
+            stopped = true;
+            break;
+          }
+          const rows = await this.store.claim();
+          if (rows.length === 0) break;
+          const pass = await this.#pass(rows, aside, live);
+          if (pass.nextLook !== null) nextLook = nextLook === null ? pass.nextLook : Math.min(nextLook, pass.nextLook);
+          if (pass.stopped) {
+            stopped = true;
+            break;
+          }
+        }
+      } while (!stopped && this.#flight.takeAgain());
     } catch (error) {
       SecureLogger.error(`❌ OUTBOX: ${this.name} drain failed`, { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: this.tag });
     } finally {
@@ -450,6 +486,8 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
       // Without its check the pass could send what the backend holds already: nothing goes,
       // the rows go back untried and the drain ends (the next one asks again).
       SecureLogger.warn(`OUTBOX: ${this.name}: the check before sending failed (${this.messageOf(error)}); nothing sent`);
+      const failure = this.failureOf(error);
+      for (const { row } of ready) await this.store.wait(row, failure);
       await this.store.release(ready.map((r) => r.row));
       live.failed += ready.length;
       return { stopped: true, nextLook };
@@ -484,9 +522,9 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
           if (failed.verdict.stopsPass) stopped = true;
         },
         (error: unknown) => {
-          // Recording the outcome failed (the database): the row stays claimed until the drain ends.
+          // Recording the outcome failed (the database): the row stays claimed as it is (the
+          // claim of a page that stopped is released when the database is next opened).
           SecureLogger.error(`❌ OUTBOX: ${this.name} could not record an attempt`, { error, tag: this.tag });
-          aside.push(item.row);
           live.failed += 1;
           stopped = true;
         },
@@ -631,7 +669,7 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
     if (options.waitMs === undefined) return attempt;
     const waitMs = options.waitMs;
     const gaveUp = new Promise<'late'>((resolve) => {
-      this.#schedule(() => {
+      this.#waitTimer(() => {
         if (handedBack) return;
         late = true;
         resolve('late');

@@ -137,8 +137,8 @@ describe('charging online', () => {
 
   it.each([
     ['out of stock', 422, { detail: { message: 'Not enough stock for Green Tea 500g. Requested: 3, Available: 1' } }, 'Not enough stock for Green Tea 500g. Requested: 3, Available: 1'],
-    ['unauthorised', 401, { message: 'Token expired' }, 'Token expired'],
     ['invalid', 400, { message: 'Invalid quantity' }, 'Invalid quantity'],
+    ['forbidden', 403, { message: 'Till not allowed here' }, 'Till not allowed here'],
   ])('a sale refused as %s shows the message, keeps the cart and stores nothing', async (_n, status, body, message) => {
     backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status, body, times: 1 });
     till.cubit.addItem(product('p1', 4));
@@ -151,7 +151,7 @@ describe('charging online', () => {
     expect(till.shift.sales).toEqual([]);
   });
 
-  it('gives up after 2.5 s, aborts the request, records a time-out and stores the sale', async () => {
+  it('stops waiting after 2.5 s without cutting the post short: the sale is stored and its late answer settles it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let signal: AbortSignal | undefined;
     const hanging: typeof fetch = (_url, init) => {
@@ -165,11 +165,28 @@ describe('charging online', () => {
     expect([signal?.aborted, t.cubit.state.isProcessing]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(1);
     await charging;
-    expect(signal?.aborted).toBe(true);
-    expect(t.cubit.state.wasSynced).toBe(false);
+    expect([t.cubit.state.isPaymentComplete, t.cubit.state.wasSynced]).toEqual([true, false]);
     expect(t.tracker.getMetrics().timeouts).toBe(1);
-    expect((await t.outbox()).map((r) => [r.operation, r.isProcessing])).toEqual([['charge_order', 0]]);
+    // The post is still out: its row stays taken, so no upload sends the sale beside it.
+    expect([signal?.aborted, await t.local.countPendingUploads(), (await t.outbox()).length]).toEqual([false, 1, 0]);
+    // Its own limit ends it: the row goes back to the queue, waiting before it is posted again.
+    await vi.advanceTimersByTimeAsync(8_000);
+    await vi.waitFor(async () => expect((await t.outbox()).map((r) => [r.operation, r.isProcessing, r.retryCount])).toEqual([['charge_order', 0, 1]]));
+    expect(signal?.aborted).toBe(true);
     await t.dispose();
+  });
+
+  it('a sale answered 401 whose session cannot be refreshed is kept on the device and goes after the next sign-in', async () => {
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 401, body: { message: 'Token expired' }, times: 1 });
+    await till.sell(product('p1', 4));
+    const s = till.cubit.state;
+    expect([s.errorMessage, s.isPaymentComplete, s.wasSynced]).toEqual([null, true, false]);
+    const [held] = await till.local.getFailedSyncItems();
+    expect([held!.operation, held!.errorCode]).toEqual(['charge_order', 401]);
+    expect(till.stock.decrements).toEqual([['p1', 1]]);
+    await till.pipelineForTests.onSignedIn();
+    await till.pipelineForTests.syncNow();
+    expect([backendSales().length, await till.local.countPendingUploads()]).toEqual([1, 0]);
   });
 
   it('skips the attempt when recent attempts went badly, and records none', async () => {
@@ -326,7 +343,7 @@ describe('after a restart', () => {
     first.cubit.addItem(product('p1', 3));
     if (when === 'before') {
       // The page stops between remembering the sale and storing it.
-      vi.spyOn(first.pipelineForTests, 'takeForOnlineCharge').mockImplementation(() => new Promise(() => undefined));
+      vi.spyOn(first.pipelineForTests, 'chargeNow').mockImplementation(() => new Promise(() => undefined));
     }
     const charging = first.cubit.chargeOrder('CASH', 3, 'Payment processed via Cash', '');
     if (when === 'completed') await charging;

@@ -34,8 +34,8 @@ import {
   OrderException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
-import type { OrderLocalRepository, ShiftSaleSource, StoredOrder } from '../repository/order_local_repository';
-import { mayBeAlreadyRecorded, type OrderRemoteRepository, type ReconciliationEntry } from '../repository/order_remote_repository';
+import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
+import type { OrderRemoteRepository } from '../repository/order_remote_repository';
 import type { OrderSyncService } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
@@ -83,7 +83,7 @@ export type OrderLocal = Pick<
   | 'pendingCancellationTargets'
 >;
 
-export type OrderRemote = Pick<OrderRemoteRepository, 'chargeOrderWithFastTimeout' | 'saveOrder' | 'deleteOrder' | 'refreshSavedOrders' | 'reconcileOrders'>;
+export type OrderRemote = Pick<OrderRemoteRepository, 'refreshSavedOrders'>;
 
 /** Whether the backend holds the ticket: by its own fields, else by its stored row. */
 async function ticketOnServer(local: Pick<OrderLocal, 'isOrderOnServer'>, ticket: Order): Promise<boolean> {
@@ -102,7 +102,15 @@ async function ticketBackendId(local: Pick<OrderLocal, 'getOrderById'>, ticket: 
   return (stored?.serverId ?? '') !== '' ? (stored?.serverId as string) : (ticket.id ?? '');
 }
 
-export type OnlineChargeSteps = Pick<OrderSyncService, 'takeForOnlineCharge' | 'settleOnlineCharge' | 'releaseOnlineCharge' | 'dropOnlineCharge'>;
+export type OnlineChargeSteps = Pick<OrderSyncService, 'chargeNow'>;
+
+/** A completed charge: whether the backend took it, and the ids the sale is known by. */
+interface ChargeOutcome {
+  wasSynced: boolean;
+  shiftOrderId: string;
+  storedId: string | null;
+  serverId: string | null;
+}
 
 export interface OrderCubitOptions {
   auth: OrderAuthSource;
@@ -114,14 +122,11 @@ export interface OrderCubitOptions {
   shift: ShiftTotalsSink;
   clock: Clock;
   ids: IdGenerator;
-  /** The upload pipeline's steps for the online attempt's outbox row (it alone claims, holds and releases rows). */
+  /** The sales outbox's online charge (it alone stores, sends and settles the sale's row). */
   charges: OnlineChargeSteps;
   orderNumbers?: (locationId: string, posId: string) => string;
-  /**
-   * The upload pipeline (`OrderSyncService`): a just-parked ticket goes up through it, so no
-   * second poster races its passes. Without it the ticket is posted directly.
-   */
-  uploads?: { syncNow(): Promise<unknown> } | null;
+  /** The sales outbox (`OrderSyncService`): parked tickets and their cancellations go up through it. */
+  uploads: { syncNow(): Promise<unknown> };
   /** Remembers the sale being charged until its confirmation can show (none: not remembered). */
   confirmations?: Pick<UnconfirmedSaleMarker, 'mark' | 'clear' | 'read'> | null;
   /**
@@ -167,7 +172,7 @@ export class OrderCubit extends Cubit<OrderState> {
   readonly #clock: Clock;
   readonly #ids: IdGenerator;
   readonly #charges: OnlineChargeSteps;
-  readonly #uploads: { syncNow(): Promise<unknown> } | null;
+  readonly #uploads: { syncNow(): Promise<unknown> };
   readonly #outbox: OrderCubitOptions['outbox'];
   readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
@@ -186,7 +191,7 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#clock = o.clock;
     this.#ids = o.ids;
     this.#charges = o.charges;
-    this.#uploads = o.uploads ?? null;
+    this.#uploads = o.uploads;
     this.#outbox = o.outbox ?? null;
     this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
@@ -340,7 +345,7 @@ export class OrderCubit extends Cubit<OrderState> {
       const cancelTicket = cart.status === 'SAVED' && cart.id !== null && (await ticketOnServer(this.#local, cart)) ? await ticketBackendId(this.#local, cart) : null;
       const tryOnline = !this.isOffline() && (await this.#quality.shouldAttemptOnline());
       const shift = (orderId: string) => this.#shift.saleWrite(orderId, paymentMethod, amount);
-      let outcome: { wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null };
+      let outcome: ChargeOutcome;
       if (tryOnline) {
         const result = await this.#chargeOnline(sale, shift, cancelTicket);
         if (result === 'refused') return;
@@ -400,64 +405,44 @@ export class OrderCubit extends Cubit<OrderState> {
     return `Payment failed: ${errorText(error)}`;
   }
 
-  /** The write-ahead online charge; 'refused' when the backend refused it (state already emitted). */
-  async #chargeOnline(
-    sale: Order,
-    shift: ShiftSaleSource,
-    cancelTicket: string | null,
-  ): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | 'refused'> {
-    const stored = await this.#charges.takeForOnlineCharge(sale, shift, cancelTicket);
-    const localId = stored.order.id ?? '';
+  /**
+   * The online charge: the sale is stored with its outbox row and sent at once through the
+   * sales outbox (`OrderSyncService.chargeNow`); 'refused' when the backend refused it while the
+   * charge waited (the sale is taken back, the state already emitted). Any other outcome leaves
+   * the sale stored on the device: taken by the backend, or waiting in the outbox.
+   */
+  async #chargeOnline(sale: Order, shift: ShiftSaleSource, cancelTicket: string | null): Promise<ChargeOutcome | 'refused'> {
     const started = this.#clock.nowMs();
-    try {
-      const posted = await this.#remote.chargeOrderWithFastTimeout(stored.order);
-      this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
-      await this.#charges.settleOnlineCharge(stored, posted.serverId);
-      this.#outbox?.nudge();
-      return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: posted.serverId };
-    } catch (error) {
-      if (error instanceof OrderConnectivityException) {
-        const errorType = error.message.includes('timed out') ? 'timeout' : 'connection';
-        this.#quality.recordAttempt(
-          new NetworkAttemptResult({ success: false, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), errorType }),
-        );
-        await this.#charges.releaseOnlineCharge(stored, error);
+    const { stored, outcome } = await this.#charges.chargeNow(sale, shift, cancelTicket);
+    const localId = stored.order.id ?? '';
+    const kept: ChargeOutcome = { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
+    switch (outcome.kind) {
+      case 'accepted':
+        this.#recordAttempt(started, null);
+        this.#outbox?.nudge();
+        return { ...kept, wasSynced: true, serverId: outcome.sent.answer.serverId };
+      case 'refused':
+        this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(outcome.error) });
+        return 'refused';
+      case 'pending':
+        this.#recordAttempt(started, 'timeout');
         this.#outbox?.notifyQueued();
-        return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
-      }
-      if (mayBeAlreadyRecorded(error)) {
-        const held = await this.#confirmRecorded(stored, started);
-        if (held !== null) return held;
-      }
-      await this.#charges.dropOnlineCharge(stored).catch((e: unknown) => SecureLogger.error('Failed to remove a refused sale', { error: e, tag: 'OrderCubit' }));
-      this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
-      return 'refused';
+        return kept;
+      case 'queued':
+        this.#recordAttempt(started, outcome.failure.kind === 'timedOut' ? 'timeout' : 'connection');
+        this.#outbox?.notifyQueued();
+        return kept;
+      case 'held':
+      case 'failed':
+        // Kept on the device: it goes after the next sign-in, or waits for the employee.
+        return kept;
     }
   }
 
-  /**
-   * The backend said it already holds the sale's order number (a post of it whose answer was
-   * lost went through): the server check confirms it and the sale is complete, accepted. When
-   * the check gets no answer the sale stays on the device for the upload, whose own check
-   * settles it. Null when the backend does not hold it (the refusal stands).
-   */
-  async #confirmRecorded(stored: StoredOrder, started: number): Promise<{ wasSynced: boolean; shiftOrderId: string; storedId: string | null; serverId: string | null } | null> {
-    const localId = stored.order.id ?? '';
-    const number = stored.order.orderNumber;
-    let entry: ReconciliationEntry | undefined;
-    try {
-      entry = (await this.#remote.reconcileOrders([number])).get(number);
-    } catch (error) {
-      SecureLogger.warn(`The sale ${number} could not be checked on the server: ${errorText(error)}`);
-      await this.#charges.releaseOnlineCharge(stored, new OrderConnectivityException(`Failed to check order ${number}`, undefined, { uncertain: true }));
-      this.#outbox?.notifyQueued();
-      return { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
-    }
-    if ((entry?.status ?? '').toUpperCase() !== 'PROCESSED') return null;
-    this.#quality.recordAttempt(new NetworkAttemptResult({ success: true, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now() }));
-    await this.#charges.settleOnlineCharge(stored, entry?.serverId ?? null);
-    this.#outbox?.nudge();
-    return { wasSynced: true, shiftOrderId: localId, storedId: localId, serverId: entry?.serverId ?? null };
+  #recordAttempt(started: number, errorType: 'timeout' | 'connection' | null): void {
+    this.#quality.recordAttempt(
+      new NetworkAttemptResult({ success: errorType === null, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), ...(errorType ? { errorType } : {}) }),
+    );
   }
 
   async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
@@ -504,28 +489,16 @@ export class OrderCubit extends Cubit<OrderState> {
     }
   }
 
+  /** A just-parked ticket goes up through the sales outbox (its only poster); its row stays there otherwise. */
   async #uploadTicket(ticket: Order): Promise<void> {
     if (this.isOffline()) return;
-    if (this.#uploads) {
-      try {
-        await this.#uploads.syncNow();
-        const stored = (await this.#local.getSavedOrders(ticket.locationId)).find((o) => o.id === ticket.id);
-        if (this.isClosed || !stored || stored.isSynced !== 1) return;
-        this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
-      } catch {
-        // The ticket's outbox row stays for the next upload.
-      }
-      return;
-    }
     try {
-      const posted = await this.#remote.saveOrder(ticket);
-      const synced = ticket.copyWith({ serverId: posted.serverId ?? ticket.serverId, isSynced: 1 });
-      // Marked uploaded and its "create_order" row gone together: a later delete cancels it on the backend.
-      await this.#local.settleTicketUpload(ticket.id ?? '', synced.serverId);
-      if (this.isClosed) return;
-      this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? synced : o)) });
+      await this.#uploads.syncNow();
+      const stored = (await this.#local.getSavedOrders(ticket.locationId)).find((o) => o.id === ticket.id);
+      if (this.isClosed || !stored || stored.isSynced !== 1) return;
+      this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
     } catch {
-      // The ticket's outbox row stays for the upload pipeline.
+      // The ticket's outbox row stays for the next upload.
     }
   }
 
@@ -587,8 +560,8 @@ export class OrderCubit extends Cubit<OrderState> {
 
   /**
    * Deletes a parked ticket on the device. When the backend holds it (its server id or upload
-   * mark, or its stored row says so), it is cancelled there, or the cancellation is queued
-   * with the deletion when that cannot be done now. Never uploaded: no server call.
+   * mark, or its stored row says so), its cancellation is queued with the deletion and goes
+   * through the sales outbox. Never uploaded: no server call.
    */
   async #deleteTicket(ticket: Order): Promise<void> {
     const id = ticket.id ?? '';
@@ -596,17 +569,8 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.#local.removeTicket(id, null);
       return;
     }
-    const target = await ticketBackendId(this.#local, ticket);
-    let cancelled = false;
-    if (!this.isOffline()) {
-      try {
-        await this.#remote.deleteOrder(target);
-        cancelled = true;
-      } catch {
-        // Queued with the deletion instead.
-      }
-    }
-    await this.#local.removeTicket(id, cancelled ? null : target);
+    await this.#local.removeTicket(id, await ticketBackendId(this.#local, ticket));
+    if (!this.isOffline()) await this.#uploads.syncNow().catch(() => undefined);
   }
 
   async deleteOrder(id: string): Promise<void> {

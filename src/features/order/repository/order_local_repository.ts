@@ -47,6 +47,8 @@ export interface OrderLocalRepositoryOptions {
 export interface StoredOrder {
   readonly order: Order;
   readonly outboxId: string | null;
+  /** The outbox row as written (for the upload that follows at once). */
+  readonly row?: SyncQueueData;
   /** What a charge wrote besides the order, so a refused one can be taken back. */
   readonly undo?: UndoChargeInput;
 }
@@ -60,11 +62,14 @@ function errorText(error: unknown): string {
 
 export class OrderLocalRepository {
   readonly #db: OrderDatabase;
+  /** The outbox the order rows live in, for the sales upload worker's store. */
+  readonly outboxDatabase: Pick<DatabaseManager, 'syncQueueDao'>;
   readonly #clock: Clock;
   #lastStoreMs = 0;
 
   constructor(options: OrderLocalRepositoryOptions) {
     this.#db = options.database;
+    this.outboxDatabase = options.database;
     this.#clock = options.clock;
   }
 
@@ -119,7 +124,19 @@ export class OrderLocalRepository {
         createdAt: nowText,
       },
     };
-    if (operation !== OrderOperations.charge) return { order: stored, outboxId: await this.#db.orderDao.storeOrder(input) };
+    const rowOf = (outboxId: string): SyncQueueData => ({
+      lastAttempt: null,
+      errorMessage: null,
+      errorCode: null,
+      ...input.outbox,
+      id: outboxId,
+      syncStatus: 'pending',
+      failedAt: null,
+    });
+    if (operation !== OrderOperations.charge) {
+      const outboxId = await this.#db.orderDao.storeOrder(input);
+      return { order: stored, outboxId, ...(outboxId ? { row: rowOf(outboxId) } : {}) };
+    }
     // A sale is one unit: the order, its lines, its outbox row, the stock of each line and the open shift.
     const stock = order.items.filter((i) => Number.isInteger(i.quantity)).map((i) => ({ productId: i.productId, quantity: i.quantity }));
     const shift = options.shift?.(id) ?? null;
@@ -133,7 +150,7 @@ export class OrderLocalRepository {
           ? { shiftId: shift.shiftId, delta: shift.delta, transactionId: String(shift.transaction.id), queueId: recorded.shiftQueueId }
           : null,
     };
-    return { order: stored, outboxId: recorded.outboxId, undo };
+    return { order: stored, outboxId: recorded.outboxId, undo, ...(recorded.outboxId ? { row: rowOf(recorded.outboxId) } : {}) };
   }
 
   /** Takes back a charge the backend refused: the sale, its rows, the stock and the shift's share. */

@@ -5,6 +5,7 @@
  * Every error raised (apart from a failure to read the stored token) is an order error.
  */
 import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Order } from '../../../models/order';
@@ -16,32 +17,18 @@ import {
   OrderServerException,
 } from '../exceptions/order_exceptions';
 
-export interface OrderTokenSource {
-  getToken(): Promise<string | null>;
-}
-
 export interface OrderRequestLimits {
-  /** The online charge attempt of a sale (2.5 s). */
-  charge: RequestLimit;
-  /** Every other order call (8 s). */
+  /** Every order call (8 s). */
   order: RequestLimit;
   /** The background refresh of parked tickets (5 s). */
   parkedTicketRefresh: RequestLimit;
 }
 
-/**
- * The session's refresh after a 401 (the sign-in's session guard: one refresh shared by every
- * caller). True when new tokens are stored and the request may be sent once more.
- */
-export interface OrderSessionRefresher {
-  refreshAfterRefusal(): Promise<boolean>;
-}
-
 export interface OrderRemoteRepositoryOptions {
   client: HttpClient;
-  tokens: OrderTokenSource;
+  tokens: TokenSource;
   /** Without it a 401 is final for the request. */
-  session?: OrderSessionRefresher | null;
+  session?: SessionRefresher | null;
   /** Tests shorten the limits; the app uses `RequestLimits`. */
   limits?: Partial<OrderRequestLimits>;
 }
@@ -107,6 +94,13 @@ export function mayBeAlreadyRecorded(error: unknown): boolean {
 
 /** The error for a request that got no answer to judge. */
 export function errorForFailure(error: unknown, context: string): OrderException {
+  const raised = connectionError(error, context);
+  // What the request met goes with it: a time-out and no answer are told apart by it, not by the text.
+  if (raised !== error && raised instanceof OrderConnectivityException) raised.cause = error;
+  return raised;
+}
+
+function connectionError(error: unknown, context: string): OrderException {
   if (error instanceof OrderException) return error;
   // Not sent at all (no token yet): nothing the backend may hold, so no wait for a check.
   if (error instanceof NoSessionTokenException) return new OrderConnectivityException(`${context}: ${error.toString()}`, undefined, { uncertain: false });
@@ -169,78 +163,29 @@ function serverIdOf(json: unknown): string | null {
 }
 
 export class OrderRemoteRepository {
-  readonly #client: HttpClient;
-  readonly #tokens: OrderTokenSource;
+  readonly #http: AuthorizedHttp;
   readonly #limits: OrderRequestLimits;
-  readonly #session: OrderSessionRefresher | null;
-  #refreshing: Promise<boolean> | null = null;
 
   constructor(options: OrderRemoteRepositoryOptions) {
-    this.#client = options.client;
-    this.#tokens = options.tokens;
-    this.#session = options.session ?? null;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
     this.#limits = {
-      charge: options.limits?.charge ?? RequestLimits.charge,
       order: options.limits?.order ?? RequestLimits.order,
       parkedTicketRefresh: options.limits?.parkedTicketRefresh ?? RequestLimits.parkedTicketRefresh,
     };
   }
 
-  /**
-   * One signed-in request: a 401 refreshes the session once (shared with every other caller)
-   * and the request goes once more with the new token; when another request of this client
-   * has already brought a new token meanwhile, it goes once more with that one, without a
-   * refresh of its own. Transport failures map as `errorForFailure`.
-   */
-  async #send(request: Omit<HttpRequest, 'token'>, fallback: string, options: { tokenOutside?: boolean } = {}): Promise<HttpResponse> {
-    const once = async (): Promise<{ res: HttpResponse; token: string | null }> => {
-      const outside = options.tokenOutside ? await this.#tokens.getToken() : null;
-      try {
-        const token = options.tokenOutside ? outside : await this.#tokens.getToken();
-        return { res: await this.#client.request({ ...request, token }), token };
-      } catch (error) {
-        throw errorForFailure(error, fallback);
-      }
-    };
-    const first = await once();
-    if (first.res.status !== 401 || this.#session === null) return first.res;
-    const current = await Promise.resolve(this.#tokens.getToken()).catch(() => first.token);
-    const refreshed = current !== first.token ? true : await this.#refreshSession(this.#session);
-    return refreshed ? (await once()).res : first.res;
-  }
-
-  /** The session refresh after a 401; requests refused at the same time share one. */
-  #refreshSession(session: OrderSessionRefresher): Promise<boolean> {
-    this.#refreshing ??= (async () => {
-      try {
-        return await session.refreshAfterRefusal();
-      } catch {
-        return false;
-      } finally {
-        this.#refreshing = null;
-      }
-    })();
-    return this.#refreshing;
+  /** One signed-in request (`AuthorizedHttp`); transport failures map as `errorForFailure`. */
+  async #send(request: Omit<HttpRequest, 'token'>, fallback: string): Promise<HttpResponse> {
+    try {
+      return await this.#http.request(request);
+    } catch (error) {
+      throw errorForFailure(error, fallback);
+    }
   }
 
   /** Posts a completed sale; accepted only when the answer reads as an acceptance. */
   chargeOrder(order: Order): Promise<PostedOrder> {
     return this.#postSale(order, this.#limits.order);
-  }
-
-  /**
-   * The online charge attempt: as `chargeOrder`, but given up (and the request aborted) when
-   * the limit passes, with `OrderConnectivityException` "Request timed out after <ms>ms".
-   */
-  async chargeOrderWithFastTimeout(order: Order, limit: RequestLimit = this.#limits.charge): Promise<PostedOrder> {
-    try {
-      return await this.#postSale(order, limit);
-    } catch (error) {
-      if (error instanceof OrderConnectivityException && error.message.includes('TimedOutException')) {
-        throw new OrderConnectivityException(`Request timed out after ${Math.trunc(limit.ms)}ms`, undefined, { uncertain: true });
-      }
-      throw error;
-    }
   }
 
   async #postSale(order: Order, limit: RequestLimit): Promise<PostedOrder> {
@@ -255,7 +200,7 @@ export class OrderRemoteRepository {
   async saveOrder(order: Order): Promise<PostedOrder> {
     const fallback = 'Failed to save order';
     const body = { ...order.copyWith({ status: 'SAVED' }).toMap() };
-    const res = await this.#send({ method: 'POST', path: '/sales/orders/save', body, limit: this.#limits.order }, fallback, { tokenOutside: true });
+    const res = await this.#send({ method: 'POST', path: '/sales/orders/save', body, limit: this.#limits.order }, fallback);
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
     if (!readsAsAccepted(res)) throw notAcceptedError(res, fallback);
     return { serverId: serverIdOf(res.json) };
@@ -303,7 +248,7 @@ export class OrderRemoteRepository {
    */
   async deleteOrder(id: string): Promise<void> {
     const fallback = 'Failed to cancel order';
-    const res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, limit: this.#limits.order }, fallback, { tokenOutside: true });
+    const res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${id}/cancel`, limit: this.#limits.order }, fallback);
     if (res.status !== 200) throw errorForStatus(res, fallback);
     if (!readsAsCancelled(res)) throw notAcceptedError(res, fallback);
   }
@@ -311,7 +256,7 @@ export class OrderRemoteRepository {
   /** The location's orders as the backend lists them. */
   async getSavedOrders(locationId: string, limit: RequestLimit = this.#limits.order): Promise<Order[]> {
     const fallback = 'Failed to fetch orders';
-    const res = await this.#send({ method: 'GET', path: apiPath`/sales/orders/location/${locationId}`, limit }, fallback, { tokenOutside: true });
+    const res = await this.#send({ method: 'GET', path: apiPath`/sales/orders/location/${locationId}`, limit }, fallback);
     if (!isSuccess(res.status)) throw errorForStatus(res, fallback);
     if (res.json === null && res.text.trim() !== '') throw new OrderServerException(`${fallback}: Invalid server response`);
     if (!Array.isArray(res.json)) {

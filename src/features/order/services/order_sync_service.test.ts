@@ -3,6 +3,7 @@ import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
 import { Order } from '../../../models/order';
+import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
 import { OrderSyncService, POSTS_IN_FLIGHT, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';
@@ -51,8 +52,8 @@ describe('one pipeline', () => {
     const numbers = await queueSales(12);
     till.connectivity.online = true;
     const results = await Promise.all([sync().manualSync(), sync().syncNow(), sync().syncUnsyncedOrders()]);
-    expect(results.every((r) => r === results[0])).toBe(true);
-    expect(results[0]!.synced).toBe(12);
+    // Each caller is answered for the twelve, the manual sync too (it joined the drain the change to online began).
+    expect(results.map((r) => r.synced)).toEqual([12, 12, 12]);
     expect(salePosts().map((r) => (r.body as { orderNumber: string }).orderNumber).sort()).toEqual([...numbers].sort());
     expect(duplicateSales(backend.ctx)).toEqual([]);
     expect(await till.local.countPendingUploads()).toBe(0);
@@ -357,7 +358,7 @@ describe('posts side by side', () => {
   it('a failure while recording a failure ends the pass: the posts out finish, the rows not started go back untouched', async () => {
     await queueSales(6);
     backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Not enough stock' }, times: 1 });
-    vi.spyOn(till.local, 'markSyncItemAsFailed').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(SyncQueueStore.prototype, 'fail').mockRejectedValueOnce(new Error('disk I/O error'));
     till.connectivity.online = true;
     const first = await sync().syncNow();
     expect([first.synced, saleRecords(backend.ctx).size, salePosts().length]).toEqual([POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT - 1, POSTS_IN_FLIGHT]);

@@ -1,29 +1,38 @@
 /**
- * The order upload pipeline, the "sales" worker of the outbox coordinator (which starts its
- * drains at start, after sign-in, on reconnect and on its back-off timer). Every caller goes
- * through `syncNow`, which runs one drain at a time: a caller arriving while a drain runs
- * shares it, and the drain takes one more look at the outbox before it ends, so a row queued
- * meanwhile is not left behind.
+ * The "sales" worker: sales stored on the device, parked tickets and their cancellations, on
+ * the outbox engine (`core/services/outbox/outbox_engine.ts`, which says what happens to a row
+ * that did not go). What is the sales outbox's own:
  *
- * A drain runs passes until the outbox is empty or a pass makes no progress. Each pass takes
- * up to 200 rows in one transaction (no other pass can read them), asks the backend once which
- * of the order numbers already tried it holds (a row never posted needs no check), and posts
- * only the others, a few sales at a time; what the backend accepted is settled on the device
- * in one transaction per batch. After the passes, every order still not marked uploaded is
- * checked against the backend.
+ * - a pass takes up to 200 rows and asks the backend once which of the order numbers already
+ *   tried it holds (a row never posted needs no check); those are settled without a post;
+ * - a few sales go out at once (each carries its order number, which the backend keeps one sale
+ *   per), tickets and cancellations one at a time in queue order;
+ * - before a post goes out its row is given a wait (kept in the row): should the page stop or
+ *   the answer be lost, the row is not posted again before the backend could finish the first
+ *   request, and the server check then tells whether it did;
+ * - a sale naming a customer made on the device waits until that customer is uploaded;
+ * - a 409 may mean the backend holds the number from an earlier post: the server check tells;
+ * - after every drain, every order still not marked uploaded is checked against the backend,
+ *   and the catalogue is reloaded after a drain that sent something.
+ *
+ * The online charge (`chargeNow`) is the engine's online submission: the sale is stored with
+ * its claimed row, posted at once and settled by the same rule; the charge waits for the answer
+ * at most 2.5 s, and the post goes on after that.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { EventChannel } from '../../../core/services/outbox/event_channel';
-import { SingleFlight, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { RequestLimits } from '../../../core/services/request_limits';
+import { EventChannel } from '../../../core/services/outbox/event_channel';
+import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
+import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
+import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { OrderConnectivityException, OrderException, OrderSyncException } from '../exceptions/order_exceptions';
-import { OrderLocalRepository, OrderOperations, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
+import { OrderLocalRepository, OrderOperations, UNANSWERED_HOLD_MESSAGE, orderEntityType, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
 import { mayBeAlreadyRecorded, type OrderRemoteRepository, type ReconciliationEntry } from '../repository/order_remote_repository';
-import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import { isLocalCustomerId } from '../../customer/repository/customer_local_repository';
 
 export enum OrderSyncOperation {
@@ -80,21 +89,7 @@ export interface CatalogueReloader {
 
 export type SyncLocal = Pick<
   OrderLocalRepository,
-  | 'chargeOrderLocally'
-  | 'undoCharge'
-  | 'claimPendingSyncQueue'
-  | 'releaseSyncItem'
-  | 'releaseSyncItems'
-  | 'holdSyncItems'
-  | 'markSyncItemAsFailed'
-  | 'updateSyncItemRetry'
-  | 'removeSyncItem'
-  | 'settleUpload'
-  | 'settleUploads'
-  | 'countPendingUploads'
-  | 'getUnsyncedOrderRefs'
-  | 'markOrdersAsReconciledSynced'
-  | 'resetAuthFailedSyncItems'
+  'chargeOrderLocally' | 'undoCharge' | 'settleUploads' | 'getUnsyncedOrderRefs' | 'markOrdersAsReconciledSynced' | 'outboxDatabase'
 >;
 
 export type SyncRemote = Pick<OrderRemoteRepository, 'reconcileOrders' | 'chargeOrder' | 'saveOrder' | 'deleteOrder'>;
@@ -106,7 +101,7 @@ export interface OrderSyncServiceOptions {
   remote: SyncRemote;
   catalogue?: CatalogueReloader | null;
   clock: Clock;
-  /** Runs `fn` after `ms` (the catalogue reload, the look after a wait); the browser's timer by default. */
+  /** Runs `fn` after `ms` (the catalogue reload, the look after a wait, the charge's wait); the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
   /**
    * How long an order whose post may have reached the backend unanswered (a time limit, a
@@ -114,12 +109,14 @@ export interface OrderSyncServiceOptions {
    * finish the first request. Longer than the longest request limit.
    */
   uncertainHoldMs?: number;
+  /** How long the online charge waits for the backend's answer (2.5 s). */
+  chargeWaitMs?: number;
 }
 
 export const CATALOGUE_RELOAD_DELAY_MS = 500;
 export const UNCERTAIN_HOLD_MS = 30_000;
-const FOLLOW_UP_MARGIN_MS = 250;
-const MAX_PASSES_PER_DRAIN = 100_000;
+/** Rows one pass of the sales outbox takes. */
+export const UPLOAD_PASS_ROWS = 200;
 /**
  * Sales of a pass posted at the same time. Each carries its client key (the backend keeps one
  * sale per key), so posts out together can neither double nor lose one; tickets and
@@ -127,27 +124,15 @@ const MAX_PASSES_PER_DRAIN = 100_000;
  */
 export const POSTS_IN_FLIGHT = 4;
 
-interface DecodedRow {
-  row: SyncQueueData;
-  operation: OrderSyncOperation | null;
-  order: Order;
+/** A row of the sales outbox, read. */
+export interface QueuedOrder {
+  readonly operation: OrderSyncOperation;
+  readonly order: Order;
 }
 
-/** A row the backend holds (posted and accepted, or found there), waiting to be settled on the device. */
-interface Accepted {
-  row: SyncQueueData;
-  orderId: string | null;
-  serverId: string | null;
-}
-
-interface PassOutcome {
-  claimed: number;
-  synced: number;
-  failed: number;
-  /** Rows kept aside because an earlier post of theirs may still be finishing. */
-  held: number;
-  /** The backend or the connection went away: no further pass now. */
-  halted: boolean;
+/** What the backend's answer tells of an order it holds. */
+export interface OrderAnswer {
+  readonly serverId: string | null;
 }
 
 const recordedStatuses: Record<OrderSyncOperation, readonly string[]> = {
@@ -169,8 +154,14 @@ function operationOf(text: string): OrderSyncOperation | null {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** An order row that cannot be sent as it is; the event it is announced with says why. */
+class UnsendableOrder extends UnsendableDocument {
+  constructor(
+    message: string,
+    readonly errorType: SyncErrorType,
+  ) {
+    super(message);
+  }
 }
 
 /** Whether the backend's answer for a stored order means it already holds it. */
@@ -180,157 +171,83 @@ export function settlesOrder(localStatus: string, backendStatus: string | null):
   return answer === 'PROCESSED';
 }
 
+/** Whether a post of the row may have gone out before: claimed, retried or waiting after one. */
+function wasTried(row: SyncQueueData): boolean {
+  return row.lastAttempt !== null || row.retryCount > 0 || row.errorMessage !== null;
+}
+
 /**
- * A pass's accepted rows on their way to the device's settle: one settle runs at a time and
- * takes everything accepted meanwhile. A settle that fails beyond recording stops the queue.
+ * The sales rows of the outbox. A row's wait after a post (until when it is not posted again)
+ * is kept in its error columns while it is pending (`UNANSWERED_HOLD_MESSAGE`).
  */
-class SettleQueue {
-  readonly #settle: (batch: readonly Accepted[]) => Promise<void>;
-  readonly #waiting: Accepted[] = [];
-  #running: Promise<void> | null = null;
-  broken = false;
+class SalesOutboxStore extends SyncQueueStore {
+  readonly #now: () => number;
+  readonly #holdMs: number;
 
-  constructor(settle: (batch: readonly Accepted[]) => Promise<void>) {
-    this.#settle = settle;
+  constructor(db: ConstructorParameters<typeof SyncQueueStore>[0], now: () => number, holdMs: number) {
+    super(db, orderEntityType, UPLOAD_PASS_ROWS);
+    this.#now = now;
+    this.#holdMs = holdMs;
   }
 
-  add(accepted: Accepted): void {
-    this.#waiting.push(accepted);
-    if (!this.broken) this.#running ??= this.#run();
+  /** Until when a pending row waits after an unanswered post; null when it does not wait. */
+  static holdUntilOf(row: SyncQueueData): number | null {
+    return OrderLocalRepository.holdUntilOf(row);
   }
 
-  async #run(): Promise<void> {
-    try {
-      while (this.#waiting.length > 0) await this.#settle(this.#waiting.splice(0));
-    } catch (error) {
-      this.broken = true;
-      SecureLogger.error('❌ ORDER SYNC: Settling uploads failed', { error, tag: 'OrderSync' });
-    } finally {
-      this.#running = null;
-    }
+  /** The wait written before a post goes out. */
+  async holdBeforePost(row: SyncQueueData): Promise<void> {
+    await this.db.syncQueueDao.setErrorFields([row.id], { errorMessage: UNANSWERED_HOLD_MESSAGE, errorCode: Math.trunc(this.#now() + this.#holdMs) });
   }
 
-  /** Waits for the running settle; gives the rows left unsettled (only after a failure). */
-  async done(): Promise<Accepted[]> {
-    while (this.#running) await this.#running;
-    return this.#waiting.splice(0);
+  /**
+   * An answer that refused it (a status) ends the wait its post was given: the backend did not
+   * take it. No answer, or one that does not confirm it: it waits, as the backend may still apply
+   * it. A failure on the device keeps the wait as it is.
+   */
+  override async wait(row: SyncQueueData, failure: SendFailure): Promise<void> {
+    await super.wait(row, failure);
+    const answered = failure.kind === 'status' && (failure.status < 200 || failure.status > 299);
+    const unanswered = failure.kind === 'noAnswer' || failure.kind === 'timedOut' || failure.kind === 'notAccepted' || (failure.kind === 'status' && !answered);
+    if (answered) await this.db.syncQueueDao.setErrorFields([row.id], { errorMessage: null, errorCode: null });
+    else if (unanswered) await this.holdBeforePost(row);
   }
 }
 
-export class OrderSyncService implements OutboxWorker {
+export class OrderSyncService extends OutboxEngine<SyncQueueData, QueuedOrder, OrderAnswer, SyncFailureEvent> {
   readonly name = 'sales';
+  readonly reconciliations = new EventChannel<ReconciliationEvent>();
   readonly #auth: SyncAuthSource;
-  readonly #connectivity: SyncConnectivitySource;
   readonly #local: SyncLocal;
   readonly #remote: SyncRemote;
   readonly #catalogue: CatalogueReloader | null;
   readonly #clock: Clock;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #holdMs: number;
-  readonly #heldRows: string[] = [];
-  #heldUntil: number | null = null;
-  #followUpPending = false;
-  readonly syncFailures = new EventChannel<SyncFailureEvent>();
-  readonly reconciliations = new EventChannel<ReconciliationEvent>();
-
-  readonly #flight = new SingleFlight<OrderSyncResult>();
-  #disposed = false;
+  readonly #chargeWaitMs: number;
+  readonly #sales: SalesOutboxStore;
+  /** The online charges out now, by outbox row: what a refusal takes back. */
+  readonly #charging = new Map<string, StoredOrder>();
 
   constructor(options: OrderSyncServiceOptions) {
+    const holdMs = options.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
+    const store = new SalesOutboxStore(options.local.outboxDatabase, () => options.clock.nowMs(), holdMs);
+    super({
+      store,
+      connectivity: options.connectivity,
+      postsInFlight: POSTS_IN_FLIGHT,
+      now: () => options.clock.nowMs(),
+      ...(options.schedule ? { schedule: options.schedule } : {}),
+    });
+    this.#sales = store;
     this.#auth = options.auth;
-    this.#connectivity = options.connectivity;
     this.#local = options.local;
     this.#remote = options.remote;
     this.#catalogue = options.catalogue ?? null;
     this.#clock = options.clock;
     this.#schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
-    this.#holdMs = options.uncertainHoldMs ?? UNCERTAIN_HOLD_MS;
-  }
-
-  get isOnline(): boolean {
-    return this.#connectivity.state.isOnline;
-  }
-
-  /** True while a drain runs. */
-  get isSyncing(): boolean {
-    return this.#flight.isRunning;
-  }
-
-  /** Uploads the backend refused for an expired session wait for the next sign-in. */
-  async onSignedIn(): Promise<void> {
-    try {
-      await this.#local.resetAuthFailedSyncItems();
-    } catch (error) {
-      SecureLogger.error('❌ Failed to requeue orders refused for the session', { error, tag: 'OrderSync' });
-    }
-  }
-
-  pendingCount(): Promise<number> {
-    return this.#local.countPendingUploads();
-  }
-
-  // ---- the online charge's row: claimed, held and released here only ----
-
-  /**
-   * Stores a sale about to be posted online (one unit with its stock and shift share), its
-   * row claimed so no pass posts it meanwhile, and held should the page stop mid-attempt.
-   */
-  takeForOnlineCharge(sale: Order, shift: ShiftSaleSource | null, cancelTicket: string | null = null): Promise<StoredOrder> {
-    return this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift, cancelTicket });
-  }
-
-  /** The backend accepted it: marked uploaded with its server id, its row gone. */
-  async settleOnlineCharge(stored: StoredOrder, serverId: string | null): Promise<void> {
-    if (!stored.outboxId) return;
-    try {
-      await this.#local.settleUpload(stored.order.id, serverId, stored.outboxId);
-    } catch (error) {
-      // The row stays queued; the server check of a later pass settles it.
-      SecureLogger.error('Failed to mark a sale accepted online', { error, tag: 'OrderSync' });
-    }
-  }
-
-  /** No acceptance came: the row goes back to the queue, waiting first when the backend may still apply it. */
-  async releaseOnlineCharge(stored: StoredOrder, error: OrderConnectivityException): Promise<void> {
-    if (stored.outboxId) await this.#local.releaseSyncItem(stored.outboxId, { holdUntilMs: this.#holdAfter(error) });
-  }
-
-  /** The backend refused it: the sale is taken back whole. */
-  async dropOnlineCharge(stored: StoredOrder): Promise<void> {
-    await this.#local.undoCharge(stored);
-  }
-
-  /** Until when a row waits after a post that got no answer (null: it need not wait). */
-  #holdAfter(error: unknown): number | null {
-    return error instanceof OrderConnectivityException && error.uncertain ? this.#clock.nowMs() + this.#holdMs : null;
-  }
-
-  /** Whether the row waits because an earlier post of it got no answer. */
-  #isHeld(row: SyncQueueData): boolean {
-    const until = OrderLocalRepository.holdUntilOf(row);
-    const held = until !== null && this.#clock.nowMs() < until;
-    if (held && (this.#heldUntil === null || (until as number) < this.#heldUntil)) this.#heldUntil = until;
-    return held;
-  }
-
-  /** A drain that left rows waiting looks again once the first wait is over. */
-  #scheduleFollowUp(): void {
-    const until = this.#heldUntil;
-    this.#heldUntil = null;
-    if (until === null || this.#followUpPending || this.#disposed) return;
-    this.#followUpPending = true;
-    this.#schedule(() => {
-      this.#followUpPending = false;
-      if (!this.#disposed) void this.syncNow();
-    }, Math.max(0, until - this.#clock.nowMs()) + FOLLOW_UP_MARGIN_MS);
-  }
-
-  /**
-   * Uploads what the outbox holds, then reconciles. Shares the drain already running, if any.
-   * Never fails; nothing happens while offline, signed out or after `dispose`.
-   */
-  syncNow(): Promise<OrderSyncResult> {
-    return this.#flight.run(() => this.#drain());
+    this.#holdMs = holdMs;
+    this.#chargeWaitMs = options.chargeWaitMs ?? RequestLimits.charge.ms;
   }
 
   /** The same drain as `syncNow` (kept under the name other areas call). */
@@ -338,268 +255,115 @@ export class OrderSyncService implements OutboxWorker {
     return this.syncNow();
   }
 
-  /** The home screen's synchronisation: a drain, or `OrderSyncException` while offline. */
-  async manualSync(): Promise<OrderSyncResult> {
-    if (!this.isOnline) throw new OrderSyncException('Cannot sync while offline');
-    return this.syncNow();
-  }
+  // ---- the kind's own ----------------------------------------------------------------------
 
-  #canRun(): boolean {
-    // An employee still waiting for the backend's token has nothing to send with.
+  /** An employee still waiting for the backend's token has nothing to send with. */
+  protected override canSendNow(): boolean {
     const state = this.#auth.state;
-    return !this.#disposed && this.isOnline && state instanceof AuthAuthenticated && !state.awaitingToken;
+    return state instanceof AuthAuthenticated && !state.awaitingToken;
   }
 
-  async #drain(): Promise<OrderSyncResult> {
-    let synced = 0;
-    let failed = 0;
+  protected override offlineError(): Error {
+    return new OrderSyncException('Cannot sync while offline');
+  }
+
+  protected read(row: SyncQueueData): QueuedOrder {
+    let order: Order;
     try {
-      // A caller that arrived meanwhile may have queued rows after the last look: one more
-      // look when the outbox ran empty. A drain stopped by failures ends (the next trigger retries).
-      let ranEmpty: boolean;
-      do {
-        this.#flight.takeAgain();
-        ranEmpty = false;
-        for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
-          const outcome = await this.#pass();
-          synced += outcome.synced;
-          failed += outcome.failed;
-          ranEmpty = outcome.claimed === 0;
-          if (outcome.claimed === 0 || (outcome.synced === 0 && outcome.held === 0) || outcome.halted) break;
-        }
-      } while (this.#flight.takeAgain() && ranEmpty && this.#canRun());
-      await this.#releaseHeld();
-      this.#scheduleFollowUp();
-      if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
-      if (this.#canRun()) await this.reconcileUnsyncedOrders();
-      if (synced > 0) this.#scheduleCatalogueReload();
+      order = Order.fromMap(JSON.parse(row.data) as unknown);
     } catch (error) {
-      await this.#releaseHeld().catch(() => undefined);
-      SecureLogger.error('❌ Failed to sync orders', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
+      throw new UnsendableOrder(`Unreadable order data: ${error instanceof Error ? error.message : String(error)}`, SyncErrorType.unknown);
     }
-    return new OrderSyncResult(synced, failed);
+    const operation = operationOf(row.operation);
+    if (operation === null) throw new UnsendableOrder(`Unknown sync operation "${row.operation}".`, SyncErrorType.unknown);
+    if (operation !== OrderSyncOperation.cancel && (order.locationId === '' || order.userId === '')) {
+      throw new UnsendableOrder('Missing location data. Please re-create this order.', SyncErrorType.serverError);
+    }
+    return { operation, order };
   }
 
-  /** Held rows stay taken for the rest of the drain (so later passes reach the rows behind them), then go back. */
-  async #releaseHeld(): Promise<void> {
-    const ids = this.#heldRows.splice(0);
-    if (ids.length > 0) await this.#local.releaseSyncItems(ids);
+  /** Rows whose earlier post may still be finishing wait for their hold; a sale naming a customer made here waits for it. */
+  protected override waitsUntil({ row, document }: Ready<SyncQueueData, QueuedOrder>): number | 'later' | null {
+    const until = SalesOutboxStore.holdUntilOf(row);
+    if (until !== null && this.#clock.nowMs() < until) return until;
+    if (isLocalCustomerId(document.order.customerId)) return 'later';
+    return null;
   }
 
-  #scheduleCatalogueReload(): void {
-    const catalogue = this.#catalogue;
-    if (!catalogue) return;
-    this.#schedule(() => {
-      const auth = this.#auth.state;
-      if (this.#disposed || !(auth instanceof AuthAuthenticated)) return;
-      catalogue.loadProducts({ locationId: auth.user.locationId }).catch(() => undefined);
-    }, CATALOGUE_RELOAD_DELAY_MS);
+  /** The backend is asked once about every number of the pass that was tried before (a row never posted cannot be there). */
+  protected override async prepare(ready: readonly Ready<SyncQueueData, QueuedOrder>[]): Promise<ReadonlyMap<SyncQueueData, Sent<OrderAnswer>>> {
+    const asked = ready.filter((r) => r.document.operation !== OrderSyncOperation.cancel && r.document.order.orderNumber !== '' && wasTried(r.row));
+    const held = new Map<SyncQueueData, Sent<OrderAnswer>>();
+    if (asked.length === 0) return held;
+    const known = await this.#remote.reconcileOrders(asked.map((r) => r.document.order.orderNumber));
+    for (const r of asked) {
+      const entry = known.get(r.document.order.orderNumber);
+      if (OrderSyncService.#records(entry, r.document.operation)) held.set(r.row, alreadyHeld({ serverId: entry?.serverId ?? null }));
+    }
+    return held;
   }
 
-  #failureEvent(orderId: string, type: SyncErrorType): void {
-    this.syncFailures.emit(new SyncFailureEvent(orderId, type));
+  protected override sendsAlone(document: QueuedOrder): boolean {
+    return document.operation !== OrderSyncOperation.charge;
   }
 
-  /** One pass over at most 200 rows taken together. */
-  async #pass(): Promise<PassOutcome> {
-    const rows = await this.#local.claimPendingSyncQueue();
-    const outcome: PassOutcome = { claimed: rows.length, synced: 0, failed: 0, held: 0, halted: false };
-    if (rows.length === 0) return outcome;
-
-    const decoded: DecodedRow[] = [];
-    for (const row of rows) {
-      try {
-        const order = Order.fromMap(JSON.parse(row.data) as unknown);
-        decoded.push({ row, order, operation: operationOf(row.operation) });
-      } catch (error) {
-        // One unreadable row must not hold up the others.
-        SecureLogger.error(`❌ ORDER SYNC: Unreadable order data in row ${row.id}`, { error, tag: 'OrderSync' });
-        await this.#local.markSyncItemAsFailed(row.id, null, `Unreadable order data: ${errorText(error)}`);
-        this.#failureEvent(row.entityId, SyncErrorType.unknown);
-        outcome.failed += 1;
-      }
-    }
-
-    // Rows whose earlier post may still be finishing on the backend wait for their hold to end.
-    const ready: DecodedRow[] = [];
-    // A sale naming a customer made on the device waits until that customer is uploaded (the
-    // re-keying then rewrites the sale with the backend's id).
-    for (const d of decoded) {
-      if (this.#isHeld(d.row) || isLocalCustomerId(d.order.customerId)) {
-        this.#heldRows.push(d.row.id);
-        outcome.held += 1;
-      } else ready.push(d);
-    }
-
-    // The backend is asked once about every number of the pass that was tried before (a row
-    // never posted cannot be there), just before they are posted.
-    const numbers = ready
-      .filter((d) => (d.operation === OrderSyncOperation.charge || d.operation === OrderSyncOperation.save) && OrderSyncService.#wasTried(d.row))
-      .map((d) => d.order.orderNumber);
-    let known: Map<string, ReconciliationEntry>;
-    try {
-      known = await this.#remote.reconcileOrders(numbers);
-    } catch (error) {
-      // Without the check a post could double a sale the backend already holds: nothing is
-      // posted, the rows wait for the next pass.
-      SecureLogger.error('❌ ORDER SYNC: Server check failed', { error, tag: 'OrderSync' });
-      for (const d of ready) await this.#local.updateSyncItemRetry(d.row.id);
-      outcome.failed += ready.length;
-      outcome.halted = true;
-      return outcome;
-    }
-
-    // Written before the posts go out, so a page stopped meanwhile does not post them again at once.
-    const toPost = ready.filter((d) => d.operation !== null).map((d) => d.row.id);
-    await this.#local.holdSyncItems(toPost, this.#clock.nowMs() + this.#holdMs);
-
-    // Up to POSTS_IN_FLIGHT sales are out at once; what the backend accepted is settled on the
-    // device together (one transaction for everything accepted since the last settle) while
-    // the next posts are out. Should the page stop before a settle, the row keeps its wait and
-    // the server check finds it on the backend and settles it without posting it again.
-    const settles = new SettleQueue((batch) => this.#settleBatch(batch, outcome));
-    const inFlight = new Set<Promise<void>>();
-    let stopped = false;
-    let next = 0;
-    const start = (d: DecodedRow): Promise<void> => {
-      const job = this.#handleRow(d, known).then(
-        (result) => {
-          if (result === 'failed') outcome.failed += 1;
-          else settles.add(result);
-        },
-        (error: unknown) => {
-          SecureLogger.error('❌ ORDER SYNC: Sync process failed', { error, stackTrace: error instanceof Error ? error.stack : undefined, tag: 'OrderSync' });
-          stopped = true;
-        },
-      );
-      const tracked = job.finally(() => inFlight.delete(tracked));
-      inFlight.add(tracked);
-      return tracked;
-    };
-    const settleAll = async (): Promise<void> => {
-      await Promise.all(inFlight);
-      // Accepted but not settled (the settle failed beyond recording): back to the queue with
-      // their wait, for the server check of a later pass.
-      const unsettled = await settles.done();
-      if (unsettled.length > 0) await this.#local.releaseSyncItems(unsettled.map((a) => a.row.id)).catch(() => undefined);
-    };
-    for (; next < ready.length && !stopped; next++) {
-      const d = ready[next] as DecodedRow;
-      const alone = d.operation !== OrderSyncOperation.charge;
-      while (inFlight.size > 0 && (alone || inFlight.size >= POSTS_IN_FLIGHT)) await Promise.race(inFlight);
-      if (stopped) break;
-      if (!this.#canRun()) {
-        // Gone offline (or signed out) mid-pass: the rest go back untouched.
-        await settleAll();
-        await this.#local.releaseSyncItems(ready.slice(next).map((rest) => rest.row.id), { clearHold: true });
-        outcome.halted = true;
-        return outcome;
-      }
-      const job = start(d);
-      if (alone) await job;
-    }
-    await settleAll();
-    if (stopped || settles.broken) {
-      const rest = ready.slice(next).map((r) => r.row.id);
-      await this.#local.releaseSyncItems(rest, { clearHold: true }).catch(() => undefined);
-      outcome.halted = true;
-    }
-    return outcome;
-  }
-
-  /** Settles what the backend accepted, in one transaction; should that fail, each row's failure is recorded as before. */
-  async #settleBatch(batch: readonly Accepted[], outcome: PassOutcome): Promise<void> {
-    try {
-      await this.#local.settleUploads(batch.map((a) => ({ orderId: a.orderId, serverId: a.serverId, outboxId: a.row.id })));
-      outcome.synced += batch.length;
-    } catch (error) {
-      for (const a of batch) {
-        await this.#recordFailure(a.row, error);
-        outcome.failed += 1;
-      }
-    }
-  }
-
-  /**
-   * Uploads one row; gives what to settle when the backend holds it. Raises only when
-   * recording its failure failed.
-   */
-  async #handleRow(d: DecodedRow, known: Map<string, ReconciliationEntry>): Promise<Accepted | 'failed'> {
-    const { row, order, operation } = d;
-    if (operation === null) {
-      SecureLogger.error(`❌ ORDER SYNC: Unknown sync operation ${row.operation} for ${row.entityId}`, { tag: 'OrderSync' });
-      await this.#local.markSyncItemAsFailed(row.id, null, `Unknown sync operation "${row.operation}".`);
-      this.#failureEvent(row.entityId, SyncErrorType.unknown);
-      return 'failed';
-    }
-    try {
-      if (operation !== OrderSyncOperation.cancel && order.orderNumber !== '') {
-        const entry = known.get(order.orderNumber);
-        const status = (entry?.status ?? '').toUpperCase();
-        if (entry && recordedStatuses[operation].includes(status)) return { row, orderId: order.id, serverId: entry.serverId };
-      }
-      if (operation !== OrderSyncOperation.cancel && (order.locationId === '' || order.userId === '')) {
-        SecureLogger.error(`❌ ORDER SYNC: Missing location data for order ${row.entityId}`, { tag: 'OrderSync' });
-        await this.#local.markSyncItemAsFailed(row.id, null, 'Missing location data. Please re-create this order.');
-        this.#failureEvent(row.entityId, SyncErrorType.serverError);
-        return 'failed';
-      }
-      let serverId: string | null = order.serverId;
-      if (operation === OrderSyncOperation.cancel) {
+  protected async send(document: QueuedOrder, row: SyncQueueData): Promise<Sent<OrderAnswer>> {
+    const { order, operation } = document;
+    // Written before the post goes out (unless the row still waits from its writing, as an
+    // online charge's does), so a page stopped meanwhile does not post it again at once.
+    const until = SalesOutboxStore.holdUntilOf(row);
+    if (until === null || until <= this.#clock.nowMs()) await this.#sales.holdBeforePost(row);
+    switch (operation) {
+      case OrderSyncOperation.cancel:
         await this.#remote.deleteOrder(order.serverId ?? row.entityId);
-        return { row, orderId: null, serverId: null };
-      }
-      try {
-        if (operation === OrderSyncOperation.charge) {
-          serverId = (await this.#remote.chargeOrder(order)).serverId ?? serverId;
-        } else {
-          serverId = (await this.#remote.saveOrder(order)).serverId ?? serverId;
-        }
-      } catch (error) {
-        if (!mayBeAlreadyRecorded(error)) throw error;
-        // The backend says it holds the number already (a post of it whose answer was lost):
-        // its server check tells whether that is this order.
-        const entry = (await this.#remote.reconcileOrders([order.orderNumber])).get(order.orderNumber);
-        if (!entry || !recordedStatuses[operation].includes((entry.status ?? '').toUpperCase())) throw error;
-        return { row, orderId: order.id, serverId: entry.serverId ?? serverId };
-      }
-      return { row, orderId: order.id, serverId };
-    } catch (error) {
-      await this.#recordFailure(row, error);
-      return 'failed';
+        return accepted({ serverId: null });
+      case OrderSyncOperation.charge:
+        return accepted({ serverId: (await this.#remote.chargeOrder(order)).serverId ?? order.serverId });
+      case OrderSyncOperation.save:
+        return accepted({ serverId: (await this.#remote.saveOrder(order)).serverId ?? order.serverId });
     }
   }
 
-  /** Whether a post of the row may have gone out before: claimed, retried or waiting after one. */
-  static #wasTried(row: SyncQueueData): boolean {
-    return row.lastAttempt !== null || row.retryCount > 0 || row.errorMessage !== null;
+  /** A 409: the backend says it holds the number already (a post whose answer was lost); its server check tells whether that is this order. */
+  protected override async recheck({ document }: Ready<SyncQueueData, QueuedOrder>, _failure: SendFailure, error: unknown): Promise<Sent<OrderAnswer> | null> {
+    if (!mayBeAlreadyRecorded(error)) return null;
+    const entry = (await this.#remote.reconcileOrders([document.order.orderNumber])).get(document.order.orderNumber);
+    return OrderSyncService.#records(entry, document.operation) ? alreadyHeld({ serverId: entry?.serverId ?? document.order.serverId }) : null;
   }
 
-  /**
-   * A row that did not go, by the outboxes' one rule: a refusal (403, another 4xx, not enough
-   * stock) is failed with the backend's reason; a 401 the session guard could not refresh is
-   * kept failed with its code until the next sign-in requeues it; everything else (no answer,
-   * a time-out, 408, 429, 5xx, an answer that does not read as accepted, a failure on the
-   * device) waits and goes again, however often.
-   */
-  async #recordFailure(row: SyncQueueData, error: unknown): Promise<void> {
-    const id = row.entityId;
-    const verdict = verdictForError(error);
-    const status = error instanceof OrderException ? (error.statusCode ?? null) : null;
-    if (verdict.action === 'wait') {
-      SecureLogger.error(`❌ ORDER SYNC: Order ${id} waits to be sent again`, { error, tag: 'OrderSync' });
-      // Unanswered, the backend may still be applying it: it waits before the next post. Any
-      // other wait keeps the hold its post was given.
-      if (error instanceof OrderConnectivityException) await this.#local.updateSyncItemRetry(row.id, { holdUntilMs: this.#holdAfter(error) });
-      else await this.#local.updateSyncItemRetry(row.id);
-      return;
+  static #records(entry: ReconciliationEntry | undefined, operation: OrderSyncOperation): boolean {
+    return entry !== undefined && recordedStatuses[operation].includes((entry.status ?? '').toUpperCase());
+  }
+
+  /** What the backend accepted, in one transaction for everything accepted since the last settle. */
+  protected async settle(done: readonly Settled<SyncQueueData, QueuedOrder, OrderAnswer>[]): Promise<void> {
+    await this.#local.settleUploads(
+      done.map(({ row, document, sent }) => ({
+        orderId: document.operation === OrderSyncOperation.cancel ? null : document.order.id,
+        serverId: document.operation === OrderSyncOperation.cancel ? null : sent.answer.serverId,
+        outboxId: row.id,
+      })),
+    );
+  }
+
+  /** The order client's errors by their kind: a connection error carries what the request met. */
+  protected override failureOf(error: unknown): SendFailure {
+    if (error instanceof OrderConnectivityException) {
+      if (error.statusCode !== undefined) return sendFailureOf(error);
+      return error.cause !== undefined ? sendFailureOf(error.cause) : { kind: 'noAnswer' };
     }
-    SecureLogger.error(`❌ ORDER SYNC: Order ${id} refused (${status ?? 'no status'})`, { error, tag: 'OrderSync' });
-    await this.#local.markSyncItemAsFailed(row.id, status, errorText(error));
-    this.#failureEvent(id, OrderSyncService.#errorTypeOf(error));
+    if (error instanceof OrderException && error.kind === 'localStorage') return { kind: 'other' };
+    return super.failureOf(error);
   }
 
-  static #errorTypeOf(error: unknown): SyncErrorType {
+  protected override eventFor(failed: Failed<SyncQueueData, QueuedOrder>): SyncFailureEvent {
+    return new SyncFailureEvent(failed.row.entityId, OrderSyncService.#errorTypeOf(failed));
+  }
+
+  static #errorTypeOf(failed: Failed<SyncQueueData, QueuedOrder>): SyncErrorType {
+    const error = failed.error;
+    if (error instanceof UnsendableOrder) return error.errorType;
+    if (failed.verdict.action === 'hold') return SyncErrorType.authError;
     if (!(error instanceof OrderException)) return SyncErrorType.unknown;
     switch (error.kind) {
       case 'insufficientStock':
@@ -612,6 +376,55 @@ export class OrderSyncService implements OutboxWorker {
         return SyncErrorType.unknown;
     }
   }
+
+  protected override async afterDrain(result: { synced: number }): Promise<void> {
+    if (this.isOnline && this.canSendNow()) await this.reconcileUnsyncedOrders();
+    if (result.synced > 0) this.#scheduleCatalogueReload();
+  }
+
+  #scheduleCatalogueReload(): void {
+    const catalogue = this.#catalogue;
+    if (!catalogue) return;
+    this.#schedule(() => {
+      const auth = this.#auth.state;
+      if (this.isDisposed || !(auth instanceof AuthAuthenticated)) return;
+      catalogue.loadProducts({ locationId: auth.user.locationId }).catch(() => undefined);
+    }, CATALOGUE_RELOAD_DELAY_MS);
+  }
+
+  // ---- the online charge -------------------------------------------------------------------
+
+  /**
+   * Stores a sale (one unit with its stock and shift share) with its outbox row claimed, posts
+   * it at once and settles it by the outbox rule. The charge waits at most 2.5 s for the answer;
+   * the post is not cut short then, and its answer, whenever it comes, settles the row. A
+   * refusal while the charge waits takes the sale back whole (`refused`).
+   */
+  async chargeNow(sale: Order, shift: ShiftSaleSource | null, cancelTicket: string | null = null): Promise<{ stored: StoredOrder; outcome: Submitted<OrderAnswer> }> {
+    let stored: StoredOrder | null = null;
+    const outcome = await this.submitNow(
+      async () => {
+        stored = await this.#local.chargeOrderLocally(sale, { claimed: true, newId: true, holdUntilMs: this.#clock.nowMs() + this.#holdMs, shift, cancelTicket });
+        if (!stored.row) throw new OrderSyncException('The sale was stored without its outbox row');
+        this.#charging.set(stored.row.id, stored);
+        return stored.row;
+      },
+      { waitMs: this.#chargeWaitMs },
+    );
+    const kept = stored as StoredOrder | null;
+    if (!kept) throw new OrderSyncException('The sale was not stored');
+    if (outcome.kind !== 'pending' && kept.row) this.#charging.delete(kept.row.id);
+    return { stored: kept, outcome };
+  }
+
+  /** The backend refused the sale while the charge waited: it is taken back whole (the cart stays). */
+  protected override async withdraw({ row }: Ready<SyncQueueData, QueuedOrder>): Promise<void> {
+    const stored = this.#charging.get(row.id);
+    this.#charging.delete(row.id);
+    if (stored) await this.#local.undoCharge(stored);
+  }
+
+  // ---- the check after the passes ----------------------------------------------------------
 
   /**
    * Asks the backend about every order still not marked uploaded and marks those it holds: a
@@ -639,9 +452,8 @@ export class OrderSyncService implements OutboxWorker {
     }
   }
 
-  dispose(): void {
-    this.#disposed = true;
-    this.syncFailures.close();
+  override dispose(): void {
+    super.dispose();
     this.reconciliations.close();
   }
 }

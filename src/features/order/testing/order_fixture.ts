@@ -125,7 +125,8 @@ export interface OrderTillParts {
   apiUrl: string;
   token: string | null;
   fetch?: typeof fetch;
-  limits?: Partial<OrderRequestLimits>;
+  /** The client's limits; `charge` is how long the online charge waits for its answer. */
+  limits?: Partial<OrderRequestLimits> & { charge?: RequestLimit };
   /** False: the pipeline takes no part beyond the online charge's row (tests of the state holder alone). */
   withSync?: boolean;
   uncertainHoldMs?: number;
@@ -188,6 +189,7 @@ export class OrderTill {
             catalogue: { loadProducts: async (o) => void this.catalogueReloads.push(o?.locationId) },
             schedule: (fn) => void this.scheduled.push(fn),
             ...(parts.uncertainHoldMs !== undefined ? { uncertainHoldMs: parts.uncertainHoldMs } : {}),
+            ...(parts.limits?.charge ? { chargeWaitMs: parts.limits.charge.ms } : {}),
           });
     this.sync = parts.withSync === false ? null : pipeline;
     this.pipelineForTests = pipeline;
@@ -230,7 +232,7 @@ export class OrderTill {
       charges: pipeline,
       confirmations: new UnconfirmedSaleMarker(this.preferences),
       outbox: this.coordinator,
-      uploads: this.sync,
+      uploads: pipeline,
       orderNumbers: createOrderNumberGenerator({ now: () => this.clock.nowMs() + n++, randomInt: () => 0 }),
       frames: parts.frames ?? null,
     });
