@@ -4,7 +4,7 @@ import { DevStore } from './store';
 import { FaultBook } from './faults';
 import { ReceivedLog } from './received';
 
-const app = createDevApp({ store: new DevStore({ autoApproveMs: null }), faults: new FaultBook(), received: new ReceivedLog(), demo: false });
+const app = createDevApp({ store: new DevStore({ autoApproveMs: null }), faults: new FaultBook(), received: new ReceivedLog(), demo: false, clientKeys: { honoured: true } });
 const origin = { Origin: 'https://till.shop.example' };
 
 describe('dev backend cross-origin answers', () => {

@@ -43,6 +43,7 @@ export function resetDevContext(ctx: DevContext): void {
   ctx.store.reset();
   ctx.faults.clear();
   ctx.received.clear();
+  ctx.clientKeys.honoured = true;
 }
 
 export function createDevApp(ctx: DevContext): Hono {
@@ -97,6 +98,13 @@ export function createDevApp(ctx: DevContext): Hono {
       return c.json({ message: (e as Error).message }, 400);
     }
     return c.json({ ok: true });
+  });
+  // Off: a document sent again under a client key already stored is stored again (see `clientKeys`).
+  control.post('/client-keys', async (c) => {
+    const body = (await c.req.json().catch(() => ({}))) as { honoured?: unknown };
+    if (typeof body.honoured !== 'boolean') return c.json({ message: 'honoured is true or false' }, 400);
+    ctx.clientKeys.honoured = body.honoured;
+    return c.json({ ok: true, honoured: body.honoured });
   });
   control.delete('/faults', (c) => {
     ctx.faults.clear();
@@ -223,7 +231,7 @@ export function createDevApp(ctx: DevContext): Hono {
 export async function startDevBackend(opts: DevBackendOptions = {}): Promise<DevBackend> {
   const demo = opts.demo ?? false;
   const store = new DevStore({ autoApproveMs: demo ? (opts.autoApproveMs ?? 4000) : null });
-  const ctx: DevContext = { store, faults: new FaultBook(), received: new ReceivedLog(), demo };
+  const ctx: DevContext = { store, faults: new FaultBook(), received: new ReceivedLog(), demo, clientKeys: { honoured: true } };
   const app = createDevApp(ctx);
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: opts.port ?? 4010, hostname: '127.0.0.1' }, () => resolve(s));

@@ -48,7 +48,7 @@ export function register(api: Hono, ctx: DevContext): void {
     const fullName = text(body['fullName']).trim();
     if (fullName.length < 2) return c.json({ error: 'fullName is required' }, 400);
     const reference = text(body['clientReference']);
-    if (reference !== '') {
+    if (reference !== '' && ctx.clientKeys.honoured) {
       for (const existing of customerRecords(ctx).values()) if (existing.clientReference === reference) return c.json(wire(existing), 201);
     }
     const now = new Date().toISOString();

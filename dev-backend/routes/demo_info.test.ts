@@ -47,7 +47,7 @@ describe('the README for a newcomer', () => {
 
   it('names every read-back route of the control API, and each one named answers with JSON', async () => {
     const named = [...paragraphAfter('To see what the dev backend holds').matchAll(/`([a-z][a-z/-]*)`/g)].map((m) => m[1]!);
-    const app = createDevApp({ store: new DevStore(), faults: new FaultBook(), received: new ReceivedLog(), demo: false });
+    const app = createDevApp({ store: new DevStore(), faults: new FaultBook(), received: new ReceivedLog(), demo: false, clientKeys: { honoured: true } });
     const readBack = [...new Set(app.routes.filter((r) => r.method === 'GET' && r.path.startsWith('/__control/') && !r.path.includes(':')).map((r) => r.path.slice('/__control/'.length)))];
     expect(readBack.length).toBeGreaterThan(10);
     expect([...named].sort()).toEqual([...readBack].sort());

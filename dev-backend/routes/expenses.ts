@@ -162,7 +162,7 @@ export function register(api: Hono, ctx: DevContext): void {
     counts.set(clientKey, { n: (counts.get(clientKey)?.n ?? 0) + 1 });
     for (const e of expenseRecords(ctx).values()) {
       // The same expense sent again (its first answer was lost): the stored copy, unchanged.
-      if (e.clientKey === clientKey && e.createdById === user.id) return c.json(toJson(e), 200);
+      if (ctx.clientKeys.honoured && e.clientKey === clientKey && e.createdById === user.id) return c.json(toJson(e), 200);
     }
     const posId = c.req.query('pos_id') ?? null;
     let shiftId: string | null = null;

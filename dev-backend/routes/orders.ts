@@ -84,6 +84,12 @@ export function register(api: Hono, ctx: DevContext): void {
     if (refused) return c.json({ message: refused }, 400);
     const number = text(body['orderNumber']);
     const sales = saleRecords(ctx);
+    if (sales.has(number) && !ctx.clientKeys.honoured) {
+      // Not keyed by its number: the repeat is stored as a sale of its own (`duplicateSales`).
+      const repeat: DevSale = { id: randomUUID(), orderNumber: number, status: 'PROCESSED', duplicateOf: number, receivedAt: new Date().toISOString(), body };
+      sales.set(`${number}#${sales.size + 1}`, repeat);
+      return c.json({ ...body, id: repeat.id, serverId: repeat.id, status: 'COMPLETED' }, 201);
+    }
     if (sales.has(number)) {
       repeatedSalePosts(ctx).set(`${number}@${Date.now()}#${repeatedSalePosts(ctx).size + 1}`, { orderNumber: number, receivedAt: new Date().toISOString() });
       return c.json({ message: `Order ${number} already recorded` }, 409);

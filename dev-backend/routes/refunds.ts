@@ -130,7 +130,7 @@ export function register(api: Hono, ctx: DevContext): void {
     if (!isMap(body)) return c.json({ message: 'Invalid request body' }, 400);
     const key = typeof body['clientRefundId'] === 'string' ? body['clientRefundId'] : '';
     if (key === '') return c.json({ message: 'clientRefundId is required' }, 400);
-    const earlier = refundRecords(ctx).get(key);
+    const earlier = ctx.clientKeys.honoured ? refundRecords(ctx).get(key) : undefined;
     if (earlier) return c.json({ id: earlier.id, clientRefundId: key, orderId: earlier.saleId, amount: earlier.amount, status: 'REFUNDED' });
     const sale = findSale(ctx, c.req.param('id'));
     if (!sale) return c.json({ message: 'Order not found' }, 404);
@@ -168,7 +168,8 @@ export function register(api: Hono, ctx: DevContext): void {
       returnToStock: body['returnToStock'] !== false,
       receivedAt: new Date().toISOString(),
     };
-    refundRecords(ctx).set(key, refund);
+    // Not keyed by its client id (the switch off): a repeat is kept as a refund of its own.
+    refundRecords(ctx).set(refundRecords(ctx).has(key) ? `${key}#${refundRecords(ctx).size + 1}` : key, refund);
     bookRefund(ctx, { refundId: key, orderNumber: sale.orderNumber, amount: refund.amount, isFullRefund: leftAfter });
     return c.json({ id: refund.id, clientRefundId: key, orderId: sale.id, amount: refund.amount, status: leftAfter ? 'REFUNDED' : 'PARTIALLY_REFUNDED' });
   });

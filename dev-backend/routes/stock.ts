@@ -62,10 +62,10 @@ async function readBody(c: Context): Promise<Record<string, unknown> | null> {
 }
 
 /** Stores the document once per key (the body's member `keyName`); a repeat gets the stored one. */
-function storeOnce(c: Context, records: Map<string, Doc>, prefix: string, body: Record<string, unknown>, user: DemoUser, keyName = 'clientReference'): Response {
+function storeOnce(c: Context, honoured: boolean, records: Map<string, Doc>, prefix: string, body: Record<string, unknown>, user: DemoUser, keyName = 'clientReference'): Response {
   const key = body[keyName];
   const ref = typeof key === 'string' && key !== '' ? key : null;
-  if (ref !== null) {
+  if (ref !== null && honoured) {
     for (const doc of records.values()) if (doc.clientReference === ref) return c.json(doc, 200);
   }
   seq += 1;
@@ -131,7 +131,7 @@ export function register(api: Hono, ctx: DevContext): void {
     if (!body) return c.json({ message: 'Invalid body' }, 400);
     const problem = countProblem(body, user);
     if (problem) return c.json({ message: problem }, 422);
-    return storeOnce(c, stockCountRecords(ctx), 'ic', body, user);
+    return storeOnce(c, ctx.clientKeys.honoured, stockCountRecords(ctx), 'ic', body, user);
   });
 
   api.post('/inventory/purchase-orders/client-sync', async (c) => {
@@ -141,7 +141,7 @@ export function register(api: Hono, ctx: DevContext): void {
     if (!body) return c.json({ message: 'Invalid body' }, 400);
     const problem = orderProblem(ctx, body, user);
     if (problem) return c.json({ message: problem }, 422);
-    return storeOnce(c, purchaseOrderRecords(ctx), 'po', body, user);
+    return storeOnce(c, ctx.clientKeys.honoured, purchaseOrderRecords(ctx), 'po', body, user);
   });
 
   api.get('/suppliers', (c) => {
@@ -161,7 +161,7 @@ export function register(api: Hono, ctx: DevContext): void {
     if (!body) return c.json({ message: 'Invalid body' }, 400);
     const problem = transferProblem(ctx, body, user);
     if (problem) return c.json({ message: problem }, 422);
-    return storeOnce(c, stockTransferRecords(ctx), 'st', body, user, 'reference');
+    return storeOnce(c, ctx.clientKeys.honoured, stockTransferRecords(ctx), 'st', body, user, 'reference');
   });
 
   api.get('/locations', (c) => {

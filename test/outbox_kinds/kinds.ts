@@ -1,0 +1,6 @@
+/** Every kind of document the till queues, for the outbox engine's fault table. */
+import type { OutboxKindUnderTest } from './kind';
+import { salesKind } from './sales_kind';
+import { stockKinds } from './stock_kinds';
+
+export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, ...stockKinds];
