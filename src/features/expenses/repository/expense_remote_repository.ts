@@ -130,10 +130,14 @@ export class ExpenseRemoteRepository {
     if (res.status !== 200) throw new ExpenseException('Failed to add comment', res.status);
   }
 
-  /** A multipart upload with the one file part "file"; gives the stored picture's address. */
-  async uploadReceipt(file: ReceiptUpload): Promise<string> {
+  /**
+   * A multipart upload with the one file part "file" and the expense's key ("clientReference":
+   * a picture sent again after a lost answer is the one stored); gives the stored picture's address.
+   */
+  async uploadReceipt(file: ReceiptUpload, clientReference: string | null = null): Promise<string> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
+    if (clientReference !== null) form.append('clientReference', clientReference);
     const res = await this.#send({ method: 'POST', path: '/sales/expenses/receipts', body: form, limit: this.#receiptLimit });
     if (res.status !== 200) throw new ExpenseException('Failed to upload receipt', res.status);
     const url = expectObject(res.json, 'Receipt')['url'];
