@@ -9,6 +9,7 @@ import { UserSession } from '../../../models/user_session';
 import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure, AuthRequirePin } from './auth_state';
+import { REFUSED_OFFLINE_PIN_TEXT } from './auth_cubit';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -408,6 +409,8 @@ describe('signed in by the offline check while the sign-in endpoint gives no ans
     demoUser(cashier.email).pin = '8642';
     await expect(till.cubit.obtainToken()).resolves.toBe('refused');
     expect(till.cubit.state).toBeInstanceOf(AuthRequirePin);
+    // The page says why, with the backend's own words.
+    expect((till.cubit.state as AuthRequirePin).reason).toBe(`${REFUSED_OFFLINE_PIN_TEXT} Invalid PIN. 4 attempts remaining.`);
     expect(till.cubit.awaitsToken).toBe(false);
   });
 
