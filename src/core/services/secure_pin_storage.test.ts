@@ -8,10 +8,7 @@ function setup() {
   let nowMs = Date.UTC(2026, 0, 15, 9, 30);
   let monoMs = 1_000;
   const pending: (() => void)[] = [];
-  const timers: PinLockTimers = {
-    setTimeout: (fn) => pending.push(fn),
-    clearTimeout: () => undefined,
-  };
+  const timers: PinLockTimers = { setTimeout: (fn) => pending.push(fn) };
   const clocks = { now: () => nowMs, monotonicNow: () => monoMs, timers };
   const pins = new SecurePinStorage(store, clocks);
   return {

@@ -70,7 +70,6 @@ export const PIN_LOCK_CHECKPOINT_MS = 5_000;
 /** One-shot timers; the page's own by default, tests pass fake ones. */
 export interface PinLockTimers {
   setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 const pageTimers: PinLockTimers = {
@@ -80,7 +79,6 @@ const pageTimers: PinLockTimers = {
     (handle as { unref?: () => void }).unref?.();
     return handle;
   },
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
 };
 
 const PIN_FORM = /^\d{4,8}$/;

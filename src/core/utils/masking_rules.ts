@@ -39,12 +39,13 @@ interface MaskRule {
   readonly replace: (style: MaskStyle, match: string, groups: readonly string[]) => string;
 }
 
-// Any key that ends in "token" ("token", "refreshToken", "x-auth-token", "id_token").
-const TOKEN_KEY = String.raw`[A-Za-z0-9_-]*token`;
+// Key names are bounded (40 characters before the word), so the search stays linear on long
+// runs of letters. Any key that ends in "token" ("token", "refreshToken", "x-auth-token", "id_token").
+const TOKEN_KEY = String.raw`[A-Za-z0-9_-]{0,40}token`;
 // Any key that ends in "pin" or "pin code" ("pin", "pinCode", "currentPin", "new_pin_code").
-const PIN_KEY = String.raw`[A-Za-z0-9_-]*pin(?:[_-]?code)?`;
+const PIN_KEY = String.raw`[A-Za-z0-9_-]{0,40}pin(?:[_-]?code)?`;
 // Passwords, secrets, API keys and session ids (the authorization header has a rule of its own).
-const CREDENTIAL_KEY = String.raw`[A-Za-z0-9_-]*(?:password|passwd|pwd|secret|api[_-]?key|session[_-]?id)`;
+const CREDENTIAL_KEY = String.raw`[A-Za-z0-9_-]{0,40}(?:password|passwd|pwd|secret|api[_-]?key|session[_-]?id)`;
 // ":" or "=", also URL-encoded (%3A, %3D), with blanks around.
 const ASSIGN = String.raw`\s*(?:[:=]|%3[ad])\s*`;
 
@@ -124,7 +125,8 @@ const MASK_RULES: readonly MaskRule[] = [
   formRule(/\b(?:jdbc|postgres|postgresql|mysql|mongodb|redis):\/\/[^\s/@]+:[^\s/@]+@\S+/gi),
   formRule(/-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?-----END [A-Z ]*PRIVATE KEY-----/g),
   // E-mail address.
-  { pattern: /\b[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}\b/g, replace: (style, match) => style.email(match) },
+  // (The parts are bounded as addresses are, so a long run of letters and points costs no more than its length.)
+  { pattern: /\b[a-zA-Z0-9._%+-]{1,64}@[a-zA-Z0-9.-]{1,253}\.[a-zA-Z]{2,63}\b/g, replace: (style, match) => style.email(match) },
   // UUID.
   { pattern: /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi, replace: (style, match) => style.uuid(match) },
   // The authorization value, with or without its scheme word ("Authorization: Basic …").
