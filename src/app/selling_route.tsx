@@ -43,6 +43,7 @@ import { shiftRefundFlow } from './refund_actions';
 import {
   CloseShiftScreen,
   CreateProductScreen,
+  CustomerListScreen,
   ExpenseDetailScreen,
   MyExpensesScreen,
   NotificationsScreen,
@@ -56,7 +57,7 @@ import {
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
-import { useCheckoutLinks } from '../core/router/checkout_links';
+import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
 const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
@@ -96,7 +97,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const refunds = useProvider(RefundServices);
   const refundLocal = useProvider(RefundLocalRepository);
   const localOrders = useProvider(OrderLocalRepository);
-  const checkout = useCheckoutLinks();
+  const customers = useProvider(CustomerCubit);
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
@@ -169,7 +170,8 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     stockTransfers: page(pages.stockTransfers) ?? (() => open((close, controls) => stockTransferPage(() => close(), controls))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
     purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close, controls) => purchaseOrderPage(() => close(), controls))),
-    customers: page(pages.customers) ?? (checkout?.openCustomerList ? () => checkout.openCustomerList?.() : undefined),
+    // The side menu's list is for looking customers up and adding them; a sale's customer is picked from the cart.
+    customers: page(pages.customers) ?? (() => open((close) => <CustomerListScreen deps={{ cubit: customers, messenger, router }} onClose={() => close()} />)),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,

@@ -33,7 +33,7 @@ export interface ConnectivitySource {
   subscribe(listener: (s: ConnectivityState) => void): () => void;
 }
 
-export type CartOrders = Cubit<OrderState> & Pick<OrderCubit, 'updateQuantity' | 'removeItem' | 'clear'>;
+export type CartOrders = Cubit<OrderState> & Pick<OrderCubit, 'updateQuantity' | 'removeItem' | 'clear' | 'attachCustomer'>;
 
 export interface OrderViewDeps {
   orders: CartOrders;
@@ -310,9 +310,13 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
       </header>
       <div className="cart-count">{`${items.length} Items`}</div>
       {attached && (
-        <div className="cart-customer" data-testid="cart-customer">
+        <div className="cart-customer">
           <Icon name="person" size={18} />
-          {`Customer: ${links.customerName?.(attached) ?? attached}`}
+          <span className="cart-ellipsis" data-testid="cart-customer">{`Customer: ${links.customerName?.(attached) ?? attached}`}</span>
+          {/* Only the customer comes off: the lines stay. */}
+          <button type="button" className="cart-icon-button" aria-label="Remove customer" title="Remove customer" onClick={() => orders.attachCustomer('')}>
+            <Icon name="close" size={18} />
+          </button>
         </div>
       )}
       <div className="cart-list">
