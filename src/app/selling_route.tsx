@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppRouter } from '../core/router/router_view';
 import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
@@ -42,6 +42,7 @@ import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { shiftRefundFlow } from './refund_actions';
 import {
   CloseShiftScreen,
+  CreateCustomerScreen,
   CreateProductScreen,
   CustomerListScreen,
   ExpenseDetailScreen,
@@ -102,6 +103,13 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
   useCubit(rights);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
 
@@ -163,6 +171,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     })();
   };
   const focusOn = (): void => void settings.setFocusMode(true);
+  // Only while the selling screen is still shown (the menu opens it on the next turn).
+  const addCustomer = (): void => {
+    if (shown.current) open((close) => <CreateCustomerScreen deps={{ cubit: customers, messenger }} onClose={() => close()} />);
+  };
   const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
 
   const actions: DrawerActions = {
@@ -227,7 +239,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       actionsAfterCart={
         <>
           <NotificationBell onOpen={openNotifications} />
-          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? null }} />
+          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? addCustomer }} />
         </>
       }
       banners={<MissingLocationBanner auth={authState} />}

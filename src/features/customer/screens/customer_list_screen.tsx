@@ -114,7 +114,7 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
   return (
     <div className="customer-page" role="dialog" aria-modal="true" aria-label={title}>
       <header className="customer-bar">
-        <button type="button" className="payment-icon-button" aria-label="Close" onClick={onClose}>
+        <button type="button" className="customer-icon-button" aria-label="Close" onClick={onClose}>
           <Icon name="close" />
         </button>
         <h1>{title}</h1>
@@ -123,7 +123,7 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
             <Icon name="playWide" size={18} /> Skip
           </button>
         ) : (
-          <span className="payment-icon-button" aria-hidden="true" />
+          <span className="customer-icon-button" aria-hidden="true" />
         )}
       </header>
       <div className="customer-body">{body}</div>
