@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
-import { goToRoute } from './till_steps';
+import { goToRoute, openMenuEntry, startTill } from './till_steps';
 
 const SHOTS = 'test-results/accessibility';
 
@@ -207,5 +207,71 @@ for (const size of [
     }
     await test.info().attach('PIN key contrast', { body: JSON.stringify(measured, null, 2), contentType: 'application/json' });
     expect(Object.entries(measured).filter(([, ratio]) => ratio < 3)).toEqual([]);
+  });
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`the cart's question, refusal and customer, and the customer pages, light and dark (${size.name})`, async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const bothThemes = async (screen: string): Promise<void> => {
+      for (const theme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        await expect(page.locator(':root')).toHaveAttribute('data-theme', theme);
+        await check(page, `${screen}-${size.name}-${theme}`);
+      }
+    };
+    const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
+    const addToCart = async (name: string): Promise<void> => {
+      await search.fill(name);
+      await page.getByRole('button', { name, exact: true }).first().click();
+    };
+    const sheet = page.getByRole('dialog', { name: 'Current Order' });
+    await startTill(page, backend);
+
+    // A parked ticket, and a cart of its own when the ticket is resumed.
+    await addToCart('Espresso');
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await sheet.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await page.getByLabel('Ticket name').fill('Window table');
+    await page.getByRole('button', { name: 'SAVE TICKET' }).click();
+    await addToCart('Cappuccino');
+    await page.getByRole('button', { name: 'SAVED ORDERS' }).click();
+    await page.getByTestId('ticket-card').filter({ hasText: 'Window table' }).click();
+    const question = page.getByRole('dialog', { name: 'Replace the current order?' });
+    await expect(question).toBeVisible();
+    await bothThemes('replace-question');
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A refused quantity, then a customer on the cart.
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await sheet.getByRole('textbox', { name: 'Quantity of Cappuccino' }).fill('9'.repeat(16));
+    await expect(sheet.getByRole('alert')).toBeVisible();
+    await bothThemes('cart-refused-quantity');
+    await sheet.getByRole('textbox', { name: 'Quantity of Cappuccino' }).fill('2');
+    await sheet.getByRole('button', { name: 'Add Customer' }).click();
+    await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+    await page.getByLabel('Full Name').fill('Dana Lee');
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    await page.getByRole('button', { name: /Dana Lee/ }).click();
+    await page.getByRole('button', { name: 'Back to order' }).click();
+    await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+    await bothThemes('cart-customer');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    // The side menu's customer list and the "More options" creation form.
+    await openMenuEntry(page, 'Customers');
+    await expect(page.getByRole('dialog', { name: 'Customers' }).getByText('Dana Lee')).toBeVisible();
+    await bothThemes('customers-side-menu');
+    await page.getByRole('dialog', { name: 'Customers' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Add Customer' }).click();
+    await expect(page.getByRole('heading', { name: 'New Customer' })).toBeVisible();
+    await bothThemes('new-customer');
   });
 }
