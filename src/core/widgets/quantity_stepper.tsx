@@ -75,12 +75,11 @@ export function QuantityStepper(props: QuantityStepperProps): ReactNode {
   }
   useEffect(() => onRefused?.(refused), [refused, onRefused]);
 
-  /** Reports the value unless it is refused; true when reported. */
-  const report = (n: number): boolean => {
+  /** Reports the value unless it is refused. */
+  const report = (n: number): void => {
     const reason = refusal?.(n) ?? null;
     setRefused(reason);
     if (reason === null) onChanged(n);
-    return reason === null;
   };
 
   // A key the field refuses is stopped before it changes anything, so the text, the selection
