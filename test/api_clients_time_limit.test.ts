@@ -201,7 +201,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/shift/repository/shift_remote_repository.ts',
     type: ShiftRemoteRepository,
-    make: (f) => new ShiftRemoteRepository({ persistence: stores, client: http(f) }),
+    make: (f) => new ShiftRemoteRepository({ tokens: stores, client: http(f) }),
     calls: {
       openShift: (c: ShiftRemoteRepository) => c.openShift({ posId: 'pos-1', userId: 'u1', openingAmount: 0, notes: null }),
       closeShift: (c: ShiftRemoteRepository) => c.closeShift('s1', 0, null),

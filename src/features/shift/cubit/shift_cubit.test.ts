@@ -4,6 +4,7 @@ import { moneyEquals } from '../../../core/constants/utils/money';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { CASHIER_ID, MAIN_POS, ShiftTill, cashier, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
+import { ShiftSyncService } from '../services/shift_sync_service';
 import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
 
 const backend = withDevBackend();
@@ -74,13 +75,14 @@ describe('opening', () => {
   it('falls back to the device after 5 seconds and records a time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const never = new Promise<never>(() => undefined);
+    const remote = { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never };
     const cubit = new ShiftCubit({
       auth: till.auth,
       connectivity: till.connectivity,
       local: till.local,
       networkQuality: till.tracker,
-      remote: { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never },
-      replay: till.sync,
+      remote,
+      replay: new ShiftSyncService({ local: till.local, remote, connectivity: till.connectivity }),
       clock: till.clock,
     });
     const opening = cubit.openShift(10);

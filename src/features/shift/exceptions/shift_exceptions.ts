@@ -95,11 +95,12 @@ export class ShiftServerException extends ShiftException {
   }
 }
 
-/** The backend could not be reached (no answer arrived). */
+/** The backend could not be reached (no answer arrived); `cause` is what the request met (a time-out, no answer). */
 export class ShiftConnectivityException extends ShiftException {
   readonly kind = 'connectivity' as const;
-  constructor(message: string) {
+  constructor(message: string, cause?: unknown) {
     super(message, null);
+    if (cause !== undefined) this.cause = cause;
   }
 }
 

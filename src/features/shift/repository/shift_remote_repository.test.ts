@@ -73,7 +73,7 @@ describe('ShiftRemoteRepository against the dev backend', () => {
   beforeEach(() => {
     token = { value: issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken };
     repo = new ShiftRemoteRepository({
-      persistence: { getToken: async () => token.value },
+      tokens: { getToken: async () => token.value },
       client: new HttpClient({ baseUrl: backend.apiUrl }),
     });
   });

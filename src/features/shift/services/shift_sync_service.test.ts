@@ -182,11 +182,12 @@ describe('the shifts outbox worker', () => {
     expect(await till.sync.pendingCount()).toBe(0);
   });
 
-  it('counts a failing row and the close waiting behind its opening as not sent, and a refused close as not pending', async () => {
+  it('counts a failing row as not sent, the close waiting behind its opening as pending, and a refused close as not pending', async () => {
     await openOffline(10);
     await till.cubit.closeShift(null, 10);
     backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503, times: 1 });
-    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 2 });
+    // The close is not tried behind its opening, so it is no failed send.
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 1 });
     expect(await till.sync.pendingCount()).toBe(2);
 
     backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 403, body: { message: 'Not yours' } });
@@ -270,12 +271,12 @@ describe('driven by the outbox coordinator', () => {
 });
 
 /** One fault answer met by a queued shift action, and how it must end. */
-type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason'];
+type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason' | 'afterSignIn'];
 
 const shiftFaults: ShiftFault[] = [
   ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
   ['a time-out three times (the backend applies the first)', { timedOut: 3 }, 'onceOnBackend'],
-  ['401', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['401', { status: 401, times: 1 }, 'afterSignIn'],
   ['408', { status: 408, times: 2 }, 'onceOnBackend'],
   ['429', { status: 429, times: 2 }, 'onceOnBackend'],
   ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
@@ -304,11 +305,17 @@ describe.each(['open', 'close'] as const)('a queued shift %s', (action) => {
     if (action === 'close') await t.cubit.closeShift('counted', 14);
     else await openOfflineOn(t, 10);
     for (let i = 0; i < 8; i++) await t.sync.syncNow();
+    if (ends === 'afterSignIn') {
+      // Refused for the session: it waits for the next sign-in, not sent again before it.
+      expect([posts().length, backendShifts().length, await queueActionsOf(t)]).toEqual([1, 0, [ShiftActions.open]]);
+      await t.sync.onSignedIn();
+      await t.sync.syncNow();
+    }
 
     const requests = (action === 'open' ? posts() : puts()).length;
     const held = backendShifts();
     const left = await t.local.getSyncQueue();
-    if (ends === 'onceOnBackend') {
+    if (ends === 'onceOnBackend' || ends === 'afterSignIn') {
       expect(held).toHaveLength(1);
       if (action === 'close') expect([held[0]!.status, held[0]!.closing_cash]).toEqual(['CLOSED', 14]);
       expect(left.map((r) => r.action)).toEqual([]);

@@ -82,6 +82,12 @@ export interface TillParts {
   fetch?: typeof fetch;
   /** The database of an earlier till (a page stopped and opened again). */
   database?: DatabaseManager;
+  /** The session's refresh after a 401 (none: a 401 is the answer). */
+  refresh?: () => Promise<boolean>;
+  /** Each shift request's time limit. */
+  limitMs?: number;
+  /** The timer that ends the online opening's wait. */
+  waitTimer?: (fn: () => void, ms: number) => void;
 }
 
 export class ShiftTill {
@@ -105,12 +111,14 @@ export class ShiftTill {
     this.tokens = { token: parts.token };
     const tokens = this.tokens;
     this.remote = new ShiftRemoteRepository({
-      persistence: { getToken: async () => tokens.token },
+      tokens: { getToken: async () => tokens.token },
       client: new HttpClient({ baseUrl: parts.apiUrl, ...(parts.fetch ? { fetch: parts.fetch } : {}) }),
+      session: parts.refresh ? { refreshAfterRefusal: parts.refresh } : null,
+      ...(parts.limitMs !== undefined ? { limit: { label: 'shift', ms: parts.limitMs } } : {}),
       now: () => this.clock.nowMs(),
     });
     this.local = new ShiftLocalRepository({ database: this.database, clock: this.clock });
-    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity });
+    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity, ...(parts.waitTimer ? { waitTimer: parts.waitTimer } : {}) });
     this.cubit = new ShiftCubit({
       auth: this.auth,
       connectivity: this.connectivity,
