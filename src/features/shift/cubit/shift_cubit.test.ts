@@ -95,6 +95,30 @@ describe('opening', () => {
     await cubit.close();
   });
 
+  it('stops waiting after 5 seconds without cutting the request short: its late answer settles the opening, sent once', async () => {
+    let endWait: (() => void) | null = null;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    // The backend takes the opening at once; its answer arrives when the test says.
+    const slow: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (init?.method === 'POST') await answered;
+      return res;
+    };
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: slow, waitTimer: (fn, ms) => void (ms === SHIFT_ONLINE_LIMIT_MS && (endWait = fn)) });
+    const opening = t.cubit.openShift(20);
+    await vi.waitFor(() => expect([backendShifts().length, endWait]).toEqual([1, expect.any(Function)]));
+    endWait!();
+    await opening;
+    expect([t.cubit.state.currentShift!.id, t.tracker.getMetrics().timeouts, await queueActionsOf(t)]).toEqual([expect.stringMatching(/^shift_/), 1, [ShiftActions.open]]);
+    answer();
+    await vi.waitFor(async () => expect(await queueActionsOf(t)).toEqual([]));
+    expect(t.cubit.state.currentShift!.id).toBe(backendShifts()[0]!.id);
+    await t.sync.syncNow();
+    expect(posts()).toHaveLength(1);
+    await t.cubit.close();
+  });
+
   it('never takes the device path after a success status with a body of the wrong shape', async () => {
     backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 201, body: 'opened' });
     await till.cubit.openShift(20);
@@ -106,6 +130,7 @@ describe('opening', () => {
     backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 403, body: { message: 'Shifts are not allowed for you' } });
     await till.cubit.openShift(20);
     expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, 'Shifts are not allowed for you']);
+    expect([await queueActions(), (await till.sync.failedActions()).length]).toEqual([[], 0]);
   });
 
   it('takes up the backend open shift when the employee already has one on this till', async () => {

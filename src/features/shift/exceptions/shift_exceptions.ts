@@ -10,6 +10,7 @@ export type ShiftExceptionKind =
   | 'conflict'
   | 'alreadyOpen'
   | 'server'
+  | 'notAccepted'
   | 'connectivity'
   | 'unknown';
 
@@ -90,6 +91,17 @@ export class ShiftAlreadyOpenException extends ShiftException {
 /** Status 500, or an answer that cannot be read (a success status with a body of the wrong shape included). */
 export class ShiftServerException extends ShiftException {
   readonly kind = 'server' as const;
+  constructor(message: string, status: number | null = null) {
+    super(message, status);
+  }
+}
+
+/**
+ * A success status whose body says the request failed (`"success": false`, an `error`): not the
+ * API's answer, so it did not take effect as far as the till can tell.
+ */
+export class ShiftNotAcceptedException extends ShiftException {
+  readonly kind = 'notAccepted' as const;
   constructor(message: string, status: number | null = null) {
     super(message, status);
   }

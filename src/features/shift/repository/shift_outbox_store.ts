@@ -10,10 +10,9 @@
  * - a sale's note to its shift ("UPDATE_SALES") is never a document: the sale carries it. It is
  *   never claimed; a drain drops the notes of shifts whose opening has reached the backend.
  *
- * The rows of a shift go in the order queued, and none goes before the shift's opening has
- * reached the backend: a claim never takes a row behind an opening of its shift still in the
- * queue (waiting, claimed, held or refused). Once the opening is settled, the next claim of
- * the same drain finds them, moved to the backend's id of the shift.
+ * The rows go in the order queued, and no row of a shift goes before the shift's opening has
+ * reached the backend (see `nextPass`): once the opening is settled, the next claim of the same
+ * drain finds the shift's rows, moved to the backend's id of the shift.
  */
 import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/services/outbox/outbox_store';
 import type { SendFailure } from '../../../core/services/outbox/failure_rule';
@@ -35,12 +34,14 @@ export function isNote(row: ShiftQueueRow): boolean {
 export class ShiftOutboxStore implements OutboxStore<ShiftQueueRow> {
   readonly #local: ShiftOutboxLocal;
   readonly #perPass: number;
-  readonly #claims = new MemoryClaims();
+  readonly #claims: MemoryClaims;
   /** Rows an online submission may still take back: no claim takes them meanwhile. */
   readonly #reserved = new Set<string>();
 
-  constructor(local: ShiftOutboxLocal, perPass: number = ROWS_PER_PASS) {
+  /** `claims`: the page's claims and holds of these rows, by row id in text. */
+  constructor(local: ShiftOutboxLocal, claims: MemoryClaims = new MemoryClaims(), perPass: number = ROWS_PER_PASS) {
     this.#local = local;
+    this.#claims = claims;
     this.#perPass = perPass;
   }
 
@@ -49,8 +50,9 @@ export class ShiftOutboxStore implements OutboxStore<ShiftQueueRow> {
   }
 
   async claim(): Promise<readonly ShiftQueueRow[]> {
-    const open = (await this.#local.readQueue()).filter((r) => !this.#reserved.has(this.idOf(r)));
-    return this.#claims.take(sendable(open), (r) => this.idOf(r), this.#perPass);
+    const queue = await this.#local.readQueue();
+    const free = (r: ShiftQueueRow): boolean => !this.#reserved.has(this.idOf(r)) && !this.#claims.isClaimed(this.idOf(r)) && !this.#claims.isHeld(this.idOf(r));
+    return this.#claims.take(nextPass(queue, free, this.#perPass), (r) => this.idOf(r));
   }
 
   async release(rows: readonly ShiftQueueRow[]): Promise<void> {
@@ -127,16 +129,28 @@ export class ShiftOutboxStore implements OutboxStore<ShiftQueueRow> {
   }
 }
 
-/** The rows a pass may send, in queue order: no note, nothing refused, nothing behind an opening of its shift still queued. */
-function sendable(queue: readonly ShiftQueueRow[]): ShiftQueueRow[] {
+/**
+ * The rows the next pass sends, in queue order. A row behind an opening of its shift that
+ * cannot go now (refused, held, or taken by another attempt) is left for later; one behind an
+ * opening this pass takes ends the pass there, so that the opening is settled (and the shift's
+ * rows moved to the backend's id) before anything queued after it goes: the backend holds one
+ * open shift per employee, so the order across shifts matters too.
+ */
+function nextPass(queue: readonly ShiftQueueRow[], free: (row: ShiftQueueRow) => boolean, limit: number): ShiftQueueRow[] {
+  const stuck = new Set<string>();
   const opening = new Set<string>();
   const out: ShiftQueueRow[] = [];
   for (const row of queue) {
-    if (isNote(row)) continue;
-    const behindOpening = opening.has(row.shiftId);
-    if (row.action === ShiftActions.open) opening.add(row.shiftId);
-    if (behindOpening || isRefusedAction(row)) continue;
+    if (out.length >= limit) break;
+    if (isNote(row) || stuck.has(row.shiftId)) continue;
+    if (opening.has(row.shiftId)) break;
+    const isOpening = row.action === ShiftActions.open;
+    if (isRefusedAction(row) || !free(row)) {
+      if (isOpening) stuck.add(row.shiftId);
+      continue;
+    }
     out.push(row);
+    if (isOpening) opening.add(row.shiftId);
   }
   return out;
 }

@@ -18,6 +18,7 @@ import {
   ShiftConnectivityException,
   ShiftException,
   ShiftForbiddenException,
+  ShiftNotAcceptedException,
   ShiftNotFoundException,
   ShiftServerException,
   ShiftValidationException,
@@ -49,6 +50,9 @@ const Context = {
 } as const;
 
 class BadBody extends Error {}
+
+/** A success answer whose body reports a failure. */
+class RefusalBody extends Error {}
 
 type JsonObject = Record<string, unknown>;
 
@@ -249,9 +253,16 @@ export class ShiftRemoteRepository {
     return all;
   }
 
+  /** The backend's shift; a body that reports a failure, or a shift without an id, is not one. */
   #shiftFrom(body: unknown): Shift {
     if (!isObject(body)) throw new BadBody('not an object');
-    return Shift.fromMap(body, { now: this.#now });
+    if (body['success'] === false || body['ok'] === false || (typeof body['error'] === 'string' && body['error'] !== '')) {
+      const m = body['message'] ?? body['error'];
+      throw new RefusalBody(typeof m === 'string' && m !== '' ? m : 'the answer does not confirm it');
+    }
+    const shift = Shift.fromMap(body, { now: this.#now });
+    if (!shift.id) throw new BadBody('no shift id');
+    return shift;
   }
 
   async #call<T>(
@@ -280,6 +291,7 @@ export class ShiftRemoteRepository {
       // An answer arrived with a success status: whatever is wrong with its body is the
       // server's fault, never a lost connection.
       if (error instanceof ShiftException) throw error;
+      if (error instanceof RefusalBody) throw new ShiftNotAcceptedException(`${context}: ${error.message}`, res.status);
       throw new ShiftServerException(`${context}: Invalid server response`, res.status);
     }
   }

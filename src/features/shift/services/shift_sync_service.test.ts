@@ -4,6 +4,7 @@ import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/out
 import type { FaultRule } from '../../../../dev-backend/faults';
 import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
+import type { ShiftSyncFailureEvent } from './shift_sync_service';
 import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 
 const backend = withDevBackend();
@@ -194,6 +195,73 @@ describe('the shifts outbox worker', () => {
     expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 1 });
     expect(await queueActions()).toEqual([ShiftActions.close]);
     expect(await till.sync.pendingCount()).toBe(0);
+  });
+});
+
+describe('actions the backend refuses', () => {
+  const refusal = { message: 'Shifts are not allowed for you' };
+
+  async function refusedOpening() {
+    const localId = await openOffline(10);
+    await till.cubit.closeShift('counted', 12);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 403, body: refusal });
+    const events: ShiftSyncFailureEvent[] = [];
+    till.sync.syncFailures.subscribe((e) => events.push(e));
+    await till.sync.syncNow();
+    await till.sync.syncNow();
+    backend.ctx.faults.clear();
+    return { localId, events };
+  }
+
+  it('a queued opening refused with 403 is failed with its reason, said once, sent no more, and its close waits behind it', async () => {
+    const { localId, events } = await refusedOpening();
+    expect(posts()).toHaveLength(1);
+    expect(puts()).toHaveLength(0);
+    expect(events.map((e) => [e.action, e.shiftId, e.message, e.status])).toEqual([[ShiftActions.open, localId, refusal.message, 403]]);
+    expect((await till.sync.failedActions()).map((f) => [f.row.action, f.status, f.message])).toEqual([[ShiftActions.open, 403, refusal.message]]);
+    expect(await till.sync.pendingCount()).toBe(1);
+  });
+
+  it('sent again, the refused opening goes, and its close after it', async () => {
+    await refusedOpening();
+    const [failed] = await till.sync.failedActions();
+    expect(await till.sync.retryFailed(String(failed!.row.id))).toEqual({ synced: 2, failed: 0 });
+    expect(backendShifts().map((s) => [s.status, s.opening_cash, s.closing_cash])).toEqual([['CLOSED', 10, 12]]);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('set aside, the refused opening leaves the till with the actions of its shift, and nothing is sent', async () => {
+    await refusedOpening();
+    const [failed] = await till.sync.failedActions();
+    expect(await till.sync.setAsideFailed(String(failed!.row.id))).toBe(true);
+    expect(await till.sync.setAsideFailed(String(failed!.row.id))).toBe(false);
+    expect([await queueActions(), await till.sync.failedActions(), await till.sync.pendingCount()]).toEqual([[], [], 0]);
+    await till.sync.syncNow();
+    expect([posts().length, puts().length, backendShifts().length]).toEqual([1, 0, 0]);
+  });
+
+  it('an opening whose session is refused waits for the next sign-in instead of going on every drain', async () => {
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, refresh: async () => false });
+    await openOfflineOn(t, 10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 401 });
+    await t.sync.syncNow();
+    await t.sync.syncNow();
+    expect([posts().length, await t.sync.pendingCount()]).toEqual([1, 1]);
+    backend.ctx.faults.clear();
+    await t.sync.onSignedIn();
+    await t.sync.syncNow();
+    expect([posts().length, backendShifts().length, await queueActionsOf(t)]).toEqual([2, 1, []]);
+    t.sync.dispose();
+    await t.cubit.close();
+  });
+
+  it('reads the queue once a pass, not once a row', async () => {
+    for (let i = 1; i <= 5; i++) await till.local.addToSyncQueue(ShiftActions.close, { closing_amount: 10, notes: null }, `gone-${i}`);
+    const reads = vi.spyOn(till.local, 'getSyncQueue');
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 5 });
+    // One claim that takes the five, one that finds nothing, one look after the drain.
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(puts()).toHaveLength(5);
   });
 });
 

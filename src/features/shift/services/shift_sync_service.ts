@@ -10,9 +10,10 @@
  * - no action of a shift goes before its opening has reached the backend (the store's claim);
  * - answers the backend words its own way: an opening refused with "already open" (409 however
  *   worded, or a success whose body could not be read) is the shift the backend holds open for
- *   the employee on this till, when it holds one; a close answered with a success status
- *   closed the shift whatever its body, and one refused with 400, 409 or 422 while the backend
- *   no longer holds the shift open was closed by an earlier attempt (the device's copy stands);
+ *   the employee on this till, when it holds one; a close answered with a success status whose
+ *   body could not be read, or refused with 400, 409 or 422, while the backend no longer holds
+ *   the shift open was closed by an earlier attempt (the device's copy stands). The holder
+ *   waiting for a close takes a success status as closed whatever its body, as it always has;
  * - a close refused for good is told to the shift state holder (`closeRefused`);
  * - after each drain, the notes of shifts whose opening went are dropped, and every changed
  *   shift without queued actions is marked synced.
@@ -27,6 +28,7 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import { failureVerdict, sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
 import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
+import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
 import {
@@ -36,6 +38,7 @@ import {
   ShiftConnectivityException,
   ShiftException,
   ShiftForbiddenException,
+  ShiftNotAcceptedException,
   ShiftValidationException,
   mayMeanShiftOpen,
 } from '../exceptions/shift_exceptions';
@@ -132,6 +135,11 @@ function answeredWithSuccess(error: unknown): boolean {
   return error instanceof ShiftException && error.answeredWithSuccess;
 }
 
+/** A success status whose body could not be read (not one that reports a failure). */
+function unreadableSuccess(error: unknown): boolean {
+  return answeredWithSuccess(error) && !(error instanceof ShiftNotAcceptedException);
+}
+
 class BadQueueData extends UnsendableDocument {}
 
 function readData(row: ShiftQueueRow): Record<string, unknown> {
@@ -184,6 +192,8 @@ export interface ShiftSyncServiceOptions {
   session?: { readonly canSend: boolean } | null;
   /** The timer that ends an online opening's wait; the browser's by default. */
   waitTimer?: (fn: () => void, ms: number) => void;
+  /** The page's claims and holds of queue rows (by row id in text); a fresh set by default. */
+  claims?: MemoryClaims;
 }
 
 export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, ShiftAnswer, ShiftSyncFailureEvent> {
@@ -196,7 +206,7 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
   readonly #waitedFor = new Set<number>();
 
   constructor(options: ShiftSyncServiceOptions) {
-    const store = new ShiftOutboxStore(options.local);
+    const store = new ShiftOutboxStore(options.local, options.claims);
     super({ store, connectivity: options.connectivity, session: options.session, ...(options.waitTimer ? { waitTimer: options.waitTimer } : {}) });
     this.#actions = store;
     this.#local = options.local;
@@ -256,9 +266,12 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
   /** The answers the backend words its own way (see the head of this file). A refusal its submitter waits for goes back to it unchecked. */
   protected override async recheck({ row, document }: Ready<ShiftQueueRow, ShiftAction>, failure: SendFailure, error: unknown): Promise<Sent<ShiftAnswer> | null> {
     if (document.action === ShiftActions.close) {
-      if (answeredWithSuccess(error)) return alreadyHeld({ shift: null });
-      if (this.#waitedFor.has(row.id) || failureVerdict(failure).action !== 'fail') return null;
-      return (await this.#closedOnBackend(row.shiftId, error)) ? alreadyHeld({ shift: null }) : null;
+      const waited = this.#waitedFor.has(row.id);
+      // The holder has always taken a success status as closed, whatever its body.
+      if (unreadableSuccess(error) && waited) return alreadyHeld({ shift: null });
+      const status = error instanceof ShiftException ? error.status : null;
+      const mayBeClosed = unreadableSuccess(error) || (!waited && failureVerdict(failure).action === 'fail' && (status === 400 || status === 409 || status === 422));
+      return mayBeClosed && (await this.#closedOnBackend(row.shiftId)) ? alreadyHeld({ shift: null }) : null;
     }
     if (this.#waitedFor.has(row.id) || !mayMeanShiftOpen(error)) return null;
     // An earlier attempt reached the backend and only its answer was lost (or could not be read).
@@ -266,10 +279,8 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
     return held === null ? null : alreadyHeld({ shift: held });
   }
 
-  /** Whether the backend no longer holds open a shift whose close it refused with 400, 409 or 422. */
-  async #closedOnBackend(shiftId: string, refusal: unknown): Promise<boolean> {
-    const status = refusal instanceof ShiftException ? refusal.status : null;
-    if (status !== 400 && status !== 409 && status !== 422) return false;
+  /** Whether the backend no longer holds the shift open (an earlier attempt closed it). */
+  async #closedOnBackend(shiftId: string): Promise<boolean> {
     const stored = await this.#local.getShiftById(shiftId);
     if (stored === null) return false;
     const open = await this.#remote.getCurrentShift(stored.posId, stored.userId);
@@ -294,6 +305,7 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
   /** The shift client's errors by their kind: a connection failure carries what the request met. */
   protected override failureOf(error: unknown): SendFailure {
     if (error instanceof ShiftConnectivityException) return error.cause !== undefined ? sendFailureOf(error.cause) : { kind: 'noAnswer' };
+    if (error instanceof ShiftNotAcceptedException) return { kind: 'notAccepted' };
     // No token held: nothing was sent, as for a session the backend refused.
     if (error instanceof ShiftAuthException) return { kind: 'status', status: error.status ?? 401 };
     if (error instanceof ShiftException) return error.status === null ? { kind: 'other' } : { kind: 'status', status: error.status };

@@ -11,6 +11,7 @@ import type { DatabaseManager } from '../../../core/database/database_manager';
 import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
+import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
 import { UserModel } from '../../../models/user_model';
 import { FixedClock } from '../../../platform/clock/memory';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
@@ -88,6 +89,8 @@ export interface TillParts {
   limitMs?: number;
   /** The timer that ends the online opening's wait. */
   waitTimer?: (fn: () => void, ms: number) => void;
+  /** The claims and holds of the shifts outbox. */
+  claims?: MemoryClaims;
 }
 
 export class ShiftTill {
@@ -118,7 +121,7 @@ export class ShiftTill {
       now: () => this.clock.nowMs(),
     });
     this.local = new ShiftLocalRepository({ database: this.database, clock: this.clock });
-    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity, ...(parts.waitTimer ? { waitTimer: parts.waitTimer } : {}) });
+    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity, ...(parts.waitTimer ? { waitTimer: parts.waitTimer } : {}), ...(parts.claims ? { claims: parts.claims } : {}) });
     this.cubit = new ShiftCubit({
       auth: this.auth,
       connectivity: this.connectivity,
