@@ -105,7 +105,10 @@ describe('opening', () => {
       if (init?.method === 'POST') await answered;
       return res;
     };
-    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: slow, waitTimer: (fn, ms) => void (ms === SHIFT_ONLINE_LIMIT_MS && (endWait = fn)) });
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: slow, waitTimer: (fn, ms) => {
+        if (ms === SHIFT_ONLINE_LIMIT_MS) endWait = fn;
+      },
+    });
     const opening = t.cubit.openShift(20);
     await vi.waitFor(() => expect([backendShifts().length, endWait]).toEqual([1, expect.any(Function)]));
     endWait!();
