@@ -111,7 +111,7 @@ describe.each(outboxKinds.map((k) => [k.name, k] as const))('%s', (_name, kind) 
     await till.worker.syncNow();
     await backendSettled();
     const refused = c.refused === true;
-    const sentAgain = c.stored === true && row === 'waiting' && !kind.asksTheBackend && !kind.backendRefusesRepeats;
+    const sentAgain = c.stored === true && row === 'waiting' && !kind.asksTheBackend && !kind.backendKeepsOne;
     expect({ row: await till.rowEnd(key), stored: till.storedOnBackend(key) }).toEqual({
       row: refused ? refusedEnd(kind) : 'gone',
       stored: refused ? 0 : sentAgain ? 2 : 1,

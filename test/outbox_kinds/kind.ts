@@ -59,11 +59,11 @@ export interface OutboxKindUnderTest {
    */
   asksTheBackend: boolean;
   /**
-   * Whether the backend itself keeps one document per key and refuses another under it (one
-   * open shift per employee and till, whatever the client-key switch says): a document the kind
-   * sends again after a lost answer is refused, checked and taken as held, never stored twice.
+   * Whether the backend itself keeps one document per key, whatever the client-key switch says
+   * (one open shift per employee and till, refused again and then checked; a product starred
+   * once per location): a document the kind sends again after a lost answer is never stored twice.
    */
-  backendRefusesRepeats: boolean;
+  backendKeepsOne: boolean;
   /** Whether a document held for sign-in is announced on the failure stream. */
   announcesHold: boolean;
   /**

@@ -1,7 +1,8 @@
 /** Every kind of document the till queues, for the outbox engine's fault table. */
 import type { OutboxKindUnderTest } from './kind';
+import { favouritesKind } from './favourites_kind';
 import { salesKind } from './sales_kind';
 import { shiftsKind } from './shifts_kind';
 import { stockKinds } from './stock_kinds';
 
-export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, ...stockKinds, shiftsKind];
+export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, ...stockKinds, shiftsKind, favouritesKind];

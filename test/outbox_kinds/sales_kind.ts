@@ -16,7 +16,7 @@ export const salesKind: OutboxKindUnderTest = {
   },
   emptyAnswer: 'waits',
   asksTheBackend: true,
-  backendRefusesRepeats: false,
+  backendKeepsOne: false,
   announcesHold: true,
   refusalRemoves: false,
   till: async (o) => {

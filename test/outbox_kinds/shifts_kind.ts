@@ -31,7 +31,7 @@ export const shiftsKind: OutboxKindUnderTest = {
   // An empty 200 may mean the shift was opened: the backend is asked for the shift it holds open.
   emptyAnswer: 'checked',
   asksTheBackend: false,
-  backendRefusesRepeats: true,
+  backendKeepsOne: true,
   announcesHold: false,
   refusalRemoves: false,
   till: async (o) => {

@@ -63,7 +63,7 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('clientReference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
-    backendRefusesRepeats: false,
+    backendKeepsOne: false,
     announcesHold: false,
     refusalRemoves: false,
     till: async (o) => {
@@ -90,7 +90,7 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('clientReference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
-    backendRefusesRepeats: false,
+    backendKeepsOne: false,
     announcesHold: false,
     refusalRemoves: false,
     till: async (o) => {
@@ -118,7 +118,7 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('reference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
-    backendRefusesRepeats: false,
+    backendKeepsOne: false,
     announcesHold: false,
     refusalRemoves: false,
     till: async (o) => {
