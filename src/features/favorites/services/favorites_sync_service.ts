@@ -60,11 +60,6 @@ export class FavouriteNotSaved {
   }
 }
 
-/** The wording of a favourite the backend refused. */
-export function favouriteNotSavedMessage(reason: string): string {
-  return `A favourite could not be saved: ${reason}`;
-}
-
 export interface FavoritesSyncServiceOptions {
   remote: FavoritesRemoteRepository;
   store: FavoritesStore;

@@ -88,6 +88,13 @@ export function refusedCloseMessage(reason: string): string {
   return `The server refused to close the shift: ${reason}`;
 }
 
+/** How a queued shift action is named to the employee ("shift opening"). */
+export function shiftActionNoun(action: string): string {
+  if (action === ShiftActions.open) return 'shift opening';
+  if (action === ShiftActions.close) return 'shift close';
+  return 'shift action';
+}
+
 /** A queued shift action the backend refused for good (or that could not be read): announced once. */
 export class ShiftSyncFailureEvent {
   constructor(
