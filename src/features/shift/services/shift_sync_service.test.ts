@@ -5,7 +5,9 @@ import type { FaultRule } from '../../../../dev-backend/faults';
 import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
 import type { ShiftSyncFailureEvent } from './shift_sync_service';
-import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
+import { Shift } from '../../../models/shift';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { CASHIER_ID, MAIN_POS, ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 
 const backend = withDevBackend();
 const { posts, puts, shifts: backendShifts } = shiftTraffic(backend);
@@ -253,6 +255,20 @@ describe('actions the backend refuses', () => {
     expect([posts().length, backendShifts().length, await queueActionsOf(t)]).toEqual([2, 1, []]);
     t.sync.dispose();
     await t.cubit.close();
+  });
+
+  it('drains rows as the build before queued them: opening, note and close go as they were, a refused close stays refused', async () => {
+    await till.local.saveShiftLocally(new Shift({ id: 'shift_1', userId: CASHIER_ID, posId: MAIN_POS, openedAt: DateTimeValue.local(till.clock.nowMs()), openingCash: 20, status: 'OPEN' }));
+    const at = '2026-01-15T09:00:00.000';
+    const row = (shiftId: string, action: string, data: object) => till.dao.insertShiftSyncItem({ shiftId, action, data: JSON.stringify(data), createdAt: at });
+    await row('shift_1', ShiftActions.open, { posId: MAIN_POS, userId: CASHIER_ID, openingAmount: 20, notes: 'float' });
+    await row('shift_1', ShiftActions.updateSales, { amount: 5, payment_method: 'CASH', order_id: 'o1', customer_name: null });
+    await row('shift_1', ShiftActions.close, { closing_amount: 25, notes: null });
+    await row('gone', ShiftActions.close, { closing_amount: 1, notes: null, refused: { status: 404, message: 'Shift not found' } });
+    expect(await till.sync.syncNow()).toEqual({ synced: 2, failed: 0 });
+    expect(backendShifts().map((s) => [s.status, s.opening_cash, s.opening_notes, s.closing_cash])).toEqual([['CLOSED', 20, 'float', 25]]);
+    expect([puts().length, await queueActions()]).toEqual([1, [ShiftActions.close]]);
+    expect((await till.sync.failedActions()).map((f) => [f.row.shiftId, f.status, f.message])).toEqual([['gone', 404, 'Shift not found']]);
   });
 
   it('reads the queue once a pass, not once a row', async () => {

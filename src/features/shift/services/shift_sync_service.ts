@@ -25,7 +25,7 @@
  * another 4xx), which waits for a drain as a close made on the device.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { failureVerdict, sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
+import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
 import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
 import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
@@ -271,13 +271,13 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
   }
 
   /** The answers the backend words its own way (see the head of this file). A refusal its submitter waits for goes back to it unchecked. */
-  protected override async recheck({ row, document }: Ready<ShiftQueueRow, ShiftAction>, failure: SendFailure, error: unknown): Promise<Sent<ShiftAnswer> | null> {
+  protected override async recheck({ row, document }: Ready<ShiftQueueRow, ShiftAction>, _failure: SendFailure, error: unknown): Promise<Sent<ShiftAnswer> | null> {
     if (document.action === ShiftActions.close) {
       const waited = this.#waitedFor.has(row.id);
       // The holder has always taken a success status as closed, whatever its body.
       if (unreadableSuccess(error) && waited) return alreadyHeld({ shift: null });
       const status = error instanceof ShiftException ? error.status : null;
-      const mayBeClosed = unreadableSuccess(error) || (!waited && failureVerdict(failure).action === 'fail' && (status === 400 || status === 409 || status === 422));
+      const mayBeClosed = unreadableSuccess(error) || (!waited && (status === 400 || status === 409 || status === 422));
       return mayBeClosed && (await this.#closedOnBackend(row.shiftId)) ? alreadyHeld({ shift: null }) : null;
     }
     if (this.#waitedFor.has(row.id) || !mayMeanShiftOpen(error)) return null;
