@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type BackendControl } from './fixtures';
-import { goToRoute, openMenuEntry, startTillAsManager } from './till_steps';
+import { test, expect, typePin, DEMO, type BackendControl } from './fixtures';
+import { goOffline, goToRoute, openMenuEntry, startTillAsManager } from './till_steps';
 
 // More digits than any amount holds (amounts have 15 digits with the currency's places).
 const HUGE = '99999999999999999999';
@@ -150,3 +150,40 @@ for (const size of [
     });
   });
 }
+
+test('a catalogue with a product priced past what the till holds sells the rest, online and after an offline restart', async ({ page, context, backend }) => {
+  // The backend's catalogue, with one product at 1e300 and one with a cost of -1e300.
+  const products = await backend.get<Record<string, unknown>[]>('/products');
+  const first = products[0]!;
+  const content = [...products, { ...first, id: 'gold-bar-1', name: 'Gold Bar', price: 1e300 }, { ...first, id: 'odd-cost-1', name: 'Odd Cost', cost: -1e300 }];
+  await backend.post('/faults', { method: 'GET', path: '/sales/products', status: 200, body: { content, totalElements: content.length, totalPages: 1, number: 0, size: content.length, last: true } });
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+
+  await startTillAsManager(page, backend);
+  const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
+  const sells = async (): Promise<void> => {
+    for (const left of ['Gold Bar', 'Odd Cost']) {
+      await search.fill(left);
+      await expect(page.getByText('No products found')).toBeVisible();
+    }
+    await search.fill('Espresso');
+    await expect(page.getByRole('button', { name: 'Espresso', exact: true }).first()).toBeVisible();
+    await expect(page.getByText('Something went wrong')).toHaveCount(0);
+  };
+  await sells();
+  await expect.poll(() => logged.filter((l) => /Failed to parse product: (gold-bar-1|odd-cost-1)/.test(l)).length).toBe(2);
+  await page.screenshot({ path: 'test-results/amount-limits-catalogue-past-bound-phone.png' });
+
+  // Offline, the till starts again from what it stored.
+  await goOffline(context, page);
+  await page.reload();
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  await typePin(page, DEMO.manager.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(search).toBeVisible({ timeout: 15_000 });
+  await sells();
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(search).toBeVisible();
+  await page.screenshot({ path: 'test-results/amount-limits-catalogue-past-bound-tablet.png' });
+});

@@ -129,7 +129,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/favorites/repository/favorites_remote_repository.ts',
     type: FavoritesRemoteRepositoryImpl,
-    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), settings: stores }),
+    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), persistence: stores }),
     calls: {
       getStarred: (c: FavoritesRemoteRepositoryImpl) => c.getStarred('loc-1'),
       addStarred: (c: FavoritesRemoteRepositoryImpl) => c.addStarred('loc-1', 'p1'),

@@ -165,6 +165,18 @@ describe('ReceiptPdfBuilder', () => {
     expect(latin1(bytes)).not.toContain('/FontFile2');
   });
 
+  it.each([
+    ['a decomposed accent', 'Cafe\u0301 latte', 'Café latte'],
+    ['a zero-width space and a direction mark', 'Cof\u200bfee\u200f', 'Coffee'],
+    ['the "fi" ligature and full-width digits', '\ufb01sh \uff11\uff12', 'fish 12'],
+  ])('draws a name with %s in its plain letters, in the standard font', async (_label, name, plain) => {
+    for (const withFonts of [false, true]) {
+      const { drawn } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), withFonts);
+      expect(drawn.map((d) => d.text)).toContain(plain);
+      expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+    }
+  });
+
   it('switches to the bundled Unicode font for names the standard fonts cannot show', async () => {
     const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
     expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');

@@ -3,7 +3,7 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
-import { receiptText } from './receipt_text';
+import { receiptText, withCompatibilityForms } from './receipt_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
 export interface UnicodeFonts {
@@ -107,6 +107,9 @@ function requireDrawable(texts: readonly string[], canDraw: (ch: string) => bool
   }
 }
 
+/** Whether the standard fonts show the character. */
+const inStandardFonts = (ch: string): boolean => !needsUnicodeFont(ch);
+
 function receiptTexts(r: ReceiptData): string[] {
   const f = r.fiscalInfo;
   return [
@@ -138,6 +141,7 @@ type Align = 'left' | 'center' | 'right';
 class Pen {
   y = MARGIN_Y;
   page = 0;
+  readonly #shows: (ch: string) => boolean;
   constructor(
     private readonly doc: jsPDF,
     private readonly family: string,
@@ -146,7 +150,14 @@ class Pen {
     /** The height of each page after the first, known once the receipt was measured. */
     private readonly pageHeight: (page: number) => number = () => MAX_PAGE_HEIGHT,
     readonly ops: PageOp[] = [],
-  ) {}
+  ) {
+    this.#shows = drawableIn(doc, family);
+  }
+
+  /** The text as the document's fonts show it (composed, compatibility forms where they lack a character). */
+  shown(text: string): string {
+    return withCompatibilityForms(receiptText(text), this.#shows);
+  }
 
   /** Where the current page starts on the continuous roll the preview shows. */
   get #offset(): number {
@@ -173,8 +184,10 @@ class Pen {
   }
 
   lines(text: string, width: number, weight: Weight, size: number): string[] {
+    // Shaped first: finding what the fonts show switches fonts.
+    const shown = this.shown(text);
     this.#set(weight, size, 0);
-    return this.doc.splitTextToSize(receiptText(text), width) as string[];
+    return this.doc.splitTextToSize(shown, width) as string[];
   }
 
   /**
@@ -185,7 +198,7 @@ class Pen {
     const x = opts.x ?? MARGIN_X;
     const width = opts.width ?? CONTENT_WIDTH;
     const weight = opts.weight ?? 'normal';
-    const lines = opts.whole ? [receiptText(text)] : this.lines(text, width, weight, opts.size);
+    const lines = opts.whole ? [this.shown(text)] : this.lines(text, width, weight, opts.size);
     const lineHeight = opts.size * LINE_FACTOR;
     if (opts.y === undefined) this.ensure(lines.length * lineHeight);
     const top = opts.y ?? this.y;
@@ -226,9 +239,10 @@ class Pen {
    * applies kerning that it does not apply when drawing.
    */
   widthOf(text: string, weight: Weight, size: number): number {
+    const shown = this.shown(text);
     this.#set(weight, size, 0);
     let width = 0;
-    for (const ch of text) width += this.doc.getTextWidth(ch);
+    for (const ch of shown) width += this.doc.getTextWidth(ch);
     return width;
   }
 }
@@ -264,7 +278,9 @@ export class ReceiptPdfBuilder {
   }
 
   async #render(receipt: ReceiptData): Promise<{ bytes: Uint8Array; height: number; ops: PageOp[] }> {
-    const fonts = this.#unicodeFonts && receiptTexts(receipt).some(needsUnicodeFont) ? await this.#unicodeFonts() : null;
+    // The bundled font is fetched only for text the standard fonts cannot show, even in compatibility forms.
+    const standard = receiptTexts(receipt).map((t) => withCompatibilityForms(t, inStandardFonts));
+    const fonts = this.#unicodeFonts && standard.some(needsUnicodeFont) ? await this.#unicodeFonts() : null;
     const make = (height: number): { doc: jsPDF; family: string } => {
       const doc = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, height], orientation: 'portrait', compress: true });
       if (!fonts) return { doc, family: 'helvetica' };
@@ -275,7 +291,11 @@ export class ReceiptPdfBuilder {
       return { doc, family: 'ReceiptSans' };
     };
     const measure = make(1000);
-    requireDrawable(receiptTexts(receipt), (ch) => drawable(measure.doc, measure.family, ch));
+    const shows = drawableIn(measure.doc, measure.family);
+    requireDrawable(
+      receiptTexts(receipt).map((t) => withCompatibilityForms(t, shows)),
+      shows,
+    );
     const measuring = new Pen(measure.doc, measure.family, false);
     this.#layout(measuring, receipt);
     const lastPage = measuring.page;
@@ -438,6 +458,19 @@ export class ReceiptPdfBuilder {
     pen.paragraph('Powered by Varnel POS', { size: 7.5, grey: 117, align: 'center' });
     pen.paragraph(this.#creditUrl, { size: 7.5, grey: 117, align: 'center' });
   }
+}
+
+/** `drawable` for one document and family, each character asked once. */
+function drawableIn(doc: jsPDF, family: string): (ch: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (ch) => {
+    let answer = known.get(ch);
+    if (answer === undefined) {
+      answer = drawable(doc, family, ch);
+      known.set(ch, answer);
+    }
+    return answer;
+  };
 }
 
 /** Whether the document's fonts of `family` have a glyph for every UTF-16 unit of `ch`, in both weights. */
