@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { goOffline, goOnline, openMenuEntry, sellOne, startTill } from './till_steps';
+import { test, expect, DEMO } from './fixtures';
+import { goOffline, goOnline, openMenuEntry, sellOne, startTill, startTillAs } from './till_steps';
 
 interface BackendSale {
   orderNumber: string;
@@ -115,4 +115,50 @@ test('a sale that waits out a backend outage is no failure: the notification cen
   await expect(page.getByText('Sync Failed')).toHaveCount(0);
   await expect(page.getByText(/local_/)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/pending-uploads-4-outage-no-failure.png' });
+});
+
+test('a shift opening the backend refuses is told in a notice and listed under Failed with its reason, sent no more; sent again, it goes', async ({ page, context, backend }) => {
+  await startTillAs(page, backend, DEMO.cashier, 'stop');
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 20_000 });
+  await goOffline(context, page);
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('50');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByText('Shift opened successfully!')).toBeVisible();
+
+  const reason = 'Shifts cannot be opened at this location today';
+  await backend.post('/faults', { method: 'POST', path: '/sales/shift', status: 403, body: { message: reason } });
+  await goOnline(context, page);
+  const shiftPosts = () => backend.get<{ status?: number }[]>('/received?path=/sales/shift&method=POST');
+  await expect.poll(async () => (await shiftPosts()).map((r) => r.status), { timeout: 20_000 }).toEqual([403]);
+
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  const notice = page.getByText('1 shift opening could not be sent. Tap to see why.');
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Shift sync failed')).toBeVisible();
+  await page.screenshot({ path: 'test-results/pending-uploads-5-shift-notice.png' });
+  await notice.click();
+
+  await expect(page.getByRole('heading', { name: 'Pending Sync' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Failed (1)' })).toHaveAttribute('aria-selected', 'true');
+  const refused = page.getByTestId('refused-document');
+  await expect(refused).toContainText('Shift opening');
+  await expect(refused).toContainText(reason);
+  await page.screenshot({ path: 'test-results/pending-uploads-6-shift-refused-phone.png' });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.screenshot({ path: 'test-results/pending-uploads-7-shift-refused-tablet.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Another round of the outboxes sends it no more: it waits for the employee.
+  await page.getByRole('button', { name: 'Sync all' }).click();
+  await expect(refused).toContainText(reason);
+  expect((await shiftPosts()).map((r) => r.status)).toEqual([403]);
+
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+  await refused.getByRole('button', { name: 'SEND AGAIN' }).click();
+  await expect(page.getByText('No failures')).toBeVisible({ timeout: 10_000 });
+  expect((await shiftPosts()).map((r) => r.status)).toEqual([403, 201]);
+  expect((await backend.get<{ status: string; opening_cash: number }[]>('/shifts')).map((s) => [s.status, s.opening_cash])).toEqual([['OPEN', 50]]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Shift sync failed')).toHaveCount(0);
 });

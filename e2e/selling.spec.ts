@@ -187,6 +187,24 @@ test.describe('selling screen', () => {
     await expect.poll(async () => (await favouritePosts()).length, { timeout: 45_000 }).toBe(2);
   });
 
+  test('a star the backend refuses for good goes from the product and is said once in the notification centre', async ({ page, backend }) => {
+    await startTill(page, backend);
+    await backend.post('/faults', { method: 'POST', path: '/favorites', status: 422, body: { message: 'Not sold here' }, times: 1 });
+    const search = page.getByPlaceholder('Search products or SKU');
+    await search.fill('Bagel');
+    const button = page.getByRole('group', { name: 'Bagel', exact: true }).getByRole('button', { name: 'Star' });
+    await button.click();
+    // The backend's list is the final word: the refused star is gone again.
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await expect(page.getByText('Favourite not saved')).toBeVisible();
+    await expect(page.getByText('A favourite could not be saved: Failed to add favorite (422)')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/selling-10-favourite-refused.png' });
+    const posts = await backend.get<Received[]>('/received?path=/favorites&method=POST');
+    expect(posts).toHaveLength(1);
+  });
+
   test('the screen fits phones and tablets: nothing overlaps or is cut, the cart and its total stay in reach', async ({ page, backend }) => {
     const catalogue = await startTill(page, backend);
     const box = async (l: ReturnType<Page['locator']>) => (await l.boundingBox())!;

@@ -129,7 +129,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/favorites/repository/favorites_remote_repository.ts',
     type: FavoritesRemoteRepositoryImpl,
-    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), settings: stores }),
+    make: (f) => new FavoritesRemoteRepositoryImpl({ client: http(f), persistence: stores }),
     calls: {
       getStarred: (c: FavoritesRemoteRepositoryImpl) => c.getStarred('loc-1'),
       addStarred: (c: FavoritesRemoteRepositoryImpl) => c.addStarred('loc-1', 'p1'),
@@ -201,7 +201,7 @@ const clients: ClientEntry[] = [
   {
     file: 'features/shift/repository/shift_remote_repository.ts',
     type: ShiftRemoteRepository,
-    make: (f) => new ShiftRemoteRepository({ persistence: stores, client: http(f) }),
+    make: (f) => new ShiftRemoteRepository({ tokens: stores, client: http(f) }),
     calls: {
       openShift: (c: ShiftRemoteRepository) => c.openShift({ posId: 'pos-1', userId: 'u1', openingAmount: 0, notes: null }),
       closeShift: (c: ShiftRemoteRepository) => c.closeShift('s1', 0, null),

@@ -29,6 +29,8 @@ interface FaultCase {
   unreadable?: boolean;
   /** The first send reached the backend and was stored. */
   stored?: boolean;
+  /** Refused for good (or unreadable): it never reaches the backend. */
+  refused?: boolean;
   /** Sends of the first drain. */
   sends: number;
   row: RowEnd | ((kind: OutboxKindUnderTest) => RowEnd);
@@ -36,7 +38,9 @@ interface FaultCase {
   announced: boolean | ((kind: OutboxKindUnderTest) => boolean);
 }
 
-const refusal = (status: number): FaultCase => ({ name: String(status), fault: { status, body: { message: `Refused with ${status}` } }, sends: 1, row: 'failed', announced: true });
+/** Where a document refused for good ends: kept failed, or gone for a kind whose refusal removes it. */
+const refusedEnd = (k: OutboxKindUnderTest): RowEnd => (k.refusalRemoves ? 'gone' : 'failed');
+const refusal = (status: number): FaultCase => ({ name: String(status), fault: { status, body: { message: `Refused with ${status}` } }, sends: 1, row: refusedEnd, refused: true, announced: true });
 const transient = (status: number): FaultCase => ({ name: String(status), fault: { status }, sends: 1, row: 'waiting', announced: false });
 
 const cases: FaultCase[] = [
@@ -53,8 +57,8 @@ const cases: FaultCase[] = [
   transient(500),
   transient(503),
   { name: 'a 200 that is not the API answer (a portal page)', fault: { fakeSuccess: 'portalPage' }, sends: 1, row: 'waiting', announced: false },
-  { name: 'an empty 200 after the backend stored it', fault: { answerAfterCommit: 'empty' }, stored: true, sends: 1, row: (k) => (k.emptyAnswer === 'accepted' || k.asksTheBackend ? 'gone' : 'waiting'), announced: false },
-  { name: 'a row that cannot be read', unreadable: true, sends: 0, row: 'failed', announced: true },
+  { name: 'an empty 200 after the backend stored it', fault: { answerAfterCommit: 'empty' }, stored: true, sends: 1, row: (k) => (k.emptyAnswer !== 'waits' || k.asksTheBackend ? 'gone' : 'waiting'), announced: false },
+  { name: 'a row that cannot be read', unreadable: true, sends: 0, row: refusedEnd, refused: true, announced: true },
   { name: 'the answer lost after the backend stored it', fault: { dropAfterCommit: true }, stored: true, sends: 1, row: (k) => (k.asksTheBackend ? 'gone' : 'waiting'), announced: false },
 ];
 
@@ -106,10 +110,10 @@ describe.each(outboxKinds.map((k) => [k.name, k] as const))('%s', (_name, kind) 
     await till.worker.onSignedIn?.();
     await till.worker.syncNow();
     await backendSettled();
-    const refused = row === 'failed';
-    const sentAgain = c.stored === true && row === 'waiting' && !kind.asksTheBackend;
+    const refused = c.refused === true;
+    const sentAgain = c.stored === true && row === 'waiting' && !kind.asksTheBackend && !kind.backendKeepsOne;
     expect({ row: await till.rowEnd(key), stored: till.storedOnBackend(key) }).toEqual({
-      row: refused ? 'failed' : 'gone',
+      row: refused ? refusedEnd(kind) : 'gone',
       stored: refused ? 0 : sentAgain ? 2 : 1,
     });
     expect(new Set(sent.map((b) => kind.keyOf(b)))).toEqual(new Set(c.unreadable ? [] : [key]));

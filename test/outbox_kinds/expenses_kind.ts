@@ -20,7 +20,9 @@ export const expensesKind: OutboxKindUnderTest = {
   // The answer must be the stored expense: an empty 200 is no copy to keep.
   emptyAnswer: 'waits',
   asksTheBackend: false,
+  backendKeepsOne: false,
   announcesHold: false,
+  refusalRemoves: false,
   till: async (o) => {
     const user = o.backend.store.users.get(CASHIER)!;
     addOpenShift(o.backend.ctx, { userId: user.id, posId: user.posId, userName: 'Casey', openingCash: 0, notes: null });

@@ -48,15 +48,30 @@ export interface OutboxKindUnderTest {
   route: { method: string; path: string };
   /** The member of the request body that carries the document's key (for "every send carried the same key"). */
   keyOf(body: unknown): string | null;
-  /** How a 200 with an empty body reads to this kind: the API's acceptance, or no answer to trust. */
-  emptyAnswer: 'accepted' | 'waits';
+  /**
+   * How a 200 with an empty body reads to this kind: the API's acceptance, no answer to trust,
+   * or an answer it checks by asking the backend whether it holds the document.
+   */
+  emptyAnswer: 'accepted' | 'waits' | 'checked';
   /**
    * Whether the kind asks the backend which documents it holds already (after a drain, and
    * before sending again one whose answer was lost), so it never sends one twice.
    */
   asksTheBackend: boolean;
+  /**
+   * Whether the backend itself keeps one document per key, whatever the client-key switch says
+   * (one open shift per employee and till, refused again and then checked; a product starred
+   * once per location): a document the kind sends again after a lost answer is never stored twice.
+   */
+  backendKeepsOne: boolean;
   /** Whether a document held for sign-in is announced on the failure stream. */
   announcesHold: boolean;
+  /**
+   * Whether a document refused for good leaves the device (said once on the failure stream)
+   * instead of being kept failed for the employee: a favourite's toggle, which the backend's
+   * list replaces.
+   */
+  refusalRemoves: boolean;
   till(options: KindTillOptions): Promise<KindTill>;
 }
 

@@ -1,7 +1,9 @@
 /** Every kind of document the till queues, for the outbox engine's fault table. */
 import type { OutboxKindUnderTest } from './kind';
 import { expensesKind } from './expenses_kind';
+import { favouritesKind } from './favourites_kind';
 import { salesKind } from './sales_kind';
+import { shiftsKind } from './shifts_kind';
 import { stockKinds } from './stock_kinds';
 
-export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, expensesKind, ...stockKinds];
+export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, expensesKind, ...stockKinds, shiftsKind, favouritesKind];

@@ -16,7 +16,9 @@ export const salesKind: OutboxKindUnderTest = {
   },
   emptyAnswer: 'waits',
   asksTheBackend: true,
+  backendKeepsOne: false,
   announcesHold: true,
+  refusalRemoves: false,
   till: async (o) => {
     const till = new OrderTill({
       apiUrl: o.backend.apiUrl,

@@ -63,7 +63,9 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('clientReference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
+    backendKeepsOne: false,
     announcesHold: false,
+    refusalRemoves: false,
     till: async (o) => {
       const db = await createInMemoryDatabase();
       const s = session(o);
@@ -88,7 +90,9 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('clientReference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
+    backendKeepsOne: false,
     announcesHold: false,
+    refusalRemoves: false,
     till: async (o) => {
       const db = await createInMemoryDatabase();
       const s = session(o);
@@ -114,7 +118,9 @@ export const stockKinds: OutboxKindUnderTest[] = [
     keyOf: member('reference'),
     emptyAnswer: 'accepted',
     asksTheBackend: false,
+    backendKeepsOne: false,
     announcesHold: false,
+    refusalRemoves: false,
     till: async (o) => {
       const db = await createInMemoryDatabase();
       const s = session(o);

@@ -15,11 +15,12 @@ import { FavoritesSyncService } from '../../features/favorites/services/favorite
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import type { CoreServices } from './core_services';
+import { outboxSession, sessionRefresher } from './session_refresh';
 
 /** The cached catalogue with its categories and favourites. */
 export function wireCatalogue(r: Registry, core: CoreServices): void {
   const { platform, persistence, http: client } = core;
-  const favoritesRemote = new FavoritesRemoteRepositoryImpl({ client, settings: persistence });
+  const favoritesRemote = new FavoritesRemoteRepositoryImpl({ client, persistence, session: sessionRefresher(core) });
   r.lazy(
     ProductCategoryCubit,
     () =>
@@ -29,12 +30,11 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
         onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
       }),
   )
-    .lazy(FavoritesSyncService, () => new FavoritesSyncService({ remote: favoritesRemote, store: persistence, connectivity: core.connectivity }))
+    .lazy(FavoritesSyncService, () => new FavoritesSyncService({ remote: favoritesRemote, store: persistence, connectivity: core.connectivity, session: outboxSession(core) }))
     .lazy(
       FavoritesCubit,
       () =>
         new FavoritesCubit({
-          remote: favoritesRemote,
           persistence,
           connectivity: core.connectivity,
           sync: r.get(FavoritesSyncService),

@@ -10,6 +10,8 @@ import type { OrderUploads, UploadFailureKind } from '../../features/notificatio
 import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
 import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
+import { ShiftSyncService, shiftActionNoun } from '../../features/shift/services/shift_sync_service';
+import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
 import { outboxChanges, stockRefusedCount } from './outbox_contents';
 
@@ -69,6 +71,9 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           stockFailureSources: stockFailureSources(r),
           changes: outboxChanges(core),
           stockRefusedCount: stockRefusedCount(core),
+          shiftFailures: { subscribe: (listener) => r.get(ShiftSyncService).syncFailures.subscribe((e) => listener(shiftActionNoun(e.action))) },
+          shiftRefusedCount: async () => (await r.get(ShiftSyncService).failedActions()).length,
+          favouriteFailures: { subscribe: (listener) => r.get(FavoritesSyncService).syncFailures.subscribe((e) => listener(e.message)) },
         }),
     );
 }

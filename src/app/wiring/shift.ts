@@ -14,13 +14,14 @@ import { OrderSyncService } from '../../features/order/services/order_sync_servi
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import type { CoreServices } from './core_services';
+import { outboxSession, sessionRefresher } from './session_refresh';
 
 /** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
 export function wireShift(r: Registry, core: CoreServices): void {
   const { platform } = core;
-  const remote = new ShiftRemoteRepository({ persistence: core.persistence, client: core.http, now: () => platform.clock.nowMs() });
+  const remote = new ShiftRemoteRepository({ client: core.http, tokens: core.persistence, session: sessionRefresher(core), now: () => platform.clock.nowMs() });
   const local = new ShiftLocalRepository({ database: core.database, clock: platform.clock });
-  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity }));
+  r.lazy(ShiftSyncService, () => new ShiftSyncService({ local, remote, connectivity: core.connectivity, session: outboxSession(core) }));
   r.lazy(
     ShiftCubit,
     () =>

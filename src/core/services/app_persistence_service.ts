@@ -327,6 +327,10 @@ export class AppPersistenceService {
     return this.catalogue.getOfflineStarredActions(scope);
   }
 
+  getOfflineStarredEntries(scope: string): Promise<Map<string, unknown> | null> {
+    return this.catalogue.getOfflineStarredEntries(scope);
+  }
+
   addOfflineStarredAction(scope: string, productId: string, star: boolean): Promise<void> {
     return this.catalogue.addOfflineStarredAction(scope, productId, star);
   }

@@ -63,34 +63,40 @@ export class CatalogueMarksStore {
     return this.starred(scope).write(ids);
   }
 
-  static #parseStarActions(text: string | null): Map<string, boolean> | null {
+  /** The queued toggles as stored, each value as it is; null when none are stored. Raises when the text is no JSON object. */
+  static #parseStarActions(text: string | null): Map<string, unknown> | null {
     if (text === null) return null;
     const decoded = JSON.parse(text) as unknown;
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new TypeError('offline starred actions are not an object');
     }
-    const out = new Map<string, boolean>();
-    for (const [id, value] of Object.entries(decoded as Record<string, unknown>)) {
-      if (typeof value !== 'boolean') throw new TypeError('offline starred action is not a boolean');
-      out.set(id, value);
-    }
-    return out;
+    return new Map(Object.entries(decoded as Record<string, unknown>));
   }
 
-  /** Product id to true (star) or false (unstar); an empty map when nothing readable is stored. */
+  /** Product id to true (star) or false (unstar); an empty map when nothing readable is stored (a value that is no flag included). */
   async getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
+    const entries = await this.getOfflineStarredEntries(scope);
+    if (entries === null || [...entries.values()].some((v) => typeof v !== 'boolean')) return new Map();
+    return entries as Map<string, boolean>;
+  }
+
+  /**
+   * Every queued toggle with its value as stored, readable or not (the favourites outbox sends
+   * the readable ones and gives up the others); null when the stored text is no JSON object.
+   */
+  async getOfflineStarredEntries(scope: string): Promise<Map<string, unknown> | null> {
     try {
       const slot = this.offlineStarActions(scope);
       return CatalogueMarksStore.#parseStarActions(await slot.readFrom(await this.#store)) ?? new Map();
     } catch {
-      return new Map();
+      return null;
     }
   }
 
   addOfflineStarredAction(scope: string, productId: string, star: boolean): Promise<void> {
     return this.#guard('Failed to queue offline starred action', async (p) => {
       const slot = this.offlineStarActions(scope);
-      const actions = CatalogueMarksStore.#parseStarActions(await slot.readFrom(p)) ?? new Map();
+      const actions = CatalogueMarksStore.#parseStarActions(await slot.readFrom(p)) ?? new Map<string, unknown>();
       actions.set(productId, star);
       await slot.writeTo(p, JSON.stringify(Object.fromEntries(actions)));
     });

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { SecureLogger } from '../utils/secure_logger';
+import type { DialogContext } from '../utils/dialogs_helper';
 import { AppDialog, useDialogContext } from './app_dialog';
 import { Icon } from './icons';
 
@@ -21,6 +22,16 @@ export interface NotSentSource {
   retryFailed(id: string): Promise<unknown>;
   setAsideFailed(id: string): Promise<boolean>;
   readonly syncFailures: { subscribe(listener: () => void): () => void };
+}
+
+/** The words of the employee's two actions on a refused document, wherever one is listed. */
+export const NotSentActions = Object.freeze({ setAside: 'SET ASIDE', sendAgain: 'SEND AGAIN' });
+
+/** Asks before a refused document is set aside; true when the employee confirms. */
+export function confirmSetAside(dialogs: DialogContext, noun: string, summary: string | null): Promise<boolean> {
+  return AppDialog.confirm(dialogs, `Set aside this ${noun}?`, `${summary ?? `This ${noun}`} leaves this till and is not sent. Capture it again if it is still needed.`, NotSentActions.setAside, {
+    destructive: true,
+  });
 }
 
 export function NotSentDocuments({ source, noun }: { source: NotSentSource; noun: string }): ReactNode {
@@ -56,10 +67,7 @@ export function NotSentDocuments({ source, noun }: { source: NotSentSource; noun
   };
 
   const setAside = async (doc: NotSentDocument): Promise<void> => {
-    const sure = await AppDialog.confirm(dialogs, `Set aside this ${noun}?`, `${doc.summary ?? `This ${noun}`} leaves this till and is not sent. Capture it again if it is still needed.`, 'SET ASIDE', {
-      destructive: true,
-    });
-    if (sure) await act(doc.id, () => source.setAsideFailed(doc.id));
+    if (await confirmSetAside(dialogs, noun, doc.summary)) await act(doc.id, () => source.setAsideFailed(doc.id));
   };
 
   if (docs.length === 0) return null;
@@ -73,10 +81,10 @@ export function NotSentDocuments({ source, noun }: { source: NotSentSource; noun
           </span>
           <span className="not-sent__actions">
             <button type="button" className="btn btn-text" disabled={busy !== null} onClick={() => void setAside(doc)}>
-              SET ASIDE
+              {NotSentActions.setAside}
             </button>
             <button type="button" className="btn btn-filled" disabled={busy !== null} onClick={() => void act(doc.id, () => source.retryFailed(doc.id))}>
-              SEND AGAIN
+              {NotSentActions.sendAgain}
             </button>
           </span>
         </article>

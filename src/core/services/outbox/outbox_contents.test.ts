@@ -18,20 +18,20 @@ describe('what the outboxes hold', () => {
     const contents = new OutboxContents({
       outbox: db.syncQueueDao,
       queued: [
-        { label: 'Expenses', entityType: 'expense' },
-        { label: 'Stock counts', entityType: 'inventory_count' },
-        { label: 'Purchase orders', entityType: 'purchase_order' },
-        { label: 'Refunds', entityType: 'refund' },
+        { label: 'Expenses', noun: 'expense', entityType: 'expense', documentId: (row) => row.entityId },
+        { label: 'Stock counts', noun: 'stock count', entityType: 'inventory_count' },
+        { label: 'Purchase orders', noun: 'purchase order', entityType: 'purchase_order' },
+        { label: 'Refunds', noun: 'refund', entityType: 'refund' },
       ],
-      counted: [{ label: 'Shifts', pendingCount: async () => 2 }],
+      counted: [{ label: 'Shifts', noun: 'shift action', pendingCount: async () => 2, refused: async () => [{ id: '7', reason: 'Not yours', failedAt: null, summary: 'Shift opening' }] }],
     });
     const read = await contents.read();
     expect(read.map((k) => [k.label, k.waiting, k.refused.map((r) => [r.id, r.reason])])).toEqual([
-      ['Expenses', 1, [['e2', 'Category closed']]],
+      ['Expenses', 1, [['e2-doc', 'Category closed']]],
       ['Stock counts', 1, []],
       ['Purchase orders', 1, []],
       ['Refunds', 0, [['r1', 'The server refused it without saying why.']]],
-      ['Shifts', 2, []],
+      ['Shifts', 2, [['7', 'Not yours']]],
     ]);
   });
 });

@@ -75,10 +75,10 @@ export type Submitted<A> =
   | { readonly kind: 'accepted'; readonly sent: Sent<A> }
   /** The caller stopped waiting; the request goes on and its answer settles the row. */
   | { readonly kind: 'pending' }
-  /** It did not go; the row waits in the outbox (a later drain sends it). */
-  | { readonly kind: 'queued'; readonly failure: SendFailure }
-  /** The session was refused; the row waits for the next sign-in. */
-  | { readonly kind: 'held' }
+  /** It did not go; the row waits in the outbox (a later drain sends it). What the attempt met comes with it. */
+  | { readonly kind: 'queued'; readonly failure: SendFailure; readonly message: string; readonly error: unknown }
+  /** The session was refused; the row waits for the next sign-in (the refusal as the attempt met it). */
+  | { readonly kind: 'held'; readonly message: string; readonly error: unknown }
   /** Refused for good while the caller waited: the document was taken back (`withdraw`). */
   | { readonly kind: 'refused'; readonly message: string; readonly status: number | null; readonly error: unknown }
   /** Refused for good and kept as failed, with its reason (a kind that cannot take it back). */
@@ -661,9 +661,9 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
       const f = a.failed;
       if (f.verdict.action === 'wait') {
         await this.store.release([row]);
-        return { kind: 'queued', failure: f.failure };
+        return { kind: 'queued', failure: f.failure, message: f.message, error: f.error };
       }
-      if (f.verdict.action === 'hold') return { kind: 'held' };
+      if (f.verdict.action === 'hold') return { kind: 'held', message: f.message, error: f.error };
       return { kind: 'failed', message: f.message, status: f.status };
     });
     if (options.waitMs === undefined) return attempt;

@@ -141,6 +141,10 @@ export class MemoryClaims {
     this.#held.add(id);
   }
 
+  isClaimed(id: string): boolean {
+    return this.#claimed.has(id);
+  }
+
   isHeld(id: string): boolean {
     return this.#held.has(id);
   }

@@ -7,7 +7,8 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 import { INITIAL_BACKOFF_MS, OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
-import { FavoritesSyncService } from '../services/favorites_sync_service';
+import { FavoritesSyncService, type FavouriteNotSaved } from '../services/favorites_sync_service';
+import { OfflineException } from '../../../core/errors/network_exceptions';
 import { FavoritesCubit } from './favorites_cubit';
 import { HttpClient } from '../../../core/services/http_client';
 
@@ -75,7 +76,7 @@ function setup(opts: { online?: boolean; seed?: Record<string, unknown>; remote?
     connectivity: { get state() { return connectivity.state; }, subscribe: (l) => connectivity.subscribe(l) },
     signIn: { isSignedIn: true, subscribe: () => () => undefined },
   }).register(sync);
-  const cubit = new FavoritesCubit({ remote, persistence, connectivity, sync, outbox });
+  const cubit = new FavoritesCubit({ persistence, connectivity, sync, outbox });
   const queue = async () => Object.fromEntries(await persistence.getOfflineStarredActions(L1));
   const stored = async () => [...(await persistence.getStarredProductIds(L1))].sort();
   const shown = () => [...cubit.state.starredProductIds].sort();
@@ -154,21 +155,59 @@ describe('FavoritesCubit', () => {
     expect(await queue()).toEqual({});
   });
 
-  it.each<[string, unknown, Record<string, boolean>]>([
-    ['no connection', new FavoritesException('Network error: offline'), { p1: true }],
-    ['a 5xx', new FavoritesException('Failed to add favorite (500)', 500), { p1: true }],
-    ['a refused session', new AuthenticationException('Authentication failed: 401'), { p1: true }],
-    ['a refusal for good', new FavoritesException('Failed to add favorite (404)', 404), {}],
-  ])('a replayed toggle failing with %s: queue afterwards %j', async (_label, failure, left) => {
-    const { cubit, remote, queue, shown } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: true, p2: false }) } });
+  it.each<[string, unknown, Record<string, boolean>, string[]]>([
+    // No answer and a refused session concern every toggle: the drain stops, p2 waits too.
+    ['no connection', new FavoritesException('Network error: offline', undefined, new OfflineException('favourites')), { p1: true, p2: false }, ['p2', 'p9']],
+    ['a 5xx', new FavoritesException('Failed to add favorite (500)', 500), { p1: true }, ['p9']],
+    ['a refused session', AuthenticationException.forStatus(401), { p1: true, p2: false }, ['p2', 'p9']],
+    ['a refusal for good', new FavoritesException('Failed to add favorite (404)', 404), {}, ['p9']],
+  ])('a replayed toggle failing with %s: queue afterwards %j', async (_label, failure, left, onBackend) => {
+    const { cubit, sync, remote, queue, shown } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: true, p2: false }) } });
+    const said: FavouriteNotSaved[] = [];
+    sync.syncFailures.subscribe((e) => said.push(e));
     remote.starred = new Set(['p2', 'p9']);
     remote.fail.set('p1', failure);
     await cubit.loadFavorites(L1);
     expect(await queue()).toEqual(left);
-    expect(remote.starred).toEqual(new Set(['p9']));
+    expect(remote.starred).toEqual(new Set(onBackend));
     // The backend's list, with what still waits applied over it.
     expect(shown()).toEqual('p1' in left ? ['p1', 'p9'] : ['p9']);
     expect(errors.some((e) => e.includes('Failed to sync offline favorite action for p1: '))).toBe(true);
+    // Only a toggle given up is said, once.
+    expect(said.map((e) => [e.productId, e.message])).toEqual('p1' in left ? [] : [['p1', 'Failed to add favorite (404)']]);
+  });
+
+  it('a toggle the backend refuses for good while the holder waits leaves the queue, is said once, and the backend list is shown', async () => {
+    const { cubit, sync, remote, queue, shown } = setup();
+    const said: FavouriteNotSaved[] = [];
+    sync.syncFailures.subscribe((e) => said.push(e));
+    await cubit.loadFavorites(L1);
+    remote.fail.set('p1', AuthenticationException.forStatus(403));
+    await cubit.toggleFavorite('p1');
+    expect([await queue(), shown(), said.map((e) => e.message)]).toEqual([{}, [], ['Authentication failed: 403']]);
+    await sync.syncNow();
+    expect(remote.calls.filter((c) => c === 'add p1')).toHaveLength(1);
+    expect(said).toHaveLength(1);
+  });
+
+  it('a toggle whose session is refused waits for the next sign-in, then goes', async () => {
+    const { cubit, sync, remote, queue } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: true }) } });
+    remote.fail.set('p1', AuthenticationException.forStatus(401));
+    await cubit.loadFavorites(L1);
+    remote.fail.clear();
+    await sync.syncNow();
+    expect([remote.calls.filter((c) => c === 'add p1').length, await queue()]).toEqual([1, { p1: true }]);
+    await sync.onSignedIn();
+    await sync.syncNow();
+    expect([remote.calls.filter((c) => c === 'add p1').length, await queue()]).toEqual([2, {}]);
+  });
+
+  it('a queued toggle that cannot be read leaves the queue, said once, and the readable ones go', async () => {
+    const { cubit, sync, remote, queue } = setup({ seed: { [`offline_starred_actions_${L1}`]: JSON.stringify({ p1: 'yes', p2: true }) } });
+    const said: FavouriteNotSaved[] = [];
+    sync.syncFailures.subscribe((e) => said.push(e));
+    await cubit.loadFavorites(L1);
+    expect([await queue(), [...remote.starred], said.map((e) => e.productId)]).toEqual([{}, ['p2'], ['p1']]);
   });
 
   it('keeps toggles queued while the replay runs, and a newer value of the replayed product', async () => {
@@ -192,7 +231,7 @@ describe('FavoritesCubit', () => {
     const fetchStub = (async () => Response.json({ locationId: L1 })) as typeof fetch;
     const remote = new FavoritesRemoteRepositoryImpl({
       client: new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: fetchStub }),
-      settings: { getToken: async () => 't', getNetworkTimeout: async () => 1000 },
+      persistence: { getToken: async () => 't', getNetworkTimeout: async () => 1000 },
     });
     const { cubit, stored, shown } = setup({ remote, seed: { [`starred_product_ids_${L1}`]: ['a', 'b'] } });
     await cubit.loadFavorites(L1);

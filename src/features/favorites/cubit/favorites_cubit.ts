@@ -1,8 +1,7 @@
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { Cubit } from '../../../core/state/cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import type { FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
-import { applyQueue, type FavoritesStore, type FavoritesSyncListener } from '../services/favorites_sync_service';
+import { applyQueue, type FavoritesStore, type FavoritesSyncListener, type FavoritesSyncService } from '../services/favorites_sync_service';
 import { FavoritesState } from './favorites_state';
 
 /** The app-wide online state (`ConnectivityCubit` fits). */
@@ -11,14 +10,11 @@ export interface FavoritesConnectivity {
 }
 
 /** The favourites outbox worker (`FavoritesSyncService` fits). */
-export interface FavoritesSync {
-  follow(locationId: string): void;
-  refresh(): Promise<unknown>;
+export type FavoritesSync = Pick<FavoritesSyncService, 'follow' | 'refresh' | 'toggleNow'> & {
   listen(listener: FavoritesSyncListener): () => void;
-}
+};
 
 export interface FavoritesCubitOptions {
-  remote: FavoritesRemoteRepository;
   persistence: FavoritesStore;
   connectivity: FavoritesConnectivity;
   sync: FavoritesSync;
@@ -28,19 +24,14 @@ export interface FavoritesCubitOptions {
 
 const TAG = 'FavoritesCubit';
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The starred products of the signed-in employee's location. The set is kept in the preferences
- * (so it works offline and survives a restart); each star and unstar goes to the backend, and a
- * toggle that could not be sent waits in a per-location queue for the favourites outbox worker.
- * After each of its drains the backend's list, with the toggles still waiting applied over it,
- * is what the till shows.
+ * (so it works offline and survives a restart); each star and unstar goes to the backend through
+ * the favourites outbox worker (queued, sent at once), and a toggle that could not be sent waits
+ * in the per-location queue for its drains. After each of them the backend's list, with the
+ * toggles still waiting applied over it, is what the till shows.
  */
 export class FavoritesCubit extends Cubit<FavoritesState> {
-  readonly #remote: FavoritesRemoteRepository;
   readonly #store: FavoritesStore;
   readonly #connectivity: FavoritesConnectivity;
   readonly #sync: FavoritesSync;
@@ -50,7 +41,6 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
 
   constructor(o: FavoritesCubitOptions) {
     super(new FavoritesState());
-    this.#remote = o.remote;
     this.#store = o.persistence;
     this.#connectivity = o.connectivity;
     this.#sync = o.sync;
@@ -89,7 +79,9 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
 
   /**
    * Stars or unstars a product: shown and stored at once, then sent, or queued when offline or
-   * when sending fails. A storage failure reaches the caller (the new set is already shown).
+   * when sending fails. A storage failure reaches the caller (the new set is already shown). A
+   * toggle the backend refuses for good is said once by the worker, and the backend's list
+   * is taken again.
    */
   async toggleFavorite(productId: string): Promise<void> {
     const locationId = this.#locationId;
@@ -105,14 +97,22 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
       await this.#store.addOfflineStarredAction(locationId, productId, star);
       return;
     }
-    try {
-      if (star) await this.#remote.addStarred(locationId, productId);
-      else await this.#remote.removeStarred(locationId, productId);
-      await this.#store.removeOfflineStarredAction(locationId, productId);
-    } catch (error) {
-      await this.#store.addOfflineStarredAction(locationId, productId, star);
-      SecureLogger.error(`Failed to toggle favorite, queued offline: ${textOf(error)}`, { error, tag: TAG });
-      this.#outbox?.notifyQueued();
+    const sent = await this.#sync.toggleNow(locationId, productId, star);
+    switch (sent.kind) {
+      case 'accepted':
+        return;
+      case 'failed':
+      case 'refused':
+        await this.#sync.refresh();
+        return;
+      case 'queued':
+      case 'held':
+        SecureLogger.error(`Failed to toggle favorite, queued offline: ${sent.message}`, { error: sent.error, tag: TAG });
+        this.#outbox?.notifyQueued();
+        return;
+      case 'pending':
+        this.#outbox?.notifyQueued();
+        return;
     }
   }
 

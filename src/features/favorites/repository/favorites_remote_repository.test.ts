@@ -3,7 +3,10 @@ import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../../../../dev-backend/store';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { FavoritesException, FavoritesRemoteRepositoryImpl, isTransientFavoritesFailure } from './favorites_remote_repository';
+import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { FavoritesException, FavoritesRemoteRepositoryImpl } from './favorites_remote_repository';
+import { failureVerdict } from '../../../core/services/outbox/failure_rule';
+import { favouriteSendFailure } from '../services/favorites_sync_service';
 import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
@@ -15,7 +18,7 @@ function repo(opts: { token?: string; timeoutMs?: number; fetch?: typeof fetch }
   token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
   return new FavoritesRemoteRepositoryImpl({
     client: new HttpClient({ baseUrl: backend.apiUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) }),
-    settings: { getToken: async () => opts.token ?? token, getNetworkTimeout: async () => opts.timeoutMs ?? 30_000 },
+    persistence: { getToken: async () => opts.token ?? token, getNetworkTimeout: async () => opts.timeoutMs ?? 30_000 },
   });
 }
 
@@ -62,14 +65,26 @@ describe('FavoritesRemoteRepositoryImpl', () => {
     await expect(repo({ fetch: failing }).addStarred('L1', 'p1')).rejects.toThrow(/^Network error: /);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['no answer', new FavoritesException('Network error: x'), true],
-    ['a 5xx', new FavoritesException('x', 502), true],
-    ['a 429', new FavoritesException('x', 429), true],
-    ['a refused session', new AuthenticationException('x'), true],
-    ['a 404', new FavoritesException('x', 404), false],
-    ['a 400', new FavoritesException('x', 400), false],
-  ])('a failure with %s is transient: %s', (_label, error, transient) => {
-    expect(isTransientFavoritesFailure(error)).toBe(transient);
+  it.each<[string, unknown, 'wait' | 'hold' | 'fail']>([
+    ['no answer', new FavoritesException('Network error: x', undefined, new OfflineException('favourites')), 'wait'],
+    ['a time-out', new FavoritesException('Favorites add timed out after 5ms', undefined, new TimedOutException(5, 'favourites')), 'wait'],
+    ['a 5xx', new FavoritesException('x', 502), 'wait'],
+    ['a 429', new FavoritesException('x', 429), 'wait'],
+    ['a refused session', AuthenticationException.forStatus(401), 'hold'],
+    ['a forbidden call', AuthenticationException.forStatus(403), 'fail'],
+    ['a 404', new FavoritesException('x', 404), 'fail'],
+    ['a 400', new FavoritesException('x', 400), 'fail'],
+  ])('a failure with %s: the toggle goes on to %s', (_label, error, action) => {
+    expect(failureVerdict(favouriteSendFailure(error)).action).toBe(action);
+  });
+
+  it.each<[string, typeof fetch, string]>([
+    ['no answer', (async () => {
+      throw new TypeError('fetch failed');
+    }) as typeof fetch, 'noAnswer'],
+    ['a time-out', (() => new Promise<Response>(() => undefined)) as typeof fetch, 'timedOut'],
+  ])('a call that meets %s says so by kind, not by its wording', async (_label, fetch, kind) => {
+    const error = await repo({ fetch, timeoutMs: 20 }).addStarred('L1', 'p1').catch((e: unknown) => e);
+    expect(favouriteSendFailure(error).kind).toBe(kind);
   });
 });

@@ -1,6 +1,13 @@
-import { verdictForError } from '../../../core/services/outbox/failure_rule';
+/**
+ * The favourites client: the backend's starred products per location, a star and an unstar.
+ * Every request is the employee's (`AuthorizedHttp`: the token, one session refresh after a
+ * 401) under the device's time limit, read just before it. A failure without an answer
+ * carries what the request met as its `cause` (a time-out, or no answer at all).
+ */
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { httpFailureOf } from '../../../core/errors/http_failure';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
+import { readsAsAccepted } from '../../../core/services/document_http';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 import { unreachable } from '../../../core/utils/unreachable';
@@ -11,22 +18,15 @@ export class FavoritesException extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    cause?: unknown,
   ) {
     super(message);
     this.name = 'FavoritesException';
+    if (cause !== undefined) this.cause = cause;
   }
   override toString(): string {
     return this.message;
   }
-}
-
-/**
- * Whether a failed call may succeed when tried again later: no answer at all, a time-out, a
- * refused session (renewed at the next sign-in), a 408, 429 or 5xx. Any other 4xx will be refused
- * again whatever we do.
- */
-export function isTransientFavoritesFailure(error: unknown): boolean {
-  return verdictForError(error).action !== 'fail';
 }
 
 /** The backend's list of starred products per location. */
@@ -36,11 +36,11 @@ export interface FavoritesRemoteRepository {
   removeStarred(locationId: string, productId: string): Promise<void>;
 }
 
-/** What the client reads just before each request. */
-export interface FavoritesRequestSettings {
-  getToken(): Promise<string | null>;
-  /** The device's time limit in milliseconds. */
-  getNetworkTimeout(): Promise<number>;
+export interface FavoritesRemoteOptions {
+  client: HttpClient;
+  /** The stored token, and the device setting "network_timeout_ms" read before each request. */
+  persistence: TokenSource & { getNetworkTimeout(): Promise<number> };
+  session?: SessionRefresher | null;
 }
 
 type Operation = 'load' | 'add' | 'remove';
@@ -56,12 +56,12 @@ function textOf(error: unknown): string {
 }
 
 export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository {
-  readonly #client: HttpClient;
-  readonly #settings: FavoritesRequestSettings;
+  readonly #http: AuthorizedHttp;
+  readonly #persistence: FavoritesRemoteOptions['persistence'];
 
-  constructor(opts: { client: HttpClient; settings: FavoritesRequestSettings }) {
-    this.#client = opts.client;
-    this.#settings = opts.settings;
+  constructor(options: FavoritesRemoteOptions) {
+    this.#persistence = options.persistence;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.persistence, session: options.session ?? null });
   }
 
   async getStarred(locationId: string): Promise<Set<string>> {
@@ -72,26 +72,24 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
   }
 
   async addStarred(locationId: string, productId: string): Promise<void> {
-    await this.#call('add', [200, 201], async (limitMs) => ({
-      answer: await this.#send('POST', '/favorites', limitMs, { body: { locationId, productId } }),
-      read: () => undefined,
-    }));
+    await this.#call('add', [200, 201], async (limitMs) => {
+      const answer = await this.#send('POST', '/favorites', limitMs, { body: { locationId, productId } });
+      return { answer, read: () => confirmed(answer, WORDS.add.failed) };
+    });
   }
 
   async removeStarred(locationId: string, productId: string): Promise<void> {
-    await this.#call('remove', [200, 204], async (limitMs) => ({
-      answer: await this.#send('DELETE', apiPath`/favorites/${productId}`, limitMs, { query: { locationId } }),
-      read: () => undefined,
-    }));
+    await this.#call('remove', [200, 204], async (limitMs) => {
+      const answer = await this.#send('DELETE', apiPath`/favorites/${productId}`, limitMs, { query: { locationId } });
+      return { answer, read: () => confirmed(answer, WORDS.remove.failed) };
+    });
   }
 
-  async #send(method: 'GET' | 'POST' | 'DELETE', path: string, limitMs: number, extra: { query?: Record<string, string>; body?: unknown }): Promise<HttpResponse> {
-    const token = await this.#settings.getToken();
-    return this.#client.request({
+  #send(method: 'GET' | 'POST' | 'DELETE', path: string, limitMs: number, extra: { query?: Record<string, string>; body?: unknown }): Promise<HttpResponse> {
+    return this.#http.request({
       method,
       path,
       limit: { label: DeviceTimeoutLabels.favourites, ms: limitMs },
-      headers: { Authorization: `Bearer ${token ?? ''}` },
       ...(extra.query ? { query: extra.query } : {}),
       ...(extra.body !== undefined ? { body: extra.body } : {}),
     });
@@ -101,7 +99,7 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
     const words = WORDS[op];
     let limitMs = 0;
     try {
-      limitMs = await this.#settings.getNetworkTimeout();
+      limitMs = await this.#persistence.getNetworkTimeout();
       const { answer, read } = await run(limitMs);
       if (answer.status === 401 || answer.status === 403) throw AuthenticationException.forStatus(answer.status);
       if (!okStatuses.includes(answer.status)) throw new FavoritesException(`${words.failed} (${answer.status})`, answer.status);
@@ -113,9 +111,9 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
         case 'authentication':
           throw failure;
         case 'timedOut':
-          throw new FavoritesException(`${words.timedOut}${limitMs}ms`);
+          throw new FavoritesException(`${words.timedOut}${limitMs}ms`, undefined, failure);
         case 'offline':
-          throw new FavoritesException(`Network error: ${textOf(failure)}`);
+          throw new FavoritesException(`Network error: ${textOf(failure)}`, undefined, failure);
         case 'api':
         case undefined:
           throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
@@ -124,6 +122,11 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
       }
     }
   }
+}
+
+/** A success answer that is not the API's (a portal's page, a refusal body) did not take the toggle. */
+function confirmed(answer: HttpResponse, failed: string): void {
+  if (!readsAsAccepted(answer)) throw new FavoritesException(`${failed}: the answer does not confirm it`, answer.status);
 }
 
 /**

@@ -170,7 +170,7 @@ export function buildServices(o: KitOptions = {}) {
   });
   const connectivity = new StaticConnectivity();
   const favoritesSync = new FavoritesSyncService({ remote: noFavoritesBackend, store: persistence, connectivity });
-  const favorites = new FavoritesCubit({ remote: noFavoritesBackend, persistence, connectivity, sync: favoritesSync });
+  const favorites = new FavoritesCubit({ persistence, connectivity, sync: favoritesSync });
   const orders = new TestOrders();
   orders.unconfirmedSaleNotice = o.unconfirmedSaleNotice ?? null;
   const auth = new TestAuth(o.auth ?? signedIn());

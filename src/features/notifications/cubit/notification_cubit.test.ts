@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NotificationType } from '../models/app_notification';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { flush, harness, order } from '../testing/centre_fixture';
-import { ORDER_SYNCED_NOTICE_MS } from './notification_cubit';
+import { NoticeIds, ORDER_SYNCED_NOTICE_MS } from './notification_cubit';
 import { NotificationUpdated } from './notification_state';
 
 describe('NotificationCubit: backend notices', () => {
@@ -255,6 +255,38 @@ describe('NotificationCubit: following the outboxes', () => {
     answer(0);
     await flush();
     expect(h.cubit.notifications.find((n) => n.type === NotificationType.stockSyncError)?.message).toBe('1 stock count, 1 stock transfer could not be sent. Tap to see why.');
+  });
+});
+
+describe('NotificationCubit: refused shift actions and favourites', () => {
+  const shiftNotice = (h: ReturnType<typeof harness>) => h.cubit.notifications.find((n) => n.id.startsWith(NoticeIds.shift));
+
+  it('tells refused shift actions in a notice of their own, beside the stock one and through changes of the failed uploads, until none is held', async () => {
+    const h = harness();
+    h.shift.emit('shift opening');
+    h.stock.count.emit();
+    h.shift.emit('shift close');
+    expect(shiftNotice(h)).toMatchObject({ type: NotificationType.syncError, title: 'Shift sync failed', message: '1 shift opening, 1 shift close could not be sent. Tap to see why.' });
+    h.orders.set({ failed: 1 });
+    h.orders.set({ failed: 0 });
+    expect([shiftNotice(h)?.message, h.list().some((n) => n.title === 'Stock sync failed')]).toEqual(['1 shift opening, 1 shift close could not be sent. Tap to see why.', true]);
+    h.outbox.refusedShifts = 1;
+    h.outbox.changed();
+    await flush();
+    expect(shiftNotice(h)).toBeDefined();
+    h.outbox.refusedShifts = 0;
+    h.outbox.changed();
+    await flush();
+    expect(shiftNotice(h)).toBeUndefined();
+    h.shift.emit('shift opening');
+    expect(shiftNotice(h)?.message).toBe('1 shift opening could not be sent. Tap to see why.');
+  });
+
+  it('says each refused favourite once, the newest in place of the one before', () => {
+    const h = harness();
+    h.favourite.emit('Authentication failed: 403');
+    h.favourite.emit('Failed to add favorite (404)');
+    expect(h.list().map((n) => [n.title, n.message])).toEqual([['Favourite not saved', 'A favourite could not be saved: Failed to add favorite (404)']]);
   });
 });
 

@@ -57,6 +57,11 @@ export interface StockFailureSource {
   subscribe(listener: () => void): () => void;
 }
 
+/** A worker whose refusals name their kind of document each ("shift opening"). */
+export interface RefusalSource {
+  subscribe(listener: (kind: string) => void): () => void;
+}
+
 export interface ShiftClosureReminder {
   title: string;
   message: string;
@@ -78,6 +83,11 @@ export interface NotificationCubitOptions {
   changes?: OutboxChanges | null;
   /** How many stock documents the backend refused and the till still holds. */
   stockRefusedCount?: () => Promise<number>;
+  /** The shift actions the backend refused, and how many of them the till still holds. */
+  shiftFailures?: RefusalSource;
+  shiftRefusedCount?: () => Promise<number>;
+  /** Favourites the backend refused (each gone from the queue), with the reason: each is said once. */
+  favouriteFailures?: { subscribe(listener: (reason: string) => void): () => void };
   /** Runs `fn` after `ms`; the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
 }
@@ -86,6 +96,8 @@ export const NoticeIds = Object.freeze({
   failedUploads: 'failed_orders_',
   authRequired: 'auth_required_',
   stock: 'stock_sync_failed_',
+  shift: 'shift_sync_failed_',
+  favourite: 'favourite_not_saved_',
   passFailed: 'sync_error_',
   passSucceeded: 'sync_success_',
   orderSynced: 'individual_sync_success_',
@@ -144,8 +156,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #clock: Clock;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #stops: (() => void)[] = [];
-  readonly #stockRefusedCount: (() => Promise<number>) | null;
-  #stockFailureGeneration = 0;
+  readonly #stockRefusals: RefusalNotice;
+  readonly #shiftRefusals: RefusalNotice;
 
   #notifications: AppNotification[] = [];
   #readIds = new Set<string>();
@@ -154,7 +166,6 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #unsyncedGeneration = 0;
   readonly #authRequired = new Set<string>();
   #authRecoveryPending = false;
-  readonly #stockFailureCounts = new Map<string, number>();
   #failedUploadsCount = 0;
   #lastUploadsKey: string | null = null;
   #lastStamp = 0;
@@ -178,8 +189,11 @@ export class NotificationCubit extends Cubit<NotificationState> {
       this.#uploads.onReconciled(() => void this.#loadUnsyncedOrders()),
       this.#uploads.onFailure((f) => this.#handleUploadFailure(f)),
     );
-    for (const source of options.stockFailureSources ?? []) this.#stops.push(source.subscribe(() => this.#recordStockFailure(source.kind)));
-    this.#stockRefusedCount = options.stockRefusedCount ?? null;
+    this.#stockRefusals = new RefusalNotice(NoticeIds.stock, NotificationType.stockSyncError, NoticeTexts.stockTitle, options.stockRefusedCount ?? null);
+    this.#shiftRefusals = new RefusalNotice(NoticeIds.shift, NotificationType.syncError, NoticeTexts.shiftTitle, options.shiftRefusedCount ?? null);
+    for (const source of options.stockFailureSources ?? []) this.#stops.push(source.subscribe(() => this.#recordRefusal(this.#stockRefusals, source.kind)));
+    if (options.shiftFailures) this.#stops.push(options.shiftFailures.subscribe((kind) => this.#recordRefusal(this.#shiftRefusals, kind)));
+    if (options.favouriteFailures) this.#stops.push(options.favouriteFailures.subscribe((reason) => this.#recordFavouriteRefusal(reason)));
     if (options.changes) this.#stops.push(followChanges(options.changes, () => this.#followOutboxes()));
   }
 
@@ -216,7 +230,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
 
   /** Kinds of stock document and how often each failed since the centre was made, in order of first failure. */
   get stockFailureCounts(): ReadonlyMap<string, number> {
-    return new Map(this.#stockFailureCounts);
+    return new Map(this.#stockRefusals.counts);
   }
 
   /** True while a pass of `syncPendingOrders` runs. */
@@ -486,7 +500,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#failedUploadsCount = n;
     // The failed-uploads notice is made anew, and the failure notices of earlier uploads go
     // with the old one: they told of the rows now counted here, or of rows no longer failed.
-    this.#removeByType(NotificationType.syncError);
+    // The refused shift actions' notice is no upload's.
+    this.#notifications = this.#notifications.filter((n) => n.type !== NotificationType.syncError || n.id.startsWith(NoticeIds.shift));
     const id = `${NoticeIds.failedUploads}${n}`;
     if (n > 0 && !this.#dismissedIds.has(id)) {
       const notice = new AppNotification(id, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.failedUploads(n), this.#clock.now(), this.#readIds.has(id), {
@@ -506,12 +521,19 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#insert(this.#make(NoticeIds.authRequired, NotificationType.authRequired, NoticeTexts.authRequiredTitle, NoticeTexts.authRequired(n), { count: n }));
   }
 
-  #recordStockFailure(kind: string): void {
-    this.#stockFailureGeneration += 1;
-    this.#stockFailureCounts.set(kind, (this.#stockFailureCounts.get(kind) ?? 0) + 1);
-    this.#removeByType(NotificationType.stockSyncError);
-    const counts = this.stockFailureCounts;
-    this.#insert(this.#make(NoticeIds.stock, NotificationType.stockSyncError, NoticeTexts.stockTitle, NoticeTexts.stock(counts), Object.fromEntries(counts)));
+  /** One more refused document of a kind: the group's notice is made anew with the counts so far. */
+  #recordRefusal(group: RefusalNotice, kind: string): void {
+    group.generation += 1;
+    group.counts.set(kind, (group.counts.get(kind) ?? 0) + 1);
+    this.#removeByPrefix(group.prefix);
+    const counts = new Map(group.counts);
+    this.#insert(this.#make(group.prefix, group.type, group.title, NoticeTexts.notSent(counts), Object.fromEntries(counts)));
+  }
+
+  /** A favourite the backend refused: said once, the newest in place of an earlier one. */
+  #recordFavouriteRefusal(reason: string): void {
+    this.#removeByPrefix(NoticeIds.favourite);
+    this.#insert(this.#make(NoticeIds.favourite, NotificationType.general, NoticeTexts.favouriteTitle, NoticeTexts.favourite(reason), { reason }));
   }
 
   /** The backend's reason kept on the refused row, else the kind of refusal in words. */
@@ -521,24 +543,29 @@ export class NotificationCubit extends Cubit<NotificationState> {
     return kept !== '' ? kept : failureTexts[kind];
   }
 
-  /** After the outboxes changed: the waiting and failed uploads again, and the stock notice while refusals remain. */
+  /** After the outboxes changed: the waiting and failed uploads again, and the refusal notices while refusals remain. */
   async #followOutboxes(): Promise<void> {
     if (this.isClosed) return;
-    await Promise.all([this.#loadUnsyncedOrders(), this.#orders.loadFailedSyncOrders().catch(() => undefined), this.#followStockRefusals()]);
+    await Promise.all([
+      this.#loadUnsyncedOrders(),
+      this.#orders.loadFailedSyncOrders().catch(() => undefined),
+      this.#followRefusals(this.#stockRefusals),
+      this.#followRefusals(this.#shiftRefusals),
+    ]);
   }
 
   /**
-   * The stock notice tells of documents the backend refused; once none is held any more (sent
+   * A refusal notice tells of documents the backend refused; once none is held any more (sent
    * again and accepted, or set aside) it goes, and its counts start afresh.
    */
-  async #followStockRefusals(): Promise<void> {
-    if (!this.#stockRefusedCount || this.#stockFailureCounts.size === 0) return;
-    const generation = this.#stockFailureGeneration;
-    const refused = await this.#stockRefusedCount().catch(() => null);
+  async #followRefusals(group: RefusalNotice): Promise<void> {
+    if (!group.refusedCount || group.counts.size === 0) return;
+    const generation = group.generation;
+    const refused = await group.refusedCount().catch(() => null);
     // A failure told while the count was read is not in it.
-    if (refused !== 0 || generation !== this.#stockFailureGeneration || this.isClosed) return;
-    this.#stockFailureCounts.clear();
-    this.#removeByType(NotificationType.stockSyncError);
+    if (refused !== 0 || generation !== group.generation || this.isClosed) return;
+    group.counts.clear();
+    this.#removeByPrefix(group.prefix);
     this.#publish();
   }
 
@@ -603,6 +630,10 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#publish();
   }
 
+  #removeByPrefix(prefix: string): void {
+    this.#notifications = this.#notifications.filter((n) => !n.id.startsWith(prefix));
+  }
+
   #removeByType(type: NotificationType): void {
     this.#notifications = this.#notifications.filter((n) => n.type !== type);
   }
@@ -618,4 +649,18 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #publish(): void {
     this.emit(new NotificationUpdated(this.#notifications, this.unreadCount));
   }
+}
+
+/** The notice of one group of refused documents (stock documents, shift actions), counted per kind until none is held. */
+class RefusalNotice {
+  readonly counts = new Map<string, number>();
+  /** Grows with every refusal told, so a count read meanwhile is not taken as the last word. */
+  generation = 0;
+
+  constructor(
+    readonly prefix: string,
+    readonly type: NotificationType,
+    readonly title: string,
+    readonly refusedCount: (() => Promise<number>) | null,
+  ) {}
 }

@@ -14,7 +14,7 @@ describe('notice texts', () => {
     [NoticeTexts.passFailed(2, 'Server down'), 'Failed to sync 2 orders. Server down'],
     [NoticeTexts.orderSynced('#A-7'), 'Order #A-7 synced successfully'],
     [
-      NoticeTexts.stock(
+      NoticeTexts.notSent(
         new Map([
           ['stock count', 2],
           ['purchase order', 1],

@@ -11,9 +11,12 @@ export const NoticeTexts = Object.freeze({
   authRequiredTitle: 'Sign in to sync',
   authRequired: (count: number) => `${count} ${orders(count)} couldn't sync \u2014 session expired`,
   stockTitle: 'Stock sync failed',
+  shiftTitle: 'Shift sync failed',
   // The documents are still on the till, to be sent again or set aside: never captured twice.
-  stock: (counts: ReadonlyMap<string, number>) =>
+  notSent: (counts: ReadonlyMap<string, number>) =>
     `${[...counts].map(([kind, n]) => `${n} ${kind}${n > 1 ? 's' : ''}`).join(', ')} could not be sent. Tap to see why.`,
+  favouriteTitle: 'Favourite not saved',
+  favourite: (reason: string) => `A favourite could not be saved: ${reason}`,
   passFailed: (count: number, cleanedError: string) => `Failed to sync ${count} ${orders(count)}. ${cleanedError}`,
   passSucceededTitle: 'Sync Successful',
   passSucceeded: (count: number) => `Successfully synced ${count} ${orders(count)}`,

@@ -113,11 +113,15 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
   };
   const timers: { fn: () => void; ms: number }[] = [];
   const stock = { count: new Listeners<void>(), transfer: new Listeners<void>(), purchase: new Listeners<void>() };
+  /** Refused shift actions by kind ("shift opening"), and favourites refused with their reason. */
+  const shift = new Listeners<string>();
+  const favourite = new Listeners<string>();
   /** What the outboxes hold, as the centre reads it after `changed()`. */
   const outbox = {
     listeners: new Listeners<void>(),
     refusedStock: 0,
     countStock: async (): Promise<number> => outbox.refusedStock,
+    refusedShifts: 0,
     changed: () => outbox.listeners.emit(),
   };
   const cubit = new NotificationCubit({
@@ -136,9 +140,12 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     ],
     changes: { subscribe: (l) => outbox.listeners.subscribe(() => l()) },
     stockRefusedCount: () => outbox.countStock(),
+    shiftFailures: shift,
+    shiftRefusedCount: async () => outbox.refusedShifts,
+    favouriteFailures: favourite,
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
-  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, outbox, list };
+  return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, shift, favourite, outbox, list };
 }
 
 export const order = (id: string, orderNumber = `#${id}`): PendingOrder => ({ id, orderNumber, status: 'COMPLETED' });

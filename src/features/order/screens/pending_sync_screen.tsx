@@ -2,7 +2,8 @@
  * The documents of this till the backend does not hold yet, in three views: waiting for
  * upload, failed, and waiting for a new sign-in. Sales are listed one by one; the other
  * outboxes (expenses, stock documents, refunds, customers, shifts) are told kind by kind,
- * their refused documents with the backend's reason. Every sales upload started here goes
+ * their refused documents with the backend's reason, to be sent again or set aside through
+ * the kind's worker where it offers that. Every sales upload started here goes
  * through the upload centre; failed rows are put back into the queue through the order state
  * holder. The screen reads again whenever what the outboxes hold changes, so it never shows
  * as waiting a document the backend already has.
@@ -15,10 +16,13 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { useDialogContext } from '../../../core/widgets/app_dialog';
+import { NotSentActions, confirmSetAside } from '../../../core/widgets/not_sent_documents';
+import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Icon } from '../../../core/widgets/icons';
 import type { Order } from '../../../models/order';
 import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
-import type { OutboxKindContents } from '../../../core/services/outbox/outbox_contents';
+import type { OutboxKindContents, RefusedDocument } from '../../../core/services/outbox/outbox_contents';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
@@ -82,14 +86,42 @@ function WaitingKindTile({ kind }: { kind: OutboxKindContents }): ReactNode {
   );
 }
 
-function RefusedDocumentTile({ label, reason, failedAt }: { label: string; reason: string; failedAt: string | null }): ReactNode {
+/** A refused document of another outbox: its reason, and, where its kind offers them, "Set aside" and "Send again". */
+function RefusedDocumentTile({ doc, kind, onDone }: { doc: RefusedDocument; kind: OutboxKindContents; onDone: () => void }): ReactNode {
+  const dialogs = useDialogContext();
+  const [busy, setBusy] = useState(false);
+  const actions = kind.actions;
+  const act = async (action: () => Promise<unknown>): Promise<void> => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (error) {
+      SecureLogger.error(`A refused ${kind.noun} could not be handled`, { error, tag: 'PendingSync' });
+    } finally {
+      setBusy(false);
+      onDone();
+    }
+  };
+  const setAside = async (): Promise<void> => {
+    if (actions && (await confirmSetAside(dialogs, kind.noun, doc.summary ?? null))) await act(() => actions.setAsideFailed(doc.id));
+  };
   return (
     <div className="sync-tile" data-testid="refused-document">
       <div className="sync-tile-first">
-        <span className="sync-tile-number">{label}</span>
+        <span className="sync-tile-number">{doc.summary ?? kind.label}</span>
       </div>
-      {failedAt !== null && <div className="sync-tile-second">{`Refused ${DateTimeUtils.format(new Date(failedAt), 'MMM dd, HH:mm')}`}</div>}
-      <div className="sync-tile-error">{shortError(reason)}</div>
+      {doc.failedAt !== null && <div className="sync-tile-second">{`Refused ${DateTimeUtils.format(new Date(doc.failedAt), 'MMM dd, HH:mm')}`}</div>}
+      <div className="sync-tile-error">{shortError(doc.reason)}</div>
+      {actions && (
+        <div className="sync-tile-actions">
+          <button type="button" className="btn btn-text" disabled={busy} onClick={() => void setAside()}>
+            {NotSentActions.setAside}
+          </button>
+          <button type="button" className="btn btn-filled" disabled={busy} onClick={() => void act(() => actions.retryFailed(doc.id))}>
+            <Icon name="sync" size={18} /> {NotSentActions.sendAgain}
+          </button>
+        </div>
+      )}
     </div>
   );
 }
@@ -234,7 +266,7 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
   const failedIds = new Set(orderState.failedSyncOrders.map((r) => r.order.id));
   const pendingSales = centre.unsyncedOrders.filter((o) => o.id === null || !failedIds.has(o.id));
   const waitingKinds = others.kinds.filter((k) => k.waiting > 0);
-  const refused = others.kinds.flatMap((k) => k.refused.map((r) => ({ ...r, label: k.label })));
+  const refused = others.kinds.flatMap((kind) => kind.refused.map((doc) => ({ doc, kind })));
   const pendingCount = pendingSales.length + waitingKinds.reduce((n, k) => n + k.waiting, 0);
   const failedCount = failed.length + refused.length;
   const authList = useMemo(
@@ -272,8 +304,8 @@ export function PendingSyncScreen({ deps, initialFilter, onClose }: { deps: Pend
           {failed.map((r) => (
             <FailedOrderTile key={r.syncId} row={r} a={a} />
           ))}
-          {refused.map((r) => (
-            <RefusedDocumentTile key={r.id} label={r.label} reason={r.reason} failedAt={r.failedAt} />
+          {refused.map(({ doc, kind }) => (
+            <RefusedDocumentTile key={`${kind.label}:${doc.id}`} doc={doc} kind={kind} onDone={others.reload} />
           ))}
         </>
       );

@@ -277,8 +277,8 @@ describe('pending uploads', () => {
 
   it('lists the other outboxes, waiting kinds under Pending and refused documents with the reason under Failed, and reads them again on each change', async () => {
     let held: OutboxKindContents[] = [
-      { label: 'Expenses', waiting: 1, refused: [] },
-      { label: 'Stock counts', waiting: 0, refused: [{ id: 'r1', reason: 'Location closed for counting', failedAt: '2026-03-01T09:30:00' }] },
+      { label: 'Expenses', noun: 'expense', waiting: 1, refused: [], actions: null },
+      { label: 'Stock counts', noun: 'stock count', waiting: 0, refused: [{ id: 'r1', reason: 'Location closed for counting', failedAt: '2026-03-01T09:30:00' }], actions: null },
     ];
     const listeners = new Set<() => void>();
     const changes = {
@@ -298,6 +298,38 @@ describe('pending uploads', () => {
     expect(await screen.findByText('No failures')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Pending (0)' }));
     expect(screen.getByText('All caught up!')).toBeTruthy();
+  });
+
+  it('a refused document of a kind whose worker offers it is sent again or, once confirmed, set aside; a kind without shows neither', async () => {
+    const calls: string[] = [];
+    const actions = {
+      retryFailed: async (id: string) => void calls.push(`again ${id}`),
+      setAsideFailed: async (id: string) => (calls.push(`aside ${id}`), true),
+    };
+    const held: OutboxKindContents[] = [
+      { label: 'Shifts', noun: 'shift action', waiting: 0, refused: [{ id: '7', reason: 'Shifts are not allowed for you', failedAt: null, summary: 'Shift opening' }], actions },
+      { label: 'Refunds', noun: 'refund', waiting: 0, refused: [{ id: 'r1', reason: 'Already refunded', failedAt: null }], actions: null },
+    ];
+    render(
+      <DialogHost>
+        <PendingSyncScreen
+          deps={{ uploads: new FakeCentre([]), orders: till.cubit, connectivity: till.connectivity, signOut: async () => undefined, messenger: new SnackMessenger(), openOrder: () => undefined, others: { read: async () => held } }}
+          initialFilter="failed"
+          onClose={() => undefined}
+        />
+      </DialogHost>,
+    );
+    const [shift, refund] = await screen.findAllByTestId('refused-document');
+    expect([shift!.textContent, refund!.textContent]).toEqual([expect.stringContaining('Shift opening'), expect.stringContaining('Refunds')]);
+    expect(within(refund!).queryAllByRole('button')).toEqual([]);
+    fireEvent.click(within(shift!).getByRole('button', { name: 'SEND AGAIN' }));
+    await waitFor(() => expect(calls).toEqual(['again 7']));
+    fireEvent.click(within(shift!).getByRole('button', { name: 'SET ASIDE' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(ask.textContent).toContain('Set aside this shift action?');
+    expect(ask.textContent).toContain('Shift opening leaves this till and is not sent.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'SET ASIDE' }));
+    await waitFor(() => expect(calls).toEqual(['again 7', 'aside 7']));
   });
 
   it('opened for sign-in with none left shows "No sign-in needed", no chip selected and no bottom bar', () => {

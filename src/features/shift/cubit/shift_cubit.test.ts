@@ -4,6 +4,7 @@ import { moneyEquals } from '../../../core/constants/utils/money';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { CASHIER_ID, MAIN_POS, ShiftTill, cashier, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
+import { ShiftSyncService } from '../services/shift_sync_service';
 import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
 
 const backend = withDevBackend();
@@ -74,13 +75,14 @@ describe('opening', () => {
   it('falls back to the device after 5 seconds and records a time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const never = new Promise<never>(() => undefined);
+    const remote = { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never };
     const cubit = new ShiftCubit({
       auth: till.auth,
       connectivity: till.connectivity,
       local: till.local,
       networkQuality: till.tracker,
-      remote: { openShift: () => never, closeShift: () => never, getCurrentShift: () => never, getShiftTransactions: () => never, getShiftExpenses: () => never },
-      replay: till.sync,
+      remote,
+      replay: new ShiftSyncService({ local: till.local, remote, connectivity: till.connectivity }),
       clock: till.clock,
     });
     const opening = cubit.openShift(10);
@@ -91,6 +93,33 @@ describe('opening', () => {
     expect(cubit.state.currentShift!.id).toMatch(/^shift_/);
     expect(till.tracker.getMetrics().timeouts).toBe(1);
     await cubit.close();
+  });
+
+  it('stops waiting after 5 seconds without cutting the request short: its late answer settles the opening, sent once', async () => {
+    let endWait: (() => void) | null = null;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    // The backend takes the opening at once; its answer arrives when the test says.
+    const slow: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (init?.method === 'POST') await answered;
+      return res;
+    };
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, fetch: slow, waitTimer: (fn, ms) => {
+        if (ms === SHIFT_ONLINE_LIMIT_MS) endWait = fn;
+      },
+    });
+    const opening = t.cubit.openShift(20);
+    await vi.waitFor(() => expect([backendShifts().length, endWait]).toEqual([1, expect.any(Function)]));
+    endWait!();
+    await opening;
+    expect([t.cubit.state.currentShift!.id, t.tracker.getMetrics().timeouts, await queueActionsOf(t)]).toEqual([expect.stringMatching(/^shift_/), 1, [ShiftActions.open]]);
+    answer();
+    await vi.waitFor(async () => expect(await queueActionsOf(t)).toEqual([]));
+    expect(t.cubit.state.currentShift!.id).toBe(backendShifts()[0]!.id);
+    await t.sync.syncNow();
+    expect(posts()).toHaveLength(1);
+    await t.cubit.close();
   });
 
   it('never takes the device path after a success status with a body of the wrong shape', async () => {
@@ -104,6 +133,7 @@ describe('opening', () => {
     backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 403, body: { message: 'Shifts are not allowed for you' } });
     await till.cubit.openShift(20);
     expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, 'Shifts are not allowed for you']);
+    expect([await queueActions(), (await till.sync.failedActions()).length]).toEqual([[], 0]);
   });
 
   it('takes up the backend open shift when the employee already has one on this till', async () => {

@@ -2,8 +2,10 @@ import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 /**
  * The one open shift of the signed-in employee on this till. Opens a shift online when it
  * can and on the device (with a queued opening) when it cannot, closes it with its cash
- * reconciliation and keeps its running totals. The queued actions are replayed by the shifts
- * outbox worker; the shift on show follows what a replay re-keys or the backend refuses.
+ * reconciliation and keeps its running totals. It posts nothing itself: an opening or a close
+ * made online goes through the shifts outbox worker (`openNow`, `closeNow`), which queues it,
+ * sends it at once and settles it; the queued actions are replayed by the same worker, and
+ * the shift on show follows what a replay re-keys or the backend refuses.
  *
  * It never throws to its callers: every failure ends in a state whose message is worded for
  * the employee.
@@ -23,19 +25,17 @@ import {
   mayMeanShiftOpen,
   ShiftAuthException,
   ShiftConflictException,
-  ShiftConnectivityException,
   ShiftException,
-  ShiftForbiddenException,
   ShiftValidationException,
 } from '../exceptions/shift_exceptions';
 import { ShiftActions, type ShiftLocalRepository } from '../repository/shift_local_repository';
 import type { ShiftRemoteRepository } from '../repository/shift_remote_repository';
 import { shiftWithId } from '../services/shift_copy';
-import { refusedCloseMessage, type ShiftReplayListener } from '../services/shift_sync_service';
+import { refusedCloseMessage, type ShiftSyncService } from '../services/shift_sync_service';
 import { addSale, applyRefund, reconcile, refundTransactions, totalsOf } from '../services/shift_totals';
 import { ShiftState } from './shift_state';
 
-/** The online opening and the background check wait this long for the backend. */
+/** The online opening and the background check wait this long for the backend (the opening's request is not cut short). */
 export const SHIFT_ONLINE_LIMIT_MS = 5_000;
 
 /** What the shift holder needs of the sign-in state holder (`AuthCubit` fits). */
@@ -52,10 +52,7 @@ export interface ShiftConnectivitySource {
 
 export type ShiftNetworkQuality = Pick<NetworkQualityTracker, 'shouldAttemptOnline' | 'recordAttempt'>;
 
-export type ShiftRemote = Pick<
-  ShiftRemoteRepository,
-  'openShift' | 'closeShift' | 'getCurrentShift' | 'getShiftTransactions' | 'getShiftExpenses'
->;
+export type ShiftRemote = Pick<ShiftRemoteRepository, 'getCurrentShift' | 'getShiftTransactions' | 'getShiftExpenses'>;
 
 export interface ShiftCubitOptions {
   auth: ShiftAuthSource;
@@ -70,10 +67,7 @@ export interface ShiftCubitOptions {
   clock?: Clock;
 }
 
-export interface ShiftReplay {
-  syncNow(): Promise<unknown>;
-  listen(listener: ShiftReplayListener): () => void;
-}
+export type ShiftReplay = Pick<ShiftSyncService, 'syncNow' | 'listen' | 'openNow' | 'closeNow'>;
 
 class ShiftTimeout extends Error {
   constructor() {
@@ -81,7 +75,7 @@ class ShiftTimeout extends Error {
   }
 }
 
-/** The promise, or `ShiftTimeout` when it takes longer than the limit (its late result is dropped). */
+/** The promise, or `ShiftTimeout` when it takes longer than the limit (a read: its late result is dropped). */
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -94,17 +88,6 @@ function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 function messageOf(error: unknown, fallback: string): string {
   if (error instanceof ShiftException || error instanceof ApiException) return error.message;
   return fallback;
-}
-
-/** A close the backend refused outright: the shift stays open and nothing is queued. */
-function refusedOutright(error: unknown): boolean {
-  return (
-    error instanceof ShiftValidationException ||
-    error instanceof ShiftAuthException ||
-    error instanceof ShiftForbiddenException ||
-    error instanceof ShiftConflictException ||
-    error instanceof ShiftAlreadyOpenException
-  );
 }
 
 function textOrNull(map: Record<string, unknown> | null, key: string): string | null {
@@ -221,54 +204,39 @@ export class ShiftCubit extends Cubit<ShiftState> {
       const online = this.#connectivity.state.kind !== 'offline' && (await this.#quality.shouldAttemptOnline());
       if (online) {
         const started = this.#clock.nowMs();
-        try {
-          const shift = await withLimit(
-            this.#remote.openShift({ posId: user.posId, userId: user.id, openingAmount, notes, forceCloseExisting, continueExisting }),
-            SHIFT_ONLINE_LIMIT_MS,
-          );
-          this.#record(true, started, null);
-          const shown = await this.#saveFromBackend(shift);
-          this.#update({
-            currentShift: shown,
-            transactions: [],
-            isProcessing: false,
-            errorMessage: null,
-            isRecoveringFromExistingShift: continueExisting,
-          });
-          // A shift taken up again keeps the sales already recorded on this device.
-          if (continueExisting) await this.loadShiftTransactions();
-          return;
-        } catch (error) {
-          if (error instanceof ShiftAlreadyOpenException) {
-            await this.#recoverOpenShift(error);
-            return;
-          }
-          // A 409 however worded, or a success whose body could not be read: an earlier open
-          // may have gone through. The shift the backend holds open here is the one to sell in.
-          if (mayMeanShiftOpen(error) && (await this.#takeHeldOpenShift(user))) {
+        const sent = await this.#replay.openNow({
+          shiftId: deviceShift.id ?? '',
+          request: { posId: user.posId, userId: user.id, openingAmount, notes, forceCloseExisting, continueExisting },
+          waitMs: SHIFT_ONLINE_LIMIT_MS,
+          onDevice: deviceShift,
+        });
+        switch (sent.kind) {
+          case 'accepted': {
             this.#record(true, started, null);
-            return;
-          }
-          if (error instanceof ShiftConflictException) {
+            const shown = await this.#saveFromBackend(sent.shift!);
             this.#update({
+              currentShift: shown,
+              transactions: [],
               isProcessing: false,
-              userShiftConflictDetected: true,
-              conflictingPosName: textOrNull(error.details as Record<string, unknown> | null, 'conflictingPosName'),
-              conflictingPosId: textOrNull(error.details as Record<string, unknown> | null, 'conflictingPosId'),
-              conflictingShiftId: textOrNull(error.details as Record<string, unknown> | null, 'conflictingShiftId'),
-              errorMessage: error.message,
+              errorMessage: null,
+              isRecoveringFromExistingShift: continueExisting,
             });
+            // A shift taken up again keeps the sales already recorded on this device.
+            if (continueExisting) await this.loadShiftTransactions();
             return;
           }
-          // Only a lost connection leads to the device path; an answer of the backend
-          // (a refusal, or a success with an unreadable body) never does.
-          const timedOut = error instanceof ShiftTimeout;
-          const lost =
-            timedOut ||
-            error instanceof ShiftConnectivityException ||
-            (!(error instanceof ShiftException) && String(error).includes('Network error'));
-          if (!lost) throw error;
-          this.#record(false, started, timedOut ? 'timeout' : 'connection');
+          case 'refused':
+            // An answer of the backend (a refusal, or a success with an unreadable body) never
+            // leads to the device path.
+            if (await this.#openingRefused(sent.error, user, started)) return;
+            throw sent.error;
+          case 'onDevice':
+            // Only a lost connection (or the wait running out) leads to the device path; the
+            // worker has stored the device's shift with its queued opening.
+            this.#record(false, started, sent.timedOut ? 'timeout' : 'connection');
+            this.#outbox?.notifyQueued();
+            this.#showOpenedOnDevice(deviceShift, continueExisting);
+            return;
         }
       }
 
@@ -279,17 +247,52 @@ export class ShiftCubit extends Cubit<ShiftState> {
         deviceShift.id ?? '',
       );
       this.#outbox?.notifyQueued();
-      this.#update({
-        currentShift: deviceShift,
-        transactions: [],
-        isProcessing: false,
-        errorMessage: null,
-        isRecoveringFromExistingShift: continueExisting,
-      });
+      this.#showOpenedOnDevice(deviceShift, continueExisting);
     } catch (error) {
       if (!(error instanceof ShiftException)) SecureLogger.error('Failed to open shift', { error, tag: 'ShiftCubit' });
       this.#update({ isProcessing: false, errorMessage: messageOf(error, 'Failed to open shift. Please try again.') });
     }
+  }
+
+  /** The device's shift on show, under the backend's id when its opening went meanwhile. */
+  #showOpenedOnDevice(deviceShift: Shift, continueExisting: boolean): void {
+    this.#update({
+      currentShift: shiftWithId(deviceShift, this.#local.resolveShiftId(deviceShift.id ?? '')),
+      transactions: [],
+      isProcessing: false,
+      errorMessage: null,
+      isRecoveringFromExistingShift: continueExisting,
+    });
+  }
+
+  /**
+   * An online opening the backend refused, as the screens show it: true when the state says
+   * it (an open shift taken up, a conflict to resolve); false leaves the refusal's message.
+   */
+  async #openingRefused(error: unknown, user: UserModel, started: number): Promise<boolean> {
+    if (error instanceof ShiftAlreadyOpenException) {
+      await this.#recoverOpenShift(error);
+      return true;
+    }
+    // A 409 however worded, or a success whose body could not be read: an earlier open may
+    // have gone through. The shift the backend holds open here is the one to sell in.
+    if (mayMeanShiftOpen(error) && (await this.#takeHeldOpenShift(user))) {
+      this.#record(true, started, null);
+      return true;
+    }
+    if (error instanceof ShiftConflictException) {
+      const details = error.details as Record<string, unknown> | null;
+      this.#update({
+        isProcessing: false,
+        userShiftConflictDetected: true,
+        conflictingPosName: textOrNull(details, 'conflictingPosName'),
+        conflictingPosId: textOrNull(details, 'conflictingPosId'),
+        conflictingShiftId: textOrNull(details, 'conflictingShiftId'),
+        errorMessage: error.message,
+      });
+      return true;
+    }
+    return false;
   }
 
   #record(success: boolean, startedMs: number, errorType: NetworkErrorType | null): void {
@@ -367,15 +370,15 @@ export class ShiftCubit extends Cubit<ShiftState> {
     try {
       const user = await this.#currentUser();
       if (user === null) throw new ShiftAuthException('User not authenticated');
-      const shift = await this.#remote.openShift({
-        posId: user.posId,
-        userId: user.id,
-        openingAmount,
-        notes,
-        forceCloseExisting: forceClose,
-        continueExisting: !forceClose,
+      // Only online: an answer that does not come leaves nothing queued.
+      const sent = await this.#replay.openNow({
+        shiftId: `shift_${this.#clock.nowMs()}`,
+        request: { posId: user.posId, userId: user.id, openingAmount, notes, forceCloseExisting: forceClose, continueExisting: !forceClose },
+        onDevice: null,
       });
-      const shown = await this.#saveFromBackend(shift);
+      if (sent.kind === 'refused') throw sent.error;
+      if (sent.kind !== 'accepted') throw new Error('Failed to open shift. Please try again.');
+      const shown = await this.#saveFromBackend(sent.shift!);
       this.#update({
         currentShift: shown,
         transactions: [],
@@ -425,32 +428,23 @@ export class ShiftCubit extends Cubit<ShiftState> {
         await this.#closeOnDevice(closed, true);
         return;
       }
-      // Written before the close goes out, with its queued close: a till stopped while the answer
-      // is out keeps what was counted, and the queued close settles against the backend later.
+      // Written before the close goes out (with its queued close, by the worker): a till stopped
+      // while the answer is out keeps what was counted, and the queued close settles later.
       await this.#local.updateShiftLocally(closed);
-      await this.#local.addToSyncQueue(ShiftActions.close, { closing_amount: closed.closingCash, notes: closed.closingNotes }, id);
-      const release = this.#local.holdActions(id);
-      try {
-        const result = await this.#remote.closeShift(id, closingAmount, notes);
-        await this.#local.updateShiftLocally(result);
-        await this.#local.removeQueuedActions(id, ShiftActions.close);
-        this.#update({ currentShift: null, lastClosedShift: result, isProcessing: false, errorMessage: null });
-      } catch (error) {
-        if (refusedOutright(error)) {
-          // Refused: the shift stays open as it was.
-          await this.#local.removeQueuedActions(id, ShiftActions.close);
+      const sent = await this.#replay.closeNow({ shiftId: id, closingAmount, notes });
+      switch (sent.kind) {
+        case 'accepted':
+          // A success status means the backend closed it, whatever its body: the device's copy stands then.
+          this.#update({ currentShift: null, lastClosedShift: sent.shift ?? closed, isProcessing: false, errorMessage: null });
+          return;
+        case 'refused':
+          // Refused outright: the shift stays open as it was.
           await this.#local.updateShiftLocally(shiftWithId(current, id));
-          throw error;
-        }
-        // A success status means the backend closed it, whatever its body: never close it twice.
-        const answered = error instanceof ShiftException && error.answeredWithSuccess;
-        if (answered) {
-          SecureLogger.warn(`Shift close accepted with an unreadable answer: ${String(error)}`);
-          await this.#local.removeQueuedActions(id, ShiftActions.close);
-        } else this.#outbox?.notifyQueued();
-        this.#update({ currentShift: null, lastClosedShift: closed, isProcessing: false, errorMessage: null });
-      } finally {
-        release();
+          throw sent.error;
+        case 'onDevice':
+          this.#outbox?.notifyQueued();
+          this.#update({ currentShift: null, lastClosedShift: closed, isProcessing: false, errorMessage: null });
+          return;
       }
     } catch (error) {
       if (!(error instanceof ShiftException)) SecureLogger.error('Failed to close shift', { error, tag: 'ShiftCubit' });

@@ -10,6 +10,7 @@ export type ShiftExceptionKind =
   | 'conflict'
   | 'alreadyOpen'
   | 'server'
+  | 'notAccepted'
   | 'connectivity'
   | 'unknown';
 
@@ -95,11 +96,23 @@ export class ShiftServerException extends ShiftException {
   }
 }
 
-/** The backend could not be reached (no answer arrived). */
+/**
+ * A success status whose body says the request failed (`"success": false`, an `error`): not the
+ * API's answer, so it did not take effect as far as the till can tell.
+ */
+export class ShiftNotAcceptedException extends ShiftException {
+  readonly kind = 'notAccepted' as const;
+  constructor(message: string, status: number | null = null) {
+    super(message, status);
+  }
+}
+
+/** The backend could not be reached (no answer arrived); `cause` is what the request met (a time-out, no answer). */
 export class ShiftConnectivityException extends ShiftException {
   readonly kind = 'connectivity' as const;
-  constructor(message: string) {
+  constructor(message: string, cause?: unknown) {
     super(message, null);
+    if (cause !== undefined) this.cause = cause;
   }
 }
 

@@ -29,14 +29,33 @@ export const ShiftActions = {
 /** The status of a device row whose shift now lives under the backend's id. */
 export const REPLACED_STATUS = 'REPLACED';
 
-/** Whether a queued action carries a refusal of the backend (it is not sent again). */
-export function isRefusedAction(row: ShiftQueueRow): boolean {
+/** The backend's refusal a queued action keeps in its data (it is not sent again until the employee asks). */
+export interface ShiftActionRefusal {
+  readonly status: number | null;
+  readonly message: string;
+}
+
+function dataOf(row: ShiftQueueRow): Record<string, unknown> | null {
   try {
     const data: unknown = JSON.parse(row.data);
-    return typeof data === 'object' && data !== null && 'refused' in data;
+    return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether a queued action carries a refusal of the backend (it is not sent again). */
+export function isRefusedAction(row: ShiftQueueRow): boolean {
+  const data = dataOf(row);
+  return data !== null && 'refused' in data;
+}
+
+/** The refusal a queued action keeps; null when it has none. */
+export function refusalOf(row: ShiftQueueRow): ShiftActionRefusal | null {
+  const refused = dataOf(row)?.['refused'];
+  if (typeof refused !== 'object' || refused === null) return isRefusedAction(row) ? { status: null, message: '' } : null;
+  const r = refused as Record<string, unknown>;
+  return { status: typeof r['status'] === 'number' ? r['status'] : null, message: typeof r['message'] === 'string' ? r['message'] : '' };
 }
 
 export interface ShiftQueueRow {
@@ -62,8 +81,6 @@ export class ShiftLocalRepository {
   #tail: Promise<unknown> = Promise.resolve();
   /** Device ids already re-keyed in this run, to the backend's id. */
   readonly #aliases = new Map<string, string>();
-  /** Shifts whose queued actions the till is sending itself right now (not replayed meanwhile). */
-  readonly #held = new Map<string, number>();
 
   constructor(options: ShiftLocalRepositoryOptions) {
     this.#dao = options.database.shiftDao;
@@ -193,15 +210,24 @@ export class ShiftLocalRepository {
     return rows.map((r) => ShiftTransaction.fromDrift(r));
   }
 
-  addToSyncQueue(action: string, data: Readonly<Record<string, unknown>>, shiftId: string): Promise<void> {
+  /**
+   * Appends an action to the queue; gives the row. `written`, when given, is told of the row
+   * in the same write unit, before any later read of the queue (an online submission claims it
+   * there, so no drain reads it unclaimed).
+   */
+  addToSyncQueue(action: string, data: Readonly<Record<string, unknown>>, shiftId: string, written?: (row: ShiftQueueRow) => void): Promise<ShiftQueueRow> {
     return this.#serial(async () => {
-      await this.#dao.insertShiftSyncItem({
-        shiftId: this.resolveShiftId(shiftId),
-        action,
-        data: JSON.stringify(data),
-        createdAt: this.#nowLocalIso(),
-      });
+      const row = { shiftId: this.resolveShiftId(shiftId), action, data: JSON.stringify(data), createdAt: this.#nowLocalIso() };
+      const id = await this.#dao.insertShiftSyncItem(row);
+      const stored: ShiftQueueRow = { id, ...row };
+      written?.(stored);
+      return stored;
     });
+  }
+
+  /** The queue as `getSyncQueue` gives it, read after every write started before (an outbox pass reads it so). */
+  readQueue(): Promise<ShiftQueueRow[]> {
+    return this.#serial(() => this.getSyncQueue());
   }
 
   /** Every queue row, earliest `created_at` first (rows of the same moment in the order queued). */
@@ -220,51 +246,25 @@ export class ShiftLocalRepository {
    * Keeps a queued action the backend refused for good: the row stays (what it carries never
    * reached the backend) with the refusal in its data, and is not sent again.
    */
-  markActionRefused(row: ShiftQueueRow, refusal: { status: number | null; message: string }): Promise<void> {
+  markActionRefused(row: ShiftQueueRow, refusal: ShiftActionRefusal): Promise<void> {
     return this.#serial(async () => {
-      let data: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = JSON.parse(row.data);
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) data = parsed as Record<string, unknown>;
-      } catch {
-        // Kept as an empty object with the refusal.
-      }
+      // Data that is no object (a row that could not be read) keeps its text beside the refusal.
+      const data = dataOf(row) ?? { unreadable: row.data };
       await this.#dao.updateShiftSyncData(row.id, JSON.stringify({ ...data, refused: refusal }));
+    });
+  }
+
+  /** A refused action goes back to the queue as it was queued (its refusal dropped). */
+  clearRefusal(row: ShiftQueueRow): Promise<void> {
+    return this.#serial(async () => {
+      const { refused: _r, unreadable, ...data } = dataOf(row) ?? {};
+      await this.#dao.updateShiftSyncData(row.id, typeof unreadable === 'string' ? unreadable : JSON.stringify(data));
     });
   }
 
   removeFromSyncQueue(id: number): Promise<void> {
     return this.#serial(async () => {
       await this.#dao.removeFromShiftSyncQueue(id);
-    });
-  }
-
-  /**
-   * Keeps the queued actions of a shift from being replayed while the till sends one of them
-   * itself; gives the release. Held in memory only: after a restart they replay.
-   */
-  holdActions(shiftId: string): () => void {
-    const id = this.resolveShiftId(shiftId);
-    this.#held.set(id, (this.#held.get(id) ?? 0) + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const n = (this.#held.get(id) ?? 1) - 1;
-      if (n <= 0) this.#held.delete(id);
-      else this.#held.set(id, n);
-    };
-  }
-
-  areActionsHeld(shiftId: string): boolean {
-    return this.#held.has(this.resolveShiftId(shiftId));
-  }
-
-  /** Removes the shift's queued rows of one action. */
-  removeQueuedActions(shiftId: string, action: string): Promise<void> {
-    return this.#serial(async () => {
-      const id = this.resolveShiftId(shiftId);
-      for (const r of await this.#dao.getShiftSyncQueue()) if (r.shiftId === id && r.action === action) await this.#dao.removeFromShiftSyncQueue(r.id);
     });
   }
 

@@ -9,6 +9,7 @@ import {
   ShiftConflictException,
   ShiftConnectivityException,
   ShiftForbiddenException,
+  ShiftNotAcceptedException,
   ShiftNotFoundException,
   ShiftServerException,
   ShiftValidationException,
@@ -73,7 +74,7 @@ describe('ShiftRemoteRepository against the dev backend', () => {
   beforeEach(() => {
     token = { value: issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken };
     repo = new ShiftRemoteRepository({
-      persistence: { getToken: async () => token.value },
+      tokens: { getToken: async () => token.value },
       client: new HttpClient({ baseUrl: backend.apiUrl }),
     });
   });
@@ -122,6 +123,13 @@ describe('ShiftRemoteRepository against the dev backend', () => {
     expect(e).toBeInstanceOf(ShiftServerException);
     expect((e as ShiftServerException).message).toBe('Failed to open shift: Invalid server response');
     expect((e as ShiftServerException).answeredWithSuccess).toBe(true);
+  });
+
+  it('reads a success whose body reports a failure as not accepted, carrying the success status', async () => {
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', fakeSuccess: 'refusedBody' });
+    const e = await repo.closeShift('s1', 1, null).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ShiftNotAcceptedException);
+    expect([(e as ShiftNotAcceptedException).status, (e as ShiftNotAcceptedException).answeredWithSuccess]).toEqual([200, true]);
   });
 
   it('refuses to send without a token', async () => {

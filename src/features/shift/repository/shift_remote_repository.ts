@@ -1,13 +1,15 @@
 /**
  * The client of the backend's shift resource: open, close, the current shift of an employee
- * on a till, a shift's transactions and the first page of its expenses. Every failure leaves
- * as a `ShiftException` worded for the employee. No time limit is set here; the state holder
- * limits the calls that need one.
+ * on a till, a shift's transactions and the first page of its expenses. Every request is the
+ * employee's (`AuthorizedHttp`: the token, one session refresh after a 401). Every failure
+ * leaves as a `ShiftException` worded for the employee; one without an answer carries what
+ * the request met as its `cause` (a time-out, or no answer at all).
  */
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { isTransportFailure } from '../../../core/errors/transport_failure';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { Shift, ShiftTransaction } from '../../../models/shift';
 import {
   ShiftAlreadyOpenException,
@@ -16,19 +18,12 @@ import {
   ShiftConnectivityException,
   ShiftException,
   ShiftForbiddenException,
+  ShiftNotAcceptedException,
   ShiftNotFoundException,
   ShiftServerException,
   ShiftValidationException,
   UnknownShiftException,
 } from '../exceptions/shift_exceptions';
-
-/** What this client needs of the persistence service. */
-export interface ShiftTokenSource {
-  getToken(): Promise<string | null>;
-}
-
-/** What this client needs of the HTTP client. */
-export type ShiftHttp = Pick<HttpClient, 'request'>;
 
 export interface OpenShiftRequest {
   posId: string;
@@ -44,6 +39,8 @@ export type RawExpense = Readonly<Record<string, unknown>>;
 /** Shift calls get a generous limit: a backend that never answers must not hang the shift screen. */
 const SHIFT_LIMIT: RequestLimit = RequestLimits.shift;
 
+export const NO_TOKEN_MESSAGE = 'No authentication token found';
+
 const Context = {
   open: 'Failed to open shift',
   close: 'Failed to close shift',
@@ -53,6 +50,9 @@ const Context = {
 } as const;
 
 class BadBody extends Error {}
+
+/** A success answer whose body reports a failure. */
+class RefusalBody extends Error {}
 
 type JsonObject = Record<string, unknown>;
 
@@ -133,29 +133,19 @@ export function readErrorAnswer(status: number, text: string, context: string): 
   }
 }
 
-const NETWORK_WORDS = [
-  'SocketException',
-  'TimeoutException',
-  'HttpException',
-  'Failed host lookup',
-  'Connection refused',
-  'Network is unreachable',
-];
-
-/** Any failure that is not yet a `ShiftException`, with the operation's context text. */
+/**
+ * Any failure that is not yet a `ShiftException`, with the operation's context text: no token
+ * held (nothing was sent) is a refused session; no answer or a time-out a connectivity failure
+ * carrying what the request met.
+ */
 export function mapUnexpectedFailure(error: unknown, context: string): ShiftException {
   if (error instanceof ShiftException) return error;
-  const text = error instanceof Error ? error.message : String(error);
-  if (
-    error instanceof OfflineException ||
-    error instanceof TimedOutException ||
-    isTransportFailure(error) ||
-    NETWORK_WORDS.some((w) => text.includes(w))
-  ) {
-    return new ShiftConnectivityException(`${context}: Network connection failed`);
+  if (error instanceof NoSessionTokenException) return new ShiftAuthException(NO_TOKEN_MESSAGE);
+  if (error instanceof OfflineException || error instanceof TimedOutException || isTransportFailure(error, { raisedByFetch: true })) {
+    return new ShiftConnectivityException(`${context}: Network connection failed`, error);
   }
   if (error instanceof SyntaxError) return new ShiftServerException(`${context}: Invalid server response`);
-  return new ShiftConnectivityException(`${context}: ${text}`);
+  return new ShiftConnectivityException(`${context}: ${error instanceof Error ? error.message : String(error)}`, error);
 }
 
 const EXPENSE_PAGE_SIZE = 50;
@@ -173,20 +163,24 @@ function listOf(body: unknown): unknown[] {
 }
 
 export interface ShiftRemoteRepositoryOptions {
-  persistence: ShiftTokenSource;
-  client: ShiftHttp;
+  client: HttpClient;
+  tokens: TokenSource;
+  /** The session's refresh after a 401; without it a 401 is the answer. */
+  session?: SessionRefresher | null;
+  /** Each request's time limit (`RequestLimits.shift` by default). */
+  limit?: RequestLimit;
   /** Clock for times the backend leaves out. */
   now?: () => number;
 }
 
 export class ShiftRemoteRepository {
-  readonly #persistence: ShiftTokenSource;
-  readonly #client: ShiftHttp;
+  readonly #http: AuthorizedHttp;
+  readonly #limit: RequestLimit;
   readonly #now: () => number;
 
   constructor(options: ShiftRemoteRepositoryOptions) {
-    this.#persistence = options.persistence;
-    this.#client = options.client;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
+    this.#limit = options.limit ?? SHIFT_LIMIT;
     this.#now = options.now ?? Date.now;
   }
 
@@ -259,9 +253,16 @@ export class ShiftRemoteRepository {
     return all;
   }
 
+  /** The backend's shift; a body that reports a failure, or a shift without an id, is not one. */
   #shiftFrom(body: unknown): Shift {
     if (!isObject(body)) throw new BadBody('not an object');
-    return Shift.fromMap(body, { now: this.#now });
+    if (body['success'] === false || body['ok'] === false || (typeof body['error'] === 'string' && body['error'] !== '')) {
+      const m = body['message'] ?? body['error'];
+      throw new RefusalBody(typeof m === 'string' && m !== '' ? m : 'the answer does not confirm it');
+    }
+    const shift = Shift.fromMap(body, { now: this.#now });
+    if (!shift.id) throw new BadBody('no shift id');
+    return shift;
   }
 
   async #call<T>(
@@ -272,16 +273,13 @@ export class ShiftRemoteRepository {
   ): Promise<T> {
     let res: HttpResponse;
     try {
-      const token = await this.#persistence.getToken();
-      if (token === null || token === '') throw new ShiftAuthException('No authentication token found');
-      res = await this.#client.request({
+      res = await this.#http.request({
         method: req.method,
         path: req.path,
         ...(req.query ? { query: req.query } : {}),
         // GET requests carry the content type too.
         ...(req.body === undefined ? { headers: { 'Content-Type': 'application/json' } } : { body: req.body }),
-        token,
-        limit: SHIFT_LIMIT,
+        limit: this.#limit,
       });
     } catch (error) {
       throw mapUnexpectedFailure(error, context);
@@ -293,6 +291,7 @@ export class ShiftRemoteRepository {
       // An answer arrived with a success status: whatever is wrong with its body is the
       // server's fault, never a lost connection.
       if (error instanceof ShiftException) throw error;
+      if (error instanceof RefusalBody) throw new ShiftNotAcceptedException(`${context}: ${error.message}`, res.status);
       throw new ShiftServerException(`${context}: Invalid server response`, res.status);
     }
   }

@@ -4,7 +4,10 @@ import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/out
 import type { FaultRule } from '../../../../dev-backend/faults';
 import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
-import { ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
+import type { ShiftSyncFailureEvent } from './shift_sync_service';
+import { Shift } from '../../../models/shift';
+import { DateTimeValue } from '../../../models/date_time_value';
+import { CASHIER_ID, MAIN_POS, ShiftTill, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 
 const backend = withDevBackend();
 const { posts, puts, shifts: backendShifts } = shiftTraffic(backend);
@@ -182,17 +185,99 @@ describe('the shifts outbox worker', () => {
     expect(await till.sync.pendingCount()).toBe(0);
   });
 
-  it('counts a failing row and the close waiting behind its opening as not sent, and a refused close as not pending', async () => {
+  it('counts a failing row as not sent, the close waiting behind its opening as pending, and a refused close as not pending', async () => {
     await openOffline(10);
     await till.cubit.closeShift(null, 10);
     backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 503, times: 1 });
-    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 2 });
+    // The close is not tried behind its opening, so it is no failed send.
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 1 });
     expect(await till.sync.pendingCount()).toBe(2);
 
     backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 403, body: { message: 'Not yours' } });
     expect(await till.sync.syncNow()).toEqual({ synced: 1, failed: 1 });
     expect(await queueActions()).toEqual([ShiftActions.close]);
     expect(await till.sync.pendingCount()).toBe(0);
+  });
+});
+
+describe('actions the backend refuses', () => {
+  const refusal = { message: 'Shifts are not allowed for you' };
+
+  async function refusedOpening() {
+    const localId = await openOffline(10);
+    await till.cubit.closeShift('counted', 12);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 403, body: refusal });
+    const events: ShiftSyncFailureEvent[] = [];
+    till.sync.syncFailures.subscribe((e) => events.push(e));
+    await till.sync.syncNow();
+    await till.sync.syncNow();
+    backend.ctx.faults.clear();
+    return { localId, events };
+  }
+
+  it('a queued opening refused with 403 is failed with its reason, said once, sent no more, and its close waits behind it', async () => {
+    const { localId, events } = await refusedOpening();
+    expect(posts()).toHaveLength(1);
+    expect(puts()).toHaveLength(0);
+    expect(events.map((e) => [e.action, e.shiftId, e.message, e.status])).toEqual([[ShiftActions.open, localId, refusal.message, 403]]);
+    expect((await till.sync.failedActions()).map((f) => [f.row.action, f.status, f.message])).toEqual([[ShiftActions.open, 403, refusal.message]]);
+    expect(await till.sync.pendingCount()).toBe(1);
+  });
+
+  it('sent again, the refused opening goes, and its close after it', async () => {
+    await refusedOpening();
+    const [failed] = await till.sync.failedActions();
+    expect(await till.sync.retryFailed(String(failed!.row.id))).toEqual({ synced: 2, failed: 0 });
+    expect(backendShifts().map((s) => [s.status, s.opening_cash, s.closing_cash])).toEqual([['CLOSED', 10, 12]]);
+    expect(await queueActions()).toEqual([]);
+  });
+
+  it('set aside, the refused opening leaves the till with the actions of its shift, and nothing is sent', async () => {
+    await refusedOpening();
+    const [failed] = await till.sync.failedActions();
+    expect(await till.sync.setAsideFailed(String(failed!.row.id))).toBe(true);
+    expect(await till.sync.setAsideFailed(String(failed!.row.id))).toBe(false);
+    expect([await queueActions(), await till.sync.failedActions(), await till.sync.pendingCount()]).toEqual([[], [], 0]);
+    await till.sync.syncNow();
+    expect([posts().length, puts().length, backendShifts().length]).toEqual([1, 0, 0]);
+  });
+
+  it('an opening whose session is refused waits for the next sign-in instead of going on every drain', async () => {
+    const t = new ShiftTill({ apiUrl: backend.apiUrl, token: till.tokens.token, refresh: async () => false });
+    await openOfflineOn(t, 10);
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', status: 401 });
+    await t.sync.syncNow();
+    await t.sync.syncNow();
+    expect([posts().length, await t.sync.pendingCount()]).toEqual([1, 1]);
+    backend.ctx.faults.clear();
+    await t.sync.onSignedIn();
+    await t.sync.syncNow();
+    expect([posts().length, backendShifts().length, await queueActionsOf(t)]).toEqual([2, 1, []]);
+    t.sync.dispose();
+    await t.cubit.close();
+  });
+
+  it('drains rows as the build before queued them: opening, note and close go as they were, a refused close stays refused', async () => {
+    await till.local.saveShiftLocally(new Shift({ id: 'shift_1', userId: CASHIER_ID, posId: MAIN_POS, openedAt: DateTimeValue.local(till.clock.nowMs()), openingCash: 20, status: 'OPEN' }));
+    const at = '2026-01-15T09:00:00.000';
+    const row = (shiftId: string, action: string, data: object) => till.dao.insertShiftSyncItem({ shiftId, action, data: JSON.stringify(data), createdAt: at });
+    await row('shift_1', ShiftActions.open, { posId: MAIN_POS, userId: CASHIER_ID, openingAmount: 20, notes: 'float' });
+    await row('shift_1', ShiftActions.updateSales, { amount: 5, payment_method: 'CASH', order_id: 'o1', customer_name: null });
+    await row('shift_1', ShiftActions.close, { closing_amount: 25, notes: null });
+    await row('gone', ShiftActions.close, { closing_amount: 1, notes: null, refused: { status: 404, message: 'Shift not found' } });
+    expect(await till.sync.syncNow()).toEqual({ synced: 2, failed: 0 });
+    expect(backendShifts().map((s) => [s.status, s.opening_cash, s.opening_notes, s.closing_cash])).toEqual([['CLOSED', 20, 'float', 25]]);
+    expect([puts().length, await queueActions()]).toEqual([1, [ShiftActions.close]]);
+    expect((await till.sync.failedActions()).map((f) => [f.row.shiftId, f.status, f.message])).toEqual([['gone', 404, 'Shift not found']]);
+  });
+
+  it('reads the queue once a pass, not once a row', async () => {
+    for (let i = 1; i <= 5; i++) await till.local.addToSyncQueue(ShiftActions.close, { closing_amount: 10, notes: null }, `gone-${i}`);
+    const reads = vi.spyOn(till.local, 'getSyncQueue');
+    expect(await till.sync.syncNow()).toEqual({ synced: 0, failed: 5 });
+    // One claim that takes the five, one that finds nothing, one look after the drain.
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(puts()).toHaveLength(5);
   });
 });
 
@@ -270,12 +355,12 @@ describe('driven by the outbox coordinator', () => {
 });
 
 /** One fault answer met by a queued shift action, and how it must end. */
-type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason'];
+type ShiftFault = [name: string, fault: Omit<FaultRule, 'path' | 'method'> | { timedOut: number }, ends: 'onceOnBackend' | 'refusedWithReason' | 'afterSignIn'];
 
 const shiftFaults: ShiftFault[] = [
   ['5xx four times', { status: 503, times: 4 }, 'onceOnBackend'],
   ['a time-out three times (the backend applies the first)', { timedOut: 3 }, 'onceOnBackend'],
-  ['401', { status: 401, times: 1 }, 'onceOnBackend'],
+  ['401', { status: 401, times: 1 }, 'afterSignIn'],
   ['408', { status: 408, times: 2 }, 'onceOnBackend'],
   ['429', { status: 429, times: 2 }, 'onceOnBackend'],
   ['a 200 with an error body', { fakeSuccess: 'refusedBody', times: 2 }, 'onceOnBackend'],
@@ -304,11 +389,17 @@ describe.each(['open', 'close'] as const)('a queued shift %s', (action) => {
     if (action === 'close') await t.cubit.closeShift('counted', 14);
     else await openOfflineOn(t, 10);
     for (let i = 0; i < 8; i++) await t.sync.syncNow();
+    if (ends === 'afterSignIn') {
+      // Refused for the session: it waits for the next sign-in, not sent again before it.
+      expect([posts().length, backendShifts().length, await queueActionsOf(t)]).toEqual([1, 0, [ShiftActions.open]]);
+      await t.sync.onSignedIn();
+      await t.sync.syncNow();
+    }
 
     const requests = (action === 'open' ? posts() : puts()).length;
     const held = backendShifts();
     const left = await t.local.getSyncQueue();
-    if (ends === 'onceOnBackend') {
+    if (ends === 'onceOnBackend' || ends === 'afterSignIn') {
       expect(held).toHaveLength(1);
       if (action === 'close') expect([held[0]!.status, held[0]!.closing_cash]).toEqual(['CLOSED', 14]);
       expect(left.map((r) => r.action)).toEqual([]);

@@ -11,6 +11,7 @@ import type { DatabaseManager } from '../../../core/database/database_manager';
 import { inMemoryDatabase } from '../../../core/database/testing';
 import { UserRole } from '../../../core/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
+import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
 import { UserModel } from '../../../models/user_model';
 import { FixedClock } from '../../../platform/clock/memory';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
@@ -82,6 +83,14 @@ export interface TillParts {
   fetch?: typeof fetch;
   /** The database of an earlier till (a page stopped and opened again). */
   database?: DatabaseManager;
+  /** The session's refresh after a 401 (none: a 401 is the answer). */
+  refresh?: () => Promise<boolean>;
+  /** Each shift request's time limit. */
+  limitMs?: number;
+  /** The timer that ends the online opening's wait. */
+  waitTimer?: (fn: () => void, ms: number) => void;
+  /** The claims and holds of the shifts outbox. */
+  claims?: MemoryClaims;
 }
 
 export class ShiftTill {
@@ -105,12 +114,14 @@ export class ShiftTill {
     this.tokens = { token: parts.token };
     const tokens = this.tokens;
     this.remote = new ShiftRemoteRepository({
-      persistence: { getToken: async () => tokens.token },
+      tokens: { getToken: async () => tokens.token },
       client: new HttpClient({ baseUrl: parts.apiUrl, ...(parts.fetch ? { fetch: parts.fetch } : {}) }),
+      session: parts.refresh ? { refreshAfterRefusal: parts.refresh } : null,
+      ...(parts.limitMs !== undefined ? { limit: { label: 'shift', ms: parts.limitMs } } : {}),
       now: () => this.clock.nowMs(),
     });
     this.local = new ShiftLocalRepository({ database: this.database, clock: this.clock });
-    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity });
+    this.sync = new ShiftSyncService({ local: this.local, remote: this.remote, connectivity: this.connectivity, ...(parts.waitTimer ? { waitTimer: parts.waitTimer } : {}), ...(parts.claims ? { claims: parts.claims } : {}) });
     this.cubit = new ShiftCubit({
       auth: this.auth,
       connectivity: this.connectivity,
