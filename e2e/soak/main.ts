@@ -177,6 +177,8 @@ const shiftCloses: string[] = [];
 let closeUnderWay: { mark: string; totals: { cashSales: number; transactions: number }; shown: boolean } | null = null;
 /** The till's totals of the shifts it closed, added up (the close-shift page shows the open shift's only). */
 const closedTotals = { cashSalesMinor: 0, transactions: 0 };
+/** How many closes were tapped: each counts a cash figure of its own, a close tapped again included. */
+let closeTaps = 0;
 
 /** The demo manager, who holds the refund and stock rights besides selling. */
 const EMPLOYEE = DEMO.manager;
@@ -551,7 +553,8 @@ async function runShiftCycle(page: Page, doc: DocumentStep): Promise<Page> {
   const waited = await waitUntilNothingUnsent({ look: () => unsentOnTill(page), pause: sleep, nowMs: Date.now }, DRAIN_LIMIT_MS, 2_000);
   if (waited.stillUnsent !== '') throw new Error(`the shift could not be closed: ${waited.stillUnsent}`);
   const totals = await readTillTotals(page);
-  const mark = (50 + doc.index).toFixed(2);
+  closeTaps += 1;
+  const mark = (50 + closeTaps).toFixed(2);
   await page.getByLabel('Actual Cash in Register').fill(mark);
   const close = page.getByRole('button', { name: 'Close Shift', exact: true });
   await close.and(page.locator(':enabled')).waitFor({ timeout: 20_000 });
