@@ -473,7 +473,12 @@ async function afterSubmit(
     log(`  ${what} ${doc.fault}: made${duringUpload ? ' offline' : ''}`);
     return page;
   }
-  // Kept on the device; its upload starts when the till is back online.
+  log(`  ${what} ${doc.fault}: made offline, ${stop} ${doc.stopAfterMs} ms into its upload`);
+  return stopInUpload(page, doc, stop);
+}
+
+/** Kept on the device: back online with the fault on the document's posts, the till is stopped `stopAfterMs` after its upload starts. */
+async function stopInUpload(page: Page, doc: DocumentStep, stop: 'kill' | 'close'): Promise<Page> {
   const posts = DOCUMENT_POSTS[doc.kind];
   await setFault(doc.fault, posts);
   const before = await postCount(posts);
@@ -481,7 +486,6 @@ async function afterSubmit(
   const until = Date.now() + 15_000;
   while ((await postCount(posts)) === before && Date.now() < until) await sleep(50);
   await sleep(doc.stopAfterMs);
-  log(`  ${what} ${doc.fault}: made offline, ${stop} ${doc.stopAfterMs} ms into its upload`);
   return stopAndRestart(page, stop);
 }
 
@@ -548,11 +552,23 @@ async function runRefund(page: Page, doc: DocumentStep): Promise<Page> {
  * is first left to send what holds the close back (no faults), then the fault is set on the
  * shift's posts (or the till taken offline) for the close and the opening after it.
  */
-async function runShiftCycle(page: Page, doc: DocumentStep): Promise<Page> {
+async function runShiftCycle(page: Page, doc: DocumentStep, again = false): Promise<Page> {
   await setFault('none');
   const waited = await waitUntilNothingUnsent({ look: () => unsentOnTill(page), pause: sleep, nowMs: Date.now }, DRAIN_LIMIT_MS, 2_000);
   if (waited.stillUnsent !== '') throw new Error(`the shift could not be closed: ${waited.stillUnsent}`);
+  await goToRoute(page, '/close-shift');
+  await page.getByRole('heading', { name: 'Close Shift' }).waitFor();
+  if (closeUnderWay !== null && (await page.getByText('No active shift to close').isVisible())) {
+    // The close tapped before the stop was kept on the device and has gone since.
+    log(`  shift ${doc.index}: the shift the till kept open after the stop has been closed since`);
+    await goToRoute(page, '/home');
+    await signInAndOpenShift(page);
+    return page;
+  }
   const totals = await readTillTotals(page);
+  // A close tapped again replaces the one that did not take (a close shown as done stays counted).
+  const earlier = closeUnderWay;
+  closeUnderWay = null;
   closeTaps += 1;
   const mark = (50 + closeTaps).toFixed(2);
   await page.getByLabel('Actual Cash in Register').fill(mark);
@@ -578,21 +594,20 @@ async function runShiftCycle(page: Page, doc: DocumentStep): Promise<Page> {
   });
   if (doc.disruption.endsWith('upload')) {
     const stop = doc.disruption.startsWith('kill') ? 'kill' : 'close';
-    await setFault(doc.fault, DOCUMENT_POSTS.shift);
-    const before = await postCount(DOCUMENT_POSTS.shift);
-    await setOffline(next, false);
-    const until = Date.now() + 15_000;
-    while ((await postCount(DOCUMENT_POSTS.shift)) === before && Date.now() < until) await sleep(50);
-    await sleep(doc.stopAfterMs);
     log(`  shift ${doc.index} ${doc.fault}: closed and opened offline, ${stop} ${doc.stopAfterMs} ms into their upload`);
-    next = await stopAndRestart(next, stop);
+    next = await stopInUpload(next, doc, stop);
   }
   if (closeUnderWay !== null) {
     // The till still holds the shift open: the employee closes it again (a close the screen had
     // shown as done stays among those the backend must hold).
-    log(`  shift ${doc.index}: the till kept the shift open${closeUnderWay.shown ? ' after it showed it closed' : ''}; closing it again`);
-    closeUnderWay = null;
-    return runShiftCycle(next, { ...doc, fault: 'none', disruption: 'none' });
+    const shown = closeUnderWay.shown ? ' after it showed it closed' : '';
+    if (again) {
+      // Refused again, the close tapped first is the one the till may still hold and send.
+      if (!closeUnderWay.shown && earlier !== null) closeUnderWay = earlier;
+      throw new Error(`the till kept the shift open${shown}, also after it was closed again`);
+    }
+    log(`  shift ${doc.index}: the till kept the shift open${shown}; closing it again`);
+    return runShiftCycle(next, { ...doc, fault: 'none', disruption: 'none' }, true);
   }
   return next;
 }
@@ -735,6 +750,12 @@ async function compareKinds(onTill: PendingSyncReading): Promise<KindResult[]> {
   ];
 }
 
+/** A picture of the till as it is (the page the step began with may have been replaced by a restart). */
+async function screenshot(page: Page, path: string): Promise<string> {
+  const live = page.isClosed() ? (context?.pages().at(-1) ?? page) : page;
+  return live.screenshot({ path }).then(() => ` (screen: ${path})`, () => '');
+}
+
 let exitCode = 1;
 try {
   await backend.reset();
@@ -767,7 +788,7 @@ try {
       const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       harnessErrors.push(`#${step.index}: ${message}`);
       const shot = `test-results/soak-step-${step.index}.png`;
-      const shown = await page.screenshot({ path: shot }).then(() => ` (screen: ${shot})`, () => '');
+      const shown = await screenshot(page, shot);
       log(`#${step.index} could not be driven: ${message}${shown}`);
       await closeBrowser();
       page = await launch();
@@ -781,7 +802,7 @@ try {
         const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
         harnessErrors.push(`${doc.kind} ${doc.index}: ${message}`);
         const shot = `test-results/soak-${doc.kind}-${doc.index}.png`;
-        const shown = await page.screenshot({ path: shot }).then(() => ` (screen: ${shot})`, () => '');
+        const shown = await screenshot(page, shot);
         log(`${doc.kind} ${doc.index} could not be driven: ${message}${shown}`);
         await closeBrowser();
         page = await launch();
