@@ -1,9 +1,11 @@
 /**
- * The documents other than sales, made on the till's screens as an employee makes them: a
- * refund of a sale, an expense with a receipt photo, a customer, a stock count, a transfer, a
- * purchase order. Each writes a mark of its own into the document (a name, an amount, a note)
- * by which the soak finds it at the backend. It loads the e2e helpers, which read the ports as
- * they load: the soak imports it once its servers run.
+ * The documents other than sales, made on the till's screens as an employee makes them, and
+ * what the soak knows of each kind: its posts, its name on the Pending Sync screen, its mark.
+ * The forms here are an expense with a receipt photo, a customer, a stock count, a transfer and
+ * a purchase order; a refund (which starts from its sale's payment page) and the shift's close
+ * and opening are driven by the soak itself. Each document carries a mark of its own (a name,
+ * an amount, a note) by which the soak finds it at the backend. This file loads the e2e
+ * helpers, which read the ports as they load: the soak imports it once its servers run.
  *
  * A driver fills its form online (the pickers need the backend's lists) and stops before the
  * last tap; `submit` is that tap, after which the soak may stop the till at once or wait for

@@ -3,6 +3,8 @@
  * unsent, or a limit passes; only then are its totals compared with the backend's. A sale
  * whose answer was lost is held by the till for a while before it is asked about again, so
  * neither the backend having every confirmed sale nor a quiet spell means the till is done.
+ * What the till holds is read from its own screens: the close-shift page's banners and, for
+ * every kind, the Pending Sync screen.
  */
 
 export interface DrainSteps {
