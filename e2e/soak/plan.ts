@@ -102,3 +102,63 @@ export function planSales(o: PlanOptions): SaleStep[] {
   }
   return steps;
 }
+
+// ---- the other documents ----------------------------------------------------------------------
+
+/** The documents the soak makes between the sales, besides the sales themselves. */
+export const DOCUMENT_KINDS = ['refund', 'expense', 'customer', 'stock-count', 'transfer', 'purchase-order', 'shift'] as const;
+export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
+
+/**
+ * One document made on the till's screens after sale `afterSale`, with the same fault and stop
+ * chances as a sale, applied to its own post ('shift' closes the shift and opens the next).
+ * "charge" in its disruption is the document's own submission; "upload" its upload after it
+ * was made offline.
+ */
+export interface DocumentStep {
+  /** 1, 2, … over the run, in the order the documents are made; the soak writes it into the document. */
+  index: number;
+  kind: DocumentKind;
+  afterSale: number;
+  fault: FaultKind;
+  disruption: Disruption;
+  stopAfterMs: number;
+  /** A refund's own sale, rung up without a fault just before it (a cart no other sale has). */
+  lines: PlannedLine[];
+}
+
+export interface DocumentPlanOptions {
+  sales: number;
+  /** How many of each kind; shifts are closed and opened `shifts` times. */
+  perKind: number;
+  shifts: number;
+  products: readonly SoakProduct[];
+  faults: readonly FaultKind[];
+  random: () => number;
+}
+
+/** How many of each kind a run of this many sales makes: about one every 30 sales, at least one. */
+export function documentsPerKind(sales: number): { perKind: number; shifts: number } {
+  return { perKind: Math.max(1, Math.round(sales / 30)), shifts: Math.max(1, Math.round(sales / 45)) };
+}
+
+export function planDocuments(o: DocumentPlanOptions): DocumentStep[] {
+  const kinds: DocumentKind[] = [];
+  for (const kind of DOCUMENT_KINDS) for (let i = 0; i < (kind === 'shift' ? o.shifts : o.perKind); i++) kinds.push(kind);
+  const placed = kinds.map((kind) => ({ kind, afterSale: 1 + Math.floor(o.random() * o.sales), tie: o.random() }));
+  placed.sort((a, b) => a.afterSale - b.afterSale || a.tie - b.tie);
+  let refunds = 0;
+  return placed.map(({ kind, afterSale }, i) => {
+    const fault = pick(o.faults, o.random);
+    return {
+      index: i + 1,
+      kind,
+      afterSale,
+      fault,
+      disruption: pick(DISRUPTIONS, o.random),
+      stopAfterMs: Math.floor(o.random() * (fault === 'slow' ? SLOW_MS : 200)),
+      // The carts after the sales' own, so a refund's sale is told apart from every other.
+      lines: kind === 'refund' ? cartFor(o.sales + ++refunds, o.products) : [],
+    };
+  });
+}

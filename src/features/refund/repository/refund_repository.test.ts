@@ -50,6 +50,12 @@ describe('refund answers', () => {
     [422, '{"detail":"text"}', 'Refund not allowed for this sale.', false],
     [422, 'not json', 'Refund not allowed for this sale.', false],
     [409, '{}', 'Refund failed (409)', false],
+    // A gateway's answer for a backend whose answer was lost: it may have applied the refund.
+    [502, '<html>Bad Gateway</html>', 'Refund failed (502)', true],
+    [503, '{}', 'Refund failed (503)', true],
+    [504, '', 'Refund failed (504)', true],
+    [408, '', 'Refund failed (408)', true],
+    [429, '{}', 'Refund failed (429)', true],
   ])('%i %s', async (status, body, message, uncertain) => {
     const { repo, sent } = client(status, body);
     const outcome = await repo.refund('o1', request).then(

@@ -5,6 +5,7 @@
  */
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
+import { isTransientStatus } from '../../../core/services/outbox/failure_rule';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { RefundEligibility, type RefundRequest } from '../models/refund_models';
@@ -125,7 +126,9 @@ export class RefundRepository {
     if (readsAsApplied(res)) return;
     const code = codeOf(res.json);
     SecureLogger.error(`Refund refused with status ${res.status}${code ? ` (${code})` : ''}`, { tag: 'RefundRepository' });
-    // A 200 that does not read as applied (a portal's page) may hide an applied refund.
-    throw new RefundException(refundFailureMessage(res.status, res.json), res.status, res.status === 200);
+    // A 200 that does not read as applied (a portal's page) may hide an applied refund, and so may
+    // a transient status: a gateway answers 502 or 504 when the backend's answer was lost after it
+    // applied the refund. Either way the next try must carry the same client refund id.
+    throw new RefundException(refundFailureMessage(res.status, res.json), res.status, res.status === 200 || isTransientStatus(res.status));
   }
 }
