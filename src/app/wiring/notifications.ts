@@ -43,6 +43,7 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
   return {
     // Offline (the connection went since the centre looked), nothing is sent.
     uploadNow: () => service.manualSync().catch(() => ({ synced: 0, failed: 0 })),
+    syncNow: () => service.syncNow(),
     onFailure: (listener) => service.syncFailures.subscribe((e) => listener({ orderId: e.orderId, kind: kinds[e.errorType] })),
     onReconciled: (listener) => service.reconciliations.subscribe(() => listener()),
   };

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineException, TimedOutException } from '../../errors/network_exceptions';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../errors/network_exceptions';
 import { AuthenticationException } from '../../errors/authentication_exception';
 import { failureVerdict, sendFailureOf, verdictForError, type SendFailure } from './failure_rule';
 
 describe('the outbox failure rule', () => {
   const cases: [string, SendFailure, string, boolean][] = [
     ['no answer', { kind: 'noAnswer' }, 'wait', true],
+    ['not sent for want of a token', { kind: 'notSent' }, 'wait', true],
     ['time-out', { kind: 'timedOut' }, 'wait', false],
     ['408', { kind: 'status', status: 408 }, 'wait', false],
     ['429', { kind: 'status', status: 429 }, 'wait', false],
@@ -27,6 +28,7 @@ describe('the outbox failure rule', () => {
   it('reads the errors the remote clients raise', () => {
     const statusError = (statusCode: number) => Object.assign(new Error('x'), { statusCode });
     expect(sendFailureOf(new OfflineException('x'))).toEqual({ kind: 'noAnswer' });
+    expect(sendFailureOf(new NoSessionTokenException('x'))).toEqual({ kind: 'notSent' });
     expect(sendFailureOf(new TypeError('Failed to fetch'))).toEqual({ kind: 'noAnswer' });
     expect(sendFailureOf(new TimedOutException(8000, 'x'))).toEqual({ kind: 'timedOut' });
     expect(sendFailureOf(statusError(503))).toEqual({ kind: 'status', status: 503 });

@@ -5,7 +5,8 @@
  * sign-in, or is final and kept with its reason for the employee to send again or set aside.
  *
  * - no answer (no connection, the link dropped), a time-out, 408, 429, 5xx, and a 200 that does
- *   not read as the API's answer (a captive portal's page): transient, the row waits;
+ *   not read as the API's answer (a captive portal's page): transient, the row waits; so does a
+ *   document not sent for want of a session token (it goes once the token comes);
  * - 401 (the client already refreshed the session once): the row waits for the next sign-in;
  * - 403 and every other 4xx: the backend refused it for good; failed, reason kept, shown;
  * - a row whose payload cannot be read: failed and kept.
@@ -17,12 +18,15 @@
  * document. A kind may read an answer its backend words its own way (a 409 that means
  * "already held") through the engine's `recheck`; it never loosens this rule.
  */
+import { NoSessionTokenException } from '../../errors/network_exceptions';
 import { isTransportFailure } from '../../errors/transport_failure';
 
 /** What one failed attempt to send a queued document came to. */
 export type SendFailure =
   /** The request never got an answer: no connection, the link dropped, the request aborted. */
   | { readonly kind: 'noAnswer' }
+  /** The request was never sent: no session token yet (an employee signed in by the device's own check). */
+  | { readonly kind: 'notSent' }
   /** The request ran past its time limit. */
   | { readonly kind: 'timedOut' }
   /** The backend answered with this HTTP status (after the client's one session refresh for 401). */
@@ -56,6 +60,7 @@ export function isTransientStatus(status: number): boolean {
 export function failureVerdict(failure: SendFailure): FailureVerdict {
   switch (failure.kind) {
     case 'noAnswer':
+    case 'notSent':
       return WAIT_ALL;
     case 'timedOut':
     case 'notAccepted':
@@ -83,6 +88,7 @@ export function failureVerdict(failure: SendFailure): FailureVerdict {
  * `AuthenticationException` a 401. Anything else is `other`.
  */
 export function sendFailureOf(error: unknown): SendFailure {
+  if (error instanceof NoSessionTokenException) return { kind: 'notSent' };
   if (isTransportFailure(error)) return { kind: 'noAnswer' };
   if (typeof error !== 'object' || error === null) return { kind: 'other' };
   const e = error as { kind?: unknown; statusCode?: unknown; status?: unknown; name?: unknown };

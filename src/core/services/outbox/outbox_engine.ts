@@ -639,6 +639,13 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
       return { kind: 'failed', message: failed.message, status: null };
     }
     const item: Ready<R, D> = { row, document };
+    // No session to send with (or offline): it waits in the outbox, sent by the drain that follows.
+    if (!this.#canRun()) {
+      const notSent: SendFailure = { kind: 'notSent' };
+      await this.store.wait(row, notSent);
+      await this.store.release([row]);
+      return { kind: 'queued', failure: notSent, message: 'Not sent: no session to send with', error: null };
+    }
     // Whichever comes first decides: the caller's wait ending, or a refusal handed back to it.
     let late = false;
     let handedBack = false;

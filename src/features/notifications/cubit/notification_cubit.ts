@@ -354,17 +354,18 @@ export class NotificationCubit extends Cubit<NotificationState> {
    * while one runs shares it. It leaves one notice: the orders still not sent, or how many
    * went.
    */
-  syncPendingOrders(): Promise<void> {
+  syncPendingOrders(options: { asked?: boolean } = {}): Promise<void> {
     if (this.isOffline) return Promise.resolve();
     if (this.#pass) return this.#pass;
-    const pass = this.#runPass().finally(() => {
+    const pass = this.#runPass(options.asked ?? true).finally(() => {
       this.#pass = null;
     });
     this.#pass = pass;
     return pass;
   }
 
-  async #runPass(): Promise<void> {
+  /** `asked`: the employee asked for it (the pass then answers for what waits now); else a pass started by a change to online or a sign-in. */
+  async #runPass(asked: boolean): Promise<void> {
     const failures = this.#watchFailures();
     try {
       const before = await this.#pending.getUnsyncedOrderRefs();
@@ -373,7 +374,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
         this.#publish();
         return;
       }
-      await this.#uploads.uploadNow();
+      await (asked ? this.#uploads.uploadNow() : this.#uploads.syncNow());
       await this.#loadUnsyncedOrders();
       const waiting = new Set(this.#unsynced.map((o) => o.id));
       const left = before.filter((o) => waiting.has(o.id));
@@ -452,7 +453,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#authRequired.clear();
     this.#removeByType(NotificationType.authRequired);
     this.#publish();
-    await this.syncPendingOrders();
+    await this.syncPendingOrders({ asked: false });
   }
 
   // ---- shift reminders ----
@@ -483,7 +484,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #handleConnectivityChange(state: ConnectivityState): void {
     if (state.isOnline) {
       this.#removeByType(NotificationType.offline);
-      if (this.#unsynced.length > 0) void this.syncPendingOrders();
+      if (this.#unsynced.length > 0) void this.syncPendingOrders({ asked: false });
     }
     this.#publish();
   }

@@ -22,6 +22,8 @@ export interface OrderUploads {
    * by another, as the employee's synchronisation is); never fails.
    */
   uploadNow(): Promise<OrderUploadOutcome>;
+  /** One drain of the outbox, shared with one already running (a pass the centre starts on its own); never fails. */
+  syncNow(): Promise<OrderUploadOutcome>;
   /** Orders the pipeline could not upload, one event each. */
   onFailure(listener: (failure: UploadFailure) => void): () => void;
   /** The pipeline marked orders the backend already holds. */

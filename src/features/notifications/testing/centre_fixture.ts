@@ -100,6 +100,10 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
       uploads.calls += 1;
       return uploads.drain();
     },
+    syncNow: () => {
+      uploads.calls += 1;
+      return uploads.drain();
+    },
     onFailure: (l: (f: UploadFailure) => void) => failures.subscribe(l),
     onReconciled: (l: () => void) => reconciled.subscribe(() => l()),
   };

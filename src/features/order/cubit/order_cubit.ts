@@ -429,7 +429,8 @@ export class OrderCubit extends Cubit<OrderState> {
         this.#outbox?.notifyQueued();
         return kept;
       case 'queued':
-        this.#recordAttempt(started, outcome.failure.kind === 'timedOut' ? 'timeout' : 'connection');
+        // Not sent at all (no session token yet) is no attempt of the network.
+        if (outcome.failure.kind !== 'notSent') this.#recordAttempt(started, outcome.failure.kind === 'timedOut' ? 'timeout' : 'connection');
         this.#outbox?.notifyQueued();
         return kept;
       case 'held':

@@ -207,7 +207,8 @@ class SalesOutboxStore extends SyncQueueStore {
    */
   override async wait(row: SyncQueueData, failure: SendFailure): Promise<void> {
     await super.wait(row, failure);
-    const answered = failure.kind === 'status' && (failure.status < 200 || failure.status > 299);
+    // Refused by an answer, or never sent at all (no session token yet): no post is out.
+    const answered = failure.kind === 'notSent' || (failure.kind === 'status' && (failure.status < 200 || failure.status > 299));
     const unanswered = failure.kind === 'noAnswer' || failure.kind === 'timedOut' || failure.kind === 'notAccepted' || (failure.kind === 'status' && !answered);
     if (answered) await this.db.syncQueueDao.setErrorFields([row.id], { errorMessage: null, errorCode: null });
     else if (unanswered) await this.holdBeforePost(row);
