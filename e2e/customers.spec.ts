@@ -1,5 +1,16 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, type BackendControl } from './fixtures';
 import { openCartWith, openMenuEntry, setOnline, startTill } from './till_steps';
+
+/** A till online with a cart, on the "New Customer" form opened from the empty customer list. */
+async function newCustomerFromCart(page: Page, backend: BackendControl, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize({ width: size.width, height: size.height });
+  await startTill(page, backend);
+  await openCartWith(page, 'Espresso');
+  await page.getByRole('button', { name: 'Add Customer' }).click();
+  await expect(page.getByText('No customers found')).toBeVisible();
+  await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+}
 
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
@@ -53,13 +64,22 @@ for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 1024, height: 768 },
 ]) {
-  test(`a customer attached to the cart shows on the cart and the payment page, is not asked for again and goes with the sale (${size.name})`, async ({ page, backend }) => {
-    await page.setViewportSize({ width: size.width, height: size.height });
-    await startTill(page, backend);
-    await openCartWith(page, 'Espresso');
-    await page.getByRole('button', { name: 'Add Customer' }).click();
+  test(`a customer the backend refuses while online is not kept, and the form says why (${size.name})`, async ({ page, backend }) => {
+    await newCustomerFromCart(page, backend, size);
+    await page.getByLabel('Full Name').fill('Dana Refused');
+    await backend.post('/faults', { method: 'POST', path: '/sales/customers', status: 403, body: { error: 'Customers cannot be created from this till' }, times: 1 });
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    const form = page.getByRole('dialog', { name: 'New Customer' });
+    await expect(form.getByRole('alert')).toHaveText('Failed to create customer: Customers cannot be created from this till');
+    await page.screenshot({ path: `test-results/customers-${size.name}-5-refused.png` });
+    // Closed, the form leaves no customer behind on the device, and nothing waits to go.
+    await form.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByText('No customers found')).toBeVisible();
-    await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+    expect(await backend.get('/customers')).toEqual([]);
+  });
+
+  test(`a customer attached to the cart shows on the cart and the payment page, is not asked for again and goes with the sale (${size.name})`, async ({ page, backend }) => {
+    await newCustomerFromCart(page, backend, size);
     await page.getByLabel('Full Name').fill('Dana Lee');
     await page.getByRole('button', { name: 'Save customer' }).click();
     await page.getByRole('button', { name: /Dana Lee/ }).click();
