@@ -1,6 +1,8 @@
 /** Every kind of document the till queues, for the outbox engine's fault table. */
+import { customersKind } from './customers_kind';
 import type { OutboxKindUnderTest } from './kind';
+import { refundsKind } from './refunds_kind';
 import { salesKind } from './sales_kind';
 import { stockKinds } from './stock_kinds';
 
-export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, ...stockKinds];
+export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, refundsKind, customersKind, ...stockKinds];
