@@ -106,9 +106,12 @@ async function captureRefused(page: Page, backend: BackendControl, fault: Record
 
 test('an expense the backend refused shows as needing attention and is sent again from its detail', async ({ page, backend }) => {
   const first = await captureRefused(page, backend, { status: 422, body: { message: 'Category closed' }, times: 1 }, '4.20', 'Till rolls');
+  // The notice says it was refused, and why: not "submitted for review".
+  await expect(page.getByText('Not sent: The server refused this expense (422).')).toBeVisible();
+  await expect(page.getByText('Expense submitted for review')).toHaveCount(0);
   await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
   await first.click();
-  await expect(page.getByText('The server refused this expense (422).')).toBeVisible();
+  await expect(page.getByText('The server refused this expense (422).', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/expenses-6-failed-detail-390x844.png' });
   await page.getByRole('button', { name: 'Send again' }).click();
   await expect(page.getByText('Expense sent')).toBeVisible({ timeout: 10_000 });
@@ -121,7 +124,7 @@ test('an expense refused with 403 is failed with its reason, and set aside it no
   const first = await captureRefused(page, backend, { status: 403, body: { message: 'Expenses are not allowed on this till' } }, '6.10', 'Bin bags');
   await expect(first).toContainText('NEEDS ATTENTION', { timeout: 10_000 });
   await first.click();
-  await expect(page.getByText('The server refused this expense (403).')).toBeVisible();
+  await expect(page.getByText('The server refused this expense (403).', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Set aside' }).click();
   await page.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByRole('heading', { name: 'Expense Details' })).toBeHidden();

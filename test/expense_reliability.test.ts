@@ -9,10 +9,10 @@
  * the expenses it stores per client key.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../dev-backend/server';
+import { resetDevContext, startDevBackend, type DevBackend } from '../dev-backend/server';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { addOpenShift } from '../dev-backend/routes/shifts';
-import { expenseRecords } from '../dev-backend/routes/expenses';
+import { expenseRecords, receiptRecords } from '../dev-backend/routes/expenses';
 import type { FaultRule } from '../dev-backend/faults';
 import { ExpenseTill, formExpense, pngPicture } from '../src/features/expenses/testing/expense_fixture';
 import { ExpenseSyncState } from '../src/models/expense';
@@ -160,4 +160,35 @@ it.each(faultCases)('an expense through $name ends on the backend once', { timeo
   expect({ stored: stored.length, failures: failures.length, pending: await till.sync.pendingCount() }).toEqual({ stored: 1, failures: fault.refused ? 1 : 0, pending: 0 });
   expect(posted.length).toBeGreaterThan(1);
   expect(new Set(posted)).toEqual(new Set([id]));
+});
+
+it.each([
+  ['the answers of two uploads lost after the backend stored the picture', { dropAfterCommit: true, times: 2 }],
+  ['two uploads past their time limit (the backend stores them late)', { delayMs: LIMIT_MS * 3, times: 2 }],
+] as const)('a receipt photo whose upload answer is lost is stored once: %s', { timeout: 30_000 }, async (_n, fault) => {
+  // The ids of the till's expenses start afresh in every test: so does the backend.
+  resetDevContext(backend.ctx);
+  const user = backend.store.users.get(CASHIER)!;
+  addOpenShift(backend.ctx, { userId: user.id, posId: user.posId, userName: 'Casey', openingCash: 0, notes: null });
+  const till = await ExpenseTill.create({
+    apiUrl: backend.apiUrl,
+    token: issueTokens(backend.ctx, user).accessToken,
+    limits: { expense: { label: 'expense', ms: LIMIT_MS }, expenseReceipt: { label: 'expense receipt', ms: LIMIT_MS } },
+    fetch,
+  });
+  till.connectivity.state = { isOnline: false };
+  await till.cubit.submitExpense(formExpense(4, { description: 'one photo' }), user.posId, pngPicture('IMG_once.png'));
+  const id = till.cubit.state.expenses[0]!.id;
+  till.connectivity.state = { isOnline: true };
+  backend.ctx.faults.add({ method: 'POST', path: '/sales/expenses/receipts', ...fault });
+  for (let drain = 0; drain < 5 && (await till.sync.pendingCount()) > 0; drain++) {
+    await till.sync.syncNow();
+    await backendSettled();
+  }
+  // Three uploads went out; the backend keeps one picture, and the expense names it.
+  expect(backend.ctx.received.list({ method: 'POST', path: '/sales/expenses/receipts' })).toHaveLength(3);
+  const pictures = [...receiptRecords(backend.ctx).values()];
+  const [stored] = [...expenseRecords(backend.ctx).values()].filter((e) => e.clientKey === id);
+  expect(pictures.map((p) => p.clientReference)).toEqual([id]);
+  expect(String(stored!.body['receiptImageUrl'])).toContain(pictures[0]!.name);
 });

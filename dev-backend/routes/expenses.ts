@@ -34,6 +34,9 @@ interface DevReceipt extends Record<string, unknown> {
   name: string;
   type: string;
   bytes: Uint8Array;
+  /** The till's key of the upload (its expense), with the employee who sent it. */
+  clientReference: string | null;
+  uploadedBy: string;
 }
 
 export const EXPENSE_CATEGORIES = [
@@ -50,7 +53,7 @@ export function expenseRecords(ctx: DevContext) {
   return ctx.store.collection<DevExpense>('expenses');
 }
 
-function receiptRecords(ctx: DevContext) {
+export function receiptRecords(ctx: DevContext) {
   return ctx.store.collection<DevReceipt>('expense_receipts');
 }
 
@@ -124,16 +127,24 @@ export function register(api: Hono, ctx: DevContext): void {
   });
 
   api.post('/sales/expenses/receipts', async (c) => {
-    if (!userFromRequest(c, ctx)) return c.json({ message: 'Unauthorized' }, 401);
+    const user = userFromRequest(c, ctx);
+    if (!user) return c.json({ message: 'Unauthorized' }, 401);
     const form = await c.req.formData().catch(() => null);
     const file = form?.get('file');
     if (!form || file === null || file === undefined || typeof file === 'string') return c.json({ message: 'A file part "file" is required' }, 400);
     const ext = RECEIPT_TYPES[file.type];
     if (!ext) return c.json({ message: `Unsupported picture type ${file.type || '(none)'}` }, 415);
     if (file.size === 0 || file.size > MAX_RECEIPT_BYTES) return c.json({ message: 'The picture is empty or too large' }, 413);
+    const key = form.get('clientReference');
+    const clientReference = typeof key === 'string' && key !== '' ? key : null;
+    const urlOf = (name: string): string => `${new URL(c.req.url).origin}/api/v1/sales/expenses/receipts/${name}`;
+    // The same picture sent again under its key (the first answer was lost): the one stored.
+    if (clientReference !== null && ctx.clientKeys.honoured) {
+      for (const r of receiptRecords(ctx).values()) if (r.clientReference === clientReference && r.uploadedBy === user.id) return c.json({ url: urlOf(r.name) });
+    }
     const name = `${randomUUID()}.${ext}`;
-    receiptRecords(ctx).set(name, { name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) });
-    return c.json({ url: `${new URL(c.req.url).origin}/api/v1/sales/expenses/receipts/${name}` });
+    receiptRecords(ctx).set(name, { name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()), clientReference, uploadedBy: user.id });
+    return c.json({ url: urlOf(name) });
   });
 
   api.get('/sales/expenses/receipts/:name', (c) => {

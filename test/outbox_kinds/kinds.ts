@@ -1,8 +1,9 @@
 /** Every kind of document the till queues, for the outbox engine's fault table. */
 import { customersKind } from './customers_kind';
+import { expensesKind } from './expenses_kind';
 import type { OutboxKindUnderTest } from './kind';
 import { refundsKind } from './refunds_kind';
 import { salesKind } from './sales_kind';
 import { stockKinds } from './stock_kinds';
 
-export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, refundsKind, customersKind, ...stockKinds];
+export const outboxKinds: readonly OutboxKindUnderTest[] = [salesKind, refundsKind, expensesKind, customersKind, ...stockKinds];

@@ -1,6 +1,6 @@
 import type { Registry } from '../../core/state/registry';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import { sessionRefresher } from './session_refresh';
+import { outboxSession, sessionRefresher } from './session_refresh';
 import { ExpenseCubit } from '../../features/expenses/cubit/expense_cubit';
 import { ExpenseLocalRepository } from '../../features/expenses/repository/expense_local_repository';
 import { ExpenseRemoteRepository } from '../../features/expenses/repository/expense_remote_repository';
@@ -24,7 +24,7 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
   const receipts = new FileSystemReceiptStore(platform.receiptFiles, platform.ids, () => platform.clock.nowMs());
   r.value(ExpenseLocalRepository, local)
     .value(FileSystemReceiptStore, receipts)
-    .eager(ExpenseSyncService, () => new ExpenseSyncService({ connectivity: core.connectivity, local, receipts, remote: remote() }))
+    .eager(ExpenseSyncService, () => new ExpenseSyncService({ connectivity: core.connectivity, session: outboxSession(core), local, receipts, remote: remote() }))
     .lazy(
       ExpenseCubit,
       () =>

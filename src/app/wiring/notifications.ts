@@ -39,7 +39,8 @@ const kinds: Record<SyncErrorType, UploadFailureKind> = {
 /** The order upload pipeline as the centre sees it. */
 function orderUploadsOf(service: OrderSyncService): OrderUploads {
   return {
-    syncNow: () => service.syncNow(),
+    // Offline (the connection went since the centre looked), nothing is sent.
+    uploadNow: () => service.manualSync().catch(() => ({ synced: 0, failed: 0 })),
     onFailure: (listener) => service.syncFailures.subscribe((e) => listener({ orderId: e.orderId, kind: kinds[e.errorType] })),
     onReconciled: (listener) => service.reconciliations.subscribe(() => listener()),
   };

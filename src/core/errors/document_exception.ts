@@ -2,8 +2,7 @@
  * The error families of the documents the till queues for the back office (stock counts,
  * purchase orders, transfers). Each family has a base class and one class per kind, with the
  * backend's status when there was an answer; the upload workers read them through the outbox
- * rule of core (a 403 is a refusal, a 401 waits for the next sign-in, 408/429/5xx and no
- * answer wait for a later drain).
+ * rule (`core/services/outbox/failure_rule.ts`).
  */
 export type DocumentErrorKind = 'connectivity' | 'server' | 'auth' | 'localStorage';
 

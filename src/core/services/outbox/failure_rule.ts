@@ -13,8 +13,9 @@
  * Only a failure that concerns every row (no connection, no session) stops a pass; any other
  * failure ends that row's attempt and the pass goes on with the next row.
  *
- * A worker may add a rule its backend gives (a refusal worded its own way, a 409 that means
- * "already held"), by handling that answer before asking here; it never loosens this one.
+ * The outbox engine (`outbox_engine.ts`) applies it, in one place, for every kind of
+ * document. A kind may read an answer its backend words its own way (a 409 that means
+ * "already held") through the engine's `recheck`; it never loosens this rule.
  */
 import { isTransportFailure } from '../../errors/transport_failure';
 

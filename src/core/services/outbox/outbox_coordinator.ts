@@ -154,8 +154,11 @@ export class OutboxCoordinator {
   /**
    * Every worker drains, one after the other; the result of each by name. A call while a
    * round runs shares it and one more round follows. Rounds only run online and signed in.
+   * The employee's sync-all (`manual`) runs each worker's `manualSync`, which answers for what
+   * waited when it was asked, even when it joins a drain already running.
    */
-  drainAll(): Promise<Map<string, OutboxPassResult>> {
+  drainAll(options: { manual?: boolean } = {}): Promise<Map<string, OutboxPassResult>> {
+    if (options.manual) return this.#manualRound();
     if (this.#draining) {
       this.#drainAgain = true;
       return this.#draining;
@@ -184,13 +187,23 @@ export class OutboxCoordinator {
     return results;
   }
 
+  async #manualRound(): Promise<Map<string, OutboxPassResult>> {
+    const results = new Map<string, OutboxPassResult>();
+    for (const w of this.#workers) {
+      if (!this.#canDrain()) break;
+      results.set(w.name, await OutboxCoordinator.#drainOne(w, true));
+    }
+    await this.#scheduleRetry(results);
+    return results;
+  }
+
   /**
    * One worker's drain, whose outcome is its own: a worker that throws counts as one failure
    * under its name, and the round goes on with the next worker.
    */
-  static async #drainOne(w: OutboxWorker): Promise<OutboxPassResult> {
+  static async #drainOne(w: OutboxWorker, manual = false): Promise<OutboxPassResult> {
     try {
-      return await w.syncNow();
+      return await (manual ? w.manualSync() : w.syncNow());
     } catch (error) {
       SecureLogger.error(`SYNC ALL: ${w.name} failed: ${error instanceof Error ? error.message : String(error)}`, { error, tag: 'Outbox' });
       return { synced: 0, failed: 1 };

@@ -486,8 +486,8 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
       // Without its check the pass could send what the backend holds already: nothing goes,
       // the rows go back untried and the drain ends (the next one asks again).
       SecureLogger.warn(`OUTBOX: ${this.name}: the check before sending failed (${this.messageOf(error)}); nothing sent`);
-      const failure = this.failureOf(error);
-      for (const { row } of ready) await this.store.wait(row, failure);
+      // Counted as an attempt that did not go; nothing was sent, so no wait after a send applies.
+      for (const { row } of ready) await this.store.wait(row, { kind: 'other' });
       await this.store.release(ready.map((r) => r.row));
       live.failed += ready.length;
       return { stopped: true, nextLook };

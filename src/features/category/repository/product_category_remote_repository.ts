@@ -1,14 +1,10 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { httpFailureOf } from '../../../core/errors/http_failure';
+import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { ProductCategory } from '../../../models/product';
 import { unreachable } from '../../../core/utils/unreachable';
-
-/** Where the category client reads the access token, just before each request. */
-export interface CategoryTokenSource {
-  getToken(): Promise<string | null>;
-}
 
 export class CategoryException extends Error {
   readonly kind = 'category' as const;
@@ -30,24 +26,15 @@ function listOf(body: unknown): unknown[] {
 
 /** The business's product categories from the backend; only active ones, in the order received. */
 export class ProductCategoryRemoteRepository {
-  readonly #http: HttpClient;
-  readonly #tokens: CategoryTokenSource;
+  readonly #http: AuthorizedHttp;
 
-  constructor(opts: { client: HttpClient; persistence: CategoryTokenSource }) {
-    this.#http = opts.client;
-    this.#tokens = opts.persistence;
+  constructor(opts: { client: HttpClient; persistence: TokenSource }) {
+    this.#http = new AuthorizedHttp({ client: opts.client, tokens: opts.persistence });
   }
 
   async getCategories(): Promise<ProductCategory[]> {
     try {
-      const token = await this.#tokens.getToken();
-      const answer = await this.#http.request({
-        method: 'GET',
-        path: '/sales/categories',
-        query: { size: '500' },
-        headers: { Authorization: `Bearer ${token ?? ''}` },
-        limit: RequestLimits.category,
-      });
+      const answer = await this.#http.request({ method: 'GET', path: '/sales/categories', query: { size: '500' }, limit: RequestLimits.category });
       if (answer.status === 401 || answer.status === 403) throw AuthenticationException.forStatus(answer.status);
       if (answer.status !== 200) throw new CategoryException(`Failed to load categories (${answer.status})`, answer.status);
       return listOf(answer.json)

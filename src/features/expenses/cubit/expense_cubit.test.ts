@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ExpenseStatus, ExpenseSyncState } from '../../../models/expense';
-import { ExpenseTill, formExpense, scriptedFetch } from '../testing/expense_fixture';
+import { ExpenseTill, formExpense, scriptedFetch, serverCopy } from '../testing/expense_fixture';
+import { sendNotice } from '../screens/submit_expense_screen';
 import { COMMENT_MESSAGE, ExpenseCubit } from './expense_cubit';
 import { ExpenseStateStatus } from './expense_state';
 import { outboxChangesOf } from '../../../core/services/outbox/outbox_changes';
@@ -111,5 +112,27 @@ describe('following the outbox', () => {
     await till.sync.syncNow();
     await expect.poll(() => cubit.state.expenses.map((e) => [e.id, e.syncState])).toEqual([['srv-1', ExpenseSyncState.synced]]);
     await cubit.close();
+  });
+});
+
+describe('what the notice after a capture says', () => {
+  it.each([
+    ['accepted', { status: 201 }, true, { kind: 'sent' }, 'Expense submitted for review', ExpenseSyncState.synced],
+    ['refused', { status: 403 }, true, { kind: 'refused', reason: 'The server refused this expense (403).' }, 'Not sent: The server refused this expense (403).', ExpenseSyncState.failed],
+    ['unanswered', { status: 503 }, true, { kind: 'saved', offline: false }, 'Saved on this device. It will send when the server answers.', ExpenseSyncState.queued],
+    ['refused for the session', { status: 401 }, true, { kind: 'heldForSignIn' }, 'Saved on this device. It will send after you sign in again.', ExpenseSyncState.queued],
+    ['offline', null, false, { kind: 'saved', offline: true }, 'Saved on this device. It will send when you are back online.', ExpenseSyncState.queued],
+  ] as const)('a capture the backend %s', async (_n, answer, online, outcome, notice, state) => {
+    const backend = scriptedFetch((req) => {
+      const body = typeof req.body === 'string' ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+      return answer?.status === 201 ? { status: 201, json: serverCopy(body, 'srv-1') } : { status: answer?.status ?? 500, json: { message: 'no' } };
+    });
+    const till = await ExpenseTill.create({ fetch: backend.fetch });
+    till.connectivity.state = { isOnline: online };
+    await till.cubit.submitExpense(formExpense(6), null, null);
+    expect(till.cubit.state.justSubmitted).toBe(true);
+    expect(till.cubit.state.sendOutcome).toEqual(outcome);
+    expect(sendNotice(till.cubit.state.sendOutcome, false).text).toBe(notice);
+    expect(till.cubit.state.expenses[0]!.syncState).toBe(state);
   });
 });

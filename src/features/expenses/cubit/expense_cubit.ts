@@ -1,8 +1,9 @@
 /**
  * The state holder behind the expense screens: the employee's own list (paged, filtered by
  * review status, the unsent expenses first), the capture and correction form, and the detail
- * with comments. A capture or correction is always written to the outbox first, shown at once
- * as waiting, then handed to a drain of the upload worker. Lists and details come from the
+ * with comments. A capture or correction is always written to the outbox first and, online,
+ * sent at once through it (`ExpenseSyncService.queueAndSend`); the state after it tells what
+ * came of it: sent, kept to go later, or refused with the backend's reason. Lists and details come from the
  * backend when it answers and from the cache when it does not. Every operation completes
  * without raising: each failure becomes a state.
  */
@@ -14,7 +15,7 @@ import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
 import type { ExpenseLocalRepository } from '../repository/expense_local_repository';
 import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
-import type { ExpenseSyncService } from '../services/expense_sync_service';
+import type { ExpenseSendOutcome, ExpenseSyncService } from '../services/expense_sync_service';
 import { ExpenseState, ExpenseStateStatus } from './expense_state';
 import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 
@@ -28,7 +29,7 @@ export type ExpenseCubitLocal = Pick<
   'queueExpense' | 'getCachedExpenses' | 'getUnsyncedExpenses' | 'cacheExpenses' | 'replaceCache' | 'cacheCategories' | 'getCachedCategories'
 >;
 
-export type ExpenseUploads = Pick<ExpenseSyncService, 'manualSync' | 'retryFailed' | 'setAsideFailed'>;
+export type ExpenseUploads = Pick<ExpenseSyncService, 'queueAndSend' | 'manualSync' | 'retryFailed' | 'setAsideFailed'>;
 
 export interface ExpenseCubitDeps {
   local: ExpenseCubitLocal;
@@ -185,30 +186,43 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
   async submitExpense(expense: Expense, posId: string | null, photo: PickedPicture | null): Promise<void> {
     this.#set({ status: ExpenseStateStatus.loading });
     let queued: Expense;
+    let outcome: ExpenseSendOutcome;
     try {
       const localId = this.#d.ids.uuid();
       const path = photo ? await this.#d.receipts.keep(photo) : null;
       const toSend = toReview(localId, expense, null);
-      await this.#d.local.queueExpense(
-        new QueuedExpense({ operation: ExpenseSyncOperation.submit, localId, expense: toSend, receiptLocalPath: path, posId }),
-      );
+      outcome = await this.#d.uploads.queueAndSend(new QueuedExpense({ operation: ExpenseSyncOperation.submit, localId, expense: toSend, receiptLocalPath: path, posId }));
       queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
     } catch (error) {
       this.#set({ status: ExpenseStateStatus.failure, errorMessage: CAPTURE_MESSAGE + errorText(error) });
       return;
     }
-    this.#set({ status: ExpenseStateStatus.success, expenses: [queued, ...this.state.expenses], justSubmitted: true });
-    await this.#drainAndRefresh();
+    await this.#afterCapture(outcome, (expenses) => ({ expenses: [queued, ...expenses.filter((e) => e.id !== queued.id)] }));
+  }
+
+  /**
+   * The state after a capture or correction, telling what came of it: the list as stored now
+   * when the expense went or was refused (the server's copy, or the failed one), else with the
+   * queued version in it. One that could not go while online is left to the outbox's back-off.
+   */
+  async #afterCapture(outcome: ExpenseSendOutcome, shown: (expenses: readonly Expense[]) => { expenses: readonly Expense[]; selectedExpense?: Expense }): Promise<void> {
+    if (this.isClosed) return;
+    const settled = outcome.kind === 'sent' || outcome.kind === 'refused';
+    const stored = settled ? await this.#d.local.getCachedExpenses(this.state.statusFilter) : null;
+    const view = stored ? { expenses: stored } : shown(this.state.expenses);
+    this.#set({ status: ExpenseStateStatus.success, ...view, justSubmitted: true, sendOutcome: outcome });
+    if (outcome.kind === 'saved' && !outcome.offline) this.#d.outbox?.notifyQueued();
   }
 
   async resubmitExpense(serverId: string, corrected: Expense, photo: PickedPicture | null): Promise<void> {
     this.#set({ status: ExpenseStateStatus.loading });
     let queued: Expense;
+    let outcome: ExpenseSendOutcome;
     try {
       const path = photo ? await this.#d.receipts.keep(photo) : null;
       // A new photo is uploaded with the correction; the old address is not sent.
       const toSend = toReview(serverId, corrected, photo ? null : corrected.receiptImageUrl);
-      await this.#d.local.queueExpense(
+      outcome = await this.#d.uploads.queueAndSend(
         new QueuedExpense({ operation: ExpenseSyncOperation.resubmit, localId: serverId, serverId, expense: toSend, receiptLocalPath: path }),
       );
       queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
@@ -216,13 +230,7 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
       this.#set({ status: ExpenseStateStatus.failure, errorMessage: CORRECTION_MESSAGE + errorText(error) });
       return;
     }
-    this.#set({
-      status: ExpenseStateStatus.success,
-      expenses: this.state.expenses.map((e) => (e.id === serverId ? queued : e)),
-      selectedExpense: queued,
-      justSubmitted: true,
-    });
-    await this.#drainAndRefresh();
+    await this.#afterCapture(outcome, (expenses) => ({ expenses: expenses.map((e) => (e.id === serverId ? queued : e)), selectedExpense: queued }));
   }
 
   /**
@@ -250,22 +258,6 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
       SecureLogger.error('❌ Failed to change a failed expense', { error, tag: 'ExpenseCubit' });
       this.#set({ status: ExpenseStateStatus.failure, errorMessage: errorText(error) });
       return false;
-    }
-  }
-
-  async #drainAndRefresh(): Promise<void> {
-    try {
-      const result = await this.#d.uploads.manualSync();
-      if (result.failed > 0) this.#d.outbox?.notifyQueued();
-      if (this.isClosed || (result.synced === 0 && result.failed === 0)) return;
-      const list = await this.#d.local.getCachedExpenses(this.state.statusFilter);
-      if (!this.isClosed && list.length > 0) {
-        const selected = this.state.selectedExpense;
-        const refreshed = selected ? list.find((e) => e.id === selected.id) : undefined;
-        this.#set({ status: ExpenseStateStatus.success, expenses: list, ...(refreshed ? { selectedExpense: refreshed } : {}) });
-      }
-    } catch (error) {
-      SecureLogger.error('❌ Failed to send expenses after a capture', { error, tag: 'ExpenseCubit' });
     }
   }
 }

@@ -1,5 +1,6 @@
 import { valuesEqual } from '../../../models/equality';
 import type { Expense, ExpenseCategory, ExpenseStatus } from '../../../models/expense';
+import type { ExpenseSendOutcome } from '../services/expense_sync_service';
 
 export enum ExpenseStateStatus {
   initial = 'initial',
@@ -19,6 +20,8 @@ export interface ExpenseStateChanges {
   clearStatusFilter?: boolean;
   selectedExpense?: Expense;
   justSubmitted?: boolean;
+  /** With `justSubmitted`: what came of the capture or correction (sent, kept for later, refused). */
+  sendOutcome?: ExpenseSendOutcome | null;
   isOffline?: boolean;
 }
 
@@ -33,6 +36,7 @@ export class ExpenseState {
   readonly statusFilter: ExpenseStatus | null;
   readonly selectedExpense: Expense | null;
   readonly justSubmitted: boolean;
+  readonly sendOutcome: ExpenseSendOutcome | null;
   readonly isOffline: boolean;
 
   constructor(p: Omit<ExpenseStateChanges, 'clearStatusFilter' | 'selectedExpense'> & { selectedExpense?: Expense | null } = {}) {
@@ -45,6 +49,7 @@ export class ExpenseState {
     this.statusFilter = p.statusFilter ?? null;
     this.selectedExpense = p.selectedExpense ?? null;
     this.justSubmitted = p.justSubmitted ?? false;
+    this.sendOutcome = p.sendOutcome ?? null;
     this.isOffline = p.isOffline ?? false;
     Object.freeze(this);
   }
@@ -61,6 +66,7 @@ export class ExpenseState {
       statusFilter: c.clearStatusFilter ? null : c.statusFilter !== undefined ? c.statusFilter : this.statusFilter,
       selectedExpense: c.selectedExpense ?? this.selectedExpense,
       justSubmitted: c.justSubmitted ?? false,
+      sendOutcome: c.sendOutcome ?? null,
       isOffline: c.isOffline ?? this.isOffline,
     });
   }
@@ -77,6 +83,7 @@ export class ExpenseState {
       other.statusFilter === this.statusFilter &&
       valuesEqual(other.selectedExpense, this.selectedExpense) &&
       other.justSubmitted === this.justSubmitted &&
+      JSON.stringify(other.sendOutcome) === JSON.stringify(this.sendOutcome) &&
       other.isOffline === this.isOffline
     );
   }

@@ -61,8 +61,12 @@ export class ExpenseLocalRepository {
   readonly #clock: Clock;
   #lastQueueMs = 0;
 
+  /** The outbox the expense rows live in, for the expense upload worker's store. */
+  readonly outboxDatabase: Pick<DatabaseManager, 'syncQueueDao'>;
+
   constructor(options: { database: ExpenseDatabase; clock: Clock }) {
     this.#db = options.database;
+    this.outboxDatabase = options.database;
     this.#clock = options.clock;
   }
 
@@ -95,21 +99,37 @@ export class ExpenseLocalRepository {
 
   /** One transaction: the cache row ("queued") and the outbox row. Gives the outbox row's id. */
   async queueExpense(payload: QueuedExpense): Promise<string> {
+    return (await this.#queue(payload, false)).id;
+  }
+
+  /** As `queueExpense`, the outbox row written claimed (it is sent at once); gives the row as written. */
+  queueForSending(payload: QueuedExpense): Promise<SyncQueueData> {
+    return this.#queue(payload, true);
+  }
+
+  async #queue(payload: QueuedExpense, claimed: boolean): Promise<SyncQueueData> {
     // Never the same millisecond twice, so two captures in one millisecond keep both rows.
     const ms = Math.max(Math.trunc(this.#clock.nowMs()), this.#lastQueueMs + 1);
     this.#lastQueueMs = ms;
-    const entityId = payload.serverId ?? payload.localId;
-    return this.#db.expenseDao.queueExpense(this.#row(payload.expense, ExpenseSyncState.queued, payload.receiptLocalPath), {
+    const now = this.#nowText();
+    const row: SyncQueueData = {
       id: `${payload.operation}_${payload.localId}_${ms}`,
       operation: payload.operation === ExpenseSyncOperation.resubmit ? 'resubmit' : 'submit',
       entityType: expenseEntityType,
-      entityId,
+      entityId: payload.serverId ?? payload.localId,
       data: payload.encode(),
       priority: EXPENSE_QUEUE_PRIORITY,
       retryCount: 0,
-      isProcessing: 0,
-      createdAt: this.#nowText(),
-    });
+      lastAttempt: claimed ? now : null,
+      isProcessing: claimed ? 1 : 0,
+      syncStatus: 'pending',
+      errorMessage: null,
+      errorCode: null,
+      failedAt: null,
+      createdAt: now,
+    };
+    const id = await this.#db.expenseDao.queueExpense(this.#row(payload.expense, ExpenseSyncState.queued, payload.receiptLocalPath), row);
+    return { ...row, id };
   }
 
   /** Up to `limit` (10) pending, unclaimed expense rows: highest priority first, then oldest. */
@@ -131,9 +151,6 @@ export class ExpenseLocalRepository {
     return this.#db.expenseDao.replaceLocalWithServer(localId, this.#row(server, ExpenseSyncState.synced, null), outboxId);
   }
 
-  async incrementRetry(outboxId: string): Promise<void> {
-    await this.#db.syncQueueDao.bumpRetry(outboxId);
-  }
 
   markAsFailed(outboxId: string, message: string, expenseId: string, code?: number | null): Promise<void> {
     return this.#db.expenseDao.markExpenseFailed(outboxId, expenseId, { message, code: code ?? null });

@@ -1,9 +1,10 @@
 /**
  * The client of the backend's expense endpoints: categories, the employee's own expenses page
  * by page, one expense, first submission and correction, comments and the receipt upload.
- * Every call reads the token afresh and runs under its time limit; nothing is retried or
- * cached here (a 401 only goes through the session's one shared refresh, then once more).
+ * Every call is a signed-in request of core (`AuthorizedHttp`: the token read afresh, the time
+ * limit, one shared refresh after a 401); nothing else is retried or cached here.
  */
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Expense, ExpenseCategory, ExpenseStatus, PaginatedExpenses, expensePageSize, expenseStatusWireText } from '../../../models/expense';
@@ -30,15 +31,6 @@ export function submissionMessage(status: number): string {
   return `The server refused this expense (${status}).`;
 }
 
-export interface ExpenseTokenSource {
-  getToken(): Promise<string | null>;
-}
-
-/** The session's one shared refresh after a 401; true when the request may go once more. */
-export interface ExpenseSessionRefresher {
-  refreshAfterRefusal(): Promise<boolean>;
-}
-
 /** A receipt picture to upload: its file name (with its extension) and its bytes with their MIME type. */
 export interface ReceiptUpload {
   readonly name: string;
@@ -56,32 +48,24 @@ function expectObject(json: unknown, what: string): Record<string, unknown> {
 }
 
 export class ExpenseRemoteRepository {
-  readonly #client: HttpClient;
-  readonly #tokens: ExpenseTokenSource;
-  readonly #session: ExpenseSessionRefresher | null;
+  readonly #http: AuthorizedHttp;
   readonly #limit: RequestLimit;
   readonly #receiptLimit: RequestLimit;
 
   constructor(options: {
     client: HttpClient;
-    tokens: ExpenseTokenSource;
-    session?: ExpenseSessionRefresher | null;
+    tokens: TokenSource;
+    session?: SessionRefresher | null;
     /** Tests shorten the limits; the app uses `RequestLimits`. */
     limits?: { expense?: RequestLimit; expenseReceipt?: RequestLimit };
   }) {
-    this.#client = options.client;
-    this.#tokens = options.tokens;
-    this.#session = options.session ?? null;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
     this.#limit = options.limits?.expense ?? RequestLimits.expense;
     this.#receiptLimit = options.limits?.expenseReceipt ?? RequestLimits.expenseReceipt;
   }
 
-  async #send(request: Omit<HttpRequest, 'token'>): Promise<HttpResponse> {
-    const once = async (): Promise<HttpResponse> => this.#client.request({ ...request, token: await this.#tokens.getToken() });
-    const res = await once();
-    if (res.status !== 401 || this.#session === null) return res;
-    const refreshed = await this.#session.refreshAfterRefusal().catch(() => false);
-    return refreshed ? once() : res;
+  #send(request: Omit<HttpRequest, 'token'>): Promise<HttpResponse> {
+    return this.#http.request(request);
   }
 
   async getCategories(): Promise<ExpenseCategory[]> {
@@ -130,10 +114,14 @@ export class ExpenseRemoteRepository {
     if (res.status !== 200) throw new ExpenseException('Failed to add comment', res.status);
   }
 
-  /** A multipart upload with the one file part "file"; gives the stored picture's address. */
-  async uploadReceipt(file: ReceiptUpload): Promise<string> {
+  /**
+   * A multipart upload with the one file part "file" and the expense's key ("clientReference":
+   * a picture sent again after a lost answer is the one stored); gives the stored picture's address.
+   */
+  async uploadReceipt(file: ReceiptUpload, clientReference: string | null = null): Promise<string> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
+    if (clientReference !== null) form.append('clientReference', clientReference);
     const res = await this.#send({ method: 'POST', path: '/sales/expenses/receipts', body: form, limit: this.#receiptLimit });
     if (res.status !== 200) throw new ExpenseException('Failed to upload receipt', res.status);
     const url = expectObject(res.json, 'Receipt')['url'];

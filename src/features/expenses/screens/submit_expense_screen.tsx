@@ -16,6 +16,7 @@ import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '
 import { ShiftCubit } from '../../shift/cubit/shift_cubit';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus, type ExpenseState } from '../cubit/expense_state';
+import type { ExpenseSendOutcome } from '../services/expense_sync_service';
 import { longDate, readExpenseAmount } from './expense_display';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
@@ -54,6 +55,24 @@ function usePreview(file: File | null): string | null {
     if (url) URL.revokeObjectURL(url);
   }, [url]);
   return url;
+}
+
+
+/** The notice after a capture or correction: what came of it (sent, kept to go later, or refused with the reason). */
+export function sendNotice(outcome: ExpenseSendOutcome | null, resubmit: boolean): { text: string; refused: boolean } {
+  switch (outcome?.kind) {
+    case 'sent':
+      return { text: resubmit ? 'Expense resubmitted' : 'Expense submitted for review', refused: false };
+    case 'refused':
+      return { text: `Not sent: ${outcome.reason}`, refused: true };
+    case 'heldForSignIn':
+      return { text: 'Saved on this device. It will send after you sign in again.', refused: false };
+    case 'saved':
+      if (!outcome.offline) return { text: 'Saved on this device. It will send when the server answers.', refused: false };
+      return { text: 'Saved on this device. It will send when you are back online.', refused: false };
+    default:
+      return { text: 'Saved on this device. It will send when you are back online.', refused: false };
+  }
 }
 
 export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, interceptBack }: SubmitExpenseScreenProps): ReactNode {
@@ -108,8 +127,9 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
       if (closed) return;
       if (next.justSubmitted) {
         closed = true;
-        const sent = connectivity.state.isOnline;
-        AppSnackBar.success(messenger, sent ? (resubmit ? 'Expense resubmitted' : 'Expense submitted for review') : 'Saved on this device. It will send when you are back online.');
+        const notice = sendNotice(next.sendOutcome, resubmit);
+        if (notice.refused) AppSnackBar.error(messenger, notice.text);
+        else AppSnackBar.success(messenger, notice.text);
         closeRef.current();
       } else if (next.status === ExpenseStateStatus.failure) {
         AppSnackBar.error(messenger, next.errorMessage ?? 'Submission failed');
@@ -119,7 +139,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
       closed = true;
       stop();
     };
-  }, [cubit, connectivity, messenger, resubmit]);
+  }, [cubit, messenger, resubmit]);
 
   const shiftState = shift.state;
   if (!resubmit && !shiftState.hasActiveShift) {

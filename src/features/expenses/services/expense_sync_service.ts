@@ -1,48 +1,41 @@
 /**
- * The expense upload worker, the "expenses" worker of the outbox coordinator (which drains it
- * at start, after sign-in, on reconnect and on its back-off timer). A drain runs passes of up
- * to 10 rows until the outbox is empty or a pass sends nothing. Each row is claimed before it
- * is handled, so two passes never send one expense; claims left by a page that stopped
- * mid-pass are released at the first drain.
+ * The "expenses" worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * says what happens to an expense that did not go). What is the expenses' own:
  *
- * Per row: the kept photo is uploaded first (its address then stays in the payload, so it is
- * not uploaded twice), then the expense is submitted (its id is the device's key for it, which
- * the backend de-duplicates by) or the correction sent; the server's copy replaces the local
- * one and the photo is deleted. What a failure means is the outbox rule of core
- * (`failure_rule.ts`):
- * - no answer, a time limit, 408, 429, 5xx, an answer that is not an expense, any other
- *   error: the row waits for a later drain, however often it happens (the expense is the
- *   device's only copy, and the backend may already hold it: the retry carries the same id);
- * - 401 (after the session's refresh): the row waits for the next sign-in;
- * - 403, 409 and the other 4xx: failed at once with the backend's sentence, announced;
- * - a kept photo that is gone: failed, saying so, never sent without it.
- * No answer and 401 stop the pass (every row would meet them). A failed expense stays
- * "failed" (and holds back the close of the shift) until the employee sends it again
- * (`retryFailed`) or sets it aside (`setAsideFailed`).
+ * - the kept receipt photo is uploaded first, under the expense's key (a picture sent again
+ *   after a lost answer is the one the backend stored), and its address is written into the row
+ *   at once, so a later attempt sends the expense with it and never uploads the photo again;
+ * - then the expense is submitted (its id is the device's key for it, which the backend
+ *   de-duplicates by) or the correction sent; the server's copy replaces the local one and the
+ *   photo is deleted;
+ * - a kept photo that is gone: the expense is failed, saying so, never sent without it;
+ * - the cached expense follows its row: queued while it waits (or waits for a sign-in), failed
+ *   with the backend's sentence when refused, which holds back the close of the shift until the
+ *   employee sends it again or sets it aside (its photo is then deleted);
+ * - once per page, claims left by a page that stopped are released and photos no unsent
+ *   expense names are deleted.
  */
-import { EventChannel } from '../../../core/services/outbox/event_channel';
-import { failureVerdict, sendFailureOf } from '../../../core/services/outbox/failure_rule';
-import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled } from '../../../core/services/outbox/outbox_engine';
+import type { OutboxStore } from '../../../core/services/outbox/outbox_store';
+import type { SendFailure } from '../../../core/services/outbox/failure_rule';
 import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { Expense } from '../../../models/expense';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
-import type { ExpenseLocalRepository } from '../repository/expense_local_repository';
+import { expenseEntityType, type ExpenseLocalRepository } from '../repository/expense_local_repository';
 import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { FileSystemReceiptStore } from '../repository/receipt_store';
+import type { DatabaseManager } from '../../../core/database/database_manager';
 
 export const UNREADABLE_ROW_MESSAGE = 'This expense could not be read back from the queue.';
 export const MISSING_RECEIPT_MESSAGE =
   'The receipt photo of this expense is no longer on this device. Set it aside and capture it again with a new photo.';
 const ROWS_PER_PASS = 10;
-const MAX_PASSES_PER_DRAIN = 10_000;
 
 export type ExpenseSyncLocal = Pick<
   ExpenseLocalRepository,
-  | 'getPendingSyncQueue'
-  | 'markAsProcessing'
   | 'updateQueuePayload'
   | 'completeSync'
-  | 'incrementRetry'
   | 'markAsFailed'
   | 'holdForSignIn'
   | 'releaseSignInHolds'
@@ -51,19 +44,36 @@ export type ExpenseSyncLocal = Pick<
   | 'unsentReceiptPaths'
   | 'retryFailed'
   | 'setAsideFailed'
+  | 'outboxDatabase'
+  | 'queueExpense'
+  | 'queueForSending'
 >;
 
 export type ExpenseReceipts = Pick<FileSystemReceiptStore, 'open' | 'discard' | 'pruneOrphans'>;
 
 export interface ExpenseSyncServiceOptions {
   connectivity: { readonly state: { readonly isOnline: boolean } };
+  /** Whether an employee holds a token to send with (absent: always). */
+  session?: { readonly canSend: boolean } | null;
   local: ExpenseSyncLocal;
   receipts: ExpenseReceipts;
   remote: Pick<ExpenseRemote, 'submitExpense' | 'resubmitExpense' | 'uploadReceipt'>;
+  /** How long a capture waits for the answer (`EXPENSE_SEND_WAIT_MS`). */
+  sendWaitMs?: number;
 }
 
-/** `halt`: failed, and the failure concerns every row (no answer, no session), so the pass stops. */
-type RowOutcome = 'synced' | 'failed' | 'halt' | 'skipped';
+/** What came of an expense the employee just captured or corrected, for the notice. */
+export type ExpenseSendOutcome =
+  | { readonly kind: 'sent' }
+  /** Kept on the device to go later: while offline, or online when the backend gave no answer in time. */
+  | { readonly kind: 'saved'; readonly offline: boolean }
+  /** Kept on the device until the next sign-in (the session was refused). */
+  | { readonly kind: 'heldForSignIn' }
+  /** The backend refused it; it stays on the device, failed, with the reason. */
+  | { readonly kind: 'refused'; readonly reason: string };
+
+/** How long a capture waits for the backend's answer before it is told "saved" (the request goes on). */
+export const EXPENSE_SEND_WAIT_MS = 5_000;
 
 /** One expense the backend refused (or that cannot be sent as it is); published once per failure. */
 export class ExpenseSyncFailureEvent {
@@ -75,34 +85,56 @@ export class ExpenseSyncFailureEvent {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The expense a row is about, read leniently (a row that cannot be read names it by its entity id). */
+function expenseIdOf(row: SyncQueueData): string {
+  try {
+    return QueuedExpense.decode(row.data).localId;
+  } catch {
+    return row.entityId;
+  }
 }
 
-export class ExpenseSyncService implements OutboxWorker {
-  readonly name = 'expenses';
-  readonly syncFailures = new EventChannel<ExpenseSyncFailureEvent>();
-  readonly #connectivity: ExpenseSyncServiceOptions['connectivity'];
+/**
+ * The expense rows of the outbox, with their cached expenses: a failed or held row's expense
+ * follows it. The employee's actions on failed expenses take the expense's id.
+ */
+class ExpenseOutboxStore implements OutboxStore<SyncQueueData> {
+  readonly #outbox: Pick<DatabaseManager, 'syncQueueDao'>;
   readonly #local: ExpenseSyncLocal;
   readonly #receipts: ExpenseReceipts;
-  readonly #remote: ExpenseSyncServiceOptions['remote'];
-  readonly #flight = new SingleFlight<OutboxPassResult>();
-  #startedUp = false;
-  #disposed = false;
 
-  constructor(options: ExpenseSyncServiceOptions) {
-    this.#connectivity = options.connectivity;
-    this.#local = options.local;
-    this.#receipts = options.receipts;
-    this.#remote = options.remote;
+  constructor(outbox: Pick<DatabaseManager, 'syncQueueDao'>, local: ExpenseSyncLocal, receipts: ExpenseReceipts) {
+    this.#outbox = outbox;
+    this.#local = local;
+    this.#receipts = receipts;
   }
 
-  get isOnline(): boolean {
-    return this.#connectivity.state.isOnline;
+  idOf(row: SyncQueueData): string {
+    return row.id;
   }
 
-  get isSyncing(): boolean {
-    return this.#flight.isRunning;
+  claim(): Promise<SyncQueueData[]> {
+    return this.#outbox.syncQueueDao.claimPendingItems(expenseEntityType, { limit: ROWS_PER_PASS });
+  }
+
+  async release(rows: readonly SyncQueueData[]): Promise<void> {
+    await this.#outbox.syncQueueDao.releaseItems(rows.map((r) => r.id));
+  }
+
+  async wait(row: SyncQueueData, _failure: SendFailure): Promise<void> {
+    await this.#outbox.syncQueueDao.bumpRetry(row.id, { keepClaim: true });
+  }
+
+  hold(row: SyncQueueData, message: string, status: number): Promise<void> {
+    return this.#local.holdForSignIn(row.id, message, status);
+  }
+
+  fail(row: SyncQueueData, message: string, status: number | null): Promise<void> {
+    return this.#local.markAsFailed(row.id, message, expenseIdOf(row), status);
+  }
+
+  async requeueHeld(): Promise<void> {
+    await this.#local.releaseSignInHolds();
   }
 
   /** Expenses still queued or failed: they hold back the close of the shift. */
@@ -110,54 +142,65 @@ export class ExpenseSyncService implements OutboxWorker {
     return this.#local.unsyncedCount();
   }
 
-  /** Rows that waited for a session go back to the queue. */
-  async onSignedIn(): Promise<void> {
-    try {
-      await this.#local.releaseSignInHolds();
-    } catch (error) {
-      SecureLogger.error('❌ Failed to requeue expenses refused for the session', { error, tag: 'ExpenseSync' });
-    }
+  requeueFailed(expenseId: string): Promise<boolean> {
+    return this.#local.retryFailed(expenseId);
   }
 
-  /** One drain, shared with the one running. Never fails; nothing happens offline or after `dispose`. */
-  syncNow(): Promise<OutboxPassResult> {
-    return this.#flight.run(() => this.#drain());
-  }
-
-  /** A drain asked for by the employee (after a capture, "Send now", sync-all); 0 and 0 at once while offline. */
-  async manualSync(): Promise<OutboxPassResult> {
-    if (!this.isOnline) return { synced: 0, failed: 0 };
-    return this.syncNow();
-  }
-
-  /** The employee sends a failed expense again: it is queued with its attempts counted afresh, then a drain runs. */
-  async retryFailed(expenseId: string): Promise<OutboxPassResult> {
-    await this.#local.retryFailed(expenseId);
-    return this.manualSync();
-  }
-
-  /** The employee gives up on a failed expense: it leaves the device with its kept photo. */
-  async setAsideFailed(expenseId: string): Promise<boolean> {
+  async removeFailed(expenseId: string): Promise<boolean> {
     const removed = await this.#local.setAsideFailed(expenseId);
     if (removed === undefined) return false;
     await this.#receipts.discard(removed.receiptLocalPath);
     return true;
   }
 
-  dispose(): void {
-    this.#disposed = true;
-    this.syncFailures.close();
-  }
-
-  #canRun(): boolean {
-    return !this.#disposed && this.isOnline;
-  }
-
-  /** Once per page: claims left by a pass that never finished go back, photos no expense needs are deleted. */
-  async #startUp(): Promise<void> {
-    if (this.#startedUp) return;
+  async releaseClaims(): Promise<void> {
     await this.#local.releaseClaims();
-    this.#startedUp = true;
+  }
+}
+
+export class ExpenseSyncService extends OutboxEngine<SyncQueueData, QueuedExpense, Expense, ExpenseSyncFailureEvent> {
+  readonly name = 'expenses';
+  readonly #local: ExpenseSyncLocal;
+  readonly #receipts: ExpenseReceipts;
+  readonly #remote: ExpenseSyncServiceOptions['remote'];
+  readonly #sendWaitMs: number;
+
+  constructor(options: ExpenseSyncServiceOptions) {
+    super({ store: new ExpenseOutboxStore(options.local.outboxDatabase, options.local, options.receipts), connectivity: options.connectivity, session: options.session });
+    this.#local = options.local;
+    this.#receipts = options.receipts;
+    this.#remote = options.remote;
+    this.#sendWaitMs = options.sendWaitMs ?? EXPENSE_SEND_WAIT_MS;
+  }
+
+  /**
+   * A capture or correction: queued and, when the till can send, sent at once through the
+   * outbox (its row written claimed), waiting for the answer a few seconds at most; offline,
+   * only queued. Gives what came of it, for the notice. Raises only when it could not be stored.
+   */
+  async queueAndSend(payload: QueuedExpense): Promise<ExpenseSendOutcome> {
+    if (!this.isOnline || this.isDisposed) {
+      await this.#local.queueExpense(payload);
+      return { kind: 'saved', offline: !this.isOnline };
+    }
+    const outcome = await this.submitNow(() => this.#local.queueForSending(payload), { waitMs: this.#sendWaitMs });
+    switch (outcome.kind) {
+      case 'accepted':
+        return { kind: 'sent' };
+      case 'held':
+        return { kind: 'heldForSignIn' };
+      case 'failed':
+      case 'refused':
+        return { kind: 'refused', reason: outcome.message };
+      case 'pending':
+      case 'queued':
+        return { kind: 'saved', offline: false };
+    }
+  }
+
+  /** Claims a stopped page left go back; then the photos no unsent expense names are deleted. */
+  protected override async startUp(): Promise<void> {
+    await super.startUp();
     try {
       // A read that fails raises, so nothing is deleted: an unsent expense's photo is never taken for an orphan.
       await this.#receipts.pruneOrphans(await this.#local.unsentReceiptPaths());
@@ -166,110 +209,39 @@ export class ExpenseSyncService implements OutboxWorker {
     }
   }
 
-  async #drain(): Promise<OutboxPassResult> {
-    let synced = 0;
-    let failed = 0;
+  protected read(row: SyncQueueData): QueuedExpense {
     try {
-      if (!this.#canRun()) return { synced, failed };
-      await this.#startUp();
-      // A row tried once in this drain waits for the next one (its failure is recorded).
-      const tried = new Set<string>();
-      let ranEmpty: boolean;
-      let halted = false;
-      do {
-        this.#flight.takeAgain();
-        ranEmpty = false;
-        for (let pass = 0; pass < MAX_PASSES_PER_DRAIN && this.#canRun(); pass++) {
-          const outcome = await this.#pass(tried);
-          synced += outcome.synced;
-          failed += outcome.failed;
-          ranEmpty = outcome.handled === 0;
-          halted = outcome.halted;
-          if (outcome.handled === 0 || outcome.synced === 0 || halted) break;
-        }
-      } while (this.#flight.takeAgain() && ranEmpty && !halted && this.#canRun());
-    } catch (error) {
-      SecureLogger.error('❌ Failed to sync expenses', { error, tag: 'ExpenseSync' });
-    }
-    return { synced, failed };
-  }
-
-  async #pass(tried: Set<string>): Promise<{ handled: number; synced: number; failed: number; halted: boolean }> {
-    const rows = (await this.#local.getPendingSyncQueue(ROWS_PER_PASS + tried.size)).filter((r) => !tried.has(r.id)).slice(0, ROWS_PER_PASS);
-    const out = { handled: 0, synced: 0, failed: 0, halted: false };
-    for (const row of rows) {
-      if (!this.#canRun()) break;
-      tried.add(row.id);
-      const result = await this.#handleRow(row);
-      if (result === 'skipped') continue;
-      out.handled += 1;
-      if (result === 'synced') out.synced += 1;
-      else out.failed += 1;
-      if (result === 'halt') {
-        // The rows not reached were never claimed: they wait for the next drain untouched.
-        out.halted = true;
-        break;
-      }
-    }
-    return out;
-  }
-
-  async #handleRow(row: SyncQueueData): Promise<RowOutcome> {
-    // Claimed first: a row another pass has taken or finished is left to it.
-    if (!(await this.#local.markAsProcessing(row.id))) return 'skipped';
-    let payload: QueuedExpense;
-    try {
-      payload = QueuedExpense.decode(row.data);
-    } catch (error) {
-      SecureLogger.error(`❌ Unreadable expense row ${row.id}`, { error, tag: 'ExpenseSync' });
-      await this.#local.markAsFailed(row.id, UNREADABLE_ROW_MESSAGE, row.entityId, null);
-      return 'failed';
-    }
-    try {
-      if (payload.receiptLocalPath !== null && payload.expense.receiptImageUrl === null) {
-        const file = await this.#receipts.open(payload.receiptLocalPath);
-        if (file === null) {
-          SecureLogger.error(`❌ The kept receipt ${payload.receiptLocalPath} of row ${row.id} is gone`, { tag: 'ExpenseSync' });
-          await this.#fail(row, payload, MISSING_RECEIPT_MESSAGE, null);
-          return 'failed';
-        }
-        payload = payload.withReceiptUrl(await this.#remote.uploadReceipt(file));
-        await this.#local.updateQueuePayload(row.id, payload);
-      }
-      const server =
-        payload.operation === ExpenseSyncOperation.resubmit
-          ? await this.#remote.resubmitExpense(payload.serverId ?? payload.expense.id, payload.expense)
-          : await this.#remote.submitExpense(payload.expense, payload.posId);
-      await this.#local.completeSync(payload.localId, server, row.id);
-      await this.#receipts.discard(payload.receiptLocalPath);
-      return 'synced';
-    } catch (error) {
-      return (await this.#recordFailure(row, payload, error)) ? 'halt' : 'failed';
+      return QueuedExpense.decode(row.data);
+    } catch {
+      throw new UnsendableDocument(UNREADABLE_ROW_MESSAGE);
     }
   }
 
-  /** Records the failed attempt by the outbox rule; true when the rest of the pass should stop. */
-  async #recordFailure(row: SyncQueueData, payload: QueuedExpense, error: unknown): Promise<boolean> {
-    SecureLogger.error(`❌ Expense ${payload.localId} was not sent`, { error, tag: 'ExpenseSync' });
-    const failure = sendFailureOf(error);
-    const verdict = failureVerdict(failure);
-    const status = failure.kind === 'status' ? failure.status : null;
-    switch (verdict.action) {
-      case 'wait':
-        await this.#local.incrementRetry(row.id);
-        break;
-      case 'hold':
-        await this.#local.holdForSignIn(row.id, errorText(error), status ?? 401);
-        break;
-      case 'fail':
-        await this.#fail(row, payload, errorText(error), status);
-        break;
+  protected async send(queued: QueuedExpense, row: SyncQueueData): Promise<Sent<Expense>> {
+    let payload = queued;
+    if (payload.receiptLocalPath !== null && payload.expense.receiptImageUrl === null) {
+      const file = await this.#receipts.open(payload.receiptLocalPath);
+      if (file === null) throw new UnsendableDocument(MISSING_RECEIPT_MESSAGE);
+      payload = payload.withReceiptUrl(await this.#remote.uploadReceipt(file, payload.localId));
+      // Kept before the expense goes: a later attempt sends it with this address.
+      await this.#local.updateQueuePayload(row.id, payload);
     }
-    return verdict.stopsPass;
+    const server =
+      payload.operation === ExpenseSyncOperation.resubmit
+        ? await this.#remote.resubmitExpense(payload.serverId ?? payload.expense.id, payload.expense)
+        : await this.#remote.submitExpense(payload.expense, payload.posId);
+    return accepted(server);
   }
 
-  async #fail(row: SyncQueueData, payload: QueuedExpense, message: string, code: number | null): Promise<void> {
-    await this.#local.markAsFailed(row.id, message, payload.localId, code);
-    this.syncFailures.emit(new ExpenseSyncFailureEvent(payload.localId, message));
+  protected async settle(done: readonly Settled<SyncQueueData, QueuedExpense, Expense>[]): Promise<void> {
+    for (const { row, document, sent } of done) {
+      await this.#local.completeSync(document.localId, sent.answer, row.id);
+      await this.#receipts.discard(document.receiptLocalPath);
+    }
+  }
+
+  protected override eventFor(failed: Failed<SyncQueueData, QueuedExpense>): ExpenseSyncFailureEvent | null {
+    if (failed.verdict.action !== 'fail') return null;
+    return new ExpenseSyncFailureEvent(failed.document?.localId ?? expenseIdOf(failed.row), failed.message);
   }
 }

@@ -1,12 +1,11 @@
+import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient, HttpMethod, HttpResponse } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
 
 export { apiPath } from '../../../core/services/http_client';
 
 /** Where the catalogue clients read the access token, just before each request. */
-export interface AccessTokenSource {
-  getToken(): Promise<string | null>;
-}
+export type AccessTokenSource = TokenSource;
 
 /**
  * Single-product calls (creation, update, one product, picture deletion): generous, as the
@@ -15,24 +14,23 @@ export interface AccessTokenSource {
 export const PRODUCT_CALL_LIMIT_MS = 30_000;
 export const productCallLimit = (label: string): RequestLimit => ({ label, ms: PRODUCT_CALL_LIMIT_MS });
 
-/** The bearer-token JSON client shared by the catalogue's remote repositories. */
+/**
+ * The signed-in JSON client shared by the catalogue's remote repositories (`AuthorizedHttp`;
+ * the catalogue hands a 401 to the session guard itself, so no refresh is made here).
+ */
 export class CatalogueHttp {
-  readonly #client: HttpClient;
-  readonly #tokens: AccessTokenSource;
+  readonly #http: AuthorizedHttp;
 
   constructor(client: HttpClient, tokens: AccessTokenSource) {
-    this.#client = client;
-    this.#tokens = tokens;
+    this.#http = new AuthorizedHttp({ client, tokens });
   }
 
   /** Sends one request with the token read just before it; answers of every status come back. */
-  async send(method: HttpMethod, path: string, limit: RequestLimit, extra: { query?: Record<string, string>; body?: unknown } = {}): Promise<HttpResponse> {
-    const token = await this.#tokens.getToken();
-    return this.#client.request({
+  send(method: HttpMethod, path: string, limit: RequestLimit, extra: { query?: Record<string, string>; body?: unknown } = {}): Promise<HttpResponse> {
+    return this.#http.request({
       method,
       path,
       limit,
-      headers: { Authorization: `Bearer ${token ?? ''}` },
       ...(extra.query ? { query: extra.query } : {}),
       ...(extra.body !== undefined ? { body: extra.body } : {}),
     });

@@ -1,6 +1,7 @@
 /**
- * "Sync Data": every outbox of the till drains once, in the coordinator's order, joining a
- * drain already running instead of starting a second one, and the result reads as one sentence.
+ * "Sync Data": every outbox of the till drains once, in the coordinator's order (a drain
+ * already running is followed by one that answers for what waited when it was asked), and the
+ * result reads as one sentence.
  */
 import type { OutboxPassResult, OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { SyncOutcome, SyncSummary } from '../../../core/services/sync_summary';
@@ -9,7 +10,7 @@ import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 
 export interface SyncAllSources {
   /** The outbox coordinator: its workers in sync-all order, and its shared drain. */
-  outboxes: { readonly workers: readonly OutboxWorker[]; drainAll(): Promise<Map<string, OutboxPassResult>> };
+  outboxes: { readonly workers: readonly OutboxWorker[]; drainAll(options?: { manual?: boolean }): Promise<Map<string, OutboxPassResult>> };
   isOnline: () => boolean;
 }
 
@@ -38,7 +39,7 @@ export async function syncEverything(sources: SyncAllSources): Promise<SyncAllRe
   if (!sources.isOnline()) return { kind: 'offline', queued: await queuedCount(workers) };
   let results: Map<string, OutboxPassResult>;
   try {
-    results = await sources.outboxes.drainAll();
+    results = await sources.outboxes.drainAll({ manual: true });
   } catch (error) {
     SecureLogger.error('SYNC ALL: the drain failed', { error, tag: 'SyncAll' });
     results = new Map(workers.map((w) => [w.name, { synced: 0, failed: 1 }]));

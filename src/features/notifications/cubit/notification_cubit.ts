@@ -132,7 +132,7 @@ function uploadsKey(s: OrderUploadsView): string {
  * expired, stock documents that failed, the outcome of its uploads, shift reminders and the
  * backend's notices), which of them were read or dismissed (kept across restarts), and the
  * cached list of orders not yet uploaded. Its uploads go through the order pipeline's
- * `syncNow()`; it never posts or deletes an order itself. Nothing here raises to a caller.
+ * `uploadNow()`; it never posts or deletes an order itself. Nothing here raises to a caller.
  */
 export class NotificationCubit extends Cubit<NotificationState> {
   readonly #connectivity: ConnectivitySource;
@@ -359,7 +359,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
         this.#publish();
         return;
       }
-      await this.#uploads.syncNow();
+      await this.#uploads.uploadNow();
       await this.#loadUnsyncedOrders();
       const waiting = new Set(this.#unsynced.map((o) => o.id));
       const left = before.filter((o) => waiting.has(o.id));
@@ -396,7 +396,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
     try {
       const order = this.#unsynced.find((o) => o.id === orderId);
       if (!order) throw new Error('Order not found in unsynced list');
-      await this.#uploads.syncNow();
+      await this.#uploads.uploadNow();
       await this.#loadUnsyncedOrders();
       if (this.#unsynced.some((o) => o.id === orderId)) {
         const kind = failures.get(orderId);

@@ -1,13 +1,10 @@
+import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 
-export interface NotificationTokenSource {
-  getToken(): Promise<string | null>;
-}
-
 export interface NotificationRemoteRepositoryOptions {
   client: HttpClient;
-  tokens: NotificationTokenSource;
+  tokens: TokenSource;
   limit?: RequestLimit;
 }
 
@@ -25,13 +22,11 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The notices the backend holds for this till. */
 export class NotificationRemoteRepository {
-  readonly #client: HttpClient;
-  readonly #tokens: NotificationTokenSource;
+  readonly #http: AuthorizedHttp;
   readonly #limit: RequestLimit;
 
   constructor(options: NotificationRemoteRepositoryOptions) {
-    this.#client = options.client;
-    this.#tokens = options.tokens;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens });
     this.#limit = options.limit ?? RequestLimits.notifications;
   }
 
@@ -41,11 +36,10 @@ export class NotificationRemoteRepository {
    */
   async getAllNotifications(): Promise<Record<string, unknown>[]> {
     try {
-      const token = await this.#tokens.getToken();
-      // The client sends no request for the employee without a token; with the bearer token the
-      // request is preflighted cross-origin anyway, so the JSON content type the backend expects
-      // costs no extra round trip.
-      const res = await this.#client.request({ method: 'GET', path: '/notifications', token, limit: this.#limit, headers: { 'Content-Type': 'application/json' } });
+      // No request goes for the employee without a token; with the bearer token the request is
+      // preflighted cross-origin anyway, so the JSON content type the backend expects costs no
+      // extra round trip.
+      const res = await this.#http.request({ method: 'GET', path: '/notifications', limit: this.#limit, headers: { 'Content-Type': 'application/json' } });
       if (res.status !== 200) throw new Error(`Failed to load notifications: ${res.status}`);
       if (!Array.isArray(res.json)) throw new Error('Failed to load notifications: the answer is not a list');
       return res.json.filter(isJsonObject);

@@ -1,7 +1,7 @@
 /**
  * What the notification centre uses of the order upload pipeline. The centre never posts an
- * order itself: its uploads are the pipeline's `syncNow()`, and it reads the outcome. The
- * composition root adapts the pipeline to this.
+ * order itself: its uploads are the pipeline's, and it reads the outcome. The composition root
+ * adapts the pipeline to this.
  */
 
 export interface OrderUploadOutcome {
@@ -17,8 +17,11 @@ export interface UploadFailure {
 }
 
 export interface OrderUploads {
-  /** One drain of the outbox (shared with one already running); never fails. */
-  syncNow(): Promise<OrderUploadOutcome>;
+  /**
+   * One drain of the outbox that answers for what waits now (one already running is followed
+   * by another, as the employee's synchronisation is); never fails.
+   */
+  uploadNow(): Promise<OrderUploadOutcome>;
   /** Orders the pipeline could not upload, one event each. */
   onFailure(listener: (failure: UploadFailure) => void): () => void;
   /** The pipeline marked orders the backend already holds. */

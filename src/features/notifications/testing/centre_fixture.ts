@@ -96,7 +96,7 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
       pending.orders = [];
       return { synced: n, failed: 0 };
     },
-    syncNow: () => {
+    uploadNow: () => {
       uploads.calls += 1;
       return uploads.drain();
     },

@@ -362,7 +362,7 @@ export class OrderCubit extends Cubit<OrderState> {
       if (this.#frames) void this.#frames.afterNextPaint().then(() => this.#noteSold(sale, shiftOrderId, paymentMethod, amount));
       else this.#noteSold(sale, shiftOrderId, paymentMethod, amount);
     } catch (error) {
-      this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error) });
+      this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(error), errorKind: error instanceof OrderException ? error.kind : null });
     } finally {
       await marked;
       await this.#confirmations?.clear().catch(() => undefined);
@@ -422,7 +422,7 @@ export class OrderCubit extends Cubit<OrderState> {
         this.#outbox?.nudge();
         return { ...kept, wasSynced: true, serverId: outcome.sent.answer.serverId };
       case 'refused':
-        this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(outcome.error) });
+        this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(outcome.error), errorKind: outcome.error instanceof OrderException ? outcome.error.kind : null });
         return 'refused';
       case 'pending':
         this.#recordAttempt(started, 'timeout');

@@ -1,3 +1,4 @@
+import type { OrderErrorKind } from '../exceptions/order_exceptions';
 /** The one state of the order state holder: the cart, parked tickets and failed uploads. */
 import { Order } from '../../../models/order';
 
@@ -28,14 +29,16 @@ export interface OrderStateFields {
   isPaymentComplete: boolean;
   wasSynced: boolean;
   errorMessage: string | null;
+  /** The family kind of the error the message words (a charge the backend refused for stock: "insufficientStock"). */
+  errorKind: OrderErrorKind | null;
 }
 
 /**
- * Copy rule: a field not given keeps its value, except `errorMessage`, which is always
- * replaced (a new state that names no error clears it), and `lastCompletedOrder`, which a
- * missing or null value never clears.
+ * Copy rule: a field not given keeps its value, except `errorMessage` and `errorKind`, which
+ * are always replaced (a new state that names no error clears them), and
+ * `lastCompletedOrder`, which a missing or null value never clears.
  */
-export type OrderStateChanges = Partial<Omit<OrderStateFields, 'errorMessage'>> & { errorMessage?: string | null };
+export type OrderStateChanges = Partial<Omit<OrderStateFields, 'errorMessage' | 'errorKind'>> & { errorMessage?: string | null; errorKind?: OrderErrorKind | null };
 
 export class OrderState implements OrderStateFields {
   readonly order: Order;
@@ -49,6 +52,7 @@ export class OrderState implements OrderStateFields {
   readonly isPaymentComplete: boolean;
   readonly wasSynced: boolean;
   readonly errorMessage: string | null;
+  readonly errorKind: OrderErrorKind | null;
 
   constructor(f: OrderStateFields) {
     this.order = f.order;
@@ -62,6 +66,7 @@ export class OrderState implements OrderStateFields {
     this.isPaymentComplete = f.isPaymentComplete;
     this.wasSynced = f.wasSynced;
     this.errorMessage = f.errorMessage;
+    this.errorKind = f.errorKind;
     Object.freeze(this);
   }
 
@@ -78,6 +83,7 @@ export class OrderState implements OrderStateFields {
       isPaymentComplete: false,
       wasSynced: false,
       errorMessage: null,
+      errorKind: null,
     });
   }
 
@@ -94,6 +100,7 @@ export class OrderState implements OrderStateFields {
       isPaymentComplete: c.isPaymentComplete ?? this.isPaymentComplete,
       wasSynced: c.wasSynced ?? this.wasSynced,
       errorMessage: c.errorMessage ?? null,
+      errorKind: c.errorKind ?? null,
     });
   }
 
@@ -121,7 +128,8 @@ export class OrderState implements OrderStateFields {
       this.isLoadingFailedOrders === other.isLoadingFailedOrders &&
       this.isPaymentComplete === other.isPaymentComplete &&
       this.wasSynced === other.wasSynced &&
-      this.errorMessage === other.errorMessage
+      this.errorMessage === other.errorMessage &&
+      this.errorKind === other.errorKind
     );
   }
 

@@ -37,7 +37,7 @@ export abstract class UploadCentre extends Cubit<UploadCentreState> {
 export interface OrderUploadCentreOptions {
   local: { getUnsyncedOrders(): Promise<Order[]>; getFailedSyncItems(): Promise<{ entityId: string; errorCode: number | null }[]> };
   /** The sales upload pipeline (`OrderSyncService`): its pass is shared with any pass running. */
-  uploads: { syncNow(): Promise<unknown> };
+  uploads: { manualSync(): Promise<unknown> };
   connectivity: { readonly state: { readonly kind: string } };
   /** Told after each upload started here, so the failed list follows (`OrderCubit`). */
   afterUpload?: () => Promise<void>;
@@ -69,7 +69,7 @@ export class OrderUploadCentre extends UploadCentre {
 
   async #pass(): Promise<void> {
     try {
-      await this.#o.uploads.syncNow();
+      await this.#o.uploads.manualSync();
     } catch (error) {
       SecureLogger.error('An upload pass failed', { error, tag: 'UploadCentre' });
     }

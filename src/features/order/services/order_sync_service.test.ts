@@ -410,3 +410,55 @@ describe('the reconcile after the passes', () => {
     expect(events).toEqual([[1, 1]]);
   });
 });
+
+describe('a drain that meets no answer', () => {
+  /** A till whose first request to `path` waits for `gate` and then gets no answer. */
+  function tillWithBlockedFirst(path: string): { release: () => void; reached: () => boolean } {
+    let gate!: () => void;
+    const blocked = new Promise<void>((r) => (gate = r));
+    let reached = false;
+    till = new OrderTill({
+      apiUrl: backend.apiUrl,
+      token: token(),
+      fetch: async (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input)).pathname;
+        if (url.endsWith(path) && init?.method === 'POST' && !reached) {
+          reached = true;
+          await blocked;
+          throw new TypeError('fetch failed');
+        }
+        return fetch(input, init);
+      },
+    });
+    return { release: () => gate(), reached: () => reached };
+  }
+
+  it('stops: the rows behind a post that got no answer go back untried', async () => {
+    await till.dispose();
+    const link = tillWithBlockedFirst('/sales/orders');
+    await queueSales(1);
+    till.cubit.addItem(product('t1', 1));
+    await till.cubit.saveOrder('Window', null, '');
+    till.connectivity.online = true;
+    await vi.waitFor(() => expect(link.reached()).toBe(true));
+    link.release();
+    await vi.waitFor(() => expect(sync().isSyncing).toBe(false));
+    expect(backend.ctx.received.list({ path: '/sales/orders/save', method: 'POST' })).toHaveLength(0);
+    expect((await till.outbox()).map((r) => [r.operation, r.retryCount])).toEqual([['charge_order', 1], ['create_order', 0]]);
+  });
+
+  it('a manual sync that joins it answers for what waited when it was asked: the drain after it sends it', async () => {
+    await till.dispose();
+    const link = tillWithBlockedFirst('/sales/orders/reconcile');
+    const [number] = await queueSales(1);
+    // Tried before: the backend is asked about it first.
+    for (const r of await till.outbox()) await till.local.updateSyncItemRetry(r.id);
+    till.connectivity.online = true;
+    await vi.waitFor(() => expect(link.reached()).toBe(true));
+    // The drain the reconnection began is stuck on its check; the employee asks for a sync.
+    const manual = sync().manualSync();
+    link.release();
+    expect((await manual).synced).toBe(1);
+    expect([...saleRecords(backend.ctx).keys()]).toEqual([number]);
+  });
+});

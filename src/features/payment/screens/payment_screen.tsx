@@ -35,16 +35,17 @@ export function cashFieldText(amount: number): string {
 }
 
 /** What the page shows of the order state: a change elsewhere (the failed-uploads list) redraws nothing here. */
-type OrderView = Pick<OrderState, 'order' | 'errorMessage' | 'isPaymentComplete' | 'isProcessing' | 'lastCompletedOrder' | 'wasSynced'>;
+type OrderView = Pick<OrderState, 'order' | 'errorMessage' | 'errorKind' | 'isPaymentComplete' | 'isProcessing' | 'lastCompletedOrder' | 'wasSynced'>;
 
 function orderViewOf(s: OrderState): OrderView {
-  return { order: s.order, errorMessage: s.errorMessage, isPaymentComplete: s.isPaymentComplete, isProcessing: s.isProcessing, lastCompletedOrder: s.lastCompletedOrder, wasSynced: s.wasSynced };
+  return { order: s.order, errorMessage: s.errorMessage, errorKind: s.errorKind, isPaymentComplete: s.isPaymentComplete, isProcessing: s.isProcessing, lastCompletedOrder: s.lastCompletedOrder, wasSynced: s.wasSynced };
 }
 
 function sameOrderView(a: OrderView, b: OrderView): boolean {
   return (
     a.order === b.order &&
     a.errorMessage === b.errorMessage &&
+    a.errorKind === b.errorKind &&
     a.isPaymentComplete === b.isPaymentComplete &&
     a.isProcessing === b.isProcessing &&
     a.lastCompletedOrder === b.lastCompletedOrder &&
@@ -122,7 +123,7 @@ export function PaymentScreenView({ deps, customerId, onBack }: { deps: PaymentS
 
   let body: ReactNode;
   if (error !== null) {
-    const stock = error.includes('Not enough stock');
+    const stock = orderState.errorKind === 'insufficientStock';
     body = (
       <section className="payment-error">
         <div className="payment-error-card" role="alert">

@@ -1,3 +1,4 @@
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -62,7 +63,7 @@ describe('PinManagementScreen', () => {
 
   it('a wrong current PIN stays at the first stage with the PIN emptied, and hands the sign-in back', async () => {
     const { kit } = open();
-    kit.auth.outcome = { kind: 'failure', message: 'Invalid PIN' };
+    kit.auth.outcome = { kind: 'failure', message: 'Invalid PIN', errorType: AuthErrorType.invalidPin };
     press('1', '1', '1', '1');
     await submit();
     expect(heading()).toBe('Enter Current PIN');
@@ -84,12 +85,12 @@ describe('PinManagementScreen', () => {
   });
 
   it.each([
-    ['Invalid current PIN', 'Current PIN is invalid. Please start over.', 'Enter Current PIN'],
-    ['PIN is locked. Try again in 5 minutes.', 'PIN is locked. Try again in 5 minutes.', 'Confirm New PIN'],
-    ['The server is busy', 'The server is busy', 'Enter Current PIN'],
-  ])('a refused change (%s) shows "%s" and never closes', async (message, shown, stage) => {
+    ['Invalid current PIN', AuthErrorType.invalidPin, 'Current PIN is invalid. Please start over.', 'Enter Current PIN'],
+    ['PIN is locked. Try again in 5 minutes.', AuthErrorType.pinLocked, 'PIN is locked. Try again in 5 minutes.', 'Confirm New PIN'],
+    ['The server is busy', AuthErrorType.unknown, 'The server is busy', 'Enter Current PIN'],
+  ])('a refused change (%s, %s) shows "%s" and never closes', async (message, errorType, shown, stage) => {
     const { kit, onClose } = open();
-    kit.auth.changeOutcome = { kind: 'failure', message };
+    kit.auth.changeOutcome = { kind: 'failure', message, errorType };
     press('1', '2', '3', '4');
     await submit();
     press('5', '6', '7', '8');

@@ -1,3 +1,4 @@
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
@@ -129,10 +130,10 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
         await auth.endPinCheck();
         haptics.heavyImpact();
         const message = after.message;
-        if (/invalid/i.test(message) && message.includes('PIN')) {
+        if (after.errorType === AuthErrorType.invalidPin) {
           _showError('Current PIN is invalid. Please start over.');
           _resetFlow();
-        } else if (message.includes('locked') || message.includes('Try again in')) {
+        } else if (after.errorType === AuthErrorType.pinLocked) {
           _showError(message);
         } else {
           _showError(message);

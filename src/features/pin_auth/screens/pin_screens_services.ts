@@ -1,3 +1,4 @@
+import type { AuthErrorType } from '../../../core/errors/auth_errors';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { noHaptics, type Haptics } from '../widgets/haptics';
 import type { ResetRisk } from './reset_risk';
@@ -5,7 +6,7 @@ import type { ResetRisk } from './reset_risk';
 /** The sign-in state as the PIN screens read it. */
 export type PinScreenAuthState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'failure'; readonly message: string }
+  | { readonly kind: 'failure'; readonly message: string; readonly errorType: AuthErrorType }
   | { readonly kind: 'authenticated' }
   | { readonly kind: 'other' };
 

@@ -1,3 +1,4 @@
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -71,7 +72,7 @@ describe('PinSetupScreen', () => {
 
   it('stays for a new attempt when the set-up fails', async () => {
     const { kit, showSignInPage, onPinSet } = open();
-    kit.auth.outcome = { kind: 'failure', message: 'Failed to set up PIN: server unavailable' };
+    kit.auth.outcome = { kind: 'failure', message: 'Failed to set up PIN: server unavailable', errorType: AuthErrorType.unknown };
     digits('1', '2', '3', '4');
     await act(async () => digits('1', '2', '3', '4'));
     expect(screen.getByRole('alert').textContent).toBe('server unavailable');

@@ -1,3 +1,4 @@
+import { AuthErrorType } from '../../../core/errors/auth_errors';
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -70,7 +71,7 @@ describe('SimpleEmployeeLoginPage', () => {
 
   it('shakes on a wrong PIN, shows the message and empties the PIN', async () => {
     const kit = await openPage();
-    kit.auth.outcome = { kind: 'failure', message: 'Incorrect PIN. 4 attempts remaining.' };
+    kit.auth.outcome = { kind: 'failure', message: 'Incorrect PIN. 4 attempts remaining.', errorType: AuthErrorType.unknown };
     press('9', '9', '9', '9');
     await act(async () => press('Sign in'));
     expect(screen.getByRole('alert').textContent).toContain('Incorrect PIN. 4 attempts remaining.');
@@ -84,7 +85,7 @@ describe('SimpleEmployeeLoginPage', () => {
 
   it('shows the reason of a failure without the name of the operation', async () => {
     const kit = await openPage();
-    kit.auth.outcome = { kind: 'failure', message: 'Authentication failed: Something went wrong. Please try again or contact support.' };
+    kit.auth.outcome = { kind: 'failure', message: 'Authentication failed: Something went wrong. Please try again or contact support.', errorType: AuthErrorType.unknown };
     press('9', '9', '9', '9');
     await act(async () => press('Sign in'));
     expect(screen.getByRole('alert').textContent).toBe('Something went wrong. Please try again or contact support.');

@@ -8,7 +8,7 @@ import type { PinScreenAuthState, PinScreensAuth } from '../screens/pin_screens_
 
 export function pinScreenStateOf(state: AuthState): PinScreenAuthState {
   if (state instanceof AuthLoading) return { kind: 'loading' };
-  if (state instanceof AuthFailure) return { kind: 'failure', message: state.message };
+  if (state instanceof AuthFailure) return { kind: 'failure', message: state.message, errorType: state.errorType };
   if (state instanceof AuthAuthenticated) return { kind: 'authenticated' };
   return { kind: 'other' };
 }

@@ -1,5 +1,6 @@
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { AuthorizedHttp } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
 
@@ -37,18 +38,17 @@ const DEFAULT_LIMIT_MS = 30000;
 /** Fetches the signed-in employee's feature-right keys. */
 export class FeaturePermissionsRemoteRepository {
   readonly #persistence: FeaturePermissionsSource;
-  readonly #client: HttpClient;
+  readonly #http: AuthorizedHttp;
 
   constructor(persistence: FeaturePermissionsSource, client: HttpClient) {
     this.#persistence = persistence;
-    this.#client = client;
+    this.#http = new AuthorizedHttp({ client, tokens: persistence });
   }
 
   async getMine(): Promise<string[]> {
     try {
-      const token = await this.#persistence.getToken();
       const limitMs = await this.#persistence.getNetworkTimeout();
-      return await this.#fetchWithin(token ?? '', limitMs);
+      return await this.#fetchWithin(limitMs);
     } catch (error) {
       if (
         error instanceof AuthenticationException ||
@@ -61,16 +61,11 @@ export class FeaturePermissionsRemoteRepository {
     }
   }
 
-  async #fetchWithin(token: string, limitMs: number): Promise<string[]> {
+  async #fetchWithin(limitMs: number): Promise<string[]> {
     const limit = Number.isFinite(limitMs) && limitMs > 0 ? limitMs : DEFAULT_LIMIT_MS;
     let answer: { status: number; text: string };
     try {
-      answer = await this.#client.request({
-        method: 'GET',
-        path: '/sales/feature-permissions/mine',
-        headers: { Authorization: `Bearer ${token}` },
-        limit: { label: DeviceTimeoutLabels.featureRights, ms: limit },
-      });
+      answer = await this.#http.request({ method: 'GET', path: '/sales/feature-permissions/mine', limit: { label: DeviceTimeoutLabels.featureRights, ms: limit } });
     } catch (error) {
       if (error instanceof TimedOutException) throw new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`);
       const cause = error instanceof OfflineException && error.cause_ instanceof Error ? error.cause_ : error;
