@@ -35,6 +35,11 @@ export function tooLargeReason(text: string, decimals: number = AppCurrency.deci
   return `The amount is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
 }
 
+/** The refusal of a total (a quantity times a price, a sum of lines) beyond what an amount holds. */
+export function totalTooLargeReason(decimals: number = AppCurrency.decimalPlaces): string {
+  return `The total is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
+}
+
 /** Reads typed money; a refusal says why in words for the employee. */
 export function readAmountInput(text: string, decimals: number = AppCurrency.decimalPlaces): AmountReading {
   let t = text.trim();
