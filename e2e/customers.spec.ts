@@ -57,6 +57,25 @@ for (const size of [
   test.describe(`the sale's customer (${size.name})`, () => {
     test.use({ touch: size.touch });
 
+    test('a customer the backend refuses while online is not kept, and the form says why', async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await startTill(page, backend);
+      await openCartWith(page, 'Espresso');
+      await page.getByRole('button', { name: 'Add Customer' }).click();
+      await expect(page.getByText('No customers found')).toBeVisible();
+      await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+      await page.getByLabel('Full Name').fill('Dana Refused');
+      await backend.post('/faults', { method: 'POST', path: '/sales/customers', status: 403, body: { error: 'Customers cannot be created from this till' }, times: 1 });
+      await page.getByRole('button', { name: 'Save customer' }).click();
+      const form = page.getByRole('dialog', { name: 'New Customer' });
+      await expect(form.getByRole('alert')).toHaveText('Failed to create customer: Customers cannot be created from this till');
+      await page.screenshot({ path: `test-results/customers-${size.name}-5-refused.png` });
+      // Closed, the form leaves no customer behind on the device, and nothing waits to go.
+      await form.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByText('No customers found')).toBeVisible();
+      expect(await backend.get('/customers')).toEqual([]);
+    });
+
     test('attached from the cart it shows on the cart and the payment page, is not asked for again and goes with the sale; taken off, the sale has none', async ({ page, backend }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
       // Taps are touches on the phone.

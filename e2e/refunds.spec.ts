@@ -80,6 +80,33 @@ for (const size of [
       expect(await expectedCash(page)).toContain('$119.50');
     });
 
+    test('a refund whose answer is lost after the backend applied it is recorded once and never filed as refused', async ({ page, backend }) => {
+      // A backend that does not merge a refund sent again under its id: what it holds is what the till sent.
+      await backend.post('/client-keys', { honoured: false });
+      await startTill(page, backend);
+      await openCartWith(page, 'Espresso');
+      await payExact(page);
+      await backend.post('/faults', { method: 'PUT', path: '/sales/orders/*', dropAfterCommit: true, times: 1 });
+      await page.getByRole('button', { name: 'Refund Sale' }).click();
+      const sheet = page.getByRole('dialog', { name: /Refund order/ });
+      await expect(sheet.getByText('Refund all remaining items')).toBeVisible();
+      await sheet.getByRole('button', { name: /^Refund \$/ }).click();
+      // Whether the browser sent the request again itself (the backend then refused the repeat) or
+      // the outbox keeps it to settle, the refund is recorded: the money left the drawer.
+      await expect(page.getByText(/^Refund recorded\./)).toBeVisible();
+      await expect(sheet).toBeHidden();
+      await page.screenshot({ path: `test-results/refunds-${size.name}-5-answer-lost.png` });
+      await page.getByRole('button', { name: 'Continue' }).click();
+
+      // The repeat (the browser's or the outbox's) is refused as already refunded, and settled as held.
+      await expect.poll(async () => (await backend.get<{ status?: number }[]>('/received?method=PUT')).map((r) => r.status ?? null), { timeout: 45_000 }).toContain(422);
+      expect((await backend.get<BackendRefund[]>('/refunds')).map((r) => r.isFullRefund)).toEqual([true]);
+      await expect(page.getByText('A refund was refused by the server. Your drawer may be short.')).toHaveCount(0);
+      await goToRoute(page, '/close-shift');
+      await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
+      await expect(page.getByText(/refused by the server/)).toHaveCount(0);
+    });
+
     test('a sale outside the refund window cannot be refunded', async ({ page, backend }) => {
       await backend.post('/refunds/window', { minutes: 0 });
       await page.clock.install();

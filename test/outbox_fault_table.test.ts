@@ -40,7 +40,8 @@ interface FaultCase {
 
 /** Where a document refused for good ends: kept failed, or gone for a kind whose refusal removes it. */
 const refusedEnd = (k: OutboxKindUnderTest): RowEnd => (k.refusalRemoves ? 'gone' : 'failed');
-const refusal = (status: number): FaultCase => ({ name: String(status), fault: { status, body: { message: `Refused with ${status}` } }, sends: 1, row: refusedEnd, refused: true, announced: true });
+const announcesRefusal = (k: OutboxKindUnderTest): boolean => k.announcesRefusal !== false;
+const refusal = (status: number): FaultCase => ({ name: String(status), fault: { status, body: { message: `Refused with ${status}` } }, sends: 1, row: refusedEnd, refused: true, announced: announcesRefusal });
 const transient = (status: number): FaultCase => ({ name: String(status), fault: { status }, sends: 1, row: 'waiting', announced: false });
 
 const cases: FaultCase[] = [
@@ -58,7 +59,7 @@ const cases: FaultCase[] = [
   transient(503),
   { name: 'a 200 that is not the API answer (a portal page)', fault: { fakeSuccess: 'portalPage' }, sends: 1, row: 'waiting', announced: false },
   { name: 'an empty 200 after the backend stored it', fault: { answerAfterCommit: 'empty' }, stored: true, sends: 1, row: (k) => (k.emptyAnswer !== 'waits' || k.asksTheBackend ? 'gone' : 'waiting'), announced: false },
-  { name: 'a row that cannot be read', unreadable: true, sends: 0, row: refusedEnd, refused: true, announced: true },
+  { name: 'a row that cannot be read', unreadable: true, sends: 0, row: refusedEnd, refused: true, announced: announcesRefusal },
   { name: 'the answer lost after the backend stored it', fault: { dropAfterCommit: true }, stored: true, sends: 1, row: (k) => (k.asksTheBackend ? 'gone' : 'waiting'), announced: false },
 ];
 

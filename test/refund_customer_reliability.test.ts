@@ -6,8 +6,8 @@
  *
  * The real database in memory, the real clients and workers, and the development backend.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../dev-backend/server';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetDevContext, startDevBackend, type DevBackend } from '../dev-backend/server';
 import { issueTokens } from '../dev-backend/routes/auth';
 import { customerRecords } from '../dev-backend/routes/customers';
 import { saleRecords } from '../dev-backend/routes/orders';
@@ -19,11 +19,13 @@ import { CustomerCubit } from '../src/features/customer/cubit/customer_cubit';
 import { CustomerLocalRepository } from '../src/features/customer/repository/customer_local_repository';
 import { CustomerRemoteRepository } from '../src/features/customer/repository/customer_remote_repository';
 import { CustomerSyncService } from '../src/features/customer/services/customer_sync_service';
-import { CASHIER_ID, MAIN_LOCATION, TestAuth, TestConnectivity, shortLimit } from '../src/features/order/testing/order_fixture';
-import { RefundReason, RefundRequest } from '../src/features/refund/models/refund_models';
+import { CASHIER_ID, MAIN_LOCATION, TestConnectivity, shortLimit } from '../src/features/order/testing/order_fixture';
+import { ConnectivityOnline } from '../src/core/connectivity/connectivity_state';
+import { RefundCubit, type RefundSubmission } from '../src/features/refund/cubit/refund_cubit';
+import { RefundLineItem, RefundReason, RefundRequest } from '../src/features/refund/models/refund_models';
 import { RefundLocalRepository } from '../src/features/refund/repository/refund_local_repository';
 import { RefundRepository } from '../src/features/refund/repository/refund_repository';
-import { RefundSyncService } from '../src/features/refund/services/refund_sync_service';
+import { RefundSyncFailure, RefundSyncService } from '../src/features/refund/services/refund_sync_service';
 import { FixedClock } from '../src/platform/clock/memory';
 
 const COUNT = 40;
@@ -61,7 +63,7 @@ function device() {
   const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
   const client = new HttpClient({ baseUrl: backend.apiUrl });
   const tokens = { getToken: async () => token };
-  return { clock, database, client, tokens, auth: new TestAuth(), connectivity: new TestConnectivity(), token };
+  return { clock, database, client, tokens, connectivity: new TestConnectivity(), token };
 }
 
 it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_000 }, async () => {
@@ -78,7 +80,7 @@ it(`${COUNT} refunds through faults each reach the backend once`, { timeout: 60_
   }
   const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
   const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
-  const worker = new RefundSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+  const worker = new RefundSyncService({ connectivity: d.connectivity, local, remote });
   for (const [i, id] of ids.entries()) {
     await local.queueRefund(id, new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, clientRefundId: `refund-${i}` }));
     d.clock.advance(1);
@@ -106,7 +108,7 @@ it(`${COUNT} customers made on the device through faults are each created once`,
   const d = device();
   const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
   const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
-  const worker = new CustomerSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+  const worker = new CustomerSyncService({ connectivity: d.connectivity, local, remote });
   for (let i = 0; i < COUNT; i++) {
     await local.createCustomerLocally({ email: '', fullName: `Customer ${i}`, phoneNumber: '0700123456', location: '', notes: '' });
     d.clock.advance(1);
@@ -142,10 +144,16 @@ const faultTable: FaultCase[] = [
   ['403', { status: 403, times: 1 }, 'failedWithReason'],
 ];
 
-/** Drains until nothing waits (a bounded number of times), letting late requests finish. */
-async function drainUntilEmpty(worker: { syncNow(): Promise<unknown> }, pending: () => Promise<number>): Promise<number> {
+/**
+ * Drains until nothing waits (a bounded number of times), letting late requests finish. The
+ * employee signs in again before each drain, as after a 401 the coordinator's sign-in does:
+ * the documents held for it go back to the queue.
+ */
+async function drainUntilEmpty(worker: { syncNow(): Promise<unknown>; onSignedIn(): Promise<void> }, pending: () => Promise<number>): Promise<number> {
   let drains = 0;
-  for (; drains < 12 && (await pending()) > 0; drains++) {
+  for (; drains < 12; drains++) {
+    await worker.onSignedIn();
+    if ((await pending()) === 0) break;
     await worker.syncNow();
     await settled();
   }
@@ -178,7 +186,7 @@ describe.each(faultTable)('a queued refund meeting %s', (_name, fault, ends) => 
     const behind = await sellOnBackend(d.token, 'T-2');
     const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
     const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
-    const worker = new RefundSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+    const worker = new RefundSyncService({ connectivity: d.connectivity, local, remote });
     await local.queueRefund(target, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'target' }));
     d.clock.advance(1);
     await local.queueRefund(behind, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'behind' }));
@@ -211,7 +219,7 @@ describe.each(faultTable)('a queued customer meeting %s', (_name, fault, ends) =
     const d = device();
     const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
     const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
-    const worker = new CustomerSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
+    const worker = new CustomerSyncService({ connectivity: d.connectivity, local, remote });
     await local.createCustomerLocally({ email: '', fullName: 'Ada Target', phoneNumber: '0700000001', location: '', notes: '' });
     d.clock.advance(1);
     await local.createCustomerLocally({ email: '', fullName: 'Bo Behind', phoneNumber: '0700000002', location: '', notes: '' });
@@ -236,8 +244,8 @@ it('a customer created online whose answer is lost after the backend stored it i
   const d = device();
   const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
   const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
-  const worker = new CustomerSyncService({ auth: d.auth, connectivity: d.connectivity, local, remote });
-  const cubit = new CustomerCubit({ remote, local });
+  const worker = new CustomerSyncService({ connectivity: d.connectivity, local, remote });
+  const cubit = new CustomerCubit({ remote, local, outbox: worker });
   backend.ctx.faults.add({ method: 'POST', path: '/sales/customers', dropAfterCommit: true, times: 1 });
   await cubit.createCustomer({ email: '', fullName: 'Cy Online', phoneNumber: '0700000003', location: '', notes: '' });
   await settled();
@@ -246,4 +254,76 @@ it('a customer created online whose answer is lost after the backend stored it i
   expect(onBackend.map((c) => c.fullName)).toEqual(['Cy Online']);
   const stored = await d.database.customerDao.searchCustomers('Cy', 10);
   expect(stored.map((c) => c.id)).toEqual([onBackend[0]?.id]);
+});
+
+/**
+ * What the till itself sends and files, against a backend that does not key refunds by their
+ * client refund id (the dev backend told not to): a refund sent again is applied again there.
+ */
+describe('refunds against a backend that applies every refund it is sent', () => {
+  function till() {
+    resetDevContext(backend.ctx);
+    backend.ctx.clientKeys.honoured = false;
+    const d = device();
+    const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
+    const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
+    const worker = new RefundSyncService({ connectivity: d.connectivity, local, remote });
+    const events: RefundSyncFailure[] = [];
+    worker.syncFailures.subscribe((e) => events.push(e.kind));
+    let ids = 0;
+    const cubit = new RefundCubit({
+      outbox: worker,
+      local,
+      connectivity: { state: new ConnectivityOnline() },
+      stock: { incrementStock: async () => undefined },
+      newId: () => `sheet-${++ids}`,
+    });
+    return { d, local, worker, events, cubit };
+  }
+  const sheet = (orderId: string, lineItems: RefundLineItem[] = []): RefundSubmission => ({
+    orderId,
+    orderItemMap: new Map(),
+    request: new RefundRequest({ reason: RefundReason.changedMind, returnToStock: false, lineItems }),
+    facts: { heldLocally: false, soldAt: new Date() },
+    shiftOpenedAt: null,
+    remaining: [],
+    window: null,
+    shiftDelta: null,
+  });
+  afterEach(() => {
+    backend.ctx.clientKeys.honoured = true;
+  });
+
+  it.each([
+    ['an empty', 'empty'],
+    ['a cut-short', 'malformed'],
+  ] as const)('a partial refund answered with %s 200 after it was applied is recorded once, not sent again', async (_name, answer) => {
+    const t = till();
+    const sale = await sellOnBackend(t.d.token, 'P-1');
+    backend.ctx.faults.add({ method: 'PUT', path: `/sales/orders/${sale}/refund`, answerAfterCommit: answer, times: 1 });
+    await t.cubit.submit(sheet(sale, [new RefundLineItem(`${sale}-line-1`, 1)]));
+    expect(t.cubit.state).toEqual(expect.objectContaining({ kind: 'success', queued: false }));
+    await t.worker.syncNow();
+    await settled();
+    expect([refundRecords(backend.ctx).size, await t.local.pendingCount(), (await t.d.database.syncQueueDao.getSyncQueueItems()).length]).toEqual([1, 0, 0]);
+  });
+
+  it.each(['queued', 'online'] as const)('a refund the backend already holds, refused with 422 at the first send (%s), is recorded, not filed as refused', async (path) => {
+    const t = till();
+    const sale = await sellOnBackend(t.d.token, 'P-2');
+    // The browser sent the till's request again itself after a dropped answer: the backend holds it.
+    const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: false, clientRefundId: 'sheet-1' });
+    const again = await fetch(`${backend.apiUrl}/sales/orders/${sale}/refund`, { method: 'PUT', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${t.d.token}` }, body: JSON.stringify(request.toJson()) });
+    expect(again.status).toBe(200);
+    if (path === 'queued') {
+      await t.local.queueRefund(sale, request);
+      await t.worker.syncNow();
+    } else {
+      await t.cubit.submit(sheet(sale));
+      expect(t.cubit.state).toEqual(expect.objectContaining({ kind: 'success', queued: false }));
+    }
+    const puts = backend.ctx.received.list({ method: 'PUT', path: `/sales/orders/${sale}/refund` });
+    expect(puts.map((r) => r.status)).toEqual([200, 422]);
+    expect([await t.local.getFailedRefunds(), await t.local.pendingCount(), t.events, refundRecords(backend.ctx).size]).toEqual([[], 0, [], 1]);
+  });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../server';
+import { resetDevContext, startDevBackend, type DevBackend } from '../server';
 import { issueTokens } from './auth';
 import { refundRecords } from './refunds';
+import { addOpenShift } from './shifts';
 import { featureRightsOverrides, settingsOverrides } from './settings';
 
 let backend: DevBackend;
@@ -11,7 +12,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
-beforeEach(() => backend.store.reset());
+beforeEach(() => resetDevContext(backend.ctx));
 
 const CASHIER = 'u-cashier-0001-4000-8000-000000000001';
 const MANAGER = 'u-manager-0001-4000-8000-000000000002';
@@ -79,6 +80,24 @@ describe('refund rules', () => {
       ['c', 5.5, true],
     ]);
     expect((await call('GET', `/sales/orders/${id}/refund-eligibility`, CASHIER)).json['reason']).toBe('FULLY_REFUNDED');
+  });
+
+  it('told not to key refunds by their id, applies a partial refund sent again a second time: the eligibility and the shift show both', async () => {
+    backend.ctx.clientKeys.honoured = false;
+    const shift = addOpenShift(backend.ctx, { userId: CASHIER, posId: backend.store.users.get(CASHIER)!.posId, userName: 'Casey Till', openingCash: 10, notes: null });
+    const id = await sell('N5', 1);
+    const before = shift.cash_sales;
+    const lines = (await call('GET', `/sales/orders/${id}/refund-eligibility`, CASHIER)).json['remainingItems'] as { orderItemId: string; productId: string }[];
+    const tea = lines.find((l) => l.productId === 'p1')!.orderItemId;
+    const partial = { reason: 'OTHER', returnToStock: true, clientRefundId: 'a', lineItems: [{ orderItemId: tea, refundQuantity: 1 }] };
+    expect([(await call('PUT', `/sales/orders/${id}/refund`, CASHIER, partial)).status, (await call('PUT', `/sales/orders/${id}/refund`, CASHIER, partial)).status]).toEqual([200, 200]);
+    expect([...refundRecords(backend.ctx).values()].map((r) => [r.clientRefundId, r.amount])).toEqual([
+      ['a', 1.5],
+      ['a', 1.5],
+    ]);
+    const after = (await call('GET', `/sales/orders/${id}/refund-eligibility`, CASHIER)).json['remainingItems'] as { orderItemId: string; refundedQty: number; remainingQty: number }[];
+    expect(after.find((l) => l.orderItemId === tea)).toMatchObject({ refundedQty: 2, remainingQty: 0 });
+    expect([before, shift.cash_sales]).toEqual([7, 4]);
   });
 
   it('answers 404 to an order number where the backend id is asked', async () => {

@@ -168,9 +168,10 @@ export function register(api: Hono, ctx: DevContext): void {
       returnToStock: body['returnToStock'] !== false,
       receivedAt: new Date().toISOString(),
     };
-    // Not keyed by its client id (the switch off): a repeat is kept as a refund of its own.
-    refundRecords(ctx).set(refundRecords(ctx).has(key) ? `${key}#${refundRecords(ctx).size + 1}` : key, refund);
-    bookRefund(ctx, { refundId: key, orderNumber: sale.orderNumber, amount: refund.amount, isFullRefund: leftAfter });
+    // Not keyed by its client id (the switch off): a repeat is kept, and taken off the shift, as a refund of its own.
+    const stored = refundRecords(ctx).has(key) ? `${key}#${refundRecords(ctx).size + 1}` : key;
+    refundRecords(ctx).set(stored, refund);
+    bookRefund(ctx, { refundId: stored, orderNumber: sale.orderNumber, amount: refund.amount, isFullRefund: leftAfter });
     return c.json({ id: refund.id, clientRefundId: key, orderId: sale.id, amount: refund.amount, status: leftAfter ? 'REFUNDED' : 'PARTIALLY_REFUNDED' });
   });
 }

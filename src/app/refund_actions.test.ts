@@ -6,6 +6,7 @@ import { Order } from '../models/order';
 import type { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundEligibility } from '../features/refund/models/refund_models';
 import { RefundServices } from '../features/refund/services/refund_services';
+import { accepted } from '../core/services/outbox/outbox_engine';
 import { SALE_NOT_ON_BACKEND_YET, refundStoredSale, shiftRefundFlow } from './refund_actions';
 
 const sale = (serverId: string | null) =>
@@ -24,10 +25,8 @@ const sale = (serverId: string | null) =>
 function till(stored: Order | null) {
   const messenger = new SnackMessenger();
   const refunds = new RefundServices({
-    remote: {
-      checkEligibility: async () => RefundEligibility.notEligible(),
-      refund: async () => undefined,
-    },
+    remote: { checkEligibility: async () => RefundEligibility.notEligible() },
+    outbox: { refundNow: async () => ({ kind: 'accepted', sent: accepted(null) }) },
     local: { queueRefund: async () => 'row' },
     connectivity: { state: new ConnectivityOnline() },
     stock: { incrementStock: async () => undefined },

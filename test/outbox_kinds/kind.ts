@@ -72,6 +72,12 @@ export interface OutboxKindUnderTest {
    * list replaces.
    */
   refusalRemoves: boolean;
+  /**
+   * Whether a document refused for good (or one that cannot be read) is announced on the
+   * failure stream (absent: it is). A kind with no failure event shows such a document only
+   * where the till lists what it could not send.
+   */
+  announcesRefusal?: boolean;
   till(options: KindTillOptions): Promise<KindTill>;
 }
 

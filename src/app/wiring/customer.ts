@@ -6,7 +6,7 @@ import { CustomerRemoteRepository } from '../../features/customer/repository/cus
 import { CustomerSyncService } from '../../features/customer/services/customer_sync_service';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import type { CoreServices } from './core_services';
-import { sessionRefresher } from './session_refresh';
+import { outboxSession, sessionRefresher } from './session_refresh';
 
 /** Customers: the local table and its outbox rows, the backend client, the upload worker and the state holder. */
 export function wireCustomer(r: Registry, core: CoreServices): void {
@@ -18,13 +18,13 @@ export function wireCustomer(r: Registry, core: CoreServices): void {
       CustomerSyncService,
       () =>
         new CustomerSyncService({
-          auth: core.auth,
           connectivity: core.connectivity,
+          session: outboxSession(core),
           local,
           remote,
           // Sales that waited for their customer can go now.
           onUploaded: () => void r.get(OrderSyncService).syncNow(),
         }),
     )
-    .lazy(CustomerCubit, () => new CustomerCubit({ remote, local, onQueued: () => r.get(OutboxCoordinator).notifyQueued() }));
+    .lazy(CustomerCubit, () => new CustomerCubit({ remote, local, outbox: r.get(CustomerSyncService), onQueued: () => r.get(OutboxCoordinator).notifyQueued() }));
 }

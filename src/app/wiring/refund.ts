@@ -10,7 +10,7 @@ import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_p
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import type { CoreServices } from './core_services';
-import { sessionRefresher } from './session_refresh';
+import { outboxSession, sessionRefresher } from './session_refresh';
 
 /** Refunds: the backend client, the refund outbox with its worker, and the refund sheet's services. */
 export function wireRefund(r: Registry, core: CoreServices): void {
@@ -19,12 +19,13 @@ export function wireRefund(r: Registry, core: CoreServices): void {
   const local = new RefundLocalRepository({ database: core.database, clock: platform.clock });
   r.value(RefundLocalRepository, local)
     .value(RefundRepository, remote)
-    .eager(RefundSyncService, () => new RefundSyncService({ auth: core.auth, connectivity: core.connectivity, local, remote }))
+    .eager(RefundSyncService, () => new RefundSyncService({ connectivity: core.connectivity, session: outboxSession(core), local, remote }))
     .lazy(
       RefundServices,
       () =>
         new RefundServices({
           remote,
+          outbox: r.get(RefundSyncService),
           local,
           connectivity: core.connectivity,
           stock: r.get(ProductCubit),

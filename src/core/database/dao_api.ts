@@ -59,6 +59,8 @@ export interface CustomerDaoApi {
   markCustomerSynced(localId: string, serverId: string): Promise<boolean>;
   /** One transaction: the outbox row failed for good, and waiting sales naming `localId` go without a customer. */
   markCustomerRefused(outboxId: string, localId: string, failure: { message: string; code: number | null }): Promise<void>;
+  /** One transaction: a customer made on the device is taken back, its row and its outbox row deleted. */
+  withdrawCustomer(outboxId: string, localId: string): Promise<void>;
   /** Stored customers whose full name or telephone number holds the text (case ignored), by name, at most `limit`. */
   searchCustomers(text: string, limit: number): Promise<CustomerData[]>;
 }

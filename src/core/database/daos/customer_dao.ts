@@ -82,6 +82,13 @@ export class CustomerDao implements CustomerDaoApi {
     });
   }
 
+  async withdrawCustomer(outboxId: string, localId: string): Promise<void> {
+    await this.ctx.transaction(async () => {
+      await this.outbox.deleteSyncQueueItem(outboxId);
+      await this.deleteCustomer(localId);
+    });
+  }
+
   /**
    * Every stored customer whose full name or telephone number holds the text (case ignored for
    * ASCII letters), by full name; at most `limit`.

@@ -8,6 +8,7 @@ import { localIsoText } from '../../../core/database/local_time';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
 import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
+import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/services/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
 
 export const LOCAL_CUSTOMER_PREFIX = 'local_customer_';
@@ -33,13 +34,34 @@ function cause(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * The customer rows of the outbox as the upload worker drains them. A customer refused for
+ * good keeps its row, failed with the reason, and keeps its local id, and the sales waiting
+ * for it go up without a customer.
+ */
+export class CustomerOutboxStore extends SyncQueueStore {
+  readonly #customers: Pick<DatabaseManager, 'customerDao'>;
+
+  constructor(db: Pick<DatabaseManager, 'customerDao' | 'syncQueueDao'>) {
+    super(db, CUSTOMER_ENTITY);
+    this.#customers = db;
+  }
+
+  override async fail(row: SyncQueueData, message: string, status: number | null): Promise<void> {
+    await this.#customers.customerDao.markCustomerRefused(row.id, row.entityId, { message, code: status === HELD_FOR_SIGN_IN ? null : status });
+  }
+}
+
 export class CustomerLocalRepository {
+  /** The customer rows as the upload worker drains them. */
+  readonly outbox: CustomerOutboxStore;
   readonly #db: Pick<DatabaseManager, 'customerDao' | 'syncQueueDao'>;
   readonly #clock: Clock;
 
   constructor(options: { database: Pick<DatabaseManager, 'customerDao' | 'syncQueueDao'>; clock: Clock }) {
     this.#db = options.database;
     this.#clock = options.clock;
+    this.outbox = new CustomerOutboxStore(options.database);
   }
 
   /** A new local id: the customer's client reference, whether it is created online or queued. */
@@ -52,6 +74,23 @@ export class CustomerLocalRepository {
    * already tried online carried as its client reference (a new one when none).
    */
   async createCustomerLocally(c: NewCustomer, id: string = this.newCustomerId()): Promise<Customer> {
+    return (await this.#write(c, id, false)).customer;
+  }
+
+  /**
+   * Stores a customer to be created on the backend at once, with its outbox row written as
+   * taken (no drain sends it meanwhile); gives both.
+   */
+  storeForSending(c: NewCustomer, id: string): Promise<{ customer: Customer; row: SyncQueueData }> {
+    return this.#write(c, id, true);
+  }
+
+  /** Takes back a customer made here whose creation the backend refused while the employee waited. */
+  async withdraw(row: SyncQueueData): Promise<void> {
+    await this.#db.customerDao.withdrawCustomer(row.id, row.entityId);
+  }
+
+  async #write(c: NewCustomer, id: string, claimed: boolean): Promise<{ customer: Customer; row: SyncQueueData }> {
     const nowMs = this.#clock.nowMs();
     const now = DateTimeValue.local(nowMs);
     const customer = new Customer({
@@ -66,7 +105,8 @@ export class CustomerLocalRepository {
       updatedAt: now,
       isSynced: 0,
     });
-    await this.#db.customerDao.createCustomerLocally(customer.toCompanion(() => nowMs), {
+    const at = localIsoText(new Date(nowMs));
+    const row: SyncQueueData = {
       id: `${CREATE_CUSTOMER_OPERATION}_${customer.id}_${nowMs}`,
       operation: CREATE_CUSTOMER_OPERATION,
       entityType: CUSTOMER_ENTITY,
@@ -74,10 +114,16 @@ export class CustomerLocalRepository {
       data: customer.toJson(),
       priority: CUSTOMER_PRIORITY,
       retryCount: 0,
-      isProcessing: 0,
-      createdAt: localIsoText(new Date(nowMs)),
-    });
-    return customer;
+      lastAttempt: claimed ? at : null,
+      isProcessing: claimed ? 1 : 0,
+      syncStatus: 'pending',
+      errorMessage: null,
+      errorCode: null,
+      failedAt: null,
+      createdAt: at,
+    };
+    const stored = await this.#db.customerDao.createCustomerLocally(customer.toCompanion(() => nowMs), row);
+    return { customer, row: { ...row, id: stored } };
   }
 
   async insertCustomer(customer: Customer): Promise<void> {
@@ -117,42 +163,12 @@ export class CustomerLocalRepository {
     }
   }
 
-  /** Up to 10 waiting customer rows, claimed in one unit (stale claims released first). */
-  claimSyncQueue(): Promise<SyncQueueData[]> {
-    return this.#db.syncQueueDao.claimPendingItems(CUSTOMER_ENTITY);
-  }
-
-  async updateSyncItemRetry(id: string): Promise<void> {
-    await this.#db.syncQueueDao.bumpRetry(id, { keepLastAttempt: true });
-  }
-
-  async release(id: string): Promise<void> {
-    await this.#db.syncQueueDao.updateSyncQueueItem({ id, isProcessing: 0 });
-  }
-
-  /** Keeps a row that waits claimed for the rest of a drain; false when it no longer waits. */
-  setAside(id: string): Promise<boolean> {
-    return this.#db.syncQueueDao.claimSyncQueueItem(id);
-  }
-
-  /**
-   * Refused for good: the row stays, failed with the reason, the customer keeps its local id,
-   * and the sales waiting for it go up without a customer.
-   */
-  async markSyncItemAsFailed(id: string, localId: string, message: string, code: number | null): Promise<void> {
-    await this.#db.customerDao.markCustomerRefused(id, localId, { message, code });
-  }
-
-  async removeSyncItem(id: string): Promise<void> {
-    await this.#db.syncQueueDao.deleteSyncQueueItem(id);
-  }
-
   /** Re-keys the customer and the waiting sales that name it, in one unit. */
   async markCustomerSynced(localId: string, serverId: string): Promise<void> {
     await this.#db.customerDao.markCustomerSynced(localId, serverId);
   }
 
   pendingCount(): Promise<number> {
-    return this.#db.syncQueueDao.countPending(CUSTOMER_ENTITY);
+    return this.outbox.pendingCount();
   }
 }

@@ -1,10 +1,12 @@
 /**
- * The client of the backend's customer endpoint. Every call runs under the customer time
- * limit. When the list cannot be had, the first local page is given instead (not stored again:
- * it is the device's own copy, not the backend's answer).
+ * The client of the backend's customer endpoint. Every call is the employee's signed-in
+ * request (`AuthorizedHttp`) under the customer time limit. When the list cannot be had, the
+ * first local page is given instead (not stored again: it is the device's own copy, not the
+ * backend's answer).
  */
 import { TimedOutException } from '../../../core/errors/network_exceptions';
 import { isTransportFailure } from '../../../core/errors/transport_failure';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { Customer } from '../../../models/customer';
@@ -18,10 +20,10 @@ export class CustomerApiException extends Error {
   constructor(
     readonly error: string,
     readonly status: number | null = null,
-    /** The request got no answer (or one that says nothing): it may be tried again. */
-    readonly transient = false,
     /** Set when no answer came at all. */
     readonly kind: CustomerNoAnswer | null = null,
+    /** The backend's own reason for a refusal, worded for the employee, when it gave one. */
+    readonly reason: string | null = null,
   ) {
     super(error);
   }
@@ -32,36 +34,34 @@ export class CustomerApiException extends Error {
 
 export interface CustomerRemoteOptions {
   client: HttpClient;
-  tokens: { getToken(): Promise<string | null> };
+  tokens: TokenSource;
   local: Pick<CustomerLocalRepository, 'getCustomers' | 'insertCustomers' | 'insertCustomer'>;
-  session?: { refreshAfterRefusal(): Promise<boolean> } | null;
+  session?: SessionRefresher | null;
   limit?: RequestLimit;
 }
 
-function errorText(body: unknown): string {
+/** The backend's reason in a refusal's body ("error", else "message"), or null. */
+function reasonOf(body: unknown): string | null {
   if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
     const e = (body as Record<string, unknown>)['error'] ?? (body as Record<string, unknown>)['message'];
     if (typeof e === 'string' && e !== '') return e;
   }
-  return 'Unknown error';
+  return null;
 }
 
 export class CustomerRemoteRepository {
   readonly #o: CustomerRemoteOptions;
+  readonly #http: AuthorizedHttp;
   readonly #limit: RequestLimit;
 
   constructor(options: CustomerRemoteOptions) {
     this.#o = options;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
     this.#limit = options.limit ?? RequestLimits.customer;
   }
 
-  async #send(method: 'GET' | 'POST', body?: unknown): Promise<HttpResponse> {
-    const once = async (): Promise<HttpResponse> =>
-      this.#o.client.request({ method, path: '/sales/customers', body, token: await this.#o.tokens.getToken(), limit: this.#limit });
-    const res = await once();
-    if (res.status !== 401 || !this.#o.session) return res;
-    const refreshed = await this.#o.session.refreshAfterRefusal().catch(() => false);
-    return refreshed ? once() : res;
+  #send(method: 'GET' | 'POST', body?: unknown): Promise<HttpResponse> {
+    return this.#http.request({ method, path: '/sales/customers', body, limit: this.#limit });
   }
 
   /** The backend's list, stored as synced; the first local page when the backend cannot give it. */
@@ -96,18 +96,18 @@ export class CustomerRemoteRepository {
         ...(clientReference ? { clientReference } : {}),
       });
     } catch (error) {
-      const kind: CustomerNoAnswer = error instanceof TimedOutException ? 'timedOut' : 'offline';
-      throw new CustomerApiException(`Invalid response: ${String(error)}`, null, true, isTransportFailure(error) || kind === 'timedOut' ? kind : null);
+      const kind: CustomerNoAnswer | null = error instanceof TimedOutException ? 'timedOut' : isTransportFailure(error) ? 'offline' : null;
+      throw new CustomerApiException(`Invalid response: ${String(error)}`, null, kind);
     }
     if (res.status !== 201) {
-      const transient = res.status === 401 || res.status === 408 || res.status === 429 || res.status >= 500 || res.status < 400;
-      throw new CustomerApiException(`Invalid response: ${errorText(res.json)}`, res.status, transient);
+      const reason = reasonOf(res.json);
+      throw new CustomerApiException(`Invalid response: ${reason ?? 'Unknown error'}`, res.status, null, reason);
     }
     let customer: Customer;
     try {
       customer = Customer.fromJson(res.json);
     } catch (error) {
-      throw new CustomerApiException(`Invalid response: ${String(error)}`, 201, true);
+      throw new CustomerApiException(`Invalid response: ${String(error)}`, 201);
     }
     await this.#o.local.insertCustomer(customer);
     return customer;

@@ -1,25 +1,23 @@
 /**
- * The customers worker of the outbox coordinator: creates the customers made on the device on
- * the backend and re-keys them (and the waiting sales that name them) to the backend's id.
- * One drain at a time, shared by every caller; rows claimed in one unit per pass. Each customer
- * goes with its local id as `clientReference` (the same one a creation tried online carried), so
- * one sent again after a lost answer is not doubled.
+ * The customers worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * says what happens to a customer that did not go). What is the customers outbox's own:
  *
- * Failures follow the outboxes' one rule: no answer, a time-out, 408, 429, 5xx and an answer that
- * cannot be read leave the row waiting (never failed for it); a 401 the session guard could not
- * refresh leaves it waiting for the next sign-in; 403 and another 4xx mark it failed with the
- * reason (it stays, and the customer keeps its local id); a row that cannot be read fails and is
- * kept. Only no answer and the 401 stop the pass.
+ * - each customer goes with its local id as `clientReference`, so one sent again after a lost
+ *   answer is answered with the customer made the first time;
+ * - once the backend holds it, the customer (and the waiting sales that name it) is re-keyed
+ *   to the backend's id; one refused for good keeps its local id, and the sales waiting for it
+ *   go up without a customer (`CustomerOutboxStore`);
+ * - after a drain that uploaded customers, the sales that waited for them are sent;
+ * - a customer created while online (`createNow`) is the engine's online submission: stored
+ *   with its row, sent at once and settled by the same rule; one refused while the employee
+ *   waits is taken back.
  */
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
-import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
-import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
-import { verdictForError } from '../../../core/services/outbox/failure_rule';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { OutboxEngine, UnsendableDocument, accepted, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
+import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
 import { Customer } from '../../../models/customer';
-import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
-import type { CustomerLocalRepository } from '../repository/customer_local_repository';
-import { CustomerApiException, type CustomerRemoteRepository } from '../repository/customer_remote_repository';
+import type { CustomerLocalRepository, NewCustomer } from '../repository/customer_local_repository';
+import type { CustomerRemoteRepository } from '../repository/customer_remote_repository';
 
 export class CustomerSyncException extends Error {
   override readonly name = 'CustomerSyncException';
@@ -28,104 +26,80 @@ export class CustomerSyncException extends Error {
   }
 }
 
-export class CustomerSyncResult implements OutboxPassResult {
-  constructor(
-    readonly synced: number,
-    readonly failed: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
 export interface CustomerSyncServiceOptions {
-  auth: { readonly state: AuthState };
   connectivity: { readonly state: { readonly isOnline: boolean } };
-  local: Pick<CustomerLocalRepository, 'claimSyncQueue' | 'updateSyncItemRetry' | 'release' | 'markSyncItemAsFailed' | 'removeSyncItem' | 'markCustomerSynced' | 'pendingCount' | 'setAside'>;
+  /** Whether an employee holds a token to send with (absent: always). */
+  session?: { readonly canSend: boolean } | null;
+  local: Pick<CustomerLocalRepository, 'outbox' | 'markCustomerSynced' | 'storeForSending' | 'withdraw'>;
   remote: Pick<CustomerRemoteRepository, 'createCustomer'>;
   /** Told after a drain that uploaded customers: the sales waiting for them can go now. */
   onUploaded?: () => void;
 }
 
-export class CustomerSyncService implements OutboxWorker {
+export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, Customer> {
   readonly name = 'customers';
   readonly #o: CustomerSyncServiceOptions;
-  readonly #flight = new SingleFlight<CustomerSyncResult>();
-  #disposed = false;
 
   constructor(options: CustomerSyncServiceOptions) {
+    super({ store: options.local.outbox, connectivity: options.connectivity, session: options.session ?? null });
     this.#o = options;
   }
 
-  #canRun(): boolean {
-    return !this.#disposed && this.#o.connectivity.state.isOnline && this.#o.auth.state instanceof AuthAuthenticated;
-  }
-
-  pendingCount(): Promise<number> {
-    return this.#o.local.pendingCount();
-  }
-
-  syncNow(): Promise<CustomerSyncResult> {
-    return this.#flight.run(() => this.#drain());
-  }
-
-  syncUnsyncedCustomers(): Promise<CustomerSyncResult> {
+  syncUnsyncedCustomers(): Promise<OutboxPassResult> {
     return this.syncNow();
   }
 
-  async manualSync(): Promise<CustomerSyncResult> {
-    if (!this.#o.connectivity.state.isOnline) throw new CustomerSyncException('Cannot sync while offline');
-    return this.syncNow();
+  protected override offlineError(): Error {
+    return new CustomerSyncException('Cannot sync while offline');
   }
 
-  async #drain(): Promise<CustomerSyncResult> {
-    let result = new CustomerSyncResult(0, 0);
+  protected read(row: SyncQueueData): Customer {
     try {
-      const r = await drainClaimedRows(this.#flight, {
-        canRun: () => this.#canRun(),
-        claim: () => this.#o.local.claimSyncQueue(),
-        send: (row) => this.#send(row),
-        release: (row) => this.#o.local.release(row.id),
-        setAside: (row) => this.#o.local.setAside(row.id),
-      });
-      result = new CustomerSyncResult(r.synced, r.failed);
-      if (r.synced === 0 && r.failed > 0) SecureLogger.error(`${r.failed} customers failed to sync`, { tag: 'CustomerSync' });
+      return Customer.fromJson(row.data);
     } catch (error) {
-      SecureLogger.error('Customer upload pass failed', { error, tag: 'CustomerSync' });
+      throw new UnsendableDocument(`Unreadable customer data: ${String(error)}`);
     }
+  }
+
+  protected async send(customer: Customer, row: SyncQueueData): Promise<Sent<Customer>> {
+    const created = await this.#o.remote.createCustomer(
+      { email: customer.email, fullName: customer.fullName, location: customer.location, notes: customer.notes ?? '', phoneNumber: customer.phoneNumber },
+      row.entityId,
+    );
+    return accepted(created);
+  }
+
+  protected async settle(done: readonly Settled<SyncQueueData, Customer, Customer>[]): Promise<void> {
+    for (const { row, sent } of done) {
+      await this.#o.local.markCustomerSynced(row.entityId, sent.answer.id);
+      await this.#o.local.outbox.remove(row);
+    }
+  }
+
+  /** Refused while the employee waited: the customer never was; it and its row go. */
+  protected override async withdraw({ row }: Ready<SyncQueueData, Customer>): Promise<void> {
+    await this.#o.local.withdraw(row);
+  }
+
+  protected override afterDrain(result: OutboxPassResult): Promise<void> {
     if (result.synced > 0) this.#o.onUploaded?.();
-    return result;
+    return Promise.resolve();
   }
 
-  async #send(row: SyncQueueData): Promise<RowOutcome> {
-    let customer: Customer;
-    try {
-      customer = Customer.fromJson(row.data);
-    } catch (error) {
-      SecureLogger.error(`Customer row ${row.id} cannot be read`, { error, tag: 'CustomerSync' });
-      await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, `Unreadable customer data: ${String(error)}`, null);
-      return 'failed';
-    }
-    try {
-      const created = await this.#o.remote.createCustomer(
-        { email: customer.email, fullName: customer.fullName, location: customer.location, notes: customer.notes ?? '', phoneNumber: customer.phoneNumber },
-        row.entityId,
-      );
-      await this.#o.local.markCustomerSynced(row.entityId, created.id);
-      await this.#o.local.removeSyncItem(row.id);
-      return 'synced';
-    } catch (error) {
-      SecureLogger.error(`Customer ${row.entityId} failed to sync`, { error, tag: 'CustomerSync' });
-      const verdict = verdictForError(error);
-      if (verdict.action === 'fail' && error instanceof CustomerApiException) {
-        await this.#o.local.markSyncItemAsFailed(row.id, row.entityId, error.error, error.status);
-        return 'failed';
-      }
-      await this.#o.local.updateSyncItemRetry(row.id);
-      return verdict.stopsPass ? 'halt' : 'failed';
-    }
-  }
-
-  dispose(): void {
-    this.#disposed = true;
+  /**
+   * Creates a customer the employee entered while online: stored on the device under `id`
+   * (its client reference) with its row, sent at once, settled by the outbox rule. Gives the
+   * customer as stored here (its local id) and what the sending came to.
+   */
+  async createNow(c: NewCustomer, id: string): Promise<{ customer: Customer; outcome: Submitted<Customer> }> {
+    let stored: Customer | null = null;
+    const outcome = await this.submitNow(async () => {
+      const written = await this.#o.local.storeForSending(c, id);
+      stored = written.customer;
+      return written.row;
+    });
+    const customer = stored as Customer | null;
+    if (customer === null) throw new CustomerSyncException('The customer was not stored');
+    return { customer, outcome };
   }
 }

@@ -1,15 +1,18 @@
 /**
- * The state holder of one open refund sheet: sends the refund online, or queues it when the
- * device is offline and the offline rule allows it, then puts the goods back into the local
- * stock. Never throws.
+ * The state holder of one open refund sheet: sends the refund through the refunds outbox at
+ * once (`RefundSyncService.refundNow`), or queues it when the device is offline and the
+ * offline rule allows it, then puts the goods back into the local stock. Never throws.
  *
- * The client refund id is made once per sheet and kept while an attempt ended without a clear
- * answer (a time-out, a lost connection), so pressing the button again cannot refund twice: the
- * backend applies one refund per id. A refund the backend accepted whose stock return failed
- * is a success with a stock warning, not a failure the employee would retry.
+ * What the sheet shows follows what the backend holds: accepted is a refund recorded; refused
+ * while the sheet waits is a failure with the backend's reason (nothing was refunded, the row
+ * is gone); any answer that is not clear (none, a time-out, a session to renew) may hide an
+ * applied refund, so the refund is kept in the outbox under its client refund id, which settles
+ * it, and shown recorded as an offline one is. The sheet then never offers a refund the backend
+ * may already hold a second time. A refund recorded whose stock return failed is a success with
+ * a stock warning, not a failure the employee would retry.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import type { Submitted } from '../../../core/services/outbox/outbox_engine';
 import { Cubit } from '../../../core/state/cubit';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
@@ -23,8 +26,8 @@ import {
   type RefundWindow,
   type RemainingItem,
 } from '../models/refund_models';
-import type { RefundLocalRepository, RefundShiftDelta } from '../repository/refund_local_repository';
-import { RefundException, type RefundRepository } from '../repository/refund_repository';
+import type { RefundShiftDelta } from '../repository/refund_local_repository';
+import type { RefundQueue, RefundSender } from '../services/refund_sync_service';
 
 export const STOCK_NOT_RETURNED = 'Refund recorded, but the stock on this device could not be updated.';
 
@@ -69,8 +72,8 @@ export interface RefundSubmission {
 }
 
 export interface RefundCubitOptions {
-  remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
-  local: Pick<RefundLocalRepository, 'queueRefund'>;
+  outbox: RefundSender;
+  local: RefundQueue;
   connectivity: { readonly state: ConnectivityState };
   stock: { incrementStock(productId: string, quantity: number): Promise<void> };
   newId: () => string;
@@ -81,8 +84,6 @@ export interface RefundCubitOptions {
 export class RefundCubit extends Cubit<RefundState> {
   readonly #o: RefundCubitOptions;
   #clientRefundId: string;
-  /** True while the last attempt with the current client refund id ended without a clear answer. */
-  #lastUnanswered = false;
 
   constructor(options: RefundCubitOptions) {
     super(new RefundIdle());
@@ -97,28 +98,8 @@ export class RefundCubit extends Cubit<RefundState> {
   async submit(s: RefundSubmission): Promise<void> {
     this.emit(new RefundSubmitting());
     const request = s.request.withClientRefundId(this.#clientRefundId);
-    const offline = this.#o.connectivity.state.kind === 'offline';
-    if (!offline) {
-      try {
-        await this.#o.remote.refund(s.orderId, request);
-      } catch (error) {
-        SecureLogger.error('Online refund failed', { error, tag: 'RefundCubit' });
-        // Sent again after an attempt that got no clear answer, and refused: a backend that does
-        // not key refunds by their id refuses one it already applied. The sale's eligibility tells.
-        if (this.#lastUnanswered && error instanceof RefundException && error.statusCode === 422 && (await this.#alreadyApplied(s.orderId, request))) {
-          this.#settled();
-          this.emit(new RefundSuccess(s.orderId, request, false, await this.#returnStock(s, request)));
-          return;
-        }
-        const uncertain = error instanceof TimedOutException || error instanceof OfflineException || (error instanceof RefundException && error.uncertain);
-        // A definite refusal: the next try is a new refund.
-        if (!uncertain) this.#settled();
-        else this.#lastUnanswered = true;
-        this.emit(new RefundFailure(error instanceof RefundException ? error.message : userFacingError(error)));
-        return;
-      }
-      this.#settled();
-      this.emit(new RefundSuccess(s.orderId, request, false, await this.#returnStock(s, request)));
+    if (this.#o.connectivity.state.kind !== 'offline') {
+      await this.#submitOnline(s, request);
       return;
     }
     const decision = decideOfflineRefund(s.facts, s.shiftOpenedAt, s.window);
@@ -133,23 +114,48 @@ export class RefundCubit extends Cubit<RefundState> {
       this.emit(new RefundFailure(userFacingError(error)));
       return;
     }
+    this.#recorded();
     this.#o.onQueued?.();
     this.emit(new RefundSuccess(s.orderId, request, true, await this.#returnStock(s, request)));
   }
 
-  /** The attempt ended with a clear answer: the next refund of this sheet is a new one. */
-  #settled(): void {
-    this.#clientRefundId = this.#o.newId();
-    this.#lastUnanswered = false;
+  async #submitOnline(s: RefundSubmission, request: RefundRequest): Promise<void> {
+    let outcome: Submitted<null>;
+    try {
+      outcome = await this.#o.outbox.refundNow(s.orderId, request, s.shiftDelta);
+    } catch (error) {
+      // The device could not write the refund (or record its answer): the key is kept, so a
+      // second press is the same refund should the first have gone.
+      SecureLogger.error('Writing a refund failed', { error, tag: 'RefundCubit' });
+      this.emit(new RefundFailure(userFacingError(error)));
+      return;
+    }
+    switch (outcome.kind) {
+      case 'accepted':
+        this.#recorded();
+        this.emit(new RefundSuccess(s.orderId, request, false, await this.#returnStock(s, request)));
+        return;
+      case 'refused':
+      case 'failed':
+        // A definite refusal: nothing was refunded, and the next press is a new refund.
+        SecureLogger.error(`Online refund refused (${outcome.status ?? 'no status'})`, { tag: 'RefundCubit' });
+        this.#recorded();
+        this.emit(new RefundFailure(outcome.message));
+        return;
+      case 'pending':
+      case 'queued':
+      case 'held':
+        // It may be applied already: kept in the outbox, which settles it under its client refund id.
+        this.#recorded();
+        this.#o.onQueued?.();
+        this.emit(new RefundSuccess(s.orderId, request, true, await this.#returnStock(s, request)));
+        return;
+    }
   }
 
-  async #alreadyApplied(orderId: string, request: RefundRequest): Promise<boolean> {
-    try {
-      return (await this.#o.remote.checkEligibility(orderId)).showsApplied(request);
-    } catch (error) {
-      SecureLogger.error('Checking an earlier refund failed', { error, tag: 'RefundCubit' });
-      return false;
-    }
+  /** The refund went its way (recorded or refused): the next one of this sheet is a new refund. */
+  #recorded(): void {
+    this.#clientRefundId = this.#o.newId();
   }
 
   /** Puts the refunded goods back, one product after the other; gives a warning when that failed. */

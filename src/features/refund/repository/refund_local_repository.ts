@@ -1,11 +1,13 @@
 /**
- * The refund rows of the shared outbox: a refund taken offline waits here until the upload
- * worker sends it, and one the backend finally refused stays here, marked failed, as the record
- * of money that left the drawer without the backend's agreement.
+ * The refund rows of the shared outbox: a refund taken offline (or one sent online whose
+ * answer did not come) waits here until the upload worker sends it, and one the backend
+ * finally refused stays here, marked failed, as the record of money that left the drawer
+ * without the backend's agreement.
  */
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import { localIsoText } from '../../../core/database/local_time';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { RefundRequest } from '../models/refund_models';
 
@@ -31,68 +33,55 @@ export interface RefundLocalRepositoryOptions {
 }
 
 export class RefundLocalRepository {
+  /** The refund rows as the upload worker drains them. */
+  readonly outbox: SyncQueueStore;
   readonly #dao: DatabaseManager['syncQueueDao'];
   readonly #clock: Clock;
 
   constructor(options: RefundLocalRepositoryOptions) {
+    this.outbox = new SyncQueueStore(options.database, REFUND_ENTITY);
     this.#dao = options.database.syncQueueDao;
     this.#clock = options.clock;
   }
 
-  /** Queues the refund of a sale (its client refund id inside); gives the row's id. */
-  queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null = null): Promise<string> {
-    const now = this.#clock.nowMs();
+  /**
+   * Queues the refund of a sale (its client refund id inside); gives the row as written.
+   * `claimed` writes it as taken, for a refund sent at once: no drain sends it meanwhile.
+   */
+  async queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null = null, options: { claimed?: boolean } = {}): Promise<SyncQueueData> {
+    const ms = this.#clock.nowMs();
+    const now = localIsoText(new Date(ms));
     const data = { ...request.toJson(), ...(shiftDelta ? { shiftDelta } : {}) };
-    return this.#dao.insertSyncQueueItem({
-      id: `${REFUND_OPERATION}_${orderId}_${now}`,
+    const row: SyncQueueData = {
+      id: `${REFUND_OPERATION}_${orderId}_${ms}`,
       operation: REFUND_OPERATION,
       entityType: REFUND_ENTITY,
       entityId: orderId,
       data: JSON.stringify(data),
       priority: REFUND_PRIORITY,
       retryCount: 0,
-      isProcessing: 0,
-      createdAt: localIsoText(new Date(now)),
-    });
-  }
-
-  /** Up to 10 waiting rows, claimed in one unit so no other pass sends them (stale claims released first). */
-  claimPendingSyncQueue(): Promise<SyncQueueData[]> {
-    return this.#dao.claimPendingItems(REFUND_ENTITY);
-  }
-
-  async incrementRetry(id: string): Promise<void> {
-    await this.#dao.bumpRetry(id);
-  }
-
-  /** Back to the queue untried (a pass that stopped before sending it). */
-  async release(id: string): Promise<void> {
-    await this.#dao.updateSyncQueueItem({ id, isProcessing: 0 });
-  }
-
-  /** Keeps a row that waits claimed for the rest of a drain; false when it no longer waits. */
-  setAside(id: string): Promise<boolean> {
-    return this.#dao.claimSyncQueueItem(id);
-  }
-
-  async markSyncItemAsFailed(id: string, message: string, code: number | null = null): Promise<void> {
-    await this.#dao.markFailed(id, { message, code });
+      lastAttempt: options.claimed ? now : null,
+      isProcessing: options.claimed ? 1 : 0,
+      syncStatus: 'pending',
+      errorMessage: null,
+      errorCode: null,
+      failedAt: null,
+      createdAt: now,
+    };
+    return { ...row, id: await this.#dao.insertSyncQueueItem(row) };
   }
 
   async remove(id: string): Promise<void> {
     await this.#dao.deleteSyncQueueItem(id);
   }
 
+  /** The refunds the backend refused for good (not those waiting for the next sign-in), newest first. */
   getFailedRefunds(): Promise<SyncQueueData[]> {
-    return this.#dao.getFailedItems(REFUND_ENTITY);
-  }
-
-  async getFailedCount(): Promise<number> {
-    return (await this.getFailedRefunds()).length;
+    return this.outbox.failedRows();
   }
 
   pendingCount(): Promise<number> {
-    return this.#dao.countPending(REFUND_ENTITY);
+    return this.outbox.pendingCount();
   }
 
   /** The refund request stored in a row; raises when the row's data is not one. */

@@ -3,11 +3,11 @@ import { HttpClient } from '../../../core/services/http_client';
 import { RefundReason, RefundRequest } from '../models/refund_models';
 import { RefundException, RefundRepository } from './refund_repository';
 
-function client(status: number, body: string): { repo: RefundRepository; sent: { url: string; init: RequestInit }[] } {
+function client(status: number, body: string, contentType?: string): { repo: RefundRepository; sent: { url: string; init: RequestInit }[] } {
   const sent: { url: string; init: RequestInit }[] = [];
   const fetch = (async (url: string, init: RequestInit) => {
     sent.push({ url, init });
-    return new Response(status === 204 ? null : body, { status });
+    return new Response(status === 204 ? null : body, { status, ...(contentType ? { headers: { 'Content-Type': contentType } } : {}) });
   }) as unknown as typeof globalThis.fetch;
   return { repo: new RefundRepository({ client: new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch }), tokens: { getToken: async () => 't' } }), sent };
 }
@@ -39,25 +39,33 @@ describe('eligibility answers', () => {
 });
 
 describe('refund answers', () => {
-  it.each([
-    [200, '{"id":"r1"}', null, null],
-    [200, '<html>portal</html>', 'Refund failed (200)', true],
-    [200, '{"success":false}', 'Refund failed (200)', true],
-    [204, '', 'Refund failed (204)', false],
-    [401, '{}', 'You do not have permission to refund this sale.', false],
-    [403, '{}', 'You do not have permission to refund this sale.', false],
-    [422, '{"detail":{"code":"WINDOW_EXPIRED","message":"Refund window expired — ask an admin"}}', 'Refund window expired — ask an admin', false],
-    [422, '{"detail":"text"}', 'Refund not allowed for this sale.', false],
-    [422, 'not json', 'Refund not allowed for this sale.', false],
-    [409, '{}', 'Refund failed (409)', false],
-    // A gateway's answer for a backend whose answer was lost: it may have applied the refund.
-    [502, '<html>Bad Gateway</html>', 'Refund failed (502)', true],
-    [503, '{}', 'Refund failed (503)', true],
-    [504, '', 'Refund failed (504)', true],
-    [408, '', 'Refund failed (408)', true],
-    [429, '{}', 'Refund failed (429)', true],
-  ])('%i %s', async (status, body, message, uncertain) => {
-    const { repo, sent } = client(status, body);
+  it.each<[number, string, string | null, string?]>([
+    [200, '{"id":"r1"}', null],
+    // The API answers a refund with 200: an empty body, or one cut short, is still applied.
+    [200, '', null],
+    [200, '{"id":"', null],
+    [200, 'null', null],
+    [200, '<html>portal</html>', 'Refund failed (200)'],
+    [200, '<!doctype html><p>Sign in to the Wi-Fi</p>', 'Refund failed (200)'],
+    [200, 'Sign in to the Wi-Fi', 'Refund failed (200)', 'text/html'],
+    [200, '{"success":false}', 'Refund failed (200)'],
+    [200, '{"ok":false}', 'Refund failed (200)'],
+    [204, '', 'Refund failed (204)'],
+    [401, '{}', 'You do not have permission to refund this sale.'],
+    [403, '{}', 'You do not have permission to refund this sale.'],
+    [422, '{"detail":{"code":"WINDOW_EXPIRED","message":"Refund window expired — ask an admin"}}', 'Refund window expired — ask an admin'],
+    [422, '{"detail":"text"}', 'Refund not allowed for this sale.'],
+    [422, 'not json', 'Refund not allowed for this sale.'],
+    [409, '{}', 'Refund failed (409)'],
+    // A gateway's answer for a backend whose answer was lost, and the other transient answers:
+    // a failure of the call (the outbox keeps the refund under its id and sends it again).
+    [502, '<html>Bad Gateway</html>', 'Refund failed (502)'],
+    [503, '{}', 'Refund failed (503)'],
+    [504, '', 'Refund failed (504)'],
+    [408, '', 'Refund failed (408)'],
+    [429, '{}', 'Refund failed (429)'],
+  ])('%i %s', async (status, body, message, contentType) => {
+    const { repo, sent } = client(status, body, contentType);
     const outcome = await repo.refund('o1', request).then(
       () => null,
       (e: unknown) => e,
@@ -65,7 +73,7 @@ describe('refund answers', () => {
     if (message === null) expect(outcome).toBeNull();
     else {
       expect(outcome).toBeInstanceOf(RefundException);
-      expect([(outcome as RefundException).message, (outcome as RefundException).statusCode, (outcome as RefundException).uncertain]).toEqual([message, status, uncertain]);
+      expect([(outcome as RefundException).message, (outcome as RefundException).statusCode]).toEqual([message, status]);
     }
     expect(JSON.parse(sent[0]?.init.body as string)).toEqual({ reason: 'FAULTY', returnToStock: false, clientRefundId: 'key-1' });
   });

@@ -1,11 +1,12 @@
 /**
  * The client of the backend's refund endpoints: which lines of a sale can still be refunded,
- * and the refund itself. Every call runs under the refund time limit; the refund carries the
- * till's client refund id, by which the backend applies one refund once however often it is sent.
+ * and the refund itself. Every call is the employee's signed-in request (`AuthorizedHttp`)
+ * under the refund time limit; the refund carries the till's client refund id, by which the
+ * backend applies one refund once however often it is sent.
  */
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
-import { isTransientStatus } from '../../../core/services/outbox/failure_rule';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { RefundEligibility, type RefundRequest } from '../models/refund_models';
@@ -19,8 +20,6 @@ export class RefundException extends Error {
   constructor(
     message: string,
     readonly statusCode: number | null = null,
-    /** True when the backend may have applied the refund without the answer saying so. */
-    readonly uncertain = false,
   ) {
     super(message);
   }
@@ -29,18 +28,10 @@ export class RefundException extends Error {
   }
 }
 
-export interface RefundTokenSource {
-  getToken(): Promise<string | null>;
-}
-
-export interface RefundSessionRefresher {
-  refreshAfterRefusal(): Promise<boolean>;
-}
-
 export interface RefundRepositoryOptions {
   client: HttpClient;
-  tokens: RefundTokenSource;
-  session?: RefundSessionRefresher | null;
+  tokens: TokenSource;
+  session?: SessionRefresher | null;
   limit?: RequestLimit;
 }
 
@@ -69,32 +60,35 @@ export function refundFailureMessage(status: number, body: unknown): string {
   return `Refund failed (${status})`;
 }
 
-/** A refund answer that says it was applied: a JSON object that reports no failure. */
+/** Whether a body is a page (a captive portal's sign-in page), not the API's answer. */
+function isPage(res: HttpResponse): boolean {
+  return (res.headers.get('Content-Type') ?? '').toLowerCase().includes('html') || /^\s*</.test(res.text);
+}
+
+/**
+ * Whether a refund answer says it was applied. The API answers a refund with 200: whatever
+ * its body (none, or one cut short), it was applied, unless the body is a page put in the
+ * API's place (a captive portal's) or a refusal worded as a 200 (`{"success": false}`).
+ * Taking such a 200 as not applied would send the refund again, and a partial refund sent
+ * again is a second refund.
+ */
 function readsAsApplied(res: HttpResponse): boolean {
-  if (res.status !== 200 || !isMap(res.json)) return false;
-  const body = res.json;
-  return body['success'] !== false && body['ok'] !== false;
+  if (res.status !== 200) return false;
+  if (isMap(res.json) && (res.json['success'] === false || res.json['ok'] === false)) return false;
+  return !isPage(res);
 }
 
 export class RefundRepository {
-  readonly #client: HttpClient;
-  readonly #tokens: RefundTokenSource;
-  readonly #session: RefundSessionRefresher | null;
+  readonly #http: AuthorizedHttp;
   readonly #limit: RequestLimit;
 
   constructor(options: RefundRepositoryOptions) {
-    this.#client = options.client;
-    this.#tokens = options.tokens;
-    this.#session = options.session ?? null;
+    this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
     this.#limit = options.limit ?? RequestLimits.refund;
   }
 
-  async #send(request: Omit<HttpRequest, 'token' | 'limit'>): Promise<HttpResponse> {
-    const once = async (): Promise<HttpResponse> => this.#client.request({ ...request, token: await this.#tokens.getToken(), limit: this.#limit });
-    const res = await once();
-    if (res.status !== 401 || this.#session === null) return res;
-    const refreshed = await this.#session.refreshAfterRefusal().catch(() => false);
-    return refreshed ? once() : res;
+  #send(request: Omit<HttpRequest, 'token' | 'limit'>): Promise<HttpResponse> {
+    return this.#http.request({ ...request, limit: this.#limit });
   }
 
   /**
@@ -121,14 +115,11 @@ export class RefundRepository {
       res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${orderId}/refund`, body: request.toJson() });
     } catch (error) {
       if (error instanceof TimedOutException || error instanceof OfflineException) throw error;
-      throw new RefundException(`Refund failed: ${error instanceof Error ? error.message : String(error)}`, null, true);
+      throw new RefundException(`Refund failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (readsAsApplied(res)) return;
     const code = codeOf(res.json);
     SecureLogger.error(`Refund refused with status ${res.status}${code ? ` (${code})` : ''}`, { tag: 'RefundRepository' });
-    // A 200 that does not read as applied (a portal's page) may hide an applied refund, and so may
-    // a transient status: a gateway answers 502 or 504 when the backend's answer was lost after it
-    // applied the refund. Either way the next try must carry the same client refund id.
-    throw new RefundException(refundFailureMessage(res.status, res.json), res.status, res.status === 200 || isTransientStatus(res.status));
+    throw new RefundException(refundFailureMessage(res.status, res.json), res.status);
   }
 }

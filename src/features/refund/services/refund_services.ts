@@ -1,13 +1,13 @@
 /**
- * What the refund sheet needs of the app, made once: the refund client and outbox, the
- * connectivity, the local stock, the notices, the device's own refund window, and the open
+ * What the refund sheet needs of the app, made once: the eligibility client, the refunds
+ * outbox (the online refund goes through it, an offline one is queued in it), the connectivity, the local stock, the notices, the device's own refund window, and the open
  * shift whose figures a refund changes.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { RefundWindow } from '../models/refund_models';
-import type { RefundLocalRepository } from '../repository/refund_local_repository';
 import type { RefundRepository } from '../repository/refund_repository';
+import type { RefundQueue, RefundSender } from './refund_sync_service';
 
 export interface RefundShiftHooks {
   /** The open shift of the signed-in employee, or null. */
@@ -16,8 +16,9 @@ export interface RefundShiftHooks {
 }
 
 export interface RefundServicesOptions {
-  remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
-  local: Pick<RefundLocalRepository, 'queueRefund'>;
+  remote: Pick<RefundRepository, 'checkEligibility'>;
+  outbox: RefundSender;
+  local: RefundQueue;
   connectivity: { readonly state: ConnectivityState };
   stock: { incrementStock(productId: string, quantity: number): Promise<void> };
   messenger: SnackMessenger;
@@ -30,6 +31,7 @@ export interface RefundServicesOptions {
 
 export class RefundServices {
   readonly remote: RefundServicesOptions['remote'];
+  readonly outbox: RefundSender;
   readonly local: RefundServicesOptions['local'];
   readonly connectivity: RefundServicesOptions['connectivity'];
   readonly stock: RefundServicesOptions['stock'];
@@ -41,6 +43,7 @@ export class RefundServices {
 
   constructor(o: RefundServicesOptions) {
     this.remote = o.remote;
+    this.outbox = o.outbox;
     this.local = o.local;
     this.connectivity = o.connectivity;
     this.stock = o.stock;

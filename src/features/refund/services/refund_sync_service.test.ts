@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inMemoryDatabase } from '../../../core/database/testing';
 import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
 import { FixedClock } from '../../../platform/clock/memory';
-import { TestAuth, TestConnectivity } from '../../order/testing/order_fixture';
+import { TestConnectivity } from '../../order/testing/order_fixture';
 import { RefundEligibility, RefundIneligibility, RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';
 import { RefundLocalRepository } from '../repository/refund_local_repository';
 import { RefundException } from '../repository/refund_repository';
@@ -23,7 +23,6 @@ async function till(answers: Answer[], eligibility: () => Promise<RefundEligibil
   const connectivity = new TestConnectivity();
   const sent: string[] = [];
   const worker = new RefundSyncService({
-    auth: new TestAuth(),
     connectivity,
     local,
     remote: {
@@ -43,28 +42,43 @@ async function till(answers: Answer[], eligibility: () => Promise<RefundEligibil
 }
 
 describe('refund upload ladder', () => {
-  it.each<[string, Answer[], number, { status: string; code: number | null; kind: RefundSyncFailure | null } | 'sent']>([
-    ['accepted at once', ['ok'], 1, 'sent'],
-    ['refused with 409: failed at once', [409], 1, { status: 'failed', code: 409, kind: RefundSyncFailure.rejected }],
-    ['refused with 422: failed at once', [422], 1, { status: 'failed', code: 422, kind: RefundSyncFailure.rejected }],
-    ['403: failed as a permission refusal', [403], 1, { status: 'failed', code: 403, kind: RefundSyncFailure.auth }],
-    ['a 204 that does not say it was applied keeps it waiting, however often', [204, 204, 204, 204, 204, 'ok'], 6, 'sent'],
-    ['503 and time-outs keep it waiting, then it goes', [503, 'timeout', 500, 'offline', 429, 408, 503, 503, 502, 'timeout', 'timeout', 'ok'], 12, 'sent'],
-    ['401 then 503 twice: still waiting, never failed, then it goes', [503, 503, 401, 'ok'], 4, 'sent'],
-    ['401 waits for a new session, then goes', [401, 'ok'], 2, 'sent'],
-  ])('%s', async (_name, answers, drains, outcome) => {
+  const auth = RefundSyncFailure.auth;
+  // Between drains the employee signs in again (as after a 401 the coordinator's sign-in does).
+  it.each<[string, Answer[], number, { status: string; code: number | null } | 'sent', RefundSyncFailure[]]>([
+    ['accepted at once', ['ok'], 1, 'sent', []],
+    ['refused with 409: failed at once', [409], 1, { status: 'failed', code: 409 }, [RefundSyncFailure.rejected]],
+    ['refused with 422: failed at once', [422], 1, { status: 'failed', code: 422 }, [RefundSyncFailure.rejected]],
+    ['403: failed as a permission refusal', [403], 1, { status: 'failed', code: 403 }, [auth]],
+    ['a 204 that does not say it was applied keeps it waiting, however often', [204, 204, 204, 204, 204, 'ok'], 6, 'sent', []],
+    ['503 and time-outs keep it waiting, then it goes', [503, 'timeout', 500, 'offline', 429, 408, 503, 503, 502, 'timeout', 'timeout', 'ok'], 12, 'sent', []],
+    ['401 then 503 twice: never failed, then it goes', [503, 503, 401, 'ok'], 4, 'sent', [auth]],
+    ['401 waits for a new session, then goes', [401, 'ok'], 2, 'sent', [auth]],
+  ])('%s', async (_name, answers, drains, outcome, events) => {
     const t = await till([...answers]);
-    for (let i = 0; i < drains; i++) await t.worker.syncNow();
+    for (let i = 0; i < drains; i++) {
+      await t.worker.onSignedIn();
+      await t.worker.syncNow();
+    }
     const rows = await t.database.syncQueueDao.getSyncQueueItems();
     const failed = await t.local.getFailedRefunds();
-    if (outcome === 'sent') {
-      expect([rows.length, failed.length, t.events.length]).toEqual([0, 0, 0]);
-    } else {
-      expect(failed.map((r) => [r.syncStatus, r.errorCode])).toEqual([[outcome.status, outcome.code]]);
-      expect(t.events.map((e) => e.kind)).toEqual([outcome.kind]);
-    }
+    if (outcome === 'sent') expect([rows.length, failed.length]).toEqual([0, 0]);
+    else expect(failed.map((r) => [r.syncStatus, r.errorCode])).toEqual([[outcome.status, outcome.code]]);
+    expect(t.events.map((e) => e.kind)).toEqual(events);
     // Every attempt carried the same client refund id.
     expect(new Set(t.sent)).toEqual(new Set(['order-1:k1']));
+  });
+
+  it('a 401 after the one refresh holds the refund for the next sign-in: not sent again before it, not shown as refused', async () => {
+    const t = await till([401, 'ok']);
+    await t.worker.syncNow();
+    await t.worker.syncNow();
+    expect(t.sent).toHaveLength(1);
+    expect((await t.database.syncQueueDao.getSyncQueueItems()).map((r) => [r.syncStatus, r.errorCode])).toEqual([['failed', 401]]);
+    expect([await t.local.getFailedRefunds(), await t.local.pendingCount()]).toEqual([[], 0]);
+    expect(t.events.map((e) => e.kind)).toEqual([RefundSyncFailure.auth]);
+    await t.worker.onSignedIn();
+    await t.worker.syncNow();
+    expect([t.sent.length, (await t.database.syncQueueDao.getSyncQueueItems()).length]).toEqual([2, 0]);
   });
 
   it('leaves the outbox alone while offline, and callers share one drain', async () => {
@@ -96,7 +110,6 @@ describe('refund upload ladder', () => {
     }
     const sent: string[] = [];
     const worker = new RefundSyncService({
-      auth: new TestAuth(),
       connectivity: t.connectivity,
       local,
       remote: {
@@ -117,41 +130,40 @@ describe('refund upload ladder', () => {
     expect([await local.pendingCount(), (await local.getFailedRefunds()).length]).toEqual([0, 0]);
   });
 
-  it.each<[string, RefundRequest, RefundEligibility, 'sent' | 'failed']>([
-    ['a full refund the sale shows fully refunded', new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'k1' }), new RefundEligibility(false, RefundIneligibility.fullyRefunded, []), 'sent'],
-    [
-      'a refund of one line the sale shows refunded',
-      new RefundRequest({ reason: RefundReason.other, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k1' }),
-      new RefundEligibility(true, null, [new RemainingItem('l1', 'Tea', 1, 1.5, 'p1', 1), new RemainingItem('l2', 'Cake', 2, 2, 'p2', 0)]),
-      'sent',
-    ],
-    [
-      'a refund of one line the sale shows not refunded',
-      new RefundRequest({ reason: RefundReason.other, returnToStock: true, lineItems: [new RefundLineItem('l2', 1)], clientRefundId: 'k1' }),
-      new RefundEligibility(true, null, [new RemainingItem('l1', 'Tea', 1, 1.5, 'p1', 1), new RemainingItem('l2', 'Cake', 2, 2, 'p2', 0)]),
-      'failed',
-    ],
-  ])('refused with 422 after an answer was lost: %s', async (_name, request, eligibility, outcome) => {
-    const clock = new FixedClock();
-    const database = inMemoryDatabase({ now: () => clock.now() });
-    const local = new RefundLocalRepository({ database, clock });
-    const answers: Answer[] = ['offline', 422];
-    const worker = new RefundSyncService({
-      auth: new TestAuth(),
-      connectivity: new TestConnectivity(),
-      local,
-      remote: {
-        refund: async () => {
-          const a = answers.shift() ?? 'ok';
-          if (a !== 'ok') throw errorFor(a);
+  const oneLine = (line: string) => new RefundRequest({ reason: RefundReason.other, returnToStock: true, lineItems: [new RefundLineItem(line, 1)], clientRefundId: 'k1' });
+  const twoLines = new RefundEligibility(true, null, [new RemainingItem('l1', 'Tea', 1, 1.5, 'p1', 1), new RemainingItem('l2', 'Cake', 2, 2, 'p2', 0)]);
+  // The first 422 too: the browser may have sent the request again itself after a dropped answer.
+  describe.each<[string, Answer[]]>([
+    ['after an answer was lost', ['offline', 422]],
+    ['at the first send', [422]],
+  ])('refused with 422 %s', (_when, answers) => {
+    it.each<[string, RefundRequest, RefundEligibility, 'sent' | 'failed']>([
+      ['a full refund the sale shows fully refunded', new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'k1' }), new RefundEligibility(false, RefundIneligibility.fullyRefunded, []), 'sent'],
+      ['a refund of one line the sale shows refunded', oneLine('l1'), twoLines, 'sent'],
+      ['a refund of one line the sale shows not refunded', oneLine('l2'), twoLines, 'failed'],
+    ])('%s', async (_name, request, eligibility, outcome) => {
+      const clock = new FixedClock();
+      const database = inMemoryDatabase({ now: () => clock.now() });
+      const local = new RefundLocalRepository({ database, clock });
+      const left = [...answers];
+      const worker = new RefundSyncService({
+        connectivity: new TestConnectivity(),
+        local,
+        remote: {
+          refund: async () => {
+            const a = left.shift() ?? 'ok';
+            if (a !== 'ok') throw errorFor(a);
+          },
+          checkEligibility: async () => eligibility,
         },
-        checkEligibility: async () => eligibility,
-      },
+      });
+      const events: RefundSyncFailureEvent[] = [];
+      worker.syncFailures.subscribe((e) => events.push(e));
+      await local.queueRefund('order-1', request);
+      await worker.syncNow();
+      await worker.syncNow();
+      const failed = await local.getFailedRefunds();
+      expect([await local.pendingCount(), failed.length, events.length]).toEqual(outcome === 'sent' ? [0, 0, 0] : [0, 1, 1]);
     });
-    await local.queueRefund('order-1', request);
-    await worker.syncNow();
-    await worker.syncNow();
-    const failed = await local.getFailedRefunds();
-    expect([await local.pendingCount(), failed.length]).toEqual(outcome === 'sent' ? [0, 0] : [0, 1]);
   });
 });

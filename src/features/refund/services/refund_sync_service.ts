@@ -1,29 +1,24 @@
 /**
- * The refunds worker of the outbox coordinator. Every caller shares one drain (`syncNow`); a
- * drain runs passes until the outbox is empty, and each pass claims its rows in one unit (stale
- * claims released first), so two drains never send one row.
+ * The refunds worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * says what happens to a refund that did not go). What is the refunds outbox's own:
  *
- * Failures follow the outboxes' one rule: no answer, a time-out, 408, 429, 5xx and an answer
- * that does not read as applied leave the row waiting (no limit, never failed for it); a 401
- * the session guard could not refresh leaves it waiting for the next sign-in; 403 fails it
- * (kind `auth`) and another 4xx fails it (kind `rejected`), the reason kept for the
- * reconciliation list; a row that cannot be read fails (kind `unknown`). Only no answer and the
- * 401 stop the pass; a row that failed on its own never holds up the refunds queued after it.
- *
- * A refund goes with its client refund id. A backend that does not key refunds by it refuses a
- * refund it already applied when it is sent again after a lost answer: before such a refusal is
- * filed, the sale's eligibility is read, and a refund it shows applied is settled as sent.
+ * - a refund goes with its client refund id, by which the backend applies it once;
+ * - a 422 may be the backend refusing a refund it already applied (its answer lost, the
+ *   request sent again by the browser or by a later drain, to a backend that does not key
+ *   refunds by their id): before any 422 is filed, the sale's eligibility is read, and a
+ *   refund it shows applied is settled as held;
+ * - a refund held for sign-in or refused is announced with the kind `refundFailureKind` gives
+ *   (only a refusal shows a notice: the reconciliation list);
+ * - the online refund (`refundNow`) is the engine's online submission: the row is written
+ *   first, sent at once and settled by the same rule; a refusal while the sheet waits takes it
+ *   back.
  */
-import { verdictForError } from '../../../core/services/outbox/failure_rule';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
-import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
-import { drainClaimedRows, type RowOutcome } from '../../../core/services/outbox/claimed_rows_drain';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
-import { EventChannel } from '../../../core/services/outbox/event_channel';
+import type { SendFailure } from '../../../core/services/outbox/failure_rule';
+import { OutboxEngine, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { RefundRequest } from '../models/refund_models';
-import { RefundLocalRepository } from '../repository/refund_local_repository';
-import { RefundException, type RefundRepository } from '../repository/refund_repository';
+import { RefundLocalRepository, type RefundShiftDelta } from '../repository/refund_local_repository';
+import type { RefundRepository } from '../repository/refund_repository';
 
 export enum RefundSyncFailure {
   rejected = 'rejected',
@@ -38,16 +33,7 @@ export class RefundSyncFailureEvent {
   }
 }
 
-export class RefundSyncResult implements OutboxPassResult {
-  constructor(
-    readonly synced: number,
-    readonly failed: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** The kind a final refusal is filed under, by its status. */
+/** The kind a refund held for sign-in (401) or refused for good is announced under, by its status. */
 export function refundFailureKind(status: number | null): RefundSyncFailure {
   if (status === 401 || status === 403) return RefundSyncFailure.auth;
   if (status !== null && status >= 400 && status < 500) return RefundSyncFailure.rejected;
@@ -55,111 +41,74 @@ export function refundFailureKind(status: number | null): RefundSyncFailure {
   return RefundSyncFailure.unknown;
 }
 
-/** Whether a row was sent before (its answer may have been lost). */
-const OutboxRow = Object.freeze({
-  wasTried: (row: SyncQueueData): boolean => row.retryCount > 0 || row.lastAttempt !== null,
-});
-
-export type RefundSyncLocal = Pick<RefundLocalRepository, 'claimPendingSyncQueue' | 'incrementRetry' | 'release' | 'markSyncItemAsFailed' | 'remove' | 'pendingCount' | 'setAside'>;
+/** A queued refund: the sale it refunds (the backend's id or order number) and the request. */
+export interface QueuedRefund {
+  readonly orderId: string;
+  readonly request: RefundRequest;
+}
 
 export interface RefundSyncServiceOptions {
-  auth: { readonly state: AuthState };
   connectivity: { readonly state: { readonly isOnline: boolean } };
-  local: RefundSyncLocal;
+  /** Whether an employee holds a token to send with (absent: always). */
+  session?: { readonly canSend: boolean } | null;
+  local: Pick<RefundLocalRepository, 'outbox' | 'queueRefund'>;
   remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
 }
 
-export class RefundSyncService implements OutboxWorker {
+/** Sends a refund at once through the refunds outbox. */
+export type RefundSender = Pick<RefundSyncService, 'refundNow'>;
+
+/** Queues a refund taken offline (the row it wrote is not needed). */
+export interface RefundQueue {
+  queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<unknown>;
+}
+
+export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund, null, RefundSyncFailureEvent> {
   readonly name = 'refunds';
-  readonly syncFailures = new EventChannel<RefundSyncFailureEvent>();
-  readonly #o: RefundSyncServiceOptions;
-  readonly #flight = new SingleFlight<RefundSyncResult>();
-  #disposed = false;
+  readonly #local: RefundSyncServiceOptions['local'];
+  readonly #remote: RefundSyncServiceOptions['remote'];
 
   constructor(options: RefundSyncServiceOptions) {
-    this.#o = options;
+    super({ store: options.local.outbox, connectivity: options.connectivity, session: options.session ?? null });
+    this.#local = options.local;
+    this.#remote = options.remote;
   }
 
-  #canRun(): boolean {
-    return !this.#disposed && this.#o.connectivity.state.isOnline && this.#o.auth.state instanceof AuthAuthenticated;
+  protected read(row: SyncQueueData): QueuedRefund {
+    return { orderId: row.entityId, request: RefundLocalRepository.requestFrom(row) };
   }
 
-  pendingCount(): Promise<number> {
-    return this.#o.local.pendingCount();
+  protected async send({ orderId, request }: QueuedRefund): Promise<Sent<null>> {
+    await this.#remote.refund(orderId, request);
+    return accepted(null);
   }
 
-  syncNow(): Promise<RefundSyncResult> {
-    return this.#flight.run(() => this.#drain());
+  protected async settle(done: readonly Settled<SyncQueueData, QueuedRefund, null>[]): Promise<void> {
+    for (const { row } of done) await this.#local.outbox.remove(row);
   }
 
-  /** One drain now; 0 and 0 without touching the outbox while offline. */
-  async manualSync(): Promise<RefundSyncResult> {
-    if (!this.#o.connectivity.state.isOnline) return new RefundSyncResult(0, 0);
-    return this.syncNow();
+  /** Any 422: the sale's eligibility tells whether the backend holds this refund already (a failure to read it raises: the row waits). */
+  protected override async recheck({ document }: Ready<SyncQueueData, QueuedRefund>, failure: SendFailure): Promise<Sent<null> | null> {
+    if (failure.kind !== 'status' || failure.status !== 422) return null;
+    const eligibility = await this.#remote.checkEligibility(document.orderId);
+    return eligibility.showsApplied(document.request) ? alreadyHeld(null) : null;
   }
 
-  async #drain(): Promise<RefundSyncResult> {
-    try {
-      const r = await drainClaimedRows(this.#flight, {
-        canRun: () => this.#canRun(),
-        claim: () => this.#o.local.claimPendingSyncQueue(),
-        send: (row) => this.#send(row),
-        release: (row) => this.#o.local.release(row.id),
-        setAside: (row) => this.#o.local.setAside(row.id),
-      });
-      return new RefundSyncResult(r.synced, r.failed);
-    } catch (error) {
-      SecureLogger.error('Refund upload pass failed', { error, tag: 'RefundSync' });
-      return new RefundSyncResult(0, 0);
-    }
+  protected override eventFor(failed: Failed<SyncQueueData, QueuedRefund>): RefundSyncFailureEvent {
+    return new RefundSyncFailureEvent(failed.document === null ? RefundSyncFailure.unknown : refundFailureKind(failed.status));
   }
 
-  async #send(row: SyncQueueData): Promise<RowOutcome> {
-    let request: RefundRequest;
-    try {
-      request = RefundLocalRepository.requestFrom(row);
-    } catch (error) {
-      SecureLogger.error(`Refund row ${row.id} cannot be read`, { error, tag: 'RefundSync' });
-      await this.#fail(row, error instanceof Error ? error.message : String(error), null, RefundSyncFailure.unknown);
-      return 'failed';
-    }
-    try {
-      await this.#o.remote.refund(row.entityId, request);
-      await this.#o.local.remove(row.id);
-      return 'synced';
-    } catch (error) {
-      SecureLogger.error(`Refund upload of ${row.entityId} failed`, { error, tag: 'RefundSync' });
-      const verdict = verdictForError(error);
-      if (verdict.action === 'fail' && error instanceof RefundException) {
-        if (error.statusCode === 422 && OutboxRow.wasTried(row) && (await this.#alreadyApplied(row, request))) {
-          await this.#o.local.remove(row.id);
-          return 'synced';
-        }
-        await this.#fail(row, error.message, error.statusCode, refundFailureKind(error.statusCode));
-        return 'failed';
-      }
-      // Waits (for the backend, the connection or the next sign-in); never failed for it.
-      await this.#o.local.incrementRetry(row.id);
-      return verdict.stopsPass ? 'halt' : 'failed';
-    }
+  /** A refund refused while the sheet waited never counted: its row goes, and the sheet says why. */
+  protected override async withdraw({ row }: Ready<SyncQueueData, QueuedRefund>): Promise<void> {
+    await this.#local.outbox.remove(row);
   }
 
   /**
-   * Whether the backend already holds this refund, read from the sale's eligibility. A failure
-   * to read it raises: the row then waits and is asked about again.
+   * The online refund: written to the outbox (with what it takes off the open shift), sent at
+   * once and settled by the outbox rule. The request's own time limit ends the wait; a refund
+   * that did not get a clear answer stays queued under its client refund id.
    */
-  async #alreadyApplied(row: SyncQueueData, request: RefundRequest): Promise<boolean> {
-    const eligibility = await this.#o.remote.checkEligibility(row.entityId);
-    return eligibility.showsApplied(request);
-  }
-
-  async #fail(row: SyncQueueData, message: string, code: number | null, kind: RefundSyncFailure): Promise<void> {
-    await this.#o.local.markSyncItemAsFailed(row.id, message, code);
-    this.syncFailures.emit(new RefundSyncFailureEvent(kind));
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-    this.syncFailures.close();
+  refundNow(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<Submitted<null>> {
+    return this.submitNow(() => this.#local.queueRefund(orderId, request, shiftDelta, { claimed: true }));
   }
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityOnline } from '../../../core/connectivity/connectivity_state';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { EventChannel } from '../../../core/services/outbox/event_channel';
+import { accepted } from '../../../core/services/outbox/outbox_engine';
 import { RefundEligibility, RefundIneligibility, RemainingItem } from '../models/refund_models';
 import { RefundServices } from '../services/refund_services';
 import { RefundSyncFailure, RefundSyncFailureEvent } from '../services/refund_sync_service';
@@ -14,7 +15,13 @@ afterEach(cleanup);
 
 function services(eligibility: () => Promise<RefundEligibility>, sent: unknown[] = []): RefundServices {
   return new RefundServices({
-    remote: { checkEligibility: eligibility, refund: async (_o, r) => void sent.push(r.toJson()) },
+    remote: { checkEligibility: eligibility },
+    outbox: {
+      refundNow: async (_o, r) => {
+        sent.push(r.toJson());
+        return { kind: 'accepted', sent: accepted(null) };
+      },
+    },
     local: { queueRefund: async () => 'row' },
     connectivity: { state: new ConnectivityOnline() },
     stock: { incrementStock: async () => undefined },

@@ -70,7 +70,7 @@ export function RefundSheetView(props: RefundSheetProps): ReactNode {
   const cubit = useMemo(
     () =>
       new RefundCubit({
-        remote: services.remote,
+        outbox: services.outbox,
         local: services.local,
         connectivity: services.connectivity,
         stock: services.stock,

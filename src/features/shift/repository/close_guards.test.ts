@@ -39,6 +39,8 @@ describe('close guards', () => {
       await db.syncQueueDao.markFailed(stored, { message: 'Refund window passed', code: 422 });
     }
     await db.syncQueueDao.insertSyncQueueItem(refund('r4', '{"amount":1}'));
+    // Waiting for the next sign-in is not refused.
+    await db.syncQueueDao.markFailed(await db.syncQueueDao.insertSyncQueueItem(refund('r5', '{"amount":1}')), { message: 'Session expired', code: 401 });
     await expect(new OutboxRefusedRefunds(db.syncQueueDao).cashUpWarning()).resolves.toBe(refusedRefundsWarning(2));
   });
 });

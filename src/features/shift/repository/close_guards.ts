@@ -5,6 +5,7 @@
  */
 import type { ExpenseDaoApi, SyncQueueDaoApi } from '../../../core/database/dao_api';
 import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import { HELD_FOR_SIGN_IN } from '../../../core/services/outbox/outbox_store';
 
 /** The unsent-expense count that holds back the close of a shift. */
 export class ShiftCloseExpenseGuard {
@@ -97,12 +98,15 @@ function readable(row: SyncQueueData): boolean {
   }
 }
 
-/** Reads the refund rows of the outbox that the backend refused; rows that cannot be read are left out. */
+/**
+ * Reads the refund rows of the outbox that the backend refused; rows that cannot be read, and
+ * those waiting for the next sign-in (not refused), are left out.
+ */
 export class OutboxRefusedRefunds implements RefusedRefundsSource {
   constructor(private readonly outbox: Pick<SyncQueueDaoApi, 'getFailedItems'>) {}
 
   async cashUpWarning(): Promise<string | null> {
     const rows = await this.outbox.getFailedItems('refund');
-    return refusedRefundsWarning(rows.filter(readable).length);
+    return refusedRefundsWarning(rows.filter((r) => r.errorCode !== HELD_FOR_SIGN_IN && readable(r)).length);
   }
 }
