@@ -2,7 +2,8 @@
 // for the tests. The programs are Debian's packages: Chromium for the end-to-end tests and the
 // benchmarks, pdftoppm (poppler-utils) for the printing test that renders a receipt's PDF. Run
 // as root where apt-get is, it installs them; otherwise it stops at once and prints the command
-// to run. Then the Node packages: `npm ci` when node_modules is missing or older than the lockfile.
+// to run. Then the Node packages: `npm ci` when node_modules is missing or older than the lockfile
+// (`npm start` runs that part too).
 //
 // Alone: `node scripts/setup.mjs` (exit 1 when something is still missing).
 import { spawnSync } from 'node:child_process';
@@ -97,21 +98,34 @@ export function setUp({ env = process.env, uid = process.getuid?.() ?? null, roo
       return false;
     }
   }
-  if (nodePackagesStale(root)) {
-    say(['installing the Node packages (npm ci)']);
-    if (run('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root, env }).status !== 0) {
-      say(['npm ci failed (above)']);
-      return false;
-    }
-  }
-  return true;
+  return nodePackagesReady({ env, root, run });
 }
 
-/** True when node_modules was never installed from the lockfile, or the lockfile changed since. */
-function nodePackagesStale(root) {
+/**
+ * `npm ci` when node_modules was never installed, or (`stale: 'install'`) when the lockfile
+ * changed since; true when the packages are there. `npm start` asks with `stale: 'warn'`: it
+ * may run beside the tests (the start/stop test starts it), so it never replaces node_modules
+ * under them, and only says a changed lockfile asks for `npm ci`.
+ */
+export function nodePackagesReady({ env = process.env, root = process.cwd(), run = spawnSync, stale = 'install' } = {}) {
+  const state = nodePackagesState(root);
+  if (state === 'current') return true;
+  if (state === 'stale' && stale === 'warn') {
+    say(['package-lock.json changed since the last npm ci: run npm ci (npm test does) if something is missing']);
+    return true;
+  }
+  say(['installing the Node packages (npm ci)']);
+  if (run('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root, env }).status === 0) return true;
+  say(['npm ci failed (above)']);
+  return false;
+}
+
+/** Whether node_modules was installed from the lockfile: never ('missing'), before it changed ('stale'), or since. */
+function nodePackagesState(root) {
   // npm writes node_modules/.package-lock.json at the end of every install.
   const installed = statSync(join(root, 'node_modules', '.package-lock.json'), { throwIfNoEntry: false });
-  return !installed || statSync(join(root, 'package-lock.json')).mtimeMs > installed.mtimeMs;
+  if (!installed) return 'missing';
+  return statSync(join(root, 'package-lock.json')).mtimeMs > installed.mtimeMs ? 'stale' : 'current';
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(setUp() ? 0 : 1);

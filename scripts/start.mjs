@@ -4,8 +4,12 @@
 // Everything runs in this one process (the build, the dev backend, `vite preview`), so nothing
 // it started can outlive it: Ctrl-C, a SIGTERM (to npm, which passes it on, or to this script)
 // and a start that fails all end the process, and its ports go with it.
-import { tsImport } from 'tsx/esm/api';
-import { build, preview } from 'vite';
+import { nodePackagesReady } from './setup.mjs';
+
+// On a fresh clone the Node packages come first (scripts/setup.mjs); vite and tsx are theirs.
+if (!nodePackagesReady({ stale: 'warn' })) process.exit(1);
+const { tsImport } = await import('tsx/esm/api');
+const { build, preview } = await import('vite');
 
 const backendPort = Number(process.env.DEV_BACKEND_PORT ?? 4010);
 const appPort = Number(process.env.PORT ?? 4173);

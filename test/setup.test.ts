@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error -- a plain ES module script without type declarations
-import { planTools as planToolsUntyped, setUp as setUpUntyped } from '../scripts/setup.mjs';
+import { nodePackagesReady as nodePackagesReadyUntyped, planTools as planToolsUntyped, setUp as setUpUntyped } from '../scripts/setup.mjs';
 
 type Env = Record<string, string | undefined>;
 type Plan = { action: 'none' | 'install' | 'stop'; missing: { pkg: string }[]; packages?: string; command?: string | null };
 type Run = (cmd: string, args: string[], opts: object) => { status: number };
 const planTools = planToolsUntyped as (env: Env, uid: number | null) => Plan;
 const setUp = setUpUntyped as (o: { env: Env; uid: number | null; root: string; run: Run }) => boolean;
+const nodePackagesReady = nodePackagesReadyUntyped as (o: { env: Env; root: string; run: Run; stale: 'install' | 'warn' }) => boolean;
 
 let dir: string;
 beforeEach(() => {
@@ -72,13 +73,24 @@ describe('setUp', () => {
     return root;
   }
 
+  const NPM_CI = 'npm ci --no-audit --no-fund';
   it.each<[string, 'current' | 'older' | 'none', string[]]>([
     ['installed from this lockfile: nothing to do', 'current', []],
-    ['the lockfile changed since: npm ci', 'older', ['npm ci --no-audit --no-fund']],
-    ['never installed: npm ci', 'none', ['npm ci --no-audit --no-fund']],
+    ['the lockfile changed since: npm ci', 'older', [NPM_CI]],
+    ['never installed: npm ci', 'none', [NPM_CI]],
   ])('Node packages %s', (_name, installed, expected) => {
     const calls: string[] = [];
     const ok = setUp({ env: { PATH: pathWith('chromium', 'pdftoppm') }, uid: 1000, root: project(installed), run: (cmd, args) => (calls.push([cmd, ...args].join(' ')), { status: 0 }) });
+    expect([ok, calls]).toEqual([true, expected]);
+  });
+
+  // npm start may run beside the unit tests (the start/stop test): it never replaces node_modules under them.
+  it.each<['older' | 'none', string[]]>([
+    ['older', []],
+    ['none', [NPM_CI]],
+  ])('for npm start, node_modules %s than the lockfile runs %j', (installed, expected) => {
+    const calls: string[] = [];
+    const ok = nodePackagesReady({ env: {}, root: project(installed), run: (cmd, args) => (calls.push([cmd, ...args].join(' ')), { status: 0 }), stale: 'warn' });
     expect([ok, calls]).toEqual([true, expected]);
   });
 
