@@ -1,13 +1,13 @@
 // `npm start` stops everything it started, however it is stopped: Ctrl-C (SIGINT to the whole
 // process group, as a terminal sends it), SIGTERM to npm or to the script, and a start that
 // fails part-way. It serves a small prepared folder instead of building the till.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = mkdtempSync(join(tmpdir(), 'varnel-start-'));
@@ -34,15 +34,16 @@ const freePort = async (): Promise<number> => {
 };
 /** True when the port can be listened on again, that is nothing holds it. */
 const isFree = (port: number): Promise<boolean> => listen(port).then(close).then(() => true, () => false);
-/** True while some process of the group is alive (signal 0 only asks). */
-const groupAlive = (pgid: number): boolean => {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+/**
+ * True while some process of the group runs. One that has ended but is not reaped yet (a
+ * helper such as tsx's esbuild service outlives its parent by a moment, and a container's first
+ * process may never reap it) does not count.
+ */
+const groupAlive = (pgid: number): boolean =>
+  execFileSync('ps', ['-e', '-o', 'pgid=,stat='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .some(([group, stat]) => Number(group) === pgid && stat !== undefined && !stat.startsWith('Z'));
 
 interface Started {
   child: ChildProcess;
@@ -81,6 +82,9 @@ function running(s: Started): Promise<void> {
   });
 }
 
+/** Nothing it started runs on: a helper may take a moment to see its parent gone, a server never ends by itself. */
+const nothingLeft = (s: Started) => vi.waitFor(() => expect(groupAlive(s.child.pid!)).toBe(false), { timeout: 5_000, interval: 50 });
+
 describe('npm start', () => {
   it.each<[string, 'npm' | 'script', (s: Started) => void]>([
     ['Ctrl-C', 'npm', (s) => process.kill(-s.child.pid!, 'SIGINT')],
@@ -96,7 +100,8 @@ describe('npm start', () => {
 
     stopIt(s);
     expect(await s.exited).toBe(0);
-    expect([await isFree(s.ports.app), await isFree(s.ports.backend), groupAlive(s.child.pid!)]).toEqual([true, true, false]);
+    expect([await isFree(s.ports.app), await isFree(s.ports.backend)]).toEqual([true, true]);
+    await nothingLeft(s);
   }, 60_000);
 
   it('with the till port taken fails, saying which setting moves it, and stops the dev backend it had started', async () => {
@@ -108,7 +113,8 @@ describe('npm start', () => {
       expect(s.output()).toContain(`dev backend on http://127.0.0.1:${ports.backend}`);
       expect(s.output()).toContain(`the till: port ${ports.app} is taken (set PORT to use another)`);
       expect(s.output()).not.toContain('is running');
-      expect([await isFree(ports.backend), groupAlive(s.child.pid!)]).toEqual([true, false]);
+      expect(await isFree(ports.backend)).toBe(true);
+      await nothingLeft(s);
     } finally {
       await close(taken);
     }
