@@ -4,7 +4,8 @@
 // precache left out), gzip-compressed as a server sends it, against the 350 KB goal; then
 // everything the first visit fetches once the service worker has precached the app, and
 // whether the PDF's fonts are among it (they must not be). Then the same count for a till paired
-// earlier, whose first screen is the PIN pad. `FIRST_LOAD_DIST=dist` measures an existing build.
+// earlier, whose first screen is the PIN pad.
+//   FIRST_LOAD_DIST  an existing build to measure, such as dist (none: the till is built for it)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

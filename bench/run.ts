@@ -1,17 +1,56 @@
-// Runs every bench/*_bench.ts in turn (`npm run bench`, or `npm run bench -- till` for one). The till's
-// own figures against their goals, measured in Chromium, come from till_bench.ts.
-import { readdirSync } from 'node:fs';
+// Runs every bench/*_bench.ts in turn (`npm run bench`), or the ones named (`npm run bench -- till
+// orders`); `--help` lists the names and their settings. The till's own figures against their
+// goals, measured in Chromium, come from till_bench.ts.
+import { readdirSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv[2];
-const files = readdirSync(here).filter((f) => f.endsWith('_bench.ts') && (!only || f.includes(only))).sort();
+const SUFFIX = '_bench.ts';
+const names = readdirSync(here)
+  .filter((f) => f.endsWith(SUFFIX))
+  .map((f) => f.slice(0, -SUFFIX.length))
+  .sort();
+
+/** The settings a bench reads, as its opening comment lists them ("//   NAME  what it is"). */
+function settingsOf(name: string): string[] {
+  const lines: string[] = [];
+  for (const line of readFileSync(join(here, `${name}${SUFFIX}`), 'utf8').split('\n')) {
+    if (!line.startsWith('//')) break;
+    if (/^\/\/ {3}\S/.test(line) || (lines.length > 0 && /^\/\/ {4,}\S/.test(line))) lines.push(line.slice(2));
+  }
+  return lines;
+}
+
+function usage(): string {
+  const width = Math.max(...names.map((n) => n.length));
+  return [
+    'npm run bench [-- NAME...]   every benchmark, or only the ones named',
+    '',
+    `Names: ${names.join(', ')}`,
+    'Each is bench/NAME_bench.ts; its opening comment says what it measures against what.',
+    '',
+    'Settings (environment variables):',
+    ...names.flatMap((n) => settingsOf(n).map((line, i) => `  ${(i === 0 ? n : '').padEnd(width)}${line}`)),
+  ].join('\n');
+}
+
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(usage());
+  process.exit(0);
+}
+const unknown = args.filter((a) => !names.includes(a));
+if (unknown.length > 0) {
+  console.error(`npm run bench: no benchmark named ${unknown.map((u) => `"${u}"`).join(', ')}\n\n${usage()}`);
+  process.exit(2);
+}
+
 let failed = 0;
-for (const f of files) {
-  console.log(`\n== ${f}`);
-  const r = spawnSync('npx', ['tsx', join(here, f)], { stdio: 'inherit' });
+for (const name of args.length > 0 ? names.filter((n) => args.includes(n)) : names) {
+  console.log(`\n== ${name}${SUFFIX}`);
+  const r = spawnSync('npx', ['tsx', join(here, `${name}${SUFFIX}`)], { stdio: 'inherit' });
   if (r.status !== 0) failed += 1;
 }
 process.exit(failed ? 1 : 0);

@@ -233,8 +233,10 @@ export async function startDevBackend(opts: DevBackendOptions = {}): Promise<Dev
   const store = new DevStore({ autoApproveMs: demo ? (opts.autoApproveMs ?? 4000) : null });
   const ctx: DevContext = { store, faults: new FaultBook(), received: new ReceivedLog(), demo, clientKeys: { honoured: true } };
   const app = createDevApp(ctx);
-  const server: ServerType = await new Promise((resolve) => {
+  const server: ServerType = await new Promise((resolve, reject) => {
     const s = serve({ fetch: app.fetch, port: opts.port ?? 4010, hostname: '127.0.0.1' }, () => resolve(s));
+    // A port already taken is the caller's error to report, not an uncaught one.
+    s.once('error', reject);
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;

@@ -17,6 +17,8 @@ const freePort = () =>
 const backendPort = process.env.E2E_BACKEND_PORT ?? String(await freePort());
 const appPort = process.env.E2E_APP_PORT ?? String(await freePort());
 const crossAppPort = process.env.E2E_CROSS_APP_PORT ?? String(await freePort());
+// The printing tests' Chromium opens a DevTools port too: one found free, like the others.
+const printingDevtoolsPort = process.env.E2E_PRINTING_DEVTOOLS_PORT ?? String(await freePort());
 const dist = process.env.E2E_DIST ?? `dist-e2e/${appPort}`;
 // Crash reports of the built tills go to the dev backend's sink, where tests read them back.
 const crashDsn = process.env.VITE_CRASH_REPORT_DSN ?? `http://e2e@127.0.0.1:${backendPort}/1`;
@@ -30,6 +32,7 @@ const env = {
   E2E_DIST: dist,
   E2E_CROSS_APP_PORT: crossAppPort,
   E2E_CROSS_DIST: crossDist,
+  E2E_PRINTING_DEVTOOLS_PORT: printingDevtoolsPort,
   VITE_CRASH_REPORT_DSN: crashDsn,
 };
 

@@ -19,6 +19,11 @@ import { ExpenseSyncState } from '../src/models/expense';
 
 const EXPENSES = 48;
 const LIMIT_MS = 150;
+/**
+ * The limit where a case's answers are not meant to be late: far above what a loaded machine
+ * takes, so a refusal is never turned into a time-out (which would retry and send it).
+ */
+const ANSWERED_LIMIT_MS = 10_000;
 const CASHIER = 'u-cashier-0001-4000-8000-000000000001';
 
 let backend: DevBackend;
@@ -130,7 +135,7 @@ it.each(faultCases)('an expense through $name ends on the backend once', { timeo
     apiUrl: backend.apiUrl,
     token: issueTokens(backend.ctx, user).accessToken,
     refresh: async () => fault.refreshFails !== true,
-    limits: { expense: { label: 'expense', ms: LIMIT_MS } },
+    limits: { expense: { label: 'expense', ms: fault.faults.some((f) => f.delayMs !== undefined) ? LIMIT_MS : ANSWERED_LIMIT_MS } },
     fetch,
   });
   backend.ctx.received.clear();

@@ -20,6 +20,11 @@ import { CASHIER_ID, OrderTill, product, shortLimit } from '../src/features/orde
 const SALES = 220;
 const CHARGE_LIMIT_MS = 80;
 const ORDER_LIMIT_MS = 250;
+/**
+ * The upload limit where a case's answers are not meant to be late: far above what a loaded
+ * machine takes, so a refusal is never turned into a time-out (which would retry and send it).
+ */
+const ANSWERED_LIMIT_MS = 10_000;
 const HOLD_MS = 60_000;
 
 const backend = withDevBackend({ resetEachTest: false });
@@ -167,13 +172,13 @@ const outboxFaults: OutboxFault[] = [
 ];
 
 /** A till whose session cannot be refreshed, with a queued document; drains as sign-ins and time pass. */
-function outboxTill(): OrderTill {
+function outboxTill(fault: OutboxFault[1]): OrderTill {
   resetDevContext(backend.ctx);
   const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
   return new OrderTill({
     apiUrl: backend.apiUrl,
     token,
-    limits: { charge: shortLimit(CHARGE_LIMIT_MS), order: shortLimit(ORDER_LIMIT_MS) },
+    limits: { charge: shortLimit(CHARGE_LIMIT_MS), order: shortLimit(fault.delayMs !== undefined ? ORDER_LIMIT_MS : ANSWERED_LIMIT_MS) },
     uncertainHoldMs: HOLD_MS,
     refresh: async () => false,
   });
@@ -194,7 +199,7 @@ function outcomeLine(kind: string, name: string, requests: number, stored: numbe
 
 describe.each(outboxFaults)('a queued sale meeting %s', (name, fault, ends) => {
   it(ends === 'onceOnBackend' ? 'reaches the backend exactly once and is never failed' : 'is failed with the reason and kept', async () => {
-    const till = outboxTill();
+    const till = outboxTill(fault);
     till.connectivity.online = false;
     await till.sell(product('p1', 2.5));
     const number = till.cubit.state.lastCompletedOrder!.orderNumber;
@@ -214,7 +219,7 @@ describe.each(outboxFaults)('a queued sale meeting %s', (name, fault, ends) => {
 
 describe.each(outboxFaults)('a parked ticket and its cancellation meeting %s', (name, fault, ends) => {
   it(ends === 'onceOnBackend' ? 'each reach the backend, the ticket once, and neither is failed' : 'are failed with the reason and kept', async () => {
-    const till = outboxTill();
+    const till = outboxTill(fault);
     till.connectivity.online = false;
     till.cubit.addItem(product('p1', 2.5));
     await till.cubit.saveOrder('Table 4', null, '');

@@ -30,6 +30,12 @@ import { FixedClock } from '../src/platform/clock/memory';
 
 const COUNT = 40;
 const LIMIT_MS = 150;
+/**
+ * The limit where a case's answers are not meant to be late: far above what a loaded machine
+ * takes, so a refusal is never turned into a time-out (which would retry and send it).
+ */
+const ANSWERED_LIMIT_MS = 10_000;
+const limitFor = (fault: FaultCase[1]) => shortLimit(fault.delayMs !== undefined ? LIMIT_MS : ANSWERED_LIMIT_MS);
 
 let backend: DevBackend;
 beforeAll(async () => {
@@ -185,7 +191,7 @@ describe.each(faultTable)('a queued refund meeting %s', (_name, fault, ends) => 
     const target = await sellOnBackend(d.token, 'T-1');
     const behind = await sellOnBackend(d.token, 'T-2');
     const local = new RefundLocalRepository({ database: d.database, clock: d.clock });
-    const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: shortLimit(LIMIT_MS) });
+    const remote = new RefundRepository({ client: d.client, tokens: d.tokens, limit: limitFor(fault) });
     const worker = new RefundSyncService({ connectivity: d.connectivity, local, remote });
     await local.queueRefund(target, new RefundRequest({ reason: RefundReason.other, returnToStock: true, clientRefundId: 'target' }));
     d.clock.advance(1);
@@ -218,7 +224,7 @@ describe.each(faultTable)('a queued customer meeting %s', (_name, fault, ends) =
     backend.ctx.received.clear();
     const d = device();
     const local = new CustomerLocalRepository({ database: d.database, clock: d.clock });
-    const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: shortLimit(LIMIT_MS) });
+    const remote = new CustomerRemoteRepository({ client: d.client, tokens: d.tokens, local, limit: limitFor(fault) });
     const worker = new CustomerSyncService({ connectivity: d.connectivity, local, remote });
     await local.createCustomerLocally({ email: '', fullName: 'Ada Target', phoneNumber: '0700000001', location: '', notes: '' });
     d.clock.advance(1);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOCUMENT_KINDS, cartFor, documentsPerKind, planDocuments, planSales, seededRandom, type SoakProduct } from '../e2e/soak/plan';
 import { cartKey, isRefusal, kindFailed, soakFailed, tally, tallyKind, type BackendSale } from '../e2e/soak/tally';
 import { refusedOf, stillWaiting, waitUntilNothingUnsent, waitingByKind, type PendingSyncReading } from '../e2e/soak/drain';
+import { readSoakArguments } from '../e2e/soak/cli';
 
 const sale = (orderNumber: string, totalAmount: number, items: BackendSale['items'], duplicateOf: string | null = null): BackendSale => ({
   key: duplicateOf ? `${orderNumber}#2` : orderNumber,
@@ -167,5 +168,21 @@ describe('soak drain', () => {
     const t = till(answers);
     expect(await waitUntilNothingUnsent(t.steps, 10_000, 2_000)).toEqual(expected);
     expect(t.looks()).toBe(looks);
+  });
+});
+
+describe('soak command line', () => {
+  it.each<[string[], ReturnType<typeof readSoakArguments>]>([
+    [[], { kind: 'run' }],
+    [['--sales', '90', '--kills', '80', '--seed', '1', '--faults', 'portal-page,slow', '--keep'], { kind: 'run' }],
+    [['--ci'], { kind: 'run' }],
+    [['--sales', '5', '--help'], { kind: 'help' }],
+    [['-h'], { kind: 'help' }],
+    [['--sale', '5'], { kind: 'error', message: 'unknown option "--sale"' }],
+    [['40'], { kind: 'error', message: 'unknown option "40"' }],
+    [['--sales'], { kind: 'error', message: '--sales needs a value (N)' }],
+    [['--seed', '--keep'], { kind: 'error', message: '--seed needs a value (N)' }],
+  ])('%j', (args, expected) => {
+    expect(readSoakArguments(args)).toEqual(expected);
   });
 });

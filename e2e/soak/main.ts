@@ -5,6 +5,7 @@
  * saw confirmed, what the backend holds, and the shift's totals on the till.
  *
  *   npm run soak -- --sales 40 [--kills 10] [--seed 1234] [--time-limit 900] [--faults slow,unauthorised] [--keep]
+ *   npm run soak -- --help       the options (cli.ts)
  *   npm run test:soak            the short run of `npm test`
  *
  * Prints the counts, writes them to SOAK_JSON (default test-results/soak-results.json) and
@@ -23,8 +24,17 @@ import { cartKey, isRefusal, kindFailed, soakFailed, tally, tallyKind, type Back
 import { freePort, killBrowser } from './processes';
 import { refusedOf, stillWaiting, waitUntilNothingUnsent, waitingByKind, type PendingSyncReading } from './drain';
 import type { FormKind } from './documents';
+import { readSoakArguments, soakUsage } from './cli';
 
 // ---- options --------------------------------------------------------------------------------
+
+// `--help` and a mistyped option end here, before anything starts.
+const command = readSoakArguments(process.argv.slice(2));
+if (command.kind !== 'run') {
+  if (command.kind === 'help') console.log(soakUsage());
+  else console.error(`npm run soak: ${command.message}\n\n${soakUsage()}`);
+  process.exit(command.kind === 'help' ? 0 : 2);
+}
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -829,11 +839,14 @@ try {
   const failed = soakFailed(counts) || cutShort || shiftsReopened > 0 || stillUnsent !== '' || kinds.some((k) => kindFailed(k.counts) || k.problems.length > 0);
 
   console.log('');
-  console.log(`soak: ${done} sales rung up (seed ${seed}), ${kills} browser kills, ${closes} page closes, ${refused} not confirmed`);
-  console.log(`  confirmed on screen   ${counts.confirmed}`);
-  console.log(`  lost                  ${counts.lost}`);
-  console.log(`  doubled               ${counts.doubled}`);
-  console.log(`  phantom (allowed)     ${counts.phantom}`);
+  // Every sale rung up ends one of three ways on screen: confirmed, refused, or neither.
+  console.log(`soak: ${done} sales rung up (seed ${seed}), ${kills} browser kills, ${closes} page closes`);
+  console.log(`  confirmed on screen   ${counts.confirmed} ("Payment Successful!")`);
+  console.log(`  refused on screen     ${refused} (the charge ended on its error card)`);
+  console.log(`  no answer on screen   ${done - counts.confirmed - refused} (the till was stopped first, or the step was not driven)`);
+  console.log(`  lost                  ${counts.lost} (confirmed, never at the backend)`);
+  console.log(`  doubled               ${counts.doubled} (one order number or one cart twice at the backend)`);
+  console.log(`  phantom (allowed)     ${counts.phantom} (at the backend, never confirmed)`);
   console.log(`  shift cash sales      till ${formatMinor(Math.round(till.cashSales * 100))}, backend ${formatMinor(backendMinor)}, difference ${formatMinor(counts.totalsDifferenceMinor)}`);
   console.log(`  shift transactions    till ${till.transactions}, backend ${backendTransactions}, difference ${counts.transactionsDifference}`);
   // The backend's own books of the shift, for comparison (they count each order number once).

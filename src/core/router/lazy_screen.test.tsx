@@ -49,6 +49,8 @@ it('a failed fetch says so with a way out, and "Try again" fetches anew instead 
   expect(onClose).toHaveBeenCalledTimes(1);
 
   fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+  // The failure goes with the tap, so the one found next is the second fetch's.
+  expect(screen.queryByText('This screen could not be opened')).toBeNull();
   expect(await screen.findByText('This screen could not be opened')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
   expect(await screen.findByText('Hello Ada')).toBeTruthy();

@@ -497,7 +497,11 @@ describe('offline guessing is limited', () => {
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expect((till.cubit.state as AuthFailure).errorType).toBe(AuthErrorType.pinLocked);
     expect((till.cubit.state as AuthFailure).message).toMatch(/^PIN is locked\. Try again in 1[45] minutes/);
-    till.pass(PIN_LOCK_MS + 1_000);
+    // The backend ended the lock by its own clock, which ran on through the attempts while the
+    // till's stood still: pass time to just after that end, however long the attempts took.
+    const lockEnd = Number(demoUser(cashier.email)['pinLockedUntilMs']);
+    expect(lockEnd - till.clock.nowMs()).toBeGreaterThanOrEqual(PIN_LOCK_MS);
+    till.pass(lockEnd - till.clock.nowMs() + 1_000);
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expectOutcome(till, { signedInAs: cashier.email });
   });

@@ -165,7 +165,8 @@ describe('the cache read ahead of the first load', () => {
     clockMs += 1000;
     if (change) await change(local);
     await cubit.loadProducts();
-    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(change ? loaded(cubit).products.length : 60));
+    // Unchanged, the preloaded 60 are shown; after a change each case waits on what it checks.
+    await vi.waitFor(() => (change ? loaded(cubit) : expect(loaded(cubit).products).toHaveLength(60)));
     return { cubit, reads: reads.mock.calls.length };
   }
 

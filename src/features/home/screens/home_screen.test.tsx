@@ -101,11 +101,16 @@ describe('HomeScreen', () => {
     const { orders, loads } = renderHome({ products: [product('a')] });
     await screen.findByLabelText('Item a');
     await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1']));
+    await waitFor(() => expect(loads).toContain('download loc-1'));
     const list = screen.getByTestId('product-list');
+    const downloadsBefore = loads.filter((l) => l === 'download loc-1').length;
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
     fireEvent.touchEnd(list, { touches: [] });
-    await waitFor(() => expect(orders.savedOrderLoads).toEqual(['loc-1', 'loc-1']));
-    expect(loads.filter((l) => l === 'download loc-1').length).toBeGreaterThanOrEqual(2);
+    // The download starts a few steps after the tickets' load: wait on both.
+    await waitFor(() => {
+      expect(orders.savedOrderLoads).toEqual(['loc-1', 'loc-1']);
+      expect(loads.filter((l) => l === 'download loc-1')).toHaveLength(downloadsBefore + 1);
+    });
   });
 });

@@ -190,7 +190,9 @@ describe('product creation screen', () => {
     type('Selling Price *', '3');
     click('Submit product');
     fireEvent.click(await screen.findByRole('button', { name: 'SUBMIT', exact: true } as never));
-    await waitFor(() => expect(kit.writes.calls).toHaveLength(1));
+    // The refusal is handled once its message shows; only then is the screen known to stay.
+    expect(await screen.findByText('Cannot create product while offline')).toBeTruthy();
+    expect(kit.writes.calls).toHaveLength(1);
     expect(kit.closed()).toBe(0);
     expect((screen.getByLabelText('Product Name *') as HTMLInputElement).value).toBe('Tea');
   });

@@ -41,17 +41,29 @@ describe('search', () => {
 });
 
 describe('sort menu', () => {
-  it.each<[string, string[]]>([
-    ['A-Z', ['chips', 'cola', 'tea']],
-    ['Price: Low to High', ['cola', 'tea', 'chips']],
-    ['Price: High to Low', ['chips', 'tea', 'cola']],
-    ['Qty: High to Low', ['cola', 'tea', 'chips']],
-    ['Qty: Low to High', ['chips', 'tea', 'cola']],
-  ])('"%s" sorts the list', async (label, order) => {
-    renderHome({ products: catalogue });
-    await screen.findByLabelText('Tea');
+  const sortBy = (label: string) => {
     fireEvent.click(screen.getByTitle('Sort & Filter'));
     fireEvent.click(screen.getByRole('menuitemradio', { name: label }));
+  };
+  const byPriceUp = ['cola', 'tea', 'chips'];
+
+  // Without sales figures the first order is by name, as A-Z's is: A-Z starts from another.
+  it.each<[string, string[], string | null]>([
+    ['A-Z', ['chips', 'cola', 'tea'], 'Price: Low to High'],
+    ['Price: Low to High', byPriceUp, null],
+    ['Price: High to Low', ['chips', 'tea', 'cola'], null],
+    ['Qty: High to Low', ['cola', 'tea', 'chips'], null],
+    ['Qty: Low to High', ['chips', 'tea', 'cola'], null],
+  ])('"%s" sorts the list', async (label, order, from) => {
+    renderHome({ products: catalogue });
+    await screen.findByLabelText('Tea');
+    if (from) {
+      sortBy(from);
+      await waitFor(() => expect(names()).toEqual(byPriceUp));
+    }
+    // The wait below is on a change only if the list is in another order before.
+    expect(names()).not.toEqual(order);
+    sortBy(label);
     await waitFor(() => expect(names()).toEqual(order));
     fireEvent.click(screen.getByTitle('Sort & Filter'));
     const current = screen.getByRole('menuitemradio', { checked: true });
@@ -93,12 +105,15 @@ describe('categories', () => {
     expect(within(sheet).queryByText('Clear all')).toBeNull();
     expect(within(sheet).getByRole('checkbox', { name: /Drinks/ }).textContent).toContain('2');
 
+    // One category at a time, so each wait is on a list that changes (all items show at first).
     fireEvent.click(within(sheet).getByRole('checkbox', { name: /Snacks/ }));
+    await waitFor(() => expect(names()).toEqual(['chips']));
     fireEvent.click(within(sheet).getByRole('checkbox', { name: /Drinks/ }));
     await waitFor(() => expect(names().toSorted((a, b) => String(a).localeCompare(String(b)))).toEqual(['chips', 'cola', 'tea']));
     fireEvent.click(within(sheet).getByRole('checkbox', { name: /Drinks/ }));
     await waitFor(() => expect(names()).toEqual(['chips']));
     fireEvent.click(within(sheet).getByRole('checkbox', { name: /Drinks/ }));
+    await waitFor(() => expect(names()).toHaveLength(3));
     fireEvent.click(within(sheet).getByText('Done'));
     expect(screen.queryByRole('dialog', { name: 'Categories' })).toBeNull();
 

@@ -175,11 +175,13 @@ describe('HomeProductList', () => {
     { name: 'a complete one says nothing', total: 1, shown: false },
   ])('$name', async ({ total, shown }) => {
     const a = product('a');
-    renderHome({ products: [a], download: ProductFetchResult.from(total, false, [a], false) });
+    const { products } = renderHome({ products: [a], download: ProductFetchResult.from(total, false, [a], false) });
     await screen.findByLabelText('Item a');
     const notice = () => screen.queryByText(/Some products could not be downloaded/);
-    if (shown) await waitFor(() => expect(notice()).not.toBeNull());
-    else await act(async () => undefined);
+    // The list first shows the products read from the device: the notice can only be judged
+    // once the download's answer is in the state, and the screen has drawn that state.
+    await waitFor(() => expect(products.state).toMatchObject({ kind: 'loaded', isOnline: true }));
+    await act(async () => undefined);
     expect(notice() !== null).toBe(shown);
   });
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProductCategory } from '../../../models/product';
+import { ProductCategoryLoaded } from '../../category/cubit/product_category_state';
 import { ProductViewMode } from '../cubit/product_state';
 import { product, renderHome } from '../screens/home_test_kit';
 import { CartPulse } from './cart_pulse';
@@ -25,8 +26,13 @@ describe('tapping a product', () => {
     const { orders, asked } = renderHome({ products: [product('a', { price })], numpadAnswer: answer });
     fireEvent.click(await tile('Item a'));
     await waitFor(() => expect(asked).toEqual(['Item a']));
-    await act(async () => {});
-    expect(orders.added.map((p) => p.price)).toEqual(added === null ? [] : [added]);
+    if (added !== null) {
+      await waitFor(() => expect(orders.added.map((p) => p.price)).toEqual([added]));
+    } else {
+      // Nothing to wait for when nothing is added: let the answer's handling run, then look.
+      await act(async () => {});
+      expect(orders.added).toEqual([]);
+    }
   });
 
   it('a priced product goes into the cart at once, with the "added" mark and a medium haptic', async () => {
@@ -45,11 +51,13 @@ describe('tapping a product', () => {
 
   it('the "added" mark stays with its product when a search puts another product on the tile', async () => {
     const { products } = renderHome({ products: [product('a', { price: 3 }), product('b', { price: 4 })] });
-    fireEvent.click(await tile('Item a'));
+    const a = await tile('Item a');
+    fireEvent.click(a);
+    expect(a.querySelector('.tile-added')).not.toBeNull();
     act(() => products.searchProducts('Item b'));
-    const b = await tile('Item b');
-    expect(screen.queryByLabelText('Item a')).toBeNull();
-    expect(b.querySelector('.tile-added')).toBeNull();
+    // "Item b" shows before the search too: the search has run once "Item a" is gone.
+    await waitFor(() => expect(screen.queryByLabelText('Item a')).toBeNull());
+    expect(screen.getByLabelText('Item b').querySelector('.tile-added')).toBeNull();
   });
 
   it('the 101st tap tells the line is full, with a heavy haptic and no mark', async () => {
@@ -105,9 +113,12 @@ describe('what a list row shows', () => {
     ['a SKU', { sku: 'T-01', description: 'Loose leaf' }, ['SKU: T-01'], ['Loose leaf']],
     ['neither categories nor SKU', { description: 'Loose leaf' }, ['Loose leaf'], []],
   ])('%s', async (_label, extra, present, absent) => {
-    renderHome({ products: [product('a', extra)], categories: cats });
-    const row = await tile('Item a');
-    await waitFor(() => expect(row.textContent).toContain(present[0]));
+    const { categories } = renderHome({ products: [product('a', extra)], categories: cats });
+    await tile('Item a');
+    // The names come with the categories' load (the description and SKU show before it).
+    await waitFor(() => expect(categories.state).toBeInstanceOf(ProductCategoryLoaded));
+    await act(async () => {});
+    const row = screen.getByLabelText('Item a');
     for (const text of present) expect(row.textContent).toContain(text);
     for (const text of absent) expect(row.textContent).not.toContain(text);
   });

@@ -2,7 +2,7 @@
  * The stock-document upload workers over the real database in memory, with a backend stand-in
  * whose answers the test chooses.
  */
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseManager } from '../../../core/database/database_manager';
 import { createInMemoryDatabase } from '../../../core/database/testing';
 import { InventoryCountSyncService } from './inventory_count_sync_service';
@@ -162,10 +162,18 @@ describe('one drain at a time', () => {
   it('looks once more for a document queued while a drain runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    backend.outcomes = [async () => gate, 'ok'];
+    let sending: string | null = null;
+    backend.outcomes = [
+      async (ref) => {
+        sending = ref;
+        await gate;
+      },
+      'ok',
+    ];
     await local.saveCountLocally(count('ic_1'));
     const running = worker.syncNow();
-    await new Promise((r) => setTimeout(r, 5));
+    // The drain has read its rows and is sending the first before the second is queued.
+    await vi.waitFor(() => expect(sending).toBe('ic_1'));
     await local.saveCountLocally(count('ic_2'));
     const joined = worker.syncNow();
     release();

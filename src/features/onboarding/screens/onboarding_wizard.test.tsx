@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure } from '../../auth/cubit/auth_state';
 import { ApiException, AuthErrorType } from '../../../core/errors/auth_errors';
@@ -105,7 +105,9 @@ describe('BusinessOnboardingWizard', () => {
         sessionId: 'session_1',
       });
     });
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // A second check would start with the first: once that one has, let what follows it run.
+    await waitFor(() => expect(k.registration.calls.pairing).toBeGreaterThan(0));
+    await act(async () => undefined);
     expect(k.registration.calls.pairing).toBe(1);
     expect(screen.getByText('Hi Ann!')).toBeTruthy();
   });

@@ -413,8 +413,11 @@ describe('charging a resumed ticket the backend holds', () => {
       expect(openTickets()).toEqual([]);
       expect(backendSales()).toHaveLength(1);
       expect(await t.outbox()).toEqual([]);
+      // Listed again: the backend's answer no longer holds it, and neither does the till's list.
+      const listing = vi.spyOn(t.remote, 'refreshSavedOrders');
       await t.cubit.getSavedOrders(MAIN_LOCATION);
-      await new Promise((r) => setTimeout(r, 50));
+      await vi.waitFor(() => expect(listing).toHaveBeenCalledOnce());
+      expect(await listing.mock.results[0]!.value).toEqual([]);
       expect(t.cubit.state.savedOrders).toEqual([]);
     } finally {
       await t.dispose();

@@ -276,9 +276,9 @@ describe('rows', () => {
     till.cubit.addItem(product('p1', 1));
     await till.cubit.saveOrder('Patio', null, '');
     await sync().syncNow();
-    await new Promise((r) => setTimeout(r, 20));
+    // The ticket's own post may still be on its way: wait until the till has noted it uploaded.
+    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1));
     expect(backend.ctx.received.list({ path: '/sales/orders/save', method: 'POST' })).toHaveLength(1);
-    expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1);
     expect(till.cubit.state.savedOrders[0]!.serverId).toBe(ticketRecords(backend.ctx).get(till.cubit.state.savedOrders[0]!.orderNumber)!.id);
     expect(await till.outbox()).toEqual([]);
   });

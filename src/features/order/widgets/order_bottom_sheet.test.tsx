@@ -96,8 +96,11 @@ describe('lines', () => {
     fireEvent.change(quantityOf('Product a'), { target: { value: '0' } });
     expect(till.cubit.state.order.items).toHaveLength(2);
     fireEvent.click(await screen.findByRole('button', { name: answer }));
-    await waitFor(() => expect(till.cubit.state.order.items.find((l) => l.productId === 'a')?.quantity ?? null).toBe(quantity));
-    if (shown !== null) expect(quantityOf('Product a').value).toBe(shown);
+    // The line and its field change only once the dialog's answer has come back: wait on both.
+    await waitFor(() => {
+      expect(till.cubit.state.order.items.find((l) => l.productId === 'a')?.quantity ?? null).toBe(quantity);
+      expect((screen.queryByRole('textbox', { name: 'Quantity of Product a' }) as HTMLInputElement | null)?.value ?? null).toBe(shown);
+    });
     expect(closed).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../../../models/order';
 import { OrderTill, product } from '../../order/testing/order_fixture';
@@ -37,6 +37,13 @@ function show(): void {
     />,
   );
 }
+
+/**
+ * How long a charge may take to show its outcome: it stores the sale, its lines, its upload row
+ * and the shift's figures in one transaction first, which on a loaded machine takes longer than
+ * the second testing-library gives a wait by default.
+ */
+const CHARGED = { timeout: 10_000 };
 
 const cashField = () => screen.getByPlaceholderText(/\$/) as HTMLInputElement;
 const completeButton = () => screen.getByRole('button', { name: 'Complete Payment' }) as HTMLButtonElement;
@@ -120,7 +127,7 @@ describe('tendering', () => {
     expect(screen.queryByText('Processing payment...')).toBeNull();
     fireEvent.change(cashField(), { target: { value: '4' } });
     fireEvent.keyDown(cashField(), { key: 'Enter' });
-    await waitFor(() => expect(screen.getByText('Payment Successful!')).toBeTruthy());
+    expect(await screen.findByText('Payment Successful!', {}, CHARGED)).toBeTruthy();
   });
 });
 
@@ -130,7 +137,7 @@ describe('the completed view', () => {
     show();
     fireEvent.click(screen.getByRole('button', { name: 'Exact: $4.00' }));
     fireEvent.click(completeButton());
-    await waitFor(() => expect(screen.getByText('Payment Successful!')).toBeTruthy());
+    expect(await screen.findByText('Payment Successful!', {}, CHARGED)).toBeTruthy();
     expect(screen.getByText('Saved locally')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(sellingReturns).toBe(1);
@@ -159,7 +166,7 @@ describe('the completed view', () => {
     show();
     fireEvent.change(cashField(), { target: { value: '4' } });
     fireEvent.click(completeButton());
-    await waitFor(() => expect(screen.getByText('Payment Failed')).toBeTruthy());
+    expect(await screen.findByText('Payment Failed', {}, CHARGED)).toBeTruthy();
     expect(screen.getByText('Cannot process order: No open shift found')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit Order' }));
     expect([backs, till.cubit.state.errorMessage, till.cubit.state.order.items.length]).toEqual([1, null, 1]);

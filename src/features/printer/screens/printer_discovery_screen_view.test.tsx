@@ -93,8 +93,10 @@ describe('PrinterDiscoveryScreen', () => {
     fill('Port', 'abc');
     fireEvent.click(screen.getByRole('button', { name: 'Add Network Printer' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Set as Default?' })).getByRole('button', { name: 'Yes' }));
-    await waitFor(async () => expect((await repo.getDefaultPrinter())?.id).toBe('10.0.0.25'));
+    await waitFor(async () => {
+      expect((await repo.getDefaultPrinter())?.id).toBe('10.0.0.25');
+      expect(closed).toBe(1);
+    });
     expect(await repo.getPrinterById('10.0.0.25')).toMatchObject({ name: 'Kitchen', port: 9100, connectionType: 'network' });
-    expect(closed).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { ShiftState } from '../cubit/shift_state';
@@ -47,8 +47,7 @@ describe('CloseShiftForm', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Send sales before closing', true]);
     fireEvent.click(screen.getByRole('button', { name: 'Send now' }));
-    await act(async () => undefined);
-    expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]);
+    await waitFor(() => expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]));
   });
 
   it('counts again at the press, so a sale made since the screen opened holds the close', async () => {
@@ -81,10 +80,8 @@ describe('CloseShiftForm', () => {
     renderForm(viewKit({ state: shiftState(), unsentExpenses: { pendingCount: async () => left, manualSync: sent } }));
     typeCash('100');
     fireEvent.click(await screen.findByRole('button', { name: 'Send now' }));
-    await act(async () => undefined);
+    await waitFor(() => expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]));
     expect(sent).toHaveBeenCalledOnce();
-    expect(closeButton().textContent).toBe('Close Shift');
-    expect(closeButton()).toHaveProperty('disabled', false);
   });
 
   it('shows the expected cash as the hint and the difference as it is typed', async () => {
