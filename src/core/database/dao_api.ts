@@ -45,6 +45,8 @@ export interface CustomerDaoApi {
   insertCustomer(customer: CustomersCompanion): Promise<number>;
   /** A page of 20 rows ordered by `full_name`, from `offset`. */
   getAllCustomers(offset: number): Promise<CustomerData[]>;
+  /** Every customer made on this device the backend does not hold yet (`is_synced` 0), by `full_name`. */
+  getUnsyncedCustomers(): Promise<CustomerData[]>;
   getCustomerById(id: string): Promise<CustomerData | null>;
   deleteCustomer(id: string): Promise<number>;
   deleteAllCustomers(): Promise<number>;

@@ -23,6 +23,10 @@ export class CustomerDao implements CustomerDaoApi {
     return this.ctx.db.select().from(customers).orderBy(asc(customers.fullName)).limit(pageSize).offset(offset);
   }
 
+  async getUnsyncedCustomers(): Promise<CustomerData[]> {
+    return this.ctx.db.select().from(customers).where(eq(customers.isSynced, 0)).orderBy(asc(customers.fullName));
+  }
+
   async getCustomerById(id: string): Promise<CustomerData | null> {
     const rows = await this.ctx.db.select().from(customers).where(eq(customers.id, id)).limit(1);
     return rows[0] ?? null;

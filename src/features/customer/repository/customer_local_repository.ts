@@ -146,6 +146,15 @@ export class CustomerLocalRepository {
     }
   }
 
+  /** The customers made on this device that the backend does not hold yet. */
+  async getUnsentCustomers(): Promise<Customer[]> {
+    try {
+      return (await this.#db.customerDao.getUnsyncedCustomers()).map((r) => Customer.fromDrift(r));
+    } catch (error) {
+      throw new Error(`Local storage error: ${cause(error)}`);
+    }
+  }
+
   async getCustomers(offset = 0): Promise<Customer[]> {
     try {
       return (await this.#db.customerDao.getAllCustomers(offset)).map((r) => Customer.fromDrift(r));

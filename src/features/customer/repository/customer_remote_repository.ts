@@ -35,7 +35,7 @@ export class CustomerApiException extends Error {
 export interface CustomerRemoteOptions {
   client: HttpClient;
   tokens: TokenSource;
-  local: Pick<CustomerLocalRepository, 'getCustomers' | 'insertCustomers' | 'insertCustomer'>;
+  local: Pick<CustomerLocalRepository, 'getCustomers' | 'getUnsentCustomers' | 'insertCustomers' | 'insertCustomer'>;
   session?: SessionRefresher | null;
   limit?: RequestLimit;
 }
@@ -64,7 +64,11 @@ export class CustomerRemoteRepository {
     return this.#http.request({ method, path: '/sales/customers', body, limit: this.#limit });
   }
 
-  /** The backend's list, stored as synced; the first local page when the backend cannot give it. */
+  /**
+   * The backend's list, stored as synced, after the customers made on this device that it does
+   * not hold yet (they can be picked for a sale before they are sent); the first local page when
+   * the backend cannot give it.
+   */
   async getCustomers(): Promise<{ customers: Customer[]; fromBackend: boolean }> {
     try {
       const res = await this.#send('GET');
@@ -72,7 +76,9 @@ export class CustomerRemoteRepository {
       if (!Array.isArray(res.json)) throw new CustomerApiException('Invalid response: the customer list is not a list', 200);
       const list = (res.json as unknown[]).map((c) => Customer.fromJson(c));
       await this.#o.local.insertCustomers(list);
-      return { customers: list, fromBackend: true };
+      const held = new Set(list.map((c) => c.id));
+      const unsent = (await this.#o.local.getUnsentCustomers()).filter((c) => !held.has(c.id));
+      return { customers: [...unsent, ...list], fromBackend: true };
     } catch (error) {
       const local = await this.#o.local.getCustomers(0);
       if (local.length > 0) return { customers: local, fromBackend: false };

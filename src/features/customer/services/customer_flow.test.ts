@@ -51,6 +51,15 @@ describe('customer list', () => {
     expect(row.map((r) => r.isSynced)).toEqual([0]);
   });
 
+  it("a customer made on the device and not sent yet is listed with the backend's, so it can be picked for a sale", async () => {
+    const backendList = JSON.stringify([{ id: 'srv-1', fullName: 'Ada Held', phoneNumber: '0700000001', email: '', location: '', status: 'ACTIVE' }]);
+    const t = setup(() => new Response(backendList, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    await t.local.createCustomerLocally(newCustomer('Local Lee'));
+    await t.cubit.loadCustomers();
+    const loaded = t.cubit.state as CustomerLoaded;
+    expect([loaded.fromDevice, loaded.customers.map((c) => c.fullName)]).toEqual([false, ['Local Lee', 'Ada Held']]);
+  });
+
   it('a creation the backend cannot take is made on the device and queued', async () => {
     const t = setup(() => new Response('{}', { status: 503 }));
     await t.cubit.createCustomer(newCustomer('Dana'));

@@ -480,7 +480,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
     }
     let shift: Shift | null;
     try {
-      const remote = await this.#remote.getCurrentShift(user.posId, user.id);
+      const remote = await this.#closedHere(await this.#remote.getCurrentShift(user.posId, user.id));
       shift = remote === null ? await this.#pendingDeviceShift(user) : await this.#saveFromBackend(remote);
     } catch {
       try {
@@ -492,6 +492,16 @@ export class ShiftCubit extends Cubit<ShiftState> {
     }
     this.#update({ currentShift: shift, isLoading: false, errorMessage: null });
     if (shift?.id) await this.loadShiftTransactions();
+  }
+
+  /**
+   * The shift the backend holds open, unless this device closed it and its close still waits
+   * in the queue (a till stopped while the close was out): the backend's open copy must not
+   * undo the close the employee made, which goes to the backend from the queue.
+   */
+  async #closedHere(remote: Shift | null): Promise<Shift | null> {
+    if (remote?.id && (await this.#local.hasQueuedClose(remote.id))) return null;
+    return remote;
   }
 
   /** The device's open shift when its opening still waits in the queue (the backend cannot know it yet). */
@@ -526,7 +536,7 @@ export class ShiftCubit extends Cubit<ShiftState> {
     if (user === null || user.posId === '') return;
     let remote: Shift | null;
     try {
-      remote = await withLimit(this.#remote.getCurrentShift(user.posId, user.id), SHIFT_ONLINE_LIMIT_MS);
+      remote = await this.#closedHere(await withLimit(this.#remote.getCurrentShift(user.posId, user.id), SHIFT_ONLINE_LIMIT_MS));
     } catch {
       return;
     }

@@ -275,6 +275,16 @@ export class ShiftLocalRepository {
     return rows.some((r) => r.shiftId === id && r.action === ShiftActions.open);
   }
 
+  /**
+   * Whether a close of the shift made on this device still waits in the queue (not refused):
+   * the backend may still hold the shift open, but on this device it is closed.
+   */
+  async hasQueuedClose(shiftId: string): Promise<boolean> {
+    const id = this.resolveShiftId(shiftId);
+    const rows = await this.#dao.getShiftSyncQueue();
+    return rows.some((r) => r.shiftId === id && r.action === ShiftActions.close && !isRefusedAction(r));
+  }
+
   async getUnsyncedShifts(): Promise<Shift[]> {
     const rows = await this.#dao.getUnsyncedShifts();
     return rows.map((r) => Shift.fromDrift(r));

@@ -146,6 +146,50 @@ describe('replaying the queue', () => {
     again.sync.dispose();
   });
 
+  it('a close that never reached the backend, the till stopped meanwhile, keeps the shift closed on the device until the close goes', async () => {
+    const token = till.tokens.token;
+    // The close never leaves: the page stops while it is out.
+    const stuck: typeof fetch = async (input, init) => (init?.method === 'PUT' ? new Promise<Response>(() => undefined) : fetch(input, init));
+    const first = new ShiftTill({ apiUrl: backend.apiUrl, token, fetch: stuck });
+    await first.cubit.openShift(10);
+    const id = first.cubit.state.currentShift!.id!;
+    void first.cubit.closeShift('counted', 12);
+    await vi.waitFor(async () => expect(await first.local.hasQueuedClose(id)).toBe(true));
+
+    // Started again: the backend still holds the shift open, the device's close waits in the queue.
+    const again = new ShiftTill({ apiUrl: backend.apiUrl, token, database: first.database });
+    await again.cubit.loadCurrentShift();
+    await again.cubit.syncShiftInBackground();
+    expect(again.cubit.state.currentShift).toBeNull();
+    expect((await again.local.getShiftById(id))!.status).toBe('CLOSED');
+    await again.sync.syncNow();
+    expect(backendShifts().map((s) => [s.status, s.closing_cash])).toEqual([['CLOSED', 12]]);
+    await again.cubit.close();
+    again.sync.dispose();
+  });
+
+  it("an opening whose answer could not be read is not taken for the backend's earlier shift whose close has not reached it", async () => {
+    // The first shift is on the backend; its close and the next opening are made offline.
+    await till.cubit.openShift(10);
+    const firstId = till.cubit.state.currentShift!.id!;
+    till.connectivity.online = false;
+    await till.cubit.closeShift('first', 10);
+    till.clock.advance(60_000);
+    await till.cubit.openShift(20);
+    const second = till.cubit.state.currentShift!.id!;
+    till.connectivity.online = true;
+    // The close meets a portal's page (the backend keeps the first shift open), and so does the opening.
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', fakeSuccess: 'portalPage', times: 1 });
+    backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', fakeSuccess: 'portalPage', times: 1 });
+    await till.sync.syncNow();
+    expect(till.local.resolveShiftId(second)).not.toBe(firstId);
+    // Once the portal is gone, the first shift closes and the second opens on its own.
+    await till.sync.syncNow();
+    await till.sync.syncNow();
+    expect(backendShifts().map((s) => [s.status, s.opening_cash])).toEqual([['CLOSED', 10], ['OPEN', 20]]);
+    expect(await queueActions()).toEqual([]);
+  });
+
   it('sends each row once when replays overlap', async () => {
     await openOffline(10);
     await Promise.all([till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts(), till.cubit.syncUnsyncedShifts()]);

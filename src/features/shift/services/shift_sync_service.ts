@@ -55,6 +55,7 @@ export type ShiftSyncRemote = Pick<ShiftRemoteRepository, 'openShift' | 'closeSh
 export type ShiftSyncLocal = Pick<
   ShiftLocalRepository,
   | 'readQueue'
+  | 'hasQueuedClose'
   | 'addToSyncQueue'
   | 'removeFromSyncQueue'
   | 'markActionRefused'
@@ -283,7 +284,19 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
     if (this.#waitedFor.has(row.id) || !mayMeanShiftOpen(error)) return null;
     // An earlier attempt reached the backend and only its answer was lost (or could not be read).
     const held = await this.#remote.getCurrentShift(document.request.posId, document.request.userId);
-    return held === null ? null : alreadyHeld({ shift: held });
+    if (held === null) return null;
+    // The backend may still hold open an earlier shift of this till whose close has not reached it
+    // yet: that one is not this opening.
+    if (held.id !== null && (await this.#isEarlierShift(held.id, row.shiftId))) return null;
+    return alreadyHeld({ shift: held });
+  }
+
+  /** Whether the shift the backend holds open is another shift of this device, closed here. */
+  async #isEarlierShift(heldId: string, openingShiftId: string): Promise<boolean> {
+    if (this.#local.resolveShiftId(openingShiftId) === heldId) return false;
+    if (await this.#local.hasQueuedClose(heldId)) return true;
+    const stored = await this.#local.getShiftById(heldId);
+    return stored !== null && stored.status === 'CLOSED';
   }
 
   /** Whether the backend no longer holds the shift open (an earlier attempt closed it). */
