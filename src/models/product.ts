@@ -7,6 +7,7 @@ import type {
   CachedProductCategoryData,
 } from '../core/database/tables/cached_product_categories_table';
 import type { ProductData, ProductsCompanion } from '../core/database/tables/products_table';
+import { moneyEquals } from '../core/constants/utils/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import {
@@ -139,6 +140,17 @@ export class ProductImage {
 // Lenient readers of the parts of a product.
 
 /** Integer rule: an integer stays, a fraction is cut toward zero, other values' text parsed; else null. */
+/** Products created on a till carry this source until the back office prices them. */
+export const CLIENT_POS_SOURCE = 'CLIENT_POS';
+
+/**
+ * A product submitted from a till that the back office has not reviewed yet (it has no cost
+ * price): it is neither sold nor counted until it has one.
+ */
+export function isAwaitingReview(p: { readonly source?: string | null; readonly costPrice?: number | null }): boolean {
+  return p.source === CLIENT_POS_SOURCE && (p.costPrice == null || moneyEquals(p.costPrice, 0));
+}
+
 export function safelyParseInt(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number') {
