@@ -1,7 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
-import { goToRoute } from './till_steps';
+import { goToRoute, openMenuEntry, startTill } from './till_steps';
 
 const SHOTS = 'test-results/accessibility';
 
@@ -117,3 +117,161 @@ test.describe('accessibility of the main screens', () => {
     await check(page, 'selling-list-tablet-dark');
   });
 });
+
+/**
+ * The contrast of a key's content (its digit or icon) with its face, as drawn on screen: the
+ * face is the most common colour of the key's inner part, the content the colour farthest
+ * from it in luminance (anti-aliased edges never go beyond the content's own colour).
+ */
+async function drawnContrast(page: Page, key: Locator): Promise<number> {
+  const box = (await key.boundingBox())!;
+  // Inside the rounded corners and the border: only the face and what is drawn on it.
+  const inset = 14;
+  const png = await page.screenshot({ animations: 'disabled', clip: { x: box.x + inset, y: box.y + inset, width: box.width - 2 * inset, height: box.height - 2 * inset } });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const rgb = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+      counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
+    }
+    const channel = (c: number): number => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (rgb: number): number => 0.2126 * channel(rgb >> 16) + 0.7152 * channel((rgb >> 8) & 255) + 0.0722 * channel(rgb & 255);
+    const face = luminance([...counts].sort((a, b) => b[1] - a[1])[0]![0]);
+    let most = 1;
+    for (const rgb of counts.keys()) {
+      const l = luminance(rgb);
+      most = Math.max(most, (Math.max(l, face) + 0.05) / (Math.min(l, face) + 0.05));
+    }
+    return Math.round(most * 100) / 100;
+  }, png.toString('base64'));
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`every PIN key stands out from its face by at least 3:1 in every state, light and dark (${size.name})`, async ({ page, backend }) => {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await seedPairedTill(page, backend);
+    const keypad = page.locator('.pin-keypad');
+    const key = (name: string) => keypad.getByRole('button', { name, exact: true });
+    const measured: Record<string, number> = {};
+    const measure = async (theme: string, state: string, name: string): Promise<void> => {
+      measured[`${theme}: ${name}, ${state}`] = await drawnContrast(page, key(name));
+    };
+    /** A key measured while it is held down, let go away from it (so a held "Sign in" signs nobody in). */
+    const measurePressed = async (theme: string, name: string): Promise<void> => {
+      const box = (await key(name).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await measure(theme, 'pressed', name);
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    };
+    // A sign-in that takes its time, so the keys can be seen while it runs.
+    await backend.post('/faults', { method: 'POST', path: '/auth/authenticate-pin', delayMs: 4_000, times: 2 });
+
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await page.goto('/');
+      await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator(':root')).toHaveAttribute('data-theme', theme);
+      await measure(theme, 'ready', '1');
+      await measure(theme, 'nothing to delete', 'Delete');
+      await measure(theme, 'too short', 'Sign in');
+      await measurePressed(theme, '1');
+      await typePin(page, DEMO.cashier.pin.slice(0, 1));
+      await measure(theme, 'enabled', 'Delete');
+      await measurePressed(theme, 'Delete');
+      await typePin(page, DEMO.cashier.pin.slice(1));
+      await expect(key('Sign in')).toHaveAttribute('aria-disabled', 'false');
+      await measure(theme, 'enabled', 'Sign in');
+      await measurePressed(theme, 'Sign in');
+      await page.screenshot({ path: `${SHOTS}/pin-keys-${size.name}-${theme}.png` });
+      await expectNoSeriousViolations(page, `pin ${theme}`, { soft: true });
+      await key('Sign in').click();
+      await expect(key('1')).toHaveAttribute('aria-disabled', 'true');
+      // The bottom row, clear of the "Authenticating..." card.
+      for (const name of ['7', 'Delete', 'Sign in']) await measure(theme, 'signing in', name);
+      await page.screenshot({ path: `${SHOTS}/pin-keys-signing-in-${size.name}-${theme}.png` });
+      await expect(page.getByText('Enter your PIN')).toHaveCount(0, { timeout: 15_000 });
+    }
+    await test.info().attach('PIN key contrast', { body: JSON.stringify(measured, null, 2), contentType: 'application/json' });
+    expect(Object.entries(measured).filter(([, ratio]) => ratio < 3)).toEqual([]);
+  });
+}
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+]) {
+  test(`the cart's question, refusal and customer, and the customer pages, light and dark (${size.name})`, async ({ page, backend }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: size.width, height: size.height });
+    const bothThemes = async (screen: string): Promise<void> => {
+      for (const theme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        await expect(page.locator(':root')).toHaveAttribute('data-theme', theme);
+        await check(page, `${screen}-${size.name}-${theme}`);
+      }
+    };
+    const search = page.getByRole('searchbox', { name: 'Search products or SKU' });
+    const addToCart = async (name: string): Promise<void> => {
+      await search.fill(name);
+      await page.getByRole('button', { name, exact: true }).first().click();
+    };
+    const sheet = page.getByRole('dialog', { name: 'Current Order' });
+    await startTill(page, backend);
+
+    // A parked ticket, and a cart of its own when the ticket is resumed.
+    await addToCart('Espresso');
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await sheet.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await page.getByLabel('Ticket name').fill('Window table');
+    await page.getByRole('button', { name: 'SAVE TICKET' }).click();
+    await addToCart('Cappuccino');
+    await page.getByRole('button', { name: 'SAVED ORDERS' }).click();
+    await page.getByTestId('ticket-card').filter({ hasText: 'Window table' }).click();
+    const question = page.getByRole('dialog', { name: 'Replace the current order?' });
+    await expect(question).toBeVisible();
+    await bothThemes('replace-question');
+    await question.getByRole('button', { name: 'CANCEL' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A refused quantity, then a customer on the cart.
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await sheet.getByRole('textbox', { name: 'Quantity of Cappuccino' }).fill('9'.repeat(16));
+    await expect(sheet.getByRole('alert')).toBeVisible();
+    await bothThemes('cart-refused-quantity');
+    await sheet.getByRole('textbox', { name: 'Quantity of Cappuccino' }).fill('2');
+    await sheet.getByRole('button', { name: 'Add Customer' }).click();
+    await page.getByRole('button', { name: 'Add customer', exact: true }).click();
+    await page.getByLabel('Full Name').fill('Dana Lee');
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    await page.getByRole('button', { name: /Dana Lee/ }).click();
+    await page.getByRole('button', { name: 'Back to order' }).click();
+    await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+    await bothThemes('cart-customer');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    // The side menu's customer list and the "More options" creation form.
+    await openMenuEntry(page, 'Customers');
+    await expect(page.getByRole('dialog', { name: 'Customers' }).getByText('Dana Lee')).toBeVisible();
+    await bothThemes('customers-side-menu');
+    await page.getByRole('dialog', { name: 'Customers' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Add Customer' }).click();
+    await expect(page.getByRole('heading', { name: 'New Customer' })).toBeVisible();
+    await bothThemes('new-customer');
+  });
+}

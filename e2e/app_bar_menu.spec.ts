@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { startTill } from './till_steps';
+import { openCartWith, startTill } from './till_steps';
 
 /**
  * Each entry of the selling screen's "More options" menu, as the finger meets it: wholly on
@@ -34,11 +34,24 @@ for (const size of sizes) {
     await expect(menu).toBeVisible();
     await page.screenshot({ path: `test-results/more-options-${size.name}.png` });
     const entries = await entriesAsShown(page);
-    expect(entries.map((e) => e.label)).toEqual(expect.arrayContaining(['Focus Mode', 'Settings', 'Sync Data']));
+    expect(entries.map((e) => e.label)).toEqual(['Focus Mode', 'Settings', 'Sync Data', 'Add Customer']);
     expect(entries.filter((e) => !e.onScreen || !e.reachable)).toEqual([]);
 
-    // A tap on the last entry runs it rather than closing the menu.
+    // A tap on an entry runs it rather than closing the menu.
     await page.getByRole('menuitem', { name: 'Settings' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // "Add Customer" opens the creation form; the customer saved there is on no sale.
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Add Customer' }).click();
+    await expect(page.getByRole('heading', { name: 'New Customer' })).toBeVisible();
+    await page.getByLabel('Full Name').fill('Ravi Menon');
+    await page.screenshot({ path: `test-results/more-options-add-customer-${size.name}.png` });
+    await page.getByRole('button', { name: 'Save customer' }).click();
+    await expect(page.getByRole('heading', { name: 'New Customer' })).toHaveCount(0);
+    await expect.poll(async () => (await backend.get<{ fullName: string }[]>('/customers')).map((c) => c.fullName)).toEqual(['Ravi Menon']);
+    await openCartWith(page, 'Espresso');
+    await expect(page.getByTestId('cart-customer')).toHaveCount(0);
   });
 }

@@ -35,7 +35,14 @@ test('the till locks after the auto-lock time away and the PIN unlocks it', asyn
  * the second alone. Playwright's own clock moves both together.
  */
 function installSeparateClocks(): void {
-  const skew = { mono: 0, wall: 0 };
+  // A clock set forward stays so across a reload; the monotonic clock starts afresh with each page.
+  let wall = 0;
+  try {
+    wall = Number(sessionStorage.getItem('e2e-device-clock-skew') ?? 0);
+  } catch {
+    // A page without storage of its own (about:blank) keeps the real time.
+  }
+  const skew = { mono: 0, wall };
   (window as unknown as { __clockSkew: typeof skew }).__clockSkew = skew;
   const perfNow = performance.now.bind(performance);
   performance.now = () => perfNow() + skew.mono;
@@ -48,13 +55,19 @@ function installSeparateClocks(): void {
   });
 }
 
-async function awayFor(page: Page, moves: { monoMs: number; wallMs: number }): Promise<void> {
-  await setVisibility(page, 'hidden');
-  await page.evaluate((m) => {
+/** Moves each clock of the page by its own amount (see `installSeparateClocks`). */
+function moveClocks(page: Page, moves: { monoMs: number; wallMs: number }): Promise<void> {
+  return page.evaluate((m) => {
     const skew = (window as unknown as { __clockSkew: { mono: number; wall: number } }).__clockSkew;
     skew.mono += m.monoMs;
     skew.wall += m.wallMs;
+    sessionStorage.setItem('e2e-device-clock-skew', String(skew.wall));
   }, moves);
+}
+
+async function awayFor(page: Page, moves: { monoMs: number; wallMs: number }): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await moveClocks(page, moves);
   await setVisibility(page, 'visible');
 }
 
@@ -101,27 +114,57 @@ test('offline, five wrong PINs lock the PIN, and setting the device clock forwar
   await goOffline(context, page);
 
   const error = page.locator('.login-error');
-  const moveClocks = (m: { monoMs: number; wallMs: number }) =>
-    page.evaluate((moves) => {
-      const skew = (window as unknown as { __clockSkew: { mono: number; wall: number } }).__clockSkew;
-      skew.mono += moves.monoMs;
-      skew.wall += moves.wallMs;
-    }, m);
-  // Each wrong PIN is counted; the third and fourth make the next wait 30 s and 1 min.
-  for (const waitMs of [0, 0, 30_000, 60_000, 0]) {
-    await signInWith('9999');
-    await expect(error).toHaveText('Invalid PIN code. Please try again.');
-    await moveClocks({ monoMs: waitMs, wallMs: waitMs });
-  }
+  await fivePinsWrong(page, signInWith);
   await signInWith(DEMO.cashier.pin);
   await expect(error).toHaveText(/^PIN is locked\. Try again in 1[45] minutes/);
 
   // The device clock set 16 minutes forward alone: still locked for the 15 minutes.
-  await moveClocks({ monoMs: 0, wallMs: 16 * 60_000 });
+  await moveClocks(page, { monoMs: 0, wallMs: 16 * 60_000 });
   await signInWith(DEMO.cashier.pin);
   await expect(error).toHaveText(/^PIN is locked\. Try again in 1[45] minutes/);
   // The 15 minutes passed on both clocks: the right PIN signs in.
-  await moveClocks({ monoMs: 15 * 60_000, wallMs: 15 * 60_000 });
+  await moveClocks(page, { monoMs: 15 * 60_000, wallMs: 15 * 60_000 });
+  await signInWith(DEMO.cashier.pin);
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+});
+
+/** Five wrong PINs at the offline PIN page, each counted (the third and fourth make the next wait 30 s and 1 min). */
+async function fivePinsWrong(page: Page, signInWith: (pin: string) => Promise<void>): Promise<void> {
+  for (const waitMs of [0, 0, 30_000, 60_000, 0]) {
+    await signInWith('9999');
+    await expect(page.locator('.login-error')).toHaveText('Invalid PIN code. Please try again.');
+    await moveClocks(page, { monoMs: waitMs, wallMs: waitMs });
+  }
+}
+
+test('the offline PIN lock is not shortened by setting the clock forward and reloading; only time the till watched counts', async ({ page, context, backend }) => {
+  await page.addInitScript(installSeparateClocks);
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  const pinPage = page.getByText('Enter your PIN');
+  const signInWith = async (pin: string) => {
+    await expect(pinPage).toBeVisible({ timeout: 15_000 });
+    await typePin(page, pin);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  };
+  await signInWith(DEMO.cashier.pin);
+  await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('button', { name: 'Confirm Logout' }).click();
+  await goOffline(context, page);
+  await fivePinsWrong(page, signInWith);
+  const error = page.locator('.login-error');
+  await signInWith(DEMO.cashier.pin);
+  await expect(error).toHaveText(/^PIN is locked\. Try again in 1[45] minutes/);
+
+  // The clock set 16 minutes forward, then the till reloaded (still offline): the lock holds.
+  await moveClocks(page, { monoMs: 0, wallMs: 16 * 60_000 });
+  await page.reload();
+  await signInWith(DEMO.cashier.pin);
+  await expect(error).toHaveText(/^PIN is locked\. Try again in 1[45] minutes/);
+  await page.screenshot({ path: 'test-results/screens/pin-locked-after-reload-phone.png' });
+  // 15 minutes watched by this page end it.
+  await moveClocks(page, { monoMs: 15 * 60_000, wallMs: 15 * 60_000 });
   await signInWith(DEMO.cashier.pin);
   await expect(page.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
 });

@@ -1,6 +1,6 @@
 import { test, expect, type BackendControl } from './fixtures';
 import type { Page } from '@playwright/test';
-import { goOffline, goOnline, passShiftGate, signIn, startTill } from './till_steps';
+import { goOffline, goOnline, openCartWith, passShiftGate, signIn, startTill } from './till_steps';
 
 interface BackendSale {
   key: string;
@@ -156,9 +156,7 @@ test.describe('checkout', () => {
     test(`the cart's quantity field always shows what the line charges (${size.name})`, async ({ page, backend }) => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await startTill(page, backend);
-      await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill(ESPRESSO.name);
-      await page.getByRole('button', { name: ESPRESSO.name, exact: true }).first().click();
-      await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+      await openCartWith(page, ESPRESSO.name);
       const field = page.getByRole('textbox', { name: `Quantity of ${ESPRESSO.name}` });
       const total = page.getByTestId('cart-total');
       const leave = () => page.getByRole('heading', { name: 'Current Order' }).click();
@@ -201,3 +199,36 @@ test.describe('checkout', () => {
     });
   }
 });
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'tablet', width: 1024, height: 768, touch: false },
+]) {
+  test.describe(`the cart's quantity field (${size.name})`, () => {
+    test.use({ touch: size.touch });
+
+    test('a refused key leaves the field as it was, its selection and cursor included', async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await startTill(page, backend);
+      await openCartWith(page, ESPRESSO.name);
+      const field = page.getByRole('textbox', { name: `Quantity of ${ESPRESSO.name}` });
+      const total = page.getByTestId('cart-total');
+      const shown = () => field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]);
+
+      for (const [quantity, from, to, after, charged] of [
+        ['1', 0, 1, '3', '$30.75'],
+        ['2', 0, 1, '3', '$30.75'],
+        ['12', 1, 1, '132', '$1,353.00'],
+      ] as const) {
+        await field.fill(quantity);
+        await field.evaluate((el: HTMLInputElement, range: [number, number]) => el.setSelectionRange(...range), [from, to] as [number, number]);
+        await page.keyboard.type('-');
+        expect(await shown(), `"-" over ${quantity} [${from}, ${to}]`).toEqual([quantity, from, to]);
+        await page.keyboard.type('3');
+        await expect(field).toHaveValue(after);
+        await expect(total).toHaveText(charged);
+      }
+      await page.screenshot({ path: `test-results/cart-quantity-refused-key-${size.name}.png` });
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import { test, expect, seedPairedTill } from './fixtures';
+import { test, expect, seedPairedTill, signIn } from './fixtures';
 
 test('an uncaught error reaches the crash-report sink scrubbed, tagged with the till', async ({ page, backend }) => {
   const deviceId = await seedPairedTill(page, backend);
@@ -44,4 +44,30 @@ test('an uncaught error reaches the crash-report sink scrubbed, tagged with the 
   expect(new Set(items)).toEqual(new Set(['event']));
   expect(envelopes.join('\n')).not.toContain('ip_address');
   expect(envelopes.join('\n')).not.toContain('"infer_ip":"auto"');
+});
+
+test('a PIN, the refresh token and a telephone number in an error leave in no crash report, and the console shows them masked', async ({ page, backend }) => {
+  await seedPairedTill(page, backend);
+  const signedIn = page.waitForResponse((r) => r.url().endsWith('/auth/authenticate-pin') && r.status() === 200);
+  await page.goto('/');
+  await signIn(page);
+  const refreshToken = ((await (await signedIn).json()) as { refreshToken: string }).refreshToken;
+  expect(refreshToken).toMatch(/^rt_/);
+  const console: string[] = [];
+  page.on('console', (m) => console.push(m.text()));
+
+  // Thrown by a script of the page itself (the page's clock is the test's, which keeps errors
+  // of its timers to itself).
+  await page.addScriptTag({ content: `throw new Error(${JSON.stringify(`PIN 1234 rejected; refresh ${refreshToken}; call 0772 123 456`)});` });
+
+  await expect.poll(async () => JSON.stringify(await backend.get<unknown[]>('/crash-envelopes')), { timeout: 10_000 }).toContain('rejected; refresh');
+  const envelopes = (await backend.get<string[]>('/crash-envelopes')).join('\n');
+  const values = (await backend.get<{ exception?: { values?: { value?: string }[] } }[]>('/crash-reports')).flatMap((r) => r.exception?.values ?? []).map((v) => v.value);
+  expect(values).toContain('PIN [REDACTED] rejected; refresh rt_[REDACTED]; call [REDACTED]');
+  for (const leak of ['PIN 1234', refreshToken, refreshToken.slice(3), '0772 123 456', '123 456']) expect(envelopes).not.toContain(leak);
+
+  const logged = console.filter((line) => line.includes('rejected; refresh'));
+  expect(logged.length).toBeGreaterThan(0);
+  expect(logged.join('\n')).toContain('PIN ****** rejected; refresh rt_***; call ***-***-****');
+  for (const leak of ['PIN 1234', refreshToken.slice(3), '123 456']) expect(logged.join('\n')).not.toContain(leak);
 });

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openCartWith, openMenuEntry, setOnline, startTill } from './till_steps';
 
@@ -50,49 +51,76 @@ for (const size of [
 }
 
 for (const size of [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'tablet', width: 1024, height: 768 },
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'tablet', width: 1024, height: 768, touch: false },
 ]) {
-  test(`a customer attached to the cart shows on the cart and the payment page, is not asked for again and goes with the sale (${size.name})`, async ({ page, backend }) => {
-    await page.setViewportSize({ width: size.width, height: size.height });
-    await startTill(page, backend);
-    await openCartWith(page, 'Espresso');
-    await page.getByRole('button', { name: 'Add Customer' }).click();
-    await expect(page.getByText('No customers found')).toBeVisible();
-    await page.getByRole('button', { name: 'Add customer', exact: true }).click();
-    await page.getByLabel('Full Name').fill('Dana Lee');
-    await page.getByRole('button', { name: 'Save customer' }).click();
-    await page.getByRole('button', { name: /Dana Lee/ }).click();
-    await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
-    await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
+  test.describe(`the sale's customer (${size.name})`, () => {
+    test.use({ touch: size.touch });
 
-    // Back to the cart: the customer stays, and CHARGE goes straight to payment.
-    await page.getByRole('button', { name: 'Back to order' }).click();
-    await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
-    await page.screenshot({ path: `test-results/customers-${size.name}-3-cart.png` });
-    await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Skip Customer' })).toHaveCount(0);
-    await page.getByRole('button', { name: /^Exact: / }).click();
-    await page.getByRole('button', { name: 'Complete Payment' }).click();
-    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
-    await page.screenshot({ path: `test-results/customers-${size.name}-4-paid.png` });
-    await page.getByRole('button', { name: 'Continue' }).click();
+    test('attached from the cart it shows on the cart and the payment page, is not asked for again and goes with the sale; taken off, the sale has none', async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      // Taps are touches on the phone.
+      const press = (target: Locator) => (size.touch ? target.tap() : target.click());
+      await startTill(page, backend);
+      await openCartWith(page, 'Espresso');
+      await press(page.getByRole('button', { name: 'Add Customer' }));
+      await expect(page.getByText('No customers found')).toBeVisible();
+      await press(page.getByRole('button', { name: 'Add customer', exact: true }));
+      await page.getByLabel('Full Name').fill('Dana Lee');
+      await press(page.getByRole('button', { name: 'Save customer' }));
+      await press(page.getByRole('button', { name: /Dana Lee/ }));
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+      await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
 
-    // Picked from the side menu with an empty cart, the customer waits on the cart for the sale.
-    await openMenuEntry(page, 'Customers');
-    await page.getByRole('button', { name: /Dana Lee/ }).click();
-    await expect(page.getByRole('heading', { name: 'Select Customer' })).toHaveCount(0);
-    await openCartWith(page, 'Cappuccino');
-    await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
-    await page.getByRole('button', { name: 'CHARGE', exact: true }).click();
-    await page.getByRole('button', { name: /^Exact: / }).click();
-    await page.getByRole('button', { name: 'Complete Payment' }).click();
-    await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+      // Back to the cart: the customer stays, and CHARGE goes straight to payment.
+      await press(page.getByRole('button', { name: 'Back to order' }));
+      await press(page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }));
+      await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+      await page.screenshot({ path: `test-results/customers-${size.name}-3-cart.png` });
+      await press(page.getByRole('button', { name: 'CHARGE', exact: true }));
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Skip Customer' })).toHaveCount(0);
+      await press(page.getByRole('button', { name: /^Exact: / }));
+      await press(page.getByRole('button', { name: 'Complete Payment' }));
+      await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByTestId('payment-customer')).toHaveText('Customer: Dana Lee');
+      await page.screenshot({ path: `test-results/customers-${size.name}-4-paid.png` });
+      await press(page.getByRole('button', { name: 'Continue' }));
 
-    const customers = await backend.get<{ id: string; fullName: string }[]>('/customers');
-    await expect.poll(async () => (await backend.get<{ customerId: string | null }[]>('/customers/sales')).map((s) => s.customerId)).toEqual([customers[0]!.id, customers[0]!.id]);
+      // From the side menu the list is for looking customers up and adding them: a tap attaches no one.
+      await openMenuEntry(page, 'Customers');
+      const directory = page.getByRole('dialog', { name: 'Customers' });
+      await expect(directory.getByRole('heading', { name: 'Customers' })).toBeVisible();
+      await expect(directory.getByText('Dana Lee')).toBeVisible();
+      await expect(directory.getByRole('button', { name: /Dana Lee|Skip/ })).toHaveCount(0);
+      await expect(directory.getByRole('button', { name: 'Add customer', exact: true })).toBeVisible();
+      await press(directory.getByText('Dana Lee'));
+      await expect(directory).toBeVisible();
+      await page.screenshot({ path: `test-results/customers-${size.name}-5-side-menu-list.png` });
+      await press(directory.getByRole('button', { name: 'Close' }));
+      await openCartWith(page, 'Cappuccino');
+      await expect(page.getByTestId('cart-customer')).toHaveCount(0);
+
+      // Attached from the cart, then taken off on its own: the lines stay, and CHARGE asks again.
+      await press(page.getByRole('button', { name: 'CHARGE', exact: true }));
+      await press(page.getByRole('button', { name: 'Select Customer' }));
+      await press(page.getByRole('button', { name: /Dana Lee/ }));
+      await press(page.getByRole('button', { name: 'Back to order' }));
+      await press(page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }));
+      await expect(page.getByTestId('cart-customer')).toHaveText('Customer: Dana Lee');
+      await press(page.getByRole('button', { name: 'Remove customer' }));
+      await expect(page.getByTestId('cart-customer')).toHaveCount(0);
+      await expect(page.getByText('1 Items')).toBeVisible();
+      await expect(page.getByTestId('cart-total')).toHaveText('$19.50');
+      await press(page.getByRole('button', { name: 'CHARGE', exact: true }));
+      await press(page.getByRole('button', { name: 'Skip Customer' }));
+      await expect(page.getByTestId('payment-customer')).toHaveCount(0);
+      await press(page.getByRole('button', { name: /^Exact: / }));
+      await press(page.getByRole('button', { name: 'Complete Payment' }));
+      await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+
+      const customers = await backend.get<{ id: string; fullName: string }[]>('/customers');
+      await expect.poll(async () => (await backend.get<{ customerId: string | null }[]>('/customers/sales')).map((s) => s.customerId)).toEqual([customers[0]!.id, null]);
+    });
   });
 }

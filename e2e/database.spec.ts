@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { build } from 'vite';
-import { test, expect } from './fixtures';
+import { test, expect, seedPairedTill, typePin, DEMO } from './fixtures';
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -84,4 +84,24 @@ test('a second tab is told the till is open in another tab, and may open it once
   await expect.poll(() => second.evaluate(() => (window as unknown as ProbeWindow).openTill())).toBe('open');
   const draft = await second.evaluate(() => (window as unknown as ProbeWindow).db.draftDao.getDraft('STOCK_TRANSFER'));
   expect(draft).toBeNull();
+});
+
+test('a second tab of the till waits, and takes the database and starts as a fresh page would once the first closes', async ({ context, page, backend }) => {
+  await seedPairedTill(page, backend);
+  await page.goto('/');
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByTestId('open-elsewhere')).toBeVisible({ timeout: 15_000 });
+  await second.screenshot({ path: 'test-results/screens/open-elsewhere-phone.png' });
+
+  await page.close();
+  await expect(second.getByText('Enter your PIN')).toBeVisible({ timeout: 20_000 });
+  await expect(second.getByTestId('open-elsewhere')).toHaveCount(0);
+  // It works on the database: the cashier signs in and reaches the shift gate.
+  await typePin(second, DEMO.cashier.pin);
+  await second.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(second.getByText('No Active Shift')).toBeVisible({ timeout: 15_000 });
+  await second.screenshot({ path: 'test-results/screens/open-elsewhere-taken-over-phone.png' });
 });

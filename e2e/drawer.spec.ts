@@ -60,7 +60,7 @@ test.describe('side menu', () => {
       const titles = (await drawer(page).getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => MENU_TITLES.includes(t));
       expect(titles).toEqual(r.entries);
       await drawer(page).getByRole('button', { name: 'Customers', exact: true }).click();
-      await expect(page.getByRole('heading', { name: 'Select Customer' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Customers', exact: true })).toBeVisible();
       await page.screenshot({ path: `test-results/drawer-customers-${r.role}.png` });
     });
   }

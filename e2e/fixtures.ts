@@ -61,6 +61,8 @@ type Fixtures = {
   extraArgs: string[];
   /** "drive": the page's clock is moved past the launch splash at each start; "wait": it is waited out. */
   launchSplash: 'drive' | 'wait';
+  /** A touch screen: taps are touches (`locator.tap()`). */
+  touch: boolean;
 };
 
 /**
@@ -94,6 +96,7 @@ async function driveLaunchSplash(page: Page): Promise<void> {
 export const test = base.extend<Fixtures>({
   extraArgs: [[], { option: true }],
   launchSplash: ['drive', { option: true }],
+  touch: [false, { option: true }],
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'varnel-e2e-'));
     await use(dir);
@@ -104,13 +107,14 @@ export const test = base.extend<Fixtures>({
     await control.reset();
     await use(control);
   },
-  context: async ({ profileDir, extraArgs, baseURL }, use) => {
+  context: async ({ profileDir, extraArgs, baseURL, touch }, use) => {
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS, ...extraArgs],
       baseURL,
       viewport: { width: 390, height: 844 },
+      hasTouch: touch,
     });
     await use(context);
     await context.close();

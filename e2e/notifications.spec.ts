@@ -189,6 +189,28 @@ test.describe('notification centre', () => {
     await expect(bell(page)).toHaveAccessibleName('Notifications');
   });
 
+  test('a till whose service worker never registered still reminds, from its own timers, in the centre', async ({ page, context, backend, baseURL }) => {
+    await backend.post('/shifts/reminder-settings', {
+      shiftReminderEnabled: true,
+      shiftReminderMode: 'DURATION',
+      shiftReminderDurationMinutes: 1,
+      shiftReminderTitle: 'Time to close your shift',
+      shiftReminderMessage: 'Your shift has been open for a while.',
+    });
+    await context.grantPermissions(['notifications'], { origin: baseURL! });
+    // The service worker's script cannot be fetched, so none ever becomes active.
+    await context.route('**/sw.js', (route) => route.abort());
+    await page.clock.install();
+    await startTill(page, backend);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined)).toBe(true);
+    // The wait for a service worker is cut short, then the reminder comes due on the page's timer.
+    await page.clock.fastForward('02:00');
+    await openCentre(page);
+    await expect(page.getByText('Your shift has been open for a while.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/notifications-9-reminder-no-worker-phone.png' });
+  });
+
   test('a shift reminder shows as a system notification, and its "Close Shift" opens the close-shift page', async ({ page, context, backend, baseURL }) => {
     // A business that reminds one minute after the shift opens; time moves on the page's clock.
     await backend.post('/shifts/reminder-settings', {

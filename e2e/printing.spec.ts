@@ -12,7 +12,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { dumpEscPos } from '../src/features/printer/testing/escpos_dump';
 import { expect, test } from './fixtures';
 import { E2E_APP_PORT } from './ports';
@@ -240,3 +240,45 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   expect(wide.endsWith('⏎\n⏎\n⏎\n⏎\n⏎\n[cut 30]')).toBe(true);
 
 });
+
+for (const size of [
+  { name: 'phone', ...PHONE, touch: true },
+  { name: 'desktop', width: 1280, height: 800, touch: false },
+]) {
+  test.describe(`a receipt with letters the PDF's fonts lack (${size.name})`, () => {
+    test.use({ touch: size.touch });
+
+    test('is made all the same: every other letter drawn, a mark for the rest, which are named under it; it can be shared', async ({ page, backend }, testInfo) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      // Taps are touches on the phone.
+      const press = (target: Locator) => (size.touch ? target.tap() : target.click());
+      await startTill(page, backend);
+      await openCartWith(page, 'Espresso');
+      await press(page.getByRole('button', { name: 'Add Customer' }));
+      await press(page.getByRole('button', { name: 'Add customer', exact: true }));
+      await page.getByLabel('Full Name').fill('Zoë 😀 Müller');
+      await press(page.getByRole('button', { name: 'Save customer' }));
+      await press(page.getByRole('button', { name: /Zoë/ }));
+      await press(page.getByRole('button', { name: /^Exact: / }));
+      await press(page.getByRole('button', { name: 'Complete Payment' }));
+      await expect(page.getByText('Payment Successful!')).toBeVisible({ timeout: 10_000 });
+
+      await press(page.getByRole('button', { name: 'View Receipt' }));
+      const preview = page.getByTestId('receipt-preview');
+      await expect(preview.getByRole('img', { name: /^Receipt / })).toBeVisible();
+      await expect(preview.getByText('Zoë \uFFFD Müller')).toBeVisible();
+      await expect(preview.getByRole('note')).toHaveText("The receipt's fonts have no 😀, so it shows \uFFFD in its place.");
+      await expect(preview.getByText(/could not be shown/)).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath(`receipt_missing_letters_${size.name}.png`) });
+      await expectAccessible(page, 'receipt-preview');
+
+      const download = page.waitForEvent('download');
+      await press(preview.getByRole('button', { name: 'Share' }));
+      const pdfPath = testInfo.outputPath('receipt.pdf');
+      await (await download).saveAs(pdfPath);
+      const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Zoë \uFFFD Müller');
+      execFileSync('pdftoppm', ['-png', '-r', '110', '-singlefile', pdfPath, testInfo.outputPath(`receipt_missing_letters_pdf_${size.name}`)]);
+    });
+  });
+}

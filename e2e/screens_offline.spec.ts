@@ -23,7 +23,7 @@ test('the screens the menus open come up with the network off, in the visit that
     ['Purchase Order', 'Capture Purchase Order'],
     ['Stock Transfers', 'New Stock Transfer'],
     ['My Expenses', 'My Expenses'],
-    ['Customers', 'Select Customer'],
+    ['Customers', 'Customers'],
     ['Pending Uploads', 'Pending Sync'],
     ['Notifications', 'Notifications'],
     ['Printers', 'Printer Settings'],

@@ -71,3 +71,31 @@ test('with the sign-in endpoint down after a sign-out, the right PIN sells at on
   await expect.poll(async () => (await backend.get<Received[]>('/received?path=/sales/orders&method=POST')).map((r) => r.status), { timeout: 15_000 }).toEqual([201]);
   await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
 });
+
+test('when the backend refuses the PIN the till took during a sign-in outage, the PIN page says why', async ({ page, context, backend }) => {
+  await openSellingScreen(page, backend);
+  await openMenuEntry(page, 'Logout');
+  await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+
+  // The sign-in is down: the offline PIN lets the cashier sell, waiting for a token.
+  await backend.post('/faults', { method: 'POST', path: '/auth/authenticate-pin', status: 503, body: { message: 'Service Unavailable' } });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible({ timeout: 15_000 });
+
+  // Back, the sign-in refuses that PIN (changed at the back office meanwhile).
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+  await backend.post('/faults', { method: 'POST', path: '/auth/authenticate-pin', status: 401, body: { message: 'Invalid PIN. 4 attempts remaining.', code: 'PIN_INCORRECT' } });
+  await goOffline(context, page);
+  await goOnline(context, page);
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 15_000 });
+  const why = page.locator('.login-error');
+  await expect(why).toHaveText(
+    'You were signed out: the server did not accept the PIN you signed in with while it could not be reached. Invalid PIN. 4 attempts remaining.',
+  );
+  await page.screenshot({ path: 'test-results/screens/pin-refused-after-outage-phone.png' });
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(why).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/pin-refused-after-outage-tablet.png' });
+});

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, type BackendControl } from './fixtures';
 import { goOffline, goOnline, passShiftGate, signIn, startTill } from './till_steps';
 
@@ -204,5 +204,72 @@ for (const size of [
       await expect(cartTotal).toHaveText('$19.50');
     }
     await page.screenshot({ path: `test-results/back-key-cart-${size.name}.png` });
+  });
+}
+
+for (const size of [
+  { name: 'phone', ...PHONE, touch: true },
+  { name: 'desktop', width: 1280, height: 800, touch: false },
+]) {
+  test.describe(`resuming a ticket over a cart (${size.name})`, () => {
+    test.use({ touch: size.touch });
+
+    test('asks before the cart is replaced: cancel keeps it, saving parks it as a ticket, only "REPLACE" drops it', async ({ page, backend }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      // Taps are touches on the phone.
+      const press = (target: Locator) => (size.touch ? target.tap() : target.click());
+      await startTill(page, backend);
+      await park(page, 'Espresso', 'Window table');
+      const cartTotal = page.locator('.cart-pill-total');
+      const question = page.getByRole('dialog', { name: 'Replace the current order?' });
+      const windowTable = page.getByTestId('ticket-card').filter({ hasText: 'Window table' });
+
+      // A cart of its own: $19.50 + $12.25.
+      await addToCart(page, 'Cappuccino');
+      await addToCart(page, 'Iced Latte');
+      await expect(cartTotal).toHaveText('$31.75');
+
+      await openSavedOrders(page);
+      await press(windowTable);
+      await expect(question).toBeVisible();
+      await expect(question).toContainText('2 items ($31.75)');
+      await page.screenshot({ path: `test-results/tickets-replace-question-${size.name}.png`, animations: 'disabled' });
+      await press(question.getByRole('button', { name: 'CANCEL' }));
+      await expect(question).toHaveCount(0);
+      await press(page.getByRole('button', { name: 'Back' }));
+      await expect(cartTotal).toHaveText('$31.75');
+
+      // Saved as a ticket first: the cart is parked, then the ticket comes in.
+      await openSavedOrders(page);
+      await press(windowTable);
+      await press(question.getByRole('button', { name: 'SAVE AS TICKET' }));
+      await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+      await expect(page.getByText('1 Items')).toBeVisible();
+      await expect(page.getByTestId('cart-total')).toHaveText('$10.25');
+      await expect.poll(async () => (await tickets(backend)).filter((t) => t.status === 'SAVED').length, { timeout: 20_000 }).toBe(2);
+      await press(page.getByRole('dialog', { name: 'Current Order' }).getByRole('button', { name: 'Close' }));
+
+      // The cart is the resumed ticket, unchanged: the parked cart comes in without a question.
+      await openSavedOrders(page);
+      await expect(page.getByTestId('ticket-card')).toHaveCount(2);
+      await press(page.getByTestId('ticket-card').filter({ hasText: '$31.75' }));
+      await expect(page.getByRole('heading', { name: 'Current Order' })).toBeVisible();
+      await expect(page.getByText('2 Items')).toBeVisible();
+      await expect(page.getByTestId('cart-total')).toHaveText('$31.75');
+      await press(page.getByRole('dialog', { name: 'Current Order' }).getByRole('button', { name: 'Close' }));
+
+      // Changed since it was resumed, it is asked for again; "REPLACE" drops the change.
+      await addToCart(page, 'Espresso');
+      await expect(cartTotal).toHaveText('$42.00');
+      await openSavedOrders(page);
+      await press(windowTable);
+      await expect(question).toContainText('3 items ($42.00)');
+      await press(question.getByRole('button', { name: 'REPLACE' }));
+      await expect(page.getByTestId('cart-total')).toHaveText('$10.25');
+      await press(page.getByRole('dialog', { name: 'Current Order' }).getByRole('button', { name: 'Close' }));
+      await openSavedOrders(page);
+      await expect(page.getByTestId('ticket-card').filter({ hasText: '$31.75' })).toHaveCount(1);
+      await page.screenshot({ path: `test-results/tickets-after-replace-${size.name}.png` });
+    });
   });
 }

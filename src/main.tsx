@@ -53,11 +53,10 @@ async function main(): Promise<void> {
   try {
     databaseManager = await DatabaseManager.open();
   } catch (error) {
-    if (error instanceof DatabaseLockedElsewhere) {
-      root.render(<OpenElsewhereScreen />);
-      return;
-    }
-    throw error;
+    if (!(error instanceof DatabaseLockedElsewhere)) throw error;
+    root.render(<OpenElsewhereScreen />);
+    // The till starts here, as a fresh page would, as soon as the other tab lets the database go.
+    databaseManager = await DatabaseManager.open({ waitForLock: true });
   }
   // A file from a newer build is open without writing; nothing may start on it.
   if ((await databaseManager.fileState()).kind === 'newerBuild') {

@@ -129,15 +129,13 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   // The links and the sheet refer to each other: the sheet's checkout opens the payment page,
   // whose "back" returns to the sheet.
   const { links, openCart } = useMemo(() => {
-    // A picked customer is attached to the cart and the sale goes on to payment; with nothing
-    // in the cart yet (the side menu's list) the customer waits on the cart for the sale.
-    const pickCustomer = (id: string, closeList: () => void): void => {
+    // A picked customer is attached to the cart and the sale goes on to payment.
+    const pickCustomer = (id: string): void => {
       if (id !== '') {
         customerName(id);
         orders.attachCustomer(id);
       }
-      if (orders.state.order.items.length === 0) closeList();
-      else checkoutLinks.openPayment(id);
+      checkoutLinks.openPayment(id);
     };
     const open: OpenCart = () => {
       preloadPaymentPage();
@@ -156,7 +154,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
       openCart: () => void open(),
       openCustomerList: () =>
         void router.push((close) => (
-          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: (id) => pickCustomer(id, close) }} onClose={() => close()} />
+          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: pickCustomer }} onClose={() => close()} />
         )),
       openRefund: (order) => refundStoredSale(router, refunds, localOrders, order),
       }),

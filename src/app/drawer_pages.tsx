@@ -24,7 +24,7 @@ export interface DrawerPageBuilders {
   refusedRefundCount?: () => Promise<number>;
   /** "Pending Uploads": the documents still waiting to be sent. */
   pendingUploads?: DrawerPage;
-  /** "Add Customer" of the "More options" menu. */
+  /** "Add Customer" of the "More options" menu (the customer creation form when not given). */
   addCustomer?: DrawerPage;
   /** The saved-orders list behind "SAVED ORDERS". */
   savedOrders?: DrawerPage;

@@ -20,6 +20,9 @@ export const NotificationsScreen = lazyScreen(() => import('../features/notifica
 export const MyExpensesScreen = lazyScreen(() => import('../features/expenses/screens/my_expenses_screen').then((m) => m.MyExpensesScreen), withClose);
 export const ExpenseDetailScreen = lazyScreen(() => import('../features/expenses/screens/expense_detail_screen').then((m) => m.ExpenseDetailScreen), withClose);
 export const CustomerListScreen = lazyScreen(() => import('../features/customer/screens/customer_list_screen').then((m) => m.CustomerListScreen), withClose);
+export const CreateCustomerScreen = lazyScreen(() => import('../features/customer/screens/create_customer_screen').then((m) => m.CreateCustomerScreen), {
+  closeOf: (props: { onClose: (values: null) => void }) => () => props.onClose(null),
+});
 export const BusinessOnboardingWizard = lazyScreen(() => import('../features/onboarding/screens/business_onboarding_wizard').then((m) => m.BusinessOnboardingWizard));
 export const CreateInventoryCountScreen = lazyScreen(
   () => import('../features/inventory_count/screens/create_inventory_count_screen').then((m) => m.CreateInventoryCountScreen),

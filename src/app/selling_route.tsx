@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppRouter } from '../core/router/router_view';
 import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
@@ -42,7 +42,9 @@ import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { shiftRefundFlow } from './refund_actions';
 import {
   CloseShiftScreen,
+  CreateCustomerScreen,
   CreateProductScreen,
+  CustomerListScreen,
   ExpenseDetailScreen,
   MyExpensesScreen,
   NotificationsScreen,
@@ -56,7 +58,7 @@ import {
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
-import { useCheckoutLinks } from '../core/router/checkout_links';
+import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
 
 const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
@@ -96,11 +98,18 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const refunds = useProvider(RefundServices);
   const refundLocal = useProvider(RefundLocalRepository);
   const localOrders = useProvider(OrderLocalRepository);
-  const checkout = useCheckoutLinks();
+  const customers = useProvider(CustomerCubit);
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
   useCubit(rights);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [switching, setSwitching] = useState(false);
 
@@ -162,6 +171,10 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     })();
   };
   const focusOn = (): void => void settings.setFocusMode(true);
+  // Only while the selling screen is still shown (the menu opens it on the next turn).
+  const addCustomer = (): void => {
+    if (shown.current) open((close) => <CreateCustomerScreen deps={{ cubit: customers, messenger }} onClose={() => close()} />);
+  };
   const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
 
   const actions: DrawerActions = {
@@ -169,7 +182,8 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     stockTransfers: page(pages.stockTransfers) ?? (() => open((close, controls) => stockTransferPage(() => close(), controls))),
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
     purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close, controls) => purchaseOrderPage(() => close(), controls))),
-    customers: page(pages.customers) ?? (checkout?.openCustomerList ? () => checkout.openCustomerList?.() : undefined),
+    // The side menu's list is for looking customers up and adding them; a sale's customer is picked from the cart.
+    customers: page(pages.customers) ?? (() => open((close) => <CustomerListScreen deps={{ cubit: customers, messenger, router }} onClose={() => close()} />)),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,
@@ -225,7 +239,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       actionsAfterCart={
         <>
           <NotificationBell onOpen={openNotifications} />
-          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? null }} />
+          <MoreOptionsMenu actions={{ focusMode: focusOn, settings: openSettings, syncData, addCustomer: page(pages.addCustomer) ?? addCustomer }} />
         </>
       }
       banners={<MissingLocationBanner auth={authState} />}

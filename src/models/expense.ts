@@ -9,6 +9,7 @@ import {
   type JsonMap,
   isJsonMap,
   isWholeNumber,
+  moneyOrNull,
   own,
   requireMap,
   strictOptFlag,
@@ -227,8 +228,8 @@ export class Expense {
     const rawCategory = own(map, 'category');
     if (!isJsonMap(rawCategory)) throw wrongKind(`${where}.category`, 'an object', rawCategory);
     const category = ExpenseCategory.fromJson(rawCategory);
-    const amount = own(map, 'amount');
-    if (typeof amount !== 'number' || !Number.isFinite(amount)) throw wrongKind(`${where}.amount`, 'a number', amount);
+    const amount = moneyOrNull(own(map, 'amount'), `${where}.amount`);
+    if (amount === null) throw wrongKind(`${where}.amount`, 'a number', own(map, 'amount'));
     const expenseDate = requiredDate(map, 'expenseDate', where);
     const [createdById, createdByName] = person(map, 'createdBy', where);
     const [reviewedById, reviewedByName] = person(map, 'reviewedBy', where);

@@ -4,6 +4,8 @@
  * so names such as "constructor" in a body never reach the prototype.
  */
 
+import { readMoney } from '../core/constants/utils/money_reading';
+
 export type JsonMap = Record<string, unknown>;
 
 /** A record could not be read: a value of the wrong kind, a missing required key, a bad date. */
@@ -181,4 +183,32 @@ export function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok
   } catch {
     return { ok: false };
   }
+}
+
+// Money: every amount of a backend record goes through the one bounded money reader.
+
+/**
+ * A money amount of a record (`readMoney`: finite and within what the till holds), or null
+ * when none is given (missing or null); anything else fails the record.
+ */
+export function moneyOrNull(value: unknown, where: string): number | null {
+  const reading = readMoney(value);
+  switch (reading.kind) {
+    case 'absent':
+      return null;
+    case 'amount':
+      return reading.amount;
+    case 'unreadable':
+      throw new RecordFormatError(`${where}: ${reading.reason}`);
+  }
+}
+
+/**
+ * A money amount read leniently: a number, or its decimal text, within what the till holds;
+ * null for none and for anything unreadable (the lenient readers then take their default).
+ */
+export function lenientMoney(value: unknown): number | null {
+  const number = typeof value === 'string' ? parseDecimal(value) : value;
+  const reading = readMoney(number);
+  return reading.kind === 'amount' ? reading.amount : null;
 }

@@ -14,8 +14,9 @@ import {
   firstGiven,
   given,
   isWholeNumber,
+  lenientMoney,
+  moneyOrNull,
   own,
-  parseDecimal,
   requireMap,
   showValue as show,
   textForm,
@@ -28,11 +29,12 @@ function pick<T>(given: T | undefined, current: T): T {
   return given === undefined ? current : given;
 }
 
-/** Lenient amount: absent/null 0; a number its value; else its text parsed as a decimal, else 0. */
+/**
+ * Lenient amount: absent/null 0; a number, or its decimal text, within what the till holds;
+ * anything else 0.
+ */
 function readAmount(v: unknown): number {
-  if (v === undefined || v === null) return 0;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  return parseDecimal(textForm(v)) ?? 0;
+  return lenientMoney(v) ?? 0;
 }
 
 /** Lenient date: absent/null none; else the value's text parsed as ISO-8601, none when it does not parse. */
@@ -92,15 +94,12 @@ export class PaymentModel {
     } else {
       paymentDate = DateTimeValue.local(now());
     }
-    const rawAmount = own(map, 'amount');
-    if (rawAmount !== undefined && rawAmount !== null && typeof rawAmount !== 'number') {
-      throw wrongKind('PaymentModel.amount', 'a number or null', rawAmount);
-    }
+    const amount = moneyOrNull(own(map, 'amount'), 'PaymentModel.amount') ?? 0;
     const method = given(map, 'paymentMethod');
     const status = given(map, 'status');
     return new PaymentModel({
       paymentDate,
-      amount: typeof rawAmount === 'number' ? rawAmount : 0,
+      amount,
       paymentMethod: method === undefined ? 'UNKNOWN' : textForm(method),
       status: status === undefined ? 'PENDING' : textForm(status),
     });
@@ -197,10 +196,7 @@ export class OrderItem {
     if (quantity !== undefined && quantity !== null && (typeof quantity !== 'number' || !Number.isFinite(quantity))) {
       throw wrongKind(`${where}.quantity`, 'a number', quantity);
     }
-    const unitPrice = own(map, 'unitPrice');
-    if (unitPrice !== undefined && unitPrice !== null && (typeof unitPrice !== 'number' || !Number.isFinite(unitPrice))) {
-      throw wrongKind(`${where}.unitPrice`, 'a number', unitPrice);
-    }
+    const unitPrice = moneyOrNull(own(map, 'unitPrice'), `${where}.unitPrice`);
     const created = own(map, 'createdAt');
     let createdAt: DateTimeValue | null = null;
     if (created !== undefined && created !== null) {
@@ -213,7 +209,7 @@ export class OrderItem {
       productId,
       productName: productName === undefined ? null : textForm(productName),
       quantity: typeof quantity === 'number' ? Math.trunc(quantity) : 0,
-      unitPrice: typeof unitPrice === 'number' ? unitPrice : 0,
+      unitPrice: unitPrice ?? 0,
       createdAt,
     });
   }

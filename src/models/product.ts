@@ -14,6 +14,7 @@ import {
   type JsonMap,
   given,
   isJsonMap,
+  moneyOrNull,
   own,
   parseWholeNumber,
   requireMap,
@@ -137,9 +138,7 @@ export class ProductImage {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lenient readers of the parts of a product.
 
-/** Integer rule: an integer stays, a fraction is cut toward zero, other values' text parsed; else null. */
 /** Products created on a till carry this source until the back office prices them. */
 export const CLIENT_POS_SOURCE = 'CLIENT_POS';
 
@@ -151,6 +150,10 @@ export function isAwaitingReview(p: { readonly source?: string | null; readonly 
   return p.source === CLIENT_POS_SOURCE && (p.costPrice == null || moneyEquals(p.costPrice, 0));
 }
 
+// ---------------------------------------------------------------------------------------------
+// Lenient readers of the parts of a product.
+
+/** Integer rule: an integer stays, a fraction is cut toward zero, other values' text parsed; else null. */
 export function safelyParseInt(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number') {
@@ -201,9 +204,14 @@ function flagOneOrTrue(v: unknown): boolean {
   return v === true || v === 1;
 }
 
-function readPrice(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(`Product.${key}`, 'a number', v);
-  return v;
+/** A price or cost the backend sent, through the one bounded money reader; none stays none. */
+function readPrice(v: unknown, key: string): number | null {
+  return moneyOrNull(v, `Product.${key}`);
+}
+
+/** A stored price or cost: NULL is none; one the till cannot hold (stored by an earlier build) fails the row. */
+function storedPrice(v: number | null, column: string): number | null {
+  return moneyOrNull(v, `products.${column}`);
 }
 
 /** The text form of the value under `key` when given, else null. */
@@ -388,8 +396,8 @@ export class Product {
       description: givenTextOf(map, 'description'),
       thumbnail: thumbnail === undefined ? null : safelyParseThumbnail(thumbnail),
       images: images === undefined ? null : safelyParseImages(images),
-      price: price === undefined ? 0 : readPrice(price, 'price'),
-      costPrice: cost === undefined ? null : readPrice(cost, costGiven === undefined ? 'costPrice' : 'cost'),
+      price: readPrice(price, 'price') ?? 0,
+      costPrice: readPrice(cost, costGiven === undefined ? 'costPrice' : 'cost'),
       locationQuantity: safelyParseInt(given(map, 'locationQuantity')),
       businessQuantity: safelyParseInt(given(map, 'businessQuantity')),
       lowStock: safelyParseInt(given(map, 'lowStock')),
@@ -459,7 +467,10 @@ export class Product {
     };
   }
 
-  /** The product of a row. Unreadable JSON in `images` or `category_ids` becomes null; a bad stored time fails. */
+  /**
+   * The product of a row. Unreadable JSON in `images` or `category_ids` becomes null; a bad
+   * stored time fails, and so does a price or cost the till cannot hold.
+   */
   static fromDrift(row: ProductData): Product {
     return new Product({
       id: row.id,
@@ -467,8 +478,8 @@ export class Product {
       sku: row.sku,
       description: row.description,
       thumbnail: row.thumbnail,
-      price: row.price,
-      costPrice: row.costPrice,
+      price: storedPrice(row.price, 'price'),
+      costPrice: storedPrice(row.costPrice, 'cost_price'),
       locationQuantity: row.locationQuantity,
       businessQuantity: row.businessQuantity,
       lowStock: row.lowStock,

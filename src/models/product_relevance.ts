@@ -4,7 +4,7 @@
  */
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
-import { type JsonMap, given, isJsonMap, parseDecimal, parseWholeNumber, requireMap, textForm, wrongKind } from './json_reading';
+import { type JsonMap, given, isJsonMap, lenientMoney, parseDecimal, parseWholeNumber, requireMap, textForm, wrongKind } from './json_reading';
 
 const dayMs = 86_400_000;
 const thirtyDaysMs = 30 * dayMs;
@@ -66,7 +66,7 @@ export class ProductRelevance {
       productName: text('productName') ?? '',
       sku: text('sku'),
       totalQuantitySold: decimalOf(given(map, 'totalQuantitySold')) ?? 0,
-      totalRevenue: decimalOf(given(map, 'totalRevenue')) ?? 0,
+      totalRevenue: lenientMoney(given(map, 'totalRevenue')) ?? 0,
       orderCount: wholeOf(given(map, 'orderCount')) ?? 0,
       rank: wholeOf(given(map, 'rank')) ?? 0,
       lastSaleDate: dateOf(given(map, 'lastSaleDate')),

@@ -10,7 +10,7 @@ import type {
 import { DateTimeUtils } from '../core/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
-import { type JsonMap, isJsonMap, isWholeNumber, own, requireMap, showValue as show, wrongKind } from './json_reading';
+import { type JsonMap, isJsonMap, isWholeNumber, moneyOrNull, own, requireMap, showValue as show, wrongKind } from './json_reading';
 
 export enum ShiftTransactionStatus {
   completed = 'completed',
@@ -51,12 +51,12 @@ function firstValue(map: JsonMap, keys: readonly string[]): [string, unknown] | 
   return undefined;
 }
 
-function numberAt(map: JsonMap, where: string, ...keys: string[]): number | null {
+/** A shift figure (cash, sales, totals) through the one bounded money reader. */
+function moneyAt(map: JsonMap, where: string, ...keys: string[]): number | null {
   const found = firstValue(map, keys);
   if (found === undefined) return null;
   const [key, v] = found;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(`${where}.${key}`, 'a number', v);
-  return v;
+  return moneyOrNull(v, `${where}.${key}`);
 }
 
 function wholeAt(map: JsonMap, where: string, ...keys: string[]): number | null {
@@ -135,12 +135,12 @@ export class ShiftTransaction {
     return new ShiftTransaction({
       id: textAt(map, where, 'id') ?? '',
       orderId: textAt(map, where, 'order_id', 'orderId') ?? '',
-      amount: numberAt(map, where, 'amount') ?? 0,
+      amount: moneyAt(map, where, 'amount') ?? 0,
       paymentMethod: textAt(map, where, 'payment_method', 'paymentMethod') ?? '',
       timestamp: serverTimeAt(map, where, 'timestamp') ?? DateTimeValue.local(now()),
       customerName: textAt(map, where, 'customer_name', 'customerName'),
       status: shiftTransactionStatusFromDb(textAt(map, where, 'status')),
-      refundedAmount: numberAt(map, where, 'refunded_amount', 'refundedAmount'),
+      refundedAmount: moneyAt(map, where, 'refunded_amount', 'refundedAmount'),
     });
   }
 
@@ -338,7 +338,7 @@ export class Shift {
     const breakdownValue = firstValue(map, ['salesBreakdown', 'sales_breakdown'])?.[1];
     const breakdown = isJsonMap(breakdownValue) ? breakdownValue : null;
     const fromBreakdown = (key: string): number | null =>
-      breakdown === null ? null : numberAt(breakdown, `${where}.salesBreakdown`, key);
+      breakdown === null ? null : moneyAt(breakdown, `${where}.salesBreakdown`, key);
 
     const statusText = textAt(map, where, 'status');
     const transactionsValue = firstValue(map, ['transactions'])?.[1];
@@ -357,20 +357,20 @@ export class Shift {
       posId: textAt(map, where, 'pos_id') ?? '',
       openedAt: serverTimeAt(map, where, 'opened_at', 'openedAt') ?? DateTimeValue.local(now()),
       closedAt: serverTimeAt(map, where, 'closed_at', 'closedAt'),
-      openingCash: numberAt(map, where, 'opening_cash', 'openingCash') ?? 0,
-      closingCash: numberAt(map, where, 'closing_cash', 'closingCash'),
-      cashSales: numberAt(map, where, 'cash_sales', 'cashSales') ?? fromBreakdown('cash_sales'),
-      cardSales: numberAt(map, where, 'card_sales', 'cardSales') ?? fromBreakdown('card_sales'),
-      totalSales: numberAt(map, where, 'total_sales', 'totalSales'),
+      openingCash: moneyAt(map, where, 'opening_cash', 'openingCash') ?? 0,
+      closingCash: moneyAt(map, where, 'closing_cash', 'closingCash'),
+      cashSales: moneyAt(map, where, 'cash_sales', 'cashSales') ?? fromBreakdown('cash_sales'),
+      cardSales: moneyAt(map, where, 'card_sales', 'cardSales') ?? fromBreakdown('card_sales'),
+      totalSales: moneyAt(map, where, 'total_sales', 'totalSales'),
       transactionCount: wholeAt(map, where, 'transaction_count', 'transactionCount', 'totalTransactions'),
-      expectedCash: numberAt(map, where, 'expected_cash', 'expectedCash'),
-      cashDifference: numberAt(map, where, 'cash_difference', 'cashDifference'),
+      expectedCash: moneyAt(map, where, 'expected_cash', 'expectedCash'),
+      cashDifference: moneyAt(map, where, 'cash_difference', 'cashDifference'),
       status: statusText ?? (own(map, 'isOpen') === false ? 'CLOSED' : 'OPEN'),
       openingNotes: textAt(map, where, 'opening_notes', 'openingNotes'),
       closingNotes: textAt(map, where, 'closing_notes', 'closingNotes'),
       userName: textAt(map, where, 'user_name', 'userName'),
       transactions,
-      submittedExpenseTotal: numberAt(map, where, 'submittedExpenseTotal', 'submitted_expense_total'),
+      submittedExpenseTotal: moneyAt(map, where, 'submittedExpenseTotal', 'submitted_expense_total'),
     });
   }
 

@@ -111,6 +111,10 @@ export async function buildCoreServices(platform: PlatformServices, database: Da
     now: () => platform.clock.nowMs(),
     monotonicNow: () => platform.lifecycle.monotonicNow(),
   });
+  // A page going to the background (or away) writes down the PIN lock time it watched.
+  platform.lifecycle.subscribe((state) => {
+    if (state === 'hidden') void pinStorage.checkpoint();
+  });
   const deviceInfo = new DeviceInfoService({
     device: platform.device,
     appInfo: platform.appInfo,

@@ -6,6 +6,8 @@ import { databaseName } from './database_file';
 /** The browser facilities the manager needs at start; injectable for tests. */
 export interface BrowserDatabaseOptions {
   readonly locks?: Pick<LockManager, 'request'> | undefined;
+  /** Wait for another tab to let the database go instead of refusing at once. */
+  readonly waitForLock?: boolean;
   readonly storage?: Pick<StorageManager, 'persist'> | undefined;
   readonly createWorker?: () => Worker;
 }
@@ -19,12 +21,12 @@ function startDatabaseWorker(): Worker {
 
 /**
  * Takes the database's Web Lock for the life of the page. Resolves false at once when
- * another tab holds it.
+ * another tab holds it, or, when `wait`, once that tab has let it go (closed, reloaded).
  */
-function holdDatabaseLock(locks: Pick<LockManager, 'request'>, name: string): Promise<boolean> {
+function holdDatabaseLock(locks: Pick<LockManager, 'request'>, name: string, wait: boolean): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     locks
-      .request(name, { ifAvailable: true }, (lock) => {
+      .request(name, wait ? {} : { ifAvailable: true }, (lock) => {
         if (!lock) {
           resolve(false);
           return undefined;
@@ -127,7 +129,8 @@ export class DatabaseManager {
   /**
    * Opens the till's database in the browser: takes the database's Web Lock, asks for
    * persistent storage and starts the database worker (the file itself opens on the first
-   * statement). Rejects with `DatabaseLockedElsewhere` when another tab has the till open.
+   * statement). Rejects with `DatabaseLockedElsewhere` when another tab has the till open,
+   * unless told to wait for that tab to let it go.
    */
   static open(options: BrowserDatabaseOptions = {}): Promise<DatabaseManager> {
     const nav: Partial<Navigator> | undefined = typeof navigator === 'undefined' ? undefined : navigator;
@@ -150,7 +153,7 @@ export class DatabaseManager {
     options: BrowserDatabaseOptions,
     nav: Partial<Navigator> | undefined,
   ): Promise<DatabaseManager> {
-    if (locks && !(await holdDatabaseLock(locks, databaseName))) throw new DatabaseLockedElsewhere();
+    if (locks && !(await holdDatabaseLock(locks, databaseName, options.waitForLock === true))) throw new DatabaseLockedElsewhere();
     const storage = 'storage' in options ? options.storage : nav?.storage;
     // Unsent sales must survive storage pressure; a refusal changes nothing else.
     storage?.persist().catch(() => false);

@@ -1,30 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import { ALL_MASKING_CASES, maskingProblems } from '../utils/masking_cases_fixture';
 import { REDACTED, _scrubDynamicMap, _scrubStringMap, scrubEvent, scrubText, scrubValue, sentryBeforeSend } from './crash_scrubber';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXBhcnQ';
 
-describe('scrubText', () => {
+// The same table as the logger's tests: a report hides what the console hides.
+describe('the shared masking table', () => {
+  it.each(ALL_MASKING_CASES)('$name', (c) => {
+    expect(maskingProblems(scrubText(c.text), c)).toEqual([]);
+  });
+});
+
+describe('scrubText writes each find as one [REDACTED]', () => {
   it.each([
-    ['Bearer abc.def-123', REDACTED],
-    ['header Authorization: sk12345678 sent', `header ${REDACTED} sent`],
+    ['Bearer abc.def-123', `Bearer ${REDACTED}`],
+    ['header Authorization: sk12345678 sent', `header Authorization: ${REDACTED} sent`],
     [`token in text ${JWT} end`, `token in text ${REDACTED} end`],
-    ['refreshToken=rt_live_9f8e7d', REDACTED],
-    ['"password": "hunter22"', `"${REDACTED}`],
-    ['pin: 1234', REDACTED],
-    ['key sk_live_abcdefghijklmnopqrstu1 here', `key ${REDACTED} here`],
-    ['ghp_abcdefghijklmnopqrstuvwxyz0123', REDACTED],
-    ['id AKIAABCDEFGHIJKLMNOP end', `id ${REDACTED} end`],
-    ['postgres://user:pass@db.local/pos', REDACTED],
+    ['refreshToken=rt_live_9f8e7d', `refreshToken=${REDACTED}`],
+    ['"password": "hunter22"', `"password": "${REDACTED}"`],
+    ['pin: 1234', `pin: ${REDACTED}`],
+    ['PIN 1234 rejected; refresh rt_Zx81kLmQ0pWv; call 0772 123 456', `PIN ${REDACTED} rejected; refresh rt_${REDACTED}; call ${REDACTED}`],
     ['-----BEGIN RSA PRIVATE KEY-----\nMIIB\n-----END RSA PRIVATE KEY----- after', `${REDACTED} after`],
-    ['GET /x?api_key=abcdef123&y=1', `GET /x?${REDACTED}`],
-    ['Cookie sessionid=abcdefgh12', `Cookie ${REDACTED}`],
+    ['GET /x?api_key=abcdef123&y=1', `GET /x?api_key=${REDACTED}&y=1`],
+    ['Cookie sessionid=abcdefgh12', `Cookie sessionid=${REDACTED}`],
     ['mail jane.doe+till@shop.co.uk now', `mail ${REDACTED} now`],
     ['call +1 (555) 123-4567 today', `call ${REDACTED} today`],
-    ['call 0712345678 now', `call ${REDACTED} now`],
-    // The till's own hint form: a 9-digit national number.
-    ['call 77 123 4567 now', `call ${REDACTED} now`],
-    ['order 12345678901234 kept', 'order 12345678901234 kept'],
-    ['total 12345678 kept', 'total 12345678 kept'],
+    // Record ids stay: a report names the till, the business and the records it is about.
+    ['order 123e4567-e89b-12d3-a456-426614174000 failed', 'order 123e4567-e89b-12d3-a456-426614174000 failed'],
     ['', ''],
   ])('%j → %j', (input, expected) => {
     expect(scrubText(input)).toBe(expected);
@@ -33,11 +35,16 @@ describe('scrubText', () => {
 
 describe('scrubbed maps and nested values', () => {
   it('replaces values of secret keys whatever their type, and keeps the keys', () => {
-    expect(_scrubDynamicMap({ UserPassword: { deep: 1 }, pinned: 'yes', pin_code: 42, pin: 7, key: 'x', monkey: 'ok' })).toEqual({
+    expect(
+      _scrubDynamicMap({ UserPassword: { deep: 1 }, pinned: 'yes', spin: 'no', pin_code: 42, pin: 7, currentPin: '1234', user_pin: '1234', key: 'x', monkey: 'ok' }),
+    ).toEqual({
       UserPassword: REDACTED,
       pinned: 'yes',
+      spin: 'no',
       pin_code: REDACTED,
       pin: REDACTED,
+      currentPin: REDACTED,
+      user_pin: REDACTED,
       key: REDACTED,
       monkey: 'ok',
     });

@@ -1,52 +1,32 @@
 /**
  * Removes secrets and personal data from a crash report before it leaves the device. Every
- * part of the event that can carry text is scrubbed; anything the scrubber cannot walk is
- * replaced, never sent as it is.
+ * part of the event that can carry text is scrubbed with the masking rules the logger uses
+ * (`core/utils/masking_rules`), so what the console hides never leaves in a report; anything
+ * the scrubber cannot walk is replaced, never sent as it is.
  */
+import { applyMaskRules, isSecretKeyName, type MaskStyle } from '../utils/masking_rules';
 
 export const REDACTED = '[REDACTED]';
 
 /** How deep nested data is walked; anything deeper is replaced as a whole. */
 export const MAX_SCRUB_DEPTH = 8;
 
-const SECRET_PATTERNS: readonly RegExp[] = [
-  /Bearer\s+[A-Za-z0-9\-._~+/]+=*/gi,
-  /Authorization\s*[:=]\s*[^\s,;"]{8,}/gi,
-  // A compact JSON Web Token: header and payload are Base64url JSON objects (`{"` encodes as "eyJ").
-  /eyJ[A-Za-z0-9_-]*\.eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+/g,
-  // A named secret; the key may close a JSON quote before its colon ("password": "…").
-  /(api[_-]?key|access[_-]?token|refresh[_-]?token|auth[_-]?token|token|secret[_-]?key|client[_-]?secret|secret|password|passwd|pwd|pin|pin[_-]?code)["']?\s*[:=]\s*['"]?[^\s,;'"}]{3,}['"]?/gi,
-  // Payment-service API keys: secret, publishable and restricted keys in live or test mode.
-  /\b(sk|pk|rk)_[a-z]{4}_[A-Za-z0-9]{20,}\b/g,
-  // Code-hosting tokens: personal, OAuth, user-to-server, server-to-server and refresh tokens.
-  /\bgh[pousr]_[A-Za-z0-9]{20,}\b/g,
-  // Cloud access key ids, long-term and temporary.
-  /\b(AKIA|ASIA)[A-Z0-9]{16}\b/g,
-  /\b(jdbc|postgres|postgresql|mysql|mongodb|redis):\/\/[^\s/@]+:[^\s/@]+@\S+/gi,
-  /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?-----END [A-Z ]*PRIVATE KEY-----/g,
-  /[?&](token|key|secret|password|auth|access_token|api_key)=[^&\s]{6,}/gi,
-  /\b(sessionid|session_id|auth_token|csrf_token|x-auth-token)=[^;\s]{8,}\b/gi,
-];
+/**
+ * How a report writes what the masking rules find: every secret, e-mail address and telephone
+ * number as "[REDACTED]". UUIDs are the ids of records, the business and the till, which a
+ * report needs to be of use (its tags are two of them); they stay.
+ */
+const REPORT_STYLE: MaskStyle = {
+  secret: () => REDACTED,
+  email: () => REDACTED,
+  uuid: (id) => id,
+  phone: () => REDACTED,
+};
 
-const PERSONAL_PATTERNS: readonly RegExp[] = [
-  /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g,
-  // Telephone numbers: an optional country code, then 2 or 3, 3 and 4 digits (the till's own
-  // hint is a 9-digit national number such as "77 123 4567"), never inside a longer digit run.
-  /(?<!\d)(\+?\d{1,3}[-.\s]?)?\(?\d{2,3}\)?[-.\s]?\d{3}[-.\s]?\d{4}(?!\d)/g,
-];
-
-const SECRET_KEY = /password|passwd|pwd|secret|token|^pin$|pin[_-]?code|api[_-]?key|^key$|credential|auth/i;
-
-export function isSecretKey(key: string): boolean {
-  return SECRET_KEY.test(key);
-}
-
+/** The text through the till's one set of masking rules, the logger's. */
 export function scrubText(text: string): string {
   if (text === '') return text;
-  let out = text;
-  for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, REDACTED);
-  for (const pattern of PERSONAL_PATTERNS) out = out.replace(pattern, REDACTED);
-  return out;
+  return applyMaskRules(text, REPORT_STYLE);
 }
 
 export function scrubNullable(text: string | null | undefined): string | null | undefined {
@@ -65,7 +45,7 @@ export function scrubValue(value: unknown, depth = 0): unknown {
   for (const [k, v] of entries) {
     const key = String(k);
     // A key can carry personal data too (a map keyed by telephone number or e-mail).
-    out[scrubText(key)] = isSecretKey(key) ? REDACTED : scrubValue(v, depth + 1);
+    out[scrubText(key)] = isSecretKeyName(key) ? REDACTED : scrubValue(v, depth + 1);
   }
   return out;
 }
@@ -73,14 +53,14 @@ export function scrubValue(value: unknown, depth = 0): unknown {
 export function _scrubStringMap(map: Record<string, unknown> | null | undefined): Record<string, string> | null | undefined {
   if (map === null || map === undefined) return map;
   const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(map)) out[key] = isSecretKey(key) ? REDACTED : scrubText(String(value));
+  for (const [key, value] of Object.entries(map)) out[key] = isSecretKeyName(key) ? REDACTED : scrubText(String(value));
   return out;
 }
 
 export function _scrubDynamicMap(map: Record<string, unknown> | null | undefined): Record<string, unknown> | null | undefined {
   if (map === null || map === undefined) return map;
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) out[scrubText(key)] = isSecretKey(key) ? REDACTED : scrubValue(value, 0);
+  for (const [key, value] of Object.entries(map)) out[scrubText(key)] = isSecretKeyName(key) ? REDACTED : scrubValue(value, 0);
   return out;
 }
 

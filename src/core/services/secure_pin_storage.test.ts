@@ -1,13 +1,15 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureKeyStore } from '../../platform/secure_store/memory';
-import { offlineBackoffMs, PIN_KDF_ITERATIONS, SecurePinStorage } from './secure_pin_storage';
+import { offlineBackoffMs, PIN_KDF_ITERATIONS, SecurePinStorage, type PinLockTimers } from './secure_pin_storage';
 
 function setup() {
   const store = new MemorySecureKeyStore();
   let nowMs = Date.UTC(2026, 0, 15, 9, 30);
   let monoMs = 1_000;
-  const clocks = { now: () => nowMs, monotonicNow: () => monoMs };
+  const pending: (() => void)[] = [];
+  const timers: PinLockTimers = { setTimeout: (fn) => pending.push(fn) };
+  const clocks = { now: () => nowMs, monotonicNow: () => monoMs, timers };
   const pins = new SecurePinStorage(store, clocks);
   return {
     store,
@@ -22,6 +24,16 @@ function setup() {
     setClockBy: (ms: number) => (nowMs += ms),
     /** Time passing that the device clock does not show (it was set back by as much). */
     advanceMonotonic: (ms: number) => (monoMs += ms),
+    /** The page's checkpoint timers that are due, run, and what they wrote, written. */
+    runCheckpoints: async () => {
+      for (const fn of pending.splice(0)) fn();
+      await new Promise((done) => setImmediate(done));
+    },
+    /** A reload: a new page (its monotonic clock starts afresh) over the same secure store. */
+    reload: () => {
+      monoMs = 0;
+      return new SecurePinStorage(store, clocks);
+    },
     now: () => nowMs,
   };
 }
@@ -172,42 +184,58 @@ describe('failed offline checks', () => {
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBeNull();
   });
 
-  // Five failures lock for 15 minutes. Each clock moves alone, then the other catches up.
+  // Five failures lock for 15 minutes, counted on the time the page watches alone.
   it.each([
     ['the device clock set 16 min forward', 16 * 60_000, 0, 15 * 60_000],
-    ['the device clock set 1 h back, 15 min passing', -60 * 60_000, 15 * 60_000, 75 * 60_000],
-  ])('a lock holds when %s until both clocks agree, %i ms on, %i ms passing, then %i ms more', async (_case, clockJump, monoMs, left) => {
-    const { store, pins, clocks, advance, setClockBy, advanceMonotonic, now } = setup();
+    ['the device clock set 1 h back', -60 * 60_000, 0, 15 * 60_000],
+    ['10 min watched, the device clock set 1 h back meanwhile', -60 * 60_000, 10 * 60_000, 5 * 60_000],
+  ])('a lock runs down only on watched time: %s, %i ms, %i ms watched, leaves %i ms', async (_case, clockJump, watched, left) => {
+    const { pins, advance, setClockBy, advanceMonotonic, now } = setup();
     for (let i = 0; i < 5; i += 1) await pins.recordFailedCheck(ANN);
     setClockBy(clockJump);
-    advanceMonotonic(monoMs);
-    await expect(pins.offlineLockedUntil(ANN)).resolves.toBeGreaterThan(now());
+    advanceMonotonic(watched);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + left);
     await expect(pins.offlineLockedUntil('bob@shop.test')).resolves.toBeNull();
     advance(left - 1);
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 1);
     advance(1);
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBeNull();
-    // Still over after a reload.
-    await expect(new SecurePinStorage(store, clocks).offlineLockedUntil(ANN)).resolves.toBeNull();
   });
 
-  it('a lock seen after a reload is held on the monotonic clock from then on', async () => {
-    const { store, pins, clocks, advance, setClockBy, now } = setup();
+  it('across reloads the lock goes on from what the last page watched; the clock set forward and the time closed do not count', async () => {
+    const { pins, advance, setClockBy, runCheckpoints, reload, now } = setup();
     for (let i = 0; i < 5; i += 1) await pins.recordFailedCheck(ANN);
-    advance(5 * 60_000);
-    const reloaded = new SecurePinStorage(store, clocks);
-    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
+    // The page watches 4 minutes; its checkpoints write down what it saw.
+    advance(4 * 60_000);
+    await runCheckpoints();
+    // Clock forward, then a reload: 11 minutes are still to wait.
     setClockBy(16 * 60_000);
-    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
-    advance(10 * 60_000);
-    await expect(reloaded.offlineLockedUntil(ANN)).resolves.toBeNull();
+    const second = reload();
+    await expect(second.offlineLockedUntil(ANN)).resolves.toBe(now() + 11 * 60_000);
+    // The till closed for an hour (the clock moves, no page watches), then opened again.
+    setClockBy(60 * 60_000);
+    const third = reload();
+    await expect(third.offlineLockedUntil(ANN)).resolves.toBe(now() + 11 * 60_000);
+    advance(11 * 60_000);
+    await expect(third.offlineLockedUntil(ANN)).resolves.toBeNull();
+    await expect(reload().offlineLockedUntil(ANN)).resolves.toBeNull();
   });
 
-  it('a lock the backend reported is held on both clocks too', async () => {
-    const { pins, setClockBy, now } = setup();
+  it('a lock the backend reported is held on watched time too', async () => {
+    const { pins, setClockBy, reload, now } = setup();
     await pins.saveServerLock(ANN, now() + 5 * 60_000);
     setClockBy(6 * 60_000);
     await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 5 * 60_000);
+    await expect(reload().offlineLockedUntil(ANN)).resolves.toBe(now() + 5 * 60_000);
+  });
+
+  it('failures stored by the earlier form (device-clock times) are read once by that clock, then held on watched time', async () => {
+    const { store, pins, setClockBy, now } = setup();
+    store.values.set('user_pin_guard', JSON.stringify({ [ANN]: { failures: 5, lastFailureMs: now() - 5 * 60_000, serverLockedUntilMs: null } }));
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
+    setClockBy(60 * 60_000);
+    await expect(pins.offlineLockedUntil(ANN)).resolves.toBe(now() + 10 * 60_000);
+    expect(JSON.parse(store.values.get('user_pin_guard') ?? '{}')).toEqual({ [ANN]: { failures: 5, waitLeftMs: 10 * 60_000 } });
   });
 
   it('an unreadable store counts as locked for a minute', async () => {

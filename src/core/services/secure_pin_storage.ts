@@ -31,22 +31,55 @@ export function offlineBackoffMs(failures: number): number {
   return 15 * 60_000;
 }
 
+/**
+ * Per employee: the failed offline checks, and the waiting still to be done before the next
+ * one (the back-off of those failures, or a lock the backend reported), in milliseconds of
+ * time a page of the till has watched.
+ */
 interface GuardEntry {
   failures: number;
-  lastFailureMs: number;
-  serverLockedUntilMs: number | null;
+  waitLeftMs: number;
 }
 type GuardRecord = Record<string, GuardEntry>;
 
-function isGuardEntry(v: unknown): v is GuardEntry {
-  if (typeof v !== 'object' || v === null) return false;
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+/**
+ * A stored entry, or null when it cannot be read. An entry of the earlier form (the device
+ * clock's time of the last failure and of a backend lock's end) is read once by that clock,
+ * never for more than its whole wait.
+ */
+function readGuardEntry(v: unknown, nowMs: number): GuardEntry | null {
+  if (typeof v !== 'object' || v === null) return null;
   const e = v as Record<string, unknown>;
-  return (
-    typeof e['failures'] === 'number' &&
-    typeof e['lastFailureMs'] === 'number' &&
-    (e['serverLockedUntilMs'] === null || typeof e['serverLockedUntilMs'] === 'number')
-  );
+  const failures = e['failures'];
+  if (!isCount(failures)) return null;
+  if (isCount(e['waitLeftMs'])) return { failures, waitLeftMs: e['waitLeftMs'] };
+  const lastFailure = e['lastFailureMs'];
+  const serverEnd = e['serverLockedUntilMs'];
+  if (typeof lastFailure !== 'number' || !(serverEnd === null || typeof serverEnd === 'number')) return null;
+  const backoff = offlineBackoffMs(failures);
+  const backoffLeft = Math.min(backoff, Math.max(0, lastFailure + backoff - nowMs));
+  const serverLeft = serverEnd === null ? 0 : Math.max(0, serverEnd - nowMs);
+  return { failures, waitLeftMs: Math.max(backoffLeft, serverLeft) };
 }
+
+/** How often the waiting a page has watched is written down while a lock runs. */
+export const PIN_LOCK_CHECKPOINT_MS = 5_000;
+
+/** One-shot timers; the page's own by default, tests pass fake ones. */
+export interface PinLockTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+const pageTimers: PinLockTimers = {
+  setTimeout: (fn, ms) => {
+    const handle = globalThis.setTimeout(fn, ms);
+    // Under Node (tests, tools) a pending checkpoint does not keep the process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+};
 
 const PIN_FORM = /^\d{4,8}$/;
 const SALT_BYTES = 32;
@@ -54,13 +87,14 @@ const SALT_BYTES = 32;
 export interface SecurePinStorageOptions {
   /** Fills the array with cryptographically secure random bytes. */
   randomBytes?: (into: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
-  /** Current time in epoch milliseconds (back-off and lock ends). */
+  /** Current time in epoch milliseconds (the end of a lock as told to the employee). */
   now?: () => number;
   /**
-   * A clock that only moves forward for as long as the page lives, in milliseconds. Without
-   * one, locks follow the device clock alone.
+   * A clock that only moves forward for as long as the page lives, in milliseconds: locks
+   * count down on it alone. Without one, on the device clock.
    */
   monotonicNow?: () => number;
+  timers?: PinLockTimers;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -84,12 +118,15 @@ function sameText(a: string, b: string): boolean {
 /**
  * The one offline PIN record of the till: a salted slow hash of the PIN, its salt and the
  * owner's e-mail, in the secure key store. Storing a PIN for anyone replaces the record.
- * Beside it, per employee, the count of failed offline checks and the end of a lock the
- * backend reported, so neither a reload nor going offline gives unlimited guesses.
+ * Beside it, per employee, the count of failed offline checks and the waiting they (or a
+ * lock the backend reported) still impose, so neither a reload nor going offline gives
+ * unlimited guesses.
  *
- * A lock's end is kept on the device clock, so it survives a reload; within the page's life
- * it is also held on the monotonic clock, and it ends only when both say its time has passed:
- * setting the device clock forward does not end it, setting it back makes it last longer.
+ * The waiting runs down only while a page of the till watches it, on the page's monotonic
+ * clock: what is left is written down every `PIN_LOCK_CHECKPOINT_MS` and at each check, and
+ * the next page goes on from there. Setting the device clock forward or back changes nothing,
+ * and time with the till closed (or between its last checkpoint and a reload) does not count:
+ * a lock may last longer than its time, never shorter.
  * No operation raises; every failure answers false (or, for the lock, none).
  */
 export class SecurePinStorage {
@@ -97,20 +134,19 @@ export class SecurePinStorage {
   readonly #randomBytes: (into: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   readonly #now: () => number;
   readonly #monotonicNow: () => number;
-  /** Per employee, the monotonic moment a lock seen in this page's life ends. */
-  readonly #monotonicEnds = new Map<string, number>();
+  readonly #timers: PinLockTimers;
+  /** Per employee, the monotonic moment the waiting this page watches ends. */
+  readonly #watched = new Map<string, number>();
+  #checkpoint: unknown = null;
+  /** Changes of the stored failures, one after the other. */
+  #guardWrites: Promise<unknown> = Promise.resolve();
 
   constructor(store: SecureKeyStore, options: SecurePinStorageOptions = {}) {
     this.#store = store;
     this.#randomBytes = options.randomBytes ?? ((into) => crypto.getRandomValues(into));
     this.#now = options.now ?? Date.now;
     this.#monotonicNow = options.monotonicNow ?? this.#now;
-  }
-
-  /** Holds a lock of `ms` from now on the monotonic clock, unless one held ends later. */
-  #holdMonotonic(email: string, ms: number): void {
-    const end = this.#monotonicNow() + ms;
-    this.#monotonicEnds.set(email, Math.max(end, this.#monotonicEnds.get(email) ?? end));
+    this.#timers = options.timers ?? pageTimers;
   }
 
   static isValidPin(pin: string): boolean {
@@ -197,75 +233,115 @@ export class SecurePinStorage {
     }
     const out: GuardRecord = {};
     if (typeof parsed === 'object' && parsed !== null) {
-      for (const [email, entry] of Object.entries(parsed)) if (isGuardEntry(entry)) out[email] = entry;
+      const now = this.#now();
+      for (const [email, value] of Object.entries(parsed)) {
+        const entry = readGuardEntry(value, now);
+        if (entry !== null) out[email] = entry;
+      }
     }
     return out;
   }
 
-  async #updateGuard(email: string, change: (entry: GuardEntry) => GuardEntry | null, what: string): Promise<boolean> {
-    try {
-      const guard = await this.#readGuard();
-      const next = change(guard[email] ?? { failures: 0, lastFailureMs: 0, serverLockedUntilMs: null });
-      if (next === null) delete guard[email];
-      else guard[email] = next;
-      await this.#store.write(PinRecordKeys.guard, JSON.stringify(guard));
-      return true;
-    } catch (error) {
-      SecureLogger.error(`SecurePinStorage: Failed to ${what}`, { error, stackTrace: stackOf(error) });
-      return false;
-    }
+  /** The waiting left for the employee: this page's own measure once it watches it, else what is stored. */
+  #waitLeft(email: string, entry: GuardEntry | undefined): number {
+    const end = this.#watched.get(email);
+    if (end !== undefined) return Math.max(0, end - this.#monotonicNow());
+    const left = entry?.waitLeftMs ?? 0;
+    if (left > 0) this.#watch(email, left);
+    return left;
   }
 
-  /** Counts one failed offline check of the employee's PIN. */
+  #watch(email: string, ms: number): void {
+    this.#watched.set(email, this.#monotonicNow() + ms);
+    if (this.#checkpoint === null) this.#checkpoint = this.#timers.setTimeout(() => this.#onCheckpoint(), PIN_LOCK_CHECKPOINT_MS);
+  }
+
+  #onCheckpoint(): void {
+    this.#checkpoint = null;
+    void this.checkpoint().then(() => {
+      if (this.#watched.size > 0 && this.#checkpoint === null) {
+        this.#checkpoint = this.#timers.setTimeout(() => this.#onCheckpoint(), PIN_LOCK_CHECKPOINT_MS);
+      }
+    });
+  }
+
+  /**
+   * Changes the stored entries, one change at a time, and writes down the waiting this page
+   * has watched for every employee it watches; waiting that has run out is forgotten.
+   */
+  #updateGuard(change: (guard: GuardRecord) => void, what: string): Promise<boolean> {
+    const run = this.#guardWrites.then(async () => {
+      try {
+        const guard = await this.#readGuard();
+        change(guard);
+        for (const [email, end] of [...this.#watched]) {
+          const left = Math.max(0, end - this.#monotonicNow());
+          const entry = guard[email];
+          if (entry !== undefined) entry.waitLeftMs = left;
+          if (left === 0) this.#watched.delete(email);
+        }
+        await this.#store.write(PinRecordKeys.guard, JSON.stringify(guard));
+        return true;
+      } catch (error) {
+        SecureLogger.error(`SecurePinStorage: Failed to ${what}`, { error, stackTrace: stackOf(error) });
+        return false;
+      }
+    });
+    this.#guardWrites = run;
+    return run;
+  }
+
+  /** Writes down the waiting this page has watched (every few seconds while a lock runs; at a page's leaving). */
+  checkpoint(): Promise<boolean> {
+    if (this.#watched.size === 0) return Promise.resolve(true);
+    return this.#updateGuard(() => undefined, 'keep the PIN lock');
+  }
+
+  /** Counts one failed offline check of the employee's PIN; the waiting is at least its back-off from now on. */
   recordFailedCheck(email: string): Promise<boolean> {
-    const now = this.#now();
-    return this.#updateGuard(
-      email,
-      (e) => {
-        const failures = e.failures + 1;
-        this.#holdMonotonic(email, offlineBackoffMs(failures));
-        return { ...e, failures, lastFailureMs: now };
-      },
-      'count a failed PIN check',
-    );
+    return this.#updateGuard((guard) => {
+      const entry = guard[email] ?? { failures: 0, waitLeftMs: 0 };
+      const failures = entry.failures + 1;
+      this.#watch(email, Math.max(this.#waitLeft(email, entry), offlineBackoffMs(failures)));
+      guard[email] = { failures, waitLeftMs: 0 };
+    }, 'count a failed PIN check');
   }
 
-  /** Keeps the end of a lock the backend reported, so it holds offline too. */
+  /** Keeps a lock the backend reported, so it holds offline too: the waiting is at least its time left. */
   saveServerLock(email: string, lockedUntilMs: number): Promise<boolean> {
-    this.#holdMonotonic(email, Math.max(0, lockedUntilMs - this.#now()));
-    return this.#updateGuard(email, (e) => ({ ...e, serverLockedUntilMs: lockedUntilMs }), 'keep the PIN lock');
+    return this.#updateGuard((guard) => {
+      const entry = guard[email] ?? { failures: 0, waitLeftMs: 0 };
+      this.#watch(email, Math.max(this.#waitLeft(email, entry), lockedUntilMs - this.#now()));
+      guard[email] = entry;
+    }, 'keep the PIN lock');
   }
 
   /** Forgets the failures and the lock of the employee (after a PIN was accepted). */
   clearFailedChecks(email: string): Promise<boolean> {
-    this.#monotonicEnds.delete(email);
-    return this.#updateGuard(email, () => null, 'clear the PIN failures');
+    this.#watched.delete(email);
+    return this.#updateGuard((guard) => {
+      delete guard[email];
+    }, 'clear the PIN failures');
   }
 
   /**
-   * The epoch milliseconds until which no offline check of the employee's PIN may be made,
-   * or null when one may be made now: the later of the device clock's end and the monotonic
-   * one's. A lock first seen after a reload is held on the monotonic clock from then on. An
-   * unreadable store counts as locked for a minute, so a broken store never opens unlimited
-   * guessing.
+   * The epoch milliseconds until which no offline check of the employee's PIN may be made
+   * (now and the waiting left), or null when one may be made now. An unreadable store counts
+   * as locked for a minute, so a broken store never opens unlimited guessing.
    */
   async offlineLockedUntil(email: string): Promise<number | null> {
-    const now = this.#now();
     let entry: GuardEntry | undefined;
     try {
+      await this.#guardWrites;
       entry = (await this.#readGuard())[email];
     } catch (error) {
       SecureLogger.error('SecurePinStorage: Failed to read the PIN failures', { error, stackTrace: stackOf(error) });
-      return now + 60_000;
+      return this.#now() + 60_000;
     }
-    const backoffEnd = entry !== undefined && entry.failures > 0 ? entry.lastFailureMs + offlineBackoffMs(entry.failures) : 0;
-    const wallEnd = Math.max(backoffEnd, entry?.serverLockedUntilMs ?? 0);
-    if (wallEnd > now && !this.#monotonicEnds.has(email)) this.#holdMonotonic(email, wallEnd - now);
-    const monoLeft = (this.#monotonicEnds.get(email) ?? 0) - this.#monotonicNow();
-    const end = Math.max(wallEnd, now + Math.max(0, monoLeft));
-    if (end > now) return end;
-    this.#monotonicEnds.delete(email);
-    return null;
+    const left = this.#waitLeft(email, entry);
+    // What this page watched is written down; a waiting that has run out is forgotten.
+    await this.checkpoint();
+    return left > 0 ? this.#now() + left : null;
   }
 }
 

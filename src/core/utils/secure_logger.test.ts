@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ALL_MASKING_CASES, maskingProblems } from './masking_cases_fixture';
 import { LogLevel, SecureLogger } from './secure_logger';
 
 const HEADER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9';
@@ -30,9 +31,18 @@ describe('masking as designed', () => {
     ['telephone with points', '555.123.4567', '***-***-****'],
     ['telephone with blanks', '555 123 4567', '***-***-****'],
     ['telephone with leading 1 and hyphens', '1-555-123-4567', '***-***-****'],
-    ['ten digits are taken for a telephone number', 'took 1700000000', 'took***-***-****'],
+    ['a bare run of ten digits is a time or an amount, not a telephone number', 'took 1700000000', 'took 1700000000'],
+    ['national number', 'call 0772 123 456 now', 'call ***-***-**** now'],
+    ['international number', 'call +256 772 123 456 now', 'call ***-***-**** now'],
   ])('%s', (_name, input, expected) => {
     expect(mask(input)).toBe(expected);
+  });
+});
+
+// The same table as the crash scrubber's tests: the two run one set of rules.
+describe('the shared masking table', () => {
+  it.each(ALL_MASKING_CASES)('$name', (c) => {
+    expect(maskingProblems(mask(c.text), c)).toEqual([]);
   });
 });
 
@@ -65,6 +75,9 @@ describe('masking closes the leaks of the plain patterns', () => {
     ['pinCode=value', 'pinCode=1234', 'pinCode=******'],
     ['quoted PIN after an equals sign', "pin = '1234'", "pin = '******'"],
     ['PIN and digits with only a blank', 'PIN 1234 rejected', 'PIN ****** rejected'],
+    ['PIN after "is"', 'PIN is 1234', 'PIN is ******'],
+    ['currentPin=value', 'currentPin=1234', 'currentPin=******'],
+    ['URL-encoded pin=value', 'pin%3D1234', 'pin%3D******'],
   ])('%s', (_name, input, expected) => {
     const out = mask(input);
     expect(out).toBe(expected);

@@ -1,10 +1,12 @@
 /**
  * The one logging path of the till. Every message is masked before it reaches the platform
- * log (the console): e-mail addresses, UUIDs, tokens (JWTs, labelled, JSON-quoted or in URL
- * parameters), bearer credentials, PINs and telephone numbers.
+ * log (the console) by the till's one set of masking rules (`masking_rules`, which the crash
+ * reports use too): e-mail addresses, UUIDs, tokens (JWTs, labelled, JSON-quoted or in URL
+ * parameters), bearer credentials, passwords and keys, PINs and telephone numbers.
  *
  * The logger keeps no state and never throws.
  */
+import { applyMaskRules, type MaskStyle } from './masking_rules';
 
 /** Severity of a log entry, with the number the platform log receives. */
 export class LogLevel {
@@ -39,23 +41,6 @@ export interface ErrorLogOptions {
   tag?: string;
 }
 
-type MaskRule = readonly [pattern: RegExp, replace: (match: string, ...groups: string[]) => string];
-
-// Keys whose JSON values are secrets. `\\?"` also catches JSON that was itself embedded in a
-// JSON string (`{\"token\":\"…\"}`), as happens when a response body ends up in an error text.
-// Any key that ends in "token" ("token", "refreshToken", "x-auth-token", "id_token").
-const TOKEN_KEY = String.raw`[A-Za-z0-9_-]*token`;
-const PIN_KEY = String.raw`(?:old[_-]?|new[_-]?|confirm[_-]?)?pin(?:[_-]?code)?`;
-
-function jsonKeyRule(key: string, mask: string): MaskRule {
-  // Group 1: optional backslash before each quote; group 2: the key with its separator.
-  const pattern = new RegExp(
-    String.raw`(\\?)"(${key}\1"\s*:\s*)(?:\1"(?:[^"\\]|\\(?!"))*\1"|-?\d+(?:\.\d+)?)`,
-    'gi',
-  );
-  return [pattern, (_m, esc = '', keyAndSep = '') => `${esc}"${keyAndSep}${esc}"${mask}${esc}"`];
-}
-
 function maskEmail(match: string): string {
   const parts = match.split('@');
   const local = parts[0] ?? '';
@@ -66,50 +51,18 @@ function maskEmail(match: string): string {
   return `***@${match.slice(match.lastIndexOf('@') + 1)}`;
 }
 
-const MASK_RULES: readonly MaskRule[] = [
-  // Secrets under JSON keys and URL parameters go first: their whole value is hidden,
-  // whatever it looks like, so no later rule can leave a piece of it behind.
-  jsonKeyRule(TOKEN_KEY, '***'),
-  jsonKeyRule(PIN_KEY, '******'),
-  [
-    new RegExp(String.raw`([?&]${TOKEN_KEY}=)[^&#\s"']+`, 'gi'),
-    (_m, name = '') => `${name}***`,
-  ],
-  // E-mail address.
-  [/\b[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}\b/g, (m) => maskEmail(m)],
-  // UUID.
-  [
-    /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi,
-    (m) => `${m.slice(0, 4)}****-****-****-****${m.slice(-4)}`,
-  ],
-  // Labelled token in any written form ("token: …", "refreshToken=…", "id_token = '…'"),
-  // whatever the value looks like. A long value keeps its first 10 characters so two tokens
-  // can be told apart; a short one is hidden whole. The value may hold dots, so a JWT is
-  // hidden as a whole; a trailing sentence point is left in place. Flags such as
-  // "hasToken: true" are not secrets and stay readable.
-  [
-    new RegExp(
-      String.raw`\b(${TOKEN_KEY})(\s*[:=]\s*)(["']?)(?!(?:true|false|null|undefined)\b)([A-Za-z0-9+/=._~-]*[A-Za-z0-9+/=_~-])`,
-      'gi',
-    ),
-    (_m, label = '', sep = '', quote = '', value = '') =>
-      `${label}${sep.includes(':') ? ': ' : sep}${quote}${value.length >= 20 ? value.slice(0, 10) : ''}***`,
-  ],
-  // Bearer credential in any of the token alphabets (base64url with dots, or base64).
-  [/\b(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi, (_m, prefix = '') => `${prefix}***`],
-  // Any JWT left over (three base64url parts, the header starting with "eyJ").
-  [/\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g, () => '***'],
-  // A bare refresh token of the backend's form ("rt_" and its random part).
-  [/\brt_[A-Za-z0-9_-]{6,}/g, () => 'rt_***'],
-  // Labelled PIN ("PIN: 1234", "pinCode: 1234", "newPinCode: 123456"), also written with an
-  // equals sign ("pin=1234", "pinCode = '1234'") or with only a blank ("PIN 1234 rejected").
-  [
-    new RegExp(String.raw`\b(${PIN_KEY})(\s*[:=]\s*|\s+)(["']?)(\d{4,8})\b`, 'gi'),
-    (_m, label = '', sep = '', quote = '') => `${label}${sep.includes('=') ? sep : sep.includes(':') ? ': ' : sep}${quote}******`,
-  ],
-  // North American telephone number; the start may be a "+" or "(" after a non-word character.
-  [/(?:\b|(?<!\w)(?=[+(]))(\+?1?[-.\s]?)?\(?\d{3}\)?[-.\s]?\d{3}[-.\s]?\d{4}\b/g, () => '***-***-****'],
-];
+/**
+ * How the log writes what the masking rules find: a PIN as "******", a telephone number as
+ * "***-***-****", an e-mail with its first and last letter and its domain, a UUID with its
+ * first and last four characters, a labelled token of 20 or more characters with its first 10
+ * (so two tokens can be told apart), every other secret as "***".
+ */
+const LOG_STYLE: MaskStyle = {
+  secret: (value, kind) => (kind === 'pin' ? '******' : kind === 'labelledToken' && value.length >= 20 ? `${value.slice(0, 10)}***` : '***'),
+  email: maskEmail,
+  uuid: (id) => `${id.slice(0, 4)}****-****-****-****${id.slice(-4)}`,
+  phone: () => '***-***-****',
+};
 
 const ID_KEYS = ['id', 'userId', 'businessId', 'posId', 'shopId', 'locationId', 'employeeId'] as const;
 const SECRET_KEY_PARTS = ['password', 'token', 'pin'] as const;
@@ -201,10 +154,6 @@ export class SecureLogger {
 
   /** The masking step applied to every message. */
   static _maskPII(text: string): string {
-    let out = text;
-    for (const [pattern, replace] of MASK_RULES) {
-      out = out.replace(pattern, replace);
-    }
-    return out;
+    return applyMaskRules(text, LOG_STYLE);
   }
 }

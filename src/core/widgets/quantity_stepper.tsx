@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon } from './icons';
 import './widgets.css';
 
@@ -34,6 +34,14 @@ export interface QuantityStepperProps {
   wholeNumbers?: boolean;
   /** Names the quantity for screen readers ("Quantity of Milk"). */
   label?: string;
+  /**
+   * Why a value cannot be taken, or null. A refused value is not reported: the typed text
+   * stays, and `onRefused` is told the reason to show (and null once a value is taken again).
+   */
+  refusal?: (value: number) => string | null;
+  onRefused?: (reason: string | null) => void;
+  /** The element that shows the refusal, for assistive technology. */
+  refusalId?: string;
 }
 
 /** Decides which buttons are active; kept apart from the view so it can be checked directly. */
@@ -51,24 +59,56 @@ export function stepperButtons(p: Pick<QuantityStepperProps, 'value' | 'minimum'
 
 /** A minus button, the value (shown or typed) and a plus button. */
 export function QuantityStepper(props: QuantityStepperProps): ReactNode {
-  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, wholeNumbers = false, label } = props;
+  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, wholeNumbers = false, label, refusal, onRefused, refusalId } = props;
   const active = stepperButtons(props);
   const [text, setText] = useState(blank ? '' : formatQuantity(value));
   const [shown, setShown] = useState({ value, blank });
+  const [refused, setRefused] = useState<string | null>(null);
   // A new value from the caller replaces the text, unless the text already says it (the
   // user is typing it); a replaced controlled value leaves the cursor at its end.
   if (shown.value !== value || shown.blank !== blank) {
     setShown({ value, blank });
-    if (!(blank ? text === '' : readsAs(text, value))) setText(blank ? '' : formatQuantity(value));
+    if (!(blank ? text === '' : readsAs(text, value))) {
+      setText(blank ? '' : formatQuantity(value));
+      setRefused(null);
+    }
   }
+  useEffect(() => onRefused?.(refused), [refused, onRefused]);
+
+  /** Reports the value unless it is refused. */
+  const report = (n: number): void => {
+    const reason = refusal?.(n) ?? null;
+    setRefused(reason);
+    if (reason === null) onChanged(n);
+  };
+
+  // A key the field refuses is stopped before it changes anything, so the text, the selection
+  // and the cursor stay as they were. Where the browser cannot stop it (text composed by some
+  // keyboards, a paste), `onChange` puts back the text and the selection seen here.
+  const field = useRef<HTMLInputElement>(null);
+  const selectionBefore = useRef<[number, number] | null>(null);
+  useEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    const onBeforeInput = (e: InputEvent): void => {
+      const start = el.selectionStart ?? el.value.length;
+      const end = el.selectionEnd ?? start;
+      selectionBefore.current = [start, end];
+      if (!e.inputType.startsWith('insert') || e.data === null) return;
+      const next = el.value.slice(0, start) + e.data + el.value.slice(end);
+      if (filterDecimalEdit(el.value, next) !== next) e.preventDefault();
+    };
+    el.addEventListener('beforeinput', onBeforeInput);
+    return () => el.removeEventListener('beforeinput', onBeforeInput);
+  }, [editable]);
 
   const minus = (): void => {
     if (!active.minus) return;
-    if (value > minimum) onChanged(value - 1);
+    if (value > minimum) report(value - 1);
     else onMinimumReached?.();
   };
   const plus = (): void => {
-    if (active.plus) onChanged(value + 1);
+    if (active.plus) report(value + 1);
   };
 
   return (
@@ -79,22 +119,35 @@ export function QuantityStepper(props: QuantityStepperProps): ReactNode {
       <div className="stepper-value tabular" data-highlight={highlight}>
         {editable ? (
           <input
+            ref={field}
             className="stepper-input tabular"
             inputMode="decimal"
             disabled={!enabled}
             aria-label={label ?? 'Quantity'}
+            aria-invalid={refused !== null}
+            aria-describedby={refused !== null ? refusalId : undefined}
             value={text}
             // While the field is emptied the quantity in force still shows, and it comes back
             // into the field when the editing ends.
             placeholder={blank ? undefined : formatQuantity(value)}
             onBlur={() => {
-              if (!(blank ? text === '' : readsAs(text, value))) setText(blank ? '' : formatQuantity(value));
+              // A refused entry stays in the field with its reason, as amount fields keep theirs.
+              if (refused === null && !(blank ? text === '' : readsAs(text, value))) setText(blank ? '' : formatQuantity(value));
             }}
             onChange={(e) => {
-              const next = filterDecimalEdit(text, e.target.value);
-              if (next === text) return;
+              const el = e.target;
+              const next = filterDecimalEdit(text, el.value);
+              if (next === text) {
+                if (el.value !== text) {
+                  const selection = selectionBefore.current;
+                  el.value = text;
+                  if (selection) el.setSelectionRange(selection[0], selection[1]);
+                }
+                return;
+              }
               setText(next);
               if (next === '') {
+                setRefused(null);
                 onCleared?.();
                 return;
               }
@@ -103,8 +156,8 @@ export function QuantityStepper(props: QuantityStepperProps): ReactNode {
               if (wholeNumbers && !Number.isInteger(n)) {
                 const whole = Math.trunc(n);
                 setText(String(whole));
-                onChanged(whole);
-              } else onChanged(n);
+                report(whole);
+              } else report(n);
             }}
           />
         ) : (

@@ -123,6 +123,35 @@ describe('QuantityStepper', () => {
     expect(input.value).toBe('7');
   });
 
+  it('a key it refuses is stopped before it changes anything; one that cannot be stopped is undone, selection included', () => {
+    const onChanged = vi.fn();
+    render(<QuantityStepper value={12} editable onChanged={onChanged} />);
+    const input = screen.getByRole('textbox') as HTMLInputElement;
+    input.setSelectionRange(0, 1);
+    const key = (data: string, cancelable: boolean) => input.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data, cancelable, bubbles: true }));
+    expect(key('-', true)).toBe(false);
+    expect(key('3', true)).toBe(true);
+    key('-', false);
+    fireEvent.change(input, { target: { value: '-2' } });
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['12', 0, 1]);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a value it is told to refuse is not reported: the text stays, past the end of editing, with its reason until a value is taken', () => {
+    const onChanged = vi.fn();
+    const onRefused = vi.fn();
+    render(<QuantityStepper value={2} editable onChanged={onChanged} refusal={(n) => (n > 50 ? 'Too many' : null)} onRefused={onRefused} refusalId="why" />);
+    const input = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '99' } });
+    fireEvent.blur(input);
+    expect([input.value, input.getAttribute('aria-invalid'), input.getAttribute('aria-describedby')]).toEqual(['99', 'true', 'why']);
+    expect(onRefused.mock.calls.at(-1)).toEqual(['Too many']);
+    fireEvent.change(input, { target: { value: '9' } });
+    expect(onChanged.mock.calls).toEqual([[9]]);
+    expect(onRefused.mock.calls.at(-1)).toEqual([null]);
+    expect(input.getAttribute('aria-invalid')).toBe('false');
+  });
+
   it('a blank stepper that is not editable shows a dash', () => {
     render(<QuantityStepper value={3} blank onChanged={() => {}} />);
     expect(screen.getByText('—')).toBeTruthy();

@@ -4,6 +4,12 @@ import type { NotificationFacility, NotificationPermission, SystemNotification }
 const RESPONSE_MESSAGE = 'varnel-notification-response';
 /** A tap that had to open the till comes back in this query parameter. */
 const RESPONSE_PARAM = 'notification-action';
+/**
+ * How long showing or closing a notification waits for the service worker. A till whose
+ * service worker never registered (blocked, failed to install) would otherwise wait for ever;
+ * it then goes on with its own in-page reminders.
+ */
+export const SERVICE_WORKER_WAIT_MS = 3_000;
 
 /**
  * System notifications through the service worker (`showNotification` with actions); the
@@ -52,8 +58,21 @@ export class WebNotificationFacility implements NotificationFacility {
     document.addEventListener('pointerup', ask, { once: true, capture: true });
   }
 
+  /** The active service worker's registration, or a failure once `SERVICE_WORKER_WAIT_MS` have passed without one. */
+  async #registration(): Promise<ServiceWorkerRegistration> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`No service worker became active within ${SERVICE_WORKER_WAIT_MS} ms`)), SERVICE_WORKER_WAIT_MS);
+    });
+    try {
+      return await Promise.race([navigator.serviceWorker.ready, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async show(n: SystemNotification): Promise<void> {
-    const registration = await navigator.serviceWorker.ready;
+    const registration = await this.#registration();
     const options: NotificationOptions & { actions?: { action: string; title: string }[]; vibrate?: number[]; renotify?: boolean } = {
       body: n.body,
       tag: n.tag,
@@ -67,7 +86,7 @@ export class WebNotificationFacility implements NotificationFacility {
   }
 
   async close(tags: readonly string[]): Promise<void> {
-    const registration = await navigator.serviceWorker.ready;
+    const registration = await this.#registration();
     for (const tag of tags) for (const n of await registration.getNotifications({ tag })) n.close();
   }
 

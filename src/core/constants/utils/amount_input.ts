@@ -42,6 +42,11 @@ export function tooManyDecimalsReason(text: string, decimals: number = AppCurren
   return decimals === 0 ? 'This currency has no decimal places' : `Use at most ${decimals} decimal place${decimals === 1 ? '' : 's'}`;
 }
 
+/** The refusal of a total (a quantity times a price, a sum of lines) beyond what an amount holds. */
+export function totalTooLargeReason(decimals: number = AppCurrency.decimalPlaces): string {
+  return `The total is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
+}
+
 /** Reads typed money; a refusal says why in words for the employee. */
 export function readAmountInput(text: string, decimals: number = AppCurrency.decimalPlaces): AmountReading {
   let t = text.trim();

@@ -21,6 +21,7 @@ import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from '../services/async_lock';
 import { AuthErrorMapper } from '../../../core/errors/auth_error_mapper';
+import { ErrorSentences } from '../../../core/utils/error_sanitizer';
 import { LoginService } from '../services/login_service';
 import { PinAuthenticationService, validatePinCode } from '../services/pin_authentication_service';
 import { SessionGuard, SessionVerdict, sessionVerdictText } from '../services/session_guard';
@@ -39,6 +40,15 @@ import {
 } from './auth_state';
 
 const TAG = 'AUTH_CUBIT';
+
+/** The opening of what the PIN page says when the backend refused the PIN the device had let through offline. */
+export const REFUSED_OFFLINE_PIN_TEXT = 'You were signed out: the server did not accept the PIN you signed in with while it could not be reached.';
+
+/** That text, followed by the backend's own reason (attempts left, a lock) when it gave one to show. */
+export function refusedOfflinePinText(error: unknown): string {
+  const detail = AuthErrorMapper.getErrorMessage(error).trim();
+  return detail === '' || detail === ErrorSentences.generic ? REFUSED_OFFLINE_PIN_TEXT : `${REFUSED_OFFLINE_PIN_TEXT} ${detail}`;
+}
 
 export interface AuthCubitOptions {
   /** The app-wide connectivity state holder (only its current state is read). */
@@ -168,7 +178,7 @@ export class AuthCubit extends Cubit<AuthState> {
     this.#awaitingToken = null;
     if (outcome.kind === 'refused') {
       SecureLogger.warn(`The backend refused the sign-in the device had let through: ${String(outcome.error)}`);
-      await this.handleSessionExpiration();
+      await this.handleSessionExpiration(refusedOfflinePinText(outcome.error));
       return 'refused';
     }
     if (outcome.user.pinChangeRequired) {
@@ -370,14 +380,17 @@ export class AuthCubit extends Cubit<AuthState> {
     if (verdict === SessionVerdict.expired) await this.handleSessionExpiration();
   }
 
-  /** Ends the session: the tokens go, the users row and the remembered e-mail stay. */
-  async handleSessionExpiration(): Promise<void> {
+  /**
+   * Ends the session: the tokens go, the users row and the remembered e-mail stay. A reason
+   * is shown on the PIN page.
+   */
+  async handleSessionExpiration(reason: string | null = null): Promise<void> {
     this.#awaitingToken = null;
     const hasPin = await this.#persistence.hasPinSetup();
     const email = await this.#persistence.getEmail();
     const user = await this.getLocalUser();
     await this.loginService.clearAuthenticationToken();
-    if (hasPin && email !== null && email !== '') this.emitUpdate(new AuthRequirePin(false, user));
+    if (hasPin && email !== null && email !== '') this.emitUpdate(new AuthRequirePin(false, user, reason));
     else this.emitUpdate(new AuthUnauthenticated());
   }
 

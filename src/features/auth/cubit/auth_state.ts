@@ -96,14 +96,17 @@ export class AuthRequirePin extends AuthState {
   constructor(
     readonly hasToken: boolean,
     readonly user: UserModel | null = null,
+    /** Why the session ended, worded for the PIN page; none when the employee has nothing to be told. */
+    readonly reason: string | null = null,
   ) {
     super();
   }
   equals(other: unknown): boolean {
-    return other instanceof AuthRequirePin && other.hasToken === this.hasToken && sameUser(other.user, this.user);
+    return other instanceof AuthRequirePin && other.hasToken === this.hasToken && sameUser(other.user, this.user) && other.reason === this.reason;
   }
   override toString(): string {
-    return `AuthState.requirePin(hasToken: ${this.hasToken}, user: ${this.user === null ? 'null' : String(this.user)})`;
+    const reason = this.reason === null ? '' : `, reason: ${this.reason}`;
+    return `AuthState.requirePin(hasToken: ${this.hasToken}, user: ${this.user === null ? 'null' : String(this.user)}${reason})`;
   }
 }
 

@@ -9,6 +9,7 @@ import { UserSession } from '../../../models/user_session';
 import { AuthErrorType } from '../../../core/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure, AuthRequirePin } from './auth_state';
+import { REFUSED_OFFLINE_PIN_TEXT } from './auth_cubit';
 
 const backend = withDevBackend({ resetEachTest: false });
 
@@ -171,6 +172,12 @@ describe('when the backend gives no usable answer, the offline check decides', (
   const noAnswer: Array<{ name: string; rule: Record<string, unknown> }> = [
     { name: '503', rule: { path: '/auth/authenticate-pin', status: 503, body: '<html>down</html>' } },
     { name: '504', rule: { path: '/auth/authenticate-pin', status: 504 } },
+    // What a proxy answers when its backend is down, and what the dev proxy makes of a dropped connection.
+    { name: '502 from a proxy', rule: { path: '/auth/authenticate-pin', status: 502, body: '<html>bad gateway</html>' } },
+    { name: '500 with a body of its own', rule: { path: '/auth/authenticate-pin', status: 500, body: { message: 'Server error' } } },
+    { name: '500 with an empty body', rule: { path: '/auth/authenticate-pin', status: 500, body: '' } },
+    { name: 'a 200 that is a captive portal\'s page', rule: { path: '/auth/authenticate-pin', fakeSuccess: 'portalPage' } },
+    { name: 'a 200 whose body is no sign-in answer', rule: { path: '/auth/authenticate-pin', fakeSuccess: 'refusedBody' } },
     { name: 'connection dropped', rule: { path: '/auth/authenticate-pin', dropBefore: true } },
   ];
   it.each(noAnswer)('$name with the stored record signs the row employee in', async ({ rule }) => {
@@ -195,7 +202,7 @@ describe('when the backend gives no usable answer, the offline check decides', (
   const final: Array<{ name: string; rule: Record<string, unknown>; message: string }> = [
     { name: 'a 401 that mentions the connection', rule: { status: 401, body: { message: 'Connection refused for this account' } }, message: 'Connection refused for this account' },
     { name: 'a 403 of a device that may not sign in', rule: { status: 403, body: { message: 'Device may not sign in', code: 'DEVICE_NOT_APPROVED' } }, message: 'Device may not sign in' },
-    { name: 'a 500', rule: { status: 500, body: { message: 'Server error' } }, message: 'Server error' },
+    { name: 'a 400', rule: { status: 400, body: { message: 'Account is archived' } }, message: 'Account is archived' },
   ];
   it.each(final)('$name is final, even with a matching offline record', async ({ rule, message }) => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
@@ -383,12 +390,27 @@ describe('signed in by the offline check while the sign-in endpoint gives no ans
     await expect(till.cubit.obtainToken()).resolves.toBe('none');
   });
 
+  it.each([
+    ['a 502 from a proxy', { status: 502, body: '<html>bad gateway</html>' }],
+    ['a 500', { status: 500, body: { message: 'Server error' } }],
+    ["a captive portal's page", { fakeSuccess: 'portalPage' }],
+  ])('%s while the token is awaited is no answer: the employee keeps selling', async (_name, rule) => {
+    const till = await signedInWhileSignInIsDown();
+    await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+    await fault({ path: '/auth/authenticate-pin', ...rule });
+    await expect(till.cubit.obtainToken()).resolves.toBe('noAnswer');
+    expect(till.cubit.state).toBeInstanceOf(AuthAuthenticated);
+    expect(till.cubit.awaitsToken).toBe(true);
+  });
+
   it('a PIN the backend no longer takes ends the session at the PIN page', async () => {
     const till = await signedInWhileSignInIsDown();
     await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
     demoUser(cashier.email).pin = '8642';
     await expect(till.cubit.obtainToken()).resolves.toBe('refused');
     expect(till.cubit.state).toBeInstanceOf(AuthRequirePin);
+    // The page says why, with the backend's own words.
+    expect((till.cubit.state as AuthRequirePin).reason).toBe(`${REFUSED_OFFLINE_PIN_TEXT} Invalid PIN. 4 attempts remaining.`);
     expect(till.cubit.awaitsToken).toBe(false);
   });
 

@@ -16,7 +16,7 @@ import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreacha
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import type { AuthLocalStore } from './auth_local_store';
 import { readSignInAnswer } from './sign_in_answer';
-import { decodeObject, isObject, textOrNull, tryDecode } from './http_call';
+import { decodeObject, InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -80,6 +80,21 @@ function attemptsText(n: number): string {
   return `Invalid PIN. ${n} ${n === 1 ? 'attempt' : 'attempts'} remaining.`;
 }
 
+/**
+ * The user of a 200 answer to the PIN sign-in. A 200 whose body is not a sign-in answer (a
+ * captive portal's page, a proxy's own body) did not come from the API: it raises
+ * `ApiException` with that status, which the sign-in takes for no answer.
+ */
+function readSignInAnswerOf(text: string): UserModel {
+  try {
+    return readSignInAnswer(text);
+  } catch (e) {
+    if (!(e instanceof InvalidAnswerError)) throw e;
+    SecureLogger.warn(`PIN sign-in answered 200 with a body that is no sign-in answer: ${e.message}`);
+    throw new ApiException('Invalid server response. Please try again or contact support.', 200);
+  }
+}
+
 function readPinResponse(body: unknown): PinOperationResponse | null {
   if (!isObject(body) || body['success'] !== false) return null;
   try {
@@ -135,7 +150,7 @@ export class AuthRemoteRepository {
         throw e;
       }
       if (answer.status === 200) {
-        let user = readSignInAnswer(answer.text);
+        let user = readSignInAnswerOf(answer.text);
         if (user.posId === '' && deviceId !== null) user = user.copyWith({ posId: deviceId });
         // A refresh token of an earlier employee must never be adopted by this one.
         if (user.refreshToken === '' && (row === null || row.id !== user.id)) await this.#persistence.clearRefreshToken();

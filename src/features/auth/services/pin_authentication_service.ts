@@ -23,11 +23,15 @@ const CODE_KINDS: Readonly<Record<string, PinAuthErrorType>> = {
 };
 
 /**
- * Statuses that mean no usable answer came: the transport failures (-1 to -6), the time
- * limit (408), and a backend that is down or behind a failing gateway (503, 504). Only these
- * lead to the offline check; every other answer of the backend is final.
+ * Whether the sign-in's status means no usable answer came, as for every outbox: the
+ * transport failures (-1 to -6), the time limit (408), any 5xx (a backend that is down, a
+ * proxy or gateway in front of it answering 500, 502, 503 or 504 for it), and a success
+ * status whose body was not the API's sign-in answer (a captive portal's page). These lead to
+ * the offline check; every other answer of the backend is final.
  */
-const NO_ANSWER_STATUSES: ReadonlySet<number> = new Set([-1, -2, -3, -4, -5, -6, 408, 503, 504]);
+export function isNoAnswerStatus(status: number): boolean {
+  return status < 0 || status === 408 || (status >= 200 && status < 300) || status >= 500;
+}
 
 export const OfflineFailureTexts = Object.freeze({
   noUser: 'You need to login online first before using offline mode. Please connect to the internet and try again.',
@@ -150,7 +154,7 @@ export class PinAuthenticationService {
       try {
         return { kind: 'signedIn', user: await this.#online(email, pin) };
       } catch (e) {
-        if (e instanceof ApiException && e.statusCode !== undefined && !NO_ANSWER_STATUSES.has(e.statusCode)) return { kind: 'refused', error: e };
+        if (e instanceof ApiException && e.statusCode !== undefined && !isNoAnswerStatus(e.statusCode)) return { kind: 'refused', error: e };
         if (e instanceof PinAuthenticationException) return { kind: 'refused', error: e };
         SecureLogger.warn(`Sign-in at the backend gave no answer yet: ${String(e)}`);
         return { kind: 'noAnswer' };
@@ -177,7 +181,7 @@ export class PinAuthenticationService {
       fail('Invalid PIN code. Please try again.', PinAuthErrorType.invalid);
     }
     if (x instanceof ApiException) {
-      if (x.statusCode === undefined || !NO_ANSWER_STATUSES.has(x.statusCode)) {
+      if (x.statusCode === undefined || !isNoAnswerStatus(x.statusCode)) {
         fail(x.message !== '' ? x.message : 'Authentication failed. Please try again.', PinAuthErrorType.unknown);
       }
     } else {

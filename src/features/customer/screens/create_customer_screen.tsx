@@ -7,6 +7,7 @@ import { Icon } from '../../../core/widgets/icons';
 import type { CustomerCubit } from '../cubit/customer_cubit';
 import { CustomerError } from '../cubit/customer_state';
 import { validateEmail, validateFullName, validatePhone } from '../models/customer_form';
+import './customer_screens.css';
 
 type Field = 'name' | 'email' | 'phone' | 'location' | 'notes';
 const rules: Partial<Record<Field, (v: string) => string | null>> = { name: validateFullName, email: validateEmail, phone: validatePhone };
@@ -86,17 +87,17 @@ export function CreateCustomerScreen({
   return (
     <div className="customer-page" role="dialog" aria-modal="true" aria-label="New Customer">
       <header className="customer-bar">
-        <button type="button" className="payment-icon-button" aria-label="Close" title="Close" disabled={saving} onClick={() => onClose(null)}>
+        <button type="button" className="customer-icon-button" aria-label="Close" title="Close" disabled={saving} onClick={() => onClose(null)}>
           <Icon name="close" />
         </button>
         <h1>New Customer</h1>
-        <span className="payment-icon-button" aria-hidden="true" />
+        <span className="customer-icon-button" aria-hidden="true" />
       </header>
       {banner !== null && (
         <div className="customer-banner" role="alert">
           <Icon name="errorOutline" size={20} />
           <span>{banner}</span>
-          <button type="button" className="payment-icon-button" aria-label="Dismiss error" title="Dismiss error" onClick={() => setBanner(null)}>
+          <button type="button" className="customer-icon-button" aria-label="Dismiss error" title="Dismiss error" onClick={() => setBanner(null)}>
             <Icon name="close" size={18} />
           </button>
         </div>

@@ -1,7 +1,9 @@
 /**
- * The customer step of the checkout: the business's customers to pick one for the sale, a
- * search, "Skip", and a button that opens the creation page. Picking or skipping opens the
- * payment page with the customer's id (or the empty text).
+ * The business's customers, with a search and a button that opens the creation page. In the
+ * checkout ("Select Customer") a customer is picked for the sale or the step is skipped, and
+ * the payment page opens with the customer's id (or the empty text). Opened without a
+ * checkout to go on to (the side menu's "Customers"), the list is for looking customers up
+ * and adding them: nothing on it attaches a customer to a sale.
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
@@ -20,11 +22,14 @@ export interface CustomerScreenDeps {
   cubit: CustomerCubit;
   messenger: SnackMessenger;
   router: Pick<AppRouter, 'push'>;
-  openPayment: (customerId: string) => void;
+  /** The checkout's next step with the picked customer's id ("" to skip); none: the list only shows customers. */
+  openPayment?: ((customerId: string) => void) | null;
 }
 
 export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps; onClose: () => void }): ReactNode {
   const { cubit, messenger } = deps;
+  const pick = deps.openPayment ?? null;
+  const title = pick ? 'Select Customer' : 'Customers';
   const state = useCubit(cubit);
   const [text, setText] = useState('');
   const [search, setSearch] = useState('');
@@ -69,9 +74,9 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
         </div>
         {shown.length > 0 ? (
           <ul className="customer-list">
-            {shown.map((c) => (
-              <li key={c.id}>
-                <button type="button" className="customer-card" onClick={() => deps.openPayment(c.id)}>
+            {shown.map((c) => {
+              const card = (
+                <>
                   <span className="customer-avatar">
                     <Icon name="person" size={22} />
                   </span>
@@ -79,10 +84,21 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
                     <strong>{c.fullName}</strong>
                     <span className="text-muted">{c.phoneNumber}</span>
                   </span>
-                  <Icon name="chevronRight" size={20} />
-                </button>
-              </li>
-            ))}
+                </>
+              );
+              return (
+                <li key={c.id}>
+                  {pick ? (
+                    <button type="button" className="customer-card" onClick={() => pick(c.id)}>
+                      {card}
+                      <Icon name="chevronRight" size={20} />
+                    </button>
+                  ) : (
+                    <div className="customer-card">{card}</div>
+                  )}
+                </li>
+              );
+            })}
           </ul>
         ) : (
           <div className="customer-empty">
@@ -96,15 +112,19 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
   } else body = <div className="customer-empty">Unknown state</div>;
 
   return (
-    <div className="customer-page" role="dialog" aria-modal="true" aria-label="Select Customer">
+    <div className="customer-page" role="dialog" aria-modal="true" aria-label={title}>
       <header className="customer-bar">
-        <button type="button" className="payment-icon-button" aria-label="Close" onClick={onClose}>
+        <button type="button" className="customer-icon-button" aria-label="Close" onClick={onClose}>
           <Icon name="close" />
         </button>
-        <h1>Select Customer</h1>
-        <button type="button" className="btn btn-text" onClick={() => deps.openPayment('')}>
-          <Icon name="playWide" size={18} /> Skip
-        </button>
+        <h1>{title}</h1>
+        {pick ? (
+          <button type="button" className="btn btn-text" onClick={() => pick('')}>
+            <Icon name="playWide" size={18} /> Skip
+          </button>
+        ) : (
+          <span className="customer-icon-button" aria-hidden="true" />
+        )}
       </header>
       <div className="customer-body">{body}</div>
       <button type="button" className="customer-add" aria-label="Add customer" onClick={() => void openCreate()}>

@@ -86,6 +86,20 @@ describe('the cache read', () => {
     expect(keys).toEqual(sorted);
   });
 
+  // Rows an earlier build stored from a backend that sent amounts the till cannot hold: every
+  // start used to fail on them; they are left out, and the rest of the catalogue reads.
+  it.each([
+    ['a price of 1e300', { price: 1e300 }],
+    ['a cost of -1e300', { costPrice: -1e300 }],
+    ['a price one past the largest amount', { price: 10_000_000_000_000 }],
+  ])('leaves out a stored row with %s, in order, the others read', async (_name, amounts) => {
+    await repo.upsertProducts(Array.from({ length: 600 }, (_, i) => product(`p${String(i).padStart(4, '0')}`, i === 300 ? amounts : {})));
+    const all = await repo.getAllProducts();
+    expect(all).toHaveLength(599);
+    expect(all.map((p) => p.id)).not.toContain('p0300');
+    expect(all.map((p) => p.id)).toEqual([...all.map((p) => p.id)].sort());
+  });
+
   it('words a missing product', async () => {
     await expect(repo.getProductById('nope')).rejects.toThrow('Failed to get product by ID: Product with ID nope not found');
   });

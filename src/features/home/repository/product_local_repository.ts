@@ -5,6 +5,7 @@ import { toIsoLocal } from '../../../core/utils/date_time_utils';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Product } from '../../../models/product';
+import { RecordFormatError } from '../../../models/json_reading';
 import type { DailySaleRecord } from '../services/sales_ranking';
 import { CatalogueException } from './catalogue_errors';
 import { errorText } from './catalogue_http';
@@ -53,19 +54,31 @@ export class ProductLocalRepository {
       const slicer = new TimeSlicer();
       const decoder = new TextDecoder();
       let k = 0;
+      let skipped = 0;
       for (let i = 0; i < parts.length; i++) {
         const part = parts[i] as Uint8Array | ProductData[];
         // Each part is let go once read, so its bytes do not outlive their products.
         parts[i] = [];
         const rows = part instanceof Uint8Array ? (JSON.parse(decoder.decode(part)) as ProductData[]) : part;
         for (const row of rows) {
-          out[positions ? (positions[k] as number) : k] = Product.fromDrift(row);
+          const at = positions ? (positions[k] as number) : k;
           k += 1;
+          try {
+            out[at] = Product.fromDrift(row);
+          } catch (error) {
+            // A row the till cannot read (a price too large to hold, kept by an earlier build)
+            // is left out, as an unreadable product of a download is.
+            if (!(error instanceof RecordFormatError)) throw error;
+            skipped += 1;
+            SecureLogger.error(`Failed to read stored product: ${row.id} - ${error.message}`, { tag: LOG_TAG });
+          }
         }
         await slicer.pause();
       }
-      if (positions && (k !== positions.length || out.length !== k)) throw new CatalogueException('The cached catalogue was read incompletely');
-      return out;
+      if (positions && (k !== positions.length || out.length > k || (skipped === 0 && out.length !== k))) {
+        throw new CatalogueException('The cached catalogue was read incompletely');
+      }
+      return skipped === 0 ? out : out.filter((p) => p !== undefined);
     } catch (error) {
       throw wrap('Local storage error: ', error);
     }

@@ -62,6 +62,13 @@ describe('the whole-catalogue download', () => {
     { name: 'no total given, last true', pages: [{ content: items(0, 3), last: true }], count: 3, complete: true, requests: 1 },
     { name: 'a page without last ends it at once, even with a matching count', pages: [{ content: items(0, 2), totalElements: 2 }, { content: items(2, 2), last: true }], count: 2, complete: false, requests: 1 },
     { name: 'one row failing to parse keeps the others', pages: [{ content: [item('a'), badRow, item('b')], totalElements: 3, last: true }], count: 2, complete: false, requests: 1 },
+    {
+      name: 'a product priced past what the till holds is left out like any unreadable row',
+      pages: [{ content: [item('a'), { id: 'huge', name: 'Huge', price: 1e300 }, { id: 'dear', name: 'Dear', price: 5, cost: -1e300 }, item('b')], totalElements: 4, last: true }],
+      count: 2,
+      complete: false,
+      requests: 1,
+    },
     { name: 'a total of 1000 with 999 rows', pages: [{ content: items(0, 500), totalElements: 1000, last: false }, { content: items(500, 499), totalElements: 1000, last: true }], count: 999, complete: false, requests: 2 },
     { name: 'a backend that never says last stops one page past its total', pages: [{ content: items(0, 500), totalElements: 600, last: false }], count: 1500, complete: false, requests: 3 },
     { name: 'pages smaller than asked for are all fetched', pages: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => ({ content: items(n * 100, 100), totalElements: 1000, last: n === 9 })), count: 1000, complete: true, requests: 10 },

@@ -6,8 +6,8 @@ export interface MoreOptionsActions {
   focusMode: () => void;
   settings: () => void;
   syncData: () => void;
-  /** Listed only when the customer screen is given. */
-  addCustomer?: (() => void) | null;
+  /** Opens the customer creation form. */
+  addCustomer: () => void;
 }
 
 export function MoreOptionsMenu({ actions }: { actions: MoreOptionsActions }): ReactNode {
@@ -41,10 +41,9 @@ export function MoreOptionsMenu({ actions }: { actions: MoreOptionsActions }): R
     ['Focus Mode', 'fullscreen', actions.focusMode],
     ['Settings', 'settings', actions.settings],
     ['Sync Data', 'sync', actions.syncData],
+    // Opened after the menu has gone, on the next turn of the event loop.
+    ['Add Customer', 'personAdd', () => setTimeout(actions.addCustomer, 0)],
   ];
-  const addCustomer = actions.addCustomer;
-  // Opened after the menu has gone, on the next turn of the event loop.
-  if (addCustomer) entries.push(['Add Customer', 'personAdd', () => setTimeout(addCustomer, 0)]);
   return (
     <div className="more-options" ref={anchor}>
       <button type="button" className="icon-button" aria-label="More options" title="More options" aria-haspopup="menu" aria-expanded={open} onClick={toggle}>

@@ -496,7 +496,8 @@ export class OrderCubit extends Cubit<OrderState> {
         transactionDate: this.#now(),
       });
       const stored = await this.#local.saveOrderLocally(ticket);
-      this.emit(this.#cleared({ savedOrders: [...this.state.savedOrders, stored] }));
+      // A resumed ticket parked again is stored under its own id: its entry is replaced, not doubled.
+      this.emit(this.#cleared({ savedOrders: [...this.state.savedOrders.filter((o) => o.id !== stored.id), stored] }));
       void this.#uploadTicket(stored);
     } catch (error) {
       this.#set({ isProcessing: false, errorMessage: error instanceof OrderException ? error.message : `Save failed: ${errorText(error)}` });

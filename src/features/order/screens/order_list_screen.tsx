@@ -3,6 +3,7 @@
  * delete them. Everything shown and changed lives in the order state holder.
  */
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useModal } from '../../../core/components/modal_host';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
 import { formatPrice } from '../../../core/constants/utils/money_format';
@@ -16,11 +17,12 @@ import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cu
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import { lineCountText, ticketTitle } from '../widgets/ticket_texts';
+import { replaceCart } from '../widgets/replace_cart_question';
 import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export type TicketOrders = Cubit<OrderState> &
-  Pick<OrderCubit, 'getSavedOrders' | 'toggleOrderSelection' | 'clearOrderSelections' | 'deleteSelectedOrders' | 'loadOrder'>;
+  Pick<OrderCubit, 'getSavedOrders' | 'toggleOrderSelection' | 'clearOrderSelections' | 'deleteSelectedOrders' | 'loadOrder' | 'saveOrder'>;
 
 export interface OrderListDeps {
   orders: TicketOrders;
@@ -121,6 +123,7 @@ export function OrderListScreen({ deps, onClose, onResumed }: { deps: OrderListD
   const { orders, auth } = deps;
   const state = useCubit(orders);
   const dialogs = useDialogContext();
+  const modal = useModal();
   const messenger = useMemo(() => new SnackMessenger(), []);
   const open = useRef(true);
   const selecting = state.selectedOrderIds.length > 0;
@@ -196,10 +199,7 @@ export function OrderListScreen({ deps, onClose, onResumed }: { deps: OrderListD
               selected={state.selectedOrderIds.includes(id)}
               onTap={() => {
                 if (orders.state.selectedOrderIds.length > 0) orders.toggleOrderSelection(id);
-                else {
-                  orders.loadOrder(o);
-                  onResumed();
-                }
+                else void replaceCart(modal, orders, o).then((resumed) => resumed && open.current && onResumed());
               }}
               onLongPress={() => orders.toggleOrderSelection(id)}
             />

@@ -8,6 +8,7 @@
  * as waiting a document the backend already has.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useModal } from '../../../core/components/modal_host';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
@@ -22,12 +23,13 @@ import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { isSignInFailure, shortError, signInOrders, type SyncFilter } from '../widgets/ticket_texts';
+import { replaceCart } from '../widgets/replace_cart_question';
 import '../../../core/widgets/page_scaffold.css';
 import './tickets.css';
 
 export interface PendingSyncDeps {
   uploads: UploadCentre;
-  orders: Cubit<OrderState> & Pick<OrderCubit, 'loadFailedSyncOrders' | 'retrySyncOrder' | 'loadOrder'>;
+  orders: Cubit<OrderState> & Pick<OrderCubit, 'loadFailedSyncOrders' | 'retrySyncOrder' | 'loadOrder' | 'saveOrder'>;
   connectivity: { readonly state: ConnectivityState; subscribe(listener: (s: ConnectivityState) => void): () => void };
   signOut: () => Promise<void>;
   messenger: SnackMessenger;
@@ -164,6 +166,7 @@ function PendingOrderTile({ order, authRequired, a }: { order: Order; authRequir
 }
 
 function FailedOrderTile({ row, a }: { row: FailedSyncOrder; a: ScreenActions }): ReactNode {
+  const modal = useModal();
   const retry = async (): Promise<void> => {
     await a.deps.orders.retrySyncOrder(row.syncId);
     if (a.open.current) void a.deps.uploads.syncPendingOrders();
@@ -180,10 +183,7 @@ function FailedOrderTile({ row, a }: { row: FailedSyncOrder; a: ScreenActions })
           <button
             type="button"
             className="btn btn-outlined"
-            onClick={() => {
-              a.deps.orders.loadOrder(row.order);
-              a.close();
-            }}
+            onClick={() => void replaceCart(modal, a.deps.orders, row.order).then((edited) => edited && a.open.current && a.close())}
           >
             <Icon name="notes" size={18} /> Edit order
           </button>

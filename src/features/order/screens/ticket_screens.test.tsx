@@ -12,6 +12,7 @@ import { OrderListScreen } from './order_list_screen';
 import { PendingSyncScreen, type PendingSyncDeps } from './pending_sync_screen';
 import type { OutboxKindContents } from '../../../core/services/outbox/outbox_contents';
 import { SaveOrderScreen } from './save_order_screen';
+import { cartHoldsUnsavedWork } from '../widgets/replace_cart_question';
 
 let till: OrderTill;
 beforeEach(() => {
@@ -53,9 +54,11 @@ async function park(...names: string[]): Promise<void> {
 describe('saved tickets list', () => {
   function showList(resumed: () => void = () => undefined) {
     render(
-      <DialogHost>
-        <OrderListScreen deps={{ orders: till.cubit, auth: till.auth }} onClose={() => undefined} onResumed={resumed} />
-      </DialogHost>,
+      <ModalHost>
+        <DialogHost>
+          <OrderListScreen deps={{ orders: till.cubit, auth: till.auth }} onClose={() => undefined} onResumed={resumed} />
+        </DialogHost>
+      </ModalHost>,
     );
   }
 
@@ -111,8 +114,44 @@ describe('saved tickets list', () => {
     const resumed = vi.fn();
     showList(resumed);
     fireEvent.click((await screen.findAllByTestId('ticket-card'))[0]!);
-    expect(resumed).toHaveBeenCalledOnce();
+    await waitFor(() => expect(resumed).toHaveBeenCalledOnce());
     expect(till.cubit.state.order.name).toBe('Window');
+  });
+
+  it.each([
+    ['CANCEL', false, ['Product p2'], ['Window']],
+    ['REPLACE', true, ['Product p1'], ['Window']],
+    ['SAVE AS TICKET', true, ['Product p1'], ['Window', null]],
+  ])('a tap over a cart of its own asks first; "%s" resumes it: %s', async (choice, resumes, cartLines, tickets) => {
+    await park('Window');
+    till.cubit.addItem(product('p2', 3));
+    const resumed = vi.fn();
+    showList(resumed);
+    fireEvent.click((await screen.findAllByTestId('ticket-card'))[0]!);
+    const question = await screen.findByRole('dialog', { name: 'Replace the current order?' });
+    expect(question.textContent).toContain('The current order has 1 item ($3.00).');
+    fireEvent.click(within(question).getByRole('button', { name: choice }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(resumed.mock.calls.length).toBe(resumes ? 1 : 0));
+    expect(till.cubit.state.order.items.map((l) => l.productName)).toEqual(cartLines);
+    expect(till.cubit.state.savedOrders.map((t) => t.name)).toEqual(tickets);
+  });
+
+  it('a resumed ticket asks again only once it was changed, and parked again it stays one ticket', async () => {
+    await park('Window', 'Door');
+    const [windowTicket, door] = till.cubit.state.savedOrders;
+    till.cubit.loadOrder(windowTicket!);
+    expect(cartHoldsUnsavedWork(till.cubit.state.order, till.cubit.state.savedOrders)).toBe(false);
+    till.cubit.updateQuantity(0, 4);
+    expect(cartHoldsUnsavedWork(till.cubit.state.order, till.cubit.state.savedOrders)).toBe(true);
+    showList();
+    fireEvent.click((await screen.findAllByTestId('ticket-card')).find((c) => c.textContent?.includes('Door'))!);
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Replace the current order?' })).getByRole('button', { name: 'SAVE AS TICKET' }));
+    await waitFor(() => expect(till.cubit.state.order.id).toBe(door!.id));
+    expect(till.cubit.state.savedOrders.map((t) => [t.name, t.items[0]?.quantity])).toEqual([
+      ['Door', 1],
+      ['Window', 4],
+    ]);
   });
 });
 
@@ -190,11 +229,13 @@ describe('pending uploads', () => {
   function showPending(centre: FakeCentre, filter: 'pending' | 'failed' | 'authRequired' | null = null, more: Partial<PendingSyncDeps> = {}) {
     const opened: Order[] = [];
     render(
-      <PendingSyncScreen
-        deps={{ uploads: centre, orders: till.cubit, connectivity: till.connectivity, signOut: async () => undefined, messenger: new SnackMessenger(), openOrder: (o) => void opened.push(o), ...more }}
-        initialFilter={filter}
-        onClose={() => undefined}
-      />,
+      <ModalHost>
+        <PendingSyncScreen
+          deps={{ uploads: centre, orders: till.cubit, connectivity: till.connectivity, signOut: async () => undefined, messenger: new SnackMessenger(), openOrder: (o) => void opened.push(o), ...more }}
+          initialFilter={filter}
+          onClose={() => undefined}
+        />
+      </ModalHost>,
     );
     return opened;
   }
@@ -222,6 +263,16 @@ describe('pending uploads', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Needs Sign-in (1)' }));
     expect(screen.getByText('Session expired — sign in to sync')).toBeTruthy();
     expect(screen.queryByText('Sync all')).toBeNull();
+  });
+
+  it('"Edit order" over a cart of its own asks before the cart is replaced', async () => {
+    await withFailed([{ code: null, message: 'Not enough stock for Product p1' }]);
+    till.cubit.addItem(product('p2', 3));
+    showPending(new FakeCentre([]), 'failed');
+    fireEvent.click(await screen.findByRole('button', { name: /Edit order/ }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Replace the current order?' })).getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(till.cubit.state.order.items.map((l) => l.productName)).toEqual(['Product p2']);
   });
 
   it('lists the other outboxes, waiting kinds under Pending and refused documents with the reason under Failed, and reads them again on each change', async () => {

@@ -118,6 +118,24 @@ describe('lines', () => {
     expect(screen.queryAllByText(/Exceeds Stock|Below Cost/).map((e) => e.textContent)).toEqual(warnings);
   });
 
+  it.each([
+    ['a line total beyond an amount', [10.25], '975609756098', true],
+    ['the largest line total', [10.25], '975609756097', false],
+    ['a cart total beyond an amount with another line', [10.25, 9_000_000], '975609756097', true],
+    ['more units than a number holds exactly', [1], '9'.repeat(16), true],
+  ])('refuses %s with the reason under the line, and keeps the quantity and the text', (_n, prices, typed, refused) => {
+    prices.forEach((price, i) => add(product(`p${i}`, price)));
+    show();
+    const field = quantityOf('Product p0');
+    fireEvent.change(field, { target: { value: typed } });
+    const line = screen.getByRole('article', { name: 'Product p0' });
+    expect(line.querySelector('[role="alert"]')?.textContent ?? null).toBe(refused ? 'The total is too large (at most $9,999,999,999,999.99)' : null);
+    expect(till.cubit.state.order.items[0]!.quantity).toBe(refused ? 1 : Number(typed));
+    expect(till.cubit.state.errorMessage).toBeNull();
+    fireEvent.blur(field);
+    expect(field.value).toBe(typed);
+  });
+
   it('shows nothing for a line whose product cannot be found, and keeps it in the total', async () => {
     add(product('a', 2, { locationQuantity: 5 }));
     till.cubit.addItem(product('ghost', 3));

@@ -4,9 +4,10 @@
  * that park it or go on to payment. It holds no cart data: every change goes to the order
  * state holder and the sheet redraws on each state.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { compareMoney, multiplyMoney } from '../../../core/constants/utils/money';
+import { largestAmount, totalTooLargeReason } from '../../../core/constants/utils/amount_input';
+import { compareMoney, multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useModal, type ModalController } from '../../../core/components/modal_host';
 import type { AppRouter } from '../../../core/router/app_router';
@@ -33,7 +34,7 @@ export interface ConnectivitySource {
   subscribe(listener: (s: ConnectivityState) => void): () => void;
 }
 
-export type CartOrders = Cubit<OrderState> & Pick<OrderCubit, 'updateQuantity' | 'removeItem' | 'clear'>;
+export type CartOrders = Cubit<OrderState> & Pick<OrderCubit, 'updateQuantity' | 'removeItem' | 'clear' | 'attachCustomer'>;
 
 export interface OrderViewDeps {
   orders: CartOrders;
@@ -48,6 +49,21 @@ export interface OrderViewDeps {
 /** The typed quantity rule: cut to a whole number; above 0 sets it, otherwise the line goes. */
 export function quantityFromInput(value: number): number {
   return Math.trunc(value);
+}
+
+/**
+ * Why the cart line at `index` cannot take `quantity`, or null: its total, or the cart's, would
+ * be beyond what an amount holds (no sale could carry it).
+ */
+export function quantityRefusal(items: readonly OrderItem[], index: number, quantity: number): string | null {
+  try {
+    const lines = items.map((l, i) => multiplyMoney(l.unitPrice, i === index ? quantityFromInput(quantity) : l.quantity));
+    const limit = largestAmount();
+    return lines.some((t) => compareMoney(t, limit) > 0) || compareMoney(sumMoney(lines), limit) > 0 ? totalTooLargeReason() : null;
+  } catch {
+    // Past what money arithmetic holds exactly: far beyond the limit.
+    return totalTooLargeReason();
+  }
 }
 
 function useConnectivity(source: ConnectivitySource): ConnectivityState {
@@ -82,16 +98,21 @@ export function OrderItemCard({
   products,
   onRemove,
   onQuantity,
+  refusal,
 }: {
   item: OrderItem;
   products: CartProducts;
   onRemove: () => void;
   onQuantity: (quantity: number) => void;
+  /** Why a quantity cannot be taken, or null. */
+  refusal?: (quantity: number) => string | null;
 }): ReactNode {
   const product = useLineProduct(products, item.productId);
   const modal = useModal();
   // Bumped when a typed 0 is answered with "CANCEL": the field starts again from the quantity.
   const [entry, setEntry] = useState(0);
+  const [refused, setRefused] = useState<string | null>(null);
+  const refusalId = useId();
   if (product === undefined) {
     return (
       <div className="cart-line cart-line-loading" aria-busy="true">
@@ -152,8 +173,17 @@ export function OrderItemCard({
           label={`Quantity of ${product.name}`}
           onChanged={apply}
           onMinimumReached={onRemove}
+          // A quantity at 0 or below is the removal question's, not refused here.
+          refusal={refusal ? (n) => (quantityFromInput(n) > 0 ? refusal(n) : null) : undefined}
+          onRefused={setRefused}
+          refusalId={refusalId}
         />
       </div>
+      {refused !== null && (
+        <p className="cart-line-refusal" role="alert" id={refusalId}>
+          {refused}
+        </p>
+      )}
     </article>
   );
 }
@@ -310,9 +340,13 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
       </header>
       <div className="cart-count">{`${items.length} Items`}</div>
       {attached && (
-        <div className="cart-customer" data-testid="cart-customer">
+        <div className="cart-customer">
           <Icon name="person" size={18} />
-          {`Customer: ${links.customerName?.(attached) ?? attached}`}
+          <span className="cart-ellipsis" data-testid="cart-customer">{`Customer: ${links.customerName?.(attached) ?? attached}`}</span>
+          {/* Only the customer comes off: the lines stay. */}
+          <button type="button" className="cart-icon-button" aria-label="Remove customer" title="Remove customer" onClick={() => orders.attachCustomer('')}>
+            <Icon name="close" size={18} />
+          </button>
         </div>
       )}
       <div className="cart-list">
@@ -323,6 +357,7 @@ export function OrderViewContent({ deps, onClose }: { deps: OrderViewDeps; onClo
             products={products}
             onRemove={() => remove(index)}
             onQuantity={(q) => orders.updateQuantity(index, q)}
+            refusal={(q) => quantityRefusal(orders.state.order.items, index, q)}
           />
         ))}
         <div className="cart-total-row">

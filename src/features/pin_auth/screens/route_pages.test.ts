@@ -10,6 +10,12 @@ describe('loginPagePropsFrom', () => {
   it.each([
     ['a PIN screen for a known employee', new AuthRequirePin(true, user), { preSelectedUserEmail: 'casey@shop.example', preSelectedUserName: 'Casey Till' }],
     ['a PIN screen without one', new AuthRequirePin(false), {}],
+    [
+      'a PIN screen with the reason the session ended',
+      new AuthRequirePin(false, user, 'You were signed out.'),
+      { preSelectedUserEmail: 'casey@shop.example', preSelectedUserName: 'Casey Till', initialErrorMessage: 'You were signed out.' },
+    ],
+    ['a reason without a known employee', new AuthRequirePin(false, null, 'You were signed out.'), { initialErrorMessage: 'You were signed out.' }],
     ['a failure', new AuthFailure('PIN locked for 15 minutes', AuthErrorType.pinLocked), { initialErrorMessage: 'PIN locked for 15 minutes' }],
     ['anything else', new AuthInitial(), {}],
   ])('%s', (_name, state, props) => {

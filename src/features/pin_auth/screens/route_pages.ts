@@ -9,8 +9,9 @@ export const FORCED_PIN_CHANGE_TEXTS = {
 
 /** The sign-in page's arguments, read from the sign-in state when the page is built. */
 export function loginPagePropsFrom(state: AuthState): SimpleEmployeeLoginPageProps {
-  if (state instanceof AuthRequirePin && state.user !== null) {
-    return { preSelectedUserEmail: state.user.email, preSelectedUserName: state.user.name };
+  if (state instanceof AuthRequirePin) {
+    const reason = state.reason === null ? {} : { initialErrorMessage: state.reason };
+    return state.user === null ? reason : { preSelectedUserEmail: state.user.email, preSelectedUserName: state.user.name, ...reason };
   }
   if (state instanceof AuthFailure) return { initialErrorMessage: state.message };
   return {};

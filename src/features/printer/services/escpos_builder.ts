@@ -85,6 +85,11 @@ export class EscPosBuilder {
     return this;
   }
 
+  /** The text as the selected code page prints it (see `printableText`), for measuring. */
+  printable(text: string): string {
+    return printableText(text, this.#codePage);
+  }
+
   /** One line of text in a style, ended by a line feed. */
   text(line: string, style: TextStyle = {}): this {
     this.#applyStyle(style);
@@ -105,7 +110,7 @@ export class EscPosBuilder {
       const { start, end, charWidth, capacity } = this.#column(startTwelfths, column.width, column.style);
       startTwelfths += column.width;
       // Text made printable has one code point per printed character.
-      const chars = Array.from(printableText(column.text));
+      const chars = Array.from(this.printable(column.text));
       const pieces: string[] = [];
       for (let i = 0; i < chars.length; i += capacity) pieces.push(chars.slice(i, i + capacity).join(''));
       return { column, start, end, charWidth, pieces };

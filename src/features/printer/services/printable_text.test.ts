@@ -27,6 +27,29 @@ describe('encodeText', () => {
     expect(encodeText(text, codePageOf(table))).toEqual(bytes);
   });
 
+  // Text as keyboards, imports and copied web text write it: the printer gets what it means.
+  it.each([
+    ['a decomposed accent (e and a combining acute)', 'Café', 16, 'Café'],
+    ['a decomposed accent in PC437', 'Café', 0, 'Café'],
+    ['a decomposed diaeresis and cedilla', 'Zoë François', 2, 'Zoë François'],
+    ['a zero-width space', 'Cof​fee', 16, 'Coffee'],
+    ['direction marks and an isolate', '‏Tea‎ ⁧Mint⁩', 16, 'Tea Mint'],
+    ['a zero-width joiner, a byte-order mark and a soft hyphen', 'Ice‍﻿cream Sand­wich', 16, 'Icecream Sandwich'],
+    ['the "fi" ligature', 'ﬁsh', 16, 'fish'],
+    ['full-width digits and letters', '１２ Ａ', 16, '12 A'],
+    ['a trade mark sign where the table has none', 'Cola™', 2, 'ColaTM'],
+  ])('prints %s as its plain letters', (_label, text, table, plain) => {
+    expect(encodeText(text, codePageOf(table))).toEqual(encodeText(plain, codePageOf(table)));
+  });
+
+  it.each([
+    ['the trade mark sign', '™', 16, [0x99]],
+    ['the micro sign, not its Greek look-alike', 'µg', 2, [0xe6, 0x67]],
+    ['superscript two and a half', '²½', 16, [0xb2, 0xbd]],
+  ])('keeps %s where the table has it', (_label, text, table, bytes) => {
+    expect(encodeText(text, codePageOf(table))).toEqual(bytes);
+  });
+
   it.each([
     ['a Chinese name', '鸡肉饭', 16, ['鸡', '肉', '饭']],
     ['an Arabic name', 'شاي', 16, ['ش', 'ا', 'ي']],
@@ -35,6 +58,8 @@ describe('encodeText', () => {
     ['curly double quotes where the table has none', '“Big”', 2, ['“', '”']],
     ['a Latin-1 letter the table lacks', 'Àla', 0, ['À']],
     ['a character outside the basic plane, once', 'Tea 🍵🍵', 16, ['🍵']],
+    ['a letter with an accent the table has no form of', 'Győr', 16, ['ő']],
+    ['a mark with no composed letter', 'q̃', 16, ['̃']],
   ])('refuses %s, naming each character it cannot print', (_label, text, table, characters) => {
     let caught: unknown;
     try {

@@ -2,7 +2,6 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import type { EscPosBuilder, TextStyle } from './escpos_builder';
-import { printableText } from './printable_text';
 import { wrapName } from './wrap_name';
 
 export const STYLE_BUSINESS_TITLE: TextStyle = { bold: true, align: 'center', width: 1, height: 2 };
@@ -48,7 +47,7 @@ export class ReceiptBuilder {
     b.rule('=');
     b.text(`Order #: ${data.orderNumber}`, STYLE_PLAIN);
     b.text(`Date: ${data.formattedDate}`, STYLE_PLAIN);
-    if (!isBlank(data.customerName)) b.text(printableText(`Customer: ${data.customerName!.trim()}`), STYLE_PLAIN);
+    if (!isBlank(data.customerName)) b.text(this.b.printable(`Customer: ${data.customerName!.trim()}`), STYLE_PLAIN);
     b.rule('-');
   }
 
@@ -56,9 +55,9 @@ export class ReceiptBuilder {
     const b = this.b;
     const lines = data.items.map((item) => ({
       // Substituted before wrapping, so a symbol that prints as several letters is measured as such.
-      name: printableText(item.name),
-      quantity: printableText(`x${item.quantity}`),
-      total: printableText(data.formatCurrency(item.lineTotal)),
+      name: this.b.printable(item.name),
+      quantity: this.b.printable(`x${item.quantity}`),
+      total: this.b.printable(data.formatCurrency(item.lineTotal)),
     }));
     const columns = this.paperSize === 'mm80' ? this.#itemColumns(lines) : null;
     if (columns) {
@@ -171,7 +170,7 @@ export class ReceiptBuilder {
   printAmountRow(label: string, amount: string, options: { bold?: boolean } = {}): void {
     const bold = options.bold ?? false;
     const b = this.b;
-    const length = (t: string): number => Array.from(printableText(t)).length;
+    const length = (t: string): number => Array.from(this.b.printable(t)).length;
     if (this.paperSize === 'mm80') {
       let amountWidth = 4;
       while (amountWidth < 11 && b.columnCapacity(12 - amountWidth, amountWidth) < length(amount)) amountWidth += 1;

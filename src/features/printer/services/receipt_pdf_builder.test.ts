@@ -4,7 +4,7 @@ import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import { sampleReceipt } from '../testing/fixtures';
 import { nodeUnicodeFonts } from '../testing/node_fonts';
 import type { ReceiptData } from '../models/receipt_data';
-import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, UndrawableTextException, type DrawnText } from './receipt_pdf_builder';
+import { FISCAL_PDF_NOTICE, ReceiptPdfBuilder, receiptPdfFileName, type DrawnText } from './receipt_pdf_builder';
 
 async function render(receipt: ReceiptData, withFonts = false): Promise<{ bytes: Uint8Array; drawn: DrawnText[]; text: string[] }> {
   const drawn: DrawnText[] = [];
@@ -165,6 +165,18 @@ describe('ReceiptPdfBuilder', () => {
     expect(latin1(bytes)).not.toContain('/FontFile2');
   });
 
+  it.each([
+    ['a decomposed accent', 'Cafe\u0301 latte', 'Café latte'],
+    ['a zero-width space and a direction mark', 'Cof\u200bfee\u200f', 'Coffee'],
+    ['the "fi" ligature and full-width digits', '\ufb01sh \uff11\uff12', 'fish 12'],
+  ])('draws a name with %s in its plain letters, in the standard font', async (_label, name, plain) => {
+    for (const withFonts of [false, true]) {
+      const { drawn } = await render(sampleReceipt({ items: [{ productName: name, quantity: 1, unitPrice: 3 }] }), withFonts);
+      expect(drawn.map((d) => d.text)).toContain(plain);
+      expect(new Set(drawn.map((d) => d.family))).toEqual(new Set(['helvetica']));
+    }
+  });
+
   it('switches to the bundled Unicode font for names the standard fonts cannot show', async () => {
     const { drawn, bytes } = await render(sampleReceipt({ items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }), true);
     expect(drawn.find((d) => d.text === 'Борщ')?.family).toBe('ReceiptSans');
@@ -173,14 +185,26 @@ describe('ReceiptPdfBuilder', () => {
 });
 
 describe('ReceiptPdfBuilder and letters its fonts lack', () => {
+  const fonts = { with: nodeUnicodeFonts, without: null, unreachable: () => Promise.reject(new Error('offline')) };
   it.each([
-    ['a Chinese name, with the bundled font', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, true, ['鸡', '肉', '饭']],
-    ['a Chinese business name, with the bundled font', {}, { businessName: '小店' }, true, ['小', '店']],
-    ['a Cyrillic name, without a Unicode font', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, {}, false, ['Б', 'о', 'р', 'щ']],
-  ])('refuses to make the PDF for %s, naming what it cannot draw', async (_label, order, settings, withFonts, characters) => {
-    const built = render(sampleReceipt(order, settings), withFonts);
-    await expect(built).rejects.toBeInstanceOf(UndrawableTextException);
-    await expect(built).rejects.toMatchObject({ characters });
+    ['a customer with an emoji, with the bundled font', { customerName: 'Zoë 😀 Müller' }, {}, 'with', 'Zoë \uFFFD Müller', ['😀']],
+    ['an emoji sequence, as one letter', { customerName: 'Kim 👨‍👩‍👧' }, {}, 'with', 'Kim \uFFFD', ['👨‍👩‍👧']],
+    ['a Chinese name, with the bundled font', { items: [{ productName: '鸡肉饭', quantity: 1, unitPrice: 3 }] }, {}, 'with', '\uFFFD\uFFFD\uFFFD', ['鸡', '肉', '饭']],
+    ['a Chinese business name, with the bundled font', {}, { businessName: '小店' }, 'with', '\uFFFD\uFFFD', ['小', '店']],
+    ['a Cyrillic name, without a Unicode font', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, {}, 'without', '????', ['Б', 'о', 'р', 'щ']],
+    ['a Cyrillic name, the Unicode font not to be had', { items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }, {}, 'unreachable', '????', ['Б', 'о', 'р', 'щ']],
+  ] as const)('makes the PDF for %s: every other letter drawn, the mark for the rest, which are named', async (_label, order, settings, source, shown, undrawn) => {
+    const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: fonts[source] });
+    const receipt = sampleReceipt(order, settings);
+    const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
+    expect(latin1(bytes.slice(0, 5))).toBe('%PDF-');
+    expect(layout.ops.some((op) => op.kind === 'text' && op.drawn.text.includes(shown))).toBe(true);
+    expect([layout.undrawn, layout.mark]).toEqual([undrawn, source === 'with' ? '\uFFFD' : '?']);
+  });
+
+  it('names nothing when the fonts hold every letter', async () => {
+    const layout = await new ReceiptPdfBuilder('mm80', { unicodeFonts: nodeUnicodeFonts }).layout(sampleReceipt({ customerName: 'Zoë Müller', items: [{ productName: 'Борщ', quantity: 1, unitPrice: 3 }] }));
+    expect(layout.undrawn).toEqual([]);
   });
 
   it.each([

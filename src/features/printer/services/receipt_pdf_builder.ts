@@ -3,7 +3,8 @@ import { compareMoney } from '../../../core/constants/utils/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
-import { receiptText } from './receipt_text';
+import { SecureLogger } from '../../../core/utils/secure_logger';
+import { receiptText, withCompatibilityForms } from './receipt_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
 export interface UnicodeFonts {
@@ -32,6 +33,9 @@ export interface PageLayout {
   readonly width: number;
   readonly height: number;
   readonly ops: readonly PageOp[];
+  /** Letters of the receipt its fonts lack, in the order met; each is drawn as `mark`. */
+  readonly undrawn: readonly string[];
+  readonly mark: string;
 }
 
 export interface ReceiptPdfOptions {
@@ -84,26 +88,48 @@ function needsUnicodeFont(text: string): boolean {
 }
 
 /**
- * A receipt text holds characters no font of the PDF can draw. A PDF with them left blank
- * would look complete while it is not, so the document is not made.
+ * The mark drawn for a letter the document's fonts lack, never a blank that would make the
+ * receipt look whole: the replacement character where the bundled font is used, a question
+ * mark in the standard fonts (which have no replacement character).
  */
-export class UndrawableTextException extends Error {
-  readonly kind = 'undrawable_text' as const;
-  constructor(
-    readonly text: string,
-    readonly characters: readonly string[],
-  ) {
-    super(`the PDF cannot show ${characters.map((c) => `"${c}"`).join(', ')} (in "${text}"): its fonts have no such letters.`);
-    this.name = 'UndrawableTextException';
-  }
-}
+const MISSING_MARK: Readonly<Record<string, string>> = { ReceiptSans: '\uFFFD', helvetica: '?' };
 
-/** Fails on the first receipt text with characters that `canDraw` refuses, naming them all. */
-function requireDrawable(texts: readonly string[], canDraw: (ch: string) => boolean): void {
-  for (const text of texts) {
-    const missing: string[] = [];
-    for (const ch of text) if (!canDraw(ch) && !missing.includes(ch)) missing.push(ch);
-    if (missing.length > 0) throw new UndrawableTextException(text, missing);
+/** Whether the standard fonts show the character. */
+const inStandardFonts = (ch: string): boolean => !needsUnicodeFont(ch);
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Receipt text as drawn: each letter (a whole grapheme: an emoji sequence is one) that the
+ * fonts lack becomes the mark, and is noted in `missing`.
+ */
+class DrawnLetters {
+  readonly missing: string[] = [];
+  readonly #known = new Map<string, string>();
+  constructor(
+    private readonly canDraw: (letter: string) => boolean,
+    readonly mark: string,
+  ) {}
+
+  of(text: string): string {
+    const known = this.#known.get(text);
+    if (known !== undefined) return known;
+    let out = '';
+    // Letter by letter of the composed text (an emoji sequence joined by zero-width joiners is
+    // one letter): its invisible format characters dropped, and, where the fonts lack it, its
+    // compatibility form when they have that (ﬁ as fi); else the mark.
+    for (const { segment } of graphemes.segment(text.normalize('NFC'))) {
+      const letter = receiptText(segment);
+      if (letter === '') continue;
+      const shown = withCompatibilityForms(letter, this.canDraw);
+      if (this.canDraw(shown)) out += shown;
+      else {
+        out += this.mark;
+        if (!this.missing.includes(segment)) this.missing.push(segment);
+      }
+    }
+    this.#known.set(text, out);
+    return out;
   }
 }
 
@@ -141,6 +167,7 @@ class Pen {
   constructor(
     private readonly doc: jsPDF,
     private readonly family: string,
+    private readonly letters: DrawnLetters,
     private readonly draw: boolean,
     private readonly onText?: (drawn: DrawnText) => void,
     /** The height of each page after the first, known once the receipt was measured. */
@@ -174,7 +201,7 @@ class Pen {
 
   lines(text: string, width: number, weight: Weight, size: number): string[] {
     this.#set(weight, size, 0);
-    return this.doc.splitTextToSize(receiptText(text), width) as string[];
+    return this.doc.splitTextToSize(this.letters.of(text), width) as string[];
   }
 
   /**
@@ -185,7 +212,7 @@ class Pen {
     const x = opts.x ?? MARGIN_X;
     const width = opts.width ?? CONTENT_WIDTH;
     const weight = opts.weight ?? 'normal';
-    const lines = opts.whole ? [receiptText(text)] : this.lines(text, width, weight, opts.size);
+    const lines = opts.whole ? [this.letters.of(text)] : this.lines(text, width, weight, opts.size);
     const lineHeight = opts.size * LINE_FACTOR;
     if (opts.y === undefined) this.ensure(lines.length * lineHeight);
     const top = opts.y ?? this.y;
@@ -228,7 +255,7 @@ class Pen {
   widthOf(text: string, weight: Weight, size: number): number {
     this.#set(weight, size, 0);
     let width = 0;
-    for (const ch of text) width += this.doc.getTextWidth(ch);
+    for (const ch of this.letters.of(text)) width += this.doc.getTextWidth(ch);
     return width;
   }
 }
@@ -259,12 +286,14 @@ export class ReceiptPdfBuilder {
 
   /** The page's drawing steps, for an on-screen preview that matches the PDF. */
   async layout(receipt: ReceiptData): Promise<PageLayout> {
-    const { height, ops } = await this.#render(receipt);
-    return { width: PAGE_WIDTH, height, ops };
+    const { height, ops, undrawn, mark } = await this.#render(receipt);
+    return { width: PAGE_WIDTH, height, ops, undrawn, mark };
   }
 
-  async #render(receipt: ReceiptData): Promise<{ bytes: Uint8Array; height: number; ops: PageOp[] }> {
-    const fonts = this.#unicodeFonts && receiptTexts(receipt).some(needsUnicodeFont) ? await this.#unicodeFonts() : null;
+  async #render(receipt: ReceiptData): Promise<{ bytes: Uint8Array; height: number; ops: PageOp[]; undrawn: readonly string[]; mark: string }> {
+    // The bundled font is fetched only for text the standard fonts cannot show, even in compatibility forms.
+    const standard = receiptTexts(receipt).map((t) => withCompatibilityForms(receiptText(t), inStandardFonts));
+    const fonts = this.#unicodeFonts && standard.some(needsUnicodeFont) ? await this.#loadFonts() : null;
     const make = (height: number): { doc: jsPDF; family: string } => {
       const doc = new jsPDF({ unit: 'pt', format: [PAGE_WIDTH, height], orientation: 'portrait', compress: true });
       if (!fonts) return { doc, family: 'helvetica' };
@@ -275,17 +304,27 @@ export class ReceiptPdfBuilder {
       return { doc, family: 'ReceiptSans' };
     };
     const measure = make(1000);
-    requireDrawable(receiptTexts(receipt), (ch) => drawable(measure.doc, measure.family, ch));
-    const measuring = new Pen(measure.doc, measure.family, false);
+    const letters = new DrawnLetters((letter) => drawable(measure.doc, measure.family, letter), MISSING_MARK[measure.family] ?? '?');
+    const measuring = new Pen(measure.doc, measure.family, letters, false);
     this.#layout(measuring, receipt);
     const lastPage = measuring.page;
     const lastHeight = Math.max(measuring.y + MARGIN_Y, 2 * MARGIN_Y);
     const heightOf = (page: number): number => (page < lastPage ? MAX_PAGE_HEIGHT : lastHeight);
     const { doc, family } = make(heightOf(0));
     doc.setProperties({ title: `Receipt ${receipt.orderNumber}` });
-    const pen = new Pen(doc, family, true, this.#onText, heightOf);
+    const pen = new Pen(doc, family, letters, true, this.#onText, heightOf);
     this.#layout(pen, receipt);
-    return { bytes: new Uint8Array(doc.output('arraybuffer')), height: lastPage * MAX_PAGE_HEIGHT + lastHeight, ops: pen.ops };
+    return { bytes: new Uint8Array(doc.output('arraybuffer')), height: lastPage * MAX_PAGE_HEIGHT + lastHeight, ops: pen.ops, undrawn: letters.missing, mark: letters.mark };
+  }
+
+  /** The bundled fonts; none when they cannot be had (the standard fonts then draw what they hold). */
+  async #loadFonts(): Promise<UnicodeFonts | null> {
+    try {
+      return (await this.#unicodeFonts?.()) ?? null;
+    } catch (error) {
+      SecureLogger.warn(`The receipt's Unicode fonts could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
   }
 
   #layout(pen: Pen, r: ReceiptData): void {
@@ -440,7 +479,7 @@ export class ReceiptPdfBuilder {
   }
 }
 
-/** Whether the document's fonts of `family` have a glyph for every UTF-16 unit of `ch`, in both weights. */
+/** Whether the document's fonts of `family` have a glyph for every UTF-16 unit of the letter, in both weights. */
 function drawable(doc: jsPDF, family: string, ch: string): boolean {
   if (ch === ' ') return true;
   if (family === 'helvetica') return !needsUnicodeFont(ch);

@@ -9,6 +9,11 @@ import { PrinterUiServices } from './printer_ui_services';
 import { ReceiptPageView } from './receipt_page_view';
 import './printer.css';
 
+/** "The receipt's fonts have no 😀, so it shows � in its place." */
+export function undrawnNote(letters: readonly string[], mark: string): string {
+  return `The receipt's fonts have no ${letters.join(', ')}, so it shows ${mark} in ${letters.length === 1 ? 'its' : 'their'} place.`;
+}
+
 /** The receipt as a PDF on a page of its own, with a share action where the device can share. */
 export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData; onClose: () => void }): ReactNode {
   const services = useProvider(PrinterUiServices);
@@ -20,16 +25,10 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
     let live = true;
     // The PDF writer is loaded with the first preview, not with the app.
     import('../services/receipt_pdf_builder')
-      .then(async ({ ReceiptPdfBuilder, receiptPdfFileName, UndrawableTextException }) => {
+      .then(async ({ ReceiptPdfBuilder, receiptPdfFileName }) => {
         const builder = new ReceiptPdfBuilder('mm80', { unicodeFonts: services.unicodeFonts });
-        try {
-          const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
-          if (live) setPage({ layout, bytes, fileName: receiptPdfFileName(receipt.orderNumber) });
-        } catch (error) {
-          // Letters the PDF cannot draw are named, never left blank on a receipt that looks whole.
-          if (error instanceof UndrawableTextException && live) setFailed(`The receipt could not be shown: ${error.message}`);
-          else throw error;
-        }
+        const [layout, bytes] = await Promise.all([builder.layout(receipt), builder.build(receipt)]);
+        if (live) setPage({ layout, bytes, fileName: receiptPdfFileName(receipt.orderNumber) });
       })
       .catch((error: unknown) => {
         SecureLogger.error('Receipt PDF could not be built', { error, tag: 'ReceiptPreviewSheet' });
@@ -56,7 +55,15 @@ export function ReceiptPreviewSheet({ receipt, onClose }: { receipt: ReceiptData
     <PageScaffold title="Receipt" onBack={onClose} testId="receipt-preview">
       <main className="receipt-preview-body">
         {page ? (
-          <ReceiptPageView layout={page.layout} label={`Receipt ${receipt.orderNumber}`} />
+          <>
+            <ReceiptPageView layout={page.layout} label={`Receipt ${receipt.orderNumber}`} />
+            {page.layout.undrawn.length > 0 && (
+              // Letters the PDF's fonts lack are marked on the receipt, never left out unseen: named here.
+              <p className="receipt-preview-note" role="note">
+                {undrawnNote(page.layout.undrawn, page.layout.mark)}
+              </p>
+            )}
+          </>
         ) : failed !== null ? (
           <p role="alert">{failed}</p>
         ) : (

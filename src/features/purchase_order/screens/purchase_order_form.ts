@@ -1,7 +1,7 @@
 /** The purchase order screen's lines as the employee types them, and what is checked before sending. */
 import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { largestAmount, readAmountInput } from '../../../core/constants/utils/amount_input';
-import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import { largestAmount, readAmountInput, totalTooLargeReason } from '../../../core/constants/utils/amount_input';
+import { formatAmountForInput } from '../../../core/constants/utils/money_format';
 import { compareMoney, multiplyMoney, sumMoney, toMinor } from '../../../core/constants/utils/money';
 import type { Product } from '../../../models/product';
 import { PurchaseOrderItem } from '../models/purchase_order_models';
@@ -49,8 +49,6 @@ export function toItem(line: POLine): PurchaseOrderItem {
   return new PurchaseOrderItem({ productId: line.product.id, productName: line.product.name, quantity: readWhole(line.quantity), unitCost: readDecimal(line.unitCost) });
 }
 
-const tooLarge = (): string => `The total is too large (at most ${formatPrice(largestAmount())})`;
-
 /** Quantity × unit cost of a line, or null when it is beyond what an amount holds. */
 function lineTotal(item: PurchaseOrderItem): number | null {
   try {
@@ -74,7 +72,7 @@ export function lineErrors(line: POLine): { quantity: string | null; unitCost: s
   const quantity = quantityError(line.quantity);
   const unitCost = unitCostError(line.unitCost);
   if (quantity !== null || unitCost !== null) return { quantity, unitCost };
-  return { quantity: lineTotal(toItem(line)) === null ? tooLarge() : null, unitCost: null };
+  return { quantity: lineTotal(toItem(line)) === null ? totalTooLargeReason() : null, unitCost: null };
 }
 
 /** The first field error of the lines, or the total's, or null. */
@@ -83,7 +81,7 @@ export function fieldsProblem(lines: readonly POLine[]): string | null {
     const e = lineErrors(l);
     if (e.quantity !== null || e.unitCost !== null) return e.quantity ?? e.unitCost;
   }
-  return orderTotal(lines) === null ? tooLarge() : null;
+  return orderTotal(lines) === null ? totalTooLargeReason() : null;
 }
 
 /** The first reason the lines cannot be ordered, or null. */

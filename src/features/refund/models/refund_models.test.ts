@@ -62,6 +62,8 @@ describe('eligibility answer', () => {
   it.each([
     ['a line without an id', { eligible: true, remainingItems: [{ remainingQty: 1 }] }],
     ['an array', []],
+    ['a unit price past what the till holds', { eligible: true, remainingItems: [{ orderItemId: 'l1', remainingQty: 1, unitPrice: 1e300 }] }],
+    ['a unit price past what the till holds, as text', { eligible: true, remainingItems: [{ orderItemId: 'l1', remainingQty: 1, unitPrice: '-1e300' }] }],
   ])('refuses %s', (_name, json) => {
     expect(() => RefundEligibility.fromJson(json)).toThrow();
   });

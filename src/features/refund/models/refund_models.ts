@@ -3,6 +3,7 @@
  * refund may be taken while offline, and how much stock it puts back. No input or output here.
  */
 import { BusinessClock } from '../../../core/utils/business_clock';
+import { lenientMoney } from '../../../models/json_reading';
 
 export enum RefundReason {
   damaged = 'damaged',
@@ -54,6 +55,16 @@ export function lenientNumber(value: unknown): number {
   if (text === '') return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * A line's unit price, read leniently (0 when unreadable) through the one bounded money
+ * reader; a price the till cannot hold fails the answer rather than be refunded as 0.
+ */
+function lineUnitPrice(value: unknown): number {
+  const price = lenientMoney(value);
+  if (price === null && lenientNumber(value) !== 0) throw new TypeError('unitPrice is an amount the till cannot hold');
+  return price ?? 0;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -202,7 +213,7 @@ export class RemainingItem {
       id,
       typeof name === 'string' ? name : 'Item',
       lenientNumber(json['remainingQty']),
-      lenientNumber(json['unitPrice']),
+      lineUnitPrice(json['unitPrice']),
       typeof product === 'string' && product !== '' ? product : typeof product === 'number' ? String(product) : null,
       lenientNumber(json['refundedQty']),
     );

@@ -134,6 +134,17 @@ describe('ShiftScreenView', () => {
     expect([...texts, status?.textContent, status?.getAttribute('data-tone')]).toEqual([title, subtitle, pill, tone]);
   });
 
+  it('an expense whose amount the till cannot hold shows as 0 and does not break its tab', () => {
+    const expenses: ShiftExpense[] = [
+      { id: 'e1', status: 'APPROVED', description: 'Gold', amount: 1e300 },
+      { id: 'e2', status: 'APPROVED', description: 'Milk', amount: 3.5 },
+    ];
+    renderScreen({ state: new ShiftState({ currentShift: openShift(), shiftExpenses: expenses }) });
+    openTab('Expenses');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('$0.00'), expect.stringContaining('$3.50')]);
+  });
+
   it('shows the no-shift page when no shift is open', () => {
     renderScreen({ state: new ShiftState() });
     expect(screen.getByRole('heading', { name: 'Shift Management' })).toBeTruthy();

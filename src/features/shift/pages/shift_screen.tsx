@@ -24,6 +24,7 @@ import { OpenShiftScreen } from './open_shift_screen';
 import { shiftDurationText } from '../widgets/shift_status_bar';
 import { LastShiftSummaryCard, NoActiveShiftView, SaleAmount, ShiftActivityCard, ShiftFigureRow as Row } from '../widgets/shift_summary_views';
 import { refundsOf } from '../services/shift_totals';
+import { lenientMoney } from '../../../models/json_reading';
 import './shift_pages.css';
 import './shift_screen.css';
 
@@ -112,7 +113,8 @@ export function expenseRow(e: ShiftExpense): ExpenseRow {
     tone: status === 'APPROVED' ? 'approved' : status === 'REJECTED' ? 'rejected' : 'pending',
     title: text(e['description']) ?? categoryName ?? 'Expense',
     subtitle: categoryName ?? '',
-    amount: typeof amount === 'number' && Number.isFinite(amount) ? amount : 0,
+    // Through the one bounded money reader: an amount the till cannot hold shows as 0, never breaks the list.
+    amount: lenientMoney(typeof amount === 'number' ? amount : null) ?? 0,
     id: text(e['id']),
   };
 }
