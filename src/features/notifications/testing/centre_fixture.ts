@@ -118,6 +118,8 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     listeners: new Listeners<void>(),
     refusedStock: 0,
     countStock: async (): Promise<number> => outbox.refusedStock,
+    /** Sales wait that were tried and did not go (null: a pass has them). */
+    stalled: false as boolean | null,
     changed: () => outbox.listeners.emit(),
   };
   const cubit = new NotificationCubit({
@@ -136,6 +138,7 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     ],
     changes: { subscribe: (l) => outbox.listeners.subscribe(() => l()) },
     stockRefusedCount: () => outbox.countStock(),
+    uploadsStalled: async () => outbox.stalled,
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
   return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, outbox, list };

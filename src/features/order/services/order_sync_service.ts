@@ -370,7 +370,7 @@ export class OrderSyncService implements OutboxWorker {
       } while (this.#flight.takeAgain() && ranEmpty && this.#canRun());
       await this.#releaseHeld();
       this.#scheduleFollowUp();
-      if (synced === 0 && failed > 0) SecureLogger.error(`❌ Order sync failed: ${failed} orders failed to sync`, { tag: 'OrderSync' });
+      if (synced === 0 && failed > 0) SecureLogger.warn(`Order sync: ${failed} ${failed === 1 ? 'order' : 'orders'} not sent in this pass (each refusal is logged on its own)`);
       if (this.#canRun()) await this.reconcileUnsyncedOrders();
       if (synced > 0) this.#scheduleCatalogueReload();
     } catch (error) {

@@ -26,17 +26,33 @@ export interface RefundShiftDelta {
 }
 
 export interface RefundLocalRepositoryOptions {
-  database: Pick<DatabaseManager, 'syncQueueDao'>;
+  database: Pick<DatabaseManager, 'syncQueueDao'> & Partial<Pick<DatabaseManager, 'orderDao'>>;
   clock: Clock;
 }
 
 export class RefundLocalRepository {
   readonly #dao: DatabaseManager['syncQueueDao'];
+  readonly #orders: DatabaseManager['orderDao'] | null;
   readonly #clock: Clock;
 
   constructor(options: RefundLocalRepositoryOptions) {
     this.#dao = options.database.syncQueueDao;
+    this.#orders = options.database.orderDao ?? null;
     this.#clock = options.clock;
+  }
+
+  /**
+   * The order numbers of the refunded sales this till holds, by the id their refunds carry
+   * (the backend's id of the sale, or the till's own); sales it does not hold are left out.
+   */
+  async saleNumbers(orderIds: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    const names = new Map<string, string>();
+    if (!this.#orders || orderIds.length === 0) return names;
+    for (const row of await this.#orders.getOrderNumbersFor(orderIds)) {
+      names.set(row.id, row.orderNumber);
+      if (row.serverId !== null && row.serverId !== '') names.set(row.serverId, row.orderNumber);
+    }
+    return names;
   }
 
   /** Queues the refund of a sale (its client refund id inside); gives the row's id. */
