@@ -159,7 +159,8 @@ export function createDevApp(ctx: DevContext): Hono {
     const email = text('email');
     const pin = text('pin');
     const role = text('role');
-    if (email === null || pin === null || !/^\d{4}$/.test(pin) || role === null) return c.json({ message: 'email, a 4-digit pin and role are required' }, 400);
+    // A PIN is 4 to 8 digits, as an employee may choose it.
+    if (email === null || pin === null || !/^\d{4,8}$/.test(pin) || role === null) return c.json({ message: 'email, a pin of 4 to 8 digits and role are required' }, 400);
     if (ctx.store.findUserByEmail(email)) return c.json({ message: 'A user with this email exists' }, 409);
     const user = {
       id: `u-${crypto.randomUUID()}`,

@@ -136,8 +136,9 @@ test.describe('side menu', () => {
     expect(sales.map((s) => s.duplicateOf)).toEqual([null]);
   });
 
-  test('the owner hands the till to the manager with a PIN and takes it back', async ({ page, backend }) => {
-    const owner = { email: 'robin.keys@demo-shop.example', pin: '2468' };
+  test('the owner hands the till to the manager with a PIN and takes it back with a PIN of 6 digits', async ({ page, backend }) => {
+    // A PIN is 4 to 8 digits: the owner chose 6, the manager 4.
+    const owner = { email: 'robin.keys@demo-shop.example', pin: '246813' };
     await backend.post('/users', { ...owner, firstName: 'Robin', lastName: 'Keys', role: 'BUSINESS_OWNER' });
     // The manager signs in once on this till, so the till remembers them.
     await seedPairedTill(page, backend, { email: DEMO.manager.email });
@@ -161,6 +162,7 @@ test.describe('side menu', () => {
     const sheet = page.getByRole('dialog', { name: 'Switch Employee' });
     const typeOnSheet = async (pin: string) => {
       for (const d of pin) await sheet.getByRole('button', { name: d, exact: true }).click();
+      await sheet.getByRole('button', { name: 'Sign in' }).click();
     };
 
     await openDrawer(page);
@@ -189,7 +191,10 @@ test.describe('side menu', () => {
 
     await drawer(page).getByRole('button', { name: 'Switch User' }).click();
     await sheet.getByRole('button', { name: /Robin Keys/ }).click();
-    await typeOnSheet(owner.pin);
+    for (const d of owner.pin) await sheet.getByRole('button', { name: d, exact: true }).click();
+    await expect(sheet.getByRole('img', { name: '6 digits entered' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/drawer-switch-six-digits-phone.png' });
+    await sheet.getByRole('button', { name: 'Sign in' }).click();
     await expect(sheet).toBeHidden({ timeout: 15_000 });
     // The owner is signed in again: the shift gate (or the shift strip) greets them by name.
     await expect(page.getByRole('button', { name: 'Start Shift' }).or(page.getByRole('button', { name: /REVIEW ORDER/ }))).toBeVisible({ timeout: 20_000 });

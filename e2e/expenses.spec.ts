@@ -136,3 +136,43 @@ test('an expense refused with 403 is failed with its reason, and set aside it no
   await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();
   expect(await backend.get<BackendExpense[]>('/expenses')).toEqual([]);
 });
+
+test('a date outside the field\'s range and a file that is only named like a picture are refused with the reason (390x844)', async ({ page, backend }) => {
+  await startTill(page, backend);
+  await openMenuEntry(page, 'My Expenses');
+  await page.getByRole('button', { name: 'Capture Expense' }).last().click();
+  await expect(page.getByLabel('Category').locator('option', { hasText: 'Fuel' })).toHaveCount(1);
+  await page.getByLabel('Amount').fill('7.25');
+  await page.getByLabel('Category').selectOption({ label: 'Fuel' });
+  await page.getByLabel('Description').fill('Parking');
+
+  // A picture picked first stays when a text file named ".jpg" is picked after it.
+  const gallery = page.getByLabel('Receipt photo from the gallery');
+  await gallery.setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT_PNG });
+  await expect(page.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
+  await gallery.setInputFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('only some text, not a picture') });
+  await expect(page.getByText('That file is not a picture this till can read. Choose a photo of the receipt.')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Receipt photo' })).toHaveJSProperty('naturalWidth', 1);
+
+  // The field allows 1 January 2020 to today; a date typed past it is refused and not sent.
+  const date = page.getByLabel('Expense Date');
+  await date.fill('2030-01-01');
+  await expect(page.getByText('Choose a date from January 1, 2020 to today')).toBeVisible();
+  await page.screenshot({ path: 'test-results/expenses-7-refused-date-and-file-390x844.png', fullPage: true });
+  await page.getByRole('button', { name: 'Submit For Review' }).click();
+  await expect(page.getByText('Choose a date from January 1, 2020 to today')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Record an Expense' })).toBeVisible();
+  await date.fill('2019-12-31');
+  await expect(page.getByText('Choose a date from January 1, 2020 to today')).toBeVisible();
+  await date.fill('2020-01-01');
+  await expect(page.getByText('Choose a date from January 1, 2020 to today')).toBeHidden();
+  await expect(page.getByText('January 1, 2020', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Submit For Review' }).click();
+  await expect(page.getByText('Expense submitted for review')).toBeVisible();
+
+  await expect.poll(async () => (await backend.get<BackendExpense[]>('/expenses')).length, { timeout: 15_000 }).toBe(1);
+  const [stored] = await backend.get<BackendExpense[]>('/expenses');
+  expect([stored!.amount, stored!.receipt?.type]).toEqual([7.25, 'image/png']);
+  const sent = await backend.get<{ body: { expenseDate?: string } }[]>('/received?path=/sales/expenses&method=POST');
+  expect(sent.map((r) => r.body.expenseDate)).toEqual(['2020-01-01']);
+});

@@ -60,8 +60,9 @@ test.describe('notification centre', () => {
     // change to online sends nothing that sticks and the sale still waits.
     await backend.post('/faults', { method: 'POST', path: '/sales/orders', status: 503 });
     await goOnline(context, page);
-    await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible({ timeout: 20_000 });
     await expect.poll(async () => (await salePosts(backend)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Online, but the server did not take the sale: the card does not claim that everything syncs.
+    await expect(page.getByRole('heading', { name: 'Server Not Responding' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
     expect((await salePosts(backend)).every((p) => p.status === 503)).toBe(true);
 
@@ -71,6 +72,7 @@ test.describe('notification centre', () => {
     await expect(page.getByText('Successfully synced 1 order')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/Failed to sync 1 order/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible();
     const posts = await salePosts(backend);
     expect(posts.filter((p) => p.status !== 503).map((p) => p.status)).toEqual([201]);
     const sales = await backend.get<{ duplicateOf: string | null }[]>('/orders');
@@ -81,6 +83,58 @@ test.describe('notification centre', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.waitForTimeout(500);
     await expect(page.getByText('Successfully synced 1 order')).toBeVisible();
+  });
+
+  test('during a backend outage the centre says the server takes nothing, and a sale that only waits is not logged as failed (390x844)', async ({ page, backend }) => {
+    await startTill(page, backend);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    // Every call of the API answers 503; the server itself still answers its probe.
+    await backend.post('/faults', { path: '*', status: 503 });
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Espresso');
+    await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
+    await page.getByRole('button', { name: /REVIEW ORDER/ }).click();
+    await payExact(page);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The back-off tries it again, with the same answer.
+    const tries = (await salePosts(backend)).length;
+    await page.clock.fastForward(70_000);
+    await expect.poll(async () => (await backend.get<Received[]>('/received?path=/sales/orders/reconcile')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await openCentre(page);
+    await expect(page.getByRole('heading', { name: 'Server Not Responding' })).toBeVisible();
+    await expect(page.getByText('Orders are saved locally and will sync when the server takes them again.')).toBeVisible();
+    await expect(page.getByText('Connected. All operations sync in real-time.')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/notifications-4-outage-phone.png' });
+    await expectNoSeriousAxeViolations(page);
+    expect((await salePosts(backend)).length).toBeGreaterThanOrEqual(tries);
+    expect(errors.filter((e) => /Order sync failed|orders? failed to sync/.test(e))).toEqual([]);
+
+    await clearFaults(backend);
+    await page.getByRole('button', { name: 'Sync now' }).click();
+    await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);
+  });
+
+  test('a sale the backend refused is counted as failed in the centre, not as pending (390x844)', async ({ page, context, backend }) => {
+    await startTill(page, backend);
+    await goOffline(context, page);
+    await sellOffline(page, 'Espresso');
+    await backend.post('/faults', { method: 'POST', path: '/sales/orders', status: 422, body: { message: 'Product is inactive' } });
+    await goOnline(context, page);
+    await expect.poll(async () => (await salePosts(backend)).map((p) => p.status), { timeout: 20_000 }).toContain(422);
+
+    await openCentre(page);
+    await expect(page.getByText('Failed to sync 1 order. Tap to resolve.')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'View 1 failed order' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Online Mode' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/notifications-5-refused-phone.png' });
+    await page.getByRole('button', { name: 'View 1 failed order' }).click();
+    await expect(page.getByRole('tab', { name: 'Failed (1)', selected: true }).or(page.getByRole('button', { name: 'Failed (1)' }))).toBeVisible();
   });
 
   test('a backend notice shows with the unread count on the bell, is dismissed, and stays dismissed after a reload', async ({ page, context, backend, baseURL }) => {

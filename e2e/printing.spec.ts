@@ -169,7 +169,9 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   // network tab says a browser cannot print to a network printer.
   await page.getByRole('tab', { name: 'USB' }).click();
   await expect(page.getByRole('button', { name: 'Detect USB Printers' })).toBeEnabled();
-  await expect(page.getByText('No USB printers found')).toBeVisible();
+  // Nothing was searched for yet, so nothing is said to be missing.
+  await expect(page.getByText('Connect a USB thermal printer to your device')).toBeVisible();
+  await expect(page.getByText('No USB printers found')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Network' }).click();
   await expect(page.getByRole('note')).toContainText('This browser cannot print to network printers');
   await page.getByRole('tab', { name: 'Bluetooth' }).click();
@@ -181,6 +183,7 @@ test('a sale sold on the till previews as a PDF and prints on an emulated Blueto
   await page.getByRole('menuitem', { name: 'Set as Default' }).click();
   await choosePaper(page, '58mm');
   await expect(page.getByText('BLUETOOTH - 58mm')).toBeVisible();
+  await expect(page.getByText('Code page: WPC1252 (Windows Latin-1)')).toBeVisible();
   await page.screenshot(shot('printer_settings_phone'));
   await expectAccessible(page, 'printer-settings');
   await page.getByTestId('printer-settings').getByRole('button', { name: 'Back' }).click();

@@ -89,6 +89,9 @@ test.describe('product details and creation', () => {
     await page.getByLabel('SKU / Barcode').fill('GB-330');
     await page.getByLabel('Selling Price *').fill('abc');
     await expect(page.getByText('Invalid number')).toBeVisible();
+    // No more decimals than the currency holds, as in every other amount field.
+    await page.getByLabel('Selling Price *').fill('2.755');
+    await expect(page.getByText('Use at most 2 decimal places')).toBeVisible();
     await page.getByLabel('Selling Price *').fill('2.75');
     await page.getByRole('button', { name: 'Drinks' }).click();
     await page.getByRole('button', { name: 'Add Product Photo' }).click();

@@ -151,3 +151,27 @@ test.describe('every place a refund starts follows the same rights', () => {
     });
   }
 });
+
+test('a refund taken offline and refused by the backend is listed to settle under its sale\'s order number (390x844)', async ({ page, context, backend }) => {
+  await startTill(page, backend);
+  await openCartWith(page, 'Espresso');
+  await payExact(page);
+  await page.getByRole('button', { name: 'Refund Sale' }).click();
+  const sheet = page.getByRole('dialog', { name: /Refund order/ });
+  await expect(sheet.getByRole('button', { name: 'Refund $10.25' })).toBeEnabled();
+  const orderNumber = ((await sheet.getByRole('heading').textContent()) ?? '').replace('Refund order ', '').trim();
+  expect(orderNumber).toMatch(/^LC/);
+  // The connection goes while the sheet is open: the refund is queued on the till.
+  await setOnline(context, page, false);
+  await expect(page.locator('html')).toHaveAttribute('data-connectivity', 'offline', { timeout: 15_000 });
+  await sheet.getByRole('button', { name: 'Refund $10.25' }).click();
+  await expect(sheet).toBeHidden({ timeout: 10_000 });
+
+  await backend.post('/faults', { method: 'PUT', path: '/sales/orders/*', status: 422, body: { message: 'Refunds need a manager on this till' } });
+  await setOnline(context, page, true);
+  await expect(page.getByText('A refund was refused by the server. Your drawer may be short.')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'View', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Refunds to settle' })).toBeVisible();
+  await expect(page.getByText(`Full refund on ${orderNumber} was refused`)).toBeVisible();
+  await page.screenshot({ path: 'test-results/refunds-to-settle-390x844.png' });
+});

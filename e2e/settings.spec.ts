@@ -31,6 +31,10 @@ test('the dark theme chosen in the settings stays after a reload', async ({ page
 });
 
 test('an employee changes their PIN from the settings and signs in with the new one', async ({ page, backend }) => {
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
   await seedPairedTill(page, backend);
   await page.goto('/');
   await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
@@ -60,6 +64,8 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await press('2468');
   await expect(page.getByText('PIN updated successfully!')).toBeVisible();
   await expect(screen).toBeHidden({ timeout: 5_000 });
+  // The settings are not asked for before the business is known.
+  expect(warnings.filter((w) => /settings unavailable|usable path segment/.test(w))).toEqual([]);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await openMenuEntry(page, 'Logout');
@@ -100,3 +106,23 @@ for (const size of [
     await expect(page.getByText('User not authenticated. Please sign in again.')).toHaveCount(0);
   });
 }
+
+test('after a restart every amount shows the business\'s currency form (390x844)', async ({ page, backend }) => {
+  await backend.post('/business-settings', { currencySymbol: 'US$' });
+  await startTill(page, backend);
+  await sellOne(page, 'Espresso');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('US$10.25').first()).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Enter your PIN')).toBeVisible({ timeout: 10_000 });
+  await typePin(page, DEMO.cashier.pin);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-product-id]').first()).toContainText('US$');
+  await page.screenshot({ path: 'test-results/screens/currency-after-restart-phone.png' });
+  // Every amount on the screen, the shift strip's takings among them, in the one form.
+  const amounts = await page.locator('body').evaluate((b) => (b as HTMLElement).innerText.match(/(?:US)?\$[\d,]+\.\d\d/g) ?? []);
+  expect(amounts.length).toBeGreaterThan(2);
+  expect(amounts.filter((a) => !a.startsWith('US$'))).toEqual([]);
+});

@@ -1,6 +1,6 @@
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
 import type { Page } from '@playwright/test';
-import { goToRoute } from './till_steps';
+import { goToRoute, openCartWith, setOnline, startTill } from './till_steps';
 
 interface BackendShift {
   id: string;
@@ -151,3 +151,25 @@ for (const size of [
     await page.screenshot({ path: `test-results/shift-${size.name}-closed.png` });
   });
 }
+
+test('the close-shift screen follows the outbox: a waiting sale sent while it is open no longer holds the close (390x844)', async ({ page, context, backend }) => {
+  await startTill(page, backend);
+  await setOnline(context, page, false);
+  await openCartWith(page, 'Espresso');
+  await page.getByRole('button', { name: 'CHARGE · OFFLINE' }).click();
+  await page.getByRole('button', { name: 'Skip Customer' }).click();
+  await page.getByRole('button', { name: /^Exact: / }).click();
+  await page.getByRole('button', { name: 'Complete Payment' }).click();
+  await expect(page.getByText('Saved locally')).toBeVisible({ timeout: 10_000 });
+
+  await goToRoute(page, '/close-shift');
+  await expect(page.getByText('1 sale has not been sent')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send sales before closing' })).toBeDisabled();
+  // Back online, the till sends the sale by itself; nobody presses "Send now".
+  await setOnline(context, page, true);
+  await expect.poll(async () => (await backend.get<unknown[]>('/orders')).length, { timeout: 30_000 }).toBe(1);
+  await expect(page.getByText('1 sale has not been sent')).toBeHidden({ timeout: 5_000 });
+  await page.getByLabel('Actual Cash in Register').fill('110.25');
+  await expect(page.getByRole('button', { name: 'Close Shift' })).toBeEnabled();
+  await page.screenshot({ path: 'test-results/shift-close-after-sale-sent-390x844.png' });
+});

@@ -290,3 +290,45 @@ test('a count the backend refuses is shown with its reason, sent again from the 
   await expect(page.getByRole('region', { name: 'Refused stock counts' })).toBeHidden();
   expect(await backend.get<StoredCount[]>('/stock-counts')).toHaveLength(1);
 });
+
+test.describe('what a count of everything holds (390x844)', () => {
+  const everything = async (page: Page) => {
+    await openMenuEntry(page, 'Inventory Count');
+    await expect(page.getByRole('heading', { name: 'Capture Inventory Count' })).toBeVisible();
+    await page.getByLabel('Counting').selectOption({ label: 'Everything' });
+  };
+
+  test('opened during the first catalogue download, it takes its lines from the catalogue when it arrives', async ({ page, backend }) => {
+    await seedPairedTill(page, backend, { email: DEMO.manager.email });
+    // The till holds no catalogue yet, and its first download is slow.
+    await backend.post('/faults', { method: 'GET', path: '/sales/products', delayMs: 8_000, times: 1 });
+    await page.goto('/');
+    await signInAsManager(page);
+    await everything(page);
+    await expect(page.getByText('No products at this location')).toBeVisible();
+    await page.screenshot({ path: 'test-results/stock-6-count-before-catalogue.png' });
+    await expect(page.getByText('0 / 50 items counted')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('No products at this location')).toHaveCount(0);
+    await expect(page.locator('.count-list').getByRole('article').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/stock-7-count-after-catalogue.png' });
+  });
+
+  test('a product submitted for review is not counted, as it is not sold', async ({ page, backend }) => {
+    await startTillAsManager(page, backend);
+    await openMenuEntry(page, 'New Product');
+    await page.getByLabel('Product Name *').fill('Ginger Beer 330ml');
+    await page.getByLabel('Selling Price *').fill('2.75');
+    await page.getByRole('button', { name: 'Submit product' }).click();
+    await page.getByRole('button', { name: 'SUBMIT', exact: true }).click();
+    await expect(page.getByText('Product submitted for review.')).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Ginger');
+    await expect(page.getByText('No products found')).toBeVisible();
+
+    await everything(page);
+    await expect(page.getByText('0 / 50 items counted')).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Search items' }).fill('Ginger');
+    await expect(page.getByText('No matches found.')).toBeVisible();
+    await page.getByRole('button', { name: 'SUBMIT COUNT' }).click();
+    await expect(page.getByRole('alertdialog').getByRole('heading', { name: 'Set 50 items to zero?' })).toBeVisible();
+  });
+});

@@ -12,6 +12,8 @@ import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { buildCoreServices, type CoreServices, type PlatformServices } from './app/wiring/core_services';
 import { startOnboarding, wireOnboarding, type OnboardingStartup } from './app/wiring/onboarding';
 import { wireSettings } from './app/wiring/settings';
+import { readCachedPosSettings } from './features/settings/repository/pos_settings_repository';
+import { applyBusinessSettings, appSettingsTargets } from './features/settings/cubit/pos_settings_cubit';
 import { wirePrinter } from './app/wiring/printer';
 import { wireShift } from './app/wiring/shift';
 import { wireCatalogue } from './app/wiring/catalogue';
@@ -43,6 +45,10 @@ export interface StartupObjects {
  */
 export async function buildStartupObjects(platform: PlatformServices, databaseManager: DatabaseManager): Promise<StartupObjects> {
   const core = await buildCoreServices(platform, databaseManager);
+  // The business's currency and zone as last fetched take effect before any screen shows an
+  // amount: a screen drawn before the sign-in's fetch answers shows them as the later ones do.
+  const kept = await readCachedPosSettings(core.preferences);
+  if (kept !== null) applyBusinessSettings(kept, appSettingsTargets());
   const onboarding = startOnboarding(core);
   return { core, onboarding };
 }

@@ -96,3 +96,16 @@ export function register(api: Hono, ctx: DevContext): void {
     return c.json(featureRightsOf(ctx, user));
   });
 }
+
+/** Control endpoints: `POST /__control/business-settings` merges the given settings over the demo business's. */
+export function registerControl(control: Hono, ctx: DevContext): void {
+  control.post('/business-settings', async (c) => {
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return c.json({ message: 'Send an object of settings' }, 400);
+    const overrides = settingsOverrides(ctx);
+    const id = ctx.store.business.id;
+    const merged = { ...(overrides.get(id) ?? {}), ...(body as Record<string, unknown>) };
+    overrides.set(id, merged);
+    return c.json(businessSettingsOf(ctx));
+  });
+}

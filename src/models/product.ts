@@ -7,6 +7,7 @@ import type {
   CachedProductCategoryData,
 } from '../core/database/tables/cached_product_categories_table';
 import type { ProductData, ProductsCompanion } from '../core/database/tables/products_table';
+import { moneyEquals } from '../core/constants/utils/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import {
@@ -134,6 +135,19 @@ export class ProductImage {
   toString(): string {
     return `ProductImage(id: ${show(this.id)}, url: ${this.url}, alt: ${show(this.alt)}, displayOrder: ${this.displayOrder})`;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Products created on a till carry this source until the back office prices them. */
+export const CLIENT_POS_SOURCE = 'CLIENT_POS';
+
+/**
+ * A product submitted from a till that the back office has not reviewed yet (it has no cost
+ * price): it is neither sold nor counted until it has one.
+ */
+export function isAwaitingReview(p: { readonly source?: string | null; readonly costPrice?: number | null }): boolean {
+  return p.source === CLIENT_POS_SOURCE && (p.costPrice == null || moneyEquals(p.costPrice, 0));
 }
 
 // ---------------------------------------------------------------------------------------------

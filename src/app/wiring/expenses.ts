@@ -6,6 +6,7 @@ import { ExpenseLocalRepository } from '../../features/expenses/repository/expen
 import { ExpenseRemoteRepository } from '../../features/expenses/repository/expense_remote_repository';
 import { FileSystemReceiptStore } from '../../features/expenses/repository/receipt_store';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
+import { ReceiptPhotoCheck } from '../../features/expenses/services/receipt_photo_check';
 import type { CoreServices } from './core_services';
 import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
 
@@ -24,6 +25,7 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
   const receipts = new FileSystemReceiptStore(platform.receiptFiles, platform.ids, () => platform.clock.nowMs());
   r.value(ExpenseLocalRepository, local)
     .value(FileSystemReceiptStore, receipts)
+    .value(ReceiptPhotoCheck, new ReceiptPhotoCheck(platform.imagePicker))
     .eager(ExpenseSyncService, () => new ExpenseSyncService({ connectivity: core.connectivity, session: outboxSession(core), local, receipts, remote: remote() }))
     .lazy(
       ExpenseCubit,

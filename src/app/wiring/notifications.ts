@@ -1,7 +1,7 @@
 import type { Registry } from '../../core/state/registry';
 import { LocalNotificationService } from '../../core/services/local_notification_service';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
-import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
+import { OrderLocalRepository, orderEntityType } from '../../features/order/repository/order_local_repository';
 import { OrderSyncService, SyncErrorType } from '../../features/order/services/order_sync_service';
 import { NotificationCubit, type StockFailureSource } from '../../features/notifications/cubit/notification_cubit';
 import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
@@ -29,6 +29,20 @@ function stockFailureSources(r: Registry): StockFailureSource[] {
     source('stock transfer', r.get(StockTransferSyncService)),
     source('purchase order', r.get(PurchaseOrderSyncService)),
   ];
+}
+
+/** How many waiting sales are looked at to tell whether uploads go through. */
+const STALLED_LOOK = 50;
+
+/**
+ * Whether a sale waits that was tried and did not go through (the server did not take it);
+ * null while a pass has taken waiting sales, as nothing new is known until it ends.
+ */
+async function uploadsStalled(core: CoreServices): Promise<boolean | null> {
+  const dao = core.database.syncQueueDao;
+  const [free, pending] = await Promise.all([dao.getPendingItems(orderEntityType, { limit: STALLED_LOOK }), dao.countPending(orderEntityType)]);
+  if (free.some((row) => row.retryCount > 0)) return true;
+  return free.length < Math.min(pending, STALLED_LOOK) ? null : false;
 }
 
 const kinds: Record<SyncErrorType, UploadFailureKind> = {
@@ -75,6 +89,7 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           shiftFailures: { subscribe: (listener) => r.get(ShiftSyncService).syncFailures.subscribe((e) => listener(shiftActionNoun(e.action))) },
           shiftRefusedCount: async () => (await r.get(ShiftSyncService).failedActions()).length,
           favouriteFailures: { subscribe: (listener) => r.get(FavoritesSyncService).syncFailures.subscribe((e) => listener(e.message)) },
+          uploadsStalled: () => uploadsStalled(core),
         }),
     );
 }

@@ -15,6 +15,7 @@ import { ExpenseSyncService } from '../../features/expenses/services/expense_syn
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
+import { outboxChanges } from './outbox_contents';
 
 /** The shift of the signed-in employee, its offline queue, its reminders and its screens' helpers. */
 export function wireShift(r: Registry, core: CoreServices): void {
@@ -60,6 +61,7 @@ export function wireShift(r: Registry, core: CoreServices): void {
           unsentExpenses: new OutboxUnsentExpenses(core.database.expenseDao, () => r.get(ExpenseSyncService).manualSync()),
           unsentSales: new OutboxUnsentSales(core.database.syncQueueDao, () => r.get(OrderSyncService).syncNow()),
           refusedRefunds: new OutboxRefusedRefunds(core.database.syncQueueDao),
+          changes: outboxChanges(core),
           clock: platform.clock,
         }),
     );

@@ -199,6 +199,8 @@ export interface OrderDaoApi {
   hasOrderNumber(orderNumber: string): Promise<boolean>;
   /** The till's id of the stored order with this order number; null when none. */
   getOrderIdByNumber(orderNumber: string): Promise<string | null>;
+  /** The stored orders whose till id or backend id is one of `ids`, with their order numbers. */
+  getOrderNumbersFor(ids: readonly string[]): Promise<{ id: string; serverId: string | null; orderNumber: string }[]>;
   /** The lines of one order in storage order. */
   getOrderItems(orderId: string): Promise<OrderItemData[]>;
   insertOrder(order: OrdersCompanion): Promise<number>;

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon, type IconName } from './icons';
 import './widgets.css';
 
@@ -92,6 +92,50 @@ const severityIcon: Record<SnackSeverity, IconName> = {
 };
 
 /** Draws the messenger's snack bar at the bottom of the screen and hides it when its time is up. */
+/**
+ * The lower edge of the bars at the top of the page shown: title bars (`header`) and anything
+ * else marked `data-top-bar` that no other page covers, taken while each starts where the one
+ * above it ends; 0 when none.
+ */
+export function topBarsBottom(doc: Pick<Document, 'querySelectorAll' | 'elementFromPoint'>): number {
+  const onTop = (el: Element, r: DOMRect): boolean => {
+    const hit = doc.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  };
+  const rects = [...doc.querySelectorAll('header, [data-top-bar]')]
+    .map((el) => ({ el, r: el.getBoundingClientRect() }))
+    .filter(({ el, r }) => r.height > 0 && r.width > 0 && onTop(el, r))
+    .map(({ r }) => r)
+    .sort((a, b) => a.top - b.top);
+  let bottom = 0;
+  for (const r of rects) if (r.top <= bottom + 1 && r.bottom > bottom) bottom = r.bottom;
+  return Math.round(bottom);
+}
+
+/**
+ * While a notice shows, where it goes: under the page's top bars, so it never hides a title,
+ * the back button or the menu, also when the page under it changes (a notice of a form that
+ * closed stays over the next page). Null: the host's own place.
+ */
+function useUnderTopBars(active: boolean, host: { readonly current: HTMLElement | null }): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!active) return;
+    let frame = 0;
+    const place = (): void => {
+      const doc = host.current?.ownerDocument;
+      if (doc) {
+        const bottom = topBarsBottom(doc);
+        setTop((t) => (t === bottom ? t : bottom));
+      }
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
+  }, [active, host]);
+  return active && top !== null && top > 0 ? top + 4 : null;
+}
+
 export function SnackBarHost({ messenger }: { messenger: SnackMessenger }): ReactNode {
   const entry = useSyncExternalStore(
     (l) => messenger.subscribe(l),
@@ -103,9 +147,11 @@ export function SnackBarHost({ messenger }: { messenger: SnackMessenger }): Reac
     const t = setTimeout(() => messenger.hide(entry.id), entry.durationMs);
     return () => clearTimeout(t);
   }, [entry, messenger]);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const top = useUnderTopBars(entry !== null, hostRef);
   if (entry === null) return null;
   return (
-    <div className="snack-host">
+    <div className="snack-host" ref={hostRef} style={top !== null ? { top } : undefined}>
       <div className="snack" data-severity={entry.severity} role={entry.severity === SnackSeverity.error ? 'alert' : 'status'} key={entry.id}>
         <Icon name={severityIcon[entry.severity]} size={20} />
         <span className="snack-message">{entry.message}</span>

@@ -1,4 +1,4 @@
-import { imageMimeTypeOf, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
+import { imageMimeTypeOf, startsLikePicture, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
 
 /** Answers each pick with the next queued file (nothing when none is queued) and records the asks. */
 export class MemoryImagePicker implements ImagePicker {
@@ -16,5 +16,10 @@ export class MemoryImagePicker implements ImagePicker {
     if (next instanceof Error) throw next;
     if (next === null) return null;
     return { name: next.name, blob: next, mimeType: imageMimeTypeOf(next.name) };
+  }
+
+  /** A file reads as a picture when its first bytes are those of one. */
+  async readsAsPicture(file: Blob): Promise<boolean> {
+    return startsLikePicture(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
   }
 }

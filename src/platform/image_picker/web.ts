@@ -1,4 +1,4 @@
-import { imageMimeTypeOf, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
+import { imageMimeTypeOf, startsLikePicture, type ImagePicker, type ImagePickOptions, type ImageSource, type PickedImage } from './image_picker';
 
 /**
  * A hidden file input: "image/*" files, the camera asked for with `capture` on phones and
@@ -30,6 +30,18 @@ export class WebImagePicker implements ImagePicker {
       document.body.appendChild(input);
       input.click();
     });
+  }
+
+  /** Decoded by the browser, as the picture would be drawn; without a decoder, by its first bytes. */
+  async readsAsPicture(file: Blob): Promise<boolean> {
+    if (typeof createImageBitmap !== 'function') return startsLikePicture(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+    try {
+      const bitmap = await createImageBitmap(file);
+      bitmap.close();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -35,6 +35,13 @@ export function tooLargeReason(text: string, decimals: number = AppCurrency.deci
   return `The amount is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
 }
 
+/** The refusal of typed digits with more decimal places than the currency holds, or null. */
+export function tooManyDecimalsReason(text: string, decimals: number = AppCurrency.decimalPlaces): string | null {
+  const fraction = text.split('.')[1] ?? '';
+  if (fraction.length <= decimals) return null;
+  return decimals === 0 ? 'This currency has no decimal places' : `Use at most ${decimals} decimal place${decimals === 1 ? '' : 's'}`;
+}
+
 /** The refusal of a total (a quantity times a price, a sum of lines) beyond what an amount holds. */
 export function totalTooLargeReason(decimals: number = AppCurrency.decimalPlaces): string {
   return `The total is too large (at most ${formatPriceWith(largestAmount(decimals), decimals, AppCurrency.symbol)})`;
@@ -53,13 +60,9 @@ export function readAmountInput(text: string, decimals: number = AppCurrency.dec
   else if (/^\d+,\d{1,2}$/.test(t)) return { kind: 'refused', reason: 'Use a point for decimals, like 12.50' };
   else return { kind: 'refused', reason: 'Enter the amount in digits, like 12.50' };
 
-  const [whole = '', fraction = ''] = plain.split('.');
-  if (fraction.length > decimals) {
-    return {
-      kind: 'refused',
-      reason: decimals === 0 ? 'This currency has no decimal places' : `Use at most ${decimals} decimal place${decimals === 1 ? '' : 's'}`,
-    };
-  }
+  const whole = plain.split('.')[0] ?? '';
+  const tooPrecise = tooManyDecimalsReason(plain, decimals);
+  if (tooPrecise !== null) return { kind: 'refused', reason: tooPrecise };
   const tooLarge = tooLargeReason(whole, decimals);
   if (tooLarge !== null) return { kind: 'refused', reason: tooLarge };
   return { kind: 'amount', amount: Number(plain) };

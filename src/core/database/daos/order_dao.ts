@@ -1,4 +1,4 @@
-import { and, desc, eq, inArray, lt, sql, type SQL } from 'drizzle-orm';
+import { and, desc, eq, inArray, lt, or, sql, type SQL } from 'drizzle-orm';
 import type {
   DailyProductSales,
   GetOrdersOptions,
@@ -78,6 +78,15 @@ export class OrderDao implements OrderDaoApi {
   async getOrderIdByNumber(orderNumber: string): Promise<string | null> {
     const rows = await this.ctx.db.select({ id: orders.id }).from(orders).where(eq(orders.orderNumber, orderNumber)).limit(1);
     return rows[0]?.id ?? null;
+  }
+
+  async getOrderNumbersFor(ids: readonly string[]): Promise<{ id: string; serverId: string | null; orderNumber: string }[]> {
+    if (ids.length === 0) return [];
+    const wanted = [...ids];
+    return this.ctx.db
+      .select({ id: orders.id, serverId: orders.serverId, orderNumber: orders.orderNumber })
+      .from(orders)
+      .where(or(inArray(orders.id, wanted), inArray(orders.serverId, wanted)));
   }
 
   async getOrderItems(orderId: string): Promise<OrderItemData[]> {

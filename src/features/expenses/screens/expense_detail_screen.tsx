@@ -184,7 +184,7 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
                   <strong>{c.authorName}</strong>
                   <span className="text-muted">{commentTime(c.createdAt)}</span>
                 </div>
-                <div>{c.body}</div>
+                <div className="expense-comment__body">{c.body}</div>
               </div>
             ))
           ) : (

@@ -17,6 +17,7 @@ import { ShiftCubit } from '../../shift/cubit/shift_cubit';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus, type ExpenseState } from '../cubit/expense_state';
 import type { ExpenseSendOutcome } from '../services/expense_sync_service';
+import { ReceiptPhotoCheck } from '../services/receipt_photo_check';
 import { longDate, readExpenseAmount } from './expense_display';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
@@ -38,6 +39,21 @@ const EARLIEST = new Date(2020, 0, 1);
 function dateInputValue(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export const EXPENSE_DATE_OUT_OF_RANGE = `Choose a date from ${longDate(DateTimeValue.local(EARLIEST))} to today`;
+
+/**
+ * The day a date field's text names, when the field allows it: from 1 January 2020 to `today`
+ * (both as the field writes them, "YYYY-MM-DD"). A picker keeps to that range, but a date
+ * typed into the field is not held to it by the browser.
+ */
+export function readExpenseDay(text: string, today: string): { day: { y: number; m: number; d: number } } | { error: string } | null {
+  if (!/^\d{4,}-\d{2}-\d{2}$/.test(text)) return null;
+  // Day texts of ten characters compare as the days they name; a longer year is past today.
+  if (text.length !== 10 || text < dateInputValue(EARLIEST) || text > today) return { error: EXPENSE_DATE_OUT_OF_RANGE };
+  const [y = 0, m = 0, d = 0] = text.split('-').map(Number);
+  return { day: { y, m, d } };
 }
 
 /** A tap outside the text fields puts the keyboard away. */
@@ -80,6 +96,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
   const shift = useProvider(ShiftCubit);
   const connectivity = useProvider(ConnectivityCubit);
   const messenger = useProvider(SnackMessenger);
+  const photoCheck = useProvider(ReceiptPhotoCheck);
   const state = useCubit(cubit);
   const online = useCubit(connectivity).isOnline;
   const resubmit = expense !== null;
@@ -90,6 +107,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
   const [date, setDate] = useState<Date>(() => (expense ? expense.expenseDate.date : new Date()));
   const [categoryId, setCategoryId] = useState<string>(() => expense?.category.id ?? '');
   const [photo, setPhoto] = useState<File | null>(null);
+  const [photoError, setPhotoError] = useState<string | null>(null);
   const [sheet, setSheet] = useState(false);
   const [errors, setErrors] = useState<{ amount?: string; category?: string }>({});
   const preview = usePreview(photo);
@@ -101,6 +119,12 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
     closeRef.current = onClose;
   }, [onClose]);
   const [today] = useState(() => dateInputValue(new Date()));
+  // What the date field shows; the expense's date follows it while it is a date the field allows.
+  const [dateText, setDateText] = useState(() => dateInputValue(date));
+  const dateError = (() => {
+    const read = readExpenseDay(dateText, today);
+    return read !== null && 'error' in read ? read.error : undefined;
+  })();
   const dialogs = useDialogContext();
   // What the form held when it opened: leaving with anything else asks before it is discarded.
   const [opened] = useState(() => ({ amount, vendor, description, date: dateInputValue(date), categoryId }));
@@ -111,7 +135,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
       vendor !== opened.vendor ||
       description !== opened.description ||
       categoryId !== opened.categoryId ||
-      dateInputValue(date) !== opened.date;
+      dateText !== opened.date;
     if (!changed || (await DialogsHelper.showDiscardChangesDialog(dialogs))) closeRef.current();
   };
   useBackKey(interceptBack, () => void leave());
@@ -166,7 +190,7 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
     const reading = readExpenseAmount(amount, AppCurrency.decimalPlaces);
     const next = { amount: 'error' in reading ? reading.error : undefined, category: selected ? undefined : 'Select category' };
     setErrors(next);
-    if ('error' in reading || !selected) return;
+    if ('error' in reading || !selected || dateError !== undefined) return;
     const record = new Expense({
       id: expense?.id ?? '',
       category: selected,
@@ -182,10 +206,14 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
     else void cubit.submitExpense(record, shift.state.currentShift?.posId ?? null, photo);
   };
 
-  const picked = (input: HTMLInputElement): void => {
+  // A file that is not a picture (only named like one) is refused; the photo picked before stays.
+  const picked = async (input: HTMLInputElement): Promise<void> => {
     const file = input.files?.[0] ?? null;
     input.value = '';
-    if (file) setPhoto(file);
+    if (!file) return;
+    const refusal = await photoCheck.refusal(file);
+    setPhotoError(refusal);
+    if (refusal === null) setPhoto(file);
   };
 
   return (
@@ -277,19 +305,29 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
               className="expense-date"
               min={dateInputValue(EARLIEST)}
               max={today}
-              value={dateInputValue(date)}
+              value={dateText}
               aria-describedby={`${ids.date}-text`}
+              aria-invalid={dateError !== undefined ? true : undefined}
               onChange={(e) => {
-                const [y, m, d] = e.target.value.split('-').map(Number);
-                if (!y || !m || !d) return;
+                const read = readExpenseDay(e.target.value, today);
+                // A field emptied half-way keeps the date it had.
+                if (read === null) return;
+                setDateText(e.target.value);
+                if ('error' in read) return;
                 const next = new Date(date);
-                next.setFullYear(y, m - 1, d);
+                next.setFullYear(read.day.y, read.day.m - 1, read.day.d);
                 setDate(next);
               }}
             />
-            <span id={`${ids.date}-text`} className="text-muted">
-              {longDate(DateTimeValue.local(date))}
-            </span>
+            {dateError !== undefined ? (
+              <p id={`${ids.date}-text`} className="expense-field-error" role="alert">
+                {dateError}
+              </p>
+            ) : (
+              <span id={`${ids.date}-text`} className="text-muted">
+                {longDate(DateTimeValue.local(date))}
+              </span>
+            )}
           </div>
           <h4 className="expense-card__heading">Receipt Photo (Optional)</h4>
           {preview ? (
@@ -309,8 +347,13 @@ export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, inte
               Tap to add receipt image
             </button>
           )}
-          <input ref={camera} type="file" accept="image/*" capture="environment" hidden aria-label="Receipt photo from the camera" onChange={(e) => picked(e.currentTarget)} />
-          <input ref={gallery} type="file" accept="image/*" hidden aria-label="Receipt photo from the gallery" onChange={(e) => picked(e.currentTarget)} />
+          <input ref={camera} type="file" accept="image/*" capture="environment" hidden aria-label="Receipt photo from the camera" onChange={(e) => void picked(e.currentTarget)} />
+          <input ref={gallery} type="file" accept="image/*" hidden aria-label="Receipt photo from the gallery" onChange={(e) => void picked(e.currentTarget)} />
+          {photoError !== null && (
+            <p className="expense-field-error" role="alert">
+              {photoError}
+            </p>
+          )}
         </section>
       </div>
       <footer className="expense-foot">

@@ -283,7 +283,7 @@ export function HomeScreenView({
       <div className="home-header" data-hidden={headerHidden}>
         <div className="home-header-inner">
           {!focusMode && shiftStatusBar}
-          <div className="home-app-bar">
+          <div className="home-app-bar" data-top-bar>
             <div className="home-app-bar-leading">
               {focusMode ? (
                 <button

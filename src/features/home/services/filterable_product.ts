@@ -12,8 +12,7 @@ export interface FilterableProduct {
   readonly source?: string | null;
 }
 
-/** Products created on a till carry this source until the back office prices them. */
-export const CLIENT_POS_SOURCE = 'CLIENT_POS';
+export { CLIENT_POS_SOURCE } from '../../../models/product';
 
 /** Local midnight of 1 January 1970: the creation time of a product that has none. */
 export function missingCreatedAtMs(): number {

@@ -1,11 +1,12 @@
-import { compareMoney, moneyEquals } from '../../../core/constants/utils/money';
-import { CLIENT_POS_SOURCE, missingCreatedAtMs, type FilterableProduct } from './filterable_product';
+import { compareMoney } from '../../../core/constants/utils/money';
+import { isAwaitingReview } from '../../../models/product';
+import { missingCreatedAtMs, type FilterableProduct } from './filterable_product';
 import { ProductSortMode, type ProductQuery } from './product_query';
 import type { SalesRanking } from './sales_ranking';
 
 /** A till-submitted product stays off the list until the back office gives it a cost price. */
 export function isAwaitingCostPrice(p: FilterableProduct): boolean {
-  return p.source === CLIENT_POS_SOURCE && (p.costPrice == null || moneyEquals(p.costPrice, 0));
+  return isAwaitingReview(p);
 }
 
 /** True when the product's name, SKU or description contains the already lower-cased needle. */

@@ -1,4 +1,4 @@
-import { tooLargeReason } from '../../../core/constants/utils/amount_input';
+import { tooLargeReason, tooManyDecimalsReason } from '../../../core/constants/utils/amount_input';
 import { Product } from '../../../models/product';
 
 /** What the employee has typed and chosen on the product creation screen. */
@@ -28,8 +28,9 @@ export function nameError(name: string): string | null {
 export function priceError(price: string): string | null {
   if (price.trim() === '') return 'Please enter a price';
   if (parsePriceText(price) === null) return 'Invalid number';
-  // A price beyond what an amount holds could not be summed in a cart.
-  return tooLargeReason(price);
+  // A price the currency cannot hold would be rounded on every sale; one beyond what an amount
+  // holds could not be summed in a cart.
+  return tooManyDecimalsReason(price.trim()) ?? tooLargeReason(price);
 }
 
 /** The form counts as changed once anything was typed (blanks too), chosen or photographed. */

@@ -65,30 +65,54 @@ describe('user switching sheet', () => {
     expect(within(sheet).getByRole('heading').textContent).toBe('Switch Employee');
   });
 
-  it('the fourth digit starts the switch; a fifth is never typed; success closes the sheet', async () => {
-    const switcher = new FakeSwitcher([remembered('m', 'Morgan', 1)], { m: '4321' });
-    const { sheet, press, closed } = open(switcher);
+  it.each(['4321', '24680', '135791', '8642097', '97531864'])('a PIN of %s (the lengths an employee may choose) goes with the sign-in key, and signs in', async (pin) => {
+    const switcher = new FakeSwitcher([remembered('m', 'Morgan', 1)], { m: pin });
+    const { sheet, press, filled, closed } = open(switcher);
     fireEvent.click(await within(sheet).findByRole('button', { name: /Morgan/ }));
-    press('43215');
+    const signIn = within(sheet).getByRole('button', { name: 'Sign in' });
+    press(pin.slice(0, 3));
+    expect(signIn.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(signIn);
+    press(pin.slice(3));
+    // Nothing goes before the key: the PIN may be longer than what is typed so far.
+    expect(switcher.calls).toEqual([]);
+    expect(filled()).toBe(pin.length);
+    expect(signIn.getAttribute('aria-disabled')).toBe('false');
+    fireEvent.click(signIn);
     await waitFor(() => expect(closed.count).toBe(1));
-    expect(switcher.calls).toEqual([['m', '4321']]);
+    expect(switcher.calls).toEqual([['m', pin]]);
+  });
+
+  it('a ninth digit is never typed; Enter signs in like the key', async () => {
+    const switcher = new FakeSwitcher([remembered('m', 'Morgan', 1)], { m: '12345678' });
+    const { sheet, press, filled, closed } = open(switcher);
+    fireEvent.click(await within(sheet).findByRole('button', { name: /Morgan/ }));
+    press('123456789');
+    expect(filled()).toBe(8);
+    fireEvent.keyDown(document, { key: 'Enter' });
+    await waitFor(() => expect(closed.count).toBe(1));
+    expect(switcher.calls).toEqual([['m', '12345678']]);
   });
 
   it('a wrong PIN: the error under four empty circles; the next digit clears it; keys wait while the switch runs', async () => {
     const switcher = new FakeSwitcher([remembered('m', 'Morgan', 1)], { m: '4321' });
     const { sheet, press, filled, closed } = open(switcher);
     fireEvent.click(await within(sheet).findByRole('button', { name: /Morgan/ }));
+    const signIn = () => fireEvent.click(within(sheet).getByRole('button', { name: 'Sign in' }));
     press('<');
     expect(filled()).toBe(0);
 
     let release!: () => void;
     switcher.hold = new Promise((r) => (release = r));
-    press('9999');
+    press('99999');
+    signIn();
     press('1<');
-    expect(filled()).toBe(4);
+    signIn();
+    expect(filled()).toBe(5);
     await act(async () => release());
     await within(sheet).findByText('Wrong PIN — try again.');
     expect(filled()).toBe(0);
+    expect(sheet.querySelectorAll('.switch-dot')).toHaveLength(4);
     expect(closed.count).toBe(0);
 
     switcher.hold = null;
@@ -96,9 +120,10 @@ describe('user switching sheet', () => {
     expect(within(sheet).queryByText('Wrong PIN — try again.')).toBeNull();
     press('<');
     press('4321');
+    signIn();
     await waitFor(() => expect(closed.count).toBe(1));
     expect(switcher.calls).toEqual([
-      ['m', '9999'],
+      ['m', '99999'],
       ['m', '4321'],
     ]);
   });

@@ -1,7 +1,8 @@
 /**
  * Hands the till to the next employee without signing the device out: the employees
- * remembered on this device, then the chosen one's 4-digit PIN. The PIN check, its attempt
- * limit and lock belong to the sign-in holder; the sheet only collects the choice and the PIN.
+ * remembered on this device, then the chosen one's PIN (4 to 8 digits, the lengths an
+ * employee may choose, sent with the sign-in key). The PIN check, its attempt limit and lock
+ * belong to the sign-in holder; the sheet only collects the choice and the PIN.
  */
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Icon } from '../../../core/widgets/icons';
@@ -12,7 +13,9 @@ import './drawer.css';
 
 export const WRONG_PIN_MESSAGE = 'Wrong PIN — try again.';
 export const NOBODY_REMEMBERED = 'No saved accounts on this device.\nEach employee needs to set up their own PIN first.';
-const PIN_LENGTH = 4;
+/** The shortest and longest PIN an employee may choose. */
+export const MIN_SWITCH_PIN = 4;
+export const MAX_SWITCH_PIN = 8;
 
 /** What the sheet needs of the sign-in holder (`AuthCubit` fits). */
 export interface UserSwitcher {
@@ -28,6 +31,8 @@ export interface SwitchSheetState {
   readonly digits: readonly string[];
   readonly error: string | null;
   readonly busy: boolean;
+  /** The PIN to switch with, set by the sign-in key until the switch starts. */
+  readonly submitted: boolean;
 }
 
 export type SwitchSheetAction =
@@ -35,11 +40,12 @@ export type SwitchSheetAction =
   | { type: 'choose'; person: UserSession }
   | { type: 'digit'; digit: string }
   | { type: 'backspace' }
+  | { type: 'submit' }
   | { type: 'back' }
   | { type: 'switching' }
   | { type: 'failed' };
 
-export const initialSwitchSheet: SwitchSheetState = { people: [], loading: true, chosen: null, digits: [], error: null, busy: false };
+export const initialSwitchSheet: SwitchSheetState = { people: [], loading: true, chosen: null, digits: [], error: null, busy: false, submitted: false };
 
 export function switchSheetReducer(s: SwitchSheetState, a: SwitchSheetAction): SwitchSheetState {
   switch (a.type) {
@@ -48,18 +54,26 @@ export function switchSheetReducer(s: SwitchSheetState, a: SwitchSheetAction): S
     case 'choose':
       return { ...s, chosen: a.person, digits: [], error: null };
     case 'digit':
-      if (s.chosen === null || s.busy || s.digits.length >= PIN_LENGTH) return s;
+      if (s.chosen === null || s.busy || s.submitted || s.digits.length >= MAX_SWITCH_PIN) return s;
       return { ...s, digits: [...s.digits, a.digit], error: null };
     case 'backspace':
-      if (s.busy || s.digits.length === 0) return s;
+      if (s.busy || s.submitted || s.digits.length === 0) return s;
       return { ...s, digits: s.digits.slice(0, -1) };
+    case 'submit':
+      if (!canSubmit(s)) return s;
+      return { ...s, submitted: true };
     case 'back':
-      return { ...s, chosen: null, digits: [], error: null };
+      return { ...s, chosen: null, digits: [], error: null, submitted: false };
     case 'switching':
-      return { ...s, busy: true, error: null };
+      return { ...s, busy: true, submitted: false, error: null };
     case 'failed':
       return { ...s, busy: false, digits: [], error: WRONG_PIN_MESSAGE };
   }
+}
+
+/** The sign-in key reacts once a PIN of a length an employee may choose is typed and nothing runs. */
+export function canSubmit(s: SwitchSheetState): boolean {
+  return s.chosen !== null && !s.busy && !s.submitted && s.digits.length >= MIN_SWITCH_PIN;
 }
 
 /** "?" without a word, one word's first letter, else the first letters of the first two words. */
@@ -93,6 +107,7 @@ export function SwitchUserBottomSheet({ auth, onClose }: { auth: UserSwitcher; o
     );
     const onKey = (e: KeyboardEvent): void => {
       if (e.key === 'Escape') onClose();
+      else if (e.key === 'Enter') dispatch({ type: 'submit' });
     };
     document.addEventListener('keydown', onKey);
     return () => {
@@ -101,10 +116,12 @@ export function SwitchUserBottomSheet({ auth, onClose }: { auth: UserSwitcher; o
     };
   }, [auth, onClose]);
 
-  // The fourth digit starts the switch at once.
-  const { chosen, digits, busy } = s;
+  // The sign-in key starts the switch: a PIN may be 4 to 8 digits, so no length of its own
+  // can tell that the PIN is complete (a switch started at the fourth digit of a longer PIN
+  // would spend one of the employee's attempts).
+  const { chosen, digits, submitted } = s;
   useEffect(() => {
-    if (chosen === null || busy || digits.length !== PIN_LENGTH) return;
+    if (chosen === null || !submitted) return;
     dispatch({ type: 'switching' });
     void (async () => {
       try {
@@ -116,9 +133,13 @@ export function SwitchUserBottomSheet({ auth, onClose }: { auth: UserSwitcher; o
       if (auth.state instanceof AuthAuthenticated) onClose();
       else dispatch({ type: 'failed' });
     })();
-  }, [auth, chosen, digits, busy, onClose]);
+  }, [auth, chosen, digits, submitted, onClose]);
 
   const firstName = chosen?.displayName.trim().split(' ')[0] ?? '';
+  const busy = s.busy;
+  const ready = canSubmit(s);
+  // Four circles, then one more for each digit beyond: the length of a PIN is not shown before it is typed.
+  const dots = Math.max(MIN_SWITCH_PIN, digits.length);
   return (
     <div
       className="sheet-backdrop"
@@ -163,8 +184,8 @@ export function SwitchUserBottomSheet({ auth, onClose }: { auth: UserSwitcher; o
           )
         ) : (
           <>
-            <div className="switch-dots" role="img" aria-label={`${digits.length} of ${PIN_LENGTH} digits entered`}>
-              {Array.from({ length: PIN_LENGTH }, (_, i) => (
+            <div className="switch-dots" role="img" aria-label={`${digits.length} ${digits.length === 1 ? 'digit' : 'digits'} entered`}>
+              {Array.from({ length: dots }, (_, i) => (
                 <span key={i} className="switch-dot" data-filled={i < digits.length} />
               ))}
             </div>
@@ -179,12 +200,22 @@ export function SwitchUserBottomSheet({ auth, onClose }: { auth: UserSwitcher; o
                   {k}
                 </button>
               ))}
-              <span />
+              <button type="button" className="switch-key" aria-label="Delete digit" onClick={() => dispatch({ type: 'backspace' })}>
+                <Icon name="backspace" />
+              </button>
               <button type="button" className="switch-key" onClick={() => dispatch({ type: 'digit', digit: '0' })}>
                 0
               </button>
-              <button type="button" className="switch-key" aria-label="Delete digit" onClick={() => dispatch({ type: 'backspace' })}>
-                <Icon name="backspace" />
+              <button
+                type="button"
+                className="switch-key switch-key--submit"
+                aria-label="Sign in"
+                title="Sign in"
+                aria-disabled={!ready}
+                data-enabled={ready}
+                onClick={() => dispatch({ type: 'submit' })}
+              >
+                <Icon name="check" />
               </button>
             </div>
             {busy && <div className="spinner" role="progressbar" aria-label="Signing in" />}

@@ -99,6 +99,35 @@ describe('scope change', () => {
   });
 });
 
+describe('a count opened before the first catalogue arrived', () => {
+  it.each([
+    [CountScope.everything, [] as string[], ['a', 'b', 'c']],
+    [CountScope.categories, ['c1'], ['a', 'c']],
+  ])('%s %j: the lines follow the catalogue when it arrives, keeping what was entered, and not its later changes', (scope, categoryIds, ids) => {
+    const form = new CountForm();
+    form.changeScope(scope, []);
+    form.categoryIds = categoryIds;
+    form.repopulateFromScope([]);
+    expect(form.lines).toEqual([]);
+    expect(form.followCatalogue([])).toBe(false);
+
+    expect(form.followCatalogue(catalogue)).toBe(true);
+    expect(form.lines.map((l) => l.product.id)).toEqual(ids);
+    (form.lines[0] as InventoryCountItem).count = 4;
+    // A refresh after that brings another product and moved stock: the count keeps its lines.
+    expect(form.followCatalogue([product('a', 9), ...catalogue.slice(1), product('z', 1)])).toBe(false);
+    expect(form.lines.map((l) => [l.product.id, l.systemQty])[0]).toEqual(['a', 5]);
+    expect(form.lines[0]?.count).toBe(4);
+  });
+
+  it('hand-picked products never follow the catalogue', () => {
+    const form = new CountForm();
+    form.repopulateFromScope([]);
+    expect(form.followCatalogue(catalogue)).toBe(false);
+    expect(form.lines).toEqual([]);
+  });
+});
+
 describe('submit checks and the document', () => {
   it.each([
     [[], 'l1', CountFormTexts.noLines],

@@ -79,6 +79,8 @@ export class CountForm {
   lines: InventoryCountItem[] = [];
   reference = '';
   notes = '';
+  /** The lines were filled from the scope before the catalogue had arrived: they are filled again once it has. */
+  #awaitingCatalogue = false;
 
   /** The draft object, keys in their order. */
   toDraftJson(): string {
@@ -153,6 +155,7 @@ export class CountForm {
 
   /** The lines become the scope's products, keeping what was entered on lines that stay. */
   repopulateFromScope(catalogue: readonly Product[]): void {
+    this.#awaitingCatalogue = this.scope !== CountScope.products && catalogue.length === 0;
     const old = new Map(this.lines.map((l) => [l.product.id, l]));
     this.lines = productsInScope(this.scope, catalogue, this.categoryIds).map((p) => {
       const was = old.get(p.id);
@@ -164,6 +167,18 @@ export class CountForm {
         reason: was?.reason ?? 'correction',
       });
     });
+  }
+
+  /**
+   * The catalogue changed. Lines filled from the scope before the first catalogue arrived (a
+   * count opened during the first download) are filled from it now that it has; once lines
+   * were filled from a catalogue, later changes of it (a refresh, a sale) leave them as they
+   * are. Gives whether the lines changed.
+   */
+  followCatalogue(catalogue: readonly Product[]): boolean {
+    if (!this.#awaitingCatalogue || catalogue.length === 0) return false;
+    this.repopulateFromScope(catalogue);
+    return true;
   }
 
   /** The first problem that holds the submit back, or null. */

@@ -13,7 +13,7 @@ import {
   scopeSummary,
 } from './inventory_count_models';
 
-const product = (id: string, categoryIds: string[] | null = null) => new Product({ id, name: id, categoryIds });
+const product = (id: string, categoryIds: string[] | null = null, more: { source?: string; costPrice?: number | null } = {}) => new Product({ id, name: id, categoryIds, ...more });
 
 describe('count request JSON', () => {
   it('writes keys in order, reasons as wire values, an uncounted line as 0', () => {
@@ -61,13 +61,22 @@ describe('count line draft map', () => {
 });
 
 describe('scope', () => {
-  const products = [product('a', ['c1']), product('b', ['c2']), product('c', null), product('d', ['c2', 'c1'])];
+  // "new" was submitted from a till and waits for its review (no cost price yet), so it is not
+  // sold; "priced" was submitted and has been reviewed.
+  const products = [
+    product('a', ['c1']),
+    product('b', ['c2']),
+    product('new', ['c1'], { source: 'CLIENT_POS', costPrice: 0 }),
+    product('c', null),
+    product('priced', ['c1'], { source: 'CLIENT_POS', costPrice: 1.2 }),
+    product('d', ['c2', 'c1']),
+  ];
   it.each([
-    [CountScope.everything, [], ['a', 'b', 'c', 'd']],
+    [CountScope.everything, [], ['a', 'b', 'c', 'priced', 'd']],
     [CountScope.products, ['c1'], []],
     [CountScope.categories, [], []],
-    [CountScope.categories, ['c1'], ['a', 'd']],
-  ])('%s with %j', (scope, ids, expected) => {
+    [CountScope.categories, ['c1'], ['a', 'priced', 'd']],
+  ])('%s with %j: a product waiting for its review is left out', (scope, ids, expected) => {
     expect(productsInScope(scope, products, ids).map((p) => p.id)).toEqual(expected);
   });
 

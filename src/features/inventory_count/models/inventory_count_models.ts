@@ -2,7 +2,7 @@
  * The stock count: its scope, kinds and reasons with their wire values, the line being taken
  * on the screen (with its draft map), and the document as queued and sent.
  */
-import type { Product } from '../../../models/product';
+import { isAwaitingReview, type Product } from '../../../models/product';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 
 export enum CountScope {
@@ -206,15 +206,17 @@ export class CreateInventoryCountRequest {
 // ---- scope ----
 
 export function productsInScope(scope: CountScope, products: readonly Product[], categoryIds: readonly string[]): Product[] {
+  // A product submitted from a till stays out of counts until it is reviewed, as it stays off sale.
+  const counted = (p: Product): boolean => !isAwaitingReview(p);
   switch (scope) {
     case CountScope.everything:
-      return [...products];
+      return products.filter(counted);
     case CountScope.products:
       return [];
     case CountScope.categories: {
       if (categoryIds.length === 0) return [];
       const chosen = new Set(categoryIds);
-      return products.filter((p) => (p.categoryIds ?? []).some((id) => chosen.has(id)));
+      return products.filter((p) => counted(p) && (p.categoryIds ?? []).some((id) => chosen.has(id)));
     }
   }
 }

@@ -177,6 +177,18 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     })();
   }, [categories, drafts, modal, products, form, signedIn, touch]);
 
+  // A scope chosen before the first catalogue arrived takes its lines from it once it does.
+  useEffect(
+    () =>
+      products.subscribe(() => {
+        if (!open.current || !form.followCatalogue(products.allProducts)) return;
+        setKeep(letGo);
+        touch();
+        autosave();
+      }),
+    [form, products, touch, autosave],
+  );
+
   // The state holder's answers while the page is open.
   useEffect(
     () =>

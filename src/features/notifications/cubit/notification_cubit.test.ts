@@ -391,12 +391,43 @@ describe('NotificationCubit: upload pass', () => {
     };
     await h.cubit.syncPendingOrders();
     expect([...h.cubit.authRequiredOrderIds]).toEqual(['b']);
+    expect(h.list().filter((n) => n.title === 'Sign in to sync').map((n) => n.message)).toEqual(["1 order couldn't sync \u2014 session expired"]);
     h.uploads.drain = async () => {
       h.pending.orders = [];
       return { synced: 1, failed: 0 };
     };
     await h.cubit.syncPendingOrders();
     expect(h.cubit.notifications.some((n) => n.type === NotificationType.authRequired)).toBe(false);
+  });
+
+  it('the sign-in notice follows the outbox: orders another pass sent leave its count, and the last takes it away', async () => {
+    const h = harness({ pending: [order('a'), order('b'), order('c')] });
+    await h.cubit.initialize();
+    for (const id of ['a', 'b', 'c']) h.failures.emit({ orderId: id, kind: 'authError' });
+    const notice = () => h.list().filter((n) => n.title === 'Sign in to sync');
+    expect(notice().map((n) => n.message)).toEqual(["3 orders couldn't sync \u2014 session expired"]);
+    h.cubit.markAllAsRead();
+    const id = notice()[0]?.id;
+
+    // After the next sign-in the coordinator's pass sends two of them; the centre is only told the outbox changed.
+    h.pending.orders = [order('b')];
+    h.outbox.changed();
+    await flush();
+    expect(notice()).toEqual([{ id, title: 'Sign in to sync', message: "1 order couldn't sync \u2014 session expired", isRead: true }]);
+    expect(h.cubit.isAuthRequired('a')).toBe(false);
+
+    // A read that fails tells nothing of what was sent.
+    h.pending.fail = true;
+    h.outbox.changed();
+    await flush();
+    expect(notice()).toHaveLength(1);
+
+    h.pending.fail = false;
+    h.pending.orders = [];
+    h.outbox.changed();
+    await flush();
+    expect(notice()).toEqual([]);
+    expect(h.cubit.authRequiredOrderIds.size).toBe(0);
   });
 
   it('completeAuthRecovery clears the sign-in set and notice before anything is sent, also when the pass fails', async () => {

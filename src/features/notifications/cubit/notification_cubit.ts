@@ -88,6 +88,11 @@ export interface NotificationCubitOptions {
   shiftRefusedCount?: () => Promise<number>;
   /** Favourites the backend refused (each gone from the queue), with the reason: each is said once. */
   favouriteFailures?: { subscribe(listener: (reason: string) => void): () => void };
+  /**
+   * Whether sales wait whose last upload did not go through (no answer, a time-out, a server
+   * error): the device is online, but the server is not taking them. Null: not known now.
+   */
+  uploadsStalled?: () => Promise<boolean | null>;
   /** Runs `fn` after `ms`; the browser's timer by default. */
   schedule?: (fn: () => void, ms: number) => void;
 }
@@ -158,6 +163,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #stops: (() => void)[] = [];
   readonly #stockRefusals: RefusalNotice;
   readonly #shiftRefusals: RefusalNotice;
+  readonly #uploadsStalledSource: (() => Promise<boolean | null>) | null;
+  #uploadsStalled = false;
 
   #notifications: AppNotification[] = [];
   #readIds = new Set<string>();
@@ -194,6 +201,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
     for (const source of options.stockFailureSources ?? []) this.#stops.push(source.subscribe(() => this.#recordRefusal(this.#stockRefusals, source.kind)));
     if (options.shiftFailures) this.#stops.push(options.shiftFailures.subscribe((kind) => this.#recordRefusal(this.#shiftRefusals, kind)));
     if (options.favouriteFailures) this.#stops.push(options.favouriteFailures.subscribe((reason) => this.#recordFavouriteRefusal(reason)));
+    this.#uploadsStalledSource = options.uploadsStalled ?? null;
     if (options.changes) this.#stops.push(followChanges(options.changes, () => this.#followOutboxes()));
   }
 
@@ -214,6 +222,22 @@ export class NotificationCubit extends Cubit<NotificationState> {
   /** The orders not yet uploaded, as last read. */
   get unsyncedOrders(): readonly PendingOrder[] {
     return this.#unsynced;
+  }
+
+  /** The orders not yet uploaded that wait to be sent: those the backend refused are not among them. */
+  get waitingOrders(): readonly PendingOrder[] {
+    const refused = new Set(this.#orders.state.failedSyncOrders.map((f) => f.order?.id));
+    return this.#unsynced.filter((o) => !refused.has(o.id));
+  }
+
+  /** The uploads the backend refused, as the order state holder holds them. */
+  get refusedOrderCount(): number {
+    return this.#orders.state.failedSyncOrders.length;
+  }
+
+  /** True while sales wait whose last upload did not go through (as last read). */
+  get uploadsStalled(): boolean {
+    return this.#uploadsStalled;
   }
 
   get authRequiredOrderIds(): ReadonlySet<string> {
@@ -251,7 +275,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#notifications = this.#notifications.filter((n) => !this.#dismissedIds.has(n.id)).map((n) => (this.#readIds.has(n.id) && !n.isRead ? n.copyWith({ isRead: true }) : n));
     this.#handleOrderChange(this.#orders.state);
     this.#publish();
-    await this.#loadUnsyncedOrders();
+    await Promise.all([this.#loadUnsyncedOrders(), this.#readUploadsStalled()]);
     void this.#orders.loadFailedSyncOrders().catch(() => undefined);
     void this.fetchRemoteNotifications();
   }
@@ -378,8 +402,6 @@ export class NotificationCubit extends Cubit<NotificationState> {
       await this.#loadUnsyncedOrders();
       const waiting = new Set(this.#unsynced.map((o) => o.id));
       const left = before.filter((o) => waiting.has(o.id));
-      for (const id of [...this.#authRequired]) if (!waiting.has(id)) this.#authRequired.delete(id);
-      if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
       // An order still waiting without a refusal is queued for a later attempt, not failed.
       const failed = left.filter((o) => failures.has(o.id));
       const sent = before.length - left.length;
@@ -552,7 +574,16 @@ export class NotificationCubit extends Cubit<NotificationState> {
       this.#orders.loadFailedSyncOrders().catch(() => undefined),
       this.#followRefusals(this.#stockRefusals),
       this.#followRefusals(this.#shiftRefusals),
+      this.#readUploadsStalled(),
     ]);
+  }
+
+  async #readUploadsStalled(): Promise<void> {
+    if (!this.#uploadsStalledSource) return;
+    const stalled = (await this.#uploadsStalledSource().catch(() => null)) ?? this.#uploadsStalled;
+    if (stalled === this.#uploadsStalled || this.isClosed) return;
+    this.#uploadsStalled = stalled;
+    this.#publish();
   }
 
   /**
@@ -580,15 +611,39 @@ export class NotificationCubit extends Cubit<NotificationState> {
   async #loadUnsyncedOrders(): Promise<void> {
     const generation = ++this.#unsyncedGeneration;
     let orders: readonly PendingOrder[];
+    let read = true;
     try {
       orders = await this.#pending.getUnsyncedOrderRefs();
     } catch (error) {
       SecureLogger.error('Waiting orders could not be read', { error, tag: 'Notifications' });
       orders = [];
+      read = false;
     }
     if (generation !== this.#unsyncedGeneration) return;
     this.#unsynced = Object.freeze([...orders]);
+    if (read) this.#followAuthRequired(new Set(orders.map((o) => o.id)));
     this.#publish();
+  }
+
+  /**
+   * Orders that no longer wait (sent by any pass, or found on the backend) leave the set of
+   * orders waiting for a new sign-in; the "Sign in to sync" notice then counts those left, in
+   * its place and with its read state, and goes with the last of them.
+   */
+  #followAuthRequired(waiting: ReadonlySet<string>): void {
+    const before = this.#authRequired.size;
+    for (const id of [...this.#authRequired]) if (!waiting.has(id)) this.#authRequired.delete(id);
+    const n = this.#authRequired.size;
+    if (n === before) return;
+    if (n === 0) {
+      this.#removeByType(NotificationType.authRequired);
+      return;
+    }
+    this.#notifications = this.#notifications.map((notice) =>
+      notice.type === NotificationType.authRequired
+        ? new AppNotification(notice.id, notice.type, notice.title, NoticeTexts.authRequired(n), notice.timestamp, notice.isRead, { count: n })
+        : notice,
+    );
   }
 
   // ---- notices ----

@@ -40,6 +40,44 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Sync now' })).toBeNull();
   });
 
+  it('says the server is not taking uploads while sales it was sent wait, though the device is online', async () => {
+    const h = harness({ pending: [order('a')] });
+    h.outbox.stalled = true;
+    await h.cubit.initialize();
+    await show(h);
+    expect(screen.getByRole('heading', { name: 'Server Not Responding' })).toBeTruthy();
+    expect(screen.getByText('Orders are saved locally and will sync when the server takes them again.')).toBeTruthy();
+    expect(screen.queryByText('Connected. All operations sync in real-time.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'View 1 pending order' })).toBeTruthy();
+
+    // A pass has the sale: nothing new is known, the card stays as it is.
+    h.outbox.stalled = null;
+    await act(async () => (h.outbox.changed(), await flush()));
+    expect(screen.getByRole('heading', { name: 'Server Not Responding' })).toBeTruthy();
+
+    h.pending.orders = [];
+    h.outbox.stalled = false;
+    await act(async () => (h.outbox.changed(), await flush()));
+    expect(screen.getByRole('heading', { name: 'Online Mode' })).toBeTruthy();
+    expect(screen.getByText('Connected. All operations sync in real-time.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /pending/ })).toBeNull();
+  });
+
+  it('a sale the backend refused is not a pending order: it is counted as failed and opens the failed tab', async () => {
+    const h = harness({ pending: [order('a'), order('b')] });
+    h.orders.set({ refused: [{ orderId: 'a', reason: 'Product is inactive' }] });
+    await h.cubit.initialize();
+    const handlers = await show(h);
+    expect(screen.getByRole('button', { name: 'View 1 pending order' })).toBeTruthy();
+
+    h.pending.orders = [order('a')];
+    await act(async () => (h.outbox.changed(), await flush()));
+    expect(screen.queryByRole('button', { name: /pending order/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sync now' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'View 1 failed order' }));
+    expect(handlers.onOpenPendingSync).toHaveBeenCalledWith('failed');
+  });
+
   it('marks a tapped notice read and opens the pending uploads on the tab its kind names', async () => {
     const h = harness();
     await h.cubit.initialize();

@@ -32,6 +32,13 @@ const SYNCING_SNACK_MS = 1_000;
 /** How far a card must be swiped towards the start edge to be dismissed, as a share of its width. */
 const DISMISS_SHARE = 0.35;
 
+/** What the status card says of the connection: the device may be online while the server takes nothing. */
+export function connectionStatus(online: boolean, uploadsStalled: boolean): { connected: boolean; heading: string; text: string } {
+  if (!online) return { connected: false, heading: 'Offline Mode', text: 'Orders are saved locally and will sync when connection is restored.' };
+  if (uploadsStalled) return { connected: false, heading: 'Server Not Responding', text: 'Orders are saved locally and will sync when the server takes them again.' };
+  return { connected: true, heading: 'Online Mode', text: 'Connected. All operations sync in real-time.' };
+}
+
 /** The notification centre's page: the connection, the orders waiting for upload, and the notices. */
 export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeReminder, onCloseShift }: NotificationsScreenProps): ReactNode {
   const centre = useProvider(NotificationCubit);
@@ -66,7 +73,10 @@ export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeRemind
   };
 
   const online = connectivity.isOnline;
-  const waiting = centre.unsyncedOrders.length;
+  const status = connectionStatus(online, centre.uploadsStalled);
+  // Sales the backend refused are not waiting: they are counted apart and open the failed tab.
+  const waiting = centre.waitingOrders.length;
+  const refused = centre.refusedOrderCount;
 
   return (
     <div className="page-scaffold" data-testid="notifications-screen">
@@ -84,12 +94,12 @@ export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeRemind
       </header>
       {state instanceof NotificationUpdated ? (
         <main className="notifications-body">
-          <section className={`notifications-status ${online ? 'is-online' : 'is-offline'}`} aria-label="Connection">
+          <section className={`notifications-status ${status.connected ? 'is-online' : 'is-offline'}`} aria-label="Connection">
             <div className="notifications-status-head">
-              <ConnectionIcon online={online} />
+              <ConnectionIcon online={status.connected} />
               <div>
-                <h2>{online ? 'Online Mode' : 'Offline Mode'}</h2>
-                <p>{online ? 'Connected. All operations sync in real-time.' : 'Orders are saved locally and will sync when connection is restored.'}</p>
+                <h2>{status.heading}</h2>
+                <p>{status.text}</p>
               </div>
             </div>
             {waiting > 0 ? (
@@ -102,6 +112,12 @@ export function NotificationsScreen({ onClose, onOpenPendingSync, onSnoozeRemind
                     <Icon name="sync" size={20} />
                   </button>
                 ) : null}
+              </div>
+            ) : refused > 0 ? (
+              <div className="notifications-status-actions">
+                <button type="button" className="btn btn-elevated" onClick={() => onOpenPendingSync?.('failed')} disabled={!onOpenPendingSync}>
+                  {`View ${refused} failed ${orders(refused)}`}
+                </button>
               </div>
             ) : null}
           </section>

@@ -126,6 +126,8 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     refusedStock: 0,
     countStock: async (): Promise<number> => outbox.refusedStock,
     refusedShifts: 0,
+    /** Sales wait that were tried and did not go (null: a pass has them). */
+    stalled: false as boolean | null,
     changed: () => outbox.listeners.emit(),
   };
   const cubit = new NotificationCubit({
@@ -147,6 +149,7 @@ export function harness(opts: { online?: boolean; prefs?: MemoryPreferencesStore
     shiftFailures: shift,
     shiftRefusedCount: async () => outbox.refusedShifts,
     favouriteFailures: favourite,
+    uploadsStalled: async () => outbox.stalled,
   });
   const list = () => cubit.notifications.map((n) => ({ id: n.id, title: n.title, message: n.message, isRead: n.isRead }));
   return { cubit, clock, prefs, persistence, marks, connectivity, orders, pending, uploads, failures, reconciled, remote, timers, stock, shift, favourite, outbox, list };

@@ -449,7 +449,7 @@ export class OrderSyncService extends OutboxEngine<SyncQueueData, QueuedOrder, O
       const remaining = (await this.#local.getUnsyncedOrderRefs()).length;
       this.reconciliations.emit(new ReconciliationEvent(settled.length, remaining));
     } catch (error) {
-      SecureLogger.error('❌ RECONCILE: Failed to reconcile orders', { error, tag: 'OrderSync' });
+      SecureLogger.warn(`RECONCILE: the backend could not be asked about the orders not marked uploaded (${error instanceof Error ? error.message : String(error)})`);
     }
   }
 

@@ -42,6 +42,8 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
   const messenger = useMemo(() => new SnackMessenger(), []);
   const [tab, setTab] = useState<Tab>('bluetooth');
   const [busy, setBusy] = useState<Tab | null>(null);
+  // The kinds searched for since the screen opened: before a search, nothing was "not found".
+  const [searched, setSearched] = useState<ReadonlySet<Tab>>(() => new Set());
   const [name, setName] = useState('');
   const [ip, setIp] = useState('');
   const [port, setPort] = useState(String(DEFAULT_PRINTER_PORT));
@@ -51,7 +53,10 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
   // The browser's device chooser finishes a search, so the button is free again once it closes.
   const scan = (kind: 'bluetooth' | 'usb'): void => {
     setBusy(kind);
-    void cubit.startDiscovery(kind).finally(() => setBusy((b) => (b === kind ? null : b)));
+    void cubit.startDiscovery(kind).finally(() => {
+      setBusy((b) => (b === kind ? null : b));
+      setSearched((done) => (done.has(kind) ? done : new Set([...done, kind])));
+    });
   };
 
   // The Bluetooth scan follows its tab. USB detection waits for its own button: the browser
@@ -111,7 +116,12 @@ export function PrinterDiscoveryScreen({ onClose }: { onClose: () => void }): Re
           {scanning ? <span className="spinner small" aria-hidden="true" /> : <Icon name={kind === 'usb' ? 'usb' : 'search'} size={18} />}
           {scanning ? texts.busy : texts.idle}
         </button>
-        {list.length === 0 ? (
+        {list.length === 0 && !searched.has(kind) ? (
+          <div className="printer-empty">
+            <Icon name={kind} size={36} />
+            <span className="printer-sub">{texts.hint}</span>
+          </div>
+        ) : list.length === 0 ? (
           <div className="printer-empty">
             <Icon name="printerOff" size={36} />
             <span>{texts.none}</span>

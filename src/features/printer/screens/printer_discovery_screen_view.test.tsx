@@ -49,6 +49,17 @@ describe('PrinterDiscoveryScreen', () => {
     expect(platform.listCalls).toEqual(['usb']);
   });
 
+  it.each([
+    ['Bluetooth', 'Scan for Printers', 'No Bluetooth printers found', 'Make sure your printer is turned on and in pairing mode'],
+    ['USB', 'Detect USB Printers', 'No USB printers found', 'Connect a USB thermal printer to your device'],
+  ])('the %s tab says nothing was found only after a search found nothing', async (tab, button, none, hint) => {
+    fireEvent.click(screen.getByRole('tab', { name: new RegExp(tab) }));
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText(none)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(none)).toBeTruthy();
+  });
+
   it('ends a USB detection that finds nothing with the button free again and the empty result', async () => {
     fireEvent.click(screen.getByRole('tab', { name: /USB/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Detect USB Printers' }));

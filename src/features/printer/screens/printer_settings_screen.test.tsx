@@ -50,6 +50,8 @@ describe('PrinterSettingsScreen', () => {
     expect(within(defaultCard()).getByText('80mm')).toBeTruthy();
     expect(screen.getByText('BLUETOOTH - 80mm')).toBeTruthy();
     expect(screen.getByText('USB - 58mm')).toBeTruthy();
+    // Each row says which code page its printer reads text with.
+    expect(within(screen.getByTestId('saved-printer-USB-1')).getByText('Code page: WPC1252 (Windows Latin-1)')).toBeTruthy();
   });
 
   it('keeps the printers on screen after a failed test print and says why', async () => {
@@ -91,6 +93,7 @@ describe('PrinterSettingsScreen', () => {
     expect(within(dialog).getByRole('radio', { name: /WPC1252/ }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(within(dialog).getByRole('radio', { name: /PC850/ }));
     await waitFor(async () => expect((await repo.getPrinterById('BT-1'))?.codeTable).toBe(2));
+    expect(await within(screen.getByTestId('saved-printer-BT-1')).findByText('Code page: PC850 (Multilingual Latin-1)')).toBeTruthy();
     fireEvent.click(within(defaultCard()).getByRole('button', { name: 'Test Print' }));
     await waitFor(() => expect(platform.jobs).toHaveLength(1));
     expect([...platform.receivedBy('BT-1').slice(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 2]);

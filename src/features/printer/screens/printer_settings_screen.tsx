@@ -5,7 +5,7 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterError, PrinterLoading, PrinterSuccess } from '../cubit/printer_state';
-import { CODE_PAGES } from '../models/code_page';
+import { CODE_PAGES, codePageOf } from '../models/code_page';
 import { PAPER_SIZES, paperCharsPerLine, paperLabel, type PaperSize } from '../models/paper_size';
 import type { PrinterModel } from '../models/printer_model';
 import { usePushPage } from '../widgets/page_pusher';
@@ -198,6 +198,7 @@ function SavedPrinterCard(props: {
           <span className="printer-sub">
             {printer.connectionType.toUpperCase()} - {paperLabel(printer.paperSize)}
           </span>
+          <span className="printer-sub">Code page: {codePageOf(printer.codeTable).label}</span>
         </div>
         <div className="menu-anchor" ref={menuRef}>
           <button type="button" className="icon-button" aria-label={`More for ${printer.name}`} aria-expanded={open} onClick={() => setOpen(!open)}>

@@ -3,7 +3,7 @@
  * quantity and unit cost, an optional delivery date and notes. Nothing is kept until it is
  * sent; the state holder stores and queues it, and the page closes on its success.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
@@ -67,7 +67,6 @@ function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurc
   const [notes, setNotes] = useState('');
   const [delivery, setDelivery] = useState<Date | null>(null);
   const [picking, setPicking] = useState(false);
-  const dateInput = useRef<HTMLInputElement>(null);
   // The date range is fixed when the page opens.
   const [today] = useState(() => new Date());
 
@@ -219,23 +218,27 @@ function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurc
             <span className="text-field-label">Expected delivery (optional)</span>
           </label>
           <div className="po-date">
-            <button type="button" className="count-select po-date__box" onClick={() => dateInput.current?.showPicker?.()}>
-              {delivery ? deliveryDateText(delivery) : <span className="text-muted">Not set</span>}
-            </button>
-            <input
-              ref={dateInput}
-              id={ids.date}
-              type="date"
-              className="po-date__input"
-              aria-label="Expected delivery date (optional)"
-              min={dateInputText(today)}
-              max={dateInputText(new Date(today.getTime() + 730 * DAY_MS))}
-              value={delivery ? dateInputText(delivery) : ""}
-              onChange={(e) => {
-                const [y, m, d] = e.target.value.split('-').map(Number);
-                if (y && m && d) setDelivery(new Date(y, m - 1, d));
-              }}
-            />
+            {/* The box shows the date in words; the date field lies over it, so a tap opens
+                the picker and typing (from the keyboard) shows the field itself. */}
+            <div className="po-date__field">
+              <span className="count-select po-date__box" aria-hidden>
+                {delivery ? deliveryDateText(delivery) : <span className="text-muted">Not set</span>}
+              </span>
+              <input
+                id={ids.date}
+                type="date"
+                className="po-date__input"
+                aria-label="Expected delivery date (optional)"
+                min={dateInputText(today)}
+                max={dateInputText(new Date(today.getTime() + 730 * DAY_MS))}
+                value={delivery ? dateInputText(delivery) : ''}
+                onClick={(e) => e.currentTarget.showPicker?.()}
+                onChange={(e) => {
+                  const [y, m, d] = e.target.value.split('-').map(Number);
+                  if (y && m && d) setDelivery(new Date(y, m - 1, d));
+                }}
+              />
+            </div>
             {delivery && (
               <button type="button" className="icon-button" title="Clear date" aria-label="Clear date" onClick={() => setDelivery(null)}>
                 <Icon name="close" size={18} />

@@ -27,6 +27,11 @@ describe('refunds to settle', () => {
     expect([d.headline, d.message, d.failedAt]).toEqual(['Partial refund on N-1 was refused', 'The server refused this refund.', null]);
   });
 
+  it('names each sale by the order number the till holds for the id its refund carries', () => {
+    const r = RefundReconciliation.fromRows([row({ id: 'a', entityId: 'srv-9f2c' }), row({ id: 'b', entityId: 'srv-unknown' })], new Map([['srv-9f2c', 'LCa1-POSc0-0042']]));
+    expect(r.discrepancies.map((d) => d.headline)).toEqual(['Full refund on LCa1-POSc0-0042 was refused', 'Full refund on srv-unknown was refused']);
+  });
+
   it.each([
     [[], null],
     [[row({})], '1 refund on this device was refused by the server. Your drawer may be short by that amount.'],

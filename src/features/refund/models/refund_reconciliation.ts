@@ -14,15 +14,18 @@ export class RefundDiscrepancy {
     readonly request: RefundRequest,
     readonly message: string,
     readonly failedAt: Date | null,
+    /** How the employee knows the sale: its order number, or the id the refund carries when the till does not hold the sale. */
+    readonly saleName: string = orderId,
   ) {
     Object.freeze(this);
   }
 
   get headline(): string {
-    return `${this.request.isFullRefund ? 'Full' : 'Partial'} refund on ${this.orderId} was refused`;
+    return `${this.request.isFullRefund ? 'Full' : 'Partial'} refund on ${this.saleName} was refused`;
   }
 
-  static fromRow(row: SyncQueueData): RefundDiscrepancy | null {
+  /** `saleNumbers`: the order numbers of the sales the till holds, by the id a refund carries. */
+  static fromRow(row: SyncQueueData, saleNumbers: ReadonlyMap<string, string> = new Map()): RefundDiscrepancy | null {
     const message = (row.errorMessage ?? '').trim();
     let request: RefundRequest;
     try {
@@ -31,7 +34,7 @@ export class RefundDiscrepancy {
       return null;
     }
     const failedAt = row.failedAt ? (DateTimeValue.parse(row.failedAt)?.date ?? null) : null;
-    return new RefundDiscrepancy(row.id, row.entityId, request, message === '' ? DEFAULT_REFUSAL : message, failedAt);
+    return new RefundDiscrepancy(row.id, row.entityId, request, message === '' ? DEFAULT_REFUSAL : message, failedAt, saleNumbers.get(row.entityId) ?? row.entityId);
   }
 }
 
@@ -40,8 +43,8 @@ export class RefundReconciliation {
     Object.freeze(this);
   }
 
-  static fromRows(rows: readonly SyncQueueData[]): RefundReconciliation {
-    return new RefundReconciliation(rows.map((r) => RefundDiscrepancy.fromRow(r)).filter((d): d is RefundDiscrepancy => d !== null));
+  static fromRows(rows: readonly SyncQueueData[], saleNumbers: ReadonlyMap<string, string> = new Map()): RefundReconciliation {
+    return new RefundReconciliation(rows.map((r) => RefundDiscrepancy.fromRow(r, saleNumbers)).filter((d): d is RefundDiscrepancy => d !== null));
   }
 
   get isClear(): boolean {

@@ -28,7 +28,7 @@ export interface RefundShiftDelta {
 }
 
 export interface RefundLocalRepositoryOptions {
-  database: Pick<DatabaseManager, 'syncQueueDao'>;
+  database: Pick<DatabaseManager, 'syncQueueDao'> & Partial<Pick<DatabaseManager, 'orderDao'>>;
   clock: Clock;
 }
 
@@ -36,12 +36,28 @@ export class RefundLocalRepository {
   /** The refund rows as the upload worker drains them. */
   readonly outbox: SyncQueueStore;
   readonly #dao: DatabaseManager['syncQueueDao'];
+  readonly #orders: DatabaseManager['orderDao'] | null;
   readonly #clock: Clock;
 
   constructor(options: RefundLocalRepositoryOptions) {
     this.outbox = new SyncQueueStore(options.database, REFUND_ENTITY);
     this.#dao = options.database.syncQueueDao;
+    this.#orders = options.database.orderDao ?? null;
     this.#clock = options.clock;
+  }
+
+  /**
+   * The order numbers of the refunded sales this till holds, by the id their refunds carry
+   * (the backend's id of the sale, or the till's own); sales it does not hold are left out.
+   */
+  async saleNumbers(orderIds: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    const names = new Map<string, string>();
+    if (!this.#orders || orderIds.length === 0) return names;
+    for (const row of await this.#orders.getOrderNumbersFor(orderIds)) {
+      names.set(row.id, row.orderNumber);
+      if (row.serverId !== null && row.serverId !== '') names.set(row.serverId, row.orderNumber);
+    }
+    return names;
   }
 
   /**

@@ -10,7 +10,7 @@ import type { RefundLocalRepository } from '../repository/refund_local_repositor
 import './refund_reconciliation_screen.css';
 
 export interface RefundReconciliationDeps {
-  local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove'>;
+  local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>;
   messenger: SnackMessenger;
 }
 
@@ -19,7 +19,12 @@ const EXPLANATION =
 
 export function RefundReconciliationScreen({ deps, onClose }: { deps: RefundReconciliationDeps; onClose: () => void }): ReactNode {
   const dialogs = useDialogContext();
-  const read = (): Promise<RefundReconciliation> => deps.local.getFailedRefunds().then((rows) => RefundReconciliation.fromRows(rows));
+  // Each refund names its sale by its order number, as the employee knows it.
+  const read = async (): Promise<RefundReconciliation> => {
+    const rows = await deps.local.getFailedRefunds();
+    const names = await deps.local.saleNumbers(rows.map((r) => r.entityId)).catch(() => new Map<string, string>());
+    return RefundReconciliation.fromRows(rows, names);
+  };
   const [future, setFuture] = useState(read);
 
   const settle = async (rowId: string): Promise<void> => {

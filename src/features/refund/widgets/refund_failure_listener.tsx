@@ -21,7 +21,7 @@ export interface RefundFailureSource {
 }
 
 /** Opens "Refunds to settle" on the router. */
-export function openRefundReconciliation(router: Pick<AppRouter, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove'>, messenger: SnackMessenger): void {
+export function openRefundReconciliation(router: Pick<AppRouter, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>, messenger: SnackMessenger): void {
   void router.push((close) => <RefundReconciliationScreen deps={{ local, messenger }} onClose={() => close()} />);
 }
 

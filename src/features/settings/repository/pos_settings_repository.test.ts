@@ -1,12 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { settingsOverrides } from '../../../../dev-backend/routes/settings';
 import { DEMO_BUSINESS_ID, DEMO_PINS } from '../../../../dev-backend/store';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { PosSettings } from '../models/pos_settings';
-import { ShiftReminderMode } from '../models/shift_reminder_settings';
-import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository, SHIFT_SETTINGS_CACHE_KEY } from './pos_settings_repository';
+import { ShiftReminderMode, ShiftReminderSettings } from '../models/shift_reminder_settings';
+import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository, readCachedPosSettings, SHIFT_SETTINGS_CACHE_KEY } from './pos_settings_repository';
 import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
@@ -79,6 +79,24 @@ describe('PosSettingsRepository', () => {
     expect(s).toMatchObject({ currencySymbol: 'K', autoLockTimeoutMinutes: 9 });
     expect(prefs.values.get(POS_SETTINGS_CACHE_KEY)).toBe(cachedText);
     expect(requestsSent()).toBe(1);
+  });
+
+  it('asks nothing and logs nothing before the business is known (an offline sign-in, a PIN change), answering the kept copy', async () => {
+    const cachedText = JSON.stringify(new PosSettings({ currencySymbol: 'US$' }).toJson());
+    const { repo } = setup({ cache: { [POS_SETTINGS_CACHE_KEY]: cachedText } });
+    const warned: unknown[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warned.push(args));
+    try {
+      backend.ctx.received.clear();
+      expect((await repo.getPosSettings('')).currencySymbol).toBe('US$');
+      expect(await repo.getShiftReminderSettings('')).toEqual(ShiftReminderSettings.empty());
+      expect(backend.ctx.received.list({}).length).toBe(0);
+      expect(warned).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await readCachedPosSettings(new MemoryPreferencesStore({ [POS_SETTINGS_CACHE_KEY]: cachedText }))).toMatchObject({ currencySymbol: 'US$' });
+    expect(await readCachedPosSettings(new MemoryPreferencesStore())).toBeNull();
   });
 
   it('fails when the cached text itself cannot be read', async () => {

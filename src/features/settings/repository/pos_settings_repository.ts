@@ -20,6 +20,20 @@ export interface PosSettingsRepositoryOptions {
   client: HttpClient;
 }
 
+/**
+ * The business settings last fetched on this device, or null when none were kept (or the copy
+ * cannot be read); asks nothing of the backend.
+ */
+export async function readCachedPosSettings(preferences: PreferencesStore): Promise<PosSettings | null> {
+  try {
+    const text = await preferences.getString(POS_SETTINGS_CACHE_KEY);
+    return text === null ? null : PosSettings.fromJson(JSON.parse(text));
+  } catch (error) {
+    SecureLogger.warn(`PosSettingsRepository: the kept settings could not be read (${String(error)})`);
+    return null;
+  }
+}
+
 interface SettingsRecord {
   toJson(): Record<string, unknown>;
 }
@@ -55,6 +69,10 @@ export class PosSettingsRepository {
       const text = await this.#prefs.getString(cacheKey);
       return text === null ? defaults() : read(JSON.parse(text));
     };
+
+    // A sign-in that does not name the business yet (offline, or a PIN change's answer) has
+    // nothing to ask the backend for: the kept copy serves until one does.
+    if (businessId.trim() === '') return cached();
 
     let token: string | null;
     try {

@@ -50,6 +50,22 @@ describe('CloseShiftForm', () => {
     await waitFor(() => expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]));
   });
 
+  it('follows the outboxes: a sale sent while the screen is open no longer holds the close back', async () => {
+    let unsent = 1;
+    const listeners = new Set<() => void>();
+    const changes = { subscribe: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    renderForm(viewKit({ state: shiftState(), changes, unsentSales: { pendingCount: async () => unsent, manualSync: async () => undefined } }));
+    typeCash('100');
+    expect(await screen.findByText('1 sale has not been sent')).toBeTruthy();
+    // The back-off sends it: the outbox row goes, and the screen is told.
+    unsent = 0;
+    await act(async () => listeners.forEach((l) => l()));
+    expect(screen.queryByText('1 sale has not been sent')).toBeNull();
+    expect([closeButton().textContent, (closeButton() as HTMLButtonElement).disabled]).toEqual(['Close Shift', false]);
+    cleanup();
+    expect(listeners.size).toBe(0);
+  });
+
   it('counts again at the press, so a sale made since the screen opened holds the close', async () => {
     let unsent = 0;
     const { kit } = renderForm(viewKit({ state: shiftState(), unsentSales: { pendingCount: async () => unsent, manualSync: async () => undefined } }));

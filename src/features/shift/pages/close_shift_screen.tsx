@@ -10,6 +10,7 @@ import { AppCurrency, formatAmountForInput, formatPrice } from '../../../core/co
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
+import { followChanges } from '../../../core/services/outbox/outbox_changes';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { ShiftCloseExpenseGuard, ShiftCloseSalesGuard } from '../repository/close_guards';
 import { reconcile, totalsOf } from '../services/shift_totals';
@@ -160,6 +161,10 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
       shownRef.current = false;
     };
   }, [refreshGuard]);
+
+  // The banners follow the outboxes: a sale or expense sent meanwhile (by the back-off, a
+  // reconnect, another screen) no longer holds the close back.
+  useEffect(() => (services.changes ? followChanges(services.changes, refreshGuard) : undefined), [services, refreshGuard]);
 
   useEffect(() => {
     return cubit.subscribe((next) => {

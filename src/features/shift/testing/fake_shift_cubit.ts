@@ -1,4 +1,5 @@
 /** A shift state holder for view tests: the test sets its state and reads the calls made. */
+import type { OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 import { Cubit } from '../../../core/state/cubit';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { DateTimeValue } from '../../../models/date_time_value';
@@ -87,6 +88,7 @@ export function viewKit(o: {
   unsentExpenses?: UnsentExpenseSource;
   unsentSales?: UnsentSalesSource;
   refusedRefunds?: RefusedRefundsSource;
+  changes?: OutboxChanges;
   now?: number;
 } = {}): ViewKit {
   const cubit = new FakeShiftCubit(o.state);
@@ -100,6 +102,7 @@ export function viewKit(o: {
     unsentExpenses: o.unsentExpenses ?? { pendingCount: async () => 0, manualSync: async () => undefined },
     unsentSales: o.unsentSales ?? { pendingCount: async () => 0, manualSync: async () => undefined },
     refusedRefunds: o.refusedRefunds ?? { cashUpWarning: async () => null },
+    changes: o.changes ?? null,
     clock: { now: () => new Date(now), nowMs: () => now },
   });
   return { cubit, auth, messenger, services };

@@ -1,3 +1,4 @@
+import type { OutboxChanges } from '../../../core/services/outbox/outbox_changes';
 import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { Clock } from '../../../platform/clock/clock';
 import type { ShiftAuthSource, ShiftCubit } from '../cubit/shift_cubit';
@@ -13,6 +14,8 @@ export interface ShiftScreensServicesOptions {
   /** Sales not yet sent hold the close back like unsent expenses. */
   unsentSales: UnsentSalesSource;
   refusedRefunds: RefusedRefundsSource;
+  /** Told when what the outboxes hold may have changed: the close screen counts again. */
+  changes?: OutboxChanges | null;
   clock?: Clock;
   /** Opens the list of refused refunds; the banner is not tappable without it. */
   openRefusedRefunds?: () => void;
@@ -30,6 +33,7 @@ export class ShiftScreensServices {
   readonly unsentExpenses: UnsentExpenseSource;
   readonly unsentSales: UnsentSalesSource;
   readonly refusedRefunds: RefusedRefundsSource;
+  readonly changes: OutboxChanges | null;
   readonly clock: Clock;
   readonly openRefusedRefunds: (() => void) | null;
   readonly openShiftScreen: (() => void) | null;
@@ -41,6 +45,7 @@ export class ShiftScreensServices {
     this.unsentExpenses = o.unsentExpenses;
     this.unsentSales = o.unsentSales;
     this.refusedRefunds = o.refusedRefunds;
+    this.changes = o.changes ?? null;
     this.clock = o.clock ?? systemClock;
     this.openRefusedRefunds = o.openRefusedRefunds ?? null;
     this.openShiftScreen = o.openShiftScreen ?? null;

@@ -55,11 +55,11 @@ export function ShiftStatusBarView({ services, onOpen }: { services: ShiftScreen
     </>
   );
   return open === null ? (
-    <div className="shift-bar" role="status">
+    <div className="shift-bar" role="status" data-top-bar>
       {content}
     </div>
   ) : (
-    <button type="button" className="shift-bar" onClick={open}>
+    <button type="button" className="shift-bar" onClick={open} data-top-bar>
       {content}
     </button>
   );
