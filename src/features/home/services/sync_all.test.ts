@@ -1,12 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
-import { SingleFlight, type OutboxPassResult, type OutboxWorker } from '../../../core/services/outbox/outbox_worker';
+import type { OutboxPassResult, OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { syncAllMessage, syncEverything } from './sync_all';
 
+/** One job at a time: a caller arriving while it runs shares it. */
+class SharedRun<T> {
+  #running: Promise<T> | null = null;
+  run(job: () => Promise<T>): Promise<T> {
+    this.#running ??= job().finally(() => {
+      this.#running = null;
+    });
+    return this.#running;
+  }
+}
+
 /** An outbox holding `queued` rows; each pass sends `sends` of them and fails the rest. */
 class FakeOutbox implements OutboxWorker {
-  readonly flight = new SingleFlight<OutboxPassResult>();
+  readonly flight = new SharedRun<OutboxPassResult>();
   passes = 0;
   running = 0;
   maxRunning = 0;
