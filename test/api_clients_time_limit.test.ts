@@ -66,13 +66,13 @@ type Call = (client: never) => Promise<unknown>;
 interface ClientEntry {
   file: string;
   type: { prototype: object };
-  make: (fetch: typeof fetch) => unknown;
+  make: (fetch: typeof globalThis.fetch) => unknown;
   calls: Record<string, Call>;
   /** Methods that send no request. */
   local?: string[];
 }
 
-const http = (fetch: typeof fetch) => new HttpClient({ baseUrl: BASE, fetch });
+const http = (fetch: typeof globalThis.fetch) => new HttpClient({ baseUrl: BASE, fetch });
 
 const clients: ClientEntry[] = [
   {
@@ -88,7 +88,7 @@ const clients: ClientEntry[] = [
     file: 'features/customer/repository/customer_remote_repository.ts',
     type: CustomerRemoteRepository,
     // With no customers on the device the list's failure reaches the caller.
-    make: (f) => new CustomerRemoteRepository({ client: http(f), tokens: stores, local: { getCustomers: async () => [], insertCustomers: async () => undefined, insertCustomer: async () => undefined } }),
+    make: (f) => new CustomerRemoteRepository({ client: http(f), tokens: stores, local: { getCustomers: async () => [], getUnsentCustomers: async () => [], insertCustomers: async () => undefined, insertCustomer: async () => undefined } }),
     calls: {
       getCustomers: (c: CustomerRemoteRepository) => c.getCustomers(),
       createCustomer: (c: CustomerRemoteRepository) => c.createCustomer({ email: '', fullName: 'Al', phoneNumber: '', location: '', notes: '' }),

@@ -118,25 +118,25 @@ export const FORMS: Record<FormKind, FormDriver> = {
       await page.getByRole('img', { name: 'Receipt photo' }).waitFor();
     },
     submit: (page) => page.getByRole('button', { name: 'Submit For Review' }).click(),
-    made: (page) => page.getByText(/^(Expense submitted for review|Saved on this device\. It will send when you are back online\.)$/),
+    // The notice says what came of it: sent, or kept on the device to go later.
+    made: (page) => page.getByText(/^(Expense submitted for review|Saved on this device\. It will send (when you are back online|when the server answers|after you sign in again)\.)$/),
     notMade: errorNotice,
     leave: backUntilSelling,
   },
   customer: {
     async fill(page, step) {
       await openMenuEntry(page, 'Customers');
-      await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Add customer', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Customers' }).getByRole('button', { name: 'Add customer', exact: true }).click();
       await page.getByRole('dialog', { name: 'New Customer' }).getByLabel('Full Name').fill(markOf(step));
     },
     submit: (page) => page.getByRole('button', { name: 'Save customer' }).click(),
-    // Saved, the form closes onto the list. (The list is read again from the backend then, which
-    // does not show a customer kept on the device until it is sent.)
-    made: (page) => page.locator('body:not(:has([role="dialog"][aria-label="New Customer"])) [role="dialog"][aria-label="Select Customer"]'),
+    // Saved, the form closes onto the list.
+    made: (page) => page.locator('body:not(:has([role="dialog"][aria-label="New Customer"])) [role="dialog"][aria-label="Customers"]'),
     notMade: (page) => page.getByRole('dialog', { name: 'New Customer' }).getByRole('button', { name: 'Dismiss error' }),
     async leave(page) {
       const form = page.getByRole('dialog', { name: 'New Customer' });
       if (await form.isVisible()) await form.getByRole('button', { name: 'Close' }).click();
-      await page.getByRole('dialog', { name: 'Select Customer' }).getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog', { name: 'Customers' }).getByRole('button', { name: 'Close' }).click();
       await sellingScreen(page).waitFor({ timeout: 15_000 });
     },
   },

@@ -18,6 +18,8 @@ export const customersKind: OutboxKindUnderTest = {
   keyOf: keyMember('clientReference'),
   emptyAnswer: 'waits',
   asksTheBackend: false,
+  backendKeepsOne: false,
+  refusalRemoves: false,
   announcesHold: false,
   // A customer refused for good is shown on the list of what the till could not send; the
   // sales that named it go without it. Nothing else listens for it.

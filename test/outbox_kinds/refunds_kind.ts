@@ -41,6 +41,8 @@ export const refundsKind: OutboxKindUnderTest = {
   keyOf: keyMember('clientRefundId'),
   emptyAnswer: 'accepted',
   asksTheBackend: false,
+  backendKeepsOne: false,
+  refusalRemoves: false,
   announcesHold: true,
   till: async (o) => {
     const db = await createInMemoryDatabase();
