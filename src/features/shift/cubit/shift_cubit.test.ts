@@ -270,12 +270,15 @@ describe('closing', () => {
     expect(await queueActions()).toEqual([]);
   });
 
-  it('counts a success status with an unreadable body as closed, and queues no second close', async () => {
+  it('a success status whose body is not the API answer closes the shift on the device, and the close goes again until the backend holds it', async () => {
     await till.cubit.openShift(100);
-    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 200, body: 'closed' });
+    // Answered 200 without the backend closing anything (a portal's page, a proxy's own answer).
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', status: 200, body: 'closed', times: 1 });
     await till.cubit.closeShift(null, 100);
     expect([till.cubit.state.hasActiveShift, till.cubit.state.errorMessage]).toEqual([false, null]);
-    expect(await queueActions()).toEqual([]);
+    expect([await queueActions(), backendShifts()[0]!.status]).toEqual([[ShiftActions.close], 'OPEN']);
+    await till.sync.syncNow();
+    expect([await queueActions(), backendShifts()[0]!.status]).toEqual([[], 'CLOSED']);
   });
 
   it('queues the close of a shift whose opening is still queued, without asking the backend', async () => {

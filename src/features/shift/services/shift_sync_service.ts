@@ -275,8 +275,9 @@ export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, S
   protected override async recheck({ row, document }: Ready<ShiftQueueRow, ShiftAction>, _failure: SendFailure, error: unknown): Promise<Sent<ShiftAnswer> | null> {
     if (document.action === ShiftActions.close) {
       const waited = this.#waitedFor.has(row.id);
-      // The holder has always taken a success status as closed, whatever its body.
-      if (unreadableSuccess(error) && waited) return alreadyHeld({ shift: null });
+      // A success status whose body is not the API's answer (a captive portal's page, a body cut
+      // short) may or may not have closed it: the backend is asked. Not closed there, or not
+      // asked, the close stays queued (on the device the shift is closed) and goes again.
       const status = error instanceof ShiftException ? error.status : null;
       const mayBeClosed = unreadableSuccess(error) || (!waited && (status === 400 || status === 409 || status === 422));
       return mayBeClosed && (await this.#closedOnBackend(row.shiftId)) ? alreadyHeld({ shift: null }) : null;
