@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SecureLogger } from '../utils/secure_logger';
 import { StorageFullException, StorageIoException } from './database_errors';
 
 /** A value SQLite accepts as a bound parameter. */
@@ -53,11 +54,11 @@ function isQuotaRefusal(value: unknown): boolean {
   return typeof value === 'object' && value !== null && (value as { name?: unknown }).name === 'QuotaExceededError';
 }
 
-/** The library's error log: notes what the last failed file call met, then logs as the library does. */
+/** The library's error log: notes what the last failed file call met, and logs it. */
 function libraryErrorLog(...args: unknown[]): void {
   const failure = args.find((a) => a instanceof Error || isQuotaRefusal(a));
   if (failure !== undefined) lastFileFailureWasQuota = isQuotaRefusal(failure);
-  console.error(...args);
+  SecureLogger.error(args.filter((a) => a !== failure).map(String).join(' '), { error: failure, tag: 'SQLite' });
 }
 
 /** Loads the SQLite WASM build once per thread. */
