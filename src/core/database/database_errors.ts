@@ -51,7 +51,7 @@ export class StorageFullException extends Error {
 export class StorageIoException extends Error {
   readonly kind = 'storageIo' as const;
   override readonly name = 'StorageIoException';
-  constructor(message = "The device's storage could not be written.") {
+  constructor(message = "The device's storage could not be read or written.") {
     super(message);
   }
 }

@@ -84,7 +84,7 @@ export function storageFailureOf(sqlite3: Sqlite3, error: unknown): StorageFullE
   if (!(error instanceof sqlite3.SQLite3Error)) return null;
   const primary = error.resultCode & 0xff;
   if (primary === SQLITE_FULL || (primary === SQLITE_IOERR && lastFileFailureWasQuota)) return new StorageFullException();
-  if (primary === SQLITE_IOERR) return new StorageIoException(`The device's storage could not be written (${error.message}).`);
+  if (primary === SQLITE_IOERR) return new StorageIoException(`The device's storage could not be read or written (${error.message}).`);
   return null;
 }
 
