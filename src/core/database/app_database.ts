@@ -129,6 +129,8 @@ export interface AppDatabase extends DaoApis {}
 export class AppDatabase implements DatabaseApi {
   readonly #options: AppDatabaseOptions;
   #opened: Promise<OpenDatabase> | undefined;
+  /** The connection once made; kept when what follows it fails (the upgrade undoes itself). */
+  #connection: Promise<SqlConnection> | undefined;
   /** The calls waiting for their turn, in arrival order. */
   readonly #jobs: (() => void)[] = [];
   /** A call has the turn (running, or waiting on the engine between its statements). */
@@ -156,24 +158,46 @@ export class AppDatabase implements DatabaseApi {
     return this.#enqueue(async (open) => open.migration);
   }
 
+  /**
+   * The open database. An opening that failed (the file held elsewhere, no room for the
+   * upgrade) is not kept: the next call tries again, so the till works once the cause is
+   * gone, without a restart.
+   */
   #open(): Promise<OpenDatabase> {
-    this.#opened ??= (async () => {
-      const conn = await this.#options.open();
-      const migration = migrate(conn);
-      const fileState = fileStateAfter(migration);
-      const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
-      const open = new OpenDatabase(ctx, migration, fileState, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
-      if (fileState.kind === 'newerBuild') {
-        // Written by a newer build: this one neither knows its schema nor may change it.
-        // The connection refuses every write, so the file (and the sales in it) stays as it is.
-        conn.run('PRAGMA query_only = ON');
-        return open;
+    if (this.#opened) return this.#opened;
+    const opening = (async () => {
+      this.#connection ??= this.#options.open();
+      const connecting = this.#connection;
+      let conn: SqlConnection;
+      try {
+        conn = await connecting;
+      } catch (error) {
+        if (this.#connection === connecting) this.#connection = undefined;
+        throw error;
       }
-      ensureLookupIndexes(conn);
-      await open.syncQueueDao.releaseAllClaims();
-      return open;
+      return this.#prepare(conn);
     })();
-    return this.#opened;
+    this.#opened = opening;
+    opening.catch(() => {
+      if (this.#opened === opening) this.#opened = undefined;
+    });
+    return opening;
+  }
+
+  async #prepare(conn: SqlConnection): Promise<OpenDatabase> {
+    const migration = migrate(conn);
+    const fileState = fileStateAfter(migration);
+    const ctx = new DatabaseContext(conn, this.#options.now ?? (() => new Date()));
+    const open = new OpenDatabase(ctx, migration, fileState, this.#options.staleClaimAgeMs ?? defaultStaleClaimAgeMs);
+    if (fileState.kind === 'newerBuild') {
+      // Written by a newer build: this one neither knows its schema nor may change it.
+      // The connection refuses every write, so the file (and the sales in it) stays as it is.
+      conn.run('PRAGMA query_only = ON');
+      return open;
+    }
+    ensureLookupIndexes(conn);
+    await open.syncQueueDao.releaseAllClaims();
+    return open;
   }
 
   #enqueue<T>(work: (open: OpenDatabase) => Promise<T>): Promise<T> {

@@ -112,6 +112,8 @@ export class DatabaseContext {
   /** Runs `work` atomically; nested calls become savepoints of the outer transaction. */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.#depth === 0) {
+      // A transaction a failed rollback left open would refuse every later one: undone first.
+      if (this.conn.inTransaction?.()) this.#rollBack();
       this.conn.run('BEGIN IMMEDIATE');
       this.#depth++;
       try {
@@ -119,7 +121,7 @@ export class DatabaseContext {
         this.conn.run('COMMIT');
         return result;
       } catch (error) {
-        this.conn.run('ROLLBACK');
+        this.#rollBack();
         throw error;
       } finally {
         this.#depth--;
@@ -133,11 +135,28 @@ export class DatabaseContext {
       this.conn.run(`RELEASE ${name}`);
       return result;
     } catch (error) {
-      this.conn.run(`ROLLBACK TO ${name}`);
-      this.conn.run(`RELEASE ${name}`);
+      try {
+        this.conn.run(`ROLLBACK TO ${name}`);
+        this.conn.run(`RELEASE ${name}`);
+      } catch {
+        // The savepoint went with the whole transaction, which the engine undid itself (see
+        // `#rollBack`): the error that ended the work is the one the caller gets.
+      }
       throw error;
     } finally {
       this.#depth--;
+    }
+  }
+
+  /**
+   * Undoes the open transaction. A full disk or an I/O error makes the engine undo it itself,
+   * and the ROLLBACK then fails: the caller gets the error that ended the work, never that one.
+   */
+  #rollBack(): void {
+    try {
+      this.conn.run('ROLLBACK');
+    } catch {
+      // Undone already; or, should the rollback itself fail, undone before the next transaction.
     }
   }
 

@@ -34,7 +34,50 @@ export class DatabaseFromNewerBuild extends Error {
   }
 }
 
-export type DatabaseError = InvalidDataException | DatabaseLockedElsewhere | DatabaseOpenException | DatabaseFromNewerBuild;
+/**
+ * The device's storage has no room for the write (the origin's quota is used up, or the disk
+ * is full). The write did not happen; once space is freed the same call succeeds, on the same
+ * open database.
+ */
+export class StorageFullException extends Error {
+  readonly kind = 'storageFull' as const;
+  override readonly name = 'StorageFullException';
+  constructor(message = 'The device is out of storage.') {
+    super(message);
+  }
+}
+
+/** The device's storage failed to read or write the database file for another reason. Nothing of the call was kept. */
+export class StorageIoException extends Error {
+  readonly kind = 'storageIo' as const;
+  override readonly name = 'StorageIoException';
+  constructor(message = "The device's storage could not be read or written.") {
+    super(message);
+  }
+}
+
+export type DatabaseError = InvalidDataException | DatabaseLockedElsewhere | DatabaseOpenException | DatabaseFromNewerBuild | StorageFullException | StorageIoException;
+
+/**
+ * Whether the error, or an error it was raised for (its `cause`, as the local repositories
+ * wrap what the database raised), is the device running out of storage.
+ */
+export function isStorageFull(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 8 && current instanceof Error; depth++) {
+    if (current instanceof StorageFullException) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
+/**
+ * What the employee is told when something could not be kept for lack of storage: what was
+ * lost (`lost`, e.g. "this sale was not saved"), how to free space, and what to do then.
+ */
+export function outOfStorageMessage(lost: string, then: string): string {
+  return `The device is out of storage: ${lost}. Free some space on the device (remove photos, files or apps you no longer need, or clear the data other websites keep in the browser's settings), then ${then}.`;
+}
 
 /**
  * Errors lose their class when they cross the worker boundary (only name and message travel);
@@ -46,7 +89,9 @@ export function reviveDatabaseError(error: unknown): unknown {
     error instanceof InvalidDataException ||
     error instanceof DatabaseLockedElsewhere ||
     error instanceof DatabaseOpenException ||
-    error instanceof DatabaseFromNewerBuild
+    error instanceof DatabaseFromNewerBuild ||
+    error instanceof StorageFullException ||
+    error instanceof StorageIoException
   ) {
     return error;
   }
@@ -59,6 +104,10 @@ export function reviveDatabaseError(error: unknown): unknown {
       return new DatabaseOpenException(error.message);
     case 'DatabaseFromNewerBuild':
       return new DatabaseFromNewerBuild(error.message);
+    case 'StorageFullException':
+      return new StorageFullException(error.message);
+    case 'StorageIoException':
+      return new StorageIoException(error.message);
     default:
       return error;
   }

@@ -139,7 +139,11 @@ export function migrate(conn: SqlConnection): MigrationOutcome {
     conn.run(`PRAGMA user_version = ${schemaVersion}`);
     conn.run('COMMIT');
   } catch (error) {
-    conn.run('ROLLBACK');
+    try {
+      conn.run('ROLLBACK');
+    } catch {
+      // Undone by the engine itself (a full disk, an I/O error): the error that stopped the upgrade is the one raised.
+    }
     throw error;
   }
   return { from, steps: ran, created: from === 0 };

@@ -39,3 +39,18 @@ export async function createTestDatabase(
   const database = new AppDatabase({ ...options, open: async () => conn });
   return { database, manager: managerOver(database), conn };
 }
+
+/**
+ * The room a test database may take, for tests of a full device: after `useUp` a write that
+ * needs more room fails as on a full disk (what fits in the pages the file has still goes);
+ * `free` gives the room back, on the same open database.
+ */
+export function storageRoom(conn: SqlConnection): { useUp(): void; free(): void } {
+  return {
+    useUp: () => {
+      const pages = Number(conn.rows('PRAGMA page_count')[0]?.[0]);
+      conn.run(`PRAGMA max_page_count = ${pages}`);
+    },
+    free: () => void conn.run('PRAGMA max_page_count = 1073741823'),
+  };
+}

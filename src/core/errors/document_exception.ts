@@ -11,8 +11,9 @@ export abstract class DocumentException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
   override toString(): string {
     return this.message;
@@ -24,11 +25,12 @@ export interface DocumentErrorFamily {
   connectivity(message: string, statusCode?: number): DocumentException;
   server(message: string, statusCode?: number): DocumentException;
   auth(message: string, statusCode?: number): DocumentException;
-  localStorage(message: string): DocumentException;
+  /** The device could not keep the document; `cause` is what the database raised. */
+  localStorage(message: string, cause?: unknown): DocumentException;
   owns(error: unknown): error is DocumentException;
 }
 
-type KindClass = new (message: string, statusCode?: number) => DocumentException;
+type KindClass = new (message: string, statusCode?: number, options?: ErrorOptions) => DocumentException;
 
 /** The family over its base class and its four kind classes. */
 export function documentErrorFamily(base: abstract new (...args: never[]) => DocumentException, kinds: Record<DocumentErrorKind, KindClass>): DocumentErrorFamily {
@@ -36,7 +38,7 @@ export function documentErrorFamily(base: abstract new (...args: never[]) => Doc
     connectivity: (message, statusCode) => new kinds.connectivity(message, statusCode),
     server: (message, statusCode) => new kinds.server(message, statusCode),
     auth: (message, statusCode) => new kinds.auth(message, statusCode),
-    localStorage: (message) => new kinds.localStorage(message),
+    localStorage: (message, cause) => new kinds.localStorage(message, undefined, cause === undefined ? undefined : { cause }),
     owns: (error): error is DocumentException => error instanceof base,
   };
 }

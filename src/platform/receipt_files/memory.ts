@@ -1,3 +1,4 @@
+import { StorageFullException } from '../../core/database/database_errors';
 import { requirePlainFileName, type KeptFileInfo, type ReceiptFileStore } from './receipt_files';
 
 /** Receipt files in a map; `now` stamps each write, `failWrites` makes writes fail (a full disk). */
@@ -9,7 +10,7 @@ export class MemoryReceiptFileStore implements ReceiptFileStore {
 
   async write(name: string, data: Blob): Promise<void> {
     requirePlainFileName(name);
-    if (this.failWrites) throw new Error('QuotaExceededError: the device storage is full');
+    if (this.failWrites) throw new StorageFullException();
     this.files.set(name, { data, lastModified: this.now() });
   }
 

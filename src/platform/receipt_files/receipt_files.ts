@@ -9,6 +9,7 @@ export interface KeptFileInfo {
 }
 
 export interface ReceiptFileStore {
+  /** Raises `StorageFullException` when the device has no room for the file (nothing is kept then). */
   write(name: string, data: Blob): Promise<void>;
   /** The file with its bytes, or null when there is none under that name. */
   read(name: string): Promise<Blob | null>;

@@ -1,4 +1,10 @@
+import { StorageFullException } from '../../core/database/database_errors';
 import { RECEIPT_FOLDER, isPlainFileName, requirePlainFileName, type KeptFileInfo, type ReceiptFileStore } from './receipt_files';
+
+/** The browser's refusal of a write for lack of quota, as the till's own error; any other as it is. */
+function storageError(error: unknown): unknown {
+  return error instanceof DOMException && error.name === 'QuotaExceededError' ? new StorageFullException() : error;
+}
 
 /** Receipt photos in the origin private file system (OPFS), one folder of their own. */
 export class WebReceiptFileStore implements ReceiptFileStore {
@@ -14,14 +20,22 @@ export class WebReceiptFileStore implements ReceiptFileStore {
   }
 
   async write(name: string, data: Blob): Promise<void> {
-    const handle = await (await this.#dir()).getFileHandle(requirePlainFileName(name), { create: true });
-    const writable = await handle.createWritable();
+    requirePlainFileName(name);
+    const dir = await this.#dir();
     try {
-      await writable.write(data);
-      await writable.close();
+      const handle = await dir.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
+      // Nothing half-written is left to take room: the empty file made above goes too.
+      await dir.removeEntry(name).catch(() => undefined);
+      throw storageError(error);
     }
   }
 

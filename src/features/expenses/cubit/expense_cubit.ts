@@ -7,6 +7,7 @@
  * backend when it answers and from the cache when it does not. Every operation completes
  * without raising: each failure becomes a state.
  */
+import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
@@ -23,6 +24,8 @@ export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect on
 export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';
 export const CAPTURE_MESSAGE = 'Could not save this expense on this device: ';
 export const CORRECTION_MESSAGE = 'Could not save this correction on this device: ';
+export const EXPENSE_OUT_OF_STORAGE = outOfStorageMessage('this expense was not saved', 'submit it again');
+export const CORRECTION_OUT_OF_STORAGE = outOfStorageMessage('this correction was not saved', 'submit it again');
 
 export type ExpenseCubitLocal = Pick<
   ExpenseLocalRepository,
@@ -194,7 +197,7 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
       outcome = await this.#d.uploads.queueAndSend(new QueuedExpense({ operation: ExpenseSyncOperation.submit, localId, expense: toSend, receiptLocalPath: path, posId }));
       queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
     } catch (error) {
-      this.#set({ status: ExpenseStateStatus.failure, errorMessage: CAPTURE_MESSAGE + errorText(error) });
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: isStorageFull(error) ? EXPENSE_OUT_OF_STORAGE : CAPTURE_MESSAGE + errorText(error) });
       return;
     }
     await this.#afterCapture(outcome, (expenses) => ({ expenses: [queued, ...expenses.filter((e) => e.id !== queued.id)] }));
@@ -227,7 +230,7 @@ export class ExpenseCubit extends Cubit<ExpenseState> {
       );
       queued = new Expense({ ...toSend.toProps(), syncState: ExpenseSyncState.queued, localReceiptPath: path });
     } catch (error) {
-      this.#set({ status: ExpenseStateStatus.failure, errorMessage: CORRECTION_MESSAGE + errorText(error) });
+      this.#set({ status: ExpenseStateStatus.failure, errorMessage: isStorageFull(error) ? CORRECTION_OUT_OF_STORAGE : CORRECTION_MESSAGE + errorText(error) });
       return;
     }
     await this.#afterCapture(outcome, (expenses) => ({ expenses: expenses.map((e) => (e.id === serverId ? queued : e)), selectedExpense: queued }));

@@ -3,7 +3,7 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase, createTestDatabase, storageRoom } from '../../../core/database/testing';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Product, ProductImage } from '../../../models/product';
@@ -18,7 +18,7 @@ import { DefaultProductFilterRunner, type ProductFilterData, type ProductFilterR
 import { ProductFilter } from '../services/product_filter';
 import { ProductSortMode } from '../services/product_query';
 import { ProductCubit, stampDownload, type ProductCubitDeps } from './product_cubit';
-import { ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
+import { CATALOGUE_OUT_OF_STORAGE_NOTICE, ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
 import { HttpClient } from '../../../core/services/http_client';
 
 const backend = withDevBackend();
@@ -223,6 +223,34 @@ describe('completeness of a download, in memory', () => {
     expect(state.catalogueIncomplete).toBe(incomplete);
     expect(state.lastSyncTime !== null).toBe(synced);
     expect(state.isSyncStaleAt(new Date(T0))).toBe(!synced);
+  });
+});
+
+describe('a download the device has no room for', () => {
+  it('keeps the list shown, says why and how to free space; the next download once room is back is kept', async () => {
+    const full = await createTestDatabase();
+    db = full.manager;
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A'), p('B')]);
+    const script = scriptedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: script.remote });
+    await cubit.loadProducts();
+    const download = Array.from({ length: 300 }, (_, i) => p(`N${i}`, { description: 'x'.repeat(100) }));
+    const room = storageRoom(full.conn);
+    room.useUp();
+    await script.answer(0, ProductFetchResult.from(download.length, false, download, false));
+    await settle(cubit);
+    expect(ids(cubit.allProducts)).toEqual(['A', 'B']);
+    expect([loaded(cubit).catalogueNotice, loaded(cubit).isOnline]).toEqual([CATALOGUE_OUT_OF_STORAGE_NOTICE, true]);
+
+    room.free();
+    void cubit.refreshProducts('l1');
+    await script.answer(1, ProductFetchResult.from(download.length, false, download, false));
+    await settle(cubit);
+    expect(cubit.allProducts).toHaveLength(300);
+    expect(loaded(cubit).catalogueNotice).toBeNull();
+    expect(await db.productDao.getAllProducts()).toHaveLength(300);
+    await cubit.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import { isStorageFull } from '../../../core/database/database_errors';
 import { AuthenticationException } from '../../../core/errors/authentication_exception';
 import { Cubit } from '../../../core/state/cubit';
 import { SecureLogger } from '../../../core/utils/secure_logger';
@@ -82,6 +83,8 @@ export class ProductCubit extends Cubit<ProductState> {
   #isOnline = false;
   #lastSyncTime: Date | null = null;
   #catalogueIncomplete = false;
+  /** The last download could not be kept: the device had no room for it. */
+  #cacheOutOfStorage = false;
   #viewMode = ProductViewMode.list;
   #refresh: { locationId: string | null; promise: Promise<void> } | null = null;
   /** The cache read ahead of the first load (during the splash), with the cache's signature then. */
@@ -227,6 +230,7 @@ export class ProductCubit extends Cubit<ProductState> {
       }
       this.#precache(copies);
       this.#catalogueIncomplete = !fetch.isComplete;
+      this.#cacheOutOfStorage = false;
       if (this.isClosed) return;
       const fetched = fetch.isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies);
       const kept = keepUnchanged(this.#allProducts, fetched);
@@ -235,6 +239,12 @@ export class ProductCubit extends Cubit<ProductState> {
     } catch (error) {
       if (error instanceof AuthenticationException) {
         await this.#onAuthFailure(error);
+        return;
+      }
+      if (isStorageFull(error)) {
+        // The download came but could not be kept: the list stays as it was, and says why.
+        this.#cacheOutOfStorage = true;
+        if (!this.isClosed) this.#recompute();
         return;
       }
       this.#isOnline = false;
@@ -364,6 +374,7 @@ export class ProductCubit extends Cubit<ProductState> {
             lastSyncTime: this.#lastSyncTime,
             isSyncing: false,
             catalogueIncomplete: this.#catalogueIncomplete,
+            cacheOutOfStorage: this.#cacheOutOfStorage,
             starredOnly: query.starredOnly,
             viewMode: this.#viewMode,
             selectedCategories: query.categories,

@@ -1,3 +1,4 @@
+import { outOfStorageMessage } from '../../../core/database/database_errors';
 import type { Product } from '../../../models/product';
 import type { ProductSortMode } from '../services/product_query';
 
@@ -47,6 +48,9 @@ export class ProductLoading {
 /** Shown while the last download did not bring the whole catalogue. */
 export const CATALOGUE_INCOMPLETE_NOTICE = 'Some products could not be downloaded, so items may be missing from this list. Pull down to try again.';
 
+/** Shown while the last download could not be kept: the device had no room for it. */
+export const CATALOGUE_OUT_OF_STORAGE_NOTICE = outOfStorageMessage('the product list was not updated', 'pull down to try again');
+
 export interface ProductLoadedFields {
   products: readonly Product[];
   isOnline: boolean;
@@ -60,6 +64,8 @@ export interface ProductLoadedFields {
   rankingEmpty: boolean;
   /** Whether the list was filtered by a search text (not blank); the shelves follow it. */
   isSearching?: boolean;
+  /** Whether the last download could not be written to the device for lack of storage. */
+  cacheOutOfStorage?: boolean;
 }
 
 /** The filtered, sorted list to show, with what the screen needs around it. */
@@ -76,6 +82,7 @@ export class ProductLoaded implements ProductLoadedFields {
   readonly selectedCategories: readonly string[];
   readonly rankingEmpty: boolean;
   readonly isSearching: boolean;
+  readonly cacheOutOfStorage: boolean;
 
   constructor(f: ProductLoadedFields) {
     this.products = f.products;
@@ -89,6 +96,7 @@ export class ProductLoaded implements ProductLoadedFields {
     this.selectedCategories = Object.freeze([...f.selectedCategories]);
     this.rankingEmpty = f.rankingEmpty;
     this.isSearching = f.isSearching ?? false;
+    this.cacheOutOfStorage = f.cacheOutOfStorage ?? false;
   }
 
   /** A copy with a new syncing flag and view mode; everything else kept. */
@@ -105,11 +113,13 @@ export class ProductLoaded implements ProductLoadedFields {
       selectedCategories: this.selectedCategories,
       rankingEmpty: this.rankingEmpty,
       isSearching: this.isSearching,
+      cacheOutOfStorage: this.cacheOutOfStorage,
     });
   }
 
   /** What the selling screen tells the employee about the catalogue, or null when all is well. */
   get catalogueNotice(): string | null {
+    if (this.cacheOutOfStorage) return CATALOGUE_OUT_OF_STORAGE_NOTICE;
     return this.catalogueIncomplete ? CATALOGUE_INCOMPLETE_NOTICE : null;
   }
 
@@ -131,6 +141,7 @@ export class ProductLoaded implements ProductLoadedFields {
       (this.lastSyncTime?.getTime() ?? null) === (other.lastSyncTime?.getTime() ?? null) &&
       this.isSyncing === other.isSyncing &&
       this.catalogueIncomplete === other.catalogueIncomplete &&
+      this.cacheOutOfStorage === other.cacheOutOfStorage &&
       this.starredOnly === other.starredOnly &&
       this.viewMode === other.viewMode &&
       this.rankingEmpty === other.rankingEmpty &&

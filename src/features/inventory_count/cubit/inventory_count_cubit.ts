@@ -2,6 +2,7 @@
  * Behind the stock count screen: stores the finished count in the outbox, sends it at once
  * when online, and tells whether it already left the device. Never raises to the screen.
  */
+import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import { damagedProblems } from '../models/count_form';
@@ -28,6 +29,7 @@ export class InventoryCountError extends InventoryCountState {
 }
 
 export const COUNT_SAVE_FAILED = 'Could not save the inventory count locally.';
+export const COUNT_OUT_OF_STORAGE = outOfStorageMessage('this count was not saved', 'save it again');
 
 export interface QueueNotifier {
   notifyQueued(): void;
@@ -53,8 +55,8 @@ export class InventoryCountCubit extends Cubit<InventoryCountState> {
     }
     try {
       await this.local.saveCountLocally(request);
-    } catch {
-      this.emit(new InventoryCountError(COUNT_SAVE_FAILED));
+    } catch (error) {
+      this.emit(new InventoryCountError(isStorageFull(error) ? COUNT_OUT_OF_STORAGE : COUNT_SAVE_FAILED));
       return;
     }
     let syncedNow = false;

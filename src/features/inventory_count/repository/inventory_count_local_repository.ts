@@ -18,7 +18,7 @@ export class InventoryCountLocalRepository extends DocumentOutboxStore {
       await this._addToSyncQueue(request.clientReference, JSON.stringify(request.toJson()));
     } catch (error) {
       SecureLogger.error('❌ INVENTORY COUNT LOCAL REPO: Failed to save count', { error });
-      throw inventoryCountErrors.localStorage(`Failed to save inventory count locally: ${error instanceof Error ? error.message : String(error)}`);
+      throw inventoryCountErrors.localStorage(`Failed to save inventory count locally: ${error instanceof Error ? error.message : String(error)}`, error);
     }
   }
 }

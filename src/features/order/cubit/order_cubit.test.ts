@@ -9,6 +9,8 @@ import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_serv
 import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 import { ManualFrameSchedule } from '../../../platform/frames/memory';
+import { createTestDatabase, storageRoom } from '../../../core/database/testing';
+import { SALE_OUT_OF_STORAGE, TICKET_OUT_OF_STORAGE } from './order_cubit';
 
 const backend = withDevBackend();
 let till: OrderTill;
@@ -328,6 +330,51 @@ describe('a charge is one unit on the device', () => {
     expect(await shiftRow()).toEqual({ total: 0, count: 0, queued: 0, transactions: 0 });
     expect([await stockOf('p1'), (await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length]).toEqual([5, 0, 0]);
     expect(till.shift.sales).toEqual([]);
+  });
+});
+
+describe('a device out of storage', () => {
+  /** A till whose database can be filled up; a basket big enough to need room of its own. */
+  async function fullTill(online: boolean) {
+    await till.dispose();
+    const { manager, conn } = await createTestDatabase();
+    till = newTill({ database: manager });
+    till.connectivity.online = online;
+    await TestShift.open(till.database);
+    for (let i = 0; i < 40; i++) till.cubit.addItem(product(`p${i}`, 1.5));
+    const room = storageRoom(conn);
+    room.useUp();
+    return room;
+  }
+  const charge = () => till.cubit.chargeOrder('CASH', till.cubit.state.order.totalAmount, 'Payment processed via Cash', '');
+  const stored = async () => [(await till.outbox()).length, (await till.database.orderDao.getOrders(5)).length, salePosts().length];
+
+  it.each([
+    ['offline', false],
+    ['online', true],
+  ])('%s: the charge ends with the reason and the cart kept, nothing paid; with room again the same cart is charged', async (_n, online) => {
+    const room = await fullTill(online);
+    await charge();
+    // The failed uploads are read again after every write (the notices do): the reason stays.
+    await till.cubit.loadFailedSyncOrders();
+    expect(till.cubit.state).toMatchObject({ errorMessage: SALE_OUT_OF_STORAGE, errorKind: 'localStorage', isProcessing: false, isPaymentComplete: false });
+    expect(till.cubit.state.order.items).toHaveLength(40);
+    expect(await stored()).toEqual([0, 0, 0]);
+
+    room.free();
+    await charge();
+    expect(till.cubit.state).toMatchObject({ errorMessage: null, isPaymentComplete: true, wasSynced: online });
+    expect((await till.database.orderDao.getOrders(5)).length).toBe(1);
+  });
+
+  it('a ticket is not parked: the reason is raised for the parking page and the cart stays', async () => {
+    const room = await fullTill(false);
+    await expect(till.cubit.saveOrder('Table 4', null, '')).rejects.toThrow(TICKET_OUT_OF_STORAGE);
+    expect(till.cubit.state.errorMessage).toBe(TICKET_OUT_OF_STORAGE);
+    expect(till.cubit.state.order.items).toHaveLength(40);
+    room.free();
+    await till.cubit.saveOrder('Table 4', null, '');
+    expect(till.cubit.state.savedOrders.map((o) => o.name)).toEqual(['Table 4']);
   });
 });
 

@@ -21,6 +21,7 @@ import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
 import { formatPrice } from '../../../core/constants/utils/money_format';
 import type { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import type { UserModel } from '../../../models/user_model';
@@ -32,6 +33,7 @@ import {
   OrderAuthException,
   OrderConnectivityException,
   OrderException,
+  OrderLocalStorageException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
 import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
@@ -40,6 +42,10 @@ import type { OrderSyncService } from '../services/order_sync_service';
 import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
 
 export const MAX_UNITS_PER_LINE = 100;
+
+/** A sale or a ticket the device had no room to keep: nothing of it was stored, the cart stays. */
+export const SALE_OUT_OF_STORAGE = outOfStorageMessage('this sale was not saved', 'charge again');
+export const TICKET_OUT_OF_STORAGE = outOfStorageMessage('this ticket was not saved', 'save it again');
 
 export interface OrderAuthSource {
   readonly state: AuthState;
@@ -209,6 +215,15 @@ export class OrderCubit extends Cubit<OrderState> {
 
   #set(changes: OrderStateChanges): void {
     this.emit(this.state.copyWith(changes));
+  }
+
+  /**
+   * A change the employee did not ask for (a list reloaded, an upload answered): the failure
+   * on screen stays. A new state otherwise clears it, and a charge that failed while the
+   * failed uploads were being reloaded (they are, after every write) would lose its message.
+   */
+  #setInBackground(changes: OrderStateChanges): void {
+    this.#set({ errorMessage: this.state.errorMessage, errorKind: this.state.errorKind, ...changes });
   }
 
   #now(): DateTimeValue {
@@ -400,6 +415,7 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   static #chargeMessage(error: unknown): string {
+    if (isStorageFull(error)) return SALE_OUT_OF_STORAGE;
     if (error instanceof OrderException) return error.message;
     if (error instanceof NoOpenShiftException) return 'Cannot process order: No open shift found';
     return `Payment failed: ${errorText(error)}`;
@@ -486,8 +502,10 @@ export class OrderCubit extends Cubit<OrderState> {
       this.emit(this.#cleared({ savedOrders: [...this.state.savedOrders.filter((o) => o.id !== stored.id), stored] }));
       void this.#uploadTicket(stored);
     } catch (error) {
-      this.#set({ isProcessing: false, errorMessage: error instanceof OrderException ? error.message : `Save failed: ${errorText(error)}` });
-      throw error;
+      // The parking page words its failure from the error raised: it must say what to do.
+      const raised = isStorageFull(error) ? new OrderLocalStorageException(TICKET_OUT_OF_STORAGE, undefined, { cause: error }) : error;
+      this.#set({ isProcessing: false, errorMessage: raised instanceof OrderException ? raised.message : `Save failed: ${errorText(raised)}` });
+      throw raised;
     }
   }
 
@@ -498,7 +516,7 @@ export class OrderCubit extends Cubit<OrderState> {
       await this.#uploads.syncNow();
       const stored = (await this.#local.getSavedOrders(ticket.locationId)).find((o) => o.id === ticket.id);
       if (this.isClosed || !stored || stored.isSynced !== 1) return;
-      this.#set({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
+      this.#setInBackground({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
     } catch {
       // The ticket's outbox row stays for the next upload.
     }
@@ -528,7 +546,7 @@ export class OrderCubit extends Cubit<OrderState> {
       const closing = await this.#local.pendingCancellationTargets().catch(() => new Set<string>());
       const server = listed.filter((o) => !closing.has(o.serverId ?? o.id ?? ''));
       if (this.isClosed) return;
-      this.#set({ savedOrders: OrderCubit.mergeSavedOrders(this.state.savedOrders, server) });
+      this.#setInBackground({ savedOrders: OrderCubit.mergeSavedOrders(this.state.savedOrders, server) });
     } catch {
       // The local list stays.
     }
@@ -616,7 +634,7 @@ export class OrderCubit extends Cubit<OrderState> {
   // ---- failed uploads -------------------------------------------------------------------------
 
   async loadFailedSyncOrders(): Promise<void> {
-    this.#set({ isLoadingFailedOrders: true });
+    this.#setInBackground({ isLoadingFailedOrders: true });
     try {
       const list: FailedSyncOrder[] = [];
       for (const row of await this.#local.getFailedSyncItems()) {
@@ -626,7 +644,7 @@ export class OrderCubit extends Cubit<OrderState> {
           SecureLogger.error(`❌ Failed to parse failed sync item: ${errorText(error)}`, { tag: 'OrderCubit' });
         }
       }
-      this.#set({ failedSyncOrders: list, isLoadingFailedOrders: false });
+      this.#setInBackground({ failedSyncOrders: list, isLoadingFailedOrders: false });
     } catch (error) {
       SecureLogger.error(`❌ Failed to load failed sync orders: ${errorText(error)}`, { tag: 'OrderCubit' });
       this.#set({ isLoadingFailedOrders: false, errorMessage: `Failed to load failed orders: ${errorText(error)}` });

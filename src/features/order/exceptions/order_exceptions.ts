@@ -10,8 +10,9 @@ export abstract class OrderException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
   override toString(): string {
     return this.message;

@@ -182,7 +182,7 @@ export class OrderLocalRepository {
         cancelTicket: options.cancelTicket ?? null,
       });
     } catch (error) {
-      throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`);
+      throw new OrderLocalStorageException(`Failed to charge order locally: ${errorText(error)}`, undefined, { cause: error });
     }
   }
 

@@ -3,6 +3,7 @@
  * backend's list), the checks and the order built from what the screen collected, stored
  * with its outbox row and sent at once when online, and the number of orders waiting.
  */
+import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
@@ -57,6 +58,7 @@ export const PurchaseOrderTexts = {
   noLines: 'Add at least one product.',
   noSupplier: 'Select or enter a supplier.',
   saveFailed: 'Could not save the purchase order locally.',
+  outOfStorage: outOfStorageMessage('this purchase order was not saved', 'save it again'),
 } as const;
 
 export interface PurchaseOrderCubitOptions {
@@ -124,8 +126,8 @@ export class PurchaseOrderCubit extends Cubit<PurchaseOrderState> {
     });
     try {
       await this.#o.local.savePurchaseOrderLocally(order);
-    } catch {
-      return fail(PurchaseOrderTexts.saveFailed);
+    } catch (error) {
+      return fail(isStorageFull(error) ? PurchaseOrderTexts.outOfStorage : PurchaseOrderTexts.saveFailed);
     }
     let syncedOnline = false;
     if (this.#o.worker.isOnline) {

@@ -29,7 +29,7 @@ export class PurchaseOrderLocalRepository extends DocumentOutboxStore {
       return order;
     } catch (error) {
       SecureLogger.error('❌ PO LOCAL REPO: Failed to save purchase order', { error });
-      throw purchaseOrderErrors.localStorage(`Failed to save purchase order locally: ${error instanceof Error ? error.message : String(error)}`);
+      throw purchaseOrderErrors.localStorage(`Failed to save purchase order locally: ${error instanceof Error ? error.message : String(error)}`, error);
     }
   }
 

@@ -2,6 +2,7 @@
  * Behind the stock transfer screen: the business's locations to send to, the finished
  * transfer stored with its outbox row and sent at once when online, and the number waiting.
  */
+import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import type { ShopModel } from '../../../models/shop_model';
@@ -11,6 +12,9 @@ import type { StockTransferRequest } from '../models/stock_transfer_models';
 import type { StockTransferLocalRepository } from '../repository/stock_transfer_local_repository';
 import type { StockTransferRemoteRepository } from '../repository/stock_transfer_remote_repository';
 import type { StockTransferSyncService } from '../services/stock_transfer_sync_service';
+
+/** A transfer the device had no room to keep. */
+export const TRANSFER_OUT_OF_STORAGE = outOfStorageMessage('this transfer was not saved', 'save it again');
 
 export enum StockTransferStatusView {
   initial = 'initial',
@@ -87,7 +91,8 @@ export class StockTransferCubit extends Cubit<StockTransferState> {
       await this.#o.local.saveTransferLocally(request);
     } catch (error) {
       if (!stockTransferErrors.owns(error)) throw error;
-      this.emit(this.state.copyWith({ status: StockTransferStatusView.error, error: error as StockTransferException }));
+      const shown = isStorageFull(error) ? stockTransferErrors.localStorage(TRANSFER_OUT_OF_STORAGE, error) : error;
+      this.emit(this.state.copyWith({ status: StockTransferStatusView.error, error: shown as StockTransferException }));
       return;
     }
     let syncedOnline = false;

@@ -18,7 +18,7 @@ export class StockTransferLocalRepository extends DocumentOutboxStore {
       await this._addToSyncQueue(request.clientReference, JSON.stringify(request.toQueueJson()));
     } catch (error) {
       SecureLogger.error('❌ STOCK TRANSFER LOCAL REPO: Failed to save transfer', { error });
-      throw stockTransferErrors.localStorage(`Failed to save stock transfer locally: ${error instanceof Error ? error.message : String(error)}`);
+      throw stockTransferErrors.localStorage(`Failed to save stock transfer locally: ${error instanceof Error ? error.message : String(error)}`, error);
     }
   }
 }
