@@ -19,7 +19,18 @@ export function wireRefund(r: Registry, core: CoreServices): void {
   const local = new RefundLocalRepository({ database: core.database, clock: platform.clock });
   r.value(RefundLocalRepository, local)
     .value(RefundRepository, remote)
-    .eager(RefundSyncService, () => new RefundSyncService({ connectivity: core.connectivity, session: outboxSession(core), local, remote }))
+    .eager(
+      RefundSyncService,
+      () =>
+        new RefundSyncService({
+          connectivity: core.connectivity,
+          session: outboxSession(core),
+          local,
+          remote,
+          // A refund sent while the till stopped, accepted since: its shift follows.
+          shift: { applyRefund: (delta) => r.get(ShiftCubit).applyAcceptedRefund(delta) },
+        }),
+    )
     .lazy(
       RefundServices,
       () =>

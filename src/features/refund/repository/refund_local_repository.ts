@@ -25,7 +25,17 @@ export interface RefundShiftDelta {
   amount: number;
   cash: boolean;
   isFullRefund: boolean;
+  /** The till's own id of the refunded sale (its shift transaction's), when the sheet knows it. */
+  orderId?: string;
 }
+
+/**
+ * The row member that says the refund's effect on the shift is still to be made on the device:
+ * written with a refund sent at once, cleared when the sheet that sent it goes on to make it. A
+ * row still carrying it when the backend accepts it (the till stopped while the refund was out)
+ * has its effect made then, so the till's shift follows the backend's.
+ */
+export const SHIFT_PENDING = 'shiftPending';
 
 export interface RefundLocalRepositoryOptions {
   database: Pick<DatabaseManager, 'syncQueueDao'> & Partial<Pick<DatabaseManager, 'orderDao'>>;
@@ -64,10 +74,10 @@ export class RefundLocalRepository {
    * Queues the refund of a sale (its client refund id inside); gives the row as written.
    * `claimed` writes it as taken, for a refund sent at once: no drain sends it meanwhile.
    */
-  async queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null = null, options: { claimed?: boolean } = {}): Promise<SyncQueueData> {
+  async queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null = null, options: { claimed?: boolean; shiftPending?: boolean } = {}): Promise<SyncQueueData> {
     const ms = this.#clock.nowMs();
     const now = localIsoText(new Date(ms));
-    const data = { ...request.toJson(), ...(shiftDelta ? { shiftDelta } : {}) };
+    const data = { ...request.toJson(), ...(shiftDelta ? { shiftDelta, ...(options.shiftPending ? { [SHIFT_PENDING]: true } : {}) } : {}) };
     const row: SyncQueueData = {
       id: `${REFUND_OPERATION}_${orderId}_${ms}`,
       operation: REFUND_OPERATION,
@@ -85,6 +95,32 @@ export class RefundLocalRepository {
       createdAt: now,
     };
     return { ...row, id: await this.#dao.insertSyncQueueItem(row) };
+  }
+
+  /** The refund's effect on the shift is being made by the sheet: the row no longer asks for it. */
+  async clearShiftPending(row: SyncQueueData): Promise<void> {
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    if (data[SHIFT_PENDING] !== true) return;
+    delete data[SHIFT_PENDING];
+    await this.#dao.updatePayload(row.id, JSON.stringify(data));
+  }
+
+  /** The shift effect a row still asks for (see `SHIFT_PENDING`); null when there is none. */
+  static pendingShiftDelta(row: Pick<SyncQueueData, 'data'>): RefundShiftDelta | null {
+    try {
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      const d = data['shiftDelta'] as Record<string, unknown> | undefined;
+      if (data[SHIFT_PENDING] !== true || !d || typeof d['shiftId'] !== 'string' || typeof d['amount'] !== 'number') return null;
+      return {
+        shiftId: d['shiftId'],
+        amount: d['amount'],
+        cash: d['cash'] === true,
+        isFullRefund: d['isFullRefund'] === true,
+        ...(typeof d['orderId'] === 'string' ? { orderId: d['orderId'] } : {}),
+      };
+    } catch {
+      return null;
+    }
   }
 
   async remove(id: string): Promise<void> {

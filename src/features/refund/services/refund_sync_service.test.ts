@@ -167,3 +167,70 @@ describe('refund upload ladder', () => {
     });
   });
 });
+
+describe("a refund's effect on the shift", () => {
+  const delta = { shiftId: 'shift-1', amount: 4.5, cash: true, isFullRefund: false, orderId: 'local_1_L' };
+
+  /** Two pages of one till: the first sends a refund at once and stops while it is out. */
+  async function stoppedWhileOut(secondAnswer: Answer) {
+    const clock = new FixedClock();
+    const database = inMemoryDatabase({ now: () => clock.now() });
+    const local = new RefundLocalRepository({ database, clock });
+    const applied: (typeof delta)[] = [];
+    const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k9' });
+    const first = new RefundSyncService({
+      connectivity: new TestConnectivity(),
+      local,
+      remote: { refund: () => new Promise<void>(() => undefined), checkEligibility: async () => RefundEligibility.notEligible() },
+      shift: { applyRefund: (d) => applied.push(d as typeof delta) },
+    });
+    void first.refundNow('order-9', request, delta);
+    await expect.poll(async () => (await database.syncQueueDao.countAll())).toBe(1);
+    // The next page: the claim the stopped one left is released when the database opens.
+    await database.syncQueueDao.releaseAllClaims();
+    const second = new RefundSyncService({
+      connectivity: new TestConnectivity(),
+      local,
+      remote: {
+        refund: async () => {
+          if (secondAnswer !== 'ok') throw errorFor(secondAnswer);
+        },
+        checkEligibility: async () => RefundEligibility.notEligible(),
+      },
+      shift: { applyRefund: (d) => applied.push(d as typeof delta) },
+    });
+    await second.syncNow();
+    return { applied, rows: await database.syncQueueDao.countAll() };
+  }
+
+  it.each([
+    ['accepted by the next page: taken off the shift then', 'ok' as Answer, [delta], 0],
+    ['still waiting: not yet (the backend does not hold it either)', 503 as Answer, [], 1],
+  ])('a refund the sheet never saw through, %s', async (_n, answer, applied, rows) => {
+    expect(await stoppedWhileOut(answer)).toEqual({ applied, rows });
+  });
+
+  it('a refund the sheet saw through is not taken off twice', async () => {
+    const clock = new FixedClock();
+    const database = inMemoryDatabase({ now: () => clock.now() });
+    const local = new RefundLocalRepository({ database, clock });
+    const applied: unknown[] = [];
+    const answers: Answer[] = [503, 'ok'];
+    const worker = new RefundSyncService({
+      connectivity: new TestConnectivity(),
+      local,
+      remote: {
+        refund: async () => {
+          const a = answers.shift() ?? 'ok';
+          if (a !== 'ok') throw errorFor(a);
+        },
+        checkEligibility: async () => RefundEligibility.notEligible(),
+      },
+      shift: { applyRefund: (d) => applied.push(d) },
+    });
+    const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k8' });
+    expect((await worker.refundNow('order-8', request, delta)).kind).toBe('queued');
+    await worker.syncNow();
+    expect([applied, await database.syncQueueDao.countAll()]).toEqual([[], 0]);
+  });
+});

@@ -51,8 +51,13 @@ export interface RefundSyncServiceOptions {
   connectivity: { readonly state: { readonly isOnline: boolean } };
   /** Whether an employee holds a token to send with (absent: always). */
   session?: { readonly canSend: boolean } | null;
-  local: Pick<RefundLocalRepository, 'outbox' | 'queueRefund'>;
+  local: Pick<RefundLocalRepository, 'outbox' | 'queueRefund' | 'clearShiftPending'>;
   remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
+  /**
+   * Makes a refund's effect on the shift (the shift state holder's); used for a refund sent at
+   * once whose sheet never got to make it (the till stopped while it was out).
+   */
+  shift?: { applyRefund(delta: RefundShiftDelta): void } | null;
 }
 
 /** Sends a refund at once through the refunds outbox. */
@@ -67,11 +72,15 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
   readonly name = 'refunds';
   readonly #local: RefundSyncServiceOptions['local'];
   readonly #remote: RefundSyncServiceOptions['remote'];
+  readonly #shift: RefundSyncServiceOptions['shift'];
+  /** The rows of refunds a sheet is sending now (it makes their shift effect itself). */
+  readonly #sending = new Set<string>();
 
   constructor(options: RefundSyncServiceOptions) {
     super({ store: options.local.outbox, connectivity: options.connectivity, session: options.session ?? null });
     this.#local = options.local;
     this.#remote = options.remote;
+    this.#shift = options.shift ?? null;
   }
 
   protected read(row: SyncQueueData): QueuedRefund {
@@ -84,7 +93,12 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
   }
 
   protected async settle(done: readonly Settled<SyncQueueData, QueuedRefund, null>[]): Promise<void> {
-    for (const { row } of done) await this.#local.outbox.remove(row);
+    for (const { row } of done) {
+      await this.#local.outbox.remove(row);
+      // Sent at once by a sheet that never got to take it off the shift: taken off now.
+      const delta = this.#sending.has(row.id) ? null : RefundLocalRepository.pendingShiftDelta(row);
+      if (delta) this.#shift?.applyRefund(delta);
+    }
   }
 
   /** Any 422: the sale's eligibility tells whether the backend holds this refund already (a failure to read it raises: the row waits). */
@@ -108,7 +122,21 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
    * once and settled by the outbox rule. The request's own time limit ends the wait; a refund
    * that did not get a clear answer stays queued under its client refund id.
    */
-  refundNow(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<Submitted<null>> {
-    return this.submitNow(() => this.#local.queueRefund(orderId, request, shiftDelta, { claimed: true }));
+  async refundNow(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<Submitted<null>> {
+    let row: SyncQueueData | null = null;
+    try {
+      const outcome = await this.submitNow(async () => {
+        row = await this.#local.queueRefund(orderId, request, shiftDelta, { claimed: true, shiftPending: shiftDelta !== null });
+        this.#sending.add(row.id);
+        return row;
+      });
+      // Kept in the outbox: the sheet takes it off the shift now, so the row no longer asks for it.
+      const kept = row as SyncQueueData | null;
+      if (kept && outcome.kind !== 'accepted' && outcome.kind !== 'refused') await this.#local.clearShiftPending(kept).catch(() => undefined);
+      return outcome;
+    } finally {
+      const written = row as SyncQueueData | null;
+      if (written) this.#sending.delete(written.id);
+    }
   }
 }

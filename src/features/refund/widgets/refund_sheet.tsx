@@ -48,7 +48,7 @@ export interface RefundSheetProps {
   /** The open shift's opening time; null when no shift is open. */
   shiftOpenedAt: Date | null;
   /** The open shift and the sale's payment method: a queued refund keeps what it takes off the shift. */
-  shift?: { shiftId: string; paymentMethod: string } | null;
+  shift?: { shiftId: string; paymentMethod: string; localOrderId?: string } | null;
   onClose: (result: RefundResult | null) => void;
 }
 
@@ -153,7 +153,9 @@ export function RefundSheetView(props: RefundSheetProps): ReactNode {
       shiftOpenedAt: props.shiftOpenedAt,
       remaining,
       window: services.window(),
-      shiftDelta: shift ? { shiftId: shift.shiftId, amount, cash: shift.paymentMethod.toUpperCase() === 'CASH', isFullRefund: isFull } : null,
+      shiftDelta: shift
+        ? { shiftId: shift.shiftId, amount, cash: shift.paymentMethod.toUpperCase() === 'CASH', isFullRefund: isFull, ...(shift.localOrderId ? { orderId: shift.localOrderId } : {}) }
+        : null,
     });
   };
 
@@ -290,7 +292,7 @@ export const RefundSheet = {
       title: sale.title,
       facts: { heldLocally: sale.orderItemMap.size > 0, soldAt: sale.soldAt },
       shiftOpenedAt: shift?.openedAt ?? null,
-      shift: shift ? { shiftId: shift.id, paymentMethod: sale.paymentMethod } : null,
+      shift: shift ? { shiftId: shift.id, paymentMethod: sale.paymentMethod, localOrderId: sale.localOrderId } : null,
     });
     if (result) services.shift.applyRefundLocally(result.isFullRefund, sale.localOrderId, sale.paymentMethod, result.amount);
     return result;

@@ -676,6 +676,22 @@ export class ShiftCubit extends Cubit<ShiftState> {
     }
   }
 
+  /**
+   * A refund the till sent while it stopped, which the backend has now accepted: taken off the
+   * shift it was made in (the one on show, or a stored one).
+   */
+  applyAcceptedRefund(delta: { shiftId: string; orderId?: string; cash: boolean; amount: number; isFullRefund: boolean }): void {
+    const paymentMethod = delta.cash ? 'CASH' : 'CARD';
+    const shown = this.state.currentShift;
+    if (shown?.id && this.#local.resolveShiftId(shown.id) === this.#local.resolveShiftId(delta.shiftId)) {
+      this.applyRefundLocally(delta.isFullRefund, delta.orderId ?? '', paymentMethod, delta.amount);
+      return;
+    }
+    this.#local.applyRefundLocally(delta.shiftId, { isFullRefund: delta.isFullRefund, orderId: delta.orderId ?? '', paymentMethod, amount: delta.amount }).catch((error: unknown) => {
+      SecureLogger.error('Failed to store a refund in its shift', { error, tag: 'ShiftCubit' });
+    });
+  }
+
   // ---- replay of the action queue ----
 
   /**
