@@ -6,6 +6,8 @@
  * through, without a restart.
  */
 import type { BrowserContext, Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { test, expect, passShiftGate, signIn, type BackendControl } from './fixtures';
 import { openCartWith, openMenuEntry, startTill } from './till_steps';
 
@@ -91,6 +93,34 @@ async function charge(page: Page): Promise<'paid' | 'refused'> {
   return (await paid.isVisible()) ? 'paid' : 'refused';
 }
 
+/** A real picture of about half a megabyte (noise does not compress), so the till's check takes it as one. */
+function noisePng(side = 420): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 const backendSales = async (backend: BackendControl) => (await backend.get<unknown[]>('/orders')).length;
 
 for (const viewport of [
@@ -151,7 +181,7 @@ test('an expense photo and a catalogue download on a full device are not kept an
   await page.getByLabel('Amount').fill('12.50');
   await page.getByLabel('Category').selectOption({ label: 'Fuel' });
   await page.getByLabel('Description').fill('Delivery van fuel');
-  await page.getByLabel('Receipt photo from the camera').setInputFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: Buffer.alloc(512 * 1024, 7) });
+  await page.getByLabel('Receipt photo from the camera').setInputFiles({ name: 'IMG_0001.PNG', mimeType: 'image/png', buffer: noisePng() });
   await page.getByRole('button', { name: 'Submit For Review' }).click();
   const notice = page.getByRole('alert');
   await expect(notice).toContainText('The device is out of storage: this expense was not saved.');

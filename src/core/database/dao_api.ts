@@ -322,6 +322,8 @@ export interface SyncQueueDaoApi {
   deleteByEntityAndOperations(entityId: string, operations: readonly string[]): Promise<number>;
   /** Releases claims whose `last_attempt` is older than `olderThanMs` (default: the stale age) or missing. */
   releaseStaleClaims(olderThanMs?: number): Promise<number>;
+  /** Releases every claim; run when the database opens, before any upload pass can start. */
+  releaseAllClaims(): Promise<number>;
   /** Every row of every kind. */
   countAll(): Promise<number>;
 }
