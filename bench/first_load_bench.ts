@@ -38,7 +38,7 @@ const gzipOf = (file: string): number => {
 };
 
 const backend = await startDevBackend({ port: 0 });
-const till = await serveTill(dist, backend, undefined, ({ path, dest, file, body }) => {
+const till = await serveTill(dist, backend, {}, ({ path, dest, file, body }) => {
   served.push({ path, dest, at: Date.now(), bytes: body.length, gzip: gzipOf(file) });
 });
 const url = `${till.url}/`;
