@@ -11,7 +11,8 @@ import { InventoryCountSyncService } from '../../features/inventory_count/servic
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
 import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
 import type { CoreServices } from './core_services';
-import { outboxChanges, stockRefusedCount } from './outbox_contents';
+import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
+import { stockRefusedCount } from './outbox_contents';
 
 /**
  * The failures of the stock document uploads the centre counts, as (kind, events); each
@@ -45,6 +46,12 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
   };
 }
 
+/**
+ * The stored rows the centre follows: the outbox (the sales' rows and the stock documents'
+ * refusals) and the orders. Writes to expenses, shifts or customers change nothing it shows.
+ */
+const CENTRE_DAOS = ['syncQueueDao', 'orderDao'] as const;
+
 /** The system notifications of shift reminders and the in-app notification centre. */
 export function wireNotifications(r: Registry, core: CoreServices): void {
   const local = new LocalNotificationService(core.platform.notifications, core.platform.clock);
@@ -66,7 +73,7 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           ids: marks,
           clock: core.platform.clock,
           stockFailureSources: stockFailureSources(r),
-          changes: outboxChanges(core),
+          changes: outboxChangesOf(core.database, CENTRE_DAOS),
           stockRefusedCount: stockRefusedCount(core),
         }),
     );
