@@ -3,7 +3,7 @@ import { catalogueColumnsOf, cataloguePatchOf } from './catalogue_index';
 import type { CatalogueWorkerFactory, CatalogueWorkerHandle } from './catalogue_worker_api';
 import type { FilterableProduct } from './filterable_product';
 import { ProductFilter } from './product_filter';
-import type { ProductQuery } from './product_query';
+import { ProductSortMode, type ProductQuery } from './product_query';
 import type { SalesRanking } from './sales_ranking';
 
 /** Everything one filter run needs. */
@@ -59,7 +59,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
    * cleared back to the same shelf of the same catalogue and ranking gets the same list again,
    * without a run or a new 100,000-entry array.
    */
-  #browsed: { version: number; ranking: SalesRanking; key: string; products: readonly FilterableProduct[] } | null = null;
+  #browsed: { version: number; ranking: SalesRanking | null; key: string; products: readonly FilterableProduct[] } | null = null;
   #idleTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
 
@@ -115,17 +115,18 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
       }
       this.#loaded = snapshot;
     }
-    if (this.#ranking !== data.ranking) {
+    const query = data.query.toData();
+    // Only the best-seller order reads the ranking: a picker's search leaves the worker's be.
+    if (this.#ranking !== data.ranking && query.sortMode === ProductSortMode.relevance && query.asListed !== true) {
       pending.push(api.setRanking(data.ranking.toData()));
       this.#ranking = data.ranking;
     }
     const version = this.#version;
-    const query = data.query.toData();
     const starred = [...data.starredProductIds];
     const browsing = (query.search ?? '') === '';
     const key = browsing ? JSON.stringify([query, starred]) : '';
     const shelf = this.#browsed;
-    if (browsing && pending.length === 0 && shelf !== null && shelf.version === version && shelf.ranking === data.ranking && shelf.key === key) {
+    if (browsing && pending.length === 0 && shelf !== null && shelf.version === version && shelf.ranking === this.#ranking && shelf.key === key) {
       return shelf.products as P[];
     }
     const answer = api.run(version, query, starred);
@@ -141,7 +142,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const { indices } = await Promise.race([answer, gone]);
     const out = new Array<P>(indices.length);
     for (let k = 0; k < indices.length; k++) out[k] = snapshot[indices[k] as number] as P;
-    if (browsing) this.#browsed = { version, ranking: data.ranking, key, products: out };
+    if (browsing) this.#browsed = { version, ranking: this.#ranking, key, products: out };
     return out;
   }
 
