@@ -1,8 +1,8 @@
 // The floor of the till's screen figures: the same inputs on a bare page of plain DOM, in the
-// same Chromium run, timed by the same probes. A search field whose pause is timed from the
-// keydown, a plain substring filter over keys lowered once and an order sorted once, the rows
-// in view made afresh for each answer; a sort button; a button whose click shows a text.
-// Nothing else runs on the page.
+// same Chromium run, timed by the same probes. A search field whose answer (a plain substring
+// filter over keys lowered once, in an order sorted once) is worked out at each edit and shown
+// once the pause, timed from the keydown, is over, the rows in view made afresh for each
+// answer; a sort button; a button whose click shows a text. Nothing else runs on the page.
 import type { FloorProduct, FloorShape } from '../screen_figures';
 
 const PAUSE_MS = 300;
@@ -93,7 +93,9 @@ function build(): void {
   });
   input.addEventListener('input', () => {
     if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => show(answer(input.value)), Math.max(0, keyAt + PAUSE_MS - performance.now()));
+    // The answer is worked out at once; only showing it waits for the pause.
+    const list = answer(input.value);
+    timer = setTimeout(() => show(list), Math.max(0, keyAt + PAUSE_MS - performance.now()));
   });
   const sort = bar.appendChild(document.createElement('button'));
   sort.textContent = 'Price: Low to High';
