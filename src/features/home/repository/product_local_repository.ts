@@ -86,16 +86,26 @@ export class ProductLocalRepository {
    */
   async syncProducts(products: readonly Product[], isComplete: boolean): Promise<void> {
     const live = products.filter((p) => p.deleted !== true);
-    const deleted = products.filter((p) => p.deleted === true);
     if (live.length > 0) await this.upsertProducts(live);
-    if (deleted.length > 0) {
+    await this.settleDownload(
+      products.filter((p) => p.deleted === true).map((p) => p.id),
+      new Set(products.map((p) => p.id)),
+      isComplete,
+    );
+  }
+
+  /**
+   * After the live products of a download are written (`upsertProducts`): removes the products
+   * it flagged deleted, and, when it is complete, the synced rows it did not bring.
+   */
+  async settleDownload(deletedIds: readonly string[], downloaded: ReadonlySet<string>, isComplete: boolean): Promise<void> {
+    if (deletedIds.length > 0) {
       try {
-        await this.#db.productDao.deleteProductsByIds(deleted.map((p) => p.id));
+        await this.#db.productDao.deleteProductsByIds([...deletedIds]);
       } catch {
-        for (const p of deleted) await this.deleteProduct(p.id);
+        for (const id of deletedIds) await this.deleteProduct(id);
       }
     }
-    const downloaded = new Set(products.map((p) => p.id));
     if (isComplete) {
       try {
         const obsolete = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id));
@@ -120,10 +130,10 @@ export class ProductLocalRepository {
    * most two parts under way: the main thread neither holds the whole batch as rows and text
    * nor copies it to the database worker in one long task, and a sale written meanwhile waits
    * for one part at most. Every row written is a whole downloaded row, so a write cut short
-   * leaves a cache of old and new rows, each as it was stored.
+   * leaves a cache of old and new rows, each as it was stored. The parts of one download may
+   * be written by several calls given the same batch time.
    */
-  async upsertProducts(products: readonly Product[]): Promise<void> {
-    const batchMs = this.#now();
+  async upsertProducts(products: readonly Product[], batchMs: number = this.#now()): Promise<void> {
     const batchIso = toIsoLocal(new Date(batchMs));
     const rowOf = (p: Product): ProductsCompanion => {
       // A product without a creation time gets the batch time (the clock given reads it).
