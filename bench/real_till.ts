@@ -16,9 +16,13 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm', '.map': 'application/json',
 };
 
-/** `vite build` of the till itself, as `npm start` and the e2e run build it. */
+/**
+ * `vite build` of the till itself, as `npm start` and the e2e run build it; with
+ * TILL_BENCH_UNMINIFIED set, not minified, so a CPU profile reads with the code's own names.
+ */
 export function buildTill(outDir: string, env: Record<string, string> = {}): void {
-  const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const args = ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', ...(process.env.TILL_BENCH_UNMINIFIED ? ['--minify', 'false'] : [])];
+  const r = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('the till did not build');
 }
 
@@ -272,7 +276,8 @@ export async function installProbes(page: Page): Promise<void> {
           const selling = a.region === 'selling';
           const region = document.querySelector<HTMLElement>(selling ? '[data-testid="product-list"]' : '.count-list');
           if (!region) return false;
-          const items = region.querySelectorAll<HTMLElement>(selling ? '[data-product-id]' : '.count-slot');
+          // Rows kept out of view until the frame is painted are hidden from assistive technology: not shown.
+          const items = [...region.querySelectorAll<HTMLElement>(selling ? '[data-product-id]' : '.count-slot')].filter((el) => el.closest('[aria-hidden="true"], [hidden]') === null);
           if (a.count === 0) return items.length === 0 && (!selling || (region.textContent ?? '').includes('No products found'));
           const first = items[0];
           if (!first) return false;
