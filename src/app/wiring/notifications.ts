@@ -11,7 +11,7 @@ import { InventoryCountSyncService } from '../../features/inventory_count/servic
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
 import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
 import type { CoreServices } from './core_services';
-import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
+import { outboxChangesOf, type OutboxChanges } from '../../core/services/outbox/outbox_changes';
 import { stockRefusedCount } from './outbox_contents';
 
 /**
@@ -49,8 +49,15 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
 /**
  * The stored rows the centre follows: the outbox (the sales' rows and the stock documents'
  * refusals) and the orders. Writes to expenses, shifts or customers change nothing it shows.
+ * It reads them again in a task of its own after the write, so a sale's confirmation, drawn
+ * as the sale's write settles, never waits for those reads to be sent.
  */
 const CENTRE_DAOS = ['syncQueueDao', 'orderDao'] as const;
+
+function centreChanges(core: CoreServices): OutboxChanges {
+  const changes = outboxChangesOf(core.database, CENTRE_DAOS);
+  return { subscribe: (listener) => changes.subscribe(() => void setTimeout(listener, 0)) };
+}
 
 /** The system notifications of shift reminders and the in-app notification centre. */
 export function wireNotifications(r: Registry, core: CoreServices): void {
@@ -73,7 +80,7 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           ids: marks,
           clock: core.platform.clock,
           stockFailureSources: stockFailureSources(r),
-          changes: outboxChangesOf(core.database, CENTRE_DAOS),
+          changes: centreChanges(core),
           stockRefusedCount: stockRefusedCount(core),
         }),
     );
