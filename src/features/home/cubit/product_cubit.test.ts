@@ -277,6 +277,9 @@ describe('a download that brings products unchanged', () => {
   it.each([
     ['nothing changed: the list held stays, the worker is not handed it again', catalogue, { loads: 1, patches: 0 }],
     ['one stock changed: one new object, the worker patched', catalogue.map((x) => (x.id === 'p07' ? x.copyWith({ locationQuantity: 3 }) : x)), { loads: 1, patches: 1 }],
+    // The backend's order is not the cache's: the very same products keep the order held.
+    ['the same products in another order: the list held stays as it is', [...catalogue].reverse(), { loads: 1, patches: 0 }],
+    ['another order and one stock changed: patched in its place', [...catalogue].reverse().map((x) => (x.id === 'p07' ? x.copyWith({ locationQuantity: 3 }) : x)), { loads: 1, patches: 1 }],
   ])('%s', async (_what, download, calls) => {
     const deps = realDeps();
     await deps.local.upsertProducts(catalogue);
@@ -290,8 +293,10 @@ describe('a download that brings products unchanged', () => {
     await settle(cubit);
     await vi.waitFor(() => expect(loaded(cubit).isOnline).toBe(true));
     const fresh = cubit.allProducts.filter((x, i) => x !== held[i]).map((x) => [x.id, x.locationQuantity]);
-    expect(fresh).toEqual(download === catalogue ? [] : [['p07', 3]]);
-    expect(cubit.allProducts === held).toBe(download === catalogue);
+    const changed = download.some((x) => x.locationQuantity === 3);
+    expect(fresh).toEqual(changed ? [['p07', 3]] : []);
+    expect(cubit.allProducts === held).toBe(!changed);
+    expect(ids(cubit.allProducts)).toEqual(ids(held));
     expect(worker).toEqual(calls);
     await cubit.close();
   });

@@ -247,13 +247,7 @@ export class ProductCubit extends Cubit<ProductState> {
     const again = incoming.restamp(mostNegative(incoming.pending, await this.#local.pendingStockChanges())).filter((p) => p.deleted !== true);
     if (again.length > 0) await this.#local.upsertProducts(again, now);
     const copies = incoming.products;
-    const deleted: string[] = [];
-    const downloaded = new Set<string>();
-    for (const p of copies) {
-      downloaded.add(p.id);
-      if (p.deleted === true) deleted.push(p.id);
-    }
-    await this.#local.settleDownload(deleted, downloaded, isComplete);
+    await this.#local.settleDownload(copies, isComplete);
     if (isComplete) {
       this.#lastSyncTime = new Date(now);
       await this.#remote.saveLastSyncTime(this.#lastSyncTime);
@@ -261,8 +255,10 @@ export class ProductCubit extends Cubit<ProductState> {
     this.#precache(copies);
     this.#catalogueIncomplete = !isComplete;
     if (this.isClosed) return;
-    const fetched = isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies);
-    const kept = keepUnchanged(this.#allProducts, fetched);
+    // A complete download of the very products held keeps them in the order held: the list
+    // held itself when nothing changed, else the changed ones in their places.
+    const inPlace = isComplete && incoming.current === this.#allProducts ? incoming.inHeldOrder() : null;
+    const kept = inPlace ?? keepUnchanged(this.#allProducts, isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies));
     this.#setProducts(kept.products, kept.changedFrom);
     this.#recompute();
   }
@@ -583,6 +579,8 @@ export class ProductCubit extends Cubit<ProductState> {
 
 /** Live products of a download written per call (one part of the cache's batch write). */
 const WRITE_PART = 2000;
+/** Parts sent to the database and not yet written, before the download waits for one. */
+const PARTS_UNDER_WAY = 4;
 
 /**
  * A catalogue download taken in as its pages come. Each product is stamped as the cache keeps
@@ -590,8 +588,8 @@ const WRITE_PART = 2000;
  * gave none) and with this device's unsent stock changes applied (never below 0). A product
  * that comes out the same as the copy held (but for the time the device stored it) is that
  * copy; only the others are copied, so the downloaded objects are let go page by page. The
- * live products are written into the cache a part at a time as they pile up, at most two
- * parts under way, so no page and no row is held to the end. Done in slices, so a large
+ * live products are written into the cache a part at a time as they pile up, a few parts
+ * under way at most, so no page and no row is held to the end. Done in slices, so a large
  * download does not hold the main thread.
  */
 export class IncomingCatalogue {
@@ -601,53 +599,72 @@ export class IncomingCatalogue {
   takenIn = false;
   /** Each product's location quantity as downloaded, to stamp it again. */
   readonly #downloaded: (number | null)[] = [];
-  readonly #current: readonly Product[];
-  #held: Map<string, Product> | null = null;
+  /** Each product's place among the products held, -1 for none. */
+  readonly #heldIndex: number[] = [];
+  /** The places of the products held by id, made once a product comes at another place. */
+  #heldAt: Map<string, number> | null = null;
+  /** The products held that came back (each once, not flagged deleted), and whether any came otherwise. */
+  readonly #seen: Uint8Array;
+  #seenCount = 0;
+  #notInPlace = false;
   readonly #stamp: DateTimeValue;
   readonly #write: (live: readonly Product[]) => Promise<void>;
   readonly #slicer = new TimeSlicer();
   #part: Product[] = [];
-  #writing: Promise<void> | null = null;
+  readonly #writing: Promise<void>[] = [];
 
   constructor(
-    current: readonly Product[],
+    /** The products held when the download started. */
+    readonly current: readonly Product[],
     /** The unsent stock changes the products are stamped with. */
     readonly pending: ReadonlyMap<string, number>,
     stamp: DateTimeValue,
     write: (live: readonly Product[]) => Promise<void>,
   ) {
-    this.#current = current;
     this.#stamp = stamp;
     this.#write = write;
+    this.#seen = new Uint8Array(current.length);
   }
 
   /** Stamps a page's products, and writes the live ones whenever a part is full. */
   async add(page: readonly Product[]): Promise<void> {
     for (const p of page) {
       const i = this.products.length;
+      let h = i < this.current.length && (this.current[i] as Product).id === p.id ? i : -1;
+      if (h < 0) h = (this.#heldAt ?? (await this.#heldPlaces())).get(p.id) ?? -1;
       this.#downloaded.push(p.locationQuantity);
-      const stamped = this.#stamped(p, i);
+      this.#heldIndex.push(h);
+      const stamped = this.#stamped(p, h < 0 ? undefined : this.current[h]);
       this.products.push(stamped);
+      if (h < 0 || stamped.deleted === true || this.#seen[h] === 1) this.#notInPlace = true;
+      else {
+        this.#seen[h] = 1;
+        this.#seenCount += 1;
+      }
       if (stamped.deleted !== true) this.#part.push(stamped);
       if (this.#part.length >= WRITE_PART) await this.#flush();
       if ((i & 255) === 255) await this.#slicer.pause();
     }
   }
 
-  #stamped(p: Product, i: number): Product {
+  /** The places of the products held by id, worked out in slices the first time they are needed. */
+  async #heldPlaces(): Promise<Map<string, number>> {
+    if (this.#heldAt !== null) return this.#heldAt;
+    const at = new Map<string, number>();
+    for (let i = 0; i < this.current.length; i++) {
+      at.set((this.current[i] as Product).id, i);
+      if ((i & 4095) === 4095) await this.#slicer.pause();
+    }
+    this.#heldAt = at;
+    return at;
+  }
+
+  #stamped(p: Product, old: Product | undefined): Product {
     const changes = {
       isSynced: 1,
       createdAt: p.createdAt ?? this.#stamp,
       locationQuantity: quantityWithPending(p.locationQuantity, this.pending.get(p.id)),
     };
-    let old = this.#current[i];
-    if (old === undefined || old.id !== p.id) {
-      if (this.#held === null) {
-        this.#held = new Map();
-        for (const q of this.#current) this.#held.set(q.id, q);
-      }
-      old = this.#held.get(p.id);
-    }
     return old !== undefined && old.sameContentAs(p, changes) ? old : p.copyWith({ ...changes, updatedAt: this.#stamp });
   }
 
@@ -656,18 +673,17 @@ export class IncomingCatalogue {
     this.#part = [];
     if (part.length === 0) return;
     const written = this.#write(part);
-    // A part that fails is heard one step later; the one under way then settles unheard.
+    // A part that fails is heard a few steps later; those under way then settle unheard.
     written.catch(() => undefined);
-    if (this.#writing) await this.#writing;
-    this.#writing = written;
+    this.#writing.push(written);
+    // The download goes on while the database writes: it waits only once a few parts queue up.
+    if (this.#writing.length > PARTS_UNDER_WAY) await this.#writing.shift();
   }
 
   /** Writes what is left; settles once every part is written. */
   async finish(): Promise<void> {
     await this.#flush();
-    const last = this.#writing;
-    this.#writing = null;
-    if (last) await last;
+    while (this.#writing.length > 0) await this.#writing.shift();
   }
 
   /**
@@ -690,6 +706,27 @@ export class IncomingCatalogue {
       out.push(again);
     }
     return out;
+  }
+
+  /**
+   * When the download brought exactly the products held (each once, none flagged deleted,
+   * none new): the list in the order held, the list held itself when none changed, else with
+   * the changed ones in their places (and those places, when few); null otherwise.
+   */
+  inHeldOrder(): { products: readonly Product[]; changedFrom: { base: readonly Product[]; indices: number[] } | null } | null {
+    if (this.#notInPlace || this.#seenCount !== this.current.length) return null;
+    let out: Product[] | null = null;
+    const indices: number[] = [];
+    for (let k = 0; k < this.products.length; k++) {
+      const h = this.#heldIndex[k] as number;
+      const p = this.products[k] as Product;
+      if (p === this.current[h]) continue;
+      out ??= [...this.current];
+      out[h] = p;
+      indices.push(h);
+    }
+    if (out === null) return { products: this.current, changedFrom: null };
+    return { products: out, changedFrom: indices.length <= this.current.length * PATCH_SHARE ? { base: this.current, indices } : null };
   }
 }
 

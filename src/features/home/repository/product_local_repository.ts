@@ -87,29 +87,26 @@ export class ProductLocalRepository {
   async syncProducts(products: readonly Product[], isComplete: boolean): Promise<void> {
     const live = products.filter((p) => p.deleted !== true);
     if (live.length > 0) await this.upsertProducts(live);
-    await this.settleDownload(
-      products.filter((p) => p.deleted === true).map((p) => p.id),
-      new Set(products.map((p) => p.id)),
-      isComplete,
-    );
+    await this.settleDownload(products, isComplete);
   }
 
   /**
    * After the live products of a download are written (`upsertProducts`): removes the products
-   * it flagged deleted, and, when it is complete, the synced rows it did not bring.
+   * it flagged deleted, and, when it is complete, the synced rows it did not bring. Its ids go
+   * to the database as one text, made in slices.
    */
-  async settleDownload(deletedIds: readonly string[], downloaded: ReadonlySet<string>, isComplete: boolean): Promise<void> {
-    if (deletedIds.length > 0) {
+  async settleDownload(downloaded: readonly Product[], isComplete: boolean): Promise<void> {
+    const deleted = downloaded.filter((p) => p.deleted === true).map((p) => p.id);
+    if (deleted.length > 0) {
       try {
-        await this.#db.productDao.deleteProductsByIds([...deletedIds]);
+        await this.#db.productDao.deleteProductsByIds(deleted);
       } catch {
-        for (const id of deletedIds) await this.deleteProduct(id);
+        for (const id of deleted) await this.deleteProduct(id);
       }
     }
     if (isComplete) {
       try {
-        const obsolete = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id));
-        if (obsolete.length > 0) await this.#db.productDao.deleteProductsByIds(obsolete);
+        await this.#db.productDao.deleteSyncedProductsNotIn(await idsAsJson(downloaded));
       } catch {
         // An obsolete row left behind is removed by the next complete download.
       }
@@ -117,7 +114,7 @@ export class ProductLocalRepository {
     }
     let spared = 0;
     try {
-      spared = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id)).length;
+      spared = await this.#db.productDao.countSyncedProductsNotIn(await idsAsJson(downloaded));
     } catch {
       spared = 0;
     }
@@ -262,6 +259,22 @@ function jsonTexts(products: readonly Product[], rowOf: (p: Product) => Products
 
 function carriedAsJson(row: ProductsCompanion): boolean {
   return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
+}
+
+/** Ids per piece of the JSON list of ids. */
+const IDS_PER_PIECE = 4096;
+
+/** The products' ids as one JSON list, made a piece at a time between slices. */
+async function idsAsJson(products: readonly Product[]): Promise<string> {
+  const slicer = new TimeSlicer();
+  const pieces: string[] = [];
+  for (let i = 0; i < products.length; i += IDS_PER_PIECE) {
+    const ids = new Array<string>(Math.min(IDS_PER_PIECE, products.length - i));
+    for (let k = 0; k < ids.length; k++) ids[k] = (products[i + k] as Product).id;
+    pieces.push(JSON.stringify(ids).slice(1, -1));
+    await slicer.pause();
+  }
+  return `[${pieces.filter((p) => p !== '').join(',')}]`;
 }
 
 /** A downloaded stock figure with this device's unsent change applied: never below 0, an unknown figure stays unknown. */
