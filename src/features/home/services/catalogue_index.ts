@@ -1,4 +1,5 @@
 import { toMinor } from '../../../core/constants/utils/money';
+import { TimeSlicer } from '../../../core/utils/time_slices';
 import { CLIENT_POS_SOURCE, missingCreatedAtMs, type FilterableProduct } from './filterable_product';
 import { isAwaitingCostPrice } from './product_filter';
 import { ProductSortMode, type ProductQueryData } from './product_query';
@@ -40,62 +41,107 @@ export interface CatalogueColumns {
   decimalPlaces: number;
 }
 
+/** The columns of a catalogue as they are filled, product by product. */
+class ColumnsBuilder {
+  readonly #products: readonly FilterableProduct[];
+  readonly #decimalPlaces: number;
+  readonly idEnds: Int32Array;
+  readonly fieldEnds: Int32Array;
+  readonly listOf: Int32Array;
+  readonly lists: (readonly string[])[] = [];
+  readonly #listNumbers = new Map<readonly string[], number>();
+  readonly prices: Float64Array;
+  readonly quantities: Float64Array;
+  readonly createdAtMs: Float64Array;
+  readonly hidden: Uint8Array;
+  readonly #idParts: string[];
+  readonly #textParts: string[];
+  readonly #epoch = missingCreatedAtMs();
+  #idAt = 0;
+  #at = 0;
+
+  constructor(products: readonly FilterableProduct[], decimalPlaces: number) {
+    const n = products.length;
+    this.#products = products;
+    this.#decimalPlaces = decimalPlaces;
+    this.idEnds = new Int32Array(n);
+    this.fieldEnds = new Int32Array(n * FIELDS);
+    this.listOf = new Int32Array(n);
+    this.prices = new Float64Array(n);
+    this.quantities = new Float64Array(n);
+    this.createdAtMs = new Float64Array(n);
+    this.hidden = new Uint8Array(n);
+    this.#idParts = new Array<string>(n);
+    this.#textParts = new Array<string>(n * (FIELDS * 2));
+  }
+
+  /** Fills the columns of products `from` to `to` (not included), in order. */
+  fill(from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const p = this.#products[i] as FilterableProduct;
+      this.#idParts[i] = p.id;
+      this.#idAt += p.id.length;
+      this.idEnds[i] = this.#idAt;
+      const name = p.name;
+      const sku = p.sku ?? '';
+      const description = p.description ?? '';
+      const t = i * FIELDS * 2;
+      this.#textParts[t] = name;
+      this.#textParts[t + 1] = SEP;
+      this.#textParts[t + 2] = sku;
+      this.#textParts[t + 3] = SEP;
+      this.#textParts[t + 4] = description;
+      this.#textParts[t + 5] = END;
+      this.#at += name.length;
+      this.fieldEnds[i * FIELDS] = this.#at;
+      this.#at += 1 + sku.length;
+      this.fieldEnds[i * FIELDS + 1] = this.#at;
+      this.#at += 1 + description.length;
+      this.fieldEnds[i * FIELDS + 2] = this.#at;
+      this.#at += 1;
+      const list = p.categoryIds ?? null;
+      if (list === null) this.listOf[i] = -1;
+      else {
+        let k = this.#listNumbers.get(list);
+        if (k === undefined) {
+          k = this.lists.length;
+          this.lists.push(list);
+          this.#listNumbers.set(list, k);
+        }
+        this.listOf[i] = k;
+      }
+      this.prices[i] = p.price ?? 0;
+      this.quantities[i] = p.locationQuantity ?? 0;
+      this.createdAtMs[i] = p.createdAt?.getTime() ?? this.#epoch;
+      this.hidden[i] = p.source === CLIENT_POS_SOURCE && isAwaitingCostPrice(p) ? 1 : 0;
+    }
+  }
+
+  columns(): CatalogueColumns {
+    const { idEnds, fieldEnds, lists, listOf, prices, quantities, createdAtMs, hidden } = this;
+    return { ids: this.#idParts.join(''), idEnds, texts: this.#textParts.join(''), fieldEnds, lists, listOf, prices, quantities, createdAtMs, hidden, decimalPlaces: this.#decimalPlaces };
+  }
+}
+
 /** Builds the columns of a catalogue (main thread, once per catalogue). */
 export function catalogueColumnsOf(products: readonly FilterableProduct[], decimalPlaces: number): CatalogueColumns {
-  const n = products.length;
-  const idEnds = new Int32Array(n);
-  const fieldEnds = new Int32Array(n * FIELDS);
-  const listOf = new Int32Array(n);
-  const lists: (readonly string[])[] = [];
-  const listNumbers = new Map<readonly string[], number>();
-  const prices = new Float64Array(n);
-  const quantities = new Float64Array(n);
-  const createdAtMs = new Float64Array(n);
-  const hidden = new Uint8Array(n);
-  const idParts = new Array<string>(n);
-  const textParts = new Array<string>(n * (FIELDS * 2));
-  const epoch = missingCreatedAtMs();
-  let idAt = 0;
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const p = products[i] as FilterableProduct;
-    idParts[i] = p.id;
-    idAt += p.id.length;
-    idEnds[i] = idAt;
-    const name = p.name;
-    const sku = p.sku ?? '';
-    const description = p.description ?? '';
-    const t = i * FIELDS * 2;
-    textParts[t] = name;
-    textParts[t + 1] = SEP;
-    textParts[t + 2] = sku;
-    textParts[t + 3] = SEP;
-    textParts[t + 4] = description;
-    textParts[t + 5] = END;
-    at += name.length;
-    fieldEnds[i * FIELDS] = at;
-    at += 1 + sku.length;
-    fieldEnds[i * FIELDS + 1] = at;
-    at += 1 + description.length;
-    fieldEnds[i * FIELDS + 2] = at;
-    at += 1;
-    const list = p.categoryIds ?? null;
-    if (list === null) listOf[i] = -1;
-    else {
-      let k = listNumbers.get(list);
-      if (k === undefined) {
-        k = lists.length;
-        lists.push(list);
-        listNumbers.set(list, k);
-      }
-      listOf[i] = k;
-    }
-    prices[i] = p.price ?? 0;
-    quantities[i] = p.locationQuantity ?? 0;
-    createdAtMs[i] = p.createdAt?.getTime() ?? epoch;
-    hidden[i] = p.source === CLIENT_POS_SOURCE && isAwaitingCostPrice(p) ? 1 : 0;
+  const builder = new ColumnsBuilder(products, decimalPlaces);
+  builder.fill(0, products.length);
+  return builder.columns();
+}
+
+/** Products filled between two pauses of `catalogueColumnsInSlices`. */
+const COLUMNS_SLICE = 4096;
+
+/** `catalogueColumnsOf` a slice at a time, so a large catalogue does not hold the main thread. */
+export async function catalogueColumnsInSlices(products: readonly FilterableProduct[], decimalPlaces: number): Promise<CatalogueColumns> {
+  const builder = new ColumnsBuilder(products, decimalPlaces);
+  const slicer = new TimeSlicer();
+  for (let from = 0; from < products.length; from += COLUMNS_SLICE) {
+    builder.fill(from, Math.min(products.length, from + COLUMNS_SLICE));
+    await slicer.pause();
   }
-  return { ids: idParts.join(''), idEnds, texts: textParts.join(''), fieldEnds, lists, listOf, prices, quantities, createdAtMs, hidden, decimalPlaces };
+  return builder.columns();
 }
 
 /** The columns of a few products, to patch an index in place (a stock change after a sale). */

@@ -122,6 +122,16 @@ describe('DefaultProductFilterRunner', () => {
     runner.dispose();
   });
 
+  it('sends runs asked while a new catalogue is still being made after it, each with its own answer', async () => {
+    const { runner, calls } = harness();
+    const big = catalogue(5000);
+    const query = (search: string) => new ProductQuery({ search, sortMode: ProductSortMode.alphabetical });
+    const [a, b] = await Promise.all([runner.run(data(big, { query: query('item 001') })), runner.run(data(big, { query: query('item 4999') }))]);
+    expect([a.map((x) => x.id), b.map((x) => x.id)]).toEqual([['p1'], ['p4999']]);
+    expect(calls).toEqual(['load', 'run', 'run']);
+    runner.dispose();
+  });
+
   it('stops the worker after a quiet spell and loads the catalogue into a new one', async () => {
     vi.useFakeTimers();
     const { runner, spawned, calls } = harness();

@@ -1,5 +1,5 @@
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { catalogueColumnsOf, cataloguePatchOf } from './catalogue_index';
+import { catalogueColumnsInSlices, cataloguePatchOf } from './catalogue_index';
 import type { CatalogueWorkerFactory, CatalogueWorkerHandle } from './catalogue_worker_api';
 import type { FilterableProduct } from './filterable_product';
 import { ProductFilter } from './product_filter';
@@ -54,6 +54,8 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   #loaded: readonly FilterableProduct[] | null = null;
   #ranking: SalesRanking | null = null;
   #version = 0;
+  /** Settles once the catalogue last handed over has been sent to the worker (its columns are made in slices). */
+  #sending: Promise<void> = Promise.resolve();
   /**
    * The last list without search text (the shelf as browsed), with what it was asked: a search
    * cleared back to the same shelf of the same catalogue and ranking gets the same list again,
@@ -106,15 +108,33 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const pending: Promise<void>[] = [];
     if (this.#loaded !== snapshot) {
       this.#version += 1;
+      const version = this.#version;
       const decimals = this.#decimalPlaces();
       if (data.changedFrom && this.#loaded === data.changedFrom.base && data.changedFrom.base.length === snapshot.length) {
-        pending.push(api.patch(this.#version, cataloguePatchOf(snapshot, data.changedFrom.indices, decimals)));
+        pending.push(api.patch(version, cataloguePatchOf(snapshot, data.changedFrom.indices, decimals)));
       } else {
-        pending.push(api.load(catalogueColumnsOf(snapshot, decimals), this.#version, data.ranking.toData()));
+        // The columns are made in slices; whatever is sent after them waits until they are sent.
+        const ranking = data.ranking.toData();
+        let sent: () => void = () => undefined;
+        this.#sending = new Promise<void>((resolve) => (sent = resolve));
+        const loaded = catalogueColumnsInSlices(snapshot, decimals).then(
+          (columns) => {
+            const answer = api.load(columns, version, ranking);
+            sent();
+            return answer;
+          },
+          (error: unknown) => {
+            sent();
+            throw error;
+          },
+        );
+        loaded.catch(() => undefined);
+        pending.push(loaded);
         this.#ranking = data.ranking;
       }
       this.#loaded = snapshot;
     }
+    await this.#sending;
     const query = data.query.toData();
     // Only the best-seller order reads the ranking: a picker's search leaves the worker's be.
     if (this.#ranking !== data.ranking && query.sortMode === ProductSortMode.relevance && query.asListed !== true) {
