@@ -457,9 +457,14 @@ function sameRowContent(a: ShelfRowContentProps, b: ShelfRowContentProps): boole
   return !a.stale && sameRow(a.row, b.row) && a.grid === b.grid && a.perRow === b.perRow && a.focusMode === b.focusMode && sameGeometry;
 }
 
-/** What one row of the shelf view shows: a shelf's header, a row of tiles, or a gap. */
-const ShelfRowContent = memo(function ShelfRowContent({ row, grid, geometry, perRow, focusMode }: ShelfRowContentProps): ReactNode {
-  if (row.kind === 'gap') return null;
+/**
+ * What one row of the shelf view shows: a shelf's header, a row of tiles, or a gap. A row made
+ * while stale (a longer list's rows out of view) stays empty until the list is painted.
+ */
+const ShelfRowContent = memo(function ShelfRowContent({ row, stale, grid, geometry, perRow, focusMode }: ShelfRowContentProps): ReactNode {
+  const [drawn, setDrawn] = useState(!stale);
+  if (!stale && !drawn) setDrawn(true);
+  if (!drawn || row.kind === 'gap') return null;
   if (row.kind === 'header') return <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />;
   if (grid)
     return (

@@ -146,6 +146,8 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
     let nextPlain: number | null = null;
     const changes: [string, number | null][] = [];
     for (const e of entries) {
+      // A stale slot shows an older line, or nothing yet: its height is not its line's.
+      if ((e.target as HTMLElement).getAttribute('aria-hidden') === 'true') continue;
       const key = (e.target as HTMLElement).dataset.key;
       const item = key === undefined ? undefined : now.shown.get(key);
       const box = e.borderBoxSize[0];
@@ -244,10 +246,12 @@ function CountSlot({ itemKey, top, stale, observe, children }: { itemKey: string
   );
 }
 
-/** A slot's line: drawn again with the new one only once the slot is no longer stale. */
+/** A slot's line: drawn again with the new one only once the slot is no longer stale (empty until then when made stale). */
 const SlotContent = memo(
-  function SlotContent({ children }: { stale: boolean; children: ReactNode }): ReactNode {
-    return children;
+  function SlotContent({ stale, children }: { stale: boolean; children: ReactNode }): ReactNode {
+    const [drawn, setDrawn] = useState(!stale);
+    if (!stale && !drawn) setDrawn(true);
+    return drawn ? children : null;
   },
   (a, b) => b.stale || (!a.stale && a.children === b.children),
 );
