@@ -229,8 +229,7 @@ function CountSlot({ itemKey, top, stale, observe, children }: { itemKey: string
   useLayoutEffect(() => {
     if (focusedFor.current === shown) return;
     focusedFor.current = shown;
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && el.current?.contains(active)) active.blur();
+    el.current?.querySelector<HTMLElement>(':focus')?.blur();
   }, [shown]);
   const ref = useCallback(
     (node: HTMLDivElement | null) => {
