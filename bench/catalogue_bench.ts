@@ -21,7 +21,7 @@ import { ProductLoaded } from '../src/features/home/cubit/product_state';
 import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
 import { ProductLocalRepository } from '../src/features/home/repository/product_local_repository';
 import { ProductsRemoteRepository } from '../src/features/home/repository/products_remote_repository';
-import { remoteCatalogueApi, type CatalogueWorkerHandle, type CatalogueWorkerWire } from '../src/features/home/services/catalogue_worker_api';
+import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle } from '../src/features/home/services/catalogue_worker_api';
 import { DefaultProductFilterRunner } from '../src/features/home/services/product_filter_runner';
 import { ProductQuery, ProductSortMode, PRODUCT_SORT_MODES } from '../src/features/home/services/product_query';
 import { SalesRanking } from '../src/features/home/services/sales_ranking';
@@ -44,7 +44,7 @@ function spawnNodeWorker(): CatalogueWorkerHandle {
       resolve(code);
     });
   });
-  const remote = wrap<CatalogueWorkerWire>(nodeEndpoint(worker)) as Remote<CatalogueWorkerWire>;
+  const remote = wrap<CatalogueWorkerApi>(nodeEndpoint(worker)) as Remote<CatalogueWorkerApi>;
   return {
     api: remoteCatalogueApi(remote),
     died,

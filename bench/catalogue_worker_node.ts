@@ -2,8 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { expose } from 'comlink';
 import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
-import { catalogueWire } from '../src/features/home/services/catalogue_worker_api';
 import { CatalogueWorkerService } from '../src/features/home/services/catalogue_worker_service';
 
 if (!parentPort) throw new Error('catalogue_worker_node must run on a worker thread');
-expose(catalogueWire(new CatalogueWorkerService()), nodeEndpoint(parentPort));
+expose(new CatalogueWorkerService(), nodeEndpoint(parentPort));

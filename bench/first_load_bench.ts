@@ -1,7 +1,7 @@
 // What a phone downloads and runs on its first visit to the till, in Chromium on a fresh
 // profile: the JavaScript that runs before the first tap (the page's scripts and its workers',
 // fetched until the first screen has shown and the network is quiet, the service worker's
-// precache left out), gzip-compressed as a server sends it, against the 350 KB goal; then
+// precache left out), gzip-compressed as a server sends it, against the 300 KB goal; then
 // everything the first visit fetches once the service worker has precached the app, and
 // whether the PDF's fonts are among it (they must not be). Then the same count for a till paired
 // earlier, whose first screen is the PIN pad.
@@ -14,7 +14,7 @@ import { openChromium } from './chromium_page';
 import { buildTill, pairTill, serveTill } from './real_till';
 import { startDevBackend } from '../dev-backend/server';
 
-const GOAL_KB = 350;
+const GOAL_KB = 300;
 const work = mkdtempSync(join(tmpdir(), 'varnel-first-load-'));
 const given = process.env.FIRST_LOAD_DIST;
 const dist = given ?? join(work, 'till');
@@ -39,7 +39,7 @@ const gzipOf = (file: string): number => {
 };
 
 const backend = await startDevBackend({ port: 0 });
-const till = await serveTill(dist, backend, undefined, ({ path, dest, file, body }) => {
+const till = await serveTill(dist, backend, {}, ({ path, dest, file, body }) => {
   served.push({ path, dest, at: Date.now(), bytes: body.length, gzip: gzipOf(file) });
 });
 const url = `${till.url}/`;

@@ -16,9 +16,13 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm', '.map': 'application/json',
 };
 
-/** `vite build` of the till itself, as `npm start` and the e2e run build it. */
+/**
+ * `vite build` of the till itself, as `npm start` and the e2e run build it; with
+ * TILL_BENCH_UNMINIFIED set, not minified, so a CPU profile reads with the code's own names.
+ */
 export function buildTill(outDir: string, env: Record<string, string> = {}): void {
-  const r = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const args = ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', ...(process.env.TILL_BENCH_UNMINIFIED ? ['--minify', 'false'] : [])];
+  const r = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) throw new Error('the till did not build');
 }
 
@@ -33,11 +37,11 @@ export interface TillServer {
 export type ServedFile = (served: { path: string; dest: string; file: string; body: Buffer }) => void;
 
 /**
- * Serves the built till (and, under `/__bench/`, a page of the benchmarks on the same origin and
- * so the same database file) with the dev backend behind /api, /ping and /dev-assets; `onFile`
- * hears of every file served.
+ * Serves the built till with the dev backend behind /api, /ping and /dev-assets, and pages of
+ * the benchmarks under their prefixes (`{ '/__bench/': dir }`: on the same origin, and so on the
+ * same database file); `onFile` hears of every file served.
  */
-export async function serveTill(tillDir: string, backend: DevBackend, benchDir?: string, onFile?: ServedFile): Promise<TillServer> {
+export async function serveTill(tillDir: string, backend: DevBackend, pages: Record<string, string> = {}, onFile?: ServedFile): Promise<TillServer> {
   const backendOrigin = new URL(backend.apiUrl).origin;
   const productRequests: number[] = [];
   const server = createServer((req, res) => {
@@ -55,9 +59,10 @@ export async function serveTill(tillDir: string, backend: DevBackend, benchDir?:
     }
     let root = tillDir;
     let rel = path;
-    if (benchDir && path.startsWith('/__bench/')) {
-      root = benchDir;
-      rel = path.slice('/__bench'.length);
+    const prefix = Object.keys(pages).find((x) => path.startsWith(x));
+    if (prefix !== undefined) {
+      root = pages[prefix] as string;
+      rel = path.slice(prefix.length - 1);
     }
     let file = join(root, normalize(rel === '/' ? 'index.html' : rel));
     if (!file.startsWith(root)) return void res.writeHead(403).end();
@@ -73,6 +78,36 @@ export async function serveTill(tillDir: string, backend: DevBackend, benchDir?:
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
   return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server, productRequests };
+}
+
+/**
+ * Serves a built page of the benchmarks on an origin of its own (the till's service worker
+ * answers every page of the till's origin with the till).
+ */
+export async function servePage(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = join(dir, normalize(path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server };
+}
+
+/**
+ * Waits until the till has asked for no catalogue page for `quietMs`, after at least one since
+ * `since` (Date.now()); the time of the last page asked.
+ */
+export async function catalogueSettled(page: Page, till: TillServer, since: number, quietMs = 2_000, limitMs = 600_000): Promise<number> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    const last = till.productRequests.at(-1) ?? 0;
+    if (last >= since && Date.now() - last >= quietMs) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the catalogue download did not settle');
 }
 
 /** A till paired and approved earlier: the backend knows the device, the preferences say so. */
@@ -103,75 +138,222 @@ export async function pairTill(page: Page, backend: DevBackend, email: string = 
 }
 
 /**
- * Installs the page-side probes before the till's first script: the time stamp of every
- * pointerdown and keydown (the input's own time, on the page's clock), every long task, and
- * `__probe.arm(name, test, timeoutMs)`: resolves `__probe.done[name]` with the time the frame
- * that first shows what `test` looks for was painted (a task queued from that frame's animation callback runs
- * once the frame is rendered), or null when nothing of the sort happened in time.
+ * What a list region must show for a probe to count it as the answer to a query: the region's
+ * products in order from its top (the ids of the first ones), how many there are in all (the
+ * region is as tall as its rows), and the viewport's worth of them at least, fewer only when
+ * the answer is shorter. The selling list (`[data-testid="product-list"]`, tiles by
+ * `data-product-id`, rows of `perRow` inside a body as tall as them all) and the count list
+ * (`.count-list`, one `.count-slot` by `data-key` a row) are read as they are laid out, with
+ * no forced layout.
  */
-/** What a probe waits to see: a product tile, a text on the page, or the selling list changed from `from`. */
-export type ProbeTest = { kind: 'tile' } | { kind: 'text'; text: string } | { kind: 'listChanged'; from: string };
+export interface ListAnswer {
+  region: 'selling' | 'count';
+  ids: string[];
+  count: number;
+  perRow: number;
+  rowHeight: number;
+  minShown: number;
+  /**
+   * For an order that leaves equal keys in no given order (a price): the key of each of `ids`,
+   * and of every product that may stand in for one; a place then takes any product of its key.
+   */
+  ties?: { keys: number[]; keyOf: Record<string, number> };
+}
 
+/**
+ * What a probe waits to see: a product tile, a text on the page, the selling list changed
+ * from `from`, or a list region showing `answer`. `frames` counts the animation frames from
+ * the next pointerdown or keydown, so the frame that paints it is numbered (1 is the first
+ * frame after the input).
+ */
+export type ProbeTest = ({ kind: 'tile' } | { kind: 'text'; text: string } | { kind: 'listChanged'; from: string } | { kind: 'answer'; answer: ListAnswer }) & { frames?: boolean };
+
+/**
+ * When an armed probe saw what it looked for (page clock, ms): `dom` when the change was in the
+ * document (the mutation observer's callback), `painted` when the frame that shows it was
+ * rendered, `frame` that frame's number from the input (with `frames`), and `sale` when the
+ * database worker had answered the sale's write (`orderDao.recordCharge`, the last answer
+ * since the probe was armed, with whether it was an answer or an error), or null when it had not.
+ */
+export interface ProbeHit {
+  dom: number;
+  painted: number;
+  frame: number | null;
+  sale: { at: number; ok: boolean } | null;
+}
+
+/** The database worker's name, as the till starts it. */
+const DATABASE_WORKER = 'client_pos_database';
+/** The access-object call that writes a sale, as it crosses to the database worker. */
+const SALE_WRITE = 'orderDao.recordCharge';
+
+/**
+ * Installs the page-side probes before the page's first script (on the till and the floor
+ * pages alike): the time stamp of every pointerdown and keydown (the input's own time, on the
+ * page's clock), of every click as its handlers start, every long task, the answers of the
+ * database worker to the sale's write, and `__probe.arm(name, test, timeoutMs)`, which resolves
+ * `__probe.done[name]` with a `ProbeHit` for the first change that shows what `test` looks for,
+ * or null when nothing of the sort happened in time. The frame that shows a change is timed by
+ * a task queued from its animation callback, which runs once the frame is rendered.
+ */
 export async function installProbes(page: Page): Promise<void> {
   // tsx names the functions it compiles through a helper of its own; the page needs it too.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(() => {
-    type Probe = {
-      taps: number[];
-      keys: number[];
-      longTasks: { start: number; duration: number }[];
-      done: Record<string, Promise<number | null>>;
-      arm(name: string, test: ProbeTest, timeoutMs: number): void;
-      listSignature(): string;
-    };
-    const p: Probe = {
-      taps: [],
-      keys: [],
-      longTasks: [],
-      done: {},
-      arm(name, test, timeoutMs) {
-        const check = (): boolean =>
-          test.kind === 'tile' ? document.querySelector('[data-product-id]') !== null : test.kind === 'text' ? (document.body.textContent ?? '').includes(test.text) : p.listSignature() !== test.from;
-        p.done[name] = new Promise((resolve) => {
-          let timer: ReturnType<typeof setTimeout> | null = null;
-          const painted = (): void => {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          };
-          const mo = new MutationObserver(() => {
-            if (!check()) return;
-            mo.disconnect();
-            if (timer !== null) clearTimeout(timer);
-            painted();
+  await page.addInitScript(
+    ([databaseWorker, saleWrite]) => {
+      type Probe = {
+        taps: number[];
+        keys: number[];
+        clicks: number[];
+        longTasks: { start: number; duration: number }[];
+        replies: { path: string; at: number; ok: boolean }[];
+        frames: number;
+        counting: boolean;
+        done: Record<string, Promise<ProbeHit | null>>;
+        arm(name: string, test: ProbeTest, timeoutMs: number): void;
+        listSignature(): string;
+        shows(answer: ListAnswer): boolean;
+      };
+      const p: Probe = {
+        taps: [],
+        keys: [],
+        clicks: [],
+        longTasks: [],
+        replies: [],
+        frames: 0,
+        counting: false,
+        done: {},
+        arm(name, test, timeoutMs) {
+          const check = (): boolean =>
+            test.kind === 'tile'
+              ? document.querySelector('[data-product-id]') !== null
+              : test.kind === 'text'
+                ? (document.body.textContent ?? '').includes(test.text)
+                : test.kind === 'answer'
+                  ? p.shows(test.answer)
+                  : p.listSignature() !== test.from;
+          const since = performance.now();
+          if (test.frames) {
+            p.frames = 0;
+            p.counting = false;
+          }
+          p.done[name] = new Promise((resolve) => {
+            let timer: ReturnType<typeof setTimeout> | null = null;
+            const mo = new MutationObserver(() => {
+              if (!check()) return;
+              const dom = performance.now();
+              mo.disconnect();
+              if (timer !== null) clearTimeout(timer);
+              const reply = p.replies.filter((r) => r.path === saleWrite && r.at >= since).at(-1);
+              const frame = test.frames ? p.frames + 1 : null;
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  p.counting = false;
+                  resolve({ dom, painted: performance.now(), frame, sale: reply ? { at: reply.at, ok: reply.ok } : null });
+                }, 0),
+              );
+            });
+            mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-product-id', 'data-key', 'aria-checked', 'style'] });
+            timer = setTimeout(() => {
+              mo.disconnect();
+              p.counting = false;
+              resolve(null);
+            }, timeoutMs);
           });
-          mo.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-product-id', 'aria-checked'] });
-          timer = setTimeout(() => {
-            mo.disconnect();
-            resolve(null);
-          }, timeoutMs);
-        });
-      },
-      // What the selling list shows: the products of its tiles in order and the height of the
-      // whole list (a virtual list is as tall as its rows), or its empty text.
-      listSignature() {
-        const tiles = document.querySelectorAll('[data-product-id]');
-        if (tiles.length === 0) return document.querySelector('[data-testid="product-list"], .product-list')?.textContent ?? '';
-        const scroller = (tiles[0] as HTMLElement).closest('[data-testid="product-list"]') ?? document.scrollingElement;
-        let s = `${scroller?.scrollHeight ?? 0}:`;
-        for (let i = 0; i < tiles.length && i < 40; i++) s += `${(tiles[i] as HTMLElement).dataset.productId},`;
-        return s;
-      },
-    };
-    (window as unknown as { __probe: Probe }).__probe = p;
-    addEventListener('pointerdown', (e) => p.taps.push(e.timeStamp), true);
-    addEventListener('keydown', (e) => p.keys.push(e.timeStamp), true);
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) p.longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    } catch {
-      // no long-task timing in this engine
-    }
-  });
+          if (test.frames) p.counting = true;
+        },
+        // What the selling list shows: the products of its tiles in order and the height of the
+        // whole list (a virtual list is as tall as its rows), or its empty text.
+        listSignature() {
+          const tiles = document.querySelectorAll('[data-product-id]');
+          if (tiles.length === 0) return document.querySelector('[data-testid="product-list"], .product-list')?.textContent ?? '';
+          const scroller = (tiles[0] as HTMLElement).closest('[data-testid="product-list"]') ?? document.scrollingElement;
+          let s = `${scroller?.scrollHeight ?? 0}:`;
+          for (let i = 0; i < tiles.length && i < 40; i++) s += `${(tiles[i] as HTMLElement).dataset.productId},`;
+          return s;
+        },
+        shows(a) {
+          const selling = a.region === 'selling';
+          const region = document.querySelector<HTMLElement>(selling ? '[data-testid="product-list"]' : '.count-list');
+          if (!region) return false;
+          // Rows kept out of view until the frame is painted are hidden from assistive technology: not shown.
+          const items = [...region.querySelectorAll<HTMLElement>(selling ? '[data-product-id]' : '.count-slot')].filter((el) => el.closest('[aria-hidden="true"], [hidden]') === null);
+          if (a.count === 0) return items.length === 0 && (!selling || (region.textContent ?? '').includes('No products found'));
+          const first = items[0];
+          if (!first) return false;
+          // The body the rows are laid out in: as tall as every row of the answer (a style gives
+          // six digits of a large height).
+          const body = selling ? region.querySelector<HTMLElement>('.virtual-body') : first.parentElement;
+          const height = Math.ceil(a.count / a.perRow) * a.rowHeight;
+          if (!body || Math.abs(parseFloat(body.style.height) - height) > 0.5 + height * 1e-5) return false;
+          if (items.length < Math.min(a.count, a.minShown)) return false;
+          for (let i = 0; i < items.length && i < a.ids.length; i++) {
+            const id = (selling ? (items[i] as HTMLElement).dataset.productId : (items[i] as HTMLElement).dataset.key) ?? '';
+            if (id !== a.ids[i] && (!a.ties || a.ties.keyOf[id] !== a.ties.keys[i])) return false;
+          }
+          return true;
+        },
+      };
+      (window as unknown as { __probe: Probe }).__probe = p;
+      const countFrames = (): void => {
+        if (!p.counting) return;
+        p.frames = 0;
+        const tick = (): void => {
+          if (!p.counting) return;
+          p.frames += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      };
+      addEventListener(
+        'pointerdown',
+        (e) => {
+          p.taps.push(e.timeStamp);
+          countFrames();
+        },
+        true,
+      );
+      addEventListener(
+        'keydown',
+        (e) => {
+          p.keys.push(e.timeStamp);
+          countFrames();
+        },
+        true,
+      );
+      addEventListener('click', () => p.clicks.push(performance.now()), true);
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) p.longTasks.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // no long-task timing in this engine
+      }
+      // The database worker's answers to the sale's write: the messages to it are watched for
+      // the call's id, its answers for that id (an error comes back as a thrown value).
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (options?.name !== databaseWorker) return;
+          const calls = new Map<string, string>();
+          const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+          this.postMessage = ((message: { id?: string; type?: string; path?: string[] }, transfer?: Transferable[]) => {
+            if (message?.type === 'APPLY' && message.id && message.path?.join('.') === saleWrite) calls.set(message.id, saleWrite);
+            post(message, transfer);
+          }) as Worker['postMessage'];
+          this.addEventListener('message', (e: MessageEvent<{ id?: string; type?: string; name?: string }>) => {
+            const path = e.data?.id === undefined ? undefined : calls.get(e.data.id);
+            if (path === undefined) return;
+            calls.delete(e.data.id as string);
+            p.replies.push({ path, at: performance.now(), ok: !(e.data.type === 'HANDLER' && e.data.name === 'throw') });
+            if (p.replies.length > 100) p.replies.shift();
+          });
+        }
+      };
+    },
+    [DATABASE_WORKER, SALE_WRITE] as const,
+  );
 }
 
 export function arm(page: Page, name: string, test: ProbeTest, timeoutMs = 30_000): Promise<void> {
@@ -183,9 +365,14 @@ export function listSignature(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as { __probe: { listSignature(): string } }).__probe.listSignature());
 }
 
+/** What an armed probe saw (page clock), or null when it saw nothing in time. */
+export function probeHit(page: Page, name: string): Promise<ProbeHit | null> {
+  return page.evaluate((n) => (window as unknown as { __probe: { done: Record<string, Promise<ProbeHit | null>> } }).__probe.done[n] ?? null, name);
+}
+
 /** The painted time an armed probe resolved with (page clock), or null. */
-export function painted(page: Page, name: string): Promise<number | null> {
-  return page.evaluate((n) => (window as unknown as { __probe: { done: Record<string, Promise<number | null>> } }).__probe.done[n] ?? null, name);
+export async function painted(page: Page, name: string): Promise<number | null> {
+  return (await probeHit(page, name))?.painted ?? null;
 }
 
 export function lastTap(page: Page): Promise<number> {
@@ -194,6 +381,16 @@ export function lastTap(page: Page): Promise<number> {
 
 export function lastKey(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __probe: { keys: number[] } }).__probe.keys.at(-1) ?? Number.NaN);
+}
+
+/** When the handlers of the last click started (page clock). */
+export function lastClick(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __probe: { clicks: number[] } }).__probe.clicks.at(-1) ?? Number.NaN);
+}
+
+/** The page's clock at its origin, as epoch milliseconds: page times to Date.now() times. */
+export function pageOrigin(page: Page): Promise<number> {
+  return page.evaluate(() => performance.timeOrigin);
 }
 
 /** The long tasks that started at or after `from` (page clock), in ms. */

@@ -1,6 +1,7 @@
 // Runs every bench/*_bench.ts in turn (`npm run bench`), or the ones named (`npm run bench -- till
 // orders`); `--help` lists the names and their settings. The till's own figures against their
-// goals, measured in Chromium, come from till_bench.ts.
+// goals, measured in Chromium, come from till_bench.ts: at 100,000 and 200,000 products, and its
+// keystrokes at 10,000 as well.
 import { readdirSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -47,10 +48,18 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+/** The runs of a bench with settings of their own; a bench not named here runs once as it is. */
+const RUNS: Record<string, Record<string, string>[]> = {
+  till: [{ TILL_BENCH_COUNT: '100000' }, { TILL_BENCH_COUNT: '200000' }, { TILL_BENCH_COUNT: '10000', TILL_BENCH_ONLY: 'keys' }],
+};
+
 let failed = 0;
 for (const name of args.length > 0 ? names.filter((n) => args.includes(n)) : names) {
-  console.log(`\n== ${name}${SUFFIX}`);
-  const r = spawnSync('npx', ['tsx', join(here, `${name}${SUFFIX}`)], { stdio: 'inherit' });
-  if (r.status !== 0) failed += 1;
+  for (const env of RUNS[name] ?? [{}]) {
+    const settings = Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' ');
+    console.log(`\n== ${name}${SUFFIX}${settings ? ` (${settings})` : ''}`);
+    const r = spawnSync('npx', ['tsx', join(here, `${name}${SUFFIX}`)], { stdio: 'inherit', env: { ...process.env, ...env } });
+    if (r.status !== 0) failed += 1;
+  }
 }
 process.exit(failed ? 1 : 0);

@@ -1,14 +1,14 @@
 // The selling screen of the built till in Chromium, as a cashier meets it: signed in on the PIN
 // pad, the catalogue downloaded from the dev backend. The frame intervals while its list
 // scrolls, in list view and in grid view (chosen from the sort menu), each beside a bare
-// element of the list's size scrolled the same way on the same page, and the long tasks
-// meanwhile. The keystrokes, the sort, the heap and the sign-in of this screen are timed by
+// element of the list's size scrolled the same way on the same page (its floor, with the ratio),
+// and the long tasks meanwhile. The keystrokes, the sort, the heap and the sign-in of this screen are timed by
 // till_bench.ts. Each figure is printed beside its goal.
 //   SELLING_BENCH_COUNT  products in the catalogue (100,000)
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { percentile } from './harness';
-import { goalLine } from './chromium_page';
+import { besideFloor } from './screen_figures';
 import { longTasksSince } from './real_till';
 import { bareScrollFrameGaps, machineLoad, scrollFrameGaps, signedInTill } from './signed_in_till';
 
@@ -45,8 +45,8 @@ try {
     const gaps = await scrollFrameGaps(page, SCROLLER, STEP_PX, FRAMES);
     const longTasks = await longTasksSince(page, from);
     const bare = await bareScrollFrameGaps(page, SCROLLER, STEP_PX, FRAMES);
-    console.log(goalLine(`frame interval while scrolling the ${name}, ${STEP_PX} px a frame, p95 of ${gaps.length} frames`, percentile(gaps, 95), 'ms', 17, { name: 'p50', value: median(gaps) }));
-    console.log(`  a bare element of the list's size scrolled the same way right after: p95 ${percentile(bare, 95).toFixed(1)} ms, p50 ${median(bare).toFixed(1)} ms`);
+    console.log(`${besideFloor(`frame interval while scrolling the ${name}, ${STEP_PX} px a frame, p95 of ${gaps.length} frames`, percentile(gaps, 95), percentile(bare, 95), 'ms', { value: 17 })} [load ${machineLoad().split(' ')[0]}]`);
+    console.log(`  p50 ${median(gaps).toFixed(1)} ms; the floor is a bare element of the list's size laid over it and scrolled the same way right after (p50 ${median(bare).toFixed(1)} ms)`);
     console.log(`  long tasks (> 50 ms) while scrolling: ${longTasks.length === 0 ? 'none' : `${longTasks.length}, the longest ${Math.max(...longTasks).toFixed(0)} ms`}`);
   }
   console.log(`  machine load (1, 5, 15 min): ${loadBefore} before, ${machineLoad()} after`);

@@ -1,13 +1,13 @@
 // The built till signed in on its selling screen with a large catalogue downloaded, for the
-// screen benchmarks that start from there (the stock count, scrolling the selling screen), and
-// the page-side measures they share: a keydown timed to the painted list of one region of the
-// screen, and the frame intervals while a list scrolls.
+// screen benchmarks that start from there (the stock count, scrolling the selling screen), with
+// the floor page served beside it, and the frame intervals while a list scrolls.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
-import { openChromium } from './chromium_page';
-import { buildTill, installProbes, lastKey, pairTill, serveTill, type TillServer } from './real_till';
+import { buildPage, openChromium } from './chromium_page';
+import { buildTill, catalogueSettled, installProbes, pairTill, servePage, serveTill, type TillServer } from './real_till';
 import { passShiftGate, typePin } from '../e2e/fixtures';
 import { seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend, type DevBackend } from '../dev-backend/server';
@@ -20,6 +20,8 @@ export interface SignedInTill {
   page: Page;
   /** Seconds from the sign-in to the end of the catalogue download. */
   downloadSeconds: number;
+  /** Where the floor page (`floor_page/`) is served. */
+  floorUrl: string;
   close(): Promise<void>;
 }
 
@@ -44,12 +46,15 @@ export async function signedInTill(opts: SignedInOptions): Promise<SignedInTill>
   seedCatalogue(backend.store, opts.products);
   say('building the till');
   buildTill(join(work, 'till'));
+  await buildPage(join(fileURLToPath(new URL('.', import.meta.url)), 'floor_page'), join(work, 'floor-page'));
   const till = await serveTill(join(work, 'till'), backend);
+  const floor = await servePage(join(work, 'floor-page'));
   const { context, page } = await openChromium(join(work, 'profile'), opts.viewport);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const close = async (): Promise<void> => {
     await context.close().catch(() => undefined);
     till.server.close();
+    floor.server.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   };
@@ -63,16 +68,10 @@ export async function signedInTill(opts: SignedInOptions): Promise<SignedInTill>
     await typePin(page, DEMO_PINS[opts.who].pin);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await passShiftGate(page);
-    const end = Date.now() + 600_000;
-    for (;;) {
-      const last = till.productRequests.at(-1) ?? 0;
-      if (last >= since && Date.now() - last >= 2_000) break;
-      if (Date.now() > end) throw new Error('the catalogue download did not settle');
-      await page.waitForTimeout(200);
-    }
+    const last = await catalogueSettled(page, till, since);
     // As a person would, wait for the selling screen to show the catalogue.
     await page.locator('[data-product-id]').first().waitFor({ timeout: 300_000 });
-    return { backend, till, context, page, downloadSeconds: ((till.productRequests.at(-1) ?? since) - since) / 1000, close };
+    return { backend, till, context, page, downloadSeconds: (last - since) / 1000, floorUrl: floor.url, close };
   } catch (error) {
     await page.screenshot({ path: join(tmpdir(), 'screen-bench-failure.png') }).catch(() => undefined);
     await close();
@@ -83,65 +82,6 @@ export async function signedInTill(opts: SignedInOptions): Promise<SignedInTill>
 /** The machine's load averages (1, 5, 15 min). */
 export function machineLoad(): string {
   return loadavg().map((x) => x.toFixed(1)).join(' ');
-}
-
-/** A key timed to the painted region: ms from its keydown, and whether the region shows what it showed before. */
-export interface KeyPaint {
-  ms: number;
-  same: boolean;
-}
-
-/**
- * Presses `key` and times its keydown (the event's own time stamp) to the painted frame that
- * first shows the region changed: a mutation observer sees the change, then a task queued from
- * the next animation frame's callback runs once that frame is rendered (rows a virtual list adds
- * from that frame's own animation callbacks are in it). A change sooner than
- * `notBeforeMs` after the keydown is not the key's (a search field that waits cannot answer
- * sooner) and is passed over. A list re-drawn with the same rows still counts (a virtual list
- * lays its rows out again), and `same` says so. Null when the region did not change within
- * `timeoutMs`.
- */
-export async function keyToPaintedRegion(page: Page, key: string, region: { selector: string; rows: string }, opts: { notBeforeMs: number; timeoutMs: number }): Promise<KeyPaint | null> {
-  await page.evaluate(
-    ([selector, rows, notBefore, ms]) => {
-      // What the region shows: its scrolling height (a virtual list is as tall as its rows) and
-      // the accessible names of its first rows, or its text when it has no rows.
-      const signature = (): string => {
-        const el = document.querySelector<HTMLElement>(selector);
-        if (!el) return '';
-        const found = el.querySelectorAll<HTMLElement>(rows);
-        if (found.length === 0) return el.textContent ?? '';
-        let s = `${el.scrollHeight}:`;
-        for (let i = 0; i < found.length && i < 40; i++) s += `${found[i]!.getAttribute('aria-label') ?? found[i]!.textContent},`;
-        return s;
-      };
-      const from = signature();
-      let down = Number.POSITIVE_INFINITY;
-      const onKey = (e: KeyboardEvent): void => {
-        down = e.timeStamp;
-      };
-      addEventListener('keydown', onKey, { capture: true, once: true });
-      const w = window as unknown as { __regionPainted: Promise<{ at: number; same: boolean } | null> };
-      w.__regionPainted = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (performance.now() < down + notBefore || signature() === from) return;
-          mo.disconnect();
-          clearTimeout(timer);
-          requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), same: signature() === from }), 0));
-        });
-        mo.observe(document.querySelector(selector) ?? document, { childList: true, subtree: true, characterData: true });
-        const timer = setTimeout(() => {
-          mo.disconnect();
-          resolve(null);
-        }, ms);
-      });
-    },
-    [region.selector, region.rows, opts.notBeforeMs, opts.timeoutMs] as const,
-  );
-  await page.keyboard.press(key === ' ' ? 'Space' : key);
-  const down = await lastKey(page);
-  const shown = await page.evaluate(() => (window as unknown as { __regionPainted: Promise<{ at: number; same: boolean } | null> }).__regionPainted);
-  return shown === null ? null : { ms: shown.at - down, same: shown.same };
 }
 
 /** Scrolls the element `selector` by `px` per frame for `frames` frames; the frame intervals in ms. */

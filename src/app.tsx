@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import type { Registry } from './core/state/registry';
 import { RegistryProvider, useProvider } from './core/state/registry_context';
 import { ErrorBoundary } from './core/components/custom_error_widget';
-import { SplashScreen } from './core/components/splash_screen';
+import { SPLASH_DURATION_MS, SplashScreen } from './core/components/splash_screen';
 import { ProductCubit } from './features/home/cubit/product_cubit';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { DialogHost } from './core/widgets/app_dialog';
@@ -63,11 +63,14 @@ export function App({
   appInfo,
   colorScheme,
   crashReporting,
+  splashShownAt,
 }: {
   registry: Registry;
   appInfo: AppVersionInfo;
   colorScheme: ColorScheme;
   crashReporting?: CrashReporting;
+  /** When (the platform clock's ms) the launch splash was first shown, if before the app was built; its time counts from then. */
+  splashShownAt?: number;
 }): ReactNode {
   const messenger = registry.get(SnackMessenger);
   const versionSource = useMemo(
@@ -84,7 +87,7 @@ export function App({
           <ErrorBoundary onError={(error) => crashReporting?.capture(error)}>
             <DialogHost>
               <ModalHost>
-                <MyApp />
+                <MyApp splashShownAt={splashShownAt ?? null} />
                 <SnackBarHost messenger={messenger} />
               </ModalHost>
             </DialogHost>
@@ -102,7 +105,7 @@ function ChosenTheme({ scheme, children }: { scheme: ColorScheme; children: Reac
 }
 
 /** The root view: the launch splash, the welcome intro once per device, then the routed pages. */
-function MyApp(): ReactNode {
+function MyApp({ splashShownAt }: { splashShownAt: number | null }): ReactNode {
   const auth = useProvider(AuthCubit);
   const device = useProvider(DeviceCubit);
   const onboarding = useProvider(OnboardingCubit);
@@ -111,6 +114,9 @@ function MyApp(): ReactNode {
   // Created with the root view so the business settings follow every sign-in.
   useProvider(PosSettingsCubit);
   const [phase, setPhase] = useState<'splash' | 'intro' | 'routed'>('splash');
+  const shell = useProvider(ShellServices);
+  // What is left of the splash's time, counted from when it first showed.
+  const [splashMs] = useState(() => (splashShownAt === null ? SPLASH_DURATION_MS : Math.max(0, SPLASH_DURATION_MS - (shell.clock.nowMs() - splashShownAt))));
   // The cached catalogue is read while the splash shows, so the selling screen finds it ready.
   const products = useProvider(ProductCubit);
   useEffect(() => void products.preloadCache(), [products]);
@@ -178,7 +184,7 @@ function MyApp(): ReactNode {
   return (
     <div className="app-root" data-testid="app-root">
       {phase === 'splash' ? (
-        <SplashScreen onComplete={onSplashComplete} />
+        <SplashScreen onComplete={onSplashComplete} durationMs={splashMs} />
       ) : phase === 'intro' ? (
         // A till that shows the intro is not paired yet: the wizard comes next, fetched from the intro's first tap.
         <div style={{ display: 'contents' }} onPointerDownCapture={preloadWizard}>

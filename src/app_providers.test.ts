@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Registry, Token } from './core/state/registry';
 import { ExpenseCubit } from './features/expenses/cubit/expense_cubit';
 import { ExpenseSyncService } from './features/expenses/services/expense_sync_service';
@@ -10,6 +10,10 @@ import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { OutboxCoordinator } from './core/services/outbox/outbox_coordinator';
 import { buildMemoryTill } from './app/memory_till_fixture';
+import { DatabaseManagerToken } from './app_providers';
+import type { DatabaseManager } from './core/database/database_manager';
+import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
+import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 
 async function memoryTill(): Promise<Registry> {
   return (await buildMemoryTill()).registry;
@@ -44,5 +48,30 @@ describe('the registry of long-lived objects', () => {
     const names = workers.map((w) => w.name);
     expect([names[0], ...names.slice(-2)]).toEqual(['sales', 'shifts', 'favourites']);
     expect(workers.filter((w) => w.inSyncAll === false).map((w) => w.name)).toEqual(['favourites']);
+  });
+
+  it('has the notification centre read the waiting orders again after writes to the outbox or the orders only', async () => {
+    registry = await memoryTill();
+    const reads = vi.spyOn(registry.get(OrderLocalRepository), 'getUnsyncedOrderRefs');
+    registry.get(NotificationCubit);
+    const db = registry.get(DatabaseManagerToken) as DatabaseManager;
+    // Whether a write made the centre read again (its start-up reads settled first).
+    const readAgain = async (write: () => Promise<unknown>): Promise<boolean> => {
+      await new Promise((r) => setTimeout(r, 20));
+      reads.mockClear();
+      await write();
+      await new Promise((r) => setTimeout(r, 20));
+      return reads.mock.calls.length > 0;
+    };
+    const writes: [string, () => Promise<unknown>, boolean][] = [
+      ['expenses', () => db.expenseDao.upsertExpenses([]), false],
+      ['shifts', () => db.shiftDao.markShiftAsSynced('none'), false],
+      ['customers', () => db.customerDao.deleteCustomer('none'), false],
+      ['the outbox', () => db.syncQueueDao.deleteSyncQueueItem('none'), true],
+      ['the orders', () => db.orderDao.markOrdersSynced([]), true],
+    ];
+    const seen: Record<string, boolean> = {};
+    for (const [name, write] of writes) seen[name] = await readAgain(write);
+    expect(seen).toEqual(Object.fromEntries(writes.map(([name, , again]) => [name, again])));
   });
 });

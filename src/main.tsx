@@ -34,6 +34,7 @@ import { LocalNotificationService } from './core/services/local_notification_ser
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import { WebColorScheme } from './platform/color_scheme/web';
+import { SplashScreen } from './core/components/splash_screen';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -48,6 +49,12 @@ async function main(): Promise<void> {
     SecureLogger.error('Device time zone could not be set', { error, tag: 'Startup' });
   }
   const root = createRoot(document.getElementById('root')!);
+  // The launch splash shows at once and its time runs while the database opens (the file may
+  // still be held a moment by the worker of a page just reloaded); the routed screens follow
+  // once both are done.
+  const clock = new SystemClock();
+  const splashShownAt = clock.nowMs();
+  root.render(<SplashScreen onComplete={() => undefined} durationMs={Number.POSITIVE_INFINITY} />);
 
   let databaseManager: DatabaseManager;
   try {
@@ -65,7 +72,7 @@ async function main(): Promise<void> {
   }
 
   const platform: PlatformServices = {
-    clock: new SystemClock(),
+    clock,
     ids: new CryptoIdGenerator(),
     preferences: WebPreferencesStore.load(),
     secureStore: new WebSecureKeyStore(),
@@ -94,7 +101,7 @@ async function main(): Promise<void> {
 
   root.render(
     <StrictMode>
-      <App registry={registry} appInfo={platform.appInfo} colorScheme={new WebColorScheme()} crashReporting={crashReporting} />
+      <App registry={registry} appInfo={platform.appInfo} colorScheme={new WebColorScheme()} crashReporting={crashReporting} splashShownAt={splashShownAt} />
     </StrictMode>,
   );
 

@@ -41,6 +41,8 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
           outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },
         }),
     )
+    // One catalogue worker for the selling list and the pickers that search the same catalogue.
+    .lazy(DefaultProductFilterRunner, () => new DefaultProductFilterRunner({ spawnWorker: platform.spawnCatalogueWorker, decimalPlaces: () => AppCurrency.decimalPlaces }))
     .lazy(
       ProductCubit,
       () =>
@@ -51,10 +53,7 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
           onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
           featurePermissions: r.get(FeaturePermissionsCubit),
           imageCache: new ImageCacheService(platform.imageCache),
-          filterRunner: new DefaultProductFilterRunner({
-            spawnWorker: platform.spawnCatalogueWorker,
-            decimalPlaces: () => AppCurrency.decimalPlaces,
-          }),
+          filterRunner: r.get(DefaultProductFilterRunner),
         }),
     );
 }

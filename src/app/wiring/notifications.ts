@@ -13,7 +13,8 @@ import { PurchaseOrderSyncService } from '../../features/purchase_order/services
 import { ShiftSyncService, shiftActionNoun } from '../../features/shift/services/shift_sync_service';
 import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
-import { outboxChanges, stockRefusedCount } from './outbox_contents';
+import { outboxChangesOf, type OutboxChanges } from '../../core/services/outbox/outbox_changes';
+import { stockRefusedCount } from './outbox_contents';
 
 /**
  * The failures of the stock document uploads the centre counts, as (kind, events); each
@@ -63,6 +64,19 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
   };
 }
 
+/**
+ * The stored rows the centre follows: the outbox (the sales' rows and the stock documents'
+ * refusals) and the orders. Writes to expenses, shifts or customers change nothing it shows.
+ * It reads them again in a task of its own after the write, so a sale's confirmation, drawn
+ * as the sale's write settles, never waits for those reads to be sent.
+ */
+const CENTRE_DAOS = ['syncQueueDao', 'orderDao'] as const;
+
+function centreChanges(core: CoreServices): OutboxChanges {
+  const changes = outboxChangesOf(core.database, CENTRE_DAOS);
+  return { subscribe: (listener) => changes.subscribe(() => void setTimeout(listener, 0)) };
+}
+
 /** The system notifications of shift reminders and the in-app notification centre. */
 export function wireNotifications(r: Registry, core: CoreServices): void {
   const local = new LocalNotificationService(core.platform.notifications, core.platform.clock);
@@ -84,7 +98,7 @@ export function wireNotifications(r: Registry, core: CoreServices): void {
           ids: marks,
           clock: core.platform.clock,
           stockFailureSources: stockFailureSources(r),
-          changes: outboxChanges(core),
+          changes: centreChanges(core),
           stockRefusedCount: stockRefusedCount(core),
           shiftFailures: { subscribe: (listener) => r.get(ShiftSyncService).syncFailures.subscribe((e) => listener(shiftActionNoun(e.action))) },
           shiftRefusedCount: async () => (await r.get(ShiftSyncService).failedActions()).length,

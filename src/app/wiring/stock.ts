@@ -13,12 +13,12 @@ import { StockTransferCubit } from '../../features/stock_transfer/cubit/stock_tr
 import { StockTransferLocalRepository } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
 import { StockTransferRemoteRepository } from '../../features/stock_transfer/repository/stock_transfer_remote_repository';
 import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
-import { AppCurrency } from '../../core/constants/utils/app_currency';
+import type { Product } from '../../models/product';
 import { DefaultProductFilterRunner } from '../../features/home/services/product_filter_runner';
 import { ProductQuery, ProductSortMode } from '../../features/home/services/product_query';
 import { SalesRanking } from '../../features/home/services/sales_ranking';
 import { DraftStore } from '../../features/inventory_count/repository/draft_store';
-import { CatalogueSearch } from '../../features/inventory_count/services/catalogue_search';
+import { CatalogueSearch } from '../../features/home/repository/catalogue_search';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
 
@@ -42,14 +42,12 @@ export function wireStock(r: Registry, core: CoreServices): void {
     .lazy(
       CatalogueSearch,
       () => {
-        const runner = new DefaultProductFilterRunner({ spawnWorker: core.platform.spawnCatalogueWorker, decimalPlaces: () => AppCurrency.decimalPlaces });
-        return new CatalogueSearch((products, search, categories) =>
-          runner.run({
-            products,
-            query: new ProductQuery({ search, categories, sortMode: ProductSortMode.alphabetical, starredOnly: false }),
-            starredProductIds: NO_STARS,
-            ranking: SalesRanking.empty,
-          }),
+        // The selling screen's runner: its worker already holds the catalogue the pickers search.
+        const runner = r.get(DefaultProductFilterRunner);
+        const run = (products: readonly Product[], query: ProductQuery): Promise<Product[]> => runner.run({ products, query, starredProductIds: NO_STARS, ranking: SalesRanking.empty });
+        return new CatalogueSearch(
+          (products, search, categories) => run(products, new ProductQuery({ search, categories, sortMode: ProductSortMode.alphabetical, starredOnly: false })),
+          (products, text) => run(products, new ProductQuery({ search: text, asListed: true })),
         );
       },
     )

@@ -31,6 +31,16 @@ describe('SplashScreen', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
+
+  it('never completes when shown without an end (a timer of infinity would fire at once)', () => {
+    vi.useFakeTimers();
+    const done = vi.fn();
+    render(<SplashScreen onComplete={done} durationMs={Number.POSITIVE_INFINITY} />);
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(done).not.toHaveBeenCalled();
+  });
 });
 
 describe('ErrorBoundary', () => {

@@ -4,13 +4,17 @@ import './splash_screen.css';
 
 export const SPLASH_DURATION_MS = 3000;
 
-/** The launch splash: the product name over the brand gradient; calls `onComplete` once after `durationMs`. */
+/**
+ * The launch splash: the product name over the brand gradient; calls `onComplete` once after
+ * `durationMs` (never, for an endless one).
+ */
 export function SplashScreen({ onComplete, durationMs = SPLASH_DURATION_MS }: { onComplete: () => void; durationMs?: number }): ReactNode {
   const done = useRef(onComplete);
   useEffect(() => {
     done.current = onComplete;
   }, [onComplete]);
   useEffect(() => {
+    if (!Number.isFinite(durationMs)) return;
     let called = false;
     const t = setTimeout(() => {
       if (called) return;

@@ -98,6 +98,10 @@ export interface ProductDaoApi {
   deleteProduct(id: string): Promise<number>;
   deleteProductsByIds(ids: readonly string[]): Promise<number>;
   getAllSyncedProductIds(): Promise<string[]>;
+  /** Removes the synced rows whose id is not among `idsJson` (a JSON list of ids, one text); how many went. */
+  deleteSyncedProductsNotIn(idsJson: string): Promise<number>;
+  /** How many synced rows have an id not among `idsJson` (as for `deleteSyncedProductsNotIn`). */
+  countSyncedProductsNotIn(idsJson: string): Promise<number>;
   /** A text that changes whenever a product row is added, replaced, removed or stamped by a change. */
   catalogueSignature(): Promise<string>;
   deleteAllProducts(): Promise<number>;

@@ -7,8 +7,12 @@
  * counts as failed.
  */
 
-/** Pauses between attempts, in ms: about half a minute in all. */
-export const HANDLE_RETRY_PAUSES_MS: readonly number[] = [50, 100, 200, 400, 800, 1_600, 3_200, 5_000, 5_000, 5_000, 5_000, 5_000];
+/**
+ * Pauses between attempts, in ms: a tenth of a second each, half a minute in all. The file is
+ * let go the moment the old worker stops, so a growing pause would only leave it unused for
+ * seconds while the till waits on it.
+ */
+export const HANDLE_RETRY_PAUSES_MS: readonly number[] = [50, ...Array.from<number>({ length: 300 }).fill(100)];
 
 /** Whether the error is the browser refusing an access handle because another one is still open. */
 export function isFileStillHeld(error: unknown): boolean {

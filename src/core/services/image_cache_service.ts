@@ -1,5 +1,6 @@
 import type { ImageCache } from '../../platform/image_cache/image_cache';
 import { SecureLogger } from '../utils/secure_logger';
+import { TimeSlicer } from '../utils/time_slices';
 
 export class ImageCacheResult {
   constructor(
@@ -26,10 +27,13 @@ export class ImageCacheService {
     if (this.#busy) return new ImageCacheResult(0, 0, 0);
     this.#busy = true;
     try {
+      // The addresses of a large catalogue are gathered in slices, so the page stays free.
       const urls = new Set<string>();
-      for (const p of products) {
-        const t = p.thumbnail;
+      const slicer = new TimeSlicer();
+      for (let i = 0; i < products.length; i++) {
+        const t = (products[i] as { readonly thumbnail?: string | null }).thumbnail;
         if (t && !t.startsWith('data:')) urls.add(t);
+        if ((i & 1023) === 1023) await slicer.pause();
       }
       let cached = 0;
       let skipped = 0;

@@ -6,14 +6,12 @@
 /** Slice length: well under a frame's worth of a long task. */
 const SLICE_MS = 12;
 
-interface TaskScheduler {
-  yield(): Promise<void>;
-}
-
-/** Resolves in a new task, after whatever the event loop has waiting (input first). */
+/**
+ * Resolves in a new task, queued behind whatever the event loop already has waiting (input,
+ * a screen's render, timers). `scheduler.yield()` is not used: its continuation goes ahead of
+ * the tasks already queued, so long work in slices would still keep a screen from rendering.
+ */
 export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise<void>((resolve) => {
     // A message port answers in a new task without the clamp of nested timers.
     const channel = new MessageChannel();

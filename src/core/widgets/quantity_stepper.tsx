@@ -42,6 +42,8 @@ export interface QuantityStepperProps {
   onRefused?: (reason: string | null) => void;
   /** The element that shows the refusal, for assistive technology. */
   refusalId?: string;
+  /** What is counted; another one starts the field afresh from its value. */
+  identity?: string;
 }
 
 /** Decides which buttons are active; kept apart from the view so it can be checked directly. */
@@ -59,16 +61,17 @@ export function stepperButtons(p: Pick<QuantityStepperProps, 'value' | 'minimum'
 
 /** A minus button, the value (shown or typed) and a plus button. */
 export function QuantityStepper(props: QuantityStepperProps): ReactNode {
-  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, wholeNumbers = false, label, refusal, onRefused, refusalId } = props;
+  const { value, onChanged, minimum = 0, onMinimumReached, onCleared, enabled = true, editable = false, highlight = false, blank = false, wholeNumbers = false, label, refusal, onRefused, refusalId, identity } = props;
   const active = stepperButtons(props);
   const [text, setText] = useState(blank ? '' : formatQuantity(value));
-  const [shown, setShown] = useState({ value, blank });
+  const [shown, setShown] = useState({ value, blank, identity });
   const [refused, setRefused] = useState<string | null>(null);
   // A new value from the caller replaces the text, unless the text already says it (the
-  // user is typing it); a replaced controlled value leaves the cursor at its end.
-  if (shown.value !== value || shown.blank !== blank) {
-    setShown({ value, blank });
-    if (!(blank ? text === '' : readsAs(text, value))) {
+  // user is typing it); a replaced controlled value leaves the cursor at its end. A stepper
+  // given another thing to count starts from its value whatever the text.
+  if (shown.value !== value || shown.blank !== blank || shown.identity !== identity) {
+    setShown({ value, blank, identity });
+    if (shown.identity !== identity || !(blank ? text === '' : readsAs(text, value))) {
       setText(blank ? '' : formatQuantity(value));
       setRefused(null);
     }

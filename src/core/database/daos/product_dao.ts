@@ -6,6 +6,9 @@ import { insertOrReplaceManyAsJson, JsonTable } from '../json_bulk';
 import { runPrepared } from './prepared_writes';
 import { products, type ProductData, type ProductsCompanion } from '../tables/products_table';
 
+/** The ids of a JSON list given as the statement's one parameter. */
+const IDS_OF_JSON = 'SELECT value FROM json_each(?)';
+
 const idsPerStatement = 500;
 /** Rows per part of the cached read when the engine cannot write them as JSON. */
 const rowsPerPart = 2000;
@@ -87,6 +90,14 @@ export class ProductDao implements ProductDaoApi {
   async getAllSyncedProductIds(): Promise<string[]> {
     const text = this.ctx.conn.rows('SELECT json_group_array(id) FROM products WHERE is_synced = 1')[0]?.[0];
     return JSON.parse(typeof text === 'string' ? text : '[]') as string[];
+  }
+
+  async deleteSyncedProductsNotIn(idsJson: string): Promise<number> {
+    return this.ctx.changes(this.ctx.conn.run(`DELETE FROM products WHERE is_synced = 1 AND id NOT IN (${IDS_OF_JSON})`, [idsJson]));
+  }
+
+  async countSyncedProductsNotIn(idsJson: string): Promise<number> {
+    return Number(this.ctx.conn.rows(`SELECT count(*) FROM products WHERE is_synced = 1 AND id NOT IN (${IDS_OF_JSON})`, [idsJson])[0]?.[0] ?? 0);
   }
 
   async catalogueSignature(): Promise<string> {

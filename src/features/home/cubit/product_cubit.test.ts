@@ -306,6 +306,9 @@ describe('a download that brings products unchanged', () => {
   it.each([
     ['nothing changed: the list held stays, the worker is not handed it again', catalogue, { loads: 1, patches: 0 }],
     ['one stock changed: one new object, the worker patched', catalogue.map((x) => (x.id === 'p07' ? x.copyWith({ locationQuantity: 3 }) : x)), { loads: 1, patches: 1 }],
+    // The backend's order is not the cache's: the very same products keep the order held.
+    ['the same products in another order: the list held stays as it is', [...catalogue].reverse(), { loads: 1, patches: 0 }],
+    ['another order and one stock changed: patched in its place', [...catalogue].reverse().map((x) => (x.id === 'p07' ? x.copyWith({ locationQuantity: 3 }) : x)), { loads: 1, patches: 1 }],
   ])('%s', async (_what, download, calls) => {
     const deps = realDeps();
     await deps.local.upsertProducts(catalogue);
@@ -319,10 +322,86 @@ describe('a download that brings products unchanged', () => {
     await settle(cubit);
     await vi.waitFor(() => expect(loaded(cubit).isOnline).toBe(true));
     const fresh = cubit.allProducts.filter((x, i) => x !== held[i]).map((x) => [x.id, x.locationQuantity]);
-    expect(fresh).toEqual(download === catalogue ? [] : [['p07', 3]]);
-    expect(cubit.allProducts === held).toBe(download === catalogue);
+    const changed = download.some((x) => x.locationQuantity === 3);
+    expect(fresh).toEqual(changed ? [['p07', 3]] : []);
+    expect(cubit.allProducts === held).toBe(!changed);
+    expect(ids(cubit.allProducts)).toEqual(ids(held));
     expect(worker).toEqual(calls);
     await cubit.close();
+  });
+});
+
+/** A download handed on page by page, each page (and the end) when the test says so. */
+function pagedRemote(base: ProductCubitDeps['remote']) {
+  let take: ((page: Product[]) => Promise<void> | void) | null = null;
+  let end: ((r: ProductFetchResult | Error) => void) | null = null;
+  const remote: ProductCubitDeps['remote'] = {
+    ...base,
+    saveLastSyncTime: async () => undefined,
+    getAllProducts: (_locationId, onPage) => {
+      take = onPage ?? null;
+      return new Promise((resolve, reject) => (end = (r) => (r instanceof Error ? reject(r) : resolve(r))));
+    },
+  };
+  return {
+    remote,
+    page: async (products: Product[]) => {
+      await vi.waitFor(() => expect(take).not.toBeNull());
+      await take!(products);
+    },
+    end: (r: ProductFetchResult | Error) => end!(r),
+  };
+}
+
+describe('a download taken in page by page', () => {
+  const many = (from: number, n: number) => Array.from({ length: n }, (_, i) => p(`p${String(from + i).padStart(5, '0')}`, { createdAt: DateTimeValue.local(T0) }));
+
+  it('writes its products into the cache while it still runs', async () => {
+    const deps = realDeps();
+    const paged = pagedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: paged.remote });
+    await cubit.loadProducts();
+    await paged.page(many(0, 2500));
+    await vi.waitFor(async () => expect((await deps.local.getAllProducts()).length).toBeGreaterThanOrEqual(2000));
+    await paged.page(many(2500, 10));
+    paged.end(ProductFetchResult.from(2510, false, [], false, false, 2510));
+    await settle(cubit);
+    expect((await deps.local.getAllProducts()).length).toBe(2510);
+    expect(cubit.allProducts).toHaveLength(2510);
+    expect(loaded(cubit).catalogueIncomplete).toBe(false);
+  });
+
+  it('counts a sale made while it ran, in the cache and on screen', async () => {
+    const deps = realDeps();
+    const paged = pagedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: paged.remote });
+    await cubit.loadProducts();
+    await paged.page([p('A', { locationQuantity: 10 }), p('B', { locationQuantity: 4 })]);
+    const stamp = '2026-03-10T09:05:00.000';
+    await db.orderDao.storeOrder({
+      order: { id: 'local_1', orderNumber: 'N1', status: 'COMPLETED', totalAmount: 3, subtotal: 3, transactionDate: stamp, userId: 'u', isSynced: 0, createdAt: stamp, updatedAt: stamp },
+      items: [{ id: 'i1', orderId: 'local_1', productId: 'A', productName: 'A', quantity: 3, unitPrice: 1, createdAt: stamp }],
+    });
+    paged.end(ProductFetchResult.from(2, false, [], false, false, 2));
+    await settle(cubit);
+    expect([cubit.getProductByIdSync('A')?.locationQuantity, cubit.getProductByIdSync('B')?.locationQuantity]).toEqual([7, 4]);
+    expect((await deps.local.getProductById('A')).locationQuantity).toBe(7);
+  });
+
+  it('keeps the pages it wrote when it fails, as an incomplete download', async () => {
+    const deps = realDeps();
+    await deps.local.upsertProducts([p('A'), p('B')]);
+    const paged = pagedRemote(deps.remote);
+    const cubit = new ProductCubit({ ...deps, remote: paged.remote });
+    await cubit.loadProducts();
+    await vi.waitFor(() => expect(loaded(cubit).products).toHaveLength(2));
+    await paged.page([p('B', { price: 5 }), p('C')]);
+    paged.end(new Error('connection lost'));
+    await settle(cubit);
+    expect(ids(cubit.allProducts)).toEqual(['B', 'C', 'A']);
+    expect(cubit.getProductByIdSync('B')?.price).toBe(5);
+    expect(ids(await deps.local.getAllProducts())).toEqual(['A', 'B', 'C']);
+    expect([loaded(cubit).catalogueIncomplete, loaded(cubit).isOnline]).toEqual([true, false]);
   });
 });
 

@@ -31,7 +31,7 @@ export interface ProductCubitDeps {
   remote: Pick<ProductsRemoteRepository, 'getAllProducts' | 'saveLastSyncTime' | 'createProduct' | 'updateProductWithImage' | 'deleteProductImage' | 'getProductById'>;
   local: Pick<
     ProductLocalRepository,
-    'getAllProducts' | 'syncProducts' | 'upsertProducts' | 'insertProduct' | 'getProductById' | 'decrementStock' | 'incrementStock' | 'dailySalesByProduct' | 'pendingStockChanges'
+    'getAllProducts' | 'upsertProducts' | 'settleDownload' | 'insertProduct' | 'getProductById' | 'decrementStock' | 'incrementStock' | 'dailySalesByProduct' | 'pendingStockChanges'
   > &
     Partial<Pick<ProductLocalRepository, 'catalogueSignature'>>;
   analytics: Pick<AnalyticsRepository, 'getTopProductsAnalytics'>;
@@ -214,29 +214,22 @@ export class ProductCubit extends Cubit<ProductState> {
   }
 
   async #refreshInBackground(locationId: string | null): Promise<void> {
+    const now = this.#now();
+    let incoming: IncomingCatalogue | null = null;
     try {
-      const pendingBefore = await this.#local.pendingStockChanges();
-      const fetch = await this.#remote.getAllProducts(locationId);
-      this.#isOnline = true;
       // Sales made on this device and not yet uploaded are not in the backend's figures:
-      // take them off again, counting every sale pending before or after the download.
-      const pending = mostNegative(pendingBefore, await this.#local.pendingStockChanges());
-      const now = this.#now();
-      const copies = await stampDownload(this.#allProducts, fetch.products, pending, DateTimeValue.local(now));
-      await this.#local.syncProducts(copies, fetch.isComplete);
-      if (fetch.isComplete) {
-        this.#lastSyncTime = new Date(now);
-        await this.#remote.saveLastSyncTime(this.#lastSyncTime);
-      }
-      this.#precache(copies);
-      this.#catalogueIncomplete = !fetch.isComplete;
-      this.#cacheOutOfStorage = false;
-      if (this.isClosed) return;
-      const fetched = fetch.isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies);
-      const kept = keepUnchanged(this.#allProducts, fetched);
-      this.#setProducts(kept.products, kept.changedFrom);
-      this.#recompute();
+      // they are taken off again as each page comes, and checked again once it is all in.
+      const taking = new IncomingCatalogue(this.#allProducts, await this.#local.pendingStockChanges(), DateTimeValue.local(now), (live) => this.#local.upsertProducts(live, now));
+      incoming = taking;
+      const fetch = await this.#remote.getAllProducts(locationId, (page) => taking.add(page));
+      // A download handed over whole rather than page by page is taken in now.
+      if (fetch.products.length > 0) await taking.add(fetch.products);
+      this.#isOnline = true;
+      await this.#takeIn(taking, fetch.isComplete, now);
     } catch (error) {
+      // Pages written before the failure are in the cache: the list follows them, as after an
+      // incomplete download.
+      if (incoming !== null && !incoming.takenIn && incoming.products.length > 0) await this.#takeIn(incoming, false, now).catch(() => undefined);
       if (error instanceof AuthenticationException) {
         await this.#onAuthFailure(error);
         return;
@@ -249,6 +242,35 @@ export class ProductCubit extends Cubit<ProductState> {
       }
       this.#isOnline = false;
     }
+  }
+
+  /**
+   * A download, its pages written, into the cache and the list: the products whose unsent
+   * stock changed while it ran stamped and written again, those it flagged deleted removed
+   * (and, when it is complete, those it did not bring), and the list shown from it.
+   */
+  async #takeIn(incoming: IncomingCatalogue, isComplete: boolean, now: number): Promise<void> {
+    incoming.takenIn = true;
+    await incoming.finish();
+    // Every sale pending before or after the download counts.
+    const again = incoming.restamp(mostNegative(incoming.pending, await this.#local.pendingStockChanges())).filter((p) => p.deleted !== true);
+    if (again.length > 0) await this.#local.upsertProducts(again, now);
+    const copies = incoming.products;
+    await this.#local.settleDownload(copies, isComplete);
+    if (isComplete) {
+      this.#lastSyncTime = new Date(now);
+      await this.#remote.saveLastSyncTime(this.#lastSyncTime);
+    }
+    this.#precache(copies);
+    this.#catalogueIncomplete = !isComplete;
+    this.#cacheOutOfStorage = false;
+    if (this.isClosed) return;
+    // A complete download of the very products held keeps them in the order held: the list
+    // held itself when nothing changed, else the changed ones in their places.
+    const inPlace = isComplete && incoming.current === this.#allProducts ? incoming.inHeldOrder() : null;
+    const kept = inPlace ?? keepUnchanged(this.#allProducts, isComplete ? copies.filter((p) => p.deleted !== true) : mergeIncomplete(this.#allProducts, copies));
+    this.#setProducts(kept.products, kept.changedFrom);
+    this.#recompute();
   }
 
   #precache(products: readonly Product[]): void {
@@ -566,37 +588,164 @@ export class ProductCubit extends Cubit<ProductState> {
   }
 }
 
+/** Live products of a download written per call (one part of the cache's batch write). */
+const WRITE_PART = 2000;
+/** Parts sent to the database and not yet written, before the download waits for one. */
+const PARTS_UNDER_WAY = 4;
+
 /**
- * The downloaded products as the cache keeps them: marked synced, stamped with the download's
- * time (creation time too where the backend gave none) and with this device's unsent stock
- * changes applied (never below 0). A product that comes out the same as the copy held (but for
- * the time the device stored it) is that copy; only the others are copied. Done in slices, so
- * a large download does not hold the main thread.
+ * A catalogue download taken in as its pages come. Each product is stamped as the cache keeps
+ * it: marked synced, stamped with the download's time (creation time too where the backend
+ * gave none) and with this device's unsent stock changes applied (never below 0). A product
+ * that comes out the same as the copy held (but for the time the device stored it) is that
+ * copy; only the others are copied, so the downloaded objects are let go page by page. The
+ * live products are written into the cache a part at a time as they pile up, a few parts
+ * under way at most, so no page and no row is held to the end. Done in slices, so a large
+ * download does not hold the main thread.
  */
-export async function stampDownload(current: readonly Product[], fetched: readonly Product[], pending: ReadonlyMap<string, number>, stamp: DateTimeValue): Promise<Product[]> {
-  const slicer = new TimeSlicer();
-  let held: Map<string, Product> | null = null;
-  const out = new Array<Product>(fetched.length);
-  for (let i = 0; i < fetched.length; i++) {
-    const p = fetched[i] as Product;
-    const delta = pending.get(p.id);
+export class IncomingCatalogue {
+  /** The stamped products, in arrival order, those flagged deleted included. */
+  readonly products: Product[] = [];
+  /** Set once the download is being taken into the list. */
+  takenIn = false;
+  /** Each product's location quantity as downloaded, to stamp it again. */
+  readonly #downloaded: (number | null)[] = [];
+  /** Each product's place among the products held, -1 for none. */
+  readonly #heldIndex: number[] = [];
+  /** The places of the products held by id, made once a product comes at another place. */
+  #heldAt: Map<string, number> | null = null;
+  /** The products held that came back (each once, not flagged deleted), and whether any came otherwise. */
+  readonly #seen: Uint8Array;
+  #seenCount = 0;
+  #notInPlace = false;
+  readonly #stamp: DateTimeValue;
+  readonly #write: (live: readonly Product[]) => Promise<void>;
+  readonly #slicer = new TimeSlicer();
+  #part: Product[] = [];
+  readonly #writing: Promise<void>[] = [];
+
+  constructor(
+    /** The products held when the download started. */
+    readonly current: readonly Product[],
+    /** The unsent stock changes the products are stamped with. */
+    readonly pending: ReadonlyMap<string, number>,
+    stamp: DateTimeValue,
+    write: (live: readonly Product[]) => Promise<void>,
+  ) {
+    this.#stamp = stamp;
+    this.#write = write;
+    this.#seen = new Uint8Array(current.length);
+  }
+
+  /** Stamps a page's products, and writes the live ones whenever a part is full. */
+  async add(page: readonly Product[]): Promise<void> {
+    for (const p of page) {
+      const i = this.products.length;
+      let h = i < this.current.length && (this.current[i] as Product).id === p.id ? i : -1;
+      if (h < 0) h = (this.#heldAt ?? (await this.#heldPlaces())).get(p.id) ?? -1;
+      this.#downloaded.push(p.locationQuantity);
+      this.#heldIndex.push(h);
+      const stamped = this.#stamped(p, h < 0 ? undefined : this.current[h]);
+      this.products.push(stamped);
+      if (h < 0 || stamped.deleted === true || this.#seen[h] === 1) this.#notInPlace = true;
+      else {
+        this.#seen[h] = 1;
+        this.#seenCount += 1;
+      }
+      if (stamped.deleted !== true) this.#part.push(stamped);
+      if (this.#part.length >= WRITE_PART) await this.#flush();
+      if ((i & 255) === 255) await this.#slicer.pause();
+    }
+  }
+
+  /** The places of the products held by id, worked out in slices the first time they are needed. */
+  async #heldPlaces(): Promise<Map<string, number>> {
+    if (this.#heldAt !== null) return this.#heldAt;
+    const at = new Map<string, number>();
+    for (let i = 0; i < this.current.length; i++) {
+      at.set((this.current[i] as Product).id, i);
+      if ((i & 4095) === 4095) await this.#slicer.pause();
+    }
+    this.#heldAt = at;
+    return at;
+  }
+
+  #stamped(p: Product, old: Product | undefined): Product {
     const changes = {
       isSynced: 1,
-      createdAt: p.createdAt ?? stamp,
-      locationQuantity: quantityWithPending(p.locationQuantity, delta),
+      createdAt: p.createdAt ?? this.#stamp,
+      locationQuantity: quantityWithPending(p.locationQuantity, this.pending.get(p.id)),
     };
-    let old = current[i];
-    if (old === undefined || old.id !== p.id) {
-      if (held === null) {
-        held = new Map();
-        for (const q of current) held.set(q.id, q);
-      }
-      old = held.get(p.id);
-    }
-    out[i] = old !== undefined && old.sameContentAs(p, changes) ? old : p.copyWith({ ...changes, updatedAt: stamp });
-    if ((i & 255) === 255) await slicer.pause();
+    return old !== undefined && old.sameContentAs(p, changes) ? old : p.copyWith({ ...changes, updatedAt: this.#stamp });
   }
-  return out;
+
+  async #flush(): Promise<void> {
+    const part = this.#part;
+    this.#part = [];
+    if (part.length === 0) return;
+    const written = this.#write(part);
+    // A part that fails is heard a few steps later; those under way then settle unheard.
+    written.catch(() => undefined);
+    this.#writing.push(written);
+    // The download goes on while the database writes: it waits only once a few parts queue up.
+    if (this.#writing.length > PARTS_UNDER_WAY) await this.#writing.shift();
+  }
+
+  /** Writes what is left; settles once every part is written. */
+  async finish(): Promise<void> {
+    await this.#flush();
+    while (this.#writing.length > 0) await this.#writing.shift();
+  }
+
+  /**
+   * The products whose unsent stock change in `pending` is not the one they were stamped with
+   * (a sale made while the download ran), stamped again from their downloaded figure; they
+   * take their earlier copies' places in `products`.
+   */
+  restamp(pending: ReadonlyMap<string, number>): Product[] {
+    const moved = new Set<string>();
+    for (const id of new Set([...pending.keys(), ...this.pending.keys()])) if (pending.get(id) !== this.pending.get(id)) moved.add(id);
+    if (moved.size === 0) return [];
+    const out: Product[] = [];
+    for (let k = 0; k < this.products.length; k++) {
+      const p = this.products[k] as Product;
+      if (!moved.has(p.id)) continue;
+      const quantity = quantityWithPending(this.#downloaded[k] ?? null, pending.get(p.id));
+      if (Object.is(quantity, p.locationQuantity)) continue;
+      const again = p.copyWith({ locationQuantity: quantity, updatedAt: this.#stamp });
+      this.products[k] = again;
+      out.push(again);
+    }
+    return out;
+  }
+
+  /**
+   * When the download brought exactly the products held (each once, none flagged deleted,
+   * none new): the list in the order held, the list held itself when none changed, else with
+   * the changed ones in their places (and those places, when few); null otherwise.
+   */
+  inHeldOrder(): { products: readonly Product[]; changedFrom: { base: readonly Product[]; indices: number[] } | null } | null {
+    if (this.#notInPlace || this.#seenCount !== this.current.length) return null;
+    let out: Product[] | null = null;
+    const indices: number[] = [];
+    for (let k = 0; k < this.products.length; k++) {
+      const h = this.#heldIndex[k] as number;
+      const p = this.products[k] as Product;
+      if (p === this.current[h]) continue;
+      out ??= [...this.current];
+      out[h] = p;
+      indices.push(h);
+    }
+    if (out === null) return { products: this.current, changedFrom: null };
+    return { products: out, changedFrom: indices.length <= this.current.length * PATCH_SHARE ? { base: this.current, indices } : null };
+  }
+}
+
+/** The downloaded products as the cache keeps them (see `IncomingCatalogue`), stamped all at once. */
+export async function stampDownload(current: readonly Product[], fetched: readonly Product[], pending: ReadonlyMap<string, number>, stamp: DateTimeValue): Promise<Product[]> {
+  const incoming = new IncomingCatalogue(current, pending, stamp, async () => undefined);
+  await incoming.add(fetched);
+  return incoming.products;
 }
 
 /** Per product, the larger of two pending decrements (and the smaller of two increments). */

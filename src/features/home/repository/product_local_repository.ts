@@ -99,20 +99,27 @@ export class ProductLocalRepository {
    */
   async syncProducts(products: readonly Product[], isComplete: boolean): Promise<void> {
     const live = products.filter((p) => p.deleted !== true);
-    const deleted = products.filter((p) => p.deleted === true);
     if (live.length > 0) await this.upsertProducts(live);
+    await this.settleDownload(products, isComplete);
+  }
+
+  /**
+   * After the live products of a download are written (`upsertProducts`): removes the products
+   * it flagged deleted, and, when it is complete, the synced rows it did not bring. Its ids go
+   * to the database as one text, made in slices.
+   */
+  async settleDownload(downloaded: readonly Product[], isComplete: boolean): Promise<void> {
+    const deleted = downloaded.filter((p) => p.deleted === true).map((p) => p.id);
     if (deleted.length > 0) {
       try {
-        await this.#db.productDao.deleteProductsByIds(deleted.map((p) => p.id));
+        await this.#db.productDao.deleteProductsByIds(deleted);
       } catch {
-        for (const p of deleted) await this.deleteProduct(p.id);
+        for (const id of deleted) await this.deleteProduct(id);
       }
     }
-    const downloaded = new Set(products.map((p) => p.id));
     if (isComplete) {
       try {
-        const obsolete = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id));
-        if (obsolete.length > 0) await this.#db.productDao.deleteProductsByIds(obsolete);
+        await this.#db.productDao.deleteSyncedProductsNotIn(await idsAsJson(downloaded));
       } catch {
         // An obsolete row left behind is removed by the next complete download.
       }
@@ -120,7 +127,7 @@ export class ProductLocalRepository {
     }
     let spared = 0;
     try {
-      spared = (await this.#db.productDao.getAllSyncedProductIds()).filter((id) => !downloaded.has(id)).length;
+      spared = await this.#db.productDao.countSyncedProductsNotIn(await idsAsJson(downloaded));
     } catch {
       spared = 0;
     }
@@ -133,10 +140,10 @@ export class ProductLocalRepository {
    * most two parts under way: the main thread neither holds the whole batch as rows and text
    * nor copies it to the database worker in one long task, and a sale written meanwhile waits
    * for one part at most. Every row written is a whole downloaded row, so a write cut short
-   * leaves a cache of old and new rows, each as it was stored.
+   * leaves a cache of old and new rows, each as it was stored. The parts of one download may
+   * be written by several calls given the same batch time.
    */
-  async upsertProducts(products: readonly Product[]): Promise<void> {
-    const batchMs = this.#now();
+  async upsertProducts(products: readonly Product[], batchMs: number = this.#now()): Promise<void> {
     const batchIso = toIsoLocal(new Date(batchMs));
     const rowOf = (p: Product): ProductsCompanion => {
       // A product without a creation time gets the batch time (the clock given reads it).
@@ -265,6 +272,22 @@ function jsonTexts(products: readonly Product[], rowOf: (p: Product) => Products
 
 function carriedAsJson(row: ProductsCompanion): boolean {
   return [row.price, row.costPrice, row.locationQuantity, row.businessQuantity, row.lowStock].every((v) => v == null || Number.isFinite(v));
+}
+
+/** Ids per piece of the JSON list of ids. */
+const IDS_PER_PIECE = 4096;
+
+/** The products' ids as one JSON list, made a piece at a time between slices. */
+async function idsAsJson(products: readonly Product[]): Promise<string> {
+  const slicer = new TimeSlicer();
+  const pieces: string[] = [];
+  for (let i = 0; i < products.length; i += IDS_PER_PIECE) {
+    const ids = new Array<string>(Math.min(IDS_PER_PIECE, products.length - i));
+    for (let k = 0; k < ids.length; k++) ids[k] = (products[i + k] as Product).id;
+    pieces.push(JSON.stringify(ids).slice(1, -1));
+    await slicer.pause();
+  }
+  return `[${pieces.filter((p) => p !== '').join(',')}]`;
 }
 
 /** A downloaded stock figure with this device's unsent change applied: never below 0, an unknown figure stays unknown. */

@@ -84,6 +84,23 @@ describe('the whole-catalogue download', () => {
     expect(result.isComplete).toBe(complete);
     expect(fake.calls).toHaveLength(requests);
     expect(fake.calls[0]).not.toContain('locationId');
+    // Handed on page by page, the same products in the same order, and the same verdict.
+    const handed: Product[][] = [];
+    const paged = await repo({ fetch: scripted(pages).fetch }).getAllProducts(null, (page) => void handed.push(page));
+    expect([paged.products.length, paged.isComplete]).toEqual([0, complete]);
+    expect(handed).toHaveLength(requests);
+    expect(handed.flat().map((x) => x.id)).toEqual(result.products.map((x) => x.id));
+  });
+
+  it('reads the next page only once the one handed on has been taken', async () => {
+    const fake = scripted([{ content: items(0, 2), totalElements: 4, last: false }, { content: items(2, 2), totalElements: 4, last: true }]);
+    const log: string[] = [];
+    await repo({ fetch: fake.fetch }).getAllProducts(null, async (page) => {
+      log.push(`taking ${page[0]?.id}`);
+      await new Promise((r) => setTimeout(r, 5));
+      log.push(`took ${page[0]?.id}`);
+    });
+    expect(log).toEqual(['taking p0', 'took p0', 'taking p2', 'took p2']);
   });
 
   it('asks for the pages the total promises a few ahead, never past the total, and reads them in order', async () => {

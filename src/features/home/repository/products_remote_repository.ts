@@ -76,9 +76,11 @@ export class ProductsRemoteRepository {
    * the latest one page after the server's total is reached (or on an empty page): a backend
    * that never says `last` cannot keep it going, and such a download is not complete. The
    * pages needed are counted with the page size the server actually answers, which may be
-   * smaller than the one asked for.
+   * smaller than the one asked for. Given `onPage`, each page's products go to it as the page
+   * is read (the next page is read once it has settled) and the result holds none of them:
+   * the download is then never held whole.
    */
-  async getAllProducts(locationId?: string | null): Promise<ProductFetchResult> {
+  async getAllProducts(locationId?: string | null, onPage?: (products: Product[]) => Promise<void> | void): Promise<ProductFetchResult> {
     // Pages known to exist (within the server's total) are asked for a few ahead, so the
     // download is not one round trip per page; they are read in order all the same.
     const ahead = new Map<number, Promise<HttpResponse>>();
@@ -94,6 +96,7 @@ export class ProductsRemoteRepository {
     };
     try {
       const products: Product[] = [];
+      let parsed = 0;
       let total: number | null = null;
       let parseError = false;
       let flagMissing = false;
@@ -115,15 +118,18 @@ export class ProductsRemoteRepository {
           const pages = Math.min(Math.ceil(total / answeredPageSize), MAX_CATALOGUE_PAGES);
           for (let n = page + 1; n < pages && n <= page + PAGES_AHEAD; n++) void ask(n);
         }
+        const pageProducts: Product[] = onPage ? [] : products;
         for (const element of content) {
           try {
-            products.push(Product.fromMap(element, { now: this.#now }));
+            pageProducts.push(Product.fromMap(element, { now: this.#now }));
+            parsed += 1;
           } catch (error) {
             parseError = true;
             const id = isObject(element) ? String(element['id']) : 'null';
             SecureLogger.error(`Failed to parse product: ${id} - ${errorText(error)}`, { tag: LOG_TAG });
           }
         }
+        if (onPage) await onPage(pageProducts);
         if (last === undefined || last === null) {
           flagMissing = true;
           break;
@@ -136,7 +142,7 @@ export class ProductsRemoteRepository {
           break;
         }
       }
-      return ProductFetchResult.from(total, parseError, products, flagMissing, stoppedEarly);
+      return ProductFetchResult.from(total, parseError, products, flagMissing, stoppedEarly, parsed);
     } catch (error) {
       if (error instanceof AuthenticationException) throw error;
       if (error instanceof OfflineException) {

@@ -135,8 +135,8 @@ export function buildServices(o: KitOptions = {}) {
     },
     local: {
       getAllProducts: async () => catalogue,
-      syncProducts: async () => undefined,
       upsertProducts: async () => undefined,
+      settleDownload: async () => undefined,
       insertProduct: async () => undefined,
       getProductById: async () => {
         throw new Error('unused');

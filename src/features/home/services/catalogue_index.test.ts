@@ -12,6 +12,11 @@ function expectSameAsPlain(products: FilterableProduct[], query: ProductQuery, r
   const got = [...idx.query(query.toData(), starred)].map((i) => products[i] as FilterableProduct);
   const starSet = new Set(starred);
   const plain = ProductFilter.apply(products, query, ranking, starSet);
+  // A list as given keeps the catalogue's order exactly.
+  if (query.asListed) {
+    expect(got.map((x) => x.id)).toEqual(plain.map((x) => x.id));
+    return;
+  }
   expect(got.map((x) => x.id).sort()).toEqual(plain.map((x) => x.id).sort());
   for (let k = 1; k < got.length; k++) {
     const a = got[k - 1] as FilterableProduct;
@@ -43,6 +48,7 @@ const query = fc.record({
   categories: fc.subarray(['c1', 'c2', 'c4']),
   sortMode: fc.constantFrom(...PRODUCT_SORT_MODES),
   starredOnly: fc.boolean(),
+  asListed: fc.constantFrom(false, false, false, true),
 }).map((r) => new ProductQuery(r));
 
 describe('CatalogueIndex', () => {
@@ -70,6 +76,11 @@ describe('CatalogueIndex', () => {
         index.patch(cataloguePatchOf(changed, [i], 2));
         while (index.prepareNextOrder());
         expectSameAsPlain(changed, qy, SalesRanking.empty, [], index);
+        // Another name, SKU, description, category and id in the same place.
+        const renamed = [...changed];
+        renamed[i] = { ...(changed[i] as FilterableProduct), id: 'p-new', name: 'Oat TEA é', sku: 'MILK', description: null, categoryIds: ['c2'] };
+        index.patch(cataloguePatchOf(renamed, [i], 2));
+        expectSameAsPlain(renamed, qy, SalesRanking.empty, ['p-new', 'p0'], index);
       }),
       { numRuns: 200 },
     );
@@ -105,6 +116,7 @@ describe('CatalogueIndex', () => {
   it.each([
     ['Greek capitals with a final sigma in every field', [{ id: 'a', name: 'ΟΔΟΣ', sku: 'ΣΑ', description: 'ΚΑΣ ΟΣ' }, { id: 'b', name: 'ΣΣΣ' }], ['ος', 'σα', 'ς ο', 'σσς', 'σ']],
     ['a letter that lowers to two (each key lowered by itself)', [{ id: 'a', name: 'İstanbul', sku: 'Ab' }, { id: 'b', name: 'Ankara', description: 'Kİ' }], ['i̇st', 'ank', 'ab', 'ki̇', 'ara']],
+    ['a name holding the separators themselves', [{ id: 'a', name: 'x\u0000y\u0001', sku: 'z' }, { id: 'b', name: 'y', description: 'x' }], ['x', 'y\u0001', 'x\u0000y', 'z', '\u0001']],
     ['letters beside the separators and title case', [{ id: 'a', name: 'ǅemal', sku: '', description: null }, { id: 'b', name: 'STRASSE ß', sku: 'X🍵Y', description: 'Ωmega' }], ['ǆe', 'ss', 'ß', 'x🍵y', 'ωm', 'e ß']],
   ])('searches %s as the plain filter does', (_what, products, searches) => {
     const index = new CatalogueIndex(catalogueColumnsOf(products as FilterableProduct[], 2));

@@ -1,5 +1,5 @@
 import { columnBuffers } from './catalogue_index';
-import { catalogueWire, postableColumns, type CatalogueWorkerApi, type CatalogueWorkerHandle } from './catalogue_worker_api';
+import type { CatalogueWorkerApi, CatalogueWorkerHandle } from './catalogue_worker_api';
 import { CatalogueWorkerService } from './catalogue_worker_service';
 
 /**
@@ -9,7 +9,6 @@ import { CatalogueWorkerService } from './catalogue_worker_service';
  */
 export function spawnInProcessCatalogueWorker(onSpawn?: (service: CatalogueWorkerService) => void): CatalogueWorkerHandle {
   const service = new CatalogueWorkerService();
-  const wire = catalogueWire(service);
   onSpawn?.(service);
   let terminated = false;
   const check = (): void => {
@@ -18,8 +17,7 @@ export function spawnInProcessCatalogueWorker(onSpawn?: (service: CatalogueWorke
   const api: CatalogueWorkerApi = {
     load: async (columns, version, ranking) => {
       check();
-      const { packed, transfer } = postableColumns(columns);
-      await wire.load(structuredClone(packed, { transfer }), version, structuredClone(ranking));
+      await service.load(structuredClone(columns, { transfer: columnBuffers(columns) }), version, structuredClone(ranking));
     },
     patch: async (version, patch) => {
       check();

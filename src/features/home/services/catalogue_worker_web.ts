@@ -1,5 +1,5 @@
 import { releaseProxy, wrap } from 'comlink';
-import { remoteCatalogueApi, type CatalogueWorkerHandle, type CatalogueWorkerWire } from './catalogue_worker_api';
+import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle } from './catalogue_worker_api';
 
 /**
  * Starts the catalogue worker in the browser. Like the database worker's start-up, this is the
@@ -7,7 +7,7 @@ import { remoteCatalogueApi, type CatalogueWorkerHandle, type CatalogueWorkerWir
  */
 export function spawnWebCatalogueWorker(): CatalogueWorkerHandle {
   const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), { type: 'module', name: 'catalogue' });
-  const remote = wrap<CatalogueWorkerWire>(worker);
+  const remote = wrap<CatalogueWorkerApi>(worker);
   const died = new Promise((resolve) => {
     worker.addEventListener('error', resolve, { once: true });
     worker.addEventListener('messageerror', resolve, { once: true });

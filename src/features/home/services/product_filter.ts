@@ -16,6 +16,11 @@ export function matchesSearch(p: FilterableProduct, needle: string): boolean {
   return p.description != null && p.description.toLowerCase().includes(needle);
 }
 
+/** True when the product's name or SKU contains the already lower-cased needle. */
+export function matchesNameOrSku(p: FilterableProduct, needle: string): boolean {
+  return p.name.toLowerCase().includes(needle) || (p.sku != null && p.sku.toLowerCase().includes(needle));
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -53,11 +58,16 @@ export function compareForMode(a: FilterableProduct, b: FilterableProduct, mode:
 
 /**
  * The filter and sort of the selling list, written plainly: categories, till submissions
- * without cost, starred-only, search, then the sort with starred products first. The input
- * list is not changed. The catalogue worker computes the same result from prepared indexes.
+ * without cost, starred-only, search, then the sort with starred products first; or, for a
+ * query `asListed`, the products whose name or SKU holds the search, as given. The input list
+ * is not changed. The catalogue worker computes the same result from prepared indexes.
  */
 export const ProductFilter = {
   apply<P extends FilterableProduct>(products: readonly P[], query: ProductQuery, ranking: SalesRanking, starredIds: ReadonlySet<string>): P[] {
+    if (query.asListed) {
+      const needle = (query.search ?? '').toLowerCase();
+      return needle === '' ? [...products] : products.filter((p) => matchesNameOrSku(p, needle));
+    }
     let list = [...products];
     if (query.categories.length > 0) {
       const wanted = new Set(query.categories);

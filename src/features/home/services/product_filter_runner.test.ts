@@ -79,9 +79,28 @@ describe('DefaultProductFilterRunner', () => {
     const byQty = new ProductQuery({ sortMode: ProductSortMode.quantityHighLow });
     const after = await runner.run({ ...data(sold, { query: byQty }), changedFrom: { base: big, indices: [3] } });
     expect(after[0]?.id).toBe('p3');
-    await runner.run(data(sold, { ranking: new SalesRanking({ businessScores: new Map([['p7', 1]]) }) }));
-    expect(calls).toEqual(['load', 'run', 'run', 'patch', 'run', 'ranking', 'run']);
+    const ranked = new SalesRanking({ businessScores: new Map([['p7', 1]]) });
+    await runner.run(data(sold, { query: new ProductQuery(), ranking: ranked }));
+    // A search in name order (a picker's) reads no ranking, whatever it was given.
+    await runner.run(data(sold, { ranking: SalesRanking.empty }));
+    await runner.run(data(sold, { query: new ProductQuery(), ranking: ranked }));
+    expect(calls).toEqual(['load', 'run', 'run', 'patch', 'run', 'ranking', 'run', 'run', 'run']);
     runner.dispose();
+  });
+
+  it('lists the products whose name or SKU holds the text as typed, in the order given, on the worker as inline', async () => {
+    const given = catalogue(60)
+      .reverse()
+      .map((p, i) => ({ ...p, sku: i === 3 ? 'ITEM 0X' : null, description: 'item 05 on the shelf', source: i === 5 ? 'CLIENT_POS' : null }));
+    for (const products of [given, given.slice(0, INLINE_FILTER_LIMIT - 1)]) {
+      const { runner } = harness();
+      const listed = (text: string) => runner.run(data(products, { query: new ProductQuery({ search: text, asListed: true }), starred: ['p50'] }));
+      const expected = (text: string) => products.filter((p) => p.name.toLowerCase().includes(text) || (p.sku ?? '').toLowerCase().includes(text)).map((p) => p.id);
+      for (const text of ['ITEM 05', 'item 0', 'item 05 ', 'shelf', '']) {
+        expect((await listed(text)).map((p) => p.id), text).toEqual(text === '' ? products.map((p) => p.id) : expected(text.toLowerCase()));
+      }
+      runner.dispose();
+    }
   });
 
   it('answers the same question about the same catalogue with the same list, and asks the worker again once anything differs', async () => {
@@ -100,6 +119,16 @@ describe('DefaultProductFilterRunner', () => {
     expect(afterSale).not.toBe(full);
     expect(afterSale[3]).toBe(sold[3]);
     expect(calls).toEqual(['load', 'run', 'run', 'run', 'patch', 'run']);
+    runner.dispose();
+  });
+
+  it('sends runs asked while a new catalogue is still being made after it, each with its own answer', async () => {
+    const { runner, calls } = harness();
+    const big = catalogue(5000);
+    const query = (search: string) => new ProductQuery({ search, sortMode: ProductSortMode.alphabetical });
+    const [a, b] = await Promise.all([runner.run(data(big, { query: query('item 001') })), runner.run(data(big, { query: query('item 4999') }))]);
+    expect([a.map((x) => x.id), b.map((x) => x.id)]).toEqual([['p1'], ['p4999']]);
+    expect(calls).toEqual(['load', 'run', 'run']);
     runner.dispose();
   });
 

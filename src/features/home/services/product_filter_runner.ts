@@ -1,9 +1,9 @@
 import { SecureLogger } from '../../../core/utils/secure_logger';
-import { catalogueColumnsOf, cataloguePatchOf } from './catalogue_index';
+import { catalogueColumnsInSlices, cataloguePatchOf } from './catalogue_index';
 import type { CatalogueWorkerFactory, CatalogueWorkerHandle } from './catalogue_worker_api';
 import type { FilterableProduct } from './filterable_product';
 import { ProductFilter } from './product_filter';
-import type { ProductQuery } from './product_query';
+import { ProductSortMode, type ProductQuery } from './product_query';
 import type { SalesRanking } from './sales_ranking';
 
 /** Everything one filter run needs. */
@@ -54,12 +54,14 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
   #loaded: readonly FilterableProduct[] | null = null;
   #ranking: SalesRanking | null = null;
   #version = 0;
+  /** Settles once the catalogue last handed over has been sent to the worker (its columns are made in slices). */
+  #sending: Promise<void> = Promise.resolve();
   /**
    * The last list without search text (the shelf as browsed), with what it was asked: a search
    * cleared back to the same shelf of the same catalogue and ranking gets the same list again,
    * without a run or a new 100,000-entry array.
    */
-  #browsed: { version: number; ranking: SalesRanking; key: string; products: readonly FilterableProduct[] } | null = null;
+  #browsed: { version: number; ranking: SalesRanking | null; key: string; products: readonly FilterableProduct[] } | null = null;
   #idleTimer: ReturnType<typeof setTimeout> | null = null;
   #disposed = false;
 
@@ -106,26 +108,45 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const pending: Promise<void>[] = [];
     if (this.#loaded !== snapshot) {
       this.#version += 1;
+      const version = this.#version;
       const decimals = this.#decimalPlaces();
       if (data.changedFrom && this.#loaded === data.changedFrom.base && data.changedFrom.base.length === snapshot.length) {
-        pending.push(api.patch(this.#version, cataloguePatchOf(snapshot, data.changedFrom.indices, decimals)));
+        pending.push(api.patch(version, cataloguePatchOf(snapshot, data.changedFrom.indices, decimals)));
       } else {
-        pending.push(api.load(catalogueColumnsOf(snapshot, decimals), this.#version, data.ranking.toData()));
+        // The columns are made in slices; whatever is sent after them waits until they are sent.
+        const ranking = data.ranking.toData();
+        let sent: () => void = () => undefined;
+        this.#sending = new Promise<void>((resolve) => (sent = resolve));
+        const loaded = catalogueColumnsInSlices(snapshot, decimals).then(
+          (columns) => {
+            const answer = api.load(columns, version, ranking);
+            sent();
+            return answer;
+          },
+          (error: unknown) => {
+            sent();
+            throw error;
+          },
+        );
+        loaded.catch(() => undefined);
+        pending.push(loaded);
         this.#ranking = data.ranking;
       }
       this.#loaded = snapshot;
     }
-    if (this.#ranking !== data.ranking) {
+    await this.#sending;
+    const query = data.query.toData();
+    // Only the best-seller order reads the ranking: a picker's search leaves the worker's be.
+    if (this.#ranking !== data.ranking && query.sortMode === ProductSortMode.relevance && query.asListed !== true) {
       pending.push(api.setRanking(data.ranking.toData()));
       this.#ranking = data.ranking;
     }
     const version = this.#version;
-    const query = data.query.toData();
     const starred = [...data.starredProductIds];
     const browsing = (query.search ?? '') === '';
     const key = browsing ? JSON.stringify([query, starred]) : '';
     const shelf = this.#browsed;
-    if (browsing && pending.length === 0 && shelf !== null && shelf.version === version && shelf.ranking === data.ranking && shelf.key === key) {
+    if (browsing && pending.length === 0 && shelf !== null && shelf.version === version && shelf.ranking === this.#ranking && shelf.key === key) {
       return shelf.products as P[];
     }
     const answer = api.run(version, query, starred);
@@ -141,7 +162,7 @@ export class DefaultProductFilterRunner implements ProductFilterRunner {
     const { indices } = await Promise.race([answer, gone]);
     const out = new Array<P>(indices.length);
     for (let k = 0; k < indices.length; k++) out[k] = snapshot[indices[k] as number] as P;
-    if (browsing) this.#browsed = { version, ranking: data.ranking, key, products: out };
+    if (browsing) this.#browsed = { version, ranking: this.#ranking, key, products: out };
     return out;
   }
 

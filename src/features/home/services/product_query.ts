@@ -40,6 +40,8 @@ export interface ProductQueryData {
   categories: string[];
   sortMode: ProductSortMode;
   starredOnly: boolean;
+  /** See `ProductQuery.asListed`. */
+  asListed?: boolean;
 }
 
 export interface ProductQueryChanges {
@@ -48,6 +50,7 @@ export interface ProductQueryChanges {
   categories?: readonly string[];
   sortMode?: ProductSortMode;
   starredOnly?: boolean;
+  asListed?: boolean;
 }
 
 /** What the seller asked to see: search text, categories, sort order and the starred-only switch. */
@@ -56,12 +59,19 @@ export class ProductQuery {
   readonly categories: readonly string[];
   readonly sortMode: ProductSortMode;
   readonly starredOnly: boolean;
+  /**
+   * A list of the products as they are given, as a picker shows the whole catalogue: those
+   * whose name or SKU holds the search text (as typed, lower-cased), in the order given, every
+   * product a candidate; the categories, the starred set and the sort play no part.
+   */
+  readonly asListed: boolean;
 
   constructor(init: ProductQueryChanges = {}) {
     this.search = init.search ?? null;
     this.categories = Object.freeze([...(init.categories ?? [])]);
     this.sortMode = init.sortMode ?? ProductSortMode.relevance;
     this.starredOnly = init.starredOnly ?? false;
+    this.asListed = init.asListed ?? false;
   }
 
   /** True when there is search text; the text is not trimmed, so spaces count. */
@@ -75,6 +85,7 @@ export class ProductQuery {
       categories: changes.categories ?? this.categories,
       sortMode: changes.sortMode ?? this.sortMode,
       starredOnly: changes.starredOnly ?? this.starredOnly,
+      asListed: changes.asListed ?? this.asListed,
     });
   }
 
@@ -84,13 +95,14 @@ export class ProductQuery {
       this.search === other.search &&
       this.sortMode === other.sortMode &&
       this.starredOnly === other.starredOnly &&
+      this.asListed === other.asListed &&
       this.categories.length === other.categories.length &&
       this.categories.every((c, i) => c === other.categories[i])
     );
   }
 
   toData(): ProductQueryData {
-    return { search: this.search, categories: [...this.categories], sortMode: this.sortMode, starredOnly: this.starredOnly };
+    return { search: this.search, categories: [...this.categories], sortMode: this.sortMode, starredOnly: this.starredOnly, ...(this.asListed ? { asListed: true } : {}) };
   }
 
   static fromData(data: ProductQueryData): ProductQuery {

@@ -350,13 +350,17 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
   const gapHeight = geometry.margin;
   const layout = useMemo(() => new RowLayout(sections, perRow, grid, { header: HEADER_HEIGHT, row: rowHeight, gap: gapHeight }), [sections, perRow, grid, rowHeight, gapHeight]);
 
-  // A new list paints the rows on screen first; the rows around them follow once it is painted.
-  const overscan = useSettledAfterPaint(layout) ? OVERSCAN_ROWS : 0;
+  // A new list paints the rows on screen first; the rows around them follow once it is painted:
+  // until then they keep what they showed (neither drawn again nor removed), hidden from
+  // assistive technology.
+  const settled = useSettledAfterPaint(layout);
+  const overscan = OVERSCAN_ROWS;
   // The scroll offset, as of the last scroll that changed the rows in range. Rows are keyed by
   // position, and so are the tiles inside a row: a new list puts its products into the rows and
   // tiles already on screen instead of new ones.
   const [top, setTop] = useState(0);
   const range = rowRange(layout, top, viewport, overscan);
+  const inView = settled ? range : rowRange(layout, top, viewport, 0);
   const latest = useRef({ layout, viewport, overscan, range });
   useLayoutEffect(() => {
     latest.current = { layout, viewport, overscan, range };
@@ -399,26 +403,16 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
         {rangeIndices(range).map((index) => {
           const row = layout.rowAt(index);
           if (!row) return null;
+          const stale = index < inView.first || index > inView.last;
           return (
-            <div key={index} className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'} style={{ transform: `translateY(${layout.startOf(index)}px)`, height: layout.sizeOf(index) }} data-kind={row.kind}>
-              {row.kind === 'header' ? (
-                <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />
-              ) : row.kind === 'gap' ? null : grid ? (
-                <div
-                  className="grid-row"
-                  style={{ gridTemplateColumns: `repeat(${geometry.columns}, ${geometry.tileWidth}px)`, gap: geometry.spacing, padding: `0 ${geometry.margin}px`, height: geometry.tileHeight }}
-                >
-                  {cellsOf(row.section.products, row.start, row.count, (p, k) => (
-                    <ProductGridItem key={k} product={p} focusMode={focusMode} />
-                  ))}
-                </div>
-              ) : (
-                <div className="list-row" style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}>
-                  {cellsOf(row.section.products, row.start, row.count, (p, k) => (
-                    <ProductItem key={k} product={p} />
-                  ))}
-                </div>
-              )}
+            <div
+              key={index}
+              className={grid ? 'virtual-row' : 'virtual-row virtual-row--list'}
+              style={{ transform: `translateY(${layout.startOf(index)}px)`, height: layout.sizeOf(index) }}
+              data-kind={row.kind}
+              aria-hidden={stale ? true : undefined}
+            >
+              <ShelfRowContent row={row} stale={stale} grid={grid} geometry={geometry} perRow={perRow} focusMode={focusMode} />
             </div>
           );
         })}
@@ -435,6 +429,62 @@ const ShelfView = memo(function ShelfView({ content, focusMode, starredIds, onRe
     </div>
   );
 });
+
+interface ShelfRowContentProps {
+  row: VirtualRow;
+  /** Keeps what the row shows as it is, whatever the other props say. */
+  stale: boolean;
+  grid: boolean;
+  geometry: ReturnType<typeof gridGeometry>;
+  perRow: number;
+  focusMode: boolean;
+}
+
+/** The same row of the same shelf: a gap, the shelf's header, or the same tiles of it. */
+function sameRow(x: VirtualRow, y: VirtualRow): boolean {
+  if (x.kind === 'gap' || y.kind === 'gap') return x.kind === y.kind;
+  if (x.section !== y.section) return false;
+  if (x.kind === 'header' || y.kind === 'header') return x.kind === y.kind;
+  return x.start === y.start && x.count === y.count;
+}
+
+/** A row is drawn again only when it shows something else, and not while it is stale. */
+function sameRowContent(a: ShelfRowContentProps, b: ShelfRowContentProps): boolean {
+  if (b.stale) return true;
+  const g = a.geometry;
+  const h = b.geometry;
+  const sameGeometry = g.columns === h.columns && g.tileWidth === h.tileWidth && g.tileHeight === h.tileHeight && g.spacing === h.spacing && g.margin === h.margin;
+  return !a.stale && sameRow(a.row, b.row) && a.grid === b.grid && a.perRow === b.perRow && a.focusMode === b.focusMode && sameGeometry;
+}
+
+/**
+ * What one row of the shelf view shows: a shelf's header, a row of tiles, or a gap. A row made
+ * while stale (a longer list's rows out of view) stays empty until the list is painted.
+ */
+const ShelfRowContent = memo(function ShelfRowContent({ row, stale, grid, geometry, perRow, focusMode }: ShelfRowContentProps): ReactNode {
+  const [drawn, setDrawn] = useState(!stale);
+  if (!stale && !drawn) setDrawn(true);
+  if (!drawn || row.kind === 'gap') return null;
+  if (row.kind === 'header') return <ShelfHeader title={row.section.title ?? ''} count={row.section.products.length} isFavourites={row.section.isFavourites} />;
+  if (grid)
+    return (
+      <div
+        className="grid-row"
+        style={{ gridTemplateColumns: `repeat(${geometry.columns}, ${geometry.tileWidth}px)`, gap: geometry.spacing, padding: `0 ${geometry.margin}px`, height: geometry.tileHeight }}
+      >
+        {cellsOf(row.section.products, row.start, row.count, (p, k) => (
+          <ProductGridItem key={k} product={p} focusMode={focusMode} />
+        ))}
+      </div>
+    );
+  return (
+    <div className="list-row" style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))` }}>
+      {cellsOf(row.section.products, row.start, row.count, (p, k) => (
+        <ProductItem key={k} product={p} />
+      ))}
+    </div>
+  );
+}, sameRowContent);
 
 /** The rows from the one at `top` to the one at the bottom of the viewport, `overscan` more either side. */
 export function rowRange(layout: RowLayout, top: number, viewport: number, overscan: number): { first: number; last: number } {

@@ -55,6 +55,36 @@ describe('the counted quantity stepper', () => {
   });
 });
 
+describe('a card given another line', () => {
+  it('shows that line\'s figures, not what was typed into the one before', () => {
+    const bread = new Product({ id: 'p2', name: 'Bread', sku: 'BRD' });
+    const card = (line: InventoryCountItem) => (
+      <InventoryCountItemCard
+        line={line}
+        highlighted={false}
+        focusMode={false}
+        categoryNames={[]}
+        selectableReasons={['damaged']}
+        open
+        onToggleOpen={() => undefined}
+        onCount={() => undefined}
+        onDamaged={() => undefined}
+        onReason={() => undefined}
+        onNotes={() => undefined}
+        onFlag={() => undefined}
+        onRemove={() => undefined}
+      />
+    );
+    const { rerender } = render(card(new InventoryCountItem(milk, 4, { count: 1, damagedCount: null })));
+    // Typed, and not yet taken by the line: "1." reads as the 1 counted.
+    fireEvent.change(box(), { target: { value: '1.' } });
+    fireEvent.change(screen.getByLabelText('Of which damaged'), { target: { value: '0.' } });
+    rerender(card(new InventoryCountItem(bread, 2, { count: 1, damagedCount: 0.5 })));
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Counted quantity of Bread' }).value).toBe('1');
+    expect(screen.getByLabelText<HTMLInputElement>('Of which damaged').value).toBe('0.50');
+  });
+});
+
 describe('the damaged quantity', () => {
   it('shows the error against the counted quantity and keeps the last number for text that is none', () => {
     const calls = showCard(2, 3, true);

@@ -34,6 +34,12 @@ export function InventoryCountItemCard(p: InventoryCountItemCardProps): ReactNod
   const { line } = p;
   const ids = { damaged: useId(), reason: useId(), notes: useId() };
   const [damaged, setDamaged] = useState(() => damagedText(line.damagedCount));
+  // A card given another line (the list's rows are filled by position) starts from that line's text.
+  const [damagedFor, setDamagedFor] = useState(line.product.id);
+  if (damagedFor !== line.product.id) {
+    setDamagedFor(line.product.id);
+    setDamaged(damagedText(line.damagedCount));
+  }
   const counted = line.count !== null;
   const error = damagedError(line.count, line.damagedCount);
   const reasons = line.reason !== null && !p.selectableReasons.includes(line.reason) ? [...p.selectableReasons, line.reason] : p.selectableReasons;
@@ -73,6 +79,7 @@ export function InventoryCountItemCard(p: InventoryCountItemCardProps): ReactNod
       <div className="count-card__row">
         <QuantityStepper
           value={line.count ?? 0}
+          identity={line.product.id}
           blank={!counted}
           editable
           label={`Counted quantity of ${line.product.name}`}

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useSettledAfterPaint } from '../../../core/widgets/settled_after_paint';
 
 /** Scrolls the list so a row is in view. */
@@ -93,8 +93,11 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
   // After the rows change wholesale (a search, a filter), the first frame paints the rows in view
   // alone; the rows above and below them follow once it is painted (a task queued from the
   // frame's animation callback runs after the frame), so nothing delays that frame's paint.
-  const extra = useSettledAfterPaint(items, true) ? overscan : 0;
+  // Until then those keep what they showed, hidden from assistive technology.
+  const settled = useSettledAfterPaint(items, true);
+  const extra = overscan;
   const range = rangeOf(layout, items.length, top, viewport, extra);
+  const inView = settled ? range : rangeOf(layout, items.length, top, viewport, 0);
   const shown = new Map<string, T>();
   for (let i = range.first; i <= range.last; i++) shown.set(keyOf(items[i]!), items[i]!);
 
@@ -143,6 +146,8 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
     let nextPlain: number | null = null;
     const changes: [string, number | null][] = [];
     for (const e of entries) {
+      // A stale slot shows an older line, or nothing yet: its height is not its line's.
+      if ((e.target as HTMLElement).getAttribute('aria-hidden') === 'true') continue;
       const key = (e.target as HTMLElement).dataset.key;
       const item = key === undefined ? undefined : now.shown.get(key);
       const box = e.borderBoxSize[0];
@@ -191,19 +196,15 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
     [],
   );
 
+  // Slots are keyed by position: a new list fills the rows already made with its lines.
   const slots: ReactNode[] = [];
   for (let i = range.first; i <= range.last; i++) {
     const item = items[i]!;
+    const stale = i < inView.first || i > inView.last;
     slots.push(
-      <div
-        key={keyOf(item)}
-        data-key={keyOf(item)}
-        className="count-slot"
-        style={{ transform: `translateY(${startOf(layout, i)}px)` }}
-        ref={observeRow}
-      >
+      <CountSlot key={i} itemKey={keyOf(item)} top={startOf(layout, i)} stale={stale} observe={observeRow}>
         {renderRow(item)}
-      </div>,
+      </CountSlot>,
     );
   }
   return (
@@ -212,3 +213,44 @@ export function CountLineList<T>({ items, keyOf, estimate, plain, renderRow, ove
     </div>
   );
 }
+
+/**
+ * One row's slot: where it is, which line it shows (`data-key`, for the row's measure) and the
+ * line. A stale slot keeps its line, and says so, until the list it is part of is painted. When
+ * a slot is given another line while one of its fields has the focus, the field lets it go, so
+ * typing never goes on into another line.
+ */
+function CountSlot({ itemKey, top, stale, observe, children }: { itemKey: string; top: number; stale: boolean; observe: (el: HTMLDivElement | null) => void; children: ReactNode }): ReactNode {
+  const [shownKey, setShownKey] = useState(itemKey);
+  if (!stale && shownKey !== itemKey) setShownKey(itemKey);
+  const el = useRef<HTMLDivElement | null>(null);
+  const shown = stale ? shownKey : itemKey;
+  const focusedFor = useRef(shown);
+  useLayoutEffect(() => {
+    if (focusedFor.current === shown) return;
+    focusedFor.current = shown;
+    el.current?.querySelector<HTMLElement>(':focus')?.blur();
+  }, [shown]);
+  const ref = useCallback(
+    (node: HTMLDivElement | null) => {
+      el.current = node;
+      return observe(node);
+    },
+    [observe],
+  );
+  return (
+    <div data-key={shown} className="count-slot" style={{ transform: `translateY(${top}px)` }} aria-hidden={stale ? true : undefined} ref={ref}>
+      <SlotContent stale={stale}>{children}</SlotContent>
+    </div>
+  );
+}
+
+/** A slot's line: drawn again with the new one only once the slot is no longer stale (empty until then when made stale). */
+const SlotContent = memo(
+  function SlotContent({ stale, children }: { stale: boolean; children: ReactNode }): ReactNode {
+    const [drawn, setDrawn] = useState(!stale);
+    if (!stale && !drawn) setDrawn(true);
+    return drawn ? children : null;
+  },
+  (a, b) => b.stale || (!a.stale && a.children === b.children),
+);

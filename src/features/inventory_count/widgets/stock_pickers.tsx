@@ -9,7 +9,7 @@ import { ProductCategoryCubit } from '../../category/cubit/product_category_cubi
 import { ProductCategoryError, ProductCategoryLoaded, ProductCategoryLoading } from '../../category/cubit/product_category_state';
 import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
-import { CatalogueSearch } from '../services/catalogue_search';
+import { CatalogueSearch } from '../../home/repository/catalogue_search';
 import { applyCategoriesLabel } from '../screens/count_screen_texts';
 import { StockSheet } from '../../../core/widgets/stock_page';
 

@@ -25,6 +25,7 @@ import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
 import { DraftStore, draftStamp } from '../../inventory_count/repository/draft_store';
+import { CatalogueSearch } from '../../home/repository/catalogue_search';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { StockTransferCubit, StockTransferStatusView } from '../cubit/stock_transfer_cubit';
@@ -351,15 +352,29 @@ function TransferBody({ onClose, interceptBack }: { onClose: () => void; interce
 
 /**
  * The transfer's own product list: the whole catalogue (never the selling screen's current
- * search or shelf), searched by name or SKU as typed.
+ * search or shelf) in its order, searched by name or SKU as typed (on the catalogue worker).
  */
 function TransferProductList({ onChosen }: { onChosen: (p: Product) => void }): ReactNode {
   const products = useProvider(ProductCubit);
+  const search = useProvider(CatalogueSearch);
   const state = useCubit(products);
   const [text, setText] = useState('');
   const term = text.toLowerCase();
   const shown = products.allProducts;
-  const list = term === '' ? shown : shown.filter((p) => p.name.toLowerCase().includes(term) || (p.sku ?? '').toLowerCase().includes(term));
+  // Searched on the catalogue worker at every change; the last answer stays until the next.
+  const [found, setFound] = useState<readonly Product[]>(shown);
+  useEffect(() => {
+    if (text === '') return;
+    let current = true;
+    void search.listed(shown, text).then(
+      (list) => current && setFound(list),
+      () => current && setFound([]),
+    );
+    return () => {
+      current = false;
+    };
+  }, [search, shown, text]);
+  const list = term === '' ? shown : found;
   const scroller = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scroller.current, []);
   // oxlint-disable-next-line react/incompatible-library -- the virtualizer keeps its own mutable state; this view is not compiled
