@@ -50,7 +50,7 @@ describe('the registry of long-lived objects', () => {
     expect(workers.filter((w) => w.inSyncAll === false).map((w) => w.name)).toEqual(['favourites']);
   });
 
-  it('has the notification centre read the waiting orders again after writes to the outbox or the orders only', async () => {
+  it('has the notification centre read the waiting orders again after writes to the outbox, the orders or the shift actions\' queue only', async () => {
     registry = await memoryTill();
     const reads = vi.spyOn(registry.get(OrderLocalRepository), 'getUnsyncedOrderRefs');
     registry.get(NotificationCubit);
@@ -65,7 +65,8 @@ describe('the registry of long-lived objects', () => {
     };
     const writes: [string, () => Promise<unknown>, boolean][] = [
       ['expenses', () => db.expenseDao.upsertExpenses([]), false],
-      ['shifts', () => db.shiftDao.markShiftAsSynced('none'), false],
+      ['a shift', () => db.shiftDao.markShiftAsSynced('none'), false],
+      ['the shift actions', () => db.shiftDao.removeFromShiftSyncQueue(-1), true],
       ['customers', () => db.customerDao.deleteCustomer('none'), false],
       ['the outbox', () => db.syncQueueDao.deleteSyncQueueItem('none'), true],
       ['the orders', () => db.orderDao.markOrdersSynced([]), true],

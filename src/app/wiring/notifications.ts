@@ -66,11 +66,16 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
 
 /**
  * The stored rows the centre follows: the outbox (the sales' rows and the stock documents'
- * refusals) and the orders. Writes to expenses, shifts or customers change nothing it shows.
+ * refusals), the orders, and the shift actions' queue (a refused opening or close sent again).
+ * Writes to expenses, customers or a shift's own figures change nothing it shows.
  * It reads them again in a task of its own after the write, so a sale's confirmation, drawn
  * as the sale's write settles, never waits for those reads to be sent.
  */
-const CENTRE_DAOS = ['syncQueueDao', 'orderDao'] as const;
+const CENTRE_DAOS = [
+  'syncQueueDao',
+  'orderDao',
+  { dao: 'shiftDao', methods: ['insertShiftSyncItem', 'updateShiftSyncData', 'removeFromShiftSyncQueue', 'clearShiftSyncQueue', 'rekeyShift'] },
+] as const;
 
 function centreChanges(core: CoreServices): OutboxChanges {
   const changes = outboxChangesOf(core.database, CENTRE_DAOS);

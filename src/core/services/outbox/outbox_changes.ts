@@ -13,10 +13,22 @@ export interface OutboxChanges {
   subscribe(listener: () => void): () => void;
 }
 
-/** The writes of the given access objects, as an `OutboxChanges`. */
-export function outboxChangesOf(database: { onWrite(listener: (write: DatabaseWrite) => void): () => void }, daos: readonly DaoName[]): OutboxChanges {
-  const watched = new Set<string>(daos);
-  return { subscribe: (listener) => database.onWrite((w) => watched.has(w.dao) && listener()) };
+/**
+ * The writes of the given access objects, as an `OutboxChanges`: every write of a name, or
+ * only the named methods of one (`{ dao: 'shiftDao', methods: [...] }`).
+ */
+export function outboxChangesOf(
+  database: { onWrite(listener: (write: DatabaseWrite) => void): () => void },
+  daos: readonly (DaoName | { readonly dao: DaoName; readonly methods: readonly string[] })[],
+): OutboxChanges {
+  const whole = new Set<string>();
+  const some = new Map<string, ReadonlySet<string>>();
+  for (const d of daos) {
+    if (typeof d === 'string') whole.add(d);
+    else some.set(d.dao, new Set(d.methods));
+  }
+  const watched = (w: DatabaseWrite): boolean => whole.has(w.dao) || some.get(w.dao)?.has(w.method) === true;
+  return { subscribe: (listener) => database.onWrite((w) => watched(w) && listener()) };
 }
 
 /**
