@@ -3,7 +3,10 @@
 // - an import goes up a layer (static, type-only, re-exported, dynamic, or a worker's
 //   `new URL('…', import.meta.url)`; relative or root-absolute paths alike);
 // - a feature imports another feature's code other than its state holders (cubit/) and
-//   repositories (repository/), or features import each other in a cycle;
+//   repositories (repository/), or features import each other in a cycle; a feature made of
+//   sub-features (features/stock/count/, features/stock/transfer/, …) is checked the same way
+//   between its sub-features, except that they all may use the whole of its shared/ one, which
+//   uses none of them;
 // - app code imports dev-backend/, e2e/ or a test-only module (testing/, testing.ts, test kits);
 // - a browser API (window, document, navigator, storage, fetch, …) is touched outside
 //   src/platform/, apart from the exceptions listed below with their reasons;
@@ -17,19 +20,22 @@ import { fileURLToPath } from 'node:url';
 import { parseSync } from 'rolldown/utils';
 
 export const LAYERS = [
-  [1, ['core/utils', 'core/constants', 'core/errors', 'core/enums']],
-  [2, ['core/database']],
+  [1, ['base']],
+  [2, ['database']],
   [3, ['models']],
-  [4, ['platform', 'core/state', 'core/services', 'core/connectivity', 'core/observability', 'core/router', 'core/theme', 'core/widgets', 'core/components']],
+  [4, ['core', 'platform']],
   [5, ['features']],
   [6, ['main.tsx', 'app.tsx', 'app_providers.ts', 'app']],
 ];
 
 /** The folders a feature may have. */
-export const FEATURE_FOLDERS = ['cubit', 'repository', 'services', 'models', 'pages', 'screens', 'widgets', 'exceptions', 'testing'];
+export const FEATURE_FOLDERS = ['cubit', 'repository', 'services', 'models', 'screens', 'widgets', 'exceptions', 'testing'];
 
 /** What one feature may take from another. */
 const SHARED_FEATURE_FOLDERS = ['cubit', 'repository'];
+
+/** The sub-feature of a feature made of sub-features that holds what its siblings share. */
+export const SHARED_SUB_FEATURE = 'shared';
 
 /** Globals that are browser or device APIs; only src/platform/ touches them. */
 export const BROWSER_GLOBALS = [
@@ -47,7 +53,7 @@ const GLOBAL_OBJECTS = new Set(['globalThis', 'window', 'self']);
  */
 export const KNOWN_EXCEPTIONS = [
   {
-    file: 'core/database/database_manager.ts',
+    file: 'database/database_manager.ts',
     globals: ['navigator', 'Worker'],
     why: 'injectable defaults: the Web Lock, persistent storage and the worker are passed in by tests; only the defaults reach the browser',
   },
@@ -77,7 +83,7 @@ export const KNOWN_EXCEPTIONS = [
     why: 'injectable default: the probe is given its fetch in tests; only the default reaches the browser',
   },
   {
-    file: 'core/services/http_client.ts',
+    file: 'core/http/http_client.ts',
     globals: ['fetch'],
     why: 'injectable default: the one HTTP client is given its fetch in tests; only the default reaches the browser',
   },
@@ -87,25 +93,25 @@ export const KNOWN_EXCEPTIONS = [
     why: "the size rules follow the width of the page it renders into, re-read on resize",
   },
   {
-    file: 'features/home/services/catalogue_worker_web.ts',
+    file: 'features/catalogue/services/catalogue_worker_web.ts',
     globals: ['Worker'],
     why: "the catalogue worker's web start-up, handed to the registry by main.tsx (tests spawn it in Node); the bundler only finds a worker written as new Worker(new URL(…)) beside its module, and the worker is the catalogue's own code, which platform/ may not import",
   },
   // Views render into the page: key and pointer listeners that close a sheet or a menu, the
   // focused element, the viewport height. That is the page's DOM, not a device facility.
   ...[
-    'core/components/modal_host.tsx',
-    'core/widgets/app_dialog.tsx',
-    'features/home/screens/home_screen.tsx',
-    'features/home/widgets/category_filter_sheet.tsx',
-    'features/home/widgets/home_filter_bar.tsx',
-    'features/home/widgets/home_drawer.tsx',
-    'features/home/widgets/more_options_menu.tsx',
-    'features/home/widgets/switch_user_sheet.tsx',
+    'core/ui/modal_host.tsx',
+    'core/ui/app_dialog.tsx',
+    'features/catalogue/screens/home_screen.tsx',
+    'features/catalogue/widgets/category_filter_sheet.tsx',
+    'features/catalogue/widgets/home_filter_bar.tsx',
+    'features/catalogue/widgets/home_drawer.tsx',
+    'features/catalogue/widgets/more_options_menu.tsx',
+    'features/catalogue/widgets/switch_user_sheet.tsx',
     'features/onboarding/screens/business_onboarding_wizard.tsx',
     'features/pin_auth/screens/simple_employee_login_page.tsx',
     'features/printer/screens/printer_settings_screen.tsx',
-    'features/shift/pages/open_shift_screen.tsx',
+    'features/shift/screens/open_shift_screen.tsx',
   ].map((file) => ({ file, globals: ['document'], why: "a view's key, pointer or focus handling on the page it renders into" })),
   {
     file: 'features/order/widgets/order_bottom_sheet.tsx',
@@ -135,9 +141,44 @@ function layerOf(path) {
   return null;
 }
 
-function featureOf(rel) {
+/**
+ * The feature a path is in: its name (`order`, or `stock/count` for a sub-feature), the folder
+ * inside it (null for a file at its top) and, for a sub-feature, the feature it belongs to.
+ * `groups` are the features made of sub-features.
+ */
+function featureOf(rel, groups) {
   const parts = rel.split('/');
-  return parts[0] === 'features' ? { name: parts[1], folder: parts.length > 3 ? parts[2] : null } : null;
+  if (parts[0] !== 'features' || parts.length < 3) return null;
+  if (groups.has(parts[1]) && parts.length > 3) {
+    return { name: `${parts[1]}/${parts[2]}`, group: parts[1], sub: parts[2], folder: parts.length > 4 ? parts[3] : null };
+  }
+  return { name: parts[1], group: null, sub: null, folder: parts.length > 3 ? parts[2] : null };
+}
+
+/** The features whose folders are all sub-features: no files of their own, no feature folder. */
+function featureGroups(src) {
+  const groups = new Set();
+  const features = join(src, 'features');
+  let names = [];
+  try {
+    names = readdirSync(features);
+  } catch {
+    return groups;
+  }
+  for (const name of names) {
+    const dir = join(features, name);
+    if (!statSync(dir).isDirectory()) continue;
+    const entries = readdirSync(dir);
+    const folders = entries.filter((e) => statSync(join(dir, e)).isDirectory());
+    if (folders.length > 0 && folders.length === entries.length && !folders.some((f) => FEATURE_FOLDERS.includes(f))) groups.add(name);
+  }
+  return groups;
+}
+
+/** Whether `to` is what `from` may use of it: its cubit/ and repository/, or all of its own feature's shared/. */
+function offers(from, to) {
+  if (from.group !== null && from.group === to.group && to.sub === SHARED_SUB_FEATURE) return true;
+  return SHARED_FEATURE_FOLDERS.includes(to.folder);
 }
 
 function walk(dir, out = []) {
@@ -273,11 +314,12 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
   const exceptionFor = new Map(exceptions.map((e) => [e.file, e]));
   const globalsSeen = new Map();
   const featureImportsSeen = new Set();
+  const groups = featureGroups(src);
 
   for (const file of walk(src)) {
     const rel = posix(relative(src, file));
     const fromLayer = layerOf(rel);
-    const fromFeature = featureOf(rel);
+    const fromFeature = featureOf(rel, groups);
     const testSupport = isTestSupport(rel);
     if (fromLayer === null) problems.push(`${rel}: in a folder the layer rule does not know`);
     if (fromFeature && fromFeature.folder !== null && !FEATURE_FOLDERS.includes(fromFeature.folder)) {
@@ -315,12 +357,14 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
       if (fromLayer !== null && toLayer !== null && toLayer > fromLayer) {
         problems.push(`${rel}: imports ${to} (layer ${String(toLayer)}) from layer ${String(fromLayer)} (${kind})`);
       }
-      const toFeature = featureOf(to);
+      const toFeature = featureOf(to, groups);
       if (fromFeature && toFeature && fromFeature.name !== toFeature.name) {
         const excuse = featureImports.find((e) => e.from === rel && stripExtension(e.to) === stripExtension(to));
         if (excuse) featureImportsSeen.add(excuse);
         const excused = excuse !== undefined;
-        if (!testSupport && !excused && !SHARED_FEATURE_FOLDERS.includes(toFeature.folder)) {
+        if (!testSupport && !excused && fromFeature.group !== null && fromFeature.group === toFeature.group && fromFeature.sub === SHARED_SUB_FEATURE) {
+          problems.push(`${rel}: imports ${toFeature.name} (${to}); ${fromFeature.group}'s ${SHARED_SUB_FEATURE}/ serves its sub-features and uses none of them`);
+        } else if (!testSupport && !excused && !offers(fromFeature, toFeature)) {
           problems.push(`${rel}: imports ${toFeature.name}'s ${toFeature.folder ?? 'top level'} (${to}); another feature offers only its cubit/ and repository/`);
         }
         if (!testSupport) {

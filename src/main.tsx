@@ -8,14 +8,14 @@ import { CrashReporting } from './core/observability/crash_reporting';
 import { WebCrashReporter } from './platform/crash_reporter/web';
 import { OpenElsewhereScreen } from './app/open_elsewhere_screen';
 import { UpdateAppScreen } from './app/update_app_screen';
-import { BusinessClock } from './core/utils/business_clock';
-import { SecureLogger } from './core/utils/secure_logger';
-import { DatabaseManager } from './core/database/database_manager';
-import { DatabaseLockedElsewhere } from './core/database/database_errors';
+import { BusinessClock } from './base/utils/business_clock';
+import { SecureLogger } from './base/utils/secure_logger';
+import { DatabaseManager } from './database/database_manager';
+import { DatabaseLockedElsewhere } from './database/database_errors';
 import { bindConnectivityAttribute } from './core/connectivity/connectivity_attribute';
 import { SystemClock, CryptoIdGenerator } from './platform/clock/web';
 import { WebAppShellInstaller } from './platform/service_worker/web';
-import { AppShellUpdates } from './core/services/app_shell_updates';
+import { AppShellUpdates } from './core/shell/app_shell_updates';
 import { WebPreferencesStore } from './platform/preferences/web';
 import { WebSecureKeyStore } from './platform/secure_store/web';
 import { WebNetworkStatus } from './platform/network/web';
@@ -27,14 +27,15 @@ import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
+import { WebHaptics } from './platform/haptics/web';
 import { WebImageCache } from './platform/image_cache/web';
 import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
-import { LocalNotificationService } from './core/services/local_notification_service';
+import { LocalNotificationService } from './core/device/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
-import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
+import { spawnWebCatalogueWorker } from './features/catalogue/services/catalogue_worker_web';
 import { WebColorScheme } from './platform/color_scheme/web';
-import { SplashScreen } from './core/components/splash_screen';
+import { SplashScreen } from './core/ui/splash_screen';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
+    haptics: new WebHaptics(),
     imageCache: new WebImageCache(),
     receiptFiles: new WebReceiptFileStore(),
     notifications: new WebNotificationFacility(),

@@ -8,27 +8,27 @@
  * state holders; the devices are offline, so nothing is sent.
  */
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase, storageRoom } from '../src/core/database/testing';
-import { HttpClient } from '../src/core/services/http_client';
-import { UserRole } from '../src/core/enums/user_role';
+import { createTestDatabase, storageRoom } from '../src/database/testing';
+import { HttpClient } from '../src/core/http/http_client';
+import { UserRole } from '../src/base/enums/user_role';
 import { UserModel } from '../src/models/user_model';
 import { AuthAuthenticated } from '../src/features/auth/cubit/auth_state';
 import { CORRECTION_OUT_OF_STORAGE, EXPENSE_OUT_OF_STORAGE } from '../src/features/expenses/cubit/expense_cubit';
 import { ExpenseStateStatus } from '../src/features/expenses/cubit/expense_state';
 import { ExpenseTill, formExpense, pngPicture, scriptedFetch } from '../src/features/expenses/testing/expense_fixture';
-import { COUNT_OUT_OF_STORAGE, InventoryCountCubit, InventoryCountError } from '../src/features/inventory_count/cubit/inventory_count_cubit';
-import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
-import { InventoryCountLocalRepository } from '../src/features/inventory_count/repository/inventory_count_local_repository';
-import { InventoryCountSyncService } from '../src/features/inventory_count/services/inventory_count_sync_service';
-import { PurchaseOrderCubit, PurchaseOrderStatus, PurchaseOrderTexts } from '../src/features/purchase_order/cubit/purchase_order_cubit';
-import { PurchaseOrderItem } from '../src/features/purchase_order/models/purchase_order_models';
-import { PurchaseOrderLocalRepository } from '../src/features/purchase_order/repository/purchase_order_local_repository';
-import { PurchaseOrderSyncService } from '../src/features/purchase_order/services/purchase_order_sync_service';
-import { StockTransferCubit, StockTransferStatusView, TRANSFER_OUT_OF_STORAGE } from '../src/features/stock_transfer/cubit/stock_transfer_cubit';
-import { StockTransferItemRequest, StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
-import { StockTransferLocalRepository } from '../src/features/stock_transfer/repository/stock_transfer_local_repository';
-import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
-import { StockTransferSyncService } from '../src/features/stock_transfer/services/stock_transfer_sync_service';
+import { COUNT_OUT_OF_STORAGE, InventoryCountCubit, InventoryCountError } from '../src/features/stock/count/cubit/inventory_count_cubit';
+import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../src/features/stock/count/models/inventory_count_models';
+import { InventoryCountLocalRepository } from '../src/features/stock/count/repository/inventory_count_local_repository';
+import { InventoryCountSyncService } from '../src/features/stock/count/services/inventory_count_sync_service';
+import { PurchaseOrderCubit, PurchaseOrderStatus, PurchaseOrderTexts } from '../src/features/stock/purchase_order/cubit/purchase_order_cubit';
+import { PurchaseOrderItem } from '../src/features/stock/purchase_order/models/purchase_order_models';
+import { PurchaseOrderLocalRepository } from '../src/features/stock/purchase_order/repository/purchase_order_local_repository';
+import { PurchaseOrderSyncService } from '../src/features/stock/purchase_order/services/purchase_order_sync_service';
+import { StockTransferCubit, StockTransferStatusView, TRANSFER_OUT_OF_STORAGE } from '../src/features/stock/transfer/cubit/stock_transfer_cubit';
+import { StockTransferItemRequest, StockTransferRequest } from '../src/features/stock/transfer/models/stock_transfer_models';
+import { StockTransferLocalRepository } from '../src/features/stock/transfer/repository/stock_transfer_local_repository';
+import { StockTransferRemoteRepository } from '../src/features/stock/transfer/repository/stock_transfer_remote_repository';
+import { StockTransferSyncService } from '../src/features/stock/transfer/services/stock_transfer_sync_service';
 
 const offline = { state: { isOnline: false } };
 /** Documents big enough to need room of their own (more than one page of the file): their lines, an expense's description. */

@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { useAppRouter } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
-import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
-import { SecureLogger } from '../core/utils/secure_logger';
+import { AppSnackBar, SnackSeverity } from '../core/ui/app_snack_bar';
+import { SecureLogger } from '../base/utils/secure_logger';
 import type { Order } from '../models/order';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 import type { RefundResult } from '../features/refund/widgets/refund_sheet';
-import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
+import type { ShiftRefundFlow } from '../features/shift/screens/shift_screen';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 

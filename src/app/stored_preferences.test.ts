@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPersistenceService } from '../core/services/app_persistence_service';
-import { AppLockStore } from '../core/services/app_lock_store';
-import { AppUpdateService } from '../core/services/app_update_service';
-import { HttpClient } from '../core/services/http_client';
+import { AppPersistenceService } from '../core/storage/app_persistence_service';
+import { AppLockStore } from '../core/storage/app_lock_store';
+import { AppUpdateService } from '../core/shell/app_update_service';
+import { HttpClient } from '../core/http/http_client';
 import { FixedClock } from '../platform/clock/memory';
 import { FeatureRightsStore } from '../features/settings/repository/feature_rights_store';
 import { DeviceSettingsStore } from '../features/settings/repository/device_settings_store';
 import { NoticeMarksStore } from '../features/notifications/repository/notice_marks_store';
-import { UserRole } from '../core/enums/user_role';
+import { UserRole } from '../base/enums/user_role';
 import { DateTimeValue } from '../models/date_time_value';
 import { UserSession } from '../models/user_session';
 import type { Registry } from '../core/state/registry';
 import type { MemoryPreferencesStore } from '../platform/preferences/memory';
 import type { MemorySecureKeyStore } from '../platform/secure_store/memory';
-import { buildMemoryTill } from './memory_till_fixture';
+import { buildMemoryTill } from './testing/memory_till_fixture';
 
 // Tills in the field keep their preferences: these keys, and the kind of value under each,
 // must never change, whichever part of the till reads and writes them.

@@ -1,21 +1,21 @@
 /** The three stock documents as the outbox fault table drives them. */
 import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '../../dev-backend/routes/stock';
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../../dev-backend/store';
-import type { DatabaseManager } from '../../src/core/database/database_manager';
-import { createInMemoryDatabase } from '../../src/core/database/testing';
-import { HttpClient } from '../../src/core/services/http_client';
-import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../../src/features/inventory_count/models/inventory_count_models';
-import { INVENTORY_COUNT_ENTITY, InventoryCountLocalRepository } from '../../src/features/inventory_count/repository/inventory_count_local_repository';
-import { InventoryCountRemoteRepository } from '../../src/features/inventory_count/repository/inventory_count_remote_repository';
-import { InventoryCountSyncService } from '../../src/features/inventory_count/services/inventory_count_sync_service';
-import { PurchaseOrder, PurchaseOrderItem } from '../../src/features/purchase_order/models/purchase_order_models';
-import { PURCHASE_ORDER_ENTITY, PurchaseOrderLocalRepository } from '../../src/features/purchase_order/repository/purchase_order_local_repository';
-import { PurchaseOrderRemoteRepository } from '../../src/features/purchase_order/repository/purchase_order_remote_repository';
-import { PurchaseOrderSyncService } from '../../src/features/purchase_order/services/purchase_order_sync_service';
-import { StockTransferItemRequest, StockTransferRequest } from '../../src/features/stock_transfer/models/stock_transfer_models';
-import { STOCK_TRANSFER_ENTITY, StockTransferLocalRepository } from '../../src/features/stock_transfer/repository/stock_transfer_local_repository';
-import { StockTransferRemoteRepository } from '../../src/features/stock_transfer/repository/stock_transfer_remote_repository';
-import { StockTransferSyncService } from '../../src/features/stock_transfer/services/stock_transfer_sync_service';
+import type { DatabaseManager } from '../../src/database/database_manager';
+import { createInMemoryDatabase } from '../../src/database/testing';
+import { HttpClient } from '../../src/core/http/http_client';
+import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../../src/features/stock/count/models/inventory_count_models';
+import { INVENTORY_COUNT_ENTITY, InventoryCountLocalRepository } from '../../src/features/stock/count/repository/inventory_count_local_repository';
+import { InventoryCountRemoteRepository } from '../../src/features/stock/count/repository/inventory_count_remote_repository';
+import { InventoryCountSyncService } from '../../src/features/stock/count/services/inventory_count_sync_service';
+import { PurchaseOrder, PurchaseOrderItem } from '../../src/features/stock/purchase_order/models/purchase_order_models';
+import { PURCHASE_ORDER_ENTITY, PurchaseOrderLocalRepository } from '../../src/features/stock/purchase_order/repository/purchase_order_local_repository';
+import { PurchaseOrderRemoteRepository } from '../../src/features/stock/purchase_order/repository/purchase_order_remote_repository';
+import { PurchaseOrderSyncService } from '../../src/features/stock/purchase_order/services/purchase_order_sync_service';
+import { StockTransferItemRequest, StockTransferRequest } from '../../src/features/stock/transfer/models/stock_transfer_models';
+import { STOCK_TRANSFER_ENTITY, StockTransferLocalRepository } from '../../src/features/stock/transfer/repository/stock_transfer_local_repository';
+import { StockTransferRemoteRepository } from '../../src/features/stock/transfer/repository/stock_transfer_remote_repository';
+import { StockTransferSyncService } from '../../src/features/stock/transfer/services/stock_transfer_sync_service';
 import type { KindTill, KindTillOptions, OutboxKindUnderTest } from './kind';
 import { syncQueueRowEnd, writeUnreadableRow } from './rows';
 

@@ -11,23 +11,24 @@ import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
 import type { LinkLauncher } from '../../platform/launcher/launcher';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { FullScreen } from '../../platform/fullscreen/fullscreen';
+import type { Haptics } from '../../platform/haptics/haptics';
 import type { ImageCache } from '../../platform/image_cache/image_cache';
 import type { NotificationFacility } from '../../platform/notifications/notifications';
 import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
-import { Constants } from '../../core/constants/constants';
-import type { DatabaseManager } from '../../core/database/database_manager';
-import { AppPersistenceService } from '../../core/services/app_persistence_service';
-import { AuthLocalRepository } from '../../core/services/auth_local_repository';
-import { SecurePinStorage } from '../../core/services/secure_pin_storage';
-import { DeviceInfoService } from '../../core/services/device_info_service';
-import { HttpClient } from '../../core/services/http_client';
-import { SecureLogger } from '../../core/utils/secure_logger';
+import { Constants } from '../../base/constants/constants';
+import type { DatabaseManager } from '../../database/database_manager';
+import { AppPersistenceService } from '../../core/storage/app_persistence_service';
+import { AuthLocalRepository } from '../../core/storage/auth_local_repository';
+import { SecurePinStorage } from '../../core/storage/secure_pin_storage';
+import { DeviceInfoService } from '../../core/device/device_info_service';
+import { HttpClient } from '../../core/http/http_client';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { ConnectivityCubit } from '../../core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from '../../core/connectivity/network_quality_tracker';
 import { ReachabilityProbe } from '../../core/connectivity/reachability_probe';
 import { AuthRemoteRepository } from '../../features/auth/repository/auth_remote_repository';
 import { AuthCubit } from '../../features/auth/cubit/auth_cubit';
-import type { spawnWebCatalogueWorker } from '../../features/home/services/catalogue_worker_web';
+import type { spawnWebCatalogueWorker } from '../../features/catalogue/services/catalogue_worker_web';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {
@@ -47,6 +48,8 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   lifecycle: AppLifecycle;
   fullScreen: FullScreen;
+  /** Touch feedback of the PIN keypads, the product tiles and the star. */
+  haptics: Haptics;
   /** The picture cache product thumbnails are kept in for offline use. */
   imageCache: ImageCache;
   notifications: NotificationFacility;

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { createOrderNumberGenerator } from '../../core/utils/order_number';
+import { createOrderNumberGenerator } from '../../base/utils/order_number';
 import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
 import { OrderRemoteRepository } from '../../features/order/repository/order_remote_repository';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
@@ -7,9 +7,9 @@ import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
 import { WebFrameSchedule } from '../../platform/frames/web';
 import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { sessionRefresher } from './session_refresh';
-import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductCubit } from '../../features/catalogue/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import { RefundOrderButton } from '../refund_actions';
 import type { CoreServices } from './core_services';

@@ -1,11 +1,11 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import type { OutboxWorker } from '../../core/services/outbox/outbox_worker';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
+import type { OutboxWorker } from '../../core/outbox/outbox_worker';
 import type { Token } from '../../core/state/registry';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
-import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
-import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
-import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
+import { InventoryCountSyncService } from '../../features/stock/count/services/inventory_count_sync_service';
+import { StockTransferSyncService } from '../../features/stock/transfer/services/stock_transfer_sync_service';
+import { PurchaseOrderSyncService } from '../../features/stock/purchase_order/services/purchase_order_sync_service';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import { RefundSyncService } from '../../features/refund/services/refund_sync_service';
 import { CustomerSyncService } from '../../features/customer/services/customer_sync_service';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { PinScreensServices } from '../../features/pin_auth/screens/pin_screens_services';
+import { PinScreensServices } from '../../features/pin_auth/services/pin_screens_services';
 import { pinScreensAuthFrom } from '../../features/pin_auth/services/pin_screens_auth';
 import { readResetRisk, resetRiskSourcesFrom } from '../../features/pin_auth/screens/reset_risk';
 import { DeviceCubit } from '../../features/onboarding/cubit/device_cubit';
@@ -13,6 +13,7 @@ export function wirePinAuth(r: Registry, core: CoreServices): void {
       new PinScreensServices({
         auth: pinScreensAuthFrom(core.auth),
         persistence: core.persistence,
+        haptics: core.platform.haptics,
         unassignEmployeeFromDevice: (deviceId) => core.authRemote.unassignEmployeeFromDevice(deviceId),
         resetDeviceRegistration: () => r.get(DeviceCubit).resetDeviceRegistration(),
         readResetRisk: () => readResetRisk(resetRiskSourcesFrom(core.database)),

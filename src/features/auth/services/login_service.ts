@@ -3,10 +3,10 @@
  * and change, the onboarding PIN, sign-out and dropping the tokens. Decides what a sign-in
  * stores and what a sign-out clears.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
-import { AuthFlowException } from '../../../core/errors/auth_errors';
+import { AuthFlowException } from '../../../base/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from './async_lock';

@@ -2,11 +2,11 @@
  * Decides whether an e-mail and a PIN sign an employee in: online through the backend, or,
  * when no answer can be had, against the offline PIN record and the data kept on the device.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { SecurePinStorage } from '../../../core/storage/secure_pin_storage';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { UserModel } from '../../../models/user_model';
-import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../../../core/errors/auth_errors';
+import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../../../base/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from './async_lock';

@@ -7,9 +7,9 @@
  * backend when it answers and from the cache when it does not. Every operation completes
  * without raising: each failure becomes a state.
  */
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
 import type { IdGenerator } from '../../../platform/clock/clock';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
@@ -18,7 +18,7 @@ import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
 import type { ExpenseSendOutcome, ExpenseSyncService } from '../services/expense_sync_service';
 import { ExpenseState, ExpenseStateStatus } from './expense_state';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
 
 export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect once to set up offline capture.';
 export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';

@@ -4,19 +4,19 @@
  * be sent again or set aside (then it leaves the device and no longer holds back the close).
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { Icon } from '../../../core/widgets/icons';
-import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
+import { AppSnackBar, SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { ExpenseStatus, ExpenseSyncState, type Expense } from '../../../models/expense';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus } from '../cubit/expense_state';
 import { FileSystemReceiptStore } from '../repository/receipt_store';
 import { commentTime, longDate } from './expense_display';
 import { Bar, SubmitExpenseScreen } from './submit_expense_screen';
-import type { OpenShiftPage } from './my_expenses_screen';
+import type { OpenShiftPage } from './open_shift_page';
 import './expenses.css';
 
 const STATUS_LOOK: Readonly<Record<ExpenseStatus, { icon: 'hourglass' | 'checkCircle' | 'errorOutline'; heading: string }>> = {

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../../../../dev-backend/store';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { FavoritesException, FavoritesRemoteRepositoryImpl } from './favorites_remote_repository';
-import { failureVerdict } from '../../../core/services/outbox/failure_rule';
+import { failureVerdict } from '../../../core/outbox/failure_rule';
 import { favouriteSendFailure } from '../services/favorites_sync_service';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 let token: string;

@@ -1,12 +1,12 @@
 import { Cubit } from '../../../core/state/cubit';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Clock } from '../../../platform/clock/clock';
 import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';
 import type { OrderUploads, UploadFailure, UploadFailureKind } from '../services/order_uploads';
 import { NotificationInitial, NotificationUpdated, type NotificationState } from './notification_state';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
 
 /** An order stored on the till and not yet uploaded. */
 export interface PendingOrder {

@@ -3,9 +3,9 @@
  * screen) and ties the sign-in, device and onboarding state holders together. It shows
  * nothing; its output is the calls it makes on the three holders.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { DISABLED_REASON, REJECTED_REASON, type DeviceCubit } from '../cubit/device_cubit';

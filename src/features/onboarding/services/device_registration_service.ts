@@ -2,9 +2,9 @@
  * Asks the backend for this till's standing, keeps the stored registration in step with the
  * answer, and flattens the answer into a `DeviceStatusMap`.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import {
   type DeviceStatusMap,
   UNKNOWN_BUSINESS,

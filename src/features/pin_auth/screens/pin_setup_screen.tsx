@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOptionalAppRouter } from '../../../core/router/router_view';
-import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
+import { withoutOperationPrefix } from '../../../base/utils/error_sanitizer';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
-import { Icon } from '../../../core/widgets/icons';
-import { Spinner } from '../../../core/widgets/async_state_view';
-import { PinScreensServices } from './pin_screens_services';
+import { Icon } from '../../../core/ui/icons';
+import { Spinner } from '../../../core/ui/async_state_view';
+import { PinScreensServices } from '../services/pin_screens_services';
 import { SetupKeypad } from '../widgets/setup_keypad';
 import { SimpleEmployeeLoginPage } from './simple_employee_login_page';
 import './pin_setup_screen.css';

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
-import { ModalHost, useModal, type ModalController } from '../../../core/components/modal_host';
+import { formatPrice } from '../../../base/money/money_format';
+import { ModalHost, useModal, type ModalController } from '../../../core/ui/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { humanizeNameFromEmail } from '../../../core/utils/name_format';
-import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { AppLogo } from '../../../core/widgets/app_logo';
-import { AppVersionLabel } from '../../../core/widgets/app_version_label';
-import { Icon } from '../../../core/widgets/icons';
-import { Spinner } from '../../../core/widgets/async_state_view';
+import { humanizeNameFromEmail } from '../../../base/utils/name_format';
+import { withoutOperationPrefix } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { AppLogo } from '../../../core/ui/app_logo';
+import { AppVersionLabel } from '../../../core/ui/app_version_label';
+import { Icon } from '../../../core/ui/icons';
+import { Spinner } from '../../../core/ui/async_state_view';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, PinEntryWidget } from '../widgets/pin_entry_widget';
-import { PinScreensServices } from './pin_screens_services';
+import { PinScreensServices } from '../services/pin_screens_services';
 import { ResetRisk } from './reset_risk';
 import './simple_employee_login_page.css';
 

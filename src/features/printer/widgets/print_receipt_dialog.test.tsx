@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { ModalHost } from '../../../core/ui/modal_host';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
 import { FixedClock } from '../../../platform/clock/memory';
@@ -17,7 +17,7 @@ import type { ReceiptData } from '../models/receipt_data';
 import { sampleReceipt } from '../testing/fixtures';
 import { PageStack } from './page_pusher';
 import { usePrintReceiptDialog } from './print_receipt_dialog';
-import { PrinterUiServices } from './printer_ui_services';
+import { PrinterUiServices } from '../services/printer_ui_services';
 
 let platform: MemoryThermalPrinter;
 let repo: PrinterLocalRepository;

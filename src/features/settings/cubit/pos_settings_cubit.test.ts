@@ -4,7 +4,7 @@ import { PosSettings } from '../models/pos_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository } from '../repository/pos_settings_repository';
 import { applyBusinessSettings, appSettingsTargets, PosSettingsCubit, type BusinessSettingsTargets } from './pos_settings_cubit';
 import { TestSignIn } from './test_sign_in';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 function recordingTargets() {
   const calls: string[] = [];
@@ -87,8 +87,8 @@ describe('PosSettingsCubit', () => {
 
 describe('appSettingsTargets', () => {
   it('sets the money symbol and decimals, and the business zone', async () => {
-    const { AppCurrency } = await import('../../../core/constants/utils/app_currency');
-    const { BusinessClock } = await import('../../../core/utils/business_clock');
+    const { AppCurrency } = await import('../../../base/money/app_currency');
+    const { BusinessClock } = await import('../../../base/utils/business_clock');
     const before = { symbol: AppCurrency.symbol, places: AppCurrency.decimalPlaces, zone: BusinessClock.timezoneId };
     try {
       applyBusinessSettings(new PosSettings({ currencySymbol: 'K', decimalPlaces: 0, timezone: 'Africa/Lusaka' }), appSettingsTargets());
