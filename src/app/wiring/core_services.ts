@@ -15,6 +15,8 @@ import type { Haptics } from '../../platform/haptics/haptics';
 import type { ImageCache } from '../../platform/image_cache/image_cache';
 import type { NotificationFacility } from '../../platform/notifications/notifications';
 import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
+import type { FrameSchedule } from '../../platform/frames/frames';
+import type { RouterHistory } from '../../platform/history/history';
 import { Constants } from '../../base/constants/constants';
 import type { DatabaseManager } from '../../database/database_manager';
 import { AppPersistenceService } from '../../core/storage/app_persistence_service';
@@ -50,6 +52,10 @@ export interface PlatformServices {
   fullScreen: FullScreen;
   /** Touch feedback of the PIN keypads, the product tiles and the star. */
   haptics: Haptics;
+  /** The navigation history the router drives. */
+  history: RouterHistory;
+  /** When the screen has painted: work that must not hold up a frame waits for it. */
+  frames: FrameSchedule;
   /** The picture cache product thumbnails are kept in for offline use. */
   imageCache: ImageCache;
   notifications: NotificationFacility;
