@@ -14,7 +14,7 @@ import { issueTokens } from '../dev-backend/routes/auth';
 import { MAX_PAGE_SIZE, seedCatalogue } from '../dev-backend/routes/catalogue';
 import { startDevBackend } from '../dev-backend/server';
 import { DEMO_LOCATION_MAIN, DEMO_PINS } from '../dev-backend/store';
-import { createInMemoryDatabase } from '../src/core/database/testing';
+import { createInMemoryDatabase } from '../src/database/testing';
 import type { Product } from '../src/models/product';
 import { ProductCubit, type ProductCubitDeps } from '../src/features/home/cubit/product_cubit';
 import { ProductLoaded } from '../src/features/home/cubit/product_state';

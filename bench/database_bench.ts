@@ -5,11 +5,11 @@
 import { loadavg } from 'node:os';
 import { figure, measure, percentile, report } from './harness';
 import { goalLine } from './chromium_page';
-import { createInMemoryDatabase } from '../src/core/database/testing';
-import { openMemoryConnection } from '../src/core/database/sqlite_connection';
-import { createTableSql } from '../src/core/database/tables/table_definition';
-import { allSchemaEntities } from '../src/core/database/schema';
-import type { ProductsCompanion } from '../src/core/database/tables/products_table';
+import { createInMemoryDatabase } from '../src/database/testing';
+import { openMemoryConnection } from '../src/database/sqlite_connection';
+import { createTableSql } from '../src/database/tables/table_definition';
+import { allSchemaEntities } from '../src/database/schema';
+import type { ProductsCompanion } from '../src/database/tables/products_table';
 
 const stamp = '2024-05-06T10:00:00.000';
 let n = 0;

@@ -2,11 +2,11 @@
 // by the upload worker to an in-process backend stand-in) and the draft deleted, against one
 // bare SQLite transaction writing the same draft row and outbox row.
 import { measure, report } from './harness';
-import { createInMemoryDatabase } from '../src/core/database/testing';
-import { openMemoryConnection } from '../src/core/database/sqlite_connection';
-import { createTableSql } from '../src/core/database/tables/table_definition';
-import { allSchemaEntities } from '../src/core/database/schema';
-import { UserRole } from '../src/core/enums/user_role';
+import { createInMemoryDatabase } from '../src/database/testing';
+import { openMemoryConnection } from '../src/database/sqlite_connection';
+import { createTableSql } from '../src/database/tables/table_definition';
+import { allSchemaEntities } from '../src/database/schema';
+import { UserRole } from '../src/base/enums/user_role';
 import { Product } from '../src/models/product';
 import { CountForm, INVENTORY_COUNT_DRAFT } from '../src/features/inventory_count/models/count_form';
 import { CountScope } from '../src/features/inventory_count/models/inventory_count_models';

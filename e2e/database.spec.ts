@@ -22,7 +22,7 @@ let probeUrl = '';
 
 test.beforeAll(async () => {
   probeDir = mkdtempSync(join(tmpdir(), 'varnel-db-probe-'));
-  const manager = relative(probeDir, resolve('src/core/database/database_manager.ts')).replaceAll('\\', '/');
+  const manager = relative(probeDir, resolve('src/database/database_manager.ts')).replaceAll('\\', '/');
   writeFileSync(
     join(probeDir, 'probe.ts'),
     `import { DatabaseManager } from '${manager}';

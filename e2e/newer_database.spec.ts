@@ -3,7 +3,7 @@
 // the update.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { schemaVersion } from '../src/core/database/database_file';
+import { schemaVersion } from '../src/database/database_file';
 
 /**
  * Runs in a same-origin page that does not start the till (a static file), so the database

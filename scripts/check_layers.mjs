@@ -17,10 +17,10 @@ import { fileURLToPath } from 'node:url';
 import { parseSync } from 'rolldown/utils';
 
 export const LAYERS = [
-  [1, ['core/utils', 'core/constants', 'core/errors', 'core/enums']],
-  [2, ['core/database']],
+  [1, ['base']],
+  [2, ['database']],
   [3, ['models']],
-  [4, ['platform', 'core/state', 'core/services', 'core/connectivity', 'core/observability', 'core/router', 'core/theme', 'core/widgets', 'core/components']],
+  [4, ['core', 'platform']],
   [5, ['features']],
   [6, ['main.tsx', 'app.tsx', 'app_providers.ts', 'app']],
 ];
@@ -47,7 +47,7 @@ const GLOBAL_OBJECTS = new Set(['globalThis', 'window', 'self']);
  */
 export const KNOWN_EXCEPTIONS = [
   {
-    file: 'core/database/database_manager.ts',
+    file: 'database/database_manager.ts',
     globals: ['navigator', 'Worker'],
     why: 'injectable defaults: the Web Lock, persistent storage and the worker are passed in by tests; only the defaults reach the browser',
   },

@@ -12,7 +12,7 @@ import { browserHistory } from './platform/history/web';
 import { RouterRefreshStream } from './core/router/router_refresh_stream';
 import type { RouteInputs } from './core/router/route_states';
 import { AppPersistenceService } from './core/services/app_persistence_service';
-import { SecureLogger } from './core/utils/secure_logger';
+import { SecureLogger } from './base/utils/secure_logger';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { AuthAuthenticated, AuthUnauthenticated, type AuthState } from './features/auth/cubit/auth_state';
 import { authRouteStateOf } from './features/auth/cubit/auth_route_state';

@@ -11,7 +11,7 @@ import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { OutboxCoordinator } from './core/services/outbox/outbox_coordinator';
 import { buildMemoryTill } from './app/memory_till_fixture';
 import { DatabaseManagerToken } from './app_providers';
-import type { DatabaseManager } from './core/database/database_manager';
+import type { DatabaseManager } from './database/database_manager';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 

@@ -1,5 +1,5 @@
 import { Registry } from './core/state/registry';
-import type { DatabaseManager } from './core/database/database_manager';
+import type { DatabaseManager } from './database/database_manager';
 import { AppPersistenceService } from './core/services/app_persistence_service';
 import { DeviceInfoService } from './core/services/device_info_service';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';

@@ -26,9 +26,9 @@ function tree(files: Record<string, string>): string {
 
 /** Files every case starts from: one of each layer, importing only downwards. */
 const base: Record<string, string> = {
-  'src/core/utils/money.ts': 'export const cents = 100;',
-  'src/core/database/schema.ts': "import { cents } from '../utils/money';\nexport const v = cents;",
-  'src/models/order.ts': "import type { v } from '../core/database/schema';\nexport type Order = typeof v;",
+  'src/base/utils/money.ts': 'export const cents = 100;',
+  'src/database/schema.ts': "import { cents } from '../base/utils/money';\nexport const v = cents;",
+  'src/models/order.ts': "import type { v } from '../database/schema';\nexport type Order = typeof v;",
   'src/platform/clock/web.ts': 'export const now = () => window.performance.now();',
   'src/core/state/cubit.ts': "import type { Order } from '../../models/order';\nexport type S = Order;",
   'src/features/order/cubit/order_cubit.ts': "import type { S } from '../../../core/state/cubit';\nexport type O = S;",
@@ -38,8 +38,8 @@ const base: Record<string, string> = {
 };
 
 const cases: [name: string, files: Record<string, string>, problem: RegExp][] = [
-  ['a static import up a layer', { 'src/core/utils/bad.ts': "import { v } from '../database/schema';\nexport const x = v;" }, /core\/utils\/bad\.ts: imports core\/database\/schema .*layer 2.* from layer 1/],
-  ['a type-only import up a layer', { 'src/core/utils/bad.ts': "import type { Order } from '../../models/order';\nexport type X = Order;" }, /core\/utils\/bad\.ts: imports models\/order/],
+  ['a static import up a layer', { 'src/base/utils/bad.ts': "import { v } from '../../database/schema';\nexport const x = v;" }, /base\/utils\/bad\.ts: imports database\/schema .*layer 2.* from layer 1/],
+  ['a type-only import up a layer', { 'src/base/utils/bad.ts': "import type { Order } from '../../models/order';\nexport type X = Order;" }, /base\/utils\/bad\.ts: imports models\/order/],
   ['a dynamic import up a layer', { 'src/models/bad.ts': "export const load = () => import('../features/order/cubit/order_cubit');" }, /models\/bad\.ts: imports features\/order\/cubit\/order_cubit .*dynamic import/],
   ['a dynamic import in a template', { 'src/models/bad.ts': 'export const load = () => import(`../features/order/cubit/order_cubit`);' }, /models\/bad\.ts: imports features/],
   ['a dynamic import of a built path', { 'src/models/bad.ts': "const p = '../features/x';\nexport const load = () => import(p);" }, /models\/bad\.ts: a dynamic import whose path is not a plain text/],
@@ -49,14 +49,14 @@ const cases: [name: string, files: Record<string, string>, problem: RegExp][] = 
   ['a re-export up a layer', { 'src/models/bad.ts': "export * from '../core/state/cubit';" }, /models\/bad\.ts: imports core\/state\/cubit .*re-export/],
   ['a named re-export up a layer', { 'src/models/bad.ts': "export { type S } from '../core/state/cubit';" }, /models\/bad\.ts: imports core\/state\/cubit .*re-export/],
   ['a root-absolute path up a layer', { 'src/models/bad.ts': "import { Cart } from '/src/features/order/widgets/cart';\nexport const c = Cart;" }, /models\/bad\.ts: imports features\/order\/widgets\/cart/],
-  ['a worker URL up a layer', { 'src/core/database/bad.ts': "export const w = new URL('../../features/order/cubit/order_cubit.ts', import.meta.url);" }, /core\/database\/bad\.ts: imports features\/order\/cubit\/order_cubit\.ts .*worker URL/],
+  ['a worker URL up a layer', { 'src/database/bad.ts': "export const w = new URL('../features/order/cubit/order_cubit.ts', import.meta.url);" }, /database\/bad\.ts: imports features\/order\/cubit\/order_cubit\.ts .*worker URL/],
   ['a type imported inline up a layer', { 'src/models/bad.ts': "export type X = import('../core/state/cubit').S;" }, /models\/bad\.ts: imports core\/state\/cubit/],
   ['another feature\'s widget', { 'src/features/payment/cubit/bad.ts': "import { Cart } from '../../order/widgets/cart';\nexport const c = Cart;" }, /payment\/cubit\/bad\.ts: imports order's widgets/],
   ['another feature\'s models', { 'src/features/order/models/m.ts': 'export const m = 1;', 'src/features/payment/cubit/bad.ts': "import { m } from '../../order/models/m';\nexport const x = m;" }, /imports order's models/],
   ['a cycle between features', { 'src/features/order/cubit/bad.ts': "import type { P } from '../../payment/cubit/payment_cubit';\nexport type X = P;" }, /feature cycle: (order -> payment -> order|payment -> order -> payment)/],
   ['the dev backend from app code', { 'dev-backend/server.ts': 'export const s = 1;', 'src/features/order/cubit/bad.ts': "import { s } from '../../../../dev-backend/server';\nexport const x = s;" }, /imports dev-backend\/server/],
   ['an e2e file from app code', { 'e2e/fixtures.ts': 'export const f = 1;', 'src/app.tsx': "import { f } from '../e2e/fixtures';\nexport const x = f;" }, /imports e2e\/fixtures/],
-  ['a test-only module from app code', { 'src/core/database/testing.ts': 'export const t = 1;', 'src/features/order/cubit/bad.ts': "import { t } from '../../../core/database/testing';\nexport const x = t;" }, /imports the test-only core\/database\/testing /],
+  ['a test-only module from app code', { 'src/database/testing.ts': 'export const t = 1;', 'src/features/order/cubit/bad.ts': "import { t } from '../../../database/testing';\nexport const x = t;" }, /imports the test-only database\/testing /],
   ['window outside platform', { 'src/core/state/bad.ts': 'export const w = () => window.innerWidth;' }, /core\/state\/bad\.ts: touches the browser's window/],
   ['localStorage outside platform', { 'src/features/order/cubit/bad.ts': "export const read = () => localStorage.getItem('k');" }, /touches the browser's localStorage/],
   ['indexedDB outside platform', { 'src/core/services/bad.ts': "export const open = () => indexedDB.open('x');" }, /touches the browser's indexedDB/],

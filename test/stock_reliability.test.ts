@@ -15,7 +15,7 @@ import { issueTokens } from '../dev-backend/routes/auth';
 import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '../dev-backend/routes/stock';
 import type { FaultRule } from '../dev-backend/faults';
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../dev-backend/store';
-import { createInMemoryDatabase } from '../src/core/database/testing';
+import { createInMemoryDatabase } from '../src/database/testing';
 import { HttpClient } from '../src/core/services/http_client';
 import type { OutboxWorker } from '../src/core/services/outbox/outbox_worker';
 import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';

@@ -8,9 +8,9 @@
  * state holders; the devices are offline, so nothing is sent.
  */
 import { describe, expect, it } from 'vitest';
-import { createTestDatabase, storageRoom } from '../src/core/database/testing';
+import { createTestDatabase, storageRoom } from '../src/database/testing';
 import { HttpClient } from '../src/core/services/http_client';
-import { UserRole } from '../src/core/enums/user_role';
+import { UserRole } from '../src/base/enums/user_role';
 import { UserModel } from '../src/models/user_model';
 import { AuthAuthenticated } from '../src/features/auth/cubit/auth_state';
 import { CORRECTION_OUT_OF_STORAGE, EXPENSE_OUT_OF_STORAGE } from '../src/features/expenses/cubit/expense_cubit';

@@ -3,9 +3,9 @@
 // file in the origin's private storage (the till has left the page), plus the bare baseline of
 // a charge (statements prepared once, one transaction).
 import * as Comlink from 'comlink';
-import { AppDatabase } from '../../src/core/database/app_database';
-import { databaseFileName } from '../../src/core/database/schema';
-import { loadSqlite, OoConnection } from '../../src/core/database/sqlite_connection';
+import { AppDatabase } from '../../src/database/app_database';
+import { databaseFileName } from '../../src/database/schema';
+import { loadSqlite, OoConnection } from '../../src/database/sqlite_connection';
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;

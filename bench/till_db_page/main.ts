@@ -1,7 +1,7 @@
 // The baseline page, opened on the till's origin once the till has left: the bare transaction
 // of a charge on the till's own database file, and the sale upload worker draining sales queued
 // here (ten thousand sales cannot be rung up through the screens in a benchmark's time).
-import { DatabaseManager } from '../../src/core/database/database_manager';
+import { DatabaseManager } from '../../src/database/database_manager';
 import { OrderTill, TestShift, product } from '../../src/features/order/testing/order_fixture';
 
 interface BenchDb {

@@ -5,7 +5,7 @@
  */
 import type { AppShellUpdates } from '../core/services/app_shell_updates';
 import type { AppUpdateService } from '../core/services/app_update_service';
-import { SecureLogger } from '../core/utils/secure_logger';
+import { SecureLogger } from '../base/utils/secure_logger';
 import type { UpdateOffer } from '../features/home/widgets/home_banners';
 import type { LinkLauncher } from '../platform/launcher/launcher';
 

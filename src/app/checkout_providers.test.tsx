@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ModalHost } from '../core/components/modal_host';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
-import { createInMemoryDatabase } from '../core/database/testing';
+import { createInMemoryDatabase } from '../database/testing';
 import { AppRouter } from '../core/router/app_router';
 import { MemoryHistory } from '../platform/history/memory';
 import { RouterRefreshStream } from '../core/router/router_refresh_stream';

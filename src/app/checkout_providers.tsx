@@ -16,7 +16,7 @@ import type { Order } from '../models/order';
 import { refundsOffered, refundStoredSale } from './refund_actions';
 import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import type { ReceiptData, ReceiptOrder } from '../features/printer/models/receipt_data';
-import { SecureLogger } from '../core/utils/secure_logger';
+import { SecureLogger } from '../base/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
 import { SnackMessenger } from '../core/widgets/app_snack_bar';

@@ -1,4 +1,4 @@
-import { SecureLogger } from '../core/utils/secure_logger';
+import { SecureLogger } from '../base/utils/secure_logger';
 import type { CrashReporting } from '../core/observability/crash_reporting';
 
 /**

@@ -1,6 +1,6 @@
 import { MemoryImagePicker } from '../platform/image_picker/memory';
 import { buildStartupObjects, createAppProviders, type PlatformServices } from '../app_providers';
-import { createInMemoryDatabase } from '../core/database/testing';
+import { createInMemoryDatabase } from '../database/testing';
 import { FixedClock, SequentialIdGenerator } from '../platform/clock/memory';
 import { MemoryPreferencesStore } from '../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../platform/secure_store/memory';

@@ -7,7 +7,7 @@ import { FixedClock } from '../platform/clock/memory';
 import { FeatureRightsStore } from '../features/settings/repository/feature_rights_store';
 import { DeviceSettingsStore } from '../features/settings/repository/device_settings_store';
 import { NoticeMarksStore } from '../features/notifications/repository/notice_marks_store';
-import { UserRole } from '../core/enums/user_role';
+import { UserRole } from '../base/enums/user_role';
 import { DateTimeValue } from '../models/date_time_value';
 import { UserSession } from '../models/user_session';
 import type { Registry } from '../core/state/registry';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customers, type CustomerData } from '../core/database/tables/customers_table';
+import { customers, type CustomerData } from '../database/tables/customers_table';
 import { Customer } from './customer';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';

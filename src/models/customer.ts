@@ -1,5 +1,5 @@
 /** A customer of the business, from the backend or created on the device. */
-import type { CustomerData, CustomersCompanion } from '../core/database/tables/customers_table';
+import type { CustomerData, CustomersCompanion } from '../database/tables/customers_table';
 import { DateTimeValue, type NowFn } from './date_time_value';
 import { valuesEqual } from './equality';
 import {

@@ -1,4 +1,4 @@
-import { toIsoLocal, toIsoUtc } from '../core/utils/date_time_utils';
+import { toIsoLocal, toIsoUtc } from '../base/utils/date_time_utils';
 import { RecordFormatError } from './json_reading';
 
 /**

@@ -1,4 +1,4 @@
-import { moneyEquals } from '../core/constants/utils/money';
+import { moneyEquals } from '../base/money/money';
 
 /**
  * Value equality used by every record's `equals`: records and date-times by their own

@@ -4,7 +4,7 @@
  * so names such as "constructor" in a body never reach the prototype.
  */
 
-import { readMoney } from '../core/constants/utils/money_reading';
+import { readMoney } from '../base/money/money_reading';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderItems, type OrderItemData } from '../core/database/tables/order_items_table';
-import { orders, type OrderData } from '../core/database/tables/orders_table';
-import { moneyEquals } from '../core/constants/utils/money';
+import { orderItems, type OrderItemData } from '../database/tables/order_items_table';
+import { orders, type OrderData } from '../database/tables/orders_table';
+import { moneyEquals } from '../base/money/money';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';
 import { Order, OrderItem, PaymentModel } from './order';

@@ -3,9 +3,9 @@
  * `Order.toMap` is the order format of the system: the body of the charge request and the data
  * of the order outbox rows, read back with `Order.fromMap`.
  */
-import { multiplyMoney } from '../core/constants/utils/money';
-import type { OrderData, OrdersCompanion } from '../core/database/tables/orders_table';
-import type { OrderItemData, OrderItemsCompanion } from '../core/database/tables/order_items_table';
+import { multiplyMoney } from '../base/money/money';
+import type { OrderData, OrdersCompanion } from '../database/tables/orders_table';
+import type { OrderItemData, OrderItemsCompanion } from '../database/tables/order_items_table';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cachedProductCategories,
   type CachedProductCategoryData,
-} from '../core/database/tables/cached_product_categories_table';
-import { products, type ProductData } from '../core/database/tables/products_table';
+} from '../database/tables/cached_product_categories_table';
+import { products, type ProductData } from '../database/tables/products_table';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';
 import { Product, ProductCategory, ProductImage } from './product';

@@ -5,9 +5,9 @@
 import type {
   CachedProductCategoriesCompanion,
   CachedProductCategoryData,
-} from '../core/database/tables/cached_product_categories_table';
-import type { ProductData, ProductsCompanion } from '../core/database/tables/products_table';
-import { moneyEquals } from '../core/constants/utils/money';
+} from '../database/tables/cached_product_categories_table';
+import type { ProductData, ProductsCompanion } from '../database/tables/products_table';
+import { moneyEquals } from '../base/money/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import {

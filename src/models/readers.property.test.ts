@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SecureLogger } from '../core/utils/secure_logger';
+import { SecureLogger } from '../base/utils/secure_logger';
 import { Customer } from './customer';
 import { Expense, ExpenseCategory, ExpenseComment, PaginatedExpenses } from './expense';
 import { RecordFormatError } from './json_reading';

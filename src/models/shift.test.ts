@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shifts, type ShiftData } from '../core/database/tables/shifts_table';
-import { shiftTransactions, type ShiftTransactionData } from '../core/database/tables/shift_transactions_table';
+import { shifts, type ShiftData } from '../database/tables/shifts_table';
+import { shiftTransactions, type ShiftTransactionData } from '../database/tables/shift_transactions_table';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';
 import { Shift, ShiftTransaction, ShiftTransactionStatus, shiftTransactionStatusFromDb } from './shift';

@@ -2,12 +2,12 @@
  * A cash-drawer shift of one employee on one till (`Shift`) and the sales recorded in it
  * (`ShiftTransaction`). The backend's shift answers use both snake_case and camelCase keys.
  */
-import type { ShiftData, ShiftsCompanion } from '../core/database/tables/shifts_table';
+import type { ShiftData, ShiftsCompanion } from '../database/tables/shifts_table';
 import type {
   ShiftTransactionData,
   ShiftTransactionsCompanion,
-} from '../core/database/tables/shift_transactions_table';
-import { DateTimeUtils } from '../core/utils/date_time_utils';
+} from '../database/tables/shift_transactions_table';
+import { DateTimeUtils } from '../base/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
 import { amountsEqual, valuesEqual } from './equality';
 import { type JsonMap, isJsonMap, isWholeNumber, moneyOrNull, own, requireMap, showValue as show, wrongKind } from './json_reading';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { users, type User } from '../core/database/tables/users_table';
-import { UserRole } from '../core/enums/user_role';
-import { SecureLogger } from '../core/utils/secure_logger';
+import { users, type User } from '../database/tables/users_table';
+import { UserRole } from '../base/enums/user_role';
+import { SecureLogger } from '../base/utils/secure_logger';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';
 import { type RowStore, openRowStore } from './testing/sqlite_rows';

@@ -2,10 +2,10 @@
  * The signed-in employee as the backend describes them, and the one row of the users table.
  * Tokens may be carried in memory but are never stored in the row.
  */
-import { UserRole, userRoleFromString, userRoleToString, userRoleWireText } from '../core/enums/user_role';
-import { displayNameOf } from '../core/utils/name_format';
-import { SecureLogger } from '../core/utils/secure_logger';
-import type { User, UsersCompanion } from '../core/database/tables/users_table';
+import { UserRole, userRoleFromString, userRoleToString, userRoleWireText } from '../base/enums/user_role';
+import { displayNameOf } from '../base/utils/name_format';
+import { SecureLogger } from '../base/utils/secure_logger';
+import type { User, UsersCompanion } from '../database/tables/users_table';
 import { DateTimeValue, type NowFn } from './date_time_value';
 import { valuesEqual } from './equality';
 import { type JsonMap, has, isWholeNumber, own, requireMap, showValue, textForm, wrongKind } from './json_reading';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../core/enums/user_role';
+import { UserRole } from '../base/enums/user_role';
 import { DateTimeValue } from './date_time_value';
 import { RecordFormatError } from './json_reading';
 import { UserSession } from './user_session';

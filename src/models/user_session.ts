@@ -2,8 +2,8 @@
  * A remembered employee on a shared device, kept as JSON text in the preferences so the
  * switch-user sheet can sign them in by PIN without the e-mail being typed again.
  */
-import { UserRole, userRoleFromString, userRoleToString, userRoleWireText } from '../core/enums/user_role';
-import { displayNameOf } from '../core/utils/name_format';
+import { UserRole, userRoleFromString, userRoleToString, userRoleWireText } from '../base/enums/user_role';
+import { displayNameOf } from '../base/utils/name_format';
 import { DateTimeValue } from './date_time_value';
 import { valuesEqual } from './equality';
 import {

@@ -1,6 +1,6 @@
 /** Customers made on the device, as the outbox fault table drives them. */
 import { customerRecords } from '../../dev-backend/routes/customers';
-import { createInMemoryDatabase } from '../../src/core/database/testing';
+import { createInMemoryDatabase } from '../../src/database/testing';
 import { CREATE_CUSTOMER_OPERATION, CUSTOMER_ENTITY, CustomerLocalRepository } from '../../src/features/customer/repository/customer_local_repository';
 import { CustomerRemoteRepository } from '../../src/features/customer/repository/customer_remote_repository';
 import { CustomerSyncService } from '../../src/features/customer/services/customer_sync_service';

@@ -4,7 +4,7 @@
  * that does not key refunds by their id is applied twice there, as a real one would.
  */
 import { refundRecords } from '../../dev-backend/routes/refunds';
-import { createInMemoryDatabase } from '../../src/core/database/testing';
+import { createInMemoryDatabase } from '../../src/database/testing';
 import { CASHIER_ID, MAIN_LOCATION } from '../../src/features/order/testing/order_fixture';
 import { RefundLineItem, RefundReason, RefundRequest } from '../../src/features/refund/models/refund_models';
 import { REFUND_ENTITY, REFUND_OPERATION, RefundLocalRepository } from '../../src/features/refund/repository/refund_local_repository';

@@ -1,8 +1,8 @@
 /** The three stock documents as the outbox fault table drives them. */
 import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '../../dev-backend/routes/stock';
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../../dev-backend/store';
-import type { DatabaseManager } from '../../src/core/database/database_manager';
-import { createInMemoryDatabase } from '../../src/core/database/testing';
+import type { DatabaseManager } from '../../src/database/database_manager';
+import { createInMemoryDatabase } from '../../src/database/testing';
 import { HttpClient } from '../../src/core/services/http_client';
 import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../../src/features/inventory_count/models/inventory_count_models';
 import { INVENTORY_COUNT_ENTITY, InventoryCountLocalRepository } from '../../src/features/inventory_count/repository/inventory_count_local_repository';

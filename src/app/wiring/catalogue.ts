@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { AppCurrency } from '../../core/constants/utils/app_currency';
+import { AppCurrency } from '../../base/money/app_currency';
 import { ImageCacheService } from '../../core/services/image_cache_service';
 import { ProductsRemoteRepository } from '../../features/home/repository/products_remote_repository';
 import { AnalyticsRepository } from '../../features/home/repository/analytics_repository';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { SUPPORT_CONTACTS } from '../../core/constants/support_contacts';
+import { SUPPORT_CONTACTS } from '../../base/constants/support_contacts';
 import { DeviceRegistrationService } from '../../features/onboarding/services/device_registration_service';
 import { DeviceCubit } from '../../features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from '../../features/onboarding/cubit/onboarding_cubit';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { createOrderNumberGenerator } from '../../core/utils/order_number';
+import { createOrderNumberGenerator } from '../../base/utils/order_number';
 import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
 import { OrderRemoteRepository } from '../../features/order/repository/order_remote_repository';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';

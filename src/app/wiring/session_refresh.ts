@@ -1,4 +1,4 @@
-import { AuthenticationException } from '../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../base/errors/authentication_exception';
 import type { SessionRefresher } from '../../core/services/authorized_http';
 import { AuthAuthenticated } from '../../features/auth/cubit/auth_state';
 import { SessionVerdict } from '../../features/auth/services/session_guard';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { SUPPORT_CONTACTS } from '../../core/constants/support_contacts';
+import { SUPPORT_CONTACTS } from '../../base/constants/support_contacts';
 import { SupportServices } from '../../features/support/services/support_services';
 import type { CoreServices } from './core_services';
 

@@ -1,4 +1,4 @@
-import { Constants } from '../constants/constants';
+import { Constants } from '../../base/constants/constants';
 import { NetworkTimeout } from '../services/network_timeout';
 import { RequestLimits } from '../services/request_limits';
 

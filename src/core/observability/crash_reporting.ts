@@ -1,6 +1,6 @@
 import type { CrashReporter } from '../../platform/crash_reporter/crash_reporter';
 import type { AppPersistenceService } from '../services/app_persistence_service';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 
 /** The crash-report address: a build setting; without one nothing is sent. */
 export const CRASH_REPORT_DSN = ((import.meta.env?.VITE_CRASH_REPORT_DSN as string | undefined) ?? '').trim();

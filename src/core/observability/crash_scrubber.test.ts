@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_MASKING_CASES, maskingProblems } from '../utils/masking_cases_fixture';
+import { ALL_MASKING_CASES, maskingProblems } from '../../base/utils/masking_cases_fixture';
 import { REDACTED, _scrubDynamicMap, _scrubStringMap, scrubEvent, scrubText, scrubValue, sentryBeforeSend } from './crash_scrubber';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXBhcnQ';

@@ -1,10 +1,10 @@
 /**
  * Removes secrets and personal data from a crash report before it leaves the device. Every
  * part of the event that can carry text is scrubbed with the masking rules the logger uses
- * (`core/utils/masking_rules`), so what the console hides never leaves in a report; anything
+ * (`base/utils/masking_rules`), so what the console hides never leaves in a report; anything
  * the scrubber cannot walk is replaced, never sent as it is.
  */
-import { applyMaskRules, isSecretKeyName, type MaskStyle } from '../utils/masking_rules';
+import { applyMaskRules, isSecretKeyName, type MaskStyle } from '../../base/utils/masking_rules';
 
 export const REDACTED = '[REDACTED]';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { DelayedSpinner } from '../widgets/async_state_view';
 import { Icon } from '../widgets/icons';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import './lazy_screen.css';
 
 export interface LazyScreenOptions<P> {

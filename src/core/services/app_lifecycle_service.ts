@@ -2,7 +2,7 @@ import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/life
 import type { Clock } from '../../platform/clock/clock';
 import type { AppPersistenceService } from './app_persistence_service';
 import type { AppLockStore } from './app_lock_store';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 
 const MINUTE_MS = 60_000;
 

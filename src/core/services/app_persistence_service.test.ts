@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../enums/user_role';
+import { UserRole } from '../../base/enums/user_role';
 import { DateTimeValue } from '../../models/date_time_value';
 import { UserSession } from '../../models/user_session';
 import { FixedClock } from '../../platform/clock/memory';

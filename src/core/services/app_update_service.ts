@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import type { Clock } from '../../platform/clock/clock';
 import type { HttpClient } from './http_client';
 import { RequestLimits } from './request_limits';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../enums/user_role';
-import { createInMemoryDatabase } from '../database/testing';
-import type { DatabaseManager } from '../database/database_manager';
+import { UserRole } from '../../base/enums/user_role';
+import { createInMemoryDatabase } from '../../database/testing';
+import type { DatabaseManager } from '../../database/database_manager';
 import { UserModel } from '../../models/user_model';
 import { FixedClock } from '../../platform/clock/memory';
 import { AuthLocalRepository } from './auth_local_repository';

@@ -1,4 +1,4 @@
-import type { UserDaoApi } from '../database/dao_api';
+import type { UserDaoApi } from '../../database/dao_api';
 import { UserModel } from '../../models/user_model';
 import type { Clock } from '../../platform/clock/clock';
 

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import { toIsoLocal } from '../utils/date_time_utils';
+import { toIsoLocal } from '../../base/utils/date_time_utils';
 import { guardedStore, PreferenceCodecs, PreferenceSlot } from './preference_slot';
 
 type Store = Promise<PreferencesStore> | PreferencesStore;

@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import { toIsoLocal } from '../utils/date_time_utils';
+import { toIsoLocal } from '../../base/utils/date_time_utils';
 import { guardedStore, PreferenceCodecs, PreferenceSlot, textSlot } from './preference_slot';
 
 type Store = Promise<PreferencesStore> | PreferencesStore;

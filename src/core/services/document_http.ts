@@ -4,9 +4,9 @@
  * answers that are not a success and for requests that got no answer. Each client names its
  * family, its log prefix and its texts.
  */
-import type { DocumentErrorFamily, DocumentException } from '../errors/document_exception';
-import { NoSessionTokenException, OfflineException, TimedOutException } from '../errors/network_exceptions';
-import { SecureLogger } from '../utils/secure_logger';
+import type { DocumentErrorFamily, DocumentException } from '../../base/errors/document_exception';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../base/errors/network_exceptions';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from './authorized_http';
 import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
 import type { RequestLimit } from './request_limits';

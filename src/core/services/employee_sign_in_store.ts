@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { DateTimeValue } from '../../models/date_time_value';
 import { UserSession } from '../../models/user_session';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { guardedStore, PreferenceCodecs, PreferenceSlot, textSlot } from './preference_slot';
 import { StorageException } from './storage_exception';
 

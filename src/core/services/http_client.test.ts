@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NoSessionTokenException, OfflineException } from '../errors/network_exceptions';
+import { NoSessionTokenException, OfflineException } from '../../base/errors/network_exceptions';
 import { apiPath, encodePathSegment, HttpClient, readErrorMessage } from './http_client';
 import { RequestLimits } from './request_limits';
 

@@ -1,4 +1,4 @@
-import { NoSessionTokenException } from '../errors/network_exceptions';
+import { NoSessionTokenException } from '../../base/errors/network_exceptions';
 import { NetworkTimeout } from './network_timeout';
 import type { RequestLimit } from './request_limits';
 

@@ -1,6 +1,6 @@
 import type { ImageCache } from '../../platform/image_cache/image_cache';
-import { SecureLogger } from '../utils/secure_logger';
-import { TimeSlicer } from '../utils/time_slices';
+import { SecureLogger } from '../../base/utils/secure_logger';
+import { TimeSlicer } from '../../base/utils/time_slices';
 
 export class ImageCacheResult {
   constructor(

@@ -1,6 +1,6 @@
 import type { NotificationFacility } from '../../platform/notifications/notifications';
 import type { Clock } from '../../platform/clock/clock';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 
 /** The ids of the shift reminders: the first (and the one after a snooze), the second, the third. */
 export const SHIFT_REMINDER_IDS = [1001, 1002, 1003] as const;

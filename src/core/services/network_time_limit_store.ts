@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
 import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
 

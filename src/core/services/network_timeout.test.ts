@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineException, TimedOutException } from '../errors/network_exceptions';
+import { OfflineException, TimedOutException } from '../../base/errors/network_exceptions';
 import { NetworkTimeout } from './network_timeout';
 import { RequestLimits, type RequestLimitName } from './request_limits';
 

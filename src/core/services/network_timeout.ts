@@ -1,5 +1,5 @@
-import { OfflineException, TimedOutException } from '../errors/network_exceptions';
-import { isTransportFailure } from '../errors/transport_failure';
+import { OfflineException, TimedOutException } from '../../base/errors/network_exceptions';
+import { isTransportFailure } from '../../base/errors/transport_failure';
 
 /** The longest delay a browser timer honours; larger ones would fire at once. */
 const MAX_TIMER_MS = 2_147_483_647;

@@ -1,5 +1,5 @@
 import type { PreferenceKind, PreferencesStore } from '../../platform/preferences/preferences';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { StorageException } from './storage_exception';
 
 /** How one kind of value is read from and written to the preferences store. */

@@ -1,5 +1,5 @@
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 
 /** Names of the offline PIN record's entries in the secure key store. */
 export const PinRecordKeys = Object.freeze({

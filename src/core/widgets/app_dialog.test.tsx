@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DialogContext } from '../utils/dialogs_helper';
+import type { DialogContext } from '../../base/utils/dialogs_helper';
 import { AppDialog, DialogHost, useDialogContext } from './app_dialog';
 
 function Probe({ destructive = false }: { destructive?: boolean }) {

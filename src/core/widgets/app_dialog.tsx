@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { ConfirmRequest, DialogContext } from '../utils/dialogs_helper';
-import { SecureLogger } from '../utils/secure_logger';
+import type { ConfirmRequest, DialogContext } from '../../base/utils/dialogs_helper';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import './app_dialog.css';
 
 export interface ConfirmOptions {

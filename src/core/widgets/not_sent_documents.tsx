@@ -5,8 +5,8 @@
  * each action and whenever the worker announces a refusal.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { SecureLogger } from '../utils/secure_logger';
-import type { DialogContext } from '../utils/dialogs_helper';
+import { SecureLogger } from '../../base/utils/secure_logger';
+import type { DialogContext } from '../../base/utils/dialogs_helper';
 import { AppDialog, useDialogContext } from './app_dialog';
 import { Icon } from './icons';
 

@@ -3,10 +3,10 @@
  * row back, so the records' row mappings are checked against the engine, not against a copy.
  */
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { allSchemaEntities } from '../../core/database/schema';
-import { openMemoryConnection } from '../../core/database/sqlite_connection';
-import { DatabaseContext } from '../../core/database/database_context';
-import { createTableSql } from '../../core/database/tables/table_definition';
+import { allSchemaEntities } from '../../database/schema';
+import { openMemoryConnection } from '../../database/sqlite_connection';
+import { DatabaseContext } from '../../database/database_context';
+import { createTableSql } from '../../database/tables/table_definition';
 
 export interface RowStore {
   /** Inserts the change set into `table` and returns every row of the table. */

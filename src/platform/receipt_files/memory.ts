@@ -1,4 +1,4 @@
-import { StorageFullException } from '../../core/database/database_errors';
+import { StorageFullException } from '../../database/database_errors';
 import { requirePlainFileName, type KeptFileInfo, type ReceiptFileStore } from './receipt_files';
 
 /** Receipt files in a map; `now` stamps each write, `failWrites` makes writes fail (a full disk). */

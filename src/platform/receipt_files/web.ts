@@ -1,4 +1,4 @@
-import { StorageFullException } from '../../core/database/database_errors';
+import { StorageFullException } from '../../database/database_errors';
 import { RECEIPT_FOLDER, isPlainFileName, requirePlainFileName, type KeptFileInfo, type ReceiptFileStore } from './receipt_files';
 
 /** The browser's refusal of a write for lack of quota, as the till's own error; any other as it is. */

@@ -6,7 +6,7 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import type { PinRecordStore } from '../services/pin_authentication_service';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
 import type { UserSession } from '../../../models/user_session';
 import type { Clock } from '../../../platform/clock/clock';
@@ -16,12 +16,12 @@ import {
   AuthFlowException,
   PinAuthenticationException,
   authErrorTypeForPin,
-} from '../../../core/errors/auth_errors';
+} from '../../../base/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from '../services/async_lock';
-import { AuthErrorMapper } from '../../../core/errors/auth_error_mapper';
-import { ErrorSentences } from '../../../core/utils/error_sanitizer';
+import { AuthErrorMapper } from '../../../base/errors/auth_error_mapper';
+import { ErrorSentences } from '../../../base/utils/error_sanitizer';
 import { LoginService } from '../services/login_service';
 import { PinAuthenticationService, validatePinCode } from '../services/pin_authentication_service';
 import { SessionGuard, SessionVerdict, sessionVerdictText } from '../services/session_guard';

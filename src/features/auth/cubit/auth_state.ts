@@ -3,7 +3,7 @@
  * needed, whether a new PIN must be chosen, and what the last operation failed with.
  */
 import type { UserModel } from '../../../models/user_model';
-import { type AuthErrorType, authErrorTypeText } from '../../../core/errors/auth_errors';
+import { type AuthErrorType, authErrorTypeText } from '../../../base/errors/auth_errors';
 
 function sameUser(a: UserModel | null, b: UserModel | null): boolean {
   if (a === null || b === null) return a === b;

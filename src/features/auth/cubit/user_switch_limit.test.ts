@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
-import { AuthErrorType } from '../../../core/errors/auth_errors';
+import { AuthErrorType } from '../../../base/errors/auth_errors';
 import { Till } from '../testing/auth_fixture';
 import { AuthAuthenticated, AuthFailure } from './auth_state';
 

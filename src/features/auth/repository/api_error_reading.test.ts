@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { StorageException } from '../../../core/services/storage_exception';
-import { ApiException, AuthErrorType, AuthFlowException } from '../../../core/errors/auth_errors';
-import { AuthErrorMapper } from '../../../core/errors/auth_error_mapper';
+import { ApiException, AuthErrorType, AuthFlowException } from '../../../base/errors/auth_errors';
+import { AuthErrorMapper } from '../../../base/errors/auth_error_mapper';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import { InvalidAnswerError } from './http_call';
 

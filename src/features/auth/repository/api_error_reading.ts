@@ -3,15 +3,15 @@
  * how it reads the backend's error bodies. The texts never carry the technical detail; that
  * goes to the log.
  */
-import { type HttpFailure, httpFailureOf } from '../../../core/errors/http_failure';
-import { OfflineException } from '../../../core/errors/network_exceptions';
-import { isTransportFailure } from '../../../core/errors/transport_failure';
-import { friendlyServerError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { type HttpFailure, httpFailureOf } from '../../../base/errors/http_failure';
+import { OfflineException } from '../../../base/errors/network_exceptions';
+import { isTransportFailure } from '../../../base/errors/transport_failure';
+import { friendlyServerError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { ApiException } from '../../../base/errors/auth_errors';
 import type { HttpResponse } from '../../../core/services/http_client';
 import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
-import { unreachable } from '../../../core/utils/unreachable';
+import { unreachable } from '../../../base/utils/unreachable';
 
 const TAG = 'AUTH_REMOTE';
 

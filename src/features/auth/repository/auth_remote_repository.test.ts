@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { addInvite, DEMO_INVITE_CODE } from '../../../../dev-backend/routes/devices';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { RefreshRejected } from '../models/refresh_outcome';
 import { Till } from '../testing/auth_fixture';
 import { AuthRemoteRepository } from './auth_remote_repository';

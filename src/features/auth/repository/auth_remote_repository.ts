@@ -2,16 +2,16 @@
  * The one REST client of sign-in, PIN management, devices and onboarding. Every failure of a
  * call that raises reaches the caller as `ApiException` with a message worded for the user.
  */
-import { TimedOutException } from '../../../core/errors/network_exceptions';
+import { TimedOutException } from '../../../base/errors/network_exceptions';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { apiPath, type HttpClient, type HttpMethod, type HttpResponse } from '../../../core/services/http_client';
 import { type RequestLimit, RequestLimits } from '../../../core/services/request_limits';
-import { friendlyServerError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { JwtToken } from '../../../core/utils/token_expiry';
+import { friendlyServerError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { JwtToken } from '../../../base/utils/token_expiry';
 import { PinAuthenticationRequest, PinOperationResponse, PinSetupRequest, PinUpdateRequest } from '../../../models/pin_models';
 import { UserModel } from '../../../models/user_model';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';
 import type { AuthLocalStore } from './auth_local_store';

@@ -4,9 +4,9 @@
  * stores and what a sign-out clears.
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
-import { AuthFlowException } from '../../../core/errors/auth_errors';
+import { AuthFlowException } from '../../../base/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from './async_lock';

@@ -4,9 +4,9 @@
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { UserModel } from '../../../models/user_model';
-import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../../../core/errors/auth_errors';
+import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../../../base/errors/auth_errors';
 import type { AuthLocalStore } from '../repository/auth_local_store';
 import type { AuthRemoteRepository } from '../repository/auth_remote_repository';
 import { AsyncLock } from './async_lock';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshUnreachable } from '../models/refresh_outcome';
 import { SessionGuard, SessionVerdict } from './session_guard';
 

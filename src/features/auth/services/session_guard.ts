@@ -2,9 +2,9 @@
  * Turns a request refused for authentication into a verdict: refresh the tokens once (shared
  * by every caller that fails meanwhile) and end the session only when the refresh is refused.
  */
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { type RefreshOutcome, RefreshRejected, RefreshSucceeded, RefreshUnreachable } from '../models/refresh_outcome';
 
 export enum SessionVerdict {

@@ -3,7 +3,7 @@
  * name and typing their PIN.
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import type { UserModel } from '../../../models/user_model';
 import { UserSession } from '../../../models/user_session';

@@ -5,7 +5,7 @@
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { SecurePinStorage } from '../../../core/services/secure_pin_storage';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { AuthLocalRepository } from '../../../core/services/auth_local_repository';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';

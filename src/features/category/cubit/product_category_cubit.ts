@@ -1,4 +1,4 @@
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { Cubit } from '../../../core/state/cubit';
 import type { ProductCategory } from '../../../models/product';
 import type { CategoryLocalRepository } from '../repository/category_local_repository';

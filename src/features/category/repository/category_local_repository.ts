@@ -1,5 +1,5 @@
-import type { ProductCategoryDaoApi } from '../../../core/database/dao_api';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { ProductCategoryDaoApi } from '../../../database/dao_api';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { ProductCategory } from '../../../models/product';
 
 /** The device's copy of the categories (`cached_product_categories`). Failures are logged, never raised. */

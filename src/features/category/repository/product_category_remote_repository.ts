@@ -1,10 +1,10 @@
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { httpFailureOf } from '../../../core/errors/http_failure';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { httpFailureOf } from '../../../base/errors/http_failure';
 import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { ProductCategory } from '../../../models/product';
-import { unreachable } from '../../../core/utils/unreachable';
+import { unreachable } from '../../../base/utils/unreachable';
 
 export class CategoryException extends Error {
   readonly kind = 'category' as const;

@@ -3,9 +3,9 @@
  * device gets a local id ("local_customer_" and the epoch milliseconds) and is stored with its
  * outbox row in one unit; the upload worker later re-keys it to the backend's id.
  */
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { localIsoText } from '../../../core/database/local_time';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { localIsoText } from '../../../database/local_time';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/services/outbox/outbox_store';

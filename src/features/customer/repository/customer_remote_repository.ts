@@ -4,8 +4,8 @@
  * first local page is given instead (not stored again: it is the device's own copy, not the
  * backend's answer).
  */
-import { TimedOutException } from '../../../core/errors/network_exceptions';
-import { isTransportFailure } from '../../../core/errors/transport_failure';
+import { TimedOutException } from '../../../base/errors/network_exceptions';
+import { isTransportFailure } from '../../../base/errors/transport_failure';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';

@@ -1,6 +1,6 @@
 /** "New Customer": the creation form. Closing after a save hands back the entered values. */
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { AppInputField } from '../../../core/widgets/app_input';
 import { SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';

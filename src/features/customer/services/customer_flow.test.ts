@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../core/database/testing';
+import { inMemoryDatabase } from '../../../database/testing';
 import { HttpClient } from '../../../core/services/http_client';
 import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';

@@ -12,7 +12,7 @@
  *   with its row, sent at once and settled by the same rule; one refused while the employee
  *   waits is taken back.
  */
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { OutboxEngine, UnsendableDocument, accepted, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
 import { Customer } from '../../../models/customer';

@@ -7,9 +7,9 @@
  * backend when it answers and from the cache when it does not. Every operation completes
  * without raising: each failure becomes a state.
  */
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
 import type { IdGenerator } from '../../../platform/clock/clock';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createInMemoryDatabase } from '../../../core/database/testing';
-import type { DatabaseManager } from '../../../core/database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
 import { Expense } from '../../../models/expense';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
 import { formExpense } from '../testing/expense_fixture';

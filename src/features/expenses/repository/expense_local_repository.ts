@@ -3,11 +3,11 @@
  * and those captured here and not yet accepted), the cached categories, and the expense rows
  * of the shared outbox. A capture writes its cache row and its outbox row in one transaction.
  */
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import type { CachedExpenseData, CachedExpensesCompanion } from '../../../core/database/tables/cached_expenses_table';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
-import { toIsoLocal } from '../../../core/utils/date_time_utils';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { DatabaseManager } from '../../../database/database_manager';
+import type { CachedExpenseData, CachedExpensesCompanion } from '../../../database/tables/cached_expenses_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
+import { toIsoLocal } from '../../../base/utils/date_time_utils';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import {
   Expense,

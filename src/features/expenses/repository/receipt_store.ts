@@ -7,7 +7,7 @@
  * accepted or set aside by the employee; a photo no unsent expense refers to (left by a
  * capture that stopped half-way) is deleted by `pruneOrphans` once it is an hour old.
  */
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { IdGenerator } from '../../../platform/clock/clock';
 import { RECEIPT_FOLDER, type ReceiptFileStore } from '../../../platform/receipt_files/receipt_files';
 import type { ReceiptUpload } from './expense_remote_repository';

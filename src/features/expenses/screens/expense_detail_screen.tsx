@@ -4,7 +4,7 @@
  * be sent again or set aside (then it leaves the device and no longer holds back the close).
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';

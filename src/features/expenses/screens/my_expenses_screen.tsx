@@ -4,11 +4,11 @@
  * pages through older expenses when scrolled near the end, captures a new one and opens one.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AppCurrency } from '../../../core/constants/utils/money_format';
+import { AppCurrency } from '../../../base/money/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { friendlyServerError } from '../../../core/utils/error_sanitizer';
+import { friendlyServerError } from '../../../base/utils/error_sanitizer';
 import { Icon } from '../../../core/widgets/icons';
 import { ExpenseStatus, type Expense } from '../../../models/expense';
 import { ExpenseCubit } from '../cubit/expense_cubit';

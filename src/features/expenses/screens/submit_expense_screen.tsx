@@ -4,13 +4,13 @@
  * on the device, queues it and sends it when it can, and answers through its state.
  */
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppCurrency } from '../../../core/constants/utils/money_format';
+import { AppCurrency } from '../../../base/money/money_format';
 import { ConnectivityCubit } from '../../../core/connectivity/connectivity_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
-import { formatAmountForInput } from '../../../core/constants/utils/money_format';
+import { formatAmountForInput } from '../../../base/money/money_format';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
 import { ShiftCubit } from '../../shift/cubit/shift_cubit';
@@ -21,7 +21,7 @@ import { ReceiptPhotoCheck } from '../services/receipt_photo_check';
 import { longDate, readExpenseAmount } from './expense_display';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
-import { DialogsHelper } from '../../../core/utils/dialogs_helper';
+import { DialogsHelper } from '../../../base/utils/dialogs_helper';
 import './expenses.css';
 
 export interface SubmitExpenseScreenProps {

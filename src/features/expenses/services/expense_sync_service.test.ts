@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
+import type { DatabaseManager } from '../../../database/database_manager';
 import { ExpenseSyncState } from '../../../models/expense';
 import { ExpenseTill, formExpense, pngPicture, scriptedFetch, serverCopy, type SeenRequest } from '../testing/expense_fixture';
 import { MISSING_RECEIPT_MESSAGE, UNREADABLE_ROW_MESSAGE } from './expense_sync_service';

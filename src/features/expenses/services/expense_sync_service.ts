@@ -15,17 +15,17 @@
  * - once per page, claims left by a page that stopped are released and photos no unsent
  *   expense names are deleted.
  */
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled } from '../../../core/services/outbox/outbox_engine';
 import type { OutboxStore } from '../../../core/services/outbox/outbox_store';
 import type { SendFailure } from '../../../core/services/outbox/failure_rule';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Expense } from '../../../models/expense';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';
 import { expenseEntityType, type ExpenseLocalRepository } from '../repository/expense_local_repository';
 import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { FileSystemReceiptStore } from '../repository/receipt_store';
-import type { DatabaseManager } from '../../../core/database/database_manager';
+import type { DatabaseManager } from '../../../database/database_manager';
 
 export const UNREADABLE_ROW_MESSAGE = 'This expense could not be read back from the queue.';
 export const MISSING_RECEIPT_MESSAGE =

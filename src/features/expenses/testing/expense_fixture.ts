@@ -3,8 +3,8 @@
  * the real clients over a given fetch (the development backend, or a scripted answerer), the
  * upload worker and the state holder.
  */
-import { createInMemoryDatabase } from '../../../core/database/testing';
-import type { DatabaseManager } from '../../../core/database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
 import { HttpClient } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
 import { DateTimeValue } from '../../../models/date_time_value';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
@@ -8,7 +8,7 @@ import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 import { INITIAL_BACKOFF_MS, OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
 import { FavoritesSyncService, type FavouriteNotSaved } from '../services/favorites_sync_service';
-import { OfflineException } from '../../../core/errors/network_exceptions';
+import { OfflineException } from '../../../base/errors/network_exceptions';
 import { FavoritesCubit } from './favorites_cubit';
 import { HttpClient } from '../../../core/services/http_client';
 

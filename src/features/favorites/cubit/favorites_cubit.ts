@@ -1,6 +1,6 @@
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { applyQueue, type FavoritesStore, type FavoritesSyncListener, type FavoritesSyncService } from '../services/favorites_sync_service';
 import { FavoritesState } from './favorites_state';
 

@@ -4,13 +4,13 @@
  * 401) under the device's time limit, read just before it. A failure without an answer
  * carries what the request met as its `cause` (a time-out, or no answer at all).
  */
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { httpFailureOf } from '../../../core/errors/http_failure';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { httpFailureOf } from '../../../base/errors/http_failure';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { readsAsAccepted } from '../../../core/services/document_http';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
-import { unreachable } from '../../../core/utils/unreachable';
+import { unreachable } from '../../../base/utils/unreachable';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
 export class FavoritesException extends Error {

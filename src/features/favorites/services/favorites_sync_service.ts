@@ -23,7 +23,7 @@ import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/f
 import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/services/outbox/outbox_store';
 import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { FavoritesException, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 
 /** The preference operations the favourites keep their set and their queue with. */

@@ -1,8 +1,8 @@
-import { isStorageFull } from '../../../core/database/database_errors';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { isStorageFull } from '../../../database/database_errors';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { TimeSlicer } from '../../../core/utils/time_slices';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { TimeSlicer } from '../../../base/utils/time_slices';
 import { DateTimeValue } from '../../../models/date_time_value';
 import type { Product } from '../../../models/product';
 import type { ProductRelevance } from '../../../models/product_relevance';

@@ -1,4 +1,4 @@
-import { outOfStorageMessage } from '../../../core/database/database_errors';
+import { outOfStorageMessage } from '../../../database/database_errors';
 import type { Product } from '../../../models/product';
 import type { ProductSortMode } from '../services/product_query';
 

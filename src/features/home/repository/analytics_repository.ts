@@ -1,4 +1,4 @@
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { TopProductsAnalytics } from '../../../models/product_relevance';
 import { CatalogueException } from './catalogue_errors';

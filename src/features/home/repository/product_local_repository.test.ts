@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Product } from '../../../models/product';
 import { ProductLocalRepository, quantityWithPending } from './product_local_repository';

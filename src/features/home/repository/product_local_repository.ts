@@ -1,8 +1,8 @@
-import type { OrderDaoApi, ProductDaoApi } from '../../../core/database/dao_api';
-import type { ProductData, ProductsCompanion } from '../../../core/database/tables/products_table';
-import { TimeSlicer } from '../../../core/utils/time_slices';
-import { toIsoLocal } from '../../../core/utils/date_time_utils';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { OrderDaoApi, ProductDaoApi } from '../../../database/dao_api';
+import type { ProductData, ProductsCompanion } from '../../../database/tables/products_table';
+import { TimeSlicer } from '../../../base/utils/time_slices';
+import { toIsoLocal } from '../../../base/utils/date_time_utils';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Product } from '../../../models/product';
 import { RecordFormatError } from '../../../models/json_reading';

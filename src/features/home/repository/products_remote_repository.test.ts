@@ -3,7 +3,7 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { seedCatalogue } from '../../../../dev-backend/routes/catalogue';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { DEMO_PINS } from '../../../../dev-backend/store';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
 import { MAX_CATALOGUE_PAGES, PAGES_AHEAD, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
 import { HttpClient } from '../../../core/services/http_client';

@@ -1,8 +1,8 @@
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
-import { isTransportFailure } from '../../../core/errors/transport_failure';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
+import { isTransportFailure } from '../../../base/errors/transport_failure';
 import { DeviceTimeoutLabels, RequestLimits } from '../../../core/services/request_limits';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
 import type { HttpClient, HttpResponse } from '../../../core/services/http_client';

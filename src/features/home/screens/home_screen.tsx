@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { useProvider } from '../../../core/state/registry_context';

@@ -5,7 +5,7 @@
  */
 import { render } from '@testing-library/react';
 import { ConnectivityOffline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import { SnackMessenger } from '../../../core/widgets/app_snack_bar';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppCurrency } from '../../../core/constants/utils/money_format';
+import { AppCurrency } from '../../../base/money/money_format';
 import { numpadBackspace, numpadMaxMinor, numpadPress } from './numpad_entry';
 import { NumpadScreen } from './numpad_screen';
 

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { fromMinor } from '../../../core/constants/utils/money';
-import { AppCurrency, formatPrice } from '../../../core/constants/utils/money_format';
+import { fromMinor } from '../../../base/money/money';
+import { AppCurrency, formatPrice } from '../../../base/money/money_format';
 import { Icon } from '../../../core/widgets/icons';
 import { numpadBackspace, numpadPress } from './numpad_entry';
 import '../widgets/home.css';

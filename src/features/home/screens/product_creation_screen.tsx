@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
+import { AppCurrency } from '../../../base/money/app_currency';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { DialogsHelper } from '../../../core/utils/dialogs_helper';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DialogsHelper } from '../../../base/utils/dialogs_helper';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppSnackBar, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { compareMoney } from '../../../core/constants/utils/money';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { compareMoney } from '../../../base/money/money';
+import { formatPrice } from '../../../base/money/money_format';
 import { useModal } from '../../../core/components/modal_host';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../core/router/router_view';
@@ -9,7 +9,7 @@ import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { SnackSeverity, snackDurationMs } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Product, ProductImage } from '../../../models/product';
 import { pickedImageBytes } from '../../../platform/image_picker/image_picker';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';

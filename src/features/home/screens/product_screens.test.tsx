@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModalHost } from '../../../core/components/modal_host';
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AppCurrency } from '../../../base/money/app_currency';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { AppRouter } from '../../../core/router/app_router';
 import { MemoryHistory } from '../../../platform/history/memory';
 import { RouterRefreshStream } from '../../../core/router/router_refresh_stream';

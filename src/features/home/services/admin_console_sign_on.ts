@@ -5,8 +5,8 @@
  */
 import type { HttpClient } from '../../../core/services/http_client';
 import { RequestLimits } from '../../../core/services/request_limits';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { LinkLauncher } from '../../../platform/launcher/launcher';
 
 export const SIGN_ON_FALLBACK_MESSAGE = 'Could not start admin dashboard sign-in. Falling back to manual login.';

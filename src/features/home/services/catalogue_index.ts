@@ -1,5 +1,5 @@
-import { toMinor } from '../../../core/constants/utils/money';
-import { TimeSlicer } from '../../../core/utils/time_slices';
+import { toMinor } from '../../../base/money/money';
+import { TimeSlicer } from '../../../base/utils/time_slices';
 import { CLIENT_POS_SOURCE, missingCreatedAtMs, type FilterableProduct } from './filterable_product';
 import { isAwaitingCostPrice } from './product_filter';
 import { ProductSortMode, type ProductQueryData } from './product_query';

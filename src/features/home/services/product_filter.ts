@@ -1,4 +1,4 @@
-import { compareMoney } from '../../../core/constants/utils/money';
+import { compareMoney } from '../../../base/money/money';
 import { isAwaitingReview } from '../../../models/product';
 import { missingCreatedAtMs, type FilterableProduct } from './filterable_product';
 import { ProductSortMode, type ProductQuery } from './product_query';

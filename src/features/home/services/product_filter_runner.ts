@@ -1,4 +1,4 @@
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { catalogueColumnsInSlices, cataloguePatchOf } from './catalogue_index';
 import type { CatalogueWorkerFactory, CatalogueWorkerHandle } from './catalogue_worker_api';
 import type { FilterableProduct } from './filterable_product';

@@ -5,7 +5,7 @@
  */
 import type { OutboxPassResult, OutboxWorker } from '../../../core/services/outbox/outbox_worker';
 import { SyncOutcome, SyncSummary } from '../../../core/services/sync_summary';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 
 export interface SyncAllSources {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { UserModel } from '../../../models/user_model';
 import { DrawerEntry, avatarLetterOf, drawerLines, drawerNameOf, drawerShiftTimeText, roleLineOf, type DrawerFacts } from './drawer_model';
 

@@ -1,6 +1,6 @@
 /** What the selling screen's side menu shows for the signed-in employee, worked out without a view. */
-import { UserRole } from '../../../core/enums/user_role';
-import { displayNameOf } from '../../../core/utils/name_format';
+import { UserRole } from '../../../base/enums/user_role';
+import { displayNameOf } from '../../../base/utils/name_format';
 import type { UserModel } from '../../../models/user_model';
 
 /** The entries of the side menu, in the order they are listed. */

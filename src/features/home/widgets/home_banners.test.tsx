@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityOffline, ConnectivityOnline } from '../../../core/connectivity/connectivity_state';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { UserModel } from '../../../models/user_model';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ProductError, ProductInitial, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from '../cubit/product_state';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { UserModel } from '../../../models/user_model';
 import { DRAWER_ACTION_DELAY_MS, HomeDrawer, type HomeDrawerProps } from './home_drawer';
 

@@ -1,4 +1,4 @@
-import { tooLargeReason, tooManyDecimalsReason } from '../../../core/constants/utils/amount_input';
+import { tooLargeReason, tooManyDecimalsReason } from '../../../base/money/amount_input';
 import { Product } from '../../../models/product';
 
 /** What the employee has typed and chosen on the product creation screen. */

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { compareMoney } from '../../../core/constants/utils/money';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { compareMoney } from '../../../base/money/money';
+import { formatPrice } from '../../../base/money/money_format';
 import { useCubitSelector } from '../../../core/state/use_cubit';
 import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import type { Product } from '../../../models/product';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { UserModel } from '../../../models/user_model';
 import { UserSession } from '../../../models/user_session';
 import { AuthAuthenticated, AuthFailure, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
-import { AuthErrorType } from '../../../core/errors/auth_errors';
+import { AuthErrorType } from '../../../base/errors/auth_errors';
 import { NOBODY_REMEMBERED, SwitchUserBottomSheet, initialsOf, rememberedRoleLabel, type UserSwitcher } from './switch_user_sheet';
 
 afterEach(cleanup);

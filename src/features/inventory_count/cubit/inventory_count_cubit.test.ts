@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import { CountFormTexts } from '../models/count_form';
 import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../models/inventory_count_models';

@@ -2,7 +2,7 @@
  * Behind the stock count screen: stores the finished count in the outbox, sends it at once
  * when online, and tells whether it already left the device. Never raises to the screen.
  */
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import { damagedProblems } from '../models/count_form';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
-import { UserRole } from '../../../core/enums/user_role';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
+import { UserRole } from '../../../base/enums/user_role';
 import { Product } from '../../../models/product';
 import { CountForm, CountFormTexts, damagedProblems, INVENTORY_COUNT_DRAFT, selectableReasons } from './count_form';
 import { CountScope, InventoryCountItem } from './inventory_count_models';

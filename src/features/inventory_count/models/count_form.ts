@@ -3,7 +3,7 @@
  * (saved and resumed), the scope change (which asks first when counted lines would go), the
  * reasons an employee may choose, the checks before a submit and the document it builds.
  */
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import type { Product } from '../../../models/product';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 import {

@@ -1,4 +1,4 @@
-import type { DraftDaoApi } from '../../../core/database/dao_api';
+import type { DraftDaoApi } from '../../../database/dao_api';
 
 /** One stored unfinished form: its JSON text and when it was last written. */
 export interface StoredDraft {

@@ -1,7 +1,7 @@
 /** Stock counts waiting on the device: their outbox row is their only local copy. */
-import type { DatabaseManager } from '../../../core/database/database_manager';
+import type { DatabaseManager } from '../../../database/database_manager';
 import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
 

@@ -3,13 +3,13 @@
  * whose answers the test chooses.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { InventoryCountSyncService } from './inventory_count_sync_service';
 import { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import { CreateInventoryCountRequest, InventoryCountType } from '../models/inventory_count_models';
-import { TimedOutException } from '../../../core/errors/network_exceptions';
+import { TimedOutException } from '../../../base/errors/network_exceptions';
 
 let clockMs = new Date(2024, 4, 6, 10, 0, 0).getTime();
 const now = () => new Date(clockMs++);

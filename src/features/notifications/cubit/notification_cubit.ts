@@ -1,6 +1,6 @@
 import { Cubit } from '../../../core/state/cubit';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Clock } from '../../../platform/clock/clock';
 import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';

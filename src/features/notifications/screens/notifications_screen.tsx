@@ -5,7 +5,7 @@ import { ConnectivityCubit } from '../../../core/connectivity/connectivity_cubit
 import { Icon } from '../../../core/widgets/icons';
 import { DelayedSpinner } from '../../../core/widgets/async_state_view';
 import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { OrderCubit } from '../../order/cubit/order_cubit';
 import { NotificationCubit } from '../cubit/notification_cubit';
 import { NotificationUpdated } from '../cubit/notification_state';

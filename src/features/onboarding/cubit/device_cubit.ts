@@ -4,7 +4,7 @@
  */
 import { Cubit } from '../../../core/state/cubit';
 import type { DeviceRouteState } from '../../../core/router/route_states';
-import { AuthErrorMapper } from '../../../core/errors/auth_error_mapper';
+import { AuthErrorMapper } from '../../../base/errors/auth_error_mapper';
 import { type DeviceStatusMap, isDisabled, statusIs } from '../models/device_status';
 import { DeviceRegistrationException, type DeviceRegistrationService } from '../services/device_registration_service';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { OnboardingPath } from '../models/onboarding_models';
 import { OnboardingKit, SAMPLE_REGISTRATION, statusMap } from '../testing/onboarding_kit';
 import { OnboardingCubit, type RegisterDeviceInput } from './onboarding_cubit';

@@ -5,10 +5,10 @@
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
-import { toIsoLocal } from '../../../core/utils/date_time_utils';
-import { AuthValidator } from '../../../core/utils/email_validator';
+import { toIsoLocal } from '../../../base/utils/date_time_utils';
+import { AuthValidator } from '../../../base/utils/email_validator';
 import type { Clock } from '../../../platform/clock/clock';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import type { DeviceRegistration, InviteRedemption } from '../../auth/repository/auth_remote_repository';
 import type { DeviceStatusMap } from '../models/device_status';
 import {

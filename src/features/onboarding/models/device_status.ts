@@ -2,7 +2,7 @@
  * The device status map: the server's view of this till, flattened from either status
  * request with its defaults applied, and read by the coordinator and both state holders.
  */
-import { parseIsoDate } from '../../../core/utils/date_time_utils';
+import { parseIsoDate } from '../../../base/utils/date_time_utils';
 
 export interface DeviceStatusMap {
   readonly deviceId: string;

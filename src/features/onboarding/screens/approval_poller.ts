@@ -3,7 +3,7 @@
  * of intervals have been counted. A firing that finds the previous check still running skips
  * its check but still counts. Nothing is scheduled after `stop`.
  */
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 
 export interface PollTimers {
   setInterval(fn: () => void, ms: number): unknown;

@@ -2,7 +2,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppLogo, PRODUCT_NAME } from '../../../core/widgets/app_logo';
 import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { OnboardingKit, statusMap } from '../testing/onboarding_kit';
 import { renderWithKit } from '../testing/view_kit';
 import { DevicePendingRoute, shortId } from './device_pending_screen';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure } from '../../auth/cubit/auth_state';
-import { ApiException, AuthErrorType } from '../../../core/errors/auth_errors';
+import { ApiException, AuthErrorType } from '../../../base/errors/auth_errors';
 import {
   OnboardingDeviceSetup,
   OnboardingEmployeeProfileSetup,

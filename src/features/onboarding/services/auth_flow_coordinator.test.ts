@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../../models/user_model';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import {
   DeviceApproved,
   DeviceDisabled,

@@ -5,7 +5,7 @@
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { DISABLED_REASON, REJECTED_REASON, type DeviceCubit } from '../cubit/device_cubit';

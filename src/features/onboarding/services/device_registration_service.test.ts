@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock/memory';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceApproved, DeviceDisabled, DevicePendingApproval, DeviceRegistrationRequired, DeviceRejected, type DeviceState } from '../cubit/device_state';
 import { memoryPersistence, statusMap } from '../testing/onboarding_kit';

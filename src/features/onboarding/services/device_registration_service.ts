@@ -4,7 +4,7 @@
  */
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import {
   type DeviceStatusMap,
   UNKNOWN_BUSINESS,

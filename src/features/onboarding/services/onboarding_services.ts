@@ -2,7 +2,7 @@
  * What the onboarding and device screens need besides the state holders: the link launcher
  * (admin console sign-up, support e-mail), the configured addresses and the device's locale.
  */
-import { Constants } from '../../../core/constants/constants';
+import { Constants } from '../../../base/constants/constants';
 import type { LinkLauncher } from '../../../platform/launcher/launcher';
 
 export interface OnboardingServicesOptions {

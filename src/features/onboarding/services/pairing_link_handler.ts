@@ -3,7 +3,7 @@
  * form prefilled with the business e-mail (`b`) and, optionally, the employee's telephone
  * number (`p`) and a proposed device name (`n`).
  */
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { DeepLinkSource } from '../../../platform/deep_link/deep_link';
 
 export class PairingParams {

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
-import { moneyEquals } from '../../../core/constants/utils/money';
+import { moneyEquals } from '../../../base/money/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
 import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 import { ManualFrameSchedule } from '../../../platform/frames/memory';
-import { createTestDatabase, storageRoom } from '../../../core/database/testing';
+import { createTestDatabase, storageRoom } from '../../../database/testing';
 import { SALE_OUT_OF_STORAGE, TICKET_OUT_OF_STORAGE } from './order_cubit';
 
 const backend = withDevBackend();

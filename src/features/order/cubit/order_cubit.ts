@@ -13,16 +13,16 @@
  */
 import { NetworkAttemptResult, type NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { compareMoney, multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
+import { compareMoney, multiplyMoney, sumMoney } from '../../../base/money/money';
 import { Cubit } from '../../../core/state/cubit';
-import { generateOrderNumber } from '../../../core/utils/order_number';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { generateOrderNumber } from '../../../base/utils/order_number';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
-import type { ShiftSaleWrite } from '../../../core/database/dao_api';
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import type { ShiftSaleWrite } from '../../../database/dao_api';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
+import { formatPrice } from '../../../base/money/money_format';
 import type { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';

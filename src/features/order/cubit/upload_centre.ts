@@ -5,7 +5,7 @@
  * (the only poster of sales); the notification centre may stand in for it under this type.
  */
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Order } from '../../../models/order';
 
 export class UploadCentreState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../core/database/testing';
+import { inMemoryDatabase } from '../../../database/testing';
 import { Order, OrderItem } from '../../../models/order';
 import { FixedClock } from '../../../platform/clock/memory';
 import { OrderLocalRepository, UPLOADED_SALE_KEEP_MS } from './order_local_repository';

@@ -3,10 +3,10 @@
  * of the order rows of the outbox. A sale or ticket is stored with its lines and its outbox
  * row in one transaction.
  */
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
-import type { ShiftSaleWrite, UndoChargeInput, UploadSettlement } from '../../../core/database/dao_api';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import type { DatabaseManager } from '../../../database/database_manager';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
+import type { ShiftSaleWrite, UndoChargeInput, UploadSettlement } from '../../../database/dao_api';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';

@@ -4,7 +4,7 @@
  * tickets. Every call runs under its time limit, and the limit really aborts the request.
  * Every error raised (apart from a failure to read the stored token) is an order error.
  */
-import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';

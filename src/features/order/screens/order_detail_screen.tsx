@@ -4,10 +4,10 @@
  * only a parked ticket can be deleted (a completed sale holds cash, shift totals and stock).
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
-import { multiplyMoney } from '../../../core/constants/utils/money';
+import { formatPrice } from '../../../base/money/money_format';
+import { multiplyMoney } from '../../../base/money/money';
 import { useCubit } from '../../../core/state/use_cubit';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';

@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode
 import { useModal } from '../../../core/components/modal_host';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
-import { formatPrice } from '../../../core/constants/utils/money_format';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { formatPrice } from '../../../base/money/money_format';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { DelayedSpinner, DefaultErrorView } from '../../../core/widgets/async_state_view';

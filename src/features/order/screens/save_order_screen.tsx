@@ -8,7 +8,7 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { useModal } from '../../../core/components/modal_host';
 import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';

@@ -20,13 +20,13 @@
  * at most 2.5 s, and the post goes on after that.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { RequestLimits } from '../../../core/services/request_limits';
 import { EventChannel } from '../../../core/services/outbox/event_channel';
 import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
 import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';

@@ -5,12 +5,12 @@
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { inMemoryDatabase } from '../../../core/database/testing';
-import { UserRole } from '../../../core/enums/user_role';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { inMemoryDatabase } from '../../../database/testing';
+import { UserRole } from '../../../base/enums/user_role';
 import { HttpClient } from '../../../core/services/http_client';
 import type { RequestLimit } from '../../../core/services/request_limits';
-import { createOrderNumberGenerator } from '../../../core/utils/order_number';
+import { createOrderNumberGenerator } from '../../../base/utils/order_number';
 import { Product } from '../../../models/product';
 import { UserModel } from '../../../models/user_model';
 import { FixedClock, SequentialIdGenerator } from '../../../platform/clock/memory';
@@ -20,7 +20,7 @@ import { OrderLocalRepository } from '../repository/order_local_repository';
 import { OrderRemoteRepository, type OrderRequestLimits } from '../repository/order_remote_repository';
 import { OrderSyncService } from '../services/order_sync_service';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
-import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import type { ShiftSaleWrite } from '../../../database/dao_api';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';

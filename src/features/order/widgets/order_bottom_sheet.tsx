@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { largestAmount, totalTooLargeReason } from '../../../core/constants/utils/amount_input';
-import { compareMoney, multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { largestAmount, totalTooLargeReason } from '../../../base/money/amount_input';
+import { compareMoney, multiplyMoney, sumMoney } from '../../../base/money/money';
+import { formatPrice } from '../../../base/money/money_format';
 import { useModal, type ModalController } from '../../../core/components/modal_host';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useCubit } from '../../../core/state/use_cubit';

@@ -4,7 +4,7 @@
  * first, or lets it go.
  */
 import type { ModalController } from '../../../core/components/modal_host';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import type { Cubit } from '../../../core/state/cubit';
 import type { Order } from '../../../models/order';
 import type { OrderCubit } from '../cubit/order_cubit';

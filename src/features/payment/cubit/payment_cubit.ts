@@ -3,8 +3,8 @@
  * and subtracted in minor units of the business currency, so cash equal to the total always
  * covers it.
  */
-import { amountOrZero, readAmountInput } from '../../../core/constants/utils/amount_input';
-import { compareMoney, fromMinor, subtractMoney, toMinor } from '../../../core/constants/utils/money';
+import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
+import { compareMoney, fromMinor, subtractMoney, toMinor } from '../../../base/money/money';
 import { Cubit } from '../../../core/state/cubit';
 import type { OrderState } from '../../order/cubit/order_state';
 import {

@@ -6,9 +6,9 @@
  * page opened after an earlier sale, never shows "Payment Successful!" without a charge.
  */
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { readAmountInput } from '../../../core/constants/utils/amount_input';
-import { compareMoney } from '../../../core/constants/utils/money';
-import { formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import { readAmountInput } from '../../../base/money/amount_input';
+import { compareMoney } from '../../../base/money/money';
+import { formatAmountForInput, formatPrice } from '../../../base/money/money_format';
 import type { Cubit } from '../../../core/state/cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';

@@ -1,4 +1,4 @@
-import { AuthErrorType } from '../../../core/errors/auth_errors';
+import { AuthErrorType } from '../../../base/errors/auth_errors';
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import { AuthErrorType } from '../../../core/errors/auth_errors';
+import { AuthErrorType } from '../../../base/errors/auth_errors';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';

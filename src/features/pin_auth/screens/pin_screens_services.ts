@@ -1,4 +1,4 @@
-import type { AuthErrorType } from '../../../core/errors/auth_errors';
+import type { AuthErrorType } from '../../../base/errors/auth_errors';
 import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
 import { noHaptics, type Haptics } from '../widgets/haptics';
 import type { ResetRisk } from './reset_risk';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useOptionalAppRouter } from '../../../core/router/router_view';
-import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
+import { withoutOperationPrefix } from '../../../base/utils/error_sanitizer';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon } from '../../../core/widgets/icons';

@@ -1,4 +1,4 @@
-import { roundMoney, sumMoney } from '../../../core/constants/utils/money';
+import { roundMoney, sumMoney } from '../../../base/money/money';
 
 /**
  * What erasing the device would lose: the sales not yet uploaded (their number and total)

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AuthErrorType } from '../../../core/errors/auth_errors';
+import { AuthErrorType } from '../../../base/errors/auth_errors';
 import { AuthFailure, AuthInitial, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { UserModel } from '../../../models/user_model';
-import { UserRole } from '../../../core/enums/user_role';
+import { UserRole } from '../../../base/enums/user_role';
 import { loginPagePropsFrom } from './route_pages';
 
 describe('loginPagePropsFrom', () => {

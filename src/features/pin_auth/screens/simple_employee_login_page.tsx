@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { ModalHost, useModal, type ModalController } from '../../../core/components/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { humanizeNameFromEmail } from '../../../core/utils/name_format';
-import { withoutOperationPrefix } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { humanizeNameFromEmail } from '../../../base/utils/name_format';
+import { withoutOperationPrefix } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { AppLogo } from '../../../core/widgets/app_logo';
 import { AppVersionLabel } from '../../../core/widgets/app_version_label';
 import { Icon } from '../../../core/widgets/icons';

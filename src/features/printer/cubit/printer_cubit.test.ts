@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryThermalPrinter } from '../../../platform/printer/memory';
 import { DiscoveredPrinter } from '../models/discovered_printer';

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
 import type { Clock } from '../../../platform/clock/clock';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import type { PaperSize } from '../models/paper_size';

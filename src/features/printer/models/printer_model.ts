@@ -1,4 +1,4 @@
-import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
+import { parseIsoDate, toIsoLocal } from '../../../base/utils/date_time_utils';
 import { connectionTypeFromName, type PrinterConnectionType } from './printer_connection_type';
 import { codePageOf, DEFAULT_CODE_TABLE } from './code_page';
 import { paperSizeFromName, type PaperSize } from './paper_size';

@@ -1,6 +1,6 @@
-import { compareMoney, multiplyMoney, subtractMoney } from '../../../core/constants/utils/money';
-import { formatPriceWith } from '../../../core/constants/utils/money_format';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { compareMoney, multiplyMoney, subtractMoney } from '../../../base/money/money';
+import { formatPriceWith } from '../../../base/money/money_format';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import type { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 
 /** The parts of a sale that a receipt reads (an `Order` fits). */

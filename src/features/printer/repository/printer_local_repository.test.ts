@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { FixedClock } from '../../../platform/clock/memory';
 import { PrinterModel } from '../models/printer_model';
 import { PrinterLocalRepository } from './printer_local_repository';

@@ -1,5 +1,5 @@
-import type { PrinterDaoApi } from '../../../core/database/dao_api';
-import { toIsoLocal } from '../../../core/utils/date_time_utils';
+import type { PrinterDaoApi } from '../../../database/dao_api';
+import { toIsoLocal } from '../../../base/utils/date_time_utils';
 import type { Clock } from '../../../platform/clock/clock';
 import { PrinterModel } from '../models/printer_model';
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModalHost } from '../../../core/components/modal_host';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
 import { FixedClock } from '../../../platform/clock/memory';

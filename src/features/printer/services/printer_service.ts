@@ -1,4 +1,4 @@
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PrinterDevice, PrinterDeviceKind, ThermalPrinter } from '../../../platform/printer/thermal_printer';
 import { DiscoveredPrinter } from '../models/discovered_printer';

@@ -1,4 +1,4 @@
-import { compareMoney } from '../../../core/constants/utils/money';
+import { compareMoney } from '../../../base/money/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import type { EscPosBuilder, TextStyle } from './escpos_builder';

@@ -1,4 +1,4 @@
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import type { Clock } from '../../../platform/clock/clock';
 import { DEFAULT_CODE_TABLE } from '../models/code_page';
 import { paperCharsPerLine, paperDots, paperLabel, type PaperSize } from '../models/paper_size';

@@ -1,9 +1,9 @@
 import { jsPDF } from 'jspdf';
-import { compareMoney } from '../../../core/constants/utils/money';
+import { compareMoney } from '../../../base/money/money';
 import type { PaperSize } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { receiptText, withCompatibilityForms } from './receipt_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ModalHost } from '../../../core/components/modal_host';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
 import { FixedClock } from '../../../platform/clock/memory';

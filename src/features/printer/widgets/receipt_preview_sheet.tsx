@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { ReceiptData } from '../models/receipt_data';
 import type { PageLayout } from '../services/receipt_pdf_builder';
 import { usePushPage, type PushPage } from './page_pusher';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
-import { UserRole } from '../../../core/enums/user_role';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
+import { UserRole } from '../../../base/enums/user_role';
 import { UserModel } from '../../../models/user_model';
 import { AuthAuthenticated, AuthUnauthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';

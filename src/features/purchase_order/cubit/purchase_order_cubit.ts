@@ -3,7 +3,7 @@
  * backend's list), the checks and the order built from what the screen collected, stored
  * with its outbox row and sent at once when online, and the number of orders waiting.
  */
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';

@@ -1,4 +1,4 @@
-import { DocumentException, documentErrorFamily } from '../../../core/errors/document_exception';
+import { DocumentException, documentErrorFamily } from '../../../base/errors/document_exception';
 
 export abstract class PurchaseOrderException extends DocumentException {}
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { moneyEquals } from '../../../core/constants/utils/money';
+import { AppCurrency } from '../../../base/money/app_currency';
+import { moneyEquals } from '../../../base/money/money';
 import { cutUnitCostInput, PurchaseOrder, PurchaseOrderItem, Supplier } from './purchase_order_models';
 
 const at = new Date(2024, 4, 6, 10, 11, 12, 789);

@@ -1,10 +1,10 @@
 /** The purchase order kept on the device, its lines, suppliers, and the worker's results. */
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
-import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
-import type { PurchaseOrderItemsCompanion } from '../../../core/database/tables/purchase_order_items_table';
-import type { PurchaseOrdersCompanion } from '../../../core/database/tables/purchase_orders_table';
-import type { SupplierData, SuppliersCompanion } from '../../../core/database/tables/suppliers_table';
+import { AppCurrency } from '../../../base/money/app_currency';
+import { multiplyMoney, sumMoney } from '../../../base/money/money';
+import { parseIsoDate, toIsoLocal } from '../../../base/utils/date_time_utils';
+import type { PurchaseOrderItemsCompanion } from '../../../database/tables/purchase_order_items_table';
+import type { PurchaseOrdersCompanion } from '../../../database/tables/purchase_orders_table';
+import type { SupplierData, SuppliersCompanion } from '../../../database/tables/suppliers_table';
 import { isJsonMap, textForm, type JsonMap } from '../../../models/json_reading';
 
 function asText(value: unknown): string {

@@ -2,10 +2,10 @@
  * Purchase orders on the device: the order with its lines in their own tables, and its outbox
  * row, written in one transaction; the suppliers cache.
  */
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { DatabaseManager } from '../../../database/database_manager';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';
 

@@ -4,15 +4,15 @@
  * sent; the state holder stores and queues it, and the page closes on its success.
  */
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
-import { DialogsHelper } from '../../../core/utils/dialogs_helper';
+import { DialogsHelper } from '../../../base/utils/dialogs_helper';
 import { FocusToggle, StockBar, StockNoAccess, StockSheet, type ProductPickerBuilder } from '../../../core/widgets/stock_page';
 import type { Product } from '../../../models/product';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';

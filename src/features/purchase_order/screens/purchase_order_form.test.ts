@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyEquals } from '../../../core/constants/utils/money';
+import { moneyEquals } from '../../../base/money/money';
 import { Product } from '../../../models/product';
 import { fieldsProblem, lineErrors, linesProblem, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
 

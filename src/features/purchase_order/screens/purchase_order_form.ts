@@ -1,8 +1,8 @@
 /** The purchase order screen's lines as the employee types them, and what is checked before sending. */
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { largestAmount, readAmountInput, totalTooLargeReason } from '../../../core/constants/utils/amount_input';
-import { formatAmountForInput } from '../../../core/constants/utils/money_format';
-import { compareMoney, multiplyMoney, sumMoney, toMinor } from '../../../core/constants/utils/money';
+import { AppCurrency } from '../../../base/money/app_currency';
+import { largestAmount, readAmountInput, totalTooLargeReason } from '../../../base/money/amount_input';
+import { formatAmountForInput } from '../../../base/money/money_format';
+import { compareMoney, multiplyMoney, sumMoney, toMinor } from '../../../base/money/money';
 import type { Product } from '../../../models/product';
 import { PurchaseOrderItem } from '../models/purchase_order_models';
 

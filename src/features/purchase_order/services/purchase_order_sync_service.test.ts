@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { PurchaseOrder, PurchaseOrderItem } from '../models/purchase_order_models';
 import { PurchaseOrderLocalRepository } from '../repository/purchase_order_local_repository';
 import { PurchaseOrderSyncService } from './purchase_order_sync_service';

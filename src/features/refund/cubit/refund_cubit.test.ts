@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { inMemoryDatabase } from '../../../core/database/testing';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { inMemoryDatabase } from '../../../database/testing';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { FixedClock } from '../../../platform/clock/memory';
 import { RefundEligibility, RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';
 import { RefundLocalRepository } from '../repository/refund_local_repository';

@@ -14,8 +14,8 @@
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { Submitted } from '../../../core/services/outbox/outbox_engine';
 import { Cubit } from '../../../core/state/cubit';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import {
   alignOrderItemMap,
   decideOfflineRefund,

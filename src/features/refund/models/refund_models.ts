@@ -2,7 +2,7 @@
  * The records a refund is made of and the two rules the till applies on its own: whether a
  * refund may be taken while offline, and how much stock it puts back. No input or output here.
  */
-import { BusinessClock } from '../../../core/utils/business_clock';
+import { BusinessClock } from '../../../base/utils/business_clock';
 import { lenientMoney } from '../../../models/json_reading';
 
 export enum RefundReason {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { RefundReconciliation } from './refund_reconciliation';
 
 const row = (o: Partial<SyncQueueData>): SyncQueueData => ({

@@ -1,5 +1,5 @@
 /** The refunds of this device that the backend refused for good, read from their outbox rows. */
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { refusedRefundsWarning } from '../../shift/repository/close_guards';
 import { RefundLocalRepository } from '../repository/refund_local_repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { FixedClock } from '../../../platform/clock/memory';
 import { RefundLocalRepository } from './refund_local_repository';
 

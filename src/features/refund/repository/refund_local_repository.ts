@@ -4,9 +4,9 @@
  * finally refused stays here, marked failed, as the record of money that left the drawer
  * without the backend's agreement.
  */
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { localIsoText } from '../../../core/database/local_time';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { localIsoText } from '../../../database/local_time';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { RefundRequest } from '../models/refund_models';

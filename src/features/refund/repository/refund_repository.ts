@@ -4,11 +4,11 @@
  * under the refund time limit; the refund carries the till's client refund id, by which the
  * backend applies one refund once however often it is sent.
  */
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { RefundEligibility, type RefundRequest } from '../models/refund_models';
 
 export const NO_REFUND_PERMISSION = 'You do not have permission to refund this sale.';

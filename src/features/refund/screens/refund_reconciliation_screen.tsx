@@ -1,6 +1,6 @@
 /** "Refunds to settle": the refunds of this device the backend refused, each to be settled with a manager. */
 import { useState, type ReactNode } from 'react';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
 import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import { AsyncStateView } from '../../../core/widgets/async_state_view';

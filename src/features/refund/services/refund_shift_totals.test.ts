@@ -4,8 +4,8 @@
  * know of the refund yet (queued, or refused), and must not take it off twice once it does.
  */
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../core/database/testing';
-import type { ShiftsCompanion } from '../../../core/database/tables/shifts_table';
+import { inMemoryDatabase } from '../../../database/testing';
+import type { ShiftsCompanion } from '../../../database/tables/shifts_table';
 import { FixedClock } from '../../../platform/clock/memory';
 import { RefundReason, RefundRequest } from '../models/refund_models';
 import { RefundLocalRepository } from '../repository/refund_local_repository';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../core/database/testing';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { inMemoryDatabase } from '../../../database/testing';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { FixedClock } from '../../../platform/clock/memory';
 import { TestConnectivity } from '../../order/testing/order_fixture';
 import { RefundEligibility, RefundIneligibility, RefundLineItem, RefundReason, RefundRequest, RemainingItem } from '../models/refund_models';

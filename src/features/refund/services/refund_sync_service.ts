@@ -13,7 +13,7 @@
  *   first, sent at once and settled by the same rule; a refusal while the sheet waits takes it
  *   back.
  */
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import type { SendFailure } from '../../../core/services/outbox/failure_rule';
 import { OutboxEngine, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { RefundRequest } from '../models/refund_models';

@@ -8,8 +8,8 @@
  * which also takes the refund off the open shift's figures.
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
-import { multiplyMoney, sumMoney } from '../../../core/constants/utils/money';
+import { formatPrice } from '../../../base/money/money_format';
+import { multiplyMoney, sumMoney } from '../../../base/money/money';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar, SnackSeverity } from '../../../core/widgets/app_snack_bar';

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { SignInSource } from '../models/sign_in_source';
 import type { FeaturePermissionsRemoteRepository } from '../repository/feature_permissions_remote_repository';
 

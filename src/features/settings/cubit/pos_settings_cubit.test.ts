@@ -87,8 +87,8 @@ describe('PosSettingsCubit', () => {
 
 describe('appSettingsTargets', () => {
   it('sets the money symbol and decimals, and the business zone', async () => {
-    const { AppCurrency } = await import('../../../core/constants/utils/app_currency');
-    const { BusinessClock } = await import('../../../core/utils/business_clock');
+    const { AppCurrency } = await import('../../../base/money/app_currency');
+    const { BusinessClock } = await import('../../../base/utils/business_clock');
     const before = { symbol: AppCurrency.symbol, places: AppCurrency.decimalPlaces, zone: BusinessClock.timezoneId };
     try {
       applyBusinessSettings(new PosSettings({ currencySymbol: 'K', decimalPlaces: 0, timezone: 'Africa/Lusaka' }), appSettingsTargets());

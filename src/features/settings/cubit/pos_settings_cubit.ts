@@ -1,7 +1,7 @@
 import { Cubit } from '../../../core/state/cubit';
-import { AppCurrency } from '../../../core/constants/utils/app_currency';
-import { BusinessClock } from '../../../core/utils/business_clock';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { AppCurrency } from '../../../base/money/app_currency';
+import { BusinessClock } from '../../../base/utils/business_clock';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
 import type { SignInSource } from '../models/sign_in_source';

@@ -1,6 +1,6 @@
 import { Cubit } from '../../../core/state/cubit';
 import type { DeviceSettingsStore, ThemeModeName } from '../repository/device_settings_store';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 
 export class ThemeState {
   constructor(readonly themeMode: ThemeModeName = 'system') {}

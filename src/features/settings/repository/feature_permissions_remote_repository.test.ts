@@ -4,7 +4,7 @@ import { withDevBackend } from '../../../../dev-backend/testing';
 import { expireAccessToken, issueTokens } from '../../../../dev-backend/routes/auth';
 import { featureRightsOverrides } from '../../../../dev-backend/routes/settings';
 import { DEMO_PINS } from '../../../../dev-backend/store';
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { FeatureAccessDeniedException, FeaturePermissionsLoadError, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
 import { HttpClient } from '../../../core/services/http_client';
 

@@ -1,5 +1,5 @@
-import { AuthenticationException } from '../../../core/errors/authentication_exception';
-import { OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { AuthorizedHttp } from '../../../core/services/authorized_http';
 import type { HttpClient } from '../../../core/services/http_client';
 import { DeviceTimeoutLabels } from '../../../core/services/request_limits';

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import { PreferenceCodecs, PreferenceSlot } from '../../../core/services/preference_slot';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { FeaturePermissionsCache } from '../cubit/feature_permissions_cubit';
 
 /**

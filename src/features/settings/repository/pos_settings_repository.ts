@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
 import { apiPath, type HttpClient } from '../../../core/services/http_client';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
-import { moneyEquals } from '../../../core/constants/utils/money';
+import { moneyEquals } from '../../../base/money/money';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { CASHIER_ID, MAIN_POS, ShiftTill, cashier, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';

@@ -1,4 +1,4 @@
-import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import type { ShiftSaleWrite } from '../../../database/dao_api';
 /**
  * The one open shift of the signed-in employee on this till. Opens a shift online when it
  * can and on the device (with a queued opening) when it cannot, closes it with its cash
@@ -13,13 +13,13 @@ import type { ShiftSaleWrite } from '../../../core/database/dao_api';
 import { NetworkAttemptResult, type NetworkErrorType, type NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { Cubit } from '../../../core/state/cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransaction } from '../../../models/shift';
 import type { UserModel } from '../../../models/user_model';
 import type { Clock } from '../../../platform/clock/clock';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
-import { ApiException } from '../../../core/errors/auth_errors';
+import { ApiException } from '../../../base/errors/auth_errors';
 import {
   ShiftAlreadyOpenException,
   mayMeanShiftOpen,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { ShiftState } from '../cubit/shift_state';
 import { openShift, viewKit } from '../testing/fake_shift_cubit';
 import { CloseShiftForm } from './close_shift_screen';

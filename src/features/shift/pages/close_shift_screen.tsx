@@ -5,18 +5,18 @@
  * the backend's figures are complete when it answers, and until the counted cash is typed.
  */
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { compareMoney } from '../../../core/constants/utils/money';
-import { AppCurrency, formatAmountForInput, formatPrice } from '../../../core/constants/utils/money_format';
+import { compareMoney } from '../../../base/money/money';
+import { AppCurrency, formatAmountForInput, formatPrice } from '../../../base/money/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { followChanges } from '../../../core/services/outbox/outbox_changes';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { ShiftCloseExpenseGuard, ShiftCloseSalesGuard } from '../repository/close_guards';
 import { reconcile, totalsOf } from '../services/shift_totals';
 import { Icon } from '../../../core/widgets/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
-import { amountOrZero, readAmountInput } from '../../../core/constants/utils/amount_input';
+import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
 import { AmountRefusal, notesOf } from './amount_text';
 import { blurOutsideFields } from './open_shift_screen';
 import './shift_pages.css';

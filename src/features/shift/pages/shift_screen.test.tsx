@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BusinessClock } from '../../../core/utils/business_clock';
+import { BusinessClock } from '../../../base/utils/business_clock';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { ShiftTransaction, ShiftTransactionStatus } from '../../../models/shift';
 import { ShiftState, type ShiftExpense } from '../cubit/shift_state';

@@ -4,10 +4,10 @@
  * With no shift open it shows the no-shift panel from which one is started.
  */
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { compareMoney, subtractMoney } from '../../../core/constants/utils/money';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { compareMoney, subtractMoney } from '../../../base/money/money';
+import { formatPrice } from '../../../base/money/money_format';
 import { useCubit } from '../../../core/state/use_cubit';
-import { BusinessClock } from '../../../core/utils/business_clock';
+import { BusinessClock } from '../../../base/utils/business_clock';
 import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import { ShiftTransactionStatus, type ShiftTransaction } from '../../../models/shift';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../core/database/testing';
+import { inMemoryDatabase } from '../../../database/testing';
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, ShiftCloseExpenseGuard, refusedRefundsWarning } from './close_guards';
 
 describe('close guards', () => {

@@ -3,8 +3,8 @@
  * the number of expenses of this device not yet sent (which holds the close back), and the
  * refunds of this device that the backend refused (a warning that the drawer may be short).
  */
-import type { ExpenseDaoApi, SyncQueueDaoApi } from '../../../core/database/dao_api';
-import type { SyncQueueData } from '../../../core/database/tables/sync_queue_table';
+import type { ExpenseDaoApi, SyncQueueDaoApi } from '../../../database/dao_api';
+import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { HELD_FOR_SIGN_IN } from '../../../core/services/outbox/outbox_store';
 
 /** The unsent-expense count that holds back the close of a shift. */

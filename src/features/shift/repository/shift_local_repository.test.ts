@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { moneyEquals } from '../../../core/constants/utils/money';
-import type { DatabaseManager } from '../../../core/database/database_manager';
-import { createTestDatabase, inMemoryDatabase } from '../../../core/database/testing';
+import { moneyEquals } from '../../../base/money/money';
+import type { DatabaseManager } from '../../../database/database_manager';
+import { createTestDatabase, inMemoryDatabase } from '../../../database/testing';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransactionStatus } from '../../../models/shift';
 import { FixedClock } from '../../../platform/clock/memory';

@@ -1,4 +1,4 @@
-import type { ShiftSaleWrite } from '../../../core/database/dao_api';
+import type { ShiftSaleWrite } from '../../../database/dao_api';
 /**
  * The device's copy of shifts, of the sales recorded in them, and the shift action queue
  * (`shift_sync_queue`): what the device did without the backend and must replay later.
@@ -6,9 +6,9 @@ import type { ShiftSaleWrite } from '../../../core/database/dao_api';
  * Every write runs through one serial queue, so a sale, a refund and the re-keying of a
  * shift to its backend id never interleave between a read and the write that depends on it.
  */
-import type { ShiftDaoApi } from '../../../core/database/dao_api';
-import type { ShiftsCompanion } from '../../../core/database/tables/shifts_table';
-import { toIsoLocal } from '../../../core/utils/date_time_utils';
+import type { ShiftDaoApi } from '../../../database/dao_api';
+import type { ShiftsCompanion } from '../../../database/tables/shifts_table';
+import { toIsoLocal } from '../../../base/utils/date_time_utils';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift, ShiftTransaction, shiftTransactionStatusText } from '../../../models/shift';
 import type { Clock } from '../../../platform/clock/clock';

@@ -8,8 +8,8 @@
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
-import { isTransportFailure } from '../../../core/errors/transport_failure';
-import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../core/errors/network_exceptions';
+import { isTransportFailure } from '../../../base/errors/transport_failure';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { Shift, ShiftTransaction } from '../../../models/shift';
 import {
   ShiftAlreadyOpenException,

@@ -16,7 +16,7 @@
  * that jumps is noticed by a check each minute, which plans the reminders again.
  */
 import type { ShiftReminderNotification } from '../../../core/services/local_notification_service';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
 import type { Clock } from '../../../platform/clock/clock';
 import type { PreferencesStore } from '../../../platform/preferences/preferences';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
 import type { FaultRule } from '../../../../dev-backend/faults';
-import { TimedOutException } from '../../../core/errors/network_exceptions';
+import { TimedOutException } from '../../../base/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';
 import type { ShiftSyncFailureEvent } from './shift_sync_service';
 import { Shift } from '../../../models/shift';

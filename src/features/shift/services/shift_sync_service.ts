@@ -29,7 +29,7 @@ import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/f
 import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
 import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
 import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
 import {
   ShiftAlreadyOpenException,

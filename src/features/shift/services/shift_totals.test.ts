@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyEquals } from '../../../core/constants/utils/money';
+import { moneyEquals } from '../../../base/money/money';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { ShiftTransaction, ShiftTransactionStatus } from '../../../models/shift';
 import { addSale, applyRefund, isCashPayment, reconcile, refundTransactions, type ShiftTotals } from './shift_totals';

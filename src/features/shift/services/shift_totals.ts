@@ -2,7 +2,7 @@
  * The arithmetic of a shift's running totals, its refunds and its cash reconciliation. All
  * money goes through the money helpers (integer minor units, rounded once).
  */
-import { addMoney, compareMoney, subtractMoney } from '../../../core/constants/utils/money';
+import { addMoney, compareMoney, subtractMoney } from '../../../base/money/money';
 import { ShiftTransactionStatus, type ShiftTransaction } from '../../../models/shift';
 
 export interface ShiftTotals {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { ShiftTransaction } from '../../../models/shift';
 import { AuthRequirePin } from '../../auth/cubit/auth_state';

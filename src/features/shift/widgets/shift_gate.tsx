@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { useAppRouter } from '../../../core/router/router_view';
 import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { OpenShiftScreen } from '../pages/open_shift_screen';
 import { Icon } from '../../../core/widgets/icons';

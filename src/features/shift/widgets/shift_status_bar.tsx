@@ -1,6 +1,6 @@
 /** The strip on the selling screen: who works, for how long the shift has been open, what it sold. */
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { formatPrice } from '../../../core/constants/utils/money_format';
+import { formatPrice } from '../../../base/money/money_format';
 import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useSignedInName } from './shift_gate';

@@ -4,10 +4,10 @@
  * are given.
  */
 import type { ReactNode } from 'react';
-import { compareMoney } from '../../../core/constants/utils/money';
-import { formatPrice } from '../../../core/constants/utils/money_format';
-import { BusinessClock } from '../../../core/utils/business_clock';
-import { DateTimeUtils } from '../../../core/utils/date_time_utils';
+import { compareMoney } from '../../../base/money/money';
+import { formatPrice } from '../../../base/money/money_format';
+import { BusinessClock } from '../../../base/utils/business_clock';
+import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { ShiftTransactionStatus, type ShiftTransaction } from '../../../models/shift';
 import type { ShiftState } from '../cubit/shift_state';
 import { isCashPayment, remainingOf } from '../services/shift_totals';

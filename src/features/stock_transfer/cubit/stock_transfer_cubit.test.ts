@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createInMemoryDatabase } from '../../../core/database/testing';
+import { createInMemoryDatabase } from '../../../database/testing';
 import { HttpClient } from '../../../core/services/http_client';
 import { ShopModel } from '../../../models/shop_model';
 import { StockTransferItemRequest, StockTransferRequest } from '../models/stock_transfer_models';

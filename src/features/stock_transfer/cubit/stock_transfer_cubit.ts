@@ -2,7 +2,7 @@
  * Behind the stock transfer screen: the business's locations to send to, the finished
  * transfer stored with its outbox row and sent at once when online, and the number waiting.
  */
-import { isStorageFull, outOfStorageMessage } from '../../../core/database/database_errors';
+import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
 import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
 import type { ShopModel } from '../../../models/shop_model';

@@ -1,4 +1,4 @@
-import { DocumentException, documentErrorFamily } from '../../../core/errors/document_exception';
+import { DocumentException, documentErrorFamily } from '../../../base/errors/document_exception';
 
 /** Prints as its kind's name, a colon and the message. */
 export abstract class StockTransferException extends DocumentException {

@@ -1,5 +1,5 @@
 /** The stock transfer as queued and sent, its lines, and the worker's results. */
-import { parseIsoDate, toIsoLocal } from '../../../core/utils/date_time_utils';
+import { parseIsoDate, toIsoLocal } from '../../../base/utils/date_time_utils';
 import { isJsonMap, type JsonMap } from '../../../models/json_reading';
 
 export enum StockTransferStatus {

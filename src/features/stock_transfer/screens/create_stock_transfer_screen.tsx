@@ -8,9 +8,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { useModal } from '../../../core/components/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { DialogsHelper } from '../../../core/utils/dialogs_helper';
-import { userFacingError } from '../../../core/utils/error_sanitizer';
-import { SecureLogger } from '../../../core/utils/secure_logger';
+import { DialogsHelper } from '../../../base/utils/dialogs_helper';
+import { userFacingError } from '../../../base/utils/error_sanitizer';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
 import { AppSearchField } from '../../../core/widgets/app_search_field';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
 import { AppVersionProvider } from '../../../core/widgets/app_version_label';
-import { supportContactsFrom } from '../../../core/constants/support_contacts';
+import { supportContactsFrom } from '../../../base/constants/support_contacts';
 import { MemoryLinkLauncher } from '../../../platform/launcher/memory';
 import { SupportServices } from '../services/support_services';
 import { SupportScreen } from './support_screen';

@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SecureLogger } from '../utils/secure_logger';
+import { SecureLogger } from '../base/utils/secure_logger';
 import { StorageFullException, StorageIoException } from './database_errors';
 
 /** A value SQLite accepts as a bound parameter. */

@@ -245,7 +245,7 @@ describe('opening a file', () => {
 });
 
 /** Where the SQL of each released step is kept, one file per step. */
-const releasedStepsFolder = new URL('../../../test/fixtures/migration_steps/', import.meta.url);
+const releasedStepsFolder = new URL('../../test/fixtures/migration_steps/', import.meta.url);
 
 /**
  * The statements a step sends, on the file of the oldest version it applies to (after the

@@ -95,7 +95,7 @@ export class DatabaseManager {
 
   /**
    * A manager over a database. The till gets its one through `open()`; tests build one over
-   * an in-process database with `core/database/testing`, which this module does not load so
+   * an in-process database with `database/testing`, which this module does not load so
    * that the database code itself stays in the worker's bundle.
    */
   readonly #writeListeners = new Set<(write: DatabaseWrite) => void>();

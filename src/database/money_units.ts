@@ -1,4 +1,4 @@
-import { compareMoney, sumMoney } from '../constants/utils/money';
+import { compareMoney, sumMoney } from '../base/money/money';
 
 /**
  * Shift totals are added and compared inside the database worker, where the business's
