@@ -25,7 +25,7 @@ import { remoteCatalogueApi, type CatalogueWorkerApi, type CatalogueWorkerHandle
 import { DefaultProductFilterRunner } from '../src/features/home/services/product_filter_runner';
 import { ProductQuery, ProductSortMode, PRODUCT_SORT_MODES } from '../src/features/home/services/product_query';
 import { SalesRanking } from '../src/features/home/services/sales_ranking';
-import { HttpClient } from '../src/core/services/http_client';
+import { HttpClient } from '../src/core/http/http_client';
 
 const COUNT = Number(process.env.CATALOGUE_BENCH_COUNT ?? 100_000);
 

@@ -8,7 +8,7 @@ import { issueTokens } from '../dev-backend/routes/auth';
 import { saleRecords } from '../dev-backend/routes/orders';
 import { createTestDatabase } from '../src/database/testing';
 import type { DatabaseManager } from '../src/database/database_manager';
-import { HttpClient } from '../src/core/services/http_client';
+import { HttpClient } from '../src/core/http/http_client';
 import { NetworkQualityTracker } from '../src/core/connectivity/network_quality_tracker';
 import { createOrderNumberGenerator } from '../src/base/utils/order_number';
 import { FixedClock, SequentialIdGenerator } from '../src/platform/clock/memory';

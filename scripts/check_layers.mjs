@@ -77,7 +77,7 @@ export const KNOWN_EXCEPTIONS = [
     why: 'injectable default: the probe is given its fetch in tests; only the default reaches the browser',
   },
   {
-    file: 'core/services/http_client.ts',
+    file: 'core/http/http_client.ts',
     globals: ['fetch'],
     why: 'injectable default: the one HTTP client is given its fetch in tests; only the default reaches the browser',
   },
@@ -94,8 +94,8 @@ export const KNOWN_EXCEPTIONS = [
   // Views render into the page: key and pointer listeners that close a sheet or a menu, the
   // focused element, the viewport height. That is the page's DOM, not a device facility.
   ...[
-    'core/components/modal_host.tsx',
-    'core/widgets/app_dialog.tsx',
+    'core/ui/modal_host.tsx',
+    'core/ui/app_dialog.tsx',
     'features/home/screens/home_screen.tsx',
     'features/home/widgets/category_filter_sheet.tsx',
     'features/home/widgets/home_filter_bar.tsx',

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Registry } from './core/state/registry';
 import { RegistryProvider, useProvider } from './core/state/registry_context';
-import { ErrorBoundary } from './core/components/custom_error_widget';
-import { SPLASH_DURATION_MS, SplashScreen } from './core/components/splash_screen';
+import { ErrorBoundary } from './core/ui/custom_error_widget';
+import { SPLASH_DURATION_MS, SplashScreen } from './core/ui/splash_screen';
 import { ProductCubit } from './features/home/cubit/product_cubit';
 import { ThemeProvider } from './core/theme/theme_provider';
-import { DialogHost } from './core/widgets/app_dialog';
+import { DialogHost } from './core/ui/app_dialog';
 import { AppRouter } from './core/router/app_router';
 import { RouterView, type RoutePages } from './core/router/router_view';
 import { browserHistory } from './platform/history/web';
 import { RouterRefreshStream } from './core/router/router_refresh_stream';
 import type { RouteInputs } from './core/router/route_states';
-import { AppPersistenceService } from './core/services/app_persistence_service';
+import { AppPersistenceService } from './core/storage/app_persistence_service';
 import { SecureLogger } from './base/utils/secure_logger';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { AuthAuthenticated, AuthUnauthenticated, type AuthState } from './features/auth/cubit/auth_state';
@@ -20,16 +20,16 @@ import { FeaturePermissionsCubit } from './features/settings/cubit/feature_permi
 import { PosSettingsCubit } from './features/settings/cubit/pos_settings_cubit';
 import { ThemeCubit } from './features/settings/cubit/theme_cubit';
 import { SettingsCubit } from './features/settings/cubit/settings_cubit';
-import { ShellServices } from './core/services/shell_services';
-import { AppLifecycleService } from './core/services/app_lifecycle_service';
-import { AppLockStore } from './core/services/app_lock_store';
-import { FocusModeController } from './core/services/focus_mode_controller';
+import { ShellServices } from './core/shell/shell_services';
+import { AppLifecycleService } from './core/shell/app_lifecycle_service';
+import { AppLockStore } from './core/storage/app_lock_store';
+import { FocusModeController } from './core/shell/focus_mode_controller';
 import { useCubit } from './core/state/use_cubit';
 import { SimpleEmployeeLoginPage } from './features/pin_auth/screens/simple_employee_login_page';
 import { FORCED_PIN_CHANGE_TEXTS, loginPagePropsFrom } from './features/pin_auth/screens/route_pages';
-import { ModalHost } from './core/components/modal_host';
-import { AppVersionProvider, appVersionString } from './core/widgets/app_version_label';
-import { SnackBarHost, SnackMessenger } from './core/widgets/app_snack_bar';
+import { ModalHost } from './core/ui/modal_host';
+import { AppVersionProvider, appVersionString } from './core/ui/app_version_label';
+import { SnackBarHost, SnackMessenger } from './core/ui/app_snack_bar';
 import type { AppVersionInfo } from './platform/app_info/app_info';
 import type { CrashReporting } from './core/observability/crash_reporting';
 import { CheckoutProviders } from './app/checkout_providers';
@@ -44,7 +44,7 @@ import {
   PinSetupScreen,
   PrinterSettingsScreen,
 } from './app/lazy_screens';
-import { LocalNotificationService } from './core/services/local_notification_service';
+import { LocalNotificationService } from './core/device/local_notification_service';
 import { onNotificationResponse } from './core/router/notification_response';
 import { ShiftReminderService } from './features/shift/services/shift_reminder_service';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';

@@ -1,12 +1,12 @@
 import { Registry } from './core/state/registry';
 import type { DatabaseManager } from './database/database_manager';
-import { AppPersistenceService } from './core/services/app_persistence_service';
-import { DeviceInfoService } from './core/services/device_info_service';
+import { AppPersistenceService } from './core/storage/app_persistence_service';
+import { DeviceInfoService } from './core/device/device_info_service';
 import { ConnectivityCubit } from './core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from './core/connectivity/network_quality_tracker';
-import { SnackMessenger } from './core/widgets/app_snack_bar';
-import { ShellServices } from './core/services/shell_services';
-import { AppLockStore } from './core/services/app_lock_store';
+import { SnackMessenger } from './core/ui/app_snack_bar';
+import { ShellServices } from './core/shell/shell_services';
+import { AppLockStore } from './core/storage/app_lock_store';
 import { AuthRemoteRepository } from './features/auth/repository/auth_remote_repository';
 import { AuthCubit } from './features/auth/cubit/auth_cubit';
 import { buildCoreServices, type CoreServices, type PlatformServices } from './app/wiring/core_services';

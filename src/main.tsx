@@ -15,7 +15,7 @@ import { DatabaseLockedElsewhere } from './database/database_errors';
 import { bindConnectivityAttribute } from './core/connectivity/connectivity_attribute';
 import { SystemClock, CryptoIdGenerator } from './platform/clock/web';
 import { WebAppShellInstaller } from './platform/service_worker/web';
-import { AppShellUpdates } from './core/services/app_shell_updates';
+import { AppShellUpdates } from './core/shell/app_shell_updates';
 import { WebPreferencesStore } from './platform/preferences/web';
 import { WebSecureKeyStore } from './platform/secure_store/web';
 import { WebNetworkStatus } from './platform/network/web';
@@ -30,11 +30,11 @@ import { WebFullScreen } from './platform/fullscreen/web';
 import { WebImageCache } from './platform/image_cache/web';
 import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
-import { LocalNotificationService } from './core/services/local_notification_service';
+import { LocalNotificationService } from './core/device/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
 import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
 import { WebColorScheme } from './platform/color_scheme/web';
-import { SplashScreen } from './core/components/splash_screen';
+import { SplashScreen } from './core/ui/splash_screen';
 import './core/theme/theme.css';
 
 async function main(): Promise<void> {

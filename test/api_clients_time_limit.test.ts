@@ -5,10 +5,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../src/core/services/http_client';
-import { NetworkConfigRemoteRepository } from '../src/core/services/network_config_remote_repository';
-import { MAX_DEVICE_TIMEOUT_MS } from '../src/core/services/request_limits';
-import type { AppPersistenceService } from '../src/core/services/app_persistence_service';
+import { HttpClient } from '../src/core/http/http_client';
+import { NetworkConfigRemoteRepository } from '../src/core/http/network_config_remote_repository';
+import { MAX_DEVICE_TIMEOUT_MS } from '../src/core/http/request_limits';
+import type { AppPersistenceService } from '../src/core/storage/app_persistence_service';
 import { AuthRemoteRepository } from '../src/features/auth/repository/auth_remote_repository';
 import { ProductCategoryRemoteRepository } from '../src/features/category/repository/product_category_remote_repository';
 import { FavoritesRemoteRepositoryImpl } from '../src/features/favorites/repository/favorites_remote_repository';
@@ -95,7 +95,7 @@ const clients: ClientEntry[] = [
     },
   },
   {
-    file: 'core/services/network_config_remote_repository.ts',
+    file: 'core/http/network_config_remote_repository.ts',
     type: NetworkConfigRemoteRepository,
     make: (f) => new NetworkConfigRemoteRepository(stores as AppPersistenceService, http(f)),
     calls: { getDeviceNetworkTimeout: (c: NetworkConfigRemoteRepository) => c.getDeviceNetworkTimeout() },

@@ -59,12 +59,12 @@ const cases: [name: string, files: Record<string, string>, problem: RegExp][] = 
   ['a test-only module from app code', { 'src/database/testing.ts': 'export const t = 1;', 'src/features/order/cubit/bad.ts': "import { t } from '../../../database/testing';\nexport const x = t;" }, /imports the test-only database\/testing /],
   ['window outside platform', { 'src/core/state/bad.ts': 'export const w = () => window.innerWidth;' }, /core\/state\/bad\.ts: touches the browser's window/],
   ['localStorage outside platform', { 'src/features/order/cubit/bad.ts': "export const read = () => localStorage.getItem('k');" }, /touches the browser's localStorage/],
-  ['indexedDB outside platform', { 'src/core/services/bad.ts': "export const open = () => indexedDB.open('x');" }, /touches the browser's indexedDB/],
-  ['navigator outside platform', { 'src/core/services/bad.ts': 'export const online = () => navigator.onLine;' }, /touches the browser's navigator/],
-  ['fetch as a global', { 'src/core/services/bad.ts': "export const get = () => fetch('/x');" }, /touches the browser's fetch/],
-  ['fetch through globalThis', { 'src/core/services/bad.ts': "export const get = () => globalThis.fetch('/x');" }, /touches the browser's fetch/],
-  ['fetch through globalThis by key', { 'src/core/services/bad.ts': "export const get = () => globalThis['fetch']('/x');" }, /touches the browser's fetch/],
-  ['document in a view', { 'src/core/widgets/bad.tsx': 'export const B = () => <p>{document.title}</p>;' }, /core\/widgets\/bad\.tsx: touches the browser's document/],
+  ['indexedDB outside platform', { 'src/core/http/bad.ts': "export const open = () => indexedDB.open('x');" }, /touches the browser's indexedDB/],
+  ['navigator outside platform', { 'src/core/http/bad.ts': 'export const online = () => navigator.onLine;' }, /touches the browser's navigator/],
+  ['fetch as a global', { 'src/core/http/bad.ts': "export const get = () => fetch('/x');" }, /touches the browser's fetch/],
+  ['fetch through globalThis', { 'src/core/http/bad.ts': "export const get = () => globalThis.fetch('/x');" }, /touches the browser's fetch/],
+  ['fetch through globalThis by key', { 'src/core/http/bad.ts': "export const get = () => globalThis['fetch']('/x');" }, /touches the browser's fetch/],
+  ['document in a view', { 'src/core/ui/bad.tsx': 'export const B = () => <p>{document.title}</p>;' }, /core\/ui\/bad\.tsx: touches the browser's document/],
   ['a file in an unknown folder', { 'src/helpers/bad.ts': 'export const x = 1;' }, /helpers\/bad\.ts: in a folder the layer rule does not know/],
   ['a feature folder the rule does not know', { 'src/features/order/stuff/bad.ts': 'export const x = 1;' }, /features\/order\/stuff\/ is not a feature folder/],
   ['a file at the top of a feature', { 'src/features/order/bad.ts': 'export const x = 1;' }, /features\/order\/bad\.ts: a feature's files live in its folders/],
@@ -86,7 +86,7 @@ describe('the layer check', () => {
     ['a property or a type named like a global', 'export const o = { document: 1, fetch: 2 };\nexport const d = o.document;\nexport type W = Window;\nexport const n = (x: Navigator) => x;'],
     ['a package import', "import { useState } from 'react';\nexport const u = useState;"],
   ])('does not report %s', (_name, text) => {
-    expect(check(tree({ ...base, 'src/core/services/ok.ts': text }), { exceptions: [], featureImports: [] })).toEqual([]);
+    expect(check(tree({ ...base, 'src/core/http/ok.ts': text }), { exceptions: [], featureImports: [] })).toEqual([]);
   });
 
   it('lets tests reach across and use the page', () => {
@@ -97,16 +97,16 @@ describe('the layer check', () => {
   });
 
   it('takes an exception only for the file and globals it names, with a reason, and only while it is needed', () => {
-    const files = { 'src/core/services/bad.ts': "export const get = () => fetch('/x');" };
-    const excused = { file: 'core/services/bad.ts', globals: ['fetch'], why: 'injectable default' };
+    const files = { 'src/core/http/bad.ts': "export const get = () => fetch('/x');" };
+    const excused = { file: 'core/http/bad.ts', globals: ['fetch'], why: 'injectable default' };
     expect(check(tree({ ...base, ...files }), { exceptions: [excused], featureImports: [] })).toEqual([]);
-    expect(check(tree({ ...base, ...files }), { exceptions: [{ ...excused, why: '' }], featureImports: [] })).toEqual(['known exception for core/services/bad.ts gives no reason']);
+    expect(check(tree({ ...base, ...files }), { exceptions: [{ ...excused, why: '' }], featureImports: [] })).toEqual(['known exception for core/http/bad.ts gives no reason']);
     expect(check(tree(base), { exceptions: [excused], featureImports: [] })).toEqual([
-      'known exception for core/services/bad.ts excuses fetch, which it no longer touches; remove that',
+      'known exception for core/http/bad.ts excuses fetch, which it no longer touches; remove that',
     ]);
-    const other = { 'src/core/services/bad.ts': 'export const n = () => navigator.onLine;' };
+    const other = { 'src/core/http/bad.ts': 'export const n = () => navigator.onLine;' };
     expect(check(tree({ ...base, ...other }), { exceptions: [{ ...excused, globals: ['fetch', 'navigator'] }], featureImports: [] })).toEqual([
-      'known exception for core/services/bad.ts excuses fetch, which it no longer touches; remove that',
+      'known exception for core/http/bad.ts excuses fetch, which it no longer touches; remove that',
     ]);
   });
 });

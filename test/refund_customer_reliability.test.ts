@@ -14,7 +14,7 @@ import { saleRecords } from '../dev-backend/routes/orders';
 import { refundRecords } from '../dev-backend/routes/refunds';
 import type { FaultRule } from '../dev-backend/faults';
 import { inMemoryDatabase } from '../src/database/testing';
-import { HttpClient } from '../src/core/services/http_client';
+import { HttpClient } from '../src/core/http/http_client';
 import { CustomerCubit } from '../src/features/customer/cubit/customer_cubit';
 import { CustomerLocalRepository } from '../src/features/customer/repository/customer_local_repository';
 import { CustomerRemoteRepository } from '../src/features/customer/repository/customer_remote_repository';

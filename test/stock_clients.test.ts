@@ -5,8 +5,8 @@ import { StockTransferRemoteRepository } from '../src/features/stock_transfer/re
 import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
 import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_order_models';
 import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
-import { errorKindForStatus, readsAsAccepted, refusalMessage } from '../src/core/services/document_http';
-import { HttpClient } from '../src/core/services/http_client';
+import { errorKindForStatus, readsAsAccepted, refusalMessage } from '../src/core/http/document_http';
+import { HttpClient } from '../src/core/http/http_client';
 
 type Answer = { status: number; body?: string } | Error | 'hang';
 interface Seen {

@@ -16,8 +16,8 @@ import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '.
 import type { FaultRule } from '../dev-backend/faults';
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../dev-backend/store';
 import { createInMemoryDatabase } from '../src/database/testing';
-import { HttpClient } from '../src/core/services/http_client';
-import type { OutboxWorker } from '../src/core/services/outbox/outbox_worker';
+import { HttpClient } from '../src/core/http/http_client';
+import type { OutboxWorker } from '../src/core/outbox/outbox_worker';
 import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
 import { InventoryCountLocalRepository } from '../src/features/inventory_count/repository/inventory_count_local_repository';
 import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';

@@ -9,7 +9,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { createTestDatabase, storageRoom } from '../src/database/testing';
-import { HttpClient } from '../src/core/services/http_client';
+import { HttpClient } from '../src/core/http/http_client';
 import { UserRole } from '../src/base/enums/user_role';
 import { UserModel } from '../src/models/user_model';
 import { AuthAuthenticated } from '../src/features/auth/cubit/auth_state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppShellUpdates } from '../core/services/app_shell_updates';
-import { AvailableUpdate } from '../core/services/app_update_service';
+import { AppShellUpdates } from '../core/shell/app_shell_updates';
+import { AvailableUpdate } from '../core/shell/app_update_service';
 import { findUpdateOffer, safeDownloadAddress, updateDownloadHostsFrom } from './app_update_offer';
 
 const HOSTS = updateDownloadHostsFrom({ VITE_UPDATE_DOWNLOAD_HOSTS: ' Downloads.Varnel.example , cdn.varnel.example,' });

@@ -3,8 +3,8 @@
  * activated (the page reloads into it). A newer build the backend announces is only opened
  * when its address is https on a host the build names; nothing downloaded is ever run.
  */
-import type { AppShellUpdates } from '../core/services/app_shell_updates';
-import type { AppUpdateService } from '../core/services/app_update_service';
+import type { AppShellUpdates } from '../core/shell/app_shell_updates';
+import type { AppUpdateService } from '../core/shell/app_update_service';
 import { SecureLogger } from '../base/utils/secure_logger';
 import type { UpdateOffer } from '../features/home/widgets/home_banners';
 import type { LinkLauncher } from '../platform/launcher/launcher';

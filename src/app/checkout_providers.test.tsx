@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ModalHost } from '../core/components/modal_host';
+import { ModalHost } from '../core/ui/modal_host';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { createInMemoryDatabase } from '../database/testing';
 import { AppRouter } from '../core/router/app_router';
 import { MemoryHistory } from '../platform/history/memory';
 import { RouterRefreshStream } from '../core/router/router_refresh_stream';
 import { RouterView } from '../core/router/router_view';
-import { AppPersistenceService } from '../core/services/app_persistence_service';
+import { AppPersistenceService } from '../core/storage/app_persistence_service';
 import { Registry } from '../core/state/registry';
-import { SnackMessenger } from '../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../core/ui/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';

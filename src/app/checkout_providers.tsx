@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { AppRouterProvider } from '../core/router/router_view';
 import { useProvider, useRegistry } from '../core/state/registry_context';
-import { AppPersistenceService } from '../core/services/app_persistence_service';
+import { AppPersistenceService } from '../core/storage/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
@@ -19,7 +19,7 @@ import type { ReceiptData, ReceiptOrder } from '../features/printer/models/recei
 import { SecureLogger } from '../base/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
-import { SnackMessenger } from '../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../core/ui/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { CustomerListScreen } from './lazy_screens';
 import { CustomerLoaded } from '../features/customer/cubit/customer_state';

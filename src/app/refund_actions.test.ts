@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityOnline } from '../core/connectivity/connectivity_state';
-import { SnackMessenger } from '../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../core/ui/app_snack_bar';
 import { DateTimeValue } from '../models/date_time_value';
 import { Order } from '../models/order';
 import type { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundEligibility } from '../features/refund/models/refund_models';
 import { RefundServices } from '../features/refund/services/refund_services';
-import { accepted } from '../core/services/outbox/outbox_engine';
+import { accepted } from '../core/outbox/outbox_engine';
 import { SALE_NOT_ON_BACKEND_YET, refundStoredSale, shiftRefundFlow } from './refund_actions';
 
 const sale = (serverId: string | null) =>

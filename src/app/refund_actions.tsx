@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppRouter } from '../core/router/app_router';
 import { useAppRouter } from '../core/router/router_view';
 import { useProvider } from '../core/state/registry_context';
-import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackSeverity } from '../core/ui/app_snack_bar';
 import { SecureLogger } from '../base/utils/secure_logger';
 import type { Order } from '../models/order';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppPersistenceService } from '../core/services/app_persistence_service';
-import { AppLockStore } from '../core/services/app_lock_store';
-import { AppUpdateService } from '../core/services/app_update_service';
-import { HttpClient } from '../core/services/http_client';
+import { AppPersistenceService } from '../core/storage/app_persistence_service';
+import { AppLockStore } from '../core/storage/app_lock_store';
+import { AppUpdateService } from '../core/shell/app_update_service';
+import { HttpClient } from '../core/http/http_client';
 import { FixedClock } from '../platform/clock/memory';
 import { FeatureRightsStore } from '../features/settings/repository/feature_rights_store';
 import { DeviceSettingsStore } from '../features/settings/repository/device_settings_store';

@@ -2,9 +2,9 @@
 import { favoriteRecords } from '../../dev-backend/routes/favorites';
 import { DEMO_LOCATION_MAIN } from '../../dev-backend/store';
 import { ConnectivityOnline } from '../../src/core/connectivity/connectivity_state';
-import { AppPersistenceService } from '../../src/core/services/app_persistence_service';
-import { HttpClient } from '../../src/core/services/http_client';
-import { MemoryClaims } from '../../src/core/services/outbox/outbox_store';
+import { AppPersistenceService } from '../../src/core/storage/app_persistence_service';
+import { HttpClient } from '../../src/core/http/http_client';
+import { MemoryClaims } from '../../src/core/outbox/outbox_store';
 import { FavoritesRemoteRepositoryImpl } from '../../src/features/favorites/repository/favorites_remote_repository';
 import { FavoritesSyncService } from '../../src/features/favorites/services/favorites_sync_service';
 import { FixedClock } from '../../src/platform/clock/memory';

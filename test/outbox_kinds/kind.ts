@@ -5,7 +5,7 @@
  * (`kinds.ts`); a new kind adds one and inherits every case of the table.
  */
 import type { DevBackend } from '../../dev-backend/server';
-import type { OutboxPassResult } from '../../src/core/services/outbox/outbox_worker';
+import type { OutboxPassResult } from '../../src/core/outbox/outbox_worker';
 
 /** Where a queued document ended on the device after a drain. */
 export type RowEnd = 'gone' | 'waiting' | 'held' | 'failed';

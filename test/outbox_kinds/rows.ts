@@ -1,7 +1,7 @@
 /** Where a document of a `sync_queue` kind ended on the device, read from its rows (after a drain, none is claimed). */
 import type { DatabaseManager } from '../../src/database/database_manager';
 import type { SyncQueueData } from '../../src/database/tables/sync_queue_table';
-import { HELD_FOR_SIGN_IN } from '../../src/core/services/outbox/outbox_store';
+import { HELD_FOR_SIGN_IN } from '../../src/core/outbox/outbox_store';
 import type { RowEnd } from './kind';
 
 export async function syncQueueRowEnd(db: DatabaseManager, entityType: string, matches: (row: SyncQueueData) => boolean): Promise<RowEnd> {

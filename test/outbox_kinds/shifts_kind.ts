@@ -3,7 +3,7 @@
  * an opening by the employee and the till (one open shift each), so that is the document's key.
  */
 import { shiftRecords } from '../../dev-backend/routes/shifts';
-import { MemoryClaims } from '../../src/core/services/outbox/outbox_store';
+import { MemoryClaims } from '../../src/core/outbox/outbox_store';
 import { ShiftActions, isRefusedAction, type ShiftQueueRow } from '../../src/features/shift/repository/shift_local_repository';
 import { CASHIER_ID, MAIN_POS, ShiftTill, openOffline } from '../../src/features/shift/testing/shift_fixture';
 import type { OutboxKindUnderTest, RowEnd } from './kind';

@@ -1,5 +1,5 @@
 /** What a kind's till needs to send as a signed-in employee over the dev backend, and how its requests name their key. */
-import { HttpClient } from '../../src/core/services/http_client';
+import { HttpClient } from '../../src/core/http/http_client';
 import type { KindTillOptions } from './kind';
 
 /** A client of the backend, the employee's token and the session's refresh after a 401 (as the case says it goes), under the case's time limit. */

@@ -3,7 +3,7 @@ import { purchaseOrderRecords, stockCountRecords, stockTransferRecords } from '.
 import { DEMO_LOCATION_MAIN, DEMO_LOCATION_SECOND } from '../../dev-backend/store';
 import type { DatabaseManager } from '../../src/database/database_manager';
 import { createInMemoryDatabase } from '../../src/database/testing';
-import { HttpClient } from '../../src/core/services/http_client';
+import { HttpClient } from '../../src/core/http/http_client';
 import { CreateInventoryCountItemRequest, CreateInventoryCountRequest, InventoryCountType } from '../../src/features/inventory_count/models/inventory_count_models';
 import { INVENTORY_COUNT_ENTITY, InventoryCountLocalRepository } from '../../src/features/inventory_count/repository/inventory_count_local_repository';
 import { InventoryCountRemoteRepository } from '../../src/features/inventory_count/repository/inventory_count_remote_repository';

@@ -1,6 +1,6 @@
 import type { Registry } from '../../core/state/registry';
 import { AppCurrency } from '../../base/money/app_currency';
-import { ImageCacheService } from '../../core/services/image_cache_service';
+import { ImageCacheService } from '../../core/device/image_cache_service';
 import { ProductsRemoteRepository } from '../../features/home/repository/products_remote_repository';
 import { AnalyticsRepository } from '../../features/home/repository/analytics_repository';
 import { ProductLocalRepository } from '../../features/home/repository/product_local_repository';
@@ -12,7 +12,7 @@ import { CategoryLocalRepository } from '../../features/category/repository/cate
 import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
 import { FavoritesRemoteRepositoryImpl } from '../../features/favorites/repository/favorites_remote_repository';
 import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';

@@ -16,11 +16,11 @@ import type { NotificationFacility } from '../../platform/notifications/notifica
 import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
 import { Constants } from '../../base/constants/constants';
 import type { DatabaseManager } from '../../database/database_manager';
-import { AppPersistenceService } from '../../core/services/app_persistence_service';
-import { AuthLocalRepository } from '../../core/services/auth_local_repository';
-import { SecurePinStorage } from '../../core/services/secure_pin_storage';
-import { DeviceInfoService } from '../../core/services/device_info_service';
-import { HttpClient } from '../../core/services/http_client';
+import { AppPersistenceService } from '../../core/storage/app_persistence_service';
+import { AuthLocalRepository } from '../../core/storage/auth_local_repository';
+import { SecurePinStorage } from '../../core/storage/secure_pin_storage';
+import { DeviceInfoService } from '../../core/device/device_info_service';
+import { HttpClient } from '../../core/http/http_client';
 import { SecureLogger } from '../../base/utils/secure_logger';
 import { ConnectivityCubit } from '../../core/connectivity/connectivity_cubit';
 import { NetworkQualityTracker } from '../../core/connectivity/network_quality_tracker';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { CustomerCubit } from '../../features/customer/cubit/customer_cubit';
 import { CustomerLocalRepository } from '../../features/customer/repository/customer_local_repository';
 import { CustomerRemoteRepository } from '../../features/customer/repository/customer_remote_repository';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { outboxSession, sessionRefresher } from './session_refresh';
 import { ExpenseCubit } from '../../features/expenses/cubit/expense_cubit';
 import { ExpenseLocalRepository } from '../../features/expenses/repository/expense_local_repository';
@@ -8,7 +8,7 @@ import { FileSystemReceiptStore } from '../../features/expenses/repository/recei
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
 import { ReceiptPhotoCheck } from '../../features/expenses/services/receipt_photo_check';
 import type { CoreServices } from './core_services';
-import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
+import { outboxChangesOf } from '../../core/outbox/outbox_changes';
 
 /** The employee's expenses: the cache and outbox, the kept receipt photos, the upload worker and the screens' state holder. */
 export function wireExpenses(r: Registry, core: CoreServices): void {

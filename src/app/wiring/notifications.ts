@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { LocalNotificationService } from '../../core/services/local_notification_service';
+import { LocalNotificationService } from '../../core/device/local_notification_service';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { OrderLocalRepository, orderEntityType } from '../../features/order/repository/order_local_repository';
 import { OrderSyncService, SyncErrorType } from '../../features/order/services/order_sync_service';
@@ -13,7 +13,7 @@ import { PurchaseOrderSyncService } from '../../features/purchase_order/services
 import { ShiftSyncService, shiftActionNoun } from '../../features/shift/services/shift_sync_service';
 import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';
-import { outboxChangesOf, type OutboxChanges } from '../../core/services/outbox/outbox_changes';
+import { outboxChangesOf, type OutboxChanges } from '../../core/outbox/outbox_changes';
 import { stockRefusedCount } from './outbox_contents';
 
 /**

@@ -7,7 +7,7 @@ import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
 import { WebFrameSchedule } from '../../platform/frames/web';
 import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { sessionRefresher } from './session_refresh';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';

@@ -1,6 +1,6 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import type { OutboxWorker } from '../../core/services/outbox/outbox_worker';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
+import type { OutboxWorker } from '../../core/outbox/outbox_worker';
 import type { Token } from '../../core/state/registry';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';

@@ -1,7 +1,7 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxContents, refusalReason, type QueuedKind } from '../../core/services/outbox/outbox_contents';
-import { outboxChangesOf, type OutboxChanges } from '../../core/services/outbox/outbox_changes';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxContents, refusalReason, type QueuedKind } from '../../core/outbox/outbox_contents';
+import { outboxChangesOf, type OutboxChanges } from '../../core/outbox/outbox_changes';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { REFUND_ENTITY } from '../../features/refund/repository/refund_local_repository';
 import { CUSTOMER_ENTITY } from '../../features/customer/repository/customer_local_repository';
 import { expenseEntityType } from '../../features/expenses/repository/expense_local_repository';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../../core/ui/app_snack_bar';
 import { ProductScreensServices } from '../../features/home/widgets/product_screens_services';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';

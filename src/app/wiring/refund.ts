@@ -1,6 +1,6 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
-import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
+import { SnackMessenger } from '../../core/ui/app_snack_bar';
 import { ProductCubit } from '../../features/home/cubit/product_cubit';
 import { RefundLocalRepository } from '../../features/refund/repository/refund_local_repository';
 import { RefundRepository } from '../../features/refund/repository/refund_repository';

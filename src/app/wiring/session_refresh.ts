@@ -1,5 +1,5 @@
 import { AuthenticationException } from '../../base/errors/authentication_exception';
-import type { SessionRefresher } from '../../core/services/authorized_http';
+import type { SessionRefresher } from '../../core/http/authorized_http';
 import { AuthAuthenticated } from '../../features/auth/cubit/auth_state';
 import { SessionVerdict } from '../../features/auth/services/session_guard';
 import type { CoreServices } from './core_services';

@@ -8,7 +8,7 @@ import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import { ThemeCubit } from '../../features/settings/cubit/theme_cubit';
 import { FeatureRightsStore } from '../../features/settings/repository/feature_rights_store';
 import { DeviceSettingsStore } from '../../features/settings/repository/device_settings_store';
-import { NetworkConfigRemoteRepository } from '../../core/services/network_config_remote_repository';
+import { NetworkConfigRemoteRepository } from '../../core/http/network_config_remote_repository';
 import type { CoreServices } from './core_services';
 
 /** Business settings and feature rights (both following the signed-in employee), and the till's own settings and theme. */

@@ -1,6 +1,6 @@
 import type { Registry } from '../../core/state/registry';
-import { SnackMessenger } from '../../core/widgets/app_snack_bar';
-import { LocalNotificationService } from '../../core/services/local_notification_service';
+import { SnackMessenger } from '../../core/ui/app_snack_bar';
+import { LocalNotificationService } from '../../core/device/local_notification_service';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 import { ShiftReminderService } from '../../features/shift/services/shift_reminder_service';
 import { NotificationCubit } from '../../features/notifications/cubit/notification_cubit';
@@ -12,7 +12,7 @@ import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
 import { outboxChanges } from './outbox_contents';

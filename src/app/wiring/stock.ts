@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import { InventoryCountCubit } from '../../features/inventory_count/cubit/inventory_count_cubit';
 import { InventoryCountLocalRepository } from '../../features/inventory_count/repository/inventory_count_local_repository';

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { browserTimers } from '../../core/services/outbox/outbox_coordinator';
+import { browserTimers } from '../../core/outbox/outbox_coordinator';
 import { TokenRecovery } from '../../features/auth/services/token_recovery';
 import type { CoreServices } from './core_services';
 

@@ -2,7 +2,7 @@
  * The error families of the documents the till queues for the back office (stock counts,
  * purchase orders, transfers). Each family has a base class and one class per kind, with the
  * backend's status when there was an answer; the upload workers read them through the outbox
- * rule (`core/services/outbox/failure_rule.ts`).
+ * rule (`core/outbox/failure_rule.ts`).
  */
 export type DocumentErrorKind = 'connectivity' | 'server' | 'auth' | 'localStorage';
 

@@ -1,6 +1,6 @@
 import { Constants } from '../../base/constants/constants';
-import { NetworkTimeout } from '../services/network_timeout';
-import { RequestLimits } from '../services/request_limits';
+import { NetworkTimeout } from '../http/network_timeout';
+import { RequestLimits } from '../http/request_limits';
 
 /** What the connectivity state holder needs of a probe. */
 export interface Reachability {

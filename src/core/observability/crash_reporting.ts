@@ -1,5 +1,5 @@
 import type { CrashReporter } from '../../platform/crash_reporter/crash_reporter';
-import type { AppPersistenceService } from '../services/app_persistence_service';
+import type { AppPersistenceService } from '../storage/app_persistence_service';
 import { SecureLogger } from '../../base/utils/secure_logger';
 
 /** The crash-report address: a build setting; without one nothing is sent. */

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { DelayedSpinner } from '../widgets/async_state_view';
-import { Icon } from '../widgets/icons';
+import { DelayedSpinner } from '../ui/async_state_view';
+import { Icon } from '../ui/icons';
 import { SecureLogger } from '../../base/utils/secure_logger';
 import './lazy_screen.css';
 

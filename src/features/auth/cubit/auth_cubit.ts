@@ -3,7 +3,7 @@
  * failure becomes an `AuthFailure` worded for the user, with the detail logged.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import type { PinRecordStore } from '../services/pin_authentication_service';
 import { SecureLogger } from '../../../base/utils/secure_logger';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
-import { StorageException } from '../../../core/services/storage_exception';
+import { StorageException } from '../../../core/storage/storage_exception';
 import { ApiException, AuthErrorType, AuthFlowException } from '../../../base/errors/auth_errors';
 import { AuthErrorMapper } from '../../../base/errors/auth_error_mapper';
 import { errorFromResponse, extractErrorMessage, handleError } from './api_error_reading';

@@ -9,7 +9,7 @@ import { isTransportFailure } from '../../../base/errors/transport_failure';
 import { friendlyServerError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { ApiException } from '../../../base/errors/auth_errors';
-import type { HttpResponse } from '../../../core/services/http_client';
+import type { HttpResponse } from '../../../core/http/http_client';
 import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
 import { unreachable } from '../../../base/utils/unreachable';
 

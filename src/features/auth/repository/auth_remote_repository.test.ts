@@ -7,7 +7,7 @@ import { ApiException } from '../../../base/errors/auth_errors';
 import { RefreshRejected } from '../models/refresh_outcome';
 import { Till } from '../testing/auth_fixture';
 import { AuthRemoteRepository } from './auth_remote_repository';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 

@@ -3,9 +3,9 @@
  * call that raises reaches the caller as `ApiException` with a message worded for the user.
  */
 import { TimedOutException } from '../../../base/errors/network_exceptions';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { apiPath, type HttpClient, type HttpMethod, type HttpResponse } from '../../../core/services/http_client';
-import { type RequestLimit, RequestLimits } from '../../../core/services/request_limits';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { apiPath, type HttpClient, type HttpMethod, type HttpResponse } from '../../../core/http/http_client';
+import { type RequestLimit, RequestLimits } from '../../../core/http/request_limits';
 import { friendlyServerError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { JwtToken } from '../../../base/utils/token_expiry';

@@ -3,7 +3,7 @@
  * and change, the onboarding PIN, sign-out and dropping the tokens. Decides what a sign-in
  * stores and what a sign-out clears.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
 import { AuthFlowException } from '../../../base/errors/auth_errors';

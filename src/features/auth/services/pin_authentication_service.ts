@@ -2,8 +2,8 @@
  * Decides whether an e-mail and a PIN sign an employee in: online through the backend, or,
  * when no answer can be had, against the offline PIN record and the data kept on the device.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import type { SecurePinStorage } from '../../../core/services/secure_pin_storage';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { SecurePinStorage } from '../../../core/storage/secure_pin_storage';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { UserModel } from '../../../models/user_model';
 import { ApiException, PinAuthErrorType, PinAuthenticationException } from '../../../base/errors/auth_errors';

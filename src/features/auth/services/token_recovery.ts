@@ -4,7 +4,7 @@
  * online and on a back-off timer while online, until a token is obtained, the sign-in is
  * refused, or the employee signs out. Nothing is asked while offline.
  */
-import type { OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
+import type { OutboxTimers } from '../../../core/outbox/outbox_coordinator';
 
 export interface TokenRecoveryAuth {
   readonly awaitsToken: boolean;

@@ -2,7 +2,7 @@
  * The employees remembered on a shared till, so another one can take over by choosing their
  * name and typing their PIN.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import type { UserModel } from '../../../models/user_model';

@@ -3,16 +3,16 @@
  * client and state holder over memory stores, talking to a running development backend.
  */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { SecurePinStorage } from '../../../core/services/secure_pin_storage';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { SecurePinStorage } from '../../../core/storage/secure_pin_storage';
 import { createInMemoryDatabase } from '../../../database/testing';
-import { AuthLocalRepository } from '../../../core/services/auth_local_repository';
+import { AuthLocalRepository } from '../../../core/storage/auth_local_repository';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { AuthCubit } from '../cubit/auth_cubit';
 import { AuthRemoteRepository } from '../repository/auth_remote_repository';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 export interface TillOptions {
   apiUrl: string;

@@ -10,7 +10,7 @@ import { CategoryLocalRepository } from '../repository/category_local_repository
 import { ProductCategoryRemoteRepository } from '../repository/product_category_remote_repository';
 import { ProductCategoryCubit, byShelfOrder } from './product_category_cubit';
 import { ProductCategoryError, ProductCategoryLoaded, type ProductCategoryState } from './product_category_state';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend();
 let db: DatabaseManager;

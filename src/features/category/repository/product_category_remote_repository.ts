@@ -1,8 +1,8 @@
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { httpFailureOf } from '../../../base/errors/http_failure';
-import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { RequestLimits } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { RequestLimits } from '../../../core/http/request_limits';
 import { ProductCategory } from '../../../models/product';
 import { unreachable } from '../../../base/utils/unreachable';
 

@@ -8,7 +8,7 @@ import { localIsoText } from '../../../database/local_time';
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
-import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/services/outbox/outbox_store';
+import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
 
 export const LOCAL_CUSTOMER_PREFIX = 'local_customer_';

@@ -6,9 +6,9 @@
  */
 import { TimedOutException } from '../../../base/errors/network_exceptions';
 import { isTransportFailure } from '../../../base/errors/transport_failure';
-import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient, HttpResponse } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { Customer } from '../../../models/customer';
 import type { CustomerLocalRepository, NewCustomer } from './customer_local_repository';
 

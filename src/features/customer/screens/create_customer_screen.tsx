@@ -1,9 +1,9 @@
 /** "New Customer": the creation form. Closing after a save hands back the entered values. */
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
-import { AppInputField } from '../../../core/widgets/app_input';
-import { SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { AppInputField } from '../../../core/ui/app_input';
+import { SnackSeverity, type SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import type { CustomerCubit } from '../cubit/customer_cubit';
 import { CustomerError } from '../cubit/customer_state';
 import { validateEmail, validateFullName, validatePhone } from '../models/customer_form';

@@ -8,10 +8,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { DelayedSpinner } from '../../../core/widgets/async_state_view';
-import { Icon } from '../../../core/widgets/icons';
+import { AppSearchField } from '../../../core/ui/app_search_field';
+import { AppSnackBar, type SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { DelayedSpinner } from '../../../core/ui/async_state_view';
+import { Icon } from '../../../core/ui/icons';
 import type { CustomerCubit } from '../cubit/customer_cubit';
 import { CustomerError, CustomerLoaded, CustomerLoading } from '../cubit/customer_state';
 import { filterCustomers } from '../models/customer_form';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inMemoryDatabase } from '../../../database/testing';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { FixedClock } from '../../../platform/clock/memory';

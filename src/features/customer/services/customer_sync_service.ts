@@ -1,5 +1,5 @@
 /**
- * The customers worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * The customers worker, on the outbox engine (`core/outbox/outbox_engine.ts`, which
  * says what happens to a customer that did not go). What is the customers outbox's own:
  *
  * - each customer goes with its local id as `clientReference`, so one sent again after a lost
@@ -13,8 +13,8 @@
  *   waits is taken back.
  */
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { OutboxEngine, UnsendableDocument, accepted, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
-import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
+import { OutboxEngine, UnsendableDocument, accepted, type Ready, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
+import type { OutboxPassResult } from '../../../core/outbox/outbox_worker';
 import { Customer } from '../../../models/customer';
 import type { CustomerLocalRepository, NewCustomer } from '../repository/customer_local_repository';
 import type { CustomerRemoteRepository } from '../repository/customer_remote_repository';

@@ -4,7 +4,7 @@ import { ExpenseTill, formExpense, scriptedFetch, serverCopy } from '../testing/
 import { sendNotice } from '../screens/submit_expense_screen';
 import { COMMENT_MESSAGE, ExpenseCubit } from './expense_cubit';
 import { ExpenseStateStatus } from './expense_state';
-import { outboxChangesOf } from '../../../core/services/outbox/outbox_changes';
+import { outboxChangesOf } from '../../../core/outbox/outbox_changes';
 
 const serverExpense = (id: string, day: number, status = 'PENDING_REVIEW') => ({
   id, category: { id: 'cat-fuel', name: 'Fuel' }, amount: day, expenseDate: `2024-05-${String(day).padStart(2, '0')}T10:00:00`, status,

@@ -18,7 +18,7 @@ import type { ExpenseRemote } from '../repository/expense_remote_repository';
 import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
 import type { ExpenseSendOutcome, ExpenseSyncService } from '../services/expense_sync_service';
 import { ExpenseState, ExpenseStateStatus } from './expense_state';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
 
 export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect once to set up offline capture.';
 export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';

@@ -4,9 +4,9 @@
  * Every call is a signed-in request of core (`AuthorizedHttp`: the token read afresh, the time
  * limit, one shared refresh after a 401); nothing else is retried or cached here.
  */
-import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
-import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/http/authorized_http';
+import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { Expense, ExpenseCategory, ExpenseStatus, PaginatedExpenses, expensePageSize, expenseStatusWireText } from '../../../models/expense';
 import { isJsonMap } from '../../../models/json_reading';
 

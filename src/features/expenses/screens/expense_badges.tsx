@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ExpenseStatus, ExpenseSyncState, type Expense } from '../../../models/expense';
 
 export const statusLabel: Readonly<Record<ExpenseStatus, string>> = {

@@ -1,6 +1,6 @@
 /** What the expense screens write about an expense: its title, subtitle, amount, icon and dates. */
 import { readAmountInput, tooLargeReason } from '../../../base/money/amount_input';
-import type { IconName } from '../../../core/widgets/icons';
+import type { IconName } from '../../../core/ui/icons';
 import type { DateTimeValue } from '../../../models/date_time_value';
 import type { Expense } from '../../../models/expense';
 

@@ -9,7 +9,7 @@ import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { friendlyServerError } from '../../../base/utils/error_sanitizer';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ExpenseStatus, type Expense } from '../../../models/expense';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus } from '../cubit/expense_state';

@@ -1,5 +1,5 @@
 /**
- * The "expenses" worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * The "expenses" worker, on the outbox engine (`core/outbox/outbox_engine.ts`, which
  * says what happens to an expense that did not go). What is the expenses' own:
  *
  * - the kept receipt photo is uploaded first, under the expense's key (a picture sent again
@@ -16,9 +16,9 @@
  *   expense names are deleted.
  */
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled } from '../../../core/services/outbox/outbox_engine';
-import type { OutboxStore } from '../../../core/services/outbox/outbox_store';
-import type { SendFailure } from '../../../core/services/outbox/failure_rule';
+import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled } from '../../../core/outbox/outbox_engine';
+import type { OutboxStore } from '../../../core/outbox/outbox_store';
+import type { SendFailure } from '../../../core/outbox/failure_rule';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Expense } from '../../../models/expense';
 import { ExpenseSyncOperation, QueuedExpense } from '../models/queued_expense';

@@ -5,8 +5,8 @@
  */
 import { createInMemoryDatabase } from '../../../database/testing';
 import type { DatabaseManager } from '../../../database/database_manager';
-import { HttpClient } from '../../../core/services/http_client';
-import type { RequestLimit } from '../../../core/services/request_limits';
+import { HttpClient } from '../../../core/http/http_client';
+import type { RequestLimit } from '../../../core/http/request_limits';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Expense, ExpenseCategory } from '../../../models/expense';
 import { MemoryReceiptFileStore } from '../../../platform/receipt_files/memory';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FavoritesException, FavoritesRemoteRepositoryImpl, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
-import { INITIAL_BACKOFF_MS, OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
+import { INITIAL_BACKOFF_MS, OutboxCoordinator } from '../../../core/outbox/outbox_coordinator';
 import { FavoritesSyncService, type FavouriteNotSaved } from '../services/favorites_sync_service';
 import { OfflineException } from '../../../base/errors/network_exceptions';
 import { FavoritesCubit } from './favorites_cubit';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 class FakeConnectivity {
   state: ConnectivityState;

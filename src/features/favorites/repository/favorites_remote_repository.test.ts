@@ -5,9 +5,9 @@ import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { FavoritesException, FavoritesRemoteRepositoryImpl } from './favorites_remote_repository';
-import { failureVerdict } from '../../../core/services/outbox/failure_rule';
+import { failureVerdict } from '../../../core/outbox/failure_rule';
 import { favouriteSendFailure } from '../services/favorites_sync_service';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 let token: string;

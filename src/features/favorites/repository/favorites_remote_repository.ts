@@ -6,10 +6,10 @@
  */
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { httpFailureOf } from '../../../base/errors/http_failure';
-import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
-import { readsAsAccepted } from '../../../core/services/document_http';
-import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
-import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/http/authorized_http';
+import { readsAsAccepted } from '../../../core/http/document_http';
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/http/http_client';
+import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
 import { unreachable } from '../../../base/utils/unreachable';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */

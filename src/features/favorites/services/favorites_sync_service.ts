@@ -1,6 +1,6 @@
 /**
  * The "favourites" worker: the stars and unstars that could not be sent (kept per location in
- * the preferences), on the outbox engine (`core/services/outbox/outbox_engine.ts`, which says
+ * the preferences), on the outbox engine (`core/outbox/outbox_engine.ts`, which says
  * what happens to a toggle that did not go); after each drain the backend's list is taken as
  * the final word. What is the favourites outbox's own:
  *
@@ -18,11 +18,11 @@
  * once and settled by the same rule.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
-import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
-import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/services/outbox/outbox_store';
-import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { sendFailureOf, type SendFailure } from '../../../core/outbox/failure_rule';
+import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
+import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/outbox/outbox_store';
+import type { OutboxPassResult } from '../../../core/outbox/outbox_worker';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { FavoritesException, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 

@@ -19,7 +19,7 @@ import { ProductFilter } from '../services/product_filter';
 import { ProductSortMode } from '../services/product_query';
 import { ProductCubit, stampDownload, type ProductCubitDeps } from './product_cubit';
 import { CATALOGUE_OUT_OF_STORAGE_NOTICE, ProductError, ProductLoaded, ProductLoading, ProductViewMode } from './product_state';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend();
 let token: string;

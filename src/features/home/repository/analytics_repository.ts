@@ -1,8 +1,8 @@
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
-import { RequestLimits } from '../../../core/services/request_limits';
+import { RequestLimits } from '../../../core/http/request_limits';
 import { TopProductsAnalytics } from '../../../models/product_relevance';
 import { CatalogueException } from './catalogue_errors';
-import type { HttpClient } from '../../../core/services/http_client';
+import type { HttpClient } from '../../../core/http/http_client';
 import { CatalogueHttp, type AccessTokenSource } from './catalogue_http';
 
 /** The business's best-seller figures, which feed the "Best Sellers" ranking. */

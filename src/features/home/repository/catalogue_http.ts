@@ -1,8 +1,8 @@
-import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient, HttpMethod, HttpResponse } from '../../../core/services/http_client';
-import type { RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient, HttpMethod, HttpResponse } from '../../../core/http/http_client';
+import type { RequestLimit } from '../../../core/http/request_limits';
 
-export { apiPath } from '../../../core/services/http_client';
+export { apiPath } from '../../../core/http/http_client';
 
 /** Where the catalogue clients read the access token, just before each request. */
 export type AccessTokenSource = TokenSource;

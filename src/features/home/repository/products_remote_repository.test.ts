@@ -6,7 +6,7 @@ import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { Product, ProductImage } from '../../../models/product';
 import { MAX_CATALOGUE_PAGES, PAGES_AHEAD, ProductsRemoteRepository, type ProductsPersistence } from './products_remote_repository';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 let token: string;

@@ -1,11 +1,11 @@
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { isTransportFailure } from '../../../base/errors/transport_failure';
-import { DeviceTimeoutLabels, RequestLimits } from '../../../core/services/request_limits';
+import { DeviceTimeoutLabels, RequestLimits } from '../../../core/http/request_limits';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
-import type { HttpClient, HttpResponse } from '../../../core/services/http_client';
+import type { HttpClient, HttpResponse } from '../../../core/http/http_client';
 import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource } from './catalogue_http';
 import { ProductFetchResult } from './product_fetch_result';
 

@@ -6,9 +6,9 @@
 import { render } from '@testing-library/react';
 import { ConnectivityOffline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { UserRole } from '../../../base/enums/user_role';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
-import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { Order, OrderItem } from '../../../models/order';
 import { Product, ProductCategory } from '../../../models/product';
 import { UserModel } from '../../../models/user_model';

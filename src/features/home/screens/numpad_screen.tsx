@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { fromMinor } from '../../../base/money/money';
 import { AppCurrency, formatPrice } from '../../../base/money/money_format';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { numpadBackspace, numpadPress } from './numpad_entry';
 import '../widgets/home.css';
 

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../base/money/app_currency';
-import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
+import { useBackKey, type InterceptBack } from '../../../core/ui/back_key';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DialogsHelper } from '../../../base/utils/dialogs_helper';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import { useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppSnackBar, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { useDialogContext } from '../../../core/ui/app_dialog';
+import { AppSnackBar, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import { pickedImageBytes, type ImageSource } from '../../../platform/image_picker/image_picker';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { ProductCategoryInitial, ProductCategoryLoaded, ProductCategoryLoading } from '../../category/cubit/product_category_state';

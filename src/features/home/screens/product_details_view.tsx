@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { compareMoney } from '../../../base/money/money';
 import { formatPrice } from '../../../base/money/money_format';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
 import { AppTheme } from '../../../core/theme/app_theme';
-import { SnackSeverity, snackDurationMs } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { SnackSeverity, snackDurationMs } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Product, ProductImage } from '../../../models/product';
 import { pickedImageBytes } from '../../../platform/image_picker/image_picker';

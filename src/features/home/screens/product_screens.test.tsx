@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
+import { ModalHost } from '../../../core/ui/modal_host';
 import { AppCurrency } from '../../../base/money/app_currency';
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { AppRouter } from '../../../core/router/app_router';
@@ -11,8 +11,8 @@ import { AppRouterProvider, RouterView } from '../../../core/router/router_view'
 import { Cubit } from '../../../core/state/cubit';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
-import { DialogHost } from '../../../core/widgets/app_dialog';
-import { SnackBarHost } from '../../../core/widgets/app_snack_bar';
+import { DialogHost } from '../../../core/ui/app_dialog';
+import { SnackBarHost } from '../../../core/ui/app_snack_bar';
 import { ProductCategory, ProductImage, type Product } from '../../../models/product';
 import { MemoryImagePicker } from '../../../platform/image_picker/memory';
 import { FeaturePermissionsLoaded, type FeaturePermissionsState } from '../../settings/cubit/feature_permissions_cubit';

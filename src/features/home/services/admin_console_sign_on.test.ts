@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../../../core/services/http_client';
+import type { HttpRequest, HttpResponse } from '../../../core/http/http_client';
 import { AdminConsoleSignOn, CONSOLE_NOT_OPENED_MESSAGE, SIGN_ON_FALLBACK_MESSAGE } from './admin_console_sign_on';
 
 const START = 'https://admin.varnel.example/';

@@ -3,8 +3,8 @@
  * code the backend issues for the employee's session. Every failure of the code request falls
  * back to the console's start page, where the employee signs in by hand.
  */
-import type { HttpClient } from '../../../core/services/http_client';
-import { RequestLimits } from '../../../core/services/request_limits';
+import type { HttpClient } from '../../../core/http/http_client';
+import { RequestLimits } from '../../../core/http/request_limits';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { LinkLauncher } from '../../../platform/launcher/launcher';

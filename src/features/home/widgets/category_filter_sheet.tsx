@@ -1,10 +1,10 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AsyncStateView } from '../../../core/widgets/async_state_view';
+import { AsyncStateView } from '../../../core/ui/async_state_view';
 import type { ProductCategory } from '../../../models/product';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { ProductCategoryError, ProductCategoryInitial, ProductCategoryLoading } from '../../category/cubit/product_category_state';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { useSelling } from './home_screen_services';
 
 function CategoriesUnavailable({ title, message }: { title: string; message: string }): ReactNode {

@@ -1,8 +1,8 @@
 /** The selling screen's catalogue sync indicator, update banner and missing-location banner. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { Icon } from '../../../core/widgets/icons';
-import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
+import { Icon } from '../../../core/ui/icons';
+import { PRODUCT_NAME } from '../../../core/ui/app_logo';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { ProductLoaded, ProductLoading, type ProductState } from '../cubit/product_state';
 import './drawer.css';

@@ -5,9 +5,9 @@
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ThemeModeName } from '../../settings/repository/device_settings_store';
-import { AppLogo } from '../../../core/widgets/app_logo';
-import { AppVersionLabel } from '../../../core/widgets/app_version_label';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { AppLogo } from '../../../core/ui/app_logo';
+import { AppVersionLabel } from '../../../core/ui/app_version_label';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import type { UserModel } from '../../../models/user_model';
 import { avatarLetterOf, drawerLines, drawerNameOf, drawerShiftTimeText, roleLineOf, type DrawerEntry } from './drawer_model';
 import './drawer.css';

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
-import { AppSearchField } from '../../../core/widgets/app_search_field';
+import { AppSearchField } from '../../../core/ui/app_search_field';
 import { ProductViewMode } from '../cubit/product_state';
 import { PRODUCT_SORT_MODES, ProductSortMode, productSortModeLabel } from '../services/product_query';
 import { CategoryFilterSheet } from './category_filter_sheet';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { useSelling } from './home_screen_services';
 import { SORT_MODE_ICONS } from './sort_labels';
 import { useControllerText, type TextController } from './text_controller';

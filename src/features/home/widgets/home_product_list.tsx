@@ -3,14 +3,14 @@ import { flushSync } from 'react-dom';
 import { useCubitSelector } from '../../../core/state/use_cubit';
 import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import { useTicks } from './text_controller';
-import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/ui/app_snack_bar';
 import type { Product } from '../../../models/product';
 import { ProductError, ProductLoaded, ProductLoading, ProductViewMode, type ProductState } from '../cubit/product_state';
 import type { ProductSortMode } from '../services/product_query';
 import { shelfSections, type ShelfSection } from '../services/shelf_sections';
 import { gridGeometry, listColumns, skeletonColumns } from './grid_geometry';
-import { Icon } from '../../../core/widgets/icons';
-import { useSettledAfterPaint } from '../../../core/widgets/settled_after_paint';
+import { Icon } from '../../../core/ui/icons';
+import { useSettledAfterPaint } from '../../../core/ui/settled_after_paint';
 import { useSelling, type FocusModeSetting } from './home_screen_services';
 import { ProductGridItem, ProductItem } from './product_tiles';
 

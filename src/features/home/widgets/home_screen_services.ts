@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Cubit } from '../../../core/state/cubit';
-import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { Product } from '../../../models/product';
 import type { AuthState } from '../../auth/cubit/auth_state';
 import type { ProductCategoryCubit } from '../../category/cubit/product_category_cubit';

@@ -1,6 +1,6 @@
 /** The app bar's "More options" menu of the selling screen. */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Icon, type IconName } from '../../../core/ui/icons';
 
 export interface MoreOptionsActions {
   focusMode: () => void;

@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { pictureSourceOf } from './inline_image';
 
 /**

@@ -1,5 +1,5 @@
 import type { Cubit } from '../../../core/state/cubit';
-import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { ImagePicker } from '../../../platform/image_picker/image_picker';
 import type { AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../../order/cubit/order_cubit';

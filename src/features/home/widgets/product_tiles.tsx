@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type Re
 import { compareMoney } from '../../../base/money/money';
 import { formatPrice } from '../../../base/money/money_format';
 import { useCubitSelector } from '../../../core/state/use_cubit';
-import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/ui/app_snack_bar';
 import type { Product } from '../../../models/product';
 import type { FavoritesState } from '../../favorites/cubit/favorites_state';
 import type { OrderState } from '../../order/cubit/order_state';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { useSelling } from './home_screen_services';
 import { pictureSourceOf, type PictureSource } from './inline_image';
 import { ProductQuantityBadge } from './product_quantity_badge';

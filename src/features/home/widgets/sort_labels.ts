@@ -1,5 +1,5 @@
 import { ProductSortMode } from '../services/product_query';
-import type { IconName } from '../../../core/widgets/icons';
+import type { IconName } from '../../../core/ui/icons';
 
 /** The icon each sort order shows in the sort menu and its trigger. */
 export const SORT_MODE_ICONS: Record<ProductSortMode, IconName> = {

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useChangeCount, usePlayOnChange } from './change_animation';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import type { SellingHaptics } from './haptics';
 
 const differs = (a: boolean, b: boolean): boolean => a !== b;

@@ -5,7 +5,7 @@
  * belong to the sign-in holder; the sheet only collects the choice and the PIN.
  */
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import type { UserSession } from '../../../models/user_session';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { managingRoleTitle } from './drawer_model';

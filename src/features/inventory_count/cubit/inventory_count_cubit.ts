@@ -4,7 +4,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
-import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import type { OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import { damagedProblems } from '../models/count_form';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
 import type { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';

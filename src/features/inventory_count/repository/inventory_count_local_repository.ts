@@ -1,6 +1,6 @@
 /** Stock counts waiting on the device: their outbox row is their only local copy. */
 import type { DatabaseManager } from '../../../database/database_manager';
-import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
+import { DocumentOutboxStore } from '../../../core/outbox/document_outbox_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';

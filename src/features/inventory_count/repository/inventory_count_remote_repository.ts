@@ -1,8 +1,8 @@
 /** Sends a stock count to the backend, under the device's own time limit. */
-import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
-import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { DeviceTimeoutLabels, type RequestLimit } from '../../../core/services/request_limits';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/http/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { DeviceTimeoutLabels, type RequestLimit } from '../../../core/http/request_limits';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
 

@@ -6,15 +6,15 @@
 /* oxlint-disable react/refs -- the count form is one object for the page's life, changed in place and read in render; `rev` marks each change */
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DialogsHelper } from '../../../base/utils/dialogs_helper';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import { useDialogContext } from '../../../core/widgets/app_dialog';
-import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { useDialogContext } from '../../../core/ui/app_dialog';
+import { SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import type { Product } from '../../../models/product';
 import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
@@ -30,10 +30,10 @@ import { InventoryCountItemCard, InventoryCountProgressIndicator } from '../widg
 import { CountLineList, type CountLineListHandle } from '../widgets/count_line_list';
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
 import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pickers';
-import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
+import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/ui/stock_page';
 import { CountLineIndex, type LineView } from './count_line_search';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
-import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { NotSentDocuments } from '../../../core/ui/not_sent_documents';
 import { InventoryCountSyncService } from '../services/inventory_count_sync_service';
 
 const AUTOSAVE_MS = 2000;

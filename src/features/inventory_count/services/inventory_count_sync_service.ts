@@ -1,5 +1,5 @@
 /** The upload worker of stock counts ("stock counts" in sync-all). */
-import { DocumentOutboxWorker, type OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import { DocumentOutboxWorker, type OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import { CreateInventoryCountRequest, InventoryCountSyncFailureEvent } from '../models/inventory_count_models';
 import type { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';

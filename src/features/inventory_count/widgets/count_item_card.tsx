@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Icon } from '../../../core/widgets/icons';
-import { QuantityStepper } from '../../../core/widgets/quantity_stepper';
+import { Icon } from '../../../core/ui/icons';
+import { QuantityStepper } from '../../../core/ui/quantity_stepper';
 import type { AdjustmentReasonName, InventoryCountItem } from '../models/inventory_count_models';
 import { damagedError, reasonLabels } from '../screens/count_screen_texts';
 

@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { useSettledAfterPaint } from '../../../core/widgets/settled_after_paint';
+import { useSettledAfterPaint } from '../../../core/ui/settled_after_paint';
 
 /** Scrolls the list so a row is in view. */
 export interface CountLineListHandle {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { Icon } from '../../../core/widgets/icons';
+import { AppSearchField } from '../../../core/ui/app_search_field';
+import { Icon } from '../../../core/ui/icons';
 
 export enum ItemFilter {
   all = 'all',

@@ -2,8 +2,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { Icon } from '../../../core/widgets/icons';
+import { AppSearchField } from '../../../core/ui/app_search_field';
+import { Icon } from '../../../core/ui/icons';
 import type { Product } from '../../../models/product';
 import { ProductCategoryCubit } from '../../category/cubit/product_category_cubit';
 import { ProductCategoryError, ProductCategoryLoaded, ProductCategoryLoading } from '../../category/cubit/product_category_state';
@@ -11,7 +11,7 @@ import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
 import { CatalogueSearch } from '../../home/repository/catalogue_search';
 import { applyCategoriesLabel } from '../screens/count_screen_texts';
-import { StockSheet } from '../../../core/widgets/stock_page';
+import { StockSheet } from '../../../core/ui/stock_page';
 
 const ROW_HEIGHT = 60;
 

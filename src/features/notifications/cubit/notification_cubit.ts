@@ -6,7 +6,7 @@ import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';
 import type { OrderUploads, UploadFailure, UploadFailureKind } from '../services/order_uploads';
 import { NotificationInitial, NotificationUpdated, type NotificationState } from './notification_state';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
 
 /** An order stored on the till and not yet uploaded. */
 export interface PendingOrder {

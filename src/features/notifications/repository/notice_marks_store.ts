@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import { PreferenceCodecs, PreferenceSlot } from '../../../core/services/preference_slot';
+import { PreferenceCodecs, PreferenceSlot } from '../../../core/storage/preference_slot';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { NotificationIdStore } from '../cubit/notification_cubit';
 

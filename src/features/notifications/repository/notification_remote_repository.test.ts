@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../../dev-backend/server';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { setNotices } from '../../../../dev-backend/routes/notifications';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 import { NotificationRemoteRepository } from './notification_remote_repository';
 
 const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';

@@ -1,6 +1,6 @@
-import { AuthorizedHttp, type TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 
 export interface NotificationRemoteRepositoryOptions {
   client: HttpClient;

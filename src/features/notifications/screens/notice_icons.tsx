@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import { NotificationType } from '../models/app_notification';
 
 function Svg({ size, children }: { size: number; children: ReactNode }): ReactNode {

@@ -2,9 +2,9 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerE
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { ConnectivityCubit } from '../../../core/connectivity/connectivity_cubit';
-import { Icon } from '../../../core/widgets/icons';
-import { DelayedSpinner } from '../../../core/widgets/async_state_view';
-import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
+import { DelayedSpinner } from '../../../core/ui/async_state_view';
+import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { OrderCubit } from '../../order/cubit/order_cubit';
 import { NotificationCubit } from '../cubit/notification_cubit';
@@ -12,7 +12,7 @@ import { NotificationUpdated } from '../cubit/notification_state';
 import { NotificationType, type AppNotification } from '../models/app_notification';
 import { orders } from '../models/notification_texts';
 import { BellIcon, ConnectionIcon, NoticeIcon } from './notice_icons';
-import '../../../core/widgets/page_scaffold.css';
+import '../../../core/ui/page_scaffold.css';
 import './notifications.css';
 
 /** The tabs of the pending-upload screen a notice can open. */

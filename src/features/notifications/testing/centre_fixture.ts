@@ -1,6 +1,6 @@
 /** A notification centre over fakes of the order side and the backend, with real persistence in memory. */
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { NoticeMarksStore } from '../repository/notice_marks_store';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';

@@ -3,7 +3,7 @@
  * registration by business e-mail or an invitation code, to waiting for approval, a refusal,
  * the PIN step, or PIN sign-in. It never throws to its callers.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import { toIsoLocal } from '../../../base/utils/date_time_utils';
 import { AuthValidator } from '../../../base/utils/email_validator';

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppLogo } from '../../../core/widgets/app_logo';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppLogo } from '../../../core/ui/app_logo';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceRegistrationRequired } from '../cubit/device_state';
 import { OnboardingCubit, OnboardingTexts } from '../cubit/onboarding_cubit';
@@ -16,7 +16,7 @@ import {
   type OnboardingState,
 } from '../cubit/onboarding_state';
 import { PairingPrompt, PairingPromptTexts } from '../services/pairing_prompt';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { WelcomeIntroCarousel } from '../widgets/welcome_intro_carousel';
 import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
 import { OnboardingStateMapper, type OnboardingStepInfo } from './onboarding_state_mapper';

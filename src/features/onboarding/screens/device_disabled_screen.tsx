@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
-import { AppVersionLabel } from '../../../core/widgets/app_version_label';
+import { PRODUCT_NAME } from '../../../core/ui/app_logo';
+import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceDisabled, DeviceStatusChecking } from '../cubit/device_state';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { RESET_NOTE } from './device_rejected_screen';
 import '../widgets/onboarding.css';
 

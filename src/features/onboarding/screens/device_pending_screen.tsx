@@ -3,13 +3,13 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppLogo, PRODUCT_NAME } from '../../../core/widgets/app_logo';
-import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { AppVersionLabel } from '../../../core/widgets/app_version_label';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppLogo, PRODUCT_NAME } from '../../../core/ui/app_logo';
+import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceError, DevicePendingApproval, DeviceStatusChecking, type DeviceState } from '../cubit/device_state';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
 import '../widgets/onboarding.css';
 

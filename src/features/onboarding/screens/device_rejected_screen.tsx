@@ -2,14 +2,14 @@
 import { useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppLogo, PRODUCT_NAME } from '../../../core/widgets/app_logo';
-import { AppVersionLabel } from '../../../core/widgets/app_version_label';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppLogo, PRODUCT_NAME } from '../../../core/ui/app_logo';
+import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { mailtoLink } from '../../../platform/launcher/launcher';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceRejected } from '../cubit/device_state';
 import { OnboardingServices } from '../services/onboarding_services';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { shortId } from './device_pending_screen';
 import '../widgets/onboarding.css';
 

@@ -3,7 +3,7 @@
  * screen) and ties the sign-in, device and onboarding state holders together. It shows
  * nothing; its output is the calls it makes on the three holders.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';

@@ -2,7 +2,7 @@
  * Asks the backend for this till's standing, keeps the stored registration in step with the
  * answer, and flattens the answer into a `DeviceStatusMap`.
  */
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import type { Clock } from '../../../platform/clock/clock';
 import { ApiException } from '../../../base/errors/auth_errors';
 import {

@@ -11,7 +11,7 @@ import { OnboardingCubit } from '../cubit/onboarding_cubit';
 import { OnboardingEmployeeProfileSetup, OnboardingPendingApproval, OnboardingRejected } from '../cubit/onboarding_state';
 import { DEVICE_FACTS, memoryPersistence } from '../testing/onboarding_kit';
 import { DeviceRegistrationService } from './device_registration_service';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend({ resetEachTest: false });
 

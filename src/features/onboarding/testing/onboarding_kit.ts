@@ -2,7 +2,7 @@
  * A till for onboarding tests: the real persistence service over memory stores, a pinned
  * clock, and hand-driven stand-ins for the backend calls and the sign-in state holder.
  */
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { Cubit } from '../../../core/state/cubit';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';

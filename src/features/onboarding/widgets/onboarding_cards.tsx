@@ -1,6 +1,6 @@
 /** The building blocks of the wizard's steps: path cards, step header, info and error cards, trust strip. */
 import type { ReactNode, Ref } from 'react';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import './onboarding.css';
 
 export function OnboardingPathCard({

@@ -1,7 +1,7 @@
 /** Three swipeable slides that introduce the till; "Skip" or "Get Started" ends them. */
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { AppLogo, PRODUCT_NAME } from '../../../core/widgets/app_logo';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { AppLogo, PRODUCT_NAME } from '../../../core/ui/app_logo';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import './onboarding.css';
 
 interface IntroSlide {

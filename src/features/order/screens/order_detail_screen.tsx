@@ -8,16 +8,16 @@ import { formatPrice } from '../../../base/money/money_format';
 import { multiplyMoney } from '../../../base/money/money';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppSnackBar, type SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import type { Order, OrderItem } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { lineCountText, shortProductId } from '../widgets/ticket_texts';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
-import '../../../core/widgets/page_scaffold.css';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
+import '../../../core/ui/page_scaffold.css';
 import './tickets.css';
 
 export interface OrderDetailDeps {

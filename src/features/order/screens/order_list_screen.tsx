@@ -3,22 +3,22 @@
  * delete them. Everything shown and changed lives in the order state holder.
  */
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
 import { formatPrice } from '../../../base/money/money_format';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { DelayedSpinner, DefaultErrorView } from '../../../core/widgets/async_state_view';
-import { Icon } from '../../../core/widgets/icons';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { DelayedSpinner, DefaultErrorView } from '../../../core/ui/async_state_view';
+import { Icon } from '../../../core/ui/icons';
 import type { Order } from '../../../models/order';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import { lineCountText, ticketTitle } from '../widgets/ticket_texts';
 import { replaceCart } from '../widgets/replace_cart_question';
-import '../../../core/widgets/page_scaffold.css';
+import '../../../core/ui/page_scaffold.css';
 import './tickets.css';
 
 export type TicketOrders = Cubit<OrderState> &

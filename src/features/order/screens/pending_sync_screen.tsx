@@ -9,26 +9,26 @@
  * as waiting a document the backend already has.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { formatPrice } from '../../../base/money/money_format';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
-import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { useDialogContext } from '../../../core/widgets/app_dialog';
-import { NotSentActions, confirmSetAside } from '../../../core/widgets/not_sent_documents';
+import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { useDialogContext } from '../../../core/ui/app_dialog';
+import { NotSentActions, confirmSetAside } from '../../../core/ui/not_sent_documents';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import type { Order } from '../../../models/order';
-import { followChanges, type OutboxChanges } from '../../../core/services/outbox/outbox_changes';
-import type { OutboxKindContents, RefusedDocument } from '../../../core/services/outbox/outbox_contents';
+import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
+import type { OutboxKindContents, RefusedDocument } from '../../../core/outbox/outbox_contents';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
 import { isSignInFailure, shortError, signInOrders, type SyncFilter } from '../widgets/ticket_texts';
 import { replaceCart } from '../widgets/replace_cart_question';
-import '../../../core/widgets/page_scaffold.css';
+import '../../../core/ui/page_scaffold.css';
 import './tickets.css';
 
 export interface PendingSyncDeps {

@@ -5,15 +5,15 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Cubit } from '../../../core/state/cubit';
 import { useCubit } from '../../../core/state/use_cubit';
-import { useModal } from '../../../core/components/modal_host';
-import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
+import { useModal } from '../../../core/ui/modal_host';
+import { AppSnackBar, SnackBarHost, SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import { OrderLabelSuggestions } from '../widgets/ticket_texts';
-import '../../../core/widgets/page_scaffold.css';
+import '../../../core/ui/page_scaffold.css';
 import './tickets.css';
 
 export interface SaveOrderDeps {

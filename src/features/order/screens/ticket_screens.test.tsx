@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
-import { DialogHost } from '../../../core/widgets/app_dialog';
-import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { ModalHost } from '../../../core/ui/modal_host';
+import { DialogHost } from '../../../core/ui/app_dialog';
+import { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { Order } from '../../../models/order';
 import { UploadCentre, UploadCentreState } from '../cubit/upload_centre';
 import { MAIN_LOCATION, OrderTill, product } from '../testing/order_fixture';
 import { OrderDetailScreen } from './order_detail_screen';
 import { OrderListScreen } from './order_list_screen';
 import { PendingSyncScreen, type PendingSyncDeps } from './pending_sync_screen';
-import type { OutboxKindContents } from '../../../core/services/outbox/outbox_contents';
+import type { OutboxKindContents } from '../../../core/outbox/outbox_contents';
 import { SaveOrderScreen } from './save_order_screen';
 import { cartHoldsUnsavedWork } from '../widgets/replace_cart_question';
 

@@ -3,7 +3,7 @@ import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { duplicateSales, saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
 import { Order } from '../../../models/order';
-import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
+import { SyncQueueStore } from '../../../core/outbox/outbox_store';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { CASHIER_ID, OrderTill, cashier, product } from '../testing/order_fixture';
 import { OrderSyncService, POSTS_IN_FLIGHT, SyncErrorType, UNCERTAIN_HOLD_MS, settlesOrder, type SyncFailureEvent } from './order_sync_service';

@@ -1,6 +1,6 @@
 /**
  * The "sales" worker: sales stored on the device, parked tickets and their cancellations, on
- * the outbox engine (`core/services/outbox/outbox_engine.ts`, which says what happens to a row
+ * the outbox engine (`core/outbox/outbox_engine.ts`, which says what happens to a row
  * that did not go). What is the sales outbox's own:
  *
  * - a pass takes up to 200 rows and asks the backend once which of the order numbers already
@@ -21,11 +21,11 @@
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { RequestLimits } from '../../../core/services/request_limits';
-import { EventChannel } from '../../../core/services/outbox/event_channel';
-import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
-import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
-import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
+import { RequestLimits } from '../../../core/http/request_limits';
+import { EventChannel } from '../../../core/outbox/event_channel';
+import { sendFailureOf, type SendFailure } from '../../../core/outbox/failure_rule';
+import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
+import { SyncQueueStore } from '../../../core/outbox/outbox_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Order } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';

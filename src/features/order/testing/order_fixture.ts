@@ -8,8 +8,8 @@ import { NetworkQualityTracker } from '../../../core/connectivity/network_qualit
 import type { DatabaseManager } from '../../../database/database_manager';
 import { inMemoryDatabase } from '../../../database/testing';
 import { UserRole } from '../../../base/enums/user_role';
-import { HttpClient } from '../../../core/services/http_client';
-import type { RequestLimit } from '../../../core/services/request_limits';
+import { HttpClient } from '../../../core/http/http_client';
+import type { RequestLimit } from '../../../core/http/request_limits';
 import { createOrderNumberGenerator } from '../../../base/utils/order_number';
 import { Product } from '../../../models/product';
 import { UserModel } from '../../../models/user_model';
@@ -23,7 +23,7 @@ import { ShiftLocalRepository } from '../../shift/repository/shift_local_reposit
 import type { ShiftSaleWrite } from '../../../database/dao_api';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { UnconfirmedSaleMarker } from '../repository/unconfirmed_sale_marker';
-import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator } from '../../../core/outbox/outbox_coordinator';
 import type { FrameSchedule } from '../../../platform/frames/frames';
 
 export const CASHIER_ID = 'u-cashier-0001-4000-8000-000000000001';

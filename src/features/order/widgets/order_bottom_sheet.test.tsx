@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
+import { ModalHost } from '../../../core/ui/modal_host';
 import type { Product } from '../../../models/product';
 import { OrderTill, product } from '../testing/order_fixture';
 import { OrderViewContent } from './order_bottom_sheet';

@@ -9,18 +9,18 @@ import type { ConnectivityState } from '../../../core/connectivity/connectivity_
 import { largestAmount, totalTooLargeReason } from '../../../base/money/amount_input';
 import { compareMoney, multiplyMoney, sumMoney } from '../../../base/money/money';
 import { formatPrice } from '../../../base/money/money_format';
-import { useModal, type ModalController } from '../../../core/components/modal_host';
+import { useModal, type ModalController } from '../../../core/ui/modal_host';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useCubit } from '../../../core/state/use_cubit';
-import { QuantityStepper } from '../../../core/widgets/quantity_stepper';
-import { Spinner } from '../../../core/widgets/async_state_view';
+import { QuantityStepper } from '../../../core/ui/quantity_stepper';
+import { Spinner } from '../../../core/ui/async_state_view';
 import type { OrderItem } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { Cubit } from '../../../core/state/cubit';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
 import type { CheckoutLinks, ReceiptActions } from '../../../core/router/checkout_links';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import './order_bottom_sheet.css';
 
 /** What a cart line needs of the catalogue (`ProductCubit` fits). */

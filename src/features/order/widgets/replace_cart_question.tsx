@@ -3,7 +3,7 @@
  * drops what the cart holds without asking: the employee keeps it, parks it as a ticket
  * first, or lets it go.
  */
-import type { ModalController } from '../../../core/components/modal_host';
+import type { ModalController } from '../../../core/ui/modal_host';
 import { formatPrice } from '../../../base/money/money_format';
 import type { Cubit } from '../../../core/state/cubit';
 import type { Order } from '../../../models/order';

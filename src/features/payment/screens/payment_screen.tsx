@@ -12,13 +12,13 @@ import { formatAmountForInput, formatPrice } from '../../../base/money/money_for
 import type { Cubit } from '../../../core/state/cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit, useCubitSelector } from '../../../core/state/use_cubit';
-import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { OrderCubit } from '../../order/cubit/order_cubit';
 import type { OrderState } from '../../order/cubit/order_state';
 import { useCheckoutLinks, useReceiptActions, type CheckoutLinks, type ReceiptActions } from '../../../core/router/checkout_links';
 import { PaymentCubit, cashCovers, parseCashText, quickCashOptions } from '../cubit/payment_cubit';
 import { PaymentData, PaymentError, PaymentProcessing, PaymentSuccess } from '../cubit/payment_state';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import './payment_screen.css';
 
 export interface PaymentScreenDeps {

@@ -1,5 +1,5 @@
 import type { AuthErrorType } from '../../../base/errors/auth_errors';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { noHaptics, type Haptics } from '../widgets/haptics';
 import type { ResetRisk } from './reset_risk';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
-import { ModalHost } from '../../../core/components/modal_host';
+import { ModalHost } from '../../../core/ui/modal_host';
 import type { Haptics } from '../widgets/haptics';
 import { PinScreensServices, type PinScreenAuthState, type PinScreensAuth, type PinScreensPersistence } from './pin_screens_services';
 import { ResetRisk } from './reset_risk';

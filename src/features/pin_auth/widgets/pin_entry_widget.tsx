@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { noHaptics, type Haptics } from './haptics';
 import './pin_entry_widget.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useOptionalAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { PinScreensServices } from '../screens/pin_screens_services';
 import { PinSetupScreen } from '../screens/pin_setup_screen';
 import './pin_setup_dialog.css';

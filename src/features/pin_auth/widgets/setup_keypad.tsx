@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon, type IconName } from '../../../core/widgets/icons';
+import { Icon, type IconName } from '../../../core/ui/icons';
 import '../screens/pin_setup_screen.css';
 
 const ROWS: readonly (readonly string[])[] = [

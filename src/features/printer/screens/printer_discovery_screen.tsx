@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterDiscovering } from '../cubit/printer_state';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import { DEFAULT_PRINTER_PORT } from '../models/printer_model';
-import { Icon } from '../../../core/widgets/icons';
-import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { Icon } from '../../../core/ui/icons';
+import { PageScaffold } from '../../../core/ui/page_scaffold';
 import '../widgets/printer.css';
 
 type Tab = 'bluetooth' | 'usb' | 'network';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
+import { ModalHost } from '../../../core/ui/modal_host';
 import { createInMemoryDatabase } from '../../../database/testing';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';

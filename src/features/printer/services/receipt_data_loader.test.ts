@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StorageException } from '../../../core/services/storage_exception';
+import { StorageException } from '../../../core/storage/storage_exception';
 import { FiscalReceiptInfo } from '../../../models/fiscal_receipt_info';
 import type { ReceiptBusinessInfo } from '../models/receipt_business_info';
 import type { ReceiptOrder } from '../models/receipt_data';

@@ -1,4 +1,4 @@
-import type { IconName } from '../../../core/widgets/icons';
+import type { IconName } from '../../../core/ui/icons';
 import type { PrinterConnectionType } from '../models/printer_connection_type';
 
 export function connectionIcon(kind: PrinterConnectionType): IconName {

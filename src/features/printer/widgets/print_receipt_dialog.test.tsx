@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModalHost } from '../../../core/components/modal_host';
+import { ModalHost } from '../../../core/ui/modal_host';
 import { createInMemoryDatabase } from '../../../database/testing';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';

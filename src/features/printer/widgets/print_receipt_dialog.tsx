@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useModal, type ModalController } from '../../../core/components/modal_host';
+import { useModal, type ModalController } from '../../../core/ui/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { PrinterCubit } from '../cubit/printer_cubit';
@@ -8,7 +8,7 @@ import { paperLabel } from '../models/paper_size';
 import type { ReceiptData } from '../models/receipt_data';
 import { lazyScreen } from '../../../core/router/lazy_screen';
 import { usePushPage } from './page_pusher';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { connectionIcon } from './connection_icon';
 import './printer.css';
 

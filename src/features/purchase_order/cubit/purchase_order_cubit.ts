@@ -5,7 +5,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
-import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import type { OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { PurchaseOrder, type PurchaseOrderItem, type Supplier } from '../models/purchase_order_models';

@@ -4,7 +4,7 @@
  */
 import type { DatabaseManager } from '../../../database/database_manager';
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { DocumentOutboxStore } from '../../../core/services/outbox/document_outbox_store';
+import { DocumentOutboxStore } from '../../../core/outbox/document_outbox_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';

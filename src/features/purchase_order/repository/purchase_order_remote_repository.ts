@@ -1,8 +1,8 @@
 /** Sends purchase orders to the backend and fetches the business's suppliers, page by page. */
-import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
-import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/http/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';
 

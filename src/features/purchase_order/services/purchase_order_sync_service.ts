@@ -1,5 +1,5 @@
 /** The upload worker of purchase orders ("purchase orders" in sync-all). */
-import { DocumentOutboxWorker, type OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import { DocumentOutboxWorker, type OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { PurchaseOrder, PurchaseOrderSyncFailureEvent } from '../models/purchase_order_models';
 import type { PurchaseOrderLocalRepository } from '../repository/purchase_order_local_repository';

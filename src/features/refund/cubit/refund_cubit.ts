@@ -12,7 +12,7 @@
  * a stock warning, not a failure the employee would retry.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { Submitted } from '../../../core/services/outbox/outbox_engine';
+import type { Submitted } from '../../../core/outbox/outbox_engine';
 import { Cubit } from '../../../core/state/cubit';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';

@@ -7,7 +7,7 @@
 import type { DatabaseManager } from '../../../database/database_manager';
 import { localIsoText } from '../../../database/local_time';
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { SyncQueueStore } from '../../../core/services/outbox/outbox_store';
+import { SyncQueueStore } from '../../../core/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { RefundRequest } from '../models/refund_models';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 import { RefundReason, RefundRequest } from '../models/refund_models';
 import { RefundException, RefundRepository } from './refund_repository';
 

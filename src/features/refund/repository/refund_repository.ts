@@ -5,9 +5,9 @@
  * backend applies one refund once however often it is sent.
  */
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
-import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
-import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/http/authorized_http';
+import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { RefundEligibility, type RefundRequest } from '../models/refund_models';
 

@@ -1,10 +1,10 @@
 /** "Refunds to settle": the refunds of this device the backend refused, each to be settled with a manager. */
 import { useState, type ReactNode } from 'react';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
-import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { AsyncStateView } from '../../../core/widgets/async_state_view';
-import { Icon } from '../../../core/widgets/icons';
+import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
+import { AppSnackBar, type SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { AsyncStateView } from '../../../core/ui/async_state_view';
+import { Icon } from '../../../core/ui/icons';
 import { RefundReconciliation } from '../models/refund_reconciliation';
 import type { RefundLocalRepository } from '../repository/refund_local_repository';
 import './refund_reconciliation_screen.css';

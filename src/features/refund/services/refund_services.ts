@@ -4,7 +4,7 @@
  * shift whose figures a refund changes.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { RefundWindow } from '../models/refund_models';
 import type { RefundRepository } from '../repository/refund_repository';
 import type { RefundQueue, RefundSender } from './refund_sync_service';

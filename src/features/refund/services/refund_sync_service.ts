@@ -1,5 +1,5 @@
 /**
- * The refunds worker, on the outbox engine (`core/services/outbox/outbox_engine.ts`, which
+ * The refunds worker, on the outbox engine (`core/outbox/outbox_engine.ts`, which
  * says what happens to a refund that did not go). What is the refunds outbox's own:
  *
  * - a refund goes with its client refund id, by which the backend applies it once;
@@ -14,8 +14,8 @@
  *   back.
  */
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import type { SendFailure } from '../../../core/services/outbox/failure_rule';
-import { OutboxEngine, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
+import type { SendFailure } from '../../../core/outbox/failure_rule';
+import { OutboxEngine, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
 import type { RefundRequest } from '../models/refund_models';
 import { RefundLocalRepository, type RefundShiftDelta } from '../repository/refund_local_repository';
 import type { RefundRepository } from '../repository/refund_repository';

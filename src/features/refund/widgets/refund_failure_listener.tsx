@@ -5,7 +5,7 @@
  */
 import { useEffect } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
-import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { RefundLocalRepository } from '../repository/refund_local_repository';
 import { lazyScreen } from '../../../core/router/lazy_screen';
 import { RefundSyncFailure, type RefundSyncFailureEvent } from '../services/refund_sync_service';

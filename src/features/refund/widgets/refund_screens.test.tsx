@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectivityOnline } from '../../../core/connectivity/connectivity_state';
-import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { EventChannel } from '../../../core/services/outbox/event_channel';
-import { accepted } from '../../../core/services/outbox/outbox_engine';
+import { SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { EventChannel } from '../../../core/outbox/event_channel';
+import { accepted } from '../../../core/outbox/outbox_engine';
 import { RefundEligibility, RefundIneligibility, RemainingItem } from '../models/refund_models';
 import { RefundServices } from '../services/refund_services';
 import { RefundSyncFailure, RefundSyncFailureEvent } from '../services/refund_sync_service';

@@ -12,9 +12,9 @@ import { formatPrice } from '../../../base/money/money_format';
 import { multiplyMoney, sumMoney } from '../../../base/money/money';
 import type { AppRouter } from '../../../core/router/app_router';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSnackBar, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
-import { QuantityStepper, formatQuantity } from '../../../core/widgets/quantity_stepper';
+import { AppSnackBar, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
+import { QuantityStepper, formatQuantity } from '../../../core/ui/quantity_stepper';
 import { RefundCubit, RefundFailure, RefundSuccess } from '../cubit/refund_cubit';
 import {
   RefundLineItem,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import { FixedClock } from '../../../platform/clock/memory';

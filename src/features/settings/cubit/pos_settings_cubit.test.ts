@@ -4,7 +4,7 @@ import { PosSettings } from '../models/pos_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository } from '../repository/pos_settings_repository';
 import { applyBusinessSettings, appSettingsTargets, PosSettingsCubit, type BusinessSettingsTargets } from './pos_settings_cubit';
 import { TestSignIn } from './test_sign_in';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 function recordingTargets() {
   const calls: string[] = [];

@@ -1,7 +1,7 @@
 import { Cubit } from '../../../core/state/cubit';
-import { DEFAULT_DEVICE_TIMEOUT_MS } from '../../../core/services/request_limits';
+import { DEFAULT_DEVICE_TIMEOUT_MS } from '../../../core/http/request_limits';
 import type { DeviceSettingsStore } from '../repository/device_settings_store';
-import type { NetworkConfigRemoteRepository } from '../../../core/services/network_config_remote_repository';
+import type { NetworkConfigRemoteRepository } from '../../../core/http/network_config_remote_repository';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 
 export type ProductLayout = 'grid' | 'list';

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
-import { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { HttpClient } from '../../../core/services/http_client';
-import { NetworkConfigRemoteRepository } from '../../../core/services/network_config_remote_repository';
+import { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { HttpClient } from '../../../core/http/http_client';
+import { NetworkConfigRemoteRepository } from '../../../core/http/network_config_remote_repository';
 import { SettingsCubit } from './settings_cubit';
 import { DeviceSettingsStore } from '../repository/device_settings_store';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
-import { StorageException } from '../../../core/services/storage_exception';
+import { StorageException } from '../../../core/storage/storage_exception';
 import { DeviceSettingsStore } from './device_settings_store';
 
 const noTimeLimit = { getNetworkTimeout: async () => 30_000, saveNetworkTimeout: async () => undefined };

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import type { AppPersistenceService } from '../../../core/services/app_persistence_service';
-import { PreferenceCodecs, PreferenceSlot } from '../../../core/services/preference_slot';
+import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import { PreferenceCodecs, PreferenceSlot } from '../../../core/storage/preference_slot';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
 

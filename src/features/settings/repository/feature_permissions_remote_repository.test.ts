@@ -6,7 +6,7 @@ import { featureRightsOverrides } from '../../../../dev-backend/routes/settings'
 import { DEMO_PINS } from '../../../../dev-backend/store';
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { FeatureAccessDeniedException, FeaturePermissionsLoadError, FeaturePermissionsRemoteRepository } from './feature_permissions_remote_repository';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend();
 

@@ -1,8 +1,8 @@
 import { AuthenticationException } from '../../../base/errors/authentication_exception';
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
-import { AuthorizedHttp } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { DeviceTimeoutLabels } from '../../../core/services/request_limits';
+import { AuthorizedHttp } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
 
 /** The backend refused the employee's own feature rights (403). */
 export class FeatureAccessDeniedException extends Error {

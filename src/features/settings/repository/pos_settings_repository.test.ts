@@ -7,7 +7,7 @@ import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderMode, ShiftReminderSettings } from '../models/shift_reminder_settings';
 import { POS_SETTINGS_CACHE_KEY, PosSettingsRepository, readCachedPosSettings, SHIFT_SETTINGS_CACHE_KEY } from './pos_settings_repository';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 
 const backend = withDevBackend();
 

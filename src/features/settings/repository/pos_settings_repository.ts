@@ -2,8 +2,8 @@ import type { PreferencesStore } from '../../../platform/preferences/preferences
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { PosSettings } from '../models/pos_settings';
 import { ShiftReminderSettings } from '../models/shift_reminder_settings';
-import { apiPath, type HttpClient } from '../../../core/services/http_client';
-import { RequestLimits } from '../../../core/services/request_limits';
+import { apiPath, type HttpClient } from '../../../core/http/http_client';
+import { RequestLimits } from '../../../core/http/request_limits';
 
 export const POS_SETTINGS_CACHE_KEY = 'pos_settings_cache';
 export const SHIFT_SETTINGS_CACHE_KEY = 'shift_settings_cache';

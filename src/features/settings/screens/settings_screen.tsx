@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { Icon, type IconName } from '../../../core/widgets/icons';
-import { PageScaffold } from '../../../core/widgets/page_scaffold';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { PageScaffold } from '../../../core/ui/page_scaffold';
 import type { ThemeModeName } from '../repository/device_settings_store';
 import { SettingsCubit } from '../cubit/settings_cubit';
 import { ThemeCubit } from '../cubit/theme_cubit';

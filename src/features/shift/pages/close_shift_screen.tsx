@@ -10,11 +10,11 @@ import { AppCurrency, formatAmountForInput, formatPrice } from '../../../base/mo
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import { followChanges } from '../../../core/services/outbox/outbox_changes';
-import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
+import { followChanges } from '../../../core/outbox/outbox_changes';
+import { AppSnackBar } from '../../../core/ui/app_snack_bar';
 import { ShiftCloseExpenseGuard, ShiftCloseSalesGuard } from '../repository/close_guards';
 import { reconcile, totalsOf } from '../services/shift_totals';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
 import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
 import { AmountRefusal, notesOf } from './amount_text';

@@ -7,13 +7,13 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../base/money/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar } from '../../../core/ui/app_snack_bar';
 import type { ShiftState } from '../cubit/shift_state';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from '../widgets/shift_screens_services';
 import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
 import { AmountRefusal, notesOf } from './amount_text';
-import '../../../core/widgets/app_dialog.css';
+import '../../../core/ui/app_dialog.css';
 import './shift_pages.css';
 
 type OpenDialog =

@@ -5,7 +5,7 @@
  */
 import type { ExpenseDaoApi, SyncQueueDaoApi } from '../../../database/dao_api';
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import { HELD_FOR_SIGN_IN } from '../../../core/services/outbox/outbox_store';
+import { HELD_FOR_SIGN_IN } from '../../../core/outbox/outbox_store';
 
 /** The unsent-expense count that holds back the close of a shift. */
 export class ShiftCloseExpenseGuard {

@@ -14,8 +14,8 @@
  * reached the backend (see `nextPass`): once the opening is settled, the next claim of the same
  * drain finds the shift's rows, moved to the backend's id of the shift.
  */
-import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/services/outbox/outbox_store';
-import type { SendFailure } from '../../../core/services/outbox/failure_rule';
+import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/outbox/outbox_store';
+import type { SendFailure } from '../../../core/outbox/failure_rule';
 import { ShiftActions, isRefusedAction, refusalOf, type ShiftLocalRepository, type ShiftQueueRow } from './shift_local_repository';
 
 export type ShiftOutboxLocal = Pick<ShiftLocalRepository, 'readQueue' | 'addToSyncQueue' | 'removeFromSyncQueue' | 'markActionRefused' | 'clearRefusal'>;

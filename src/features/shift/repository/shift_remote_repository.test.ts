@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { shiftExpenseRecords } from '../../../../dev-backend/routes/shifts';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 import {
   ShiftAlreadyOpenException,
   ShiftAuthException,

@@ -5,9 +5,9 @@
  * leaves as a `ShiftException` worded for the employee; one without an answer carries what
  * the request met as its `cause` (a time-out, or no answer at all).
  */
-import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/services/authorized_http';
-import { apiPath, type HttpClient, type HttpResponse } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { AuthorizedHttp, type SessionRefresher, type TokenSource } from '../../../core/http/authorized_http';
+import { apiPath, type HttpClient, type HttpResponse } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { isTransportFailure } from '../../../base/errors/transport_failure';
 import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { Shift, ShiftTransaction } from '../../../models/shift';

@@ -15,7 +15,7 @@
  * in the preferences). A device clock set back therefore never delays a reminder, and a clock
  * that jumps is noticed by a check each minute, which plans the reminders again.
  */
-import type { ShiftReminderNotification } from '../../../core/services/local_notification_service';
+import type { ShiftReminderNotification } from '../../../core/device/local_notification_service';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
 import type { Clock } from '../../../platform/clock/clock';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
-import { OutboxCoordinator, type OutboxTimers } from '../../../core/services/outbox/outbox_coordinator';
+import { OutboxCoordinator, type OutboxTimers } from '../../../core/outbox/outbox_coordinator';
 import type { FaultRule } from '../../../../dev-backend/faults';
 import { TimedOutException } from '../../../base/errors/network_exceptions';
 import { ShiftActions } from '../repository/shift_local_repository';

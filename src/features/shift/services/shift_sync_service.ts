@@ -1,7 +1,7 @@
 /**
  * The "shifts" worker: the shift action queue (`shift_sync_queue`, see `ShiftOutboxStore` for
  * how its rows are claimed, held and refused) on the outbox engine
- * (`core/services/outbox/outbox_engine.ts`, which says what happens to an action that did not
+ * (`core/outbox/outbox_engine.ts`, which says what happens to an action that did not
  * go). What is the shifts outbox's own:
  *
  * - an opening is sent as the employee asked for it; once the backend holds it, the shift the
@@ -25,10 +25,10 @@
  * another 4xx), which waits for a drain as a close made on the device.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { sendFailureOf, type SendFailure } from '../../../core/services/outbox/failure_rule';
-import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/services/outbox/outbox_engine';
-import type { OutboxPassResult } from '../../../core/services/outbox/outbox_worker';
-import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
+import { sendFailureOf, type SendFailure } from '../../../core/outbox/failure_rule';
+import { OutboxEngine, UnsendableDocument, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
+import type { OutboxPassResult } from '../../../core/outbox/outbox_worker';
+import type { MemoryClaims } from '../../../core/outbox/outbox_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Shift } from '../../../models/shift';
 import {

@@ -1,7 +1,7 @@
 /** A shift state holder for view tests: the test sets its state and reads the calls made. */
-import type { OutboxChanges } from '../../../core/services/outbox/outbox_changes';
+import type { OutboxChanges } from '../../../core/outbox/outbox_changes';
 import { Cubit } from '../../../core/state/cubit';
-import { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift } from '../../../models/shift';
 import type { ShiftCubit } from '../cubit/shift_cubit';

@@ -10,8 +10,8 @@ import { NetworkQualityTracker } from '../../../core/connectivity/network_qualit
 import type { DatabaseManager } from '../../../database/database_manager';
 import { inMemoryDatabase } from '../../../database/testing';
 import { UserRole } from '../../../base/enums/user_role';
-import { HttpClient } from '../../../core/services/http_client';
-import type { MemoryClaims } from '../../../core/services/outbox/outbox_store';
+import { HttpClient } from '../../../core/http/http_client';
+import type { MemoryClaims } from '../../../core/outbox/outbox_store';
 import { UserModel } from '../../../models/user_model';
 import { FixedClock } from '../../../platform/clock/memory';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';

@@ -1,4 +1,4 @@
-import type { IconName } from '../../../core/widgets/icons';
+import type { IconName } from '../../../core/ui/icons';
 
 /** How a payment method is labelled, drawn and coloured in the shift screen's list of sales. */
 export class PaymentPresentation {

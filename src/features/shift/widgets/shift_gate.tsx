@@ -9,7 +9,7 @@ import { useProvider } from '../../../core/state/registry_context';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
 import { OpenShiftScreen } from '../pages/open_shift_screen';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from './shift_screens_services';
 import { NoActiveShiftView } from './shift_summary_views';
 import './shift.css';

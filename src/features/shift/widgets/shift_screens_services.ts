@@ -1,5 +1,5 @@
-import type { OutboxChanges } from '../../../core/services/outbox/outbox_changes';
-import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import type { OutboxChanges } from '../../../core/outbox/outbox_changes';
+import type { SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { Clock } from '../../../platform/clock/clock';
 import type { ShiftAuthSource, ShiftCubit } from '../cubit/shift_cubit';
 import type { RefusedRefundsSource, UnsentExpenseSource, UnsentSalesSource } from '../repository/close_guards';

@@ -4,7 +4,7 @@ import { formatPrice } from '../../../base/money/money_format';
 import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useSignedInName } from './shift_gate';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from './shift_screens_services';
 import './shift.css';
 

@@ -11,7 +11,7 @@ import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { ShiftTransactionStatus, type ShiftTransaction } from '../../../models/shift';
 import type { ShiftState } from '../cubit/shift_state';
 import { isCashPayment, remainingOf } from '../services/shift_totals';
-import { Icon } from '../../../core/widgets/icons';
+import { Icon } from '../../../core/ui/icons';
 import './shift.css';
 
 function closedText(state: ShiftState, pattern: string): string {

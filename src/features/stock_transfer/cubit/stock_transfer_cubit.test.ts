@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createInMemoryDatabase } from '../../../database/testing';
-import { HttpClient } from '../../../core/services/http_client';
+import { HttpClient } from '../../../core/http/http_client';
 import { ShopModel } from '../../../models/shop_model';
 import { StockTransferItemRequest, StockTransferRequest } from '../models/stock_transfer_models';
 import { StockTransferLocalRepository } from '../repository/stock_transfer_local_repository';

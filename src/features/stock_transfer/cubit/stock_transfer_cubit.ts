@@ -4,7 +4,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
 import { Cubit } from '../../../core/state/cubit';
-import type { OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import type { OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import type { ShopModel } from '../../../models/shop_model';
 import type { QueueNotifier } from '../../inventory_count/cubit/inventory_count_cubit';
 import { stockTransferErrors, type StockTransferException } from '../exceptions/stock_transfer_exceptions';

@@ -1,8 +1,8 @@
 /** Sends stock transfers to the backend and fetches the business's locations. */
-import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/services/document_http';
-import type { SessionRefresher, TokenSource } from '../../../core/services/authorized_http';
-import type { HttpClient } from '../../../core/services/http_client';
-import { RequestLimits, type RequestLimit } from '../../../core/services/request_limits';
+import { DocumentHttp, readsAsAccepted, type NoAnswerTexts } from '../../../core/http/document_http';
+import type { SessionRefresher, TokenSource } from '../../../core/http/authorized_http';
+import type { HttpClient } from '../../../core/http/http_client';
+import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { ShopModel } from '../../../models/shop_model';
 import { stockTransferErrors } from '../exceptions/stock_transfer_exceptions';
 import type { StockTransferRequest } from '../models/stock_transfer_models';

@@ -5,19 +5,19 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useModal } from '../../../core/components/modal_host';
+import { useModal } from '../../../core/ui/modal_host';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DialogsHelper } from '../../../base/utils/dialogs_helper';
 import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import { useDialogContext } from '../../../core/widgets/app_dialog';
-import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
-import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
-import { Icon } from '../../../core/widgets/icons';
-import { QuantityStepper } from '../../../core/widgets/quantity_stepper';
-import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
+import { useDialogContext } from '../../../core/ui/app_dialog';
+import { useBackKey, type InterceptBack } from '../../../core/ui/back_key';
+import { AppSearchField } from '../../../core/ui/app_search_field';
+import { SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
+import { Icon } from '../../../core/ui/icons';
+import { QuantityStepper } from '../../../core/ui/quantity_stepper';
+import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/ui/stock_page';
 import type { Product } from '../../../models/product';
 import type { ShopModel } from '../../../models/shop_model';
 import { AuthCubit } from '../../auth/cubit/auth_cubit';
@@ -30,7 +30,7 @@ import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/fea
 import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { StockTransferCubit, StockTransferStatusView } from '../cubit/stock_transfer_cubit';
 import { StockTransferItemRequest, StockTransferRequest, StockTransferStatus } from '../models/stock_transfer_models';
-import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
+import { NotSentDocuments } from '../../../core/ui/not_sent_documents';
 import { StockTransferSyncService } from '../services/stock_transfer_sync_service';
 import {
   readTransferDraft,

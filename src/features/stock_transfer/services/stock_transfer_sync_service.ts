@@ -1,5 +1,5 @@
 /** The upload worker of stock transfers ("stock transfers" in sync-all). */
-import { DocumentOutboxWorker, type OnlineSource } from '../../../core/services/outbox/document_outbox_worker';
+import { DocumentOutboxWorker, type OnlineSource } from '../../../core/outbox/document_outbox_worker';
 import { stockTransferErrors } from '../exceptions/stock_transfer_exceptions';
 import { StockTransferRequest, StockTransferSyncFailureEvent } from '../models/stock_transfer_models';
 import type { StockTransferLocalRepository } from '../repository/stock_transfer_local_repository';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
-import { AppVersionProvider } from '../../../core/widgets/app_version_label';
+import { AppVersionProvider } from '../../../core/ui/app_version_label';
 import { supportContactsFrom } from '../../../base/constants/support_contacts';
 import { MemoryLinkLauncher } from '../../../platform/launcher/memory';
 import { SupportServices } from '../services/support_services';

@@ -1,10 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
-import { Icon, type IconName } from '../../../core/widgets/icons';
-import { PageScaffold } from '../../../core/widgets/page_scaffold';
-import { useAppVersionText } from '../../../core/widgets/app_version_label';
-import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import { PRODUCT_NAME } from '../../../core/widgets/app_logo';
+import { Icon, type IconName } from '../../../core/ui/icons';
+import { PageScaffold } from '../../../core/ui/page_scaffold';
+import { useAppVersionText } from '../../../core/ui/app_version_label';
+import { AppSnackBar, SnackBarHost, SnackMessenger } from '../../../core/ui/app_snack_bar';
+import { PRODUCT_NAME } from '../../../core/ui/app_logo';
 import { SupportServices } from '../services/support_services';
 import './support.css';
 

@@ -2,12 +2,12 @@
 import { useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../../core/state/registry_context';
 import { useCubit } from '../../../../core/state/use_cubit';
-import { useDialogContext } from '../../../../core/widgets/app_dialog';
+import { useDialogContext } from '../../../../core/ui/app_dialog';
 import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingRejected } from '../../cubit/onboarding_state';
 import { OnboardingServices } from '../../services/onboarding_services';
 import { OnboardingErrorCard } from '../../widgets/onboarding_cards';
-import { Icon } from '../../../../core/widgets/icons';
+import { Icon } from '../../../../core/ui/icons';
 import { contactSupportAboutRefusal } from '../device_rejected_screen';
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -5,10 +5,10 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useProvider } from '../../../../core/state/registry_context';
 import { useCubit } from '../../../../core/state/use_cubit';
-import { AppDialog, useDialogContext } from '../../../../core/widgets/app_dialog';
-import { AppInput } from '../../../../core/widgets/app_input';
-import { PRODUCT_NAME } from '../../../../core/widgets/app_logo';
-import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../../core/widgets/app_snack_bar';
+import { AppDialog, useDialogContext } from '../../../../core/ui/app_dialog';
+import { AppInput } from '../../../../core/ui/app_input';
+import { PRODUCT_NAME } from '../../../../core/ui/app_logo';
+import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../../core/ui/app_snack_bar';
 import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import {
   OnboardingDeviceSetup,
@@ -21,7 +21,7 @@ import {
 import { OnboardingServices } from '../../services/onboarding_services';
 import { resolveInitialCountryCode } from '../../widgets/countries';
 import { OnboardingErrorCard, OnboardingInfoCard, OnboardingStepHeader } from '../../widgets/onboarding_cards';
-import { Icon } from '../../../../core/widgets/icons';
+import { Icon } from '../../../../core/ui/icons';
 import { PhoneField } from '../../widgets/phone_field';
 import { useAdminSignup } from './path_selection_step';
 

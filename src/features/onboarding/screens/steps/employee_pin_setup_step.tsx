@@ -1,8 +1,8 @@
 /** The employee chooses the PIN for this till; the sign-in state holder sets it and signs them in. */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../../core/state/registry_context';
-import { AppInput } from '../../../../core/widgets/app_input';
-import { SnackMessenger } from '../../../../core/widgets/app_snack_bar';
+import { AppInput } from '../../../../core/ui/app_input';
+import { SnackMessenger } from '../../../../core/ui/app_snack_bar';
 import { AuthCubit } from '../../../auth/cubit/auth_cubit';
 import { AuthFailure } from '../../../auth/cubit/auth_state';
 import { OnboardingErrorCard, OnboardingStepHeader } from '../../widgets/onboarding_cards';

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useProvider } from '../../../../core/state/registry_context';
 import { useCubitSelector } from '../../../../core/state/use_cubit';
-import { AppInput } from '../../../../core/widgets/app_input';
+import { AppInput } from '../../../../core/ui/app_input';
 import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingInviteRedeem, type OnboardingState } from '../../cubit/onboarding_state';
 import { OnboardingServices } from '../../services/onboarding_services';

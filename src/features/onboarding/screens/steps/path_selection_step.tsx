@@ -1,13 +1,13 @@
 /** The first step: create a business, join with an invitation code, or register with the business e-mail. */
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../../core/state/registry_context';
-import { PRODUCT_NAME } from '../../../../core/widgets/app_logo';
-import { AppSnackBar, SnackMessenger } from '../../../../core/widgets/app_snack_bar';
+import { PRODUCT_NAME } from '../../../../core/ui/app_logo';
+import { AppSnackBar, SnackMessenger } from '../../../../core/ui/app_snack_bar';
 import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingPath } from '../../models/onboarding_models';
 import { OnboardingServices, adminConsoleHint } from '../../services/onboarding_services';
 import { OnboardingPathCard, OnboardingTrustStrip } from '../../widgets/onboarding_cards';
-import { Icon } from '../../../../core/widgets/icons';
+import { Icon } from '../../../../core/ui/icons';
 
 /** Opens the admin console's sign-up page; when no browser takes it, says where to go. */
 export function useAdminSignup(): () => Promise<void> {

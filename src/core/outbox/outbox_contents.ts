@@ -5,8 +5,8 @@
  * kind's worker offers it, the employee's way to send it again or set it aside. A document
  * is counted once: a refused one is not also waiting.
  */
-import type { SyncQueueDaoApi } from '../../../database/dao_api';
-import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
+import type { SyncQueueDaoApi } from '../../database/dao_api';
+import type { SyncQueueData } from '../../database/tables/sync_queue_table';
 import { HELD_FOR_SIGN_IN } from './outbox_store';
 
 const NO_REASON = 'The server refused it without saying why.';

@@ -3,9 +3,9 @@
  * priority 5 under the document's client reference; claimed, held, failed and settled as
  * `SyncQueueStore` does for every kind.
  */
-import type { DatabaseManager } from '../../../database/database_manager';
-import { localIsoText } from '../../../database/local_time';
-import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
+import type { DatabaseManager } from '../../database/database_manager';
+import { localIsoText } from '../../database/local_time';
+import type { SyncQueueData } from '../../database/tables/sync_queue_table';
 import { SyncQueueStore } from './outbox_store';
 
 export const DOCUMENT_PRIORITY = 5;

@@ -25,7 +25,7 @@
  * sent at once and settled by the same rule. Its caller may stop waiting after a while; the
  * request is never cut short for it, and its answer, whenever it comes, settles the row.
  */
-import { SecureLogger } from '../../../base/utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import { EventChannel } from './event_channel';
 import { failureVerdict, sendFailureOf, type FailureVerdict, type SendFailure } from './failure_rule';
 import type { OutboxPassResult, OutboxWorker } from './outbox_worker';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRouter } from '../router/app_router';
-import { Icon, type IconName } from '../widgets/icons';
+import { Icon, type IconName } from './icons';
 import type { ModalController } from './modal_host';
 import './logout_confirmation_dialog.css';
 

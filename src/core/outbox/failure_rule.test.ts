@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NoSessionTokenException, OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
-import { AuthenticationException } from '../../../base/errors/authentication_exception';
+import { NoSessionTokenException, OfflineException, TimedOutException } from '../../base/errors/network_exceptions';
+import { AuthenticationException } from '../../base/errors/authentication_exception';
 import { failureVerdict, sendFailureOf, verdictForError, type SendFailure } from './failure_rule';
 
 describe('the outbox failure rule', () => {

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { SecureLogger } from '../../base/utils/secure_logger';
-import { Icon } from '../widgets/icons';
+import { Icon } from './icons';
 import './custom_error_widget.css';
 
 /** Shown in place of a part of the screen whose building failed. */

@@ -1,7 +1,7 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import { SecureLogger } from '../../base/utils/secure_logger';
 import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
-import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { clampDeviceTimeout, DEFAULT_DEVICE_TIMEOUT_MS } from '../http/request_limits';
 
 /** True for a whole number of milliseconds above zero. */
 export function isUsableTimeLimit(ms: unknown): ms is number {

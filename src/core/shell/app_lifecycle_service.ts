@@ -1,7 +1,7 @@
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { Clock } from '../../platform/clock/clock';
-import type { AppPersistenceService } from './app_persistence_service';
-import type { AppLockStore } from './app_lock_store';
+import type { AppPersistenceService } from '../storage/app_persistence_service';
+import type { AppLockStore } from '../storage/app_lock_store';
 import { SecureLogger } from '../../base/utils/secure_logger';
 
 const MINUTE_MS = 60_000;

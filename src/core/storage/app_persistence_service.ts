@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
 import type { UserSession } from '../../models/user_session';
 import { SecureLogger } from '../../base/utils/secure_logger';
-import { DEFAULT_DEVICE_TIMEOUT_MS } from './request_limits';
+import { DEFAULT_DEVICE_TIMEOUT_MS } from '../http/request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
 import { StorageException } from './storage_exception';
 import { DeviceIdentityStore } from './device_identity_store';

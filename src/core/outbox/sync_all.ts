@@ -3,10 +3,10 @@
  * already running is followed by one that answers for what waited when it was asked), and the
  * result reads as one sentence.
  */
-import type { OutboxPassResult, OutboxWorker } from '../../../core/services/outbox/outbox_worker';
-import { SyncOutcome, SyncSummary } from '../../../core/services/sync_summary';
-import { SecureLogger } from '../../../base/utils/secure_logger';
-import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
+import { SyncOutcome, SyncSummary } from './sync_summary';
+import { SecureLogger } from '../../base/utils/secure_logger';
+import { SnackSeverity } from '../ui/app_snack_bar';
 
 export interface SyncAllSources {
   /** The outbox coordinator: its workers in sync-all order, and its shared drain. */

@@ -6,7 +6,7 @@
  * without waiting for the connection to drop and come back). It listens to connectivity and
  * sign-in once, for all workers. Sync-all is `drainAll`.
  */
-import { SecureLogger } from '../../../base/utils/secure_logger';
+import { SecureLogger } from '../../base/utils/secure_logger';
 import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
 
 export interface OnlineSource {

@@ -18,8 +18,8 @@
  * document. A kind may read an answer its backend words its own way (a 409 that means
  * "already held") through the engine's `recheck`; it never loosens this rule.
  */
-import { NoSessionTokenException } from '../../../base/errors/network_exceptions';
-import { isTransportFailure } from '../../../base/errors/transport_failure';
+import { NoSessionTokenException } from '../../base/errors/network_exceptions';
+import { isTransportFailure } from '../../base/errors/transport_failure';
 
 /** What one failed attempt to send a queued document came to. */
 export type SendFailure =

@@ -2,7 +2,7 @@ import type { AppVersionInfo } from '../../platform/app_info/app_info';
 import type { Clock, IdGenerator } from '../../platform/clock/clock';
 import type { DeviceFacts, DeviceInformation } from '../../platform/device/device';
 import { toIsoLocal } from '../../base/utils/date_time_utils';
-import type { AppPersistenceService } from './app_persistence_service';
+import type { AppPersistenceService } from '../storage/app_persistence_service';
 
 /** The device description sent to the backend at registration: texts under fixed keys. */
 export type DeviceDescription = Record<string, string>;

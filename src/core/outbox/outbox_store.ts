@@ -7,8 +7,8 @@
  * entity type; `MemoryClaims` serves the stores whose rows have no claim column of their own
  * (one page owns the database, so claims need only last as long as the page).
  */
-import type { DatabaseManager } from '../../../database/database_manager';
-import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
+import type { DatabaseManager } from '../../database/database_manager';
+import type { SyncQueueData } from '../../database/tables/sync_queue_table';
 import type { SendFailure } from './failure_rule';
 
 export interface OutboxStore<R> {

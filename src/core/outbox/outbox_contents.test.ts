@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inMemoryDatabase } from '../../../database/testing';
+import { inMemoryDatabase } from '../../database/testing';
 import { OutboxContents } from './outbox_contents';
 
 describe('what the outboxes hold', () => {

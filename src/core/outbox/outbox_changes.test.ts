@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { followChanges, outboxChangesOf } from './outbox_changes';
-import type { DatabaseWrite } from '../../../database/database_manager';
+import type { DatabaseWrite } from '../../database/database_manager';
 
 function writes() {
   const listeners = new Set<(w: DatabaseWrite) => void>();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackend } from '../../../dev-backend/server';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { FixedClock } from '../../platform/clock/memory';
-import { HttpClient } from './http_client';
+import { HttpClient } from '../http/http_client';
 import { AppUpdateService, DISMISSED_VERSION_KEY, LAST_CHECKED_KEY } from './app_update_service';
 
 let backend: DevBackend;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Icon } from '../widgets/icons';
+import { Icon } from './icons';
 import './splash_screen.css';
 
 export const SPLASH_DURATION_MS = 3000;

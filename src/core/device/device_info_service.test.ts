@@ -4,7 +4,7 @@ import { FixedClock, SequentialIdGenerator } from '../../platform/clock/memory';
 import { MemoryDeviceInformation } from '../../platform/device/memory';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../platform/secure_store/memory';
-import { AppPersistenceService } from './app_persistence_service';
+import { AppPersistenceService } from '../storage/app_persistence_service';
 import { DeviceInfoService, stableTextHash } from './device_info_service';
 
 function setup(seed: Record<string, unknown> = {}) {

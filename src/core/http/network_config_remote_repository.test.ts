@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../platform/secure_store/memory';
-import { AppPersistenceService, StorageException } from './app_persistence_service';
+import { AppPersistenceService, StorageException } from '../storage/app_persistence_service';
 import { HttpClient } from './http_client';
 import { NetworkConfigRemoteRepository } from './network_config_remote_repository';
 

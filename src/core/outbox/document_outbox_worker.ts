@@ -3,8 +3,8 @@
  * orders), on the outbox engine (`outbox_engine.ts`, which says what happens to a document that
  * did not go). A kind names its payload reader, its upload and its line for the employee.
  */
-import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
-import type { DocumentErrorFamily } from '../../../base/errors/document_exception';
+import type { SyncQueueData } from '../../database/tables/sync_queue_table';
+import type { DocumentErrorFamily } from '../../base/errors/document_exception';
 import { sendFailureOf, type SendFailure } from './failure_rule';
 import type { DocumentOutboxStore, FailedDocument } from './document_outbox_store';
 import { OutboxEngine, accepted, type Failed, type Sent, type Settled } from './outbox_engine';

@@ -5,8 +5,8 @@
  * a burst of changes into as few reads as it can: one read at a time, and one more after it
  * when anything changed while it ran.
  */
-import type { DaoName } from '../../../database/dao_api';
-import type { DatabaseWrite } from '../../../database/database_manager';
+import type { DaoName } from '../../database/dao_api';
+import type { DatabaseWrite } from '../../database/database_manager';
 
 export interface OutboxChanges {
   /** Called after stored rows of an outbox (or of the documents it carries) may have changed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OutboxCoordinator } from '../../../core/services/outbox/outbox_coordinator';
-import type { OutboxPassResult, OutboxWorker } from '../../../core/services/outbox/outbox_worker';
-import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { OutboxCoordinator } from './outbox_coordinator';
+import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
+import { SnackSeverity } from '../ui/app_snack_bar';
 import { syncAllMessage, syncEverything } from './sync_all';
 
 /** One job at a time: a caller arriving while it runs shares it. */

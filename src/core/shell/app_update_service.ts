@@ -1,9 +1,9 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences';
-import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
+import { PreferenceCodecs, PreferenceSlot } from '../storage/preference_slot';
 import { SecureLogger } from '../../base/utils/secure_logger';
 import type { Clock } from '../../platform/clock/clock';
-import type { HttpClient } from './http_client';
-import { RequestLimits } from './request_limits';
+import type { HttpClient } from '../http/http_client';
+import { RequestLimits } from '../http/request_limits';
 
 export const LAST_CHECKED_KEY = 'app-update-last-checked-ms';
 export const DISMISSED_VERSION_KEY = 'app-update-dismissed-version';

@@ -1,4 +1,4 @@
-import type { AppPersistenceService } from './app_persistence_service';
+import type { AppPersistenceService } from '../storage/app_persistence_service';
 import { apiPath, type HttpClient } from './http_client';
 import { RequestLimits } from './request_limits';
 
