@@ -3,7 +3,10 @@
 // - an import goes up a layer (static, type-only, re-exported, dynamic, or a worker's
 //   `new URL('…', import.meta.url)`; relative or root-absolute paths alike);
 // - a feature imports another feature's code other than its state holders (cubit/) and
-//   repositories (repository/), or features import each other in a cycle;
+//   repositories (repository/), or features import each other in a cycle; a feature made of
+//   sub-features (features/stock/count/, features/stock/transfer/, …) is checked the same way
+//   between its sub-features, except that they all may use the whole of its shared/ one, which
+//   uses none of them;
 // - app code imports dev-backend/, e2e/ or a test-only module (testing/, testing.ts, test kits);
 // - a browser API (window, document, navigator, storage, fetch, …) is touched outside
 //   src/platform/, apart from the exceptions listed below with their reasons;
@@ -30,6 +33,9 @@ export const FEATURE_FOLDERS = ['cubit', 'repository', 'services', 'models', 'pa
 
 /** What one feature may take from another. */
 const SHARED_FEATURE_FOLDERS = ['cubit', 'repository'];
+
+/** The sub-feature of a feature made of sub-features that holds what its siblings share. */
+export const SHARED_SUB_FEATURE = 'shared';
 
 /** Globals that are browser or device APIs; only src/platform/ touches them. */
 export const BROWSER_GLOBALS = [
@@ -135,9 +141,44 @@ function layerOf(path) {
   return null;
 }
 
-function featureOf(rel) {
+/**
+ * The feature a path is in: its name (`order`, or `stock/count` for a sub-feature), the folder
+ * inside it (null for a file at its top) and, for a sub-feature, the feature it belongs to.
+ * `groups` are the features made of sub-features.
+ */
+function featureOf(rel, groups) {
   const parts = rel.split('/');
-  return parts[0] === 'features' ? { name: parts[1], folder: parts.length > 3 ? parts[2] : null } : null;
+  if (parts[0] !== 'features' || parts.length < 3) return null;
+  if (groups.has(parts[1]) && parts.length > 3) {
+    return { name: `${parts[1]}/${parts[2]}`, group: parts[1], sub: parts[2], folder: parts.length > 4 ? parts[3] : null };
+  }
+  return { name: parts[1], group: null, sub: null, folder: parts.length > 3 ? parts[2] : null };
+}
+
+/** The features whose folders are all sub-features: no files of their own, no feature folder. */
+function featureGroups(src) {
+  const groups = new Set();
+  const features = join(src, 'features');
+  let names = [];
+  try {
+    names = readdirSync(features);
+  } catch {
+    return groups;
+  }
+  for (const name of names) {
+    const dir = join(features, name);
+    if (!statSync(dir).isDirectory()) continue;
+    const entries = readdirSync(dir);
+    const folders = entries.filter((e) => statSync(join(dir, e)).isDirectory());
+    if (folders.length > 0 && folders.length === entries.length && !folders.some((f) => FEATURE_FOLDERS.includes(f))) groups.add(name);
+  }
+  return groups;
+}
+
+/** Whether `to` is what `from` may use of it: its cubit/ and repository/, or all of its own feature's shared/. */
+function offers(from, to) {
+  if (from.group !== null && from.group === to.group && to.sub === SHARED_SUB_FEATURE) return true;
+  return SHARED_FEATURE_FOLDERS.includes(to.folder);
 }
 
 function walk(dir, out = []) {
@@ -273,11 +314,12 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
   const exceptionFor = new Map(exceptions.map((e) => [e.file, e]));
   const globalsSeen = new Map();
   const featureImportsSeen = new Set();
+  const groups = featureGroups(src);
 
   for (const file of walk(src)) {
     const rel = posix(relative(src, file));
     const fromLayer = layerOf(rel);
-    const fromFeature = featureOf(rel);
+    const fromFeature = featureOf(rel, groups);
     const testSupport = isTestSupport(rel);
     if (fromLayer === null) problems.push(`${rel}: in a folder the layer rule does not know`);
     if (fromFeature && fromFeature.folder !== null && !FEATURE_FOLDERS.includes(fromFeature.folder)) {
@@ -315,12 +357,14 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
       if (fromLayer !== null && toLayer !== null && toLayer > fromLayer) {
         problems.push(`${rel}: imports ${to} (layer ${String(toLayer)}) from layer ${String(fromLayer)} (${kind})`);
       }
-      const toFeature = featureOf(to);
+      const toFeature = featureOf(to, groups);
       if (fromFeature && toFeature && fromFeature.name !== toFeature.name) {
         const excuse = featureImports.find((e) => e.from === rel && stripExtension(e.to) === stripExtension(to));
         if (excuse) featureImportsSeen.add(excuse);
         const excused = excuse !== undefined;
-        if (!testSupport && !excused && !SHARED_FEATURE_FOLDERS.includes(toFeature.folder)) {
+        if (!testSupport && !excused && fromFeature.group !== null && fromFeature.group === toFeature.group && fromFeature.sub === SHARED_SUB_FEATURE) {
+          problems.push(`${rel}: imports ${toFeature.name} (${to}); ${fromFeature.group}'s ${SHARED_SUB_FEATURE}/ serves its sub-features and uses none of them`);
+        } else if (!testSupport && !excused && !offers(fromFeature, toFeature)) {
           problems.push(`${rel}: imports ${toFeature.name}'s ${toFeature.folder ?? 'top level'} (${to}); another feature offers only its cubit/ and repository/`);
         }
         if (!testSupport) {

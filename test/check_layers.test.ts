@@ -37,6 +37,15 @@ const base: Record<string, string> = {
   'src/main.tsx': "import { Cart } from './features/order/widgets/cart';\nexport const root = Cart;",
 };
 
+/** A feature made of sub-features: they use the whole of its shared/ and each other's state holders. */
+const stock: Record<string, string> = {
+  'src/features/stock/shared/services/drafts.ts': "import type { S } from '../../../../core/state/cubit';\nexport const drafts = (s: S) => s;",
+  'src/features/stock/count/cubit/count_cubit.ts': "import { drafts } from '../../shared/services/drafts';\nexport type C = typeof drafts;",
+  'src/features/stock/count/widgets/row.tsx': 'export const Row = () => <p />;',
+  'src/features/stock/transfer/cubit/transfer_cubit.ts': "import type { C } from '../../count/cubit/count_cubit';\nimport { drafts } from '../../shared/services/drafts';\nexport type T = C | typeof drafts;",
+  'src/features/order/repository/stock_levels.ts': "import type { T } from '../../stock/transfer/cubit/transfer_cubit';\nexport type L = T;",
+};
+
 const cases: [name: string, files: Record<string, string>, problem: RegExp][] = [
   ['a static import up a layer', { 'src/base/utils/bad.ts': "import { v } from '../../database/schema';\nexport const x = v;" }, /base\/utils\/bad\.ts: imports database\/schema .*layer 2.* from layer 1/],
   ['a type-only import up a layer', { 'src/base/utils/bad.ts': "import type { Order } from '../../models/order';\nexport type X = Order;" }, /base\/utils\/bad\.ts: imports models\/order/],
@@ -69,11 +78,21 @@ const cases: [name: string, files: Record<string, string>, problem: RegExp][] = 
   ['a feature folder the rule does not know', { 'src/features/order/stuff/bad.ts': 'export const x = 1;' }, /features\/order\/stuff\/ is not a feature folder/],
   ['a file at the top of a feature', { 'src/features/order/bad.ts': 'export const x = 1;' }, /features\/order\/bad\.ts: a feature's files live in its folders/],
   ['code that does not parse', { 'src/models/bad.ts': 'export const = ;' }, /models\/bad\.ts: does not parse/],
+  ['a sub-feature using a sibling\'s widget', { ...stock, 'src/features/stock/transfer/cubit/bad.ts': "import { Row } from '../../count/widgets/row';\nexport const r = Row;" }, /stock\/transfer\/cubit\/bad\.ts: imports stock\/count's widgets/],
+  ['the shared sub-feature using a sub-feature', { ...stock, 'src/features/stock/shared/services/bad.ts': "import type { C } from '../../count/cubit/count_cubit';\nexport type X = C;" }, /stock\/shared\/services\/bad\.ts: imports stock\/count .*uses none of them/],
+  ['another feature using a sub-feature\'s shared services', { ...stock, 'src/features/order/cubit/bad.ts': "import { drafts } from '../../stock/shared/services/drafts';\nexport const d = drafts;" }, /order\/cubit\/bad\.ts: imports stock\/shared's services/],
+  ['a sub-feature folder the rule does not know', { ...stock, 'src/features/stock/count/stuff/bad.ts': 'export const x = 1;' }, /features\/stock\/count\/stuff\/ is not a feature folder/],
+  ['a file at the top of a sub-feature', { ...stock, 'src/features/stock/count/bad.ts': 'export const x = 1;' }, /features\/stock\/count\/bad\.ts: a feature's files live in its folders/],
+  ['a cycle between sub-features', { ...stock, 'src/features/stock/count/cubit/bad.ts': "import type { T } from '../../transfer/cubit/transfer_cubit';\nexport type X = T;" }, /feature cycle: .*stock\/count -> stock\/transfer|feature cycle: .*stock\/transfer -> stock\/count/],
 ];
 
 describe('the layer check', () => {
   it('passes a tree that keeps the rule', () => {
     expect(check(tree(base), { exceptions: [], featureImports: [] })).toEqual([]);
+  });
+
+  it('passes sub-features that use their shared folder and each other\'s state holders', () => {
+    expect(check(tree({ ...base, ...stock }), { exceptions: [], featureImports: [] })).toEqual([]);
   });
 
   it.each(cases)('reports %s', (_name, files, problem) => {
