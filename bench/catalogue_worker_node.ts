@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { expose } from 'comlink';
 import nodeEndpoint from 'comlink/dist/esm/node-adapter.mjs';
-import { CatalogueWorkerService } from '../src/features/home/services/catalogue_worker_service';
+import { CatalogueWorkerService } from '../src/features/catalogue/services/catalogue_worker_service';
 
 if (!parentPort) throw new Error('catalogue_worker_node must run on a worker thread');
 expose(new CatalogueWorkerService(), nodeEndpoint(parentPort));

@@ -7,8 +7,8 @@ import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
 import { percentile } from './harness';
 import type { Product } from '../src/models/product';
-import { CatalogueIndex, catalogueColumnsOf } from '../src/features/home/services/catalogue_index';
-import { ProductQuery, ProductSortMode } from '../src/features/home/services/product_query';
+import { CatalogueIndex, catalogueColumnsOf } from '../src/features/catalogue/services/catalogue_index';
+import { ProductQuery, ProductSortMode } from '../src/features/catalogue/services/product_query';
 
 /** Typed key by key; each prefix is one query. */
 export const PEER_WORDS = ['tea large 1', 'apple', 'sku-00012', 'honey 500g', 'from the gen', 'oats organic 7'];

@@ -8,10 +8,10 @@ import { createTableSql } from '../src/database/tables/table_definition';
 import { allSchemaEntities } from '../src/database/schema';
 import { UserRole } from '../src/base/enums/user_role';
 import { Product } from '../src/models/product';
-import { CountForm, INVENTORY_COUNT_DRAFT } from '../src/features/inventory_count/models/count_form';
-import { CountScope } from '../src/features/inventory_count/models/inventory_count_models';
-import { InventoryCountLocalRepository } from '../src/features/inventory_count/repository/inventory_count_local_repository';
-import { InventoryCountSyncService } from '../src/features/inventory_count/services/inventory_count_sync_service';
+import { CountForm, INVENTORY_COUNT_DRAFT } from '../src/features/stock/count/models/count_form';
+import { CountScope } from '../src/features/stock/count/models/inventory_count_models';
+import { InventoryCountLocalRepository } from '../src/features/stock/count/repository/inventory_count_local_repository';
+import { InventoryCountSyncService } from '../src/features/stock/count/services/inventory_count_sync_service';
 
 const LINES = 10_000;
 const catalogue = Array.from({ length: LINES }, (_, i) => new Product({ id: `p${i}`, name: `Product ${i}`, locationQuantity: i % 40, categoryIds: [`c${i % 6}`] }));

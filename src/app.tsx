@@ -3,7 +3,7 @@ import type { Registry } from './core/state/registry';
 import { RegistryProvider, useProvider } from './core/state/registry_context';
 import { ErrorBoundary } from './core/ui/custom_error_widget';
 import { SPLASH_DURATION_MS, SplashScreen } from './core/ui/splash_screen';
-import { ProductCubit } from './features/home/cubit/product_cubit';
+import { ProductCubit } from './features/catalogue/cubit/product_cubit';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { DialogHost } from './core/ui/app_dialog';
 import { AppRouter } from './core/router/app_router';

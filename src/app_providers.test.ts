@@ -9,7 +9,7 @@ import { PrinterCubit } from './features/printer/cubit/printer_cubit';
 import { DeviceCubit } from './features/onboarding/cubit/device_cubit';
 import { OnboardingCubit } from './features/onboarding/cubit/onboarding_cubit';
 import { OutboxCoordinator } from './core/outbox/outbox_coordinator';
-import { buildMemoryTill } from './app/memory_till_fixture';
+import { buildMemoryTill } from './app/testing/memory_till_fixture';
 import { DatabaseManagerToken } from './app_providers';
 import type { DatabaseManager } from './database/database_manager';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';

@@ -32,7 +32,7 @@ import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
 import { LocalNotificationService } from './core/device/local_notification_service';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
-import { spawnWebCatalogueWorker } from './features/home/services/catalogue_worker_web';
+import { spawnWebCatalogueWorker } from './features/catalogue/services/catalogue_worker_web';
 import { WebColorScheme } from './platform/color_scheme/web';
 import { SplashScreen } from './core/ui/splash_screen';
 import './core/theme/theme.css';

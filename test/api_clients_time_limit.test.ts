@@ -12,8 +12,8 @@ import type { AppPersistenceService } from '../src/core/storage/app_persistence_
 import { AuthRemoteRepository } from '../src/features/auth/repository/auth_remote_repository';
 import { ProductCategoryRemoteRepository } from '../src/features/category/repository/product_category_remote_repository';
 import { FavoritesRemoteRepositoryImpl } from '../src/features/favorites/repository/favorites_remote_repository';
-import { AnalyticsRepository } from '../src/features/home/repository/analytics_repository';
-import { ProductsRemoteRepository } from '../src/features/home/repository/products_remote_repository';
+import { AnalyticsRepository } from '../src/features/catalogue/repository/analytics_repository';
+import { ProductsRemoteRepository } from '../src/features/catalogue/repository/products_remote_repository';
 import { OrderRemoteRepository } from '../src/features/order/repository/order_remote_repository';
 import { ExpenseRemoteRepository } from '../src/features/expenses/repository/expense_remote_repository';
 import { Expense, ExpenseCategory } from '../src/models/expense';
@@ -22,12 +22,12 @@ import { FeaturePermissionsRemoteRepository } from '../src/features/settings/rep
 import { PosSettingsRepository } from '../src/features/settings/repository/pos_settings_repository';
 import { ShiftRemoteRepository } from '../src/features/shift/repository/shift_remote_repository';
 import { NotificationRemoteRepository } from '../src/features/notifications/repository/notification_remote_repository';
-import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';
-import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
-import { PurchaseOrderRemoteRepository } from '../src/features/purchase_order/repository/purchase_order_remote_repository';
-import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_order_models';
-import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
-import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
+import { InventoryCountRemoteRepository } from '../src/features/stock/count/repository/inventory_count_remote_repository';
+import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/stock/count/models/inventory_count_models';
+import { PurchaseOrderRemoteRepository } from '../src/features/stock/purchase_order/repository/purchase_order_remote_repository';
+import { PurchaseOrder } from '../src/features/stock/purchase_order/models/purchase_order_models';
+import { StockTransferRemoteRepository } from '../src/features/stock/transfer/repository/stock_transfer_remote_repository';
+import { StockTransferRequest } from '../src/features/stock/transfer/models/stock_transfer_models';
 import { Order } from '../src/models/order';
 import { CustomerRemoteRepository } from '../src/features/customer/repository/customer_remote_repository';
 import { RefundRepository } from '../src/features/refund/repository/refund_repository';
@@ -137,13 +137,13 @@ const clients: ClientEntry[] = [
     },
   },
   {
-    file: 'features/home/repository/analytics_repository.ts',
+    file: 'features/catalogue/repository/analytics_repository.ts',
     type: AnalyticsRepository,
     make: (f) => new AnalyticsRepository({ client: http(f), persistence: stores }),
     calls: { getTopProductsAnalytics: (c: AnalyticsRepository) => c.getTopProductsAnalytics('loc-1', new Date(0)) },
   },
   {
-    file: 'features/home/repository/products_remote_repository.ts',
+    file: 'features/catalogue/repository/products_remote_repository.ts',
     type: ProductsRemoteRepository,
     make: (f) => new ProductsRemoteRepository({ client: http(f), persistence: stores }),
     calls: {
@@ -217,7 +217,7 @@ const clients: ClientEntry[] = [
     calls: { getAllNotifications: (c: NotificationRemoteRepository) => c.getAllNotifications() },
   },
   {
-    file: 'features/inventory_count/repository/inventory_count_remote_repository.ts',
+    file: 'features/stock/count/repository/inventory_count_remote_repository.ts',
     type: InventoryCountRemoteRepository,
     make: (f) => new InventoryCountRemoteRepository({ client: http(f), persistence: stores }),
     calls: {
@@ -226,7 +226,7 @@ const clients: ClientEntry[] = [
     },
   },
   {
-    file: 'features/purchase_order/repository/purchase_order_remote_repository.ts',
+    file: 'features/stock/purchase_order/repository/purchase_order_remote_repository.ts',
     type: PurchaseOrderRemoteRepository,
     make: (f) => new PurchaseOrderRemoteRepository({ client: http(f), tokens: stores }),
     calls: {
@@ -236,7 +236,7 @@ const clients: ClientEntry[] = [
     },
   },
   {
-    file: 'features/stock_transfer/repository/stock_transfer_remote_repository.ts',
+    file: 'features/stock/transfer/repository/stock_transfer_remote_repository.ts',
     type: StockTransferRemoteRepository,
     make: (f) => new StockTransferRemoteRepository({ client: http(f), tokens: stores }),
     calls: {

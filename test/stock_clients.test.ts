@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { InventoryCountRemoteRepository } from '../src/features/inventory_count/repository/inventory_count_remote_repository';
-import { PurchaseOrderRemoteRepository } from '../src/features/purchase_order/repository/purchase_order_remote_repository';
-import { StockTransferRemoteRepository } from '../src/features/stock_transfer/repository/stock_transfer_remote_repository';
-import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/inventory_count/models/inventory_count_models';
-import { PurchaseOrder } from '../src/features/purchase_order/models/purchase_order_models';
-import { StockTransferRequest } from '../src/features/stock_transfer/models/stock_transfer_models';
+import { InventoryCountRemoteRepository } from '../src/features/stock/count/repository/inventory_count_remote_repository';
+import { PurchaseOrderRemoteRepository } from '../src/features/stock/purchase_order/repository/purchase_order_remote_repository';
+import { StockTransferRemoteRepository } from '../src/features/stock/transfer/repository/stock_transfer_remote_repository';
+import { CreateInventoryCountRequest, InventoryCountType } from '../src/features/stock/count/models/inventory_count_models';
+import { PurchaseOrder } from '../src/features/stock/purchase_order/models/purchase_order_models';
+import { StockTransferRequest } from '../src/features/stock/transfer/models/stock_transfer_models';
 import { errorKindForStatus, readsAsAccepted, refusalMessage } from '../src/core/http/document_http';
 import { HttpClient } from '../src/core/http/http_client';
 

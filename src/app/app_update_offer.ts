@@ -6,7 +6,7 @@
 import type { AppShellUpdates } from '../core/shell/app_shell_updates';
 import type { AppUpdateService } from '../core/shell/app_update_service';
 import { SecureLogger } from '../base/utils/secure_logger';
-import type { UpdateOffer } from '../features/home/widgets/home_banners';
+import type { UpdateOffer } from '../features/catalogue/widgets/home_banners';
 import type { LinkLauncher } from '../platform/launcher/launcher';
 
 /** Hosts an update may be downloaded from, from the build setting VITE_UPDATE_DOWNLOAD_HOSTS (comma separated). */

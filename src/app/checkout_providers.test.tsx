@@ -16,13 +16,13 @@ import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_perm
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 import { RegistryProvider } from '../core/state/registry_context';
-import { ProductCubit } from '../features/home/cubit/product_cubit';
+import { ProductCubit } from '../features/catalogue/cubit/product_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
 import { useReceiptActions } from '../core/router/checkout_links';
 import { PrinterCubit } from '../features/printer/cubit/printer_cubit';
 import { PrinterLocalRepository } from '../features/printer/repository/printer_local_repository';
 import { getPrinterService } from '../features/printer/services/printer_service';
-import { PrinterUiServices } from '../features/printer/widgets/printer_ui_services';
+import { PrinterUiServices } from '../features/printer/services/printer_ui_services';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { DateTimeValue } from '../models/date_time_value';
 import { Order, OrderItem, PaymentModel } from '../models/order';

@@ -5,7 +5,7 @@ import { useProvider, useRegistry } from '../core/state/registry_context';
 import { AppPersistenceService } from '../core/storage/app_persistence_service';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
 import { OrderCubit } from '../features/order/cubit/order_cubit';
-import { ProductCubit } from '../features/home/cubit/product_cubit';
+import { ProductCubit } from '../features/catalogue/cubit/product_cubit';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { CheckoutLinksContext, ReceiptActionsContext, type CheckoutLinks, type ReceiptActions } from '../core/router/checkout_links';
 import { OrderBottomSheet } from '../features/order/widgets/order_bottom_sheet';

@@ -8,7 +8,7 @@ import type { Order } from '../models/order';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 import type { RefundResult } from '../features/refund/widgets/refund_sheet';
-import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
+import type { ShiftRefundFlow } from '../features/shift/screens/shift_screen';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { FeaturePermissionsCubit, FeatureRights } from '../features/settings/cubit/feature_permissions_cubit';
 

@@ -16,15 +16,15 @@ import { AuthCubit } from '../features/auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../features/auth/cubit/auth_state';
 import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
 import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
-import { HomeScreen } from '../features/home/screens/home_screen';
-import { ProductCubit } from '../features/home/cubit/product_cubit';
-import type { ProductState } from '../features/home/cubit/product_state';
-import { HomeDrawer, type DrawerActions } from '../features/home/widgets/home_drawer';
-import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
-import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
-import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/widgets/home_banners';
+import { HomeScreen } from '../features/catalogue/screens/home_screen';
+import { ProductCubit } from '../features/catalogue/cubit/product_cubit';
+import type { ProductState } from '../features/catalogue/cubit/product_state';
+import { HomeDrawer, type DrawerActions } from '../features/catalogue/widgets/home_drawer';
+import { MoreOptionsMenu } from '../features/catalogue/widgets/more_options_menu';
+import { SwitchUserBottomSheet } from '../features/catalogue/widgets/switch_user_sheet';
+import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/catalogue/widgets/home_banners';
 import { syncAllMessage, syncEverything } from '../core/outbox/sync_all';
-import { AdminConsoleSignOn } from '../features/home/services/admin_console_sign_on';
+import { AdminConsoleSignOn } from '../features/auth/services/admin_console_sign_on';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
 import { SettingsCubit } from '../features/settings/cubit/settings_cubit';
@@ -38,7 +38,7 @@ import { RefundLocalRepository } from '../features/refund/repository/refund_loca
 import { openRefundReconciliation } from '../features/refund/widgets/refund_failure_listener';
 import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { OrderPages } from '../features/order/screens/order_pages';
-import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
+import { OpenShiftScreen } from '../features/shift/screens/open_shift_screen';
 import { shiftRefundFlow } from './refund_actions';
 import {
   CloseShiftScreen,

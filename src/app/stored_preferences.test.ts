@@ -13,7 +13,7 @@ import { UserSession } from '../models/user_session';
 import type { Registry } from '../core/state/registry';
 import type { MemoryPreferencesStore } from '../platform/preferences/memory';
 import type { MemorySecureKeyStore } from '../platform/secure_store/memory';
-import { buildMemoryTill } from './memory_till_fixture';
+import { buildMemoryTill } from './testing/memory_till_fixture';
 
 // Tills in the field keep their preferences: these keys, and the kind of value under each,
 // must never change, whichever part of the till reads and writes them.

@@ -1,11 +1,11 @@
 import type { Registry } from '../../core/state/registry';
 import { AppCurrency } from '../../base/money/app_currency';
 import { ImageCacheService } from '../../core/device/image_cache_service';
-import { ProductsRemoteRepository } from '../../features/home/repository/products_remote_repository';
-import { AnalyticsRepository } from '../../features/home/repository/analytics_repository';
-import { ProductLocalRepository } from '../../features/home/repository/product_local_repository';
-import { ProductCubit } from '../../features/home/cubit/product_cubit';
-import { DefaultProductFilterRunner } from '../../features/home/services/product_filter_runner';
+import { ProductsRemoteRepository } from '../../features/catalogue/repository/products_remote_repository';
+import { AnalyticsRepository } from '../../features/catalogue/repository/analytics_repository';
+import { ProductLocalRepository } from '../../features/catalogue/repository/product_local_repository';
+import { ProductCubit } from '../../features/catalogue/cubit/product_cubit';
+import { DefaultProductFilterRunner } from '../../features/catalogue/services/product_filter_runner';
 import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
 import { ProductCategoryRemoteRepository } from '../../features/category/repository/product_category_remote_repository';
 import { CategoryLocalRepository } from '../../features/category/repository/category_local_repository';

@@ -27,7 +27,7 @@ import { NetworkQualityTracker } from '../../core/connectivity/network_quality_t
 import { ReachabilityProbe } from '../../core/connectivity/reachability_probe';
 import { AuthRemoteRepository } from '../../features/auth/repository/auth_remote_repository';
 import { AuthCubit } from '../../features/auth/cubit/auth_cubit';
-import type { spawnWebCatalogueWorker } from '../../features/home/services/catalogue_worker_web';
+import type { spawnWebCatalogueWorker } from '../../features/catalogue/services/catalogue_worker_web';
 
 /** The device and browser facilities the app is built on (web ones in the app, memory ones in tests). */
 export interface PlatformServices {

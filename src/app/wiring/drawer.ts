@@ -2,7 +2,7 @@ import type { Registry } from '../../core/state/registry';
 import { AppShellUpdates } from '../../core/shell/app_shell_updates';
 import { AppUpdateService } from '../../core/shell/app_update_service';
 import { Constants } from '../../base/constants/constants';
-import { AdminConsoleSignOn } from '../../features/home/services/admin_console_sign_on';
+import { AdminConsoleSignOn } from '../../features/auth/services/admin_console_sign_on';
 import type { CoreServices } from './core_services';
 
 /**

@@ -7,9 +7,9 @@ import { NotificationCubit, type StockFailureSource } from '../../features/notif
 import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
 import { NoticeMarksStore } from '../../features/notifications/repository/notice_marks_store';
 import type { OrderUploads, UploadFailureKind } from '../../features/notifications/services/order_uploads';
-import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
-import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
-import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
+import { InventoryCountSyncService } from '../../features/stock/count/services/inventory_count_sync_service';
+import { StockTransferSyncService } from '../../features/stock/transfer/services/stock_transfer_sync_service';
+import { PurchaseOrderSyncService } from '../../features/stock/purchase_order/services/purchase_order_sync_service';
 import { ShiftSyncService, shiftActionNoun } from '../../features/shift/services/shift_sync_service';
 import { FavoritesSyncService } from '../../features/favorites/services/favorites_sync_service';
 import type { CoreServices } from './core_services';

@@ -9,7 +9,7 @@ import { WebFrameSchedule } from '../../platform/frames/web';
 import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { sessionRefresher } from './session_refresh';
-import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductCubit } from '../../features/catalogue/cubit/product_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import { RefundOrderButton } from '../refund_actions';
 import type { CoreServices } from './core_services';

@@ -6,12 +6,12 @@ import { REFUND_ENTITY } from '../../features/refund/repository/refund_local_rep
 import { CUSTOMER_ENTITY } from '../../features/customer/repository/customer_local_repository';
 import { expenseEntityType } from '../../features/expenses/repository/expense_local_repository';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';
-import { INVENTORY_COUNT_ENTITY } from '../../features/inventory_count/repository/inventory_count_local_repository';
-import { InventoryCountSyncService } from '../../features/inventory_count/services/inventory_count_sync_service';
-import { PURCHASE_ORDER_ENTITY } from '../../features/purchase_order/repository/purchase_order_local_repository';
-import { PurchaseOrderSyncService } from '../../features/purchase_order/services/purchase_order_sync_service';
-import { STOCK_TRANSFER_ENTITY } from '../../features/stock_transfer/repository/stock_transfer_local_repository';
-import { StockTransferSyncService } from '../../features/stock_transfer/services/stock_transfer_sync_service';
+import { INVENTORY_COUNT_ENTITY } from '../../features/stock/count/repository/inventory_count_local_repository';
+import { InventoryCountSyncService } from '../../features/stock/count/services/inventory_count_sync_service';
+import { PURCHASE_ORDER_ENTITY } from '../../features/stock/purchase_order/repository/purchase_order_local_repository';
+import { PurchaseOrderSyncService } from '../../features/stock/purchase_order/services/purchase_order_sync_service';
+import { STOCK_TRANSFER_ENTITY } from '../../features/stock/transfer/repository/stock_transfer_local_repository';
+import { StockTransferSyncService } from '../../features/stock/transfer/services/stock_transfer_sync_service';
 import { ShiftSyncService, shiftActionNoun } from '../../features/shift/services/shift_sync_service';
 import type { CoreServices } from './core_services';
 

@@ -1,5 +1,5 @@
 import type { Registry } from '../../core/state/registry';
-import { PinScreensServices } from '../../features/pin_auth/screens/pin_screens_services';
+import { PinScreensServices } from '../../features/pin_auth/services/pin_screens_services';
 import { pinScreensAuthFrom } from '../../features/pin_auth/services/pin_screens_auth';
 import { readResetRisk, resetRiskSourcesFrom } from '../../features/pin_auth/screens/reset_risk';
 import { DeviceCubit } from '../../features/onboarding/cubit/device_cubit';

@@ -2,7 +2,7 @@ import type { Registry } from '../../core/state/registry';
 import { PrinterLocalRepository } from '../../features/printer/repository/printer_local_repository';
 import { getPrinterService, PrinterServiceMobile } from '../../features/printer/services/printer_service';
 import { PrinterCubit } from '../../features/printer/cubit/printer_cubit';
-import { PrinterUiServices } from '../../features/printer/widgets/printer_ui_services';
+import { PrinterUiServices } from '../../features/printer/services/printer_ui_services';
 import { loadBundledUnicodeFonts } from '../../features/printer/services/pdf_fonts';
 import type { CoreServices } from './core_services';
 

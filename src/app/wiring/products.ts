@@ -1,7 +1,7 @@
 import type { Registry } from '../../core/state/registry';
 import { SnackMessenger } from '../../core/ui/app_snack_bar';
-import { ProductScreensServices } from '../../features/home/widgets/product_screens_services';
-import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductScreensServices } from '../../features/catalogue/services/product_screens_services';
+import { ProductCubit } from '../../features/catalogue/cubit/product_cubit';
 import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
 import { FavoritesCubit } from '../../features/favorites/cubit/favorites_cubit';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';

@@ -1,7 +1,7 @@
 import type { Registry } from '../../core/state/registry';
 import { OutboxCoordinator } from '../../core/outbox/outbox_coordinator';
 import { SnackMessenger } from '../../core/ui/app_snack_bar';
-import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductCubit } from '../../features/catalogue/cubit/product_cubit';
 import { RefundLocalRepository } from '../../features/refund/repository/refund_local_repository';
 import { RefundRepository } from '../../features/refund/repository/refund_repository';
 import { RefundServices } from '../../features/refund/services/refund_services';

@@ -8,7 +8,7 @@ import { ShiftLocalRepository } from '../../features/shift/repository/shift_loca
 import { ShiftRemoteRepository } from '../../features/shift/repository/shift_remote_repository';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
 import { ShiftSyncService } from '../../features/shift/services/shift_sync_service';
-import { ShiftScreensServices } from '../../features/shift/widgets/shift_screens_services';
+import { ShiftScreensServices } from '../../features/shift/services/shift_screens_services';
 import { OutboxRefusedRefunds, OutboxUnsentExpenses, OutboxUnsentSales } from '../../features/shift/repository/close_guards';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { ExpenseSyncService } from '../../features/expenses/services/expense_sync_service';

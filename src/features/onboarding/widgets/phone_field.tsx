@@ -1,6 +1,6 @@
 /** An international phone number: a country button with a searchable list, and the national number. */
 import { useId, useMemo, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { type Country, COUNTRIES, countryByCode, flagOf, splitStoredNumber } from './countries';
+import { type Country, COUNTRIES, countryByCode, flagOf, splitStoredNumber } from '../models/countries';
 import './onboarding.css';
 
 export interface PhoneFieldProps {

@@ -15,7 +15,7 @@ import type { Order, OrderItem } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { UploadCentre } from '../cubit/upload_centre';
-import { lineCountText, shortProductId } from '../widgets/ticket_texts';
+import { lineCountText, shortProductId } from '../models/ticket_texts';
 import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
 import '../../../core/ui/page_scaffold.css';
 import './tickets.css';

@@ -16,7 +16,7 @@ import type { Order } from '../../../models/order';
 import { AuthAuthenticated, AuthRequirePin, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
-import { lineCountText, ticketTitle } from '../widgets/ticket_texts';
+import { lineCountText, ticketTitle } from '../models/ticket_texts';
 import { replaceCart } from '../widgets/replace_cart_question';
 import '../../../core/ui/page_scaffold.css';
 import './tickets.css';

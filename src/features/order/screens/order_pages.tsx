@@ -7,7 +7,7 @@ import { useEffect, useId, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRouter } from '../../../core/router/app_router';
 import { SnackBarHost, SnackMessenger } from '../../../core/ui/app_snack_bar';
 import type { Order } from '../../../models/order';
-import type { SyncFilter } from '../widgets/ticket_texts';
+import type { SyncFilter } from '../models/ticket_texts';
 import { lazyScreen } from '../../../core/router/lazy_screen';
 import type { OrderDetailDeps } from './order_detail_screen';
 import type { OrderListDeps } from './order_list_screen';

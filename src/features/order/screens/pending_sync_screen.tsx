@@ -26,7 +26,7 @@ import type { OutboxKindContents, RefusedDocument } from '../../../core/outbox/o
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { FailedSyncOrder, OrderState } from '../cubit/order_state';
 import type { UploadCentre } from '../cubit/upload_centre';
-import { isSignInFailure, shortError, signInOrders, type SyncFilter } from '../widgets/ticket_texts';
+import { isSignInFailure, shortError, signInOrders, type SyncFilter } from '../models/ticket_texts';
 import { replaceCart } from '../widgets/replace_cart_question';
 import '../../../core/ui/page_scaffold.css';
 import './tickets.css';

@@ -12,7 +12,7 @@ import { userFacingError } from '../../../base/utils/error_sanitizer';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
 import type { OrderCubit } from '../cubit/order_cubit';
 import type { OrderState } from '../cubit/order_state';
-import { OrderLabelSuggestions } from '../widgets/ticket_texts';
+import { OrderLabelSuggestions } from '../models/ticket_texts';
 import '../../../core/ui/page_scaffold.css';
 import './tickets.css';
 

@@ -7,7 +7,7 @@ import { MemoryHistory } from '../../../platform/history/memory';
 import { RouterRefreshStream } from '../../../core/router/router_refresh_stream';
 import { RouterView } from '../../../core/router/router_view';
 import { PinSetupDialog } from '../widgets/pin_setup_dialog';
-import { pinScreensKit } from './pin_screens_test_kit';
+import { pinScreensKit } from '../testing/pin_screens_test_kit';
 import { PinSetupScreen } from './pin_setup_screen';
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/async_state_view';
-import { PinScreensServices } from './pin_screens_services';
+import { PinScreensServices } from '../services/pin_screens_services';
 import { SetupKeypad } from '../widgets/setup_keypad';
 import { SimpleEmployeeLoginPage } from './simple_employee_login_page';
 import './pin_setup_screen.css';

@@ -2,7 +2,7 @@ import { AuthErrorType } from '../../../base/errors/auth_errors';
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pinScreensKit } from './pin_screens_test_kit';
+import { pinScreensKit } from '../testing/pin_screens_test_kit';
 import { ResetRisk } from './reset_risk';
 import { isResetConfirmation, resetRiskSentence, resolveGreetingName, SimpleEmployeeLoginPage } from './simple_employee_login_page';
 

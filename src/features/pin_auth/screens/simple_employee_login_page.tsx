@@ -12,7 +12,7 @@ import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { Icon } from '../../../core/ui/icons';
 import { Spinner } from '../../../core/ui/async_state_view';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH, PinEntryWidget } from '../widgets/pin_entry_widget';
-import { PinScreensServices } from './pin_screens_services';
+import { PinScreensServices } from '../services/pin_screens_services';
 import { ResetRisk } from './reset_risk';
 import './simple_employee_login_page.css';
 

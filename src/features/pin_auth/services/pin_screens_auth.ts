@@ -4,7 +4,7 @@
  */
 import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { AuthAuthenticated, AuthFailure, AuthLoading, type AuthState } from '../../auth/cubit/auth_state';
-import type { PinScreenAuthState, PinScreensAuth } from '../screens/pin_screens_services';
+import type { PinScreenAuthState, PinScreensAuth } from './pin_screens_services';
 
 export function pinScreenStateOf(state: AuthState): PinScreenAuthState {
   if (state instanceof AuthLoading) return { kind: 'loading' };

@@ -3,7 +3,7 @@ import { useOptionalAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useViewport } from '../../../core/theme/theme_provider';
 import { Icon } from '../../../core/ui/icons';
-import { PinScreensServices } from '../screens/pin_screens_services';
+import { PinScreensServices } from '../services/pin_screens_services';
 import { PinSetupScreen } from '../screens/pin_setup_screen';
 import './pin_setup_dialog.css';
 

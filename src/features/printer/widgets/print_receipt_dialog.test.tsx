@@ -17,7 +17,7 @@ import type { ReceiptData } from '../models/receipt_data';
 import { sampleReceipt } from '../testing/fixtures';
 import { PageStack } from './page_pusher';
 import { usePrintReceiptDialog } from './print_receipt_dialog';
-import { PrinterUiServices } from './printer_ui_services';
+import { PrinterUiServices } from '../services/printer_ui_services';
 
 let platform: MemoryThermalPrinter;
 let repo: PrinterLocalRepository;

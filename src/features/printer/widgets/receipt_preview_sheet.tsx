@@ -5,7 +5,7 @@ import type { ReceiptData } from '../models/receipt_data';
 import type { PageLayout } from '../services/receipt_pdf_builder';
 import { usePushPage, type PushPage } from './page_pusher';
 import { PageScaffold } from '../../../core/ui/page_scaffold';
-import { PrinterUiServices } from './printer_ui_services';
+import { PrinterUiServices } from '../services/printer_ui_services';
 import { ReceiptPageView } from './receipt_page_view';
 import './printer.css';
 

@@ -7,7 +7,7 @@ import { Shift } from '../../../models/shift';
 import type { ShiftCubit } from '../cubit/shift_cubit';
 import { ShiftState } from '../cubit/shift_state';
 import type { RefusedRefundsSource, UnsentExpenseSource, UnsentSalesSource } from '../repository/close_guards';
-import { ShiftScreensServices } from '../widgets/shift_screens_services';
+import { ShiftScreensServices } from '../services/shift_screens_services';
 import { TestAuth } from './shift_fixture';
 
 export class FakeShiftCubit extends Cubit<ShiftState> {

@@ -8,9 +8,9 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
-import { OpenShiftScreen } from '../pages/open_shift_screen';
+import { OpenShiftScreen } from '../screens/open_shift_screen';
 import { Icon } from '../../../core/ui/icons';
-import { ShiftScreensServices } from './shift_screens_services';
+import { ShiftScreensServices } from '../services/shift_screens_services';
 import { NoActiveShiftView } from './shift_summary_views';
 import './shift.css';
 

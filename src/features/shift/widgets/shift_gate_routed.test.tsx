@@ -10,7 +10,7 @@ import { RegistryProvider } from '../../../core/state/registry_context';
 import { ShiftState } from '../cubit/shift_state';
 import { openShift, viewKit } from '../testing/fake_shift_cubit';
 import { ShiftGate } from './shift_gate';
-import { ShiftScreensServices } from './shift_screens_services';
+import { ShiftScreensServices } from '../services/shift_screens_services';
 
 afterEach(() => cleanup());
 

@@ -5,7 +5,7 @@ import { useCubit } from '../../../core/state/use_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useSignedInName } from './shift_gate';
 import { Icon } from '../../../core/ui/icons';
-import { ShiftScreensServices } from './shift_screens_services';
+import { ShiftScreensServices } from '../services/shift_screens_services';
 import './shift.css';
 
 export const STATUS_BAR_REFRESH_MS = 60_000;

@@ -19,7 +19,7 @@ import {
   STATUS_CHECK_ERROR,
 } from '../../cubit/onboarding_state';
 import { OnboardingServices } from '../../services/onboarding_services';
-import { resolveInitialCountryCode } from '../../widgets/countries';
+import { resolveInitialCountryCode } from '../../models/countries';
 import { OnboardingErrorCard, OnboardingInfoCard, OnboardingStepHeader } from '../../widgets/onboarding_cards';
 import { Icon } from '../../../../core/ui/icons';
 import { PhoneField } from '../../widgets/phone_field';

@@ -6,7 +6,7 @@ import { AppInput } from '../../../../core/ui/app_input';
 import { OnboardingCubit } from '../../cubit/onboarding_cubit';
 import { OnboardingInviteRedeem, type OnboardingState } from '../../cubit/onboarding_state';
 import { OnboardingServices } from '../../services/onboarding_services';
-import { resolveInitialCountryCode } from '../../widgets/countries';
+import { resolveInitialCountryCode } from '../../models/countries';
 import { OnboardingErrorCard, OnboardingInfoCard, OnboardingStepHeader } from '../../widgets/onboarding_cards';
 import { PhoneField } from '../../widgets/phone_field';
 import { emailRule, requiredRule } from './device_setup_step';
