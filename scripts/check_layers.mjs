@@ -29,7 +29,7 @@ export const LAYERS = [
 ];
 
 /** The folders a feature may have. */
-export const FEATURE_FOLDERS = ['cubit', 'repository', 'services', 'models', 'pages', 'screens', 'widgets', 'exceptions', 'testing'];
+export const FEATURE_FOLDERS = ['cubit', 'repository', 'services', 'models', 'screens', 'widgets', 'exceptions', 'testing'];
 
 /** What one feature may take from another. */
 const SHARED_FEATURE_FOLDERS = ['cubit', 'repository'];

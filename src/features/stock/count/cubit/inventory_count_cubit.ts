@@ -4,6 +4,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../../database/database_errors';
 import { Cubit } from '../../../../core/state/cubit';
+import type { QueueNotifier } from '../../shared/cubit/queue_notifier';
 import type { OnlineSource } from '../../shared/services/document_outbox_worker';
 import { damagedProblems } from '../models/count_form';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
@@ -30,10 +31,6 @@ export class InventoryCountError extends InventoryCountState {
 
 export const COUNT_SAVE_FAILED = 'Could not save the inventory count locally.';
 export const COUNT_OUT_OF_STORAGE = outOfStorageMessage('this count was not saved', 'save it again');
-
-export interface QueueNotifier {
-  notifyQueued(): void;
-}
 
 export class InventoryCountCubit extends Cubit<InventoryCountState> {
   constructor(

@@ -12,7 +12,7 @@ import { PurchaseOrder, type PurchaseOrderItem, type Supplier } from '../models/
 import type { PurchaseOrderLocalRepository } from '../repository/purchase_order_local_repository';
 import type { PurchaseOrderRemoteRepository } from '../repository/purchase_order_remote_repository';
 import type { PurchaseOrderSyncService } from '../services/purchase_order_sync_service';
-import type { QueueNotifier } from '../../count/cubit/inventory_count_cubit';
+import type { QueueNotifier } from '../../shared/cubit/queue_notifier';
 
 export enum PurchaseOrderStatus {
   initial = 'initial',

@@ -6,7 +6,7 @@ import { isStorageFull, outOfStorageMessage } from '../../../../database/databas
 import { Cubit } from '../../../../core/state/cubit';
 import type { OnlineSource } from '../../shared/services/document_outbox_worker';
 import type { ShopModel } from '../../../../models/shop_model';
-import type { QueueNotifier } from '../../count/cubit/inventory_count_cubit';
+import type { QueueNotifier } from '../../shared/cubit/queue_notifier';
 import { stockTransferErrors, type StockTransferException } from '../exceptions/stock_transfer_exceptions';
 import type { StockTransferRequest } from '../models/stock_transfer_models';
 import type { StockTransferLocalRepository } from '../repository/stock_transfer_local_repository';

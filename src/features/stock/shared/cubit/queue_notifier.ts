@@ -1,0 +1,4 @@
+/** Told that a stock document waits in its outbox, so a round of sending follows (the outbox coordinator fits). */
+export interface QueueNotifier {
+  notifyQueued(): void;
+}
