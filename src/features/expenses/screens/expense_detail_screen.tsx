@@ -16,7 +16,7 @@ import { ExpenseStateStatus } from '../cubit/expense_state';
 import { FileSystemReceiptStore } from '../repository/receipt_store';
 import { commentTime, longDate } from './expense_display';
 import { Bar, SubmitExpenseScreen } from './submit_expense_screen';
-import type { OpenShiftPage } from './my_expenses_screen';
+import type { OpenShiftPage } from './open_shift_page';
 import './expenses.css';
 
 const STATUS_LOOK: Readonly<Record<ExpenseStatus, { icon: 'hourglass' | 'checkCircle' | 'errorOutline'; heading: string }>> = {

@@ -15,6 +15,7 @@ import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus } from '../cubit/expense_state';
 import { ExpensePill } from './expense_badges';
 import { ExpenseDetailScreen } from './expense_detail_screen';
+import type { OpenShiftPage } from './open_shift_page';
 import { expenseCategoryIcon, expenseSubtitle, expenseTitle, formatExpenseAmount, shortDate } from './expense_display';
 import { Bar, SubmitExpenseScreen } from './submit_expense_screen';
 import './expenses.css';
@@ -32,9 +33,6 @@ const EMPTY_TEXT: Readonly<Record<string, string>> = {
   [ExpenseStatus.approved]: 'No approved expenses yet',
   [ExpenseStatus.rejected]: 'No rejected expenses',
 };
-
-/** How the expense screens reach the open-shift screen (it belongs to the shift screens). */
-export type OpenShiftPage = (onClose: () => void) => ReactNode;
 
 export function MyExpensesScreen({ onClose, openShiftPage }: { onClose: () => void; openShiftPage: OpenShiftPage }): ReactNode {
   const cubit = useProvider(ExpenseCubit);
