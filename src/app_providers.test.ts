@@ -14,6 +14,10 @@ import { DatabaseManagerToken } from './app_providers';
 import type { DatabaseManager } from './database/database_manager';
 import { NotificationCubit } from './features/notifications/cubit/notification_cubit';
 import { OrderLocalRepository } from './features/order/repository/order_local_repository';
+import { HomeScreenServices } from './features/catalogue/services/home_screen_services';
+import { ProductScreensServices } from './features/catalogue/services/product_screens_services';
+import { PinScreensServices } from './features/pin_auth/services/pin_screens_services';
+import { MemoryHaptics } from './platform/haptics/memory';
 
 async function memoryTill(): Promise<Registry> {
   return (await buildMemoryTill()).registry;
@@ -48,6 +52,13 @@ describe('the registry of long-lived objects', () => {
     const names = workers.map((w) => w.name);
     expect([names[0], ...names.slice(-2)]).toEqual(['sales', 'shifts', 'favourites']);
     expect(workers.filter((w) => w.inSyncAll === false).map((w) => w.name)).toEqual(['favourites']);
+  });
+
+  it("gives the selling, product and PIN screens the platform's touch feedback", async () => {
+    registry = await memoryTill();
+    const given = [registry.get(HomeScreenServices).haptics, registry.get(ProductScreensServices).haptics, registry.get(PinScreensServices).haptics];
+    expect(given[0]).toBeInstanceOf(MemoryHaptics);
+    expect(new Set(given).size).toBe(1);
   });
 
   it('has the notification centre read the waiting orders again after writes to the outbox, the orders or the shift actions\' queue only', async () => {

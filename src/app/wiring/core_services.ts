@@ -11,6 +11,7 @@ import type { DeepLinkSource } from '../../platform/deep_link/deep_link';
 import type { LinkLauncher } from '../../platform/launcher/launcher';
 import type { AppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { FullScreen } from '../../platform/fullscreen/fullscreen';
+import type { Haptics } from '../../platform/haptics/haptics';
 import type { ImageCache } from '../../platform/image_cache/image_cache';
 import type { NotificationFacility } from '../../platform/notifications/notifications';
 import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
@@ -47,6 +48,8 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   lifecycle: AppLifecycle;
   fullScreen: FullScreen;
+  /** Touch feedback of the PIN keypads, the product tiles and the star. */
+  haptics: Haptics;
   /** The picture cache product thumbnails are kept in for offline use. */
   imageCache: ImageCache;
   notifications: NotificationFacility;

@@ -33,6 +33,7 @@ export function wireHome(r: Registry, core: CoreServices): void {
         messenger: r.get(SnackMessenger),
         extraLoads: () => r.get(SettingsCubit).fetchRemoteNetworkTimeout(),
         focusMode: focusModeOf(r.get(SettingsCubit)),
+        haptics: core.platform.haptics,
       }),
   );
 }

@@ -13,6 +13,7 @@ export function wirePinAuth(r: Registry, core: CoreServices): void {
       new PinScreensServices({
         auth: pinScreensAuthFrom(core.auth),
         persistence: core.persistence,
+        haptics: core.platform.haptics,
         unassignEmployeeFromDevice: (deviceId) => core.authRemote.unassignEmployeeFromDevice(deviceId),
         resetDeviceRegistration: () => r.get(DeviceCubit).resetDeviceRegistration(),
         readResetRisk: () => readResetRisk(resetRiskSourcesFrom(core.database)),

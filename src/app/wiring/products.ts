@@ -21,6 +21,7 @@ export function wireProducts(r: Registry, core: CoreServices): void {
         orders: r.get(OrderCubit),
         rights: r.get(FeaturePermissionsCubit),
         imagePicker: core.platform.imagePicker,
+        haptics: core.platform.haptics,
         messenger: r.get(SnackMessenger),
       }),
   );

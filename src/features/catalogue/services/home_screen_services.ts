@@ -11,7 +11,7 @@ import type { OrderCubit } from '../../order/cubit/order_cubit';
 import type { OrderState } from '../../order/cubit/order_state';
 import type { ProductCubit } from '../cubit/product_cubit';
 import type { ProductState } from '../cubit/product_state';
-import { noSellingHaptics, type SellingHaptics } from '../widgets/haptics';
+import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import type { ChangeTicker } from '../models/text_controller';
 
 /** What the selling screen uses of the catalogue state holder (`ProductCubit` fits). */
@@ -63,7 +63,7 @@ export interface HomeScreenServicesOptions {
   orders: SellingOrders;
   /** Where the selling screen shows its notices. */
   messenger: SnackMessenger;
-  haptics?: SellingHaptics;
+  haptics?: Haptics;
   focusMode?: FocusModeSetting | null;
   /**
    * Further loads of the first load, started with the others for the signed-in location
@@ -82,7 +82,7 @@ export class HomeScreenServices {
   readonly favorites: SellingFavorites;
   readonly orders: SellingOrders;
   readonly messenger: SnackMessenger;
-  readonly haptics: SellingHaptics;
+  readonly haptics: Haptics;
   readonly focusMode: FocusModeSetting | null;
   readonly extraLoads: ((locationId: string) => Promise<unknown>) | null;
   readonly showProductDetails: ((product: Product) => void) | null;
@@ -94,7 +94,7 @@ export class HomeScreenServices {
     this.favorites = o.favorites;
     this.orders = o.orders;
     this.messenger = o.messenger;
-    this.haptics = o.haptics ?? noSellingHaptics;
+    this.haptics = o.haptics ?? noHaptics;
     this.focusMode = o.focusMode ?? null;
     this.extraLoads = o.extraLoads ?? null;
     this.showProductDetails = o.showProductDetails ?? null;

@@ -7,7 +7,7 @@ import type { OrderState } from '../../order/cubit/order_state';
 import type { FeaturePermissionsCubit, FeaturePermissionsState } from '../../settings/cubit/feature_permissions_cubit';
 import type { ProductCubit } from '../cubit/product_cubit';
 import type { ProductState } from '../cubit/product_state';
-import { noSellingHaptics, type SellingHaptics } from '../widgets/haptics';
+import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import type { SellingCategories, SellingFavorites } from './home_screen_services';
 
 /** What the product screens use of the catalogue state holder (`ProductCubit` fits). */
@@ -25,7 +25,7 @@ export interface ProductScreensServicesOptions {
   rights: ProductRights;
   imagePicker: ImagePicker;
   messenger: SnackMessenger;
-  haptics?: SellingHaptics;
+  haptics?: Haptics;
 }
 
 /** The collaborators of the product details view and the product creation screen. */
@@ -38,7 +38,7 @@ export class ProductScreensServices {
   readonly rights: ProductRights;
   readonly imagePicker: ImagePicker;
   readonly messenger: SnackMessenger;
-  readonly haptics: SellingHaptics;
+  readonly haptics: Haptics;
 
   constructor(o: ProductScreensServicesOptions) {
     this.auth = o.auth;
@@ -49,7 +49,7 @@ export class ProductScreensServices {
     this.rights = o.rights;
     this.imagePicker = o.imagePicker;
     this.messenger = o.messenger;
-    this.haptics = o.haptics ?? noSellingHaptics;
+    this.haptics = o.haptics ?? noHaptics;
   }
 }
 

@@ -25,7 +25,7 @@ import { ProductCubit } from '../cubit/product_cubit';
 import { ProductFilter } from '../services/product_filter';
 import type { ProductFilterRunner } from '../services/product_filter_runner';
 import { HomeScreenServices, type FocusModeSetting } from '../services/home_screen_services';
-import type { SellingHaptics } from '../widgets/haptics';
+import type { Haptics } from '../../../platform/haptics/haptics';
 import { HomeScreenView, type HomeScreenSlots } from '../screens/home_screen';
 import type { ProductFetchResult } from '../repository/product_fetch_result';
 
@@ -100,7 +100,7 @@ export interface KitOptions {
   products?: Product[];
   categories?: ProductCategory[];
   auth?: AuthState;
-  haptics?: SellingHaptics;
+  haptics?: Haptics;
   showProductDetails?: (product: Product) => void;
   focusMode?: FocusModeSetting;
   /** The price the numpad hands back (undefined: left without one). */

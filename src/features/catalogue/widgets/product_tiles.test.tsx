@@ -36,7 +36,7 @@ describe('tapping a product', () => {
   });
 
   it('a priced product goes into the cart at once, with the "added" mark and a medium haptic', async () => {
-    const haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
+    const haptics = { lightImpact: vi.fn(), selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
     const { orders, asked } = renderHome({ products: [product('a', { price: 3 })], haptics });
     const a = await tile('Item a');
     fireEvent.click(a);
@@ -61,7 +61,7 @@ describe('tapping a product', () => {
   });
 
   it('the 101st tap tells the line is full, with a heavy haptic and no mark', async () => {
-    const haptics = { selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
+    const haptics = { lightImpact: vi.fn(), selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
     const { messenger } = renderHome({ products: [product('a', { price: 3 })], haptics });
     const a = await tile('Item a');
     for (let i = 0; i < 100; i++) fireEvent.click(a);

@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { useChangeCount, usePlayOnChange } from './change_animation';
 import { Icon } from '../../../core/ui/icons';
-import type { SellingHaptics } from './haptics';
+import type { Haptics } from '../../../platform/haptics/haptics';
 
 const differs = (a: boolean, b: boolean): boolean => a !== b;
 const POP: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }, { transform: 'scale(1)' }];
@@ -19,7 +19,7 @@ export function StarToggleButton({
   isStarred: boolean;
   onToggle: (next: boolean) => void;
   size: number;
-  haptics?: SellingHaptics;
+  haptics?: Haptics;
 }): ReactNode {
   const icon = useRef<HTMLSpanElement>(null);
   const pops = useChangeCount(isStarred, differs);

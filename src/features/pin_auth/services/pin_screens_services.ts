@@ -1,6 +1,6 @@
 import type { AuthErrorType } from '../../../base/errors/auth_errors';
 import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
-import { noHaptics, type Haptics } from '../widgets/haptics';
+import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import type { ResetRisk } from '../screens/reset_risk';
 
 /** The sign-in state as the PIN screens read it. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Registry } from '../../../core/state/registry';
 import { RegistryProvider } from '../../../core/state/registry_context';
 import { ModalHost } from '../../../core/ui/modal_host';
-import type { Haptics } from '../widgets/haptics';
+import type { Haptics } from '../../../platform/haptics/haptics';
 import { PinScreensServices, type PinScreenAuthState, type PinScreensAuth, type PinScreensPersistence } from '../services/pin_screens_services';
 import { ResetRisk } from '../screens/reset_risk';
 
@@ -76,6 +76,9 @@ export function pinScreensKit(options: KitOptions = {}) {
     },
     selectionClick() {
       this.log.push('selection');
+    },
+    mediumImpact() {
+      this.log.push('medium');
     },
     heavyImpact() {
       this.log.push('heavy');

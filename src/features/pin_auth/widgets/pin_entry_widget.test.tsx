@@ -22,7 +22,7 @@ describe('pinKeypadState', () => {
 
 function renderKeypad(pin: string, isLoading = false) {
   const handlers = { onDigitPressed: vi.fn(), onDeletePressed: vi.fn(), onSubmit: vi.fn() };
-  const haptic = { lightImpact: vi.fn(), selectionClick: vi.fn(), heavyImpact: vi.fn() };
+  const haptic = { lightImpact: vi.fn(), selectionClick: vi.fn(), mediumImpact: vi.fn(), heavyImpact: vi.fn() };
   render(<PinEntryWidget pin={pin} isLoading={isLoading} shakeToken={0} haptics={haptic} {...handlers} />);
   return { ...handlers, haptic };
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../../core/ui/icons';
-import { noHaptics, type Haptics } from './haptics';
+import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import './pin_entry_widget.css';
 
 /** The longest PIN the keypad takes (PINs are 4 to 8 digits). */
