@@ -3,7 +3,8 @@ import { LocalNotificationService } from '../../core/device/local_notification_s
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { OrderLocalRepository, orderEntityType } from '../../features/order/repository/order_local_repository';
 import { OrderSyncService, SyncErrorType } from '../../features/order/services/order_sync_service';
-import { NotificationCubit, type StockFailureSource } from '../../features/notifications/cubit/notification_cubit';
+import { NotificationCubit } from '../../features/notifications/cubit/notification_cubit';
+import type { StockFailureSource } from '../../features/notifications/cubit/notification_sources';
 import { NotificationRemoteRepository } from '../../features/notifications/repository/notification_remote_repository';
 import { NoticeMarksStore } from '../../features/notifications/repository/notice_marks_store';
 import type { OrderUploads, UploadFailureKind } from '../../features/notifications/services/order_uploads';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NotificationType } from '../models/app_notification';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { flush, harness, order } from '../testing/centre_fixture';
-import { NoticeIds, ORDER_SYNCED_NOTICE_MS } from './notification_cubit';
+import { ORDER_SYNCED_NOTICE_MS } from './notification_cubit';
+import { NoticeIds } from './notice_list';
 import { NotificationUpdated } from './notification_state';
 
 describe('NotificationCubit: backend notices', () => {

@@ -6,109 +6,11 @@ import { AppNotification, NotificationType } from '../models/app_notification';
 import { NoticeTexts, cleanErrorText } from '../models/notification_texts';
 import type { OrderUploads, UploadFailure, UploadFailureKind } from '../services/order_uploads';
 import { NotificationInitial, NotificationUpdated, type NotificationState } from './notification_state';
-import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
-
-/** An order stored on the till and not yet uploaded. */
-export interface PendingOrder {
-  readonly id: string;
-  readonly orderNumber: string;
-  readonly status: string;
-}
-
-export interface PendingOrderSource {
-  /** Every order not yet uploaded, newest first. */
-  getUnsyncedOrderRefs(): Promise<PendingOrder[]>;
-}
-
-/** What the centre reads of the order state holder's state. */
-export interface OrderUploadsView {
-  /** The uploads the backend refused, with its reason when the row keeps one. */
-  readonly failedSyncOrders: readonly { readonly syncId: string; readonly order?: { readonly id: string | null }; readonly errorMessage?: string }[];
-  readonly lastCompletedOrder: { readonly id: string | null } | null;
-  readonly savedOrders: readonly { readonly id: string | null }[];
-  readonly wasSynced: boolean;
-}
-
-export interface OrderStateSource {
-  readonly state: OrderUploadsView;
-  subscribe(listener: (state: OrderUploadsView) => void): () => void;
-  loadFailedSyncOrders(): Promise<void>;
-}
-
-export interface ConnectivitySource {
-  readonly state: ConnectivityState;
-  subscribe(listener: (state: ConnectivityState) => void): () => void;
-}
-
-export interface RemoteNoticeSource {
-  getAllNotifications(): Promise<Record<string, unknown>[]>;
-}
-
-export interface NotificationIdStore {
-  getReadNotificationIds(): Promise<Set<string>>;
-  getDismissedNotificationIds(): Promise<Set<string>>;
-  saveReadNotificationIds(ids: ReadonlySet<string>): Promise<void>;
-  saveDismissedNotificationIds(ids: ReadonlySet<string>): Promise<void>;
-}
-
-/** A stock document worker's failures: its kind as the notice names it ("stock count"), and its events. */
-export interface StockFailureSource {
-  readonly kind: string;
-  subscribe(listener: () => void): () => void;
-}
-
-/** A worker whose refusals name their kind of document each ("shift opening"). */
-export interface RefusalSource {
-  subscribe(listener: (kind: string) => void): () => void;
-}
-
-export interface ShiftClosureReminder {
-  title: string;
-  message: string;
-  playSound: boolean;
-  vibrate: boolean;
-  snoozeMinutes: number;
-}
-
-export interface NotificationCubitOptions {
-  connectivity: ConnectivitySource;
-  orders: OrderStateSource;
-  pending: PendingOrderSource;
-  uploads: OrderUploads;
-  remote: RemoteNoticeSource;
-  ids: NotificationIdStore;
-  clock: Clock;
-  stockFailureSources?: readonly StockFailureSource[];
-  /** Told when what the outboxes hold may have changed: the waiting and failed uploads are read again. */
-  changes?: OutboxChanges | null;
-  /** How many stock documents the backend refused and the till still holds. */
-  stockRefusedCount?: () => Promise<number>;
-  /** The shift actions the backend refused, and how many of them the till still holds. */
-  shiftFailures?: RefusalSource;
-  shiftRefusedCount?: () => Promise<number>;
-  /** Favourites the backend refused (each gone from the queue), with the reason: each is said once. */
-  favouriteFailures?: { subscribe(listener: (reason: string) => void): () => void };
-  /**
-   * Whether sales wait whose last upload did not go through (no answer, a time-out, a server
-   * error): the device is online, but the server is not taking them. Null: not known now.
-   */
-  uploadsStalled?: () => Promise<boolean | null>;
-  /** Runs `fn` after `ms`; the browser's timer by default. */
-  schedule?: (fn: () => void, ms: number) => void;
-}
-
-export const NoticeIds = Object.freeze({
-  failedUploads: 'failed_orders_',
-  authRequired: 'auth_required_',
-  stock: 'stock_sync_failed_',
-  shift: 'shift_sync_failed_',
-  favourite: 'favourite_not_saved_',
-  passFailed: 'sync_error_',
-  passSucceeded: 'sync_success_',
-  orderSynced: 'individual_sync_success_',
-  orderFailed: 'individual_sync_error_',
-  shiftReminder: 'shift_reminder_',
-});
+import { followChanges } from '../../../core/outbox/outbox_changes';
+import { NoticeIds, NoticeList } from './notice_list';
+import type { ConnectivitySource, NotificationCubitOptions, OrderStateSource, OrderUploadsView, PendingOrder, PendingOrderSource, RemoteNoticeSource, ShiftClosureReminder } from './notification_sources';
+import { RefusalNotice } from './refusal_notice';
+import { WaitingOrders } from './waiting_orders';
 
 /** How long the "Order Synced" notice of a single upload stays. */
 export const ORDER_SYNCED_NOTICE_MS = 3_000;
@@ -157,8 +59,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #pending: PendingOrderSource;
   readonly #uploads: OrderUploads;
   readonly #remote: RemoteNoticeSource;
-  readonly #ids: NotificationIdStore;
   readonly #clock: Clock;
+  readonly #notices: NoticeList;
+  readonly #waiting: WaitingOrders;
   readonly #schedule: (fn: () => void, ms: number) => void;
   readonly #stops: (() => void)[] = [];
   readonly #stockRefusals: RefusalNotice;
@@ -166,16 +69,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
   readonly #uploadsStalledSource: (() => Promise<boolean | null>) | null;
   #uploadsStalled = false;
 
-  #notifications: AppNotification[] = [];
-  #readIds = new Set<string>();
-  #dismissedIds = new Set<string>();
-  #unsynced: readonly PendingOrder[] = [];
-  #unsyncedGeneration = 0;
-  readonly #authRequired = new Set<string>();
   #authRecoveryPending = false;
   #failedUploadsCount = 0;
   #lastUploadsKey: string | null = null;
-  #lastStamp = 0;
   #pass: Promise<void> | null = null;
   /** Failures reported while the centre waits for an upload, by order id. */
   readonly #failureWatchers = new Set<Map<string, UploadFailureKind>>();
@@ -187,8 +83,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#pending = options.pending;
     this.#uploads = options.uploads;
     this.#remote = options.remote;
-    this.#ids = options.ids;
     this.#clock = options.clock;
+    this.#notices = new NoticeList(options.ids, options.clock);
+    this.#waiting = new WaitingOrders(options.pending, this.#notices);
     this.#schedule = options.schedule ?? ((fn, ms) => void setTimeout(fn, ms));
     this.#stops.push(
       this.#connectivity.subscribe((s) => this.#handleConnectivityChange(s)),
@@ -208,11 +105,11 @@ export class NotificationCubit extends Cubit<NotificationState> {
   // ---- reading ----
 
   get notifications(): readonly AppNotification[] {
-    return [...this.#notifications];
+    return [...this.#notices.items];
   }
 
   get unreadCount(): number {
-    return this.#notifications.filter((n) => !n.isRead).length;
+    return this.#notices.unreadCount;
   }
 
   get isOffline(): boolean {
@@ -221,13 +118,13 @@ export class NotificationCubit extends Cubit<NotificationState> {
 
   /** The orders not yet uploaded, as last read. */
   get unsyncedOrders(): readonly PendingOrder[] {
-    return this.#unsynced;
+    return this.#waiting.orders;
   }
 
   /** The orders not yet uploaded that wait to be sent: those the backend refused are not among them. */
   get waitingOrders(): readonly PendingOrder[] {
     const refused = new Set(this.#orders.state.failedSyncOrders.map((f) => f.order?.id));
-    return this.#unsynced.filter((o) => !refused.has(o.id));
+    return this.#waiting.orders.filter((o) => !refused.has(o.id));
   }
 
   /** The uploads the backend refused, as the order state holder holds them. */
@@ -241,11 +138,11 @@ export class NotificationCubit extends Cubit<NotificationState> {
   }
 
   get authRequiredOrderIds(): ReadonlySet<string> {
-    return new Set(this.#authRequired);
+    return new Set(this.#waiting.authRequired);
   }
 
   isAuthRequired(orderId: string | null | undefined): boolean {
-    return orderId !== null && orderId !== undefined && this.#authRequired.has(orderId);
+    return orderId !== null && orderId !== undefined && this.#waiting.authRequired.has(orderId);
   }
 
   get authRecoveryPending(): boolean {
@@ -269,10 +166,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
    * fetch of the backend's notices without waiting for it.
    */
   async initialize(): Promise<void> {
-    const [read, dismissed] = await Promise.all([this.#ids.getReadNotificationIds(), this.#ids.getDismissedNotificationIds()]);
-    this.#readIds = new Set(read);
-    this.#dismissedIds = new Set(dismissed);
-    this.#notifications = this.#notifications.filter((n) => !this.#dismissedIds.has(n.id)).map((n) => (this.#readIds.has(n.id) && !n.isRead ? n.copyWith({ isRead: true }) : n));
+    await this.#notices.loadMarks();
     this.#handleOrderChange(this.#orders.state);
     this.#publish();
     await Promise.all([this.#loadUnsyncedOrders(), this.#readUploadsStalled()]);
@@ -285,7 +179,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
     await this.#loadUnsyncedOrders();
     void this.#orders.loadFailedSyncOrders().catch(() => undefined);
     await this.fetchRemoteNotifications();
-    if (!this.isOffline) this.#removeByType(NotificationType.offline);
+    if (!this.isOffline) this.#notices.removeByType(NotificationType.offline);
     this.#publish();
   }
 
@@ -303,71 +197,30 @@ export class NotificationCubit extends Cubit<NotificationState> {
       SecureLogger.error('Backend notices could not be fetched', { error, tag: 'Notifications' });
       return;
     }
-    const now = this.#clock.now();
-    const fetched = new Map<string, AppNotification>();
-    for (const object of objects) {
-      try {
-        const notice = AppNotification.fromJson(object, now);
-        if (!fetched.has(notice.id)) fetched.set(notice.id, notice.copyWith({ isRead: this.#readIds.has(notice.id) }));
-      } catch (error) {
-        SecureLogger.error('A backend notice was skipped', { error, tag: 'Notifications' });
-      }
-    }
-    const present = new Set(this.#notifications.map((n) => n.id));
-    const added = [...fetched.values()].filter((n) => !this.#dismissedIds.has(n.id) && !present.has(n.id));
-    if (added.length > 0) {
-      this.#notifications = [...added, ...this.#notifications].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
-    }
-    // The stored marks keep only ids the backend still lists, and the failed-uploads notice's.
-    const keep = (id: string): boolean => fetched.has(id) || id.startsWith(NoticeIds.failedUploads);
-    const read = new Set([...this.#readIds].filter(keep));
-    if (read.size !== this.#readIds.size) {
-      this.#readIds = read;
-      this.#storeRead();
-    }
-    const dismissed = new Set([...this.#dismissedIds].filter(keep));
-    if (dismissed.size !== this.#dismissedIds.size) {
-      this.#dismissedIds = dismissed;
-      this.#storeDismissed();
-    }
+    this.#notices.mergeRemote(objects);
     this.#publish();
   }
 
   // ---- marks ----
 
   markAsRead(id: string): void {
-    const i = this.#notifications.findIndex((n) => n.id === id);
-    if (i < 0) return;
-    this.#notifications[i] = (this.#notifications[i] as AppNotification).copyWith({ isRead: true });
-    this.#readIds.add(id);
-    this.#storeRead();
-    this.#publish();
+    if (this.#notices.markAsRead(id)) this.#publish();
   }
 
   markAllAsRead(): void {
-    this.#notifications = this.#notifications.map((n) => {
-      if (n.isRead) return n;
-      this.#readIds.add(n.id);
-      return n.copyWith({ isRead: true });
-    });
-    this.#storeRead();
+    this.#notices.markAllAsRead();
     this.#publish();
   }
 
   /** Dismisses a notice: it goes, and a backend notice with that id does not come back. */
   removeNotification(id: string): void {
-    this.#notifications = this.#notifications.filter((n) => n.id !== id);
-    this.#dismissedIds.add(id);
-    this.#storeDismissed();
+    this.#notices.dismiss(id);
     this.#publish();
   }
 
   /** Puts a dismissed notice back where it was (the screen's "Undo"). */
   restoreNotification(notice: AppNotification, index: number): void {
-    const at = Math.max(0, Math.min(index, this.#notifications.length));
-    this.#notifications = [...this.#notifications.slice(0, at), notice, ...this.#notifications.slice(at)];
-    this.#dismissedIds.delete(notice.id);
-    this.#storeDismissed();
+    this.#notices.restore(notice, index);
     this.#publish();
   }
 
@@ -400,7 +253,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
       }
       await (asked ? this.#uploads.uploadNow() : this.#uploads.syncNow());
       await this.#loadUnsyncedOrders();
-      const waiting = new Set(this.#unsynced.map((o) => o.id));
+      const waiting = new Set(this.#waiting.orders.map((o) => o.id));
       const left = before.filter((o) => waiting.has(o.id));
       // An order still waiting without a refusal is queued for a later attempt, not failed.
       const failed = left.filter((o) => failures.has(o.id));
@@ -416,7 +269,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
       }
     } catch (error) {
       SecureLogger.error('Pending order pass failed', { error, tag: 'Notifications' });
-      this.#addSyncErrorNotification(errorText(error), this.#unsynced.length);
+      this.#addSyncErrorNotification(errorText(error), this.#waiting.orders.length);
       await this.#loadUnsyncedOrders();
     } finally {
       this.#failureWatchers.delete(failures);
@@ -431,33 +284,32 @@ export class NotificationCubit extends Cubit<NotificationState> {
     if (this.#pass) await this.#pass;
     const failures = this.#watchFailures();
     try {
-      const order = this.#unsynced.find((o) => o.id === orderId);
+      const order = this.#waiting.orders.find((o) => o.id === orderId);
       if (!order) throw new Error('Order not found in unsynced list');
       await this.#uploads.uploadNow();
       await this.#loadUnsyncedOrders();
-      if (this.#unsynced.some((o) => o.id === orderId)) {
+      if (this.#waiting.orders.some((o) => o.id === orderId)) {
         const kind = failures.get(orderId);
         // Not refused, only queued for a later attempt: no failure to report.
         if (!kind) return false;
         await this.#orders.loadFailedSyncOrders().catch(() => undefined);
         throw new OrderRefused(order, this.#reasonFor(orderId, kind));
       }
-      this.#authRequired.delete(orderId);
-      if (this.#authRequired.size === 0) this.#removeByType(NotificationType.authRequired);
-      this.#notifications = this.#notifications.filter((n) => !(n.type === NotificationType.syncError && n.data['orderId'] === orderId));
-      if (this.#unsynced.length === 0) this.#removePassNotices();
-      const notice = this.#make(NoticeIds.orderSynced, NotificationType.unsyncedOrders, NoticeTexts.orderSyncedTitle, NoticeTexts.orderSynced(order.orderNumber), {
+      this.#waiting.authSettled(orderId);
+      this.#notices.retain((n) => !(n.type === NotificationType.syncError && n.data['orderId'] === orderId));
+      if (this.#waiting.orders.length === 0) this.#removePassNotices();
+      const notice = this.#notices.make(NoticeIds.orderSynced, NotificationType.unsyncedOrders, NoticeTexts.orderSyncedTitle, NoticeTexts.orderSynced(order.orderNumber), {
         orderId,
       });
       this.#insert(notice);
       this.#schedule(() => {
-        if (!this.isClosed && this.#notifications.some((n) => n.id === notice.id)) this.removeNotification(notice.id);
+        if (!this.isClosed && this.#notices.items.some((n) => n.id === notice.id)) this.removeNotification(notice.id);
       }, ORDER_SYNCED_NOTICE_MS);
       return true;
     } catch (error) {
       const text = errorText(error);
       const name = error instanceof OrderRefused ? orderName(error.order) : orderId;
-      this.#insert(this.#make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(name, text), { orderId, error: text }));
+      this.#insert(this.#notices.make(NoticeIds.orderFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.orderFailed(name, text), { orderId, error: text }));
       return false;
     } finally {
       this.#failureWatchers.delete(failures);
@@ -472,8 +324,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   /** After the new sign-in: the waiting orders are tried again. */
   async completeAuthRecovery(): Promise<void> {
     this.#authRecoveryPending = false;
-    this.#authRequired.clear();
-    this.#removeByType(NotificationType.authRequired);
+    this.#waiting.clearAuth();
     this.#publish();
     await this.syncPendingOrders({ asked: false });
   }
@@ -481,9 +332,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
   // ---- shift reminders ----
 
   addShiftClosureReminder(reminder: ShiftClosureReminder): void {
-    this.#removeByType(NotificationType.shiftClosureReminder);
+    this.#notices.removeByType(NotificationType.shiftClosureReminder);
     this.#insert(
-      this.#make(NoticeIds.shiftReminder, NotificationType.shiftClosureReminder, reminder.title, reminder.message, {
+      this.#notices.make(NoticeIds.shiftReminder, NotificationType.shiftClosureReminder, reminder.title, reminder.message, {
         playSound: reminder.playSound,
         vibrate: reminder.vibrate,
         snoozeMinutes: reminder.snoozeMinutes,
@@ -492,7 +343,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   }
 
   clearShiftClosureReminder(): void {
-    this.#removeByType(NotificationType.shiftClosureReminder);
+    this.#notices.removeByType(NotificationType.shiftClosureReminder);
     this.#publish();
   }
 
@@ -505,8 +356,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
 
   #handleConnectivityChange(state: ConnectivityState): void {
     if (state.isOnline) {
-      this.#removeByType(NotificationType.offline);
-      if (this.#unsynced.length > 0) void this.syncPendingOrders({ asked: false });
+      this.#notices.removeByType(NotificationType.offline);
+      if (this.#waiting.orders.length > 0) void this.syncPendingOrders({ asked: false });
     }
     this.#publish();
   }
@@ -524,13 +375,13 @@ export class NotificationCubit extends Cubit<NotificationState> {
     // The failed-uploads notice is made anew, and the failure notices of earlier uploads go
     // with the old one: they told of the rows now counted here, or of rows no longer failed.
     // The refused shift actions' notice is no upload's.
-    this.#notifications = this.#notifications.filter((n) => n.type !== NotificationType.syncError || n.id.startsWith(NoticeIds.shift));
+    this.#notices.retain((n) => n.type !== NotificationType.syncError || n.id.startsWith(NoticeIds.shift));
     const id = `${NoticeIds.failedUploads}${n}`;
-    if (n > 0 && !this.#dismissedIds.has(id)) {
-      const notice = new AppNotification(id, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.failedUploads(n), this.#clock.now(), this.#readIds.has(id), {
+    if (n > 0 && !this.#notices.isDismissed(id)) {
+      const notice = new AppNotification(id, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.failedUploads(n), this.#clock.now(), this.#notices.isRead(id), {
         failedCount: n,
       });
-      this.#notifications.unshift(notice);
+      this.#notices.insert(notice);
     }
     this.#publish();
   }
@@ -538,25 +389,21 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #handleUploadFailure(failure: UploadFailure): void {
     for (const watcher of this.#failureWatchers) watcher.set(failure.orderId, failure.kind);
     if (failure.kind !== 'authError') return;
-    this.#authRequired.add(failure.orderId);
-    this.#removeByType(NotificationType.authRequired);
-    const n = this.#authRequired.size;
-    this.#insert(this.#make(NoticeIds.authRequired, NotificationType.authRequired, NoticeTexts.authRequiredTitle, NoticeTexts.authRequired(n), { count: n }));
+    const n = this.#waiting.requireAuth(failure.orderId);
+    this.#notices.removeByType(NotificationType.authRequired);
+    this.#insert(this.#notices.make(NoticeIds.authRequired, NotificationType.authRequired, NoticeTexts.authRequiredTitle, NoticeTexts.authRequired(n), { count: n }));
   }
 
   /** One more refused document of a kind: the group's notice is made anew with the counts so far. */
   #recordRefusal(group: RefusalNotice, kind: string): void {
-    group.generation += 1;
-    group.counts.set(kind, (group.counts.get(kind) ?? 0) + 1);
-    this.#removeByPrefix(group.prefix);
-    const counts = new Map(group.counts);
-    this.#insert(this.#make(group.prefix, group.type, group.title, NoticeTexts.notSent(counts), Object.fromEntries(counts)));
+    group.record(kind, this.#notices);
+    this.#publish();
   }
 
   /** A favourite the backend refused: said once, the newest in place of an earlier one. */
   #recordFavouriteRefusal(reason: string): void {
-    this.#removeByPrefix(NoticeIds.favourite);
-    this.#insert(this.#make(NoticeIds.favourite, NotificationType.general, NoticeTexts.favouriteTitle, NoticeTexts.favourite(reason), { reason }));
+    this.#notices.removeByPrefix(NoticeIds.favourite);
+    this.#insert(this.#notices.make(NoticeIds.favourite, NotificationType.general, NoticeTexts.favouriteTitle, NoticeTexts.favourite(reason), { reason }));
   }
 
   /** The backend's reason kept on the refused row, else the kind of refusal in words. */
@@ -586,19 +433,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
     this.#publish();
   }
 
-  /**
-   * A refusal notice tells of documents the backend refused; once none is held any more (sent
-   * again and accepted, or set aside) it goes, and its counts start afresh.
-   */
+  /** A refusal notice goes once none of its documents is held any more. */
   async #followRefusals(group: RefusalNotice): Promise<void> {
-    if (!group.refusedCount || group.counts.size === 0) return;
-    const generation = group.generation;
-    const refused = await group.refusedCount().catch(() => null);
-    // A failure told while the count was read is not in it.
-    if (refused !== 0 || generation !== group.generation || this.isClosed) return;
-    group.counts.clear();
-    this.#removeByPrefix(group.prefix);
-    this.#publish();
+    if (await group.follow(this.#notices, () => this.isClosed)) this.#publish();
   }
 
   #watchFailures(): Map<string, UploadFailureKind> {
@@ -609,41 +446,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
 
   /** Reloads the waiting orders; when reloads overlap, the last one asked for wins. */
   async #loadUnsyncedOrders(): Promise<void> {
-    const generation = ++this.#unsyncedGeneration;
-    let orders: readonly PendingOrder[];
-    let read = true;
-    try {
-      orders = await this.#pending.getUnsyncedOrderRefs();
-    } catch (error) {
-      SecureLogger.error('Waiting orders could not be read', { error, tag: 'Notifications' });
-      orders = [];
-      read = false;
-    }
-    if (generation !== this.#unsyncedGeneration) return;
-    this.#unsynced = Object.freeze([...orders]);
-    if (read) this.#followAuthRequired(new Set(orders.map((o) => o.id)));
-    this.#publish();
-  }
-
-  /**
-   * Orders that no longer wait (sent by any pass, or found on the backend) leave the set of
-   * orders waiting for a new sign-in; the "Sign in to sync" notice then counts those left, in
-   * its place and with its read state, and goes with the last of them.
-   */
-  #followAuthRequired(waiting: ReadonlySet<string>): void {
-    const before = this.#authRequired.size;
-    for (const id of [...this.#authRequired]) if (!waiting.has(id)) this.#authRequired.delete(id);
-    const n = this.#authRequired.size;
-    if (n === before) return;
-    if (n === 0) {
-      this.#removeByType(NotificationType.authRequired);
-      return;
-    }
-    this.#notifications = this.#notifications.map((notice) =>
-      notice.type === NotificationType.authRequired
-        ? new AppNotification(notice.id, notice.type, notice.title, NoticeTexts.authRequired(n), notice.timestamp, notice.isRead, { count: n })
-        : notice,
-    );
+    if (await this.#waiting.load()) this.#publish();
   }
 
   // ---- notices ----
@@ -651,7 +454,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #addSyncErrorNotification(raw: string, count: number): void {
     this.#removePassNotices();
     this.#insert(
-      this.#make(NoticeIds.passFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.passFailed(count, cleanErrorText(raw)), {
+      this.#notices.make(NoticeIds.passFailed, NotificationType.syncError, NoticeTexts.syncFailedTitle, NoticeTexts.passFailed(count, cleanErrorText(raw)), {
         error: raw,
         failedCount: count,
       }),
@@ -661,7 +464,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
   #addSyncSuccessNotification(count: number): void {
     this.#removePassNotices();
     this.#insert(
-      this.#make(NoticeIds.passSucceeded, NotificationType.unsyncedOrders, NoticeTexts.passSucceededTitle, NoticeTexts.passSucceeded(count), { successCount: count }),
+      this.#notices.make(NoticeIds.passSucceeded, NotificationType.unsyncedOrders, NoticeTexts.passSucceededTitle, NoticeTexts.passSucceeded(count), { successCount: count }),
     );
   }
 
@@ -671,52 +474,15 @@ export class NotificationCubit extends Cubit<NotificationState> {
    */
   #removePassNotices(): void {
     const prefixes = [NoticeIds.passFailed, NoticeIds.passSucceeded, NoticeIds.orderFailed];
-    this.#notifications = this.#notifications.filter((n) => !prefixes.some((p) => n.id.startsWith(p)));
-  }
-
-  /** A new unread local notice; ids stay unique even for two notices made in one millisecond. */
-  #make(prefix: string, type: NotificationType, title: string, message: string, data: Record<string, unknown>): AppNotification {
-    const stamp = Math.max(this.#clock.nowMs(), this.#lastStamp + 1);
-    this.#lastStamp = stamp;
-    return new AppNotification(`${prefix}${stamp}`, type, title, message, this.#clock.now(), false, data);
+    this.#notices.retain((n) => !prefixes.some((p) => n.id.startsWith(p)));
   }
 
   #insert(notice: AppNotification): void {
-    this.#notifications.unshift(notice);
+    this.#notices.insert(notice);
     this.#publish();
   }
 
-  #removeByPrefix(prefix: string): void {
-    this.#notifications = this.#notifications.filter((n) => !n.id.startsWith(prefix));
-  }
-
-  #removeByType(type: NotificationType): void {
-    this.#notifications = this.#notifications.filter((n) => n.type !== type);
-  }
-
-  #storeRead(): void {
-    void this.#ids.saveReadNotificationIds(new Set(this.#readIds)).catch(() => undefined);
-  }
-
-  #storeDismissed(): void {
-    void this.#ids.saveDismissedNotificationIds(new Set(this.#dismissedIds)).catch(() => undefined);
-  }
-
   #publish(): void {
-    this.emit(new NotificationUpdated(this.#notifications, this.unreadCount));
+    this.emit(new NotificationUpdated(this.#notices.items, this.unreadCount));
   }
-}
-
-/** The notice of one group of refused documents (stock documents, shift actions), counted per kind until none is held. */
-class RefusalNotice {
-  readonly counts = new Map<string, number>();
-  /** Grows with every refusal told, so a count read meanwhile is not taken as the last word. */
-  generation = 0;
-
-  constructor(
-    readonly prefix: string,
-    readonly type: NotificationType,
-    readonly title: string,
-    readonly refusedCount: (() => Promise<number>) | null,
-  ) {}
 }

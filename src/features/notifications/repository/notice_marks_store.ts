@@ -1,7 +1,7 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
 import { PreferenceCodecs, PreferenceSlot } from '../../../core/storage/preference_slot';
 import { SecureLogger } from '../../../base/utils/secure_logger';
-import type { NotificationIdStore } from '../cubit/notification_cubit';
+import type { NotificationIdStore } from '../cubit/notification_sources';
 
 /**
  * The ids of the notices the employee read and dismissed on this till. Both go with the

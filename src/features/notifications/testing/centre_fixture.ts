@@ -6,7 +6,8 @@ import { FixedClock } from '../../../platform/clock/memory';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory';
 import { MemorySecureKeyStore } from '../../../platform/secure_store/memory';
 import type { OrderUploadOutcome, UploadFailure } from '../services/order_uploads';
-import { NotificationCubit, type OrderUploadsView, type PendingOrder } from '../cubit/notification_cubit';
+import { NotificationCubit } from '../cubit/notification_cubit';
+import type { OrderUploadsView, PendingOrder } from '../cubit/notification_sources';
 
 export class Listeners<T> {
   readonly #set = new Set<(v: T) => void>();

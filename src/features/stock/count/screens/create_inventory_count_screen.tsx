@@ -4,7 +4,7 @@
  * employee works and offered again when the page opens.
  */
 /* oxlint-disable react/refs -- the count form is one object for the page's life, changed in place and read in render; `rev` marks each change */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useModal } from '../../../../core/ui/modal_host';
 import { useProvider } from '../../../../core/state/registry_context';
@@ -28,20 +28,11 @@ import { CountLineList, type CountLineListHandle } from '../widgets/count_line_l
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
 import { CategoryPickerSheet, ProductSelectionList } from '../widgets/stock_pickers';
 import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../../core/ui/stock_page';
-import { CountLineIndex, type LineView } from './count_line_search';
+import { letGo, useCountDraft, useCountLineView, useLineActions, useLineHighlight, type LineActions } from './count_screen_state';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
 import { NotSentDocuments } from '../../../../core/ui/not_sent_documents';
 
-const AUTOSAVE_MS = 2000;
-const HIGHLIGHT_MS = 2000;
 const NOTICE_MS = 4000;
-
-/** What a row of the list asks the screen to do; one object for the screen's whole life. */
-interface LineActions {
-  edit(line: InventoryCountItem, change: (l: InventoryCountItem) => void, keepShown: boolean): void;
-  remove(id: string): void;
-  toggleOpen(id: string): void;
-}
 
 interface CountLineRowProps {
   line: InventoryCountItem;
@@ -78,8 +69,6 @@ const CountLineRow = memo(function CountLineRow({ line, highlighted, focusMode, 
 });
 
 const lineKey = (line: InventoryCountItem): string => line.product.id;
-/** Lets go of the lines kept on screen; the same empty set when none are kept, so nothing renders again for it. */
-const letGo = (kept: ReadonlySet<string>): ReadonlySet<string> => (kept.size === 0 ? kept : new Set<string>());
 
 export function CreateInventoryCountScreen({ onClose }: { onClose: () => void }): ReactNode {
   const rights = useProvider(FeaturePermissionsCubit);
@@ -104,79 +93,47 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   const form = useRef(new CountForm()).current;
   const [rev, setRev] = useState(0);
   const touch = useCallback(() => setRev((n) => n + 1), []);
-  const [view, setView] = useState<LineView>({ search: '', filter: ItemFilter.all, categoryFilter: new Set() });
-  const [keep, setKeep] = useState<ReadonlySet<string>>(new Set());
   const [stale, setStale] = useState(false);
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const [openDetails, setOpenDetails] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<'categories' | 'products' | null>(null);
   const [reference, setReference] = useState('');
-  const unsaved = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const open = useRef(true);
-
-  const saveDraft = useCallback(async (): Promise<void> => {
-    if (!unsaved.current && form.lines.length === 0) return;
-    if (form.isBlank) return;
-    try {
-      await drafts.write(INVENTORY_COUNT_DRAFT, form.toDraftJson());
-      unsaved.current = false;
-    } catch (error) {
-      SecureLogger.error(`Error saving draft: ${String(error)}`);
-    }
-  }, [drafts, form]);
-
-  const autosave = useCallback((): void => {
-    unsaved.current = true;
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void saveDraft();
-    }, AUTOSAVE_MS);
-  }, [saveDraft]);
-
-  useEffect(
-    () => () => {
-      open.current = false;
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const draft = useCountDraft(drafts, form);
+  const { isOpen, saveDraft, autosave } = draft;
+  const { view, setView, keep, letGoKept, lines, linesArray, lineIndex, counted, flagged, visible, visibleRef, refresh, refreshKeepingShown } = useCountLineView(form, rev, touch);
 
   // Opening: the categories load beside the resume question.
   useEffect(() => {
     void categories.loadCategories();
     void (async () => {
       const draft = await drafts.read(INVENTORY_COUNT_DRAFT).catch(() => null);
-      if (!draft || !open.current) return;
+      if (!draft || !isOpen()) return;
       const answer = await modal.show<'resume' | 'discard'>((close) => <ResumeDraftDialog message={resumeCountMessage(draftStamp(draft.updatedAt))} close={close} />, {
         label: 'Resume Draft?',
       });
       if (answer === 'discard') void drafts.remove(INVENTORY_COUNT_DRAFT);
-      if (answer !== 'resume' || !open.current) return;
+      if (answer !== 'resume' || !isOpen()) return;
       try {
         const restored = CountForm.fromDraft(draft.jsonText, products.allProducts, signedIn?.role ?? null);
         Object.assign(form, { scope: restored.form.scope, categoryIds: restored.form.categoryIds, lines: restored.form.lines, reference: restored.form.reference, notes: restored.form.notes });
         setReference(restored.form.reference);
         setStale(restored.stale);
-        setKeep(letGo);
+        letGoKept();
         touch();
       } catch (error) {
         SecureLogger.error(`Error loading draft: ${String(error)}`);
       }
     })();
-  }, [categories, drafts, modal, products, form, signedIn, touch]);
+  }, [categories, drafts, modal, products, form, signedIn, touch, isOpen, letGoKept]);
 
   // A scope chosen before the first catalogue arrived takes its lines from it once it does.
   useEffect(
     () =>
       products.subscribe(() => {
-        if (!open.current || !form.followCatalogue(products.allProducts)) return;
-        setKeep(letGo);
+        if (!isOpen() || !form.followCatalogue(products.allProducts)) return;
+        letGoKept();
         touch();
         autosave();
       }),
-    [form, products, touch, autosave],
+    [form, products, touch, autosave, isOpen, letGoKept],
   );
 
   // The state holder's answers while the page is open.
@@ -193,39 +150,6 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     [cubit, messenger, onClose],
   );
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the lines change in place; `rev` marks each change
-  const lines = useMemo(() => form.lines, [form, rev]);
-  const linesArray = form.lines;
-  const lineIndex = useMemo(() => new CountLineIndex(linesArray), [linesArray]);
-  const { counted, flagged } = useMemo(() => {
-    let c = 0;
-    let f = 0;
-    for (const l of lines) {
-      if (l.count !== null) c++;
-      if (l.flagged) f++;
-    }
-    return { counted: c, flagged: f };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `rev` marks in-place line changes
-  }, [lines, rev]);
-  const visible = useMemo(() => lineIndex.select(view, keep, rev), [lineIndex, view, keep, rev]);
-  const visibleRef = useRef(visible);
-  useLayoutEffect(() => {
-    visibleRef.current = visible;
-  });
-
-  /** Recompute from scratch: the lines kept on screen by a count or flag are let go. */
-  const refresh = (): void => {
-    setKeep(letGo);
-    touch();
-  };
-  /** After a count or a flag: what is on screen stays there until the next search or filter. */
-  const refreshKeepingShown = (): void => {
-    const shown = visibleRef.current;
-    // Every line on screen (nothing searched or filtered): every line stays anyway.
-    setKeep(shown === form.lines ? letGo : new Set(shown.map((l) => l.product.id)));
-    touch();
-  };
-
   const categoriesInCount = useMemo(() => {
     const map = new Map<string, string>();
     for (const l of linesArray) for (const id of l.product.categoryIds ?? []) if (!map.has(id)) map.set(id, categories.getProductCategoryNameById(id));
@@ -241,15 +165,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     [categories, categories.state],
   );
 
-  const highlight = (id: string): void => {
-    setHighlighted(id);
-    setTimeout(() => open.current && setHighlighted((h) => (h === id ? null : h)), HIGHLIGHT_MS);
-  };
-  useEffect(() => {
-    if (highlighted === null) return;
-    const index = visibleRef.current.findIndex((l) => l.product.id === highlighted);
-    if (index >= 0) list.current?.scrollToIndex(index);
-  }, [highlighted]);
+  const { highlighted, highlight } = useLineHighlight(list, visibleRef, isOpen);
 
   const addProduct = (p: Product): void => {
     setSheet(null);
@@ -309,11 +225,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   };
 
   const leave = async (): Promise<void> => {
-    if (timer.current !== null) {
-      clearTimeout(timer.current);
-      timer.current = null;
-    }
-    if (unsaved.current) await saveDraft();
+    draft.stop();
+    if (draft.hasUnsaved()) await saveDraft();
     if (form.lines.length > 0 || form.notes !== '') messenger.show({ message: 'Draft saved', severity: SnackSeverity.info, durationMs: 2000 });
     onClose();
   };
@@ -329,8 +242,8 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
       confirmLabel: 'DISCARD',
       destructive: true,
     });
-    if (!sure || !open.current) return;
-    if (timer.current !== null) clearTimeout(timer.current);
+    if (!sure || !isOpen()) return;
+    draft.stop();
     await drafts.remove(INVENTORY_COUNT_DRAFT).catch((e: unknown) => SecureLogger.error(`Error deleting draft: ${String(e)}`));
     onClose();
   };
@@ -343,14 +256,14 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     }
     const q = submitQuestion(form.lines.length, counted, form.scope);
     const sure = await DialogsHelper.showActionConfirmDialog(dialogs, q);
-    if (!sure || !open.current || !locationId) return;
+    if (!sure || !isOpen() || !locationId) return;
     const request = form.toRequest({
       locationId,
       categoryNames: categories.getCategoryNamesByIds(form.scope === CountScope.categories ? form.categoryIds : []),
       clientReference: `ic_${crypto.randomUUID()}`,
       nowMs: Date.now(),
     });
-    if (timer.current !== null) clearTimeout(timer.current);
+    draft.stop();
     await cubit.submitCount(request);
     if (cubit.state instanceof InventoryCountSuccess) await drafts.remove(INVENTORY_COUNT_DRAFT).catch(() => undefined);
   };
@@ -362,18 +275,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
     autosave();
   };
   // The rows hold one actions object; it calls the handlers of the latest render.
-  const handlers = useRef({ edit, removeProduct });
-  useLayoutEffect(() => {
-    handlers.current = { edit, removeProduct };
-  });
-  const actions = useMemo<LineActions>(
-    () => ({
-      edit: (line, change, keepShown) => handlers.current.edit(line, change, keepShown),
-      remove: (id) => handlers.current.removeProduct(id),
-      toggleOpen: (id) => setOpenDetails((s) => (s.has(id) ? new Set([...s].filter((x) => x !== id)) : new Set([...s, id]))),
-    }),
-    [],
-  );
+  const { actions, openDetails } = useLineActions({ edit, remove: removeProduct });
 
   const submitting = countState instanceof InventoryCountLoading;
   // Besides the lines, or in place of them: what the screen has to say when there are none to show.
@@ -406,7 +308,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
             className="btn btn-text"
             onClick={() => {
               setView((v) => ({ ...v, search: '', filter: ItemFilter.all }));
-              setKeep(letGo);
+              letGoKept();
             }}
           >
             Clear filters
@@ -487,10 +389,10 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
           categories={categoriesInCount}
           categoryFilterIds={view.categoryFilter}
           // The search pause has passed: the list follows at once, not a task later.
-          onSearch={(t) => flushSync(() => (setView((v) => (v.search === t ? v : { ...v, search: t })), setKeep(letGo)))}
+          onSearch={(t) => flushSync(() => (setView((v) => (v.search === t ? v : { ...v, search: t })), letGoKept()))}
           // The lines for the text typed are picked during the pause; the search then finds them ready.
           onTyped={(t) => void lineIndex.select({ ...view, search: t }, letGo(keep), rev)}
-          onFilter={(f) => (setView((v) => ({ ...v, filter: f })), setKeep(letGo))}
+          onFilter={(f) => (setView((v) => ({ ...v, filter: f })), letGoKept())}
           onCategory={(id) => {
             setView((v) => {
               const next = new Set(v.categoryFilter);
@@ -498,7 +400,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
               else next.add(id);
               return { ...v, categoryFilter: next };
             });
-            setKeep(letGo);
+            letGoKept();
           }}
           onAddProduct={() => setSheet('products')}
         />
