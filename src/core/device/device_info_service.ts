@@ -77,10 +77,10 @@ export class DeviceInfoService {
   /** The kept identifier (made and kept on first use); the fingerprint's hash when the preferences fail. */
   async #hardwareIdentifier(facts: DeviceFacts): Promise<string> {
     try {
-      const stored = await this.#o.persistence.getHardwareId();
+      const stored = await this.#o.persistence.device.getHardwareId();
       if (stored !== null && stored !== '' && stored !== 'unknown') return `android-id-${stored}`;
       const made = this.#o.ids.uuid();
-      await this.#o.persistence.saveHardwareId(made);
+      await this.#o.persistence.device.saveHardwareId(made);
       return `android-id-${made}`;
     } catch {
       return `android-fp-${stableTextHash(facts.fingerprint)}`;

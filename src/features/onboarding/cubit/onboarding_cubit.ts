@@ -3,7 +3,8 @@
  * registration by business e-mail or an invitation code, to waiting for approval, a refusal,
  * the PIN step, or PIN sign-in. It never throws to its callers.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import { Cubit } from '../../../core/state/cubit';
 import { toIsoLocal } from '../../../base/utils/date_time_utils';
 import { AuthValidator } from '../../../base/utils/email_validator';
@@ -54,18 +55,10 @@ export interface OnboardingRemote {
   lookupBusinessByEmail(email: string): Promise<string | null>;
 }
 
-export type OnboardingPersistence = Pick<
-  AppPersistenceService,
-  | 'saveDeviceRegistration'
-  | 'saveBusinessContext'
-  | 'saveEmail'
-  | 'getEmail'
-  | 'getDeviceName'
-  | 'saveAssignedEmployee'
-  | 'isDeviceRegistered'
-  | 'clearOnboardingData'
-  | 'clearDeviceRegistration'
->;
+export type OnboardingPersistence = {
+  readonly device: Pick<DeviceIdentityStore, 'saveDeviceRegistration' | 'saveBusinessContext' | 'getDeviceName' | 'isDeviceRegistered' | 'clearOnboardingData' | 'clearDeviceRegistration'>;
+  readonly employees: Pick<EmployeeSignInStore, 'saveEmail' | 'getEmail' | 'saveAssignedEmployee'>;
+};
 
 export interface OnboardingCubitOptions {
   registration: { checkPairingDeviceStatus(): Promise<DeviceStatusMap> };
@@ -193,7 +186,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
     employeePhone?: string | null;
   }): Promise<void> {
     if (this.isClosed) return;
-    if (await this.#o.persistence.isDeviceRegistered()) return;
+    if (await this.#o.persistence.device.isDeviceRegistered()) return;
     const phone = employeePhone !== undefined && employeePhone !== null && employeePhone !== '' ? employeePhone : null;
     const name = deviceName !== undefined && deviceName !== null && deviceName !== '' ? deviceName : null;
     this.#draft = false;
@@ -241,7 +234,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       if (backendId === null) throw new OnboardingStepException('Server did not return a device ID');
       const outcome = (textOf(data['onboardingState']) ?? 'PENDING_APPROVAL').toUpperCase();
       const pinAlreadySet = data['pinAlreadySet'] === true;
-      await this.#o.persistence.saveDeviceRegistration(outcome === 'READY' ? 'approved' : 'pending', backendId, { ...info, deviceName }, deviceName);
+      await this.#o.persistence.device.saveDeviceRegistration(outcome === 'READY' ? 'approved' : 'pending', backendId, { ...info, deviceName }, deviceName);
 
       const firstName = textOf(data['employeeFirstName']) ?? '';
       if (outcome !== 'REJECTED') await this.#rememberEmployee(employeeEmail, firstName || employeeFullName);
@@ -261,7 +254,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
           }),
         );
       } else if (outcome === 'READY' && pinAlreadySet) {
-        if (employeeEmail !== '') await this.#o.persistence.saveEmail(employeeEmail);
+        if (employeeEmail !== '') await this.#o.persistence.employees.saveEmail(employeeEmail);
         this.#emit(new OnboardingReadyForLogin(employeeEmail));
       } else if (outcome === 'READY') {
         this.#emitPinSetupReady(named, device, employee.copyWith({ firstName }), sessionId);
@@ -325,14 +318,14 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
         );
         return;
       }
-      await this.#o.persistence.saveDeviceRegistration('approved', backendId, { ...info, deviceName }, deviceName);
+      await this.#o.persistence.device.saveDeviceRegistration('approved', backendId, { ...info, deviceName }, deviceName);
       // Without an id from the backend none is stored: a made-up id would pass for a real one.
       const businessId = textOf(answer['businessId']);
-      await this.#o.persistence.saveBusinessContext('', businessName, businessId === null || businessId === '' ? {} : { businessId });
+      await this.#o.persistence.device.saveBusinessContext('', businessName, businessId === null || businessId === '' ? {} : { businessId });
       await this.#rememberEmployee(email, firstName || fullName);
 
       if (pinAlreadySet) {
-        if (email !== '') await this.#o.persistence.saveEmail(email);
+        if (email !== '') await this.#o.persistence.employees.saveEmail(email);
         this.#emit(new OnboardingReadyForLogin(email));
         return;
       }
@@ -368,7 +361,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       // The name given to the device at registration stays on the waiting panel.
       const device = new OnboardingDeviceInfo({
         deviceId: map.deviceId,
-        deviceName: remembered.device?.deviceName ?? (await this.#o.persistence.getDeviceName()),
+        deviceName: remembered.device?.deviceName ?? (await this.#o.persistence.device.getDeviceName()),
         registeredAt: remembered.device?.registeredAt ?? null,
       });
       // After a reload the wizard has forgotten the form and the status answer names nobody:
@@ -377,7 +370,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
       if (outcome === 'READY' && pinAlreadySet) {
         const email = employee.email;
-        if (email !== null && email !== '') await this.#o.persistence.saveEmail(email);
+        if (email !== null && email !== '') await this.#o.persistence.employees.saveEmail(email);
         this.#emit(new OnboardingReadyForLogin(email));
       } else if (outcome === 'READY') {
         this.#emitPinSetupReady(business, device, employee, sessionId);
@@ -427,8 +420,8 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
   /** Clears the onboarding data and the stored registration, then path selection. Storage failures reach the caller. */
   async resetOnboarding(): Promise<void> {
     if (this.isClosed) return;
-    await this.#o.persistence.clearOnboardingData();
-    await this.#o.persistence.clearDeviceRegistration();
+    await this.#o.persistence.device.clearOnboardingData();
+    await this.#o.persistence.device.clearDeviceRegistration();
     this.#draft = false;
     this.startOnboarding();
   }
@@ -445,13 +438,13 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
    */
   async #rememberEmployee(email: string, name: string): Promise<void> {
     if (email === '') return;
-    await this.#o.persistence.saveEmail(email);
-    await this.#o.persistence.saveAssignedEmployee(name, email);
+    await this.#o.persistence.employees.saveEmail(email);
+    await this.#o.persistence.employees.saveAssignedEmployee(name, email);
   }
 
   async #withRememberedEmail(employee: OnboardingEmployeeProfile): Promise<OnboardingEmployeeProfile> {
     if (employee.email !== null && employee.email !== '') return employee;
-    const email = await this.#o.persistence.getEmail();
+    const email = await this.#o.persistence.employees.getEmail();
     return email === null || email === '' ? employee : employee.copyWith({ email });
   }
 

@@ -3,7 +3,8 @@
  * screen) and ties the sign-in, device and onboarding state holders together. It shows
  * nothing; its output is the calls it makes on the three holders.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';
@@ -29,10 +30,10 @@ export interface CoordinatorAuth extends Pick<Cubit<AuthState>, 'state' | 'subsc
   requirePinAuthentication(): Promise<void>;
 }
 
-export type CoordinatorPersistence = Pick<
-  AppPersistenceService,
-  'isDeviceRegistered' | 'hasPinSetup' | 'getEmail' | 'saveEmail' | 'getDeviceId' | 'getBusinessName' | 'getDeviceApprovalStatus'
->;
+export type CoordinatorPersistence = {
+  readonly device: Pick<DeviceIdentityStore, 'isDeviceRegistered' | 'getDeviceId' | 'getBusinessName' | 'getDeviceApprovalStatus'>;
+  readonly employees: Pick<EmployeeSignInStore, 'hasPinSetup' | 'getEmail' | 'saveEmail'>;
+};
 
 export interface AuthFlowCoordinatorOptions {
   auth: CoordinatorAuth;
@@ -108,7 +109,7 @@ export class AuthFlowCoordinator {
   async bootstrap(): Promise<void> {
     try {
       const p = this.#o.persistence;
-      const [registered, pinSetUp, email] = await Promise.all([p.isDeviceRegistered(), p.hasPinSetup(), p.getEmail()]);
+      const [registered, pinSetUp, email] = await Promise.all([p.device.isDeviceRegistered(), p.employees.hasPinSetup(), p.employees.getEmail()]);
       if (registered && pinSetUp && nonEmpty(email)) {
         this.#requirePin();
         void this.#verifyDeviceStatusInBackground();
@@ -153,7 +154,7 @@ export class AuthFlowCoordinator {
   async #approved(map: DeviceStatusMap): Promise<void> {
     const email = map.assignedEmployeeEmail;
     if (map.hasAssignedEmployee === true && nonEmpty(email)) {
-      if (!nonEmpty(await this.#o.persistence.getEmail())) await this.#o.persistence.saveEmail(email);
+      if (!nonEmpty(await this.#o.persistence.employees.getEmail())) await this.#o.persistence.employees.saveEmail(email);
       this.#requirePin();
       return;
     }
@@ -166,13 +167,13 @@ export class AuthFlowCoordinator {
   async #bootstrapFromLocalState(): Promise<void> {
     try {
       const p = this.#o.persistence;
-      const deviceId = await p.getDeviceId();
+      const deviceId = await p.device.getDeviceId();
       if (!nonEmpty(deviceId)) {
         this.#startOnboardingUnlessInFlow();
         return;
       }
-      const businessName = (await p.getBusinessName()) ?? CoordinatorTexts.fallbackBusiness;
-      const stored = await p.getDeviceApprovalStatus();
+      const businessName = (await p.device.getBusinessName()) ?? CoordinatorTexts.fallbackBusiness;
+      const stored = await p.device.getDeviceApprovalStatus();
       if (stored !== null && stored.toLowerCase() === 'rejected') {
         this.#o.device.showRejected({ deviceId, reason: CoordinatorTexts.localRejected });
         return;
@@ -190,7 +191,7 @@ export class AuthFlowCoordinator {
       const map = await this.#o.registration.getInitialDeviceStatus();
       const { device } = this.#o;
       if (map === null) {
-        const id = await this.#o.persistence.getDeviceId();
+        const id = await this.#o.persistence.device.getDeviceId();
         device.showRejected({ deviceId: nonEmpty(id) ? id : CoordinatorTexts.unknownDevice, reason: CoordinatorTexts.removed });
       } else if (isDisabled(map)) {
         device.showDisabled({ businessName: map.businessName, deviceId: map.deviceId, reason: DISABLED_REASON });
