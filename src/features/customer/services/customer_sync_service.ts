@@ -45,10 +45,6 @@ export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, C
     this.#o = options;
   }
 
-  syncUnsyncedCustomers(): Promise<OutboxPassResult> {
-    return this.syncNow();
-  }
-
   protected override offlineError(): Error {
     return new CustomerSyncException('Cannot sync while offline');
   }

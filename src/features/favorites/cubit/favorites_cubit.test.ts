@@ -281,7 +281,7 @@ describe('FavoritesSyncService', () => {
     remote.fail.set('p2', new FavoritesException('down', 503));
     expect(await sync.manualSync()).toEqual({ synced: 1, failed: 1 });
     expect(await sync.pendingCount()).toBe(1);
-    expect(sync.inSyncAll).toBe(false);
+    expect(sync.syncAllReport).toBe('none');
   });
 
   it('a round with nothing queued asks the backend nothing, unless the till was offline since, or someone signed in', async () => {

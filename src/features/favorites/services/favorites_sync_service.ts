@@ -200,7 +200,7 @@ class FavouritesQueue implements OutboxStore<QueuedToggle> {
 
 export class FavoritesSyncService extends OutboxEngine<QueuedToggle, FavouriteToggle, null, FavouriteNotSaved> {
   readonly name = 'favourites';
-  readonly inSyncAll = false;
+  readonly syncAllReport = 'none';
   readonly #remote: FavoritesRemoteRepository;
   readonly #store: FavoritesStore;
   readonly #connectivity: FavoritesSyncConnectivity;
