@@ -83,23 +83,23 @@ describe('Customer copies and rows', () => {
 
   it('record → row → record gives an equal customer', async () => {
     const c = Customer.fromMap(json);
-    const [row] = await store.storeAndRead<CustomerData>(customers, c.toRow(now));
-    expect(Customer.fromRow(row!).equals(c)).toBe(true);
+    const [row] = await store.storeAndRead<CustomerData>(customers, c.toCompanion(now));
+    expect(Customer.fromDrift(row!).equals(c)).toBe(true);
   });
 
   it('a customer without dates or sync flag is stored with now and 0', () => {
-    const c = Customer.fromMap({ ...json, createdAt: null, updatedAt: null, isSynced: null }).toRow(now);
+    const c = Customer.fromMap({ ...json, createdAt: null, updatedAt: null, isSynced: null }).toCompanion(now);
     expect([c.isSynced, c.createdAt, c.updatedAt]).toEqual([0, DateTimeValue.local(nowMs).toIso(), DateTimeValue.local(nowMs).toIso()]);
   });
 
   it('a row with NULL telephone, location and status reads with the defaults', () => {
-    const row = { ...Customer.fromMap(json).toRow(now), phoneNumber: null, location: null, status: null } as CustomerData;
-    const c = Customer.fromRow(row);
+    const row = { ...Customer.fromMap(json).toCompanion(now), phoneNumber: null, location: null, status: null } as CustomerData;
+    const c = Customer.fromDrift(row);
     expect([c.phoneNumber, c.location, c.status]).toEqual(['', '', 'ACTIVE']);
   });
 
   it('fails on a stored date that does not parse', () => {
-    const row = { ...Customer.fromMap(json).toRow(now), createdAt: 'x' } as CustomerData;
-    expect(() => Customer.fromRow(row)).toThrow(RecordFormatError);
+    const row = { ...Customer.fromMap(json).toCompanion(now), createdAt: 'x' } as CustomerData;
+    expect(() => Customer.fromDrift(row)).toThrow(RecordFormatError);
   });
 });

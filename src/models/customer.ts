@@ -121,7 +121,7 @@ export class Customer {
     return JSON.stringify(this.toMap());
   }
 
-  toRow(now: NowFn = Date.now): CustomersCompanion {
+  toCompanion(now: NowFn = Date.now): CustomersCompanion {
     const heldOrNow = (d: DateTimeValue | null): string => (d ?? DateTimeValue.local(now())).toIso();
     return {
       id: this.id,
@@ -137,7 +137,7 @@ export class Customer {
     };
   }
 
-  static fromRow(row: CustomerData): Customer {
+  static fromDrift(row: CustomerData): Customer {
     return new Customer({
       id: row.id,
       email: row.email,

@@ -210,36 +210,36 @@ describe('Order row mapping', () => {
 
   it('record → rows → record gives an equal order, its lines included', async () => {
     const o = sampleOrder();
-    const rows = await store.storeAndRead<OrderData>(orders, o.toRow(now));
+    const rows = await store.storeAndRead<OrderData>(orders, o.toCompanion(now));
     let lineRows: OrderItemData[] = [];
-    for (const item of o.items) lineRows = await store.storeAndRead<OrderItemData>(orderItems, item.toRow(now));
-    const back = Order.fromRow(rows.find((r) => r.id === o.id)!, lineRows.map((r) => OrderItem.fromRow(r)), { now });
+    for (const item of o.items) lineRows = await store.storeAndRead<OrderItemData>(orderItems, item.toCompanion(now));
+    const back = Order.fromDrift(rows.find((r) => r.id === o.id)!, lineRows.map((r) => OrderItem.fromDrift(r)), { now });
     expect(back.equals(o)).toBe(true);
   });
 
   it('an order without payment stores four NULL payment columns and reads back without payment', async () => {
     const o = sampleOrder().copyWith({ id: 'no-pay', payment: null });
-    const c = o.toRow(now);
+    const c = o.toCompanion(now);
     expect([c.paymentMethod, c.paymentAmount, c.paymentStatus, c.paymentDate]).toEqual([null, null, null, null]);
     const row = (await store.storeAndRead<OrderData>(orders, c)).find((r) => r.id === 'no-pay')!;
-    expect(Order.fromRow(row, [], { now }).payment).toBeNull();
+    expect(Order.fromDrift(row, [], { now }).payment).toBeNull();
   });
 
   it('a row with only a payment method reads as a payment of 0 at the time of the read, empty status', () => {
-    const row = { ...sampleOrder().toRow(now), paymentAmount: null, paymentDate: null, paymentStatus: null } as OrderData;
-    const p = Order.fromRow(row, [], { now }).payment!;
+    const row = { ...sampleOrder().toCompanion(now), paymentAmount: null, paymentDate: null, paymentStatus: null } as OrderData;
+    const p = Order.fromDrift(row, [], { now }).payment!;
     expect([p.amount, p.paymentMethod, p.status]).toEqual([0, 'CASH', '']);
     expect(p.paymentDate.equals(DateTimeValue.local(readAt))).toBe(true);
   });
 
   it('an order without id is stored under the empty id; NULL location reads as empty text', () => {
-    expect(Order.empty(now).toRow(now).id).toBe('');
-    const row = { ...sampleOrder().toRow(now), locationId: null } as OrderData;
-    expect(Order.fromRow(row, [], { now }).locationId).toBe('');
+    expect(Order.empty(now).toCompanion(now).id).toBe('');
+    const row = { ...sampleOrder().toCompanion(now), locationId: null } as OrderData;
+    expect(Order.fromDrift(row, [], { now }).locationId).toBe('');
   });
 
   it('fails on a stored date that does not parse', () => {
-    const row = { ...sampleOrder().toRow(now), createdAt: 'x' } as OrderData;
-    expect(() => Order.fromRow(row, [], { now })).toThrow(RecordFormatError);
+    const row = { ...sampleOrder().toCompanion(now), createdAt: 'x' } as OrderData;
+    expect(() => Order.fromDrift(row, [], { now })).toThrow(RecordFormatError);
   });
 });

@@ -233,7 +233,7 @@ export class OrderItem {
     return JSON.stringify(this.toMap(now));
   }
 
-  static fromRow(row: OrderItemData): OrderItem {
+  static fromDrift(row: OrderItemData): OrderItem {
     return new OrderItem({
       id: row.id,
       orderId: row.orderId,
@@ -245,7 +245,7 @@ export class OrderItem {
     });
   }
 
-  toRow(now: NowFn = Date.now): OrderItemsCompanion {
+  toCompanion(now: NowFn = Date.now): OrderItemsCompanion {
     return {
       id: this.id ?? '',
       orderId: this.orderId ?? '',
@@ -494,7 +494,7 @@ export class Order {
   }
 
   /** The `orders` row of the order, every column present; times as held, the payment flattened. */
-  toRow(now: NowFn = Date.now): OrdersCompanion {
+  toCompanion(now: NowFn = Date.now): OrdersCompanion {
     const heldOrNow = (d: DateTimeValue | null): string => (d ?? DateTimeValue.local(now())).toIso();
     return {
       id: this.id ?? '',
@@ -524,7 +524,7 @@ export class Order {
   }
 
   /** The order from its row and the lines already read for it. Fails on a stored date that does not parse. */
-  static fromRow(row: OrderData, items: readonly OrderItem[], options: ReadOptions = {}): Order {
+  static fromDrift(row: OrderData, items: readonly OrderItem[], options: ReadOptions = {}): Order {
     const now = options.now ?? Date.now;
     const payment =
       row.paymentMethod === null

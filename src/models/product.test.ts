@@ -258,13 +258,13 @@ describe('row mappings', () => {
 
   it('product → row → product keeps every field but the JSON-only deleted flag', async () => {
     const p = sampleProduct();
-    const [row] = await store.storeAndRead<ProductData>(products, p.toRow(now));
+    const [row] = await store.storeAndRead<ProductData>(products, p.toCompanion(now));
     expect(row?.quantity).toBeNull();
-    expect(Product.fromRow(row!).equals(new Product({ ...p.toProps(), deleted: null }))).toBe(true);
+    expect(Product.fromDrift(row!).equals(new Product({ ...p.toProps(), deleted: null }))).toBe(true);
   });
 
   it('a product without sync flag or dates is stored as 0 and now', () => {
-    const c = new Product({ id: 'p', name: 'n' }).toRow(now);
+    const c = new Product({ id: 'p', name: 'n' }).toCompanion(now);
     expect([c.isSynced, c.createdAt, c.updatedAt]).toEqual([0, DateTimeValue.local(readAt).toIso(), DateTimeValue.local(readAt).toIso()]);
   });
 
@@ -275,18 +275,18 @@ describe('row mappings', () => {
     ['a list with a text element', '["a"]', null],
     ['a list of objects', '[{"url":"a"}]', ['a']],
   ])('stored images %s read as %j', (_label, images, expected) => {
-    const row = { ...sampleProduct().toRow(now), images, quantity: null } as ProductData;
-    expect(Product.fromRow(row).images?.map((i) => i.url) ?? null).toEqual(expected);
+    const row = { ...sampleProduct().toCompanion(now), images, quantity: null } as ProductData;
+    expect(Product.fromDrift(row).images?.map((i) => i.url) ?? null).toEqual(expected);
   });
 
   it('fails on a stored time that does not parse', () => {
-    const row = { ...sampleProduct().toRow(now), updatedAt: 'x', quantity: null } as ProductData;
-    expect(() => Product.fromRow(row)).toThrow(RecordFormatError);
+    const row = { ...sampleProduct().toCompanion(now), updatedAt: 'x', quantity: null } as ProductData;
+    expect(() => Product.fromDrift(row)).toThrow(RecordFormatError);
   });
 
   it('category → row → category', async () => {
     const c = new ProductCategory({ id: 'c1', name: 'Drinks', description: 'Hot', sortOrder: 3, isActive: false });
-    const [row] = await store.storeAndRead<CachedProductCategoryData>(cachedProductCategories, c.toRow(now));
-    expect(ProductCategory.fromRow(row!).equals(c)).toBe(true);
+    const [row] = await store.storeAndRead<CachedProductCategoryData>(cachedProductCategories, c.toCompanion(now));
+    expect(ProductCategory.fromDrift(row!).equals(c)).toBe(true);
   });
 });

@@ -443,7 +443,7 @@ export class Product {
    * The `products` row; the legacy `quantity` column is left out. `updatedAt`, when given, is
    * the row's change time as stored text (a batch stamps all its rows with one).
    */
-  toRow(now: NowFn = Date.now, updatedAt?: string): ProductsCompanion {
+  toCompanion(now: NowFn = Date.now, updatedAt?: string): ProductsCompanion {
     const heldOrNow = (d: DateTimeValue | null): string => (d ?? DateTimeValue.local(now())).toIso();
     return {
       id: this.id,
@@ -471,7 +471,7 @@ export class Product {
    * The product of a row. Unreadable JSON in `images` or `category_ids` becomes null; a bad
    * stored time fails, and so does a price or cost the till cannot hold.
    */
-  static fromRow(row: ProductData): Product {
+  static fromDrift(row: ProductData): Product {
     return new Product({
       id: row.id,
       name: row.name,
@@ -667,7 +667,7 @@ export class ProductCategory {
   }
 
   /** The cached row, stamped with the caching time (local). */
-  toRow(now: NowFn = Date.now): CachedProductCategoriesCompanion {
+  toCompanion(now: NowFn = Date.now): CachedProductCategoriesCompanion {
     return {
       id: this.id,
       name: this.name,
@@ -678,7 +678,7 @@ export class ProductCategory {
     };
   }
 
-  static fromRow(row: CachedProductCategoryData): ProductCategory {
+  static fromDrift(row: CachedProductCategoryData): ProductCategory {
     return new ProductCategory({
       id: row.id,
       name: row.name,

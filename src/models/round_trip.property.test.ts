@@ -171,10 +171,10 @@ describe('record → row → record', () => {
   it('orders with their lines', async () => {
     await fc.assert(
       fc.asyncProperty(order(anyDate, fc.array(orderItem(anyDate), { maxLength: 3 })), async (o) => {
-        const row = await roundTrip<OrderData>(orders, o.toRow(now));
+        const row = await roundTrip<OrderData>(orders, o.toCompanion(now));
         const lines: OrderItem[] = [];
-        for (const item of o.items) lines.push(OrderItem.fromRow(await roundTrip<OrderItemData>(orderItems, item.toRow(now))));
-        return Order.fromRow(row, lines, { now }).equals(o);
+        for (const item of o.items) lines.push(OrderItem.fromDrift(await roundTrip<OrderItemData>(orderItems, item.toCompanion(now))));
+        return Order.fromDrift(row, lines, { now }).equals(o);
       }),
       runs,
     );
@@ -182,7 +182,7 @@ describe('record → row → record', () => {
 
   it('products (the JSON-only deleted flag is not stored)', async () => {
     await fc.assert(
-      fc.asyncProperty(product, async (p) => Product.fromRow(await roundTrip<ProductData>(products, p.toRow(now))).equals(p)),
+      fc.asyncProperty(product, async (p) => Product.fromDrift(await roundTrip<ProductData>(products, p.toCompanion(now))).equals(p)),
       runs,
     );
   });
@@ -193,7 +193,7 @@ describe('record → row → record', () => {
       .map((p) => new ProductCategory(p));
     await fc.assert(
       fc.asyncProperty(category, async (c) =>
-        ProductCategory.fromRow(await roundTrip(cachedProductCategories, c.toRow(now))).equals(c),
+        ProductCategory.fromDrift(await roundTrip(cachedProductCategories, c.toCompanion(now))).equals(c),
       ),
       runs,
     );
@@ -201,7 +201,7 @@ describe('record → row → record', () => {
 
   it('customers', async () => {
     await fc.assert(
-      fc.asyncProperty(customer, async (c) => Customer.fromRow(await roundTrip<CustomerData>(customers, c.toRow(now))).equals(c)),
+      fc.asyncProperty(customer, async (c) => Customer.fromDrift(await roundTrip<CustomerData>(customers, c.toCompanion(now))).equals(c)),
       runs,
     );
   });
@@ -229,7 +229,7 @@ describe('record → row → record', () => {
       })
       .map((p) => new Shift({ ...p, transactions: [] }));
     await fc.assert(
-      fc.asyncProperty(shift, async (s) => Shift.fromRow(await roundTrip<ShiftData>(shifts, s.toRow(now))).equals(s)),
+      fc.asyncProperty(shift, async (s) => Shift.fromDrift(await roundTrip<ShiftData>(shifts, s.toCompanion(now))).equals(s)),
       runs,
     );
     const transaction = fc
@@ -246,7 +246,7 @@ describe('record → row → record', () => {
       .map((p) => new ShiftTransaction(p));
     await fc.assert(
       fc.asyncProperty(transaction, async (t) =>
-        ShiftTransaction.fromRow(await roundTrip<ShiftTransactionData>(shiftTransactions, { ...t.toRow(), shiftId: 's' })).equals(t),
+        ShiftTransaction.fromDrift(await roundTrip<ShiftTransactionData>(shiftTransactions, { ...t.toCompanion(), shiftId: 's' })).equals(t),
       ),
       runs,
     );
@@ -276,7 +276,7 @@ describe('record → row → record', () => {
       })
       .map((p) => new UserModel(p));
     await fc.assert(
-      fc.asyncProperty(user, async (u) => UserModel.fromRow(await roundTrip<User>(users, u.toRow(now))).equals(u)),
+      fc.asyncProperty(user, async (u) => UserModel.fromDrift(await roundTrip<User>(users, u.toCompanion(now))).equals(u)),
       runs,
     );
   });

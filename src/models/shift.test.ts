@@ -131,28 +131,28 @@ describe('Shift rows', () => {
 
   it('a backend shift stored and read back keeps its UTC times and values', async () => {
     const s = read({ closed_at: '2024-06-01T16:00:00Z', cash_sales: 50.5, card_sales: 20, total_sales: 70.5, transaction_count: 3, closing_notes: 'ok', transactions: [] });
-    const [row] = await store.storeAndRead<ShiftData>(shifts, s.toRow(now));
-    const back = Shift.fromRow(row!);
+    const [row] = await store.storeAndRead<ShiftData>(shifts, s.toCompanion(now));
+    const back = Shift.fromDrift(row!);
     expect(back.openedAt.isUtc && back.closedAt?.isUtc).toBe(true);
     expect(back.equals(new Shift({ ...s.toProps(), transactions: [], submittedExpenseTotal: null }))).toBe(true);
   });
 
   it('a shift without id, totals or count is stored under "" with zeros', () => {
-    const c = read({ id: undefined }).toRow(now);
+    const c = read({ id: undefined }).toCompanion(now);
     expect([c.id, c.cashSales, c.cardSales, c.totalSales, c.transactionCount, c.synced, c.createdAt]).toEqual(['', 0, 0, 0, 0, undefined, undefined]);
     expect(c.updatedAt).toBe(DateTimeValue.local(nowMs).toIso());
   });
 
   it('a transaction stored and read back is equal', async () => {
     const t = ShiftTransaction.fromMap({ id: 't1', order_id: 'o1', amount: 9.99, payment_method: 'CASH', timestamp: '2024-06-01T09:00:00Z', customer_name: 'Bo', status: 'PARTIALLY_REFUNDED', refunded_amount: 2 }, { now });
-    const c = t.toRow();
+    const c = t.toCompanion();
     expect(c.shiftId).toBe('');
     const [row] = await store.storeAndRead<ShiftTransactionData>(shiftTransactions, { ...c, shiftId: 's-1' });
-    expect(ShiftTransaction.fromRow(row!).equals(t)).toBe(true);
+    expect(ShiftTransaction.fromDrift(row!).equals(t)).toBe(true);
   });
 
   it('fails on a stored time that is not ISO text', () => {
-    const row = { ...read({}).toRow(now), openedAt: 'x', synced: 0, createdAt: null } as ShiftData;
-    expect(() => Shift.fromRow(row)).toThrow(RecordFormatError);
+    const row = { ...read({}).toCompanion(now), openedAt: 'x', synced: 0, createdAt: null } as ShiftData;
+    expect(() => Shift.fromDrift(row)).toThrow(RecordFormatError);
   });
 });

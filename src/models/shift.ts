@@ -162,7 +162,7 @@ export class ShiftTransaction {
   }
 
   /** The `shift_transactions` row; `shiftId` is left empty for the caller to set. */
-  toRow(): ShiftTransactionsCompanion {
+  toCompanion(): ShiftTransactionsCompanion {
     return {
       id: this.id,
       shiftId: '',
@@ -176,7 +176,7 @@ export class ShiftTransaction {
     };
   }
 
-  static fromRow(row: ShiftTransactionData): ShiftTransaction {
+  static fromDrift(row: ShiftTransactionData): ShiftTransaction {
     return new ShiftTransaction({
       id: row.id,
       orderId: row.orderId,
@@ -403,7 +403,7 @@ export class Shift {
   }
 
   /** The `shifts` row: absent totals as 0, `updated_at` now; `synced` and `created_at` left out. */
-  toRow(now: NowFn = Date.now): ShiftsCompanion {
+  toCompanion(now: NowFn = Date.now): ShiftsCompanion {
     return {
       id: this.id ?? '',
       userId: this.userId,
@@ -426,7 +426,7 @@ export class Shift {
     };
   }
 
-  static fromRow(row: ShiftData): Shift {
+  static fromDrift(row: ShiftData): Shift {
     return new Shift({
       id: row.id,
       userId: row.userId,

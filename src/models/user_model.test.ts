@@ -168,10 +168,10 @@ describe('UserModel row mapping', () => {
       locationName: 'Main',
       isActive: null,
     });
-    const [row] = await store.storeAndRead<User>(users, user.toRow(now));
+    const [row] = await store.storeAndRead<User>(users, user.toCompanion(now));
     expect(row?.token).toBe('');
     expect(row?.isActive).toBe(1);
-    const back = UserModel.fromRow(row as User);
+    const back = UserModel.fromDrift(row as User);
     expect(back.equals(new UserModel({
       ...user.toProps(),
       token: '',
@@ -185,8 +185,8 @@ describe('UserModel row mapping', () => {
 
   it('an unknown isActive is stored as active and reads back active', () => {
     const u = new UserModel({ id: 'u', email: 'e@x.io', userRole: UserRole.businessOwner });
-    expect(u.toRow().isActive).toBe(1);
-    expect(new UserModel({ ...u.toProps(), isActive: false }).toRow().isActive).toBe(0);
+    expect(u.toCompanion().isActive).toBe(1);
+    expect(new UserModel({ ...u.toProps(), isActive: false }).toCompanion().isActive).toBe(0);
   });
 
   it.each([
@@ -194,12 +194,12 @@ describe('UserModel row mapping', () => {
     [1, true],
     [0, false],
   ])('a stored is_active of %j reads as %s', (stored, expected) => {
-    const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toRow(), isActive: stored };
-    expect(UserModel.fromRow(row as User).isActive).toBe(expected);
+    const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toCompanion(), isActive: stored };
+    expect(UserModel.fromDrift(row as User).isActive).toBe(expected);
   });
 
   it('fails on a stored lock end that is not a date', () => {
-    const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toRow(), pinLockedUntil: 'x' };
-    expect(() => UserModel.fromRow(row as User)).toThrow(RecordFormatError);
+    const row = { ...new UserModel({ id: 'u', email: 'e', userRole: UserRole.businessOwner }).toCompanion(), pinLockedUntil: 'x' };
+    expect(() => UserModel.fromDrift(row as User)).toThrow(RecordFormatError);
   });
 });

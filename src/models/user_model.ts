@@ -304,7 +304,7 @@ export class UserModel {
    * PIN-change flag, so those come back empty. A NULL `is_active` (the column's default is 1)
    * reads as active, matching the JSON reader, where a missing value means active.
    */
-  static fromRow(row: User): UserModel {
+  static fromDrift(row: User): UserModel {
     return new UserModel({
       id: row.id,
       email: row.email,
@@ -337,7 +337,7 @@ export class UserModel {
    * The change set of the users row. Tokens are written as empty text (they live in the secure
    * store); an unknown `isActive` is stored as active (1).
    */
-  toRow(now: NowFn = Date.now): UsersCompanion {
+  toCompanion(now: NowFn = Date.now): UsersCompanion {
     const createdAt = DateTimeValue.local(now()).toIso();
     const updatedAt = DateTimeValue.local(now()).toIso();
     return {

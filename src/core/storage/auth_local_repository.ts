@@ -25,12 +25,12 @@ export class AuthLocalRepository {
   async getUser(): Promise<UserModel | null> {
     const rows = await this.#db.userDao.getAllUsers();
     const first = rows[0];
-    return first === undefined ? null : UserModel.fromRow(first);
+    return first === undefined ? null : UserModel.fromDrift(first);
   }
 
   /** Replaces whatever row there was with this user, in one transaction. */
   async insertUser(user: UserModel): Promise<void> {
-    await this.#db.userDao.replaceUser(user.toRow(() => this.#clock.nowMs()));
+    await this.#db.userDao.replaceUser(user.toCompanion(() => this.#clock.nowMs()));
   }
 
   /** Deletes every row; gives the number deleted. */

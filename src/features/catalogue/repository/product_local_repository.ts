@@ -64,7 +64,7 @@ export class ProductLocalRepository {
           const at = positions ? (positions[k] as number) : k;
           k += 1;
           try {
-            out[at] = Product.fromRow(row);
+            out[at] = Product.fromDrift(row);
           } catch (error) {
             // A row the till cannot read (a price too large to hold, kept by an earlier build)
             // is left out, as an unreadable product of a download is.
@@ -147,7 +147,7 @@ export class ProductLocalRepository {
     const batchIso = toIsoLocal(new Date(batchMs));
     const rowOf = (p: Product): ProductsCompanion => {
       // A product without a creation time gets the batch time (the clock given reads it).
-      const row = p.toRow(() => batchMs, batchIso);
+      const row = p.toCompanion(() => batchMs, batchIso);
       row.isSynced = 1;
       return row;
     };
@@ -170,7 +170,7 @@ export class ProductLocalRepository {
 
   async insertProduct(product: Product): Promise<number> {
     try {
-      return await this.#db.productDao.insertProduct(product.toRow(this.#now));
+      return await this.#db.productDao.insertProduct(product.toCompanion(this.#now));
     } catch (error) {
       throw wrap('Failed to insert product: ', error);
     }
@@ -180,7 +180,7 @@ export class ProductLocalRepository {
     try {
       const row = await this.#db.productDao.getProductById(id);
       if (!row) throw new CatalogueException(`Product with ID ${id} not found`);
-      return Product.fromRow(row);
+      return Product.fromDrift(row);
     } catch (error) {
       throw wrap('Failed to get product by ID: ', error);
     }

@@ -16,7 +16,7 @@ export class CategoryLocalRepository {
   async cacheCategories(categories: readonly ProductCategory[]): Promise<void> {
     if (categories.length === 0) return;
     try {
-      await this.#db.productCategoryDao.replaceCategories(categories.map((c) => c.toRow(this.#now)));
+      await this.#db.productCategoryDao.replaceCategories(categories.map((c) => c.toCompanion(this.#now)));
     } catch (error) {
       SecureLogger.error('❌ CATEGORY CACHE: failed to cache categories', { error });
     }
@@ -25,7 +25,7 @@ export class CategoryLocalRepository {
   /** The cached categories by sort order (without one last), then name; empty when unreadable. */
   async getCachedCategories(): Promise<ProductCategory[]> {
     try {
-      return (await this.#db.productCategoryDao.getCategories()).map((row) => ProductCategory.fromRow(row));
+      return (await this.#db.productCategoryDao.getCategories()).map((row) => ProductCategory.fromDrift(row));
     } catch (error) {
       SecureLogger.error('❌ CATEGORY CACHE: failed to read categories', { error });
       return [];

@@ -122,13 +122,13 @@ export class CustomerLocalRepository {
       failedAt: null,
       createdAt: at,
     };
-    const stored = await this.#db.customerDao.createCustomerLocally(customer.toRow(() => nowMs), row);
+    const stored = await this.#db.customerDao.createCustomerLocally(customer.toCompanion(() => nowMs), row);
     return { customer, row: { ...row, id: stored } };
   }
 
   async insertCustomer(customer: Customer): Promise<void> {
     try {
-      await this.#db.customerDao.insertCustomer(customer.toRow(() => this.#clock.nowMs()));
+      await this.#db.customerDao.insertCustomer(customer.toCompanion(() => this.#clock.nowMs()));
     } catch (error) {
       throw new Error(`Failed to insert customer: ${cause(error)}`);
     }
@@ -139,7 +139,7 @@ export class CustomerLocalRepository {
     const now = localIsoText(this.#clock.now());
     try {
       await this.#db.customerDao.insertCustomers(
-        list.map((c) => ({ ...c.toRow(() => this.#clock.nowMs()), isSynced: 1, createdAt: c.createdAt?.toIso() ?? now, updatedAt: now })),
+        list.map((c) => ({ ...c.toCompanion(() => this.#clock.nowMs()), isSynced: 1, createdAt: c.createdAt?.toIso() ?? now, updatedAt: now })),
       );
     } catch (error) {
       throw new Error(`Failed to batch insert customers: ${cause(error)}`);
@@ -149,7 +149,7 @@ export class CustomerLocalRepository {
   /** The customers made on this device that the backend does not hold yet. */
   async getUnsentCustomers(): Promise<Customer[]> {
     try {
-      return (await this.#db.customerDao.getUnsyncedCustomers()).map((r) => Customer.fromRow(r));
+      return (await this.#db.customerDao.getUnsyncedCustomers()).map((r) => Customer.fromDrift(r));
     } catch (error) {
       throw new Error(`Local storage error: ${cause(error)}`);
     }
@@ -157,7 +157,7 @@ export class CustomerLocalRepository {
 
   async getCustomers(offset = 0): Promise<Customer[]> {
     try {
-      return (await this.#db.customerDao.getAllCustomers(offset)).map((r) => Customer.fromRow(r));
+      return (await this.#db.customerDao.getAllCustomers(offset)).map((r) => Customer.fromDrift(r));
     } catch (error) {
       throw new Error(`Local storage error: ${cause(error)}`);
     }
@@ -166,7 +166,7 @@ export class CustomerLocalRepository {
   /** Every stored customer whose name or telephone number holds the text (the whole table, not one page). */
   async searchCustomers(text: string): Promise<Customer[]> {
     try {
-      return (await this.#db.customerDao.searchCustomers(text, CUSTOMER_SEARCH_LIMIT)).map((r) => Customer.fromRow(r));
+      return (await this.#db.customerDao.searchCustomers(text, CUSTOMER_SEARCH_LIMIT)).map((r) => Customer.fromDrift(r));
     } catch (error) {
       throw new Error(`Local storage error: ${cause(error)}`);
     }

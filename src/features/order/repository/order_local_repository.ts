@@ -107,8 +107,8 @@ export class OrderLocalRepository {
     const cancelTicket = options.cancelTicket ? this.#cancellationRow(options.cancelTicket, ms) : undefined;
     const input = {
       ...(cancelTicket ? { cancelTicket } : {}),
-      order: stored.toRow(() => ms),
-      items: items.map((i) => i.toRow(() => ms)),
+      order: stored.toCompanion(() => ms),
+      items: items.map((i) => i.toCompanion(() => ms)),
       replaceOutboxRows: operation === OrderOperations.charge && kept,
       outbox: {
         id: `${operation}_${id}_${ms}`,
@@ -194,7 +194,7 @@ export class OrderLocalRepository {
   /** Rewrites the order's columns (lines untouched); no row, no change. */
   async updateOrder(order: Order): Promise<void> {
     try {
-      await this.#db.orderDao.updateOrder(order.toRow(() => this.#clock.nowMs()));
+      await this.#db.orderDao.updateOrder(order.toCompanion(() => this.#clock.nowMs()));
     } catch (error) {
       SecureLogger.error('❌ LOCAL REPO: Failed to update order', { error, tag: 'OrderLocal' });
       throw new OrderLocalStorageException(`Failed to update order: ${errorText(error)}`);
@@ -394,7 +394,7 @@ export class OrderLocalRepository {
   /** Every order not yet uploaded (no limit), newest first, each with its lines. */
   async getUnsyncedOrders(): Promise<Order[]> {
     const rows = await this.#db.orderDao.getUnsyncedOrders();
-    return rows.map((r) => Order.fromRow(r.order, r.items.map((i) => OrderItem.fromRow(i))));
+    return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
   /** Every order not yet uploaded (no limit): order number → id. */
@@ -417,7 +417,7 @@ export class OrderLocalRepository {
   /** The 50 newest parked tickets of the location, each with its lines. */
   async getSavedOrders(locationId: string): Promise<Order[]> {
     const rows = await this.#db.orderDao.getOrdersWithItems(50, { status: 'SAVED', posId: locationId });
-    return rows.map((r) => Order.fromRow(r.order, r.items.map((i) => OrderItem.fromRow(i))));
+    return rows.map((r) => Order.fromDrift(r.order, r.items.map((i) => OrderItem.fromDrift(i))));
   }
 
   /** A stored order by the till's id, else by its order number; null when there is none. */
@@ -431,7 +431,7 @@ export class OrderLocalRepository {
   /** A stored order with its lines, by the till's id; null when there is none. */
   async getOrderById(id: string): Promise<Order | null> {
     const row = await this.#db.orderDao.getOrderWithItems(id);
-    return row ? Order.fromRow(row.order, row.items.map((i) => OrderItem.fromRow(i))) : null;
+    return row ? Order.fromDrift(row.order, row.items.map((i) => OrderItem.fromDrift(i))) : null;
   }
 
   /** Line id → (product id, quantity) of a stored order; empty when it has none or on failure. */

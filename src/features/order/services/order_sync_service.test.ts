@@ -399,8 +399,8 @@ describe('the reconcile after the passes', () => {
   it('marks a stored sale uploaded only when the backend reports it processed', async () => {
     const sale = (n: string, id: string) =>
       Order.fromMap({ id, orderNumber: n, status: 'COMPLETED', locationId: 'L', userId: 'U', totalAmount: 1, subtotal: 1, transactionDate: '2026-01-15T09:00:00.000Z' });
-    await till.database.orderDao.insertOrder(sale('N-SAVED', 'local_1_L').toRow());
-    await till.database.orderDao.insertOrder(sale('N-DONE', 'local_2_L').toRow());
+    await till.database.orderDao.insertOrder(sale('N-SAVED', 'local_1_L').toCompanion());
+    await till.database.orderDao.insertOrder(sale('N-DONE', 'local_2_L').toCompanion());
     ticketRecords(backend.ctx).set('N-SAVED', { id: 't1', orderNumber: 'N-SAVED', status: 'SAVED', locationId: 'L', body: {} });
     saleRecords(backend.ctx).set('N-DONE', { id: 's1', orderNumber: 'N-DONE', status: 'PROCESSED', duplicateOf: null, receivedAt: '', body: {} });
     const events: number[][] = [];

@@ -29,11 +29,11 @@ describe('PrinterModel rows', () => {
     ['an unknown code table reads as 16', { codeTable: 99 }, { codeTable: 16 }],
     ['no code table reads as 16', { codeTable: undefined }, { codeTable: 16 }],
   ])('%s', (_label, changes, expected) => {
-    expect(PrinterModel.fromRow(row(changes))).toMatchObject(expected);
+    expect(PrinterModel.fromDrift(row(changes))).toMatchObject(expected);
   });
 
   it('writes back what it read', () => {
-    expect(PrinterModel.fromRow(row()).toRow()).toEqual(row());
+    expect(PrinterModel.fromDrift(row()).toCompanion()).toEqual(row());
   });
 
   it('makes a network printer keyed by its address', () => {
@@ -42,8 +42,8 @@ describe('PrinterModel rows', () => {
   });
 
   it('compares by id only and prints its identity', () => {
-    const a = PrinterModel.fromRow(row());
-    const b = PrinterModel.fromRow(row({ name: 'Other', paperSize: 'mm80' }));
+    const a = PrinterModel.fromDrift(row());
+    const b = PrinterModel.fromDrift(row({ name: 'Other', paperSize: 'mm80' }));
     expect(a.equals(b)).toBe(true);
     expect(a.toString()).toBe('PrinterModel(id: AA:BB, name: Bar, type: bluetooth, address: AA:BB)');
   });

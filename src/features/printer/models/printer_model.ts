@@ -72,7 +72,7 @@ export class PrinterModel {
    * Reads a row. A `last_connected` text that is not a readable date reads as absent, so
    * one damaged row does not make the whole printer list unreadable.
    */
-  static fromRow(row: PrinterRowData): PrinterModel {
+  static fromDrift(row: PrinterRowData): PrinterModel {
     return new PrinterModel({
       id: row.id,
       name: row.name,
@@ -89,7 +89,7 @@ export class PrinterModel {
   }
 
   /** Every record column as a partial row (created_at and updated_at left out). */
-  toRow(): PrinterRowData {
+  toCompanion(): PrinterRowData {
     return {
       id: this.id,
       name: this.name,

@@ -18,28 +18,28 @@ export class PrinterLocalRepository {
   /** The default printer first, then by name. */
   async getAllPrinters(): Promise<PrinterModel[]> {
     const rows = await this.db.printerDao.getAllPrinters();
-    return rows.map((row) => PrinterModel.fromRow(row));
+    return rows.map((row) => PrinterModel.fromDrift(row));
   }
 
   async getDefaultPrinter(): Promise<PrinterModel | null> {
     const row = await this.db.printerDao.getDefaultPrinter();
-    return row ? PrinterModel.fromRow(row) : null;
+    return row ? PrinterModel.fromDrift(row) : null;
   }
 
   async getPrinterById(id: string): Promise<PrinterModel | null> {
     const row = await this.db.printerDao.getPrinterById(id);
-    return row ? PrinterModel.fromRow(row) : null;
+    return row ? PrinterModel.fromDrift(row) : null;
   }
 
   /** Inserts the printer, replacing a saved one with the same id. */
   async savePrinter(printer: PrinterModel): Promise<void> {
     const now = toIsoLocal(this.clock.now());
-    await this.db.printerDao.insertPrinter({ ...printer.toRow(), createdAt: now, updatedAt: now });
+    await this.db.printerDao.insertPrinter({ ...printer.toCompanion(), createdAt: now, updatedAt: now });
   }
 
   /** Writes every record column to the row with the printer's id; no such row, no change. */
   async updatePrinter(printer: PrinterModel): Promise<void> {
-    await this.db.printerDao.updatePrinter(printer.toRow());
+    await this.db.printerDao.updatePrinter(printer.toCompanion());
   }
 
   async setDefaultPrinter(id: string): Promise<void> {

@@ -113,17 +113,17 @@ export class ShiftLocalRepository {
   }
 
   #companion(shift: Shift): ShiftsCompanion {
-    return { ...shift.toRow(() => this.#nowMs()), id: this.resolveShiftId(shift.id ?? '') };
+    return { ...shift.toCompanion(() => this.#nowMs()), id: this.resolveShiftId(shift.id ?? '') };
   }
 
   async getCurrentShift(posId: string, userId: string): Promise<Shift | null> {
     const row = await this.#dao.getCurrentShift(posId, userId);
-    return row === null ? null : Shift.fromRow(row);
+    return row === null ? null : Shift.fromDrift(row);
   }
 
   async getShiftById(shiftId: string): Promise<Shift | null> {
     const row = await this.#dao.getShiftById(this.resolveShiftId(shiftId));
-    return row === null ? null : Shift.fromRow(row);
+    return row === null ? null : Shift.fromDrift(row);
   }
 
   /** Inserts the shift, or replaces the stored row keeping the larger of each total. */
@@ -163,7 +163,7 @@ export class ShiftLocalRepository {
     return {
       shiftId: id,
       delta: saleDelta(paymentMethod, amount),
-      transaction: { ...transaction.toRow(), shiftId: id },
+      transaction: { ...transaction.toCompanion(), shiftId: id },
       queueItem: {
         shiftId: id,
         action: ShiftActions.updateSales,
@@ -185,7 +185,7 @@ export class ShiftLocalRepository {
       const next = applyRefund(totalsOf(row), refund);
       await this.#dao.updateShift({ id, ...next, synced: 0, updatedAt: this.#nowLocalIso() });
       const rows = await this.#dao.getTransactionsForShift(id);
-      const refunded = refundTransactions(rows.map((r) => ShiftTransaction.fromRow(r)), refund);
+      const refunded = refundTransactions(rows.map((r) => ShiftTransaction.fromDrift(r)), refund);
       for (const [i, t] of refunded.entries()) {
         const before = rows[i]!;
         if (t.orderId !== refund.orderId) continue;
@@ -201,13 +201,13 @@ export class ShiftLocalRepository {
 
   addShiftTransactionLocally(shiftId: string, transaction: ShiftTransaction): Promise<void> {
     return this.#serial(async () => {
-      await this.#dao.insertShiftTransaction({ ...transaction.toRow(), shiftId: this.resolveShiftId(shiftId), synced: 0 });
+      await this.#dao.insertShiftTransaction({ ...transaction.toCompanion(), shiftId: this.resolveShiftId(shiftId), synced: 0 });
     });
   }
 
   async getTransactionsForShift(shiftId: string): Promise<ShiftTransaction[]> {
     const rows = await this.#dao.getTransactionsForShift(this.resolveShiftId(shiftId));
-    return rows.map((r) => ShiftTransaction.fromRow(r));
+    return rows.map((r) => ShiftTransaction.fromDrift(r));
   }
 
   /**
@@ -287,7 +287,7 @@ export class ShiftLocalRepository {
 
   async getUnsyncedShifts(): Promise<Shift[]> {
     const rows = await this.#dao.getUnsyncedShifts();
-    return rows.map((r) => Shift.fromRow(r));
+    return rows.map((r) => Shift.fromDrift(r));
   }
 
   markShiftAsSynced(shiftId: string): Promise<void> {
@@ -309,9 +309,9 @@ export class ShiftLocalRepository {
         await this.#dao.saveShiftMerged(this.#companion(backendShift));
         return backendShift;
       }
-      const stored = await this.#dao.rekeyShift(localId, { ...backendShift.toRow(() => this.#nowMs()), id: serverId }, skipQueueRowId, REPLACED_STATUS);
+      const stored = await this.#dao.rekeyShift(localId, { ...backendShift.toCompanion(() => this.#nowMs()), id: serverId }, skipQueueRowId, REPLACED_STATUS);
       this.#aliases.set(localId, serverId);
-      return stored === null ? backendShift : Shift.fromRow(stored);
+      return stored === null ? backendShift : Shift.fromDrift(stored);
     });
   }
 }

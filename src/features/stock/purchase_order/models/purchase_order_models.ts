@@ -62,7 +62,7 @@ export class PurchaseOrderItem {
     return { productId: this.productId, productName: this.productName, quantity: this.quantity, unitPrice: this.unitCost, totalPrice: this.lineTotal, discount: 0 };
   }
 
-  toRow(rowId: string, purchaseOrderId: string, now: Date): PurchaseOrderItemsCompanion {
+  toCompanion(rowId: string, purchaseOrderId: string, now: Date): PurchaseOrderItemsCompanion {
     return { id: rowId, purchaseOrderId, productId: this.productId, productName: this.productName, quantity: this.quantity, unitCost: this.unitCost, createdAt: toIsoLocal(now) };
   }
 }
@@ -189,7 +189,7 @@ export class PurchaseOrder {
     return body;
   }
 
-  toRow(): PurchaseOrdersCompanion {
+  toCompanion(): PurchaseOrdersCompanion {
     return {
       id: this.id,
       clientReference: this.clientReference,
@@ -224,11 +224,11 @@ export class Supplier {
     return new Supplier(asText(map['id']), name === undefined || name === null ? '' : textForm(name), optText(map['code']));
   }
 
-  toRow(now: Date): SuppliersCompanion {
+  toCompanion(now: Date): SuppliersCompanion {
     return { id: this.id, name: this.name, code: this.code, updatedAt: toIsoLocal(now) };
   }
 
-  static fromRow(row: SupplierData): Supplier {
+  static fromDrift(row: SupplierData): Supplier {
     return new Supplier(row.id, row.name, row.code);
   }
 

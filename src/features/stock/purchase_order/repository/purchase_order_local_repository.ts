@@ -22,8 +22,8 @@ export class PurchaseOrderLocalRepository extends DocumentOutboxStore {
       const ms = this.now().getTime();
       const now = this.now();
       await this.db.purchaseOrderDao.savePurchaseOrderLocally(
-        order.toRow(),
-        order.items.map((item) => item.toRow(`${order.id}_item_${item.productId}_${ms}`, order.id, now)),
+        order.toCompanion(),
+        order.items.map((item) => item.toCompanion(`${order.id}_item_${item.productId}_${ms}`, order.id, now)),
         this.outboxRow(order.id, order.toJson()),
       );
       return order;
@@ -42,11 +42,11 @@ export class PurchaseOrderLocalRepository extends DocumentOutboxStore {
   }
 
   async getCachedSuppliers(): Promise<Supplier[]> {
-    return (await this.db.supplierDao.getSuppliers()).map((row) => Supplier.fromRow(row));
+    return (await this.db.supplierDao.getSuppliers()).map((row) => Supplier.fromDrift(row));
   }
 
   async replaceSuppliers(list: readonly Supplier[]): Promise<void> {
     const now = this.now();
-    await this.db.supplierDao.replaceAll(list.map((s) => s.toRow(now)));
+    await this.db.supplierDao.replaceAll(list.map((s) => s.toCompanion(now)));
   }
 }
