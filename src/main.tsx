@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const crashReporting = new CrashReporting(new WebCrashReporter());
   installGuardedZone(window, crashReporting);
   // A reporter that cannot be set up leaves reporting off; the till starts all the same.
-  await crashReporting.start();
+  await crashReporting.initSentry();
   try {
     BusinessClock.setDeviceZone(Intl.DateTimeFormat().resolvedOptions().timeZone);
   } catch (error) {
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     spawnCatalogueWorker: spawnWebCatalogueWorker,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
-  void crashReporting.tagReports(startup.core.persistence.device);
+  void crashReporting.applySentryScope(startup.core.persistence.device);
   bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
 

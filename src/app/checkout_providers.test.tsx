@@ -20,7 +20,7 @@ import { OrderCubit } from '../features/order/cubit/order_cubit';
 import { useReceiptActions } from '../core/router/checkout_links';
 import { PrinterCubit } from '../features/printer/cubit/printer_cubit';
 import { PrinterLocalRepository } from '../features/printer/repository/printer_local_repository';
-import { createPrinterService } from '../features/printer/services/printer_service';
+import { getPrinterService } from '../features/printer/services/printer_service';
 import { PrinterUiServices } from '../features/printer/services/printer_ui_services';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
 import { DateTimeValue } from '../models/date_time_value';
@@ -61,7 +61,7 @@ async function buildRegistry(getBusinessName: () => Promise<string | null>): Pro
       .value(ConnectivityCubit, unused<ConnectivityCubit>())
       .value(PosSettingsCubit, { state: { posSettings: { currencySymbol: '$', decimalPlaces: 2 } } } as unknown as PosSettingsCubit)
       .value(AppPersistenceService, { device: { getBusinessName } } as unknown as AppPersistenceService)
-      .value(PrinterCubit, new PrinterCubit(createPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
+      .value(PrinterCubit, new PrinterCubit(getPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
       .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
       .value(CustomerCubit, unused<CustomerCubit>())
       .value(SnackMessenger, new SnackMessenger())

@@ -12,7 +12,7 @@ describe('crash reporting', () => {
   it('sends nothing and sets nothing up without a report address', async () => {
     const client = new MemoryCrashReporter();
     const crashes = new CrashReporting(client, '');
-    await crashes.start();
+    await crashes.initSentry();
     crashes.capture(new Error('boom'));
     expect(client.options).toBeNull();
     expect(crashes.enabled).toBe(false);
@@ -25,7 +25,7 @@ describe('crash reporting', () => {
       }
     })();
     const crashes = new CrashReporting(failing, 'https://k@reports.example/1');
-    await expect(crashes.start()).resolves.toBeUndefined();
+    await expect(crashes.initSentry()).resolves.toBeUndefined();
     expect(() => crashes.capture(new Error('x'))).not.toThrow();
     expect(crashes.enabled).toBe(false);
   });
@@ -36,8 +36,8 @@ describe('crash reporting', () => {
   ])('tags %s and scrubs what it captures', async (_name, persistence, tags) => {
     const client = new MemoryCrashReporter();
     const crashes = new CrashReporting(client, 'https://k@reports.example/1');
-    await crashes.start();
-    await crashes.tagReports(persistence);
+    await crashes.initSentry();
+    await crashes.applySentryScope(persistence);
     crashes.capture(new Error('sign-in failed for jane@shop.io with pin: 4321'));
     expect(Object.fromEntries(client.tags)).toEqual(tags);
     expect(client.options).toMatchObject({ environment: 'prod', release: '1.0.0+216', tracesSampleRate: 0 });
@@ -47,8 +47,8 @@ describe('crash reporting', () => {
   it('a failing read of the stored ids tags nothing and does not raise', async () => {
     const client = new MemoryCrashReporter();
     const crashes = new CrashReporting(client, 'https://k@reports.example/1');
-    await crashes.start();
-    await crashes.tagReports({ getBusinessId: () => Promise.reject(new Error('x')), getDeviceId: async () => 'd1' });
+    await crashes.initSentry();
+    await crashes.applySentryScope({ getBusinessId: () => Promise.reject(new Error('x')), getDeviceId: async () => 'd1' });
     expect(client.tags.size).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ export const CRASH_REPORT_DSN = ((import.meta.env?.VITE_CRASH_REPORT_DSN as stri
 export const CRASH_REPORT_RELEASE = '1.0.0+216';
 
 /**
- * The till's one crash reporter. Until `start` has set it up (or when no address is
+ * The till's one crash reporter. Until `initSentry` has set it up (or when no address is
  * set, or set-up failed) captures go nowhere; the till runs the same either way.
  */
 export class CrashReporting {
@@ -24,17 +24,17 @@ export class CrashReporting {
   }
 
   /** Sets the client up; a failure is logged and leaves reporting off. */
-  async start(): Promise<void> {
+  async initSentry(): Promise<void> {
     if (this.dsn === '') return;
     try {
       // Only a till that sends reports carries the scrubber (and the client, see the reporter).
-      const { scrubBeforeSend } = await import('./crash_scrubber');
+      const { sentryBeforeSend } = await import('./crash_scrubber');
       await this.reporter.init({
         dsn: this.dsn,
         environment: 'prod',
         release: CRASH_REPORT_RELEASE,
         tracesSampleRate: 0,
-        beforeSend: (event) => scrubBeforeSend(event),
+        beforeSend: (event) => sentryBeforeSend(event),
       });
       this.#client = this.reporter;
     } catch (error) {
@@ -43,11 +43,11 @@ export class CrashReporting {
   }
 
   /** Tags every report with the business and the till; never raises. */
-  async tagReports(device: Pick<DeviceIdentityStore, 'getBusinessId' | 'getDeviceId'>): Promise<void> {
+  async applySentryScope(persistence: Pick<DeviceIdentityStore, 'getBusinessId' | 'getDeviceId'>): Promise<void> {
     const client = this.#client;
     if (!client) return;
     try {
-      const [businessId, deviceId] = await Promise.all([device.getBusinessId(), device.getDeviceId()]);
+      const [businessId, deviceId] = await Promise.all([persistence.getBusinessId(), persistence.getDeviceId()]);
       if (businessId) client.setTag('business_id', businessId);
       if (deviceId) client.setTag('device_id', deviceId);
       client.setTag('app', 'client_pos');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_MASKING_CASES, maskingProblems } from '../../base/utils/masking_cases_fixture';
-import { REDACTED, _scrubDynamicMap, _scrubStringMap, scrubEvent, scrubText, scrubValue, scrubBeforeSend } from './crash_scrubber';
+import { REDACTED, _scrubDynamicMap, _scrubStringMap, scrubEvent, scrubText, scrubValue, sentryBeforeSend } from './crash_scrubber';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJlLXBhcnQ';
 
@@ -105,6 +105,6 @@ describe('scrubEvent', () => {
 
   it('drops an event that cannot be scrubbed instead of sending it raw', () => {
     const hostile = { get message(): string { throw new Error('unreadable'); } };
-    expect(scrubBeforeSend(hostile)).toBeNull();
+    expect(sentryBeforeSend(hostile)).toBeNull();
   });
 });

@@ -139,7 +139,7 @@ export function scrubEvent<E extends CrashEvent>(event: E): E {
 }
 
 /** The hook run on every event: the scrubbed event, or none when scrubbing failed. */
-export function scrubBeforeSend<E extends CrashEvent>(event: E): E | null {
+export function sentryBeforeSend<E extends CrashEvent>(event: E): E | null {
   try {
     return scrubEvent(event);
   } catch {

@@ -5,7 +5,7 @@ import { MemoryThermalPrinter } from '../../../platform/printer/memory';
 import { DiscoveredPrinter } from '../models/discovered_printer';
 import { PrinterModel } from '../models/printer_model';
 import { PrinterLocalRepository } from '../repository/printer_local_repository';
-import { createPrinterService } from '../services/printer_service';
+import { getPrinterService } from '../services/printer_service';
 import { sampleReceipt } from '../testing/fixtures';
 import { PrinterCubit } from './printer_cubit';
 import { PrinterDiscovering, PrinterError, PrinterSettingsLoaded, PrinterSuccess, type PrinterState } from './printer_state';
@@ -23,7 +23,7 @@ beforeEach(async () => {
   const db = await createInMemoryDatabase();
   platform = new MemoryThermalPrinter();
   repo = new PrinterLocalRepository(db, clock);
-  cubit = new PrinterCubit(createPrinterService(platform, clock), repo, clock);
+  cubit = new PrinterCubit(getPrinterService(platform, clock), repo, clock);
   states = [];
   cubit.subscribe((s) => states.push(s));
 });
@@ -214,7 +214,7 @@ describe('PrinterCubit discovery', () => {
   });
 
   it('disposes the service on close', async () => {
-    const service = createPrinterService(platform, clock);
+    const service = getPrinterService(platform, clock);
     const c = new PrinterCubit(service, repo, clock);
     await c.close();
     expect(service.discoveredPrinters.isClosed).toBe(true);

@@ -8,7 +8,7 @@ import type { PrinterConnectionType } from '../models/printer_connection_type';
 import { PrinterModel } from '../models/printer_model';
 import type { ReceiptData } from '../models/receipt_data';
 import type { PrinterLocalRepository } from '../repository/printer_local_repository';
-import type { PrinterService } from '../services/printer_service';
+import type { PrinterServiceMobile } from '../services/printer_service';
 import {
   PrinterDiscovering,
   PrinterError,
@@ -29,7 +29,7 @@ export class PrinterCubit extends Cubit<PrinterState> {
   #subscription: (() => void) | null = null;
 
   constructor(
-    private readonly service: PrinterService,
+    private readonly service: PrinterServiceMobile,
     private readonly repository: PrinterLocalRepository,
     private readonly clock: Clock,
   ) {

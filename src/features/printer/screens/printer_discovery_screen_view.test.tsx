@@ -10,7 +10,7 @@ import { MemoryThermalPrinter } from '../../../platform/printer/memory';
 import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterModel } from '../models/printer_model';
 import { PrinterLocalRepository } from '../repository/printer_local_repository';
-import { createPrinterService } from '../services/printer_service';
+import { getPrinterService } from '../services/printer_service';
 import { PrinterDiscoveryScreen } from './printer_discovery_screen';
 
 let platform: MemoryThermalPrinter;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   const clock = new FixedClock();
   platform = new MemoryThermalPrinter();
   repo = new PrinterLocalRepository(await createInMemoryDatabase(), clock);
-  registry = new Registry().value(PrinterCubit, new PrinterCubit(createPrinterService(platform, clock), repo, clock)).seal();
+  registry = new Registry().value(PrinterCubit, new PrinterCubit(getPrinterService(platform, clock), repo, clock)).seal();
   closed = 0;
   render(
     <RegistryProvider registry={registry}>

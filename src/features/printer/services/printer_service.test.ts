@@ -4,7 +4,7 @@ import { MemoryThermalPrinter } from '../../../platform/printer/memory';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import { PrinterModel } from '../models/printer_model';
 import { sampleReceipt } from '../testing/fixtures';
-import { createPrinterService, NETWORK_PRINTER_REASON } from './printer_service';
+import { getPrinterService, NETWORK_PRINTER_REASON } from './printer_service';
 import { ReceiptGenerator } from './receipt_generator';
 
 const bt = new PrinterModel({ id: 'BT-1', name: 'Bar', address: 'BT-1', connectionType: 'bluetooth', paperSize: 'mm58' });
@@ -13,14 +13,14 @@ const usb = new PrinterModel({ id: 'USB-1', name: 'Desk', address: 'USB-1', conn
 function setUp() {
   const platform = new MemoryThermalPrinter();
   const clock = new FixedClock(new Date(2026, 0, 15, 9, 30));
-  const service = createPrinterService(platform, clock);
+  const service = getPrinterService(platform, clock);
   const lists: DiscoveredPrinter[][] = [];
   const errors: unknown[] = [];
   service.discoveredPrinters.subscribe({ next: (l) => lists.push(l), error: (e) => errors.push(e) });
   return { platform, service, lists, errors, generator: new ReceiptGenerator(clock) };
 }
 
-describe('PrinterService printing', () => {
+describe('PrinterServiceMobile printing', () => {
   it('sends the receipt bytes for the printer paper size, ESC @ first', async () => {
     const { platform, service, generator } = setUp();
     expect(await service.printReceipt(sampleReceipt(), bt)).toEqual({ printed: true });
@@ -82,7 +82,7 @@ describe('PrinterService printing', () => {
   });
 });
 
-describe('PrinterService discovery', () => {
+describe('PrinterServiceMobile discovery', () => {
   it('publishes what a USB detection finds, without a Bluetooth scan first', async () => {
     const { platform, service, lists } = setUp();
     platform.available.set('usb', [{ name: null, address: 'USB-9', kind: 'usb' }]);

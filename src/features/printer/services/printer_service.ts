@@ -42,7 +42,7 @@ function deviceOf(printer: PrinterModel): PrinterDevice {
  * pages. Jobs for the same printer run one after the other, never interleaved; a print is
  * reported successful only when every byte was handed over, and a failed one says why.
  */
-export class PrinterService {
+export class PrinterServiceMobile {
   readonly #platform: ThermalPrinter;
   readonly #generator: ReceiptGenerator;
   readonly #discovered = new Broadcast<DiscoveredPrinter[]>();
@@ -132,6 +132,6 @@ export class PrinterService {
 }
 
 /** A new printing service over the given facility; it starts nothing. */
-export function createPrinterService(platform: ThermalPrinter, clock: Clock): PrinterService {
-  return new PrinterService(platform, new ReceiptGenerator(clock));
+export function getPrinterService(platform: ThermalPrinter, clock: Clock): PrinterServiceMobile {
+  return new PrinterServiceMobile(platform, new ReceiptGenerator(clock));
 }

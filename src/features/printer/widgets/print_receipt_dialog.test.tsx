@@ -12,7 +12,7 @@ import { MemoryFileShare } from '../../../platform/share/memory';
 import { PrinterCubit } from '../cubit/printer_cubit';
 import { PrinterModel } from '../models/printer_model';
 import { PrinterLocalRepository } from '../repository/printer_local_repository';
-import { createPrinterService } from '../services/printer_service';
+import { getPrinterService } from '../services/printer_service';
 import type { ReceiptData } from '../models/receipt_data';
 import { sampleReceipt } from '../testing/fixtures';
 import { PageStack } from './page_pusher';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   platform = new MemoryThermalPrinter();
   repo = new PrinterLocalRepository(await createInMemoryDatabase(), clock);
   registry = new Registry()
-    .value(PrinterCubit, new PrinterCubit(createPrinterService(platform, clock), repo, clock))
+    .value(PrinterCubit, new PrinterCubit(getPrinterService(platform, clock), repo, clock))
     .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
     .seal();
 });
