@@ -59,7 +59,7 @@ function spawnNodeWorker(): CatalogueWorkerHandle {
 const backend = await startDevBackend({ port: 0 });
 seedCatalogue(backend.store, COUNT);
 const token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
-const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
+const persistence = { getToken: async () => token, timeLimit: { getNetworkTimeout: async () => 30_000 }, catalogue: { saveProductLastSyncTime: async () => undefined } };
 const db = await createInMemoryDatabase();
 await db.productDao.getProductById('warm-up');
 

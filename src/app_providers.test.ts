@@ -51,7 +51,7 @@ describe('the registry of long-lived objects', () => {
     const workers = registry.get(OutboxCoordinator).workers;
     const names = workers.map((w) => w.name);
     expect([names[0], ...names.slice(-2)]).toEqual(['sales', 'shifts', 'favourites']);
-    expect(workers.filter((w) => w.inSyncAll === false).map((w) => w.name)).toEqual(['favourites']);
+    expect(workers.filter((w) => w.syncAllReport === 'none').map((w) => w.name)).toEqual(['favourites']);
   });
 
   it("gives the selling, product and PIN screens the platform's touch feedback", async () => {

@@ -101,7 +101,7 @@ async function main(): Promise<void> {
     spawnCatalogueWorker: spawnWebCatalogueWorker,
   };
   const startup = await buildStartupObjects(platform, databaseManager);
-  void crashReporting.applySentryScope(startup.core.persistence);
+  void crashReporting.applySentryScope(startup.core.persistence.device);
   bindConnectivityAttribute(startup.core.connectivity, document.documentElement);
   const registry = createAppProviders(startup);
 

@@ -54,6 +54,8 @@ const stores = new Proxy({} as Record<string, unknown>, {
       getNetworkTimeout: MAX_DEVICE_TIMEOUT_MS,
     };
     if (name === 'then') return undefined;
+    // The persistence service's own stores answer the same way.
+    if (name === 'device' || name === 'employees' || name === 'timeLimit' || name === 'catalogue') return stores;
     return async () => (typeof name === 'string' && name in answers ? answers[name] : null);
   },
 }) as never;

@@ -28,7 +28,7 @@ function client(answers: Answer[]): { http: HttpClient; seen: Seen[] } {
   return { http: new HttpClient({ baseUrl: 'https://b.example/api/v1', fetch }), seen };
 }
 
-const tokens = (token: string | null) => ({ getToken: async () => token, getNetworkTimeout: async () => 50 });
+const tokens = (token: string | null) => ({ getToken: async () => token, timeLimit: { getNetworkTimeout: async () => 50 } });
 const at = new Date(2024, 0, 2, 3, 4, 5, 6);
 const count = new CreateInventoryCountRequest({ locationId: 'l', type: InventoryCountType.full, reference: 'r', notes: '', items: [], clientReference: 'ic_1' });
 const order = new PurchaseOrder({ id: 'po_1_l', clientReference: 'po_1_l', locationId: 'l', userId: 'u', orderDate: at, createdAt: at, updatedAt: at, items: [] });

@@ -68,7 +68,7 @@ async function stockTill(options: { fetch: typeof fetch; refreshAfterRefusal: ()
   const { connectivity } = options;
   const client = new HttpClient({ baseUrl: backend.apiUrl, fetch: options.fetch });
   const session = { refreshAfterRefusal: options.refreshAfterRefusal };
-  const tokens = { getToken: async () => token, getNetworkTimeout: async () => LIMIT_MS };
+  const tokens = { getToken: async () => token, timeLimit: { getNetworkTimeout: async () => LIMIT_MS } };
   const limit = { label: 'test', ms: LIMIT_MS };
   const db = await createInMemoryDatabase();
   const counts = new InventoryCountLocalRepository(db);

@@ -5,18 +5,18 @@
 import * as Comlink from 'comlink';
 import { AppDatabase } from '../../src/database/app_database';
 import { databaseFileName } from '../../src/database/schema';
-import { loadSqlite, OoConnection } from '../../src/database/sqlite_connection';
+import { loadSqlite, WasmSqliteConnection } from '../../src/database/sqlite_connection';
 
 type Sqlite3 = Awaited<ReturnType<typeof loadSqlite>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 let raw: Db | null = null;
 const stamp = '2026-01-15T09:30:00.000';
 
-async function open(): Promise<OoConnection> {
+async function open(): Promise<WasmSqliteConnection> {
   const sqlite3 = await loadSqlite();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   raw = new pool.OpfsSAHPoolDb(`/${databaseFileName}`);
-  return new OoConnection(sqlite3, raw);
+  return new WasmSqliteConnection(sqlite3, raw);
 }
 
 function db(): Db {

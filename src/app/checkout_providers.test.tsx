@@ -60,7 +60,7 @@ async function buildRegistry(getBusinessName: () => Promise<string | null>): Pro
       .value(ProductCubit, unused<ProductCubit>())
       .value(ConnectivityCubit, unused<ConnectivityCubit>())
       .value(PosSettingsCubit, { state: { posSettings: { currencySymbol: '$', decimalPlaces: 2 } } } as unknown as PosSettingsCubit)
-      .value(AppPersistenceService, { getBusinessName } as unknown as AppPersistenceService)
+      .value(AppPersistenceService, { device: { getBusinessName } } as unknown as AppPersistenceService)
       .value(PrinterCubit, new PrinterCubit(getPrinterService(new MemoryThermalPrinter(), clock), new PrinterLocalRepository(await createInMemoryDatabase(), clock), clock))
       .value(PrinterUiServices, new PrinterUiServices({ share: new MemoryFileShare() }))
       .value(CustomerCubit, unused<CustomerCubit>())

@@ -98,7 +98,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
 
   const receipts = useMemo<ReceiptActions>(() => {
     const source: ReceiptSettingsSource = {
-      getBusinessName: () => persistence.getBusinessName(),
+      getBusinessName: () => persistence.device.getBusinessName(),
       currentSettings: () => posSettings.state.posSettings,
     };
     // A receipt that cannot be built (the stored business name unreadable) ends the action without one.

@@ -98,25 +98,25 @@ interface Till {
 /** Every write the till makes to its preferences, each through the part that owns the key. */
 async function writeEverything(till: Till): Promise<void> {
   const persistence = till.registry.get(AppPersistenceService);
-  await persistence.saveEmail('a@shop.test');
-  await persistence.markPinSetupCompleted();
-  await persistence.saveUserSession(session('u1'));
-  await persistence.setActiveUserId('u1');
-  await persistence.saveAuthTimestamp(NOW);
-  await persistence.saveAssignedEmployee('Ann', 'ann@shop.test');
-  await persistence.saveDeviceRegistration('approved', 'dev-1', { model: 'Tab' }, 'Till 1', { businessName: 'Shop' });
-  await persistence.saveHardwareId('hw-1');
-  await persistence.saveBusinessContext('shop@shop.test', 'Shop', { businessId: 'b1' });
+  await persistence.employees.saveEmail('a@shop.test');
+  await persistence.employees.markPinSetupCompleted();
+  await persistence.employees.saveUserSession(session('u1'));
+  await persistence.employees.setActiveUserId('u1');
+  await persistence.employees.saveAuthTimestamp(NOW);
+  await persistence.employees.saveAssignedEmployee('Ann', 'ann@shop.test');
+  await persistence.device.saveDeviceRegistration('approved', 'dev-1', { model: 'Tab' }, 'Till 1', { businessName: 'Shop' });
+  await persistence.device.saveHardwareId('hw-1');
+  await persistence.device.saveBusinessContext('shop@shop.test', 'Shop', { businessId: 'b1' });
   await persistence.markWelcomeIntroSeen();
   await till.registry.get(FeatureRightsStore).saveFeaturePermissionKeys(['SELL'], 'u1');
   const marks = till.registry.get(NoticeMarksStore);
   await marks.saveReadNotificationIds(new Set(['n1']));
   await marks.saveDismissedNotificationIds(new Set(['n2']));
-  await persistence.saveStarredProductIds('loc-1', new Set(['p1']));
-  await persistence.addOfflineStarredAction('loc-1', 'p1', true);
-  await persistence.saveRecentOrderLabels(['Table 4']);
-  await persistence.saveProductLastSyncTime(new Date(NOW));
-  await persistence.saveNetworkTimeout(9_000);
+  await persistence.catalogue.saveStarredProductIds('loc-1', new Set(['p1']));
+  await persistence.catalogue.addOfflineStarredAction('loc-1', 'p1', true);
+  await persistence.catalogue.saveRecentOrderLabels(['Table 4']);
+  await persistence.catalogue.saveProductLastSyncTime(new Date(NOW));
+  await persistence.timeLimit.saveNetworkTimeout(9_000);
   const deviceSettings = till.registry.get(DeviceSettingsStore);
   await deviceSettings.saveThemeMode('dark');
   await deviceSettings.saveFocusMode(true);
@@ -129,7 +129,7 @@ async function writeEverything(till: Till): Promise<void> {
 /** Every read of a key nothing writes, each through the part that owns the key. */
 async function readEverything({ registry }: Till): Promise<unknown[]> {
   const persistence = registry.get(AppPersistenceService);
-  return [await registry.get(DeviceSettingsStore).getProductLayout(), await persistence.getAssignedEmployeeInfo()];
+  return [await registry.get(DeviceSettingsStore).getProductLayout(), await persistence.employees.getAssignedEmployeeInfo()];
 }
 
 function appUpdate({ prefs }: Till): AppUpdateService {
@@ -187,13 +187,13 @@ describe('the clearing groups', () => {
       {},
       ['x-auth-token', 'x-refresh-token'],
     ],
-    ['onboarding', (p) => p.clearOnboardingData(), ['onboarding_session_id', ...DEVICE_KEYS], { is_device_registered: false }, []],
-    ['device registration', (p) => p.clearDeviceRegistration(), DEVICE_KEYS, { is_device_registered: false }, []],
-    ['business context', (p) => p.clearBusinessContext(), ['business_name', 'business_email', 'business_id'], {}, []],
+    ['onboarding', (p) => p.device.clearOnboardingData(), ['onboarding_session_id', ...DEVICE_KEYS], { is_device_registered: false }, []],
+    ['device registration', (p) => p.device.clearDeviceRegistration(), DEVICE_KEYS, { is_device_registered: false }, []],
+    ['business context', (p) => p.device.clearBusinessContext(), ['business_name', 'business_email', 'business_id'], {}, []],
     ['feature rights', (_, r) => r.get(FeatureRightsStore).clearFeaturePermissionKeys(), ['feature_permission_keys', 'feature_permission_keys_user_id'], {}, []],
-    ['PIN flag', (p) => p.clearPinSetup(), ['pin-setup-completed'], {}, []],
-    ['offline star toggles', (p) => p.clearOfflineStarredActions('loc-1'), ['offline_starred_actions_loc-1'], {}, []],
-    ['catalogue last sync', (p) => p.clearProductLastSyncTime(), ['product_last_sync_time'], {}, []],
+    ['PIN flag', (p) => p.employees.clearPinSetup(), ['pin-setup-completed'], {}, []],
+    ['offline star toggles', (p) => p.catalogue.clearOfflineStarredActions('loc-1'), ['offline_starred_actions_loc-1'], {}, []],
+    ['catalogue last sync', (p) => p.catalogue.clearProductLastSyncTime(), ['product_last_sync_time'], {}, []],
     ['tokens', (p) => Promise.all([p.clearToken(), p.clearRefreshToken()]), [], {}, ['x-auth-token', 'x-refresh-token']],
   ])('%s removes the same keys as always', async (_, clear, removed, rewritten, secureRemoved) => {
     till = await buildMemoryTill();

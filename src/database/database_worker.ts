@@ -9,7 +9,7 @@ import { AppDatabase } from './app_database';
 import { DatabaseOpenException } from './database_errors';
 import { openWhenReleased } from './file_handle_wait';
 import { databaseFileName } from './schema';
-import { loadSqlite, OoConnection, type SqlConnection } from './sqlite_connection';
+import { loadSqlite, WasmSqliteConnection, type SqlConnection } from './sqlite_connection';
 
 async function openPersistentConnection(): Promise<SqlConnection> {
   try {
@@ -21,7 +21,7 @@ async function openPersistentConnection(): Promise<SqlConnection> {
       const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: retry };
       return sqlite3.installOpfsSAHPoolVfs(options);
     });
-    return new OoConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${databaseFileName}`));
+    return new WasmSqliteConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${databaseFileName}`));
   } catch (error) {
     throw new DatabaseOpenException(`The local database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
   }

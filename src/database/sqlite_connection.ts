@@ -38,8 +38,8 @@ export interface PreparedStatement {
 }
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
-type OoStmt = ReturnType<OoDb['prepare']>;
+type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
+type WasmStmt = ReturnType<WasmDb['prepare']>;
 
 let modulePromise: Promise<Sqlite3> | undefined;
 
@@ -110,11 +110,11 @@ function toBind(params: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
-class OoPreparedStatement implements PreparedStatement {
+class WasmPreparedStatement implements PreparedStatement {
   constructor(
     private readonly sqlite3: Sqlite3,
-    private readonly db: OoDb,
-    readonly stmt: OoStmt,
+    private readonly db: WasmDb,
+    readonly stmt: WasmStmt,
   ) {}
 
   run(params?: readonly SqlValue[]): SqlRunResult {
@@ -147,12 +147,12 @@ class OoPreparedStatement implements PreparedStatement {
   }
 }
 
-export class OoConnection implements SqlConnection {
-  readonly #prepared = new Map<string, OoPreparedStatement>();
+export class WasmSqliteConnection implements SqlConnection {
+  readonly #prepared = new Map<string, WasmPreparedStatement>();
 
   constructor(
     private readonly sqlite3: Sqlite3,
-    private readonly db: OoDb,
+    private readonly db: WasmDb,
   ) {}
 
   rows(sql: string, params?: readonly SqlValue[]): unknown[][] {
@@ -198,7 +198,7 @@ export class OoConnection implements SqlConnection {
   prepared(sql: string): PreparedStatement {
     let statement = this.#prepared.get(sql);
     if (!statement) {
-      statement = new OoPreparedStatement(this.sqlite3, this.db, this.db.prepare(sql));
+      statement = new WasmPreparedStatement(this.sqlite3, this.db, this.db.prepare(sql));
       this.#prepared.set(sql, statement);
     }
     return statement;
@@ -218,5 +218,5 @@ export class OoConnection implements SqlConnection {
 /** A fresh database held in memory (tests, benchmarks, and the Node side in general). */
 export async function openMemoryConnection(): Promise<SqlConnection> {
   const sqlite3 = await loadSqlite();
-  return new OoConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  return new WasmSqliteConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }

@@ -40,7 +40,7 @@ export const favouritesKind: OutboxKindUnderTest = {
     const tokens = { token: o.tokenFor(CASHIER) };
     const remote = new FavoritesRemoteRepositoryImpl({
       client: new HttpClient({ baseUrl: o.backend.apiUrl, fetch: o.fetch }),
-      persistence: { getToken: async () => tokens.token, getNetworkTimeout: async () => o.limitMs },
+      persistence: { getToken: async () => tokens.token, timeLimit: { getNetworkTimeout: async () => o.limitMs } },
       session: {
         refreshAfterRefusal: async () => {
           if (o.refreshSucceeds) tokens.token = o.tokenFor(CASHIER);
@@ -49,14 +49,14 @@ export const favouritesKind: OutboxKindUnderTest = {
       },
     });
     const claims = new MemoryClaims();
-    const worker = new FavoritesSyncService({ remote, store: persistence, connectivity: { state: new ConnectivityOnline() }, claims });
+    const worker = new FavoritesSyncService({ remote, store: persistence.catalogue, connectivity: { state: new ConnectivityOnline() }, claims });
     worker.follow(DEMO_LOCATION_MAIN);
-    const queued = async (): Promise<Map<string, unknown>> => (await persistence.getOfflineStarredEntries(DEMO_LOCATION_MAIN)) ?? new Map();
+    const queued = async (): Promise<Map<string, unknown>> => (await persistence.catalogue.getOfflineStarredEntries(DEMO_LOCATION_MAIN)) ?? new Map();
     return {
       worker,
       queue: async () => {
         const productId = `fav_${++n}`;
-        await persistence.addOfflineStarredAction(DEMO_LOCATION_MAIN, productId, true);
+        await persistence.catalogue.addOfflineStarredAction(DEMO_LOCATION_MAIN, productId, true);
         return productId;
       },
       queueUnreadable: async () => {

@@ -26,7 +26,7 @@ function session(o: KindTillOptions) {
   const tokens = { token: o.tokenFor(MANAGER) };
   return {
     client: new HttpClient({ baseUrl: o.backend.apiUrl, fetch: o.fetch }),
-    tokens: { getToken: async () => tokens.token, getNetworkTimeout: async () => o.limitMs },
+    tokens: { getToken: async () => tokens.token, timeLimit: { getNetworkTimeout: async () => o.limitMs } },
     session: {
       refreshAfterRefusal: async () => {
         if (o.refreshSucceeds) tokens.token = o.tokenFor(MANAGER);

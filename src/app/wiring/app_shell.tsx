@@ -66,7 +66,7 @@ export function wireAppShell(r: Registry, core: CoreServices): void {
       return new AppLifecycleService({
         lock: () => auth.requirePinAuthentication(),
         timeout: () => AppLifecycleService.effectiveTimeout(posSettings.state.posSettings.autoLockTimeoutMinutes),
-        persistence: core.persistence,
+        persistence: core.persistence.employees,
         lastActive: r.get(AppLockStore),
         lifecycle: platform.lifecycle,
         clock: platform.clock,

@@ -30,12 +30,12 @@ export function wireCatalogue(r: Registry, core: CoreServices): void {
         onAuthFailure: (error) => core.auth.handleAuthenticationFailure(error),
       }),
   )
-    .lazy(FavoritesSyncService, () => new FavoritesSyncService({ remote: favoritesRemote, store: persistence, connectivity: core.connectivity, session: outboxSession(core) }))
+    .lazy(FavoritesSyncService, () => new FavoritesSyncService({ remote: favoritesRemote, store: persistence.catalogue, connectivity: core.connectivity, session: outboxSession(core) }))
     .lazy(
       FavoritesCubit,
       () =>
         new FavoritesCubit({
-          persistence,
+          persistence: persistence.catalogue,
           connectivity: core.connectivity,
           sync: r.get(FavoritesSyncService),
           outbox: { notifyQueued: () => r.get(OutboxCoordinator).notifyQueued() },

@@ -103,7 +103,7 @@ export async function buildCoreServices(platform: PlatformServices, database: Da
   });
   const networkQuality = new NetworkQualityTracker(platform.clock);
   try {
-    await persistence.reconcileCatalogueSyncVersion();
+    await persistence.catalogue.reconcileCatalogueSyncVersion();
   } catch (error) {
     SecureLogger.error('Catalogue sync version check failed', { error, tag: 'Startup' });
   }

@@ -23,7 +23,7 @@ export function startOnboarding(core: CoreServices): OnboardingStartup {
   const { platform } = core;
   const registration = new DeviceRegistrationService({
     remote: core.authRemote,
-    persistence: core.persistence,
+    persistence: core.persistence.device,
     deviceInfo: core.deviceInfo,
     clock: platform.clock,
   });

@@ -84,7 +84,7 @@ export function wireOrder(r: Registry, core: CoreServices): void {
         save: {
           orders,
           auth: core.auth,
-          labels: core.persistence,
+          labels: core.persistence.catalogue,
           customerName: (id) => {
             const customers = r.get(CustomerCubit).state;
             return customers instanceof CustomerLoaded ? (customers.customers.find((c) => c.id === id)?.fullName ?? null) : null;

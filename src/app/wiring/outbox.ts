@@ -16,7 +16,7 @@ import { outboxSession } from './session_refresh';
 
 /**
  * Every outbox worker, in the order sync-all runs them (favourites last, drained but not
- * reported by sync-all: its `inSyncAll` is false). The coordinator asks each to drain at
+ * reported by sync-all: its `syncAllReport` is 'none'). The coordinator asks each to drain at
  * start, after sign-in, on reconnect and on a back-off timer while rows wait.
  */
 const OUTBOX_WORKERS: readonly Token<OutboxWorker>[] = [

@@ -18,7 +18,7 @@ export function wireSettings(r: Registry, core: CoreServices): void {
     tokens: core.persistence,
     client: core.http,
   });
-  const deviceSettings = new DeviceSettingsStore(core.preferences, core.persistence);
+  const deviceSettings = new DeviceSettingsStore(core.preferences, core.persistence.timeLimit);
   r.lazy(
     FeaturePermissionsCubit,
     () =>

@@ -34,16 +34,16 @@ const orUnknown = (text: string): string => (text === '' ? 'unknown' : text);
  * use and keeps it in the preferences. Never raises: any failure gives the fallback description.
  */
 export class DeviceInfoService {
-  readonly #o: DeviceInfoServiceOptions;
+  readonly #options: DeviceInfoServiceOptions;
 
   constructor(options: DeviceInfoServiceOptions) {
-    this.#o = options;
+    this.#options = options;
   }
 
   async getDeviceInfo(): Promise<DeviceDescription> {
     try {
-      const version = await this.#o.appInfo.read();
-      const facts = await this.#o.device.read();
+      const version = await this.#options.appInfo.read();
+      const facts = await this.#options.device.read();
       const hardwareIdentifier = await this.#hardwareIdentifier(facts);
       const info: DeviceDescription = {
         hardwareIdentifier,
@@ -71,16 +71,16 @@ export class DeviceInfoService {
   }
 
   #now(): string {
-    return toIsoLocal(this.#o.clock.now());
+    return toIsoLocal(this.#options.clock.now());
   }
 
   /** The kept identifier (made and kept on first use); the fingerprint's hash when the preferences fail. */
   async #hardwareIdentifier(facts: DeviceFacts): Promise<string> {
     try {
-      const stored = await this.#o.persistence.getHardwareId();
+      const stored = await this.#options.persistence.device.getHardwareId();
       if (stored !== null && stored !== '' && stored !== 'unknown') return `android-id-${stored}`;
-      const made = this.#o.ids.uuid();
-      await this.#o.persistence.saveHardwareId(made);
+      const made = this.#options.ids.uuid();
+      await this.#options.persistence.device.saveHardwareId(made);
       return `android-id-${made}`;
     } catch {
       return `android-fp-${stableTextHash(facts.fingerprint)}`;
@@ -89,7 +89,7 @@ export class DeviceInfoService {
 
   #fallback(): DeviceDescription {
     return {
-      hardwareIdentifier: `fallback-device-${this.#o.clock.nowMs()}`,
+      hardwareIdentifier: `fallback-device-${this.#options.clock.nowMs()}`,
       deviceName: 'Unknown Device',
       platform: 'Unknown',
       platformVersion: 'Unknown',

@@ -98,11 +98,11 @@ export function readsAsAccepted(res: Pick<HttpResponse, 'status' | 'json' | 'tex
 }
 
 export class DocumentHttp {
-  readonly #o: DocumentHttpOptions;
+  readonly #options: DocumentHttpOptions;
   readonly #http: AuthorizedHttp;
 
   constructor(options: DocumentHttpOptions) {
-    this.#o = options;
+    this.#options = options;
     this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session });
   }
 
@@ -125,7 +125,7 @@ export class DocumentHttp {
     try {
       body = JSON.parse(res.text) as unknown;
     } catch {
-      throw this.#o.family.server(noAnswer.unreadable);
+      throw this.#options.family.server(noAnswer.unreadable);
     }
     try {
       let list: unknown = body;
@@ -136,14 +136,14 @@ export class DocumentHttp {
         return read(element);
       });
     } catch (error) {
-      throw this.#o.family.connectivity(noAnswer.other(textOf(error)));
+      throw this.#options.family.connectivity(noAnswer.other(textOf(error)));
     }
   }
 
   #refused(res: HttpResponse, fallback: string): DocumentException {
-    const message = refusalMessage(res.text, fallback, this.#o.textMessagesOnly ?? false);
-    SecureLogger.error(`${this.#o.logPrefix}${res.status} - ${message}`);
-    const family = this.#o.family;
+    const message = refusalMessage(res.text, fallback, this.#options.textMessagesOnly ?? false);
+    SecureLogger.error(`${this.#options.logPrefix}${res.status} - ${message}`);
+    const family = this.#options.family;
     switch (errorKindForStatus(res.status)) {
       case 'auth':
         return family.auth(message, res.status);
@@ -156,7 +156,7 @@ export class DocumentHttp {
 
   /** The family's error for a request that got no answer; what the request met is kept as its `cause`. */
   #noAnswer(error: unknown, texts: NoAnswerTexts): DocumentException {
-    const family = this.#o.family;
+    const family = this.#options.family;
     if (family.owns(error)) return error;
     // Nothing was sent: no session to send with.
     if (error instanceof NoSessionTokenException) return family.auth(AUTHENTICATION_REQUIRED, 401);

@@ -18,7 +18,7 @@ export class NetworkConfigRemoteRepository {
    * limit (not a number, zero or negative). Only a failure to read the stores is raised.
    */
   async getDeviceNetworkTimeout(): Promise<number | null> {
-    const deviceId = await this.#persistence.getDeviceId();
+    const deviceId = await this.#persistence.device.getDeviceId();
     const token = await this.#persistence.getToken();
     if (deviceId === null || deviceId === '' || token === null || token === '') return null;
     try {

@@ -1,5 +1,5 @@
 import type { CrashReporter } from '../../platform/crash_reporter/crash_reporter';
-import type { AppPersistenceService } from '../storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../storage/device_identity_store';
 import { SecureLogger } from '../../base/utils/secure_logger';
 
 /** The crash-report address: a build setting; without one nothing is sent. */
@@ -43,7 +43,7 @@ export class CrashReporting {
   }
 
   /** Tags every report with the business and the till; never raises. */
-  async applySentryScope(persistence: Pick<AppPersistenceService, 'getBusinessId' | 'getDeviceId'>): Promise<void> {
+  async applySentryScope(persistence: Pick<DeviceIdentityStore, 'getBusinessId' | 'getDeviceId'>): Promise<void> {
     const client = this.#client;
     if (!client) return;
     try {

@@ -73,17 +73,17 @@ export function refusalReason(text: string | null | undefined): string {
 }
 
 export class OutboxContents {
-  readonly #o: OutboxContentsOptions;
+  readonly #options: OutboxContentsOptions;
 
   constructor(options: OutboxContentsOptions) {
-    this.#o = options;
+    this.#options = options;
   }
 
   /** Every kind, in the order given (queued kinds first), with what it holds now. */
   async read(): Promise<OutboxKindContents[]> {
     const queued = await Promise.all(
-      this.#o.queued.map(async (kind): Promise<OutboxKindContents> => {
-        const [pending, failed] = await Promise.all([this.#o.outbox.countPending(kind.entityType), this.#o.outbox.getFailedItems(kind.entityType)]);
+      this.#options.queued.map(async (kind): Promise<OutboxKindContents> => {
+        const [pending, failed] = await Promise.all([this.#options.outbox.countPending(kind.entityType), this.#options.outbox.getFailedItems(kind.entityType)]);
         const held = failed.filter((r) => r.errorCode === HELD_FOR_SIGN_IN).length;
         const refused = failed
           .filter((r) => r.errorCode !== HELD_FOR_SIGN_IN)
@@ -92,7 +92,7 @@ export class OutboxContents {
       }),
     );
     const counted = await Promise.all(
-      (this.#o.counted ?? []).map(async (kind): Promise<OutboxKindContents> => {
+      (this.#options.counted ?? []).map(async (kind): Promise<OutboxKindContents> => {
         const [waiting, refused] = await Promise.all([kind.pendingCount(), kind.refused?.() ?? []]);
         return { label: kind.label, noun: kind.noun, waiting, refused, actions: kind.actions ?? null };
       }),

@@ -13,16 +13,21 @@ export interface OutboxPassResult {
   readonly failed: number;
 }
 
+/** How sync-all reports one worker; see `OutboxWorker.syncAllReport`. */
+export type SyncAllReport = 'sentAndFailed' | 'failedOnly' | 'none';
+
 export interface OutboxWorker {
   /** A short name for logs and for the results of `drainAll` ("sales", "shifts", …). */
   readonly name: string;
   /** One drain of the outbox; shares the drain already running. Never fails. */
   syncNow(): Promise<OutboxPassResult>;
   /**
-   * False for a worker the coordinator drains but the employee's sync-all does not report
-   * (no label of its own in the summary); absent means reported.
+   * How the employee's sync-all reports this worker: `'sentAndFailed'` (absent) counts what it
+   * sent as synced items and names it when rows stay; `'failedOnly'` names it when rows stay but
+   * counts nothing it sent (queued shift actions are not items); `'none'` drains it without a
+   * word (no label of its own in the summary).
    */
-  readonly inSyncAll?: boolean;
+  readonly syncAllReport?: SyncAllReport;
   /** Rows still waiting to go (claimed ones included). */
   pendingCount(): Promise<number>;
   /** A drain asked for by the employee; may refuse (for example while offline). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OutboxCoordinator } from './outbox_coordinator';
-import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
+import type { OutboxPassResult, OutboxWorker, SyncAllReport } from './outbox_worker';
 import { SnackSeverity } from '../ui/app_snack_bar';
 import { syncAllMessage, syncEverything } from './sync_all';
 
@@ -26,6 +26,7 @@ class FakeOutbox implements OutboxWorker {
     readonly name: string,
     public queued = 0,
     public sends = 0,
+    readonly syncAllReport?: SyncAllReport,
   ) {}
   syncNow(): Promise<OutboxPassResult> {
     return this.flight.run(async () => {
@@ -68,7 +69,7 @@ describe('Sync Data', () => {
     ['offline with one sale queued', false, [1, 0, 0, 0], "You're offline. 1 item stays queued and will sync when you reconnect.", SnackSeverity.warning],
     ['offline with nothing queued', false, [0, 0, 0, 0], "You're offline. Nothing is waiting to sync.", SnackSeverity.warning],
   ] as const)('%s', async (_case, online, queued, message, severity) => {
-    const outboxes = [new FakeOutbox('sales', queued[0], 5), new FakeOutbox('refunds', queued[1], 0), new FakeOutbox('expenses', queued[2], 5), new FakeOutbox('shifts', queued[3], 5)];
+    const outboxes = [new FakeOutbox('sales', queued[0], 5), new FakeOutbox('refunds', queued[1], 0), new FakeOutbox('expenses', queued[2], 5), new FakeOutbox('shifts', queued[3], 5, 'failedOnly')];
     const { sources } = till(outboxes, online);
     const result = await syncEverything(sources);
     expect(syncAllMessage(result)).toEqual({ message, severity });

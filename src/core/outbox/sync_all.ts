@@ -17,9 +17,6 @@ export interface SyncAllSources {
 /** What one "Sync Data" ends with. */
 export type SyncAllResult = { kind: 'offline'; queued: number } | { kind: 'done'; summary: SyncSummary };
 
-/** Workers whose sent rows are not counted as synced items (queued shift actions). */
-const NOT_COUNTED_AS_SYNCED: ReadonlySet<string> = new Set(['shifts']);
-
 async function queuedCount(workers: readonly OutboxWorker[]): Promise<number> {
   let queued = 0;
   for (const w of workers) {
@@ -35,7 +32,7 @@ async function queuedCount(workers: readonly OutboxWorker[]): Promise<number> {
 /** Drains every outbox once; never throws. Offline is its own answer, not a list of failures. */
 export async function syncEverything(sources: SyncAllSources): Promise<SyncAllResult> {
   // Workers that drain on their own schedule but are not areas the employee sends (favourites).
-  const workers = sources.outboxes.workers.filter((w) => w.inSyncAll !== false);
+  const workers = sources.outboxes.workers.filter((w) => w.syncAllReport !== 'none');
   if (!sources.isOnline()) return { kind: 'offline', queued: await queuedCount(workers) };
   let results: Map<string, OutboxPassResult>;
   try {
@@ -48,7 +45,7 @@ export async function syncEverything(sources: SyncAllSources): Promise<SyncAllRe
   if (results.size === 0 && !sources.isOnline()) return { kind: 'offline', queued: await queuedCount(workers) };
   const outcomes = workers.map((w) => {
     const r = results.get(w.name) ?? { synced: 0, failed: 0 };
-    return new SyncOutcome(w.name, NOT_COUNTED_AS_SYNCED.has(w.name) ? 0 : r.synced, r.failed);
+    return new SyncOutcome(w.name, w.syncAllReport === 'failedOnly' ? 0 : r.synced, r.failed);
   });
   return { kind: 'done', summary: new SyncSummary(outcomes) };
 }

@@ -1,6 +1,6 @@
 import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/lifecycle';
 import type { Clock } from '../../platform/clock/clock';
-import type { AppPersistenceService } from '../storage/app_persistence_service';
+import type { EmployeeSignInStore } from '../storage/employee_sign_in_store';
 import type { AppLockStore } from '../storage/app_lock_store';
 import { SecureLogger } from '../../base/utils/secure_logger';
 
@@ -39,7 +39,7 @@ export class AppLifecycleService {
       lock: () => void | Promise<void>;
       /** The current auto-lock time in milliseconds. */
       timeout: () => number;
-      persistence: Pick<AppPersistenceService, 'hasPinSetup'>;
+      persistence: Pick<EmployeeSignInStore, 'hasPinSetup'>;
       lastActive: Pick<AppLockStore, 'saveLastActiveTime' | 'getLastActiveTime'>;
       lifecycle: AppLifecycle;
       clock: Clock;

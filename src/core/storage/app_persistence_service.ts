@@ -1,7 +1,6 @@
 import type { Clock } from '../../platform/clock/clock';
 import type { PreferencesStore } from '../../platform/preferences/preferences';
 import type { SecureKeyStore } from '../../platform/secure_store/secure_store';
-import type { UserSession } from '../../models/user_session';
 import { SecureLogger } from '../../base/utils/secure_logger';
 import { DEFAULT_DEVICE_TIMEOUT_MS } from '../http/request_limits';
 import { PinRecordKeys } from './secure_pin_storage';
@@ -9,7 +8,7 @@ import { StorageException } from './storage_exception';
 import { DeviceIdentityStore } from './device_identity_store';
 import { CatalogueMarksStore } from './catalogue_marks_store';
 import { PreferenceCodecs, PreferenceSlot } from './preference_slot';
-import { EmployeeSignInStore, type AssignedEmployeeInfo } from './employee_sign_in_store';
+import { EmployeeSignInStore } from './employee_sign_in_store';
 import { NetworkTimeLimitStore } from './network_time_limit_store';
 
 export { StorageException } from './storage_exception';
@@ -50,7 +49,8 @@ function errorText(error: unknown): string {
  * The core's stored facts: the sign-in tokens in the secure key store, and over the
  * preferences store the areas the core needs (device identity, the remembered employees,
  * the request time limit), each kept by its own store of typed slots, with the clearing
- * groups that span them. Features keep their own keys in stores of their own; one whose
+ * groups that span them. A caller takes the store it needs (`device`, `employees`,
+ * `catalogue`, `timeLimit`); the service itself keeps the tokens and the clearing. Features keep their own keys in stores of their own; one whose
  * keys go with the employee hands them to `clearAtSignOut`. A failed read or write reaches
  * the caller as `StorageException` with the operation's fixed message, except where an
  * operation is documented to answer a default instead.
@@ -167,142 +167,6 @@ export class AppPersistenceService {
     return this.#secureGuard('Failed to clear refresh token', (s) => s.delete(SecureKeys.refreshToken));
   }
 
-  // ---- employee, PIN flag and remembered sign-ins (kept by `employees`; these keep their callers unchanged) ----
-
-  saveEmail(email: string): Promise<void> {
-    return this.employees.saveEmail(email);
-  }
-
-  getEmail(): Promise<string | null> {
-    return this.employees.getEmail();
-  }
-
-  hasPinSetup(): Promise<boolean> {
-    return this.employees.hasPinSetup();
-  }
-
-  markPinSetupCompleted(): Promise<void> {
-    return this.employees.markPinSetupCompleted();
-  }
-
-  clearPinSetup(): Promise<void> {
-    return this.employees.clearPinSetup();
-  }
-
-  saveUserSession(session: UserSession): Promise<void> {
-    return this.employees.saveUserSession(session);
-  }
-
-  getSavedUserSessions(): Promise<UserSession[]> {
-    return this.employees.getSavedUserSessions();
-  }
-
-  getUserSession(userId: string): Promise<UserSession | null> {
-    return this.employees.getUserSession(userId);
-  }
-
-  updateUserSessionLoginTime(userId: string): Promise<void> {
-    return this.employees.updateUserSessionLoginTime(userId);
-  }
-
-  setActiveUserId(userId: string): Promise<void> {
-    return this.employees.setActiveUserId(userId);
-  }
-
-  getActiveUserId(): Promise<string | null> {
-    return this.employees.getActiveUserId();
-  }
-
-  saveAuthTimestamp(epochMs: number): Promise<void> {
-    return this.employees.saveAuthTimestamp(epochMs);
-  }
-
-  saveAssignedEmployee(employeeName: string, employeeEmail: string): Promise<void> {
-    return this.employees.saveAssignedEmployee(employeeName, employeeEmail);
-  }
-
-  getAssignedEmployeeInfo(): Promise<AssignedEmployeeInfo> {
-    return this.employees.getAssignedEmployeeInfo();
-  }
-
-  // ---- device registration and business context ----
-
-  // The device's registration and business context live in `device`; these keep their callers unchanged.
-
-  saveDeviceRegistration(
-    approvalStatus: string,
-    deviceId: string,
-    deviceInfo: Readonly<Record<string, unknown>>,
-    deviceName: string,
-    options: { businessName?: string | null } = {},
-  ): Promise<void> {
-    return this.device.saveDeviceRegistration(approvalStatus, deviceId, deviceInfo, deviceName, options);
-  }
-
-  updateDeviceStatus(status: string): Promise<void> {
-    return this.device.updateDeviceStatus(status);
-  }
-
-  updateDeviceApprovalStatus(status: string): Promise<void> {
-    return this.device.updateDeviceApprovalStatus(status);
-  }
-
-  getDeviceApprovalStatus(): Promise<string | null> {
-    return this.device.getDeviceApprovalStatus();
-  }
-
-  isDeviceRegistered(): Promise<boolean> {
-    return this.device.isDeviceRegistered();
-  }
-
-  isDeviceRegisteredAndApproved(): Promise<boolean> {
-    return this.device.isDeviceRegisteredAndApproved();
-  }
-
-  getDeviceId(): Promise<string | null> {
-    return this.device.getDeviceId();
-  }
-
-  getDeviceName(): Promise<string | null> {
-    return this.device.getDeviceName();
-  }
-
-  clearDeviceRegistration(): Promise<void> {
-    return this.device.clearDeviceRegistration();
-  }
-
-  clearOnboardingData(): Promise<void> {
-    return this.device.clearOnboardingData();
-  }
-
-  getHardwareId(): Promise<string | null> {
-    return this.device.getHardwareId();
-  }
-
-  saveHardwareId(id: string): Promise<void> {
-    return this.device.saveHardwareId(id);
-  }
-
-  saveBusinessContext(businessEmail: string, businessName: string, options: { businessId?: string | null } = {}): Promise<void> {
-    return this.device.saveBusinessContext(businessEmail, businessName, options);
-  }
-
-  getBusinessId(): Promise<string | null> {
-    return this.device.getBusinessId();
-  }
-
-  getBusinessName(): Promise<string | null> {
-    return this.device.getBusinessName();
-  }
-
-  getBusinessEmail(): Promise<string | null> {
-    return this.device.getBusinessEmail();
-  }
-
-  clearBusinessContext(): Promise<void> {
-    return this.device.clearBusinessContext();
-  }
-
   // ---- first run ----
 
   hasSeenWelcomeIntro(): Promise<boolean> {
@@ -311,66 +175,6 @@ export class AppPersistenceService {
 
   markWelcomeIntroSeen(): Promise<void> {
     return this.#welcomeIntroSeen.write(true);
-  }
-
-  // ---- favourites, ticket labels and catalogue sync marks (kept by `catalogue`; these keep their callers unchanged) ----
-
-  getStarredProductIds(scope: string): Promise<Set<string>> {
-    return this.catalogue.getStarredProductIds(scope);
-  }
-
-  saveStarredProductIds(scope: string, ids: ReadonlySet<string>): Promise<void> {
-    return this.catalogue.saveStarredProductIds(scope, ids);
-  }
-
-  getOfflineStarredActions(scope: string): Promise<Map<string, boolean>> {
-    return this.catalogue.getOfflineStarredActions(scope);
-  }
-
-  getOfflineStarredEntries(scope: string): Promise<Map<string, unknown> | null> {
-    return this.catalogue.getOfflineStarredEntries(scope);
-  }
-
-  addOfflineStarredAction(scope: string, productId: string, star: boolean): Promise<void> {
-    return this.catalogue.addOfflineStarredAction(scope, productId, star);
-  }
-
-  removeOfflineStarredAction(scope: string, productId: string): Promise<void> {
-    return this.catalogue.removeOfflineStarredAction(scope, productId);
-  }
-
-  clearOfflineStarredActions(scope: string): Promise<void> {
-    return this.catalogue.clearOfflineStarredActions(scope);
-  }
-
-  getRecentOrderLabels(): Promise<string[]> {
-    return this.catalogue.getRecentOrderLabels();
-  }
-
-  saveRecentOrderLabels(labels: readonly string[]): Promise<void> {
-    return this.catalogue.saveRecentOrderLabels(labels);
-  }
-
-  saveProductLastSyncTime(at: Date): Promise<void> {
-    return this.catalogue.saveProductLastSyncTime(at);
-  }
-
-  clearProductLastSyncTime(): Promise<void> {
-    return this.catalogue.clearProductLastSyncTime();
-  }
-
-  reconcileCatalogueSyncVersion(): Promise<boolean> {
-    return this.catalogue.reconcileCatalogueSyncVersion();
-  }
-
-  // ---- device settings ----
-
-  getNetworkTimeout(): Promise<number> {
-    return this.timeLimit.getNetworkTimeout();
-  }
-
-  saveNetworkTimeout(ms: number): Promise<void> {
-    return this.timeLimit.saveNetworkTimeout(ms);
   }
 
   // ---- clearing groups ----

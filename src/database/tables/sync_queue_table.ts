@@ -1,6 +1,9 @@
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import type { TableDefinition } from './table_definition';
 
+/** Where an outbox row stands: waiting to go, refused, or held until the next sign-in (expenses). */
+export type OutboxRowStatus = 'pending' | 'failed' | 'held';
+
 /** The shared outbox: one row per document captured on the device and not yet accepted. */
 export const syncQueue = sqliteTable('sync_queue', {
   id: text('id').primaryKey(),
@@ -12,7 +15,7 @@ export const syncQueue = sqliteTable('sync_queue', {
   retryCount: integer('retry_count').notNull().default(0),
   lastAttempt: text('last_attempt'),
   isProcessing: integer('is_processing').notNull().default(0),
-  syncStatus: text('sync_status').notNull().default('pending'),
+  syncStatus: text('sync_status').$type<OutboxRowStatus>().notNull().default('pending'),
   errorMessage: text('error_message'),
   errorCode: integer('error_code'),
   failedAt: text('failed_at'),

@@ -83,7 +83,7 @@ export class AuthCubit extends Cubit<AuthState> {
     const now = options.clock ? () => options.clock!.nowMs() : Date.now;
     this.#local = options.local;
     this.#persistence = options.persistence;
-    this.userSessionService = new UserSessionService(options.persistence, now);
+    this.userSessionService = new UserSessionService(options.persistence.employees, now);
     this.pinAuthenticationService = new PinAuthenticationService({
       remote: options.remote,
       local: options.local,
@@ -225,7 +225,7 @@ export class AuthCubit extends Cubit<AuthState> {
   /** The PIN screen when a PIN is set up on the device, else unauthenticated. Raises on a storage failure. */
   async requirePinAuthentication(): Promise<void> {
     this.#awaitingToken = null;
-    if (await this.#persistence.hasPinSetup()) {
+    if (await this.#persistence.employees.hasPinSetup()) {
       const token = await this.#persistence.getToken();
       const user = await this.getLocalUser();
       this.emitUpdate(new AuthRequirePin(token !== null && token !== '', user));
@@ -266,7 +266,7 @@ export class AuthCubit extends Cubit<AuthState> {
     if (this.isClosed) return;
     this.emitUpdate(new AuthLoading());
     try {
-      const deviceId = await this.#persistence.getDeviceId();
+      const deviceId = await this.#persistence.device.getDeviceId();
       if (deviceId === null || deviceId === '') throw new AuthFlowException('Device is not registered');
       const user = await this.loginService.completeOnboardingPinSetup(deviceId, pin);
       this.emitUpdate(new AuthAuthenticated(user));
@@ -299,10 +299,10 @@ export class AuthCubit extends Cubit<AuthState> {
     this.emitUpdate(new AuthLoading());
     try {
       await this.loginService.logOut();
-      const hasPin = await this.#persistence.hasPinSetup();
-      const email = await this.#persistence.getEmail();
+      const hasPin = await this.#persistence.employees.hasPinSetup();
+      const email = await this.#persistence.employees.getEmail();
       if (hasPin && email !== null) this.emitUpdate(new AuthRequirePin(true, null));
-      else if (await this.#persistence.isDeviceRegisteredAndApproved()) this.emitUpdate(new AuthRequirePin(false, null));
+      else if (await this.#persistence.device.isDeviceRegisteredAndApproved()) this.emitUpdate(new AuthRequirePin(false, null));
       else this.emitUpdate(new AuthUnauthenticated());
     } catch (e) {
       this.#fail('Logout failed: ', e);
@@ -386,8 +386,8 @@ export class AuthCubit extends Cubit<AuthState> {
    */
   async handleSessionExpiration(reason: string | null = null): Promise<void> {
     this.#awaitingToken = null;
-    const hasPin = await this.#persistence.hasPinSetup();
-    const email = await this.#persistence.getEmail();
+    const hasPin = await this.#persistence.employees.hasPinSetup();
+    const email = await this.#persistence.employees.getEmail();
     const user = await this.getLocalUser();
     await this.loginService.clearAuthenticationToken();
     if (hasPin && email !== null && email !== '') this.emitUpdate(new AuthRequirePin(false, user, reason));

@@ -150,9 +150,9 @@ describe('PIN sign-in online', () => {
     const state = till.cubit.state as AuthAuthenticated;
     expect(await till.token()).toBe(state.user.token);
     expect(state.user.token).not.toBe('');
-    expect(await till.persistence.hasPinSetup()).toBe(true);
+    expect(await till.persistence.employees.hasPinSetup()).toBe(true);
     expect(await till.pinStorage.verifyPin(cashier.email, cashier.pin)).toBe(true);
-    expect((await till.persistence.getSavedUserSessions()).map((s) => s.email)).toEqual([cashier.email]);
+    expect((await till.persistence.employees.getSavedUserSessions()).map((s) => s.email)).toEqual([cashier.email]);
     expect((await till.local.getUser())?.token).toBe('');
     // The device id goes with the request.
     expect(backend.ctx.received.list({ path: '/auth/authenticate-pin' })[0]?.body).toMatchObject({ deviceId: 'till-local-1' });
@@ -163,7 +163,7 @@ describe('PIN sign-in online', () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await till.cubit.authenticateWithPin(cashier.email, cashier.pin);
     expect(String(till.cubit.state)).toBe('AuthState.forcedPinChange()');
-    expect(await till.persistence.getSavedUserSessions()).toEqual([]);
+    expect(await till.persistence.employees.getSavedUserSessions()).toEqual([]);
     expect(await till.token()).not.toBeNull();
   });
 });
@@ -304,7 +304,7 @@ const offline: Case[] = [
   { name: 'nine digits', pin: '123456789', outcome: { message: 'PIN must be 4 to 8 digits', type: AuthErrorType.invalidPin } },
   {
     name: 'a device that is not registered',
-    arrange: (till) => till.persistence.clearDeviceRegistration(),
+    arrange: (till) => till.persistence.device.clearDeviceRegistration(),
     outcome: { message: 'Device not registered', type: AuthErrorType.unauthorized },
   },
 ];
@@ -349,7 +349,7 @@ describe('PIN sign-in offline', () => {
 
   it('a session rebuilt without a till id takes the device id', async () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
-    await till.persistence.saveUserSession(
+    await till.persistence.employees.saveUserSession(
       new UserSession({ userId: 'u-9', name: 'Sam', email: 'sam@demo-shop.example', userRole: UserRole.businessManager, hasPinSetup: true, lastLoginTime: DateTimeValue.local(1) }),
     );
     await till.pinStorage.savePinHash('sam@demo-shop.example', '2468');

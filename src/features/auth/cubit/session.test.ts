@@ -90,13 +90,13 @@ describe('session guard and token refresh', () => {
     expect([state.hasToken, state.user?.email]).toEqual([false, cashier.email]);
     expect([await till.token(), await till.persistence.getRefreshToken()]).toEqual([null, null]);
     expect((await till.local.getUser())?.email).toBe(cashier.email);
-    expect(await till.persistence.getEmail()).toBe(cashier.email);
+    expect(await till.persistence.employees.getEmail()).toBe(cashier.email);
   });
 
   it('a refused refresh without a PIN set up ends unauthenticated', async () => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await signedIn(till);
-    await till.persistence.clearPinSetup();
+    await till.persistence.employees.clearPinSetup();
     await fault({ path: '/auth/refresh-token', status: 403, body: { message: 'no' } });
     await till.cubit.handleAuthenticationFailure(new ApiException('Forbidden', 403));
     expect(till.cubit.state).toBeInstanceOf(AuthUnauthenticated);
@@ -206,7 +206,7 @@ describe('sign-out', () => {
     await till.cubit.logOut();
     expect(String(till.cubit.state)).toBe('AuthState.requirePin(hasToken: true, user: null)');
     expect([await till.token(), await till.persistence.getRefreshToken(), await till.local.getUser()]).toEqual([null, null, null]);
-    expect([await till.persistence.getEmail(), await till.persistence.hasPinSetup()]).toEqual([cashier.email, true]);
+    expect([await till.persistence.employees.getEmail(), await till.persistence.employees.hasPinSetup()]).toEqual([cashier.email, true]);
     expect(await till.pinStorage.verifyPin(cashier.email, cashier.pin)).toBe(true);
     expect((await till.cubit.getSessionsForSwitch()).map((s) => s.userId)).toEqual([CASHIER_ID]);
   });
@@ -217,12 +217,12 @@ describe('sign-out', () => {
   ])('without a PIN flag on a $device device clears the flag but keeps the e-mail', async ({ device, state }) => {
     const till = await Till.start({ apiUrl: backend.apiUrl });
     await signedIn(till);
-    await till.persistence.clearPinSetup();
-    await till.persistence.updateDeviceStatus(device);
+    await till.persistence.employees.clearPinSetup();
+    await till.persistence.device.updateDeviceStatus(device);
     await till.cubit.logOut();
     expect(String(till.cubit.state)).toBe(state);
-    expect([await till.token(), await till.local.getUser(), await till.persistence.hasPinSetup()]).toEqual([null, null, false]);
-    expect(await till.persistence.getEmail()).toBe(cashier.email);
+    expect([await till.token(), await till.local.getUser(), await till.persistence.employees.hasPinSetup()]).toEqual([null, null, false]);
+    expect(await till.persistence.employees.getEmail()).toBe(cashier.email);
   });
 
   it('after sign-out the next sign-in works again', async () => {
@@ -247,7 +247,7 @@ describe('switching the employee', () => {
     await till.cubit.switchToUserWithPin(MANAGER_ID, manager.pin);
     expect((till.cubit.state as AuthAuthenticated).user.email).toBe(manager.email);
     expect((await till.local.getUser())?.id).toBe(MANAGER_ID);
-    expect(await till.persistence.getActiveUserId()).toBe(MANAGER_ID);
+    expect(await till.persistence.employees.getActiveUserId()).toBe(MANAGER_ID);
     expect((await till.cubit.getSessionsForSwitch()).map((s) => s.userId)).toEqual([MANAGER_ID, CASHIER_ID]);
   });
 
@@ -281,7 +281,7 @@ describe('switching the employee', () => {
 
   it('refuses an employee without a PIN on this till', async () => {
     const till = await twoRemembered();
-    await till.persistence.saveUserSession(
+    await till.persistence.employees.saveUserSession(
       new UserSession({ userId: 'u-new', name: 'New', email: 'new@demo-shop.example', userRole: UserRole.businessCashier, hasPinSetup: false, lastLoginTime: DateTimeValue.local(1) }),
     );
     await till.cubit.switchToUserWithPin('u-new', '1234');
@@ -361,11 +361,11 @@ describe('PIN set-up, change and the onboarding PIN', () => {
     const deviceId = ((await reg.json()) as { data: { posDeviceId: string } }).data.posDeviceId;
     await fetch(`${backend.url}/__control/devices/${deviceId}/approve`, { method: 'POST' });
     const till = await Till.start({ apiUrl: backend.apiUrl, registered: false });
-    await till.persistence.saveDeviceRegistration('approved', deviceId, {}, 'Till');
+    await till.persistence.device.saveDeviceRegistration('approved', deviceId, {}, 'Till');
     await till.cubit.completeOnboardingPinSetup('2468');
     expect((till.cubit.state as AuthAuthenticated).user.email).toBe('nia@demo-shop.example');
     expect(await till.token()).not.toBeNull();
-    expect([await till.persistence.getEmail(), await till.persistence.hasPinSetup()]).toEqual(['nia@demo-shop.example', true]);
+    expect([await till.persistence.employees.getEmail(), await till.persistence.employees.hasPinSetup()]).toEqual(['nia@demo-shop.example', true]);
     expect(await till.pinStorage.verifyPin('nia@demo-shop.example', '2468')).toBe(true);
   });
 
@@ -383,7 +383,7 @@ describe('state holder edges', () => {
     await till.cubit.requirePinAuthentication();
     const s = till.cubit.state as AuthRequirePin;
     expect([s.hasToken, s.user?.email]).toEqual([true, cashier.email]);
-    await till.persistence.clearPinSetup();
+    await till.persistence.employees.clearPinSetup();
     await till.cubit.requirePinAuthentication();
     expect(till.cubit.state).toBeInstanceOf(AuthUnauthenticated);
   });

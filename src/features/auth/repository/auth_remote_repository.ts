@@ -4,6 +4,7 @@
  */
 import { TimedOutException } from '../../../base/errors/network_exceptions';
 import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
 import { apiPath, type HttpClient, type HttpMethod, type HttpResponse } from '../../../core/http/http_client';
 import { type RequestLimit, RequestLimits } from '../../../core/http/request_limits';
 import { friendlyServerError } from '../../../base/utils/error_sanitizer';
@@ -38,10 +39,9 @@ const STATUS_ATTEMPTS = 3;
 const FIRST_STATUS_WAIT_MS = 2_000;
 
 /** What the client needs of the persistence service. */
-export type AuthRemotePersistence = Pick<
-  AppPersistenceService,
-  'getToken' | 'saveToken' | 'clearToken' | 'getRefreshToken' | 'saveRefreshToken' | 'clearRefreshToken' | 'getDeviceId'
->;
+export type AuthRemotePersistence = Pick<AppPersistenceService, 'getToken' | 'saveToken' | 'clearToken' | 'getRefreshToken' | 'saveRefreshToken' | 'clearRefreshToken'> & {
+  readonly device: Pick<DeviceIdentityStore, 'getDeviceId'>;
+};
 
 export interface AuthRemoteRepositoryOptions {
   /** The shared client of the backend. */
@@ -136,7 +136,7 @@ export class AuthRemoteRepository {
   /** PIN sign-in: the user, already stored as the users row with its access token stored. */
   async authenticateWithPin(email: string, pin: string): Promise<UserModel> {
     try {
-      const deviceId = nonEmpty(await this.#persistence.getDeviceId());
+      const deviceId = nonEmpty(await this.#persistence.device.getDeviceId());
       const row = await this.#local.getUser();
       const sentDeviceId = deviceId ?? nonEmpty(row?.posId);
       const body = new PinAuthenticationRequest({ email, pinCode: pin, deviceId: sentDeviceId }).toJson();
@@ -240,7 +240,7 @@ export class AuthRemoteRepository {
       const map = decodeObject(answer.text);
       let user = UserModel.fromMap({ ...map, token });
       if (user.posId === '' || user.locationId === '') user = await this.#completeFromShops(user, token);
-      const deviceId = nonEmpty(await this.#persistence.getDeviceId());
+      const deviceId = nonEmpty(await this.#persistence.device.getDeviceId());
       if (user.posId === '' && deviceId !== null) user = user.copyWith({ posId: deviceId });
       await this.#local.insertUser(user);
       return user;

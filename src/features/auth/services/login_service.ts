@@ -4,6 +4,7 @@
  * stores and what a sign-out clears.
  */
 import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { UserModel } from '../../../models/user_model';
 import { AuthFlowException } from '../../../base/errors/auth_errors';
@@ -14,25 +15,9 @@ import { type OnlineSignIn, type PinAuthenticationService, validatePinCode } fro
 
 const TAG = 'LOGIN_SERVICE';
 
-export type LoginPersistence = Pick<
-  AppPersistenceService,
-  | 'getToken'
-  | 'getRefreshToken'
-  | 'saveToken'
-  | 'saveTokenWithVerification'
-  | 'saveRefreshToken'
-  | 'clearToken'
-  | 'clearRefreshToken'
-  | 'saveEmail'
-  | 'getEmail'
-  | 'hasPinSetup'
-  | 'markPinSetupCompleted'
-  | 'saveAuthTimestamp'
-  | 'clearAllUserData'
-  | 'getUserSession'
-  | 'setActiveUserId'
-  | 'updateUserSessionLoginTime'
->;
+export type LoginPersistence = Pick<AppPersistenceService, 'getToken' | 'getRefreshToken' | 'saveToken' | 'saveTokenWithVerification' | 'saveRefreshToken' | 'clearToken' | 'clearRefreshToken' | 'clearAllUserData'> & {
+  readonly employees: Pick<EmployeeSignInStore, 'saveEmail' | 'getEmail' | 'hasPinSetup' | 'markPinSetupCompleted' | 'saveAuthTimestamp' | 'getUserSession' | 'setActiveUserId' | 'updateUserSessionLoginTime'>;
+};
 
 export interface LoginServiceOptions {
   remote: Pick<AuthRemoteRepository, 'getCurrentUser' | 'setupPin' | 'completeDevicePairing' | 'logout'>;
@@ -85,13 +70,13 @@ export class LoginService {
   /** Switches the signed-in employee to a remembered one after checking their PIN. */
   switchUserWithPin(pin: string, userId: string): Promise<UserModel> {
     return this.#lock.run(async () => {
-      const session = await this.#persistence.getUserSession(userId);
+      const session = await this.#persistence.employees.getUserSession(userId);
       if (session === null) throw new AuthFlowException('User session not found');
       if (session.hasPinSetup !== true) throw new AuthFlowException('PIN not set up for this user');
       const user = await this.#pins.authenticateWithPin(session.email, pin);
       const stored = await this.#saveAuthenticatedUserInternal(user);
-      await this.#persistence.setActiveUserId(stored.id);
-      await this.#persistence.updateUserSessionLoginTime(stored.id);
+      await this.#persistence.employees.setActiveUserId(stored.id);
+      await this.#persistence.employees.updateUserSessionLoginTime(stored.id);
       return stored;
     });
   }
@@ -123,10 +108,10 @@ export class LoginService {
       await this.#persistence.clearToken();
       await this.#persistence.clearRefreshToken();
     }
-    if (user.email !== '') await this.#persistence.saveEmail(user.email);
+    if (user.email !== '') await this.#persistence.employees.saveEmail(user.email);
     await this.#local.insertUser(user);
     await this.saveAuthTimestamp();
-    if (!(await this.#persistence.hasPinSetup()) && user.isFirstLogin !== true) await this.#persistence.markPinSetupCompleted();
+    if (!(await this.#persistence.employees.hasPinSetup()) && user.isFirstLogin !== true) await this.#persistence.employees.markPinSetupCompleted();
     return user;
   }
 
@@ -168,7 +153,7 @@ export class LoginService {
       const user = row.copyWith({ isFirstLogin: false, pinAttempts: 0, isPinLocked: false });
       try {
         await this.#local.insertUser(user);
-        await this.#persistence.markPinSetupCompleted();
+        await this.#persistence.employees.markPinSetupCompleted();
         await this.#pins.cachePin(row.email, pin);
         return user;
       } catch (e) {
@@ -209,8 +194,8 @@ export class LoginService {
       // Whatever is stored from an earlier employee never passes to this one.
       if (user.refreshToken !== '') await this.#persistence.saveRefreshToken(user.refreshToken);
       else if (!sameEmployee) await this.#persistence.clearRefreshToken();
-      await this.#persistence.saveEmail(user.email);
-      await this.#persistence.markPinSetupCompleted();
+      await this.#persistence.employees.saveEmail(user.email);
+      await this.#persistence.employees.markPinSetupCompleted();
       await this.#local.insertUser(user);
       await this.#pins.cachePin(user.email, pin);
       return user;
@@ -220,8 +205,8 @@ export class LoginService {
   /** Sign-out: tokens and the users row go; the remembered e-mail (and with a PIN, the flag) stay. */
   logOut(): Promise<void> {
     return this.#lock.run(async () => {
-      const hasPin = await this.#persistence.hasPinSetup();
-      const email = await this.#persistence.getEmail();
+      const hasPin = await this.#persistence.employees.hasPinSetup();
+      const email = await this.#persistence.employees.getEmail();
       try {
         await this.#remote.logout();
       } catch (e) {
@@ -232,13 +217,13 @@ export class LoginService {
           await this.#persistence.clearToken();
           await this.#persistence.clearRefreshToken();
           if (email !== null && email !== '') {
-            await this.#persistence.saveEmail(email);
-            await this.#persistence.markPinSetupCompleted();
+            await this.#persistence.employees.saveEmail(email);
+            await this.#persistence.employees.markPinSetupCompleted();
           }
         } else {
           await this.#persistence.clearAllUserData();
           await this.#local.deleteUser();
-          if (email !== null && email !== '') await this.#persistence.saveEmail(email);
+          if (email !== null && email !== '') await this.#persistence.employees.saveEmail(email);
         }
       } catch (e) {
         await this.#safeCleanup();
@@ -268,6 +253,6 @@ export class LoginService {
   }
 
   saveAuthTimestamp(): Promise<void> {
-    return this.#persistence.saveAuthTimestamp(this.#now());
+    return this.#persistence.employees.saveAuthTimestamp(this.#now());
   }
 }

@@ -3,6 +3,8 @@
  * when no answer can be had, against the offline PIN record and the data kept on the device.
  */
 import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import type { SecurePinStorage } from '../../../core/storage/secure_pin_storage';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { UserModel } from '../../../models/user_model';
@@ -40,18 +42,10 @@ export const OfflineFailureTexts = Object.freeze({
   otherAccount: 'No offline data for this account. Please connect to the internet and try again.',
 });
 
-export type PinAuthPersistence = Pick<
-  AppPersistenceService,
-  | 'isDeviceRegistered'
-  | 'hasPinSetup'
-  | 'markPinSetupCompleted'
-  | 'getSavedUserSessions'
-  | 'getDeviceId'
-  | 'getBusinessId'
-  | 'getEmail'
-  | 'clearToken'
-  | 'clearRefreshToken'
->;
+export type PinAuthPersistence = Pick<AppPersistenceService, 'clearToken' | 'clearRefreshToken'> & {
+  readonly device: Pick<DeviceIdentityStore, 'isDeviceRegistered' | 'getDeviceId' | 'getBusinessId'>;
+  readonly employees: Pick<EmployeeSignInStore, 'hasPinSetup' | 'markPinSetupCompleted' | 'getSavedUserSessions' | 'getEmail'>;
+};
 
 /** What the service needs of the offline PIN record and its failure count. */
 export type PinRecordStore = Pick<
@@ -126,7 +120,7 @@ export class PinAuthenticationService {
   async #authenticate(email: string, pin: string): Promise<UserModel> {
     const rule = validatePinCode(pin);
     if (rule !== null) fail(rule, PinAuthErrorType.invalidFormat);
-    if (!(await this.#persistence.isDeviceRegistered())) fail('Device not registered', PinAuthErrorType.deviceNotRegistered);
+    if (!(await this.#persistence.device.isDeviceRegistered())) fail('Device not registered', PinAuthErrorType.deviceNotRegistered);
     if (this.#isOffline()) return this.#offlineOrFail(email, pin);
     try {
       return await this.#online(email, pin);
@@ -137,7 +131,7 @@ export class PinAuthenticationService {
 
   async #online(email: string, pin: string): Promise<UserModel> {
     const user = await this.#remote.authenticateWithPin(email, pin);
-    if (!(await this.#persistence.hasPinSetup())) await this.#persistence.markPinSetupCompleted();
+    if (!(await this.#persistence.employees.hasPinSetup())) await this.#persistence.employees.markPinSetupCompleted();
     const signedIn = await this.#successfulPin(user);
     await this.#pins.clearFailedChecks(emailKey(email));
     if (!(await this.cachePin(email, pin))) SecureLogger.error('Offline PIN record could not be stored', { tag: TAG });
@@ -218,13 +212,13 @@ export class PinAuthenticationService {
     if (!(await this.#pins.verifyPin(emailKey(email), pin))) return null;
     const row = await this.#local.getUser();
     if (row !== null && sameEmail(row.email, email)) return this.#successfulPin(row);
-    const session = (await this.#persistence.getSavedUserSessions()).find((s) => sameEmail(s.email, email));
+    const session = (await this.#persistence.employees.getSavedUserSessions()).find((s) => sameEmail(s.email, email));
     if (session === undefined) return null;
     // The stored tokens belong to the employee of the row (or to nobody); this employee must
     // never send them. Their requests wait for an online sign-in instead.
     await this.#persistence.clearToken();
     await this.#persistence.clearRefreshToken();
-    const deviceId = await this.#persistence.getDeviceId();
+    const deviceId = await this.#persistence.device.getDeviceId();
     const rebuilt = new UserModel({
       id: session.userId,
       name: session.name,
@@ -237,7 +231,7 @@ export class PinAuthenticationService {
       locationName: session.locationName,
       posId: session.posId !== null && session.posId !== '' ? session.posId : (deviceId ?? ''),
       locationId: session.locationId ?? '',
-      businessId: (await this.#persistence.getBusinessId()) ?? '',
+      businessId: (await this.#persistence.device.getBusinessId()) ?? '',
       token: '',
       refreshToken: '',
       isFirstLogin: false,
@@ -271,7 +265,7 @@ export class PinAuthenticationService {
     const newRule = validatePinCode(newPin);
     if (newRule !== null) fail(`Invalid new PIN format: ${newRule}`, PinAuthErrorType.invalidFormat);
     await this.#remote.updatePin(newPin, currentPin);
-    const email = await this.#persistence.getEmail();
+    const email = await this.#persistence.employees.getEmail();
     if (email !== null && email !== '') await this.cachePin(email, newPin);
   }
 

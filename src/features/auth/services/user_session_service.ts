@@ -2,7 +2,7 @@
  * The employees remembered on a shared till, so another one can take over by choosing their
  * name and typing their PIN.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
 import type { UserModel } from '../../../models/user_model';
@@ -10,10 +10,7 @@ import { UserSession } from '../../../models/user_session';
 
 const TAG = 'USER_SESSIONS';
 
-export type UserSessionPersistence = Pick<
-  AppPersistenceService,
-  'getEmail' | 'hasPinSetup' | 'saveUserSession' | 'setActiveUserId' | 'getSavedUserSessions'
->;
+export type UserSessionPersistence = Pick<EmployeeSignInStore, 'getEmail' | 'hasPinSetup' | 'saveUserSession' | 'setActiveUserId' | 'getSavedUserSessions'>;
 
 export class UserSessionService {
   readonly #persistence: UserSessionPersistence;

@@ -65,7 +65,7 @@ export class Till {
 
   static async start(o: TillOptions): Promise<Till> {
     const till = new Till(o, await createInMemoryDatabase());
-    if (o.registered ?? true) await till.persistence.saveDeviceRegistration('approved', 'till-local-1', {}, 'Front till');
+    if (o.registered ?? true) await till.persistence.device.saveDeviceRegistration('approved', 'till-local-1', {}, 'Front till');
     return till;
   }
 

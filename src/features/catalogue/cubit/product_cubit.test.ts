@@ -40,7 +40,7 @@ afterEach(() => {
 const p = (id: string, extra: Partial<ConstructorParameters<typeof Product>[0]> = {}) => new Product({ id, name: id, price: 1, locationQuantity: 10, ...extra });
 const ids = (list: readonly { id: string }[]) => list.map((x) => x.id);
 
-const persistence = { getToken: async () => token, getNetworkTimeout: async () => 30_000, saveProductLastSyncTime: async () => undefined };
+const persistence = { getToken: async () => token, timeLimit: { getNetworkTimeout: async () => 30_000 }, catalogue: { saveProductLastSyncTime: async () => undefined } };
 
 function realDeps(): ProductCubitDeps & { authFailures: AuthenticationException[]; rightsLoads: number[] } {
   const authFailures: AuthenticationException[] = [];

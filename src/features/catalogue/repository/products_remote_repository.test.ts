@@ -13,7 +13,7 @@ let token: string;
 
 function persistence(timeoutMs = 30_000): ProductsPersistence & { saved: Date[] } {
   const saved: Date[] = [];
-  return { saved, getToken: async () => token, getNetworkTimeout: async () => timeoutMs, saveProductLastSyncTime: async (at) => void saved.push(at) };
+  return { saved, getToken: async () => token, timeLimit: { getNetworkTimeout: async () => timeoutMs }, catalogue: { saveProductLastSyncTime: async (at) => void saved.push(at) } };
 }
 const repo = (opts: { fetch?: typeof fetch; timeoutMs?: number } = {}) =>
   new ProductsRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) }), persistence: persistence(opts.timeoutMs) });

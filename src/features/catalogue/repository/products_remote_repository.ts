@@ -8,11 +8,13 @@ import { CatalogueException } from './catalogue_errors';
 import type { HttpClient, HttpResponse } from '../../../core/http/http_client';
 import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource } from './catalogue_http';
 import { ProductFetchResult } from './product_fetch_result';
+import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
+import type { CatalogueMarksStore } from '../../../core/storage/catalogue_marks_store';
 
 /** What the catalogue download needs of the persistence service. */
 export interface ProductsPersistence extends AccessTokenSource {
-  getNetworkTimeout(): Promise<number>;
-  saveProductLastSyncTime(at: Date): Promise<void>;
+  readonly timeLimit: Pick<NetworkTimeLimitStore, 'getNetworkTimeout'>;
+  readonly catalogue: Pick<CatalogueMarksStore, 'saveProductLastSyncTime'>;
 }
 
 export const CATALOGUE_PAGE_SIZE = 500;
@@ -154,7 +156,7 @@ export class ProductsRemoteRepository {
   }
 
   async #page(page: number, locationId?: string | null): Promise<HttpResponse> {
-    const ms = await this.#persistence.getNetworkTimeout();
+    const ms = await this.#persistence.timeLimit.getNetworkTimeout();
     const query: Record<string, string> = { page: String(page), size: String(CATALOGUE_PAGE_SIZE) };
     if (locationId) query['locationId'] = locationId;
     try {
@@ -166,7 +168,7 @@ export class ProductsRemoteRepository {
   }
 
   async saveLastSyncTime(at: Date): Promise<void> {
-    await this.#persistence.saveProductLastSyncTime(at);
+    await this.#persistence.catalogue.saveProductLastSyncTime(at);
   }
 
   async getProductById(id: string): Promise<Product> {

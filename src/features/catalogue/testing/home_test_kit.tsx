@@ -169,8 +169,8 @@ export function buildServices(o: KitOptions = {}) {
     clock: new FixedClock(),
   });
   const connectivity = new StaticConnectivity();
-  const favoritesSync = new FavoritesSyncService({ remote: noFavoritesBackend, store: persistence, connectivity });
-  const favorites = new FavoritesCubit({ persistence, connectivity, sync: favoritesSync });
+  const favoritesSync = new FavoritesSyncService({ remote: noFavoritesBackend, store: persistence.catalogue, connectivity });
+  const favorites = new FavoritesCubit({ persistence: persistence.catalogue, connectivity, sync: favoritesSync });
   const orders = new TestOrders();
   orders.unconfirmedSaleNotice = o.unconfirmedSaleNotice ?? null;
   const auth = new TestAuth(o.auth ?? signedIn());

@@ -50,12 +50,12 @@ function reasonOf(body: unknown): string | null {
 }
 
 export class CustomerRemoteRepository {
-  readonly #o: CustomerRemoteOptions;
+  readonly #options: CustomerRemoteOptions;
   readonly #http: AuthorizedHttp;
   readonly #limit: RequestLimit;
 
   constructor(options: CustomerRemoteOptions) {
-    this.#o = options;
+    this.#options = options;
     this.#http = new AuthorizedHttp({ client: options.client, tokens: options.tokens, session: options.session ?? null });
     this.#limit = options.limit ?? RequestLimits.customer;
   }
@@ -75,12 +75,12 @@ export class CustomerRemoteRepository {
       if (res.status !== 200) throw new CustomerApiException(`Failed to load customers (${res.status})`, res.status);
       if (!Array.isArray(res.json)) throw new CustomerApiException('Invalid response: the customer list is not a list', 200);
       const list = (res.json as unknown[]).map((c) => Customer.fromJson(c));
-      await this.#o.local.insertCustomers(list);
+      await this.#options.local.insertCustomers(list);
       const held = new Set(list.map((c) => c.id));
-      const unsent = (await this.#o.local.getUnsentCustomers()).filter((c) => !held.has(c.id));
+      const unsent = (await this.#options.local.getUnsentCustomers()).filter((c) => !held.has(c.id));
       return { customers: [...unsent, ...list], fromBackend: true };
     } catch (error) {
-      const local = await this.#o.local.getCustomers(0);
+      const local = await this.#options.local.getCustomers(0);
       if (local.length > 0) return { customers: local, fromBackend: false };
       throw error;
     }
@@ -115,7 +115,7 @@ export class CustomerRemoteRepository {
     } catch (error) {
       throw new CustomerApiException(`Invalid response: ${String(error)}`, 201);
     }
-    await this.#o.local.insertCustomer(customer);
+    await this.#options.local.insertCustomer(customer);
     return customer;
   }
 }

@@ -38,15 +38,11 @@ export interface CustomerSyncServiceOptions {
 
 export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, Customer> {
   readonly name = 'customers';
-  readonly #o: CustomerSyncServiceOptions;
+  readonly #options: CustomerSyncServiceOptions;
 
   constructor(options: CustomerSyncServiceOptions) {
     super({ store: options.local.outbox, connectivity: options.connectivity, session: options.session ?? null });
-    this.#o = options;
-  }
-
-  syncUnsyncedCustomers(): Promise<OutboxPassResult> {
-    return this.syncNow();
+    this.#options = options;
   }
 
   protected override offlineError(): Error {
@@ -62,7 +58,7 @@ export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, C
   }
 
   protected async send(customer: Customer, row: SyncQueueData): Promise<Sent<Customer>> {
-    const created = await this.#o.remote.createCustomer(
+    const created = await this.#options.remote.createCustomer(
       { email: customer.email, fullName: customer.fullName, location: customer.location, notes: customer.notes ?? '', phoneNumber: customer.phoneNumber },
       row.entityId,
     );
@@ -71,18 +67,18 @@ export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, C
 
   protected async settle(done: readonly Settled<SyncQueueData, Customer, Customer>[]): Promise<void> {
     for (const { row, sent } of done) {
-      await this.#o.local.markCustomerSynced(row.entityId, sent.answer.id);
-      await this.#o.local.outbox.remove(row);
+      await this.#options.local.markCustomerSynced(row.entityId, sent.answer.id);
+      await this.#options.local.outbox.remove(row);
     }
   }
 
   /** Refused while the employee waited: the customer never was; it and its row go. */
   protected override async withdraw({ row }: Ready<SyncQueueData, Customer>): Promise<void> {
-    await this.#o.local.withdraw(row);
+    await this.#options.local.withdraw(row);
   }
 
   protected override afterDrain(result: OutboxPassResult): Promise<void> {
-    if (result.synced > 0) this.#o.onUploaded?.();
+    if (result.synced > 0) this.#options.onUploaded?.();
     return Promise.resolve();
   }
 
@@ -94,7 +90,7 @@ export class CustomerSyncService extends OutboxEngine<SyncQueueData, Customer, C
   async createNow(c: NewCustomer, id: string): Promise<{ customer: Customer; outcome: Submitted<Customer> }> {
     let stored: Customer | null = null;
     const outcome = await this.submitNow(async () => {
-      const written = await this.#o.local.storeForSending(c, id);
+      const written = await this.#options.local.storeForSending(c, id);
       stored = written.customer;
       return written.row;
     });

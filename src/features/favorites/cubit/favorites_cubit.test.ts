@@ -71,14 +71,14 @@ function setup(opts: { online?: boolean; seed?: Record<string, unknown>; remote?
   const connectivity = new FakeConnectivity(opts.online ?? true);
   const fake = new FakeRemote();
   const remote = opts.remote ?? fake;
-  const sync = new FavoritesSyncService({ remote, store: persistence, connectivity });
+  const sync = new FavoritesSyncService({ remote, store: persistence.catalogue, connectivity });
   const outbox = new OutboxCoordinator({
     connectivity: { get state() { return connectivity.state; }, subscribe: (l) => connectivity.subscribe(l) },
     signIn: { isSignedIn: true, subscribe: () => () => undefined },
   }).register(sync);
-  const cubit = new FavoritesCubit({ persistence, connectivity, sync, outbox });
-  const queue = async () => Object.fromEntries(await persistence.getOfflineStarredActions(L1));
-  const stored = async () => [...(await persistence.getStarredProductIds(L1))].sort();
+  const cubit = new FavoritesCubit({ persistence: persistence.catalogue, connectivity, sync, outbox });
+  const queue = async () => Object.fromEntries(await persistence.catalogue.getOfflineStarredActions(L1));
+  const stored = async () => [...(await persistence.catalogue.getStarredProductIds(L1))].sort();
   const shown = () => [...cubit.state.starredProductIds].sort();
   return { cubit, sync, outbox, prefs, persistence, connectivity, remote: fake, queue, stored, shown };
 }
@@ -231,7 +231,7 @@ describe('FavoritesCubit', () => {
     const fetchStub = (async () => Response.json({ locationId: L1 })) as typeof fetch;
     const remote = new FavoritesRemoteRepositoryImpl({
       client: new HttpClient({ baseUrl: 'https://api.test/api/v1', fetch: fetchStub }),
-      persistence: { getToken: async () => 't', getNetworkTimeout: async () => 1000 },
+      persistence: { getToken: async () => 't', timeLimit: { getNetworkTimeout: async () => 1000 } },
     });
     const { cubit, stored, shown } = setup({ remote, seed: { [`starred_product_ids_${L1}`]: ['a', 'b'] } });
     await cubit.loadFavorites(L1);
@@ -252,7 +252,7 @@ describe('FavoritesCubit', () => {
     expect(shown()).toEqual(['z']);
     await cubit.loadFavorites(L1);
     expect(shown()).toEqual(['a', 'b']);
-    expect(await persistence.getOfflineStarredActions('loc2')).toEqual(new Map());
+    expect(await persistence.catalogue.getOfflineStarredActions('loc2')).toEqual(new Map());
     expect(remote.calls).toEqual([]);
   });
 
@@ -281,7 +281,7 @@ describe('FavoritesSyncService', () => {
     remote.fail.set('p2', new FavoritesException('down', 503));
     expect(await sync.manualSync()).toEqual({ synced: 1, failed: 1 });
     expect(await sync.pendingCount()).toBe(1);
-    expect(sync.inSyncAll).toBe(false);
+    expect(sync.syncAllReport).toBe('none');
   });
 
   it('a round with nothing queued asks the backend nothing, unless the till was offline since, or someone signed in', async () => {

@@ -18,7 +18,7 @@ function repo(opts: { token?: string; timeoutMs?: number; fetch?: typeof fetch }
   token = issueTokens(backend.ctx, backend.store.findUserByEmail(DEMO_PINS.cashier.email)!).accessToken;
   return new FavoritesRemoteRepositoryImpl({
     client: new HttpClient({ baseUrl: backend.apiUrl, ...(opts.fetch ? { fetch: opts.fetch } : {}) }),
-    persistence: { getToken: async () => opts.token ?? token, getNetworkTimeout: async () => opts.timeoutMs ?? 30_000 },
+    persistence: { getToken: async () => opts.token ?? token, timeLimit: { getNetworkTimeout: async () => opts.timeoutMs ?? 30_000 } },
   });
 }
 

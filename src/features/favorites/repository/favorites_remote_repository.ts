@@ -11,6 +11,7 @@ import { readsAsAccepted } from '../../../core/http/document_http';
 import { apiPath, type HttpClient, type HttpResponse } from '../../../core/http/http_client';
 import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
 import { unreachable } from '../../../base/utils/unreachable';
+import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
 export class FavoritesException extends Error {
@@ -39,7 +40,7 @@ export interface FavoritesRemoteRepository {
 export interface FavoritesRemoteOptions {
   client: HttpClient;
   /** The stored token, and the device setting "network_timeout_ms" read before each request. */
-  persistence: TokenSource & { getNetworkTimeout(): Promise<number> };
+  persistence: TokenSource & { readonly timeLimit: Pick<NetworkTimeLimitStore, 'getNetworkTimeout'> };
   session?: SessionRefresher | null;
 }
 
@@ -99,7 +100,7 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
     const words = WORDS[op];
     let limitMs = 0;
     try {
-      limitMs = await this.#persistence.getNetworkTimeout();
+      limitMs = await this.#persistence.timeLimit.getNetworkTimeout();
       const { answer, read } = await run(limitMs);
       if (answer.status === 401 || answer.status === 403) throw AuthenticationException.forStatus(answer.status);
       if (!okStatuses.includes(answer.status)) throw new FavoritesException(`${words.failed} (${answer.status})`, answer.status);

@@ -18,7 +18,7 @@
  * once and settled by the same rule.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { CatalogueMarksStore } from '../../../core/storage/catalogue_marks_store';
 import { sendFailureOf, type SendFailure } from '../../../core/outbox/failure_rule';
 import { OutboxEngine, UnsendableDocument, accepted, type Failed, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
 import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/outbox/outbox_store';
@@ -27,16 +27,7 @@ import { SecureLogger } from '../../../base/utils/secure_logger';
 import { FavoritesException, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
 
 /** The preference operations the favourites keep their set and their queue with. */
-export type FavoritesStore = Pick<
-  AppPersistenceService,
-  | 'getStarredProductIds'
-  | 'saveStarredProductIds'
-  | 'getOfflineStarredActions'
-  | 'getOfflineStarredEntries'
-  | 'addOfflineStarredAction'
-  | 'removeOfflineStarredAction'
-  | 'clearOfflineStarredActions'
->;
+export type FavoritesStore = Pick<CatalogueMarksStore, 'getStarredProductIds' | 'saveStarredProductIds' | 'getOfflineStarredActions' | 'getOfflineStarredEntries' | 'addOfflineStarredAction' | 'removeOfflineStarredAction' | 'clearOfflineStarredActions'>;
 
 export interface FavoritesSyncConnectivity {
   readonly state: ConnectivityState;
@@ -209,7 +200,7 @@ class FavouritesQueue implements OutboxStore<QueuedToggle> {
 
 export class FavoritesSyncService extends OutboxEngine<QueuedToggle, FavouriteToggle, null, FavouriteNotSaved> {
   readonly name = 'favourites';
-  readonly inSyncAll = false;
+  readonly syncAllReport = 'none';
   readonly #remote: FavoritesRemoteRepository;
   readonly #store: FavoritesStore;
   readonly #connectivity: FavoritesSyncConnectivity;

@@ -60,8 +60,8 @@ describe('OnboardingCubit registration outcomes', () => {
     expect(s.employee.maskedPhone).toBe('*****4567');
     expect(s.business.name).toBe('Demo Shop');
     expect(s.device.deviceId).toBe('pos-9');
-    expect(await k.persistence.getDeviceApprovalStatus()).toBe('pending');
-    expect(await k.persistence.getDeviceId()).toBe('pos-9');
+    expect(await k.persistence.device.getDeviceApprovalStatus()).toBe('pending');
+    expect(await k.persistence.device.getDeviceId()).toBe('pos-9');
     expect(k.remote.registered[0]?.deviceInfo).toMatchObject({ deviceId: 'hw-1', deviceName: 'Front Counter' });
   });
 
@@ -70,8 +70,8 @@ describe('OnboardingCubit registration outcomes', () => {
     k.remote.register = ok({ onboardingState: 'ready', pinAlreadySet: true });
     await k.onboarding.onboardingRegisterDevice(form);
     expect(k.onboarding.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
-    expect(await k.persistence.getEmail()).toBe('ann@shop.example');
-    expect(await k.persistence.getDeviceApprovalStatus()).toBe('approved');
+    expect(await k.persistence.employees.getEmail()).toBe('ann@shop.example');
+    expect(await k.persistence.device.getDeviceApprovalStatus()).toBe('approved');
   });
 
   it('ready without a PIN passes through the PIN-ready state to the PIN step', async () => {
@@ -101,7 +101,7 @@ describe('OnboardingCubit registration outcomes', () => {
     await k.onboarding.onboardingRegisterDevice(form);
     const s = k.onboarding.state as OnboardingDeviceSetup;
     expect([s.error, s.errorCode, s.device]).toEqual([error, code, null]);
-    expect(await k.persistence.isDeviceRegistered()).toBe(false);
+    expect(await k.persistence.device.isDeviceRegistered()).toBe(false);
   });
 
   it('a refused request keeps the entries with its message and code', async () => {
@@ -117,7 +117,7 @@ describe('OnboardingCubit registration outcomes', () => {
     k.deviceInfoError = new Error('no facts');
     k.remote.register = { data: { deviceId: 'dev-3' } };
     await k.onboarding.onboardingRegisterDevice(form);
-    expect(await k.persistence.getDeviceId()).toBe('dev-3');
+    expect(await k.persistence.device.getDeviceId()).toBe('dev-3');
     expect(k.remote.registered[0]?.deviceInfo).toMatchObject({ deviceId: `fallback-device-${k.clock.nowMs()}`, platform: 'Unknown' });
   });
 
@@ -130,7 +130,7 @@ describe('OnboardingCubit registration outcomes', () => {
     await k.onboarding.close();
     release({ data: { posDeviceId: 'pos-9' } });
     await run;
-    expect(await k.persistence.isDeviceRegistered()).toBe(false);
+    expect(await k.persistence.device.isDeviceRegistered()).toBe(false);
   });
 });
 
@@ -144,8 +144,8 @@ describe('OnboardingCubit invitation outcomes', () => {
     const s = k.onboarding.state as OnboardingEmployeeProfileSetup;
     expect(s).toBeInstanceOf(OnboardingEmployeeProfileSetup);
     expect([s.business.name, s.employee.firstName, s.employee.email]).toEqual(['Demo Shop', 'Ann', 'ann@shop.example']);
-    expect(await k.persistence.getDeviceApprovalStatus()).toBe('approved');
-    expect([await k.persistence.getBusinessName(), await k.persistence.getBusinessId()]).toEqual(['Demo Shop', 'biz-1']);
+    expect(await k.persistence.device.getDeviceApprovalStatus()).toBe('approved');
+    expect([await k.persistence.device.getBusinessName(), await k.persistence.device.getBusinessId()]).toEqual(['Demo Shop', 'biz-1']);
     expect(k.remote.redeemed[0]?.deviceInfo).toMatchObject({ deviceName: 'Acme Tab', deviceId: 'hw-1' });
   });
 
@@ -154,7 +154,7 @@ describe('OnboardingCubit invitation outcomes', () => {
     k.remote.redeem = { posDeviceId: 'pos-5', state: 'PENDING_APPROVAL', pinAlreadySet: true };
     await k.onboarding.redeemInvite(invite);
     expect(k.onboarding.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
-    expect(await k.persistence.getEmail()).toBe('ann@shop.example');
+    expect(await k.persistence.employees.getEmail()).toBe('ann@shop.example');
   });
 
   it('a refused invitation stores no registration: the till is not taken for approved', async () => {
@@ -163,17 +163,17 @@ describe('OnboardingCubit invitation outcomes', () => {
     await k.onboarding.redeemInvite(invite);
     const s = k.onboarding.state as OnboardingRejected;
     expect([s.rejectionReason, s.employee, s.device.deviceId]).toEqual(['This invite can no longer be used. Ask your admin for a new one.', null, 'pos-5']);
-    expect(await k.persistence.isDeviceRegistered()).toBe(false);
-    expect(await k.persistence.getDeviceApprovalStatus()).toBeNull();
-    expect(await k.persistence.isDeviceRegisteredAndApproved()).toBe(false);
+    expect(await k.persistence.device.isDeviceRegistered()).toBe(false);
+    expect(await k.persistence.device.getDeviceApprovalStatus()).toBeNull();
+    expect(await k.persistence.device.isDeviceRegisteredAndApproved()).toBe(false);
   });
 
   it('an answer without a business id stores none', async () => {
     const k = new OnboardingKit();
     k.remote.redeem = { posDeviceId: 'pos-5', businessName: 'Demo Shop' };
     await k.onboarding.redeemInvite(invite);
-    expect(await k.persistence.getBusinessId()).toBeNull();
-    expect(await k.persistence.getBusinessName()).toBe('Demo Shop');
+    expect(await k.persistence.device.getBusinessId()).toBeNull();
+    expect(await k.persistence.device.getBusinessName()).toBe('Demo Shop');
   });
 
   it.each([
@@ -201,7 +201,7 @@ describe('OnboardingCubit status check', () => {
     k.registration.pairing = statusMap({ deviceId: 'pos-1', onboardingState: 'READY', pinAlreadySet: true });
     await k.onboarding.checkOnboardingStatus();
     expect(k.onboarding.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
-    expect(await k.persistence.getEmail()).toBe('ann@shop.example');
+    expect(await k.persistence.employees.getEmail()).toBe('ann@shop.example');
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('OnboardingCubit status check', () => {
     await reloaded.checkOnboardingStatus();
     if (pinAlreadySet) expect(reloaded.state.equals(new OnboardingReadyForLogin('ann@shop.example'))).toBe(true);
     else expect((reloaded.state as OnboardingEmployeeProfileSetup).employee.email).toBe('ann@shop.example');
-    expect(await k.persistence.getAssignedEmployeeInfo()).toMatchObject({ employeeName: 'Ann', employeeEmail: 'ann@shop.example' });
+    expect(await k.persistence.employees.getAssignedEmployeeInfo()).toMatchObject({ employeeName: 'Ann', employeeEmail: 'ann@shop.example' });
   });
 
   it('ready with a PIN and no employee known gives ready for login without an e-mail and stores nothing', async () => {
@@ -224,7 +224,7 @@ describe('OnboardingCubit status check', () => {
     k.registration.pairing = statusMap({ onboardingState: 'READY', pinAlreadySet: true });
     await k.onboarding.checkOnboardingStatus();
     expect(k.onboarding.state.equals(new OnboardingReadyForLogin(null))).toBe(true);
-    expect(await k.persistence.getEmail()).toBeNull();
+    expect(await k.persistence.employees.getEmail()).toBeNull();
   });
 
   it('a refusal carries the backend reason, or "No reason provided"', async () => {
@@ -309,7 +309,7 @@ describe('OnboardingCubit pairing, reset and greeting', () => {
     await k.registered({ status: 'approved' });
     await k.onboarding.resetOnboarding();
     expect(k.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
-    expect([await k.persistence.isDeviceRegistered(), await k.persistence.getDeviceId()]).toEqual([false, null]);
+    expect([await k.persistence.device.isDeviceRegistered(), await k.persistence.device.getDeviceId()]).toEqual([false, null]);
   });
 
   it('each path choice starts a new session', () => {

@@ -3,7 +3,8 @@
  * registration by business e-mail or an invitation code, to waiting for approval, a refusal,
  * the PIN step, or PIN sign-in. It never throws to its callers.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import { Cubit } from '../../../core/state/cubit';
 import { toIsoLocal } from '../../../base/utils/date_time_utils';
 import { AuthValidator } from '../../../base/utils/email_validator';
@@ -54,18 +55,10 @@ export interface OnboardingRemote {
   lookupBusinessByEmail(email: string): Promise<string | null>;
 }
 
-export type OnboardingPersistence = Pick<
-  AppPersistenceService,
-  | 'saveDeviceRegistration'
-  | 'saveBusinessContext'
-  | 'saveEmail'
-  | 'getEmail'
-  | 'getDeviceName'
-  | 'saveAssignedEmployee'
-  | 'isDeviceRegistered'
-  | 'clearOnboardingData'
-  | 'clearDeviceRegistration'
->;
+export type OnboardingPersistence = {
+  readonly device: Pick<DeviceIdentityStore, 'saveDeviceRegistration' | 'saveBusinessContext' | 'getDeviceName' | 'isDeviceRegistered' | 'clearOnboardingData' | 'clearDeviceRegistration'>;
+  readonly employees: Pick<EmployeeSignInStore, 'saveEmail' | 'getEmail' | 'saveAssignedEmployee'>;
+};
 
 export interface OnboardingCubitOptions {
   registration: { checkPairingDeviceStatus(): Promise<DeviceStatusMap> };
@@ -117,13 +110,13 @@ export function capitalize(text: string): string {
 }
 
 export class OnboardingCubit extends Cubit<OnboardingState> {
-  readonly #o: OnboardingCubitOptions;
+  readonly #options: OnboardingCubitOptions;
   #sessionCounter = 0;
   #draft = false;
 
   constructor(options: OnboardingCubitOptions) {
     super(new OnboardingIdle());
-    this.#o = options;
+    this.#options = options;
   }
 
   #emit(state: OnboardingState): void {
@@ -132,14 +125,14 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
   }
 
   #plainSessionId(): string {
-    return `session_${this.#o.clock.nowMs()}`;
+    return `session_${this.#options.clock.nowMs()}`;
   }
 
   /** "onb_", the time in milliseconds, "_", and a sub-millisecond counter (0 to 999). */
   #generateSessionId(): string {
     const micro = this.#sessionCounter % 1000;
     this.#sessionCounter += 1;
-    return `onb_${this.#o.clock.nowMs()}_${micro}`;
+    return `onb_${this.#options.clock.nowMs()}_${micro}`;
   }
 
   /** A "session_" id for one registration attempt of the form. */
@@ -149,7 +142,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
   /** "POS Terminal " and the time in milliseconds from its eighth digit on. */
   defaultDeviceName(): string {
-    return `POS Terminal ${String(this.#o.clock.nowMs()).slice(7)}`;
+    return `POS Terminal ${String(this.#options.clock.nowMs()).slice(7)}`;
   }
 
   // ---- form drafts ----
@@ -193,7 +186,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
     employeePhone?: string | null;
   }): Promise<void> {
     if (this.isClosed) return;
-    if (await this.#o.persistence.isDeviceRegistered()) return;
+    if (await this.#options.persistence.device.isDeviceRegistered()) return;
     const phone = employeePhone !== undefined && employeePhone !== null && employeePhone !== '' ? employeePhone : null;
     const name = deviceName !== undefined && deviceName !== null && deviceName !== '' ? deviceName : null;
     this.#draft = false;
@@ -209,7 +202,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
   /** The business's name for an e-mail, or null (also on any failure). Changes no state. */
   lookupBusiness(email: string): Promise<string | null> {
-    return this.#o.remote.lookupBusinessByEmail(email);
+    return this.#options.remote.lookupBusinessByEmail(email);
   }
 
   async onboardingRegisterDevice(input: RegisterDeviceInput): Promise<void> {
@@ -233,7 +226,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
     try {
       const { info, localId } = await this.#collectDeviceInfo(deviceName);
       const deviceInfo = { ...info, deviceName, deviceId: localId };
-      const answer = await this.#o.remote.registerDevice({ businessEmail, deviceInfo, employeeEmail, employeeFullName, employeePhone });
+      const answer = await this.#options.remote.registerDevice({ businessEmail, deviceInfo, employeeEmail, employeeFullName, employeePhone });
       if (this.isClosed) return;
       const data = dataObject(answer);
       if (data === null) throw new OnboardingStepException('Device registration failed: no data returned');
@@ -241,27 +234,27 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       if (backendId === null) throw new OnboardingStepException('Server did not return a device ID');
       const outcome = (textOf(data['onboardingState']) ?? 'PENDING_APPROVAL').toUpperCase();
       const pinAlreadySet = data['pinAlreadySet'] === true;
-      await this.#o.persistence.saveDeviceRegistration(outcome === 'READY' ? 'approved' : 'pending', backendId, { ...info, deviceName }, deviceName);
+      await this.#options.persistence.device.saveDeviceRegistration(outcome === 'READY' ? 'approved' : 'pending', backendId, { ...info, deviceName }, deviceName);
 
       const firstName = textOf(data['employeeFirstName']) ?? '';
       if (outcome !== 'REJECTED') await this.#rememberEmployee(employeeEmail, firstName || employeeFullName);
       const maskedPhone = textOf(data['maskedPhone']) ?? '';
       const named = business.copyWith({ name: textOf(data['businessName']) ?? business.name });
-      const device = new OnboardingDeviceInfo({ deviceId: backendId, deviceName, registeredAt: toIsoLocal(this.#o.clock.now()) });
+      const device = new OnboardingDeviceInfo({ deviceId: backendId, deviceName, registeredAt: toIsoLocal(this.#options.clock.now()) });
 
       if (outcome === 'REJECTED') {
         this.#emit(
           new OnboardingRejected({
             sessionId,
             rejectionReason: OnboardingTexts.registrationDeclined,
-            rejectedAt: this.#o.clock.now(),
+            rejectedAt: this.#options.clock.now(),
             business: named,
             employee,
             device,
           }),
         );
       } else if (outcome === 'READY' && pinAlreadySet) {
-        if (employeeEmail !== '') await this.#o.persistence.saveEmail(employeeEmail);
+        if (employeeEmail !== '') await this.#options.persistence.employees.saveEmail(employeeEmail);
         this.#emit(new OnboardingReadyForLogin(employeeEmail));
       } else if (outcome === 'READY') {
         this.#emitPinSetupReady(named, device, employee.copyWith({ firstName }), sessionId);
@@ -307,7 +300,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       const { info, localId } = await this.#collectDeviceInfo(null);
       const deviceName = info['deviceName'] !== undefined && info['deviceName'] !== '' ? info['deviceName'] : 'POS Terminal';
       const deviceInfo = { ...info, deviceName, deviceId: localId };
-      const answer = await this.#o.remote.redeemInvite({ code, deviceInfo, email, fullName, phone });
+      const answer = await this.#options.remote.redeemInvite({ code, deviceInfo, email, fullName, phone });
       if (this.isClosed) return;
       const backendId = textOf(answer['posDeviceId']) ?? textOf(answer['deviceId']);
       if (backendId === null) throw new OnboardingStepException('Server did not return a device ID');
@@ -321,18 +314,18 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       if (outcome === 'REJECTED') {
         // A refused invitation leaves no registration behind: the till is not approved.
         this.#emit(
-          new OnboardingRejected({ sessionId, rejectionReason: OnboardingTexts.inviteRefused, rejectedAt: this.#o.clock.now(), business, device }),
+          new OnboardingRejected({ sessionId, rejectionReason: OnboardingTexts.inviteRefused, rejectedAt: this.#options.clock.now(), business, device }),
         );
         return;
       }
-      await this.#o.persistence.saveDeviceRegistration('approved', backendId, { ...info, deviceName }, deviceName);
+      await this.#options.persistence.device.saveDeviceRegistration('approved', backendId, { ...info, deviceName }, deviceName);
       // Without an id from the backend none is stored: a made-up id would pass for a real one.
       const businessId = textOf(answer['businessId']);
-      await this.#o.persistence.saveBusinessContext('', businessName, businessId === null || businessId === '' ? {} : { businessId });
+      await this.#options.persistence.device.saveBusinessContext('', businessName, businessId === null || businessId === '' ? {} : { businessId });
       await this.#rememberEmployee(email, firstName || fullName);
 
       if (pinAlreadySet) {
-        if (email !== '') await this.#o.persistence.saveEmail(email);
+        if (email !== '') await this.#options.persistence.employees.saveEmail(email);
         this.#emit(new OnboardingReadyForLogin(email));
         return;
       }
@@ -359,7 +352,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
         : { device: null, business: new OnboardingBusinessInfo(), employee: new OnboardingEmployeeProfile() };
     this.#emit(new OnboardingLoading(OnboardingTexts.checking, OnboardingTexts.verifying));
     try {
-      const map = await this.#o.registration.checkPairingDeviceStatus();
+      const map = await this.#options.registration.checkPairingDeviceStatus();
       if (this.isClosed) return;
       const outcome = (map.onboardingState ?? 'PENDING_APPROVAL').toUpperCase();
       const pinAlreadySet = map.pinAlreadySet === true;
@@ -368,7 +361,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       // The name given to the device at registration stays on the waiting panel.
       const device = new OnboardingDeviceInfo({
         deviceId: map.deviceId,
-        deviceName: remembered.device?.deviceName ?? (await this.#o.persistence.getDeviceName()),
+        deviceName: remembered.device?.deviceName ?? (await this.#options.persistence.device.getDeviceName()),
         registeredAt: remembered.device?.registeredAt ?? null,
       });
       // After a reload the wizard has forgotten the form and the status answer names nobody:
@@ -377,7 +370,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
       if (outcome === 'READY' && pinAlreadySet) {
         const email = employee.email;
-        if (email !== null && email !== '') await this.#o.persistence.saveEmail(email);
+        if (email !== null && email !== '') await this.#options.persistence.employees.saveEmail(email);
         this.#emit(new OnboardingReadyForLogin(email));
       } else if (outcome === 'READY') {
         this.#emitPinSetupReady(business, device, employee, sessionId);
@@ -386,7 +379,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
           new OnboardingRejected({
             sessionId,
             rejectionReason: map.rejectionReason ?? OnboardingTexts.noReason,
-            rejectedAt: this.#o.clock.now(),
+            rejectedAt: this.#options.clock.now(),
             business,
             employee,
             device,
@@ -427,8 +420,8 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
   /** Clears the onboarding data and the stored registration, then path selection. Storage failures reach the caller. */
   async resetOnboarding(): Promise<void> {
     if (this.isClosed) return;
-    await this.#o.persistence.clearOnboardingData();
-    await this.#o.persistence.clearDeviceRegistration();
+    await this.#options.persistence.device.clearOnboardingData();
+    await this.#options.persistence.device.clearDeviceRegistration();
     this.#draft = false;
     this.startOnboarding();
   }
@@ -445,13 +438,13 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
    */
   async #rememberEmployee(email: string, name: string): Promise<void> {
     if (email === '') return;
-    await this.#o.persistence.saveEmail(email);
-    await this.#o.persistence.saveAssignedEmployee(name, email);
+    await this.#options.persistence.employees.saveEmail(email);
+    await this.#options.persistence.employees.saveAssignedEmployee(name, email);
   }
 
   async #withRememberedEmail(employee: OnboardingEmployeeProfile): Promise<OnboardingEmployeeProfile> {
     if (employee.email !== null && employee.email !== '') return employee;
-    const email = await this.#o.persistence.getEmail();
+    const email = await this.#options.persistence.employees.getEmail();
     return email === null || email === '' ? employee : employee.copyWith({ email });
   }
 
@@ -469,11 +462,11 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
   async #collectDeviceInfo(deviceName: string | null): Promise<{ info: Record<string, string>; localId: string }> {
     try {
-      const info = await this.#o.deviceInfo.getDeviceInfo();
-      const localId = info['deviceId'] || info['hardwareIdentifier'] || `unknown-device-${this.#o.clock.nowMs()}`;
+      const info = await this.#options.deviceInfo.getDeviceInfo();
+      const localId = info['deviceId'] || info['hardwareIdentifier'] || `unknown-device-${this.#options.clock.nowMs()}`;
       return { info, localId };
     } catch {
-      const ms = this.#o.clock.nowMs();
+      const ms = this.#options.clock.nowMs();
       const localId = `fallback-device-${ms}`;
       return {
         localId,
@@ -482,7 +475,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
           hardwareIdentifier: localId,
           deviceName: deviceName ?? `POS Terminal ${ms}`,
           platform: 'Unknown',
-          timestamp: toIsoLocal(this.#o.clock.now()),
+          timestamp: toIsoLocal(this.#options.clock.now()),
         },
       };
     }

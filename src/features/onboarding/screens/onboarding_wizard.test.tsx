@@ -124,7 +124,7 @@ describe('BusinessOnboardingWizard', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await act(async () => undefined);
     expect(k.onboarding.state).toBeInstanceOf(OnboardingDeviceSetup);
-    expect(await k.persistence.isDeviceRegistered()).toBe(true);
+    expect(await k.persistence.device.isDeviceRegistered()).toBe(true);
   });
 
   it('the error step retries the status check, and "Start Over" clears without asking', async () => {
@@ -140,7 +140,7 @@ describe('BusinessOnboardingWizard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start Over' }));
     await act(async () => undefined);
     expect(k.onboarding.state).toBeInstanceOf(OnboardingPathSelection);
-    expect(await k.persistence.isDeviceRegistered()).toBe(false);
+    expect(await k.persistence.device.isDeviceRegistered()).toBe(false);
   });
 });
 

@@ -198,7 +198,7 @@ describe('AuthFlowCoordinator start-up roads', () => {
     expect(k.device.state.equals(road.expectDevice)).toBe(true);
     expect(k.onboarding.state.type).toBe(road.expectOnboarding ?? 'OnboardingIdle');
     expect(k.auth.pinRequests).toBe(road.pinRequests);
-    if (road.email !== undefined) expect(await k.persistence.getEmail()).toBe(road.email);
+    if (road.email !== undefined) expect(await k.persistence.employees.getEmail()).toBe(road.email);
   });
 
   it('the quick road does not wait for the server before opening PIN sign-in', async () => {
@@ -321,7 +321,7 @@ describe('AuthFlowCoordinator listeners', () => {
     await k.device.checkDeviceStatus();
     await settle(30);
     expect(k.auth.pinRequests).toBe(1);
-    expect(await k.persistence.getEmail()).toBe('bo@shop.example');
+    expect(await k.persistence.employees.getEmail()).toBe('bo@shop.example');
     expect(k.device.routeState).toEqual({ type: 'DeviceApproved' });
   });
 

@@ -3,7 +3,8 @@
  * screen) and ties the sign-in, device and onboarding state holders together. It shows
  * nothing; its output is the calls it makes on the three holders.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Cubit } from '../../../core/state/cubit';
@@ -29,10 +30,10 @@ export interface CoordinatorAuth extends Pick<Cubit<AuthState>, 'state' | 'subsc
   requirePinAuthentication(): Promise<void>;
 }
 
-export type CoordinatorPersistence = Pick<
-  AppPersistenceService,
-  'isDeviceRegistered' | 'hasPinSetup' | 'getEmail' | 'saveEmail' | 'getDeviceId' | 'getBusinessName' | 'getDeviceApprovalStatus'
->;
+export type CoordinatorPersistence = {
+  readonly device: Pick<DeviceIdentityStore, 'isDeviceRegistered' | 'getDeviceId' | 'getBusinessName' | 'getDeviceApprovalStatus'>;
+  readonly employees: Pick<EmployeeSignInStore, 'hasPinSetup' | 'getEmail' | 'saveEmail'>;
+};
 
 export interface AuthFlowCoordinatorOptions {
   auth: CoordinatorAuth;
@@ -48,36 +49,36 @@ function nonEmpty(v: string | null | undefined): v is string {
 }
 
 export class AuthFlowCoordinator {
-  readonly #o: AuthFlowCoordinatorOptions;
+  readonly #options: AuthFlowCoordinatorOptions;
   #started = false;
 
   constructor(options: AuthFlowCoordinatorOptions) {
-    this.#o = options;
+    this.#options = options;
   }
 
   /** Subscribes to the device, onboarding and sign-in states, in that order. Once. */
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    this.#o.device.subscribe((s) => this.#onDeviceState(s));
-    this.#o.onboarding.subscribe((s) => this.#onOnboardingState(s));
-    this.#o.auth.subscribe((s) => this.#onAuthState(s));
+    this.#options.device.subscribe((s) => this.#onDeviceState(s));
+    this.#options.onboarding.subscribe((s) => this.#onOnboardingState(s));
+    this.#options.auth.subscribe((s) => this.#onAuthState(s));
   }
 
   #requirePin(): void {
-    this.#o.auth.requirePinAuthentication().catch((error: unknown) => {
+    this.#options.auth.requirePinAuthentication().catch((error: unknown) => {
       SecureLogger.error('Opening the PIN sign-in failed', { error, tag: TAG });
     });
   }
 
   #onDeviceState(state: DeviceState): void {
     if (state instanceof DeviceRegistrationRequired) {
-      this.#o.onboarding.startOnboarding();
+      this.#options.onboarding.startOnboarding();
       return;
     }
     // An approval found by a status check (the waiting or disabled screen) moves on by the
     // same rules as an approval found at start; a decision the coordinator made itself does not.
-    const checked = this.#o.device.lastCheckedStatus;
+    const checked = this.#options.device.lastCheckedStatus;
     if (state instanceof DeviceApproved && checked !== null) {
       this.#approved(checked).catch((error: unknown) => {
         SecureLogger.error('Moving on after approval failed', { error, tag: TAG });
@@ -90,31 +91,31 @@ export class AuthFlowCoordinator {
     if (!(state instanceof OnboardingReadyForLogin)) return;
     // The backend has just paired this device: a device screen left from before (such as
     // "registration required" after a reset) is out of date and would hide the PIN page.
-    const device = this.#o.device.state;
+    const device = this.#options.device.state;
     if (device instanceof DeviceRegistrationRequired || device instanceof DevicePendingApproval || device instanceof DeviceRejected) {
-      this.#o.device.reset();
+      this.#options.device.reset();
     }
     this.#requirePin();
   }
 
   #onAuthState(state: AuthState): void {
     if (!(state instanceof AuthAuthenticated)) return;
-    if (!isInWizardFlow(this.#o.onboarding.state)) return;
-    this.#o.onboarding.completeOnboarding();
-    this.#o.device.reset();
+    if (!isInWizardFlow(this.#options.onboarding.state)) return;
+    this.#options.onboarding.completeOnboarding();
+    this.#options.device.reset();
   }
 
   /** The first decision after the splash. Never fails. */
   async bootstrap(): Promise<void> {
     try {
-      const p = this.#o.persistence;
-      const [registered, pinSetUp, email] = await Promise.all([p.isDeviceRegistered(), p.hasPinSetup(), p.getEmail()]);
+      const p = this.#options.persistence;
+      const [registered, pinSetUp, email] = await Promise.all([p.device.isDeviceRegistered(), p.employees.hasPinSetup(), p.employees.getEmail()]);
       if (registered && pinSetUp && nonEmpty(email)) {
         this.#requirePin();
         void this.#verifyDeviceStatusInBackground();
         return;
       }
-      const status = await this.#o.registration.getInitialDeviceStatus();
+      const status = await this.#options.registration.getInitialDeviceStatus();
       if (status === null) {
         this.#startOnboardingUnlessInFlow();
         return;
@@ -128,12 +129,12 @@ export class AuthFlowCoordinator {
 
   /** A form prefilled by a pairing link stays; anything else goes to path selection. */
   #startOnboardingUnlessInFlow(): void {
-    if (isInWizardFlow(this.#o.onboarding.state)) return;
-    this.#o.onboarding.startOnboarding();
+    if (isInWizardFlow(this.#options.onboarding.state)) return;
+    this.#options.onboarding.startOnboarding();
   }
 
   async #handleInitialDeviceStatus(map: DeviceStatusMap): Promise<void> {
-    const { device } = this.#o;
+    const { device } = this.#options;
     if (isDisabled(map)) {
       device.showDisabled({ businessName: map.businessName, deviceId: map.deviceId, reason: DISABLED_REASON });
     } else if (statusIs(map, 'APPROVED')) {
@@ -153,32 +154,32 @@ export class AuthFlowCoordinator {
   async #approved(map: DeviceStatusMap): Promise<void> {
     const email = map.assignedEmployeeEmail;
     if (map.hasAssignedEmployee === true && nonEmpty(email)) {
-      if (!nonEmpty(await this.#o.persistence.getEmail())) await this.#o.persistence.saveEmail(email);
+      if (!nonEmpty(await this.#options.persistence.employees.getEmail())) await this.#options.persistence.employees.saveEmail(email);
       this.#requirePin();
       return;
     }
-    if (!(this.#o.device.state instanceof DeviceApproved)) {
-      this.#o.device.showApproved({ businessName: map.businessName, deviceId: map.deviceId });
+    if (!(this.#options.device.state instanceof DeviceApproved)) {
+      this.#options.device.showApproved({ businessName: map.businessName, deviceId: map.deviceId });
     }
-    void this.#o.onboarding.checkOnboardingStatus();
+    void this.#options.onboarding.checkOnboardingStatus();
   }
 
   async #bootstrapFromLocalState(): Promise<void> {
     try {
-      const p = this.#o.persistence;
-      const deviceId = await p.getDeviceId();
+      const p = this.#options.persistence;
+      const deviceId = await p.device.getDeviceId();
       if (!nonEmpty(deviceId)) {
         this.#startOnboardingUnlessInFlow();
         return;
       }
-      const businessName = (await p.getBusinessName()) ?? CoordinatorTexts.fallbackBusiness;
-      const stored = await p.getDeviceApprovalStatus();
+      const businessName = (await p.device.getBusinessName()) ?? CoordinatorTexts.fallbackBusiness;
+      const stored = await p.device.getDeviceApprovalStatus();
       if (stored !== null && stored.toLowerCase() === 'rejected') {
-        this.#o.device.showRejected({ deviceId, reason: CoordinatorTexts.localRejected });
+        this.#options.device.showRejected({ deviceId, reason: CoordinatorTexts.localRejected });
         return;
       }
       // The stored status never counts as approval: the waiting screen asks the server itself.
-      this.#o.device.showPending({ businessName, deviceId, registrationTime: this.#o.clock.now() });
+      this.#options.device.showPending({ businessName, deviceId, registrationTime: this.#options.clock.now() });
     } catch (error) {
       SecureLogger.error('Reading the stored registration failed', { error, tag: TAG });
       this.#startOnboardingUnlessInFlow();
@@ -187,10 +188,10 @@ export class AuthFlowCoordinator {
 
   async #verifyDeviceStatusInBackground(): Promise<void> {
     try {
-      const map = await this.#o.registration.getInitialDeviceStatus();
-      const { device } = this.#o;
+      const map = await this.#options.registration.getInitialDeviceStatus();
+      const { device } = this.#options;
       if (map === null) {
-        const id = await this.#o.persistence.getDeviceId();
+        const id = await this.#options.persistence.device.getDeviceId();
         device.showRejected({ deviceId: nonEmpty(id) ? id : CoordinatorTexts.unknownDevice, reason: CoordinatorTexts.removed });
       } else if (isDisabled(map)) {
         device.showDisabled({ businessName: map.businessName, deviceId: map.deviceId, reason: DISABLED_REASON });

@@ -23,7 +23,7 @@ function setup(signedIn: Record<string, unknown> | Error, pairing: Record<string
         return pairing;
       },
     },
-    persistence,
+    persistence: persistence.device,
     deviceInfo: { getDeviceInfo: async () => ({ deviceId: 'hw-1', hardwareIdentifier: 'hw-1', deviceName: 'Tab', platform: 'Android' }) },
     clock,
   });
@@ -33,32 +33,32 @@ function setup(signedIn: Record<string, unknown> | Error, pairing: Record<string
 describe('DeviceRegistrationService', () => {
   it('an answer without data reads as pending at an unknown business, stored as "pending", no business context', async () => {
     const t = setup({ success: true });
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     const map = await t.service.checkDeviceStatus();
     expect([map.deviceStatus, map.businessName, map.registrationTime.getTime()]).toEqual(['pending', 'Unknown Business', t.clock.nowMs()]);
-    expect(await t.persistence.getBusinessName()).toBeNull();
-    expect(await t.persistence.getDeviceApprovalStatus()).toBe('pending');
+    expect(await t.persistence.device.getBusinessName()).toBeNull();
+    expect(await t.persistence.device.getDeviceApprovalStatus()).toBe('pending');
   });
 
   it('a server id that differs replaces the stored one and the map carries it', async () => {
     const t = setup({ data: { posDeviceId: 'pos-NEW', deviceStatus: 'APPROVED', businessName: 'Demo Shop' } });
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     const map = await t.service.checkDeviceStatus();
     expect(map.deviceId).toBe('pos-NEW');
-    expect(await t.persistence.getDeviceId()).toBe('pos-NEW');
-    expect(await t.persistence.getDeviceApprovalStatus()).toBe('approved');
-    expect(await t.persistence.getBusinessName()).toBe('Demo Shop');
+    expect(await t.persistence.device.getDeviceId()).toBe('pos-NEW');
+    expect(await t.persistence.device.getDeviceApprovalStatus()).toBe('approved');
+    expect(await t.persistence.device.getBusinessName()).toBe('Demo Shop');
   });
 
   it('a refused token is answered by the pre-sign-in check, which has no switch', async () => {
     const t = setup(new ApiException('Authentication required. Please log in again.', 401), {
       data: { deviceStatus: 'REJECTED', rejectionReason: 'Unknown till', onboardingState: 'REJECTED', pinAlreadySet: 'yes' },
     });
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     const map = await t.service.checkDeviceStatus();
     expect(t.asked).toEqual(['signed-in pos-1', 'pairing pos-1']);
     expect([map.enabled, map.pinAlreadySet, map.rejectionReason]).toEqual([undefined, false, 'Unknown till']);
-    expect(await t.persistence.getDeviceApprovalStatus()).toBe('rejected');
+    expect(await t.persistence.device.getDeviceApprovalStatus()).toBe('rejected');
   });
 
   it.each([
@@ -66,14 +66,14 @@ describe('DeviceRegistrationService', () => {
     ['a server error', new ApiException('Failed to check device status', 500)],
   ])('%s reaches the caller', async (_n, error) => {
     const t = setup(error);
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     await expect(t.service.checkDeviceStatus()).rejects.toBe(error);
   });
 
   it('a status of the wrong type is an error, and no stored id is "not registered"', async () => {
     const t = setup({ data: { deviceStatus: 3 } });
     await expect(t.service.checkDeviceStatus()).rejects.toBeInstanceOf(DeviceRegistrationException);
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     await expect(t.service.checkDeviceStatus()).rejects.toThrow(/deviceStatus/);
   });
 
@@ -106,7 +106,7 @@ describe('DeviceCubit', () => {
 
   it('a failed check is worded, and the route stays with the last settled state', async () => {
     const t = setup(new ApiException('Device not found', 404));
-    await t.persistence.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
+    await t.persistence.device.saveDeviceRegistration('pending', 'pos-1', {}, 'Till');
     const cubit = new DeviceCubit(t.service);
     cubit.showDisabled({ businessName: 'Demo Shop', deviceId: 'pos-1', reason: 'off' });
     const seen: string[] = [];

@@ -2,7 +2,7 @@
  * Asks the backend for this till's standing, keeps the stored registration in step with the
  * answer, and flattens the answer into a `DeviceStatusMap`.
  */
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
 import type { Clock } from '../../../platform/clock/clock';
 import { ApiException } from '../../../base/errors/auth_errors';
 import {
@@ -38,19 +38,7 @@ export interface DeviceStatusRemote {
   getPairingDeviceStatus(deviceId: string): Promise<Record<string, unknown>>;
 }
 
-export type DeviceRegistrationPersistence = Pick<
-  AppPersistenceService,
-  | 'isDeviceRegistered'
-  | 'getDeviceId'
-  | 'getDeviceName'
-  | 'saveDeviceRegistration'
-  | 'updateDeviceApprovalStatus'
-  | 'updateDeviceStatus'
-  | 'saveBusinessContext'
-  | 'getBusinessEmail'
-  | 'clearDeviceRegistration'
-  | 'clearBusinessContext'
->;
+export type DeviceRegistrationPersistence = Pick<DeviceIdentityStore, 'isDeviceRegistered' | 'getDeviceId' | 'getDeviceName' | 'saveDeviceRegistration' | 'updateDeviceApprovalStatus' | 'updateDeviceStatus' | 'saveBusinessContext' | 'getBusinessEmail' | 'clearDeviceRegistration' | 'clearBusinessContext'>;
 
 export interface DeviceRegistrationServiceOptions {
   remote: DeviceStatusRemote;

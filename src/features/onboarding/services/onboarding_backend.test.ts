@@ -34,7 +34,7 @@ function till(hardwareId: string) {
   const persistence = memoryPersistence(clock, new MemoryPreferencesStore());
   const remote = new AuthRemoteRepository({ client: new HttpClient({ baseUrl: backend.apiUrl }), local: new NoUserRow(), persistence, delay: async () => undefined });
   const deviceInfo = { getDeviceInfo: async () => ({ ...DEVICE_FACTS, deviceId: hardwareId, hardwareIdentifier: hardwareId }) };
-  const registration = new DeviceRegistrationService({ remote, persistence, deviceInfo, clock });
+  const registration = new DeviceRegistrationService({ remote, persistence: persistence.device, deviceInfo, clock });
   const onboarding = new OnboardingCubit({ registration, persistence, remote, deviceInfo, clock });
   const device = new DeviceCubit(registration);
   return { persistence, onboarding, device };
@@ -66,7 +66,7 @@ describe('onboarding against the development backend', () => {
     expect(await t.onboarding.lookupBusiness('owner@demo-shop.example')).toBe('Demo Corner Shop');
     await t.onboarding.onboardingRegisterDevice(entries(`nia.${n}@example.com`));
     expect(t.onboarding.state).toBeInstanceOf(OnboardingPendingApproval);
-    const id = (await t.persistence.getDeviceId()) ?? '';
+    const id = (await t.persistence.device.getDeviceId()) ?? '';
 
     await t.device.checkDeviceStatus();
     expect(t.device.state).toBeInstanceOf(DevicePendingApproval);
@@ -76,13 +76,13 @@ describe('onboarding against the development backend', () => {
     expect(t.device.state).toBeInstanceOf(DeviceApproved);
     await t.onboarding.checkOnboardingStatus();
     expect(t.onboarding.state).toBeInstanceOf(OnboardingEmployeeProfileSetup);
-    expect(await t.persistence.getDeviceApprovalStatus()).toBe('approved');
+    expect(await t.persistence.device.getDeviceApprovalStatus()).toBe('approved');
   });
 
   it('a refusal reaches both holders with the administrator reason', async () => {
     const t = till(`hw-rej-${n}`);
     await t.onboarding.onboardingRegisterDevice(entries(`rej.${n}@example.com`));
-    const d = serverDevice((await t.persistence.getDeviceId()) ?? '');
+    const d = serverDevice((await t.persistence.device.getDeviceId()) ?? '');
     d.status = 'REJECTED';
     d.reason = 'Not ours';
     await t.onboarding.checkOnboardingStatus();
@@ -95,14 +95,14 @@ describe('onboarding against the development backend', () => {
     const t = till(`hw-nob-${n}`);
     await t.onboarding.onboardingRegisterDevice({ ...entries(`x.${n}@example.com`), businessEmail: 'nobody@nowhere.example' });
     expect(t.onboarding.state).toMatchObject({ type: 'OnboardingDeviceSetup', errorCode: 'BUSINESS_NOT_FOUND' });
-    expect(await t.persistence.isDeviceRegistered()).toBe(false);
+    expect(await t.persistence.device.isDeviceRegistered()).toBe(false);
   });
 
   it('the demo invitation approves at once and stores the business id', async () => {
     const t = till(`hw-inv-${n}`);
     await t.onboarding.redeemInvite({ code: 'DEMO-JOIN', email: `inv.${n}@example.com`, fullName: 'Theo Banda', phone: '+263772345678' });
     expect(t.onboarding.state).toBeInstanceOf(OnboardingEmployeeProfileSetup);
-    expect(await t.persistence.getBusinessId()).toBe(backend.store.business.id);
-    expect(await t.persistence.getDeviceApprovalStatus()).toBe('approved');
+    expect(await t.persistence.device.getBusinessId()).toBe(backend.store.business.id);
+    expect(await t.persistence.device.getDeviceApprovalStatus()).toBe('approved');
   });
 });

@@ -70,23 +70,23 @@ export interface PairingLinkHandlerOptions {
 }
 
 export class PairingLinkHandler {
-  readonly #o: PairingLinkHandlerOptions;
+  readonly #options: PairingLinkHandlerOptions;
   #started = false;
 
   constructor(options: PairingLinkHandlerOptions) {
-    this.#o = options;
+    this.#options = options;
   }
 
   /** Listens for links and handles the launch link; completes once that is done. Never fails. */
   async start(): Promise<void> {
     if (this.#started) return;
     this.#started = true;
-    this.#o.links.subscribe(
+    this.#options.links.subscribe(
       (link) => this.handleUri(link),
       (error) => SecureLogger.error(`🔗 PAIRING: deep link stream error: ${String(error)}`, { error, tag: 'PAIRING' }),
     );
     try {
-      const initial = await this.#o.links.getInitialLink();
+      const initial = await this.#options.links.getInitialLink();
       if (initial !== null) this.handleUri(initial);
     } catch (error) {
       SecureLogger.error(`🔗 PAIRING: failed to read initial link: ${String(error)}`, { error, tag: 'PAIRING' });
@@ -95,15 +95,15 @@ export class PairingLinkHandler {
 
   /** Handles one link; anything that is not a pairing link of this app is ignored silently. */
   handleUri(link: string): void {
-    const params = parsePairingUri(link, this.#o.ownOrigin);
+    const params = parsePairingUri(link, this.#options.ownOrigin);
     if (params === null) return;
     void this.#apply(params);
   }
 
   async #apply(params: PairingParams): Promise<void> {
     try {
-      if (this.#o.onboarding.hasEnteredData && !(await this.#o.confirmReplace(params))) return;
-      await this.#o.onboarding.startOnboardingFromPairing({
+      if (this.#options.onboarding.hasEnteredData && !(await this.#options.confirmReplace(params))) return;
+      await this.#options.onboarding.startOnboardingFromPairing({
         businessEmail: params.businessEmail,
         deviceName: params.deviceName,
         employeePhone: params.employeePhone,

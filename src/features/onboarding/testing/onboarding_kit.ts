@@ -150,11 +150,11 @@ export class OnboardingKit {
 
   /** A device registered earlier, with or without a PIN and a remembered e-mail. */
   async registered(o: { pin?: boolean; email?: string | null; status?: string; deviceId?: string | null; businessName?: string } = {}): Promise<void> {
-    await this.persistence.saveDeviceRegistration(o.status ?? 'pending', o.deviceId ?? 'pos-1', {}, 'Front till');
+    await this.persistence.device.saveDeviceRegistration(o.status ?? 'pending', o.deviceId ?? 'pos-1', {}, 'Front till');
     if (o.deviceId === null) await this.prefs.remove('device_id');
-    if (o.pin) await this.persistence.markPinSetupCompleted();
-    if (o.email !== undefined && o.email !== null) await this.persistence.saveEmail(o.email);
-    if (o.businessName !== undefined) await this.persistence.saveBusinessContext('', o.businessName);
+    if (o.pin) await this.persistence.employees.markPinSetupCompleted();
+    if (o.email !== undefined && o.email !== null) await this.persistence.employees.saveEmail(o.email);
+    if (o.businessName !== undefined) await this.persistence.device.saveBusinessContext('', o.businessName);
   }
 }
 

@@ -44,23 +44,23 @@ export interface OrderUploadCentreOptions {
 }
 
 export class OrderUploadCentre extends UploadCentre {
-  readonly #o: OrderUploadCentreOptions;
+  readonly #options: OrderUploadCentreOptions;
   #recovering = false;
 
   constructor(options: OrderUploadCentreOptions) {
     super(new UploadCentreState());
-    this.#o = options;
+    this.#options = options;
   }
 
   #offline(): boolean {
-    return this.#o.connectivity.state.kind === 'offline';
+    return this.#options.connectivity.state.kind === 'offline';
   }
 
   async refreshUnsyncedOrders(): Promise<void> {
     try {
-      const orders = await this.#o.local.getUnsyncedOrders();
+      const orders = await this.#options.local.getUnsyncedOrders();
       // Rows refused for an expired session wait for the next sign-in.
-      const auth = new Set((await this.#o.local.getFailedSyncItems()).filter((r) => r.errorCode === 401).map((r) => r.entityId));
+      const auth = new Set((await this.#options.local.getFailedSyncItems()).filter((r) => r.errorCode === 401).map((r) => r.entityId));
       this.emit(new UploadCentreState(orders, auth));
     } catch (error) {
       SecureLogger.error('Failed to read the orders waiting for upload', { error, tag: 'UploadCentre' });
@@ -69,12 +69,12 @@ export class OrderUploadCentre extends UploadCentre {
 
   async #pass(): Promise<void> {
     try {
-      await this.#o.uploads.manualSync();
+      await this.#options.uploads.manualSync();
     } catch (error) {
       SecureLogger.error('An upload pass failed', { error, tag: 'UploadCentre' });
     }
     await this.refreshUnsyncedOrders();
-    await this.#o.afterUpload?.().catch(() => undefined);
+    await this.#options.afterUpload?.().catch(() => undefined);
   }
 
   async syncOrderById(id: string): Promise<boolean> {

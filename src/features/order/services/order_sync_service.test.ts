@@ -51,7 +51,7 @@ describe('one pipeline', () => {
   it('a change to online, a manual sync and the notification centre share one drain: each sale posted once', async () => {
     const numbers = await queueSales(12);
     till.connectivity.online = true;
-    const results = await Promise.all([sync().manualSync(), sync().syncNow(), sync().syncUnsyncedOrders()]);
+    const results = await Promise.all([sync().manualSync(), sync().syncNow(), sync().syncNow()]);
     // Each caller is answered for the twelve, the manual sync too (it joined the drain the change to online began).
     expect(results.map((r) => r.synced)).toEqual([12, 12, 12]);
     expect(salePosts().map((r) => (r.body as { orderNumber: string }).orderNumber).sort()).toEqual([...numbers].sort());

@@ -251,11 +251,6 @@ export class OrderSyncService extends OutboxEngine<SyncQueueData, QueuedOrder, O
     this.#chargeWaitMs = options.chargeWaitMs ?? RequestLimits.charge.ms;
   }
 
-  /** The same drain as `syncNow` (kept under the name other areas call). */
-  syncUnsyncedOrders(): Promise<OrderSyncResult> {
-    return this.syncNow();
-  }
-
   // ---- the kind's own ----------------------------------------------------------------------
 
   /** An employee still waiting for the backend's token has nothing to send with. */

@@ -81,7 +81,7 @@ export function PinManagementScreen({ onClose, onSetupNewPin }: { onClose: () =>
     processing.current = true;
     setBusy(true);
     try {
-      const email = await persistence.getEmail().catch(() => null);
+      const email = await persistence.employees.getEmail().catch(() => null);
       let failed = email === null || email === '';
       if (!failed) {
         await auth.authenticateWithPin(email!, entryRef.current.current);

@@ -90,7 +90,7 @@ export function PinSetupScreen({ title, subtitle, onPinSet, showSignInPage }: Pi
     try {
       const user = await auth.readCurrentUser();
       if (user === null) {
-        await persistence.clearPinSetup();
+        await persistence.employees.clearPinSetup();
         if (!closed.current) replaceWithSignIn();
         return;
       }

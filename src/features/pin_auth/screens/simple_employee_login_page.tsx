@@ -141,18 +141,18 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
   useEffect(() => {
     const _loadEmployeeInfo = async (): Promise<void> => {
       try {
-        const businessName = await persistence.getBusinessName();
-        const assigned = await persistence.getAssignedEmployeeInfo();
-        const remembered = await persistence.getEmail();
+        const businessName = await persistence.device.getBusinessName();
+        const assigned = await persistence.employees.getAssignedEmployeeInfo();
+        const remembered = await persistence.employees.getEmail();
         let email = preSelectedUserEmail ?? remembered;
         const assignedEmail = assigned.employeeEmail ?? '';
         if ((email === null || email === undefined || email === '') && assignedEmail !== '') {
           email = assignedEmail;
-          await persistence.saveEmail(assignedEmail);
+          await persistence.employees.saveEmail(assignedEmail);
         }
-        const isFirstVisit = (await persistence.getToken()) === null && !(await persistence.hasPinSetup());
-        const activeUserId = await persistence.getActiveUserId();
-        const session = activeUserId ? await persistence.getUserSession(activeUserId) : null;
+        const isFirstVisit = (await persistence.getToken()) === null && !(await persistence.employees.hasPinSetup());
+        const activeUserId = await persistence.employees.getActiveUserId();
+        const session = activeUserId ? await persistence.employees.getUserSession(activeUserId) : null;
         const greetingName = resolveGreetingName(assigned.employeeName, email, preSelectedUserName, session?.name);
         if (!mounted.current) return;
         setInfo({ businessName, email: email ?? null, greetingName, isFirstVisit });
@@ -209,7 +209,7 @@ function LoginPageBody({ preSelectedUserEmail, preSelectedUserName, initialError
 
   const _resetApp = async (): Promise<void> => {
     try {
-      const deviceId = await services.persistence.getDeviceId();
+      const deviceId = await services.persistence.device.getDeviceId();
       if (deviceId) {
         if (!mounted.current) return;
         await services.unassignEmployeeFromDevice(deviceId);

@@ -1,5 +1,7 @@
 import type { AuthErrorType } from '../../../base/errors/auth_errors';
 import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { DeviceIdentityStore } from '../../../core/storage/device_identity_store';
+import type { EmployeeSignInStore } from '../../../core/storage/employee_sign_in_store';
 import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import type { ResetRisk } from '../screens/reset_risk';
 
@@ -28,20 +30,10 @@ export interface PinScreensAuth {
   validatePinCode(pin: string): string | null;
 }
 
-export type PinScreensPersistence = Pick<
-  AppPersistenceService,
-  | 'getBusinessName'
-  | 'getAssignedEmployeeInfo'
-  | 'getEmail'
-  | 'saveEmail'
-  | 'getToken'
-  | 'hasPinSetup'
-  | 'getActiveUserId'
-  | 'getUserSession'
-  | 'getDeviceId'
-  | 'resetAppData'
-  | 'clearPinSetup'
->;
+export type PinScreensPersistence = Pick<AppPersistenceService, 'getToken' | 'resetAppData'> & {
+  readonly device: Pick<DeviceIdentityStore, 'getBusinessName' | 'getDeviceId'>;
+  readonly employees: Pick<EmployeeSignInStore, 'getAssignedEmployeeInfo' | 'getEmail' | 'saveEmail' | 'hasPinSetup' | 'getActiveUserId' | 'getUserSession' | 'clearPinSetup'>;
+};
 
 export interface PinScreensServicesOptions {
   auth: PinScreensAuth;

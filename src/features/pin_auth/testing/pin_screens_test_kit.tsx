@@ -85,20 +85,24 @@ export function pinScreensKit(options: KitOptions = {}) {
     },
   };
   const persistence: PinScreensPersistence = {
-    getBusinessName: async () => (options.businessName === undefined ? 'Corner Shop' : options.businessName),
-    getAssignedEmployeeInfo: async () => ({}),
-    getEmail: async () => (options.email === undefined ? 'front.desk@shop.example' : options.email),
-    saveEmail: async () => {},
+    device: {
+      getBusinessName: async () => (options.businessName === undefined ? 'Corner Shop' : options.businessName),
+      getDeviceId: async () => 'device-1',
+    },
+    employees: {
+      getAssignedEmployeeInfo: async () => ({}),
+      getEmail: async () => (options.email === undefined ? 'front.desk@shop.example' : options.email),
+      saveEmail: async () => {},
+      hasPinSetup: async () => true,
+      getActiveUserId: async () => null,
+      getUserSession: async () => null,
+      clearPinSetup: async () => {
+        log.push('clearPinSetup');
+      },
+    },
     getToken: async () => 'token',
-    hasPinSetup: async () => true,
-    getActiveUserId: async () => null,
-    getUserSession: async () => null,
-    getDeviceId: async () => 'device-1',
     resetAppData: async () => {
       log.push('resetAppData');
-    },
-    clearPinSetup: async () => {
-      log.push('clearPinSetup');
     },
   };
   const services = new PinScreensServices({

@@ -82,12 +82,12 @@ export interface RefundCubitOptions {
 }
 
 export class RefundCubit extends Cubit<RefundState> {
-  readonly #o: RefundCubitOptions;
+  readonly #options: RefundCubitOptions;
   #clientRefundId: string;
 
   constructor(options: RefundCubitOptions) {
     super(new RefundIdle());
-    this.#o = options;
+    this.#options = options;
     this.#clientRefundId = options.newId();
   }
 
@@ -98,7 +98,7 @@ export class RefundCubit extends Cubit<RefundState> {
   async submit(s: RefundSubmission): Promise<void> {
     this.emit(new RefundSubmitting());
     const request = s.request.withClientRefundId(this.#clientRefundId);
-    if (this.#o.connectivity.state.kind !== 'offline') {
+    if (this.#options.connectivity.state.kind !== 'offline') {
       await this.#submitOnline(s, request);
       return;
     }
@@ -108,21 +108,21 @@ export class RefundCubit extends Cubit<RefundState> {
       return;
     }
     try {
-      await this.#o.local.queueRefund(s.orderId, request, s.shiftDelta);
+      await this.#options.local.queueRefund(s.orderId, request, s.shiftDelta);
     } catch (error) {
       SecureLogger.error('Queuing a refund failed', { error, tag: 'RefundCubit' });
       this.emit(new RefundFailure(userFacingError(error)));
       return;
     }
     this.#recorded();
-    this.#o.onQueued?.();
+    this.#options.onQueued?.();
     this.emit(new RefundSuccess(s.orderId, request, true, await this.#returnStock(s, request)));
   }
 
   async #submitOnline(s: RefundSubmission, request: RefundRequest): Promise<void> {
     let outcome: Submitted<null>;
     try {
-      outcome = await this.#o.outbox.refundNow(s.orderId, request, s.shiftDelta);
+      outcome = await this.#options.outbox.refundNow(s.orderId, request, s.shiftDelta);
     } catch (error) {
       // The device could not write the refund (or record its answer): the key is kept, so a
       // second press is the same refund should the first have gone.
@@ -147,7 +147,7 @@ export class RefundCubit extends Cubit<RefundState> {
       case 'held':
         // It may be applied already: kept in the outbox, which settles it under its client refund id.
         this.#recorded();
-        this.#o.onQueued?.();
+        this.#options.onQueued?.();
         this.emit(new RefundSuccess(s.orderId, request, true, await this.#returnStock(s, request)));
         return;
     }
@@ -155,7 +155,7 @@ export class RefundCubit extends Cubit<RefundState> {
 
   /** The refund went its way (recorded or refused): the next one of this sheet is a new refund. */
   #recorded(): void {
-    this.#clientRefundId = this.#o.newId();
+    this.#clientRefundId = this.#options.newId();
   }
 
   /** Puts the refunded goods back, one product after the other; gives a warning when that failed. */
@@ -163,7 +163,7 @@ export class RefundCubit extends Cubit<RefundState> {
     if (s.orderItemMap.size === 0) return null;
     try {
       const map = alignOrderItemMap(s.orderItemMap, s.remaining);
-      for (const delta of refundStockEffect(map, request, s.remaining)) await this.#o.stock.incrementStock(delta.productId, delta.quantity);
+      for (const delta of refundStockEffect(map, request, s.remaining)) await this.#options.stock.incrementStock(delta.productId, delta.quantity);
       return null;
     } catch (error) {
       SecureLogger.error('Returning refunded stock failed', { error, tag: 'RefundCubit' });

@@ -14,7 +14,7 @@ function persistenceOver(prefs: MemoryPreferencesStore): DeviceSettingsStore {
     database: { resetAllData: async () => undefined },
     clock: new FixedClock(),
   });
-  return new DeviceSettingsStore(prefs, core);
+  return new DeviceSettingsStore(prefs, core.timeLimit);
 }
 
 const noRemote = { getDeviceNetworkTimeout: async () => null };

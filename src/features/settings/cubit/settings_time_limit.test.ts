@@ -30,15 +30,15 @@ describe('the device time limit fetched for the settings', () => {
   ])('%s', async (_name, answer, stored) => {
     const { repo, persistence, prefs } = setup({ answer });
     await prefs.setInt('network_timeout_ms', 9_000);
-    const settings = new SettingsCubit(new DeviceSettingsStore(prefs, persistence), repo);
+    const settings = new SettingsCubit(new DeviceSettingsStore(prefs, persistence.timeLimit), repo);
     await settings.fetchRemoteNetworkTimeout();
-    await expect(persistence.getNetworkTimeout()).resolves.toBe(stored);
+    await expect(persistence.timeLimit.getNetworkTimeout()).resolves.toBe(stored);
     expect(settings.state.networkTimeoutMs).toBe(stored);
   });
 
   it('never raises, even when the stores cannot be read', async () => {
     const { repo, persistence, prefs } = setup();
     prefs.failure = new Error('locked');
-    await expect(new SettingsCubit(new DeviceSettingsStore(prefs, persistence), repo).fetchRemoteNetworkTimeout()).resolves.toBeUndefined();
+    await expect(new SettingsCubit(new DeviceSettingsStore(prefs, persistence.timeLimit), repo).fetchRemoteNetworkTimeout()).resolves.toBeUndefined();
   });
 });

@@ -1,11 +1,11 @@
 import type { PreferencesStore } from '../../../platform/preferences/preferences';
-import type { AppPersistenceService } from '../../../core/storage/app_persistence_service';
+import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
 import { PreferenceCodecs, PreferenceSlot } from '../../../core/storage/preference_slot';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
 
 /** The device's request time limit, which the core keeps because every request reads it. */
-export type DeviceTimeLimit = Pick<AppPersistenceService, 'getNetworkTimeout' | 'saveNetworkTimeout'>;
+export type DeviceTimeLimit = Pick<NetworkTimeLimitStore, 'getNetworkTimeout' | 'saveNetworkTimeout'>;
 
 /**
  * The till's own look and feel: the theme, full-screen mode and the product layout, with the

@@ -14,7 +14,7 @@ const path = '/sales/feature-permissions/mine';
 
 function repository(token: string | null) {
   return new FeaturePermissionsRemoteRepository(
-    { getToken: async () => token, getNetworkTimeout: async () => 30000 },
+    { getToken: async () => token, timeLimit: { getNetworkTimeout: async () => 30000 } },
     new HttpClient({ baseUrl: backend.apiUrl }),
   );
 }
@@ -70,7 +70,7 @@ describe('FeaturePermissionsRemoteRepository.getMine', () => {
     vi.useFakeTimers();
     try {
       const repo = new FeaturePermissionsRemoteRepository(
-        { getToken: async () => 't', getNetworkTimeout: async () => 30000 },
+        { getToken: async () => 't', timeLimit: { getNetworkTimeout: async () => 30000 } },
         new HttpClient({ baseUrl: 'http://127.0.0.1:9/api/v1', fetch: () => new Promise<Response>(() => {}) }),
       );
       const result = repo.getMine().catch((e: unknown) => e);

@@ -3,6 +3,7 @@ import { OfflineException, TimedOutException } from '../../../base/errors/networ
 import { AuthorizedHttp } from '../../../core/http/authorized_http';
 import type { HttpClient } from '../../../core/http/http_client';
 import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
+import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
 
 /** The backend refused the employee's own feature rights (403). */
 export class FeatureAccessDeniedException extends Error {
@@ -30,7 +31,7 @@ export class FeaturePermissionsLoadError extends Error {
 
 export interface FeaturePermissionsSource {
   getToken(): Promise<string | null>;
-  getNetworkTimeout(): Promise<number>;
+  readonly timeLimit: Pick<NetworkTimeLimitStore, 'getNetworkTimeout'>;
 }
 
 const DEFAULT_LIMIT_MS = 30000;
@@ -47,7 +48,7 @@ export class FeaturePermissionsRemoteRepository {
 
   async getMine(): Promise<string[]> {
     try {
-      const limitMs = await this.#persistence.getNetworkTimeout();
+      const limitMs = await this.#persistence.timeLimit.getNetworkTimeout();
       return await this.#fetchWithin(limitMs);
     } catch (error) {
       if (

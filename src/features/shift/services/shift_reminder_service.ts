@@ -174,7 +174,7 @@ function readSnooze(text: string | null): Snooze | null {
 }
 
 export class ShiftReminderService {
-  readonly #o: ShiftReminderServiceOptions;
+  readonly #options: ShiftReminderServiceOptions;
   readonly #timers: ReminderTimers;
   readonly #stops: (() => void)[];
   #fallbacks: unknown[] = [];
@@ -195,7 +195,7 @@ export class ShiftReminderService {
   #clockCheck: unknown = null;
 
   constructor(options: ShiftReminderServiceOptions) {
-    this.#o = options;
+    this.#options = options;
     this.#timers = options.timers ?? pageTimers;
     this.#snoozeLoaded = Promise.all([options.preferences.getString(SNOOZE_PREFERENCE_KEY), options.preferences.getInt(CLOCK_SEEN_PREFERENCE_KEY)]).then(
       ([text, seen]) => {
@@ -216,12 +216,12 @@ export class ShiftReminderService {
 
   /** Holds the reminders back for the settings' snooze minutes, then reminds once. */
   snoozeReminder(): void {
-    const shift = this.#o.shifts.state.currentShift;
+    const shift = this.#options.shifts.state.currentShift;
     if (shift === null || shift.status !== 'OPEN' || this.#disposed) return;
-    const settings = this.#o.settings.state.shiftReminderSettings;
+    const settings = this.#options.settings.state.shiftReminderSettings;
     const snooze = { shift: shiftKey(shift), until: this.#now() + settings.shiftReminderSnoozeMinutes * MINUTE_MS };
     this.#snooze = snooze;
-    this.#o.preferences.setString(SNOOZE_PREFERENCE_KEY, JSON.stringify(snooze)).catch((error: unknown) => {
+    this.#options.preferences.setString(SNOOZE_PREFERENCE_KEY, JSON.stringify(snooze)).catch((error: unknown) => {
       SecureLogger.warn(`Shift reminder snooze could not be kept: ${String(error)}`);
     });
     this.#plan();
@@ -237,8 +237,8 @@ export class ShiftReminderService {
 
   /** The page's own reading of now: the device clock, held by the monotonic one since the first look. */
   #ownNow(): number {
-    const wall = this.#o.clock.nowMs();
-    const mono = this.#o.monotonicNow();
+    const wall = this.#options.clock.nowMs();
+    const mono = this.#options.monotonicNow();
     this.#anchor ??= { wall, mono };
     return Math.max(wall, this.#anchor.wall + (mono - this.#anchor.mono));
   }
@@ -247,12 +247,12 @@ export class ShiftReminderService {
   #now(): number {
     const own = this.#ownNow();
     const anchor = this.#anchor!;
-    return this.#seenBefore === null ? own : Math.max(own, this.#seenBefore + (this.#o.monotonicNow() - anchor.mono));
+    return this.#seenBefore === null ? own : Math.max(own, this.#seenBefore + (this.#options.monotonicNow() - anchor.mono));
   }
 
   /** Keeps the page's own reading for the next page (never one taken over from an earlier page). */
   #keepSeen(): void {
-    this.#o.preferences.setInt(CLOCK_SEEN_PREFERENCE_KEY, Math.trunc(this.#ownNow())).catch((error: unknown) => {
+    this.#options.preferences.setInt(CLOCK_SEEN_PREFERENCE_KEY, Math.trunc(this.#ownNow())).catch((error: unknown) => {
       SecureLogger.warn(`Shift reminder clock could not be kept: ${String(error)}`);
     });
   }
@@ -260,7 +260,7 @@ export class ShiftReminderService {
   #skew(): number {
     this.#ownNow();
     const anchor = this.#anchor!;
-    return this.#o.clock.nowMs() - (anchor.wall + (this.#o.monotonicNow() - anchor.mono));
+    return this.#options.clock.nowMs() - (anchor.wall + (this.#options.monotonicNow() - anchor.mono));
   }
 
   /** Each minute while reminders are planned: keeps the reading, and plans again after a jump. */
@@ -303,12 +303,12 @@ export class ShiftReminderService {
     if (!current()) return;
     this.#clearFallbacks();
     this.#stopClockCheck();
-    this.#o.centre.clearShiftClosureReminder();
-    await this.#o.notifications.cancelShiftReminders();
+    this.#options.centre.clearShiftClosureReminder();
+    await this.#options.notifications.cancelShiftReminders();
     if (!current()) return;
 
-    const shift = this.#o.shifts.state.currentShift;
-    const settings = this.#o.settings.state.shiftReminderSettings;
+    const shift = this.#options.shifts.state.currentShift;
+    const settings = this.#options.settings.state.shiftReminderSettings;
     if (shift === null || shift.status !== 'OPEN') return;
     if (!settings.shiftReminderEnabled || settings.shiftReminderMode === ShiftReminderMode.disabled) return;
     const at = reminderTime(shift, settings);
@@ -338,7 +338,7 @@ export class ShiftReminderService {
     if (s === null) return null;
     if (s.shift === shiftKey(shift) && s.until > now) return s;
     this.#snooze = null;
-    this.#o.preferences.remove(SNOOZE_PREFERENCE_KEY).catch(() => undefined);
+    this.#options.preferences.remove(SNOOZE_PREFERENCE_KEY).catch(() => undefined);
     return null;
   }
 
@@ -348,12 +348,12 @@ export class ShiftReminderService {
       this.#inApp(level, settings);
       return;
     }
-    if (await this.#o.notifications.scheduleShiftReminder({ ...notification, scheduledAt: level.at })) return;
+    if (await this.#options.notifications.scheduleShiftReminder({ ...notification, scheduledAt: level.at })) return;
     if (!current()) return;
     const wait = level.at.getTime() - this.#now();
     const due = (): void => {
       this.#inApp(level, settings);
-      void this.#o.notifications.showShiftReminder(notification);
+      void this.#options.notifications.showShiftReminder(notification);
     };
     if (wait <= 0) due();
     else this.#fallbacks.push(this.#timers.setTimeout(due, wait));
@@ -361,7 +361,7 @@ export class ShiftReminderService {
   }
 
   #inApp(level: ReminderLevel, settings: ShiftReminderSettings): void {
-    this.#o.centre.addShiftClosureReminder({
+    this.#options.centre.addShiftClosureReminder({
       title: level.title,
       message: level.message,
       playSound: settings.shiftReminderSoundEnabled,
@@ -372,9 +372,9 @@ export class ShiftReminderService {
 
   async #permissionNotice(current: () => boolean): Promise<void> {
     if (this.#permissionNoticeShown) return;
-    const enabled = await this.#o.notifications.areNotificationsEnabled();
+    const enabled = await this.#options.notifications.areNotificationsEnabled();
     if (enabled !== false || !current() || this.#permissionNoticeShown) return;
     this.#permissionNoticeShown = true;
-    this.#o.centre.addShiftClosureReminder(BLOCKED_NOTICE);
+    this.#options.centre.addShiftClosureReminder(BLOCKED_NOTICE);
   }
 }

@@ -206,6 +206,8 @@ export interface ShiftSyncServiceOptions {
 
 export class ShiftSyncService extends OutboxEngine<ShiftQueueRow, ShiftAction, ShiftAnswer, ShiftSyncFailureEvent> {
   readonly name = 'shifts';
+  /** A queued opening or closing is not an item the employee counts. */
+  readonly syncAllReport = 'failedOnly';
   readonly #local: ShiftSyncLocal;
   readonly #remote: ShiftSyncRemote;
   readonly #actions: ShiftOutboxStore;

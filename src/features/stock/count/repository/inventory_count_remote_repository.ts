@@ -5,11 +5,12 @@ import type { HttpClient } from '../../../../core/http/http_client';
 import { DeviceTimeoutLabels, type RequestLimit } from '../../../../core/http/request_limits';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
+import type { NetworkTimeLimitStore } from '../../../../core/storage/network_time_limit_store';
 
 export interface InventoryCountRemoteOptions {
   client: HttpClient;
   /** The stored token, and the device setting "network_timeout_ms". */
-  persistence: TokenSource & { getNetworkTimeout(): Promise<number> };
+  persistence: TokenSource & { readonly timeLimit: Pick<NetworkTimeLimitStore, 'getNetworkTimeout'> };
   session?: SessionRefresher | null;
 }
 
@@ -36,7 +37,7 @@ export class InventoryCountRemoteRepository {
       method: 'POST',
       path: '/inventory/counts',
       body: request.toJson(),
-      limit: async (): Promise<RequestLimit> => ({ label: DeviceTimeoutLabels.stockCountUpload, ms: await this.#persistence.getNetworkTimeout() }),
+      limit: async (): Promise<RequestLimit> => ({ label: DeviceTimeoutLabels.stockCountUpload, ms: await this.#persistence.timeLimit.getNetworkTimeout() }),
       fallback: CREATE,
       successes: [200, 201],
       noAnswer: countNoAnswer,

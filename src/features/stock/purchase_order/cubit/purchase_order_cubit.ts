@@ -73,29 +73,29 @@ export interface PurchaseOrderCubitOptions {
 }
 
 export class PurchaseOrderCubit extends Cubit<PurchaseOrderState> {
-  readonly #o: PurchaseOrderCubitOptions;
+  readonly #options: PurchaseOrderCubitOptions;
 
   constructor(options: PurchaseOrderCubitOptions) {
     super(new PurchaseOrderState());
-    this.#o = options;
+    this.#options = options;
   }
 
   async loadSuppliers(): Promise<void> {
     this.emit(this.state.copyWith({ status: PurchaseOrderStatus.loading }));
-    this.emit(this.state.copyWith({ status: PurchaseOrderStatus.ready, suppliers: await this.#o.local.getCachedSuppliers() }));
+    this.emit(this.state.copyWith({ status: PurchaseOrderStatus.ready, suppliers: await this.#options.local.getCachedSuppliers() }));
     await this._refreshPendingCount();
-    if (!this.#o.connectivity.state.isOnline) return;
+    if (!this.#options.connectivity.state.isOnline) return;
     try {
-      const fetched = await this.#o.remote.getSuppliers();
-      await this.#o.local.replaceSuppliers(fetched);
+      const fetched = await this.#options.remote.getSuppliers();
+      await this.#options.local.replaceSuppliers(fetched);
       this.emit(this.state.copyWith({ status: PurchaseOrderStatus.ready, suppliers: fetched }));
     } catch (error) {
-      if (purchaseOrderErrors.owns(error) && error.kind === 'auth') void this.#o.permissions.load().catch(() => undefined);
+      if (purchaseOrderErrors.owns(error) && error.kind === 'auth') void this.#options.permissions.load().catch(() => undefined);
     }
   }
 
   async submitPurchaseOrder(p: { expectedDeliveryDate?: Date | null; items: readonly PurchaseOrderItem[]; notes: string; supplierId?: string; supplierName?: string }): Promise<void> {
-    const auth = this.#o.auth.state;
+    const auth = this.#options.auth.state;
     const fail = (message: string): void => this.emit(this.state.copyWith({ status: PurchaseOrderStatus.error, message }));
     if (!(auth instanceof AuthAuthenticated)) return fail(PurchaseOrderTexts.notSignedIn);
     const locationId = auth.user.locationId;
@@ -105,7 +105,7 @@ export class PurchaseOrderCubit extends Cubit<PurchaseOrderState> {
     if (!((p.supplierId ?? '') !== '' || name !== '')) return fail(PurchaseOrderTexts.noSupplier);
 
     this.emit(this.state.copyWith({ status: PurchaseOrderStatus.submitting }));
-    const now = (this.#o.now ?? (() => new Date()))();
+    const now = (this.#options.now ?? (() => new Date()))();
     const id = `po_${now.getTime()}_${locationId}`;
     const trimmedNotes = p.notes.trim();
     const order = new PurchaseOrder({
@@ -125,25 +125,25 @@ export class PurchaseOrderCubit extends Cubit<PurchaseOrderState> {
       updatedAt: now,
     });
     try {
-      await this.#o.local.savePurchaseOrderLocally(order);
+      await this.#options.local.savePurchaseOrderLocally(order);
     } catch (error) {
       return fail(isStorageFull(error) ? PurchaseOrderTexts.outOfStorage : PurchaseOrderTexts.saveFailed);
     }
     let syncedOnline = false;
-    if (this.#o.worker.isOnline) {
+    if (this.#options.worker.isOnline) {
       try {
-        await this.#o.worker.syncNow();
-        syncedOnline = !(await this.#o.local.isStillQueued(order.id));
+        await this.#options.worker.syncNow();
+        syncedOnline = !(await this.#options.local.isStillQueued(order.id));
       } catch {
         syncedOnline = false;
       }
     }
-    if (!syncedOnline) this.#o.outbox?.notifyQueued();
+    if (!syncedOnline) this.#options.outbox?.notifyQueued();
     await this._refreshPendingCount();
     this.emit(this.state.copyWith({ status: PurchaseOrderStatus.success, syncedOnline }));
   }
 
   protected async _refreshPendingCount(): Promise<void> {
-    this.emit(this.state.copyWith({ pendingSyncCount: await this.#o.local.getPendingSyncCount(), status: this.state.status, message: this.state.message }));
+    this.emit(this.state.copyWith({ pendingSyncCount: await this.#options.local.getPendingSyncCount(), status: this.state.status, message: this.state.message }));
   }
 }

@@ -46,22 +46,22 @@ export function documentSendFailure(family: DocumentErrorFamily, error: unknown)
 
 export class DocumentOutboxWorker<D, E = unknown> extends OutboxEngine<SyncQueueData, D, null, E> {
   readonly name: string;
-  readonly #o: DocumentWorkerOptions<D, E>;
+  readonly #options: DocumentWorkerOptions<D, E>;
   readonly #store: DocumentOutboxStore;
 
   constructor(options: DocumentWorkerOptions<D, E>) {
     super({ store: options.store, connectivity: options.connectivity, session: options.session });
     this.name = options.name;
-    this.#o = options;
+    this.#options = options;
     this.#store = options.store;
   }
 
   protected read(row: SyncQueueData): D {
-    return this.#o.decode(JSON.parse(row.data) as unknown);
+    return this.#options.decode(JSON.parse(row.data) as unknown);
   }
 
   protected async send(document: D): Promise<Sent<null>> {
-    await this.#o.upload(document);
+    await this.#options.upload(document);
     return accepted(null);
   }
 
@@ -70,15 +70,15 @@ export class DocumentOutboxWorker<D, E = unknown> extends OutboxEngine<SyncQueue
   }
 
   protected override failureOf(error: unknown): SendFailure {
-    return documentSendFailure(this.#o.family, error);
+    return documentSendFailure(this.#options.family, error);
   }
 
   protected override eventFor(failed: Failed<SyncQueueData, D>): E | null {
-    return failed.verdict.action === 'fail' ? this.#o.failureEvent() : null;
+    return failed.verdict.action === 'fail' ? this.#options.failureEvent() : null;
   }
 
   protected override offlineError(): Error {
-    return this.#o.family.connectivity(OFFLINE_SYNC_MESSAGE);
+    return this.#options.family.connectivity(OFFLINE_SYNC_MESSAGE);
   }
 
   /** The documents the backend refused for good, newest failure first, each with the line naming it. */
@@ -88,7 +88,7 @@ export class DocumentOutboxWorker<D, E = unknown> extends OutboxEngine<SyncQueue
 
   #summaryOf(data: string): string | null {
     try {
-      return this.#o.describe(this.#o.decode(JSON.parse(data) as unknown));
+      return this.#options.describe(this.#options.decode(JSON.parse(data) as unknown));
     } catch {
       return null;
     }

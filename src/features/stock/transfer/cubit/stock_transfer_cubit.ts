@@ -64,21 +64,21 @@ export interface StockTransferCubitOptions {
 }
 
 export class StockTransferCubit extends Cubit<StockTransferState> {
-  readonly #o: StockTransferCubitOptions;
+  readonly #options: StockTransferCubitOptions;
 
   constructor(options: StockTransferCubitOptions) {
     super(new StockTransferState());
-    this.#o = options;
+    this.#options = options;
   }
 
   async loadLocations(): Promise<void> {
     this.emit(this.state.copyWith({ status: StockTransferStatusView.loadingLocations }));
     try {
-      const locations = await this.#o.remote.getLocations();
+      const locations = await this.#options.remote.getLocations();
       this.emit(this.state.copyWith({ status: StockTransferStatusView.ready, locations }));
     } catch (error) {
       if (!stockTransferErrors.owns(error)) throw error;
-      if (error.kind === 'auth') void this.#o.permissions.load().catch(() => undefined);
+      if (error.kind === 'auth') void this.#options.permissions.load().catch(() => undefined);
       this.emit(this.state.copyWith({ status: StockTransferStatusView.error, error: error as StockTransferException }));
       return;
     }
@@ -88,7 +88,7 @@ export class StockTransferCubit extends Cubit<StockTransferState> {
   async submitTransfer(request: StockTransferRequest): Promise<void> {
     this.emit(this.state.copyWith({ status: StockTransferStatusView.submitting }));
     try {
-      await this.#o.local.saveTransferLocally(request);
+      await this.#options.local.saveTransferLocally(request);
     } catch (error) {
       if (!stockTransferErrors.owns(error)) throw error;
       const shown = isStorageFull(error) ? stockTransferErrors.localStorage(TRANSFER_OUT_OF_STORAGE, error) : error;
@@ -96,21 +96,21 @@ export class StockTransferCubit extends Cubit<StockTransferState> {
       return;
     }
     let syncedOnline = false;
-    if (this.#o.worker.isOnline || this.#o.connectivity.state.isOnline) {
+    if (this.#options.worker.isOnline || this.#options.connectivity.state.isOnline) {
       try {
-        await this.#o.worker.syncNow();
-        syncedOnline = !(await this.#o.local.isStillQueued(request.clientReference));
+        await this.#options.worker.syncNow();
+        syncedOnline = !(await this.#options.local.isStillQueued(request.clientReference));
       } catch {
         syncedOnline = false;
       }
     }
-    if (!syncedOnline) this.#o.outbox?.notifyQueued();
+    if (!syncedOnline) this.#options.outbox?.notifyQueued();
     await this._refreshPendingCount();
     this.emit(this.state.copyWith({ status: StockTransferStatusView.success, syncedOnline }));
   }
 
   protected async _refreshPendingCount(): Promise<void> {
-    const count = await this.#o.local.getPendingSyncCount();
+    const count = await this.#options.local.getPendingSyncCount();
     if (this.isClosed) return;
     this.emit(this.state.copyWith({ pendingSyncCount: count, error: this.state.error }));
   }
