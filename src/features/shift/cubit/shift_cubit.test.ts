@@ -5,7 +5,8 @@ import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { ShiftActions } from '../repository/shift_local_repository';
 import { CASHIER_ID, MAIN_POS, ShiftTill, cashier, openOffline as openOfflineOn, queueActions as queueActionsOf, shiftTillOn, shiftTraffic } from '../testing/shift_fixture';
 import { ShiftSyncService } from '../services/shift_sync_service';
-import { SHIFT_ONLINE_LIMIT_MS, ShiftCubit } from './shift_cubit';
+import { ShiftCubit } from './shift_cubit';
+import { SHIFT_ONLINE_LIMIT_MS } from './shift_holder';
 
 const backend = withDevBackend();
 const { posts, puts, shifts: backendShifts } = shiftTraffic(backend);
