@@ -1,79 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withDevBackend } from '../../../../dev-backend/testing';
-import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { saleRecords, ticketRecords } from '../../../../dev-backend/routes/orders';
 import { moneyEquals } from '../../../base/money/money';
 import { NetworkAttemptResult } from '../../../core/connectivity/network_quality_tracker';
 import { AuthAuthenticated, AuthRequirePin } from '../../auth/cubit/auth_state';
 import { OrderSyncService, UNCERTAIN_HOLD_MS } from '../services/order_sync_service';
-import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, product } from '../testing/order_fixture';
+import { CASHIER_ID, MAIN_LOCATION, OrderTill, SHIFT_ID, TestShift, cashier, orderTillEachTest, orderTillOn, product } from '../testing/order_fixture';
 import { ShiftLocalRepository } from '../../shift/repository/shift_local_repository';
 import { ManualFrameSchedule } from '../../../platform/frames/memory';
 import { createTestDatabase, storageRoom } from '../../../database/testing';
-import { SALE_OUT_OF_STORAGE, TICKET_OUT_OF_STORAGE } from './order_cubit';
+import { SALE_OUT_OF_STORAGE } from './order_cubit';
+import { TICKET_OUT_OF_STORAGE } from './parked_tickets';
 
 const backend = withDevBackend();
 let till: OrderTill;
+orderTillEachTest(backend, (t) => (till = t));
 
-beforeEach(() => {
-  till = newTill();
-});
-afterEach(async () => {
-  await till.dispose();
-  vi.useRealTimers();
-});
-
-function newTill(parts: Partial<ConstructorParameters<typeof OrderTill>[0]> = {}): OrderTill {
-  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
-  return new OrderTill({ apiUrl: backend.apiUrl, token, withSync: false, ...parts });
-}
+const newTill = (parts: Partial<ConstructorParameters<typeof OrderTill>[0]> = {}) => orderTillOn(backend, parts);
 
 const salePosts = () => backend.ctx.received.list({ path: '/sales/orders', method: 'POST' });
 const backendSales = () => [...saleRecords(backend.ctx).values()];
-
-describe('the cart', () => {
-  it('keeps a line per product and price, each with its own id, and totals in minor units', () => {
-    const c = till.cubit;
-    c.addItem(product('p1', 1.1));
-    c.addItem(product('p1', 2.2));
-    c.addItem(product('p1', 1.1));
-    const lines = c.state.order.items;
-    expect(lines.map((l) => [l.productId, l.unitPrice, l.quantity])).toEqual([
-      ['p1', 1.1, 2],
-      ['p1', 2.2, 1],
-    ]);
-    expect(new Set(lines.map((l) => l.id)).size).toBe(2);
-    // 2 × 1.10 + 2.20 in binary floating point is 4.4000000000000004.
-    expect(c.state.order.totalAmount).toBe(4.4);
-    expect(c.state.quantityFor('p1')).toBe(3);
-    expect(c.state.totalQuantity).toBe(3);
-  });
-
-  it.each([
-    [99, true, 100],
-    [100, false, 100],
-  ])('a line at %i units takes one more: %s', (start, accepted, after) => {
-    till.cubit.addItem(product('p1', 2));
-    till.cubit.updateQuantity(0, start);
-    expect(till.cubit.addItem(product('p1', 2))).toBe(accepted);
-    expect(till.cubit.state.order.items[0]!.quantity).toBe(after);
-  });
-
-  it('refuses a product without a price and leaves the cart alone', () => {
-    expect(() => till.cubit.addItem(product('p1', null))).toThrow();
-    expect(till.cubit.state.order.items).toHaveLength(0);
-  });
-
-  it('a new line after a completed sale starts a fresh cart and keeps the receipt', async () => {
-    till.connectivity.online = false;
-    await till.sell(product('p1', 3));
-    const done = till.cubit.state.lastCompletedOrder;
-    expect(till.cubit.state.isPaymentComplete).toBe(true);
-    till.cubit.addItem(product('p2', 1));
-    expect([till.cubit.state.isPaymentComplete, till.cubit.state.wasSynced]).toEqual([false, false]);
-    expect(till.cubit.state.lastCompletedOrder).toBe(done);
-  });
-});
 
 describe('charging online', () => {
   it('posts once, leaves nothing queued for upload and hands the shift the stored sale', async () => {
@@ -409,27 +355,6 @@ describe('after a restart', () => {
   });
 });
 
-describe('parked tickets', () => {
-  it('merges the backend list: its tickets first, then local ones it lacks that were never uploaded', async () => {
-    const { Order } = await import('../../../models/order');
-    const base = (id: string, n: string, extra: Record<string, unknown> = {}) => Order.fromMap({ id, orderNumber: n, status: 'SAVED', ...extra });
-    const merged = (await import('./order_cubit')).OrderCubit.mergeSavedOrders(
-      [base('local_1', 'N1'), base('local_2', 'N2'), base('local_3', 'N3', { isSynced: 1 })],
-      [base('s1', 'N1'), base('s9', 'N9')],
-    );
-    expect(merged.map((o) => o.id)).toEqual(['s1', 's9', 'local_2']);
-  });
-
-  it('uploads a parked ticket at once when online and notes its server id', async () => {
-    till.cubit.addItem(product('p1', 1));
-    await till.cubit.saveOrder('  Window  ', 'no ice', ' ');
-    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1));
-    const t = till.cubit.state.savedOrders[0]!;
-    expect([t.name, t.notes, t.status, t.orderNumber.startsWith('LCa1-POSc0-')]).toEqual(['Window', 'no ice', 'SAVED', true]);
-    expect(t.serverId).not.toBeNull();
-  });
-});
-
 describe('charging a resumed ticket the backend holds', () => {
   const openTickets = () => [...ticketRecords(backend.ctx).values()].filter((t) => t.status === 'SAVED');
 
@@ -484,103 +409,6 @@ describe('charging a resumed ticket the backend holds', () => {
     } finally {
       await t.dispose();
     }
-  });
-});
-
-describe('deleting tickets and failed uploads', () => {
-  it('a ticket whose upload is still queued is dropped with its row and no call to the backend', async () => {
-    till.connectivity.online = false;
-    till.cubit.addItem(product('p1', 1));
-    await till.cubit.saveOrder('Bar', null, '');
-    till.connectivity.online = true;
-    await till.cubit.deleteOrder(till.cubit.state.savedOrders[0]!.id!);
-    expect(till.cubit.state.savedOrders).toEqual([]);
-    expect(await till.outbox()).toEqual([]);
-    expect(backend.ctx.received.list({ path: '/sales/orders/*', method: 'PUT' })).toEqual([]);
-  });
-
-  it('an uploaded ticket deleted offline queues its cancellation, aimed at its server id', async () => {
-    till.cubit.addItem(product('p1', 1));
-    await till.cubit.saveOrder('Bar', null, '');
-    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.serverId).not.toBeNull());
-    const ticket = till.cubit.state.savedOrders[0]!;
-    await till.database.syncQueueDao.deleteByEntity('order', ticket.id!);
-    till.connectivity.online = false;
-    await till.cubit.deleteOrder(ticket.id!);
-    expect((await till.outbox()).map((r) => [r.operation, r.entityId, JSON.parse(r.data)])).toEqual([['cancel_order', ticket.serverId, { id: ticket.serverId }]]);
-  });
-
-  it('a ticket posted at once loses its upload row, so deleting it later cancels it on the backend', async () => {
-    till.cubit.addItem(product('p1', 1));
-    await till.cubit.saveOrder('Bar', null, '');
-    await vi.waitFor(() => expect(till.cubit.state.savedOrders[0]!.isSynced).toBe(1));
-    const ticket = till.cubit.state.savedOrders[0]!;
-    expect(await till.outbox()).toEqual([]);
-    await till.cubit.deleteOrder(ticket.id!);
-    expect(backend.ctx.received.list({ path: `/sales/orders/${ticket.serverId}/cancel`, method: 'PUT' })).toHaveLength(1);
-    expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
-  });
-
-  it('a ticket whose post went unanswered, settled by the server check, is cancelled there by its server id', async () => {
-    const t = newTill({ withSync: true });
-    try {
-      backend.ctx.faults.add({ path: '/sales/orders/save', method: 'POST', dropAfterCommit: true, times: 1 });
-      t.cubit.addItem(product('p1', 1));
-      await t.cubit.saveOrder('Bar', null, '');
-      await vi.waitFor(async () => expect((await t.local.getUnsyncedOrders()).length).toBe(0));
-      const [stored] = await t.local.getSavedOrders(MAIN_LOCATION);
-      expect(stored!.serverId).toBe([...ticketRecords(backend.ctx).values()][0]!.id);
-      await t.cubit.deleteOrder(stored!.id!);
-      expect([...ticketRecords(backend.ctx).values()].map((r) => r.status)).toEqual(['CANCELLED']);
-    } finally {
-      await t.dispose();
-    }
-  });
-
-  it('never deletes a completed sale as if it were a ticket', async () => {
-    till.connectivity.online = false;
-    await till.sell(product('p1', 2));
-    const sale = till.cubit.state.lastCompletedOrder!;
-    await till.cubit.deleteOrder(sale.id!);
-    expect(till.cubit.state.errorMessage).toMatch(/^Failed to delete order: .*not a parked ticket/);
-    expect((await till.local.getUnsyncedOrders()).map((o) => o.id)).toEqual([sale.id]);
-    expect((await till.outbox()).map((r) => r.operation)).toEqual(['charge_order']);
-  });
-
-  it('a bulk deletion that cannot delete some tickets keeps them listed and says so', async () => {
-    till.connectivity.online = false;
-    for (const name of ['A', 'B', 'C']) {
-      till.cubit.addItem(product('p1', 1));
-      await till.cubit.saveOrder(name, null, '');
-    }
-    const [a, b, c] = till.cubit.state.savedOrders;
-    for (const t of [a!, b!, c!]) till.cubit.toggleOrderSelection(t.id!);
-    const original = till.local.removeTicket.bind(till.local);
-    vi.spyOn(till.local, 'removeTicket').mockImplementation((id, target) => (id === b!.id ? Promise.reject(new Error('disk full')) : original(id, target)));
-    await till.cubit.deleteSelectedOrders();
-    const s = till.cubit.state;
-    expect([s.savedOrders.map((o) => o.name), s.selectedOrderIds, s.errorMessage]).toEqual([
-      ['B'],
-      [b!.id],
-      'Failed to delete some orders: 1 of 3 could not be deleted',
-    ]);
-  });
-
-  it('lists failed uploads, skipping a row whose data cannot be read, and puts one back in the queue', async () => {
-    till.connectivity.online = false;
-    await till.sell(product('p1', 2));
-    const [row] = await till.outbox();
-    await till.local.markSyncItemAsFailed(row!.id, 422, 'Not enough stock for Product p1. Requested: 1, Available: 0');
-    await till.database.syncQueueDao.insertSyncQueueItem({
-      id: 'bad', operation: 'charge_order', entityType: 'order', entityId: 'x', data: 'not json', priority: 10, createdAt: '2026-01-01T00:00:00.000',
-    });
-    await till.local.markSyncItemAsFailed('bad', null, null);
-    await till.cubit.loadFailedSyncOrders();
-    const failed = till.cubit.state.failedSyncOrders;
-    expect(failed.map((f) => [f.syncId, f.errorCode, f.isStockError])).toEqual([[row!.id, 422, true]]);
-    await till.cubit.retrySyncOrder(row!.id);
-    expect(till.cubit.state.failedSyncOrders).toEqual([]);
-    expect((await till.local.getPendingSyncQueue()).map((r) => [r.id, r.retryCount])).toEqual([[row!.id, 0]]);
   });
 });
 

@@ -8,17 +8,20 @@
  * instead of a sale lost or posted twice. Accepted, it is marked uploaded; refused, it is
  * removed again; unanswered, its row is handed back to the queue.
  *
+ * The charge is this holder's own; the other jobs are parts of their own over the one state
+ * the screens read: the cart (`OrderCart`), the online post (`OnlineCharge`), the parked
+ * tickets (`ParkedTickets`) and the failed uploads (`FailedUploads`).
+ *
  * It never throws to a screen except where an operation says so: failures end in a state
  * whose message is worded for the employee.
  */
-import { NetworkAttemptResult, type NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
+import type { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
-import { compareMoney, multiplyMoney, sumMoney } from '../../../base/money/money';
 import { Cubit } from '../../../core/state/cubit';
 import { generateOrderNumber } from '../../../base/utils/order_number';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { DateTimeValue } from '../../../models/date_time_value';
-import { Order, OrderItem, PaymentModel } from '../../../models/order';
+import { Order, PaymentModel } from '../../../models/order';
 import type { Product } from '../../../models/product';
 import type { ShiftSaleWrite } from '../../../database/dao_api';
 import { isStorageFull, outOfStorageMessage } from '../../../database/database_errors';
@@ -28,24 +31,18 @@ import type { UserModel } from '../../../models/user_model';
 import type { Clock, IdGenerator } from '../../../platform/clock/clock';
 import type { FrameSchedule } from '../../../platform/frames/frames';
 import { AuthAuthenticated, type AuthState } from '../../auth/cubit/auth_state';
-import {
-  NoOpenShiftException,
-  OrderAuthException,
-  OrderConnectivityException,
-  OrderException,
-  OrderLocalStorageException,
-  OrderServerException,
-} from '../exceptions/order_exceptions';
+import { NoOpenShiftException, OrderAuthException, OrderException } from '../exceptions/order_exceptions';
 import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
-import type { OrderSyncService } from '../services/order_sync_service';
-import { FailedSyncOrder, OrderState, type OrderStateChanges } from './order_state';
+import { FailedUploads, type FailedUploadsLocal } from './failed_uploads';
+import { OrderCart } from './order_cart';
+import { OrderLocationStamper, errorText, type OrderHolder } from './order_holder';
+import { OrderState, type OrderStateChanges } from './order_state';
+import { OnlineCharge, type ChargeOutcome, type OnlineChargeSteps } from './online_charge';
+import { ParkedTickets, ticketBackendId, ticketOnServer, type TicketLocal } from './parked_tickets';
 
-export const MAX_UNITS_PER_LINE = 100;
-
-/** A sale or a ticket the device had no room to keep: nothing of it was stored, the cart stays. */
+/** A sale the device had no room to keep: nothing of it was stored, the cart stays. */
 export const SALE_OUT_OF_STORAGE = outOfStorageMessage('this sale was not saved', 'charge again');
-export const TICKET_OUT_OF_STORAGE = outOfStorageMessage('this ticket was not saved', 'save it again');
 
 export interface OrderAuthSource {
   readonly state: AuthState;
@@ -72,51 +69,12 @@ export interface StockSink {
 
 export type OrderLocal = Pick<
   OrderLocalRepository,
-  | 'chargeOrderLocally'
-  | 'saveOrderLocally'
-  | 'updateOrder'
-  | 'deleteOrder'
-  | 'dropSupersededSyncItems'
-  | 'queueOrderCancellation'
-  | 'getSavedOrders'
-  | 'getFailedSyncItems'
-  | 'resetSyncItemForRetry'
-  | 'isOrderNumberStored'
-  | 'settleTicketUpload'
-  | 'isOrderOnServer'
-  | 'getOrderById'
-  | 'removeTicket'
-  | 'pendingCancellationTargets'
->;
+  'chargeOrderLocally' | 'deleteOrder' | 'dropSupersededSyncItems' | 'isOrderNumberStored' | 'isOrderOnServer' | 'getOrderById'
+> &
+  TicketLocal &
+  FailedUploadsLocal;
 
 export type OrderRemote = Pick<OrderRemoteRepository, 'refreshSavedOrders'>;
-
-/** Whether the backend holds the ticket: by its own fields, else by its stored row. */
-async function ticketOnServer(local: Pick<OrderLocal, 'isOrderOnServer'>, ticket: Order): Promise<boolean> {
-  if ((ticket.serverId ?? '') !== '' || ticket.isSynced === 1) return true;
-  if (ticket.id === null) return false;
-  return local.isOrderOnServer(ticket.id).catch(() => false);
-}
-
-/**
- * The backend's id of a ticket it holds: the one on the ticket, else the one its stored row got
- * when the upload was accepted (a ticket on show may be the copy from before the upload).
- */
-async function ticketBackendId(local: Pick<OrderLocal, 'getOrderById'>, ticket: Order): Promise<string> {
-  if ((ticket.serverId ?? '') !== '') return ticket.serverId as string;
-  const stored = ticket.id === null ? null : await local.getOrderById(ticket.id).catch(() => null);
-  return (stored?.serverId ?? '') !== '' ? (stored?.serverId as string) : (ticket.id ?? '');
-}
-
-export type OnlineChargeSteps = Pick<OrderSyncService, 'chargeNow'>;
-
-/** A completed charge: whether the backend took it, and the ids the sale is known by. */
-interface ChargeOutcome {
-  wasSynced: boolean;
-  shiftOrderId: string;
-  storedId: string | null;
-  serverId: string | null;
-}
 
 export interface OrderCubitOptions {
   auth: OrderAuthSource;
@@ -144,46 +102,22 @@ export interface OrderCubitOptions {
   frames?: FrameSchedule | null;
 }
 
-/** Stamps an order with the employee and their location. */
-export class OrderLocationStamper {
-  stamp(order: Order, user: UserModel): Order {
-    return order.copyWith({
-      locationId: user.locationId,
-      locationName: user.locationName,
-      locationAddress: user.locationAddress,
-      locationPhone: user.locationPhone,
-      userId: user.id,
-      employeeName: user.displayName,
-    });
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The cart total: the line totals summed in minor units, rounded once. */
-export function cartTotal(items: readonly OrderItem[]): number {
-  return sumMoney(items.map((i) => multiplyMoney(i.unitPrice, i.quantity)));
-}
-
 export class OrderCubit extends Cubit<OrderState> {
   readonly #auth: OrderAuthSource;
   readonly #connectivity: OrderConnectivitySource;
   readonly #local: OrderLocal;
   readonly #quality: OrderCubitOptions['networkQuality'];
   readonly #stock: StockSink;
-  readonly #remote: OrderRemote;
   readonly #shift: ShiftTotalsSink;
   readonly #clock: Clock;
-  readonly #ids: IdGenerator;
-  readonly #charges: OnlineChargeSteps;
-  readonly #uploads: { syncNow(): Promise<unknown> };
-  readonly #outbox: OrderCubitOptions['outbox'];
   readonly #confirmations: OrderCubitOptions['confirmations'];
   readonly #orderNumbers: (locationId: string, posId: string) => string;
   readonly #frames: FrameSchedule | null;
   readonly #stamper = new OrderLocationStamper();
+  readonly #cart: OrderCart;
+  readonly #online: OnlineCharge;
+  readonly #tickets: ParkedTickets;
+  readonly #failedUploads: FailedUploads;
 
   constructor(o: OrderCubitOptions) {
     super(OrderState.initial(() => o.clock.nowMs()));
@@ -192,16 +126,31 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#local = o.local;
     this.#quality = o.networkQuality;
     this.#stock = o.stock;
-    this.#remote = o.remote;
     this.#shift = o.shift;
     this.#clock = o.clock;
-    this.#ids = o.ids;
-    this.#charges = o.charges;
-    this.#uploads = o.uploads;
-    this.#outbox = o.outbox ?? null;
     this.#confirmations = o.confirmations ?? null;
     this.#orderNumbers = o.orderNumbers ?? generateOrderNumber;
     this.#frames = o.frames ?? null;
+    const shown = (): OrderState => this.state;
+    const closed = (): boolean => this.isClosed;
+    const holder: OrderHolder = {
+      get state() {
+        return shown();
+      },
+      get isClosed() {
+        return closed();
+      },
+      emit: (state) => this.emit(state),
+      set: (changes) => this.#set(changes),
+      setInBackground: (changes) => this.#setInBackground(changes),
+      cleared: (changes) => this.#cleared(changes),
+      isOffline: () => this.isOffline(),
+      now: () => this.#now(),
+    };
+    this.#cart = new OrderCart(holder, o.ids);
+    this.#online = new OnlineCharge({ charges: o.charges, networkQuality: o.networkQuality, clock: o.clock, outbox: o.outbox ?? null });
+    this.#tickets = new ParkedTickets({ holder, auth: o.auth, local: o.local, remote: o.remote, uploads: o.uploads, clock: o.clock, orderNumbers: this.#orderNumbers });
+    this.#failedUploads = new FailedUploads(holder, o.local);
   }
 
   /** A new order number for the till (the number a ticket about to be parked shows). */
@@ -242,50 +191,23 @@ export class OrderCubit extends Cubit<OrderState> {
     });
   }
 
-  // ---- cart -----------------------------------------------------------------------------------
 
-  #withLines(items: readonly OrderItem[]): void {
-    try {
-      const total = cartTotal(items);
-      this.#set({ order: this.state.order.copyWith({ items, totalAmount: total, subtotal: total }) });
-    } catch (error) {
-      SecureLogger.error('Failed to update order', { error, tag: 'OrderCubit' });
-      this.#set({ errorMessage: 'Failed to update order' });
-    }
-  }
+  // ---- cart -----------------------------------------------------------------------------------
 
   /**
    * One unit of the product. A line matches only the same product at the same price (a second
    * custom price makes a line of its own). False when the line would pass 100 units.
    */
   addItem(product: Product): boolean {
-    if (product.price === null || product.price === undefined) throw new Error(`Product ${product.id} has no price`);
-    const price = product.price;
-    if (this.state.isPaymentComplete && this.state.order.items.length === 0) this.emit(this.#cleared());
-    const items = this.state.order.items;
-    const index = items.findIndex((i) => i.productId === product.id && compareMoney(i.unitPrice, price) === 0);
-    if (index < 0) {
-      const line = new OrderItem({ id: `line_${this.#ids.uuid()}`, productId: product.id, productName: product.name, quantity: 1, unitPrice: price });
-      this.#withLines([...items, line]);
-      return true;
-    }
-    const next = (items[index] as OrderItem).quantity + 1;
-    if (next > MAX_UNITS_PER_LINE) return false;
-    this.updateQuantity(index, next);
-    return true;
+    return this.#cart.addItem(product);
   }
 
   updateQuantity(index: number, quantity: number): void {
-    const items = this.state.order.items;
-    const line = items[index];
-    if (!line) return;
-    this.#withLines(items.map((l, i) => (i === index ? l.copyWith(quantity) : l)));
+    this.#cart.updateQuantity(index, quantity);
   }
 
   removeItem(index: number): void {
-    const items = this.state.order.items;
-    if (index < 0 || index >= items.length) return;
-    this.#withLines(items.filter((_, i) => i !== index));
+    this.#cart.removeItem(index);
   }
 
   clear(): void {
@@ -300,13 +222,13 @@ export class OrderCubit extends Cubit<OrderState> {
     this.#set({ order });
   }
 
+
   /**
    * The customer chosen for the sale: it stays on the cart (and on a ticket parked from it)
    * until the sale is charged or the cart is cleared. An empty id detaches it.
    */
   attachCustomer(customerId: string): void {
-    const base = this.state.isPaymentComplete && this.state.order.items.length === 0 ? this.#cleared() : this.state;
-    this.emit(base.copyWith({ order: base.order.copyWith({ customerId: customerId === '' ? null : customerId }) }));
+    this.#cart.attachCustomer(customerId);
   }
 
   // ---- the charge -----------------------------------------------------------------------------
@@ -422,44 +344,14 @@ export class OrderCubit extends Cubit<OrderState> {
   }
 
   /**
-   * The online charge: the sale is stored with its outbox row and sent at once through the
-   * sales outbox (`OrderSyncService.chargeNow`); 'refused' when the backend refused it while the
-   * charge waited (the sale is taken back, the state already emitted). Any other outcome leaves
-   * the sale stored on the device: taken by the backend, or waiting in the outbox.
+   * The online charge (`OnlineCharge`); 'refused' when the backend refused the sale while the
+   * charge waited (the sale is taken back, the state already emitted).
    */
   async #chargeOnline(sale: Order, shift: ShiftSaleSource, cancelTicket: string | null): Promise<ChargeOutcome | 'refused'> {
-    const started = this.#clock.nowMs();
-    const { stored, outcome } = await this.#charges.chargeNow(sale, shift, cancelTicket);
-    const localId = stored.order.id ?? '';
-    const kept: ChargeOutcome = { wasSynced: false, shiftOrderId: localId, storedId: localId, serverId: null };
-    switch (outcome.kind) {
-      case 'accepted':
-        this.#recordAttempt(started, null);
-        this.#outbox?.nudge();
-        return { ...kept, wasSynced: true, serverId: outcome.sent.answer.serverId };
-      case 'refused':
-        this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(outcome.error), errorKind: outcome.error instanceof OrderException ? outcome.error.kind : null });
-        return 'refused';
-      case 'pending':
-        this.#recordAttempt(started, 'timeout');
-        this.#outbox?.notifyQueued();
-        return kept;
-      case 'queued':
-        // Not sent at all (no session token yet) is no attempt of the network.
-        if (outcome.failure.kind !== 'notSent') this.#recordAttempt(started, outcome.failure.kind === 'timedOut' ? 'timeout' : 'connection');
-        this.#outbox?.notifyQueued();
-        return kept;
-      case 'held':
-      case 'failed':
-        // Kept on the device: it goes after the next sign-in, or waits for the employee.
-        return kept;
-    }
-  }
-
-  #recordAttempt(started: number, errorType: 'timeout' | 'connection' | null): void {
-    this.#quality.recordAttempt(
-      new NetworkAttemptResult({ success: errorType === null, latencyMs: this.#clock.nowMs() - started, timestamp: this.#clock.now(), ...(errorType ? { errorType } : {}) }),
-    );
+    const sent = await this.#online.send(sale, shift, cancelTicket);
+    if (!('refused' in sent)) return sent;
+    this.#set({ isProcessing: false, errorMessage: OrderCubit.#chargeMessage(sent.refused), errorKind: sent.refused instanceof OrderException ? sent.refused.kind : null });
+    return 'refused';
   }
 
   async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
@@ -477,189 +369,42 @@ export class OrderCubit extends Cubit<OrderState> {
     this.emit(this.#cleared({ savedOrders, lastCompletedOrder: completed, isPaymentComplete: true, wasSynced: outcome.wasSynced }));
   }
 
+
   // ---- parked tickets -------------------------------------------------------------------------
 
   /** Parks the cart as a ticket. Fails with the error (after emitting it). */
-  async saveOrder(name: string, notes: string | null, orderNumber: string): Promise<void> {
-    this.#set({ isProcessing: true });
-    try {
-      let user: UserModel | null;
-      const s = this.#auth.state;
-      if (s instanceof AuthAuthenticated) user = s.user;
-      else user = await this.#auth.readCurrentUser().catch(() => null);
-      if (!user) throw new OrderServerException('Missing shop or POS information');
-      const number = orderNumber.trim() !== '' ? orderNumber.trim() : this.#orderNumbers(user.locationId, user.posId);
-      const ticket = this.#stamper.stamp(this.state.order, user).copyWith({
-        orderNumber: number,
-        name: name.trim() === '' ? null : name.trim(),
-        notes,
-        status: 'SAVED',
-        payment: null,
-        transactionDate: this.#now(),
-      });
-      const stored = await this.#local.saveOrderLocally(ticket);
-      // A resumed ticket parked again is stored under its own id: its entry is replaced, not doubled.
-      this.emit(this.#cleared({ savedOrders: [...this.state.savedOrders.filter((o) => o.id !== stored.id), stored] }));
-      void this.#uploadTicket(stored);
-    } catch (error) {
-      // The parking page words its failure from the error raised: it must say what to do.
-      const raised = isStorageFull(error) ? new OrderLocalStorageException(TICKET_OUT_OF_STORAGE, undefined, { cause: error }) : error;
-      this.#set({ isProcessing: false, errorMessage: raised instanceof OrderException ? raised.message : `Save failed: ${errorText(raised)}` });
-      throw raised;
-    }
-  }
-
-  /** A just-parked ticket goes up through the sales outbox (its only poster); its row stays there otherwise. */
-  async #uploadTicket(ticket: Order): Promise<void> {
-    if (this.isOffline()) return;
-    try {
-      await this.#uploads.syncNow();
-      const stored = (await this.#local.getSavedOrders(ticket.locationId)).find((o) => o.id === ticket.id);
-      if (this.isClosed || !stored || stored.isSynced !== 1) return;
-      this.#setInBackground({ savedOrders: this.state.savedOrders.map((o) => (o.id === ticket.id ? stored : o)) });
-    } catch {
-      // The ticket's outbox row stays for the next upload.
-    }
+  saveOrder(name: string, notes: string | null, orderNumber: string): Promise<void> {
+    return this.#tickets.saveOrder(name, notes, orderNumber);
   }
 
   /** Shows the location's parked tickets, then merges the backend's list in the background. */
-  async getSavedOrders(locationId: string): Promise<void> {
-    this.#set({ isLoadingOrders: true });
-    try {
-      const local = await this.#local.getSavedOrders(locationId);
-      this.#set({ savedOrders: local, isLoadingOrders: false, isProcessing: false });
-    } catch (error) {
-      let message = 'An unexpected error occurred while fetching orders.';
-      if (error instanceof OrderServerException) message = error.message;
-      else if (error instanceof OrderAuthException) message = 'Authentication error. Please sign in again.';
-      else if (error instanceof OrderConnectivityException) message = 'Network error. Please check your connection.';
-      this.#set({ isLoadingOrders: false, isProcessing: false, errorMessage: message });
-      throw error;
-    }
-    void this.#refreshSavedOrders(locationId);
-  }
-
-  async #refreshSavedOrders(locationId: string): Promise<void> {
-    try {
-      const listed = await this.#remote.refreshSavedOrders(locationId);
-      // Tickets whose cancellation still waits in the outbox are closed here already.
-      const closing = await this.#local.pendingCancellationTargets().catch(() => new Set<string>());
-      const server = listed.filter((o) => !closing.has(o.serverId ?? o.id ?? ''));
-      if (this.isClosed) return;
-      this.#setInBackground({ savedOrders: OrderCubit.mergeSavedOrders(this.state.savedOrders, server) });
-    } catch {
-      // The local list stays.
-    }
-  }
-
-  /** The backend's tickets, then the local ones it does not hold and that were never uploaded. */
-  static mergeSavedOrders(local: readonly Order[], server: readonly Order[]): Order[] {
-    const keyOf = (o: Order): string => o.serverId ?? (o.orderNumber !== '' ? o.orderNumber : (o.id ?? ''));
-    const merged: Order[] = [];
-    const at = new Map<string, number>();
-    for (const o of server) {
-      const k = keyOf(o);
-      const i = at.get(k);
-      if (i === undefined) {
-        at.set(k, merged.length);
-        merged.push(o);
-      } else merged[i] = o;
-    }
-    for (const o of local) if (!at.has(keyOf(o)) && (o.isSynced ?? 0) === 0) merged.push(o);
-    return merged;
+  getSavedOrders(locationId: string): Promise<void> {
+    return this.#tickets.getSavedOrders(locationId);
   }
 
   toggleOrderSelection(id: string): void {
-    const sel = this.state.selectedOrderIds;
-    this.#set({ selectedOrderIds: sel.includes(id) ? sel.filter((s) => s !== id) : [...sel, id] });
+    this.#tickets.toggleOrderSelection(id);
   }
 
   clearOrderSelections(): void {
-    this.#set({ selectedOrderIds: [] });
+    this.#tickets.clearOrderSelections();
   }
 
-  /**
-   * Deletes a parked ticket on the device. When the backend holds it (its server id or upload
-   * mark, or its stored row says so), its cancellation is queued with the deletion and goes
-   * through the sales outbox. Never uploaded: no server call.
-   */
-  async #deleteTicket(ticket: Order): Promise<void> {
-    const id = ticket.id ?? '';
-    if (!(await ticketOnServer(this.#local, ticket))) {
-      await this.#local.removeTicket(id, null);
-      return;
-    }
-    await this.#local.removeTicket(id, await ticketBackendId(this.#local, ticket));
-    if (!this.isOffline()) await this.#uploads.syncNow().catch(() => undefined);
+  deleteOrder(id: string): Promise<void> {
+    return this.#tickets.deleteOrder(id);
   }
 
-  async deleteOrder(id: string): Promise<void> {
-    this.#set({ isProcessing: true });
-    try {
-      const ticket = this.state.savedOrders.find((o) => o.id === id) ?? Order.empty(() => this.#clock.nowMs()).copyWith({ id, status: 'SAVED' });
-      await this.#deleteTicket(ticket);
-      this.#set({ savedOrders: this.state.savedOrders.filter((o) => o.id !== id), isProcessing: false });
-    } catch (error) {
-      this.#set({ isProcessing: false, errorMessage: `Failed to delete order: ${errorText(error)}` });
-    }
-  }
-
-  async deleteSelectedOrders(): Promise<void> {
-    this.#set({ isProcessing: true });
-    try {
-      const selected = new Set(this.state.selectedOrderIds);
-      const deleted = new Set<string>();
-      let refused = 0;
-      for (const ticket of this.state.savedOrders.filter((o) => o.id !== null && selected.has(o.id))) {
-        try {
-          await this.#deleteTicket(ticket);
-          deleted.add(ticket.id as string);
-        } catch (error) {
-          refused += 1;
-          SecureLogger.error('Failed to delete a parked ticket', { error, tag: 'OrderCubit' });
-        }
-      }
-      // Tickets that could not be deleted stay listed and selected, and the employee is told.
-      this.#set({
-        savedOrders: this.state.savedOrders.filter((o) => o.id === null || !deleted.has(o.id)),
-        selectedOrderIds: this.state.selectedOrderIds.filter((id) => !deleted.has(id)),
-        isProcessing: false,
-        errorMessage: refused === 0 ? null : `Failed to delete some orders: ${refused} of ${deleted.size + refused} could not be deleted`,
-      });
-    } catch (error) {
-      this.#set({ isProcessing: false, errorMessage: `Failed to delete some orders: ${errorText(error)}` });
-    }
+  deleteSelectedOrders(): Promise<void> {
+    return this.#tickets.deleteSelectedOrders();
   }
 
   // ---- failed uploads -------------------------------------------------------------------------
 
-  async loadFailedSyncOrders(): Promise<void> {
-    this.#setInBackground({ isLoadingFailedOrders: true });
-    try {
-      const list: FailedSyncOrder[] = [];
-      for (const row of await this.#local.getFailedSyncItems()) {
-        try {
-          list.push(new FailedSyncOrder(Order.fromMap(JSON.parse(row.data) as unknown), row.id, row.errorMessage ?? 'Unknown error', row.errorCode));
-        } catch (error) {
-          SecureLogger.error(`❌ Failed to parse failed sync item: ${errorText(error)}`, { tag: 'OrderCubit' });
-        }
-      }
-      this.#setInBackground({ failedSyncOrders: list, isLoadingFailedOrders: false });
-    } catch (error) {
-      SecureLogger.error(`❌ Failed to load failed sync orders: ${errorText(error)}`, { tag: 'OrderCubit' });
-      this.#set({ isLoadingFailedOrders: false, errorMessage: `Failed to load failed orders: ${errorText(error)}` });
-    }
+  loadFailedSyncOrders(): Promise<void> {
+    return this.#failedUploads.loadFailedSyncOrders();
   }
 
-  async retrySyncOrder(syncId: string): Promise<void> {
-    this.#set({ isProcessing: true });
-    try {
-      await this.#local.resetSyncItemForRetry(syncId);
-      await this.loadFailedSyncOrders();
-      this.#set({ isProcessing: false });
-    } catch (error) {
-      SecureLogger.error(`❌ Failed to reset order for retry: ${errorText(error)}`, { tag: 'OrderCubit' });
-      this.#set({ isProcessing: false, errorMessage: `Failed to retry order: ${errorText(error)}` });
-    }
+  retrySyncOrder(syncId: string): Promise<void> {
+    return this.#failedUploads.retrySyncOrder(syncId);
   }
 }

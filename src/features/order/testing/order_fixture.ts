@@ -3,6 +3,9 @@
  * running development backend (or any fetch), a pinned clock, and stand-ins for the sign-in,
  * connectivity, shift and catalogue state holders whose state the test sets.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
+import type { DevBackend } from '../../../../dev-backend/server';
+import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { ConnectivityOffline, ConnectivityOnline, type ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { NetworkQualityTracker } from '../../../core/connectivity/network_quality_tracker';
 import type { DatabaseManager } from '../../../database/database_manager';
@@ -258,4 +261,26 @@ export class OrderTill {
     this.sync?.dispose();
     await this.cubit.close();
   }
+}
+
+/** A till of the seeded cashier, signed in against that backend (no outbox pass of its own unless asked). */
+export function orderTillOn(backend: DevBackend, parts: Partial<ConstructorParameters<typeof OrderTill>[0]> = {}): OrderTill {
+  const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
+  return new OrderTill({ apiUrl: backend.apiUrl, token, withSync: false, ...parts });
+}
+
+/**
+ * A till of the seeded cashier on that backend for each test of the file (`use` is given it
+ * before the test), disposed after the test, with real timers back.
+ */
+export function orderTillEachTest(backend: DevBackend, use: (till: OrderTill) => void): void {
+  let till: OrderTill | undefined;
+  beforeEach(() => {
+    till = orderTillOn(backend);
+    use(till);
+  });
+  afterEach(async () => {
+    await till?.dispose();
+    vi.useRealTimers();
+  });
 }

@@ -2,6 +2,7 @@
  * A till for shift tests: the real database in memory, the real backend client against a
  * running development backend, and a signed-in demo cashier.
  */
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DevBackend } from '../../../../dev-backend/server';
 import { issueTokens } from '../../../../dev-backend/routes/auth';
 import { shiftRecords, type DevShift } from '../../../../dev-backend/routes/shifts';
@@ -143,6 +144,22 @@ export class ShiftTill {
 export function shiftTillOn(backend: DevBackend): ShiftTill {
   const token = issueTokens(backend.ctx, backend.store.users.get(CASHIER_ID)!).accessToken;
   return new ShiftTill({ apiUrl: backend.apiUrl, token });
+}
+
+/**
+ * A till of the seeded cashier on that backend for each test of the file (`use` is given it
+ * before the test), its holder closed after the test, with real timers back.
+ */
+export function shiftTillEachTest(backend: DevBackend, use: (till: ShiftTill) => void): void {
+  let till: ShiftTill | undefined;
+  beforeEach(() => {
+    till = shiftTillOn(backend);
+    use(till);
+  });
+  afterEach(async () => {
+    await till?.cubit.close();
+    vi.useRealTimers();
+  });
 }
 
 /** What the backend received and holds of shifts. */
