@@ -15,7 +15,7 @@ import { wireSettings } from './app/wiring/settings';
 import { readCachedPosSettings } from './features/settings/repository/pos_settings_repository';
 import { applyBusinessSettings, appSettingsTargets } from './features/settings/cubit/pos_settings_cubit';
 import { wirePrinter } from './app/wiring/printer';
-import { wireShift } from './app/wiring/shift';
+import { wireShift, wireShiftReminders } from './app/wiring/shift';
 import { wireCatalogue } from './app/wiring/catalogue';
 import { wireOrder } from './app/wiring/order';
 import { wireHome } from './app/wiring/home';
@@ -57,8 +57,9 @@ export async function buildStartupObjects(platform: PlatformServices, databaseMa
 type FeatureWiring = (r: Registry, core: CoreServices) => void;
 
 /**
- * The features in registration order. A slot only asks for slots above it, and eager slots
- * (the upload services) are built in this order when the registry is sealed.
+ * The features in registration order. Eager slots (the upload services, the reminders) are
+ * built in this order when the registry is sealed, and may only read slots above them
+ * (`seal()` refuses one that reads further down).
  */
 const FEATURES: readonly FeatureWiring[] = [
   wireSettings,
@@ -77,8 +78,9 @@ const FEATURES: readonly FeatureWiring[] = [
   wireStock,
   wireDrawer,
   wireTokenRecovery,
-  // Last: the coordinator of every outbox worker registered above.
+  // The coordinator of every outbox worker registered above.
   wireOutbox,
+  wireShiftReminders,
 ];
 
 /**

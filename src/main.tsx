@@ -27,6 +27,7 @@ import { WebDeepLinkSource } from './platform/deep_link/web';
 import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
+import { WebFrameSchedule } from './platform/frames/web';
 import { WebImageCache } from './platform/image_cache/web';
 import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
     launcher: new WebLinkLauncher(),
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
+    frames: new WebFrameSchedule(),
     imageCache: new WebImageCache(),
     receiptFiles: new WebReceiptFileStore(),
     notifications: new WebNotificationFacility(),

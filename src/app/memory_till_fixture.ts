@@ -13,6 +13,7 @@ import { MemoryDeepLinkSource } from '../platform/deep_link/memory';
 import { MemoryLinkLauncher } from '../platform/launcher/memory';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory';
 import { MemoryFullScreen } from '../platform/fullscreen/memory';
+import { ImmediateFrameSchedule } from '../platform/frames/memory';
 import { MemoryImageCache } from '../platform/image_cache/memory';
 import { MemoryReceiptFileStore } from '../platform/receipt_files/memory';
 import { MemoryNotificationFacility } from '../platform/notifications/memory';
@@ -41,6 +42,7 @@ export async function buildMemoryTill(): Promise<{ registry: Registry; prefs: Me
     launcher: new MemoryLinkLauncher(),
     lifecycle: new MemoryAppLifecycle(),
     fullScreen: new MemoryFullScreen(),
+    frames: new ImmediateFrameSchedule(),
     imageCache: new MemoryImageCache(),
     receiptFiles: new MemoryReceiptFileStore(),
     notifications: new MemoryNotificationFacility(),

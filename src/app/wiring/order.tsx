@@ -5,7 +5,6 @@ import { OrderRemoteRepository } from '../../features/order/repository/order_rem
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import { OrderCubit } from '../../features/order/cubit/order_cubit';
 import { PaymentCubit } from '../../features/payment/cubit/payment_cubit';
-import { WebFrameSchedule } from '../../platform/frames/web';
 import { UnconfirmedSaleMarker } from '../../features/order/repository/unconfirmed_sale_marker';
 import { OutboxCoordinator } from '../../core/services/outbox/outbox_coordinator';
 import { sessionRefresher } from './session_refresh';
@@ -62,7 +61,7 @@ export function wireOrder(r: Registry, core: CoreServices): void {
           outbox: r.get(OutboxCoordinator),
           confirmations,
           orderNumbers: createOrderNumberGenerator(),
-          frames: new WebFrameSchedule(),
+          frames: platform.frames,
         }),
     )
     .lazy(PaymentCubit, () => new PaymentCubit(r.get(OrderCubit)))

@@ -37,20 +37,6 @@ export function wireShift(r: Registry, core: CoreServices): void {
         clock: platform.clock,
       }),
   )
-    .eager(
-      ShiftReminderService,
-      () =>
-        new ShiftReminderService({
-          shifts: r.get(ShiftCubit),
-          settings: r.get(PosSettingsCubit),
-          // The in-app notice goes to the notification centre, the system one to the service.
-          centre: r.get(NotificationCubit),
-          notifications: r.get(LocalNotificationService),
-          preferences: core.preferences,
-          clock: platform.clock,
-          monotonicNow: () => platform.lifecycle.monotonicNow(),
-        }),
-    )
     .lazy(
       ShiftScreensServices,
       () =>
@@ -65,4 +51,26 @@ export function wireShift(r: Registry, core: CoreServices): void {
           clock: platform.clock,
         }),
     );
+}
+
+/**
+ * The shift reminders, built at start: they tell the notification centre, which reaches the
+ * sales and every outbox, so they are registered after the outbox coordinator.
+ */
+export function wireShiftReminders(r: Registry, core: CoreServices): void {
+  const { platform } = core;
+  r.eager(
+    ShiftReminderService,
+    () =>
+      new ShiftReminderService({
+        shifts: r.get(ShiftCubit),
+        settings: r.get(PosSettingsCubit),
+        // The in-app notice goes to the notification centre, the system one to the service.
+        centre: r.get(NotificationCubit),
+        notifications: r.get(LocalNotificationService),
+        preferences: core.preferences,
+        clock: platform.clock,
+        monotonicNow: () => platform.lifecycle.monotonicNow(),
+      }),
+  );
 }

@@ -2,6 +2,8 @@
  * A typed registry of long-lived objects, found by their class. Each slot is a value given
  * at set-up, a lazy factory run on first use, or an eager factory run when the registry is
  * sealed (in the order the slots were declared). Every type has exactly one instance.
+ * An eager slot may only read slots declared above it, also through the lazy slots it builds:
+ * `seal()` refuses one that reads a slot declared after it.
  */
 // oxlint-disable-next-line typescript/no-explicit-any -- constructor tokens of any signature
 export type Token<T> = abstract new (...args: any[]) => T;
@@ -20,6 +22,8 @@ export class Registry {
   readonly #slots = new Map<Token<unknown>, Slot>();
   readonly #order: Token<unknown>[] = [];
   #sealed = false;
+  /** While `seal()` builds an eager slot: that slot, and the slots built for it so far (innermost last). */
+  #building: Token<unknown>[] | null = null;
 
   #add<T>(type: Token<T>, slot: Slot): this {
     if (this.#sealed) throw new Error(`Registry is sealed; cannot add ${type.name}`);
@@ -46,9 +50,24 @@ export class Registry {
     this.#sealed = true;
     for (const type of this.#order) {
       const slot = this.#slots.get(type)!;
-      if (slot.kind === 'eager') this.get(type);
+      if (slot.kind !== 'eager' || slot.built) continue;
+      this.#building = [];
+      try {
+        this.get(type);
+      } finally {
+        this.#building = null;
+      }
     }
     return this;
+  }
+
+  /** Refuses a read, while an eager slot is built at seal, of a slot declared after that eager slot. */
+  #checkOrder(type: Token<unknown>): void {
+    const building = this.#building!;
+    const eager = building[0];
+    if (eager === undefined || this.#order.indexOf(type) < this.#order.indexOf(eager)) return;
+    const through = building.length > 1 ? ` (through ${building.slice(1).map((t) => t.name).join(' → ')})` : '';
+    throw new Error(`The eager slot ${eager.name} reads ${type.name}${through}, which is registered after it: register ${type.name} first`);
   }
 
   has(type: Token<unknown>): boolean {
@@ -58,9 +77,15 @@ export class Registry {
   get<T>(type: Token<T>): T {
     const slot = this.#slots.get(type);
     if (!slot) throw new Error(`${type.name} is not registered`);
+    if (this.#building !== null) this.#checkOrder(type);
     if (slot.kind === 'value') return slot.instance as T;
     if (!slot.built) {
-      slot.instance = slot.factory();
+      this.#building?.push(type);
+      try {
+        slot.instance = slot.factory();
+      } finally {
+        this.#building?.pop();
+      }
       slot.built = true;
     }
     return slot.instance as T;

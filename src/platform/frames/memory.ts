@@ -1,5 +1,12 @@
 import type { FrameSchedule } from './frames';
 
+/** No screen to wait for: the work goes on at once. */
+export class ImmediateFrameSchedule implements FrameSchedule {
+  afterNextPaint(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
 /** No screen: a frame is painted when the test says so (`paint`). */
 export class ManualFrameSchedule implements FrameSchedule {
   #waiting: (() => void)[] = [];
