@@ -30,6 +30,7 @@ import { wireExpenses } from './app/wiring/expenses';
 import { wireRefund } from './app/wiring/refund';
 import { wireCustomer } from './app/wiring/customer';
 import { wireDrawer } from './app/wiring/drawer';
+import { wireAppShell } from './app/wiring/app_shell';
 
 export type { PlatformServices } from './app/wiring/core_services';
 
@@ -81,6 +82,7 @@ const FEATURES: readonly FeatureWiring[] = [
   // The coordinator of every outbox worker registered above.
   wireOutbox,
   wireShiftReminders,
+  wireAppShell,
 ];
 
 /**

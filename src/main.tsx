@@ -28,6 +28,7 @@ import { WebLinkLauncher } from './platform/launcher/web';
 import { WebAppLifecycle } from './platform/lifecycle/web';
 import { WebFullScreen } from './platform/fullscreen/web';
 import { WebFrameSchedule } from './platform/frames/web';
+import { browserHistory } from './platform/history/web';
 import { WebImageCache } from './platform/image_cache/web';
 import { WebReceiptFileStore } from './platform/receipt_files/web';
 import { WebNotificationFacility } from './platform/notifications/web';
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     lifecycle: new WebAppLifecycle(),
     fullScreen: new WebFullScreen(),
     frames: new WebFrameSchedule(),
+    history: browserHistory(),
     imageCache: new WebImageCache(),
     receiptFiles: new WebReceiptFileStore(),
     notifications: new WebNotificationFacility(),

@@ -14,6 +14,7 @@ import { MemoryLinkLauncher } from '../platform/launcher/memory';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory';
 import { MemoryFullScreen } from '../platform/fullscreen/memory';
 import { ImmediateFrameSchedule } from '../platform/frames/memory';
+import { MemoryHistory } from '../platform/history/memory';
 import { MemoryImageCache } from '../platform/image_cache/memory';
 import { MemoryReceiptFileStore } from '../platform/receipt_files/memory';
 import { MemoryNotificationFacility } from '../platform/notifications/memory';
@@ -43,6 +44,7 @@ export async function buildMemoryTill(): Promise<{ registry: Registry; prefs: Me
     lifecycle: new MemoryAppLifecycle(),
     fullScreen: new MemoryFullScreen(),
     frames: new ImmediateFrameSchedule(),
+    history: new MemoryHistory(),
     imageCache: new MemoryImageCache(),
     receiptFiles: new MemoryReceiptFileStore(),
     notifications: new MemoryNotificationFacility(),

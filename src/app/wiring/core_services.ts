@@ -15,6 +15,7 @@ import type { ImageCache } from '../../platform/image_cache/image_cache';
 import type { NotificationFacility } from '../../platform/notifications/notifications';
 import type { ReceiptFileStore } from '../../platform/receipt_files/receipt_files';
 import type { FrameSchedule } from '../../platform/frames/frames';
+import type { RouterHistory } from '../../platform/history/history';
 import { Constants } from '../../core/constants/constants';
 import type { DatabaseManager } from '../../core/database/database_manager';
 import { AppPersistenceService } from '../../core/services/app_persistence_service';
@@ -48,6 +49,8 @@ export interface PlatformServices {
   launcher: LinkLauncher;
   lifecycle: AppLifecycle;
   fullScreen: FullScreen;
+  /** The navigation history the router drives. */
+  history: RouterHistory;
   /** When the screen has painted: work that must not hold up a frame waits for it. */
   frames: FrameSchedule;
   /** The picture cache product thumbnails are kept in for offline use. */

@@ -47,6 +47,20 @@ function pushDepthOf(state: unknown): number {
   return 0;
 }
 
+/**
+ * What the app's reactions outside the views ask of the router (`AppRouter` implements it):
+ * where it is, going to a routed page, pushing a page, and being told of each change.
+ */
+export interface RouterPort {
+  /** The path of the routed page on show. */
+  readonly location: string;
+  /** True while a router view shows this router. */
+  readonly isMounted: boolean;
+  navigate(path: string): void;
+  push<T = void>(build: ControlledPageBuilder<T>): Promise<T | undefined>;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface AppRouterOptions {
   history: RouterHistory;
   /** The current onboarding, device and sign-in states, read at each evaluation. */
@@ -60,7 +74,7 @@ export interface AppRouterOptions {
  * The route rule runs before every navigation and on every change of the states; pushed
  * pages are not governed by it.
  */
-export class AppRouter {
+export class AppRouter implements RouterPort {
   readonly #history: RouterHistory;
   readonly #readInputs: () => RouteInputs;
   readonly #refresh: RouterRefreshStream;

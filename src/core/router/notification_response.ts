@@ -1,9 +1,10 @@
-import type { AppRouter, PushedPageBuilder } from './app_router';
+import type { PushedPageBuilder, RouterPort } from './app_router';
+import type { LocalNotificationService } from '../services/local_notification_service';
 import { RoutePaths } from './route_paths';
 
 export interface NotificationResponseDeps {
   /** The router while a router view shows it; null before the views run. */
-  router: () => AppRouter | null;
+  router: () => RouterPort | null;
   isAuthenticated: () => boolean;
   snoozeReminder: () => unknown;
   /** Remembers a route to open after the next sign-in. */
@@ -28,5 +29,18 @@ export function onNotificationResponse(deps: NotificationResponseDeps, actionId:
     } else {
       deps.setPendingRoute(RoutePaths.closeShift);
     }
+  }
+}
+
+/** Answers every tap on a local notification, from start until disposed. */
+export class NotificationTaps {
+  readonly #stop: () => void;
+
+  constructor(notifications: Pick<LocalNotificationService, 'onResponse'>, deps: NotificationResponseDeps) {
+    this.#stop = notifications.onResponse((actionId) => onNotificationResponse(deps, actionId));
+  }
+
+  dispose(): void {
+    this.#stop();
   }
 }

@@ -1,10 +1,9 @@
 /**
- * The root view's listener for refunds the backend refused for good: while the app shows any
+ * The app's listener for refunds the backend refused for good: while the app shows any
  * screen, a refused queued refund brings up a warning with "View", which opens "Refunds to
  * settle". Refusals for a session, server errors and unknown failures are not announced.
  */
-import { useEffect } from 'react';
-import type { AppRouter } from '../../../core/router/app_router';
+import type { RouterPort } from '../../../core/router/app_router';
 import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { RefundLocalRepository } from '../repository/refund_local_repository';
 import { lazyScreen } from '../../../core/router/lazy_screen';
@@ -21,20 +20,23 @@ export interface RefundFailureSource {
 }
 
 /** Opens "Refunds to settle" on the router. */
-export function openRefundReconciliation(router: Pick<AppRouter, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>, messenger: SnackMessenger): void {
+export function openRefundReconciliation(router: Pick<RouterPort, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>, messenger: SnackMessenger): void {
   void router.push((close) => <RefundReconciliationScreen deps={{ local, messenger }} onClose={() => close()} />);
 }
 
-export function useRefundFailureListener(source: RefundFailureSource, messenger: SnackMessenger, openScreen: () => void): void {
-  useEffect(() => {
-    let shown = true;
-    const stop = source.syncFailures.subscribe((event) => {
-      if (!shown || event.kind !== RefundSyncFailure.rejected) return;
+/** Shows the refused-refund notice for every refusal from start until disposed. */
+export class RefusedRefundNotices {
+  #stop: (() => void) | null;
+
+  constructor(source: RefundFailureSource, messenger: SnackMessenger, openScreen: () => void) {
+    this.#stop = source.syncFailures.subscribe((event) => {
+      if (this.#stop === null || event.kind !== RefundSyncFailure.rejected) return;
       AppSnackBar.show(messenger, REFUND_REFUSED_NOTICE, SnackSeverity.warning, { label: 'View', onPressed: openScreen });
     });
-    return () => {
-      shown = false;
-      stop();
-    };
-  }, [source, messenger, openScreen]);
+  }
+
+  dispose(): void {
+    this.#stop?.();
+    this.#stop = null;
+  }
 }

@@ -8,7 +8,7 @@ import { accepted } from '../../../core/services/outbox/outbox_engine';
 import { RefundEligibility, RefundIneligibility, RemainingItem } from '../models/refund_models';
 import { RefundServices } from '../services/refund_services';
 import { RefundSyncFailure, RefundSyncFailureEvent } from '../services/refund_sync_service';
-import { REFUND_REFUSED_NOTICE, useRefundFailureListener } from './refund_failure_listener';
+import { REFUND_REFUSED_NOTICE, RefusedRefundNotices } from './refund_failure_listener';
 import { LOAD_FAILED, RefundSheetView, type RefundResult } from './refund_sheet';
 
 afterEach(cleanup);
@@ -71,11 +71,6 @@ describe('refund sheet', () => {
 });
 
 describe('refused refund notice', () => {
-  function Listener({ channel, messenger }: { channel: EventChannel<RefundSyncFailureEvent>; messenger: SnackMessenger }) {
-    useRefundFailureListener({ syncFailures: channel }, messenger, () => undefined);
-    return null;
-  }
-
   it.each([
     [RefundSyncFailure.rejected, REFUND_REFUSED_NOTICE],
     [RefundSyncFailure.auth, null],
@@ -83,9 +78,10 @@ describe('refused refund notice', () => {
   ])('a %s failure shows %s', (kind, notice) => {
     const channel = new EventChannel<RefundSyncFailureEvent>();
     const messenger = new SnackMessenger();
-    render(<Listener channel={channel} messenger={messenger} />);
+    const notices = new RefusedRefundNotices({ syncFailures: channel }, messenger, () => undefined);
     channel.emit(new RefundSyncFailureEvent(kind));
     expect(messenger.current?.message ?? null).toBe(notice);
     if (notice) expect(messenger.current?.action?.label).toBe('View');
+    notices.dispose();
   });
 });
