@@ -5,6 +5,9 @@
 // - a feature imports another feature's code other than its state holders (cubit/) and
 //   repositories (repository/), or features import each other in a cycle;
 // - app code imports dev-backend/, e2e/ or a test-only module (testing/, testing.ts, test kits);
+// - a feature's screen, page or widget imports (other than as a type) a class of any
+//   feature's repository/ or an outbox worker (services/*_sync_service): a screen gets what
+//   it needs through its bundle (core/state/screen_services.ts);
 // - a browser API (window, document, navigator, storage, fetch, …) is touched outside
 //   src/platform/, apart from the exceptions listed below with their reasons;
 // - a file sits in a folder the rule does not know, or a dynamic import cannot be resolved.
@@ -119,6 +122,54 @@ export const KNOWN_EXCEPTIONS = [
  * `to` are paths relative to src/.
  */
 export const KNOWN_FEATURE_IMPORTS = [];
+
+/** The folders of a feature's views, which reach repositories and workers only through their bundle. */
+const VIEW_FOLDERS = ['screens', 'pages', 'widgets'];
+
+/**
+ * Classes of a repository or a worker module that a view imports, each with its reason.
+ * `from` and `to` are paths relative to src/.
+ */
+export const KNOWN_VIEW_IMPORTS = [
+  {
+    from: 'features/shift/pages/close_shift_screen.tsx',
+    to: 'features/shift/repository/close_guards.ts',
+    why: 'the close guards are value records of the unsent counts as the screen shows them, kept beside the sources the counts are read from',
+  },
+];
+
+/** Whether `to` (relative to src/) is a repository module or an outbox worker of a feature. */
+const isStoreOrWorker = (to) => {
+  const f = featureOf(to);
+  return f !== null && (f.folder === 'repository' || (f.folder === 'services' && /_sync_service$/.test(stripExtension(to))));
+};
+
+/** The classes a module exports by name (`export class X`), read once per module. */
+const exportedClassesCache = new Map();
+function exportedClasses(file) {
+  if (!exportedClassesCache.has(file)) {
+    const names = new Set();
+    const lang = /\.tsx$/.test(file) ? 'tsx' : 'ts';
+    const parsed = parseSync(file, readFileSync(file, 'utf8'), { lang, sourceType: 'module' });
+    for (const node of parsed.program.body) {
+      if (node.type === 'ExportNamedDeclaration' && node.declaration?.type === 'ClassDeclaration' && node.declaration.id) names.add(node.declaration.id.name);
+    }
+    exportedClassesCache.set(file, names);
+  }
+  return exportedClassesCache.get(file);
+}
+
+/** The source file an import without extension names, or null. */
+function sourceFileOf(target) {
+  for (const candidate of [target, `${target}.ts`, `${target}.tsx`]) {
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  return null;
+}
 
 const isTestSupport = (rel) =>
   /\.test\.tsx?$/.test(rel) || /(^|\/)testing(\/|\.tsx?$|$)/.test(rel) || /_test_kit(\.tsx?)?$/.test(rel) || /_fixture(\.tsx?)?$/.test(rel);
@@ -264,15 +315,17 @@ function browserGlobalsUsed(program) {
 
 /**
  * Checks the tree under `root` (its src/). Gives one line per problem; an empty list means
- * the rule holds.
+ * the rule holds. The known view imports are the project's own only when given
+ * (`KNOWN_VIEW_IMPORTS`), as a small tree has none of its files.
  */
-export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImports = KNOWN_FEATURE_IMPORTS } = {}) {
+export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImports = KNOWN_FEATURE_IMPORTS, viewImports = [] } = {}) {
   const src = join(root, 'src');
   const problems = [];
   const featureEdges = new Map();
   const exceptionFor = new Map(exceptions.map((e) => [e.file, e]));
   const globalsSeen = new Map();
   const featureImportsSeen = new Set();
+  const viewImportsSeen = new Set();
 
   for (const file of walk(src)) {
     const rel = posix(relative(src, file));
@@ -330,6 +383,23 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
       }
     }
 
+    if (fromFeature && VIEW_FOLDERS.includes(fromFeature.folder) && !testSupport) {
+      for (const i of parsed.module.staticImports) {
+        const spec = i.moduleRequest.value;
+        if (!spec.startsWith('.')) continue;
+        const target = sourceFileOf(resolve(dirname(file), spec));
+        if (target === null) continue;
+        const to = posix(relative(src, target));
+        if (!isStoreOrWorker(to)) continue;
+        const classes = exportedClasses(target);
+        const taken = i.entries.filter((e) => !e.isType && e.importName.kind === 'Name' && classes.has(e.importName.name)).map((e) => e.importName.name);
+        if (taken.length === 0) continue;
+        const excuse = viewImports.find((e) => e.from === rel && e.to === to);
+        if (excuse) viewImportsSeen.add(excuse);
+        else problems.push(`${rel}: a view imports ${taken.join(', ')} from ${to}; it gets a repository or worker through its bundle`);
+      }
+    }
+
     if (!rel.startsWith('platform/') && !testSupport) {
       const allowed = new Set(exceptionFor.get(rel)?.globals ?? []);
       const used = browserGlobalsUsed(parsed.program);
@@ -345,6 +415,10 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
     if (!e.why) problems.push(`known exception for ${e.file} gives no reason`);
     const unused = e.globals.filter((g) => !globalsSeen.get(e.file)?.has(g));
     if (unused.length) problems.push(`known exception for ${e.file} excuses ${unused.join(', ')}, which it no longer touches; remove that`);
+  }
+  for (const e of viewImports) {
+    if (!e.why) problems.push(`known view import of ${e.to} by ${e.from} gives no reason`);
+    if (!viewImportsSeen.has(e)) problems.push(`known view import of ${e.to} by ${e.from} no longer happens; remove it`);
   }
   for (const e of featureImports) {
     if (!e.why) problems.push(`known import of ${e.to} by ${e.from} gives no reason`);
@@ -369,7 +443,7 @@ export function checkLayers(root, { exceptions = KNOWN_EXCEPTIONS, featureImport
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const problems = checkLayers(root);
+  const problems = checkLayers(root, { viewImports: KNOWN_VIEW_IMPORTS });
   if (problems.length) {
     console.error(`Layer rule broken (${problems.length}):\n  ` + problems.join('\n  '));
     process.exit(1);

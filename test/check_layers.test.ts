@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error -- a plain ES module script without type declarations
 import { checkLayers } from '../scripts/check_layers.mjs';
 
-type Check = (root: string, options?: { exceptions?: unknown[]; featureImports?: unknown[] }) => string[];
+type Check = (root: string, options?: { exceptions?: unknown[]; featureImports?: unknown[]; viewImports?: unknown[] }) => string[];
 const check = checkLayers as Check;
 
 const roots: string[] = [];
@@ -68,6 +68,16 @@ const cases: [name: string, files: Record<string, string>, problem: RegExp][] = 
   ['a file in an unknown folder', { 'src/helpers/bad.ts': 'export const x = 1;' }, /helpers\/bad\.ts: in a folder the layer rule does not know/],
   ['a feature folder the rule does not know', { 'src/features/order/stuff/bad.ts': 'export const x = 1;' }, /features\/order\/stuff\/ is not a feature folder/],
   ['a file at the top of a feature', { 'src/features/order/bad.ts': 'export const x = 1;' }, /features\/order\/bad\.ts: a feature's files live in its folders/],
+  [
+    'a screen taking a repository class',
+    { 'src/features/order/repository/store.ts': 'export class OrderStore {}', 'src/features/order/screens/bad.tsx': "import { OrderStore } from '../repository/store';\nexport const s = OrderStore;" },
+    /order\/screens\/bad\.tsx: a view imports OrderStore from features\/order\/repository\/store\.ts/,
+  ],
+  [
+    'a widget taking an outbox worker',
+    { 'src/features/order/services/order_sync_service.ts': 'export class OrderSyncService {}', 'src/features/order/widgets/bad.tsx': "import { OrderSyncService } from '../services/order_sync_service';\nexport const w = OrderSyncService;" },
+    /order\/widgets\/bad\.tsx: a view imports OrderSyncService from features\/order\/services\/order_sync_service\.ts/,
+  ],
   ['code that does not parse', { 'src/models/bad.ts': 'export const = ;' }, /models\/bad\.ts: does not parse/],
 ];
 
@@ -87,6 +97,31 @@ describe('the layer check', () => {
     ['a package import', "import { useState } from 'react';\nexport const u = useState;"],
   ])('does not report %s', (_name, text) => {
     expect(check(tree({ ...base, 'src/core/services/ok.ts': text }), { exceptions: [], featureImports: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['a repository class as a type', "import type { OrderStore } from '../repository/store';\nexport type S = OrderStore;"],
+    ['a function of a repository module', "import { stamp } from '../repository/store';\nexport const s = stamp;"],
+    ['a class of a services module that is no worker', "import { Totals } from '../services/totals';\nexport const t = Totals;"],
+  ])('lets a view take %s', (_name, text) => {
+    const files = {
+      'src/features/order/repository/store.ts': 'export class OrderStore {}\nexport const stamp = () => 1;',
+      'src/features/order/services/totals.ts': 'export class Totals {}',
+      'src/features/order/screens/ok.tsx': text,
+    };
+    expect(check(tree({ ...base, ...files }), { exceptions: [], featureImports: [], viewImports: [] })).toEqual([]);
+  });
+
+  it('takes a known view import only with a reason, and only while it happens', () => {
+    const files = { 'src/features/order/repository/store.ts': 'export class OrderStore {}', 'src/features/order/screens/s.tsx': "import { OrderStore } from '../repository/store';\nexport const s = OrderStore;" };
+    const excused = { from: 'features/order/screens/s.tsx', to: 'features/order/repository/store.ts', why: 'a value record' };
+    expect(check(tree({ ...base, ...files }), { exceptions: [], featureImports: [], viewImports: [excused] })).toEqual([]);
+    expect(check(tree({ ...base, ...files }), { exceptions: [], featureImports: [], viewImports: [{ ...excused, why: '' }] })).toEqual([
+      'known view import of features/order/repository/store.ts by features/order/screens/s.tsx gives no reason',
+    ]);
+    expect(check(tree(base), { exceptions: [], featureImports: [], viewImports: [excused] })).toEqual([
+      'known view import of features/order/repository/store.ts by features/order/screens/s.tsx no longer happens; remove it',
+    ]);
   });
 
   it('lets tests reach across and use the page', () => {

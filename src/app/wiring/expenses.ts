@@ -9,6 +9,9 @@ import { ExpenseSyncService } from '../../features/expenses/services/expense_syn
 import { ReceiptPhotoCheck } from '../../features/expenses/services/receipt_photo_check';
 import type { CoreServices } from './core_services';
 import { outboxChangesOf } from '../../core/services/outbox/outbox_changes';
+import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
+import { ExpenseScreenServices } from '../../features/expenses/screens/expense_screen_services';
 
 /** The employee's expenses: the cache and outbox, the kept receipt photos, the upload worker and the screens' state holder. */
 export function wireExpenses(r: Registry, core: CoreServices): void {
@@ -25,7 +28,6 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
   const receipts = new FileSystemReceiptStore(platform.receiptFiles, platform.ids, () => platform.clock.nowMs());
   r.value(ExpenseLocalRepository, local)
     .value(FileSystemReceiptStore, receipts)
-    .value(ReceiptPhotoCheck, new ReceiptPhotoCheck(platform.imagePicker))
     .eager(ExpenseSyncService, () => new ExpenseSyncService({ connectivity: core.connectivity, session: outboxSession(core), local, receipts, remote: remote() }))
     .lazy(
       ExpenseCubit,
@@ -38,6 +40,17 @@ export function wireExpenses(r: Registry, core: CoreServices): void {
           ids: platform.ids,
           outbox: r.get(OutboxCoordinator),
           changes: outboxChangesOf(core.database, ['expenseDao', 'syncQueueDao']),
+        }),
+    )
+    .lazy(
+      ExpenseScreenServices,
+      () =>
+        new ExpenseScreenServices({
+          shift: r.get(ShiftCubit),
+          connectivity: core.connectivity,
+          receipts,
+          photoCheck: new ReceiptPhotoCheck(platform.imagePicker),
+          messenger: r.get(SnackMessenger),
         }),
     );
 }

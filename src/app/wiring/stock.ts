@@ -19,6 +19,14 @@ import { ProductQuery, ProductSortMode } from '../../features/home/services/prod
 import { SalesRanking } from '../../features/home/services/sales_ranking';
 import { DraftStore } from '../../features/inventory_count/repository/draft_store';
 import { CatalogueSearch } from '../../features/home/repository/catalogue_search';
+import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { ProductCubit } from '../../features/home/cubit/product_cubit';
+import { ProductCategoryCubit } from '../../features/category/cubit/product_category_cubit';
+import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
+import { CountScreenServices } from '../../features/inventory_count/screens/count_screen_services';
+import { StockPickerServices } from '../../features/inventory_count/widgets/stock_picker_services';
+import { TransferScreenServices } from '../../features/stock_transfer/screens/transfer_screen_services';
+import { PurchaseOrderScreenServices } from '../../features/purchase_order/screens/purchase_order_screen_services';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
 
@@ -80,5 +88,36 @@ export function wireStock(r: Registry, core: CoreServices): void {
           worker: r.get(StockTransferSyncService),
           outbox: r.get(OutboxCoordinator),
         }),
+    )
+    .lazy(StockPickerServices, () => new StockPickerServices({ search: r.get(CatalogueSearch) }))
+    .lazy(
+      CountScreenServices,
+      () =>
+        new CountScreenServices({
+          auth: core.auth,
+          products: r.get(ProductCubit),
+          categories: r.get(ProductCategoryCubit),
+          settings: r.get(SettingsCubit),
+          drafts: r.get(DraftStore),
+          notSent: r.get(InventoryCountSyncService),
+          messenger: r.get(SnackMessenger),
+        }),
+    )
+    .lazy(
+      TransferScreenServices,
+      () =>
+        new TransferScreenServices({
+          auth: core.auth,
+          products: r.get(ProductCubit),
+          settings: r.get(SettingsCubit),
+          drafts: r.get(DraftStore),
+          notSent: r.get(StockTransferSyncService),
+          search: r.get(CatalogueSearch),
+          messenger: r.get(SnackMessenger),
+        }),
+    )
+    .lazy(
+      PurchaseOrderScreenServices,
+      () => new PurchaseOrderScreenServices({ settings: r.get(SettingsCubit), notSent: r.get(PurchaseOrderSyncService), messenger: r.get(SnackMessenger) }),
     );
 }

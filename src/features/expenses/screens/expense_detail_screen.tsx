@@ -9,11 +9,11 @@ import { useAppRouter } from '../../../core/router/router_view';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { Icon } from '../../../core/widgets/icons';
-import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { ExpenseStatus, ExpenseSyncState, type Expense } from '../../../models/expense';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus } from '../cubit/expense_state';
-import { FileSystemReceiptStore } from '../repository/receipt_store';
+import { ExpenseScreenServices } from './expense_screen_services';
 import { commentTime, longDate } from './expense_display';
 import { Bar, SubmitExpenseScreen } from './submit_expense_screen';
 import type { OpenShiftPage } from './my_expenses_screen';
@@ -27,7 +27,7 @@ const STATUS_LOOK: Readonly<Record<ExpenseStatus, { icon: 'hourglass' | 'checkCi
 
 /** The kept photo of an unsent expense, read from the device. */
 function useLocalReceipt(path: string | null): string | null {
-  const receipts = useProvider(FileSystemReceiptStore);
+  const { receipts } = useProvider(ExpenseScreenServices);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (path === null) return;
@@ -63,7 +63,7 @@ export function ExpenseDetailScreen({ id, onClose, openShiftPage }: { id: string
   const router = useAppRouter();
   const [comment, setComment] = useState('');
   const [confirmAside, setConfirmAside] = useState(false);
-  const messenger = useProvider(SnackMessenger);
+  const { messenger } = useProvider(ExpenseScreenServices);
 
   useEffect(() => {
     void cubit.loadExpenseDetail(id);

@@ -5,19 +5,17 @@
  */
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppCurrency } from '../../../core/constants/utils/money_format';
-import { ConnectivityCubit } from '../../../core/connectivity/connectivity_cubit';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
-import { AppSnackBar, SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import { formatAmountForInput } from '../../../core/constants/utils/money_format';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Expense, ExpenseStatus, ExpenseSyncState, type ExpenseCategory } from '../../../models/expense';
-import { ShiftCubit } from '../../shift/cubit/shift_cubit';
 import { ExpenseCubit } from '../cubit/expense_cubit';
 import { ExpenseStateStatus, type ExpenseState } from '../cubit/expense_state';
 import type { ExpenseSendOutcome } from '../services/expense_sync_service';
-import { ReceiptPhotoCheck } from '../services/receipt_photo_check';
+import { ExpenseScreenServices } from './expense_screen_services';
 import { longDate, readExpenseAmount } from './expense_display';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
@@ -93,10 +91,7 @@ export function sendNotice(outcome: ExpenseSendOutcome | null, resubmit: boolean
 
 export function SubmitExpenseScreen({ expense = null, onClose, onOpenShift, interceptBack }: SubmitExpenseScreenProps): ReactNode {
   const cubit = useProvider(ExpenseCubit);
-  const shift = useProvider(ShiftCubit);
-  const connectivity = useProvider(ConnectivityCubit);
-  const messenger = useProvider(SnackMessenger);
-  const photoCheck = useProvider(ReceiptPhotoCheck);
+  const { shift, connectivity, messenger, photoCheck } = useProvider(ExpenseScreenServices);
   const state = useCubit(cubit);
   const online = useCubit(connectivity).isOnline;
   const resubmit = expense !== null;

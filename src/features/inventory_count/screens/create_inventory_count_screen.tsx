@@ -13,19 +13,16 @@ import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { SecureLogger } from '../../../core/utils/secure_logger';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
-import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import type { Product } from '../../../models/product';
-import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
-import { ProductCategoryCubit } from '../../category/cubit/product_category_cubit';
-import { ProductCubit } from '../../home/cubit/product_cubit';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
-import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { InventoryCountCubit, InventoryCountError, InventoryCountLoading, InventoryCountSuccess } from '../cubit/inventory_count_cubit';
 import { CountForm, INVENTORY_COUNT_DRAFT, selectableReasons } from '../models/count_form';
 import { countScopes, CountScope, InventoryCountItem, type AdjustmentReasonName } from '../models/inventory_count_models';
-import { DraftStore, draftStamp } from '../repository/draft_store';
+import { draftStamp } from '../repository/draft_store';
+import { CountScreenServices } from './count_screen_services';
 import { InventoryCountItemCard, InventoryCountProgressIndicator } from '../widgets/count_item_card';
 import { CountLineList, type CountLineListHandle } from '../widgets/count_line_list';
 import { InventoryCountItemsToolbar, ItemFilter } from '../widgets/count_toolbar';
@@ -34,7 +31,6 @@ import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } f
 import { CountLineIndex, type LineView } from './count_line_search';
 import { countResultMessage, resumeCountMessage, scopeChangeQuestion, scopeEmptyTexts, scopeLabels, submitQuestion } from './count_screen_texts';
 import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
-import { InventoryCountSyncService } from '../services/inventory_count_sync_service';
 
 const AUTOSAVE_MS = 2000;
 const HIGHLIGHT_MS = 2000;
@@ -93,14 +89,8 @@ export function CreateInventoryCountScreen({ onClose }: { onClose: () => void })
 }
 
 function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
-  const auth = useProvider(AuthCubit);
-  const products = useProvider(ProductCubit);
-  const categories = useProvider(ProductCategoryCubit);
-  const settings = useProvider(SettingsCubit);
   const cubit = useProvider(InventoryCountCubit);
-  const uploads = useProvider(InventoryCountSyncService);
-  const drafts = useProvider(DraftStore);
-  const messenger = useProvider(SnackMessenger);
+  const { auth, products, categories, settings, drafts, notSent, messenger } = useProvider(CountScreenServices);
   const dialogs = useDialogContext();
   const modal = useModal();
   const focusMode = useCubit(settings).focusMode;
@@ -430,7 +420,7 @@ function CountScreenBody({ onClose }: { onClose: () => void }): ReactNode {
   return (
     <div className="stock-screen count-screen">
       <StockBar title="Capture Inventory Count" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
-      <NotSentDocuments source={uploads} noun="stock count" />
+      <NotSentDocuments source={notSent} noun="stock count" />
       {stale && (
         <div className="stock-banner" role="status">
           <Icon name="warning" size={20} />

@@ -9,7 +9,7 @@ import { ProductCategoryCubit } from '../../category/cubit/product_category_cubi
 import { ProductCategoryError, ProductCategoryLoaded, ProductCategoryLoading } from '../../category/cubit/product_category_state';
 import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
-import { CatalogueSearch } from '../../home/repository/catalogue_search';
+import { StockPickerServices } from './stock_picker_services';
 import { applyCategoriesLabel } from '../screens/count_screen_texts';
 import { StockSheet } from '../../../core/widgets/stock_page';
 
@@ -19,7 +19,7 @@ const ROW_HEIGHT = 60;
 export function ProductSelectionList({ alreadyAdded, onChosen }: { alreadyAdded: ReadonlySet<string>; onChosen: (p: Product) => void }): ReactNode {
   const products = useProvider(ProductCubit);
   const categories = useProvider(ProductCategoryCubit);
-  const search = useProvider(CatalogueSearch);
+  const { search } = useProvider(StockPickerServices);
   const productState = useCubit(products);
   const categoryState = useCubit(categories);
   const [text, setText] = useState('');

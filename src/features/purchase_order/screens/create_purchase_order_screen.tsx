@@ -8,7 +8,7 @@ import { formatPrice } from '../../../core/constants/utils/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
-import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
@@ -16,12 +16,11 @@ import { DialogsHelper } from '../../../core/utils/dialogs_helper';
 import { FocusToggle, StockBar, StockNoAccess, StockSheet, type ProductPickerBuilder } from '../../../core/widgets/stock_page';
 import type { Product } from '../../../models/product';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
-import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { PurchaseOrderCubit, PurchaseOrderStatus, type PurchaseOrderState } from '../cubit/purchase_order_cubit';
 import { cutUnitCostInput } from '../models/purchase_order_models';
 import { deliveryDateText, fieldsProblem, lineErrors, linesProblem, NEW_SUPPLIER, newLine, orderTotal, toItem, type POLine } from './purchase_order_form';
 import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
-import { PurchaseOrderSyncService } from '../services/purchase_order_sync_service';
+import { PurchaseOrderScreenServices } from './purchase_order_screen_services';
 
 const NOTICE_MS = 4000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,10 +53,8 @@ export function successMessage(syncedOnline: boolean): string {
 
 function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurchaseOrderScreenProps): ReactNode {
   const cubit = useProvider(PurchaseOrderCubit);
-  const uploads = useProvider(PurchaseOrderSyncService);
+  const { settings, notSent, messenger } = useProvider(PurchaseOrderScreenServices);
   const dialogs = useDialogContext();
-  const settings = useProvider(SettingsCubit);
-  const messenger = useProvider(SnackMessenger);
   const state = useCubit(cubit);
   const focusMode = useCubit(settings).focusMode;
   const ids = { supplier: useId(), newName: useId(), notes: useId(), date: useId() };
@@ -118,7 +115,7 @@ function PurchaseOrderBody({ onClose, productPicker, interceptBack }: CreatePurc
   return (
     <div className="stock-screen">
       <StockBar title="Capture Purchase Order" onBack={() => void leave()} actions={<FocusToggle on={focusMode} onToggle={() => void settings.setFocusMode(!focusMode)} />} />
-      <NotSentDocuments source={uploads} noun="purchase order" />
+      <NotSentDocuments source={notSent} noun="purchase order" />
       {state.pendingSyncCount > 0 && (
         <div className="stock-strip" role="status">
           {state.pendingSyncCount} purchase order(s) waiting to sync

@@ -14,24 +14,20 @@ import { SecureLogger } from '../../../core/utils/secure_logger';
 import { useDialogContext } from '../../../core/widgets/app_dialog';
 import { useBackKey, type InterceptBack } from '../../../core/widgets/back_key';
 import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { SnackMessenger, SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
 import { Icon } from '../../../core/widgets/icons';
 import { QuantityStepper } from '../../../core/widgets/quantity_stepper';
 import { FocusToggle, ResumeDraftDialog, StockBar, StockNoAccess, StockSheet } from '../../../core/widgets/stock_page';
 import type { Product } from '../../../models/product';
 import type { ShopModel } from '../../../models/shop_model';
-import { AuthCubit } from '../../auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../../auth/cubit/auth_state';
-import { ProductCubit } from '../../home/cubit/product_cubit';
 import { ProductLoading } from '../../home/cubit/product_state';
-import { DraftStore, draftStamp } from '../../inventory_count/repository/draft_store';
-import { CatalogueSearch } from '../../home/repository/catalogue_search';
+import { draftStamp } from '../../inventory_count/repository/draft_store';
 import { FeaturePermissionsCubit, FeatureRights } from '../../settings/cubit/feature_permissions_cubit';
-import { SettingsCubit } from '../../settings/cubit/settings_cubit';
 import { StockTransferCubit, StockTransferStatusView } from '../cubit/stock_transfer_cubit';
 import { StockTransferItemRequest, StockTransferRequest, StockTransferStatus } from '../models/stock_transfer_models';
 import { NotSentDocuments } from '../../../core/widgets/not_sent_documents';
-import { StockTransferSyncService } from '../services/stock_transfer_sync_service';
+import { TransferScreenServices } from './transfer_screen_services';
 import {
   readTransferDraft,
   sendQuestion,
@@ -60,12 +56,8 @@ function stockTone(n: number): string {
 }
 
 function TransferBody({ onClose, interceptBack }: { onClose: () => void; interceptBack: InterceptBack | undefined }): ReactNode {
-  const auth = useProvider(AuthCubit);
   const cubit = useProvider(StockTransferCubit);
-  const uploads = useProvider(StockTransferSyncService);
-  const settings = useProvider(SettingsCubit);
-  const drafts = useProvider(DraftStore);
-  const messenger = useProvider(SnackMessenger);
+  const { auth, settings, drafts, notSent, messenger } = useProvider(TransferScreenServices);
   const dialogs = useDialogContext();
   const modal = useModal();
   const state = useCubit(cubit);
@@ -229,7 +221,7 @@ function TransferBody({ onClose, interceptBack }: { onClose: () => void; interce
           </>
         }
       />
-      <NotSentDocuments source={uploads} noun="stock transfer" />
+      <NotSentDocuments source={notSent} noun="stock transfer" />
       <div className="stock-form">
         <section className="stock-section po-line">
           <h2 className="stock-section__title">Transfer Details</h2>
@@ -355,8 +347,7 @@ function TransferBody({ onClose, interceptBack }: { onClose: () => void; interce
  * search or shelf) in its order, searched by name or SKU as typed (on the catalogue worker).
  */
 function TransferProductList({ onChosen }: { onChosen: (p: Product) => void }): ReactNode {
-  const products = useProvider(ProductCubit);
-  const search = useProvider(CatalogueSearch);
+  const { products, search } = useProvider(TransferScreenServices);
   const state = useCubit(products);
   const [text, setText] = useState('');
   const term = text.toLowerCase();
