@@ -13,7 +13,6 @@ import { Registry } from '../core/state/registry';
 import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
-import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 import { RegistryProvider } from '../core/state/registry_context';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
@@ -67,7 +66,6 @@ async function buildRegistry(getBusinessName: () => Promise<string | null>): Pro
       .value(CustomerCubit, unused<CustomerCubit>())
       .value(SnackMessenger, new SnackMessenger())
       .value(RefundServices, unused<RefundServices>())
-      .value(OrderLocalRepository, unused<OrderLocalRepository>())
       .value(FeaturePermissionsCubit, unused<FeaturePermissionsCubit>())
       .seal()
   );

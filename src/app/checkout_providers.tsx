@@ -19,11 +19,9 @@ import type { ReceiptData, ReceiptOrder } from '../features/printer/models/recei
 import { SecureLogger } from '../core/utils/secure_logger';
 import { usePrintReceiptDialog } from '../features/printer/widgets/print_receipt_dialog';
 import { useReceiptPreview } from '../features/printer/widgets/receipt_preview_sheet';
-import { SnackMessenger } from '../core/widgets/app_snack_bar';
 import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
 import { CustomerListScreen } from './lazy_screens';
 import { CustomerLoaded } from '../features/customer/cubit/customer_state';
-import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
 import { RefundServices } from '../features/refund/services/refund_services';
 
 /** A sale as the receipt reads it (the receipt takes the sale time as a plain instant). */
@@ -90,9 +88,7 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
   const printDialog = usePrintReceiptDialog();
   const preview = useReceiptPreview();
   const customers = useProvider(CustomerCubit);
-  const messenger = useProvider(SnackMessenger);
   const refunds = useProvider(RefundServices);
-  const localOrders = useProvider(OrderLocalRepository);
   const rights = useProvider(FeaturePermissionsCubit);
 
   // Names of the customers picked, so that the cart, the payment page and the receipt can
@@ -154,16 +150,16 @@ function CheckoutActions({ router, children }: CheckoutProvidersProps): ReactNod
       openCart: () => void open(),
       openCustomerList: () =>
         void router.push((close) => (
-          <CustomerListScreen deps={{ cubit: customers, messenger, router, openPayment: pickCustomer }} onClose={() => close()} />
+          <CustomerListScreen openPayment={pickCustomer} onClose={() => close()} />
         )),
-      openRefund: (order) => refundStoredSale(router, refunds, localOrders, order),
+      openRefund: (order) => refundStoredSale(router, refunds, order),
       }),
       refundOffered: () => refundsOffered(posSettings, rights),
       customerName,
       openSaveOrder: () => void registry.get(OrderPages).showSaveOrder(router),
     };
     return { links: checkoutLinks, openCart: open };
-  }, [router, orders, products, connectivity, receipts, posSettings, customers, messenger, refunds, localOrders, registry, rights, customerName]);
+  }, [router, orders, products, connectivity, receipts, posSettings, refunds, registry, rights, customerName]);
 
   return (
     <CheckoutLinksContext.Provider value={links}>

@@ -24,6 +24,11 @@ const sale = (serverId: string | null) =>
 
 function till(stored: Order | null) {
   const messenger = new SnackMessenger();
+  const localOrders = {
+    getOrderById: async () => stored,
+    findOrder: async () => stored,
+    getOrderItemProductMap: async () => new Map<string, { productId: string; quantity: number }>(),
+  } as unknown as OrderLocalRepository;
   const refunds = new RefundServices({
     remote: { checkEligibility: async () => RefundEligibility.notEligible() },
     outbox: { refundNow: async () => ({ kind: 'accepted', sent: accepted(null) }) },
@@ -35,12 +40,8 @@ function till(stored: Order | null) {
     window: () => null,
     shift: { openShift: () => null, applyRefundLocally: () => undefined },
     onQueued: () => undefined,
+    sales: localOrders,
   });
-  const localOrders = {
-    getOrderById: async () => stored,
-    findOrder: async () => stored,
-    getOrderItemProductMap: async () => new Map<string, { productId: string; quantity: number }>(),
-  } as unknown as OrderLocalRepository;
   // The sheet is not rendered: what matters is which sale it was opened for.
   const sheets: string[] = [];
   const router = {
@@ -49,7 +50,7 @@ function till(stored: Order | null) {
       return Promise.resolve();
     },
   } as never;
-  return { refunds, localOrders, router, sheets, messenger };
+  return { refunds, router, sheets, messenger };
 }
 
 const transaction = { orderId: 'local_1_loc', paymentMethod: 'CASH', timestamp: DateTimeValue.parseOrThrow('2026-01-15T10:00:00.000Z', 'test') };
@@ -61,8 +62,8 @@ describe('which sale a refund addresses', () => {
     ['the stored row, not a stale screen copy', sale(null), sale('srv-stale'), null],
   ])('%s', async (_name, stored, shown, expected) => {
     for (const open of [
-      (t: ReturnType<typeof till>) => refundStoredSale(t.router, t.refunds, t.localOrders, shown),
-      (t: ReturnType<typeof till>) => shiftRefundFlow(t.router, t.refunds, t.localOrders)(transaction as never, null),
+      (t: ReturnType<typeof till>) => refundStoredSale(t.router, t.refunds, shown),
+      (t: ReturnType<typeof till>) => shiftRefundFlow(t.router, t.refunds)(transaction as never, null),
     ]) {
       const t = till(stored);
       await open(t);
@@ -85,8 +86,8 @@ describe('a refund sheet whose code cannot be fetched', () => {
     });
     const actions = await import('./refund_actions');
     for (const open of [
-      (t: ReturnType<typeof till>) => actions.refundStoredSale(t.router, t.refunds, t.localOrders, sale('srv-9')),
-      (t: ReturnType<typeof till>) => actions.shiftRefundFlow(t.router, t.refunds, t.localOrders)(transaction as never, null),
+      (t: ReturnType<typeof till>) => actions.refundStoredSale(t.router, t.refunds, sale('srv-9')),
+      (t: ReturnType<typeof till>) => actions.shiftRefundFlow(t.router, t.refunds)(transaction as never, null),
     ]) {
       const t = till(sale('srv-9'));
       expect(await open(t)).toBeNull();

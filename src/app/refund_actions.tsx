@@ -5,8 +5,7 @@ import { useProvider } from '../core/state/registry_context';
 import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
 import { SecureLogger } from '../core/utils/secure_logger';
 import type { Order } from '../models/order';
-import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
-import { RefundServices } from '../features/refund/services/refund_services';
+import { RefundServices, type StoredSales } from '../features/refund/services/refund_services';
 import type { RefundResult } from '../features/refund/widgets/refund_sheet';
 import type { ShiftRefundFlow } from '../features/shift/pages/shift_screen';
 import { PosSettingsCubit } from '../features/settings/cubit/pos_settings_cubit';
@@ -22,7 +21,7 @@ export const SALE_NOT_ON_BACKEND_YET = 'This sale has not reached the server yet
  * stored row, not a screen's copy); null while the sale is not on the backend. A sale this till
  * does not hold is known by the backend's id it came with.
  */
-export async function backendIdOf(localOrders: Pick<OrderLocalRepository, 'getOrderById'>, order: Pick<Order, 'id' | 'serverId'>): Promise<string | null> {
+export async function backendIdOf(localOrders: Pick<StoredSales, 'getOrderById'>, order: Pick<Order, 'id' | 'serverId'>): Promise<string | null> {
   const stored = order.id ? await localOrders.getOrderById(order.id) : null;
   const id = stored ? stored.serverId : order.serverId;
   return id !== null && id !== '' ? id : null;
@@ -56,7 +55,8 @@ export function refundsOffered(settings: Pick<PosSettingsCubit, 'state'>, rights
 }
 
 /** Refunds a stored sale through the refund sheet; the refund is taken off the open shift. */
-export async function refundStoredSale(router: Router, refunds: RefundServices, localOrders: OrderLocalRepository, order: Order): Promise<RefundResult | null> {
+export async function refundStoredSale(router: Router, refunds: RefundServices, order: Order): Promise<RefundResult | null> {
+  const localOrders = refunds.sales;
   const backendId = await backendIdOf(localOrders, order);
   if (backendId === null) return saleNotOnBackend(refunds);
   const orderItemMap = order.id ? await localOrders.getOrderItemProductMap(order.id) : new Map<string, { productId: string; quantity: number }>();
@@ -76,7 +76,8 @@ export async function refundStoredSale(router: Router, refunds: RefundServices, 
  * The shift screen's refund of one of its sales: the sheet only (the shift screen takes the
  * refund off its figures itself), for the sale the shift's transaction names.
  */
-export function shiftRefundFlow(router: Router, refunds: RefundServices, localOrders: OrderLocalRepository): ShiftRefundFlow {
+export function shiftRefundFlow(router: Router, refunds: RefundServices): ShiftRefundFlow {
+  const localOrders = refunds.sales;
   return async (transaction, shiftOpenedAt) => {
     // The shift's own transactions name the till's id of a sale, the backend's may name its number.
     const order = await localOrders.findOrder(transaction.orderId);
@@ -103,12 +104,11 @@ export function shiftRefundFlow(router: Router, refunds: RefundServices, localOr
 export function RefundOrderButton({ order }: { order: Order }): ReactNode {
   const router = useAppRouter();
   const refunds = useProvider(RefundServices);
-  const localOrders = useProvider(OrderLocalRepository);
   const settings = useProvider(PosSettingsCubit);
   const rights = useProvider(FeaturePermissionsCubit);
   if (order.status !== 'COMPLETED' || !refundsOffered(settings, rights)) return null;
   return (
-    <button type="button" className="btn btn-outlined" onClick={() => void refundStoredSale(router, refunds, localOrders, order)}>
+    <button type="button" className="btn btn-outlined" onClick={() => void refundStoredSale(router, refunds, order)}>
       Refund Sale
     </button>
   );

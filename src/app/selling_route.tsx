@@ -4,18 +4,11 @@ import type { ControlledPageBuilder } from '../core/router/app_router';
 import { useProvider } from '../core/state/registry_context';
 import { useModal } from '../core/components/modal_host';
 import { Icon } from '../core/widgets/icons';
-import { AppSnackBar, SnackMessenger, SnackSeverity } from '../core/widgets/app_snack_bar';
+import { AppSnackBar, SnackSeverity } from '../core/widgets/app_snack_bar';
 import { LogoutConfirmationDialog } from '../core/components/logout_confirmation_dialog';
 import { ConnectivityCubit } from '../core/connectivity/connectivity_cubit';
-import { OutboxCoordinator } from '../core/services/outbox/outbox_coordinator';
-import { AppShellUpdates } from '../core/services/app_shell_updates';
-import { AppUpdateService } from '../core/services/app_update_service';
 import { ShellServices } from '../core/services/shell_services';
-import { SupportServices } from '../features/support/services/support_services';
-import { AuthCubit } from '../features/auth/cubit/auth_cubit';
 import { AuthAuthenticated } from '../features/auth/cubit/auth_state';
-import { ShiftCubit } from '../features/shift/cubit/shift_cubit';
-import { ShiftReminderService } from '../features/shift/services/shift_reminder_service';
 import { HomeScreen } from '../features/home/screens/home_screen';
 import { ProductCubit } from '../features/home/cubit/product_cubit';
 import type { ProductState } from '../features/home/cubit/product_state';
@@ -23,21 +16,11 @@ import { HomeDrawer, type DrawerActions } from '../features/home/widgets/home_dr
 import { MoreOptionsMenu } from '../features/home/widgets/more_options_menu';
 import { SwitchUserBottomSheet } from '../features/home/widgets/switch_user_sheet';
 import { AppUpdateBanner, MissingLocationBanner, SyncStatusIndicator, syncStatusOf } from '../features/home/widgets/home_banners';
-import { syncAllMessage, syncEverything } from '../features/home/services/sync_all';
-import { AdminConsoleSignOn } from '../features/home/services/admin_console_sign_on';
+import { syncAllMessage } from '../features/home/services/sync_all';
 import { ShiftGate } from '../features/shift/widgets/shift_gate';
 import { ShiftStatusBar } from '../features/shift/widgets/shift_status_bar';
-import { SettingsCubit } from '../features/settings/cubit/settings_cubit';
-import { ThemeCubit } from '../features/settings/cubit/theme_cubit';
-import { FeaturePermissionsCubit } from '../features/settings/cubit/feature_permissions_cubit';
 import { useCubit, useCubitSelector } from '../core/state/use_cubit';
 import { NotificationBell } from '../features/notifications/widgets/notification_bell';
-import { NotificationCubit } from '../features/notifications/cubit/notification_cubit';
-import { RefundServices } from '../features/refund/services/refund_services';
-import { RefundLocalRepository } from '../features/refund/repository/refund_local_repository';
-import { openRefundReconciliation } from '../features/refund/widgets/refund_failure_listener';
-import { OrderLocalRepository } from '../features/order/repository/order_local_repository';
-import { OrderPages } from '../features/order/screens/order_pages';
 import { OpenShiftScreen } from '../features/shift/pages/open_shift_screen';
 import { shiftRefundFlow } from './refund_actions';
 import {
@@ -58,10 +41,7 @@ import {
 import { purchaseOrderPage, stockCountPage, stockTransferPage } from './stock_pages';
 import type { OpenCart } from './checkout_providers';
 import { DRAWER_PAGES, type DrawerPageBuilders } from './drawer_pages';
-import { CustomerCubit } from '../features/customer/cubit/customer_cubit';
-import { findUpdateOffer, updateDownloadHostsFrom } from './app_update_offer';
-
-const DOWNLOAD_HOSTS = updateDownloadHostsFrom(import.meta.env as Record<string, unknown> | undefined);
+import { SellingRouteServices } from './selling_route_services';
 
 /** The app bar's catalogue indicator, redrawn when its status changes (not on every new list). */
 function CatalogueSyncIndicator({ onRefresh }: { onRefresh: () => Promise<void> }): ReactNode {
@@ -79,26 +59,8 @@ function CatalogueSyncIndicator({ onRefresh }: { onRefresh: () => Promise<void> 
 export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: OpenCart; pages?: DrawerPageBuilders }): ReactNode {
   const router = useAppRouter();
   const modal = useModal();
-  const auth = useProvider(AuthCubit);
-  const shift = useProvider(ShiftCubit);
-  const reminders = useProvider(ShiftReminderService);
-  const rights = useProvider(FeaturePermissionsCubit);
-  const settings = useProvider(SettingsCubit);
-  const theme = useProvider(ThemeCubit);
-  const connectivity = useProvider(ConnectivityCubit);
-  const notifications = useProvider(NotificationCubit);
-  const outboxes = useProvider(OutboxCoordinator);
-  const messenger = useProvider(SnackMessenger);
-  const shell = useProvider(ShellServices);
-  const shellUpdates = useProvider(AppShellUpdates);
-  const updateService = useProvider(AppUpdateService);
-  const { launcher } = useProvider(SupportServices);
-  const adminConsole = useProvider(AdminConsoleSignOn);
-  const orderPages = useProvider(OrderPages);
-  const refunds = useProvider(RefundServices);
-  const refundLocal = useProvider(RefundLocalRepository);
-  const localOrders = useProvider(OrderLocalRepository);
-  const customers = useProvider(CustomerCubit);
+  const services = useProvider(SellingRouteServices);
+  const { auth, shift, rights, settings, theme, notifications, messenger, shell, adminConsole, orderPages, refunds } = services;
   const authState = useCubit(auth);
   const shiftState = useCubit(shift);
   const themeState = useCubit(theme);
@@ -146,7 +108,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       <NotificationsScreen
         onClose={() => close()}
         onCloseShift={() => open((closeShift) => <CloseShiftScreen onClose={() => closeShift()} />)}
-        onSnoozeReminder={() => reminders.snoozeReminder()}
+        onSnoozeReminder={() => services.snoozeReminder()}
         onOpenPendingSync={(filter) => void orderPages.showPendingSync(router, filter === 'all' ? null : filter)}
       />
     ));
@@ -155,7 +117,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     open((close) => (
       <ShiftScreen
         onClose={() => close()}
-        refund={shiftRefundFlow(router, refunds, localOrders)}
+        refund={shiftRefundFlow(router, refunds)}
         openExpense={(id) => open((closeExpense) => <ExpenseDetailScreen id={id} onClose={() => closeExpense()} openShiftPage={openShiftPage} />)}
       />
     ));
@@ -164,7 +126,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const syncData = (): void => {
     setTimeout(() => AppSnackBar.info(messenger, 'Syncing\u2026'), 0);
     void (async () => {
-      const result = await syncEverything({ outboxes, isOnline: () => connectivity.isOnline });
+      const result = await services.syncAll();
       await notifications.refreshNotifications();
       const { message, severity } = syncAllMessage(result);
       AppSnackBar.show(messenger, message, severity);
@@ -173,7 +135,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
   const focusOn = (): void => void settings.setFocusMode(true);
   // Only while the selling screen is still shown (the menu opens it on the next turn).
   const addCustomer = (): void => {
-    if (shown.current) open((close) => <CreateCustomerScreen deps={{ cubit: customers, messenger }} onClose={() => close()} />);
+    if (shown.current) open((close) => <CreateCustomerScreen onClose={() => close()} />);
   };
   const page = (build: ControlledPageBuilder<void> | undefined) => (build ? () => open(build) : undefined);
 
@@ -183,7 +145,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     newProduct: () => open((close, controls) => <CreateProductScreen onClose={() => close()} interceptBack={controls.interceptBack} />),
     purchaseOrder: page(pages.purchaseOrder) ?? (() => open((close, controls) => purchaseOrderPage(() => close(), controls))),
     // The side menu's list is for looking customers up and adding them; a sale's customer is picked from the cart.
-    customers: page(pages.customers) ?? (() => open((close) => <CustomerListScreen deps={{ cubit: customers, messenger, router }} onClose={() => close()} />)),
+    customers: page(pages.customers) ?? (() => open((close) => <CustomerListScreen onClose={() => close()} />)),
     myExpenses: page(pages.myExpenses) ?? openExpenses,
     notifications: openNotifications,
     printers: openPrinters,
@@ -192,7 +154,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       void adminConsole.open().then((notices) => {
         for (const notice of notices) messenger.show({ message: notice, severity: SnackSeverity.warning, durationMs: 4000 });
       }),
-    refundsToSettle: page(pages.refundsToSettle) ?? (() => openRefundReconciliation(router, refundLocal, messenger)),
+    refundsToSettle: page(pages.refundsToSettle) ?? (() => services.openRefusedRefunds(router)),
     support: () => open((close) => <SupportScreen onClose={() => close()} />),
     pendingUploads: page(pages.pendingUploads) ?? (() => void orderPages.showPendingSync(router, null)),
     focusMode: focusOn,
@@ -201,7 +163,6 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
     logout: signOut,
   };
 
-  const findUpdate = useCallback(() => findUpdateOffer({ shell: shellUpdates, service: updateService, launcher, downloadHosts: DOWNLOAD_HOSTS }), [shellUpdates, updateService, launcher]);
   const user = authState instanceof AuthAuthenticated ? authState.user : null;
   const currentShift = shiftState.hasActiveShift ? shiftState.currentShift : null;
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -223,7 +184,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
       openSavedOrders={savedOrders}
       gate={(content) => <ShiftGate onSignOut={signOut}>{content}</ShiftGate>}
       shiftStatusBar={<ShiftStatusBar onOpen={openShift} />}
-      topBanner={<AppUpdateBanner findUpdate={findUpdate} dismiss={(v) => void updateService.dismiss(v)} />}
+      topBanner={<AppUpdateBanner findUpdate={services.findUpdate} dismiss={(v) => void services.dismissUpdate(v)} />}
       leading={
         <button
           type="button"
@@ -254,7 +215,7 @@ export function SellingRoute({ openCart, pages = DRAWER_PAGES }: { openCart: Ope
             themeMode={themeState.themeMode}
             onSetTheme={(mode) => void theme.setTheme(mode)}
             actions={actions}
-            refusedRefundCount={pages.refusedRefundCount ?? (async () => (await refundLocal.getFailedRefunds()).length)}
+            refusedRefundCount={pages.refusedRefundCount ?? services.refusedRefundCount}
           />
       }
     />

@@ -18,7 +18,6 @@ import { SettingsCubit } from '../../features/settings/cubit/settings_cubit';
 import { NotificationCubit } from '../../features/notifications/cubit/notification_cubit';
 import { ShiftReminderService } from '../../features/shift/services/shift_reminder_service';
 import { RefundSyncService } from '../../features/refund/services/refund_sync_service';
-import { RefundLocalRepository } from '../../features/refund/repository/refund_local_repository';
 import { openRefundReconciliation, RefusedRefundNotices } from '../../features/refund/widgets/refund_failure_listener';
 import { SignInReactions } from '../sign_in_reactions';
 import { CloseShiftScreen } from '../lazy_screens';
@@ -59,9 +58,7 @@ export function wireAppShell(r: Registry, core: CoreServices): void {
     })
     .eager(RefusedRefundNotices, () => {
       const router = r.get(AppRouter);
-      const local = r.get(RefundLocalRepository);
-      const messenger = r.get(SnackMessenger);
-      return new RefusedRefundNotices(r.get(RefundSyncService), messenger, () => openRefundReconciliation(router, local, messenger));
+      return new RefusedRefundNotices(r.get(RefundSyncService), r.get(SnackMessenger), () => openRefundReconciliation(router));
     })
     .eager(AppLifecycleService, () => {
       // Built at start, so the business settings follow every sign-in from the first.

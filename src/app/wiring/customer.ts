@@ -6,6 +6,8 @@ import { CustomerRemoteRepository } from '../../features/customer/repository/cus
 import { CustomerSyncService } from '../../features/customer/services/customer_sync_service';
 import { OrderSyncService } from '../../features/order/services/order_sync_service';
 import type { CoreServices } from './core_services';
+import { SnackMessenger } from '../../core/widgets/app_snack_bar';
+import { CustomerScreenServices } from '../../features/customer/screens/customer_screen_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
 
 /** Customers: the local table and its outbox rows, the backend client, the upload worker and the state holder. */
@@ -26,5 +28,6 @@ export function wireCustomer(r: Registry, core: CoreServices): void {
           onUploaded: () => void r.get(OrderSyncService).syncNow(),
         }),
     )
-    .lazy(CustomerCubit, () => new CustomerCubit({ remote, local, outbox: r.get(CustomerSyncService), onQueued: () => r.get(OutboxCoordinator).notifyQueued() }));
+    .lazy(CustomerCubit, () => new CustomerCubit({ remote, local, outbox: r.get(CustomerSyncService), onQueued: () => r.get(OutboxCoordinator).notifyQueued() }))
+    .lazy(CustomerScreenServices, () => new CustomerScreenServices({ messenger: r.get(SnackMessenger) }));
 }

@@ -9,6 +9,8 @@ import { RefundSyncService } from '../../features/refund/services/refund_sync_se
 import { FeaturePermissionsCubit } from '../../features/settings/cubit/feature_permissions_cubit';
 import { PosSettingsCubit } from '../../features/settings/cubit/pos_settings_cubit';
 import { ShiftCubit } from '../../features/shift/cubit/shift_cubit';
+import { OrderLocalRepository } from '../../features/order/repository/order_local_repository';
+import { RefundReconciliationServices } from '../../features/refund/screens/refund_reconciliation_services';
 import type { CoreServices } from './core_services';
 import { outboxSession, sessionRefresher } from './session_refresh';
 
@@ -55,6 +57,8 @@ export function wireRefund(r: Registry, core: CoreServices): void {
             applyRefundLocally: (full, orderId, method, amount) => r.get(ShiftCubit).applyRefundLocally(full, orderId, method, amount),
           },
           onQueued: () => r.get(OutboxCoordinator).notifyQueued(),
+          sales: r.get(OrderLocalRepository),
         }),
-    );
+    )
+    .lazy(RefundReconciliationServices, () => new RefundReconciliationServices({ local, messenger: r.get(SnackMessenger) }));
 }

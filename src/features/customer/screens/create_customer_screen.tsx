@@ -2,9 +2,11 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { userFacingError } from '../../../core/utils/error_sanitizer';
 import { AppInputField } from '../../../core/widgets/app_input';
-import { SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { SnackSeverity } from '../../../core/widgets/app_snack_bar';
+import { useProvider } from '../../../core/state/registry_context';
 import { Icon } from '../../../core/widgets/icons';
-import type { CustomerCubit } from '../cubit/customer_cubit';
+import { CustomerCubit } from '../cubit/customer_cubit';
+import { CustomerScreenServices } from './customer_screen_services';
 import { CustomerError } from '../cubit/customer_state';
 import { validateEmail, validateFullName, validatePhone } from '../models/customer_form';
 import './customer_screens.css';
@@ -22,14 +24,9 @@ function nextFieldOnEnter(e: KeyboardEvent<HTMLInputElement>): void {
   fields[fields.indexOf(e.currentTarget) + 1]?.focus();
 }
 
-export function CreateCustomerScreen({
-  deps,
-  onClose,
-}: {
-  deps: { cubit: CustomerCubit; messenger: SnackMessenger };
-  onClose: (values: Record<string, string> | null) => void;
-}): ReactNode {
-  const { cubit, messenger } = deps;
+export function CreateCustomerScreen({ onClose }: { onClose: (values: Record<string, string> | null) => void }): ReactNode {
+  const cubit = useProvider(CustomerCubit);
+  const { messenger } = useProvider(CustomerScreenServices);
   const [values, setValues] = useState<Record<Field, string>>({ name: '', email: '', phone: '', location: '', notes: '' });
   const [touched, setTouched] = useState<ReadonlySet<Field>>(new Set());
   const [saving, setSaving] = useState(false);

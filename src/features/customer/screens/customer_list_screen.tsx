@@ -6,29 +6,31 @@
  * and adding them: nothing on it attaches a customer to a sale.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import type { AppRouter } from '../../../core/router/app_router';
+import { useAppRouter } from '../../../core/router/router_view';
+import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppSearchField } from '../../../core/widgets/app_search_field';
-import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { DelayedSpinner } from '../../../core/widgets/async_state_view';
 import { Icon } from '../../../core/widgets/icons';
-import type { CustomerCubit } from '../cubit/customer_cubit';
+import { CustomerCubit } from '../cubit/customer_cubit';
 import { CustomerError, CustomerLoaded, CustomerLoading } from '../cubit/customer_state';
 import { filterCustomers } from '../models/customer_form';
 import { CreateCustomerScreen } from './create_customer_screen';
+import { CustomerScreenServices } from './customer_screen_services';
 import './customer_screens.css';
 
-export interface CustomerScreenDeps {
-  cubit: CustomerCubit;
-  messenger: SnackMessenger;
-  router: Pick<AppRouter, 'push'>;
+export interface CustomerListScreenProps {
   /** The checkout's next step with the picked customer's id ("" to skip); none: the list only shows customers. */
   openPayment?: ((customerId: string) => void) | null;
+  onClose: () => void;
 }
 
-export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps; onClose: () => void }): ReactNode {
-  const { cubit, messenger } = deps;
-  const pick = deps.openPayment ?? null;
+export function CustomerListScreen({ openPayment, onClose }: CustomerListScreenProps): ReactNode {
+  const cubit = useProvider(CustomerCubit);
+  const { messenger } = useProvider(CustomerScreenServices);
+  const router = useAppRouter();
+  const pick = openPayment ?? null;
   const title = pick ? 'Select Customer' : 'Customers';
   const state = useCubit(cubit);
   const [text, setText] = useState('');
@@ -48,7 +50,7 @@ export function CustomerListScreen({ deps, onClose }: { deps: CustomerScreenDeps
   };
 
   const openCreate = async (): Promise<void> => {
-    await deps.router.push((close) => <CreateCustomerScreen deps={{ cubit, messenger }} onClose={() => close()} />);
+    await router.push((close) => <CreateCustomerScreen onClose={() => close()} />);
     void cubit.loadCustomers();
   };
 

@@ -2,22 +2,19 @@
 import { useState, type ReactNode } from 'react';
 import { DateTimeUtils } from '../../../core/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/widgets/app_dialog';
-import { AppSnackBar, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
+import { AppSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AsyncStateView } from '../../../core/widgets/async_state_view';
 import { Icon } from '../../../core/widgets/icons';
 import { RefundReconciliation } from '../models/refund_reconciliation';
-import type { RefundLocalRepository } from '../repository/refund_local_repository';
+import { useProvider } from '../../../core/state/registry_context';
+import { RefundReconciliationServices } from './refund_reconciliation_services';
 import './refund_reconciliation_screen.css';
-
-export interface RefundReconciliationDeps {
-  local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>;
-  messenger: SnackMessenger;
-}
 
 const EXPLANATION =
   'The customer was given the money, but the server did not accept the refund. Check the sale before you cash up, and settle it with your manager. Marking it settled only clears it from this list.';
 
-export function RefundReconciliationScreen({ deps, onClose }: { deps: RefundReconciliationDeps; onClose: () => void }): ReactNode {
+export function RefundReconciliationScreen({ onClose }: { onClose: () => void }): ReactNode {
+  const deps = useProvider(RefundReconciliationServices);
   const dialogs = useDialogContext();
   // Each refund names its sale by its order number, as the employee knows it.
   const read = async (): Promise<RefundReconciliation> => {

@@ -1,13 +1,17 @@
 /**
  * What the refund sheet needs of the app, made once: the eligibility client, the refunds
  * outbox (the online refund goes through it, an offline one is queued in it), the connectivity, the local stock, the notices, the device's own refund window, and the open
- * shift whose figures a refund changes.
+ * shift whose figures a refund changes; and the sales stored on the device a refund starts from.
  */
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import type { SnackMessenger } from '../../../core/widgets/app_snack_bar';
 import type { RefundWindow } from '../models/refund_models';
 import type { RefundRepository } from '../repository/refund_repository';
 import type { RefundQueue, RefundSender } from './refund_sync_service';
+import type { OrderLocalRepository } from '../../order/repository/order_local_repository';
+
+/** The sales stored on the device, as a refund looks its sale up. */
+export type StoredSales = Pick<OrderLocalRepository, 'getOrderById' | 'findOrder' | 'getOrderItemProductMap'>;
 
 export interface RefundShiftHooks {
   /** The open shift of the signed-in employee, or null. */
@@ -27,7 +31,15 @@ export interface RefundServicesOptions {
   window: () => RefundWindow | null;
   shift: RefundShiftHooks;
   onQueued: () => void;
+  /** Where a refund started from a sale finds the stored sale; none where no refund starts from one. */
+  sales?: StoredSales;
 }
+
+const NO_STORED_SALES: StoredSales = {
+  getOrderById: async () => null,
+  findOrder: async () => null,
+  getOrderItemProductMap: async () => new Map(),
+};
 
 export class RefundServices {
   readonly remote: RefundServicesOptions['remote'];
@@ -40,6 +52,7 @@ export class RefundServices {
   readonly window: () => RefundWindow | null;
   readonly shift: RefundShiftHooks;
   readonly onQueued: () => void;
+  readonly sales: StoredSales;
 
   constructor(o: RefundServicesOptions) {
     this.remote = o.remote;
@@ -52,5 +65,6 @@ export class RefundServices {
     this.window = o.window;
     this.shift = o.shift;
     this.onQueued = o.onQueued;
+    this.sales = o.sales ?? NO_STORED_SALES;
   }
 }

@@ -5,7 +5,6 @@
  */
 import type { RouterPort } from '../../../core/router/app_router';
 import { AppSnackBar, SnackSeverity, type SnackMessenger } from '../../../core/widgets/app_snack_bar';
-import type { RefundLocalRepository } from '../repository/refund_local_repository';
 import { lazyScreen } from '../../../core/router/lazy_screen';
 import { RefundSyncFailure, type RefundSyncFailureEvent } from '../services/refund_sync_service';
 
@@ -20,8 +19,8 @@ export interface RefundFailureSource {
 }
 
 /** Opens "Refunds to settle" on the router. */
-export function openRefundReconciliation(router: Pick<RouterPort, 'push'>, local: Pick<RefundLocalRepository, 'getFailedRefunds' | 'remove' | 'saleNumbers'>, messenger: SnackMessenger): void {
-  void router.push((close) => <RefundReconciliationScreen deps={{ local, messenger }} onClose={() => close()} />);
+export function openRefundReconciliation(router: Pick<RouterPort, 'push'>): void {
+  void router.push((close) => <RefundReconciliationScreen onClose={() => close()} />);
 }
 
 /** Shows the refused-refund notice for every refusal from start until disposed. */
