@@ -6,7 +6,8 @@ import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Product } from '../../../models/product';
 import { CatalogueException } from './catalogue_errors';
 import type { HttpClient, HttpResponse } from '../../../core/http/http_client';
-import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, errorText, type AccessTokenSource } from './catalogue_http';
+import { CatalogueHttp, productCallLimit, apiPath, bytesToBase64, type AccessTokenSource } from './catalogue_http';
+import { errorText } from '../../../base/errors/error_text';
 import { ProductFetchResult } from './product_fetch_result';
 
 /** What the catalogue download needs of the persistence service. */

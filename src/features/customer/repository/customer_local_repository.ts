@@ -10,6 +10,7 @@ import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
+import { errorText } from '../../../base/errors/error_text';
 
 export const LOCAL_CUSTOMER_PREFIX = 'local_customer_';
 export const CUSTOMER_ENTITY = 'customer';
@@ -31,7 +32,7 @@ export function isLocalCustomerId(id: string | null | undefined): boolean {
 }
 
 function cause(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /**
