@@ -7,7 +7,7 @@ import { multiplyMoney } from '../base/money/money';
 import type { OrderData, OrdersCompanion } from '../database/tables/orders_table';
 import type { OrderItemData, OrderItemsCompanion } from '../database/tables/order_items_table';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { amountsEqual, valuesEqual, Equatable, type Fields, amountField } from './equality';
 import {
   type JsonMap,
   RecordFormatError,
@@ -61,13 +61,14 @@ export interface PaymentModelProps {
   status: string;
 }
 
-export class PaymentModel {
+export class PaymentModel extends Equatable {
   readonly amount: number;
   readonly paymentMethod: string;
   readonly paymentDate: DateTimeValue;
   readonly status: string;
 
   constructor(p: PaymentModelProps) {
+    super();
     this.amount = p.amount;
     this.paymentMethod = p.paymentMethod;
     this.paymentDate = p.paymentDate;
@@ -118,17 +119,16 @@ export class PaymentModel {
     return JSON.stringify(this.toMap());
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PaymentModel &&
-      amountsEqual(other.amount, this.amount) &&
-      other.paymentMethod === this.paymentMethod &&
-      other.paymentDate.equals(this.paymentDate) &&
-      other.status === this.status
-    );
+  protected override fields(): Fields {
+    return {
+      amount: amountField(this.amount),
+      paymentMethod: this.paymentMethod,
+      paymentDate: this.paymentDate,
+      status: this.status,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PaymentModel(amount: ${this.amount}, paymentMethod: ${this.paymentMethod}, paymentDate: ${this.paymentDate.toString()}, status: ${this.status})`;
   }
 }
@@ -145,7 +145,7 @@ export interface OrderItemProps {
   createdAt?: DateTimeValue | null;
 }
 
-export class OrderItem {
+export class OrderItem extends Equatable {
   readonly id: string | null;
   readonly orderId: string | null;
   readonly productId: string;
@@ -155,6 +155,7 @@ export class OrderItem {
   readonly createdAt: DateTimeValue | null;
 
   constructor(p: OrderItemProps) {
+    super();
     this.id = p.id ?? null;
     this.orderId = p.orderId ?? null;
     this.productId = p.productId;
@@ -275,20 +276,19 @@ export class OrderItem {
     return new OrderItem({ ...this.toProps(), quantity: quantity ?? this.quantity });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof OrderItem &&
-      other.id === this.id &&
-      other.orderId === this.orderId &&
-      other.productId === this.productId &&
-      other.productName === this.productName &&
-      other.quantity === this.quantity &&
-      amountsEqual(other.unitPrice, this.unitPrice) &&
-      valuesEqual(other.createdAt, this.createdAt)
-    );
+  protected override fields(): Fields {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      productId: this.productId,
+      productName: this.productName,
+      quantity: this.quantity,
+      unitPrice: amountField(this.unitPrice),
+      createdAt: this.createdAt,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `OrderItem(id: ${show(this.id)}, orderId: ${show(this.orderId)}, productId: ${this.productId}, productName: ${show(this.productName)}, quantity: ${this.quantity}, unitPrice: ${this.unitPrice}, createdAt: ${show(this.createdAt)})`;
   }
 }

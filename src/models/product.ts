@@ -9,7 +9,7 @@ import type {
 import type { ProductData, ProductsCompanion } from '../database/tables/products_table';
 import { moneyEquals } from '../base/money/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { amountsEqual, valuesEqual, Equatable, type Fields } from './equality';
 import {
   type JsonMap,
   given,
@@ -86,13 +86,14 @@ export interface ProductImageProps {
   displayOrder?: number;
 }
 
-export class ProductImage {
+export class ProductImage extends Equatable {
   readonly id: string | null;
   readonly url: string;
   readonly alt: string | null;
   readonly displayOrder: number;
 
   constructor(p: ProductImageProps) {
+    super();
     this.id = p.id ?? null;
     this.url = p.url;
     this.alt = p.alt ?? null;
@@ -122,17 +123,11 @@ export class ProductImage {
     return JSON.stringify(this.toMap());
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductImage &&
-      other.id === this.id &&
-      other.url === this.url &&
-      other.alt === this.alt &&
-      other.displayOrder === this.displayOrder
-    );
+  protected override fields(): Fields {
+    return { id: this.id, url: this.url, alt: this.alt, displayOrder: this.displayOrder };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ProductImage(id: ${show(this.id)}, url: ${this.url}, alt: ${show(this.alt)}, displayOrder: ${this.displayOrder})`;
   }
 }
@@ -614,7 +609,7 @@ export interface ProductCategoryProps {
   isActive?: boolean;
 }
 
-export class ProductCategory {
+export class ProductCategory extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly description: string | null;
@@ -622,6 +617,7 @@ export class ProductCategory {
   readonly isActive: boolean;
 
   constructor(p: ProductCategoryProps) {
+    super();
     this.id = p.id;
     this.name = p.name;
     this.description = p.description ?? null;
@@ -689,18 +685,11 @@ export class ProductCategory {
   }
 
   /** Value equality over all five fields, so a renamed or re-ordered category is a change. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductCategory &&
-      other.id === this.id &&
-      other.name === this.name &&
-      other.description === this.description &&
-      other.sortOrder === this.sortOrder &&
-      other.isActive === this.isActive
-    );
+  protected override fields(): Fields {
+    return { id: this.id, name: this.name, description: this.description, sortOrder: this.sortOrder, isActive: this.isActive };
   }
 
-  toString(): string {
+  override toString(): string {
     return `Category(id: ${this.id}, name: ${this.name})`;
   }
 }

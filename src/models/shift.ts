@@ -9,7 +9,7 @@ import type {
 } from '../database/tables/shift_transactions_table';
 import { DateTimeUtils } from '../base/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { amountsEqual, valuesEqual, Equatable, type Fields, amountField } from './equality';
 import { type JsonMap, isJsonMap, isWholeNumber, moneyOrNull, own, requireMap, showValue as show, wrongKind } from './json_reading';
 
 export enum ShiftTransactionStatus {
@@ -106,7 +106,7 @@ export interface ShiftTransactionProps {
   refundedAmount?: number | null;
 }
 
-export class ShiftTransaction {
+export class ShiftTransaction extends Equatable {
   readonly id: string;
   readonly orderId: string;
   readonly amount: number;
@@ -117,6 +117,7 @@ export class ShiftTransaction {
   readonly refundedAmount: number | null;
 
   constructor(p: ShiftTransactionProps) {
+    super();
     this.id = p.id;
     this.orderId = p.orderId;
     this.amount = p.amount;
@@ -212,21 +213,20 @@ export class ShiftTransaction {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ShiftTransaction &&
-      other.id === this.id &&
-      other.orderId === this.orderId &&
-      amountsEqual(other.amount, this.amount) &&
-      other.paymentMethod === this.paymentMethod &&
-      other.timestamp.equals(this.timestamp) &&
-      other.customerName === this.customerName &&
-      other.status === this.status &&
-      amountsEqual(other.refundedAmount, this.refundedAmount)
-    );
+  protected override fields(): Fields {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      amount: amountField(this.amount),
+      paymentMethod: this.paymentMethod,
+      timestamp: this.timestamp,
+      customerName: this.customerName,
+      status: this.status,
+      refundedAmount: amountField(this.refundedAmount),
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ShiftTransaction(id: ${this.id}, orderId: ${this.orderId}, amount: ${this.amount}, status: ${shiftTransactionStatusText(this.status)})`;
   }
 }

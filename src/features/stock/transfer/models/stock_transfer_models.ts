@@ -1,6 +1,7 @@
 /** The stock transfer as queued and sent, its lines, and the worker's results. */
 import { parseIsoDate, toIsoLocal } from '../../../../base/utils/date_time_utils';
 import { isJsonMap, type JsonMap } from '../../../../models/json_reading';
+import { Equatable, type Fields } from '../../../../models/equality';
 
 export enum StockTransferStatus {
   created = 'CREATED',
@@ -26,13 +27,14 @@ function optText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export class StockTransferItemRequest {
+export class StockTransferItemRequest extends Equatable {
   constructor(
     readonly productId: string,
     readonly productName: string,
     readonly quantity: number,
     readonly notes: string | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -46,14 +48,8 @@ export class StockTransferItemRequest {
     return new StockTransferItemRequest(text(map['productId']), text(map['productName']), typeof quantity === 'number' ? quantity : 1, optText(map['notes']));
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StockTransferItemRequest &&
-      other.productId === this.productId &&
-      other.productName === this.productName &&
-      other.quantity === this.quantity &&
-      other.notes === this.notes
-    );
+  protected override fields(): Fields {
+    return { productId: this.productId, productName: this.productName, quantity: this.quantity, notes: this.notes };
   }
 }
 
