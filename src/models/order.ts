@@ -7,7 +7,7 @@ import { multiplyMoney } from '../base/money/money';
 import type { OrderData, OrdersCompanion } from '../database/tables/orders_table';
 import type { OrderItemData, OrderItemsCompanion } from '../database/tables/order_items_table';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual, Equatable, type Fields, amountField } from './equality';
+import { Equatable, type Fields, amountField } from './equality';
 import {
   type JsonMap,
   RecordFormatError,
@@ -347,7 +347,7 @@ export interface OrderChanges {
   employeeName?: string | null;
 }
 
-export class Order {
+export class Order extends Equatable {
   readonly items: readonly OrderItem[];
   readonly id: string | null;
   readonly orderNumber: string;
@@ -371,6 +371,7 @@ export class Order {
   readonly employeeName: string | null;
 
   constructor(p: OrderProps) {
+    super();
     this.items = Object.freeze([...(p.items ?? [])]);
     this.id = p.id ?? null;
     this.orderNumber = p.orderNumber;
@@ -592,34 +593,33 @@ export class Order {
   }
 
   /** Value equality over every field; lines in order, amounts in minor units, dates with their zone flag. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Order)) return false;
-    return (
-      valuesEqual(this.items, other.items) &&
-      this.id === other.id &&
-      this.orderNumber === other.orderNumber &&
-      this.name === other.name &&
-      this.serverId === other.serverId &&
-      this.status === other.status &&
-      valuesEqual(this.payment, other.payment) &&
-      amountsEqual(this.totalAmount, other.totalAmount) &&
-      amountsEqual(this.subtotal, other.subtotal) &&
-      this.transactionDate.equals(other.transactionDate) &&
-      this.userId === other.userId &&
-      this.locationId === other.locationId &&
-      this.locationName === other.locationName &&
-      this.locationAddress === other.locationAddress &&
-      this.locationPhone === other.locationPhone &&
-      this.customerId === other.customerId &&
-      this.notes === other.notes &&
-      this.isSynced === other.isSynced &&
-      valuesEqual(this.createdAt, other.createdAt) &&
-      valuesEqual(this.updatedAt, other.updatedAt) &&
-      this.employeeName === other.employeeName
-    );
+  protected override fields(): Fields {
+    return {
+      items: this.items,
+      id: this.id,
+      orderNumber: this.orderNumber,
+      name: this.name,
+      serverId: this.serverId,
+      status: this.status,
+      payment: this.payment,
+      totalAmount: amountField(this.totalAmount),
+      subtotal: amountField(this.subtotal),
+      transactionDate: this.transactionDate,
+      userId: this.userId,
+      locationId: this.locationId,
+      locationName: this.locationName,
+      locationAddress: this.locationAddress,
+      locationPhone: this.locationPhone,
+      customerId: this.customerId,
+      notes: this.notes,
+      isSynced: this.isSynced,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      employeeName: this.employeeName,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     const fields: Array<[string, unknown]> = [
       ['items', this.items],
       ['id', this.id],

@@ -53,7 +53,7 @@ export class StockTransferItemRequest extends Equatable {
   }
 }
 
-export class StockTransferRequest {
+export class StockTransferRequest extends Equatable {
   readonly sourceId: string;
   readonly destinationId: string;
   readonly transferDate: Date;
@@ -73,6 +73,7 @@ export class StockTransferRequest {
     items: readonly StockTransferItemRequest[];
     clientReference: string;
   }) {
+    super();
     this.sourceId = p.sourceId;
     this.destinationId = p.destinationId;
     this.transferDate = p.transferDate;
@@ -133,20 +134,18 @@ export class StockTransferRequest {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StockTransferRequest &&
-      other.sourceId === this.sourceId &&
-      other.destinationId === this.destinationId &&
-      other.transferDate.getTime() === this.transferDate.getTime() &&
-      other.clientReference === this.clientReference &&
-      other.reference === this.reference &&
-      other.notes === this.notes &&
-      other.status === this.status &&
-      other.origin === this.origin &&
-      other.items.length === this.items.length &&
-      other.items.every((item, i) => item.equals(this.items[i]))
-    );
+  protected override fields(): Fields {
+    return {
+      sourceId: this.sourceId,
+      destinationId: this.destinationId,
+      transferDate: this.transferDate,
+      clientReference: this.clientReference,
+      reference: this.reference,
+      notes: this.notes,
+      status: this.status,
+      origin: this.origin,
+      items: this.items,
+    };
   }
 }
 
