@@ -323,29 +323,7 @@ export interface OrderProps {
  * Replacements for `Order.copyWith`. A field left out (or undefined) keeps its value; `null`
  * clears a nullable field (e.g. `{ customerId: null }` detaches the customer from a cart).
  */
-export interface OrderChanges {
-  items?: readonly OrderItem[];
-  id?: string | null;
-  orderNumber?: string;
-  name?: string | null;
-  serverId?: string | null;
-  status?: string;
-  payment?: PaymentModel | null;
-  totalAmount?: number;
-  subtotal?: number;
-  transactionDate?: DateTimeValue;
-  userId?: string;
-  locationId?: string;
-  locationName?: string | null;
-  locationAddress?: string | null;
-  locationPhone?: string | null;
-  customerId?: string | null;
-  notes?: string | null;
-  isSynced?: number | null;
-  createdAt?: DateTimeValue | null;
-  updatedAt?: DateTimeValue | null;
-  employeeName?: string | null;
-}
+export type OrderChanges = Partial<OrderProps>;
 
 export class Order extends Equatable {
   readonly items: readonly OrderItem[];

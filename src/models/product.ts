@@ -308,15 +308,7 @@ export interface ProductProps {
  * Replacements for `Product.copyWith`. Left out (or undefined) keeps the value; `null` clears
  * the field.
  */
-export interface ProductChanges {
-  thumbnail?: string | null;
-  images?: readonly ProductImage[] | null;
-  price?: number | null;
-  locationQuantity?: number | null;
-  isSynced?: number | null;
-  updatedAt?: DateTimeValue | null;
-  createdAt?: DateTimeValue | null;
-}
+export type ProductChanges = Partial<Pick<ProductProps, 'thumbnail' | 'images' | 'price' | 'locationQuantity' | 'isSynced' | 'updatedAt' | 'createdAt'>>;
 
 export class Product {
   readonly id: string;

@@ -256,18 +256,7 @@ export interface ShiftProps {
 }
 
 /** Replacements for `Shift.copyWith`: left out keeps the value, `null` clears a nullable field. */
-export interface ShiftChanges {
-  cardSales?: number | null;
-  cashDifference?: number | null;
-  cashSales?: number | null;
-  closedAt?: DateTimeValue | null;
-  closingCash?: number | null;
-  closingNotes?: string | null;
-  expectedCash?: number | null;
-  status?: string;
-  totalSales?: number | null;
-  transactionCount?: number | null;
-}
+export type ShiftChanges = Partial<Pick<ShiftProps, 'cardSales' | 'cashDifference' | 'cashSales' | 'closedAt' | 'closingCash' | 'closingNotes' | 'expectedCash' | 'status' | 'totalSales' | 'transactionCount'>>;
 
 const moneyFields = new Set<keyof ShiftProps>([
   'openingCash',

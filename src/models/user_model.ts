@@ -36,17 +36,7 @@ export interface UserModelProps {
   pinChangeRequired?: boolean;
 }
 
-export interface UserModelChanges {
-  email?: string;
-  featureRights?: Iterable<string>;
-  isFirstLogin?: boolean;
-  isPinLocked?: boolean;
-  locationId?: string;
-  pinAttempts?: number;
-  posId?: string;
-  refreshToken?: string;
-  token?: string;
-}
+export type UserModelChanges = Partial<Pick<UserModelProps, 'email' | 'featureRights' | 'isFirstLogin' | 'isPinLocked' | 'locationId' | 'pinAttempts' | 'posId' | 'refreshToken' | 'token'>>;
 
 const where = 'UserModel';
 
