@@ -183,18 +183,7 @@ export class Customer extends Equatable {
   }
 
   protected override fields(): Fields {
-    return {
-      id: this.id,
-      email: this.email,
-      fullName: this.fullName,
-      phoneNumber: this.phoneNumber,
-      location: this.location,
-      status: this.status,
-      notes: this.notes,
-      createdAt: this.createdAt,
-      updatedAt: this.updatedAt,
-      isSynced: this.isSynced,
-    };
+    return { ...this.toProps() };
   }
 
   override toString(): string {

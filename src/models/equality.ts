@@ -89,6 +89,13 @@ export function amountField(amount: number | null | undefined): unknown {
   return new AmountField(amount);
 }
 
+/** A record's fields with the amounts of money among them compared in minor units. */
+export function withAmounts<P extends object>(props: P, amounts: Iterable<keyof P>): Fields {
+  const fields: Record<string, unknown> = { ...(props as Readonly<Record<string, unknown>>) };
+  for (const key of amounts) fields[key as string] = amountField(props[key] as number | null | undefined);
+  return fields;
+}
+
 /** A field compared by identity (a list that is new whenever it is loaded again). */
 export function sameInstance(value: unknown): unknown {
   return new SameInstance(value);

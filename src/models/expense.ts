@@ -297,25 +297,7 @@ export class Expense extends Equatable {
   }
 
   protected override fields(): Fields {
-    return {
-      id: this.id,
-      category: this.category,
-      amount: amountField(this.amount),
-      vendorName: this.vendorName,
-      description: this.description,
-      expenseDate: this.expenseDate,
-      receiptImageUrl: this.receiptImageUrl,
-      status: this.status,
-      createdById: this.createdById,
-      createdByName: this.createdByName,
-      reviewedById: this.reviewedById,
-      reviewedByName: this.reviewedByName,
-      reviewedAt: this.reviewedAt,
-      comments: this.comments,
-      syncState: this.syncState,
-      syncError: this.syncError,
-      localReceiptPath: this.localReceiptPath,
-    };
+    return { ...this.toProps(), amount: amountField(this.amount) };
   }
 }
 

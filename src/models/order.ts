@@ -277,15 +277,7 @@ export class OrderItem extends Equatable {
   }
 
   protected override fields(): Fields {
-    return {
-      id: this.id,
-      orderId: this.orderId,
-      productId: this.productId,
-      productName: this.productName,
-      quantity: this.quantity,
-      unitPrice: amountField(this.unitPrice),
-      createdAt: this.createdAt,
-    };
+    return { ...this.toProps(), unitPrice: amountField(this.unitPrice) };
   }
 
   override toString(): string {

@@ -9,7 +9,7 @@ import type {
 import type { ProductData, ProductsCompanion } from '../database/tables/products_table';
 import { moneyEquals } from '../base/money/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual, Equatable, type Fields } from './equality';
+import { valuesEqual, Equatable, type Fields, withAmounts } from './equality';
 import {
   type JsonMap,
   given,
@@ -310,7 +310,7 @@ export interface ProductProps {
  */
 export type ProductChanges = Partial<Pick<ProductProps, 'thumbnail' | 'images' | 'price' | 'locationQuantity' | 'isSynced' | 'updatedAt' | 'createdAt'>>;
 
-export class Product {
+export class Product extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly locationId: string;
@@ -332,6 +332,7 @@ export class Product {
   readonly source: string | null;
 
   constructor(p: ProductProps) {
+    super();
     this.id = p.id;
     this.locationId = sharedText(p.locationId ?? '');
     this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
@@ -522,13 +523,8 @@ export class Product {
   }
 
   /** Value equality over every field; prices in minor units, lists element by element. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Product)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof ProductProps>).every((k) =>
-      k === 'price' || k === 'costPrice' ? amountsEqual(a[k], b[k]) : valuesEqual(a[k], b[k]),
-    );
+  protected override fields(): Fields {
+    return withAmounts(this.toProps(), ['price', 'costPrice']);
   }
 
   /**
@@ -566,7 +562,7 @@ export class Product {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     const parts = Object.entries(this.toProps()).map(([k, v]) => `${k}: ${show(v)}`);
     return `Product(${parts.join(', ')})`;
   }

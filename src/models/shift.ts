@@ -9,7 +9,7 @@ import type {
 } from '../database/tables/shift_transactions_table';
 import { DateTimeUtils } from '../base/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual, Equatable, type Fields, amountField } from './equality';
+import { Equatable, type Fields, amountField, withAmounts } from './equality';
 import { type JsonMap, isJsonMap, isWholeNumber, moneyOrNull, own, requireMap, showValue as show, wrongKind } from './json_reading';
 
 export enum ShiftTransactionStatus {
@@ -269,7 +269,7 @@ const moneyFields = new Set<keyof ShiftProps>([
   'submittedExpenseTotal',
 ]);
 
-export class Shift {
+export class Shift extends Equatable {
   readonly id: string | null;
   readonly userId: string;
   readonly posId: string;
@@ -292,6 +292,7 @@ export class Shift {
   readonly submittedExpenseTotal: number | null;
 
   constructor(p: ShiftProps) {
+    super();
     this.id = p.id ?? null;
     this.userId = p.userId;
     this.posId = p.posId;
@@ -491,16 +492,11 @@ export class Shift {
   }
 
   /** Value equality over every field, so new totals are a new state. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Shift)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof ShiftProps>).every((k) =>
-      moneyFields.has(k) ? amountsEqual(a[k] as number | null, b[k] as number | null) : valuesEqual(a[k], b[k]),
-    );
+  protected override fields(): Fields {
+    return withAmounts(this.toProps(), moneyFields);
   }
 
-  toString(): string {
+  override toString(): string {
     return `Shift(id: ${show(this.id)}, userId: ${this.userId}, status: ${this.status}, openedAt: ${this.openedAt.toString()}, closedAt: ${show(this.closedAt)})`;
   }
 }
