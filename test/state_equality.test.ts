@@ -14,6 +14,8 @@ import { ShopModel } from '../src/models/shop_model';
 import { PaymentModel } from '../src/models/order';
 import { DateTimeValue } from '../src/models/date_time_value';
 import { Product } from '../src/models/product';
+import { PrinterLoading, PrinterSettingsLoaded } from '../src/features/printer/cubit/printer_state';
+import { PrinterModel } from '../src/features/printer/models/printer_model';
 
 const methods = offeredPaymentMethods();
 const payment = (cashAmount: number, m = methods): PaymentData => new PaymentData(1250, PaymentMethodType.cash, cashAmount, 0, 'c1', m);
@@ -25,6 +27,8 @@ const refused = refusal();
 const product = (id: string): Product => new Product({ id, name: 'Tea', price: 2.5, costPrice: null });
 const tea = product('p1');
 const registeredAt = Date.UTC(2026, 0, 2, 9);
+const printer = (paperSize: 'mm58' | 'mm80'): PrinterModel => new PrinterModel({ id: 'BT-1', name: 'Bar', address: 'BT-1', connectionType: 'bluetooth', paperSize });
+const saved = (paperSize: 'mm58' | 'mm80') => ({ defaultPrinter: printer(paperSize), printers: [printer(paperSize)] });
 
 const cases: ReadonlyArray<readonly [string, unknown, unknown, boolean]> = [
   ['a failure that differs only in the attempts left', new AuthFailure('Wrong PIN', AuthErrorType.invalidPin, 3), new AuthFailure('Wrong PIN', AuthErrorType.invalidPin, 2), true],
@@ -45,6 +49,9 @@ const cases: ReadonlyArray<readonly [string, unknown, unknown, boolean]> = [
   ['a transfer location renamed', new StockTransferState(undefined, [shop('Main')]), new StockTransferState(undefined, [shop('Back')]), false],
   ['the same transfer error', new StockTransferState(undefined, [], refused), new StockTransferState(undefined, [], refused), true],
   ['another transfer error with the same words', new StockTransferState(undefined, [], refused), new StockTransferState(undefined, [], refusal()), false],
+  ['a printer list loaded again, even unchanged', new PrinterSettingsLoaded(printer('mm58'), [printer('mm58')]), new PrinterSettingsLoaded(printer('mm58'), [printer('mm58')]), false],
+  ['loading over the same saved printers (a printer is its id)', new PrinterLoading('Saving', saved('mm58')), new PrinterLoading('Saving', saved('mm80')), true],
+  ['loading with another message', new PrinterLoading('Saving', saved('mm58')), new PrinterLoading('Testing', saved('mm58')), false],
   ['a payment of the same amount in minor units', paid(10.1), paid(10.100000000000001), true],
   ['a payment a cent apart', paid(10.1), paid(10.11), false],
 ];
