@@ -2,3 +2,12 @@
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** A thrown value's own text form; empty when even that throws. */
+export function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}

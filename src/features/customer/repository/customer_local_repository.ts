@@ -31,10 +31,6 @@ export function isLocalCustomerId(id: string | null | undefined): boolean {
   return typeof id === 'string' && id.startsWith(LOCAL_CUSTOMER_PREFIX);
 }
 
-function cause(error: unknown): string {
-  return errorText(error);
-}
-
 /**
  * The customer rows of the outbox as the upload worker drains them. A customer refused for
  * good keeps its row, failed with the reason, and keeps its local id, and the sales waiting
@@ -131,7 +127,7 @@ export class CustomerLocalRepository {
     try {
       await this.#db.customerDao.insertCustomer(customer.toCompanion(() => this.#clock.nowMs()));
     } catch (error) {
-      throw new Error(`Failed to insert customer: ${cause(error)}`);
+      throw new Error(`Failed to insert customer: ${errorText(error)}`);
     }
   }
 
@@ -143,7 +139,7 @@ export class CustomerLocalRepository {
         list.map((c) => ({ ...c.toCompanion(() => this.#clock.nowMs()), isSynced: 1, createdAt: c.createdAt?.toIso() ?? now, updatedAt: now })),
       );
     } catch (error) {
-      throw new Error(`Failed to batch insert customers: ${cause(error)}`);
+      throw new Error(`Failed to batch insert customers: ${errorText(error)}`);
     }
   }
 
@@ -152,7 +148,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.getUnsyncedCustomers()).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 
@@ -160,7 +156,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.getAllCustomers(offset)).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 
@@ -169,7 +165,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.searchCustomers(text, CUSTOMER_SEARCH_LIMIT)).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 
