@@ -41,6 +41,7 @@ const cases: ReadonlyArray<readonly [string, unknown, unknown, boolean]> = [
   ['the same rights in another order', new FeaturePermissionsLoaded(['A', 'B']), new FeaturePermissionsLoaded(['B', 'A']), true],
   ['one right fewer', new FeaturePermissionsLoaded(['A', 'B']), new FeaturePermissionsLoaded(['A']), false],
   ['a payment with another cash amount', payment(2000), payment(1500), false],
+  ['a payment whose cash differs by less than a cent', payment(20.1), payment(20.099999999999998), true],
   ['a payment whose methods are the same list', payment(2000), payment(2000), true],
   ['a payment whose methods were offered afresh', payment(2000), payment(2000, offeredPaymentMethods()), false],
   ['a catalogue error over the same product objects in a new list', new ProductError('Offline', [tea]), new ProductError('Offline', [tea]), true],

@@ -1,5 +1,5 @@
 /** The states of the payment step and the payment methods it offers. */
-import { Equatable, sameInstance, type Fields } from '../../../models/equality';
+import { Equatable, amountField, sameInstance, type Fields } from '../../../models/equality';
 
 export enum PaymentMethodType {
   cash = 'cash',
@@ -55,10 +55,10 @@ export class PaymentData extends PaymentState {
   }
   protected override fields(): Fields {
     return {
-      total: this.total,
+      total: amountField(this.total),
       paymentMethod: this.paymentMethod,
-      cashAmount: this.cashAmount,
-      change: this.change,
+      cashAmount: amountField(this.cashAmount),
+      change: amountField(this.change),
       customerId: this.customerId,
       methods: sameInstance(this.methods),
     };
@@ -81,7 +81,7 @@ export class PaymentSuccess extends PaymentState {
     Object.freeze(this);
   }
   protected override fields(): Fields {
-    return { cashReceived: this.cashReceived, chargeNumber: this.chargeNumber };
+    return { cashReceived: amountField(this.cashReceived), chargeNumber: this.chargeNumber };
   }
 }
 
