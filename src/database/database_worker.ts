@@ -10,6 +10,7 @@ import { DatabaseOpenException } from './database_errors';
 import { openWhenReleased } from './file_handle_wait';
 import { databaseFileName } from './schema';
 import { loadSqlite, WasmSqliteConnection, type SqlConnection } from './sqlite_connection';
+import { errorText } from '../base/errors/error_text';
 
 async function openPersistentConnection(): Promise<SqlConnection> {
   try {
@@ -23,7 +24,7 @@ async function openPersistentConnection(): Promise<SqlConnection> {
     });
     return new WasmSqliteConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${databaseFileName}`));
   } catch (error) {
-    throw new DatabaseOpenException(`The local database could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+    throw new DatabaseOpenException(`The local database could not be opened: ${errorText(error)}`);
   }
 }
 

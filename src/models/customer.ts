@@ -1,7 +1,7 @@
 /** A customer of the business, from the backend or created on the device. */
 import type { CustomerData, CustomersCompanion } from '../database/tables/customers_table';
 import { DateTimeValue, type NowFn } from './date_time_value';
-import { valuesEqual } from './equality';
+import { Equatable, type Fields } from './equality';
 import {
   type JsonMap,
   RecordFormatError,
@@ -37,7 +37,7 @@ function optDate(map: JsonMap, key: string): DateTimeValue | null {
   return DateTimeValue.parseOrThrow(v, `${where}.${key}`);
 }
 
-export class Customer {
+export class Customer extends Equatable {
   readonly id: string;
   readonly email: string;
   readonly fullName: string;
@@ -50,6 +50,7 @@ export class Customer {
   readonly isSynced: number | null;
 
   constructor(p: CustomerProps) {
+    super();
     this.id = p.id;
     this.email = p.email;
     this.fullName = p.fullName;
@@ -181,23 +182,11 @@ export class Customer {
     };
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof Customer &&
-      other.id === this.id &&
-      other.email === this.email &&
-      other.fullName === this.fullName &&
-      other.phoneNumber === this.phoneNumber &&
-      other.location === this.location &&
-      other.status === this.status &&
-      other.notes === this.notes &&
-      valuesEqual(other.createdAt, this.createdAt) &&
-      valuesEqual(other.updatedAt, this.updatedAt) &&
-      other.isSynced === this.isSynced
-    );
+  protected override fields(): Fields {
+    return { ...this.toProps() };
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `Customer(id: ${this.id}, email: ${this.email}, fullName: ${this.fullName}, phoneNumber: ${this.phoneNumber}, ` +
       `location: ${this.location}, status: ${this.status}, notes: ${show(this.notes)}, createdAt: ${show(this.createdAt)}, ` +

@@ -4,7 +4,7 @@
  * strict and either return a whole record or fail with `RecordFormatError`.
  */
 import { DateTimeValue } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { Equatable, type Fields, amountField } from './equality';
 import {
   type JsonMap,
   isJsonMap,
@@ -69,12 +69,13 @@ function optionalDate(map: JsonMap, key: string, where: string): DateTimeValue |
 
 // ---------------------------------------------------------------------------------------------
 
-export class ExpenseCategory {
+export class ExpenseCategory extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly icon: string | null;
 
   constructor(p: { id: string; name: string; icon?: string | null }) {
+    super();
     this.id = p.id;
     this.name = p.name;
     this.icon = p.icon ?? null;
@@ -95,12 +96,12 @@ export class ExpenseCategory {
     return { id: this.id, name: this.name, icon: this.icon };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ExpenseCategory && other.id === this.id && other.name === this.name && other.icon === this.icon;
+  protected override fields(): Fields {
+    return { id: this.id, name: this.name, icon: this.icon };
   }
 }
 
-export class ExpenseComment {
+export class ExpenseComment extends Equatable {
   readonly id: string;
   readonly expenseId: string;
   readonly body: string;
@@ -109,6 +110,7 @@ export class ExpenseComment {
   readonly createdAt: DateTimeValue;
 
   constructor(p: { id: string; expenseId: string; body: string; authorId: string; authorName: string; createdAt: DateTimeValue }) {
+    super();
     this.id = p.id;
     this.expenseId = p.expenseId;
     this.body = p.body;
@@ -131,16 +133,15 @@ export class ExpenseComment {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ExpenseComment &&
-      other.id === this.id &&
-      other.expenseId === this.expenseId &&
-      other.body === this.body &&
-      other.authorId === this.authorId &&
-      other.authorName === this.authorName &&
-      other.createdAt.equals(this.createdAt)
-    );
+  protected override fields(): Fields {
+    return {
+      id: this.id,
+      expenseId: this.expenseId,
+      body: this.body,
+      authorId: this.authorId,
+      authorName: this.authorName,
+      createdAt: this.createdAt,
+    };
   }
 }
 
@@ -176,7 +177,7 @@ function person(map: JsonMap, key: string, where: string): [string | null, strin
   return [strictOptText(v, 'id', `${where}.${key}`), strictOptText(v, 'name', `${where}.${key}`)];
 }
 
-export class Expense {
+export class Expense extends Equatable {
   readonly id: string;
   readonly category: ExpenseCategory;
   readonly amount: number;
@@ -196,6 +197,7 @@ export class Expense {
   readonly localReceiptPath: string | null;
 
   constructor(p: ExpenseProps) {
+    super();
     this.id = p.id;
     this.category = p.category;
     this.amount = p.amount;
@@ -294,38 +296,20 @@ export class Expense {
     };
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof Expense &&
-      other.id === this.id &&
-      other.category.equals(this.category) &&
-      amountsEqual(other.amount, this.amount) &&
-      other.vendorName === this.vendorName &&
-      other.description === this.description &&
-      other.expenseDate.equals(this.expenseDate) &&
-      other.receiptImageUrl === this.receiptImageUrl &&
-      other.status === this.status &&
-      other.createdById === this.createdById &&
-      other.createdByName === this.createdByName &&
-      other.reviewedById === this.reviewedById &&
-      other.reviewedByName === this.reviewedByName &&
-      valuesEqual(other.reviewedAt, this.reviewedAt) &&
-      valuesEqual(other.comments, this.comments) &&
-      other.syncState === this.syncState &&
-      other.syncError === this.syncError &&
-      other.localReceiptPath === this.localReceiptPath
-    );
+  protected override fields(): Fields {
+    return { ...this.toProps(), amount: amountField(this.amount) };
   }
 }
 
 /** The page size the expense list asks for; a shorter page without "last" is the last one. */
 export const expensePageSize = 20;
 
-export class PaginatedExpenses {
+export class PaginatedExpenses extends Equatable {
   readonly content: readonly Expense[];
   readonly last: boolean;
 
   constructor(p: { content: readonly Expense[]; last: boolean }) {
+    super();
     this.content = Object.freeze([...p.content]);
     this.last = p.last;
     Object.freeze(this);
@@ -348,7 +332,7 @@ export class PaginatedExpenses {
     return new PaginatedExpenses({ content, last });
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PaginatedExpenses && other.last === this.last && valuesEqual(other.content, this.content);
+  protected override fields(): Fields {
+    return { last: this.last, content: this.content };
   }
 }

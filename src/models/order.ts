@@ -7,7 +7,7 @@ import { multiplyMoney } from '../base/money/money';
 import type { OrderData, OrdersCompanion } from '../database/tables/orders_table';
 import type { OrderItemData, OrderItemsCompanion } from '../database/tables/order_items_table';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { Equatable, type Fields, amountField } from './equality';
 import {
   type JsonMap,
   RecordFormatError,
@@ -61,13 +61,14 @@ export interface PaymentModelProps {
   status: string;
 }
 
-export class PaymentModel {
+export class PaymentModel extends Equatable {
   readonly amount: number;
   readonly paymentMethod: string;
   readonly paymentDate: DateTimeValue;
   readonly status: string;
 
   constructor(p: PaymentModelProps) {
+    super();
     this.amount = p.amount;
     this.paymentMethod = p.paymentMethod;
     this.paymentDate = p.paymentDate;
@@ -118,17 +119,16 @@ export class PaymentModel {
     return JSON.stringify(this.toMap());
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PaymentModel &&
-      amountsEqual(other.amount, this.amount) &&
-      other.paymentMethod === this.paymentMethod &&
-      other.paymentDate.equals(this.paymentDate) &&
-      other.status === this.status
-    );
+  protected override fields(): Fields {
+    return {
+      amount: amountField(this.amount),
+      paymentMethod: this.paymentMethod,
+      paymentDate: this.paymentDate,
+      status: this.status,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PaymentModel(amount: ${this.amount}, paymentMethod: ${this.paymentMethod}, paymentDate: ${this.paymentDate.toString()}, status: ${this.status})`;
   }
 }
@@ -145,7 +145,7 @@ export interface OrderItemProps {
   createdAt?: DateTimeValue | null;
 }
 
-export class OrderItem {
+export class OrderItem extends Equatable {
   readonly id: string | null;
   readonly orderId: string | null;
   readonly productId: string;
@@ -155,6 +155,7 @@ export class OrderItem {
   readonly createdAt: DateTimeValue | null;
 
   constructor(p: OrderItemProps) {
+    super();
     this.id = p.id ?? null;
     this.orderId = p.orderId ?? null;
     this.productId = p.productId;
@@ -275,20 +276,11 @@ export class OrderItem {
     return new OrderItem({ ...this.toProps(), quantity: quantity ?? this.quantity });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof OrderItem &&
-      other.id === this.id &&
-      other.orderId === this.orderId &&
-      other.productId === this.productId &&
-      other.productName === this.productName &&
-      other.quantity === this.quantity &&
-      amountsEqual(other.unitPrice, this.unitPrice) &&
-      valuesEqual(other.createdAt, this.createdAt)
-    );
+  protected override fields(): Fields {
+    return { ...this.toProps(), unitPrice: amountField(this.unitPrice) };
   }
 
-  toString(): string {
+  override toString(): string {
     return `OrderItem(id: ${show(this.id)}, orderId: ${show(this.orderId)}, productId: ${this.productId}, productName: ${show(this.productName)}, quantity: ${this.quantity}, unitPrice: ${this.unitPrice}, createdAt: ${show(this.createdAt)})`;
   }
 }
@@ -323,31 +315,9 @@ export interface OrderProps {
  * Replacements for `Order.copyWith`. A field left out (or undefined) keeps its value; `null`
  * clears a nullable field (e.g. `{ customerId: null }` detaches the customer from a cart).
  */
-export interface OrderChanges {
-  items?: readonly OrderItem[];
-  id?: string | null;
-  orderNumber?: string;
-  name?: string | null;
-  serverId?: string | null;
-  status?: string;
-  payment?: PaymentModel | null;
-  totalAmount?: number;
-  subtotal?: number;
-  transactionDate?: DateTimeValue;
-  userId?: string;
-  locationId?: string;
-  locationName?: string | null;
-  locationAddress?: string | null;
-  locationPhone?: string | null;
-  customerId?: string | null;
-  notes?: string | null;
-  isSynced?: number | null;
-  createdAt?: DateTimeValue | null;
-  updatedAt?: DateTimeValue | null;
-  employeeName?: string | null;
-}
+export type OrderChanges = Partial<OrderProps>;
 
-export class Order {
+export class Order extends Equatable {
   readonly items: readonly OrderItem[];
   readonly id: string | null;
   readonly orderNumber: string;
@@ -371,6 +341,7 @@ export class Order {
   readonly employeeName: string | null;
 
   constructor(p: OrderProps) {
+    super();
     this.items = Object.freeze([...(p.items ?? [])]);
     this.id = p.id ?? null;
     this.orderNumber = p.orderNumber;
@@ -592,34 +563,33 @@ export class Order {
   }
 
   /** Value equality over every field; lines in order, amounts in minor units, dates with their zone flag. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Order)) return false;
-    return (
-      valuesEqual(this.items, other.items) &&
-      this.id === other.id &&
-      this.orderNumber === other.orderNumber &&
-      this.name === other.name &&
-      this.serverId === other.serverId &&
-      this.status === other.status &&
-      valuesEqual(this.payment, other.payment) &&
-      amountsEqual(this.totalAmount, other.totalAmount) &&
-      amountsEqual(this.subtotal, other.subtotal) &&
-      this.transactionDate.equals(other.transactionDate) &&
-      this.userId === other.userId &&
-      this.locationId === other.locationId &&
-      this.locationName === other.locationName &&
-      this.locationAddress === other.locationAddress &&
-      this.locationPhone === other.locationPhone &&
-      this.customerId === other.customerId &&
-      this.notes === other.notes &&
-      this.isSynced === other.isSynced &&
-      valuesEqual(this.createdAt, other.createdAt) &&
-      valuesEqual(this.updatedAt, other.updatedAt) &&
-      this.employeeName === other.employeeName
-    );
+  protected override fields(): Fields {
+    return {
+      items: this.items,
+      id: this.id,
+      orderNumber: this.orderNumber,
+      name: this.name,
+      serverId: this.serverId,
+      status: this.status,
+      payment: this.payment,
+      totalAmount: amountField(this.totalAmount),
+      subtotal: amountField(this.subtotal),
+      transactionDate: this.transactionDate,
+      userId: this.userId,
+      locationId: this.locationId,
+      locationName: this.locationName,
+      locationAddress: this.locationAddress,
+      locationPhone: this.locationPhone,
+      customerId: this.customerId,
+      notes: this.notes,
+      isSynced: this.isSynced,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      employeeName: this.employeeName,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     const fields: Array<[string, unknown]> = [
       ['items', this.items],
       ['id', this.id],

@@ -3,7 +3,7 @@
  * in any text form.
  */
 import { DateTimeValue, type NowFn } from './date_time_value';
-import { valuesEqual } from './equality';
+import { Equatable, type Fields } from './equality';
 import {
   type JsonMap,
   own,
@@ -16,12 +16,13 @@ import {
 } from './json_reading';
 
 
-export class PinAuthenticationRequest {
+export class PinAuthenticationRequest extends Equatable {
   readonly email: string;
   readonly pinCode: string;
   readonly deviceId: string | null;
 
   constructor(props: { email: string; pinCode: string; deviceId?: string | null }) {
+    super();
     this.email = props.email;
     this.pinCode = props.pinCode;
     this.deviceId = props.deviceId ?? null;
@@ -34,25 +35,21 @@ export class PinAuthenticationRequest {
     return map;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PinAuthenticationRequest &&
-      other.email === this.email &&
-      other.pinCode === this.pinCode &&
-      other.deviceId === this.deviceId
-    );
+  protected override fields(): Fields {
+    return { email: this.email, pinCode: this.pinCode, deviceId: this.deviceId };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PinAuthenticationRequest(email: ${this.email}, pinCode: [HIDDEN], deviceId: ${show(this.deviceId)})`;
   }
 }
 
-export class PinSetupRequest {
+export class PinSetupRequest extends Equatable {
   readonly email: string;
   readonly pinCode: string;
 
   constructor(props: { email: string; pinCode: string }) {
+    super();
     this.email = props.email;
     this.pinCode = props.pinCode;
     Object.freeze(this);
@@ -62,20 +59,21 @@ export class PinSetupRequest {
     return { email: this.email, pinCode: this.pinCode };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PinSetupRequest && other.email === this.email && other.pinCode === this.pinCode;
+  protected override fields(): Fields {
+    return { email: this.email, pinCode: this.pinCode };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PinSetupRequest(email: ${this.email}, pinCode: [HIDDEN])`;
   }
 }
 
-export class PinUpdateRequest {
+export class PinUpdateRequest extends Equatable {
   readonly oldPinCode: string;
   readonly newPinCode: string;
 
   constructor(props: { oldPinCode: string; newPinCode: string }) {
+    super();
     this.oldPinCode = props.oldPinCode;
     this.newPinCode = props.newPinCode;
     Object.freeze(this);
@@ -85,11 +83,11 @@ export class PinUpdateRequest {
     return { oldPinCode: this.oldPinCode, newPinCode: this.newPinCode };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PinUpdateRequest && other.oldPinCode === this.oldPinCode && other.newPinCode === this.newPinCode;
+  protected override fields(): Fields {
+    return { oldPinCode: this.oldPinCode, newPinCode: this.newPinCode };
   }
 
-  toString(): string {
+  override toString(): string {
     return 'PinUpdateRequest(oldPinCode: [HIDDEN], newPinCode: [HIDDEN])';
   }
 }
@@ -107,13 +105,14 @@ function optNested<T>(map: JsonMap, key: string, where: string, read: (m: JsonMa
   return read(requireMap(v, `${where}.${key}`));
 }
 
-export class PinStatusInfo {
+export class PinStatusInfo extends Equatable {
   readonly hasPin: boolean;
   readonly status: string | null;
   readonly lastUpdated: DateTimeValue | null;
   readonly requiresSetup: boolean;
 
   constructor(props: { hasPin: boolean; status?: string | null; lastUpdated?: DateTimeValue | null; requiresSetup: boolean }) {
+    super();
     this.hasPin = props.hasPin;
     this.status = props.status ?? null;
     this.lastUpdated = props.lastUpdated ?? null;
@@ -138,22 +137,16 @@ export class PinStatusInfo {
     return map;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PinStatusInfo &&
-      other.hasPin === this.hasPin &&
-      other.status === this.status &&
-      valuesEqual(other.lastUpdated, this.lastUpdated) &&
-      other.requiresSetup === this.requiresSetup
-    );
+  protected override fields(): Fields {
+    return { hasPin: this.hasPin, status: this.status, lastUpdated: this.lastUpdated, requiresSetup: this.requiresSetup };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PinStatusInfo(hasPin: ${this.hasPin}, status: ${show(this.status)}, lastUpdated: ${show(this.lastUpdated)}, requiresSetup: ${this.requiresSetup})`;
   }
 }
 
-export class LockoutInfo {
+export class LockoutInfo extends Equatable {
   readonly isLocked: boolean;
   readonly attemptsRemaining: number | null;
   readonly remainingLockTimeMinutes: number | null;
@@ -165,6 +158,7 @@ export class LockoutInfo {
     remainingLockTimeMinutes?: number | null;
     lockedUntil?: DateTimeValue | null;
   }) {
+    super();
     this.isLocked = props.isLocked;
     this.attemptsRemaining = props.attemptsRemaining ?? null;
     this.remainingLockTimeMinutes = props.remainingLockTimeMinutes ?? null;
@@ -209,27 +203,27 @@ export class LockoutInfo {
     return `${m} minutes, ${s} seconds`;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof LockoutInfo &&
-      other.isLocked === this.isLocked &&
-      other.attemptsRemaining === this.attemptsRemaining &&
-      other.remainingLockTimeMinutes === this.remainingLockTimeMinutes &&
-      valuesEqual(other.lockedUntil, this.lockedUntil)
-    );
+  protected override fields(): Fields {
+    return {
+      isLocked: this.isLocked,
+      attemptsRemaining: this.attemptsRemaining,
+      remainingLockTimeMinutes: this.remainingLockTimeMinutes,
+      lockedUntil: this.lockedUntil,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `LockoutInfo(isLocked: ${this.isLocked}, attemptsRemaining: ${show(this.attemptsRemaining)}, remainingLockTimeMinutes: ${show(this.remainingLockTimeMinutes)}, lockedUntil: ${show(this.lockedUntil)})`;
   }
 }
 
-export class ValidationInfo {
+export class ValidationInfo extends Equatable {
   readonly isValid: boolean;
   readonly errorMessage: string | null;
   readonly errorCode: string | null;
 
   constructor(props: { isValid: boolean; errorMessage?: string | null; errorCode?: string | null }) {
+    super();
     this.isValid = props.isValid;
     this.errorMessage = props.errorMessage ?? null;
     this.errorCode = props.errorCode ?? null;
@@ -252,21 +246,16 @@ export class ValidationInfo {
     return map;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ValidationInfo &&
-      other.isValid === this.isValid &&
-      other.errorMessage === this.errorMessage &&
-      other.errorCode === this.errorCode
-    );
+  protected override fields(): Fields {
+    return { isValid: this.isValid, errorMessage: this.errorMessage, errorCode: this.errorCode };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ValidationInfo(isValid: ${this.isValid}, errorMessage: ${show(this.errorMessage)}, errorCode: ${show(this.errorCode)})`;
   }
 }
 
-export class PinOperationResponse {
+export class PinOperationResponse extends Equatable {
   readonly success: boolean;
   readonly message: string;
   readonly pinStatus: PinStatusInfo | null;
@@ -280,6 +269,7 @@ export class PinOperationResponse {
     lockout?: LockoutInfo | null;
     validation?: ValidationInfo | null;
   }) {
+    super();
     this.success = props.success;
     this.message = props.message;
     this.pinStatus = props.pinStatus ?? null;
@@ -312,18 +302,17 @@ export class PinOperationResponse {
     return map;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PinOperationResponse &&
-      other.success === this.success &&
-      other.message === this.message &&
-      valuesEqual(other.pinStatus, this.pinStatus) &&
-      valuesEqual(other.lockout, this.lockout) &&
-      valuesEqual(other.validation, this.validation)
-    );
+  protected override fields(): Fields {
+    return {
+      success: this.success,
+      message: this.message,
+      pinStatus: this.pinStatus,
+      lockout: this.lockout,
+      validation: this.validation,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PinOperationResponse(success: ${this.success}, message: ${this.message}, pinStatus: ${show(this.pinStatus)}, lockout: ${show(this.lockout)}, validation: ${show(this.validation)})`;
   }
 }

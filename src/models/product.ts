@@ -9,7 +9,7 @@ import type {
 import type { ProductData, ProductsCompanion } from '../database/tables/products_table';
 import { moneyEquals } from '../base/money/money';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { valuesEqual, Equatable, type Fields, withAmounts } from './equality';
 import {
   type JsonMap,
   given,
@@ -86,13 +86,14 @@ export interface ProductImageProps {
   displayOrder?: number;
 }
 
-export class ProductImage {
+export class ProductImage extends Equatable {
   readonly id: string | null;
   readonly url: string;
   readonly alt: string | null;
   readonly displayOrder: number;
 
   constructor(p: ProductImageProps) {
+    super();
     this.id = p.id ?? null;
     this.url = p.url;
     this.alt = p.alt ?? null;
@@ -122,17 +123,11 @@ export class ProductImage {
     return JSON.stringify(this.toMap());
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductImage &&
-      other.id === this.id &&
-      other.url === this.url &&
-      other.alt === this.alt &&
-      other.displayOrder === this.displayOrder
-    );
+  protected override fields(): Fields {
+    return { id: this.id, url: this.url, alt: this.alt, displayOrder: this.displayOrder };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ProductImage(id: ${show(this.id)}, url: ${this.url}, alt: ${show(this.alt)}, displayOrder: ${this.displayOrder})`;
   }
 }
@@ -313,17 +308,9 @@ export interface ProductProps {
  * Replacements for `Product.copyWith`. Left out (or undefined) keeps the value; `null` clears
  * the field.
  */
-export interface ProductChanges {
-  thumbnail?: string | null;
-  images?: readonly ProductImage[] | null;
-  price?: number | null;
-  locationQuantity?: number | null;
-  isSynced?: number | null;
-  updatedAt?: DateTimeValue | null;
-  createdAt?: DateTimeValue | null;
-}
+export type ProductChanges = Partial<Pick<ProductProps, 'thumbnail' | 'images' | 'price' | 'locationQuantity' | 'isSynced' | 'updatedAt' | 'createdAt'>>;
 
-export class Product {
+export class Product extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly locationId: string;
@@ -345,6 +332,7 @@ export class Product {
   readonly source: string | null;
 
   constructor(p: ProductProps) {
+    super();
     this.id = p.id;
     this.locationId = sharedText(p.locationId ?? '');
     this.categoryIds = p.categoryIds == null ? null : sharedList(p.categoryIds);
@@ -535,13 +523,8 @@ export class Product {
   }
 
   /** Value equality over every field; prices in minor units, lists element by element. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Product)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof ProductProps>).every((k) =>
-      k === 'price' || k === 'costPrice' ? amountsEqual(a[k], b[k]) : valuesEqual(a[k], b[k]),
-    );
+  protected override fields(): Fields {
+    return withAmounts(this.toProps(), ['price', 'costPrice']);
   }
 
   /**
@@ -579,7 +562,7 @@ export class Product {
     );
   }
 
-  toString(): string {
+  override toString(): string {
     const parts = Object.entries(this.toProps()).map(([k, v]) => `${k}: ${show(v)}`);
     return `Product(${parts.join(', ')})`;
   }
@@ -614,7 +597,7 @@ export interface ProductCategoryProps {
   isActive?: boolean;
 }
 
-export class ProductCategory {
+export class ProductCategory extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly description: string | null;
@@ -622,6 +605,7 @@ export class ProductCategory {
   readonly isActive: boolean;
 
   constructor(p: ProductCategoryProps) {
+    super();
     this.id = p.id;
     this.name = p.name;
     this.description = p.description ?? null;
@@ -689,18 +673,11 @@ export class ProductCategory {
   }
 
   /** Value equality over all five fields, so a renamed or re-ordered category is a change. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductCategory &&
-      other.id === this.id &&
-      other.name === this.name &&
-      other.description === this.description &&
-      other.sortOrder === this.sortOrder &&
-      other.isActive === this.isActive
-    );
+  protected override fields(): Fields {
+    return { id: this.id, name: this.name, description: this.description, sortOrder: this.sortOrder, isActive: this.isActive };
   }
 
-  toString(): string {
+  override toString(): string {
     return `Category(id: ${this.id}, name: ${this.name})`;
   }
 }

@@ -3,7 +3,7 @@
  * the catalogue's "Best Sellers" ranking uses as the business score.
  */
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { Equatable, type Fields, amountField } from './equality';
 import { type JsonMap, given, isJsonMap, lenientMoney, parseDecimal, parseWholeNumber, requireMap, textForm, wrongKind } from './json_reading';
 
 const dayMs = 86_400_000;
@@ -32,7 +32,7 @@ export interface ProductRelevanceProps {
   lastSaleDate?: DateTimeValue | null;
 }
 
-export class ProductRelevance {
+export class ProductRelevance extends Equatable {
   readonly productId: string;
   readonly productName: string;
   readonly sku: string | null;
@@ -43,6 +43,7 @@ export class ProductRelevance {
   readonly lastSaleDate: DateTimeValue | null;
 
   constructor(p: ProductRelevanceProps) {
+    super();
     this.productId = p.productId;
     this.productName = p.productName;
     this.sku = p.sku ?? null;
@@ -111,31 +112,31 @@ export class ProductRelevance {
     return 0;
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductRelevance &&
-      other.productId === this.productId &&
-      other.productName === this.productName &&
-      other.sku === this.sku &&
-      other.totalQuantitySold === this.totalQuantitySold &&
-      amountsEqual(other.totalRevenue, this.totalRevenue) &&
-      other.orderCount === this.orderCount &&
-      other.rank === this.rank &&
-      valuesEqual(other.lastSaleDate, this.lastSaleDate)
-    );
+  protected override fields(): Fields {
+    return {
+      productId: this.productId,
+      productName: this.productName,
+      sku: this.sku,
+      totalQuantitySold: this.totalQuantitySold,
+      totalRevenue: amountField(this.totalRevenue),
+      orderCount: this.orderCount,
+      rank: this.rank,
+      lastSaleDate: this.lastSaleDate,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ProductRelevance(productId: ${this.productId}, productName: ${this.productName}, orderCount: ${this.orderCount}, rank: ${this.rank}, relevanceScore: ${this.relevanceScore})`;
   }
 }
 
-export class AnalyticsPeriod {
+export class AnalyticsPeriod extends Equatable {
   readonly startDate: DateTimeValue;
   readonly endDate: DateTimeValue;
   readonly description: string | null;
 
   constructor(p: { startDate: DateTimeValue; endDate: DateTimeValue; description?: string | null }) {
+    super();
     this.startDate = p.startDate;
     this.endDate = p.endDate;
     this.description = p.description ?? null;
@@ -164,23 +165,19 @@ export class AnalyticsPeriod {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AnalyticsPeriod &&
-      other.startDate.equals(this.startDate) &&
-      other.endDate.equals(this.endDate) &&
-      other.description === this.description
-    );
+  protected override fields(): Fields {
+    return { startDate: this.startDate, endDate: this.endDate, description: this.description };
   }
 }
 
-export class TopProductsAnalytics {
+export class TopProductsAnalytics extends Equatable {
   readonly sortBy: string;
   readonly limit: number;
   readonly period: AnalyticsPeriod;
   readonly products: readonly ProductRelevance[];
 
   constructor(p: { sortBy: string; limit: number; period: AnalyticsPeriod; products: readonly ProductRelevance[] }) {
+    super();
     this.sortBy = p.sortBy;
     this.limit = p.limit;
     this.period = p.period;
@@ -211,17 +208,11 @@ export class TopProductsAnalytics {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TopProductsAnalytics &&
-      other.sortBy === this.sortBy &&
-      other.limit === this.limit &&
-      other.period.equals(this.period) &&
-      valuesEqual(other.products, this.products)
-    );
+  protected override fields(): Fields {
+    return { sortBy: this.sortBy, limit: this.limit, period: this.period, products: this.products };
   }
 
-  toString(): string {
+  override toString(): string {
     return `TopProductsAnalytics(sortBy: ${this.sortBy}, limit: ${this.limit}, products: ${this.products.length} items)`;
   }
 }

@@ -9,7 +9,7 @@ import type {
 } from '../database/tables/shift_transactions_table';
 import { DateTimeUtils } from '../base/utils/date_time_utils';
 import { DateTimeValue, type NowFn, type ReadOptions } from './date_time_value';
-import { amountsEqual, valuesEqual } from './equality';
+import { Equatable, type Fields, amountField, withAmounts } from './equality';
 import { type JsonMap, isJsonMap, isWholeNumber, moneyOrNull, own, requireMap, showValue as show, wrongKind } from './json_reading';
 
 export enum ShiftTransactionStatus {
@@ -106,7 +106,7 @@ export interface ShiftTransactionProps {
   refundedAmount?: number | null;
 }
 
-export class ShiftTransaction {
+export class ShiftTransaction extends Equatable {
   readonly id: string;
   readonly orderId: string;
   readonly amount: number;
@@ -117,6 +117,7 @@ export class ShiftTransaction {
   readonly refundedAmount: number | null;
 
   constructor(p: ShiftTransactionProps) {
+    super();
     this.id = p.id;
     this.orderId = p.orderId;
     this.amount = p.amount;
@@ -212,21 +213,20 @@ export class ShiftTransaction {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ShiftTransaction &&
-      other.id === this.id &&
-      other.orderId === this.orderId &&
-      amountsEqual(other.amount, this.amount) &&
-      other.paymentMethod === this.paymentMethod &&
-      other.timestamp.equals(this.timestamp) &&
-      other.customerName === this.customerName &&
-      other.status === this.status &&
-      amountsEqual(other.refundedAmount, this.refundedAmount)
-    );
+  protected override fields(): Fields {
+    return {
+      id: this.id,
+      orderId: this.orderId,
+      amount: amountField(this.amount),
+      paymentMethod: this.paymentMethod,
+      timestamp: this.timestamp,
+      customerName: this.customerName,
+      status: this.status,
+      refundedAmount: amountField(this.refundedAmount),
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ShiftTransaction(id: ${this.id}, orderId: ${this.orderId}, amount: ${this.amount}, status: ${shiftTransactionStatusText(this.status)})`;
   }
 }
@@ -256,18 +256,7 @@ export interface ShiftProps {
 }
 
 /** Replacements for `Shift.copyWith`: left out keeps the value, `null` clears a nullable field. */
-export interface ShiftChanges {
-  cardSales?: number | null;
-  cashDifference?: number | null;
-  cashSales?: number | null;
-  closedAt?: DateTimeValue | null;
-  closingCash?: number | null;
-  closingNotes?: string | null;
-  expectedCash?: number | null;
-  status?: string;
-  totalSales?: number | null;
-  transactionCount?: number | null;
-}
+export type ShiftChanges = Partial<Pick<ShiftProps, 'cardSales' | 'cashDifference' | 'cashSales' | 'closedAt' | 'closingCash' | 'closingNotes' | 'expectedCash' | 'status' | 'totalSales' | 'transactionCount'>>;
 
 const moneyFields = new Set<keyof ShiftProps>([
   'openingCash',
@@ -280,7 +269,7 @@ const moneyFields = new Set<keyof ShiftProps>([
   'submittedExpenseTotal',
 ]);
 
-export class Shift {
+export class Shift extends Equatable {
   readonly id: string | null;
   readonly userId: string;
   readonly posId: string;
@@ -303,6 +292,7 @@ export class Shift {
   readonly submittedExpenseTotal: number | null;
 
   constructor(p: ShiftProps) {
+    super();
     this.id = p.id ?? null;
     this.userId = p.userId;
     this.posId = p.posId;
@@ -502,16 +492,11 @@ export class Shift {
   }
 
   /** Value equality over every field, so new totals are a new state. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof Shift)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof ShiftProps>).every((k) =>
-      moneyFields.has(k) ? amountsEqual(a[k] as number | null, b[k] as number | null) : valuesEqual(a[k], b[k]),
-    );
+  protected override fields(): Fields {
+    return withAmounts(this.toProps(), moneyFields);
   }
 
-  toString(): string {
+  override toString(): string {
     return `Shift(id: ${show(this.id)}, userId: ${this.userId}, status: ${this.status}, openedAt: ${this.openedAt.toString()}, closedAt: ${show(this.closedAt)})`;
   }
 }

@@ -1,13 +1,15 @@
 /** One location (shop) of the business, as the backend's list of locations describes it. */
 import { type JsonMap, own, requireMap, strictOptText, textForm } from './json_reading';
+import { Equatable, type Fields } from './equality';
 
-export class ShopModel {
+export class ShopModel extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly address: string | null;
   readonly type: string | null;
 
   constructor(p: { id: string; name: string; address?: string | null; type?: string | null }) {
+    super();
     this.id = p.id;
     this.name = p.name;
     this.address = p.address ?? null;
@@ -35,13 +37,7 @@ export class ShopModel {
     return { id: this.id, name: this.name, address: this.address, type: this.type };
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ShopModel &&
-      other.id === this.id &&
-      other.name === this.name &&
-      other.address === this.address &&
-      other.type === this.type
-    );
+  protected override fields(): Fields {
+    return { id: this.id, name: this.name, address: this.address, type: this.type };
   }
 }

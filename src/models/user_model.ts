@@ -7,7 +7,7 @@ import { displayNameOf } from '../base/utils/name_format';
 import { SecureLogger } from '../base/utils/secure_logger';
 import type { User, UsersCompanion } from '../database/tables/users_table';
 import { DateTimeValue, type NowFn } from './date_time_value';
-import { valuesEqual } from './equality';
+import { Equatable, type Fields } from './equality';
 import { type JsonMap, has, isWholeNumber, own, requireMap, showValue, textForm, wrongKind } from './json_reading';
 
 export interface UserModelProps {
@@ -36,17 +36,7 @@ export interface UserModelProps {
   pinChangeRequired?: boolean;
 }
 
-export interface UserModelChanges {
-  email?: string;
-  featureRights?: Iterable<string>;
-  isFirstLogin?: boolean;
-  isPinLocked?: boolean;
-  locationId?: string;
-  pinAttempts?: number;
-  posId?: string;
-  refreshToken?: string;
-  token?: string;
-}
+export type UserModelChanges = Partial<Pick<UserModelProps, 'email' | 'featureRights' | 'isFirstLogin' | 'isPinLocked' | 'locationId' | 'pinAttempts' | 'posId' | 'refreshToken' | 'token'>>;
 
 const where = 'UserModel';
 
@@ -125,7 +115,7 @@ function readFeatureRights(map: JsonMap): Set<string> {
   return rights;
 }
 
-export class UserModel {
+export class UserModel extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly email: string;
@@ -151,6 +141,7 @@ export class UserModel {
   readonly pinChangeRequired: boolean;
 
   constructor(p: UserModelProps) {
+    super();
     this.id = p.id;
     this.name = p.name ?? '';
     this.email = p.email;
@@ -423,15 +414,12 @@ export class UserModel {
   }
 
   /** Value equality over every field, the feature rights included. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof UserModel)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof UserModelProps>).every((k) => valuesEqual(a[k], b[k]));
+  protected override fields(): Fields {
+    return { ...this.toProps() };
   }
 
   /** A masked text form for logs: identifiers shortened, e-mail masked, no token or PIN fields. */
-  toString(): string {
+  override toString(): string {
     const masked = SecureLogger.maskUserData({
       id: this.id,
       name: this.name,

@@ -5,7 +5,7 @@
 import { UserRole, userRoleFromString, userRoleToString, userRoleWireText } from '../base/enums/user_role';
 import { displayNameOf } from '../base/utils/name_format';
 import { DateTimeValue } from './date_time_value';
-import { valuesEqual } from './equality';
+import { Equatable, type Fields } from './equality';
 import {
   RecordFormatError,
   isWholeNumber,
@@ -38,7 +38,7 @@ export interface UserSessionProps {
 
 const where = 'UserSession';
 
-export class UserSession {
+export class UserSession extends Equatable {
   readonly userId: string;
   readonly name: string;
   readonly email: string;
@@ -54,6 +54,7 @@ export class UserSession {
   readonly locationName: string | null;
 
   constructor(p: UserSessionProps) {
+    super();
     this.userId = p.userId;
     this.name = p.name;
     this.email = p.email;
@@ -159,16 +160,11 @@ export class UserSession {
   }
 
   /** Value equality over all fields; the sign-in time by its instant. */
-  equals(other: unknown): boolean {
-    if (!(other instanceof UserSession)) return false;
-    const a = this.toProps();
-    const b = other.toProps();
-    return (Object.keys(a) as Array<keyof UserSessionProps>).every((k) =>
-      k === 'lastLoginTime' ? a.lastLoginTime.epochMs === b.lastLoginTime.epochMs : valuesEqual(a[k], b[k]),
-    );
+  protected override fields(): Fields {
+    return { ...this.toProps(), lastLoginTime: this.lastLoginTime.epochMs };
   }
 
-  toString(): string {
+  override toString(): string {
     const shown: Array<[string, unknown]> = [
       ['name', this.name],
       ['email', this.email],

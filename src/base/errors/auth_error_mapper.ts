@@ -6,14 +6,7 @@ import { ErrorSentences } from '../utils/error_sanitizer';
 import { type ApiException, AuthErrorType, AuthFlowException, PinAuthenticationException } from './auth_errors';
 import { httpFailureOf } from './http_failure';
 import { unreachable } from '../utils/unreachable';
-
-function textForm(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '';
-  }
-}
+import { textForm } from './error_text';
 
 function has(text: string, ...words: string[]): boolean {
   return words.some((w) => text.includes(w));

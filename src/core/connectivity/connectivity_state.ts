@@ -1,16 +1,18 @@
+import { Equatable, type Fields } from '../../models/equality';
+
 /** Whether the backend can be reached now. Two states of the same kind are equal. */
-export abstract class ConnectivityState {
+export abstract class ConnectivityState extends Equatable {
   abstract readonly kind: 'online' | 'offline';
 
   get isOnline(): boolean {
     return this.kind === 'online';
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof ConnectivityState && other.kind === this.kind;
+  protected override fields(): Fields {
+    return { kind: this.kind };
   }
 
-  toString(): string {
+  override toString(): string {
     return this.kind === 'online' ? 'ConnectivityOnline' : 'ConnectivityOffline';
   }
 }

@@ -10,6 +10,7 @@ import { SecureLogger } from '../../base/utils/secure_logger';
 import { AuthorizedHttp, type SessionRefresher, type TokenSource } from './authorized_http';
 import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
 import type { RequestLimit } from './request_limits';
+import { errorText } from '../../base/errors/error_text';
 
 
 /** The texts of a request that got no answer, and of an answer that cannot be read. */
@@ -46,10 +47,6 @@ export interface DocumentHttpOptions {
 }
 
 export const AUTHENTICATION_REQUIRED = 'Authentication required';
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The message of a refusal: "message", else "reason", else "error", when present and not null. */
 export function refusalMessage(text: string, fallback: string, textOnly: boolean): string {
@@ -136,7 +133,7 @@ export class DocumentHttp {
         return read(element);
       });
     } catch (error) {
-      throw this.#options.family.connectivity(noAnswer.other(textOf(error)));
+      throw this.#options.family.connectivity(noAnswer.other(errorText(error)));
     }
   }
 
@@ -164,7 +161,7 @@ export class DocumentHttp {
     if (error instanceof OfflineException) raised = family.connectivity(texts.offline);
     else if (error instanceof TimedOutException) raised = family.connectivity(texts.timedOut);
     else if (error instanceof SyntaxError) raised = family.server(texts.unreadable);
-    else raised = family.connectivity(texts.other(textOf(error)));
+    else raised = family.connectivity(texts.other(errorText(error)));
     raised.cause = error;
     return raised;
   }

@@ -8,6 +8,7 @@
  */
 import { SecureLogger } from '../../base/utils/secure_logger';
 import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
+import { errorText } from '../../base/errors/error_text';
 
 export interface OnlineSource {
   readonly state: { readonly isOnline: boolean };
@@ -205,7 +206,7 @@ export class OutboxCoordinator {
     try {
       return await (manual ? w.manualSync() : w.syncNow());
     } catch (error) {
-      SecureLogger.error(`SYNC ALL: ${w.name} failed: ${error instanceof Error ? error.message : String(error)}`, { error, tag: 'Outbox' });
+      SecureLogger.error(`SYNC ALL: ${w.name} failed: ${errorText(error)}`, { error, tag: 'Outbox' });
       return { synced: 0, failed: 1 };
     }
   }

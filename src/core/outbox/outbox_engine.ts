@@ -30,6 +30,7 @@ import { EventChannel } from './event_channel';
 import { failureVerdict, sendFailureOf, type FailureVerdict, type SendFailure } from './failure_rule';
 import type { OutboxPassResult, OutboxWorker } from './outbox_worker';
 import type { OutboxStore } from './outbox_store';
+import { errorText } from '../../base/errors/error_text';
 
 /** How a send went through: the backend took it now, or it held the document already (a repeat). */
 export interface Sent<A> {
@@ -260,7 +261,7 @@ export abstract class OutboxEngine<R, D, A = unknown, E = never> implements Outb
 
   /** The reason kept with a row that did not go. */
   protected messageOf(error: unknown): string {
-    return error instanceof Error ? error.message : String(error);
+    return errorText(error);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { CrashReporter, CrashReporterOptions } from './crash_reporter';
+import { errorText } from '../../base/errors/error_text';
 
 /** Keeps what would be sent: each captured error as the event the hook lets through. */
 export class MemoryCrashReporter implements CrashReporter {
@@ -16,7 +17,7 @@ export class MemoryCrashReporter implements CrashReporter {
 
   captureException(error: unknown): void {
     if (!this.options) return;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     const type = error instanceof Error ? error.name : 'Error';
     const event = this.options.beforeSend({ exception: { values: [{ type, value: message }] }, tags: Object.fromEntries(this.tags) });
     if (event) this.sent.push(event);

@@ -4,25 +4,17 @@
  */
 import type { UserModel } from '../../../models/user_model';
 import { type AuthErrorType, authErrorTypeText } from '../../../base/errors/auth_errors';
+import { Equatable, type Fields } from '../../../models/equality';
 
-function sameUser(a: UserModel | null, b: UserModel | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.equals(b);
-}
-
-export abstract class AuthState {
+export abstract class AuthState extends Equatable {
   abstract readonly variant: 'initial' | 'loading' | 'authenticated' | 'unauthenticated' | 'failure' | 'requirePin' | 'forcedPinChange';
-  abstract equals(other: unknown): boolean;
   /** "AuthState." and the variant with its fields. */
-  abstract toString(): string;
+  abstract override toString(): string;
 }
 
 /** Nothing decided yet; the state at creation. */
 export class AuthInitial extends AuthState {
   readonly variant = 'initial' as const;
-  equals(other: unknown): boolean {
-    return other instanceof AuthInitial;
-  }
   override toString(): string {
     return 'AuthState.initial()';
   }
@@ -31,9 +23,6 @@ export class AuthInitial extends AuthState {
 /** A sign-in operation is running. */
 export class AuthLoading extends AuthState {
   readonly variant = 'loading' as const;
-  equals(other: unknown): boolean {
-    return other instanceof AuthLoading;
-  }
   override toString(): string {
     return 'AuthState.loading()';
   }
@@ -53,8 +42,8 @@ export class AuthAuthenticated extends AuthState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof AuthAuthenticated && other.user.equals(this.user) && other.awaitingToken === this.awaitingToken;
+  protected override fields(): Fields {
+    return { user: this.user, awaitingToken: this.awaitingToken };
   }
   override toString(): string {
     return `AuthState.authenticated(user: ${String(this.user)}${this.awaitingToken ? ', awaitingToken: true' : ''})`;
@@ -64,9 +53,6 @@ export class AuthAuthenticated extends AuthState {
 /** Nobody is signed in and no PIN sign-in of a known employee is prepared. */
 export class AuthUnauthenticated extends AuthState {
   readonly variant = 'unauthenticated' as const;
-  equals(other: unknown): boolean {
-    return other instanceof AuthUnauthenticated;
-  }
   override toString(): string {
     return 'AuthState.unauthenticated()';
   }
@@ -82,8 +68,9 @@ export class AuthFailure extends AuthState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof AuthFailure && other.message === this.message && other.errorType === this.errorType;
+  /** The attempts left do not make another failure. */
+  protected override fields(): Fields {
+    return { message: this.message, errorType: this.errorType };
   }
   override toString(): string {
     return `AuthState.failure(message: ${this.message}, errorType: ${authErrorTypeText(this.errorType)}, pinAttempts: ${this.pinAttempts ?? 'null'})`;
@@ -101,8 +88,8 @@ export class AuthRequirePin extends AuthState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof AuthRequirePin && other.hasToken === this.hasToken && sameUser(other.user, this.user) && other.reason === this.reason;
+  protected override fields(): Fields {
+    return { hasToken: this.hasToken, user: this.user, reason: this.reason };
   }
   override toString(): string {
     const reason = this.reason === null ? '' : `, reason: ${this.reason}`;
@@ -113,9 +100,6 @@ export class AuthRequirePin extends AuthState {
 /** The employee signed in but must choose a new PIN first. */
 export class AuthForcedPinChange extends AuthState {
   readonly variant = 'forcedPinChange' as const;
-  equals(other: unknown): boolean {
-    return other instanceof AuthForcedPinChange;
-  }
   override toString(): string {
     return 'AuthState.forcedPinChange()';
   }

@@ -12,6 +12,7 @@ import { ApiException } from '../../../base/errors/auth_errors';
 import type { HttpResponse } from '../../../core/http/http_client';
 import { InvalidAnswerError, isObject, textOrNull, tryDecode } from './http_call';
 import { unreachable } from '../../../base/utils/unreachable';
+import { textForm } from '../../../base/errors/error_text';
 
 const TAG = 'AUTH_REMOTE';
 
@@ -66,14 +67,6 @@ function transportFailure(e: unknown): ApiException {
     return new ApiException('Cannot find server. DNS error.', -4);
   }
   return new ApiException('Connection error. Please check your internet connection and try again.', -5);
-}
-
-function textForm(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '';
-  }
 }
 
 /**

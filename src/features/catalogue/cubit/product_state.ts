@@ -1,5 +1,6 @@
 import { outOfStorageMessage } from '../../../database/database_errors';
 import type { Product } from '../../../models/product';
+import { Equatable, sameInstances, type Fields } from '../../../models/equality';
 import type { ProductSortMode } from '../services/product_query';
 
 /** How the selling screen shows products. */
@@ -13,35 +14,25 @@ const MINUTE_MS = 60_000;
 export const SYNC_STALE_MINUTES = 6;
 
 /**
- * The same products in the same order, by identity: the catalogue keeps one object per
- * product until the product changes, so a changed object is a changed product. (A field by
- * field comparison of a whole catalogue on every new state costs more than the redraw it saves.)
+ * The products as a field: the same products in the same order, by identity. The catalogue
+ * keeps one object per product until the product changes, so a changed object is a changed
+ * product. (A field by field comparison of a whole catalogue on every new state costs more
+ * than the redraw it saves.)
  */
-function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function productsField(products: readonly Product[]): unknown {
+  return sameInstances(products);
 }
 
-function sameIds(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
-export class ProductInitial {
+export class ProductInitial extends Equatable {
   readonly kind = 'initial' as const;
-  equals(other: unknown): boolean {
-    return other instanceof ProductInitial;
-  }
 }
 
 /** The catalogue is being read or changed; `products` stays on screen meanwhile. */
-export class ProductLoading {
+/** Any two loading states are equal, whatever they keep showing. */
+export class ProductLoading extends Equatable {
   readonly kind = 'loading' as const;
-  constructor(readonly products: readonly Product[] = []) {}
-  /** Any two loading states are equal, whatever they keep showing. */
-  equals(other: unknown): boolean {
-    return other instanceof ProductLoading;
+  constructor(readonly products: readonly Product[] = []) {
+    super();
   }
 }
 
@@ -69,7 +60,7 @@ export interface ProductLoadedFields {
 }
 
 /** The filtered, sorted list to show, with what the screen needs around it. */
-export class ProductLoaded implements ProductLoadedFields {
+export class ProductLoaded extends Equatable implements ProductLoadedFields {
   readonly kind = 'loaded' as const;
   readonly products: readonly Product[];
   readonly isOnline: boolean;
@@ -85,6 +76,7 @@ export class ProductLoaded implements ProductLoadedFields {
   readonly cacheOutOfStorage: boolean;
 
   constructor(f: ProductLoadedFields) {
+    super();
     this.products = f.products;
     this.isOnline = f.isOnline;
     this.sortMode = f.sortMode;
@@ -133,34 +125,35 @@ export class ProductLoaded implements ProductLoadedFields {
     return this.isSyncStaleAt(new Date());
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProductLoaded &&
-      this.isOnline === other.isOnline &&
-      this.sortMode === other.sortMode &&
-      (this.lastSyncTime?.getTime() ?? null) === (other.lastSyncTime?.getTime() ?? null) &&
-      this.isSyncing === other.isSyncing &&
-      this.catalogueIncomplete === other.catalogueIncomplete &&
-      this.cacheOutOfStorage === other.cacheOutOfStorage &&
-      this.starredOnly === other.starredOnly &&
-      this.viewMode === other.viewMode &&
-      this.rankingEmpty === other.rankingEmpty &&
-      this.isSearching === other.isSearching &&
-      sameIds(this.selectedCategories, other.selectedCategories) &&
-      sameProducts(this.products, other.products)
-    );
+  protected override fields(): Fields {
+    return {
+      isOnline: this.isOnline,
+      sortMode: this.sortMode,
+      lastSyncTime: this.lastSyncTime,
+      isSyncing: this.isSyncing,
+      catalogueIncomplete: this.catalogueIncomplete,
+      cacheOutOfStorage: this.cacheOutOfStorage,
+      starredOnly: this.starredOnly,
+      viewMode: this.viewMode,
+      rankingEmpty: this.rankingEmpty,
+      isSearching: this.isSearching,
+      selectedCategories: this.selectedCategories,
+      products: productsField(this.products),
+    };
   }
 }
 
 /** A failure, worded for the employee, with the list to keep showing. */
-export class ProductError {
+export class ProductError extends Equatable {
   readonly kind = 'error' as const;
   constructor(
     readonly message: string,
     readonly products: readonly Product[] = [],
-  ) {}
-  equals(other: unknown): boolean {
-    return other instanceof ProductError && other.message === this.message && sameProducts(this.products, other.products);
+  ) {
+    super();
+  }
+  protected override fields(): Fields {
+    return { message: this.message, products: productsField(this.products) };
   }
 }
 

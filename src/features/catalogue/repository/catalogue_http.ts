@@ -37,10 +37,8 @@ export class CatalogueHttp {
   }
 }
 
-/** The error's own text, as the catalogue's messages quote it. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** Kept for the catalogue's state holder, which still takes it from here. */
+export { errorText } from '../../../base/errors/error_text';
 
 /** Base64 of bytes, in chunks so large pictures do not overflow the argument list. */
 export function bytesToBase64(bytes: Uint8Array): string {

@@ -8,7 +8,7 @@ import { Product } from '../../../models/product';
 import { RecordFormatError } from '../../../models/json_reading';
 import type { DailySaleRecord } from '../services/sales_ranking';
 import { CatalogueException } from './catalogue_errors';
-import { errorText } from './catalogue_http';
+import { errorText } from '../../../base/errors/error_text';
 
 /** The access objects the product cache uses (the database manager's proxies in the app). */
 export interface ProductCacheDatabase {

@@ -24,6 +24,7 @@ import { StockBadge } from '../widgets/stock_badge';
 import { MAX_QUANTITY_MESSAGE, needsPrice } from '../widgets/product_tiles';
 import { NumpadScreen } from './numpad_screen';
 import '../widgets/product_screens.css';
+import { errorText } from '../../../base/errors/error_text';
 
 const PICK = { maxWidth: 600, quality: 50 } as const;
 
@@ -118,7 +119,7 @@ export function ProductDetailsView({ product: given, presentation, onClose }: Pr
       (close) => (
         <>
           <h2 className="modal-title">{title}</h2>
-          <p className="modal-text">{error instanceof Error ? error.message : String(error)}</p>
+          <p className="modal-text">{errorText(error)}</p>
           <div className="modal-actions">
             <button type="button" className="btn btn-text" onClick={() => close()}>
               OK
@@ -135,7 +136,7 @@ export function ProductDetailsView({ product: given, presentation, onClose }: Pr
     try {
       picked = await services.imagePicker.pickImage('gallery', PICK);
     } catch (error) {
-      SecureLogger.warn(`Picture could not be picked: ${error instanceof Error ? error.message : String(error)}`);
+      SecureLogger.warn(`Picture could not be picked: ${errorText(error)}`);
       return;
     }
     if (picked === null || !shown.current) return;

@@ -1,3 +1,4 @@
+import { Equatable, type Fields } from '../../../models/equality';
 /** The seven orders the selling list can be sorted in, in the order the sort menu shows them. */
 export enum ProductSortMode {
   relevance = 'relevance',
@@ -54,7 +55,7 @@ export interface ProductQueryChanges {
 }
 
 /** What the seller asked to see: search text, categories, sort order and the starred-only switch. */
-export class ProductQuery {
+export class ProductQuery extends Equatable {
   readonly search: string | null;
   readonly categories: readonly string[];
   readonly sortMode: ProductSortMode;
@@ -67,6 +68,7 @@ export class ProductQuery {
   readonly asListed: boolean;
 
   constructor(init: ProductQueryChanges = {}) {
+    super();
     this.search = init.search ?? null;
     this.categories = Object.freeze([...(init.categories ?? [])]);
     this.sortMode = init.sortMode ?? ProductSortMode.relevance;
@@ -89,16 +91,14 @@ export class ProductQuery {
     });
   }
 
-  equals(other: unknown): boolean {
-    if (!(other instanceof ProductQuery)) return false;
-    return (
-      this.search === other.search &&
-      this.sortMode === other.sortMode &&
-      this.starredOnly === other.starredOnly &&
-      this.asListed === other.asListed &&
-      this.categories.length === other.categories.length &&
-      this.categories.every((c, i) => c === other.categories[i])
-    );
+  protected override fields(): Fields {
+    return {
+      search: this.search,
+      sortMode: this.sortMode,
+      starredOnly: this.starredOnly,
+      asListed: this.asListed,
+      categories: this.categories,
+    };
   }
 
   toData(): ProductQueryData {

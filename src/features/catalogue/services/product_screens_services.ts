@@ -9,6 +9,7 @@ import type { ProductCubit } from '../cubit/product_cubit';
 import type { ProductState } from '../cubit/product_state';
 import { noHaptics, type Haptics } from '../../../platform/haptics/haptics';
 import type { SellingCategories, SellingFavorites } from './home_screen_services';
+import { errorText } from '../../../base/errors/error_text';
 
 /** What the product screens use of the catalogue state holder (`ProductCubit` fits). */
 export type ProductWrites = Cubit<ProductState> & Pick<ProductCubit, 'createProduct' | 'updateProduct' | 'replaceProductImage'>;
@@ -60,5 +61,5 @@ export const PRODUCT_CREATION_RIGHT = 'PRODUCT_CREATION';
 export function isRefusal(error: unknown): boolean {
   const status = (error as { status?: unknown } | null)?.status;
   if (status === 403) return true;
-  return (error instanceof Error ? error.message : String(error)).includes('403');
+  return (errorText(error)).includes('403');
 }

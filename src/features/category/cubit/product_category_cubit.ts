@@ -4,6 +4,7 @@ import type { ProductCategory } from '../../../models/product';
 import type { CategoryLocalRepository } from '../repository/category_local_repository';
 import type { ProductCategoryRemoteRepository } from '../repository/product_category_remote_repository';
 import { ProductCategoryError, ProductCategoryInitial, ProductCategoryLoaded, ProductCategoryLoading, type ProductCategoryState } from './product_category_state';
+import { errorText } from '../../../base/errors/error_text';
 
 export const ALL_ITEMS_LABEL = 'All Items';
 
@@ -62,7 +63,7 @@ export class ProductCategoryCubit extends Cubit<ProductCategoryState> {
         return;
       }
       if (cached.length === 0 && !this.isClosed) {
-        this.emit(new ProductCategoryError(`Failed to load categories: ${error instanceof Error ? error.message : String(error)}`));
+        this.emit(new ProductCategoryError(`Failed to load categories: ${errorText(error)}`));
       }
     }
   }

@@ -5,6 +5,7 @@ import type { HttpClient } from '../../../core/http/http_client';
 import { RequestLimits } from '../../../core/http/request_limits';
 import { ProductCategory } from '../../../models/product';
 import { unreachable } from '../../../base/utils/unreachable';
+import { errorText } from '../../../base/errors/error_text';
 
 export class CategoryException extends Error {
   readonly kind = 'category' as const;
@@ -54,7 +55,7 @@ export class ProductCategoryRemoteRepository {
         }
         case 'api':
         case undefined: {
-          const text = error instanceof Error ? error.message : String(error);
+          const text = errorText(error);
           throw new CategoryException(`Failed to parse categories response: ${text}`, (error as { status?: number }).status, { cause: error });
         }
         default:

@@ -10,10 +10,7 @@ import type { CustomerLocalRepository, NewCustomer } from '../repository/custome
 import { CustomerApiException, type CustomerRemoteRepository } from '../repository/customer_remote_repository';
 import type { CustomerSyncService } from '../services/customer_sync_service';
 import { CustomerActionInProgress, CustomerError, CustomerInitial, CustomerLoaded, CustomerLoading, type CustomerState } from './customer_state';
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../../base/errors/error_text';
 
 export class CustomerCubit extends Cubit<CustomerState> {
   readonly #remote: Pick<CustomerRemoteRepository, 'getCustomers'>;
@@ -56,7 +53,7 @@ export class CustomerCubit extends Cubit<CustomerState> {
       try {
         this.#customers = await this.#local.getCustomers(0);
       } catch (error) {
-        this.emit(new CustomerError(`Failed to load customers: ${textOf(error)}`));
+        this.emit(new CustomerError(`Failed to load customers: ${errorText(error)}`));
         return;
       }
     }
@@ -74,7 +71,7 @@ export class CustomerCubit extends Cubit<CustomerState> {
       this.#customers = found;
       this.emit(new CustomerLoaded(found, true));
     } catch (error) {
-      this.emit(new CustomerError(`Failed to load customers: ${textOf(error)}`));
+      this.emit(new CustomerError(`Failed to load customers: ${errorText(error)}`));
     }
   }
 
@@ -114,7 +111,7 @@ export class CustomerCubit extends Cubit<CustomerState> {
         this.#queued();
       }
     } catch (error) {
-      this.emit(new CustomerError(`Failed to create customer: ${textOf(error)}`));
+      this.emit(new CustomerError(`Failed to create customer: ${errorText(error)}`));
       return;
     }
     this.#customers = [created, ...this.#customers];

@@ -10,6 +10,7 @@ import { Customer } from '../../../models/customer';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { HELD_FOR_SIGN_IN, SyncQueueStore } from '../../../core/outbox/outbox_store';
 import type { Clock } from '../../../platform/clock/clock';
+import { errorText } from '../../../base/errors/error_text';
 
 export const LOCAL_CUSTOMER_PREFIX = 'local_customer_';
 export const CUSTOMER_ENTITY = 'customer';
@@ -28,10 +29,6 @@ export interface NewCustomer {
 
 export function isLocalCustomerId(id: string | null | undefined): boolean {
   return typeof id === 'string' && id.startsWith(LOCAL_CUSTOMER_PREFIX);
-}
-
-function cause(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -130,7 +127,7 @@ export class CustomerLocalRepository {
     try {
       await this.#db.customerDao.insertCustomer(customer.toCompanion(() => this.#clock.nowMs()));
     } catch (error) {
-      throw new Error(`Failed to insert customer: ${cause(error)}`);
+      throw new Error(`Failed to insert customer: ${errorText(error)}`);
     }
   }
 
@@ -142,7 +139,7 @@ export class CustomerLocalRepository {
         list.map((c) => ({ ...c.toCompanion(() => this.#clock.nowMs()), isSynced: 1, createdAt: c.createdAt?.toIso() ?? now, updatedAt: now })),
       );
     } catch (error) {
-      throw new Error(`Failed to batch insert customers: ${cause(error)}`);
+      throw new Error(`Failed to batch insert customers: ${errorText(error)}`);
     }
   }
 
@@ -151,7 +148,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.getUnsyncedCustomers()).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 
@@ -159,7 +156,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.getAllCustomers(offset)).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 
@@ -168,7 +165,7 @@ export class CustomerLocalRepository {
     try {
       return (await this.#db.customerDao.searchCustomers(text, CUSTOMER_SEARCH_LIMIT)).map((r) => Customer.fromDrift(r));
     } catch (error) {
-      throw new Error(`Local storage error: ${cause(error)}`);
+      throw new Error(`Local storage error: ${errorText(error)}`);
     }
   }
 

@@ -19,6 +19,7 @@ import type { PickedPicture, ReceiptStore } from '../repository/receipt_store';
 import type { ExpenseSendOutcome, ExpenseSyncService } from '../services/expense_sync_service';
 import { ExpenseState, ExpenseStateStatus } from './expense_state';
 import { followChanges, type OutboxChanges } from '../../../core/outbox/outbox_changes';
+import { errorText } from '../../../base/errors/error_text';
 
 export const CATEGORIES_MESSAGE = 'Could not load expense categories. Connect once to set up offline capture.';
 export const COMMENT_MESSAGE = 'Could not send this comment. It needs a connection.';
@@ -44,10 +45,6 @@ export interface ExpenseCubitDeps {
   outbox?: { notifyQueued(): void } | null;
   /** Told when the stored expenses or their outbox may have changed, whoever changed them. */
   changes?: OutboxChanges | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The form's expense under `id`, for review, with only the fields that are sent. */

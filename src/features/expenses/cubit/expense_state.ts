@@ -1,4 +1,4 @@
-import { valuesEqual } from '../../../models/equality';
+import { Equatable, type Fields } from '../../../models/equality';
 import type { Expense, ExpenseCategory, ExpenseStatus } from '../../../models/expense';
 import type { ExpenseSendOutcome } from '../services/expense_sync_service';
 
@@ -26,7 +26,7 @@ export interface ExpenseStateChanges {
 }
 
 /** What the expense screens draw: the list, the categories, the selected expense and the last operation's phase. */
-export class ExpenseState {
+export class ExpenseState extends Equatable {
   readonly status: ExpenseStateStatus;
   readonly expenses: readonly Expense[];
   readonly categories: readonly ExpenseCategory[];
@@ -40,6 +40,7 @@ export class ExpenseState {
   readonly isOffline: boolean;
 
   constructor(p: Omit<ExpenseStateChanges, 'clearStatusFilter' | 'selectedExpense'> & { selectedExpense?: Expense | null } = {}) {
+    super();
     this.status = p.status ?? ExpenseStateStatus.initial;
     this.expenses = Object.freeze([...(p.expenses ?? [])]);
     this.categories = Object.freeze([...(p.categories ?? [])]);
@@ -71,20 +72,19 @@ export class ExpenseState {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ExpenseState &&
-      other.status === this.status &&
-      valuesEqual(other.expenses, this.expenses) &&
-      valuesEqual(other.categories, this.categories) &&
-      other.hasReachedMax === this.hasReachedMax &&
-      other.page === this.page &&
-      other.errorMessage === this.errorMessage &&
-      other.statusFilter === this.statusFilter &&
-      valuesEqual(other.selectedExpense, this.selectedExpense) &&
-      other.justSubmitted === this.justSubmitted &&
-      JSON.stringify(other.sendOutcome) === JSON.stringify(this.sendOutcome) &&
-      other.isOffline === this.isOffline
-    );
+  protected override fields(): Fields {
+    return {
+      status: this.status,
+      expenses: this.expenses,
+      categories: this.categories,
+      hasReachedMax: this.hasReachedMax,
+      page: this.page,
+      errorMessage: this.errorMessage,
+      statusFilter: this.statusFilter,
+      selectedExpense: this.selectedExpense,
+      justSubmitted: this.justSubmitted,
+      sendOutcome: JSON.stringify(this.sendOutcome),
+      isOffline: this.isOffline,
+    };
   }
 }

@@ -12,6 +12,7 @@ import { apiPath, type HttpClient, type HttpResponse } from '../../../core/http/
 import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
 import { unreachable } from '../../../base/utils/unreachable';
 import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
+import { errorText } from '../../../base/errors/error_text';
 
 /** A failed favourites call, worded for the log; `status` is the HTTP status when there was one. */
 export class FavoritesException extends Error {
@@ -51,10 +52,6 @@ const WORDS: Record<Operation, { timedOut: string; failed: string }> = {
   add: { timedOut: 'Favorites add timed out after ', failed: 'Failed to add favorite' },
   remove: { timedOut: 'Favorites remove timed out after ', failed: 'Failed to remove favorite' },
 };
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository {
   readonly #http: AuthorizedHttp;
@@ -114,10 +111,10 @@ export class FavoritesRemoteRepositoryImpl implements FavoritesRemoteRepository 
         case 'timedOut':
           throw new FavoritesException(`${words.timedOut}${limitMs}ms`, undefined, failure);
         case 'offline':
-          throw new FavoritesException(`Network error: ${textOf(failure)}`, undefined, failure);
+          throw new FavoritesException(`Network error: ${errorText(failure)}`, undefined, failure);
         case 'api':
         case undefined:
-          throw new FavoritesException(`${words.failed}: ${textOf(error)}`);
+          throw new FavoritesException(`${words.failed}: ${errorText(error)}`);
         default:
           return unreachable(failure);
       }

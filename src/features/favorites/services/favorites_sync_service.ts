@@ -25,6 +25,7 @@ import { MemoryClaims, ROWS_PER_PASS, type OutboxStore } from '../../../core/out
 import type { OutboxPassResult } from '../../../core/outbox/outbox_worker';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { FavoritesException, type FavoritesRemoteRepository } from '../repository/favorites_remote_repository';
+import { errorText } from '../../../base/errors/error_text';
 
 /** The preference operations the favourites keep their set and their queue with. */
 export type FavoritesStore = Pick<CatalogueMarksStore, 'getStarredProductIds' | 'saveStarredProductIds' | 'getOfflineStarredActions' | 'getOfflineStarredEntries' | 'addOfflineStarredAction' | 'removeOfflineStarredAction' | 'clearOfflineStarredActions'>;
@@ -62,10 +63,6 @@ export interface FavoritesSyncServiceOptions {
 }
 
 const TAG = 'FavoritesSync';
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The set with the queued toggles applied over it, in the queue's order. */
 export function applyQueue(ids: ReadonlySet<string>, queue: ReadonlyMap<string, boolean>): Set<string> {
@@ -281,7 +278,7 @@ export class FavoritesSyncService extends OutboxEngine<QueuedToggle, FavouriteTo
       else await this.#remote.removeStarred(toggle.locationId, toggle.productId);
     } catch (error) {
       // The holder words its own toggles' failures.
-      if (!this.#online.has(this.#queue.idOf(row))) SecureLogger.error(`Failed to sync offline favorite action for ${toggle.productId}: ${textOf(error)}`, { error, tag: TAG });
+      if (!this.#online.has(this.#queue.idOf(row))) SecureLogger.error(`Failed to sync offline favorite action for ${toggle.productId}: ${errorText(error)}`, { error, tag: TAG });
       throw error;
     }
     return accepted(null);
@@ -297,7 +294,7 @@ export class FavoritesSyncService extends OutboxEngine<QueuedToggle, FavouriteTo
   }
 
   protected override messageOf(error: unknown): string {
-    return textOf(error);
+    return errorText(error);
   }
 
   protected override eventFor(failed: Failed<QueuedToggle, FavouriteToggle>): FavouriteNotSaved | null {
@@ -323,7 +320,7 @@ export class FavoritesSyncService extends OutboxEngine<QueuedToggle, FavouriteTo
       }
       this.#tell((l) => l.syncEnded(locationId, shown));
     } catch (error) {
-      SecureLogger.error(`Failed to sync favorites: ${textOf(error)}`, { error, tag: TAG });
+      SecureLogger.error(`Failed to sync favorites: ${errorText(error)}`, { error, tag: TAG });
       this.#tell((l) => l.syncEnded(locationId, null));
     }
   }

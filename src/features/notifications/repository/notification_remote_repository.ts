@@ -1,6 +1,7 @@
 import { AuthorizedHttp, type TokenSource } from '../../../core/http/authorized_http';
 import type { HttpClient } from '../../../core/http/http_client';
 import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
+import { errorText } from '../../../base/errors/error_text';
 
 export interface NotificationRemoteRepositoryOptions {
   client: HttpClient;
@@ -44,7 +45,7 @@ export class NotificationRemoteRepository {
       if (!Array.isArray(res.json)) throw new Error('Failed to load notifications: the answer is not a list');
       return res.json.filter(isJsonObject);
     } catch (error) {
-      throw new NotificationFetchException(`Error fetching notifications: ${error instanceof Error ? error.message : String(error)}`);
+      throw new NotificationFetchException(`Error fetching notifications: ${errorText(error)}`);
     }
   }
 }

@@ -3,22 +3,15 @@
  * waiting for approval, approved, refused, switched off, or a failed check.
  */
 import type { DeviceRouteState } from '../../../core/router/route_states';
+import { Equatable, type Fields } from '../../../models/equality';
 
-function sameTime(a: Date, b: Date): boolean {
-  return a.getTime() === b.getTime();
-}
-
-export abstract class DeviceState {
+export abstract class DeviceState extends Equatable {
   abstract readonly type: DeviceRouteState['type'];
-  abstract equals(other: unknown): boolean;
-  abstract toString(): string;
+  abstract override toString(): string;
 }
 
 export class DeviceInitial extends DeviceState {
   readonly type = 'DeviceInitial' as const;
-  equals(other: unknown): boolean {
-    return other instanceof DeviceInitial;
-  }
   override toString(): string {
     return 'DeviceState.initial()';
   }
@@ -26,9 +19,6 @@ export class DeviceInitial extends DeviceState {
 
 export class DeviceRegistrationRequired extends DeviceState {
   readonly type = 'DeviceRegistrationRequired' as const;
-  equals(other: unknown): boolean {
-    return other instanceof DeviceRegistrationRequired;
-  }
   override toString(): string {
     return 'DeviceState.registrationRequired()';
   }
@@ -36,9 +26,6 @@ export class DeviceRegistrationRequired extends DeviceState {
 
 export class DeviceStatusChecking extends DeviceState {
   readonly type = 'DeviceStatusChecking' as const;
-  equals(other: unknown): boolean {
-    return other instanceof DeviceStatusChecking;
-  }
   override toString(): string {
     return 'DeviceState.statusChecking()';
   }
@@ -53,13 +40,8 @@ export class DevicePendingApproval extends DeviceState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return (
-      other instanceof DevicePendingApproval &&
-      other.deviceId === this.deviceId &&
-      other.businessName === this.businessName &&
-      sameTime(other.registrationTime, this.registrationTime)
-    );
+  protected override fields(): Fields {
+    return { deviceId: this.deviceId, businessName: this.businessName, registrationTime: this.registrationTime };
   }
   override toString(): string {
     return `DeviceState.pendingApproval(deviceId: ${this.deviceId}, businessName: ${this.businessName}, registrationTime: ${this.registrationTime.toISOString()})`;
@@ -74,8 +56,8 @@ export class DeviceApproved extends DeviceState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof DeviceApproved && other.deviceId === this.deviceId && other.businessName === this.businessName;
+  protected override fields(): Fields {
+    return { deviceId: this.deviceId, businessName: this.businessName };
   }
   override toString(): string {
     return `DeviceState.approved(deviceId: ${this.deviceId}, businessName: ${this.businessName})`;
@@ -90,8 +72,8 @@ export class DeviceRejected extends DeviceState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof DeviceRejected && other.deviceId === this.deviceId && other.reason === this.reason;
+  protected override fields(): Fields {
+    return { deviceId: this.deviceId, reason: this.reason };
   }
   override toString(): string {
     return `DeviceState.rejected(deviceId: ${this.deviceId}, reason: ${this.reason})`;
@@ -107,13 +89,8 @@ export class DeviceDisabled extends DeviceState {
   ) {
     super();
   }
-  equals(other: unknown): boolean {
-    return (
-      other instanceof DeviceDisabled &&
-      other.deviceId === this.deviceId &&
-      other.reason === this.reason &&
-      other.businessName === this.businessName
-    );
+  protected override fields(): Fields {
+    return { deviceId: this.deviceId, reason: this.reason, businessName: this.businessName };
   }
   override toString(): string {
     return `DeviceState.disabled(deviceId: ${this.deviceId}, reason: ${this.reason}, businessName: ${this.businessName})`;
@@ -125,8 +102,8 @@ export class DeviceError extends DeviceState {
   constructor(readonly message: string) {
     super();
   }
-  equals(other: unknown): boolean {
-    return other instanceof DeviceError && other.message === this.message;
+  protected override fields(): Fields {
+    return { message: this.message };
   }
   override toString(): string {
     return `DeviceState.error(message: ${this.message})`;

@@ -6,22 +6,16 @@ import {
   type OnboardingDeviceInfo,
   type OnboardingEmployeeProfile,
   fieldsText,
-  sameFields,
 } from '../models/onboarding_models';
+import { Equatable, type Fields } from '../../../models/equality';
 
-type Fields = Readonly<Record<string, unknown>>;
-
-export abstract class OnboardingState {
+export abstract class OnboardingState extends Equatable {
   abstract readonly type: OnboardingRouteState['type'];
   /** The variant name used in the text form. */
   protected abstract readonly variant: string;
-  protected abstract fields(): Fields;
+  protected abstract override fields(): Fields;
 
-  equals(other: unknown): boolean {
-    return other instanceof OnboardingState && other.type === this.type && sameFields(this.fields(), other.fields());
-  }
-
-  toString(): string {
+  override toString(): string {
     return fieldsText(`OnboardingState.${this.variant}`, this.fields());
   }
 }
@@ -29,7 +23,7 @@ export abstract class OnboardingState {
 export class OnboardingIdle extends OnboardingState {
   readonly type = 'OnboardingIdle' as const;
   protected readonly variant = 'idle';
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return {};
   }
 }
@@ -43,7 +37,7 @@ export class OnboardingLoading extends OnboardingState {
   ) {
     super();
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { operation: this.operation, currentStep: this.currentStep };
   }
 }
@@ -51,7 +45,7 @@ export class OnboardingLoading extends OnboardingState {
 export class OnboardingPathSelection extends OnboardingState {
   readonly type = 'OnboardingPathSelection' as const;
   protected readonly variant = 'pathSelection';
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return {};
   }
 }
@@ -70,7 +64,7 @@ export class OnboardingInviteRedeem extends OnboardingState {
     this.code = o.code ?? null;
     this.error = o.error ?? null;
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { sessionId: this.sessionId, employee: this.employee, code: this.code, error: this.error };
   }
 }
@@ -100,7 +94,7 @@ export class OnboardingDeviceSetup extends OnboardingState {
     this.error = o.error ?? null;
     this.errorCode = o.errorCode ?? null;
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return {
       sessionId: this.sessionId,
       business: this.business,
@@ -123,7 +117,7 @@ export class OnboardingEmployeeProfileSetup extends OnboardingState {
   ) {
     super();
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { sessionId: this.sessionId, business: this.business, employee: this.employee, error: this.error };
   }
 }
@@ -139,7 +133,7 @@ export class OnboardingPinSetupReady extends OnboardingState {
   ) {
     super();
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { sessionId: this.sessionId, business: this.business, employee: this.employee, device: this.device };
   }
 }
@@ -169,7 +163,7 @@ export class OnboardingPendingApproval extends OnboardingState {
     this.employeeFirstName = o.employeeFirstName ?? null;
     this.error = o.error ?? null;
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return {
       sessionId: this.sessionId,
       business: this.business,
@@ -206,7 +200,7 @@ export class OnboardingRejected extends OnboardingState {
     this.employee = o.employee ?? null;
     this.device = o.device;
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return {
       sessionId: this.sessionId,
       rejectionReason: this.rejectionReason,
@@ -229,7 +223,7 @@ export class OnboardingError extends OnboardingState {
   ) {
     super();
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { message: this.message, code: this.code, sessionId: this.sessionId, failedStep: this.failedStep };
   }
 }
@@ -248,7 +242,7 @@ export class OnboardingReadyForLogin extends OnboardingState {
   constructor(readonly email: string | null = null) {
     super();
   }
-  protected fields(): Fields {
+  protected override fields(): Fields {
     return { email: this.email };
   }
 }

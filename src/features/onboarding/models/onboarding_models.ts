@@ -1,6 +1,5 @@
 /** The business being joined, the employee joining, and this till as the backend knows it. */
-
-type Fields = Readonly<Record<string, unknown>>;
+import { Equatable, type Fields } from '../../../models/equality';
 
 function valueText(v: unknown): string {
   if (v === undefined || v === null) return 'null';
@@ -16,27 +15,13 @@ export function fieldsText(name: string, fields: Fields): string {
   return `${name}(${inner})`;
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  if (a !== null && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
-    return (a as { equals(o: unknown): boolean }).equals(b);
-  }
-  return false;
-}
-
-/** Value equality over two field lists of the same shape. */
-export function sameFields(a: Fields, b: Fields): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => sameValue(a[k], b[k]));
-}
-
-export class OnboardingBusinessInfo {
+export class OnboardingBusinessInfo extends Equatable {
   readonly businessEmail: string | null;
   readonly name: string | null;
   readonly verified: boolean;
 
   constructor(o: { businessEmail?: string | null; name?: string | null; verified?: boolean } = {}) {
+    super();
     this.businessEmail = o.businessEmail ?? null;
     this.name = o.name ?? null;
     this.verified = o.verified ?? false;
@@ -54,16 +39,12 @@ export class OnboardingBusinessInfo {
     });
   }
 
-  #fields(): Fields {
+  protected override fields(): Fields {
     return { businessEmail: this.businessEmail, name: this.name, verified: this.verified };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof OnboardingBusinessInfo && sameFields(this.#fields(), other.#fields());
-  }
-
-  toString(): string {
-    return fieldsText('OnboardingBusinessInfo', this.#fields());
+  override toString(): string {
+    return fieldsText('OnboardingBusinessInfo', this.fields());
   }
 }
 
@@ -77,7 +58,7 @@ export interface EmployeeFields {
   maskedPhone?: string | null;
 }
 
-export class OnboardingEmployeeProfile {
+export class OnboardingEmployeeProfile extends Equatable {
   readonly fullName: string | null;
   readonly firstName: string | null;
   readonly lastName: string | null;
@@ -87,6 +68,7 @@ export class OnboardingEmployeeProfile {
   readonly maskedPhone: string | null;
 
   constructor(o: EmployeeFields = {}) {
+    super();
     this.fullName = o.fullName ?? null;
     this.firstName = o.firstName ?? null;
     this.lastName = o.lastName ?? null;
@@ -117,7 +99,7 @@ export class OnboardingEmployeeProfile {
     });
   }
 
-  #fields(): Fields {
+  protected override fields(): Fields {
     return {
       fullName: this.fullName,
       firstName: this.firstName,
@@ -129,36 +111,29 @@ export class OnboardingEmployeeProfile {
     };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof OnboardingEmployeeProfile && sameFields(this.#fields(), other.#fields());
-  }
-
-  toString(): string {
-    return fieldsText('OnboardingEmployeeProfile', this.#fields());
+  override toString(): string {
+    return fieldsText('OnboardingEmployeeProfile', this.fields());
   }
 }
 
-export class OnboardingDeviceInfo {
+export class OnboardingDeviceInfo extends Equatable {
   readonly deviceId: string | null;
   readonly deviceName: string | null;
   readonly registeredAt: string | null;
 
   constructor(o: { deviceId?: string | null; deviceName?: string | null; registeredAt?: string | null } = {}) {
+    super();
     this.deviceId = o.deviceId ?? null;
     this.deviceName = o.deviceName ?? null;
     this.registeredAt = o.registeredAt ?? null;
   }
 
-  #fields(): Fields {
+  protected override fields(): Fields {
     return { deviceId: this.deviceId, deviceName: this.deviceName, registeredAt: this.registeredAt };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof OnboardingDeviceInfo && sameFields(this.#fields(), other.#fields());
-  }
-
-  toString(): string {
-    return fieldsText('OnboardingDeviceInfo', this.#fields());
+  override toString(): string {
+    return fieldsText('OnboardingDeviceInfo', this.fields());
   }
 }
 

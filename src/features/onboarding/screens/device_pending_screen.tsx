@@ -4,14 +4,12 @@ import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { DateTimeUtils } from '../../../base/utils/date_time_utils';
 import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
-import { AppLogo, PRODUCT_NAME } from '../../../core/ui/app_logo';
 import { AppSnackBar, SnackMessenger, SnackSeverity } from '../../../core/ui/app_snack_bar';
-import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceError, DevicePendingApproval, DeviceStatusChecking, type DeviceState } from '../cubit/device_state';
-import { Icon, type IconName } from '../../../core/ui/icons';
+import { Icon } from '../../../core/ui/icons';
+import { DeviceInfoRow, DeviceStatusLayout } from '../widgets/device_status_layout';
 import { ApprovalPoller, type ApprovalPollerOptions } from './approval_poller';
-import '../widgets/onboarding.css';
 
 export const PendingTexts = Object.freeze({
   title: 'Waiting for approval',
@@ -30,16 +28,6 @@ export const PendingTexts = Object.freeze({
 /** The id as shown in a narrow row: longer than `max` characters gives the first `max` and "...". */
 export function shortId(id: string, max: number): string {
   return id.length > max ? `${id.slice(0, max)}...` : id;
-}
-
-function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }): ReactNode {
-  return (
-    <div className="device-info-row">
-      <Icon name={icon} size={18} />
-      <span className="device-info-label">{label}:</span>
-      <span className="device-info-value">{value}</span>
-    </div>
-  );
 }
 
 export interface DevicePendingScreenProps {
@@ -84,36 +72,32 @@ export function DevicePendingScreen({ deviceId, businessName, registrationTime, 
   };
 
   return (
-    <main className="device-screen">
-      <div className="device-screen-column">
-        <AppLogo height={60} />
-        <div className="device-badge" data-tone="primary">
-          <Icon name="hourglass" size={40} />
-        </div>
-        <h1 className="device-title">{PendingTexts.title}</h1>
-        <p className="device-text">{PendingTexts.body}</p>
+    <DeviceStatusLayout
+      logoHeight={60}
+      badge={{ icon: 'hourglass', tone: 'primary' }}
+      title={PendingTexts.title}
+      body={PendingTexts.body}
+      details={
         <div className="device-card">
-          <InfoRow icon="business" label="Business" value={businessName} />
-          <InfoRow icon="tablet" label="Device ID" value={shortId(deviceId, 20)} />
-          <InfoRow icon="clock" label="Registered" value={DateTimeUtils.format(registrationTime, "MMM d, yyyy 'at' h:mm a")} />
+          <DeviceInfoRow icon="business" label="Business" value={businessName} />
+          <DeviceInfoRow icon="tablet" label="Device ID" value={shortId(deviceId, 20)} />
+          <DeviceInfoRow icon="clock" label="Registered" value={DateTimeUtils.format(registrationTime, "MMM d, yyyy 'at' h:mm a")} />
         </div>
-        <div className="device-banner">
-          <Icon name="info" size={20} />
-          <span>{PendingTexts.banner}</span>
-        </div>
-        <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={() => void device.checkDeviceStatus()}>
-          {checking ? <span className="onb-spinner" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
-          {checking ? PendingTexts.checking : PendingTexts.check}
-        </button>
-        <button type="button" className="btn btn-text btn-block" onClick={() => void onReset()}>
-          <Icon name="logout" size={20} />
-          {PendingTexts.registerDifferent}
-        </button>
-      </div>
-      <footer className="device-footer">
-        <AppVersionLabel prefix={PRODUCT_NAME} textAlign="center" />
-      </footer>
-    </main>
+      }
+      banner={{ icon: 'info', text: PendingTexts.banner }}
+      actions={
+        <>
+          <button type="button" className="btn btn-filled btn-block onb-tall" disabled={checking} onClick={() => void device.checkDeviceStatus()}>
+            {checking ? <span className="onb-spinner" aria-hidden="true" /> : <Icon name="refresh" size={20} />}
+            {checking ? PendingTexts.checking : PendingTexts.check}
+          </button>
+          <button type="button" className="btn btn-text btn-block" onClick={() => void onReset()}>
+            <Icon name="logout" size={20} />
+            {PendingTexts.registerDifferent}
+          </button>
+        </>
+      }
+    />
   );
 }
 

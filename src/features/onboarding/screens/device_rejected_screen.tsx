@@ -3,15 +3,13 @@ import { useRef, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppDialog, useDialogContext } from '../../../core/ui/app_dialog';
-import { AppLogo, PRODUCT_NAME } from '../../../core/ui/app_logo';
-import { AppVersionLabel } from '../../../core/ui/app_version_label';
 import { mailtoLink } from '../../../platform/launcher/launcher';
 import { DeviceCubit } from '../cubit/device_cubit';
 import { DeviceRejected } from '../cubit/device_state';
 import { OnboardingServices } from '../services/onboarding_services';
 import { Icon } from '../../../core/ui/icons';
+import { DeviceInfoRow, DeviceStatusLayout } from '../widgets/device_status_layout';
 import { shortId } from './device_pending_screen';
-import '../widgets/onboarding.css';
 
 export const RESET_NOTE =
   'Note: Resetting the app only clears local data. To fully remove this device from the business, please ask your administrator to deregister it from the Admin App.';
@@ -72,51 +70,44 @@ export function DeviceRejectedScreen({ deviceId, reason }: { deviceId: string; r
   };
 
   return (
-    <main className="device-screen">
-      <div className="device-screen-column">
-        <AppLogo height={80} />
-        <div className="device-badge" data-tone="error">
-          <Icon name="block" size={40} />
-        </div>
-        <h1 className="device-title" data-tone="error">
-          {RejectedTexts.title}
-        </h1>
-        <p className="device-text">{RejectedTexts.body}</p>
-        <div className="device-card">
-          <div className="device-info-row">
-            <Icon name="tablet" size={18} />
-            <span className="device-info-label">Device ID:</span>
-            <span className="device-info-value tabular">{shortId(deviceId, 25)}</span>
+    <DeviceStatusLayout
+      logoHeight={80}
+      badge={{ icon: 'block', tone: 'error' }}
+      title={RejectedTexts.title}
+      titleTone="error"
+      body={RejectedTexts.body}
+      details={
+        <>
+          <div className="device-card">
+            <DeviceInfoRow icon="tablet" label="Device ID" value={shortId(deviceId, 25)} tabular />
           </div>
-        </div>
-        {reason !== '' && (
-          <div className="device-card" data-tone="error">
-            <div className="device-card-heading">
-              <Icon name="info" size={18} />
-              <span>{RejectedTexts.reasonHeading}</span>
+          {reason !== '' && (
+            <div className="device-card" data-tone="error">
+              <div className="device-card-heading">
+                <Icon name="info" size={18} />
+                <span>{RejectedTexts.reasonHeading}</span>
+              </div>
+              <p className="device-card-text">{reason}</p>
             </div>
-            <p className="device-card-text">{reason}</p>
-          </div>
-        )}
-        <div className="device-banner">
-          <Icon name="help" size={20} />
-          <span>{RejectedTexts.banner}</span>
-        </div>
-        <div className="device-spacer" />
-        <button type="button" className="btn btn-filled btn-block onb-tall" onClick={() => void device.resetDeviceRegistration()}>
-          <Icon name="refresh" size={20} />
-          {RejectedTexts.tryAgain}
-        </button>
-        <p className="device-note">{RESET_NOTE}</p>
-        <button type="button" className="btn btn-outlined btn-block onb-tall" onClick={() => void onContact()}>
-          <Icon name="support" size={20} />
-          {RejectedTexts.contact}
-        </button>
-      </div>
-      <footer className="device-footer">
-        <AppVersionLabel prefix={PRODUCT_NAME} textAlign="center" />
-      </footer>
-    </main>
+          )}
+        </>
+      }
+      banner={{ icon: 'help', text: RejectedTexts.banner }}
+      actions={
+        <>
+          <div className="device-spacer" />
+          <button type="button" className="btn btn-filled btn-block onb-tall" onClick={() => void device.resetDeviceRegistration()}>
+            <Icon name="refresh" size={20} />
+            {RejectedTexts.tryAgain}
+          </button>
+          <p className="device-note">{RESET_NOTE}</p>
+          <button type="button" className="btn btn-outlined btn-block onb-tall" onClick={() => void onContact()}>
+            <Icon name="support" size={20} />
+            {RejectedTexts.contact}
+          </button>
+        </>
+      }
+    />
   );
 }
 

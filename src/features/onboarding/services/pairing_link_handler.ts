@@ -5,24 +5,22 @@
  */
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { DeepLinkSource } from '../../../platform/deep_link/deep_link';
+import { Equatable, type Fields } from '../../../models/equality';
 
-export class PairingParams {
+export class PairingParams extends Equatable {
   constructor(
     readonly businessEmail: string,
     readonly employeePhone: string | null = null,
     readonly deviceName: string | null = null,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PairingParams &&
-      other.businessEmail === this.businessEmail &&
-      other.employeePhone === this.employeePhone &&
-      other.deviceName === this.deviceName
-    );
+  ) {
+    super();
   }
 
-  toString(): string {
+  protected override fields(): Fields {
+    return { businessEmail: this.businessEmail, employeePhone: this.employeePhone, deviceName: this.deviceName };
+  }
+
+  override toString(): string {
     return `PairingParams(businessEmail: ${this.businessEmail}, employeePhone: ${this.employeePhone ?? 'null'}, deviceName: ${this.deviceName ?? 'null'})`;
   }
 }

@@ -1,6 +1,7 @@
 import type { OrderErrorKind } from '../exceptions/order_exceptions';
 /** The one state of the order state holder: the cart, parked tickets and failed uploads. */
 import { Order } from '../../../models/order';
+import { Equatable, sameInstance, type Fields } from '../../../models/equality';
 
 /** One outbox row of an order upload that failed for good. */
 export class FailedSyncOrder {
@@ -40,7 +41,7 @@ export interface OrderStateFields {
  */
 export type OrderStateChanges = Partial<Omit<OrderStateFields, 'errorMessage' | 'errorKind'>> & { errorMessage?: string | null; errorKind?: OrderErrorKind | null };
 
-export class OrderState implements OrderStateFields {
+export class OrderState extends Equatable implements OrderStateFields {
   readonly order: Order;
   readonly lastCompletedOrder: Order | null;
   readonly savedOrders: readonly Order[];
@@ -55,6 +56,7 @@ export class OrderState implements OrderStateFields {
   readonly errorKind: OrderErrorKind | null;
 
   constructor(f: OrderStateFields) {
+    super();
     this.order = f.order;
     this.lastCompletedOrder = f.lastCompletedOrder;
     this.savedOrders = Object.freeze([...f.savedOrders]);
@@ -114,26 +116,25 @@ export class OrderState implements OrderStateFields {
     return this.order.items.reduce((n, i) => (i.productId === productId ? n + i.quantity : n), 0);
   }
 
-  equals(other: unknown): boolean {
-    if (!(other instanceof OrderState)) return false;
-    const sameOrder = (a: Order | null, b: Order | null): boolean => (a === null || b === null ? a === b : a.equals(b));
-    return (
-      this.order.equals(other.order) &&
-      sameOrder(this.lastCompletedOrder, other.lastCompletedOrder) &&
-      this.savedOrders === other.savedOrders &&
-      this.selectedOrderIds === other.selectedOrderIds &&
-      this.failedSyncOrders === other.failedSyncOrders &&
-      this.isProcessing === other.isProcessing &&
-      this.isLoadingOrders === other.isLoadingOrders &&
-      this.isLoadingFailedOrders === other.isLoadingFailedOrders &&
-      this.isPaymentComplete === other.isPaymentComplete &&
-      this.wasSynced === other.wasSynced &&
-      this.errorMessage === other.errorMessage &&
-      this.errorKind === other.errorKind
-    );
+  /** The lists compare by identity: each change makes new ones. */
+  protected override fields(): Fields {
+    return {
+      order: this.order,
+      lastCompletedOrder: this.lastCompletedOrder,
+      savedOrders: sameInstance(this.savedOrders),
+      selectedOrderIds: sameInstance(this.selectedOrderIds),
+      failedSyncOrders: sameInstance(this.failedSyncOrders),
+      isProcessing: this.isProcessing,
+      isLoadingOrders: this.isLoadingOrders,
+      isLoadingFailedOrders: this.isLoadingFailedOrders,
+      isPaymentComplete: this.isPaymentComplete,
+      wasSynced: this.wasSynced,
+      errorMessage: this.errorMessage,
+      errorKind: this.errorKind,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `OrderState(order: ${this.order.items.length} lines, lastCompletedOrder: ${this.lastCompletedOrder?.orderNumber ?? 'null'}, ` +
       `savedOrders: ${this.savedOrders.length}, failedSyncOrders: ${this.failedSyncOrders.length}, isProcessing: ${this.isProcessing}, ` +

@@ -11,6 +11,7 @@ import { DateTimeValue } from '../../../models/date_time_value';
 import { Order, OrderItem } from '../../../models/order';
 import type { Clock } from '../../../platform/clock/clock';
 import { OrderLocalStorageException } from '../exceptions/order_exceptions';
+import { errorText } from '../../../base/errors/error_text';
 
 export const OrderOperations = Object.freeze({
   charge: 'charge_order',
@@ -55,10 +56,6 @@ export interface StoredOrder {
 
 /** The open shift's share of a sale, built once the sale's stored id is known (null: no open shift). */
 export type ShiftSaleSource = (orderId: string) => ShiftSaleWrite | null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class OrderLocalRepository {
   readonly #db: OrderDatabase;

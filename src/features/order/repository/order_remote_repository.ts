@@ -16,6 +16,7 @@ import {
   OrderInsufficientStockException,
   OrderServerException,
 } from '../exceptions/order_exceptions';
+import { errorText } from '../../../base/errors/error_text';
 
 export interface OrderRequestLimits {
   /** Every order call (8 s). */
@@ -46,11 +47,6 @@ export interface PostedOrder {
 
 const reconcileChunk = 200;
 const transportWords = ['SocketException', 'TimeoutException', 'HttpException', 'Failed host lookup', 'Connection refused', 'Network is unreachable'];
-
-function textOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** The backend's wording of a refusal, else the fallback. */
 export function messageOfBody(body: unknown, fallback: string): string {
@@ -107,7 +103,7 @@ function connectionError(error: unknown, context: string): OrderException {
   if (error instanceof TimedOutException || error instanceof OfflineException) {
     return new OrderConnectivityException(`${context}: ${error.toString()}`, undefined, { uncertain: true });
   }
-  const text = textOf(error);
+  const text = errorText(error);
   if (error instanceof TypeError && transportWords.some((w) => text.includes(w))) {
     return new OrderConnectivityException(`${context}: Network connection failed`, undefined, { uncertain: true });
   }
@@ -265,7 +261,7 @@ export class OrderRemoteRepository {
     try {
       return res.json.map((o: unknown) => Order.fromMap(o));
     } catch (error) {
-      throw new OrderConnectivityException(`${fallback}: ${textOf(error)}`, undefined, { uncertain: false });
+      throw new OrderConnectivityException(`${fallback}: ${errorText(error)}`, undefined, { uncertain: false });
     }
   }
 

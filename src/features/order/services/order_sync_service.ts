@@ -34,6 +34,7 @@ import { OrderConnectivityException, OrderException, OrderSyncException } from '
 import { OrderLocalRepository, OrderOperations, UNANSWERED_HOLD_MESSAGE, orderEntityType, type ShiftSaleSource, type StoredOrder } from '../repository/order_local_repository';
 import { mayBeAlreadyRecorded, type OrderRemoteRepository, type ReconciliationEntry } from '../repository/order_remote_repository';
 import { isLocalCustomerId } from '../../customer/repository/customer_local_repository';
+import { errorText } from '../../../base/errors/error_text';
 
 export enum OrderSyncOperation {
   save = 'create_order',
@@ -268,7 +269,7 @@ export class OrderSyncService extends OutboxEngine<SyncQueueData, QueuedOrder, O
     try {
       order = Order.fromMap(JSON.parse(row.data) as unknown);
     } catch (error) {
-      throw new UnsendableOrder(`Unreadable order data: ${error instanceof Error ? error.message : String(error)}`, SyncErrorType.unknown);
+      throw new UnsendableOrder(`Unreadable order data: ${errorText(error)}`, SyncErrorType.unknown);
     }
     const operation = operationOf(row.operation);
     if (operation === null) throw new UnsendableOrder(`Unknown sync operation "${row.operation}".`, SyncErrorType.unknown);
@@ -444,7 +445,7 @@ export class OrderSyncService extends OutboxEngine<SyncQueueData, QueuedOrder, O
       const remaining = (await this.#local.getUnsyncedOrderRefs()).length;
       this.reconciliations.emit(new ReconciliationEvent(settled.length, remaining));
     } catch (error) {
-      SecureLogger.warn(`RECONCILE: the backend could not be asked about the orders not marked uploaded (${error instanceof Error ? error.message : String(error)})`);
+      SecureLogger.warn(`RECONCILE: the backend could not be asked about the orders not marked uploaded (${errorText(error)})`);
     }
   }
 

@@ -17,6 +17,7 @@ import {
   offeredPaymentMethods,
   type PaymentState,
 } from './payment_state';
+import { errorText } from '../../../base/errors/error_text';
 
 /** What the payment step needs of the order state holder (`OrderCubit` fits). */
 export interface PaymentOrderSource {
@@ -93,7 +94,7 @@ export class PaymentCubit extends Cubit<PaymentState> {
       this.#charges += 1;
       this.emit(new PaymentSuccess(s.cashAmount, this.#charges));
     } catch (error) {
-      this.emit(new PaymentError(error instanceof Error ? error.message : String(error)));
+      this.emit(new PaymentError(errorText(error)));
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 /** The states of the payment step and the payment methods it offers. */
+import { Equatable, amountField, sameInstance, type Fields } from '../../../models/equality';
 
 export enum PaymentMethodType {
   cash = 'cash',
@@ -28,16 +29,12 @@ export function offeredPaymentMethods(): ActivePaymentMethod[] {
   return [new ActivePaymentMethod(PaymentMethodType.cash, 'Cash', 'money', 0)];
 }
 
-export abstract class PaymentState {
+export abstract class PaymentState extends Equatable {
   abstract readonly kind: 'initial' | 'data' | 'processing' | 'success' | 'error';
-  abstract equals(other: unknown): boolean;
 }
 
 export class PaymentInitial extends PaymentState {
   readonly kind = 'initial' as const;
-  equals(other: unknown): boolean {
-    return other instanceof PaymentInitial;
-  }
 }
 
 export class PaymentData extends PaymentState {
@@ -56,24 +53,20 @@ export class PaymentData extends PaymentState {
   copyWith(c: { cashAmount?: number; change?: number; paymentMethod?: PaymentMethodType }): PaymentData {
     return new PaymentData(this.total, c.paymentMethod ?? this.paymentMethod, c.cashAmount ?? this.cashAmount, c.change ?? this.change, this.customerId, this.methods);
   }
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PaymentData &&
-      other.total === this.total &&
-      other.paymentMethod === this.paymentMethod &&
-      other.cashAmount === this.cashAmount &&
-      other.change === this.change &&
-      other.customerId === this.customerId &&
-      other.methods === this.methods
-    );
+  protected override fields(): Fields {
+    return {
+      total: amountField(this.total),
+      paymentMethod: this.paymentMethod,
+      cashAmount: amountField(this.cashAmount),
+      change: amountField(this.change),
+      customerId: this.customerId,
+      methods: sameInstance(this.methods),
+    };
   }
 }
 
 export class PaymentProcessing extends PaymentState {
   readonly kind = 'processing' as const;
-  equals(other: unknown): boolean {
-    return other instanceof PaymentProcessing;
-  }
 }
 
 /** The charge call returned (its outcome is in the order state). */
@@ -87,8 +80,8 @@ export class PaymentSuccess extends PaymentState {
     super();
     Object.freeze(this);
   }
-  equals(other: unknown): boolean {
-    return other instanceof PaymentSuccess && other.cashReceived === this.cashReceived && other.chargeNumber === this.chargeNumber;
+  protected override fields(): Fields {
+    return { cashReceived: amountField(this.cashReceived), chargeNumber: this.chargeNumber };
   }
 }
 
@@ -98,7 +91,7 @@ export class PaymentError extends PaymentState {
     super();
     Object.freeze(this);
   }
-  equals(other: unknown): boolean {
-    return other instanceof PaymentError && other.message === this.message;
+  protected override fields(): Fields {
+    return { message: this.message };
   }
 }

@@ -1,3 +1,4 @@
+import { Equatable, sameInstance, type Fields } from '../../../models/equality';
 import type { DiscoveredPrinter } from '../models/discovered_printer';
 import type { PrinterConnectionType } from '../models/printer_connection_type';
 import type { PrinterModel } from '../models/printer_model';
@@ -10,24 +11,16 @@ export interface SavedPrinters {
 
 const NONE: SavedPrinters = { defaultPrinter: null, printers: [] };
 
-function sameList<T extends { equals(o: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x.equals(b[i]));
-}
-
-function sameSaved(a: SavedPrinters, b: SavedPrinters): boolean {
-  const defaults = a.defaultPrinter === null ? b.defaultPrinter === null : a.defaultPrinter.equals(b.defaultPrinter);
-  return defaults && sameList(a.printers, b.printers);
-}
-
-abstract class PrinterStateBase {
+abstract class PrinterStateBase extends Equatable {
   /** The saved printers as last loaded; an error or a print does not forget them. */
   readonly saved: SavedPrinters;
   protected constructor(saved: SavedPrinters | undefined) {
+    super();
     this.saved = saved ?? NONE;
   }
   /** Each state is shown when it comes, unless a state says when two of its kind are the same. */
-  equals(other: unknown): boolean {
-    return other === this;
+  protected override fields(): Fields {
+    return { instance: sameInstance(this) };
   }
 }
 
@@ -36,8 +29,8 @@ export class PrinterInitial extends PrinterStateBase {
   constructor() {
     super(NONE);
   }
-  override equals(other: unknown): boolean {
-    return other instanceof PrinterInitial;
+  protected override fields(): Fields {
+    return {};
   }
 }
 
@@ -49,8 +42,8 @@ export class PrinterLoading extends PrinterStateBase {
   ) {
     super(saved);
   }
-  override equals(other: unknown): boolean {
-    return other instanceof PrinterLoading && other.message === this.message && sameSaved(other.saved, this.saved);
+  protected override fields(): Fields {
+    return { message: this.message, defaultPrinter: this.saved.defaultPrinter, printers: this.saved.printers };
   }
 }
 

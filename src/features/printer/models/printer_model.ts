@@ -2,6 +2,7 @@ import { parseIsoDate, toIsoLocal } from '../../../base/utils/date_time_utils';
 import { connectionTypeFromName, type PrinterConnectionType } from './printer_connection_type';
 import { codePageOf, DEFAULT_CODE_TABLE } from './code_page';
 import { paperSizeFromName, type PaperSize } from './paper_size';
+import { Equatable, type Fields } from '../../../models/equality';
 
 /** The columns of a `printers` row that the record reads (created_at/updated_at are not part of it). */
 export interface PrinterRowData {
@@ -22,7 +23,7 @@ export interface PrinterRowData {
 export const DEFAULT_PRINTER_PORT = 9100;
 
 /** A saved receipt printer. Two records are equal when their ids are. */
-export class PrinterModel {
+export class PrinterModel extends Equatable {
   readonly id: string;
   readonly name: string;
   readonly address: string | null;
@@ -50,6 +51,7 @@ export class PrinterModel {
     productId?: string | null;
     codeTable?: number;
   }) {
+    super();
     this.id = fields.id;
     this.name = fields.name;
     this.address = fields.address ?? null;
@@ -121,11 +123,11 @@ export class PrinterModel {
     });
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof PrinterModel && other.id === this.id;
+  protected override fields(): Fields {
+    return { id: this.id };
   }
 
-  toString(): string {
+  override toString(): string {
     return `PrinterModel(id: ${this.id}, name: ${this.name}, type: ${this.connectionType}, address: ${this.address})`;
   }
 }

@@ -5,6 +5,7 @@ import type { ReceiptData } from '../models/receipt_data';
 import { RECEIPT_CREDIT_URL } from './receipt_generator';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { receiptText, withCompatibilityForms } from './receipt_text';
+import { errorText } from '../../../base/errors/error_text';
 
 /** Base64 TrueType fonts used when a receipt holds text the standard PDF fonts cannot show. */
 export interface UnicodeFonts {
@@ -322,7 +323,7 @@ export class ReceiptPdfBuilder {
     try {
       return (await this.#unicodeFonts?.()) ?? null;
     } catch (error) {
-      SecureLogger.warn(`The receipt's Unicode fonts could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+      SecureLogger.warn(`The receipt's Unicode fonts could not be loaded: ${errorText(error)}`);
       return null;
     }
   }

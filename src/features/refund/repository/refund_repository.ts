@@ -10,6 +10,7 @@ import { apiPath, type HttpClient, type HttpRequest, type HttpResponse } from '.
 import { RequestLimits, type RequestLimit } from '../../../core/http/request_limits';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { RefundEligibility, type RefundRequest } from '../models/refund_models';
+import { errorText } from '../../../base/errors/error_text';
 
 export const NO_REFUND_PERMISSION = 'You do not have permission to refund this sale.';
 export const REFUND_NOT_ALLOWED_FOR_SALE = 'Refund not allowed for this sale.';
@@ -115,7 +116,7 @@ export class RefundRepository {
       res = await this.#send({ method: 'PUT', path: apiPath`/sales/orders/${orderId}/refund`, body: request.toJson() });
     } catch (error) {
       if (error instanceof TimedOutException || error instanceof OfflineException) throw error;
-      throw new RefundException(`Refund failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new RefundException(`Refund failed: ${errorText(error)}`);
     }
     if (readsAsApplied(res)) return;
     const code = codeOf(res.json);

@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
+import { Equatable, type Fields } from '../../../models/equality';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { SignInSource } from '../models/sign_in_source';
 import type { FeaturePermissionsRemoteRepository } from '../repository/feature_permissions_remote_repository';
@@ -13,38 +14,33 @@ export const FeatureRights = {
   openCloseShift: 'OPEN_CLOSE_SHIFT',
 } as const;
 
-export class FeaturePermissionsInitial {
+export class FeaturePermissionsInitial extends Equatable {
   readonly type = 'initial' as const;
-  equals(other: unknown): boolean {
-    return other instanceof FeaturePermissionsInitial;
-  }
 }
 
-export class FeaturePermissionsLoading {
+export class FeaturePermissionsLoading extends Equatable {
   readonly type = 'loading' as const;
-  equals(other: unknown): boolean {
-    return other instanceof FeaturePermissionsLoading;
-  }
 }
 
-export class FeaturePermissionsLoaded {
+export class FeaturePermissionsLoaded extends Equatable {
   readonly type = 'loaded' as const;
   readonly keys: ReadonlySet<string>;
   constructor(keys: Iterable<string>) {
+    super();
     this.keys = new Set(keys);
   }
-  equals(other: unknown): boolean {
-    return (
-      other instanceof FeaturePermissionsLoaded && other.keys.size === this.keys.size && [...this.keys].every((k) => other.keys.has(k))
-    );
+  protected override fields(): Fields {
+    return { keys: this.keys };
   }
 }
 
-export class FeaturePermissionsError {
+export class FeaturePermissionsError extends Equatable {
   readonly type = 'error' as const;
-  constructor(readonly message: string) {}
-  equals(other: unknown): boolean {
-    return other instanceof FeaturePermissionsError && other.message === this.message;
+  constructor(readonly message: string) {
+    super();
+  }
+  protected override fields(): Fields {
+    return { message: this.message };
   }
 }
 

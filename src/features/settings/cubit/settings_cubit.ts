@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
+import { Equatable, type Fields } from '../../../models/equality';
 import { DEFAULT_DEVICE_TIMEOUT_MS } from '../../../core/http/request_limits';
 import type { DeviceSettingsStore } from '../repository/device_settings_store';
 import type { NetworkConfigRemoteRepository } from '../../../core/http/network_config_remote_repository';
@@ -7,13 +8,15 @@ import { SecureLogger } from '../../../base/utils/secure_logger';
 export type ProductLayout = 'grid' | 'list';
 
 /** The till's own settings: full screen, the device's request time limit and the product layout. */
-export class SettingsState {
+export class SettingsState extends Equatable {
   constructor(
     readonly networkTimeoutMs: number = DEFAULT_DEVICE_TIMEOUT_MS,
     readonly isLoading: boolean = false,
     readonly productLayout: ProductLayout = 'list',
     readonly focusMode: boolean = false,
-  ) {}
+  ) {
+    super();
+  }
 
   copyWith(c: Partial<Pick<SettingsState, 'networkTimeoutMs' | 'isLoading' | 'productLayout' | 'focusMode'>>): SettingsState {
     return new SettingsState(
@@ -24,14 +27,8 @@ export class SettingsState {
     );
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof SettingsState &&
-      other.networkTimeoutMs === this.networkTimeoutMs &&
-      other.isLoading === this.isLoading &&
-      other.productLayout === this.productLayout &&
-      other.focusMode === this.focusMode
-    );
+  protected override fields(): Fields {
+    return { networkTimeoutMs: this.networkTimeoutMs, isLoading: this.isLoading, productLayout: this.productLayout, focusMode: this.focusMode };
   }
 }
 

@@ -1,15 +1,18 @@
 import { Cubit } from '../../../core/state/cubit';
+import { Equatable, type Fields } from '../../../models/equality';
 import type { DeviceSettingsStore, ThemeModeName } from '../repository/device_settings_store';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 
-export class ThemeState {
-  constructor(readonly themeMode: ThemeModeName = 'system') {}
-
-  equals(other: unknown): boolean {
-    return other instanceof ThemeState && other.themeMode === this.themeMode;
+export class ThemeState extends Equatable {
+  constructor(readonly themeMode: ThemeModeName = 'system') {
+    super();
   }
 
-  toString(): string {
+  protected override fields(): Fields {
+    return { themeMode: this.themeMode };
+  }
+
+  override toString(): string {
     return `ThemeState(themeMode: ${this.themeMode})`;
   }
 }

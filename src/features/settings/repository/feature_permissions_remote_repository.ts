@@ -4,6 +4,7 @@ import { AuthorizedHttp } from '../../../core/http/authorized_http';
 import type { HttpClient } from '../../../core/http/http_client';
 import { DeviceTimeoutLabels } from '../../../core/http/request_limits';
 import type { NetworkTimeLimitStore } from '../../../core/storage/network_time_limit_store';
+import { errorText } from '../../../base/errors/error_text';
 
 /** The backend refused the employee's own feature rights (403). */
 export class FeatureAccessDeniedException extends Error {
@@ -70,7 +71,7 @@ export class FeaturePermissionsRemoteRepository {
     } catch (error) {
       if (error instanceof TimedOutException) throw new FeaturePermissionsLoadError(`Feature permission load timed out after ${limit}ms`);
       const cause = error instanceof OfflineException && error.cause_ instanceof Error ? error.cause_ : error;
-      throw new FeaturePermissionsLoadError(`Network error: ${cause instanceof Error ? cause.message : String(cause)}`);
+      throw new FeaturePermissionsLoadError(`Network error: ${errorText(cause)}`);
     }
     if (answer.status === 401) throw new AuthenticationException(`Authentication failed: ${answer.status}`);
     if (answer.status === 403) throw new FeatureAccessDeniedException('You do not have permission to access this feature.');

@@ -2,7 +2,7 @@
  * The open shift of the signed-in employee on this till, the last one closed in this run,
  * the shift's sales, and the flags the shift screens react to.
  */
-import { valuesEqual } from '../../../models/equality';
+import { Equatable, type Fields } from '../../../models/equality';
 import type { Shift, ShiftTransaction } from '../../../models/shift';
 
 /** Marks an optional field that `copyWith` was not given (so `null` can clear it). */
@@ -47,15 +47,7 @@ export interface ShiftStateChanges {
   shiftExpensesLoading?: boolean | null;
 }
 
-function sameList<T extends { equals(o: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x.equals(b[i]));
-}
-
-function sameShift(a: Shift | null, b: Shift | null): boolean {
-  return a === null || b === null ? a === b : a.equals(b);
-}
-
-export class ShiftState implements ShiftStateProps {
+export class ShiftState extends Equatable implements ShiftStateProps {
   readonly currentShift: Shift | null;
   readonly lastClosedShift: Shift | null;
   readonly transactions: readonly ShiftTransaction[];
@@ -73,6 +65,7 @@ export class ShiftState implements ShiftStateProps {
   readonly shiftExpensesLoading: boolean;
 
   constructor(p: Partial<ShiftStateProps> = {}) {
+    super();
     this.currentShift = p.currentShift ?? null;
     this.lastClosedShift = p.lastClosedShift ?? null;
     this.transactions = Object.freeze([...(p.transactions ?? [])]);
@@ -119,29 +112,27 @@ export class ShiftState implements ShiftStateProps {
     });
   }
 
-  equals(other: unknown): boolean {
-    if (!(other instanceof ShiftState)) return false;
-    return (
-      sameShift(this.currentShift, other.currentShift) &&
-      sameShift(this.lastClosedShift, other.lastClosedShift) &&
-      sameList(this.transactions, other.transactions) &&
-      this.isLoading === other.isLoading &&
-      this.isProcessing === other.isProcessing &&
-      this.errorMessage === other.errorMessage &&
-      this.isRecoveringFromExistingShift === other.isRecoveringFromExistingShift &&
-      this.shiftAlreadyOpenDetected === other.shiftAlreadyOpenDetected &&
-      this.userShiftConflictDetected === other.userShiftConflictDetected &&
-      this.conflictingPosName === other.conflictingPosName &&
-      this.conflictingPosId === other.conflictingPosId &&
-      this.conflictingShiftId === other.conflictingShiftId &&
-      this.conflictingPosDeleted === other.conflictingPosDeleted &&
-      this.shiftExpenses.length === other.shiftExpenses.length &&
-      this.shiftExpenses.every((e, i) => valuesEqual(e, other.shiftExpenses[i])) &&
-      this.shiftExpensesLoading === other.shiftExpensesLoading
-    );
+  protected override fields(): Fields {
+    return {
+      currentShift: this.currentShift,
+      lastClosedShift: this.lastClosedShift,
+      transactions: this.transactions,
+      isLoading: this.isLoading,
+      isProcessing: this.isProcessing,
+      errorMessage: this.errorMessage,
+      isRecoveringFromExistingShift: this.isRecoveringFromExistingShift,
+      shiftAlreadyOpenDetected: this.shiftAlreadyOpenDetected,
+      userShiftConflictDetected: this.userShiftConflictDetected,
+      conflictingPosName: this.conflictingPosName,
+      conflictingPosId: this.conflictingPosId,
+      conflictingShiftId: this.conflictingShiftId,
+      conflictingPosDeleted: this.conflictingPosDeleted,
+      shiftExpenses: this.shiftExpenses,
+      shiftExpensesLoading: this.shiftExpensesLoading,
+    };
   }
 
-  toString(): string {
+  override toString(): string {
     return `ShiftState(currentShift: ${String(this.currentShift)}, hasActiveShift: ${this.hasActiveShift}, isProcessing: ${this.isProcessing}, errorMessage: ${this.errorMessage ?? 'null'})`;
   }
 }

@@ -24,6 +24,7 @@ import {
   ShiftValidationException,
   UnknownShiftException,
 } from '../exceptions/shift_exceptions';
+import { errorText } from '../../../base/errors/error_text';
 
 export interface OpenShiftRequest {
   posId: string;
@@ -145,7 +146,7 @@ export function mapUnexpectedFailure(error: unknown, context: string): ShiftExce
     return new ShiftConnectivityException(`${context}: Network connection failed`, error);
   }
   if (error instanceof SyntaxError) return new ShiftServerException(`${context}: Invalid server response`);
-  return new ShiftConnectivityException(`${context}: ${error instanceof Error ? error.message : String(error)}`, error);
+  return new ShiftConnectivityException(`${context}: ${errorText(error)}`, error);
 }
 
 const EXPENSE_PAGE_SIZE = 50;

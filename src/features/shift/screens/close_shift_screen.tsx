@@ -4,9 +4,9 @@
  * The close is held back while sales or expenses made on this device have not been sent, so
  * the backend's figures are complete when it answers, and until the counted cash is typed.
  */
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { compareMoney } from '../../../base/money/money';
-import { AppCurrency, formatAmountForInput, formatPrice } from '../../../base/money/money_format';
+import { formatAmountForInput, formatPrice } from '../../../base/money/money_format';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { SecureLogger } from '../../../base/utils/secure_logger';
@@ -17,7 +17,8 @@ import { reconcile, totalsOf } from '../services/shift_totals';
 import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from '../services/shift_screens_services';
 import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
-import { AmountRefusal, notesOf } from './amount_text';
+import { notesOf } from './amount_text';
+import { CashAmountField } from '../widgets/cash_amount_field';
 import { blurOutsideFields } from './open_shift_screen';
 import './shift_pages.css';
 
@@ -131,8 +132,6 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
   const [sending, setSending] = useState<'expenses' | 'sales' | null>(null);
   const [checking, setChecking] = useState(false);
   const cashRef = useRef<HTMLInputElement>(null);
-  const cashId = useId();
-  const refusalId = useId();
   const shownRef = useRef(true);
   const closeAsked = useRef(false);
   const callbacks = useRef({ onClose, onClosed });
@@ -271,32 +270,17 @@ export function CloseShiftForm({ services, onClose, onClosed }: CloseShiftFormPr
                   </section>
                   <section className="shift-card">
                     <h3 className="shift-card__heading">Closing Cash Count</h3>
-                    <div className="text-field">
-                      <label className="text-field-label" htmlFor={cashId}>
-                        Actual Cash in Register
-                      </label>
-                      <span className="text-field-box">
-                        <span className="shift-money-symbol">{AppCurrency.symbol}</span>
-                        <input
-                          ref={cashRef}
-                          id={cashId}
-                          className="text-field-input tabular"
-                          inputMode="decimal"
-                          placeholder={formatAmountForInput(expectedCash)}
-                          value={cash}
-                          aria-invalid={reading.kind === 'refused' ? true : undefined}
-                aria-describedby={reading.kind === 'refused' ? refusalId : undefined}
-                          onChange={(e) => setCash(e.target.value)}
-                        />
-                        {cash !== '' && (
-                          <button type="button" className="icon-button shift-clear" aria-label="Clear amount" title="Clear amount" onClick={() => setCash('')}>
-                            <Icon name="close" size={18} />
-                          </button>
-                        )}
-                      </span>
-                    </div>
-                    <AmountRefusal id={refusalId} reason={reading.kind === 'refused' ? reading.reason : null} />
-                    <p className="shift-help text-muted">Count all cash in your register and enter the total amount</p>
+                    <CashAmountField
+                      label="Actual Cash in Register"
+                      help="Count all cash in your register and enter the total amount"
+                      value={cash}
+                      onChange={setCash}
+                      refusal={reading.kind === 'refused' ? reading.reason : null}
+                      placeholder={formatAmountForInput(expectedCash)}
+                      inputRef={cashRef}
+                      clearLabel="Clear amount"
+                      clearTitle="Clear amount"
+                    />
                     {reading.kind === 'amount' && (
                       <div className="shift-difference" data-tone={negative ? 'error' : 'primary'} aria-label="Difference">
                         <span>Difference:</span>

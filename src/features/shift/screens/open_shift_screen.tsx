@@ -3,8 +3,7 @@
  * an optional note. The state holder opens it online or on the device; this screen only
  * reports the outcome and settles a conflict with a shift already open elsewhere.
  */
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { AppCurrency } from '../../../base/money/money_format';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../core/state/registry_context';
 import { useCubit } from '../../../core/state/use_cubit';
 import { AppSnackBar } from '../../../core/ui/app_snack_bar';
@@ -12,7 +11,8 @@ import type { ShiftState } from '../cubit/shift_state';
 import { Icon } from '../../../core/ui/icons';
 import { ShiftScreensServices } from '../services/shift_screens_services';
 import { amountOrZero, readAmountInput } from '../../../base/money/amount_input';
-import { AmountRefusal, notesOf } from './amount_text';
+import { notesOf } from './amount_text';
+import { CashAmountField } from '../widgets/cash_amount_field';
 import '../../../core/ui/app_dialog.css';
 import './shift_pages.css';
 
@@ -42,8 +42,6 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
   const [notes, setNotes] = useState('');
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const cashRef = useRef<HTMLInputElement>(null);
-  const cashId = useId();
-  const refusalId = useId();
   const closeRef = useRef(onClose);
   useEffect(() => {
     closeRef.current = onClose;
@@ -134,33 +132,17 @@ export function OpenShiftForm({ services, onClose }: OpenShiftFormProps): ReactN
 
         <section className="shift-card">
           <h3 className="shift-card__heading">Opening Cash Amount</h3>
-          <div className="text-field">
-            <label className="text-field-label" htmlFor={cashId}>
-              Cash in Register
-            </label>
-            <span className="text-field-box">
-              <span className="shift-money-symbol">{AppCurrency.symbol}</span>
-              <input
-                ref={cashRef}
-                id={cashId}
-                className="text-field-input tabular"
-                inputMode="decimal"
-                enterKeyHint="next"
-                placeholder="0.00"
-                value={cash}
-                aria-invalid={reading.kind === 'refused' ? true : undefined}
-                aria-describedby={reading.kind === 'refused' ? refusalId : undefined}
-                onChange={(e) => setCash(e.target.value)}
-              />
-              {cash !== '' && (
-                <button type="button" className="icon-button shift-clear" aria-label="Clear" onClick={() => setCash('')}>
-                  <Icon name="close" size={18} />
-                </button>
-              )}
-            </span>
-          </div>
-          <AmountRefusal id={refusalId} reason={reading.kind === 'refused' ? reading.reason : null} />
-          <p className="shift-help text-muted">Count the cash in your register and enter the total amount</p>
+          <CashAmountField
+            label="Cash in Register"
+            help="Count the cash in your register and enter the total amount"
+            value={cash}
+            onChange={setCash}
+            refusal={reading.kind === 'refused' ? reading.reason : null}
+            placeholder="0.00"
+            inputRef={cashRef}
+            clearLabel="Clear"
+            enterKeyHint="next"
+          />
         </section>
 
         <section className="shift-card">

@@ -4,6 +4,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../../database/database_errors';
 import { Cubit } from '../../../../core/state/cubit';
+import { Equatable, type Fields } from '../../../../models/equality';
 import type { QueueNotifier } from '../../shared/cubit/queue_notifier';
 import type { OnlineSource } from '../../shared/services/document_outbox_worker';
 import { damagedProblems } from '../models/count_form';
@@ -11,21 +12,23 @@ import type { CreateInventoryCountRequest } from '../models/inventory_count_mode
 import type { InventoryCountLocalRepository } from '../repository/inventory_count_local_repository';
 import type { InventoryCountSyncService } from '../services/inventory_count_sync_service';
 
-export abstract class InventoryCountState {
-  equals(other: unknown): boolean {
-    return other instanceof InventoryCountState && other.constructor === this.constructor && JSON.stringify(other) === JSON.stringify(this);
-  }
-}
+export abstract class InventoryCountState extends Equatable {}
 export class InventoryCountInitial extends InventoryCountState {}
 export class InventoryCountLoading extends InventoryCountState {}
 export class InventoryCountSuccess extends InventoryCountState {
   constructor(readonly syncedNow: boolean) {
     super();
   }
+  protected override fields(): Fields {
+    return { syncedNow: this.syncedNow };
+  }
 }
 export class InventoryCountError extends InventoryCountState {
   constructor(readonly message: string) {
     super();
+  }
+  protected override fields(): Fields {
+    return { message: this.message };
   }
 }
 

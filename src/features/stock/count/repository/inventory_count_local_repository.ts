@@ -4,6 +4,7 @@ import { DocumentOutboxStore } from '../../shared/services/document_outbox_store
 import { SecureLogger } from '../../../../base/utils/secure_logger';
 import { inventoryCountErrors } from '../exceptions/inventory_count_exceptions';
 import type { CreateInventoryCountRequest } from '../models/inventory_count_models';
+import { errorText } from '../../../../base/errors/error_text';
 
 /** The outbox rows of these documents are of this kind. */
 export const INVENTORY_COUNT_ENTITY = 'inventory_count';
@@ -18,7 +19,7 @@ export class InventoryCountLocalRepository extends DocumentOutboxStore {
       await this._addToSyncQueue(request.clientReference, JSON.stringify(request.toJson()));
     } catch (error) {
       SecureLogger.error('❌ INVENTORY COUNT LOCAL REPO: Failed to save count', { error });
-      throw inventoryCountErrors.localStorage(`Failed to save inventory count locally: ${error instanceof Error ? error.message : String(error)}`, error);
+      throw inventoryCountErrors.localStorage(`Failed to save inventory count locally: ${errorText(error)}`, error);
     }
   }
 }

@@ -5,6 +5,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../../database/database_errors';
 import { Cubit } from '../../../../core/state/cubit';
+import { Equatable, type Fields } from '../../../../models/equality';
 import type { OnlineSource } from '../../shared/services/document_outbox_worker';
 import { AuthAuthenticated, type AuthState } from '../../../auth/cubit/auth_state';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
@@ -23,7 +24,7 @@ export enum PurchaseOrderStatus {
   error = 'error',
 }
 
-export class PurchaseOrderState {
+export class PurchaseOrderState extends Equatable {
   constructor(
     readonly status: PurchaseOrderStatus = PurchaseOrderStatus.initial,
     readonly suppliers: readonly Supplier[] = [],
@@ -31,6 +32,7 @@ export class PurchaseOrderState {
     readonly syncedOnline: boolean = false,
     readonly message: string | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -39,16 +41,8 @@ export class PurchaseOrderState {
     return new PurchaseOrderState(p.status ?? this.status, p.suppliers ?? this.suppliers, p.pendingSyncCount ?? this.pendingSyncCount, p.syncedOnline ?? this.syncedOnline, p.message ?? null);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PurchaseOrderState &&
-      other.status === this.status &&
-      other.pendingSyncCount === this.pendingSyncCount &&
-      other.syncedOnline === this.syncedOnline &&
-      other.message === this.message &&
-      other.suppliers.length === this.suppliers.length &&
-      other.suppliers.every((s, i) => s.equals(this.suppliers[i]))
-    );
+  protected override fields(): Fields {
+    return { status: this.status, pendingSyncCount: this.pendingSyncCount, syncedOnline: this.syncedOnline, message: this.message, suppliers: this.suppliers };
   }
 }
 

@@ -6,6 +6,7 @@ import type { PurchaseOrderItemsCompanion } from '../../../../database/tables/pu
 import type { PurchaseOrdersCompanion } from '../../../../database/tables/purchase_orders_table';
 import type { SupplierData, SuppliersCompanion } from '../../../../database/tables/suppliers_table';
 import { isJsonMap, textForm, type JsonMap } from '../../../../models/json_reading';
+import { Equatable, type Fields } from '../../../../models/equality';
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? 'null' : textForm(value);
@@ -209,12 +210,13 @@ export class PurchaseOrder {
   }
 }
 
-export class Supplier {
+export class Supplier extends Equatable {
   constructor(
     readonly id: string,
     readonly name: string,
     readonly code: string | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -232,8 +234,8 @@ export class Supplier {
     return new Supplier(row.id, row.name, row.code);
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof Supplier && other.id === this.id && other.name === this.name && other.code === this.code;
+  protected override fields(): Fields {
+    return { id: this.id, name: this.name, code: this.code };
   }
 }
 

@@ -8,6 +8,7 @@ import { DocumentOutboxStore } from '../../shared/services/document_outbox_store
 import { SecureLogger } from '../../../../base/utils/secure_logger';
 import { purchaseOrderErrors } from '../exceptions/purchase_order_exceptions';
 import { Supplier, type PurchaseOrder } from '../models/purchase_order_models';
+import { errorText } from '../../../../base/errors/error_text';
 
 /** The outbox rows of these documents are of this kind. */
 export const PURCHASE_ORDER_ENTITY = 'purchase_order';
@@ -29,7 +30,7 @@ export class PurchaseOrderLocalRepository extends DocumentOutboxStore {
       return order;
     } catch (error) {
       SecureLogger.error('❌ PO LOCAL REPO: Failed to save purchase order', { error });
-      throw purchaseOrderErrors.localStorage(`Failed to save purchase order locally: ${error instanceof Error ? error.message : String(error)}`, error);
+      throw purchaseOrderErrors.localStorage(`Failed to save purchase order locally: ${errorText(error)}`, error);
     }
   }
 

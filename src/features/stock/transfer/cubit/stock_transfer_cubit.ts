@@ -4,6 +4,7 @@
  */
 import { isStorageFull, outOfStorageMessage } from '../../../../database/database_errors';
 import { Cubit } from '../../../../core/state/cubit';
+import { Equatable, sameInstance, type Fields } from '../../../../models/equality';
 import type { OnlineSource } from '../../shared/services/document_outbox_worker';
 import type { ShopModel } from '../../../../models/shop_model';
 import type { QueueNotifier } from '../../shared/cubit/queue_notifier';
@@ -25,7 +26,7 @@ export enum StockTransferStatusView {
   error = 'error',
 }
 
-export class StockTransferState {
+export class StockTransferState extends Equatable {
   constructor(
     readonly status: StockTransferStatusView = StockTransferStatusView.initial,
     readonly locations: readonly ShopModel[] = [],
@@ -33,6 +34,7 @@ export class StockTransferState {
     readonly syncedOnline: boolean = false,
     readonly pendingSyncCount: number = 0,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -41,16 +43,14 @@ export class StockTransferState {
     return new StockTransferState(p.status ?? this.status, p.locations ?? this.locations, p.error ?? null, p.syncedOnline ?? this.syncedOnline, p.pendingSyncCount ?? this.pendingSyncCount);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StockTransferState &&
-      other.status === this.status &&
-      other.error === this.error &&
-      other.syncedOnline === this.syncedOnline &&
-      other.pendingSyncCount === this.pendingSyncCount &&
-      other.locations.length === this.locations.length &&
-      other.locations.every((l, i) => l.equals(this.locations[i]))
-    );
+  protected override fields(): Fields {
+    return {
+      status: this.status,
+      error: sameInstance(this.error),
+      syncedOnline: this.syncedOnline,
+      pendingSyncCount: this.pendingSyncCount,
+      locations: this.locations,
+    };
   }
 }
 

@@ -1,6 +1,7 @@
 /** The stock transfer as queued and sent, its lines, and the worker's results. */
 import { parseIsoDate, toIsoLocal } from '../../../../base/utils/date_time_utils';
 import { isJsonMap, type JsonMap } from '../../../../models/json_reading';
+import { Equatable, type Fields } from '../../../../models/equality';
 
 export enum StockTransferStatus {
   created = 'CREATED',
@@ -26,13 +27,14 @@ function optText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-export class StockTransferItemRequest {
+export class StockTransferItemRequest extends Equatable {
   constructor(
     readonly productId: string,
     readonly productName: string,
     readonly quantity: number,
     readonly notes: string | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -46,18 +48,12 @@ export class StockTransferItemRequest {
     return new StockTransferItemRequest(text(map['productId']), text(map['productName']), typeof quantity === 'number' ? quantity : 1, optText(map['notes']));
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StockTransferItemRequest &&
-      other.productId === this.productId &&
-      other.productName === this.productName &&
-      other.quantity === this.quantity &&
-      other.notes === this.notes
-    );
+  protected override fields(): Fields {
+    return { productId: this.productId, productName: this.productName, quantity: this.quantity, notes: this.notes };
   }
 }
 
-export class StockTransferRequest {
+export class StockTransferRequest extends Equatable {
   readonly sourceId: string;
   readonly destinationId: string;
   readonly transferDate: Date;
@@ -77,6 +73,7 @@ export class StockTransferRequest {
     items: readonly StockTransferItemRequest[];
     clientReference: string;
   }) {
+    super();
     this.sourceId = p.sourceId;
     this.destinationId = p.destinationId;
     this.transferDate = p.transferDate;
@@ -137,20 +134,18 @@ export class StockTransferRequest {
     });
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StockTransferRequest &&
-      other.sourceId === this.sourceId &&
-      other.destinationId === this.destinationId &&
-      other.transferDate.getTime() === this.transferDate.getTime() &&
-      other.clientReference === this.clientReference &&
-      other.reference === this.reference &&
-      other.notes === this.notes &&
-      other.status === this.status &&
-      other.origin === this.origin &&
-      other.items.length === this.items.length &&
-      other.items.every((item, i) => item.equals(this.items[i]))
-    );
+  protected override fields(): Fields {
+    return {
+      sourceId: this.sourceId,
+      destinationId: this.destinationId,
+      transferDate: this.transferDate,
+      clientReference: this.clientReference,
+      reference: this.reference,
+      notes: this.notes,
+      status: this.status,
+      origin: this.origin,
+      items: this.items,
+    };
   }
 }
 
