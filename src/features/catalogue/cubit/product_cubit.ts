@@ -5,7 +5,7 @@ import type { Product } from '../../../models/product';
 import type { ProductRelevance } from '../../../models/product_relevance';
 import type { AnalyticsRepository } from '../repository/analytics_repository';
 import { CatalogueException } from '../repository/catalogue_errors';
-import { errorText } from '../repository/catalogue_http';
+import { errorText } from '../../../base/errors/error_text';
 import type { ProductLocalRepository } from '../repository/product_local_repository';
 import type { ProductsRemoteRepository } from '../repository/products_remote_repository';
 import { CatalogueSync, type AuthFailureHandler, type ThumbnailPrecacher } from '../services/catalogue_sync';

@@ -38,7 +38,6 @@ export class CatalogueHttp {
 }
 
 /** Kept for the catalogue's state holder, which still takes it from here. */
-export { errorText } from '../../../base/errors/error_text';
 
 /** Base64 of bytes, in chunks so large pictures do not overflow the argument list. */
 export function bytesToBase64(bytes: Uint8Array): string {

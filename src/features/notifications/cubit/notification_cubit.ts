@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/state/cubit';
+import { errorText } from '../../../base/errors/error_text';
 import type { ConnectivityState } from '../../../core/connectivity/connectivity_state';
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { Clock } from '../../../platform/clock/clock';
@@ -25,10 +26,6 @@ const failureTexts: Record<UploadFailureKind, string> = {
 /** How a notice names an order: by its number, never by the device's own id. */
 function orderName(order: PendingOrder): string {
   return order.orderNumber !== '' ? order.orderNumber : 'unknown';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** An order the pipeline tried and the backend refused, with the reason. */

@@ -5,7 +5,8 @@
 import { SecureLogger } from '../../../base/utils/secure_logger';
 import { Order } from '../../../models/order';
 import type { OrderLocalRepository } from '../repository/order_local_repository';
-import { errorText, type OrderHolder } from './order_holder';
+import type { OrderHolder } from './order_holder';
+import { errorText } from '../../../base/errors/error_text';
 import { FailedSyncOrder } from './order_state';
 
 export type FailedUploadsLocal = Pick<OrderLocalRepository, 'getFailedSyncItems' | 'resetSyncItemForRetry'>;

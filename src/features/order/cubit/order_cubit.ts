@@ -36,7 +36,8 @@ import type { OrderLocalRepository, ShiftSaleSource } from '../repository/order_
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
 import { FailedUploads, type FailedUploadsLocal } from './failed_uploads';
 import { OrderCart } from './order_cart';
-import { OrderLocationStamper, errorText, type OrderHolder } from './order_holder';
+import { OrderLocationStamper, type OrderHolder } from './order_holder';
+import { errorText } from '../../../base/errors/error_text';
 import { OrderState, type OrderStateChanges } from './order_state';
 import { OnlineCharge, type ChargeOutcome, type OnlineChargeSteps } from './online_charge';
 import { ParkedTickets, ticketBackendId, ticketOnServer, type TicketLocal } from './parked_tickets';

@@ -21,10 +21,6 @@ export interface OrderHolder {
   now(): DateTimeValue;
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Stamps an order with the employee and their location. */
 export class OrderLocationStamper {
   stamp(order: Order, user: UserModel): Order {

@@ -18,7 +18,8 @@ import {
 } from '../exceptions/order_exceptions';
 import type { OrderLocalRepository } from '../repository/order_local_repository';
 import type { OrderRemoteRepository } from '../repository/order_remote_repository';
-import { OrderLocationStamper, errorText, type OrderHolder } from './order_holder';
+import { OrderLocationStamper, type OrderHolder } from './order_holder';
+import { errorText } from '../../../base/errors/error_text';
 import type { OrderAuthSource } from './order_cubit';
 
 /** A ticket the device had no room to keep: nothing of it was stored, the cart stays. */

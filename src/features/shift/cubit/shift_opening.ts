@@ -6,6 +6,7 @@
  */
 import { NetworkAttemptResult, type NetworkErrorType } from '../../../core/connectivity/network_quality_tracker';
 import { SecureLogger } from '../../../base/utils/secure_logger';
+import { errorText } from '../../../base/errors/error_text';
 import { DateTimeValue } from '../../../models/date_time_value';
 import { Shift } from '../../../models/shift';
 import type { UserModel } from '../../../models/user_model';
@@ -267,7 +268,7 @@ export class ShiftOpening {
     } catch (error) {
       this.#holder.update({
         isProcessing: false,
-        errorMessage: error instanceof ShiftException ? error.message : error instanceof Error ? error.message : String(error),
+        errorMessage: errorText(error),
       });
     }
   }
