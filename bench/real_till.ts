@@ -173,13 +173,14 @@ export type ProbeTest = ({ kind: 'tile' } | { kind: 'text'; text: string } | { k
  * document (the mutation observer's callback), `painted` when the frame that shows it was
  * rendered, `frame` that frame's number from the input (with `frames`), and `sale` when the
  * database worker had answered the sale's write (`orderDao.recordCharge`, the last answer
- * since the probe was armed, with whether it was an answer or an error), or null when it had not.
+ * since the probe was armed: when the call was posted to the worker, when its answer came and
+ * whether it was an answer or an error), or null when it had not.
  */
 export interface ProbeHit {
   dom: number;
   painted: number;
   frame: number | null;
-  sale: { at: number; ok: boolean } | null;
+  sale: { sent: number; at: number; ok: boolean } | null;
 }
 
 /** The database worker's name, as the till starts it. */
@@ -206,7 +207,7 @@ export async function installProbes(page: Page): Promise<void> {
         keys: number[];
         clicks: number[];
         longTasks: { start: number; duration: number }[];
-        replies: { path: string; at: number; ok: boolean }[];
+        replies: { path: string; sent: number; at: number; ok: boolean }[];
         frames: number;
         counting: boolean;
         done: Record<string, Promise<ProbeHit | null>>;
@@ -249,7 +250,7 @@ export async function installProbes(page: Page): Promise<void> {
               requestAnimationFrame(() =>
                 setTimeout(() => {
                   p.counting = false;
-                  resolve({ dom, painted: performance.now(), frame, sale: reply ? { at: reply.at, ok: reply.ok } : null });
+                  resolve({ dom, painted: performance.now(), frame, sale: reply ? { sent: reply.sent, at: reply.at, ok: reply.ok } : null });
                 }, 0),
               );
             });
@@ -336,17 +337,17 @@ export async function installProbes(page: Page): Promise<void> {
         constructor(url: string | URL, options?: WorkerOptions) {
           super(url, options);
           if (options?.name !== databaseWorker) return;
-          const calls = new Map<string, string>();
+          const calls = new Map<string, { path: string; sent: number }>();
           const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
           this.postMessage = ((message: { id?: string; type?: string; path?: string[] }, transfer?: Transferable[]) => {
-            if (message?.type === 'APPLY' && message.id && message.path?.join('.') === saleWrite) calls.set(message.id, saleWrite);
+            if (message?.type === 'APPLY' && message.id && message.path?.join('.') === saleWrite) calls.set(message.id, { path: saleWrite, sent: performance.now() });
             post(message, transfer);
           }) as Worker['postMessage'];
           this.addEventListener('message', (e: MessageEvent<{ id?: string; type?: string; name?: string }>) => {
-            const path = e.data?.id === undefined ? undefined : calls.get(e.data.id);
-            if (path === undefined) return;
+            const call = e.data?.id === undefined ? undefined : calls.get(e.data.id);
+            if (call === undefined) return;
             calls.delete(e.data.id as string);
-            p.replies.push({ path, at: performance.now(), ok: !(e.data.type === 'HANDLER' && e.data.name === 'throw') });
+            p.replies.push({ ...call, at: performance.now(), ok: !(e.data.type === 'HANDLER' && e.data.name === 'throw') });
             if (p.replies.length > 100) p.replies.shift();
           });
         }

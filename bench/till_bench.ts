@@ -372,6 +372,12 @@ try {
       const press = charges.map((c) => c.pressToPaint);
       say(goalLine(`Complete Payment: click handlers → "Payment Successful!" in the document, the sale saved first, median of ${charges.length} / the bare transaction of its rows (${bare.toFixed(2)} ms)`, median(dom) / bare, '×', 3));
       console.log(`  click → in the document: median ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms; every text followed the database worker's answer to the sale's write`);
+      // Where the click's time goes: before the write leaves for the worker, the write's round trip, after its answer.
+      const part = (f: (c: TapFigure) => number): string => median(charges.map(f)).toFixed(1);
+      const sale = (c: TapFigure): { sent: number; at: number } => c.hit.sale as { sent: number; at: number };
+      console.log(
+        `  of which (medians): click → the write posted ${part((c) => sale(c).sent - (c.hit.dom - c.clickToDom))} ms, posted → answered ${part((c) => sale(c).at - sale(c).sent)} ms, answered → in the document ${part((c) => c.hit.dom - sale(c).at)} ms`,
+      );
       say(besideFloor('Complete Payment: press → "Payment Successful!" painted, median', median(press), median(tapFloor.map((t) => t.pressToPaint)), 'ms'));
       console.log(`  p95 ${percentile(press, 95).toFixed(1)} ms; painted in ${frameLine(charges.map((c) => c.frame))} after the press (goal: frame 1) | floor ${frameLine(tapFloor.map((t) => t.frame))}`);
       if (process.env.TILL_BENCH_DEBUG) console.log(`  each charge, click → document (ms): ${dom.map((t) => t.toFixed(1)).join(' ')}`);

@@ -229,6 +229,27 @@ describe('what a charge waits for before it shows as complete', () => {
   });
 });
 
+describe('the caller told of the completed sale', () => {
+  it.each([
+    ['stored offline', (t: OrderTill) => (t.connectivity.online = false), ['complete', 'told', 'next microtask']],
+    ['refused for want of an open shift', (t: OrderTill) => (t.shift.hasActiveShift = false), []],
+    ['refused by the backend', () => backend.ctx.faults.add({ method: 'POST', path: '/sales/orders', status: 400, body: { message: 'Invalid quantity' }, times: 1 }), []],
+  ])('a sale %s', async (_n, arrange, expected) => {
+    arrange(till);
+    till.cubit.addItem(product('p1', 2));
+    const events: string[] = [];
+    // A screen redraws in a microtask after a new state: the caller is told before that.
+    const stop = till.cubit.subscribe((s) => {
+      if (!s.isPaymentComplete) return;
+      events.push('complete');
+      queueMicrotask(() => events.push('next microtask'));
+    });
+    await till.cubit.chargeOrder('CASH', 2, 'Payment processed via Cash', '', () => events.push(till.cubit.state.isPaymentComplete ? 'told' : 'told early'));
+    stop();
+    expect(events).toEqual(expected);
+  });
+});
+
 describe('a charge is one unit on the device', () => {
   async function shiftRow() {
     const row = await till.database.shiftDao.getShiftById(SHIFT_ID);

@@ -243,8 +243,10 @@ export class OrderCubit extends Cubit<OrderState> {
   /**
    * Completes the sale. Never fails to its caller: the outcome is in the state
    * (`isPaymentComplete` with `lastCompletedOrder` and `wasSynced`, or `errorMessage`).
+   * `onCompleted` runs at once after the completed sale is emitted (not after a failure), so
+   * that what the caller shows of it goes to the screen in the same update.
    */
-  async chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string): Promise<void> {
+  async chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string, onCompleted?: () => void): Promise<void> {
     this.#set({ isProcessing: true });
     const cart = this.state.order;
     let marked: Promise<void> | undefined;
@@ -293,7 +295,7 @@ export class OrderCubit extends Cubit<OrderState> {
         outcome = { wasSynced: false, shiftOrderId: stored.order.id ?? '', storedId: stored.order.id, serverId: null };
       }
       await marked;
-      await this.#complete(cart, sale, outcome);
+      await this.#complete(cart, sale, outcome, onCompleted);
       // The stored stock and shift already hold the sale (written with it). The figures other
       // screens show follow once the confirmation is on screen, so they never hold it up.
       const shiftOrderId = outcome.shiftOrderId;
@@ -355,7 +357,7 @@ export class OrderCubit extends Cubit<OrderState> {
     return 'refused';
   }
 
-  async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }): Promise<void> {
+  async #complete(cart: Order, sale: Order, outcome: { wasSynced: boolean; storedId: string | null; serverId: string | null }, onCompleted?: () => void): Promise<void> {
     const cartId = cart.id;
     if (cartId !== null && cartId !== outcome.storedId) {
       try {
@@ -368,6 +370,7 @@ export class OrderCubit extends Cubit<OrderState> {
     const savedOrders = this.state.savedOrders.filter((o) => o.id !== cartId || cartId === null);
     const completed = sale.copyWith({ id: outcome.storedId, serverId: outcome.serverId ?? sale.serverId });
     this.emit(this.#cleared({ savedOrders, lastCompletedOrder: completed, isPaymentComplete: true, wasSynced: outcome.wasSynced }));
+    onCompleted?.();
   }
 
 

@@ -13,8 +13,10 @@ class Orders implements PaymentOrderSource {
     const total = lines.reduce((t, [p, q]) => t + p * q, 0);
     this.state = OrderState.initial().copyWith({ order: Order.empty().copyWith({ items, totalAmount: total, subtotal: total }) });
   }
+  completed: (() => void) | null = null;
   chargeOrder(...args: unknown[]): Promise<void> {
-    this.charges.push(args);
+    this.charges.push(args.slice(0, 4));
+    this.completed = (args[4] as (() => void) | undefined) ?? null;
     return new Promise((resolve) => (this.release = resolve));
   }
 }
@@ -75,6 +77,19 @@ describe('tendering', () => {
     orders.release!();
     await Promise.all([first, second]);
     expect(payment.state).toEqual(new PaymentSuccess(10, 1));
+  });
+
+  it('shows the success as soon as the order reports the sale complete, counted once when the charge then ends', async () => {
+    const orders = new Orders([[3, 1]]);
+    const payment = new PaymentCubit(orders);
+    payment.initializePayment('');
+    payment.updateCashAmount(5);
+    const charging = payment.processPayment();
+    orders.completed!();
+    expect(payment.state).toEqual(new PaymentSuccess(5, 1));
+    orders.release!();
+    await charging;
+    expect([payment.state, payment.nextChargeNumber]).toEqual([new PaymentSuccess(5, 1), 2]);
   });
 
   it.each([

@@ -22,7 +22,8 @@ import { errorText } from '../../../base/errors/error_text';
 /** What the payment step needs of the order state holder (`OrderCubit` fits). */
 export interface PaymentOrderSource {
   readonly state: OrderState;
-  chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string): Promise<void>;
+  /** `onCompleted` runs as soon as the completed sale is in `state` (never after a failure). */
+  chargeOrder(paymentMethod: string, amount: number, notes: string, customerId: string, onCompleted?: () => void): Promise<void>;
 }
 
 export const CASH_NOTE = 'Payment processed via Cash';
@@ -90,9 +91,17 @@ export class PaymentCubit extends Cubit<PaymentState> {
       if (compareMoney(s.total, 0) <= 0) return this.emit(new PaymentError('Cannot process payment: Order total must be greater than zero'));
       if (compareMoney(s.cashAmount, 0) <= 0) return this.emit(new PaymentError('Please enter amount received'));
       if (compareMoney(s.total, s.cashAmount) > 0) return this.emit(new PaymentError('Amount received is less than total due'));
-      await this.#orders.chargeOrder('CASH', s.total, CASH_NOTE, s.customerId);
-      this.#charges += 1;
-      this.emit(new PaymentSuccess(s.cashAmount, this.#charges));
+      // The success goes out with the completed sale, in one update of the screen, rather
+      // than once the charge's last steps have run.
+      let settled = false;
+      const succeed = (): void => {
+        if (settled) return;
+        settled = true;
+        this.#charges += 1;
+        this.emit(new PaymentSuccess(s.cashAmount, this.#charges));
+      };
+      await this.#orders.chargeOrder('CASH', s.total, CASH_NOTE, s.customerId, succeed);
+      succeed();
     } catch (error) {
       this.emit(new PaymentError(errorText(error)));
       throw error;
