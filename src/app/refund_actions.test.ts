@@ -38,7 +38,7 @@ function till(stored: Order | null) {
     messenger,
     newId: () => 'k',
     window: () => null,
-    shift: { openShift: () => null, applyRefundLocally: () => undefined },
+    shift: { openShift: () => null },
     onQueued: () => undefined,
     sales: localOrders,
   });

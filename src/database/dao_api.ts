@@ -366,6 +366,8 @@ export interface ShiftDaoApi {
     queueItem: ShiftSyncQueueCompanion,
   ): Promise<boolean>;
   insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number>;
+  /** A refund's shift effect and the removal (`data` null) or new payload of its outbox row, in one transaction. */
+  applyRefundWithRow(shift: ShiftsCompanion | null, transactions: readonly ShiftTransactionsCompanion[], row: { id: string; data: string | null } | null): Promise<void>;
   /** Newest `timestamp` first. */
   getTransactionsForShift(shiftId: string): Promise<ShiftTransactionData[]>;
   /** Appends a row; the table gives its id. */

@@ -75,7 +75,7 @@ function orderUploadsOf(service: OrderSyncService): OrderUploads {
 const CENTRE_DAOS = [
   'syncQueueDao',
   'orderDao',
-  { dao: 'shiftDao', methods: ['insertShiftSyncItem', 'updateShiftSyncData', 'removeFromShiftSyncQueue', 'clearShiftSyncQueue', 'rekeyShift'] },
+  { dao: 'shiftDao', methods: ['insertShiftSyncItem', 'updateShiftSyncData', 'removeFromShiftSyncQueue', 'clearShiftSyncQueue', 'rekeyShift', 'applyRefundWithRow'] },
 ] as const;
 
 function centreChanges(core: CoreServices): OutboxChanges {

@@ -29,8 +29,8 @@ export function wireRefund(r: Registry, core: CoreServices): void {
           session: outboxSession(core),
           local,
           remote,
-          // A refund sent while the till stopped, accepted since: its shift follows.
-          shift: { applyRefund: (delta) => r.get(ShiftCubit).applyAcceptedRefund(delta) },
+          // Every recorded refund comes off its shift in one unit with its outbox row.
+          shift: { applyRefund: (delta, row) => r.get(ShiftCubit).applyAcceptedRefund(delta, row) },
         }),
     )
     .lazy(
@@ -39,7 +39,8 @@ export function wireRefund(r: Registry, core: CoreServices): void {
         new RefundServices({
           remote,
           outbox: r.get(RefundSyncService),
-          local,
+          // An offline refund is queued through the outbox too, so it comes off its shift at once.
+          local: r.get(RefundSyncService),
           connectivity: core.connectivity,
           stock: r.get(ProductCubit),
           messenger: r.get(SnackMessenger),
@@ -54,7 +55,6 @@ export function wireRefund(r: Registry, core: CoreServices): void {
               const shift = r.get(ShiftCubit).state.currentShift;
               return shift && shift.status === 'OPEN' && shift.id !== null ? { id: shift.id, openedAt: shift.openedAt.date } : null;
             },
-            applyRefundLocally: (full, orderId, method, amount) => r.get(ShiftCubit).applyRefundLocally(full, orderId, method, amount),
           },
           onQueued: () => r.get(OutboxCoordinator).notifyQueued(),
           sales: r.get(OrderLocalRepository),

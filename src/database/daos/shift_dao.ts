@@ -193,6 +193,21 @@ export class ShiftDao implements ShiftDaoApi {
     return sum;
   }
 
+  /**
+   * A refund's effect on a shift, written in one unit with the outbox row that asked for it:
+   * the shift's figures and its refunded sales, and the row removed (`data` null) or given the
+   * payload that no longer asks for the effect. A till stopped halfway keeps neither.
+   */
+  async applyRefundWithRow(shift: ShiftsCompanion | null, transactions: readonly ShiftTransactionsCompanion[], row: { id: string; data: string | null } | null): Promise<void> {
+    await this.ctx.transaction(async () => {
+      if (shift !== null) await this.updateShift(shift);
+      for (const t of transactions) await this.insertShiftTransaction(t);
+      if (row === null) return;
+      if (row.data === null) await this.ctx.db.delete(syncQueue).where(eq(syncQueue.id, row.id)).run();
+      else await this.ctx.db.update(syncQueue).set({ data: row.data }).where(eq(syncQueue.id, row.id)).run();
+    });
+  }
+
   async insertShiftTransaction(transaction: ShiftTransactionsCompanion): Promise<number> {
     return this.ctx.insertOrReplace(shiftTransactions, transaction);
   }

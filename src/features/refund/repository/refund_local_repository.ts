@@ -105,6 +105,13 @@ export class RefundLocalRepository {
     await this.#dao.updatePayload(row.id, JSON.stringify(data));
   }
 
+  /** The row's payload no longer asking for its shift effect. */
+  static withoutShiftPending(row: Pick<SyncQueueData, 'data'>): string {
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    delete data[SHIFT_PENDING];
+    return JSON.stringify(data);
+  }
+
   /** The shift effect a row still asks for (see `SHIFT_PENDING`); null when there is none. */
   static pendingShiftDelta(row: Pick<SyncQueueData, 'data'>): RefundShiftDelta | null {
     try {

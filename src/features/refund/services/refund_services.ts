@@ -16,7 +16,6 @@ export type StoredSales = Pick<OrderLocalRepository, 'getOrderById' | 'findOrder
 export interface RefundShiftHooks {
   /** The open shift of the signed-in employee, or null. */
   openShift(): { id: string; openedAt: Date } | null;
-  applyRefundLocally(isFullRefund: boolean, orderId: string, paymentMethod: string, amount: number): void;
 }
 
 export interface RefundServicesOptions {

@@ -170,36 +170,41 @@ describe('refund upload ladder', () => {
 
 describe("a refund's effect on the shift", () => {
   const delta = { shiftId: 'shift-1', amount: 4.5, cash: true, isFullRefund: false, orderId: 'local_1_L' };
+  const request = (key: string) => new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: key });
+
+  /** A till's refunds outbox over one database; the shift port writes its row as the shift holder does, in one unit. */
+  function tillOn(database: ReturnType<typeof inMemoryDatabase>, clock: FixedClock, answers: (Answer | 'never')[], applied: unknown[]) {
+    const local = new RefundLocalRepository({ database, clock });
+    return new RefundSyncService({
+      connectivity: new TestConnectivity(),
+      local,
+      remote: {
+        refund: async () => {
+          const a = answers.shift() ?? 'ok';
+          if (a === 'never') return new Promise<void>(() => undefined);
+          if (a !== 'ok') throw errorFor(a);
+        },
+        checkEligibility: async () => RefundEligibility.notEligible(),
+      },
+      shift: {
+        applyRefund: async (d, row) => {
+          applied.push(d);
+          await database.shiftDao.applyRefundWithRow(null, [], row);
+        },
+      },
+    });
+  }
 
   /** Two pages of one till: the first sends a refund at once and stops while it is out. */
   async function stoppedWhileOut(secondAnswer: Answer) {
     const clock = new FixedClock();
     const database = inMemoryDatabase({ now: () => clock.now() });
-    const local = new RefundLocalRepository({ database, clock });
-    const applied: (typeof delta)[] = [];
-    const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k9' });
-    const first = new RefundSyncService({
-      connectivity: new TestConnectivity(),
-      local,
-      remote: { refund: () => new Promise<void>(() => undefined), checkEligibility: async () => RefundEligibility.notEligible() },
-      shift: { applyRefund: (d) => applied.push(d as typeof delta) },
-    });
-    void first.refundNow('order-9', request, delta);
+    const applied: unknown[] = [];
+    void tillOn(database, clock, ['never'], applied).refundNow('order-9', request('k9'), delta);
     await expect.poll(async () => (await database.syncQueueDao.countAll())).toBe(1);
     // The next page: the claim the stopped one left is released when the database opens.
     await database.syncQueueDao.releaseAllClaims();
-    const second = new RefundSyncService({
-      connectivity: new TestConnectivity(),
-      local,
-      remote: {
-        refund: async () => {
-          if (secondAnswer !== 'ok') throw errorFor(secondAnswer);
-        },
-        checkEligibility: async () => RefundEligibility.notEligible(),
-      },
-      shift: { applyRefund: (d) => applied.push(d as typeof delta) },
-    });
-    await second.syncNow();
+    await tillOn(database, clock, [secondAnswer], applied).syncNow();
     return { applied, rows: await database.syncQueueDao.countAll() };
   }
 
@@ -210,27 +215,30 @@ describe("a refund's effect on the shift", () => {
     expect(await stoppedWhileOut(answer)).toEqual({ applied, rows });
   });
 
-  it('a refund the sheet saw through is not taken off twice', async () => {
+  // The sheet shows the outcome and may be left open; the shift never waits for it to close.
+  it.each([
+    ['accepted at once: off the shift with its row, once', ['ok'] as Answer[], 'accepted', 0],
+    ['queued (no answer), then accepted: off the shift once, when it was queued', [503, 'ok'] as Answer[], 'queued', 0],
+    ['refused: never counted', [403] as Answer[], 'refused', 0],
+  ])('a refund sent at once, %s', async (_n, answers, kind, rows) => {
     const clock = new FixedClock();
     const database = inMemoryDatabase({ now: () => clock.now() });
-    const local = new RefundLocalRepository({ database, clock });
     const applied: unknown[] = [];
-    const answers: Answer[] = [503, 'ok'];
-    const worker = new RefundSyncService({
-      connectivity: new TestConnectivity(),
-      local,
-      remote: {
-        refund: async () => {
-          const a = answers.shift() ?? 'ok';
-          if (a !== 'ok') throw errorFor(a);
-        },
-        checkEligibility: async () => RefundEligibility.notEligible(),
-      },
-      shift: { applyRefund: (d) => applied.push(d) },
-    });
-    const request = new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: 'k8' });
-    expect((await worker.refundNow('order-8', request, delta)).kind).toBe('queued');
-    await worker.syncNow();
-    expect([applied, await database.syncQueueDao.countAll()]).toEqual([[], 0]);
+    const till = tillOn(database, clock, [...answers], applied);
+    expect((await till.refundNow('order-8', request('k8'), delta)).kind).toBe(kind);
+    expect(applied).toEqual(kind === 'refused' ? [] : [delta]);
+    await till.syncNow();
+    expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([kind === 'refused' ? 0 : 1, rows]);
+  });
+
+  it('a refund queued offline is off the shift at once, and not again when it is sent', async () => {
+    const clock = new FixedClock();
+    const database = inMemoryDatabase({ now: () => clock.now() });
+    const applied: unknown[] = [];
+    const till = tillOn(database, clock, ['ok'], applied);
+    await till.queueRefund('order-7', request('k7'), delta);
+    expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([1, 1]);
+    await till.syncNow();
+    expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([1, 0]);
   });
 });

@@ -16,6 +16,7 @@
 import type { SyncQueueData } from '../../../database/tables/sync_queue_table';
 import type { SendFailure } from '../../../core/outbox/failure_rule';
 import { OutboxEngine, accepted, alreadyHeld, type Failed, type Ready, type Sent, type Settled, type Submitted } from '../../../core/outbox/outbox_engine';
+import { SecureLogger } from '../../../base/utils/secure_logger';
 import type { RefundRequest } from '../models/refund_models';
 import { RefundLocalRepository, type RefundShiftDelta } from '../repository/refund_local_repository';
 import type { RefundRepository } from '../repository/refund_repository';
@@ -54,10 +55,10 @@ export interface RefundSyncServiceOptions {
   local: Pick<RefundLocalRepository, 'outbox' | 'queueRefund' | 'clearShiftPending'>;
   remote: Pick<RefundRepository, 'refund' | 'checkEligibility'>;
   /**
-   * Makes a refund's effect on the shift (the shift state holder's); used for a refund sent at
-   * once whose sheet never got to make it (the till stopped while it was out).
+   * Makes a refund's effect on the shift (the shift state holder's), on the device in one unit
+   * with the outbox row that asked for it: the row removed (`data` null) or given `data`.
    */
-  shift?: { applyRefund(delta: RefundShiftDelta): void } | null;
+  shift?: { applyRefund(delta: RefundShiftDelta, row: { id: string; data: string | null }): Promise<void> } | null;
 }
 
 /** Sends a refund at once through the refunds outbox. */
@@ -73,8 +74,6 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
   readonly #local: RefundSyncServiceOptions['local'];
   readonly #remote: RefundSyncServiceOptions['remote'];
   readonly #shift: RefundSyncServiceOptions['shift'];
-  /** The rows of refunds a sheet is sending now (it makes their shift effect itself). */
-  readonly #sending = new Set<string>();
 
   constructor(options: RefundSyncServiceOptions) {
     super({ store: options.local.outbox, connectivity: options.connectivity, session: options.session ?? null });
@@ -94,10 +93,9 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
 
   protected async settle(done: readonly Settled<SyncQueueData, QueuedRefund, null>[]): Promise<void> {
     for (const { row } of done) {
+      // A refund whose shift effect is still to be made: made now, in one unit with the row's removal.
+      if (await this.#takeOffShift(row, null)) continue;
       await this.#local.outbox.remove(row);
-      // Sent at once by a sheet that never got to take it off the shift: taken off now.
-      const delta = this.#sending.has(row.id) ? null : RefundLocalRepository.pendingShiftDelta(row);
-      if (delta) this.#shift?.applyRefund(delta);
     }
   }
 
@@ -124,19 +122,40 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
    */
   async refundNow(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<Submitted<null>> {
     let row: SyncQueueData | null = null;
+    const outcome = await this.submitNow(async () => {
+      row = await this.#local.queueRefund(orderId, request, shiftDelta, { claimed: true, shiftPending: shiftDelta !== null });
+      return row;
+    });
+    // An accepted refund came off the shift as its row was settled. One kept in the outbox
+    // comes off it now, in one unit with its row no longer asking for it; a failed one never counted.
+    const kept = row as SyncQueueData | null;
+    if (kept && (outcome.kind === 'pending' || outcome.kind === 'queued' || outcome.kind === 'held')) await this.#takeOffShift(kept, RefundLocalRepository.withoutShiftPending(kept));
+    else if (kept && outcome.kind === 'failed') await this.#local.clearShiftPending(kept).catch(() => undefined);
+    return outcome;
+  }
+
+  /** Queues a refund taken offline, taken off its shift at once (see `#takeOffShift`). */
+  async queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<SyncQueueData> {
+    const row = await this.#local.queueRefund(orderId, request, shiftDelta, { shiftPending: shiftDelta !== null });
+    await this.#takeOffShift(row, RefundLocalRepository.withoutShiftPending(row));
+    return row;
+  }
+
+  /**
+   * Makes the shift effect a row still asks for, with the row removed (`data` null) or rewritten
+   * in the same database unit, so a till stopped at any point neither loses nor repeats it.
+   * False when the row asks for none (or there is no shift holder); a failure is logged and the
+   * row keeps asking, so its next settling makes it.
+   */
+  async #takeOffShift(row: SyncQueueData, data: string | null): Promise<boolean> {
+    const delta = RefundLocalRepository.pendingShiftDelta(row);
+    if (delta === null || !this.#shift) return false;
     try {
-      const outcome = await this.submitNow(async () => {
-        row = await this.#local.queueRefund(orderId, request, shiftDelta, { claimed: true, shiftPending: shiftDelta !== null });
-        this.#sending.add(row.id);
-        return row;
-      });
-      // Kept in the outbox: the sheet takes it off the shift now, so the row no longer asks for it.
-      const kept = row as SyncQueueData | null;
-      if (kept && outcome.kind !== 'accepted' && outcome.kind !== 'refused') await this.#local.clearShiftPending(kept).catch(() => undefined);
-      return outcome;
-    } finally {
-      const written = row as SyncQueueData | null;
-      if (written) this.#sending.delete(written.id);
+      await this.#shift.applyRefund(delta, { id: row.id, data });
+      return true;
+    } catch (error) {
+      SecureLogger.error('A refund could not be taken off its shift', { error, tag: 'RefundSyncService' });
+      return false;
     }
   }
 }

@@ -28,7 +28,7 @@ function services(eligibility: () => Promise<RefundEligibility>, sent: unknown[]
     messenger: new SnackMessenger(),
     newId: () => 'key-1',
     window: () => null,
-    shift: { openShift: () => null, applyRefundLocally: () => undefined },
+    shift: { openShift: () => null },
     onQueued: () => undefined,
   });
 }

@@ -282,7 +282,7 @@ export const RefundSheet = {
     return outcome;
   },
 
-  /** Refunds a sale of the open shift and takes the refund off the shift's figures. */
+  /** Refunds a sale of the open shift; the refund comes off the shift's figures as it is recorded. */
   async refundSale(router: Pick<AppRouter, 'push'>, services: RefundServices, sale: SaleToRefund): Promise<RefundResult | null> {
     const shift = services.shift.openShift();
     const result = await RefundSheet.show(router, {
@@ -294,7 +294,7 @@ export const RefundSheet = {
       shiftOpenedAt: shift?.openedAt ?? null,
       shift: shift ? { shiftId: shift.id, paymentMethod: sale.paymentMethod, localOrderId: sale.localOrderId } : null,
     });
-    if (result) services.shift.applyRefundLocally(result.isFullRefund, sale.localOrderId, sale.paymentMethod, result.amount);
+    // The refund came off the shift's figures when it was recorded (see RefundSyncService).
     return result;
   },
 };

@@ -199,8 +199,8 @@ export class ShiftCubit extends Cubit<ShiftState> {
     this.#figures.applyRefundLocally(isFullRefund, orderId, paymentMethod, amount);
   }
 
-  applyAcceptedRefund(delta: Parameters<ShiftFigures['applyAcceptedRefund']>[0]): void {
-    this.#figures.applyAcceptedRefund(delta);
+  applyAcceptedRefund(delta: Parameters<ShiftFigures['applyAcceptedRefund']>[0], outboxRow?: Parameters<ShiftFigures['applyAcceptedRefund']>[1]): Promise<void> {
+    return this.#figures.applyAcceptedRefund(delta, outboxRow);
   }
 
   // ---- replay of the action queue ----

@@ -97,15 +97,19 @@ export class ShiftFigures {
    * A refund the till sent while it stopped, which the backend has now accepted: taken off the
    * shift it was made in (the one on show, or a stored one).
    */
-  applyAcceptedRefund(delta: { shiftId: string; orderId?: string; cash: boolean; amount: number; isFullRefund: boolean }): void {
-    const paymentMethod = delta.cash ? 'CASH' : 'CARD';
+  async applyAcceptedRefund(
+    delta: { shiftId: string; orderId?: string; cash: boolean; amount: number; isFullRefund: boolean },
+    outboxRow: { id: string; data: string | null } | null = null,
+  ): Promise<void> {
+    const refund = { isFullRefund: delta.isFullRefund, orderId: delta.orderId ?? '', paymentMethod: delta.cash ? 'CASH' : 'CARD', amount: delta.amount };
     const shown = this.#holder.state.currentShift;
-    if (shown?.id && this.#local.resolveShiftId(shown.id) === this.#local.resolveShiftId(delta.shiftId)) {
-      this.applyRefundLocally(delta.isFullRefund, delta.orderId ?? '', paymentMethod, delta.amount);
-      return;
+    if (shown?.id && shown.status === 'OPEN' && this.#local.resolveShiftId(shown.id) === this.#local.resolveShiftId(delta.shiftId)) {
+      this.#holder.update({
+        currentShift: shown.copyWith(applyRefund(totalsOf(shown), refund)),
+        transactions: refundTransactions(this.#holder.state.transactions, refund),
+      });
     }
-    this.#local.applyRefundLocally(delta.shiftId, { isFullRefund: delta.isFullRefund, orderId: delta.orderId ?? '', paymentMethod, amount: delta.amount }).catch((error: unknown) => {
-      SecureLogger.error('Failed to store a refund in its shift', { error, tag: 'ShiftCubit' });
-    });
+    // On the device in one unit with the outbox row that asked for it (see RefundSyncService).
+    await this.#local.applyRefundLocally(delta.shiftId, refund, outboxRow);
   }
 }

@@ -86,6 +86,20 @@ describe('sales and refunds on the stored shift', () => {
     expect(byOrder.get('o2')!.refundedAmount).toBe(5);
   });
 
+  it.each([
+    ['removed', null],
+    ['rewritten', '{"asks":"nothing"}'],
+  ])('takes a refund off the shift in one unit with its outbox row %s', async (_n, data) => {
+    await repo.saveShiftLocally(shift());
+    await repo.updateShiftSalesLocally('o1', 'CASH', 'shift_1', 20);
+    const row = { id: 'refund_o1', operation: 'refund_order', entityType: 'refund', entityId: 'o1', data: '{"asks":"shift"}', priority: 1, retryCount: 0, lastAttempt: null, isProcessing: 0, syncStatus: 'pending' as const, errorMessage: null, errorCode: null, failedAt: null, createdAt: '2026-01-01T00:00:00' };
+    await db.syncQueueDao.insertSyncQueueItem(row);
+    await repo.applyRefundLocally('shift_1', { isFullRefund: true, orderId: 'o1', paymentMethod: 'CASH', amount: 20 }, { id: row.id, data });
+    const stored = await repo.getShiftById('shift_1');
+    expect([stored!.cashSales, stored!.transactionCount]).toEqual([0, 0]);
+    expect((await db.syncQueueDao.getSyncQueueItems()).map((r) => r.data)).toEqual(data === null ? [] : [data]);
+  });
+
   it('refunds and sales of a missing shift write nothing', async () => {
     await expect(repo.updateShiftSalesLocally('o', 'CASH', 'nope', 1)).resolves.toBe(false);
     await expect(repo.applyRefundLocally('nope', { isFullRefund: true, orderId: 'o', paymentMethod: 'CASH', amount: 1 })).resolves.toBe(false);

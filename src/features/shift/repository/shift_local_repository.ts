@@ -177,24 +177,21 @@ export class ShiftLocalRepository {
    * Takes a refund off the stored shift (never below 0) and marks the refunded sale's
    * transactions. Nothing is queued. Gives false when no shift has that id.
    */
-  applyRefundLocally(shiftId: string, refund: RefundInput): Promise<boolean> {
+  applyRefundLocally(shiftId: string, refund: RefundInput, outboxRow: { id: string; data: string | null } | null = null): Promise<boolean> {
     return this.#serial(async () => {
       const id = this.resolveShiftId(shiftId);
       const row = await this.#dao.getShiftById(id);
-      if (row === null) return false;
+      if (row === null) {
+        // No such shift here: the row still stops asking for the effect.
+        if (outboxRow !== null) await this.#dao.applyRefundWithRow(null, [], outboxRow);
+        return false;
+      }
       const next = applyRefund(totalsOf(row), refund);
-      await this.#dao.updateShift({ id, ...next, synced: 0, updatedAt: this.#nowLocalIso() });
+      const shift = { id, ...next, synced: 0, updatedAt: this.#nowLocalIso() };
       const rows = await this.#dao.getTransactionsForShift(id);
       const refunded = refundTransactions(rows.map((r) => ShiftTransaction.fromDrift(r)), refund);
-      for (const [i, t] of refunded.entries()) {
-        const before = rows[i]!;
-        if (t.orderId !== refund.orderId) continue;
-        await this.#dao.insertShiftTransaction({
-          ...before,
-          status: shiftTransactionStatusText(t.status),
-          refundedAmount: t.refundedAmount,
-        });
-      }
+      const changed = refunded.flatMap((t, i) => (t.orderId === refund.orderId ? [{ ...rows[i]!, status: shiftTransactionStatusText(t.status), refundedAmount: t.refundedAmount }] : []));
+      await this.#dao.applyRefundWithRow(shift, changed, outboxRow);
       return true;
     });
   }
