@@ -154,6 +154,34 @@ describe('opening', () => {
     await again.cubit.close();
   });
 
+  it.each<[string, Record<string, unknown> | null]>([
+    ["a captive portal's page", { fakeSuccess: 'portalPage' }],
+    ["the backend's own \"already open\"", null],
+  ])('an opening answered with %s while the close of the last shift is still on its way does not reopen that shift', async (_n, openFault) => {
+    await till.cubit.openShift(20);
+    const first = till.cubit.state.currentShift!.id!;
+    backend.ctx.faults.add({ method: 'PUT', path: '/sales/shift/*', fakeSuccess: 'portalPage' });
+    await till.cubit.closeShift(null, 20);
+    expect(till.cubit.state.hasActiveShift).toBe(false);
+    if (openFault) backend.ctx.faults.add({ method: 'POST', path: '/sales/shift', ...openFault });
+
+    await till.cubit.openShift(30);
+    expect([till.cubit.state.hasActiveShift, till.cubit.state.shiftAlreadyOpenDetected]).toEqual([false, false]);
+    expect(till.cubit.state.errorMessage).toBeTruthy();
+    expect((await till.local.getShiftById(first))?.status).toBe('CLOSED');
+    expect(await queueActions()).toEqual([ShiftActions.close]);
+
+    // Once the close is through, the opening goes as asked.
+    backend.ctx.faults.clear();
+    await till.sync.syncNow();
+    await till.cubit.openShift(30);
+    expect(till.cubit.state.currentShift?.id).not.toBe(first);
+    expect(backendShifts().map((s) => [s.status, s.opening_cash])).toEqual([
+      ['CLOSED', 20],
+      ['OPEN', 30],
+    ]);
+  });
+
   it('reports a shift on another till, then closes it and starts here', async () => {
     till.auth.set(new AuthAuthenticated(cashier({ posId: 'till-two' })));
     await till.cubit.openShift(20);

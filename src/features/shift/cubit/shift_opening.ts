@@ -38,6 +38,9 @@ function textOrNull(map: Record<string, unknown> | null, key: string): string | 
   return typeof v === 'string' ? v : null;
 }
 
+/** An opening refused because the close of the employee's last shift has not reached the backend yet. */
+export const CLOSE_STILL_ON_ITS_WAY = 'The close of your last shift has not reached the server yet. Try again in a moment.';
+
 export interface ShiftOpeningParts extends ShiftParts {
   readonly connectivity: ShiftConnectivitySource;
   readonly networkQuality: ShiftNetworkQuality;
@@ -208,10 +211,23 @@ export class ShiftOpening {
       return false;
     }
     if (held === null) return false;
+    if (await this.#closedHere(held)) {
+      void this.#replay.syncNow();
+      return false;
+    }
     const shown = await savedFromBackend(this.#local, held);
     this.#holder.update({ currentShift: shown, isProcessing: false, errorMessage: null });
     await this.#holder.loadShiftTransactions();
     return true;
+  }
+
+  /**
+   * Whether the shift the backend holds open is one this device closed, its close still on its
+   * way (the backend answers for it as open until the close arrives). Taking it up would reopen
+   * a shift the employee closed and lose the opening they asked for.
+   */
+  async #closedHere(held: Shift): Promise<boolean> {
+    return held.id !== null && held.id !== '' && (await this.#local.hasQueuedClose(held.id));
   }
 
   async #recoverOpenShift(e: ShiftAlreadyOpenException): Promise<void> {
@@ -226,6 +242,12 @@ export class ShiftOpening {
       const user = await this.#holder.currentUser();
       if (user !== null && user.posId !== '') {
         const shift = await this.#remote.getCurrentShift(user.posId, user.id);
+        if (shift !== null && (await this.#closedHere(shift))) {
+          // The close goes now, so that the employee's next tap can open.
+          void this.#replay.syncNow();
+          this.#holder.update({ isProcessing: false, errorMessage: CLOSE_STILL_ON_ITS_WAY });
+          return;
+        }
         if (shift !== null) {
           const shown = await savedFromBackend(this.#local, shift);
           this.#holder.update({ ...flags, currentShift: shown });
