@@ -236,6 +236,8 @@ async function signInAndOpenShift(page: Page): Promise<void> {
       if (await review.isVisible()) break;
       const text = ((await refusal.first().textContent()) ?? '').trim();
       if (tries === 3) throw new Error(`the shift would not open: ${text}`);
+      // A captive portal or a failing backend is put right before the employee taps again.
+      await setFault('none');
       log(`the shift did not open (${text}); Open Shift again`);
       await refusal.first().waitFor({ state: 'hidden', timeout: 15_000 });
     }
@@ -368,6 +370,8 @@ const confirmed: string[] = [];
 let kills = 0;
 let closes = 0;
 let refused = 0;
+/** Sales rung up, fault-free, only to be refunded: confirmed too, beside the planned ones. */
+let refundSales = 0;
 const harnessErrors: string[] = [];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -520,6 +524,7 @@ async function runRefund(page: Page, doc: DocumentStep): Promise<Page> {
   await ringUp(page, doc);
   await page.getByRole('button', { name: 'Complete Payment' }).click();
   await success(page).waitFor({ timeout: 20_000 });
+  refundSales += 1;
   confirmed.push(cartKey(doc.lines.map((l) => ({ productId: l.product.id, quantity: l.quantity }))));
   if (!(await page.getByText('Synced to server').isVisible())) {
     // The refund sheet reads what is refundable from the backend, which does not hold the sale yet.
@@ -840,10 +845,11 @@ try {
 
   console.log('');
   // Every sale rung up ends one of three ways on screen: confirmed, refused, or neither.
-  console.log(`soak: ${done} sales rung up (seed ${seed}), ${kills} browser kills, ${closes} page closes`);
+  const rungUp = done + refundSales;
+  console.log(`soak: ${rungUp} sales rung up (seed ${seed}; ${done} planned, ${refundSales} to refund), ${kills} browser kills, ${closes} page closes`);
   console.log(`  confirmed on screen   ${counts.confirmed} ("Payment Successful!")`);
   console.log(`  refused on screen     ${refused} (the charge ended on its error card)`);
-  console.log(`  no answer on screen   ${done - counts.confirmed - refused} (the till was stopped first, or the step was not driven)`);
+  console.log(`  no answer on screen   ${rungUp - counts.confirmed - refused} (the till was stopped first, or the step was not driven)`);
   console.log(`  lost                  ${counts.lost} (confirmed, never at the backend)`);
   console.log(`  doubled               ${counts.doubled} (one order number or one cart twice at the backend)`);
   console.log(`  phantom (allowed)     ${counts.phantom} (at the backend, never confirmed)`);
@@ -878,6 +884,7 @@ try {
 
   writeResult(failed ? 'failed' : 'passed', {
     sales: done,
+    refundSales,
     kills,
     closes,
     refused,
