@@ -66,9 +66,13 @@ test.describe('notification centre', () => {
     await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
     expect((await salePosts(backend)).every((p) => p.status === 503)).toBe(true);
 
+    // The back-off's own retry (15 s after the first try) must not send the sale between the
+    // fault's end and the tap: the page's clock stands still until the employee's pass runs.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await clearFaults(backend);
     await page.getByRole('button', { name: 'Sync now' }).click();
     await expect(page.getByText('Syncing\u2026')).toBeVisible();
+    await page.clock.resume();
     await expect(page.getByText('Successfully synced 1 order')).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/Failed to sync 1 order/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: /pending order/ })).toHaveCount(0);

@@ -313,6 +313,32 @@ describe('NotificationCubit: upload pass', () => {
     expect(h.list().map((n) => n.title)).toEqual(['Sync Successful']);
   });
 
+  it('counts what went from its own read of the waiting orders, also while a reload asked meanwhile is still reading', async () => {
+    const h = harness({ pending: [order('a')] });
+    await h.cubit.refreshUnsyncedOrders();
+    const read = h.pending.getUnsyncedOrderRefs;
+    let release: () => void = () => undefined;
+    let afterPass = false;
+    h.uploads.drain = async () => {
+      h.pending.orders = [];
+      afterPass = true;
+      return { synced: 1, failed: 0 };
+    };
+    h.pending.getUnsyncedOrderRefs = async () => {
+      if (!afterPass) return read();
+      afterPass = false;
+      // The order state changes as the sale goes: the centre reloads, and that read is slow.
+      h.pending.getUnsyncedOrderRefs = () => new Promise((resolve) => (release = () => void read().then(resolve)));
+      void h.cubit.refreshUnsyncedOrders();
+      return read();
+    };
+    await h.cubit.syncPendingOrders();
+    expect(h.list().map((n) => n.message)).toEqual(['Successfully synced 1 order']);
+    release();
+    await flush();
+    expect(h.cubit.unsyncedOrders).toEqual([]);
+  });
+
   it('keeps the success notice through later reloads of the waiting orders', async () => {
     const h = harness({ pending: [order('a'), order('b')] });
     await h.cubit.syncPendingOrders();

@@ -249,8 +249,9 @@ export class NotificationCubit extends Cubit<NotificationState> {
         return;
       }
       await (asked ? this.#uploads.uploadNow() : this.#uploads.syncNow());
-      await this.#loadUnsyncedOrders();
-      const waiting = new Set(this.#waiting.orders.map((o) => o.id));
+      // What waits after the pass, as read now: a reload asked meanwhile (an order state that
+      // changed as the pass sent) must not leave the pass counting from the list before it.
+      const waiting = new Set((await this.#readWaiting()).map((o) => o.id));
       const left = before.filter((o) => waiting.has(o.id));
       // An order still waiting without a refusal is queued for a later attempt, not failed.
       const failed = left.filter((o) => failures.has(o.id));
@@ -284,8 +285,8 @@ export class NotificationCubit extends Cubit<NotificationState> {
       const order = this.#waiting.orders.find((o) => o.id === orderId);
       if (!order) throw new Error('Order not found in unsynced list');
       await this.#uploads.uploadNow();
-      await this.#loadUnsyncedOrders();
-      if (this.#waiting.orders.some((o) => o.id === orderId)) {
+      const after = await this.#readWaiting();
+      if (after.some((o) => o.id === orderId)) {
         const kind = failures.get(orderId);
         // Not refused, only queued for a later attempt: no failure to report.
         if (!kind) return false;
@@ -294,7 +295,7 @@ export class NotificationCubit extends Cubit<NotificationState> {
       }
       this.#waiting.authSettled(orderId);
       this.#notices.retain((n) => !(n.type === NotificationType.syncError && n.data['orderId'] === orderId));
-      if (this.#waiting.orders.length === 0) this.#removePassNotices();
+      if (after.length === 0) this.#removePassNotices();
       const notice = this.#notices.make(NoticeIds.orderSynced, NotificationType.unsyncedOrders, NoticeTexts.orderSyncedTitle, NoticeTexts.orderSynced(order.orderNumber), {
         orderId,
       });
@@ -444,6 +445,13 @@ export class NotificationCubit extends Cubit<NotificationState> {
   /** Reloads the waiting orders; when reloads overlap, the last one asked for wins. */
   async #loadUnsyncedOrders(): Promise<void> {
     if (await this.#waiting.load()) this.#publish();
+  }
+
+  /** Reloads the waiting orders and answers what this read found (see `WaitingOrders.read`). */
+  async #readWaiting(): Promise<readonly PendingOrder[]> {
+    const { orders, kept } = await this.#waiting.read();
+    if (kept) this.#publish();
+    return orders;
   }
 
   // ---- notices ----

@@ -32,14 +32,26 @@ export class WaitingOrders {
   async load(): Promise<boolean> {
     const generation = ++this.#generation;
     let orders: readonly PendingOrder[];
-    let read = true;
     try {
       orders = await this.#pending.getUnsyncedOrderRefs();
     } catch (error) {
       SecureLogger.error('Waiting orders could not be read', { error, tag: 'Notifications' });
-      orders = [];
-      read = false;
+      return this.#keep(generation, [], false);
     }
+    return this.#keep(generation, orders, true);
+  }
+
+  /**
+   * Reloads the waiting orders and answers what this read found, also when a later reload
+   * overtook it (an upload pass counts what it sent from it). A read that fails raises.
+   */
+  async read(): Promise<{ orders: readonly PendingOrder[]; kept: boolean }> {
+    const generation = ++this.#generation;
+    const orders = await this.#pending.getUnsyncedOrderRefs();
+    return { orders, kept: this.#keep(generation, orders, true) };
+  }
+
+  #keep(generation: number, orders: readonly PendingOrder[], read: boolean): boolean {
     if (generation !== this.#generation) return false;
     this.#unsynced = Object.freeze([...orders]);
     if (read) this.#followAuthRequired(new Set(orders.map((o) => o.id)));
