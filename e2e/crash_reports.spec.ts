@@ -19,7 +19,10 @@ test('an uncaught error reaches the crash-report sink scrubbed, tagged with the 
 
   await expect.poll(async () => (await backend.get<unknown[]>('/crash-reports')).length, { timeout: 10_000 }).toBeGreaterThan(0);
   const reports = await backend.get<Record<string, unknown>[]>('/crash-reports');
-  const text = JSON.stringify(reports);
+  // Ids, clocks, code positions and the page's random port are digits the till did not write:
+  // a four-digit PIN can turn up in them by chance (port 43211 holds "4321").
+  const random = new Set(['event_id', 'trace_id', 'span_id', 'timestamp', 'start_timestamp', 'lineno', 'colno']);
+  const text = JSON.stringify(reports, (key, value: unknown) => (random.has(key) ? undefined : value)).replaceAll(new URL(page.url()).origin, 'ORIGIN');
   expect(text).toContain('Charge failed for');
   for (const leak of Object.values(secrets)) expect(text).not.toContain(leak);
   const tags = reports[0]!.tags as Record<string, string>;
