@@ -375,8 +375,11 @@ export class ProductCubit extends Cubit<ProductState> {
 
   // ---- product operations ----------------------------------------------------------------
 
+  /** A refused request (401 or 403): the employee's rights are read again, and the session is told. */
   async #authFailed(error: unknown): Promise<void> {
-    if (error instanceof AuthenticationException) await this.#onAuthFailure(error);
+    if (!(error instanceof AuthenticationException)) return;
+    void this.#rights.load().catch(() => undefined);
+    await this.#onAuthFailure(error);
   }
 
   /**
@@ -392,16 +395,11 @@ export class ProductCubit extends Cubit<ProductState> {
       await this.#local.insertProduct(created);
       this.#setProducts([...this.#allProducts, created]);
       this.#recompute();
-      if (imageError) {
-        if (errorText(imageError).includes('401') || errorText(imageError).includes('403')) void this.#rights.load().catch(() => undefined);
-        await this.#authFailed(imageError);
-      }
+      if (imageError) await this.#authFailed(imageError);
       return { product: created, imageError };
     } catch (error) {
-      const text = errorText(error);
-      if (text.includes('403') || text.includes('401')) void this.#rights.load().catch(() => undefined);
       await this.#authFailed(error);
-      this.emit(new ProductError(`Failed to create product: ${text}`, this.#allProducts));
+      this.emit(new ProductError(`Failed to create product: ${errorText(error)}`, this.#allProducts));
       this.#recompute();
       throw error;
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { inMemoryDatabase } from '../../../database/testing';
 import { OfflineException, TimedOutException } from '../../../base/errors/network_exceptions';
 import { FixedClock } from '../../../platform/clock/memory';
@@ -171,15 +171,20 @@ describe('refund upload ladder', () => {
 describe("a refund's effect on the shift", () => {
   const delta = { shiftId: 'shift-1', amount: 4.5, cash: true, isFullRefund: false, orderId: 'local_1_L' };
   const request = (key: string) => new RefundRequest({ reason: RefundReason.changedMind, returnToStock: true, lineItems: [new RefundLineItem('l1', 1)], clientRefundId: key });
+  let sends: number[] = [];
+  beforeEach(() => {
+    sends = [];
+  });
 
   /** A till's refunds outbox over one database; the shift port writes its row as the shift holder does, in one unit. */
-  function tillOn(database: ReturnType<typeof inMemoryDatabase>, clock: FixedClock, answers: (Answer | 'never')[], applied: unknown[]) {
+  function tillOn(database: ReturnType<typeof inMemoryDatabase>, clock: FixedClock, answers: (Answer | 'never')[], applied: unknown[], failedWrites = 0) {
     const local = new RefundLocalRepository({ database, clock });
     return new RefundSyncService({
       connectivity: new TestConnectivity(),
       local,
       remote: {
         refund: async () => {
+          sends.push(1);
           const a = answers.shift() ?? 'ok';
           if (a === 'never') return new Promise<void>(() => undefined);
           if (a !== 'ok') throw errorFor(a);
@@ -188,6 +193,7 @@ describe("a refund's effect on the shift", () => {
       },
       shift: {
         applyRefund: async (d, row) => {
+          if (failedWrites-- > 0) throw new Error('database or disk is full');
           applied.push(d);
           await database.shiftDao.applyRefundWithRow(null, [], row);
         },
@@ -229,6 +235,20 @@ describe("a refund's effect on the shift", () => {
     expect(applied).toEqual(kind === 'refused' ? [] : [delta]);
     await till.syncNow();
     expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([kind === 'refused' ? 0 : 1, rows]);
+  });
+
+  it('an accepted refund whose shift could not be written keeps its row: sent again (under its key), then off the shift once', async () => {
+    const clock = new FixedClock();
+    const database = inMemoryDatabase({ now: () => clock.now() });
+    const applied: unknown[] = [];
+    const till = tillOn(database, clock, [503, 'ok', 'ok'], applied, 2);
+    expect((await till.queueRefund('order-6', request('k6'), delta)).id).toBeTruthy();
+    expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([0, 1]);
+    await till.syncNow();
+    await till.syncNow();
+    expect([applied.length, await database.syncQueueDao.countAll()]).toEqual([0, 1]);
+    await till.syncNow();
+    expect([sends.length, applied.length, await database.syncQueueDao.countAll()]).toEqual([3, 1, 0]);
   });
 
   it('a refund queued offline is off the shift at once, and not again when it is sent', async () => {

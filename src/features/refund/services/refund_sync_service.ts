@@ -93,7 +93,9 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
 
   protected async settle(done: readonly Settled<SyncQueueData, QueuedRefund, null>[]): Promise<void> {
     for (const { row } of done) {
-      // A refund whose shift effect is still to be made: made now, in one unit with the row's removal.
+      // A refund whose shift effect is still to be made: made now, in one unit with the row's
+      // removal. Should that write fail, the batch stays unsettled and goes again (the backend
+      // keys refunds by their client id), so the effect is never lost.
       if (await this.#takeOffShift(row, null)) continue;
       await this.#local.outbox.remove(row);
     }
@@ -129,7 +131,7 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
     // An accepted refund came off the shift as its row was settled. One kept in the outbox
     // comes off it now, in one unit with its row no longer asking for it; a failed one never counted.
     const kept = row as SyncQueueData | null;
-    if (kept && (outcome.kind === 'pending' || outcome.kind === 'queued' || outcome.kind === 'held')) await this.#takeOffShift(kept, RefundLocalRepository.withoutShiftPending(kept));
+    if (kept && (outcome.kind === 'pending' || outcome.kind === 'queued' || outcome.kind === 'held')) await this.#takeOffShiftNow(kept);
     else if (kept && outcome.kind === 'failed') await this.#local.clearShiftPending(kept).catch(() => undefined);
     return outcome;
   }
@@ -137,25 +139,29 @@ export class RefundSyncService extends OutboxEngine<SyncQueueData, QueuedRefund,
   /** Queues a refund taken offline, taken off its shift at once (see `#takeOffShift`). */
   async queueRefund(orderId: string, request: RefundRequest, shiftDelta: RefundShiftDelta | null): Promise<SyncQueueData> {
     const row = await this.#local.queueRefund(orderId, request, shiftDelta, { shiftPending: shiftDelta !== null });
-    await this.#takeOffShift(row, RefundLocalRepository.withoutShiftPending(row));
+    await this.#takeOffShiftNow(row);
     return row;
+  }
+
+  /** A kept row's shift effect, made now; a failure is logged and the row keeps asking, so its settling makes it. */
+  async #takeOffShiftNow(row: SyncQueueData): Promise<void> {
+    try {
+      await this.#takeOffShift(row, RefundLocalRepository.withoutShiftPending(row));
+    } catch (error) {
+      SecureLogger.error('A refund could not be taken off its shift', { error, tag: 'RefundSyncService' });
+    }
   }
 
   /**
    * Makes the shift effect a row still asks for, with the row removed (`data` null) or rewritten
    * in the same database unit, so a till stopped at any point neither loses nor repeats it.
-   * False when the row asks for none (or there is no shift holder); a failure is logged and the
-   * row keeps asking, so its next settling makes it.
+   * False when the row asks for none (or there is no shift holder); raises when it could not be
+   * written (the row then still asks for it).
    */
   async #takeOffShift(row: SyncQueueData, data: string | null): Promise<boolean> {
     const delta = RefundLocalRepository.pendingShiftDelta(row);
     if (delta === null || !this.#shift) return false;
-    try {
-      await this.#shift.applyRefund(delta, { id: row.id, data });
-      return true;
-    } catch (error) {
-      SecureLogger.error('A refund could not be taken off its shift', { error, tag: 'RefundSyncService' });
-      return false;
-    }
+    await this.#shift.applyRefund(delta, { id: row.id, data });
+    return true;
   }
 }

@@ -102,6 +102,9 @@ export class ShiftFigures {
     outboxRow: { id: string; data: string | null } | null = null,
   ): Promise<void> {
     const refund = { isFullRefund: delta.isFullRefund, orderId: delta.orderId ?? '', paymentMethod: delta.cash ? 'CASH' : 'CARD', amount: delta.amount };
+    // On the device first, in one unit with the outbox row that asked for it (see
+    // RefundSyncService): a write that fails changes nothing on show either, and goes again.
+    await this.#local.applyRefundLocally(delta.shiftId, refund, outboxRow);
     const shown = this.#holder.state.currentShift;
     if (shown?.id && shown.status === 'OPEN' && this.#local.resolveShiftId(shown.id) === this.#local.resolveShiftId(delta.shiftId)) {
       this.#holder.update({
@@ -109,7 +112,5 @@ export class ShiftFigures {
         transactions: refundTransactions(this.#holder.state.transactions, refund),
       });
     }
-    // On the device in one unit with the outbox row that asked for it (see RefundSyncService).
-    await this.#local.applyRefundLocally(delta.shiftId, refund, outboxRow);
   }
 }
