@@ -173,3 +173,46 @@ test('the close-shift screen follows the outbox: a waiting sale sent while it is
   await expect(page.getByRole('button', { name: 'Close Shift' })).toBeEnabled();
   await page.screenshot({ path: 'test-results/shift-close-after-sale-sent-390x844.png' });
 });
+
+test('an opening refused while the close of the last shift is still on its way never reopens the closed shift; once the close goes the new one opens (390x844)', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('100');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByText('Shift opened successfully!')).toBeVisible();
+
+  // A captive portal answers every shift post with its sign-in page.
+  for (const method of ['PUT', 'POST']) await backend.post('/faults', { method, path: method === 'PUT' ? '/sales/shift/*' : '/sales/shift', fakeSuccess: 'portalPage' });
+  await goToRoute(page, '/close-shift');
+  await page.getByLabel('Actual Cash in Register').fill('100');
+  await page.getByRole('button', { name: 'Close Shift' }).click();
+  await expect(page.getByText('Shift closed successfully!')).toBeVisible();
+  await page.getByRole('button', { name: 'Start Shift' }).click();
+  await page.getByLabel('Cash in Register').fill('30');
+  const refusals = page.locator('.snack[data-severity="error"]');
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(refusals).toBeVisible();
+  await page.screenshot({ path: 'test-results/shift-open-refused-close-on-its-way-phone.png' });
+  // The shift the employee closed stays closed on the till, and its close still waits to go.
+  await expect(page.getByRole('button', { name: 'Open Shift' })).toBeVisible();
+  expect((await backend.get<BackendShift[]>('/shifts')).map((s) => s.status)).toEqual(['OPEN']);
+
+  // The portal is passed; the employee taps again until the close has gone and the new shift opens.
+  await fetch(`${backend.url}/__control/faults`, { method: 'DELETE' });
+  const opened = page.getByText('Shift opened successfully!');
+  const onItsWay = page.getByText('The close of your last shift has not reached the server yet. Try again in a moment.');
+  await refusals.first().waitFor({ state: 'hidden', timeout: 15_000 });
+  await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(opened.or(onItsWay)).toBeVisible();
+  if (await onItsWay.isVisible()) {
+    await expect.poll(async () => (await backend.get<BackendShift[]>('/shifts')).map((s) => s.status)).toEqual(['CLOSED']);
+    await onItsWay.waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.getByRole('button', { name: 'Open Shift' }).click();
+    await expect(opened).toBeVisible();
+  }
+  const shifts = await backend.get<BackendShift[]>('/shifts');
+  expect(shifts.map((s) => [s.status, s.status === 'CLOSED' ? s.closing_cash : s.opening_cash])).toEqual([
+    ['CLOSED', 100],
+    ['OPEN', 30],
+  ]);
+});
