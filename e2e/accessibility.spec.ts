@@ -1,13 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl } from './fixtures';
-import { goToRoute, openMenuEntry, startTill } from './till_steps';
+import { animationsDone, goToRoute, openMenuEntry, startTill } from './till_steps';
 
 const SHOTS = 'test-results/accessibility';
 
 /** Checks the screen shown now, soft so one run lists every screen's violations. */
 async function check(page: Page, screen: string): Promise<void> {
-  await page.waitForTimeout(350); // the theme's colour transition
+  await animationsDone(page); // the theme's colour transition, a sheet sliding in
   await page.screenshot({ path: `${SHOTS}/${screen}.png` });
   await expectNoSeriousViolations(page, screen, { soft: true });
 }
@@ -37,10 +37,12 @@ async function sellingScreens(page: Page, suffix: string): Promise<void> {
   await check(page, `selling-list${suffix}`);
   await page.getByTitle('Sort & Filter').click();
   await page.getByRole('menuitem', { name: 'Grid view' }).click();
+  await expect(page.locator('.grid-row').first()).toBeVisible();
   await check(page, `selling-grid${suffix}`);
   await page.getByPlaceholder('Search products or SKU').fill('Espresso');
   await page.getByRole('button', { name: 'Espresso', exact: true }).first().click();
   await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(page.getByPlaceholder('Search products or SKU')).toHaveValue('');
   await check(page, `selling-with-cart${suffix}`);
   await page.getByRole('button', { name: 'REVIEW ORDER' }).click();
   const sheet = page.getByRole('dialog', { name: 'Current Order' });
@@ -111,9 +113,11 @@ test.describe('accessibility of the main screens', () => {
     await openShift(page);
     await sellingScreens(page, '-tablet');
     await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator(':root')).toHaveAttribute('data-theme', 'dark');
     await check(page, 'selling-grid-tablet-dark');
     await page.getByTitle('Sort & Filter').click();
     await page.getByRole('menuitem', { name: 'List view' }).click();
+    await expect(page.locator('.virtual-row--list').first()).toBeVisible();
     await check(page, 'selling-list-tablet-dark');
   });
 });

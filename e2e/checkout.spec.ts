@@ -104,7 +104,7 @@ test.describe('checkout', () => {
     await signIn(page);
     await passShiftGate(page);
     await expect.poll(async () => (await sales(backend)).length, { timeout: 60_000 }).toBe(1);
-    await page.waitForTimeout(3_000);
+    await page.waitForTimeout(3_000); // gives a second post, which must not come, its time to arrive
     const held = await sales(backend);
     expect(held.map((s) => s.duplicateOf)).toEqual([null]);
   });
@@ -126,7 +126,7 @@ test.describe('checkout', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     // The sale stored before the attempt is settled against the backend, not posted again.
     await expect.poll(async () => (await sales(backend)).length, { timeout: 60_000 }).toBe(1);
-    await page.waitForTimeout(3_000);
+    await page.waitForTimeout(3_000); // gives a second post, which must not come, its time to arrive
     expect((await sales(backend)).map((s) => s.duplicateOf)).toEqual([null]);
   });
 

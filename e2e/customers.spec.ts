@@ -70,8 +70,11 @@ for (const size of [
       const form = page.getByRole('dialog', { name: 'New Customer' });
       await expect(form.getByRole('alert')).toHaveText('Failed to create customer: Customers cannot be created from this till');
       await page.screenshot({ path: `test-results/customers-${size.name}-5-refused.png` });
-      // Closed, the form leaves no customer behind on the device, and nothing waits to go.
+      // Closed, the form leaves no customer behind on the device, and nothing waits to go: the
+      // list under it reads the customers again (the backend's and those waiting to go).
+      const reread = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/sales/customers') && r.request().method() === 'GET');
       await form.getByRole('button', { name: 'Close' }).click();
+      await reread;
       await expect(page.getByText('No customers found')).toBeVisible();
       expect(await backend.get('/customers')).toEqual([]);
     });
@@ -133,6 +136,7 @@ for (const size of [
       await expect(page.getByTestId('cart-total')).toHaveText('$19.50');
       await press(page.getByRole('button', { name: 'CHARGE', exact: true }));
       await press(page.getByRole('button', { name: 'Skip Customer' }));
+      await expect(page.getByRole('heading', { name: 'PAYMENT' })).toBeVisible();
       await expect(page.getByTestId('payment-customer')).toHaveCount(0);
       await press(page.getByRole('button', { name: /^Exact: / }));
       await press(page.getByRole('button', { name: 'Complete Payment' }));

@@ -131,6 +131,9 @@ test('an expense refused with 403 is failed with its reason, and set aside it no
   await page.getByRole('button', { name: 'Back' }).click();
 
   await goToRoute(page, '/close-shift');
+  // The close is enabled only once the unsent counts are in (and the cash is typed): only then can the banners be read.
+  await page.getByLabel('Actual Cash in Register').fill('100');
+  await expect(page.getByRole('button', { name: 'Close Shift' })).toBeEnabled();
   await expect(page.getByText(/expenses? (has|have) not been sent/)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Send expenses before closing' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Close Shift' })).toBeVisible();

@@ -84,6 +84,7 @@ for (const size of [
           await expect(ask).toContainText('Discard Changes?');
           await page.screenshot({ path: `test-results/leaving-${size.name}-${form.title.replace(/ /g, '-')}.png` });
           await ask.getByRole('button', { name: 'CANCEL' }).click();
+          await expect(ask).toHaveCount(0);
           await expect(heading).toBeVisible();
           await stillTyped();
         }

@@ -83,9 +83,11 @@ test.describe('notification centre', () => {
     expect(sales.map((s) => s.duplicateOf)).toEqual([null]);
     await page.screenshot({ path: 'test-results/notifications-2-synced-phone.png' });
 
-    // The success notice stays when the page reloads its lists.
+    // The success notice stays when the page reloads its lists: the reload has run once it
+    // shows the notice the backend holds now.
+    await backend.post('/notifications', [{ id: 601, type: 'LOWINVENTORY', title: 'Low stock: Oat milk', description: 'Only 1 carton left.', createdAt: '2026-03-01T08:15:00Z' }]);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await page.waitForTimeout(500);
+    await expect(page.getByText('Low stock: Oat milk')).toBeVisible();
     await expect(page.getByText('Successfully synced 1 order')).toBeVisible();
   });
 
@@ -104,8 +106,10 @@ test.describe('notification centre', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     // The back-off tries it again, with the same answer.
     const tries = (await salePosts(backend)).length;
+    const reconciles = async () => (await backend.get<Received[]>('/received?path=/sales/orders/reconcile')).length;
+    const reconciledBefore = await reconciles();
     await page.clock.fastForward(70_000);
-    await expect.poll(async () => (await backend.get<Received[]>('/received?path=/sales/orders/reconcile')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(reconciles, { timeout: 20_000 }).toBeGreaterThan(reconciledBefore);
 
     await openCentre(page);
     await expect(page.getByRole('heading', { name: 'Server Not Responding' })).toBeVisible();

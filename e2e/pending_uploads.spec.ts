@@ -110,8 +110,10 @@ test('a sale that waits out a backend outage is no failure: the notification cen
   await page.getByRole('button', { name: /^Notifications/ }).click();
   await expect(page.getByRole('heading', { name: 'Notifications', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'View 1 pending order' })).toBeVisible();
+  const refusals = async () => (await backend.get<{ status?: number }[]>('/received?path=/sales/orders&method=POST')).filter((r) => r.status === 503).length;
+  const refusedBefore = await refusals();
   await page.getByRole('button', { name: 'Sync now' }).click();
-  await expect.poll(async () => (await backend.get<{ status?: number }[]>('/received?path=/sales/orders&method=POST')).filter((r) => r.status === 503).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect.poll(refusals, { timeout: 20_000 }).toBeGreaterThan(refusedBefore);
   await expect(page.getByText('Sync Failed')).toHaveCount(0);
   await expect(page.getByText(/local_/)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/pending-uploads-4-outage-no-failure.png' });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 import { seriousViolations } from './axe';
-import { openMenuEntry, startTillAsManager } from './till_steps';
+import { animationsDone, openMenuEntry, startTillAsManager } from './till_steps';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -125,10 +125,12 @@ test.describe('at phone width', () => {
     const found: string[] = [];
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator(':root')).toHaveAttribute('data-theme', scheme);
       for (const tab of ['Summary', 'Transactions', 'Expenses']) {
         await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
         if (tab === 'Expenses') await expect(page.getByText('PENDING REVIEW')).toBeVisible();
-        await page.waitForTimeout(350); // the theme's colour transition
+        await animationsDone(page); // the theme's colour transition
         await page.screenshot({ path: `test-results/phone-fit-6-shift-${tab.toLowerCase()}-${scheme}.png` });
         found.push(...(await seriousViolations(page)).map((v) => `${tab}, ${scheme}: ${v}`));
       }

@@ -117,6 +117,7 @@ test.describe('product details and creation', () => {
 
     // Pending review, it is not for sale; once the back office gives it a cost, it is.
     await page.getByRole('searchbox', { name: 'Search products or SKU' }).fill('Ginger');
+    await expect(page.getByText('No products found')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Ginger Beer 330ml', exact: true })).toHaveCount(0);
     await backend.post(`/products/${created!.id}/review`, { costPrice: 1.2 });
     await page.reload();

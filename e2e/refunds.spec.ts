@@ -14,12 +14,11 @@ async function addToCart(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).first().click();
 }
 
-async function expectedCash(page: Page): Promise<string> {
+/** Opens the close-shift screen and waits for its expected cash to read `amount`. */
+async function expectExpectedCash(page: Page, amount: string): Promise<void> {
   await goToRoute(page, '/close-shift');
   await expect(page.getByRole('heading', { name: 'Close Shift' })).toBeVisible();
-  const row = page.getByText('Expected Cash').locator('..');
-  await expect(row).toContainText('$');
-  return (await row.textContent()) ?? '';
+  await expect(page.getByText('Expected Cash').locator('..')).toContainText(amount);
 }
 
 for (const size of [
@@ -71,13 +70,13 @@ for (const size of [
         [10.25, true],
       ]);
       // Opening cash 100, sales 29.75 and 10.25, refunds 10.25 and 10.25.
-      expect(await expectedCash(page)).toContain('$119.50');
+      await expectExpectedCash(page, '$119.50');
       await page.screenshot({ path: `test-results/refunds-${size.name}-3-expected-cash.png` });
 
       await page.reload();
       await signIn(page);
       await passShiftGate(page);
-      expect(await expectedCash(page)).toContain('$119.50');
+      await expectExpectedCash(page, '$119.50');
     });
 
     test('a refund whose answer is lost after the backend applied it is recorded once and never filed as refused', async ({ page, backend }) => {

@@ -1,5 +1,6 @@
 import { test, expect, seedPairedTill, typePin, DEMO, type BackendControl, passShiftGate } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
+import { animationsDone } from './till_steps';
 
 interface CatalogueProduct {
   id: string;
@@ -193,8 +194,10 @@ test.describe('selling screen', () => {
     const search = page.getByPlaceholder('Search products or SKU');
     await search.fill('Bagel');
     const button = page.getByRole('group', { name: 'Bagel', exact: true }).getByRole('button', { name: 'Star' });
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/favorites') && r.request().method() === 'POST' && r.status() === 422);
     await button.click();
     // The backend's list is the final word: the refused star is gone again.
+    await refused;
     await expect(button).toHaveAttribute('aria-pressed', 'false');
     await page.getByRole('button', { name: 'Clear search' }).click();
     await page.getByRole('button', { name: /^Notifications/ }).click();
@@ -247,15 +250,13 @@ test.describe('selling screen', () => {
     ] as const) {
       const size = `${width}x${height}`;
       await page.setViewportSize({ width, height });
-      await settle(page);
       // List rows side by side on a wide screen.
-      const firstLine = await page.locator('.list-row').first().locator('[data-product-id]').count();
-      expect(firstLine, `rows per line at ${size}`).toBe(rowsPerLine);
+      await expect.poll(() => page.locator('.list-row').first().locator('[data-product-id]').count(), { message: `rows per line at ${size}` }).toBe(rowsPerLine);
 
       // Scrolled down, the header stays and a tap on "REVIEW ORDER" reaches it.
       await page.getByTestId('product-list').evaluate((el) => el.scrollBy(0, 600));
       await page.getByTestId('product-list').evaluate((el) => el.dispatchEvent(new Event('scroll')));
-      await settle(page);
+      await settle(page); // gives the scroll handling its time: the header must not go
       const review = page.getByRole('button', { name: 'REVIEW ORDER' });
       const r = await box(review);
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '', [r.x + r.width / 2, r.y + r.height / 2]);
@@ -266,7 +267,7 @@ test.describe('selling screen', () => {
       await review.click();
       const sheet = page.getByRole('dialog', { name: 'Current Order' });
       await expect(sheet.getByText('3 Items')).toBeVisible();
-      await settle(page);
+      await animationsDone(page); // the sheet sliding in
       for (const part of [sheet.getByTestId('cart-total'), sheet.getByRole('button', { name: 'CHARGE', exact: true })]) {
         const b = await box(part);
         expect(b.y + b.height, `bottom at ${size}`).toBeLessThanOrEqual(height);

@@ -11,6 +11,7 @@ test('the dark theme chosen in the settings stays after a reload', async ({ page
   await page.getByRole('button', { name: 'Start Shift' }).click();
   await page.getByLabel('Cash in Register').fill('50');
   await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
   await expect(page.getByText('No Active Shift')).toBeHidden();
 
   await openMenuEntry(page, 'Settings');
@@ -43,6 +44,7 @@ test('an employee changes their PIN from the settings and signs in with the new 
   await page.getByRole('button', { name: 'Start Shift' }).click();
   await page.getByLabel('Cash in Register').fill('50');
   await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
   await expect(page.getByText('No Active Shift')).toBeHidden();
 
   await openMenuEntry(page, 'Settings');

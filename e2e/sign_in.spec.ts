@@ -29,6 +29,7 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
   await page.getByRole('button', { name: 'Start Shift' }).click();
   await page.getByLabel('Cash in Register').fill('50');
   await page.getByRole('button', { name: 'Open Shift' }).click();
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible();
   await expect(page.getByText('No Active Shift')).toBeHidden();
   await openMenuEntry(page, 'Logout');
   await page.getByRole('button', { name: 'Logout Only (Leave Shift Open)' }).click();
@@ -38,8 +39,9 @@ test('a paired till shows the splash, then the PIN page; a wrong PIN shakes, the
 
   await typePin(page, DEMO.cashier.pin);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByText('No Active Shift')).toBeHidden({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: /REVIEW ORDER/ })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(page.getByText('No Active Shift')).toBeHidden();
 });
 
 test('with the sign-in endpoint down after a sign-out, the right PIN sells at once and the sale goes up once a sign-in answers', async ({ page, context, backend }) => {

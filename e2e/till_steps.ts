@@ -100,6 +100,11 @@ export async function goToRoute(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** Waits for the page's finite animations and transitions (a sheet sliding in, the theme's colours) to end. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
+}
+
 /** Makes the page hidden or visible again, as the screen turning off and on would. */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {
