@@ -68,7 +68,9 @@ test.describe('notification centre', () => {
 
     // The back-off's own retry (15 s after the first try) must not send the sale between the
     // fault's end and the tap: the page's clock stands still until the employee's pass runs.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // (It is paused a second ahead, so that the time read is still to come when it pauses; a
+    // retry due within that second meets the fault still on.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await clearFaults(backend);
     await page.getByRole('button', { name: 'Sync now' }).click();
     await expect(page.getByText('Syncing\u2026')).toBeVisible();
