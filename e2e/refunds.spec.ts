@@ -174,3 +174,30 @@ test('a refund taken offline and refused by the backend is listed to settle unde
   await expect(page.getByText(`Full refund on ${orderNumber} was refused`)).toBeVisible();
   await page.screenshot({ path: 'test-results/refunds-to-settle-390x844.png' });
 });
+
+for (const size of [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'tablet', width: 1024, height: 768 },
+]) {
+  test(`${size.name}: a sale refunded from Live Shift → Transactions comes off the expected cash once`, async ({ page, backend }) => {
+  await page.setViewportSize({ width: size.width, height: size.height });
+  await startTill(page, backend);
+  await openCartWith(page, 'Espresso');
+  await payExact(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await page.getByRole('button', { name: new RegExp(DEMO.cashier.name) }).click();
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await page.locator('.live-shift__row').click();
+  const sheet = page.getByRole('dialog', { name: /Refund order/ });
+  await sheet.getByText('Refund all remaining items').click();
+  await sheet.getByRole('button', { name: 'Refund $10.25' }).click();
+  await expect(page.getByText('Refund recorded.')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('.live-shift__item').getByText('Refunded')).toBeVisible();
+  await page.screenshot({ path: `test-results/refunds-${size.name}-5-live-shift.png` });
+  expect((await backend.get<BackendRefund[]>('/refunds')).map((r) => [r.amount, r.isFullRefund])).toEqual([[10.25, true]]);
+  // Opening cash 100, the sale 10.25 and its refund 10.25.
+  await expectExpectedCash(page, '$100.00');
+});
+}

@@ -73,8 +73,8 @@ export async function refundStoredSale(router: Router, refunds: RefundServices, 
 }
 
 /**
- * The shift screen's refund of one of its sales: the sheet only (the shift screen takes the
- * refund off its figures itself), for the sale the shift's transaction names.
+ * The shift screen's refund of one of its sales, for the sale the shift's transaction names:
+ * the refund comes off the shift's figures as it is recorded (see RefundSyncService).
  */
 export function shiftRefundFlow(router: Router, refunds: RefundServices): ShiftRefundFlow {
   const localOrders = refunds.sales;
@@ -95,7 +95,8 @@ export function shiftRefundFlow(router: Router, refunds: RefundServices): ShiftR
       title: order?.orderNumber ?? transaction.orderId,
       facts: { heldLocally: orderItemMap.size > 0, soldAt: transaction.timestamp.date },
       shiftOpenedAt,
-      shift: shift ? { shiftId: shift.id, paymentMethod: transaction.paymentMethod } : null,
+      // The shift's transaction names the sale as the shift's figures do: its refund marks it.
+      shift: shift ? { shiftId: shift.id, paymentMethod: transaction.paymentMethod, localOrderId: transaction.orderId } : null,
     });
   };
 }

@@ -195,10 +195,6 @@ export class ShiftCubit extends Cubit<ShiftState> {
     this.#figures.updateShiftSales(orderId, paymentMethod, amount);
   }
 
-  applyRefundLocally(isFullRefund: boolean, orderId: string, paymentMethod: string, amount: number): void {
-    this.#figures.applyRefundLocally(isFullRefund, orderId, paymentMethod, amount);
-  }
-
   applyAcceptedRefund(delta: Parameters<ShiftFigures['applyAcceptedRefund']>[0], outboxRow?: Parameters<ShiftFigures['applyAcceptedRefund']>[1]): Promise<void> {
     return this.#figures.applyAcceptedRefund(delta, outboxRow);
   }

@@ -42,7 +42,7 @@ describe('running totals', () => {
   it('keeps a refund in the state and on the device', async () => {
     await till.cubit.openShift(0);
     till.cubit.updateShiftSales('o1', 'CREDIT_CARD', 20);
-    till.cubit.applyRefundLocally(true, 'o1', 'CREDIT_CARD', 30);
+    await till.cubit.applyAcceptedRefund({ shiftId: till.cubit.state.currentShift!.id!, orderId: 'o1', cash: false, amount: 30, isFullRefund: true });
     expect([till.cubit.state.currentShift!.cardSales, till.cubit.state.currentShift!.transactionCount]).toEqual([0, 0]);
     await till.local.whenIdle();
     const stored = await till.local.getShiftById(till.cubit.state.currentShift!.id!);

@@ -73,29 +73,9 @@ export class ShiftFigures {
     return shift;
   }
 
-  /** Takes a refund off the open shift's figures (never below 0), in the state and on the device. */
-  applyRefundLocally(isFullRefund: boolean, orderId: string, paymentMethod: string, amount: number): void {
-    const shift = this.#holder.state.currentShift;
-    if (shift === null || shift.status !== 'OPEN') return;
-    if (!Number.isFinite(amount)) {
-      SecureLogger.warn('A refund without a readable amount was not applied to the shift');
-      return;
-    }
-    const refund = { isFullRefund, orderId, paymentMethod, amount };
-    this.#holder.update({
-      currentShift: shift.copyWith(applyRefund(totalsOf(shift), refund)),
-      transactions: refundTransactions(this.#holder.state.transactions, refund),
-    });
-    if (shift.id) {
-      this.#local.applyRefundLocally(shift.id, refund).catch((error: unknown) => {
-        SecureLogger.error('Failed to store a refund in the shift', { error, tag: 'ShiftCubit' });
-      });
-    }
-  }
-
   /**
-   * A refund the till sent while it stopped, which the backend has now accepted: taken off the
-   * shift it was made in (the one on show, or a stored one).
+   * A recorded refund (accepted, kept in the outbox, or queued offline): taken off the shift it
+   * was made in (the one on show, or a stored one), never below 0.
    */
   async applyAcceptedRefund(
     delta: { shiftId: string; orderId?: string; cash: boolean; amount: number; isFullRefund: boolean },

@@ -86,7 +86,7 @@ describe('ShiftScreenView', () => {
     else expect(snack(kit)).toBe(onTap);
   });
 
-  it('a refund made in the sheet is taken off the shift', async () => {
+  it('a refund made in the sheet is left to its outbox row to take off the shift, never taken off again here', async () => {
     const refund = vi.fn<ShiftRefundFlow>(async () => ({ isFullRefund: false, amount: 4 }));
     const { kit } = renderScreen({ state: withSales(sale({ paymentMethod: 'CREDIT_CARD' })), refund });
     openTab('Transactions');
@@ -94,7 +94,7 @@ describe('ShiftScreenView', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Refund this sale' }));
     });
     expect(refund.mock.calls[0]?.[1]).toEqual(new Date(OPENED_AT));
-    expect(kit.cubit.callsTo('applyRefundLocally')).toEqual([[false, 'ORD-1', 'CREDIT_CARD', 4]]);
+    expect(kit.cubit.calls.filter(([name]) => /refund/i.test(String(name)))).toEqual([]);
   });
 
   it.each([

@@ -285,13 +285,6 @@ function SummaryTab({ services }: ShiftScreenViewProps): ReactNode {
 function TransactionsTab({ services, refundRules, refund }: ShiftScreenViewProps): ReactNode {
   const { cubit, messenger, clock } = services;
   const state = useCubit(cubit);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   if (state.isLoading) return <TabSpinner />;
   if (state.transactions.length === 0) return <TabEmpty icon="receiptFine" text="No transactions in this shift yet" />;
   const rules = refundRules();
@@ -302,9 +295,8 @@ function TransactionsTab({ services, refundRules, refund }: ShiftScreenViewProps
       return;
     }
     if (refund === undefined) return;
-    const result = await refund(t, cubit.state.currentShift?.openedAt.date ?? null);
-    if (result === null || !shown.current) return;
-    cubit.applyRefundLocally(result.isFullRefund, t.orderId, t.paymentMethod, result.amount);
+    // A recorded refund comes off the shift's figures with its outbox row, not here.
+    await refund(t, cubit.state.currentShift?.openedAt.date ?? null);
   };
   return (
     <ul className="live-shift__list">

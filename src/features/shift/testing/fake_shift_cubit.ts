@@ -41,9 +41,6 @@ export class FakeShiftCubit extends Cubit<ShiftState> {
   async loadShiftExpenses(): Promise<void> {
     this.calls.push(['loadShiftExpenses']);
   }
-  applyRefundLocally(...args: unknown[]): void {
-    this.calls.push(['applyRefundLocally', ...args]);
-  }
   loadCurrentShiftFromLocal(): Promise<void> {
     this.calls.push(['loadCurrentShiftFromLocal']);
     return this.loadFromLocal();
